@@ -1,0 +1,70 @@
+// Checks the module boundaries of the source tree:
+// - src/shared imports nothing from src/main, src/renderer or Node built-ins;
+// - src/renderer never imports src/main (nor Node built-ins);
+// - only src/main/platform may import the browser driver or start OS programs.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { builtinModules } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+const BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
+const DRIVER = /^(playwright|playwright-core|puppeteer|puppeteer-core|chromium-bidi)(\/|$)/;
+const PROCESS_MODULES = new Set(['child_process', 'node:child_process', 'cluster', 'node:cluster']);
+
+async function walk(dir) {
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  const out = [];
+  for (const e of entries) {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) out.push(...(await walk(p)));
+    else if (/\.(ts|js|mjs|cjs)$/.test(e.name)) out.push(p);
+  }
+  return out;
+}
+
+function importsOf(text) {
+  const specs = [];
+  const re = /(?:\bimport\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?|\bexport\s+(?:type\s+)?[^'"`;]*?\s+from\s+|\brequire\s*\(\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
+  let m;
+  while ((m = re.exec(text))) specs.push(m[1]);
+  return specs;
+}
+
+export async function checkBoundaries(root) {
+  const srcDir = path.join(root, 'src');
+  const violations = [];
+  for (const file of await walk(srcDir)) {
+    const rel = path.relative(srcDir, file).split(path.sep).join('/');
+    const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
+    const text = await fs.readFile(file, 'utf8');
+    for (const spec of importsOf(text)) {
+      const target = spec.startsWith('.') ? path.relative(srcDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;
+      const say = (why) => violations.push(`src/${rel}: ${why} (${spec})`);
+      if (area === 'shared') {
+        if (BUILTINS.has(spec)) say('shared module imports a Node built-in');
+        if (target && !target.startsWith('shared/')) say('shared module imports outside src/shared');
+        if (!target && !BUILTINS.has(spec)) say('shared module imports a package');
+      }
+      if (area === 'renderer') {
+        if (target && target.startsWith('main/')) say('page module imports the main process');
+        if (BUILTINS.has(spec)) say('page module imports a Node built-in');
+      }
+      if (area !== 'platform') {
+        if (DRIVER.test(spec)) say('only src/main/platform may use the browser driver');
+        if (PROCESS_MODULES.has(spec)) say('only src/main/platform may start OS programs');
+      }
+    }
+  }
+  return violations;
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  const root = process.argv[2] ? path.resolve(process.argv[2]) : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const v = await checkBoundaries(root);
+  if (v.length) {
+    console.error('Boundary violations:\n' + v.map((x) => '  ' + x).join('\n'));
+    process.exit(1);
+  }
+  console.log('boundaries ok');
+}

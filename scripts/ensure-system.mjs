@@ -1,0 +1,25 @@
+// Installs the system packages the tool and its tests need (Debian), when missing and
+// when this user may install them; otherwise says what is missing.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+const PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'openssl'];
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
+const missing = [];
+if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
+if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) missing.push('fonts-noto-cjk');
+if (!has('Xvfb')) missing.push('xvfb');
+if (!has('openbox')) missing.push('openbox');
+if (!has('wmctrl')) missing.push('wmctrl');
+if (!has('xdotool')) missing.push('xdotool');
+if (!has('openssl')) missing.push('openssl');
+if (missing.length) {
+  const root = process.getuid?.() === 0;
+  if (root && has('apt-get')) {
+    console.log('正在安装系统组件：' + PACKAGES.join(' '));
+    execSync('apt-get update -qq', { stdio: 'inherit' });
+    execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${PACKAGES.join(' ')}`, { stdio: 'inherit' });
+  } else {
+    console.warn('缺少系统组件：' + missing.join(' ') + '（请用系统包管理器安装，例如 sudo apt-get install ' + PACKAGES.join(' ') + '）');
+  }
+}
