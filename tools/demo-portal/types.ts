@@ -45,6 +45,8 @@ export interface DemoContext {
   state: Map<string, unknown>;
   /** Origin the server listens on, e.g. `https://127.0.0.1:43123`. */
   origin: string;
+  /** The portal's answer to a request whose login has expired (HTTP 200, code "AUTHEN0002"). */
+  authExpired(): DemoReply;
 }
 
 export type DemoHandler = (req: DemoRequest, ctx: DemoContext) => DemoReply | Promise<DemoReply>;

@@ -1,5 +1,11 @@
 // Every route module of the demo portal, in registration order. Add one line per module.
 import type { RouteModule } from '../types';
+import * as authRoutes from './auth';
+import * as dictRoutes from './dict';
+import * as talentRoutes from './talent';
 
 export const routeModules: RouteModule[] = [
+  authRoutes,
+  dictRoutes,
+  talentRoutes,
 ];

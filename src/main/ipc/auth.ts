@@ -1,0 +1,107 @@
+// Handler domain "auth": the login status, the password login, the logout and the two ways
+// to the portal's own login page. It checks its input and forwards; the login itself belongs
+// to the composition root, the session to the session module.
+import { accountScope } from '../services/session-scope';
+import type { ChannelRegistry, IpcContext, SessionSnapshotLike } from './types';
+
+export const LOGOUT_FILE_FAILED = '会话文件未能移除，请重试退出。';
+export const LOGIN_INPUT_MESSAGE = '请输入栖禾账号和密码。';
+const SERVICE_MISSING = '登录服务未就绪，请重启应用。';
+
+export interface AuthStatus {
+  loggedIn: boolean;
+  username: string;
+  accountScope: string | null;
+  secureStorage: boolean;
+}
+
+function readSafely(ctx: IpcContext): SessionSnapshotLike | null {
+  try {
+    return ctx.session?.readSession() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function encryptionAvailable(ctx: IpcContext): boolean {
+  try {
+    if (ctx.encryption && typeof ctx.encryption.isEncryptionAvailable === 'function') {
+      return ctx.encryption.isEncryptionAvailable() === true;
+    }
+    if (ctx.session && typeof ctx.session.isEncryptionAvailable === 'function') {
+      return ctx.session.isEncryptionAvailable() === true;
+    }
+  } catch {
+    // an encryption facility that fails to answer counts as unavailable
+  }
+  return false;
+}
+
+/** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
+export function authStatus(ctx: IpcContext): AuthStatus {
+  const snapshot = readSafely(ctx);
+  return {
+    loggedIn: !!snapshot,
+    username: snapshot && typeof snapshot.username === 'string' ? snapshot.username : '',
+    accountScope: snapshot ? accountScope(snapshot) : null,
+    secureStorage: encryptionAvailable(ctx),
+  };
+}
+
+/** A credential field as text; anything that is not text counts as missing. */
+function credentialText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+  registry.handle('auth:status', () => authStatus(ctx));
+
+  registry.handle('auth:login', async (credentials?: unknown) => {
+    const creds = credentials && typeof credentials === 'object' && !Array.isArray(credentials) ? (credentials as Record<string, unknown>) : {};
+    const username = credentialText(creds.username);
+    const password = credentialText(creds.password);
+    if (!username.trim() || !password) return { ok: false, kind: 'input', message: LOGIN_INPUT_MESSAGE };
+    if (typeof ctx.loginWithCredentials !== 'function') return { ok: false, kind: 'state', message: SERVICE_MISSING };
+    try {
+      return await ctx.loginWithCredentials(username, password);
+    } catch (err) {
+      // The login answers result records; a throw that slips through still answers one.
+      const message = err instanceof Error && err.message ? err.message : '登录失败，请稍后重试。';
+      return { ok: false, kind: 'storage', message };
+    }
+  });
+
+  registry.handle('auth:logout', () => {
+    if (!ctx.session) return { ok: false, kind: 'state', message: SERVICE_MISSING };
+    let cleared = false;
+    try {
+      cleared = ctx.session.clearSession() === true;
+    } catch {
+      cleared = false;
+    }
+    return cleared ? { ok: true } : { ok: false, kind: 'storage', message: LOGOUT_FILE_FAILED };
+  });
+
+  registry.handle('auth:open-login', () => {
+    const url = ctx.endpoints?.LOGIN_PAGE_URL;
+    if (typeof url === 'string' && url && ctx.shell) {
+      try {
+        void Promise.resolve(ctx.shell.openExternal(url)).catch(() => undefined);
+      } catch {
+        // opening the browser is best effort; the page offers the embedded login too
+      }
+    }
+    return { ok: true };
+  });
+
+  registry.handle('auth:embedded-login', () => {
+    try {
+      const parent = ctx.mainWindowCtl?.getWindow() ?? null;
+      const live = parent && !parent.isDestroyed() ? parent : null;
+      void Promise.resolve(ctx.loginWindow?.open(live)).catch(() => undefined);
+    } catch {
+      // the login window decides what to do; the request is answered at once either way
+    }
+    return { ok: true };
+  });
+}

@@ -1,0 +1,125 @@
+// Handler domain "dedupe": the one duplicate-check channel. It checks the query with the same
+// validator the pages use, forwards it to the duplicate-check service, guards the answer
+// against a change of account and records successful first-page lookups as recent lookups.
+import { QUERY_TYPES, validateQuery } from '../../shared/validate';
+import { isCurrentSession, sessionChanged } from '../services/session-scope';
+import type { ChannelRegistry, IpcContext } from './types';
+
+export const INCOMPLETE_QUERY = '查询参数不完整。';
+const SERVICE_MISSING = '查重服务未就绪，请重启应用。';
+
+export interface CheckedQuery {
+  type: string;
+  value: string;
+  phone: string;
+  pageNo: number;
+}
+
+export interface QueryHistoryEntryDraft {
+  type: string;
+  value: string;
+  phone: string;
+  hit: boolean;
+  count: number;
+  name: string;
+  customer: string;
+  position: string;
+  status: string;
+  at: number;
+}
+
+type Rec = Record<string, unknown>;
+
+function isObject(value: unknown): value is Rec {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The page of a request: its `pageNo` when that is a number of 1 or more (whole pages), else 1. */
+export function pageOf(request: unknown): number {
+  const n = isObject(request) ? request.pageNo : undefined;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+}
+
+/**
+ * Checks a `dedupe:check` request: type and value present, the type one of the three, the
+ * value valid by the shared rules. Answers the clean query (only the four known fields) or
+ * the input failure.
+ */
+export function checkQuery(request: unknown): { ok: true; query: CheckedQuery } | { ok: false; kind: 'input'; message: string } {
+  if (!isObject(request)) return { ok: false, kind: 'input', message: INCOMPLETE_QUERY };
+  const type = typeof request.type === 'string' ? request.type : '';
+  const value = typeof request.value === 'string' ? request.value : '';
+  if (!type || !value.trim() || !QUERY_TYPES.includes(type)) return { ok: false, kind: 'input', message: INCOMPLETE_QUERY };
+  const phone = typeof request.phone === 'string' ? request.phone : '';
+  const valid = validateQuery({ type, value, phone });
+  if (!valid.ok) return { ok: false, kind: 'input', message: valid.message };
+  return { ok: true, query: { type, value: valid.value, phone: valid.phone, pageNo: pageOf(request) } };
+}
+
+/** The recent lookup recorded for a successful check: a summary only, never the records. */
+export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number = Date.now()): QueryHistoryEntryDraft {
+  const q = isObject(query) ? query : {};
+  const a = isObject(answer) ? answer : {};
+  const records = Array.isArray(a.records) ? a.records : [];
+  const first = isObject(records[0]) ? records[0] : {};
+  const decision = isObject(a.decisionInfo) ? a.decisionInfo : {};
+  const projects = Array.isArray(decision.projects) ? decision.projects : [];
+  const project = isObject(projects[0]) ? projects[0] : {};
+  return {
+    type: text(q.type),
+    value: text(q.value),
+    phone: text(q.phone),
+    hit: a.hit === true || records.length > 0,
+    count: records.length,
+    name: text(first.name),
+    customer: text(project.customerName).trim(),
+    position: text(first.position),
+    status: text(first.latestStatusText),
+    at: nowMs,
+  };
+}
+
+export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+  const now = typeof ctx.now === 'function' ? ctx.now : Date.now;
+
+  registry.handle('dedupe:check', async (request?: unknown) => {
+    const checked = checkQuery(request);
+    if (!checked.ok) return checked;
+    const { query } = checked;
+    const service = ctx.dedupeService;
+    const session = ctx.session;
+    if (!service || typeof service.checkWithCache !== 'function' || !session) {
+      return { ok: false, kind: 'state', message: SERVICE_MISSING };
+    }
+
+    let noted = null;
+    try {
+      noted = session.readSession();
+    } catch {
+      noted = null;
+    }
+    const answer = await service.checkWithCache(query.type, query.value, { ...query });
+    if (!isObject(answer) || answer.ok !== true) return answer;
+    if (!isCurrentSession(session, noted)) return sessionChanged();
+
+    if (query.pageNo <= 1) {
+      const entry = buildHistoryEntry(query, answer, now());
+      if (entry.value && ctx.queryHistory) {
+        try {
+          // The list is a convenience: a failure to record never changes the check's answer.
+          const recorded = ctx.queryHistory.record(entry);
+          if (recorded && typeof (recorded as Promise<unknown>).then === 'function') {
+            (recorded as Promise<unknown>).then(undefined, () => undefined);
+          }
+        } catch {
+          // ignored, see above
+        }
+      }
+    }
+    return answer;
+  });
+}

@@ -1,0 +1,700 @@
+// One window of the page engine: a Chromium app-style popup (tool windows) or a browser
+// window on the isolated login session. Every getter answers from this object's state;
+// operations on the engine run one after another on the window's own queue.
+import { promises as fs } from 'node:fs';
+import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
+import { parseAccelerator, type Accelerator } from './accelerator';
+import { Emitter, preventable } from './emitter';
+import { buildInitScript } from './init-script';
+import { APP_ORIGIN, resolvePagePath } from './page-files';
+import type { CloseEvent, KeyInput, LoadPageOptions, PlatformWindow, Rect, WindowEvents, WindowOptions } from './types';
+import type { X11Windows } from './os-services';
+
+type CdpBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
+
+/** What a window needs of the engine that owns it. */
+export interface WindowHost {
+  readonly headless: boolean;
+  readonly pagesDir: string;
+  readonly preloadPath: string;
+  readonly bindingName: string;
+  readonly deliverName: string;
+  readonly x11: X11Windows | null;
+  /** Opens a new engine window (an app popup, or a page of the login session). */
+  openPage(kind: 'tool' | 'login', name: string, rect: Rect): Promise<Page>;
+  /** The browser-level session for Browser.* commands. */
+  browserSession(): CDPSession;
+  contextFor(kind: 'tool' | 'login'): BrowserContext;
+  /** Accelerators of the global shortcuts (intercepted in every tool window). */
+  globalIntercepts(): Accelerator[];
+  onWindowFocus(win: ChromiumWindow, focused: boolean): void;
+  onWindowClosed(win: ChromiumWindow): void;
+  onPageAttached(win: ChromiumWindow, page: Page): void;
+  now(): number;
+}
+
+let nextId = 1;
+
+export class ChromiumWindow implements PlatformWindow {
+  readonly id = nextId++;
+  private readonly events = new Emitter<WindowEvents>();
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId = 0;
+  private wid: string | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+  private bounds: Rect;
+  private visible: boolean;
+  private focused = false;
+  private minimized = false;
+  private fullScreen = false;
+  private destroyed = false;
+  private alwaysOnTop: boolean;
+  private skipTaskbar: boolean;
+  private resizable: boolean;
+  private minSize: [number, number];
+  private opacity = 1;
+  private title: string;
+  private pageName = '';
+  private url = '';
+  private argv: string[] = [];
+  private ownIntercepts: Accelerator[] = [];
+  private initScript: { dispose(): Promise<void> } | null = null;
+  private shownOnce = false;
+  private readyToShowSent = false;
+  /** Set while the program itself unloads or closes the page. */
+  private expectUnload = false;
+  /** Until this time, bounds the poll sees are the program's own change settling. */
+  quietUntil = 0;
+  userMoving = false;
+  lastUserMoveAt = 0;
+  /** Where the poll last saw the window (its real bounds). */
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly host: WindowHost,
+    readonly kind: 'tool' | 'login',
+    private readonly options: WindowOptions,
+  ) {
+    this.bounds = {
+      x: Math.round(options.x ?? 40 + ((this.id * 24) % 200)),
+      y: Math.round(options.y ?? 40 + ((this.id * 24) % 200)),
+      width: Math.max(1, Math.round(options.width)),
+      height: Math.max(1, Math.round(options.height)),
+    };
+    this.visible = options.show !== false;
+    this.alwaysOnTop = options.alwaysOnTop === true;
+    this.skipTaskbar = options.skipTaskbar === true;
+    this.resizable = options.resizable !== false;
+    this.minSize = [Math.max(0, options.minWidth ?? 0), Math.max(0, options.minHeight ?? 0)];
+    this.title = options.title ?? '';
+    this.bounds = this.clampToMin(this.bounds);
+    this.ready = this.enqueue(() => this.attach());
+  }
+
+  // --- engine plumbing ------------------------------------------------------------------
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    this.pending++;
+    const run = this.queue.then(async () => {
+      if (this.destroyed && op !== this.finalOp) throw new Error('Window is destroyed.');
+      return op();
+    });
+    this.queue = run.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
+    return run;
+  }
+
+  private finalOp = async () => undefined;
+
+  private settle(): void {
+    this.pending--;
+    this.quietUntil = this.host.now() + 300;
+  }
+
+  /** True while operations are queued (the poll keeps away meanwhile). */
+  get busy(): boolean {
+    return this.pending > 0;
+  }
+
+  /** The engine's page (tool and login windows), or null while none is attached. */
+  get enginePage(): Page | null {
+    return this.page;
+  }
+
+  private async attach(): Promise<void> {
+    const name = `qihe-window-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
+    const page = await this.host.openPage(this.kind, name, this.bounds);
+    this.page = page;
+    const cdp = await this.host.contextFor(this.kind).newCDPSession(page);
+    this.cdp = cdp;
+    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    this.windowId = windowId;
+    if (this.host.x11 && this.kind === 'tool') {
+      this.wid = await this.host.x11.findByTitle(name).catch(() => null);
+      if (this.wid) {
+        if (this.options.frame === false) await this.host.x11.setFrameless(this.wid, true);
+        if (this.alwaysOnTop) await this.host.x11.setState(this.wid, true, 'above');
+        if (this.skipTaskbar) {
+          await this.host.x11.setState(this.wid, true, 'skip_taskbar');
+          await this.host.x11.setState(this.wid, true, 'skip_pager');
+        }
+      }
+    }
+    if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+    this.wirePage(page);
+    this.host.onPageAttached(this, page);
+    await this.applyBounds();
+    if (!this.visible) await this.setState('minimized');
+    else {
+      this.shownOnce = true;
+      await this.raise();
+    }
+  }
+
+  private wirePage(page: Page): void {
+    page.on('load', () => {
+      if (this.page !== page) return;
+      this.url = page.url();
+      this.events.emit('did-finish-load');
+      if (!this.readyToShowSent) {
+        this.readyToShowSent = true;
+        this.events.emit('ready-to-show');
+      }
+    });
+    page.on('console', (msg) => {
+      if (this.page !== page) return;
+      const type = msg.type();
+      const level = type === 'error' ? 'error' : type === 'warning' ? 'warning' : type === 'debug' ? 'debug' : 'info';
+      const loc = msg.location();
+      this.events.emit('console-message', { level, message: msg.text(), source: loc.url ?? '', line: loc.lineNumber ?? 0 });
+    });
+    page.on('crash', () => {
+      if (this.page !== page) return;
+      this.events.emit('render-process-gone', { reason: 'crashed' });
+      if (this.pageName || this.url) this.reload();
+    });
+    page.on('dialog', (dialog) => void this.onDialog(page, dialog));
+    page.on('close', () => void this.onPageClosed(page));
+  }
+
+  private async onDialog(page: Page, dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      // Pages of ours draw their own dialogs; an alert or confirm would block the page.
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    if (this.expectUnload || this.page !== page) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    const ev = this.emitClose('user');
+    if (ev.defaultPrevented) {
+      await dialog.dismiss().catch(() => undefined);
+    } else {
+      this.expectUnload = true;
+      await dialog.accept().catch(() => undefined);
+    }
+  }
+
+  private async onPageClosed(page: Page): Promise<void> {
+    if (this.page !== page || this.destroyed) return;
+    this.page = null;
+    this.cdp = null;
+    if (this.expectUnload) {
+      this.finish();
+      return;
+    }
+    // The engine closed the page without asking (no user gesture for the unload guard):
+    // ask the program now; when it refuses, the window comes back with its state.
+    const ev = this.emitClose('user');
+    if (!ev.defaultPrevented) {
+      this.finish();
+      return;
+    }
+    this.readyToShowSent = true;
+    const pageName = this.pageName;
+    const url = this.url;
+    this.enqueue(async () => {
+      await this.attach();
+      if (this.kind === 'tool' && pageName) await this.navigateTool(pageName);
+      else if (url) await this.navigate(url);
+    }).catch(() => undefined);
+  }
+
+  private emitClose(source: 'program' | 'user'): CloseEvent {
+    const ev = preventable({ source }) as CloseEvent;
+    this.events.emit('close', ev);
+    return ev;
+  }
+
+  private finish(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    if (this.focused) {
+      this.focused = false;
+      this.host.onWindowFocus(this, false);
+    }
+    const page = this.page;
+    this.page = null;
+    this.cdp = null;
+    if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
+    this.events.emit('closed');
+    this.host.onWindowClosed(this);
+    this.events.clear();
+  }
+
+  private async setState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
+    if (!this.windowId) return;
+    await this.host.browserSession().send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
+    this.minimized = state === 'minimized';
+  }
+
+  private async applyBounds(): Promise<void> {
+    if (!this.windowId) return;
+    const s = this.host.browserSession();
+    const current = (await s.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null)) as { bounds: CdpBounds } | null;
+    if (current && current.bounds.windowState && current.bounds.windowState !== 'normal') {
+      if (!this.visible) return; // applied when shown
+      await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+    }
+    const b = this.bounds;
+    await s
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } })
+      .catch(() => undefined);
+    const after = (await s.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null)) as { bounds: CdpBounds } | null;
+    if (after && after.bounds.windowState === 'normal') {
+      const real = fromCdp(after.bounds, this.bounds);
+      // The window manager may hold a window partly on screen; keep what it allowed.
+      this.bounds = real;
+    }
+  }
+
+  private async raise(): Promise<void> {
+    if (this.wid && this.host.x11) await this.host.x11.activate(this.wid);
+    else await this.page?.bringToFront().catch(() => undefined);
+    if (this.host.headless && !this.focused) {
+      // Without a window manager nothing reports focus: the window shown last has it.
+      this.setFocused(true);
+    }
+  }
+
+  /** Called by the engine's poll with the window's real bounds and state. */
+  observe(real: CdpBounds): void {
+    if (this.destroyed) return;
+    const state = real.windowState ?? 'normal';
+    const wasFull = this.fullScreen;
+    this.fullScreen = state === 'fullscreen';
+    if (this.fullScreen !== wasFull) this.events.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
+    this.minimized = state === 'minimized';
+    if (state !== 'normal') return;
+    const b = fromCdp(real, this.bounds);
+    const now = this.host.now();
+    const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
+    const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    if (moved || resized) {
+      this.bounds = b;
+      if (moved) {
+        this.events.emit('move', { ...b });
+        this.userMoving = true;
+        this.lastUserMoveAt = now;
+        this.events.emit('user-move', { ...b });
+      }
+      if (resized) this.events.emit('resize', { ...b });
+    } else if (this.userMoving && now - this.lastUserMoveAt >= 250) {
+      this.userMoving = false;
+      this.events.emit('user-move-end', { ...b });
+      this.events.emit('moved', { ...b });
+    }
+  }
+
+  get cdpWindowId(): number {
+    return this.windowId;
+  }
+
+  // --- messages from the page -----------------------------------------------------------
+
+  setFocused(focused: boolean): void {
+    if (this.destroyed || this.focused === focused) return;
+    this.focused = focused;
+    this.host.onWindowFocus(this, focused);
+    this.events.emit(focused ? 'focus' : 'blur');
+  }
+
+  keyFromPage(input: KeyInput): void {
+    this.events.emit('before-input-event', input);
+  }
+
+  preloadFailed(message: string): void {
+    this.events.emit('preload-error', { message });
+  }
+
+  /** Sends the current intercepted keys to the page. */
+  refreshIntercepts(): void {
+    const page = this.page;
+    if (!page || this.kind !== 'tool') return;
+    const keys = this.intercepts();
+    void page.evaluate(([d, k]) => (window as unknown as Record<string, (a: string, b: unknown) => void>)[d as string]?.('keys', k), [this.host.deliverName, keys] as const).catch(() => undefined);
+  }
+
+  private intercepts(): Accelerator[] {
+    return [...this.ownIntercepts, ...this.host.globalIntercepts()];
+  }
+
+  // --- PlatformWindow ---------------------------------------------------------------------
+
+  getBounds(): Rect {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rect>): void {
+    if (this.destroyed) return;
+    const next = this.clampToMin({
+      x: Math.round(num(bounds.x, this.bounds.x)),
+      y: Math.round(num(bounds.y, this.bounds.y)),
+      width: Math.max(1, Math.round(num(bounds.width, this.bounds.width))),
+      height: Math.max(1, Math.round(num(bounds.height, this.bounds.height))),
+    });
+    const prev = this.bounds;
+    this.bounds = next;
+    this.userMoving = false;
+    if (next.x !== prev.x || next.y !== prev.y) this.events.emit('move', { ...next });
+    if (next.width !== prev.width || next.height !== prev.height) this.events.emit('resize', { ...next });
+    void this.enqueue(() => this.applyBounds()).catch(() => undefined);
+  }
+
+  setPosition(x: number, y: number): void {
+    this.setBounds({ x, y });
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  getContentBounds(): Rect {
+    return this.getBounds();
+  }
+
+  show(): void {
+    this.showWindow(true);
+  }
+
+  showInactive(): void {
+    this.showWindow(false);
+  }
+
+  private showWindow(focus: boolean): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (!wasVisible) this.events.emit('show');
+    void this.enqueue(async () => {
+      if (this.minimized || !this.shownOnce) await this.setState('normal');
+      this.shownOnce = true;
+      await this.applyBounds();
+      if (focus) await this.raise();
+    }).catch(() => undefined);
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.visible = false;
+    this.events.emit('hide');
+    if (this.focused && this.host.headless) this.setFocused(false);
+    void this.enqueue(() => this.setState('minimized')).catch(() => undefined);
+  }
+
+  isVisible(): boolean {
+    return this.visible && !this.destroyed;
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    if (!this.visible) return this.show();
+    void this.enqueue(() => this.raise()).catch(() => undefined);
+  }
+
+  blur(): void {
+    if (this.destroyed) return;
+    if (this.host.headless) return this.setFocused(false);
+    void this.enqueue(async () => {
+      await this.host.x11?.focusRoot();
+    }).catch(() => undefined);
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  minimize(): void {
+    if (this.destroyed) return;
+    void this.enqueue(() => this.setState('minimized')).catch(() => undefined);
+    this.minimized = true;
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    this.minimized = false;
+    if (!this.visible) return this.show();
+    void this.enqueue(async () => {
+      await this.setState('normal');
+      await this.applyBounds();
+    }).catch(() => undefined);
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isFullScreen(): boolean {
+    return this.fullScreen;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const ev = this.emitClose('program');
+    if (ev.defaultPrevented) return;
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.expectUnload = true;
+    this.finish();
+    void this.enqueue(this.finalOp).catch(() => undefined);
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag === true;
+    if (this.wid && this.host.x11) {
+      const wid = this.wid;
+      const x11 = this.host.x11;
+      void this.enqueue(() => x11.setState(wid, this.alwaysOnTop, 'above')).catch(() => undefined);
+    }
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    const next = flag === true;
+    if (next === this.skipTaskbar) return;
+    this.skipTaskbar = next;
+    if (this.wid && this.host.x11) {
+      const wid = this.wid;
+      const x11 = this.host.x11;
+      void this.enqueue(() => x11.setState(wid, next, 'skip_taskbar')).catch(() => undefined);
+    }
+  }
+
+  isSkipTaskbar(): boolean {
+    return this.skipTaskbar;
+  }
+
+  setResizable(flag: boolean): void {
+    this.resizable = flag === true;
+  }
+
+  isResizable(): boolean {
+    return this.resizable;
+  }
+
+  setMinimumSize(width: number, height: number): void {
+    this.minSize = [Math.max(0, Math.round(num(width, 0))), Math.max(0, Math.round(num(height, 0)))];
+    const clamped = this.clampToMin(this.bounds);
+    if (clamped.width !== this.bounds.width || clamped.height !== this.bounds.height) this.setBounds(clamped);
+  }
+
+  getMinimumSize(): [number, number] {
+    return [...this.minSize];
+  }
+
+  setOpacity(opacity: number): void {
+    this.opacity = Math.max(0, Math.min(1, num(opacity, 1)));
+    if (this.wid && this.host.x11) {
+      const wid = this.wid;
+      const x11 = this.host.x11;
+      void this.enqueue(() => x11.setOpacity(wid, this.opacity)).catch(() => undefined);
+    }
+  }
+
+  getOpacity(): number {
+    return this.opacity;
+  }
+
+  setTitle(title: string): void {
+    this.title = String(title);
+    void this.enqueue(async () => {
+      await this.page?.evaluate((t) => (document.title = t), this.title);
+    }).catch(() => undefined);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  loadPage(pageName: string, options: LoadPageOptions = {}): Promise<void> {
+    if (this.kind !== 'tool') return Promise.reject(new Error('Only tool windows load application pages.'));
+    const name = String(pageName).replace(/^\/+/, '');
+    if (!resolvePagePath(this.host.pagesDir, '/' + name)) return Promise.reject(new Error(`Not an application page: ${pageName}`));
+    this.pageName = name;
+    this.argv = (options.argv ?? []).map(String);
+    return this.enqueue(() => this.navigateTool(name));
+  }
+
+  private async navigateTool(name: string): Promise<void> {
+    const page = this.page;
+    if (!page) throw new Error('Window has no page.');
+    let preloadSource = '';
+    try {
+      preloadSource = await fs.readFile(this.host.preloadPath, 'utf8');
+    } catch {
+      preloadSource = '';
+    }
+    const script = buildInitScript({
+      bindingName: this.host.bindingName,
+      deliverName: this.host.deliverName,
+      origin: APP_ORIGIN,
+      argv: this.argv,
+      intercepts: this.intercepts(),
+      preloadSource,
+    });
+    const old = this.initScript;
+    this.initScript = null;
+    await old?.dispose().catch(() => undefined);
+    this.initScript = await page.addInitScript(script);
+    await this.navigate(`${APP_ORIGIN}/${name}`);
+  }
+
+  private async navigate(url: string): Promise<void> {
+    const page = this.page;
+    if (!page) throw new Error('Window has no page.');
+    this.expectUnload = true;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } finally {
+      this.expectUnload = false;
+    }
+    this.url = page.url();
+  }
+
+  loadURL(url: string): Promise<void> {
+    if (this.kind !== 'login') return Promise.reject(new Error('Tool windows load only application pages.'));
+    let parsed: URL;
+    try {
+      parsed = new URL(String(url));
+    } catch {
+      return Promise.reject(new Error('Invalid address.'));
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return Promise.reject(new Error('Only http and https addresses can be loaded.'));
+    return this.enqueue(() => this.navigate(parsed.href));
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+
+  reload(): void {
+    if (this.destroyed) return;
+    void this.enqueue(async () => {
+      if (this.kind === 'tool' && this.pageName) return this.navigateTool(this.pageName);
+      if (this.url) return this.navigate(this.url);
+    }).catch(() => undefined);
+  }
+
+  send(event: string, payload?: unknown): void {
+    const page = this.page;
+    if (!page || this.kind !== 'tool' || this.destroyed) return;
+    const data = toPlain(payload);
+    void page
+      .evaluate(([d, e, p]) => (window as unknown as Record<string, (k: string, a: unknown, b: unknown) => void>)[d as string]?.('event', e, p), [this.host.deliverName, String(event), data] as const)
+      .catch(() => undefined);
+  }
+
+  executeJavaScript<T = unknown>(code: string): Promise<T> {
+    return this.ready.then(() => {
+      const page = this.page;
+      if (!page) throw new Error('Window has no page.');
+      // Runs as a script of the page (an expression or statements; the last value answers).
+      return page.evaluate((src) => (0, eval)(src), String(code)) as Promise<T>;
+    });
+  }
+
+  async capturePage(): Promise<Buffer> {
+    await this.ready;
+    const page = this.page;
+    if (!page) throw new Error('Window has no page.');
+    return page.screenshot({ type: 'png' });
+  }
+
+  setInterceptedKeys(accelerators: string[]): void {
+    this.ownIntercepts = (accelerators ?? []).map((a) => parseAccelerator(a)).filter((a): a is Accelerator => a !== null);
+    this.refreshIntercepts();
+  }
+
+  /** Resolves once the engine window exists (tests and the benchmark). */
+  whenAttached(): Promise<void> {
+    return this.ready;
+  }
+
+  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
+    this.events.on(event, listener);
+    return this;
+  }
+
+  once<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
+    this.events.on(event, listener, true);
+    return this;
+  }
+
+  off<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
+    this.events.off(event, listener);
+    return this;
+  }
+
+  private clampToMin(b: Rect): Rect {
+    return { ...b, width: Math.max(b.width, this.minSize[0]), height: Math.max(b.height, this.minSize[1]) };
+  }
+}
+
+function num(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return v === undefined || v === null || !Number.isFinite(n) ? fallback : n;
+}
+
+function fromCdp(b: CdpBounds, fallback: Rect): Rect {
+  return {
+    x: b.left ?? fallback.x,
+    y: b.top ?? fallback.y,
+    width: b.width ?? fallback.width,
+    height: b.height ?? fallback.height,
+  };
+}
+
+/** A payload as plain data (what the page receives): functions and cycles dropped. */
+function toPlain(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  try {
+    return JSON.parse(JSON.stringify(value));
+  } catch {
+    return undefined;
+  }
+}

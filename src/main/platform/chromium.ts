@@ -1,0 +1,767 @@
+// The real platform: Debian's Chromium driven from the main process. Tool windows are
+// app-style popups of a hidden keeper page on a persistent profile; their pages come from
+// the private origin https://app.qihe.local/ (answered from the built page folder) and talk
+// to the main process through one exposed binding. The embedded login page runs in a second,
+// in-memory browser context without any bridge.
+import { createHash, randomBytes, X509Certificate } from 'node:crypto';
+import { mkdirSync, readFileSync, existsSync, openSync, readSync, closeSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { acceleratorKey, matchesAccelerator, parseAccelerator, type Accelerator } from './accelerator';
+import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { Emitter, preventable } from './emitter';
+import { isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, type Env } from './env';
+import {
+  createAutostart,
+  createNotifySend,
+  createShell,
+  createZenityDialog,
+  intersect,
+  readCursor,
+  readX11Displays,
+  relaunchAfterExit,
+  X11Windows,
+} from './os-services';
+import { APP_ORIGIN, isAppUrl, servePageRequest } from './page-files';
+import { createFileSafeStorage } from './safe-storage';
+import { createSingleInstanceLock, type SingleInstanceLock } from './single-instance';
+import type {
+  ChildProcessGoneDetails,
+  Display,
+  ImageInfo,
+  IpcHandler,
+  IpcSender,
+  KeyInput,
+  OutgoingRequest,
+  Platform,
+  PlatformApp,
+  PlatformOptions,
+  PlatformTray,
+  Point,
+  Rect,
+  RequestFilter,
+  TrayMenuItem,
+  TrayOptions,
+  Unsubscribe,
+  WindowOptions,
+} from './types';
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--test-type',
+  '--disable-popup-blocking',
+  '--no-default-browser-check',
+];
+
+const FORBIDDEN = { ok: false, kind: 'forbidden', message: '请求来源不受信任，已拒绝。' } as const;
+
+/** The real platform, with `shutdown` for tests and tools that must not end the process. */
+export interface ChromiumPlatform extends Platform {
+  /** Closes every window and the engine, releases the lock; the process goes on. */
+  shutdown(): Promise<void>;
+}
+
+interface AppEvents {
+  'second-instance': (argv: string[], cwd: string) => void;
+  'before-quit': (event: { preventDefault(): void; readonly defaultPrevented: boolean }) => void;
+  'will-quit': () => void;
+  'window-all-closed': () => void;
+  'child-process-gone': (details: ChildProcessGoneDetails) => void;
+}
+
+/** The application folder: the nearest folder above this module that holds package.json. */
+function findAppPath(): string {
+  let dir = __dirname;
+  for (let i = 0; i < 8; i++) {
+    if (existsSync(path.join(dir, 'package.json'))) return dir;
+    const up = path.dirname(dir);
+    if (up === dir) break;
+    dir = up;
+  }
+  return process.cwd();
+}
+
+/** SPKI SHA-256 (base64) of a PEM certificate, or the text itself when it already is a hash. */
+export function spkiHashOf(entry: string): string | null {
+  const text = String(entry).trim();
+  if (/^[A-Za-z0-9+/]{43}=$/.test(text)) return text;
+  try {
+    const cert = new X509Certificate(text);
+    const der = cert.publicKey.export({ type: 'spki', format: 'der' });
+    return createHash('sha256').update(der).digest('base64');
+  } catch {
+    return null;
+  }
+}
+
+function globToRegExp(pattern: string): RegExp {
+  return new RegExp('^' + pattern.split('*').map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$');
+}
+
+export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumPlatform {
+  const env: Env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const appPath = options.appPath ?? findAppPath();
+  const pagesDir = options.pagesDir ?? path.join(appPath, 'dist', 'renderer');
+  const preloadPath = options.preloadPath ?? path.join(appPath, 'dist', 'main', 'preload.js');
+  const userDataPath = options.userDataPath ?? resolveUserDataPath(env);
+  const headless = options.headless ?? isHeadless(env);
+  const pollMs = Math.max(20, options.pollMs ?? 100);
+  const exitProcess = options.exitProcess ?? ((code: number) => process.exit(code));
+  const appEvents = new Emitter<AppEvents>();
+  const x11 = !headless ? new X11Windows(env) : null;
+  const useX11 = x11 && x11.available ? x11 : null;
+  const bindingName = `__qiheBinding_${randomBytes(6).toString('hex')}`;
+  const deliverName = `__qiheDeliver_${randomBytes(6).toString('hex')}`;
+
+  let ctx: BrowserContext | null = null;
+  let loginCtx: BrowserContext | null = null;
+  let browser: Browser | null = null;
+  let browserCdp: CDPSession | null = null;
+  let keeper: Page | null = null;
+  let readyPromise: Promise<void> | null = null;
+  let ready = false;
+  let engineVersion = '';
+  let quitting = false;
+  let shutDown = false;
+  let pollTimer: NodeJS.Timeout | null = null;
+  let slowTimer: NodeJS.Timeout | null = null;
+  let lock: SingleInstanceLock | null = null;
+  let featureStatus: Record<string, string> = {};
+  let lastGpuPid: number | null = null;
+  let openChain: Promise<unknown> = Promise.resolve();
+  const windows = new Map<number, ChromiumWindow>();
+  const byPage = new Map<Page, ChromiumWindow>();
+  const handlers = new Map<string, IpcHandler>();
+  const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
+  const headerHooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
+  const loginOrigins = new Set<string>();
+  let cursor: Point = { x: 0, y: 0 };
+  let cursorAt = 0;
+  let displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }];
+
+  const trustedSpki = (options.trustedCertificates ?? []).map(spkiHashOf).filter((h): h is string => Boolean(h));
+
+  const safeStorage = createFileSafeStorage({
+    keyPath: path.join(userDataPath, 'safe-storage.key'),
+    isEnabled: () => options.encryption !== 'unavailable' && env.QIHE_NO_ENCRYPTION !== '1',
+  });
+
+  const host: WindowHost = {
+    headless,
+    pagesDir,
+    preloadPath,
+    bindingName,
+    deliverName,
+    x11: useX11,
+    now: () => Date.now(),
+    browserSession: () => {
+      if (!browserCdp) throw new Error('The page engine is not running.');
+      return browserCdp;
+    },
+    contextFor: (kind) => {
+      const c = kind === 'tool' ? ctx : loginCtx;
+      if (!c) throw new Error('The page engine is not running.');
+      return c;
+    },
+    openPage: (kind, name, rect) => {
+      const run = openChain.then(() => (kind === 'tool' ? openToolPopup(name, rect) : openLoginPage()));
+      openChain = run.catch(() => undefined);
+      return run;
+    },
+    globalIntercepts: () => [...shortcuts.values()].map((s) => s.acc),
+    onWindowFocus: (win, focused) => {
+      if (focused && headless) {
+        for (const other of windows.values()) if (other !== win && other.isFocused()) other.setFocused(false);
+      }
+    },
+    onWindowClosed: (win) => {
+      windows.delete(win.id);
+      for (const [p, w] of byPage) if (w === win) byPage.delete(p);
+      if (!quitting && windows.size === 0) appEvents.emit('window-all-closed');
+    },
+    onPageAttached: (win, page) => {
+      for (const [p, w] of byPage) if (w === win) byPage.delete(p);
+      byPage.set(page, win);
+      if (win.kind === 'login') void watchLoginPage(page);
+    },
+  };
+
+  async function openToolPopup(name: string, rect: Rect): Promise<Page> {
+    if (!ctx || !keeper) throw new Error('The page engine is not running.');
+    const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
+    const pagePromise = ctx.waitForEvent('page', { timeout: 10000, predicate: async (p) => (await p.opener().catch(() => null)) === keeper });
+    await keeper.evaluate(
+      ([n, f]) => {
+        const w = window.open('about:blank', n, f);
+        if (w) w.document.title = n;
+      },
+      [name, features] as const,
+    );
+    return pagePromise;
+  }
+
+  async function openLoginPage(): Promise<Page> {
+    if (!browser) throw new Error('The page engine is not running.');
+    if (!loginCtx) loginCtx = await newLoginContext();
+    return loginCtx.newPage();
+  }
+
+  async function newLoginContext(): Promise<BrowserContext> {
+    if (!browser) throw new Error('The page engine is not running.');
+    const c = await browser.newContext({ viewport: null, acceptDownloads: false, serviceWorkers: 'block' });
+    c.on('page', (p) => {
+      // A pop-up of the portal's login page opens in a window of the same session.
+      if (byPage.has(p)) return;
+      void watchLoginPage(p);
+    });
+    return c;
+  }
+
+  async function watchLoginPage(page: Page): Promise<void> {
+    if (!loginCtx) return;
+    const session = await loginCtx.newCDPSession(page).catch(() => null);
+    if (!session) return;
+    const extra = new Map<string, Record<string, string>>();
+    const seen = new Set<string>();
+    session.on('Network.requestWillBeSentExtraInfo', (e: { requestId: string; headers: Record<string, string> }) => {
+      if (seen.has(e.requestId)) return;
+      extra.set(e.requestId, e.headers);
+      if (extra.size > 500) extra.delete(extra.keys().next().value as string);
+    });
+    session.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string; method: string; headers: Record<string, string> } }) => {
+      const key = `${e.requestId}:${e.request.url}`;
+      if (seen.has(key)) return;
+      seen.add(key);
+      if (seen.size > 2000) seen.delete(seen.values().next().value as string);
+      try {
+        loginOrigins.add(new URL(e.request.url).origin);
+      } catch {
+        /* not an address */
+      }
+      if (!headerHooks.size) return;
+      const headers: Record<string, string> = { ...e.request.headers };
+      const lower = new Set(Object.keys(headers).map((k) => k.toLowerCase()));
+      for (const [k, v] of Object.entries(extra.get(e.requestId) ?? {})) if (!lower.has(k.toLowerCase())) headers[k] = v;
+      const req: OutgoingRequest = { url: e.request.url, method: e.request.method, requestHeaders: headers };
+      for (const h of [...headerHooks]) {
+        if (!h.filters.some((f) => f.test(req.url))) continue;
+        try {
+          h.hook({ ...req, requestHeaders: { ...headers } });
+        } catch {
+          /* the hook's own failure */
+        }
+      }
+    });
+    await session.send('Network.enable').catch(() => undefined);
+  }
+
+  function senderOf(page: Page, frameUrl: string, isMain: boolean): IpcSender | null {
+    const win = byPage.get(page);
+    if (!win || win.kind !== 'tool' || win.isDestroyed() || !isMain || !isAppUrl(frameUrl)) return null;
+    const pageName = new URL(frameUrl).pathname.replace(/^\/+/, '');
+    return { window: win, windowId: win.id, pageName };
+  }
+
+  async function onBinding(source: { page: Page; frame: { url(): string } }, msg: unknown): Promise<unknown> {
+    const m = (msg ?? {}) as Record<string, unknown>;
+    const page = source.page;
+    const isMain = (source.frame as unknown) === page.mainFrame();
+    const sender = senderOf(page, source.frame.url(), isMain);
+    if (!sender) return m.t === 'invoke' ? FORBIDDEN : undefined;
+    const win = sender.window as ChromiumWindow;
+    switch (m.t) {
+      case 'invoke': {
+        const channel = String(m.channel);
+        const handler = handlers.get(channel);
+        if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+        try {
+          const args = Array.isArray(m.args) ? m.args : [];
+          const value = await handler(sender, ...args);
+          return { ok: true, value: plain(value) };
+        } catch (e) {
+          return { ok: false, message: e instanceof Error ? e.message : String(e) };
+        }
+      }
+      case 'focus':
+        win.setFocused(m.focused === true);
+        return undefined;
+      case 'pointer':
+        if (Number.isFinite(m.x) && Number.isFinite(m.y)) {
+          cursor = { x: Number(m.x), y: Number(m.y) };
+          cursorAt = Date.now();
+        }
+        return undefined;
+      case 'key': {
+        const input: KeyInput = {
+          type: 'keyDown',
+          key: String(m.key ?? ''),
+          code: String(m.code ?? ''),
+          control: m.control === true,
+          shift: m.shift === true,
+          alt: m.alt === true,
+          meta: m.meta === true,
+          isAutoRepeat: m.isAutoRepeat === true,
+          intercepted: m.intercepted === true,
+        };
+        win.keyFromPage(input);
+        if (!input.isAutoRepeat) {
+          for (const s of [...shortcuts.values()]) {
+            if (matchesAccelerator(s.acc, input)) {
+              try {
+                s.callback();
+              } catch {
+                /* the shortcut's own failure */
+              }
+            }
+          }
+        }
+        return undefined;
+      }
+      case 'preload-error':
+        win.preloadFailed(String(m.message ?? ''));
+        return undefined;
+      default:
+        return undefined;
+    }
+  }
+
+  async function start(): Promise<void> {
+    const executablePath = resolveChromium(env, options.chromiumPath);
+    if (!executablePath) throw new Error('找不到 Chromium 浏览器（请安装 chromium，或用 QIHE_CHROMIUM 指定路径）。');
+    const profile = path.join(userDataPath, 'browser-profile');
+    mkdirSync(profile, { recursive: true, mode: 0o700 });
+    const args = [...CHROMIUM_FLAGS, '--app=about:blank'];
+    if (trustedSpki.length) args.push(`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`);
+    const root = runsAsRoot();
+    ctx = await chromium.launchPersistentContext(profile, {
+      executablePath,
+      headless,
+      viewport: null,
+      chromiumSandbox: !root,
+      args,
+      ignoreDefaultArgs: ['--enable-automation'],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      acceptDownloads: false,
+      serviceWorkers: 'block',
+      env: env as Record<string, string>,
+    });
+    browser = ctx.browser();
+    if (!browser) throw new Error('The page engine gave no browser handle.');
+    engineVersion = `Chromium ${browser.version()}`;
+    browserCdp = await browser.newBrowserCDPSession();
+    browser.on('disconnected', () => {
+      if (!quitting && !shutDown) {
+        // The engine is gone: nothing can be shown any more. End like a crash would.
+        appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
+      }
+    });
+    await ctx.exposeBinding(bindingName, (source, msg) => onBinding(source as never, msg));
+    await ctx.route(
+      (url) => url.protocol === 'http:' || url.protocol === 'https:',
+      async (route) => {
+        const req = route.request();
+        if (!isAppUrl(req.url())) {
+          // The tool's windows never leave the application's own pages.
+          await route.abort('blockedbyclient').catch(() => undefined);
+          return;
+        }
+        const reply = await servePageRequest(pagesDir, req.method(), req.url());
+        await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
+      },
+    );
+    ctx.on('page', (p) => {
+      // Pop-ups that a page of ours opens are refused: only the keeper opens windows.
+      void p.opener().then((op) => {
+        if (op !== keeper && !byPage.has(p)) void p.close({ runBeforeUnload: false }).catch(() => undefined);
+      });
+    });
+    keeper = ctx.pages()[0] ?? (await ctx.newPage());
+    const kcdp = await ctx.newCDPSession(keeper);
+    const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    if (!headless) {
+      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
+      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    }
+    await kcdp.detach().catch(() => undefined);
+    await refreshDisplays();
+    try {
+      const info = (await browserCdp.send('SystemInfo.getInfo')) as { gpu?: { featureStatus?: Record<string, string> } };
+      featureStatus = { ...(info.gpu?.featureStatus ?? {}) };
+    } catch {
+      featureStatus = {};
+    }
+    pollTimer = setInterval(() => void poll(), pollMs);
+    pollTimer.unref();
+    slowTimer = setInterval(() => void slowPoll(), 3000);
+    slowTimer.unref();
+    ready = true;
+  }
+
+  let polling = false;
+  async function poll(): Promise<void> {
+    if (polling || !browserCdp) return;
+    polling = true;
+    try {
+      for (const win of [...windows.values()]) {
+        if (win.isDestroyed() || !win.isVisible() || win.busy || !win.cdpWindowId) continue;
+        if (Date.now() < win.quietUntil) continue;
+        const r = (await browserCdp.send('Browser.getWindowBounds', { windowId: win.cdpWindowId }).catch(() => null)) as {
+          bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
+        } | null;
+        // A program change may have started while we waited: its own settle decides.
+        if (r && !win.busy && Date.now() >= win.quietUntil) win.observe(r.bounds);
+      }
+    } finally {
+      polling = false;
+    }
+  }
+
+  async function slowPoll(): Promise<void> {
+    await refreshDisplays().catch(() => undefined);
+    if (!browserCdp || appEvents.count('child-process-gone') === 0) return;
+    try {
+      const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+      const gpu = info.processInfo.find((p) => p.type === 'GPU');
+      const pid = gpu ? gpu.id : null;
+      if (lastGpuPid !== null && pid !== lastGpuPid) {
+        appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 });
+      }
+      lastGpuPid = pid;
+    } catch {
+      /* the engine is busy or gone */
+    }
+  }
+
+  async function refreshDisplays(): Promise<void> {
+    if (!headless) {
+      const list = await readX11Displays(env).catch(() => null);
+      if (list && list.length) {
+        displays = list;
+        return;
+      }
+    }
+    if (!keeper) return;
+    const s = (await keeper
+      .evaluate(() => ({ w: screen.width, h: screen.height, al: (screen as unknown as { availLeft: number }).availLeft, at: (screen as unknown as { availTop: number }).availTop, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio }))
+      .catch(() => null)) as { w: number; h: number; al: number; at: number; aw: number; ah: number; dpr: number } | null;
+    if (!s || !s.w || !s.h) return;
+    displays = [{ id: 1, bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.al || 0, y: s.at || 0, width: s.aw || s.w, height: s.ah || s.h }, scaleFactor: s.dpr || 1 }];
+  }
+
+  function nearest(point: Point): Display {
+    let best = displays[0];
+    let bestD = Infinity;
+    for (const d of displays) {
+      const b = d.bounds;
+      const dx = point.x < b.x ? b.x - point.x : point.x >= b.x + b.width ? point.x - (b.x + b.width - 1) : 0;
+      const dy = point.y < b.y ? b.y - point.y : point.y >= b.y + b.height ? point.y - (b.y + b.height - 1) : 0;
+      const dist = dx * dx + dy * dy;
+      if (dist < bestD) {
+        bestD = dist;
+        best = d;
+      }
+    }
+    return clone(best);
+  }
+
+  async function shutdownEngine(): Promise<void> {
+    if (pollTimer) clearInterval(pollTimer);
+    if (slowTimer) clearInterval(slowTimer);
+    pollTimer = slowTimer = null;
+    for (const w of [...windows.values()]) w.destroy();
+    const c = ctx;
+    ctx = null;
+    loginCtx = null;
+    browserCdp = null;
+    keeper = null;
+    browser = null;
+    ready = false;
+    if (c) await Promise.race([c.close().catch(() => undefined), new Promise((r) => setTimeout(r, 5000).unref())]);
+    lock?.release();
+  }
+
+  const app: PlatformApp = {
+    name: options.name ?? '栖禾小工具',
+    version: options.version ?? '0.0.0',
+    isPackaged: !existsSync(path.join(appPath, 'src')),
+    argv,
+    execPath: process.execPath,
+    appPath,
+    resourcesPath: appPath,
+    userDataPath,
+    headless,
+    whenReady() {
+      if (!readyPromise) {
+        readyPromise = start().catch(async (e) => {
+          await shutdownEngine().catch(() => undefined);
+          throw e;
+        });
+      }
+      return readyPromise;
+    },
+    isReady: () => ready,
+    async requestSingleInstanceLock() {
+      if (!lock) {
+        lock = createSingleInstanceLock({
+          userDataPath,
+          argv,
+          cwd: process.cwd(),
+          onSecondInstance: (a, cwd) => appEvents.emit('second-instance', a, cwd),
+        });
+      }
+      return lock.acquire();
+    },
+    releaseSingleInstanceLock: () => lock?.release(),
+    onSecondInstance: (fn) => appEvents.on('second-instance', fn),
+    onBeforeQuit: (fn) => appEvents.on('before-quit', fn),
+    onWillQuit: (fn) => appEvents.on('will-quit', fn),
+    onWindowAllClosed: (fn) => appEvents.on('window-all-closed', fn),
+    quit() {
+      if (quitting) return;
+      const ev = preventable({});
+      appEvents.emit('before-quit', ev);
+      if (ev.defaultPrevented) return;
+      quitting = true;
+      for (const w of [...windows.values()]) {
+        w.close();
+        if (!w.isDestroyed()) {
+          // A window refused: the quit is off, as the user expects from a refused close.
+          quitting = false;
+          return;
+        }
+      }
+      appEvents.emit('will-quit');
+      void shutdownEngine().finally(() => exitProcess(0));
+    },
+    exit(code = 0) {
+      quitting = true;
+      lock?.release();
+      void shutdownEngine().finally(() => exitProcess(code));
+    },
+    relaunch: (o) => relaunchAfterExit(o),
+    isOnline() {
+      const nets = os.networkInterfaces();
+      for (const list of Object.values(nets)) for (const n of list ?? []) if (!n.internal) return true;
+      return false;
+    },
+    engineVersion: () => engineVersion,
+  };
+
+  const platform: ChromiumPlatform = {
+    app,
+    createWindow(o: WindowOptions) {
+      if (!ready) throw new Error('Windows can be created only once the platform is ready.');
+      const win = new ChromiumWindow(host, 'tool', o);
+      windows.set(win.id, win);
+      return win;
+    },
+    getAllWindows: () => [...windows.values()].filter((w) => !w.isDestroyed()),
+    getFocusedWindow: () => [...windows.values()].find((w) => w.isFocused()) ?? null,
+    screen: {
+      getPrimaryDisplay: () => clone(displays[0]),
+      getAllDisplays: () => displays.map(clone),
+      getDisplayMatching(rect: Rect) {
+        let best: Display | null = null;
+        let area = 0;
+        for (const d of displays) {
+          const i = intersect(d.bounds, rect);
+          const a = i ? i.width * i.height : 0;
+          if (a > area) {
+            area = a;
+            best = d;
+          }
+        }
+        return best ? clone(best) : nearest({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+      },
+      getDisplayNearestPoint: (p: Point) => nearest(p),
+      getCursorScreenPoint() {
+        if (!headless && Date.now() - cursorAt > 40) {
+          cursorAt = Date.now();
+          void readCursor(env).then((p) => {
+            if (p) cursor = p;
+          });
+        }
+        return { ...cursor };
+      },
+    },
+    safeStorage,
+    ipc: {
+      handle(channel: string, handler: IpcHandler) {
+        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+        handlers.set(channel, handler);
+      },
+      removeHandler(channel: string) {
+        handlers.delete(channel);
+      },
+    },
+    globalShortcut: {
+      scope: 'focused-window',
+      register(accelerator: string, callback: () => void) {
+        const acc = parseAccelerator(accelerator);
+        if (!acc || typeof callback !== 'function') return false;
+        const key = acceleratorKey(acc);
+        if (shortcuts.has(key)) return false;
+        shortcuts.set(key, { acc, callback });
+        for (const w of windows.values()) w.refreshIntercepts();
+        return true;
+      },
+      unregister(accelerator: string) {
+        const acc = parseAccelerator(accelerator);
+        if (acc && shortcuts.delete(acceleratorKey(acc))) for (const w of windows.values()) w.refreshIntercepts();
+      },
+      unregisterAll() {
+        if (!shortcuts.size) return;
+        shortcuts.clear();
+        for (const w of windows.values()) w.refreshIntercepts();
+      },
+      isRegistered(accelerator: string) {
+        const acc = parseAccelerator(accelerator);
+        return acc ? shortcuts.has(acceleratorKey(acc)) : false;
+      },
+    },
+    tray: { create: (o: TrayOptions) => createTrayStandIn(o) },
+    notifications: createNotifySend(env, options.name ?? '栖禾小工具'),
+    shell: createShell(env),
+    dialog: createZenityDialog(env, () => !headless),
+    loginItem: createAutostart(env, options.name ?? '栖禾小工具', options.launchCommand ?? [process.execPath, ...argv.slice(1)]),
+    loginSession: {
+      partition: 'qihe-login',
+      createLoginWindow(o: WindowOptions) {
+        if (!ready) throw new Error('Windows can be created only once the platform is ready.');
+        const win = new ChromiumWindow(host, 'login', o);
+        windows.set(win.id, win);
+        return win;
+      },
+      onBeforeSendHeaders(filter: RequestFilter, hook: (r: OutgoingRequest) => void): Unsubscribe {
+        const entry = { filters: (filter?.urls ?? ['*']).map(globToRegExp), hook };
+        headerHooks.add(entry);
+        return () => void headerHooks.delete(entry);
+      },
+      async clearStorageData() {
+        try {
+          const c = loginCtx;
+          if (!c) return { ok: true };
+          const open = [...windows.values()].some((w) => w.kind === 'login' && !w.isDestroyed());
+          if (!open) {
+            // Nothing shows the session: a fresh in-memory context is the surest clean slate.
+            loginCtx = null;
+            loginOrigins.clear();
+            await c.close();
+            return { ok: true };
+          }
+          await c.clearCookies();
+          const page = c.pages()[0];
+          if (page) {
+            const s = await c.newCDPSession(page);
+            for (const origin of loginOrigins) {
+              await s.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' }).catch(() => undefined);
+            }
+            await s.send('Network.clearBrowserCache').catch(() => undefined);
+            await s.detach().catch(() => undefined);
+          }
+          return { ok: true };
+        } catch (e) {
+          return { ok: false, kind: 'storage', message: `无法清除登录窗口的数据：${(e as Error).message}` };
+        }
+      },
+    },
+    gpu: {
+      getFeatureStatus: () => ({ ...featureStatus }),
+      onChildProcessGone: (fn) => appEvents.on('child-process-gone', fn),
+    },
+    image: (p: string) => imageInfo(p),
+    capabilities: {
+      frameless: Boolean(useX11),
+      transparency: false,
+      alwaysOnTop: Boolean(useX11),
+      skipTaskbar: Boolean(useX11),
+      opacity: false,
+      trayIcon: false,
+      systemWideShortcut: false,
+      focusEvents: !headless,
+    },
+    async shutdown() {
+      if (shutDown) return;
+      shutDown = true;
+      quitting = true;
+      await shutdownEngine();
+    },
+  };
+  return platform;
+}
+
+function clone(d: Display): Display {
+  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
+}
+
+function plain(value: unknown): unknown {
+  if (value === undefined) return undefined;
+  try {
+    return JSON.parse(JSON.stringify(value));
+  } catch {
+    return undefined;
+  }
+}
+
+const SIGNATURES: Buffer[] = [Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from([0x00, 0x00, 0x01, 0x00]), Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('GIF8')];
+
+export function imageInfo(p: string): ImageInfo {
+  let empty = true;
+  try {
+    const fd = openSync(p, 'r');
+    try {
+      const head = Buffer.alloc(8);
+      const n = readSync(fd, head, 0, 8, 0);
+      empty = !SIGNATURES.some((sig) => n >= sig.length && head.subarray(0, sig.length).equals(sig));
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    empty = true;
+  }
+  return { path: p, isEmpty: () => empty };
+}
+
+/** The tray in memory: this desktop shows no tray icon for us, the menu stays invokable. */
+export function createTrayStandIn(o: TrayOptions): PlatformTray {
+  let tooltip = o.tooltip;
+  let menu: TrayMenuItem[] = [...(o.menu ?? [])];
+  let destroyed = false;
+  const events = new Emitter<{ click: () => void; 'double-click': () => void }>();
+  return {
+    displayed: false,
+    setToolTip: (t) => void (tooltip = String(t)),
+    getToolTip: () => tooltip,
+    setContextMenu: (items) => void (menu = [...items]),
+    getMenu: () => menu,
+    click(label: string) {
+      if (destroyed) return false;
+      const item = menu.find((m) => m.type !== 'separator' && m.label === label);
+      if (!item) return false;
+      item.click?.();
+      return true;
+    },
+    clickIcon(double = false) {
+      if (!destroyed) events.emit(double ? 'double-click' : 'click');
+    },
+    on: (event, fn) => events.on(event, fn),
+    destroy() {
+      destroyed = true;
+      events.clear();
+    },
+    isDestroyed: () => destroyed,
+  };
+}
+
+/** Reads a PEM file's text (for `trustedCertificates` given as files). */
+export function readPem(file: string): string {
+  return readFileSync(file, 'utf8');
+}

@@ -1,0 +1,73 @@
+// Where things live on this desktop: the user-data folder, the page engine, the helper
+// programs, and whether a display is there to show windows on.
+import { accessSync, constants, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const APP_ID = 'qihe-dedupe-lite';
+export type Env = Record<string, string | undefined>;
+
+/** `$QIHE_USER_DATA`, else `$XDG_CONFIG_HOME` (or ~/.config) + `/qihe-dedupe-lite`. */
+export function resolveUserDataPath(env: Env, home = os.homedir()): string {
+  const override = (env.QIHE_USER_DATA ?? '').trim();
+  if (override) return path.resolve(override);
+  const xdg = (env.XDG_CONFIG_HOME ?? '').trim();
+  const base = xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.config');
+  return path.join(base, APP_ID);
+}
+
+/** The user's config folder (`$XDG_CONFIG_HOME` or ~/.config). */
+export function configHome(env: Env, home = os.homedir()): string {
+  const xdg = (env.XDG_CONFIG_HOME ?? '').trim();
+  return xdg && path.isAbsolute(xdg) ? xdg : path.join(home, '.config');
+}
+
+const found = new Map<string, string | null>();
+
+/** Full path of a program on PATH, or null. Answers are remembered per PATH. */
+export function which(program: string, env: Env = process.env): string | null {
+  const key = `${env.PATH ?? ''}\u0000${program}`;
+  if (found.has(key)) return found.get(key) ?? null;
+  let hit: string | null = null;
+  if (program.includes('/')) {
+    hit = isExecutable(program) ? program : null;
+  } else {
+    for (const dir of (env.PATH ?? '').split(':')) {
+      if (!dir) continue;
+      const p = path.join(dir, program);
+      if (isExecutable(p)) {
+        hit = p;
+        break;
+      }
+    }
+  }
+  found.set(key, hit);
+  return hit;
+}
+
+function isExecutable(p: string): boolean {
+  try {
+    if (!statSync(p).isFile()) return false;
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: an explicit path, `$QIHE_CHROMIUM`, or `chromium` / `chromium-browser` on PATH. */
+export function resolveChromium(env: Env, explicit?: string): string | null {
+  const wanted = (explicit ?? env.QIHE_CHROMIUM ?? '').trim();
+  if (wanted) return which(wanted, env);
+  return which('chromium', env) ?? which('chromium-browser', env) ?? which('google-chrome', env);
+}
+
+/** Headless when there is no X display or `QIHE_HEADLESS=1`. */
+export function isHeadless(env: Env): boolean {
+  return env.QIHE_HEADLESS === '1' || !(env.DISPLAY ?? '').trim();
+}
+
+/** True when the process runs as root, where Chromium's sandbox cannot start. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}

@@ -1,0 +1,411 @@
+// The desktop's services through its standard programs: xdg-open, zenity, notify-send,
+// xdotool, xrandr, xprop, wmctrl. Every program is started with an argument array (never a
+// shell string); a missing program gives a clear answer instead of a failure.
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
+import path from 'node:path';
+import { configHome, which, APP_ID, type Env } from './env';
+import type {
+  Display,
+  FileFilter,
+  NotificationOptions,
+  OpenDialogOptions,
+  OpenDialogResult,
+  PlatformDialog,
+  PlatformLoginItem,
+  PlatformNotification,
+  PlatformNotifications,
+  PlatformResult,
+  PlatformShell,
+  Point,
+  Rect,
+  RelaunchOptions,
+  SaveDialogOptions,
+  SaveDialogResult,
+  Unsubscribe,
+} from './types';
+
+/** Runs a program and collects its output; never rejects. */
+export function run(
+  program: string,
+  args: string[],
+  env: Env,
+  timeoutMs = 5000,
+): Promise<{ code: number | null; stdout: string; stderr: string; error?: string }> {
+  return new Promise((resolve) => {
+    execFile(program, args, { env: env as NodeJS.ProcessEnv, timeout: timeoutMs, maxBuffer: 4 * 1024 * 1024, encoding: 'utf8' }, (err, stdout, stderr) => {
+      const code = err ? (typeof (err as NodeJS.ErrnoException & { code?: unknown }).code === 'number' ? ((err as unknown as { code: number }).code) : null) : 0;
+      resolve({ code, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), error: err ? err.message : undefined });
+    });
+  });
+}
+
+/** Starts a program detached from this process; resolves once it has started (or failed to). */
+function launchDetached(program: string, args: string[], env: Env): Promise<PlatformResult> {
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(program, args, { env: env as NodeJS.ProcessEnv, detached: true, stdio: 'ignore' });
+      child.once('spawn', () => {
+        child.unref();
+        resolve({ ok: true });
+      });
+      child.once('error', (e) => resolve({ ok: false, kind: 'os', message: `无法启动系统程序：${e.message}` }));
+    } catch (e) {
+      resolve({ ok: false, kind: 'os', message: `无法启动系统程序：${(e as Error).message}` });
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------
+
+export function createShell(env: Env): PlatformShell {
+  const opener = () => which('xdg-open', env);
+  const noOpener: PlatformResult = { ok: false, kind: 'unsupported', message: '系统中没有可用的打开程序（xdg-open），无法打开。' };
+  return {
+    async openExternal(url: string) {
+      let parsed: URL;
+      try {
+        parsed = new URL(String(url));
+      } catch {
+        return { ok: false, kind: 'input', message: '链接地址无效。' };
+      }
+      if (!['http:', 'https:', 'mailto:'].includes(parsed.protocol)) {
+        return { ok: false, kind: 'input', message: '只能打开 http、https 或邮件链接。' };
+      }
+      const prog = opener();
+      if (!prog) return noOpener;
+      return launchDetached(prog, [parsed.href], env);
+    },
+    async openPath(p: string) {
+      const target = checkedPath(p);
+      if (typeof target !== 'string') return target;
+      const prog = opener();
+      if (!prog) return noOpener;
+      return launchDetached(prog, [target], env);
+    },
+    async showItemInFolder(p: string) {
+      const target = checkedPath(p);
+      if (typeof target !== 'string') return target;
+      const prog = opener();
+      if (!prog) return noOpener;
+      return launchDetached(prog, [path.dirname(target)], env);
+    },
+  };
+}
+
+function checkedPath(p: unknown): string | PlatformResult {
+  if (typeof p !== 'string' || p.trim() === '' || p.includes('\0') || !path.isAbsolute(p)) {
+    return { ok: false, kind: 'input', message: '文件路径无效。' };
+  }
+  const target = path.resolve(p);
+  if (!existsSync(target)) return { ok: false, kind: 'not-found', message: '文件不存在或已被移动。' };
+  return target;
+}
+
+// ---------------------------------------------------------------------------------------
+
+const NO_DIALOG = '没有可用的图形界面对话框（需要 zenity 和桌面显示），无法选择文件。';
+
+function filterArgs(filters: FileFilter[] | undefined): string[] {
+  const out: string[] = [];
+  for (const f of filters ?? []) {
+    const exts = (f.extensions ?? []).map((e) => String(e).trim()).filter((e) => e === '*' || /^[A-Za-z0-9_-]{1,16}$/.test(e));
+    if (!exts.length) continue;
+    const name = String(f.name ?? '').replace(/[|\n\r]/g, ' ').trim() || exts.join(', ');
+    out.push(`--file-filter=${name} | ${exts.map((e) => (e === '*' ? '*' : `*.${e}`)).join(' ')}`);
+  }
+  return out;
+}
+
+function textArg(value: unknown): string {
+  return String(value ?? '').replace(/[\0\n\r]/g, ' ');
+}
+
+export function createZenityDialog(env: Env, hasDisplay: () => boolean): PlatformDialog {
+  const zenity = () => (hasDisplay() ? which('zenity', env) : null);
+  return {
+    async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
+      const prog = zenity();
+      if (!prog) return { canceled: true, reason: NO_DIALOG };
+      const args = ['--file-selection', '--save', '--confirm-overwrite'];
+      if (options.title) args.push(`--title=${textArg(options.title)}`);
+      if (options.defaultPath) args.push(`--filename=${textArg(options.defaultPath)}`);
+      args.push(...filterArgs(options.filters));
+      const r = await run(prog, args, env, 0);
+      const chosen = r.stdout.replace(/\r?\n$/, '');
+      if (r.code !== 0 || !chosen) return { canceled: true };
+      return { canceled: false, filePath: chosen };
+    },
+    async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
+      const prog = zenity();
+      if (!prog) return { canceled: true, filePaths: [], reason: NO_DIALOG };
+      const props = options.properties ?? ['openFile'];
+      const args = ['--file-selection', '--separator=\n'];
+      if (props.includes('openDirectory')) args.push('--directory');
+      if (props.includes('multiSelections')) args.push('--multiple');
+      if (options.title) args.push(`--title=${textArg(options.title)}`);
+      if (options.defaultPath) args.push(`--filename=${textArg(options.defaultPath)}`);
+      args.push(...filterArgs(options.filters));
+      const r = await run(prog, args, env, 0);
+      const paths = r.stdout.split('\n').map((s) => s.trim()).filter(Boolean);
+      if (r.code !== 0 || !paths.length) return { canceled: true, filePaths: [] };
+      return { canceled: false, filePaths: paths };
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+
+type NotifyEvent = 'click' | 'action' | 'close';
+
+export function createNotifySend(env: Env, appName: string): PlatformNotifications {
+  const prog = () => which('notify-send', env);
+  const hasBus = () => Boolean(env.DBUS_SESSION_BUS_ADDRESS) || (env.XDG_RUNTIME_DIR ? existsSync(path.join(env.XDG_RUNTIME_DIR, 'bus')) : false);
+  return {
+    isSupported: () => Boolean(prog()) && hasBus(),
+    show(options: NotificationOptions): PlatformNotification {
+      const listeners: { [K in NotifyEvent]: Set<(arg?: number) => void> } = { click: new Set(), action: new Set(), close: new Set() };
+      let closed = false;
+      const fire = (e: NotifyEvent, arg?: number) => {
+        if (closed && e !== 'close') return;
+        for (const fn of Array.from(listeners[e])) {
+          try {
+            fn(arg);
+          } catch {
+            /* a listener's failure is its own */
+          }
+        }
+      };
+      const finish = () => {
+        if (closed) return;
+        fire('close');
+        closed = true;
+      };
+      let child: ReturnType<typeof spawn> | null = null;
+      const program = prog();
+      if (!program || !hasBus()) {
+        setImmediate(finish);
+      } else {
+        const actions = (options.actions ?? []).slice(0, 4);
+        const args = [`--app-name=${textArg(appName)}`, '--wait', '--action=default=打开'];
+        actions.forEach((a, i) => args.push(`--action=a${i}=${textArg(a)}`));
+        if (options.icon) args.push(`--icon=${textArg(options.icon)}`);
+        args.push('--', textArg(options.title), textArg(options.body));
+        let out = '';
+        try {
+          child = spawn(program, args, { env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'ignore'] });
+          child.stdout?.setEncoding('utf8');
+          child.stdout?.on('data', (d: string) => (out += d));
+          child.once('error', finish);
+          child.once('exit', () => {
+            const name = out.trim().split('\n').pop() ?? '';
+            if (name === 'default') fire('click');
+            else if (/^a\d$/.test(name)) fire('action', Number(name.slice(1)));
+            finish();
+          });
+        } catch {
+          setImmediate(finish);
+        }
+      }
+      const api: PlatformNotification = {
+        on(event: NotifyEvent, listener: (arg?: number) => void): Unsubscribe {
+          listeners[event].add(listener);
+          return () => listeners[event].delete(listener);
+        },
+        close() {
+          child?.kill();
+        },
+      } as PlatformNotification;
+      return api;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** Quotes one argument for the Exec key of a desktop entry. */
+export function desktopExecArg(arg: string): string {
+  const escaped = arg.replace(/%/g, '%%');
+  if (!/[\s"'\\`$<>~|&;*?#()]/.test(escaped) && escaped !== '') return escaped;
+  return `"${escaped.replace(/(["`$\\])/g, '\\$1')}"`;
+}
+
+export function createAutostart(env: Env, appName: string, launchCommand: string[]): PlatformLoginItem {
+  const file = () => path.join(configHome(env), 'autostart', `${APP_ID}.desktop`);
+  return {
+    getOpenAtLogin() {
+      try {
+        const text = readFileSync(file(), 'utf8');
+        if (/^Hidden\s*=\s*true\s*$/m.test(text)) return false;
+        if (/^X-GNOME-Autostart-enabled\s*=\s*false\s*$/m.test(text)) return false;
+        return /^Exec\s*=/m.test(text);
+      } catch {
+        return false;
+      }
+    },
+    setOpenAtLogin(open: boolean) {
+      try {
+        if (!open) {
+          try {
+            unlinkSync(file());
+          } catch (e) {
+            if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+          }
+          return { ok: true };
+        }
+        mkdirSync(path.dirname(file()), { recursive: true });
+        const exec = launchCommand.map((a) => desktopExecArg(String(a).replace(/[\n\r]/g, ' '))).join(' ');
+        const name = appName.replace(/[\n\r]/g, ' ');
+        writeFileSync(
+          file(),
+          `[Desktop Entry]\nType=Application\nName=${name}\nExec=${exec}\nTerminal=false\nX-GNOME-Autostart-enabled=true\n`,
+          { mode: 0o644 },
+        );
+        return { ok: true };
+      } catch (e) {
+        return { ok: false, kind: 'os', message: `无法修改开机启动设置：${(e as Error).message}` };
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------
+
+/** Script of the detached waiter: waits for the old process to end, then starts the new one. */
+const WAITER = `
+const [pid, program, ...args] = process.argv.slice(1);
+const { spawn } = require('node:child_process');
+const started = Date.now();
+const alive = () => { try { process.kill(Number(pid), 0); return true; } catch (e) { return e.code === 'EPERM'; } };
+const tick = () => {
+  if (alive() && Date.now() - started < 60000) return setTimeout(tick, 50);
+  const child = spawn(program, args, { detached: true, stdio: 'ignore', env: process.env });
+  child.on('error', () => process.exit(1));
+  child.unref();
+  setTimeout(() => process.exit(0), 10);
+};
+tick();
+`;
+
+export function relaunchAfterExit(options: RelaunchOptions, nodePath = process.execPath): PlatformResult {
+  try {
+    const program = options.execPath ?? process.execPath;
+    const env = { ...(options.env ?? process.env) };
+    const child = spawn(nodePath, ['-e', WAITER, String(process.pid), program, ...options.args.map(String)], {
+      detached: true,
+      stdio: 'ignore',
+      env: env as NodeJS.ProcessEnv,
+    });
+    child.on('error', () => undefined);
+    child.unref();
+    return { ok: true };
+  } catch (e) {
+    return { ok: false, kind: 'os', message: `无法重新启动应用：${(e as Error).message}` };
+  }
+}
+
+// ---------------------------------------------------------------------------------------
+// X11 helpers (only used with a display)
+
+export async function readCursor(env: Env): Promise<Point | null> {
+  const prog = which('xdotool', env);
+  if (!prog) return null;
+  const r = await run(prog, ['getmouselocation', '--shell'], env, 2000);
+  const x = /^X=(-?\d+)/m.exec(r.stdout);
+  const y = /^Y=(-?\d+)/m.exec(r.stdout);
+  return x && y ? { x: Number(x[1]), y: Number(y[1]) } : null;
+}
+
+/** Monitors from xrandr, each with its part of the desktop's work area (_NET_WORKAREA). */
+export async function readX11Displays(env: Env): Promise<Display[] | null> {
+  const xrandr = which('xrandr', env);
+  if (!xrandr) return null;
+  const r = await run(xrandr, ['--listmonitors'], env, 3000);
+  const monitors: Rect[] = [];
+  for (const m of r.stdout.matchAll(/(\d+)\/\d+x(\d+)\/\d+\+(-?\d+)\+(-?\d+)/g)) {
+    monitors.push({ x: Number(m[3]), y: Number(m[4]), width: Number(m[1]), height: Number(m[2]) });
+  }
+  if (!monitors.length) return null;
+  let work: Rect | null = null;
+  const xprop = which('xprop', env);
+  if (xprop) {
+    const w = await run(xprop, ['-root', '_NET_WORKAREA'], env, 2000);
+    const n = /=\s*(-?\d+),\s*(-?\d+),\s*(\d+),\s*(\d+)/.exec(w.stdout);
+    if (n) work = { x: Number(n[1]), y: Number(n[2]), width: Number(n[3]), height: Number(n[4]) };
+  }
+  return monitors.map((b, i) => ({ id: i + 1, bounds: b, workArea: (work && intersect(b, work)) || { ...b }, scaleFactor: 1 }));
+}
+
+export function intersect(a: Rect, b: Rect): Rect | null {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const r = Math.min(a.x + a.width, b.x + b.width);
+  const btm = Math.min(a.y + a.height, b.y + b.height);
+  return r > x && btm > y ? { x, y, width: r - x, height: btm - y } : null;
+}
+
+/** X window ids and EWMH state through wmctrl / xdotool / xprop. */
+export class X11Windows {
+  constructor(private readonly env: Env) {}
+
+  get available(): boolean {
+    return Boolean(which('xdotool', this.env) && which('wmctrl', this.env));
+  }
+
+  async findByTitle(title: string): Promise<string | null> {
+    const prog = which('xdotool', this.env);
+    if (!prog) return null;
+    const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    for (let i = 0; i < 20; i++) {
+      const r = await run(prog, ['search', '--name', `^${escaped}$`], this.env, 2000);
+      const id = r.stdout.trim().split('\n').filter(Boolean).pop();
+      if (id) return id;
+      await new Promise((res) => setTimeout(res, 25));
+    }
+    return null;
+  }
+
+  async setState(wid: string, flag: boolean, property: 'above' | 'skip_taskbar' | 'skip_pager'): Promise<boolean> {
+    const prog = which('wmctrl', this.env);
+    if (!prog) return false;
+    const r = await run(prog, ['-i', '-r', wid, '-b', `${flag ? 'add' : 'remove'},${property}`], this.env, 2000);
+    return r.code === 0;
+  }
+
+  async activate(wid: string): Promise<boolean> {
+    const prog = which('wmctrl', this.env);
+    if (!prog) return false;
+    return (await run(prog, ['-i', '-a', wid], this.env, 2000)).code === 0;
+  }
+
+  async setFrameless(wid: string, frameless: boolean): Promise<boolean> {
+    const prog = which('xprop', this.env);
+    if (!prog) return false;
+    const hints = frameless ? '2, 0, 0, 0, 0' : '2, 0, 1, 0, 0';
+    const r = await run(prog, ['-id', wid, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', hints], this.env, 2000);
+    return r.code === 0;
+  }
+
+  async setOpacity(wid: string, opacity: number): Promise<boolean> {
+    const prog = which('xprop', this.env);
+    if (!prog) return false;
+    const value = Math.round(Math.max(0, Math.min(1, opacity)) * 0xffffffff);
+    const r = await run(prog, ['-id', wid, '-f', '_NET_WM_WINDOW_OPACITY', '32c', '-set', '_NET_WM_WINDOW_OPACITY', String(value)], this.env, 2000);
+    return r.code === 0;
+  }
+
+  /** Gives the focus to the desktop root, taking it from every window. */
+  async focusRoot(): Promise<void> {
+    const prog = which('xdotool', this.env);
+    if (prog) await run(prog, ['windowfocus', '--sync', 'root'], this.env, 2000).catch(() => undefined);
+  }
+}
+
+export async function fileExists(p: string): Promise<boolean> {
+  try {
+    await fs.access(p);
+    return true;
+  } catch {
+    return false;
+  }
+}

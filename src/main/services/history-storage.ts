@@ -1,0 +1,290 @@
+// Storage layer of the local history lists (recent lookups, upload records).
+//
+// One list file, encrypted at rest with the operating system's string encryption when that is
+// available (the envelope form) and plain JSON with a shorter retention when it is not. Plain
+// and raw-encrypted files are migrated into the envelope when read; a damaged file is set aside
+// under a time-stamped name; a file that cannot be decrypted now is left untouched, and this
+// store refuses to write over it (or over a file it could not read) so no entry is ever lost.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The operating system's string encryption, as the platform layer offers it. */
+export interface StringEncryption {
+  isEncryptionAvailable(): boolean;
+  encryptString(text: string): Buffer;
+  decryptString(bytes: Buffer): string;
+}
+
+export interface HistoryItem {
+  at?: unknown;
+  savedAt?: unknown;
+  [key: string]: unknown;
+}
+
+export interface HistoryState<T = HistoryItem> {
+  version: number;
+  items: T[];
+  locked?: true;
+  corrupt?: true;
+  corruptPath?: string;
+  error?: string;
+}
+
+export interface HistoryFileEnvelope {
+  version: 1;
+  encrypted: true;
+  cipher: string;
+  payload: string;
+}
+
+export interface HistoryStorageOptions<T> {
+  filePath: string;
+  sanitizeItem: (raw: unknown, nowMs: number) => T | null | undefined;
+  maxItems: number;
+  /** The string encryption; absent or null means none (plain files, 7-day retention). */
+  safeStorage?: StringEncryption | null;
+  retentionDays?: number;
+  now?: () => number;
+  readOnly?: boolean;
+}
+
+export interface HistoryStorage<T> {
+  readState(nowMs?: number, days?: number): HistoryState<T>;
+  /** Writes the whole list; throws on any failure (and over a locked or unreadable file). */
+  writeState(state: { items: T[] }): void;
+  emptyState(): HistoryState<T>;
+  effectiveRetentionDays(days?: unknown): number;
+  readonly now: () => number;
+  readonly encrypted: boolean;
+}
+
+export const DEFAULT_RETENTION_DAYS = 30;
+export const PLAINTEXT_RETENTION_DAYS = 7;
+export const SCHEMA_VERSION = 1;
+const DAY_MS = 86_400_000;
+/** Names the scheme of the envelope's payload; written, never checked. */
+export const HISTORY_CIPHER = 'os-string-encryption';
+
+export const lockedHistory = (): { ok: false; kind: 'locked'; message: string } => ({
+  ok: false,
+  kind: 'locked',
+  message: '历史记录无法解锁，请恢复系统凭据后重试。',
+});
+
+/** Thrown by `writeState` when the file on disk must not be replaced. */
+export class HistoryWriteRefused extends Error {
+  constructor(
+    message: string,
+    readonly code: 'HISTORY_LOCKED' | 'HISTORY_UNREADABLE',
+  ) {
+    super(message);
+    this.name = 'HistoryWriteRefused';
+  }
+}
+
+type Classified =
+  | { kind: 'object'; value: Record<string, unknown>; migrated: boolean }
+  | { kind: 'locked' }
+  | { kind: 'corrupt' };
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+function plainText(items: unknown[]): string {
+  return JSON.stringify({ version: SCHEMA_VERSION, items }, null, 2);
+}
+
+export function createHistoryStorage<T extends HistoryItem = HistoryItem>(options: HistoryStorageOptions<T>): HistoryStorage<T> {
+  const filePath = options.filePath;
+  const storage = options.safeStorage ?? null;
+  const readOnly = options.readOnly === true;
+  const maxItems = Number.isFinite(options.maxItems) && options.maxItems >= 0 ? Math.floor(options.maxItems) : Infinity;
+  const now = typeof options.now === 'function' ? options.now : () => Date.now();
+
+  /** Asked afresh every time, so a plain file migrates as soon as encryption is available. */
+  function encryptionAvailable(): boolean {
+    try {
+      return !!storage && typeof storage.encryptString === 'function' && typeof storage.decryptString === 'function' && storage.isEncryptionAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  function decryptToObject(bytes: Buffer): { ok: true; value: unknown } | { ok: false } {
+    try {
+      const text = storage!.decryptString(bytes);
+      return parseJson(text);
+    } catch {
+      return { ok: false };
+    }
+  }
+
+  function classify(bytes: Buffer): Classified {
+    const enc = encryptionAvailable();
+    const parsed = parseJson(bytes.toString('utf8'));
+    if (!parsed.ok) {
+      if (!enc) return { kind: 'corrupt' };
+      const inner = decryptToObject(bytes);
+      if (inner.ok && isPlainObject(inner.value)) return { kind: 'object', value: inner.value, migrated: true };
+      return { kind: 'corrupt' };
+    }
+    const value = parsed.value;
+    if (!isPlainObject(value)) return { kind: 'corrupt' };
+    if (value.encrypted === true) {
+      if (!enc || typeof value.payload !== 'string') return { kind: 'locked' };
+      const inner = decryptToObject(Buffer.from(value.payload, 'base64'));
+      if (!inner.ok) return { kind: 'locked' };
+      if (!isPlainObject(inner.value)) return { kind: 'corrupt' };
+      return { kind: 'object', value: inner.value, migrated: false };
+    }
+    return { kind: 'object', value, migrated: enc };
+  }
+
+  function effectiveRetentionDays(days?: unknown): number {
+    const d = Number(days);
+    if (days !== undefined && days !== null && Number.isFinite(d) && d > 0) return d;
+    const own = Number(options.retentionDays);
+    if (Number.isFinite(own) && own > 0) return own;
+    return encryptionAvailable() ? DEFAULT_RETENTION_DAYS : PLAINTEXT_RETENTION_DAYS;
+  }
+
+  function emptyState(): HistoryState<T> {
+    return { version: SCHEMA_VERSION, items: [] };
+  }
+
+  function asidePath(nowMs: number): string {
+    const ext = path.extname(filePath) || '.json';
+    const base = path.basename(filePath, path.extname(filePath));
+    return path.join(path.dirname(filePath), `${base}.corrupt-${nowMs}${ext}`);
+  }
+
+  /** Moves a damaged file out of the way (copies it when the move fails); '' when neither worked. */
+  function setAside(nowMs: number): string {
+    const target = asidePath(nowMs);
+    try {
+      fs.renameSync(filePath, target);
+      return target;
+    } catch {
+      try {
+        fs.copyFileSync(filePath, target, fs.constants.COPYFILE_EXCL);
+        return target;
+      } catch {
+        return '';
+      }
+    }
+  }
+
+  function readErrorText(error: unknown): string {
+    const msg = error && typeof error === 'object' && typeof (error as Error).message === 'string' ? (error as Error).message : '';
+    return msg || '读取失败';
+  }
+
+  function isMissing(error: unknown): boolean {
+    return !!error && typeof error === 'object' && (error as NodeJS.ErrnoException).code === 'ENOENT';
+  }
+
+  function readState(nowMs?: number, days?: number): HistoryState<T> {
+    const t = typeof nowMs === 'number' && Number.isFinite(nowMs) ? nowMs : now();
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(filePath);
+    } catch (error) {
+      if (isMissing(error)) return emptyState();
+      return { ...emptyState(), error: readErrorText(error) };
+    }
+    const found = classify(bytes);
+    if (found.kind === 'locked') return { ...emptyState(), locked: true };
+    if (found.kind === 'corrupt') {
+      return { ...emptyState(), corrupt: true, corruptPath: readOnly ? '' : setAside(t) };
+    }
+    const rawItems = Array.isArray(found.value.items) ? found.value.items : [];
+    const items: T[] = [];
+    for (const raw of rawItems) {
+      if (items.length >= maxItems) break;
+      let clean: T | null | undefined;
+      try {
+        clean = options.sanitizeItem(raw, t);
+      } catch {
+        clean = null;
+      }
+      if (clean) items.push(clean);
+    }
+    const bound = effectiveRetentionDays(days) * DAY_MS;
+    const kept = items.filter((item) => {
+      const saved = Number(item.savedAt);
+      const stamp = typeof item.savedAt === 'number' && Number.isFinite(saved) && saved > 0 ? saved : Number(item.at);
+      // An item without any usable stamp cannot be aged; the owner's normaliser decides about it.
+      if (!Number.isFinite(stamp)) return true;
+      return t - stamp < bound;
+    });
+    const pruned = kept.length < items.length;
+    const state: HistoryState<T> = { version: SCHEMA_VERSION, items: kept };
+    if (!readOnly && ((found.migrated && items.length > 0) || pruned)) {
+      try {
+        writeState(state);
+      } catch {
+        // the old file stays; the next read tries again
+      }
+    }
+    return state;
+  }
+
+  /** Refuses to replace a file whose entries this process cannot see. */
+  function guardExisting(): void {
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(filePath);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw new HistoryWriteRefused(`历史记录文件无法读取，未覆盖：${readErrorText(error)}`, 'HISTORY_UNREADABLE');
+    }
+    const found = classify(bytes);
+    if (found.kind === 'locked') throw new HistoryWriteRefused('历史记录无法解锁，未覆盖原文件。', 'HISTORY_LOCKED');
+    if (found.kind === 'corrupt' && setAside(now()) === '') {
+      throw new HistoryWriteRefused('损坏的历史记录文件无法另存，未覆盖。', 'HISTORY_UNREADABLE');
+    }
+  }
+
+  function writeState(state: { items: T[] }): void {
+    if (readOnly) throw new Error('历史记录为只读，未写入。');
+    guardExisting();
+    const items = Array.isArray(state?.items) ? state.items : [];
+    const plain = plainText(items);
+    let text: string;
+    if (encryptionAvailable()) {
+      const envelope: HistoryFileEnvelope = {
+        version: SCHEMA_VERSION,
+        encrypted: true,
+        cipher: HISTORY_CIPHER,
+        payload: storage!.encryptString(plain).toString('base64'),
+      };
+      text = JSON.stringify(envelope, null, 2);
+    } else {
+      text = plain;
+    }
+    fs.mkdirSync(path.dirname(filePath), { recursive: true });
+    const tmp = `${filePath}.tmp`;
+    fs.writeFileSync(tmp, text, 'utf8');
+    fs.renameSync(tmp, filePath);
+  }
+
+  return {
+    readState,
+    writeState,
+    emptyState,
+    effectiveRetentionDays,
+    now,
+    get encrypted() {
+      return encryptionAvailable();
+    },
+  };
+}

@@ -1,0 +1,201 @@
+// Recent lookups ("最近处理"): the signed-in consultant's last 20 successful duplicate checks,
+// kept per portal account in `query-history.json` of the account's folder through the
+// encrypted history file store. An entry is a summary only, never the found records.
+//
+// Nothing is held in memory: every call works out the account folder from the current login
+// session and reads (and, for a change, rewrites) that account's file.
+import path from 'node:path';
+import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
+import { accountDirectory, type ScopeSnapshot } from './session-scope';
+
+export const QUERY_HISTORY_FILE = 'query-history.json';
+export const QUERY_HISTORY_MAX = 20;
+export const QUERY_TYPES = Object.freeze(['phone', 'email', 'name'] as const);
+
+/** Longest looked-up value kept (an e-mail address is at most 254 characters). */
+const VALUE_MAX = 256;
+/** Longest phone kept beside a name lookup. */
+const PHONE_MAX = 32;
+/** Descriptive texts (name, customer, position, status) are cut to this length. */
+const LABEL_MAX = 200;
+
+export interface QueryHistoryEntry {
+  key: string;
+  type: 'phone' | 'email' | 'name';
+  value: string;
+  phone: string;
+  name: string;
+  customer: string;
+  position: string;
+  status: string;
+  hit: boolean;
+  count: number;
+  at: number;
+  savedAt?: number;
+  [key: string]: unknown;
+}
+
+export type ListAnswer = { ok: true; items: QueryHistoryEntry[] };
+export type Failure = { ok: false; kind?: string; message?: string };
+
+export interface QueryHistoryApi {
+  list(): ListAnswer;
+  record(entry: unknown): ListAnswer | Failure;
+  remove(key: unknown): ListAnswer | Failure;
+  clear(): ListAnswer | Failure;
+}
+
+function trimmedText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function positive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
+export function entryKey(type: string, value: string, phone: string): string {
+  return `${type}|${value}|${phone}`;
+}
+
+/** Normalises one entry, recorded or read from the file; undefined drops it. */
+export function sanitizeItem(raw: unknown, nowMs: number): QueryHistoryEntry | undefined {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return undefined;
+  const r = raw as Record<string, unknown>;
+  const type = trimmedText(r.type);
+  if (!(QUERY_TYPES as readonly string[]).includes(type)) return undefined;
+  const value = trimmedText(r.value);
+  if (!value || value.length > VALUE_MAX) return undefined;
+  const phone = trimmedText(r.phone);
+  if (phone.length > PHONE_MAX) return undefined;
+  const count = typeof r.count === 'number' && Number.isFinite(r.count) && r.count > 0 ? Math.floor(r.count) : 0;
+  const clock = Number.isFinite(nowMs) ? nowMs : Date.now();
+  const entry: QueryHistoryEntry = {
+    key: entryKey(type, value, phone),
+    type: type as QueryHistoryEntry['type'],
+    value,
+    phone,
+    name: trimmedText(r.name).slice(0, LABEL_MAX),
+    customer: trimmedText(r.customer).slice(0, LABEL_MAX),
+    position: trimmedText(r.position).slice(0, LABEL_MAX),
+    status: trimmedText(r.status).slice(0, LABEL_MAX),
+    hit: !!r.hit,
+    count,
+    at: positive(r.at) ?? clock,
+  };
+  const savedAt = positive(r.savedAt);
+  if (savedAt !== undefined) entry.savedAt = savedAt;
+  return entry;
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error && err.message ? err.message : String(err || '未知错误');
+}
+
+const READ_FAILED = '查询记录读取失败，记录未改动：';
+
+/** The operations on one account's file. */
+export function createQueryHistory(store: HistoryStorage<QueryHistoryEntry>): QueryHistoryApi {
+  return {
+    list() {
+      try {
+        const state = store.readState();
+        return { ok: true, items: state.locked || state.error ? [] : state.items };
+      } catch {
+        return { ok: true, items: [] };
+      }
+    },
+    record(raw) {
+      const now = store.now();
+      const entry = sanitizeItem(raw, now);
+      if (!entry) return { ok: false, message: '查询记录字段不完整。' };
+      entry.savedAt = now;
+      const state = store.readState(now);
+      if (state.locked) return lockedHistory();
+      if (state.error) return { ok: false, message: READ_FAILED + state.error };
+      const items = [entry, ...state.items.filter((item) => item.key !== entry.key)].slice(0, QUERY_HISTORY_MAX);
+      try {
+        store.writeState({ items });
+      } catch (err) {
+        return { ok: false, message: '查询记录写入失败：' + reason(err) };
+      }
+      return { ok: true, items };
+    },
+    remove(rawKey) {
+      const key = typeof rawKey === 'string' ? rawKey.trim() : '';
+      if (!key) return { ok: false, message: '缺少要删除的记录标识。' };
+      const state = store.readState();
+      if (state.locked) return lockedHistory();
+      if (state.error) return { ok: false, message: READ_FAILED + state.error };
+      const items = state.items.filter((item) => item.key !== key);
+      // Nothing matched: the file stays as it is (no file appears for a key that never was).
+      if (items.length === state.items.length) return { ok: true, items };
+      try {
+        store.writeState({ items });
+      } catch (err) {
+        return { ok: false, message: '删除失败：' + reason(err) };
+      }
+      return { ok: true, items };
+    },
+    clear() {
+      const state = store.readState();
+      if (state.locked) return lockedHistory();
+      if (state.error) return { ok: false, message: READ_FAILED + state.error };
+      try {
+        store.writeState({ items: [] });
+      } catch (err) {
+        return { ok: false, message: '清空失败：' + reason(err) };
+      }
+      return { ok: true, items: [] };
+    },
+  };
+}
+
+export interface ScopedQueryHistoryDeps {
+  session: { readSession(): ScopeSnapshot | null | undefined };
+  userDataPath: string;
+  /** The operating system's string encryption; absent or null means plain files. */
+  safeStorage?: StringEncryption | null;
+  now?: () => number;
+}
+
+/** The recent lookups of whoever is signed in at the moment of each call. */
+export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): QueryHistoryApi {
+  function current(): QueryHistoryApi | null {
+    let snapshot: ScopeSnapshot | null | undefined = null;
+    try {
+      snapshot = deps.session.readSession();
+    } catch {
+      snapshot = null;
+    }
+    const dir = accountDirectory(deps.userDataPath, snapshot);
+    if (!dir) return null;
+    return createQueryHistory(
+      createHistoryStorage<QueryHistoryEntry>({
+        filePath: path.join(dir, QUERY_HISTORY_FILE),
+        sanitizeItem,
+        maxItems: QUERY_HISTORY_MAX,
+        safeStorage: deps.safeStorage ?? null,
+        now: deps.now,
+      }),
+    );
+  }
+  const signedOut = (): Failure => ({ ok: false, kind: 'auth' });
+  const guard = <T>(fn: (h: QueryHistoryApi) => T, fallback: () => T): T => {
+    const history = current();
+    if (!history) return fallback();
+    try {
+      return fn(history);
+    } catch (err) {
+      return { ok: false, message: '查询记录操作失败：' + reason(err) } as T;
+    }
+  };
+  return {
+    list: () => guard((h) => h.list(), () => ({ ok: true as const, items: [] })),
+    record: (entry) => guard((h) => h.record(entry), signedOut),
+    remove: (key) => guard((h) => h.remove(key), signedOut),
+    clear: () => guard((h) => h.clear(), signedOut),
+  };
+}

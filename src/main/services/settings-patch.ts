@@ -1,0 +1,188 @@
+// Which part of a settings patch from a page may reach the live settings object.
+//
+// Only keys that the pages really write are accepted; each value is checked for type and
+// range; anything refused is named in `rejected` and changes nothing (no default takes its
+// place). Internal keys can never be set from a page.
+
+export const QUOTE_STYLES: readonly string[] = Object.freeze(['mixed', 'poem', 'philosophy', 'literature', 'fun', 'anime']);
+export const WATER_INTERVALS: readonly number[] = Object.freeze([30, 45, 60, 90, 120]);
+export const DOCK_DELAYS: readonly number[] = Object.freeze([0, 400, 800, 1500]);
+export const TAB_KEYS: readonly string[] = Object.freeze(['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding']);
+export const RECENT_LIMITS: Readonly<{ recentPositions: number; recentCities: number }> = Object.freeze({ recentPositions: 5, recentCities: 3 });
+const UPDATE_CHANNELS: readonly string[] = ['auto', 'latest', 'beta'];
+
+const FORMAT_ERROR = '设置内容格式不正确，本次改动未保存';
+const WORK_WINDOW_ERROR = '上班时间必须早于下班时间，本次改动暂未生效';
+
+/** A rule answers the accepted value, or REJECT. */
+const REJECT: unique symbol = Symbol('reject');
+type Rule = (value: unknown) => unknown;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function toNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return NaN;
+  }
+}
+
+const boolean: Rule = (v) => (typeof v === 'boolean' ? v : REJECT);
+const oneOf =
+  (list: readonly string[]): Rule =>
+  (v) =>
+    typeof v === 'string' && list.includes(v) ? v : REJECT;
+const numberOneOf =
+  (list: readonly number[]): Rule =>
+  (v) => {
+    const n = toNumber(v);
+    return list.includes(n) ? n : REJECT;
+  };
+
+const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
+const clock: Rule = (v) => (typeof v === 'string' && CLOCK.test(v) ? v : REJECT);
+
+const ACCELERATOR = /^(?:(?:CommandOrControl|Control|Command|Alt|Shift|Super)\+){1,3}[A-Za-z0-9]{1,12}$/;
+const accelerator: Rule = (v) => (typeof v === 'string' && v.length <= 64 && ACCELERATOR.test(v) ? v : REJECT);
+
+export const FIELDS: Readonly<Record<string, Rule>> = Object.freeze({
+  autoUpdate: boolean,
+  updateChannel: oneOf(UPDATE_CHANNELS),
+  quotesEnabled: boolean,
+  countdownEnabled: boolean,
+  waterReminderEnabled: boolean,
+  quickEnabled: boolean,
+  autoLaunch: boolean,
+  dockEnabled: boolean,
+  quoteStyle: oneOf(QUOTE_STYLES),
+  waterReminderInterval: numberOneOf(WATER_INTERVALS),
+  dockCollapseDelay: numberOneOf(DOCK_DELAYS),
+  workStart: clock,
+  workEnd: clock,
+  quickShortcut: accelerator,
+});
+
+export function pickTabs(value: unknown): Record<string, boolean> | typeof REJECT {
+  if (!isPlainObject(value)) return REJECT;
+  const out: Record<string, boolean> = {};
+  for (const key of TAB_KEYS) {
+    if (Object.prototype.hasOwnProperty.call(value, key) && typeof value[key] === 'boolean') out[key] = value[key] as boolean;
+  }
+  return out;
+}
+
+export function pickTeamHidden(value: unknown): Record<string, string> | typeof REJECT {
+  if (!isPlainObject(value)) return REJECT;
+  const out: Record<string, string> = {};
+  for (const [key, name] of Object.entries(value)) {
+    if (key.length >= 1 && key.length <= 64 && typeof name === 'string' && name.length <= 48) out[key] = name;
+  }
+  return out;
+}
+
+export function pickRecent(value: unknown, limit: number): { id: unknown; name: string }[] | typeof REJECT {
+  if (!Array.isArray(value)) return REJECT;
+  const out: { id: unknown; name: string }[] = [];
+  const seen = new Set<string>();
+  for (const item of value) {
+    if (out.length >= limit) break;
+    if (!isPlainObject(item)) continue;
+    const idText = item.id == null ? '' : String(item.id).trim();
+    if (idText.length < 1 || idText.length > 64 || seen.has(idText)) continue;
+    const name = typeof item.name === 'string' ? item.name.trim() : '';
+    if (name.length > 40) continue;
+    seen.add(idText);
+    out.push({ id: item.id, name });
+  }
+  return out;
+}
+
+const GOAL_KEYS = ['recommendedNum', 'offerNum', 'estimatedServiceFees'] as const;
+
+export function pickDashboardGoals(value: unknown): Record<string, number> | typeof REJECT {
+  if (!isPlainObject(value)) return REJECT;
+  const out: Record<string, number> = {};
+  for (const key of GOAL_KEYS) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const n = toNumber(value[key]);
+    if (Number.isFinite(n) && n > 0 && n <= 10_000_000) out[key] = Math.round(n);
+  }
+  return Object.keys(out).length ? out : REJECT;
+}
+
+export function pickIndustryKeywords(value: unknown): string[] | typeof REJECT {
+  if (!Array.isArray(value)) return REJECT;
+  const out: string[] = [];
+  for (const item of value) {
+    if (out.length >= 12) break;
+    if (typeof item !== 'string') continue;
+    const text = item.trim();
+    if (text.length < 1 || text.length > 16 || out.includes(text)) continue;
+    out.push(text);
+  }
+  return out;
+}
+
+export const OBJECT_PICKERS: Readonly<Record<string, Rule>> = Object.freeze({
+  tabsVisible: pickTabs,
+  kpiTeamHidden: pickTeamHidden,
+  recentPositions: (v: unknown) => pickRecent(v, RECENT_LIMITS.recentPositions),
+  recentCities: (v: unknown) => pickRecent(v, RECENT_LIMITS.recentCities),
+  dashboardGoals: pickDashboardGoals,
+  dashboardIndustryKeywords: pickIndustryKeywords,
+});
+
+export interface SanitizedPatch {
+  patch: Record<string, unknown>;
+  rejected: string[];
+  error?: string;
+}
+
+export function sanitizeSettingsPatch(patch: unknown): SanitizedPatch {
+  if (!isPlainObject(patch)) return { patch: {}, rejected: [], error: FORMAT_ERROR };
+  const clean: Record<string, unknown> = {};
+  const rejected: string[] = [];
+  for (const key of Object.keys(patch)) {
+    const rule = Object.prototype.hasOwnProperty.call(FIELDS, key)
+      ? FIELDS[key]
+      : Object.prototype.hasOwnProperty.call(OBJECT_PICKERS, key)
+        ? OBJECT_PICKERS[key]
+        : null;
+    let value: unknown = REJECT;
+    if (rule) {
+      try {
+        value = rule(patch[key]);
+      } catch {
+        value = REJECT;
+      }
+    }
+    if (value === REJECT) rejected.push(key);
+    else clean[key] = value;
+  }
+  return { patch: clean, rejected };
+}
+
+/** HH:MM to minutes since midnight; NaN for anything else. */
+export function toMinutes(text: unknown): number {
+  if (typeof text !== 'string') return NaN;
+  const parts = text.split(':');
+  if (parts.length !== 2 || parts[0].trim() === '' || parts[1].trim() === '') return NaN;
+  const h = Number(parts[0]);
+  const m = Number(parts[1]);
+  if (!Number.isFinite(h) || !Number.isFinite(m)) return NaN;
+  return h * 60 + m;
+}
+
+export function validateWorkWindow(current: unknown, cleanPatch: unknown): string {
+  const patch = isPlainObject(cleanPatch) ? cleanPatch : {};
+  const has = (k: string) => Object.prototype.hasOwnProperty.call(patch, k);
+  if (!has('workStart') && !has('workEnd')) return '';
+  const live = isPlainObject(current) ? current : {};
+  const start = toMinutes(has('workStart') ? patch.workStart : live.workStart);
+  const end = toMinutes(has('workEnd') ? patch.workEnd : live.workEnd);
+  if (!Number.isFinite(start) || !Number.isFinite(end) || !(start < end)) return WORK_WINDOW_ERROR;
+  return '';
+}

@@ -1,0 +1,240 @@
+// The user's settings file `settings.json` and the defaults merged under it.
+//
+// Migration only adds: a key the file holds and the defaults do not know is kept as it is.
+// The file is replaced whole through a temporary file and a rename, so a write that is cut
+// short never leaves a torn file behind; a file that cannot be read at start is copied aside
+// before anything is saved over it, because the settings that ran in its place are defaults.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const SETTINGS_FILE_NAME = 'settings.json';
+export const MIN_MAX_FILE_MB = 10;
+export const MAX_MAX_FILE_MB = 200;
+const DEFAULT_MAX_FILE_MB = 100;
+const RECENT_NAME_MAX = 40;
+const RECENT_LIMITS = { recentPositions: 5, recentCities: 3 } as const;
+
+export interface RecentItem {
+  id: unknown;
+  name: string;
+}
+
+export type Settings = {
+  autoUpdate: boolean;
+  updateChannel: string;
+  quotesEnabled: boolean;
+  quoteStyle: string;
+  dockMode: string;
+  taskbarHidden: boolean;
+  countdownEnabled: boolean;
+  workStart: string;
+  workEnd: string;
+  quickEnabled: boolean;
+  quickShortcut: string;
+  autoLaunch: boolean;
+  waterReminderEnabled: boolean;
+  waterReminderInterval: number;
+  dockEnabled: boolean;
+  dockCollapseDelay: number;
+  dockPeek: number;
+  dockEdges: string[];
+  kpiTeamHidden: Record<string, string>;
+  notificationDates: Record<string, string>;
+  quickWindowPosition: { x: number; y: number } | null;
+  tabsVisible: Record<string, boolean>;
+  maxResumeFileMb: number;
+  recentPositions: RecentItem[];
+  recentCities: RecentItem[];
+  candidateTodoState: { handled: Record<string, unknown>; snoozed: Record<string, unknown>; ended: Record<string, unknown> };
+  enableBossPush: boolean;
+  lastSeenVersion: string;
+  [key: string]: unknown;
+};
+
+function freezeDeep<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) freezeDeep(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = freezeDeep<Settings>({
+  autoUpdate: true,
+  updateChannel: 'auto',
+  quotesEnabled: true,
+  quoteStyle: 'mixed',
+  dockMode: 'edge',
+  taskbarHidden: true,
+  countdownEnabled: true,
+  workStart: '09:00',
+  workEnd: '18:00',
+  quickEnabled: true,
+  quickShortcut: 'CommandOrControl+Shift+Space',
+  autoLaunch: false,
+  waterReminderEnabled: false,
+  waterReminderInterval: 60,
+  dockEnabled: true,
+  dockCollapseDelay: 400,
+  dockPeek: 12,
+  dockEdges: ['left', 'right', 'top'],
+  kpiTeamHidden: {},
+  notificationDates: {},
+  quickWindowPosition: null,
+  tabsVisible: { dedupe: true, upload: true, candidates: true, kpi: true, trend: true, onboarding: true },
+  maxResumeFileMb: DEFAULT_MAX_FILE_MB,
+  recentPositions: [],
+  recentCities: [],
+  candidateTodoState: { handled: {}, snoozed: {}, ended: {} },
+  enableBossPush: false,
+  lastSeenVersion: '',
+});
+
+const ONE_LEVEL_MERGED = ['tabsVisible', 'notificationDates', 'candidateTodoState'] as const;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function clone<T>(value: T): T {
+  return structuredClone(value);
+}
+
+function normalizeRecent(raw: unknown, limit: number): RecentItem[] {
+  if (!Array.isArray(raw)) return [];
+  const out: RecentItem[] = [];
+  const seen = new Set<string>();
+  for (const entry of raw) {
+    if (out.length >= limit) break;
+    let item: RecentItem | null = null;
+    if (typeof entry === 'string') {
+      const name = entry.trim().slice(0, RECENT_NAME_MAX);
+      if (name) item = { id: '', name };
+    } else if (isPlainObject(entry)) {
+      const name = (entry.name == null ? '' : String(entry.name)).trim().slice(0, RECENT_NAME_MAX);
+      const idText = entry.id == null ? '' : String(entry.id).trim();
+      const id = idText ? entry.id : '';
+      if (idText || name) item = { id, name };
+    }
+    if (!item) continue;
+    const key = item.id !== '' ? `id:${String(item.id).trim()}` : `name:${item.name}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(item);
+  }
+  return out;
+}
+
+/** Lays the file's object over the defaults; nothing the file holds is removed or renamed. */
+export function migrateSettings(parsed?: unknown): Settings {
+  const result = clone(DEFAULT_SETTINGS) as Settings;
+  const file = isPlainObject(parsed) ? parsed : {};
+  for (const [key, value] of Object.entries(file)) result[key] = clone(value);
+  for (const key of ONE_LEVEL_MERGED) {
+    const stored = file[key];
+    result[key] = { ...clone(DEFAULT_SETTINGS[key]), ...(isPlainObject(stored) ? clone(stored) : {}) } as never;
+  }
+  result.recentPositions = normalizeRecent(file.recentPositions, RECENT_LIMITS.recentPositions);
+  result.recentCities = normalizeRecent(file.recentCities, RECENT_LIMITS.recentCities);
+  return result;
+}
+
+/** The usable resume size limit in MB: 100 for nonsense, else clamped to 10..200. */
+export function resolveMaxFileMb(raw: unknown): number {
+  let n: number;
+  try {
+    n = Number(raw);
+  } catch {
+    n = NaN;
+  }
+  if (!Number.isFinite(n) || n <= 0) return DEFAULT_MAX_FILE_MB;
+  return Math.min(MAX_MAX_FILE_MB, Math.max(MIN_MAX_FILE_MB, n));
+}
+
+export interface SettingsStoreDeps {
+  userDataDir: string;
+  /** The start-up log (one phase text per line). */
+  logBoot?: (phase: string) => void;
+  /** Clock for the name of a set-aside copy. */
+  now?: () => number;
+}
+
+export interface SettingsStore {
+  readonly SETTINGS_FILE: string;
+  loadSettings(): Settings;
+  saveSettings(settings: unknown): boolean;
+}
+
+export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
+  const SETTINGS_FILE = path.join(deps.userDataDir, SETTINGS_FILE_NAME);
+  const now = typeof deps.now === 'function' ? deps.now : () => Date.now();
+  const log = (phase: string) => {
+    try {
+      deps.logBoot?.(phase);
+    } catch {
+      // logging never stops loading or saving
+    }
+  };
+  /** Set while an unreadable file sits on disk that has not been copied aside yet. */
+  let unsavedDamage = false;
+
+  function keepAside(): boolean {
+    const target = path.join(deps.userDataDir, `settings.unreadable-${now()}.json`);
+    try {
+      fs.copyFileSync(SETTINGS_FILE, target, fs.constants.COPYFILE_EXCL);
+      log(`settings:unreadable file kept as ${path.basename(target)}`);
+      return true;
+    } catch (error) {
+      log(`settings:unreadable file could not be kept aside (${(error as NodeJS.ErrnoException)?.code || 'error'})`);
+      return false;
+    }
+  }
+
+  function loadSettings(): Settings {
+    let text: string;
+    try {
+      text = fs.readFileSync(SETTINGS_FILE, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException)?.code !== 'ENOENT') {
+        log(`settings:read failed (${(error as NodeJS.ErrnoException)?.code || 'error'}), defaults in use`);
+        unsavedDamage = true;
+      }
+      return migrateSettings();
+    }
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+    } catch {
+      log('settings:file is not JSON, defaults in use');
+      unsavedDamage = !keepAside();
+      return migrateSettings();
+    }
+    if (!isPlainObject(parsed)) {
+      log('settings:file holds no settings object, defaults in use');
+      unsavedDamage = !keepAside();
+    }
+    return migrateSettings(parsed);
+  }
+
+  function saveSettings(settings: unknown): boolean {
+    try {
+      if (!isPlainObject(settings)) return false;
+      const text = JSON.stringify(settings, null, 2);
+      if (typeof text !== 'string') return false;
+      fs.mkdirSync(deps.userDataDir, { recursive: true });
+      if (unsavedDamage && fs.existsSync(SETTINGS_FILE)) {
+        // The file that could not be read is about to be replaced: keep a copy first.
+        if (!keepAside()) return false;
+      }
+      unsavedDamage = false;
+      const tmp = `${SETTINGS_FILE}.tmp`;
+      fs.writeFileSync(tmp, text, 'utf8');
+      fs.renameSync(tmp, SETTINGS_FILE);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  return { SETTINGS_FILE, loadSettings, saveSettings };
+}

@@ -1,0 +1,498 @@
+// Edge docking of the main window: a window dropped near the left, right or top edge of its
+// work area snaps flush there and, once the pointer has been away for the collapse delay,
+// collapses to a strip; a returning pointer expands it at once. Driven by the page's pointer
+// reports, the platform's user-move reports, a pointer probe while collapsed, Escape and page
+// loads; other parts reach it through the control object `__edgeDocking` on the window.
+import * as nodeFs from 'node:fs';
+import * as path from 'node:path';
+import {
+  clampX,
+  clampY,
+  cursorHit,
+  detectDockEdge,
+  dockCollapseDelay,
+  dockEnabled,
+  dockGeometry,
+  isDockEdge,
+  MIN_EXPANDED_HEIGHT,
+  MIN_EXPANDED_WIDTH,
+  nearestDockEdge,
+  offscreenDockGeometry,
+  type DockEdge,
+  type DockSettings,
+  type Point,
+  type Rect,
+} from './dock-geometry';
+import { animateBounds, getWorkAreaForWindow, stopEdgeAnimation, type AnimWindow, type DockClock, type DockScreen } from './dock-anim';
+import { createWindowStateStore, type WindowStateStore } from '../services/window-state';
+import type { PlatformWindow } from '../platform/types';
+
+export const DOCK_DETACHED = 'detached';
+export const DOCK_EXPANDED = 'expanded';
+export const DOCK_COLLAPSED = 'collapsed';
+export type DockStateName = typeof DOCK_DETACHED | typeof DOCK_EXPANDED | typeof DOCK_COLLAPSED;
+
+export const PEEK_PROBE_MS = 120;
+export const POST_LOAD_CHECK_MS = 800;
+export const DOCK_TRACE_FILE = 'dock-e2e.log';
+
+const RESCUE_MIN_WIDTH = 300;
+const RESCUE_MIN_HEIGHT = 400;
+const RESCUE_MAX_WIDTH = 440;
+const RESCUE_MAX_HEIGHT = 540;
+const RESCUE_MARGIN = 40;
+
+/**
+ * Window events docking listens to. The platform raises `user-move` / `user-move-end` only
+ * for moves made by the user, never for the program's own bounds changes.
+ */
+export const DOCK_WINDOW_EVENTS = {
+  userMove: 'user-move',
+  userMoveEnd: 'user-move-end',
+  enterFullScreen: 'enter-full-screen',
+  leaveFullScreen: 'leave-full-screen',
+  /** A key going down in the page, seen before the page handles it; payload `{ key, type }`. */
+  keyDown: 'before-input-event',
+  /** The page has finished loading (every load). */
+  pageLoaded: 'did-finish-load',
+  closed: 'closed',
+} as const;
+
+/** The payload of `dock:state`. */
+export interface DockState {
+  state: DockStateName;
+  edge: DockEdge | null;
+  collapsed: boolean;
+  offscreen: boolean;
+}
+
+export interface EdgeDockingControl {
+  expand(): void;
+  collapseNearest(): void;
+  collapseTo(edge: unknown): void;
+  scheduleExpand(): void;
+  scheduleCollapse(): void;
+  pauseForWideMode(): void;
+  getState(): { state: DockStateName; edge: DockEdge | null; collapsed: boolean; expandedBounds: Rect | null };
+}
+
+/** What docking needs of the main window: a platform window with the two marks other parts read. */
+export type DockingWindow = Pick<PlatformWindow, 'getBounds' | 'setBounds' | 'isDestroyed' | 'on'> & {
+  /** Set by the wide-mode handler; docking ignores its events while it is true. */
+  __wideMode?: boolean;
+  /** The control object, put here by `setupEdgeDocking`. */
+  __edgeDocking?: EdgeDockingControl;
+};
+
+export interface EdgeDockingDeps {
+  /** The live settings object, read afresh at every decision. */
+  getSettings(): DockSettings | null | undefined;
+  sendDockState(state: DockState): void;
+  applyTaskbar(window: DockingWindow): void;
+  /** Folder of the trace file. */
+  userDataPath: string;
+  /** True while a login session exists; always true when absent. */
+  isAuthenticated?: () => boolean;
+  /** True when the window was created opaque; false when absent. */
+  isOpaqueWindow?: boolean | (() => boolean);
+  /** True while release notes await acknowledgement; read only by the post-load check. */
+  hasPendingChangelog?: () => boolean;
+  screen: DockScreen;
+  clock: DockClock;
+  /** The window-state store; one on `userDataPath` when absent. */
+  store?: WindowStateStore;
+  /** Environment read for `QIHE_DOCK_TRACE` (process.env when absent). */
+  env?: Record<string, string | undefined>;
+  /** Trace file (`dock-e2e.log` in `userDataPath` when absent). */
+  traceFile?: string;
+  /** Appends one trace line (node:fs when absent). */
+  appendFile?: (file: string, text: string) => void;
+}
+
+export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): void {
+  const { clock, screen } = deps;
+  const store = deps.store ?? createWindowStateStore({ userDataPath: deps.userDataPath });
+  const env = deps.env ?? process.env;
+  const tracing = env.QIHE_DOCK_TRACE === '1';
+  const traceFile = deps.traceFile ?? path.join(deps.userDataPath, DOCK_TRACE_FILE);
+  const appendFile = deps.appendFile ?? ((file: string, text: string) => nodeFs.appendFileSync(file, text, 'utf8'));
+
+  let state: DockStateName = DOCK_DETACHED;
+  let edge: DockEdge | null = null;
+  let base: Rect | null = null;
+  let collapseTimer: unknown = null;
+  let probeTimer: unknown = null;
+  let postLoadTimer: unknown = null;
+  let rescueTimer: unknown = null;
+
+  const settings = (): DockSettings | null | undefined => {
+    try {
+      return deps.getSettings();
+    } catch {
+      return null;
+    }
+  };
+  const enabled = () => dockEnabled(settings());
+  const wide = () => window.__wideMode === true;
+  const authenticated = () => {
+    if (!deps.isAuthenticated) return true;
+    try {
+      return deps.isAuthenticated() !== false;
+    } catch {
+      return false;
+    }
+  };
+  const opaque = () => {
+    const o = deps.isOpaqueWindow;
+    try {
+      return typeof o === 'function' ? o() === true : o === true;
+    } catch {
+      return false;
+    }
+  };
+  const alive = () => {
+    try {
+      return !window.isDestroyed();
+    } catch {
+      return false;
+    }
+  };
+  const bounds = (): Rect | null => {
+    if (!alive()) return null;
+    try {
+      return window.getBounds();
+    } catch {
+      return null;
+    }
+  };
+  const setBounds = (rect: Rect) => {
+    if (!alive()) return;
+    try {
+      window.setBounds({ x: rect.x, y: rect.y, width: rect.width, height: rect.height });
+    } catch {
+      /* the window went away */
+    }
+  };
+  const workArea = () => getWorkAreaForWindow(window, screen);
+  const cursor = (): Point | null => {
+    try {
+      const p = screen.getCursorScreenPoint();
+      return p && Number.isFinite(p.x) && Number.isFinite(p.y) ? p : null;
+    } catch {
+      return null;
+    }
+  };
+
+  function trace(event: string, point?: Point | null): void {
+    if (!tracing) return;
+    try {
+      const b = bounds();
+      const rect = b ? { x: b.x, y: b.y, width: b.width, height: b.height } : null;
+      let line = `[trace] ${event} state=${state} edge=${edge ?? 'null'} bounds=${JSON.stringify(rect)}`;
+      if (point !== undefined) line += ` cursor=${JSON.stringify(point ? { x: point.x, y: point.y } : null)}`;
+      appendFile(traceFile, line + '\n');
+    } catch {
+      /* tracing never disturbs docking */
+    }
+  }
+
+  // ── building steps ──────────────────────────────────────────────────────────
+
+  function rememberCurrentBounds(): boolean {
+    if (state === DOCK_COLLAPSED) return !!base;
+    const b = bounds();
+    if (!b) return false;
+    const w = workArea();
+    base = {
+      x: clampX(b.x, b.width, w),
+      y: clampY(b.y, b.height, w),
+      width: Math.max(MIN_EXPANDED_WIDTH, b.width),
+      height: Math.max(MIN_EXPANDED_HEIGHT, b.height),
+    };
+    return true;
+  }
+
+  function persist(): void {
+    if (state !== DOCK_EXPANDED) return;
+    store.writeWindowState({ edge, expandedBounds: base });
+  }
+
+  function notify(): void {
+    const collapsed = state === DOCK_COLLAPSED;
+    try {
+      deps.sendDockState({ state, edge, collapsed, offscreen: collapsed && opaque() });
+    } catch {
+      /* the page may be gone */
+    }
+    try {
+      deps.applyTaskbar(window);
+    } catch {
+      /* ignore */
+    }
+  }
+
+  function stopProbe(): void {
+    if (probeTimer !== null) clock.clearInterval(probeTimer);
+    probeTimer = null;
+  }
+
+  function cancelTimers(): void {
+    if (collapseTimer !== null) clock.clearTimeout(collapseTimer);
+    collapseTimer = null;
+  }
+
+  function expandGeometry(): void {
+    const target = dockGeometry(edge, base, false, workArea(), settings());
+    if (!target) return;
+    stopEdgeAnimation(window);
+    stopProbe();
+    setBounds(target);
+    notify();
+  }
+
+  function ensureExpandedGeometry(): void {
+    if (!edge || !base) return;
+    const target = dockGeometry(edge, base, false, workArea(), settings());
+    if (!target) return;
+    const b = bounds();
+    if (b && b.x === target.x && b.y === target.y && b.width === target.width && b.height === target.height) return;
+    stopEdgeAnimation(window);
+    setBounds(target);
+  }
+
+  function collapseGeometry(): void {
+    const s = settings();
+    const w = workArea();
+    const target = opaque() ? offscreenDockGeometry(edge, base, w, s) : dockGeometry(edge, base, true, w, s);
+    // Push first: the page swaps to the strip before the window starts to shrink.
+    notify();
+    if (alive()) animateBounds(window, target, clock);
+    startPeekProbe();
+  }
+
+  function startPeekProbe(): void {
+    stopProbe();
+    if (!enabled()) return;
+    probeTimer = clock.setInterval(() => {
+      if (!alive() || state !== DOCK_COLLAPSED) {
+        stopProbe();
+        return;
+      }
+      const p = cursor();
+      if (p && cursorHit(bounds(), p)) {
+        trace('probe-hit', p);
+        toExpanded();
+      }
+    }, PEEK_PROBE_MS);
+  }
+
+  // ── transitions ─────────────────────────────────────────────────────────────
+
+  function toExpanded(): void {
+    cancelTimers();
+    if (wide() || state === DOCK_EXPANDED || !edge) return;
+    if (!base) rememberCurrentBounds();
+    state = DOCK_EXPANDED;
+    trace('toExpanded');
+    expandGeometry();
+    persist();
+  }
+
+  function toCollapsed(): void {
+    cancelTimers();
+    if (wide()) return;
+    if (!authenticated()) {
+      trace('toCollapsed-blocked-unauthenticated');
+      return;
+    }
+    if (state === DOCK_COLLAPSED || !edge) return;
+    if (!base && !rememberCurrentBounds()) return;
+    ensureExpandedGeometry();
+    state = DOCK_COLLAPSED;
+    trace('toCollapsed');
+    collapseGeometry();
+  }
+
+  function onCursorEnter(): void {
+    if (wide() || !enabled()) return;
+    cancelTimers();
+    if (state === DOCK_COLLAPSED) toExpanded();
+  }
+
+  function onCursorLeave(): void {
+    if (wide() || !enabled()) return;
+    cancelTimers();
+    if (state !== DOCK_EXPANDED) return;
+    trace('onCursorLeave-schedule');
+    collapseTimer = clock.setTimeout(() => {
+      collapseTimer = null;
+      // Docking switched off while the delay ran: a collapsed window could then only be
+      // opened again with Escape or the tray, so the pending collapse lapses.
+      if (!enabled()) return;
+      toCollapsed();
+    }, dockCollapseDelay(settings()));
+  }
+
+  function onDragStart(): void {
+    if (wide()) return;
+    trace('onDragStart');
+    cancelTimers();
+    stopProbe();
+    stopEdgeAnimation(window);
+    state = DOCK_DETACHED;
+    edge = null;
+    base = null;
+  }
+
+  function onDragEnd(): void {
+    if (wide()) return;
+    trace('onDragEnd');
+    rememberCurrentBounds();
+    if (!enabled()) {
+      edge = null;
+      state = DOCK_EXPANDED;
+      notify();
+      persist();
+      return;
+    }
+    edge = base ? detectDockEdge(base, workArea(), settings()) : null;
+    state = DOCK_EXPANDED;
+    if (edge) {
+      expandGeometry();
+      persist();
+      onCursorLeave();
+    } else {
+      notify();
+      persist();
+    }
+  }
+
+  function collapseNearest(): void {
+    if (wide() || !enabled()) return;
+    if (!rememberCurrentBounds()) return;
+    const next = nearestDockEdge(base, workArea(), settings());
+    if (!next) return;
+    edge = next;
+    persist();
+    toCollapsed();
+  }
+
+  function collapseTo(target: unknown): void {
+    if (wide() || !enabled()) return;
+    if (!rememberCurrentBounds()) return;
+    if (!isDockEdge(target)) return;
+    edge = target;
+    persist();
+    toCollapsed();
+  }
+
+  function forceExpand(): void {
+    if (wide()) return;
+    if (!base) rememberCurrentBounds();
+    if (!edge) {
+      const next = nearestDockEdge(base, workArea(), settings());
+      if (!next) return;
+      edge = next;
+    }
+    toExpanded();
+  }
+
+  function pauseForWideMode(): void {
+    cancelTimers();
+    stopProbe();
+    stopEdgeAnimation(window);
+  }
+
+  function postLoadCheck(): void {
+    if (!edge) return;
+    notify();
+    if (postLoadTimer !== null) clock.clearTimeout(postLoadTimer);
+    postLoadTimer = clock.setTimeout(() => {
+      postLoadTimer = null;
+      if (state !== DOCK_EXPANDED || !edge) return;
+      try {
+        if (deps.hasPendingChangelog?.()) return;
+      } catch {
+        return;
+      }
+      const b = bounds();
+      const p = cursor();
+      if (!b || !p) return;
+      const inside = p.x >= b.x && p.x <= b.x + b.width && p.y >= b.y && p.y <= b.y + b.height;
+      if (!inside) onCursorLeave();
+    }, POST_LOAD_CHECK_MS);
+  }
+
+  function shutdown(): void {
+    cancelTimers();
+    stopProbe();
+    stopEdgeAnimation(window);
+    for (const t of [postLoadTimer, rescueTimer]) if (t !== null) clock.clearTimeout(t);
+    postLoadTimer = null;
+    rescueTimer = null;
+  }
+
+  // ── events ──────────────────────────────────────────────────────────────────
+
+  const E = DOCK_WINDOW_EVENTS;
+  const on = window.on.bind(window) as (event: string, listener: (...args: any[]) => void) => unknown;
+  on(E.userMove, onDragStart);
+  on(E.userMoveEnd, onDragEnd);
+  on(E.enterFullScreen, cancelTimers);
+  on(E.leaveFullScreen, cancelTimers);
+  on(E.keyDown, (...args: unknown[]) => {
+    // The key record may come alone or after a platform event object.
+    const found = args.find((a) => !!a && typeof a === 'object' && 'key' in (a as object));
+    const i = (found ?? {}) as { key?: unknown; type?: unknown };
+    const type = typeof i.type === 'string' ? i.type.toLowerCase() : 'keydown';
+    if (i.key === 'Escape' && type === 'keydown' && state === DOCK_COLLAPSED) toExpanded();
+  });
+  on(E.pageLoaded, postLoadCheck);
+  on(E.closed, shutdown);
+
+  const control: EdgeDockingControl = {
+    expand: forceExpand,
+    collapseNearest,
+    collapseTo,
+    scheduleExpand: onCursorEnter,
+    scheduleCollapse: onCursorLeave,
+    pauseForWideMode,
+    getState: () => ({ state, edge, collapsed: state === DOCK_COLLAPSED, expandedBounds: base }),
+  };
+  window.__edgeDocking = control;
+
+  // ── start-up ────────────────────────────────────────────────────────────────
+
+  const saved = store.readWindowState();
+  if (saved && saved.edge && saved.expandedBounds && enabled()) {
+    const target = dockGeometry(saved.edge, saved.expandedBounds, false, workArea(), settings());
+    if (target) {
+      edge = saved.edge;
+      base = saved.expandedBounds;
+      state = DOCK_EXPANDED;
+      setBounds(target);
+      try {
+        const raw = store.readRawWindowState() as { version?: unknown } | null;
+        if (saved.sanitized || !raw || typeof raw !== 'object' || raw.version !== 2) persist();
+      } catch {
+        /* the rewrite is only a tidy-up */
+      }
+    }
+  }
+
+  rescueTimer = clock.setTimeout(() => {
+    rescueTimer = null;
+    if (state === DOCK_COLLAPSED || !enabled()) return;
+    const b = bounds();
+    if (!b || (b.width >= RESCUE_MIN_WIDTH && b.height >= RESCUE_MIN_HEIGHT)) return;
+    const w = workArea();
+    const width = Math.max(RESCUE_MIN_WIDTH, Math.min(RESCUE_MAX_WIDTH, w.width - RESCUE_MARGIN));
+    const height = Math.max(RESCUE_MIN_HEIGHT, Math.min(RESCUE_MAX_HEIGHT, w.height - RESCUE_MARGIN));
+    const rect = { x: clampX(b.x, width, w), y: clampY(b.y, height, w), width, height };
+    setBounds(rect);
+    if (!base || base.width < MIN_EXPANDED_WIDTH || base.height < MIN_EXPANDED_HEIGHT) {
+      base = rect;
+      if (edge) persist();
+    }
+  }, 0);
+}

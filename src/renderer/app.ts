@@ -1,0 +1,618 @@
+// Start-up of the main page: the element map, the store and the view context, the shared
+// dialogs, binding of the eight views, the login gate, the title bar (update pill, wide mode,
+// collapse and hide), the tabs, the layered Esc key and the first steps after start.
+import type {
+  BridgeApi,
+  ClientSettings,
+  DebugCaptureApi,
+  ElementMap,
+  ResultRecord,
+  RouterApi,
+  StoreState,
+  ViewContext,
+  ViewDefinition,
+} from './globals';
+
+/** Globals of other areas that the shell uses when they are loaded. */
+interface OptionalGlobals {
+  QiheBridge?: BridgeApi;
+  QiheJoinProjectModal?: { create(deps: Record<string, unknown>): JoinModal };
+  QiheRecommendEntry?: { create(deps: Record<string, unknown>): { resetPermCache?: () => void } };
+  QiheForceUpdateGate?: { create(deps: Record<string, unknown>): ForceGate };
+  QiheNoticeBanner?: { mount(deps: Record<string, unknown>): { sync?: () => unknown } };
+  QiheWideDashboard?: { create(deps: Record<string, unknown>): WideDashboard };
+  QiheStageModal?: ModalLike;
+}
+
+interface ModalLike {
+  isOpen?: () => boolean;
+  isSubmitting?: () => boolean;
+  close?: () => unknown;
+  dismiss?: () => unknown;
+}
+interface JoinModal extends ModalLike {
+  bind?: () => void;
+  open?: (candidate: unknown, options?: unknown) => unknown;
+}
+interface ForceGate {
+  bind?: () => void;
+  sync?: () => unknown;
+  isBlocking?: () => boolean;
+}
+interface WideDashboard {
+  refresh?: (force?: boolean, silent?: boolean) => unknown;
+  stopAutoRefresh?: () => void;
+}
+
+export const VIEW_ORDER = ['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding', 'settings', 'statusbar'] as const;
+
+const ID_ALIASES: Record<string, string> = {
+  'login-username': 'username',
+  'login-password': 'password',
+  'login-return-hint': 'loginReturn',
+  'footer-quote-bar': 'footerQuote',
+};
+
+const WIDE_TITLE_ON = '还原紧凑小窗（440×540）';
+const WIDE_TITLE_OFF = '切换大屏仪表盘模式';
+const BRIDGE_DOWN = '与主进程的通信通道不可用，请重启应用。';
+
+const g = window as unknown as Window & OptionalGlobals;
+
+export function camelCase(id: string): string {
+  return id.replace(/-+([a-zA-Z0-9])/g, (_m, c: string) => c.toUpperCase());
+}
+
+/** The element map: every element id of the page in camelCase, with a few fixed aliases. */
+export function collectEls(doc: Document): ElementMap {
+  const els = { dataViews: {} } as ElementMap;
+  for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[id]'))) {
+    const key = ID_ALIASES[el.id] || camelCase(el.id);
+    if (!key || key === 'dataViews' || key in els) continue;
+    els[key] = el;
+  }
+  if (!els.footerQuote) {
+    const quote = doc.querySelector<HTMLElement>('.footer-quote');
+    if (quote) els.footerQuote = quote;
+  }
+  els.dataViews = { kpi: els.kpiView, trend: els.trendView, onboarding: els.onboardingView };
+  return els;
+}
+
+function firstOfMonth(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), 1);
+}
+
+export function initialState(settings: ClientSettings, now: Date = new Date()): StoreState {
+  return {
+    view: 'dedupe',
+    auth: { loggedIn: false, username: '', secureStorage: false },
+    settings: { ...settings, tabsVisible: { ...settings.tabsVisible } },
+    dedupe: { queryId: 0, records: [], lastQuery: null, detailUrl: '' },
+    kpi: {
+      currentUser: null,
+      sort: { columnIndex: 0, order: 'desc' },
+      customIds: [],
+      customDetails: [],
+      groupRecords: [],
+      groupOptions: [],
+      allGroupRecords: [],
+      loaded: false,
+    },
+    trend: { users: [], loaded: false },
+    onboarding: { candidates: [], yearJoinedCount: 0, loaded: false, month: firstOfMonth(now), selectedId: '', noticeDate: '', noticeNames: '' },
+    candidates: {
+      filters: { presetId: 'active', keyword: '' },
+      records: [],
+      total: 0,
+      pageNo: 1,
+      totalPage: 0,
+      hasMore: true,
+      loadingMore: false,
+      loading: false,
+      loaded: false,
+      detailId: '',
+      seg: 'today',
+      todoState: null,
+      todoFolds: {},
+      snoozeOpenId: '',
+      noteOpenId: '',
+      noteHistId: '',
+      todoJobKey: '',
+      windowDays: 15,
+      loadedCount: 0,
+      truncated: false,
+      partialFail: false,
+    },
+  };
+}
+
+/** Stand-in for the page bridge when its script is missing: every call answers the bridge failure. */
+function fallbackBridge(): BridgeApi {
+  const down = (): ResultRecord => ({ ok: false, kind: 'bridge', message: BRIDGE_DOWN });
+  return {
+    invoke: async () => down(),
+    run: async (button, action) => {
+      if (button) {
+        (button as HTMLButtonElement).disabled = true;
+        button.classList.add('loading');
+      }
+      try {
+        return await action();
+      } catch (err) {
+        return { ok: false, kind: 'bridge', message: (err as Error)?.message || '操作失败' };
+      } finally {
+        if (button) {
+          (button as HTMLButtonElement).disabled = false;
+          button.classList.remove('loading');
+        }
+      }
+    },
+    on: () => () => undefined,
+    peek: () => null,
+  };
+}
+
+function isHidden(el: Element | undefined | null): boolean {
+  return !el || el.classList.contains('hidden');
+}
+
+function hide(el: Element | undefined | null): void {
+  if (el) el.classList.add('hidden');
+}
+
+function safe<T>(label: string, fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (err) {
+    console.error(label, err);
+    return undefined;
+  }
+}
+
+function callTruthy(fn: unknown): boolean {
+  if (typeof fn !== 'function') return false;
+  try {
+    return Boolean(fn());
+  } catch {
+    return false;
+  }
+}
+
+function isResult(value: unknown): value is ResultRecord {
+  return typeof value === 'object' && value !== null;
+}
+
+let appCtx: ViewContext | null = null;
+let wideSwitch: (on: boolean) => Promise<boolean> = async () => false;
+
+function boot(): void {
+  const gate = g.QiheAuthGate;
+  const defaults: ClientSettings = gate && gate.DEFAULT_CLIENT_SETTINGS ? gate.DEFAULT_CLIENT_SETTINGS : ({ tabsVisible: {} } as unknown as ClientSettings);
+
+  // 1./2. Element map, store, router, bridge and the view context.
+  const els = collectEls(document);
+  const store = g.QiheStore.create<StoreState>(initialState(defaults));
+  const router: RouterApi = g.QiheRouter;
+  const bridge: BridgeApi = g.QiheBridge && typeof g.QiheBridge.invoke === 'function' ? g.QiheBridge : fallbackBridge();
+  if (!g.QiheBridge) console.error('[boot] 页面通信模块（bridge）未加载');
+  const actions: Record<string, any> = {};
+  const ctx: ViewContext = { store, bridge, els, router, actions };
+  appCtx = ctx;
+
+  const authFailureHook = (): void => {
+    if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(router.currentView);
+  };
+
+  // 3. Shared dialogs, before any view binds.
+  let joinModal: JoinModal | undefined;
+  let recommendEntry: { resetPermCache?: () => void } | undefined;
+  let forceGate: ForceGate | undefined;
+  if (g.QiheJoinProjectModal && typeof g.QiheJoinProjectModal.create === 'function') {
+    joinModal = safe('[boot] 加入项目对话框创建失败：', () => g.QiheJoinProjectModal!.create({ els, dom: g.QiheDom, bridge, h: g.h, onAuthFailure: authFailureHook }));
+    if (joinModal) {
+      const modal = joinModal;
+      safe('[boot] 加入项目对话框绑定失败：', () => modal.bind && modal.bind());
+      actions.openJoinProject = (candidate: unknown, options?: unknown) => (modal.open ? modal.open(candidate, options) : undefined);
+    }
+  }
+  if (g.QiheRecommendEntry && typeof g.QiheRecommendEntry.create === 'function') {
+    recommendEntry = safe('[boot] 推荐入口创建失败：', () => g.QiheRecommendEntry!.create({ bridge, dom: g.QiheDom, h: g.h, onAuthFailure: authFailureHook }));
+    if (recommendEntry) actions.recommendEntry = recommendEntry;
+  }
+  if (g.QiheForceUpdateGate && typeof g.QiheForceUpdateGate.create === 'function') {
+    forceGate = safe('[boot] 强制更新组件创建失败：', () => g.QiheForceUpdateGate!.create({ els, bridge }));
+    const fg = forceGate;
+    if (fg) safe('[boot] 强制更新组件绑定失败：', () => fg.bind && fg.bind());
+  }
+
+  // 4. Register and bind the eight views; a view that fails to bind is logged and skipped.
+  const defs = (g.QiheViews || {}) as Record<string, ViewDefinition | undefined>;
+  for (const id of VIEW_ORDER) {
+    const def = defs[id];
+    if (!def || typeof def !== 'object') continue;
+    router.register(def.id === id ? def : Object.assign(Object.create(def), { id }));
+  }
+  for (const id of VIEW_ORDER) {
+    const view = router.get(id);
+    if (!view || typeof view.bind !== 'function') continue;
+    try {
+      view.bind(ctx);
+    } catch (err) {
+      console.error('[boot] 视图绑定失败：' + (view.name || '未命名'), id, err);
+    }
+  }
+
+  // Overlay dismissal, run by the login gate before it shows the login screen.
+  const dismissOverlays = (): void => {
+    safe('[boot] 重置推荐权限缓存失败：', () => recommendEntry && recommendEntry.resetPermCache && recommendEntry.resetPermCache());
+    const stage = g.QiheStageModal;
+    safe('[boot] 关闭阶段对话框失败：', () => stage && stage.dismiss && stage.dismiss());
+    safe('[boot] 关闭加入项目对话框失败：', () => joinModal && joinModal.dismiss && joinModal.dismiss());
+    hide(els.changelogOverlay);
+    hide(els.settingsOverlay);
+    hide(els.settingsDiagPreview);
+    hide(els.kpiCustomPanel);
+    hide(els.kpiRecOverlay);
+    if (callTruthy(actions.overviewOpen)) safe('[boot] 关闭今日概览失败：', () => actions.overviewClose && actions.overviewClose());
+    if (callTruthy(actions.candidatesDetailOpen)) safe('[boot] 关闭候选人详情失败：', () => actions.candidatesCloseDetail && actions.candidatesCloseDetail());
+  };
+
+  // 5. Login gate.
+  let authGate: { refreshStatus(): Promise<void>; showLogin(): void } | undefined;
+  if (gate && typeof gate.mount === 'function') {
+    authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays }));
+    if (authGate) actions.showLogin = authGate.showLogin;
+  } else {
+    console.error('[boot] 登录模块（auth-gate）未加载');
+  }
+
+  // 6. Title bar, update pill, wide mode, tabs, Esc.
+  setupUpdatePill(els, bridge);
+  const wide = setupWideMode(els, ctx);
+  wideSwitch = wide.setWide;
+  setupTitleBar(els, bridge, wide.setWide);
+  setupTabs(els, ctx);
+  setupEsc(els, ctx, () => forceGate, () => joinModal);
+  if (els.changelogOverlay) {
+    els.changelogOverlay.addEventListener('click', (event: MouseEvent) => {
+      if (event.target === els.changelogOverlay) event.stopPropagation();
+    });
+  }
+
+  // 7. First view, login status, start-up settings; then the policy read and the notice banner.
+  safe('[boot] 打开查重页失败：', () => router.setActiveView('dedupe', els, ctx));
+  if (authGate) {
+    const gateApi = authGate;
+    void gateApi.refreshStatus().catch((err) => {
+      console.error('[boot] 读取登录状态失败：', err);
+      gateApi.showLogin();
+    });
+  } else {
+    if (els.loginPanel) els.loginPanel.classList.remove('hidden');
+    hide(els.queryPanel);
+  }
+  void applyStartupSettings(ctx);
+  const fg = forceGate;
+  if (fg && typeof fg.sync === 'function') {
+    void Promise.resolve()
+      .then(() => fg.sync!())
+      .catch((err) => console.error('[boot] 读取更新策略失败：', err));
+  }
+  if (g.QiheNoticeBanner && typeof g.QiheNoticeBanner.mount === 'function' && els.appNoticeBanner) {
+    const banner = safe('[boot] 通知横幅挂载失败：', () => g.QiheNoticeBanner!.mount({ container: els.appNoticeBanner, bridge }));
+    if (banner && typeof banner.sync === 'function') {
+      void Promise.resolve()
+        .then(() => banner.sync!())
+        .catch((err) => console.error('[boot] 读取通知失败：', err));
+    }
+  }
+  if (els.appVersion) {
+    void bridge.invoke('getAppVersion').then((v: unknown) => {
+      if (els.appVersion && !els.appVersion.textContent) els.appVersion.textContent = typeof v === 'string' && v.trim() ? 'v' + v.trim() : 'v—';
+    });
+  }
+}
+
+async function applyStartupSettings(ctx: ViewContext): Promise<void> {
+  const answer = await ctx.bridge.invoke('getSettings');
+  if (isResult(answer) && answer.ok === true && isResult(answer.settings)) {
+    ctx.store.setState({ settings: answer.settings });
+  }
+  for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown']) {
+    const fn = ctx.actions[name];
+    if (typeof fn === 'function') safe('[boot] ' + name + ' 执行失败：', () => fn());
+  }
+}
+
+interface UpdateStatusView {
+  status: string;
+  version: string;
+  progress: number;
+  [key: string]: unknown;
+}
+
+function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
+  const pill: HTMLButtonElement | undefined = els.updateReadyPill;
+  if (!pill) return;
+  const state: UpdateStatusView = { status: 'idle', version: '', progress: 0 };
+  let pushed = false;
+
+  const render = (): void => {
+    const version = typeof state.version === 'string' && state.version ? ' v' + state.version : '';
+    const raw = Number(state.progress);
+    const progress = Number.isFinite(raw) ? Math.max(0, Math.min(100, Math.round(raw))) : 0;
+    let text = '';
+    let title = '';
+    let enabled = true;
+    switch (state.status) {
+      case 'downloaded':
+        text = '重启升级';
+        title = '新版本' + version + '已下载完成，点击立即重启安装';
+        break;
+      case 'available':
+        text = '发现新版本';
+        title = '发现新版本' + version + '，点击开始下载';
+        break;
+      case 'downloading':
+        text = '下载 ' + progress + '%';
+        title = '正在后台下载新版本' + version + '…';
+        enabled = false;
+        break;
+      default:
+        pill.classList.add('hidden');
+        return;
+    }
+    pill.textContent = text;
+    pill.title = title;
+    pill.disabled = !enabled;
+    pill.dataset.status = state.status;
+    pill.classList.remove('hidden');
+  };
+
+  const apply = (record: unknown): void => {
+    if (!isResult(record)) return;
+    Object.assign(state, record);
+    render();
+  };
+
+  pill.addEventListener('click', () => {
+    if (state.status === 'downloaded') {
+      void bridge.invoke('installUpdate');
+    } else if (state.status === 'available') {
+      apply({ status: 'downloading', progress: 0 });
+      void bridge.invoke('downloadUpdate');
+    }
+  });
+  bridge.on('onUpdateStatus', (record: unknown) => {
+    pushed = true;
+    apply(record);
+  });
+  void bridge.invoke('getUpdateStatus').then((answer: unknown) => {
+    // A pushed status is newer than the start-up read.
+    if (pushed || !isResult(answer) || answer.ok === false) return;
+    apply(answer);
+  });
+}
+
+function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean): Promise<boolean> } {
+  const body = document.body;
+  const host: HTMLElement | undefined = els.wideDashboard;
+  let wide = false;
+  let chain: Promise<boolean> = Promise.resolve(true);
+  let dashboard: WideDashboard | undefined;
+
+  const showOverview = (): void => {
+    if (!wide || !host) return;
+    body.classList.add('is-wide-dashboard');
+    host.classList.remove('hidden');
+    hide(els.wideSubpageBar);
+    if (dashboard && typeof dashboard.refresh === 'function') safe('[wide] 刷新仪表盘失败：', () => dashboard!.refresh!(false));
+  };
+
+  const navigate = (view: unknown): void => {
+    body.classList.remove('is-wide-dashboard');
+    hide(host);
+    if (els.wideSubpageBar) els.wideSubpageBar.classList.remove('hidden');
+    if (typeof view === 'string' && view) safe('[wide] 打开视图失败：', () => ctx.router.setActiveView(view, els, ctx));
+  };
+
+  if (host && g.QiheWideDashboard && typeof g.QiheWideDashboard.create === 'function') {
+    dashboard = safe('[boot] 大屏仪表盘创建失败：', () =>
+      g.QiheWideDashboard!.create({
+        container: host,
+        host,
+        bridge: ctx.bridge,
+        store: ctx.store,
+        onNavigate: navigate,
+        onOpenRecommendDetail: () => {
+          if (els.kpiDetailButton) els.kpiDetailButton.click();
+        },
+      }),
+    );
+  }
+  if (host && !dashboard && !host.firstElementChild) {
+    const note = document.createElement('div');
+    note.className = 'module-missing';
+    note.textContent = '大屏仪表盘模块未加载';
+    host.appendChild(note);
+  }
+  if (els.wideBackDashboard) els.wideBackDashboard.addEventListener('click', () => showOverview());
+
+  const switchTo = async (on: boolean): Promise<boolean> => {
+    if (on === wide) return true;
+    const answer = await ctx.bridge.invoke('setWideMode', on);
+    if (isResult(answer) && answer.ok === false) return false;
+    wide = on;
+    body.classList.toggle('is-wide-mode', on);
+    const button: HTMLElement | undefined = els.wideModeButton;
+    if (button) {
+      button.classList.toggle('is-active', on);
+      button.title = on ? WIDE_TITLE_ON : WIDE_TITLE_OFF;
+      button.setAttribute('aria-pressed', on ? 'true' : 'false');
+      button.setAttribute('aria-label', button.title);
+    }
+    if (on) {
+      showOverview();
+    } else {
+      if (dashboard && typeof dashboard.stopAutoRefresh === 'function') safe('[wide] 停止自动刷新失败：', () => dashboard!.stopAutoRefresh!());
+      body.classList.remove('is-wide-dashboard');
+      hide(host);
+      hide(els.wideSubpageBar);
+      safe('[wide] 恢复视图失败：', () => ctx.router.setActiveView(ctx.router.currentView, els, ctx));
+    }
+    return true;
+  };
+
+  // Switches run one after another, so a double click cannot send two requests for one change.
+  const setWide = (on: boolean): Promise<boolean> => {
+    const run = chain.then(() => switchTo(Boolean(on)), () => switchTo(Boolean(on)));
+    chain = run.catch(() => false);
+    return run;
+  };
+
+  if (els.wideModeButton) els.wideModeButton.addEventListener('click', () => void setWide(!wide));
+  return { setWide };
+}
+
+function setupTitleBar(els: ElementMap, bridge: BridgeApi, setWide: (on: boolean) => Promise<boolean>): void {
+  if (els.ballButton) {
+    els.ballButton.addEventListener('click', async () => {
+      if (document.body.classList.contains('is-wide-mode')) {
+        const restored = await setWide(false);
+        if (!restored) return;
+      }
+      void bridge.invoke('collapseToEdge');
+    });
+  }
+  if (els.closeButton) els.closeButton.addEventListener('click', () => void bridge.invoke('closeWindow'));
+}
+
+function setupTabs(els: ElementMap, ctx: ViewContext): void {
+  const select = (view: string) => () => safe('[tabs] 切换视图失败：', () => ctx.router.setActiveView(view, els, ctx));
+  const wire = (el: HTMLElement | undefined, fn: () => void): void => {
+    if (el) el.addEventListener('click', fn);
+  };
+  wire(els.tabDedupe, select('dedupe'));
+  wire(els.tabUpload, select('upload'));
+  wire(els.tabCandidates, select('candidates'));
+  wire(els.tabData, () => safe('[tabs] 切换视图失败：', () => ctx.router.openDataTab(els, ctx)));
+  wire(els.tabKpi, select('kpi'));
+  wire(els.tabTrend, select('trend'));
+  wire(els.tabOnboarding, select('onboarding'));
+}
+
+function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate | undefined, joinModal: () => JoinModal | undefined): void {
+  const modalLayer = (modal: ModalLike | undefined): 'closed' | 'blocked' | (() => void) => {
+    if (!modal || !callTruthy(modal.isOpen)) return 'closed';
+    if (callTruthy(modal.isSubmitting)) return 'blocked';
+    return () => {
+      if (typeof modal.close === 'function') modal.close();
+    };
+  };
+
+  /** The first open layer from the top: 'blocked', a closing step, or 'closed' when none is open. */
+  const topLayer = (): 'closed' | 'blocked' | (() => void) => {
+    const gate = forceGate();
+    if (gate && callTruthy(gate.isBlocking)) return 'blocked';
+    if (els.changelogOverlay && !isHidden(els.changelogOverlay)) return 'blocked';
+    const stage = modalLayer(g.QiheStageModal);
+    if (stage !== 'closed') return stage;
+    const join = modalLayer(joinModal());
+    if (join !== 'closed') return join;
+    if (typeof ctx.actions.overviewClose === 'function' && callTruthy(ctx.actions.overviewOpen)) return () => ctx.actions.overviewClose();
+    if (typeof ctx.actions.candidatesCloseDetail === 'function' && callTruthy(ctx.actions.candidatesDetailOpen)) return () => ctx.actions.candidatesCloseDetail();
+    if (els.settingsOverlay && !isHidden(els.settingsOverlay)) return () => ctx.router.returnFromSettings(els, ctx);
+    return 'closed';
+  };
+
+  document.addEventListener(
+    'keydown',
+    (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' && event.key !== 'Esc') return;
+      const layer = topLayer();
+      if (layer === 'closed') return;
+      event.preventDefault();
+      event.stopPropagation();
+      if (layer !== 'blocked') safe('[esc] 关闭浮层失败：', layer);
+    },
+    true,
+  );
+}
+
+// What the main window's debug capture reads from the page (its dump line) and does on it.
+function textOf(id: string): string | undefined {
+  const el = document.getElementById(id);
+  return el ? (el.textContent || '').trim() : undefined;
+}
+
+export const QiheDebugCapture: DebugCaptureApi = {
+  forceMain(): void {
+    document.getElementById('login-panel')?.classList.add('hidden');
+    document.getElementById('query-panel')?.classList.remove('hidden');
+    document.getElementById('changelog-overlay')?.classList.add('hidden');
+    const view = g.QiheRouter && g.QiheRouter.get('dedupe');
+    if (view && typeof view.onEnter === 'function' && appCtx) {
+      try {
+        view.onEnter(appCtx);
+      } catch (err) {
+        console.error('screenshot:onEnter', (err as Error)?.message || String(err));
+      }
+    }
+  },
+  clickTab(tab: string): boolean {
+    const value = typeof tab === 'string' ? tab : '';
+    if (!value) return false;
+    const el = value === 'settings' ? document.getElementById('settings-button') : document.getElementById('tab-' + value);
+    if (!el) return false;
+    el.click();
+    return true;
+  },
+  openWater(): boolean {
+    const el = document.getElementById('chip-water');
+    if (!el) return false;
+    el.click();
+    return true;
+  },
+  dump(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    const body = document.body;
+    out.bodyLen = body.innerHTML.length;
+    const card = document.querySelector<HTMLElement>('.card');
+    if (card) out.cardH = Math.round(card.getBoundingClientRect().height);
+    out.footer = Boolean(document.getElementById('app-footer'));
+    out.chipWater = Boolean(document.getElementById('chip-water'));
+    const chipWaterText = textOf('chip-water-text');
+    if (chipWaterText !== undefined) out.chipWaterText = chipWaterText;
+    const chipHolidayText = textOf('chip-holiday-text');
+    if (chipHolidayText !== undefined) out.chipHolidayText = chipHolidayText;
+    const chipCountdown = textOf('chip-countdown');
+    if (chipCountdown !== undefined) out.chipCountdown = chipCountdown;
+    out.overview = Boolean(document.getElementById('countdown-panel'));
+    out.dockCollapsed = body.classList.contains('dock-collapsed');
+    const doc = document.documentElement;
+    out.overflowW = Math.max(0, doc.scrollWidth - doc.clientWidth);
+    const view = document.querySelector('.view:not(.hidden)');
+    out.view = view && view.id ? view.id : 'none';
+    out.text = (body.innerText || '').replace(/\s+/g, ' ').trim().slice(0, 100);
+    return out;
+  },
+};
+
+window.QiheDebugCapture = QiheDebugCapture;
+window.QiheApp = {
+  get ctx() {
+    return appCtx;
+  },
+  setWideMode: (on: boolean) => wideSwitch(on),
+};
+
+let booted = false;
+function start(): void {
+  if (booted) return;
+  booted = true;
+  boot();
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

@@ -1,0 +1,280 @@
+// Page globals of the main page shell, and the shapes shared by the shell and the views.
+// Views and components of other areas declare their own globals next to this file.
+
+/** A result record as the main process (or the page bridge) answers it. */
+export interface ResultRecord {
+  ok: boolean;
+  kind?: string;
+  message?: string;
+  error?: string;
+  [key: string]: unknown;
+}
+
+export type StoreListener<S> = (state: S, patch: Partial<S>, previous: S) => void;
+
+export interface QiheStoreApi<S = StoreState> {
+  getState(): S;
+  setState(patch?: unknown): S;
+  subscribe(listener: StoreListener<S>): () => void;
+}
+
+export interface TabsVisible {
+  dedupe: boolean;
+  kpi: boolean;
+  trend: boolean;
+  onboarding: boolean;
+  upload: boolean;
+  candidates: boolean;
+  [key: string]: boolean;
+}
+
+export interface ClientSettings {
+  quotesEnabled: boolean;
+  quoteStyle: string;
+  countdownEnabled: boolean;
+  workStart: string;
+  workEnd: string;
+  waterReminderEnabled: boolean;
+  waterReminderInterval: number;
+  dockEnabled: boolean;
+  dockCollapseDelay: number;
+  quickEnabled: boolean;
+  quickShortcut: string;
+  autoLaunch: boolean;
+  autoUpdate: boolean;
+  tabsVisible: TabsVisible;
+  [key: string]: unknown;
+}
+
+export interface AuthSlice {
+  loggedIn: boolean;
+  username: string;
+  secureStorage: boolean;
+  [key: string]: unknown;
+}
+
+export interface DedupeSlice {
+  queryId: number;
+  records: unknown[];
+  lastQuery: unknown;
+  detailUrl: string;
+  [key: string]: unknown;
+}
+
+export interface KpiSlice {
+  currentUser: unknown;
+  sort: { columnIndex: number; order: string };
+  customIds: unknown[];
+  customDetails: unknown[];
+  groupRecords: unknown[];
+  groupOptions: unknown[];
+  allGroupRecords: unknown[];
+  loaded: boolean;
+  [key: string]: unknown;
+}
+
+export interface TrendSlice {
+  users: unknown[];
+  loaded: boolean;
+  [key: string]: unknown;
+}
+
+export interface OnboardingSlice {
+  candidates: unknown[];
+  yearJoinedCount: number;
+  loaded: boolean;
+  month: Date;
+  selectedId: string;
+  noticeDate: string;
+  noticeNames: string;
+  [key: string]: unknown;
+}
+
+export interface CandidatesSlice {
+  filters: { presetId: string; keyword: string };
+  records: unknown[];
+  total: number;
+  pageNo: number;
+  totalPage: number;
+  hasMore: boolean;
+  loadingMore: boolean;
+  loading: boolean;
+  loaded: boolean;
+  detailId: string;
+  seg: string;
+  todoState: unknown;
+  todoFolds: Record<string, unknown>;
+  snoozeOpenId: string;
+  noteOpenId: string;
+  noteHistId: string;
+  todoJobKey: string;
+  windowDays: number;
+  loadedCount: number;
+  truncated: boolean;
+  partialFail: boolean;
+  [key: string]: unknown;
+}
+
+/** The state of the main page's store. */
+export interface StoreState {
+  view: string;
+  auth: AuthSlice;
+  settings: ClientSettings;
+  dedupe: DedupeSlice;
+  kpi: KpiSlice;
+  trend: TrendSlice;
+  onboarding: OnboardingSlice;
+  candidates: CandidatesSlice;
+  [slice: string]: unknown;
+}
+
+/** The page bridge (`QiheBridge`) as the shell uses it. */
+export interface BridgeApi {
+  invoke(method: string, ...args: unknown[]): Promise<any>;
+  run(button: HTMLElement | null | undefined, action: () => unknown): Promise<any>;
+  on(method: string, callback: (...args: any[]) => void): () => void;
+  peek(method: string): unknown;
+}
+
+/**
+ * The element map: one property per element id of the main page in camelCase, absent for a
+ * missing element. Views read their own elements from it; typed loosely on purpose.
+ */
+export interface ElementMap {
+  [id: string]: any;
+  dataViews: { kpi?: HTMLElement; trend?: HTMLElement; onboarding?: HTMLElement };
+}
+
+export interface ViewDefinition {
+  id: string;
+  bind?: (ctx: ViewContext) => void;
+  onEnter?: (ctx: ViewContext) => void;
+  onLeave?: (ctx: ViewContext) => void;
+  name?: string;
+}
+
+/** Named functions by which views call each other (and a few instances such as `recommendEntry`). */
+export type ActionRegistry = Record<string, any>;
+
+export interface ViewContext {
+  store: QiheStoreApi<StoreState>;
+  bridge: BridgeApi;
+  els: ElementMap;
+  router: RouterApi;
+  actions: ActionRegistry;
+}
+
+export interface RouterApi {
+  register(view: ViewDefinition): void;
+  get(id: string): ViewDefinition | undefined;
+  readonly views: Map<string, ViewDefinition>;
+  readonly currentView: string;
+  isDataView(id: string): boolean;
+  setActiveView(target: string, els: ElementMap, ctx: ViewContext): void;
+  openDataTab(els: ElementMap, ctx: ViewContext): void;
+  rememberSettingsReturn(): void;
+  returnFromSettings(els: ElementMap, ctx: ViewContext): void;
+  DATA_VIEWS: readonly string[];
+}
+
+export type Child = Node | string | number | boolean | null | undefined | Child[];
+export type Attrs = Record<string, unknown> | null | undefined;
+
+export interface ElementBuilder {
+  (tag: string, attrs?: Attrs, ...children: Child[]): HTMLElement;
+  svg(tag: string, attrs?: Attrs, ...children: Child[]): SVGElement;
+  mount(root: Element | null | undefined, node?: Node | null | false): void;
+}
+
+export interface DomHelpers {
+  toggle(el: Element | null | undefined, visible: boolean): void;
+  delegate(
+    root: Element | Document | null | undefined,
+    eventType: string,
+    selector: string,
+    handler: (event: Event, match: Element) => void,
+  ): () => void;
+  valueOf(el: unknown): string;
+  setText(el: Node | null | undefined, text: unknown): void;
+}
+
+export type Tone = 'neutral' | 'success' | 'warning' | 'danger' | 'progress';
+
+export interface AuthGateMountOptions {
+  els: ElementMap;
+  store: QiheStoreApi<StoreState>;
+  bridge: BridgeApi;
+  router: RouterApi;
+  ctx: ViewContext;
+  dismissOverlays?: () => void;
+  /** Page reload; replaceable so that a host can observe it. */
+  reload?: () => void;
+  /** Timer used for the captcha hand-over; the page's setTimeout by default. */
+  setTimer?: (fn: () => void, ms: number) => unknown;
+}
+
+export interface AuthGateApi {
+  refreshStatus(): Promise<void>;
+  showLogin(): void;
+  showQuery(status: unknown): Promise<void>;
+}
+
+export interface ConfirmClearOptions {
+  button?: HTMLButtonElement | HTMLElement | null;
+  getCount?: () => unknown;
+  onConfirmed?: () => unknown;
+  label?: string | ((count: number) => string);
+  armedLabel?: string | ((count: number) => string);
+  titles?: {
+    idle?: string | ((count: number) => string);
+    armed?: string | ((count: number) => string);
+    disabled?: string | ((count: number) => string);
+  };
+  timeoutMs?: unknown;
+}
+
+export interface ConfirmClearController {
+  sync(): void;
+  disarm(): void;
+  isArmed(): boolean;
+  readonly timeoutMs: number;
+}
+
+export interface DebugCaptureApi {
+  forceMain(): void;
+  clickTab(tab: string): boolean;
+  openWater(): boolean;
+  dump(): Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    /** The page API object of the bridge script: one method per request channel and event. */
+    qihe?: Record<string, (...args: any[]) => any>;
+    QiheStore: { create<S extends object = StoreState>(initial?: Partial<S> | null): QiheStoreApi<S> };
+    h: ElementBuilder;
+    QiheDom: DomHelpers;
+    QiheAuthGate: {
+      DEFAULT_CLIENT_SETTINGS: ClientSettings;
+      mount(opts: AuthGateMountOptions): AuthGateApi;
+    };
+    QiheConfirmClear: {
+      ARM_TIMEOUT_MS: number;
+      create(options?: ConfirmClearOptions): ConfirmClearController;
+    };
+    QiheUI: {
+      resultLine(text: string, tone?: Tone): HTMLElement;
+      emptyState(title: string, subtitle?: string): HTMLElement;
+      loading(text?: string): HTMLElement;
+      dangerBar(text: string): HTMLElement;
+      row(label: string, value: unknown): HTMLElement | null;
+      card(title?: string, ...children: Child[]): HTMLElement;
+      primaryButton(text: string, attrs?: Attrs): HTMLElement;
+      secondaryButton(text: string, attrs?: Attrs): HTMLElement;
+    };
+    QiheRouter: RouterApi;
+    QiheViews: Record<string, ViewDefinition>;
+    QiheDebugCapture: DebugCaptureApi;
+    QiheApp: { ctx: ViewContext | null; setWideMode(on: boolean): Promise<boolean> };
+  }
+}

@@ -1,0 +1,303 @@
+// The quick check window's page: one search row, one verdict sentence and up to six cards.
+// It talks to the main process through the page API object `qihe` directly (the quick page
+// has no bridge, store or router) and keeps no answer: every showing starts empty.
+import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
+
+type Tone = 'neutral' | 'success' | 'warning' | 'danger' | 'error';
+
+interface QuickQuery { type: string; value: string; phone: string; pageNo: number }
+
+interface CheckAnswer {
+  ok?: boolean;
+  kind?: string;
+  message?: string;
+  hit?: boolean;
+  records?: TalentRecordView[];
+}
+
+interface QuickPageApi {
+  check?: (query: QuickQuery) => Promise<unknown>;
+  resizeQuickWindow?: (height: number) => unknown;
+  moveQuickWindowBy?: (dx: number, dy: number) => unknown;
+  openMainWindow?: (query: QuickQuery | null) => unknown;
+  hideQuickWindow?: () => unknown;
+  getSettings?: () => Promise<unknown>;
+  onQuickFocus?: (cb: () => void) => unknown;
+  onQuickReset?: (cb: () => void) => unknown;
+}
+
+interface ValidateModule {
+  validateQuery?: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; pageNo?: number; message?: string };
+}
+
+interface CardModule {
+  renderCandidateCard: (record: TalentRecordView, options?: CardOptions) => HTMLElement;
+}
+
+export const COLLAPSED_HEIGHT = 72;
+export const EXPANDED_MIN = 232;
+export const EXPANDED_MAX = 430;
+export const MAX_CARDS = 6;
+const DEFAULT_BADGE = 'Ctrl + Shift + Space';
+
+/** Height requested for an expanded window: content height plus 8, within the page's bounds. */
+export function expandedHeight(contentHeight: number): number {
+  const h = Math.ceil(Number(contentHeight) || 0) + 8;
+  return Math.min(EXPANDED_MAX, Math.max(EXPANDED_MIN, h));
+}
+
+/** "CommandOrControl+Shift+Space" → "Ctrl + Shift + Space". */
+export function shortcutLabel(accelerator: unknown): string {
+  const s = typeof accelerator === 'string' ? accelerator.trim() : '';
+  if (!s) return DEFAULT_BADGE;
+  return s.replace('CommandOrControl', 'Ctrl').split('+').join(' + ');
+}
+
+export function placeholderFor(type: string): string {
+  if (type === 'phone') return '输入手机号';
+  if (type === 'name') return '输入姓名';
+  return '输入邮箱';
+}
+
+/** The verdict sentence and tone of a successful answer. */
+export function verdictOf(answer: CheckAnswer, type: string): { text: string; tone: Tone } {
+  const records = Array.isArray(answer.records) ? answer.records : [];
+  const countText = records.length ? `，找到 ${records.length} 条记录` : '';
+  if (answer.hit) {
+    if (type === 'name') return { text: `发现同名候选人${countText}，请打开完整工作台逐条核对。`, tone: 'warning' };
+    return { text: `已找到重复人才${countText}，请继续确认保护和流程状态。`, tone: 'danger' };
+  }
+  return { text: type === 'name' ? '未发现同名候选人。' : '未发现重复简历，可进入栖禾上传简历。', tone: 'success' };
+}
+
+function start(): void {
+  const w = window as unknown as { qihe?: QuickPageApi; QiheValidate?: ValidateModule; QiheCandidateCard?: CardModule };
+  const api: QuickPageApi = w.qihe ?? {};
+  const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+  const card = $('quick-card');
+  const header = $('quick-header');
+  const badge = $('quick-shortcut');
+  const typeBox = $<HTMLSelectElement>('quick-type');
+  const input = $<HTMLInputElement>('quick-input');
+  const button = $<HTMLButtonElement>('quick-check');
+  const resultEl = $('quick-result');
+  const recordsEl = $('quick-records');
+  const foot = $('quick-foot');
+  const openMain = $<HTMLButtonElement>('quick-open-main');
+  if (!card || !typeBox || !input || !button || !resultEl || !recordsEl || !foot) return;
+
+  let seq = 0;
+  let drag: { id: number; x: number; y: number } | null = null;
+
+  const show = (el: HTMLElement | null, visible: boolean) => el?.classList.toggle('hidden', !visible);
+  const clearRecords = () => {
+    recordsEl.replaceChildren();
+    show(recordsEl, false);
+  };
+
+  const setExpanded = (expanded: boolean) => {
+    let height = COLLAPSED_HEIGHT;
+    if (!expanded) {
+      document.body.classList.add('is-collapsed');
+      show(resultEl, false);
+      show(foot, false);
+      show(recordsEl, false);
+    } else {
+      document.body.classList.remove('is-collapsed');
+      show(resultEl, true);
+      show(foot, true);
+      height = expandedHeight(card.scrollHeight);
+    }
+    if (typeof api.resizeQuickWindow === 'function') {
+      try {
+        void Promise.resolve(api.resizeQuickWindow(height)).catch(() => undefined);
+      } catch {
+        /* the window keeps its size */
+      }
+    }
+  };
+
+  const showResult = (text: string, tone: Tone = 'neutral') => {
+    resultEl.textContent = text;
+    resultEl.className = `quick-result tone-${tone}`;
+    setExpanded(true);
+  };
+
+  const validate = (): { ok: true; query: QuickQuery } | { ok: false; message: string } => {
+    const v = w.QiheValidate;
+    if (!v || typeof v.validateQuery !== 'function') return { ok: false, message: '校验模块未加载，请重新启动应用。' };
+    const type = typeBox.value || 'phone';
+    const res = v.validateQuery({ type, value: input.value, phone: '' });
+    if (!res || !res.ok) return { ok: false, message: (res && res.message) || '查询内容无效。' };
+    const pageNo = typeof res.pageNo === 'number' && res.pageNo > 0 ? res.pageNo : 1;
+    return { ok: true, query: { type, value: String(res.value ?? ''), phone: '', pageNo } };
+  };
+
+  const renderRecords = (records: TalentRecordView[]) => {
+    recordsEl.replaceChildren();
+    const cards = w.QiheCandidateCard;
+    if (!records.length || !cards) {
+      show(recordsEl, false);
+      return;
+    }
+    records.slice(0, MAX_CARDS).forEach((record, index) => {
+      const el = cards.renderCandidateCard(record, { index });
+      el.classList.add('quick-record');
+      recordsEl.appendChild(el);
+    });
+    show(recordsEl, true);
+  };
+
+  const renderAnswer = (answer: CheckAnswer | null | undefined, type: string) => {
+    if (!answer || answer.ok !== true) {
+      showResult((answer && answer.message) || '查询失败。', answer && answer.kind === 'auth' ? 'warning' : 'error');
+      return;
+    }
+    renderRecords(Array.isArray(answer.records) ? answer.records : []);
+    const verdict = verdictOf(answer, type);
+    showResult(verdict.text, verdict.tone);
+  };
+
+  const runCheck = async () => {
+    seq += 1;
+    const id = seq;
+    const checked = validate();
+    if (!checked.ok) {
+      button.disabled = false;
+      clearRecords();
+      showResult(checked.message, 'warning');
+      return;
+    }
+    clearRecords();
+    button.disabled = true;
+    showResult('正在查询栖禾人才库……', 'neutral');
+    let answer: unknown;
+    let failure: unknown = null;
+    try {
+      if (typeof api.check !== 'function') throw new Error('与主进程的通信通道不可用，请重启应用。');
+      answer = await api.check(checked.query);
+    } catch (err) {
+      failure = err ?? {};
+    }
+    if (id !== seq) return;
+    if (failure !== null) {
+      const msg = failure && typeof (failure as Error).message === 'string' && (failure as Error).message ? (failure as Error).message : '未知错误';
+      showResult(`查询失败：${msg}`, 'error');
+    } else {
+      renderAnswer(answer as CheckAnswer, checked.query.type);
+    }
+    button.disabled = false;
+  };
+
+  const reset = () => {
+    seq += 1;
+    button.disabled = false;
+    input.value = '';
+    clearRecords();
+    setExpanded(false);
+  };
+
+  typeBox.addEventListener('change', () => {
+    input.placeholder = placeholderFor(typeBox.value);
+    reset();
+    input.focus();
+  });
+  button.addEventListener('click', () => void runCheck());
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' && !ev.isComposing) {
+      ev.preventDefault();
+      void runCheck();
+    }
+  });
+  openMain?.addEventListener('click', () => {
+    const checked = validate();
+    if (typeof api.openMainWindow === 'function') {
+      try {
+        void Promise.resolve(api.openMainWindow(checked.ok ? checked.query : null)).catch(() => undefined);
+      } catch {
+        /* nothing to show */
+      }
+    }
+  });
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape') return;
+    ev.preventDefault();
+    if (typeof api.hideQuickWindow === 'function') {
+      try {
+        void Promise.resolve(api.hideQuickWindow()).catch(() => undefined);
+      } catch {
+        /* ignored */
+      }
+    }
+  });
+
+  // Scripted drag of the header strip: one move request per pointer step.
+  if (header) {
+    header.addEventListener('pointerdown', (ev) => {
+      if (ev.button !== 0) return;
+      const t = ev.target as Element | null;
+      if (t && t.closest('button, input, select, textarea, a')) return;
+      drag = { id: ev.pointerId, x: ev.screenX, y: ev.screenY };
+      try {
+        header.setPointerCapture(ev.pointerId);
+      } catch {
+        /* capture is a nicety */
+      }
+      ev.preventDefault();
+    });
+    header.addEventListener('pointermove', (ev) => {
+      if (!drag || ev.pointerId !== drag.id) return;
+      const dx = ev.screenX - drag.x;
+      const dy = ev.screenY - drag.y;
+      drag.x = ev.screenX;
+      drag.y = ev.screenY;
+      if ((dx !== 0 || dy !== 0) && typeof api.moveQuickWindowBy === 'function') {
+        try {
+          void Promise.resolve(api.moveQuickWindowBy(dx, dy)).catch(() => undefined);
+        } catch {
+          /* the window stays */
+        }
+      }
+    });
+    const endDrag = (ev: PointerEvent) => {
+      if (!drag || ev.pointerId !== drag.id) return;
+      drag = null;
+      try {
+        if (header.hasPointerCapture(ev.pointerId)) header.releasePointerCapture(ev.pointerId);
+      } catch {
+        /* already released */
+      }
+    };
+    header.addEventListener('pointerup', endDrag);
+    header.addEventListener('pointercancel', endDrag);
+    header.addEventListener('lostpointercapture', endDrag);
+  }
+
+  if (typeof api.onQuickFocus === 'function') {
+    api.onQuickFocus(() => {
+      input.focus();
+      input.select();
+    });
+  }
+  if (typeof api.onQuickReset === 'function') api.onQuickReset(() => reset());
+
+  if (badge && typeof api.getSettings === 'function') {
+    Promise.resolve()
+      .then(() => api.getSettings!())
+      .then((answer) => {
+        const a = answer as { ok?: boolean; settings?: { quickShortcut?: unknown } } | null;
+        const sc = a && a.ok && a.settings ? a.settings.quickShortcut : '';
+        if (typeof sc === 'string' && sc.trim()) badge.textContent = shortcutLabel(sc);
+      })
+      .catch(() => undefined);
+  }
+
+  input.placeholder = placeholderFor(typeBox.value || 'phone');
+  setExpanded(false);
+  input.focus();
+}
+
+if (typeof document !== 'undefined') {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

@@ -1,0 +1,132 @@
+// Decides which view of the main window is on screen: four main tabs (查重, 上传, 候选人, 数据),
+// three data sub-views behind segment buttons, and the settings page that covers the content
+// area and returns to the view it was opened from. View modules register in `QiheViews`.
+import type { ElementMap, RouterApi, ViewContext, ViewDefinition } from './globals';
+
+export const DATA_VIEWS: readonly string[] = ['kpi', 'trend', 'onboarding'];
+
+const MAIN_TAB_INDEX: Record<string, string> = { dedupe: '0', upload: '1', candidates: '2', data: '3', settings: '0' };
+
+const registry = new Map<string, ViewDefinition>();
+let currentView = 'dedupe';
+let settingsReturn = 'dedupe';
+
+function isDataView(id: string): boolean {
+  return DATA_VIEWS.includes(id);
+}
+
+function register(view: ViewDefinition): void {
+  if (!view || typeof view !== 'object' || typeof view.id !== 'string' || !view.id) return;
+  registry.set(view.id, view);
+}
+
+function get(id: string): ViewDefinition | undefined {
+  return registry.get(id);
+}
+
+function show(el: Element | null | undefined, visible: boolean): void {
+  if (el && el.classList) el.classList.toggle('hidden', !visible);
+}
+
+function mark(el: Element | null | undefined, active: boolean): void {
+  if (el && el.classList) el.classList.toggle('active', active);
+}
+
+function tabStripOf(els: ElementMap): HTMLElement | null {
+  const tab: HTMLElement | undefined = els.tabDedupe || els.tabUpload || els.tabCandidates || els.tabData;
+  if (!tab) return null;
+  return (tab.closest('[data-tab]') as HTMLElement | null) || (tab.closest('.main-tabs') as HTMLElement | null) || tab.parentElement;
+}
+
+function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void {
+  const map: ElementMap = els || ({ dataViews: {} } as ElementMap);
+  const body = typeof document !== 'undefined' ? document.body : null;
+
+  // 1. Wide mode: leave the dashboard overview; the sub-page bar leads back to it.
+  if (body && body.classList.contains('is-wide-mode')) {
+    body.classList.remove('is-wide-dashboard');
+    show(map.wideDashboard, false);
+    show(map.wideSubpageBar, target !== 'settings');
+  }
+
+  // 2. Panels.
+  const dataTarget = isDataView(target);
+  show(map.dedupeView, target === 'dedupe');
+  show(map.dataView, dataTarget);
+  show(map.uploadView, target === 'upload');
+  show(map.candidatesView, target === 'candidates');
+  const sub = map.dataViews || {};
+  for (const id of DATA_VIEWS) show((sub as Record<string, HTMLElement | undefined>)[id], id === target);
+  show(map.settingsOverlay, target === 'settings');
+
+  // 3. Main tabs and data segment buttons.
+  const mainTab = dataTarget ? 'data' : target;
+  mark(map.tabDedupe, mainTab === 'dedupe');
+  mark(map.tabUpload, mainTab === 'upload');
+  mark(map.tabCandidates, mainTab === 'candidates');
+  mark(map.tabData, mainTab === 'data');
+  const strip = tabStripOf(map);
+  if (strip) {
+    const index = MAIN_TAB_INDEX[mainTab];
+    if (index !== undefined) strip.setAttribute('data-tab', index);
+    else strip.removeAttribute('data-tab');
+  }
+  mark(map.tabKpi, target === 'kpi');
+  mark(map.tabTrend, target === 'trend');
+  mark(map.tabOnboarding, target === 'onboarding');
+
+  // 4. Current view, also in the store.
+  const previous = currentView;
+  currentView = target;
+  if (ctx && ctx.store && typeof ctx.store.setState === 'function') ctx.store.setState({ view: target });
+
+  // 5. The KPI custom comparison panel belongs to the KPI board only.
+  if (target !== 'kpi') show(map.kpiCustomPanel, false);
+
+  // 6./7. Hooks: onEnter on every selection, onLeave of the previous view when it changed.
+  const next = registry.get(target);
+  if (next && typeof next.onEnter === 'function') next.onEnter(ctx);
+  if (target !== previous) {
+    const prev = registry.get(previous);
+    if (prev && typeof prev.onLeave === 'function') prev.onLeave(ctx);
+  }
+
+  // 8. Start the view at its top.
+  const content: HTMLElement | undefined = map.content;
+  if (content) content.scrollTop = 0;
+}
+
+function openDataTab(els: ElementMap, ctx: ViewContext): void {
+  setActiveView(isDataView(currentView) ? currentView : 'kpi', els, ctx);
+}
+
+function rememberSettingsReturn(): void {
+  if (currentView !== 'settings') settingsReturn = currentView;
+}
+
+function returnFromSettings(els: ElementMap, ctx: ViewContext): void {
+  setActiveView(settingsReturn || 'dedupe', els, ctx);
+}
+
+export const QiheRouter: RouterApi = {
+  register,
+  get,
+  get views() {
+    return registry;
+  },
+  get currentView() {
+    return currentView;
+  },
+  isDataView,
+  setActiveView,
+  openDataTab,
+  rememberSettingsReturn,
+  returnFromSettings,
+  DATA_VIEWS,
+};
+
+if (typeof window !== 'undefined') {
+  window.QiheRouter = QiheRouter;
+  // View modules load after the router and put their definitions here.
+  window.QiheViews = window.QiheViews || {};
+}

@@ -1,0 +1,138 @@
+// A keyed in-memory store whose entries live for a fixed time and whose size has a ceiling.
+// It stores and hands out deep copies, so no caller ever holds a reference into it.
+
+export interface TtlCacheOptions {
+  /** Time to live in milliseconds; default 60,000. */
+  ttlMs?: unknown;
+  /** Ceiling on the number of entries (rounded down); default 200. */
+  max?: unknown;
+  /** Clock in milliseconds; default Date.now. */
+  now?: unknown;
+}
+
+const DEFAULT_TTL_MS = 60_000;
+const DEFAULT_MAX = 200;
+
+function positive(value: unknown, fallback: number): number {
+  let n: number;
+  try {
+    n = Number(value);
+  } catch {
+    return fallback;
+  }
+  return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * A deep copy by the structured-clone algorithm: absent values, dates, maps and cycles survive.
+ * A value that cannot be cloned (a function inside, for example) is kept as it is.
+ */
+function copy<V>(value: V): V {
+  if (value === null || typeof value !== 'object') return value;
+  try {
+    return structuredClone(value);
+  } catch {
+    return value;
+  }
+}
+
+interface Entry<V> {
+  value: V;
+  ts: number;
+}
+
+/** The cache type; `createTtlCache(options)` and `new TtlCache(options)` are the same. */
+export class TtlCache<V = unknown> {
+  readonly ttlMs: number;
+  readonly max: number;
+  readonly #clock: () => number;
+  readonly #entries = new Map<string, Entry<V>>();
+
+  constructor(options: TtlCacheOptions = {}) {
+    const opts = options ?? {};
+    this.ttlMs = positive(opts.ttlMs, DEFAULT_TTL_MS);
+    const max = Math.floor(positive(opts.max, DEFAULT_MAX));
+    this.max = max >= 1 ? max : DEFAULT_MAX;
+    const now = opts.now;
+    this.#clock = typeof now === 'function' ? () => Number((now as () => number)()) : () => Date.now();
+  }
+
+  #expired(entry: Entry<V>): boolean {
+    return this.#clock() - entry.ts > this.ttlMs;
+  }
+
+  /** A copy of a fresh value (moving its key to the newest end), or undefined. */
+  get(key: string): V | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    this.#entries.delete(key);
+    if (this.#expired(entry)) return undefined;
+    this.#entries.set(key, entry);
+    return copy(entry.value);
+  }
+
+  /** Like `get`, but never moves or removes an entry. */
+  peek(key: string): V | undefined {
+    const entry = this.#entries.get(key);
+    if (!entry || this.#expired(entry)) return undefined;
+    return copy(entry.value);
+  }
+
+  /** Stores a copy; a rewrite keeps the key's place in the eviction order. */
+  set(key: string, value: V): void {
+    const stored = copy(value);
+    const entry = this.#entries.get(key);
+    if (entry) {
+      entry.value = stored;
+      entry.ts = this.#clock();
+    } else {
+      this.#entries.set(key, { value: stored, ts: this.#clock() });
+    }
+    this.prune();
+  }
+
+  has(key: string): boolean {
+    const entry = this.#entries.get(key);
+    if (!entry) return false;
+    if (this.#expired(entry)) {
+      this.#entries.delete(key);
+      return false;
+    }
+    return true;
+  }
+
+  delete(key: string): boolean {
+    return this.#entries.delete(key);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+
+  /** Removes expired entries, then the oldest beyond the ceiling; answers how many went. */
+  prune(): number {
+    let removed = 0;
+    for (const [key, entry] of this.#entries) {
+      if (this.#expired(entry)) {
+        this.#entries.delete(key);
+        removed += 1;
+      }
+    }
+    while (this.#entries.size > this.max) {
+      const oldest = this.#entries.keys().next();
+      if (oldest.done) break;
+      this.#entries.delete(oldest.value);
+      removed += 1;
+    }
+    return removed;
+  }
+
+  /** Entries held, expired ones not yet removed included. */
+  get size(): number {
+    return this.#entries.size;
+  }
+}
+
+export function createTtlCache<V = unknown>(options: TtlCacheOptions = {}): TtlCache<V> {
+  return new TtlCache<V>(options);
+}

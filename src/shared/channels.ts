@@ -1,0 +1,230 @@
+// The channel contract between the pages and the main process: every request channel with
+// the page API method that sends it, every pushed event with the page API method that
+// subscribes to it, and the thirteen handler domains in their order of registration.
+// Pure data: the bridge script bundles it, the handler domains and the tests read it.
+
+/** How the page API method turns its arguments into what it sends. */
+export type ArgShape =
+  /** sends nothing */
+  | 'none'
+  /** sends its one argument as given */
+  | 'one'
+  /** sends its two arguments as two separate values */
+  | 'two'
+  /** sends its one argument as a boolean */
+  | 'flag'
+  /** sends an object whose `enabled` is its argument as a boolean */
+  | 'enabled-object';
+
+export type HandlerDomain =
+  | 'auth'
+  | 'dedupe'
+  | 'kpi'
+  | 'settings'
+  | 'window'
+  | 'update'
+  | 'onboarding'
+  | 'resume'
+  | 'history'
+  | 'candidate'
+  | 'boss'
+  | 'integrations'
+  | 'notice';
+
+/** The order in which the composition root registers the handler domains. */
+export const HANDLER_DOMAINS: readonly HandlerDomain[] = Object.freeze([
+  'auth',
+  'dedupe',
+  'kpi',
+  'settings',
+  'window',
+  'update',
+  'onboarding',
+  'resume',
+  'history',
+  'candidate',
+  'boss',
+  'integrations',
+  'notice',
+] as const);
+
+export interface RequestChannelSpec {
+  readonly channel: string;
+  readonly method: string;
+  readonly domain: HandlerDomain;
+  readonly args: ArgShape;
+}
+
+export interface PushChannelSpec {
+  readonly event: string;
+  readonly method: string;
+  /** false when the subscriber's callback receives nothing */
+  readonly payload: boolean;
+  /** the page that receives the event */
+  readonly target: 'main' | 'quick';
+}
+
+function req(channel: string, method: string, domain: HandlerDomain, args: ArgShape): RequestChannelSpec {
+  return Object.freeze({ channel, method, domain, args });
+}
+
+export const REQUEST_CHANNELS: readonly RequestChannelSpec[] = Object.freeze([
+  // auth
+  req('auth:status', 'getAuthStatus', 'auth', 'none'),
+  req('auth:login', 'login', 'auth', 'one'),
+  req('auth:logout', 'logout', 'auth', 'none'),
+  req('auth:open-login', 'openLogin', 'auth', 'none'),
+  req('auth:embedded-login', 'openEmbeddedLogin', 'auth', 'none'),
+  // dedupe
+  req('dedupe:check', 'check', 'dedupe', 'one'),
+  // kpi
+  req('kpi:action', 'kpiAction', 'kpi', 'two'),
+  // settings
+  req('settings:get', 'getSettings', 'settings', 'none'),
+  req('settings:set', 'setSettings', 'settings', 'one'),
+  req('app:diagnostics-upload-preview', 'prepareDiagnosticsUpload', 'settings', 'none'),
+  req('app:diagnostics-upload', 'uploadDiagnosticsLogs', 'settings', 'one'),
+  // window
+  req('window:close', 'closeWindow', 'window', 'none'),
+  req('window:collapseToEdge', 'collapseToEdge', 'window', 'none'),
+  req('window:set-wide', 'setWideMode', 'window', 'flag'),
+  req('edge:activity', 'edgeActivity', 'window', 'one'),
+  req('quick:hide', 'hideQuickWindow', 'window', 'none'),
+  req('quick:resize', 'resizeQuickWindow', 'window', 'one'),
+  req('quick:moveBy', 'moveQuickWindowBy', 'window', 'two'),
+  req('quick:open-main', 'openMainWindow', 'window', 'one'),
+  req('talent:open', 'openTalentPage', 'window', 'one'),
+  req('app:open-external', 'openExternal', 'window', 'one'),
+  req('app:diagnostics-preview', 'previewDiagnostics', 'window', 'none'),
+  req('app:diagnostics-export', 'exportDiagnostics', 'window', 'none'),
+  // update
+  req('update:status', 'getUpdateStatus', 'update', 'none'),
+  req('update:check', 'checkForUpdates', 'update', 'none'),
+  req('update:download', 'downloadUpdate', 'update', 'none'),
+  req('update:auto', 'setAutoUpdate', 'update', 'flag'),
+  req('update:install', 'installUpdate', 'update', 'none'),
+  req('update:policy-get', 'getUpdatePolicy', 'update', 'none'),
+  req('update:force-start', 'triggerForceUpdate', 'update', 'none'),
+  req('app:quit', 'quitApp', 'update', 'none'),
+  req('app:version', 'getAppVersion', 'update', 'none'),
+  req('changelog:get', 'getChangelog', 'update', 'none'),
+  req('changelog:pending', 'getPendingChangelog', 'update', 'none'),
+  req('changelog:ack', 'acknowledgeChangelog', 'update', 'one'),
+  req('app:uninstall', 'uninstallApp', 'update', 'none'),
+  // onboarding
+  req('onboarding:list', 'getOnboardingCandidates', 'onboarding', 'flag'),
+  req('notification:show', 'notify', 'onboarding', 'one'),
+  req('quote:get', 'getQuote', 'onboarding', 'none'),
+  req('holiday:get', 'getHolidayCalendar', 'onboarding', 'two'),
+  // resume
+  req('resume:pick-file', 'pickResumeFile', 'resume', 'none'),
+  req('resume:preflight', 'preflightResume', 'resume', 'one'),
+  req('resume:parse', 'parseResume', 'resume', 'one'),
+  req('resume:preview', 'previewResume', 'resume', 'one'),
+  req('resume:update-draft', 'updateResumeDraft', 'resume', 'one'),
+  req('resume:ingest', 'ingestResume', 'resume', 'one'),
+  req('resume:resolve-ingest', 'resolveResumeIngest', 'resume', 'one'),
+  req('resume:verify', 'verifyResume', 'resume', 'one'),
+  req('resume:cancel', 'cancelResume', 'resume', 'one'),
+  req('resume:discard', 'discardResume', 'resume', 'one'),
+  req('resume:cleanup-tasks', 'cleanupResumeTasks', 'resume', 'one'),
+  req('resume:join-project', 'joinResumeProject', 'resume', 'one'),
+  req('resume:dictionaries', 'fetchResumeDictionaries', 'resume', 'none'),
+  // history
+  req('history:action', 'historyAction', 'history', 'two'),
+  req('upload-history:action', 'uploadHistoryAction', 'history', 'two'),
+  // candidate
+  req('candidate:action', 'candidateAction', 'candidate', 'two'),
+  // boss
+  req('boss:list', 'bossList', 'boss', 'none'),
+  req('boss:discard', 'bossDiscard', 'boss', 'one'),
+  req('boss:open', 'bossOpen', 'boss', 'one'),
+  req('boss:status', 'bossStatus', 'boss', 'none'),
+  req('boss:set-enabled', 'bossSetEnabled', 'boss', 'enabled-object'),
+  req('boss:rotate-token', 'bossRotateToken', 'boss', 'none'),
+  req('boss:pairing', 'bossPairing', 'boss', 'none'),
+  req('boss:prepare-extension', 'bossPrepareExtension', 'boss', 'one'),
+  // integrations
+  req('integrations:action', 'integrationsAction', 'integrations', 'two'),
+  // notice
+  req('notice:action', 'noticeAction', 'notice', 'two'),
+]);
+
+function push(event: string, method: string, payload: boolean, target: 'main' | 'quick' = 'main'): PushChannelSpec {
+  return Object.freeze({ event, method, payload, target });
+}
+
+export const PUSH_EVENTS: readonly PushChannelSpec[] = Object.freeze([
+  push('auth:logged-in', 'onEmbeddedLoggedIn', true),
+  push('dock:state', 'onDockState', true),
+  push('quick:focus', 'onQuickFocus', false, 'quick'),
+  push('quick:reset', 'onQuickReset', false, 'quick'),
+  push('dedupe:prefill', 'onPrefillQuery', true),
+  push('dedupe:detail-update', 'onDetailUpdate', true),
+  push('changelog:show', 'onChangelogShow', true),
+  push('update:status', 'onUpdateStatus', true),
+  push('update:policy', 'onUpdatePolicy', true),
+  push('notification:action', 'onNotificationAction', true),
+  push('resume:progress', 'onResumeProgress', true),
+  push('boss:queue-changed', 'onBossQueueChanged', true),
+  push('notice:update', 'onNoticeUpdate', true),
+  push('settings:open', 'onSettingsOpen', false),
+]);
+
+/** The two page API methods that need no channel. */
+export const LOCAL_METHODS: readonly string[] = Object.freeze(['getInitialChangelog', 'getPathForFile']);
+
+/** `dedupe:check` → `DEDUPE_CHECK`, `window:collapseToEdge` → `WINDOW_COLLAPSE_TO_EDGE`. */
+export function constantName(channel: string): string {
+  return channel
+    .replace(/([a-z0-9])([A-Z])/g, '$1_$2')
+    .replace(/[:\-]/g, '_')
+    .toUpperCase();
+}
+
+function toMap(names: readonly string[]): Readonly<Record<string, string>> {
+  const map: Record<string, string> = {};
+  for (const name of names) map[constantName(name)] = name;
+  return Object.freeze(map);
+}
+
+export const INVOKE_LIST: readonly string[] = Object.freeze(REQUEST_CHANNELS.map((c) => c.channel));
+export const PUSH_LIST: readonly string[] = Object.freeze(PUSH_EVENTS.map((e) => e.event));
+export const INVOKE_CHANNELS: Readonly<Record<string, string>> = toMap(INVOKE_LIST);
+export const PUSH_CHANNELS: Readonly<Record<string, string>> = toMap(PUSH_LIST);
+/** Names used both as a request and as a push, with different meanings on each side. */
+export const DUAL_CHANNELS: readonly string[] = Object.freeze(INVOKE_LIST.filter((name) => PUSH_LIST.includes(name)));
+
+const requestByChannel = new Map(REQUEST_CHANNELS.map((c) => [c.channel, c] as const));
+const requestByMethod = new Map(REQUEST_CHANNELS.map((c) => [c.method, c] as const));
+const pushByEvent = new Map(PUSH_EVENTS.map((e) => [e.event, e] as const));
+
+export function isInvokeChannel(name: unknown): name is string {
+  return typeof name === 'string' && requestByChannel.has(name);
+}
+
+export function isPushChannel(name: unknown): name is string {
+  return typeof name === 'string' && pushByEvent.has(name);
+}
+
+export function requestSpec(channel: string): RequestChannelSpec | undefined {
+  return requestByChannel.get(channel);
+}
+
+export function requestSpecByMethod(method: string): RequestChannelSpec | undefined {
+  return requestByMethod.get(method);
+}
+
+export function pushSpec(event: string): PushChannelSpec | undefined {
+  return pushByEvent.get(event);
+}
+
+/** The request channels of one handler domain, in contract order. */
+export function channelsOfDomain(domain: HandlerDomain): string[] {
+  return REQUEST_CHANNELS.filter((c) => c.domain === domain).map((c) => c.channel);
+}
+
+/** The answer of a request channel (a few read-only channels answer a bare value instead). */
+export type IpcFailure = { ok: false; kind?: string; message?: string; error?: string; [key: string]: unknown };
+export type IpcSuccess = { ok: true; [key: string]: unknown };
+export type IpcResult = IpcSuccess | IpcFailure;

@@ -1,0 +1,290 @@
+// Common rules of the main process: portal codes and ids, dates, fees, version comparison,
+// the release-notes table and the KPI label tables. Pure functions only, no input or output.
+import { APP_VERSION } from './version';
+
+export { APP_VERSION } from './version';
+
+/** One day in milliseconds (the length of the 24-hour protection). */
+const DAY_MS = 86_400_000;
+/** Days from entry to insured status when the portal gives no insured date. */
+export const INSURANCE_WAIT_DAYS = 10;
+
+export interface KpiField {
+  readonly field: string;
+  readonly label: string;
+}
+
+function kpiFields(pairs: [string, string][]): readonly KpiField[] {
+  return Object.freeze(pairs.map(([field, label]) => Object.freeze({ field, label })));
+}
+
+/** The 13 metrics of a consultant's KPI summary, in display order. */
+export const KPI_SUMMARY_FIELDS = kpiFields([
+  ['resumeNum', '简历录入'],
+  ['joinedNum', '加入项目'],
+  ['recommendedNum', '简历推荐'],
+  ['interviewNum', '面试'],
+  ['poNum', 'PO'],
+  ['offerNum', 'Offer'],
+  ['employedNum', '入职'],
+  ['insuredNum', '过保'],
+  ['rejectNum', '拒绝'],
+  ['turnDownNum', 'Turndown'],
+  ['estimatedServiceFees', '预估服务费'],
+  ['employedRatio', '入职率'],
+  ['insuredRatio', '过保率'],
+]);
+
+/** The default columns of the group comparison. */
+export const KPI_COMPARE_COLUMNS = kpiFields([
+  ['recommendedNum', '推荐'],
+  ['poNum', 'PO'],
+  ['offerNum', 'Offer'],
+  ['estimatedServiceFees', '服务费'],
+]);
+
+export interface ChangelogEntry {
+  readonly version: string;
+  /** YYYY-MM-DD */
+  readonly date: string;
+  readonly notes: readonly string[];
+}
+
+/**
+ * Release notes, newest first. The head entry carries APP_VERSION itself; when a version is
+ * published its entry gets the version as a literal and a new head entry takes APP_VERSION.
+ */
+export const CHANGELOG: readonly ChangelogEntry[] = Object.freeze([
+  Object.freeze({
+    version: APP_VERSION,
+    date: '2026-01-05',
+    notes: Object.freeze([
+      '🎉 栖禾小工具首个正式版本发布：登录栖禾账号后即可使用。',
+      '按下 Ctrl+Shift+空格 打开快速查重窗口，输入手机号、邮箱或姓名即可查重。',
+      '查重结果以候选人卡片展示，并给出 24 小时保护、项目保护和锁定的判定。',
+      '主窗口可停靠在屏幕边缘，鼠标移开后自动收起。',
+    ]),
+  }),
+]);
+
+/** A copy of the running version's release notes; empty when it has none. */
+export function getCurrentNotes(): string[] {
+  const entry = CHANGELOG.find((e) => e.version === APP_VERSION);
+  if (!entry || !Array.isArray(entry.notes)) return [];
+  return entry.notes.map((n) => String(n));
+}
+
+/** The portal's success codes: "0", "200", 0 and 200, nothing else. */
+export function isSuccessCode(code: unknown): boolean {
+  return code === '0' || code === '200' || code === 0 || code === 200;
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'symbol') return value.description ?? '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The value as a portal id: its trimmed text when that is all digits, else ''. */
+export function toId(value: unknown): string {
+  const text = textOf(value).trim();
+  return /^[0-9]+$/.test(text) ? text : '';
+}
+
+/** A comparable form of a name or department: lower case, parentheses as blanks, single blanks. */
+export function normalizeIdentity(value: unknown): string {
+  if (!value) return '';
+  return textOf(value)
+    .toLowerCase()
+    .replace(/[（）()]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/**
+ * A portal time as a Date: milliseconds since the epoch, or "YYYY-MM-DD HH:mm:ss" (local
+ * time), "YYYY-MM-DD" (midnight UTC) or an ISO text with a zone. Anything else gives null.
+ */
+export function parseDateValue(value: unknown): Date | null {
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) {
+      const d = new Date(value);
+      return Number.isNaN(d.getTime()) ? null : d;
+    }
+  }
+  if (value === null || value === undefined || value === '') return null;
+  const text = textOf(value).replace(' ', 'T');
+  if (!text) return null;
+  const ms = Date.parse(text);
+  return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/** The portal's talent-detail page of one talent id; '' when the id is not a portal id. */
+export function buildTalentDetailUrl(baseUrl: string, talentId: unknown): string {
+  const id = toId(talentId);
+  if (!id) return '';
+  return `${textOf(baseUrl)}/talent/#/talent/detail?id=${encodeURIComponent(id)}&referrer=talent`;
+}
+
+function toNumber(value: unknown): number {
+  try {
+    return Number(value);
+  } catch {
+    return Number.NaN;
+  }
+}
+
+function groupThousands(digits: string): string {
+  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
+
+/** Display text of a service fee: "—" for no number, grouped digits, two decimals when not whole. */
+export function formatFee(value: unknown): string {
+  const n = toNumber(value);
+  if (!Number.isFinite(n)) return '—';
+  if (n === 0) return '0';
+  const sign = n < 0 ? '-' : '';
+  const abs = Math.abs(n);
+  if (Number.isInteger(abs)) return sign + groupThousands(abs.toFixed(0));
+  const [whole, frac] = abs.toFixed(2).split('.');
+  return sign + groupThousands(whole ?? '0') + '.' + (frac ?? '00');
+}
+
+/** The value as a finite number, else 0. */
+export function kpiNumber(value: unknown): number {
+  const n = toNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** One metric out of KPI summary items (`raw` for the service fee, `value` otherwise). */
+export function extractTrendMetric(items: unknown, field: string): number {
+  if (!Array.isArray(items)) return 0;
+  const item = items.find((x) => x !== null && typeof x === 'object' && (x as { field?: unknown }).field === field) as
+    | { raw?: unknown; value?: unknown }
+    | undefined;
+  if (!item) return 0;
+  return kpiNumber(field === 'estimatedServiceFees' ? item.raw : item.value);
+}
+
+/** True for the onboarding status classes of a candidate who has joined. */
+export function isJoinedOnboardingStatus(status: unknown): boolean {
+  return status === 'employed' || status === 'insured';
+}
+
+// ---- Version comparison --------------------------------------------------------------
+
+interface ParsedVersion {
+  numbers: number[];
+  pre: string[];
+}
+
+function parseVersion(value: unknown): ParsedVersion {
+  let text = textOf(value).trim();
+  if (text.startsWith('v') || text.startsWith('V')) text = text.slice(1);
+  const plus = text.indexOf('+');
+  if (plus >= 0) text = text.slice(0, plus);
+  const dash = text.indexOf('-');
+  const numeric = dash >= 0 ? text.slice(0, dash) : text;
+  const pre = dash >= 0 ? text.slice(dash + 1) : '';
+  return {
+    numbers: numeric.split('.').map((piece) => {
+      const m = /^[0-9]+/.exec(piece);
+      return m ? Number.parseInt(m[0], 10) : 0;
+    }),
+    pre: pre.split('.').filter((p) => p !== ''),
+  };
+}
+
+const DIGITS = /^[0-9]+$/;
+
+function comparePrePiece(a: string, b: string): number {
+  const aNum = DIGITS.test(a);
+  const bNum = DIGITS.test(b);
+  if (aNum && bNum) {
+    const x = BigInt(a);
+    const y = BigInt(b);
+    return x === y ? 0 : x > y ? 1 : -1;
+  }
+  if (aNum) return -1;
+  if (bNum) return 1;
+  return a === b ? 0 : a > b ? 1 : -1;
+}
+
+/** 1 when `a` is newer, -1 when older, 0 when equal (semantic versions, a release beats its pre-releases). */
+export function compareVersions(a: unknown, b: unknown): number {
+  const x = parseVersion(a);
+  const y = parseVersion(b);
+  const len = Math.max(x.numbers.length, y.numbers.length);
+  for (let i = 0; i < len; i += 1) {
+    const p = x.numbers[i] ?? 0;
+    const q = y.numbers[i] ?? 0;
+    if (p !== q) return p > q ? 1 : -1;
+  }
+  if (!x.pre.length && !y.pre.length) return 0;
+  if (!x.pre.length) return 1;
+  if (!y.pre.length) return -1;
+  const preLen = Math.max(x.pre.length, y.pre.length);
+  for (let i = 0; i < preLen; i += 1) {
+    const p = x.pre[i];
+    const q = y.pre[i];
+    if (p === undefined) return -1;
+    if (q === undefined) return 1;
+    const c = comparePrePiece(p, q);
+    if (c !== 0) return c;
+  }
+  return 0;
+}
+
+// ---- Helpers of the decision and shaping rules of this module ---------------------------
+
+/** Visits every object node depth-first (node before members); lists are walked, not visited. */
+function walkObjects(value: unknown, visitor: (node: Record<string, unknown>) => void, seen = new Set<unknown>()): void {
+  if (value === null || typeof value !== 'object' || seen.has(value)) return;
+  seen.add(value);
+  if (Array.isArray(value)) {
+    for (const item of value) walkObjects(item, visitor, seen);
+    return;
+  }
+  const node = value as Record<string, unknown>;
+  visitor(node);
+  for (const key of Object.keys(node)) walkObjects(node[key], visitor, seen);
+}
+
+const TALENT_SIGNAL_FIELDS = ['name', 'mobilePhone', 'phone', 'email', 'creatorName', 'createTime', 'updateTime', 'positionName', 'latestStatusStr'];
+
+function hasTalentSignal(value: unknown): boolean {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const v = value as Record<string, unknown>;
+  if ('lockStatus' in v) return true;
+  return TALENT_SIGNAL_FIELDS.some((f) => {
+    const x = v[f];
+    return x !== null && x !== undefined && textOf(x).trim() !== '';
+  });
+}
+
+function getCandidateId(value: unknown): string {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return '';
+  const v = value as Record<string, unknown>;
+  for (const key of ['talentId', 'resumeId', 'resumeIdStr', 'id']) {
+    const x = v[key];
+    if (x === undefined || x === null || x === '' || x === 0 || x === false) continue;
+    return toId(x);
+  }
+  return '';
+}
+
+function isTalentRecord(value: unknown): boolean {
+  return getCandidateId(value) !== '' && hasTalentSignal(value);
+}
+
+function formatYmd(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The module-internal helpers, reachable for the rules that build on them and for tests. */
+export const coreInternals = Object.freeze({ DAY_MS, walkObjects, hasTalentSignal, getCandidateId, isTalentRecord, formatYmd });

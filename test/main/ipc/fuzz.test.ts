@@ -1,0 +1,89 @@
+// Every request channel gets malformed payloads: every answer is a result record (or the
+// channel's bare value), no handler throws, nothing reaches a service and nothing is written.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { INVOKE_LIST } from '../../../src/shared/channels';
+import { registerAll } from '../../../src/main/ipc/index';
+import { createChannelRegistry } from '../../../src/main/ipc/registry';
+import type { IpcContext } from '../../../src/main/ipc/types';
+import { createScopedQueryHistory } from '../../../src/main/services/query-history';
+import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
+
+let tmp: { dir: string; cleanup(): Promise<void> };
+before(async () => { tmp = await tempDir('qihe-fuzz-'); });
+after(async () => { await tmp.cleanup(); });
+
+const huge = '查'.repeat(1_000_000);
+const cyclic: Record<string, unknown> = { type: 'phone' };
+cyclic.self = cyclic;
+const SAMPLES: unknown[] = [
+  undefined, null, 0, -1, NaN, Infinity, true, '', ' ', huge, [], [1, 'a', null], {}, cyclic,
+  JSON.parse('{"__proto__": {"polluted": true}, "constructor": {"prototype": {"polluted": true}}}'),
+  { type: 5, value: {}, phone: [], pageNo: 'x', extra: huge },
+  { type: 'phone', value: huge },
+  { type: 'name', value: huge, phone: huge, pageNo: -5 },
+  { type: 'email', value: 'not-an-email', key: huge },
+  { type: 'Phone', value: ' ', hit: 'yes', count: 'many' },
+  { username: huge, password: null },
+  { username: { toString: () => 'x' }, password: ['p'] },
+  { key: { length: 1 } },
+  () => 'fn',
+];
+// Bare-value channels: the login status is an object without `ok`.
+const BARE = new Set(['auth:status']);
+// Channels that act without any input (sign out, open a page) are checked apart.
+const ACTS_WITHOUT_INPUT = new Set(['auth:logout', 'auth:open-login', 'auth:embedded-login']);
+
+describe('malformed payloads on every channel', () => {
+  test('answers stay result records, services stay untouched, nothing is written', async () => {
+    const enc = fakeEncryption();
+    const { session } = sessionIn(tmp.dir, enc);
+    session.writeSession('tok', 'fuzz', { userId: 'fuzz' });
+    const reached: string[] = [];
+    const ctx: IpcContext = {
+      session,
+      encryption: enc,
+      queryHistory: createScopedQueryHistory({ session, userDataPath: tmp.dir, safeStorage: enc }),
+      uploadHistory: { list: () => ({ ok: true, items: [] }), record: () => (reached.push('upload.record'), { ok: true }), remove: () => (reached.push('upload.remove'), { ok: true }), clear: () => (reached.push('upload.clear'), { ok: true }) },
+      dedupeService: { checkWithCache: () => (reached.push('dedupe'), { ok: true, records: [] }) },
+      loginWithCredentials: () => (reached.push('login'), { ok: true, username: 'x', accountScope: null }),
+      endpoints: { BASE_URL: 'https://portal.example', LOGIN_PAGE_URL: 'https://portal.example/login' },
+      shell: { openExternal: () => undefined },
+    };
+    const registry = createChannelRegistry();
+    registerAll(registry, ctx);
+    const before = await filesBelow(tmp.dir);
+
+    for (const channel of INVOKE_LIST) {
+      if (ACTS_WITHOUT_INPUT.has(channel)) continue;
+      const argLists: unknown[][] = [[]];
+      for (const s of SAMPLES) argLists.push([s], [s, s], ['list', s], ['record', s], ['remove', s]);
+      for (const args of argLists) {
+        let answer: unknown;
+        try {
+          answer = await registry.invoke(channel, ...args);
+        } catch (err) {
+          assert.fail(`${channel} threw for ${String(args[0]).slice(0, 40)}: ${(err as Error).message}`);
+        }
+        assert.ok(answer && typeof answer === 'object', `${channel} answered ${typeof answer}`);
+        if (!BARE.has(channel)) {
+          assert.equal(typeof (answer as { ok?: unknown }).ok, 'boolean', channel);
+          if ((answer as { ok: boolean }).ok === false) {
+            const text = (answer as { message?: unknown; error?: unknown }).message ?? (answer as { error?: unknown }).error;
+            assert.ok(text === undefined || (typeof text === 'string' && text.length < 200), `${channel}: a short sentence`);
+          }
+        }
+      }
+    }
+    assert.deepEqual(reached.filter((r) => r !== 'upload.record' && r !== 'upload.remove'), [], 'no malformed request reached a service');
+    assert.deepEqual(await filesBelow(tmp.dir), before, 'nothing written');
+    assert.equal(({} as Record<string, unknown>).polluted, undefined);
+
+    for (const channel of ACTS_WITHOUT_INPUT) {
+      for (const s of SAMPLES) {
+        const answer = (await registry.invoke(channel, s, s)) as { ok?: unknown };
+        assert.equal(typeof answer.ok, 'boolean', channel);
+      }
+    }
+  });
+});

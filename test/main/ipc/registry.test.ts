@@ -1,0 +1,67 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { HANDLER_DOMAINS, INVOKE_LIST, REQUEST_CHANNELS, channelsOfDomain } from '../../../src/shared/channels';
+import { createPageApi } from '../../../src/main/preload';
+import { DOMAIN_MODULES, registerAll } from '../../../src/main/ipc/index';
+import { createChannelRegistry, createPushSender, platformRegistry } from '../../../src/main/ipc/registry';
+import { NOT_AVAILABLE_MESSAGE } from '../../../src/main/ipc/placeholder';
+
+const BUILT = new Set(['auth', 'dedupe', 'history']);
+
+describe('channel registry', () => {
+  test('the contract, the page API object and the registered handlers hold the same names', () => {
+    const registry = createChannelRegistry();
+    registerAll(registry, {});
+    assert.deepEqual(registry.channels(), HANDLER_DOMAINS.flatMap((d) => channelsOfDomain(d)), 'registered in domain order');
+    assert.deepEqual([...registry.channels()].sort(), [...INVOKE_LIST].sort());
+    const api = createPageApi({ invoke: async () => null, subscribe: () => undefined, argv: [], getPathForFile: () => '' });
+    for (const spec of REQUEST_CHANNELS) assert.equal(typeof api[spec.method], 'function', spec.method);
+  });
+
+  test('each domain installs exactly its own channels', () => {
+    for (const domain of HANDLER_DOMAINS) {
+      const registry = createChannelRegistry();
+      DOMAIN_MODULES[domain](registry, {});
+      assert.deepEqual(registry.channels(), channelsOfDomain(domain), domain);
+    }
+  });
+
+  test('a second handler for a channel, or an unknown channel, is refused at start', () => {
+    const registry = createChannelRegistry();
+    registry.handle('dedupe:check', () => null);
+    assert.throws(() => registry.handle('dedupe:check', () => null), /重复/);
+    assert.throws(() => registry.handle('dedupe:nope', () => null), /未知/);
+  });
+
+  test('placeholders answer not ok with kind state, never ok', async () => {
+    const registry = createChannelRegistry();
+    registerAll(registry, {});
+    for (const spec of REQUEST_CHANNELS) {
+      if (BUILT.has(spec.domain)) continue;
+      assert.deepEqual(await registry.invoke(spec.channel, { any: 1 }), { ok: false, kind: 'state', message: NOT_AVAILABLE_MESSAGE }, spec.channel);
+    }
+  });
+
+  test('the platform adapter strips the sender and refuses repeats', async () => {
+    const installed = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
+    const registry = platformRegistry({ handle: (ch, fn) => void installed.set(ch, fn) });
+    registry.handle('history:action', (...args) => args);
+    assert.deepEqual(await installed.get('history:action')!({ id: 'main' }, 'list', {}), ['list', {}]);
+    assert.throws(() => registry.handle('history:action', () => null));
+  });
+
+  test('pushes go to the named page and are dropped when it is gone', () => {
+    const sent: [string, string, unknown][] = [];
+    const windows: Record<string, { isDestroyed(): boolean; send(e: string, p: unknown): void } | null> = {
+      main: { isDestroyed: () => false, send: (e, p) => void sent.push(['main', e, p]) },
+      quick: { isDestroyed: () => true, send: (e, p) => void sent.push(['quick', e, p]) },
+    };
+    const push = createPushSender((page) => windows[page]);
+    assert.equal(push('dock:state', { edge: 'left' }), true);
+    assert.equal(push('quick:focus'), false, 'destroyed quick window');
+    assert.equal(push('no:such-event', 1), false);
+    windows.main = null;
+    assert.equal(push('update:status', {}), false);
+    assert.deepEqual(sent, [['main', 'dock:state', { edge: 'left' }]]);
+  });
+});

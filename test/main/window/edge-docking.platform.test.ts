@@ -1,0 +1,93 @@
+// Docking on a real Chromium window through the platform layer: the window is moved to each
+// edge, collapsed and expanded again, and its bounds are read back from the page engine.
+// Docking's own timers run on a fake clock; only the platform works in real time, and every
+// wait below is a bounded wait for a condition, never a fixed sleep.
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { setupEdgeDocking, type EdgeDockingControl } from '../../../src/main/window/edge-docking';
+import type { Platform, PlatformWindow, Rect } from '../../../src/main/platform/types';
+import type { DockEdge } from '../../../src/main/window/dock-geometry';
+import { dockGeometry } from '../../../src/main/window/dock-geometry';
+import { getWorkAreaForWindow } from '../../../src/main/window/dock-anim';
+import { createFakeClock } from '../../helpers/dock-fakes';
+
+const ROOT = path.resolve(__dirname, '..', '..', '..');
+const PLATFORM_ENTRY = path.join(ROOT, 'src', 'main', 'platform', 'index.ts');
+const available = existsSync(PLATFORM_ENTRY);
+
+let platform: Platform | null = null;
+let dir = '';
+
+before(async () => {
+  if (!available) return;
+  dir = mkdtempSync(path.join(os.tmpdir(), 'qihe-dockreal-'));
+  const mod = (await import(PLATFORM_ENTRY)) as { createPlatform(o: object): Platform };
+  platform = mod.createPlatform({ userDataPath: dir, headless: !process.env.DISPLAY });
+  await platform.app.whenReady();
+});
+
+after(async () => {
+  if (platform) {
+    for (const w of platform.getAllWindows()) w.destroy();
+    // Close the page engine without ending the test process where the platform offers it.
+    const closable = platform as unknown as { close?: () => Promise<void> | void; dispose?: () => Promise<void> | void };
+    await (closable.close ?? closable.dispose)?.call(platform);
+  }
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+async function until(what: string, check: () => Promise<boolean> | boolean, limitMs = 8000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Outer bounds as the page engine itself reports them. */
+async function engineBounds(win: PlatformWindow): Promise<Rect> {
+  return win.executeJavaScript<Rect>('({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight })');
+}
+
+const same = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+test('a real window docks, collapses and expands at every edge', { skip: !available && 'platform layer not present' }, async () => {
+  const p = platform!;
+  const win = p.createWindow({ width: 440, height: 540, x: 200, y: 150, frame: false, show: true, title: '停靠' });
+  await win.loadPage('index.html').catch(() => undefined);
+  const clock = createFakeClock();
+  setupEdgeDocking(win, {
+    getSettings: () => ({ dockEnabled: true, dockCollapseDelay: 0 }),
+    sendDockState: () => undefined,
+    applyTaskbar: () => undefined,
+    userDataPath: dir,
+    screen: p.screen,
+    clock,
+    env: {},
+  });
+  const ctl = (win as unknown as { __edgeDocking: EdgeDockingControl }).__edgeDocking;
+  const wa = getWorkAreaForWindow(win, p.screen);
+  const base = { x: 200, y: 150, width: 440, height: 540 };
+
+  for (const edge of ['left', 'right', 'top'] as DockEdge[]) {
+    win.setBounds(base);
+    ctl.collapseTo(edge);
+    clock.advance(250);
+    const collapsed = dockGeometry(edge, base, true, wa)!;
+    assert.deepEqual(win.getBounds(), collapsed, `${edge}: the platform's bounds`);
+    if (!p.app.headless) await until(`${edge} strip in the engine`, async () => same(await engineBounds(win), collapsed));
+
+    ctl.scheduleExpand();
+    const expanded = dockGeometry(edge, base, false, wa)!;
+    assert.deepEqual(win.getBounds(), expanded);
+    if (!p.app.headless) await until(`${edge} expansion in the engine`, async () => same(await engineBounds(win), expanded));
+    assert.equal(ctl.getState().state, 'expanded');
+
+    // Back to the free position for the next edge.
+    win.setBounds(base);
+  }
+  win.destroy();
+});

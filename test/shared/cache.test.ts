@@ -1,0 +1,117 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createTtlCache, TtlCache } from '../../src/shared/cache';
+
+function clock(start = 0) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => void (t += ms) };
+}
+
+describe('TtlCache', () => {
+  test('an entry is fresh at exactly ttlMs and gone one millisecond later; reads never renew it', () => {
+    const c = clock();
+    const cache = createTtlCache<string>({ ttlMs: 1000, now: c.now });
+    cache.set('k', 'v');
+    c.advance(600);
+    assert.equal(cache.get('k'), 'v');
+    c.advance(400);
+    assert.equal(cache.get('k'), 'v');
+    c.advance(1);
+    assert.equal(cache.get('k'), undefined);
+    assert.equal(cache.size, 0);
+  });
+
+  test('eviction order: a read moves a key to the newest end, a rewrite keeps its place', () => {
+    const table: { steps: string[]; evicted: string; kept: string[] }[] = [
+      { steps: ['set a', 'set b', 'get a', 'set c'], evicted: 'b', kept: ['a', 'c'] },
+      { steps: ['set a', 'set b', 'set a', 'set c'], evicted: 'a', kept: ['b', 'c'] },
+      { steps: ['set a', 'set b', 'peek a', 'has a', 'set c'], evicted: 'a', kept: ['b', 'c'] },
+    ];
+    for (const row of table) {
+      const cache = createTtlCache<number>({ max: 2, now: clock().now });
+      for (const step of row.steps) {
+        const [op, key] = step.split(' ') as ['set' | 'get' | 'peek' | 'has', string];
+        if (op === 'set') cache.set(key, 1);
+        else cache[op](key);
+      }
+      assert.equal(cache.has(row.evicted), false, row.steps.join(', '));
+      for (const k of row.kept) assert.equal(cache.has(k), true, row.steps.join(', '));
+    }
+  });
+
+  test('peek leaves an expired entry in place, has removes it, prune counts what it removed', () => {
+    const c = clock();
+    const cache = createTtlCache({ ttlMs: 10, max: 3, now: c.now });
+    cache.set('a', 1);
+    cache.set('b', 2);
+    c.advance(11);
+    assert.equal(cache.peek('a'), undefined);
+    assert.equal(cache.size, 2);
+    assert.equal(cache.has('a'), false);
+    assert.equal(cache.size, 1);
+    assert.equal(cache.prune(), 1);
+    assert.equal(cache.size, 0);
+  });
+
+  test('values go in and come out as deep copies', () => {
+    const cache = createTtlCache<{ list: number[]; at?: Date }>({ now: clock().now });
+    const original = { list: [1], at: new Date(5) };
+    cache.set('k', original);
+    original.list.push(2);
+    const first = cache.get('k')!;
+    first.list.push(3);
+    assert.deepEqual(cache.get('k'), { list: [1], at: new Date(5) });
+    assert.ok(cache.get('k')!.at instanceof Date);
+  });
+
+  test('an absent value is stored: has is true, get gives undefined; absent fields survive', () => {
+    const cache = createTtlCache<unknown>({ now: clock().now });
+    cache.set('none', undefined);
+    assert.equal(cache.has('none'), true);
+    assert.equal(cache.get('none'), undefined);
+    cache.set('obj', { a: undefined, b: 1 });
+    assert.ok(Object.hasOwn(cache.get('obj') as object, 'a'));
+  });
+
+  test('a value that cannot be copied is kept as the same object; cycles are copied', () => {
+    const cache = createTtlCache<unknown>({ now: clock().now });
+    const withFn = { f: () => 1 };
+    cache.set('fn', withFn);
+    assert.equal(cache.get('fn'), withFn);
+    const cyclic: { self?: unknown } = {};
+    cyclic.self = cyclic;
+    cache.set('cyc', cyclic);
+    const back = cache.get('cyc') as { self: unknown };
+    assert.notEqual(back, cyclic);
+    assert.equal(back.self, back);
+  });
+
+  test('options fall back to 60,000 ms and 200 entries; max is rounded down', () => {
+    const table: [unknown, unknown, number, number][] = [
+      [0, 0, 60_000, 200],
+      [-5, -1, 60_000, 200],
+      ['x', 'y', 60_000, 200],
+      [undefined, 2.7, 60_000, 2],
+      ['1500', '3', 1500, 3],
+    ];
+    for (const [ttlMs, max, ttl, cap] of table) {
+      const cache = new TtlCache({ ttlMs, max });
+      assert.equal(cache.ttlMs, ttl);
+      assert.equal(cache.max, cap);
+    }
+    const c = clock();
+    const small = createTtlCache({ max: 2.7, now: c.now });
+    for (const k of ['a', 'b', 'c']) small.set(k, k);
+    assert.equal(small.size, 2);
+  });
+
+  test('clear and delete', () => {
+    const cache = createTtlCache({ now: clock().now });
+    cache.set('a', 1);
+    assert.equal(cache.delete('a'), true);
+    assert.equal(cache.delete('a'), false);
+    cache.set('b', 2);
+    cache.clear();
+    assert.equal(cache.size, 0);
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import {
+  DUAL_CHANNELS,
+  HANDLER_DOMAINS,
+  INVOKE_CHANNELS,
+  INVOKE_LIST,
+  LOCAL_METHODS,
+  PUSH_CHANNELS,
+  PUSH_EVENTS,
+  PUSH_LIST,
+  REQUEST_CHANNELS,
+  channelsOfDomain,
+  constantName,
+} from '../../src/shared/channels';
+
+describe('channel contract', () => {
+  test('66 request channels and 14 pushed events, each name and method once', () => {
+    assert.equal(INVOKE_LIST.length, 66);
+    assert.equal(PUSH_LIST.length, 14);
+    assert.equal(new Set(INVOKE_LIST).size, 66);
+    assert.equal(new Set(PUSH_LIST).size, 14);
+    const methods = [...REQUEST_CHANNELS.map((c) => c.method), ...PUSH_EVENTS.map((e) => e.method), ...LOCAL_METHODS];
+    assert.equal(new Set(methods).size, methods.length, 'page API method names collide');
+  });
+
+  test('update:status is the only name used both ways', () => {
+    assert.deepEqual([...DUAL_CHANNELS], ['update:status']);
+  });
+
+  test('names are domain:verb in lower case with hyphens, except the two camel-case verbs', () => {
+    const camel = INVOKE_LIST.filter((n) => /[A-Z]/.test(n));
+    assert.deepEqual(camel.sort(), ['quick:moveBy', 'window:collapseToEdge']);
+    for (const n of [...INVOKE_LIST, ...PUSH_LIST]) assert.match(n, /^[a-z-]+:[a-zA-Z-]+$/, n);
+  });
+
+  test('constant maps are upper-snake names of the channels', () => {
+    assert.equal(INVOKE_CHANNELS.DEDUPE_CHECK, 'dedupe:check');
+    assert.equal(INVOKE_CHANNELS.WINDOW_COLLAPSE_TO_EDGE, 'window:collapseToEdge');
+    assert.equal(INVOKE_CHANNELS.QUICK_MOVE_BY, 'quick:moveBy');
+    assert.equal(INVOKE_CHANNELS.UPLOAD_HISTORY_ACTION, 'upload-history:action');
+    assert.equal(PUSH_CHANNELS.DEDUPE_DETAIL_UPDATE, 'dedupe:detail-update');
+    assert.deepEqual(Object.values(INVOKE_CHANNELS), [...INVOKE_LIST]);
+    assert.deepEqual(Object.values(PUSH_CHANNELS), [...PUSH_LIST]);
+    assert.equal(constantName('app:diagnostics-upload-preview'), 'APP_DIAGNOSTICS_UPLOAD_PREVIEW');
+    assert.ok(Object.isFrozen(INVOKE_CHANNELS) && Object.isFrozen(REQUEST_CHANNELS));
+  });
+
+  test('every channel belongs to one of the thirteen domains, with the expected sizes', () => {
+    assert.equal(HANDLER_DOMAINS.length, 13);
+    const sizes = Object.fromEntries(HANDLER_DOMAINS.map((d) => [d, channelsOfDomain(d).length]));
+    assert.deepEqual(sizes, {
+      auth: 5, dedupe: 1, kpi: 1, settings: 4, window: 12, update: 13, onboarding: 4,
+      resume: 13, history: 2, candidate: 1, boss: 8, integrations: 1, notice: 1,
+    });
+  });
+
+  test('only quick:focus and quick:reset go to the quick window', () => {
+    assert.deepEqual(PUSH_EVENTS.filter((e) => e.target === 'quick').map((e) => e.event), ['quick:focus', 'quick:reset']);
+  });
+});

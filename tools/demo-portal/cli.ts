@@ -1,0 +1,35 @@
+// Starts the demo portal and keeps it up until Ctrl+C. The port comes from QIHE_DEMO_PORT
+// (0 or unset: any free port); the CA certificate is written to QIHE_DEMO_CA_OUT or to
+// demo-portal-ca.pem in the system's temporary folder, so the tool can trust it through
+// QIHE_PORTAL_CA.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startDemoPortal } from './server';
+
+async function main(): Promise<void> {
+  const rawPort = process.env.QIHE_DEMO_PORT ?? '';
+  const port = rawPort.trim() === '' ? 0 : Number(rawPort);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`QIHE_DEMO_PORT 无效：${rawPort}（应为 0–65535 的整数）`);
+    process.exit(2);
+  }
+  const portal = await startDemoPortal({ port });
+  const caFile = path.resolve(process.env.QIHE_DEMO_CA_OUT || path.join(os.tmpdir(), 'demo-portal-ca.pem'));
+  await fs.mkdir(path.dirname(caFile), { recursive: true });
+  await fs.writeFile(caFile, portal.caPem, { mode: 0o644 });
+  console.log(`演示门户已启动：${portal.origin}`);
+  console.log(`CA 证书：${caFile}`);
+  console.log(`使用方式：QIHE_PORTAL_URL=${portal.origin} QIHE_PORTAL_CA=${caFile}`);
+  console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
+  const stop = (): void => {
+    void portal.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(`演示门户启动失败：${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

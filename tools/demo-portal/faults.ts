@@ -1,0 +1,72 @@
+// Fault injection of the demo portal, for tests only. A fault applies to the next N answers
+// of one path (or of every path) and is used up as those answers go out.
+
+export type DemoFaultKind =
+  /** The connection is destroyed without any answer. */
+  | 'reset'
+  /** No answer at all until the client gives up (or the portal closes). */
+  | 'hang'
+  /** The normal answer, compressed with gzip / deflate (zlib) / brotli and labelled so. */
+  | 'gzip'
+  | 'deflate'
+  | 'br'
+  /** A body labelled gzip that is not gzip data. */
+  | 'bad-gzip'
+  /** HTTP 200 with an HTML body. */
+  | 'non-json'
+  /** HTTP 200 with an empty body. */
+  | 'empty'
+  /** HTTP 405 with the portal gateway's HTML page. */
+  | 'html-405'
+  /** Expired login: HTTP 401 / HTTP 403 with a JSON body, or the business code "AUTHEN0002" in an HTTP 200. */
+  | 'http-401'
+  | 'http-403'
+  | 'authen0002'
+  /** HTTP 500 with a JSON business error. */
+  | 'http-500'
+  /** Half of the normal body, then the connection is cut. */
+  | 'truncate'
+  /** A 200 answer whose body never ends. */
+  | 'endless';
+
+export interface DemoFault {
+  kind: DemoFaultKind;
+  /** Exact path (without query) the fault applies to; absent for every path. */
+  path?: string;
+  /** How many more answers it applies to. */
+  remaining: number;
+}
+
+export interface DemoFaults {
+  /** Applies `kind` to the next `count` (default 1) answers of `path` (default: every path). */
+  inject(kind: DemoFaultKind, options?: { path?: string; count?: number }): void;
+  /** Removes every pending fault. */
+  reset(): void;
+  /** Pending faults, oldest first (copies). */
+  pending(): DemoFault[];
+  /** Takes the fault for one request to `path`, if any (used by the server). */
+  take(path: string): DemoFaultKind | undefined;
+}
+
+export function createFaults(): DemoFaults {
+  let list: DemoFault[] = [];
+  return {
+    inject(kind, options = {}) {
+      const count = Math.max(1, Math.floor(Number(options.count ?? 1)) || 1);
+      list.push({ kind, path: options.path, remaining: count });
+    },
+    reset() {
+      list = [];
+    },
+    pending() {
+      return list.map((f) => ({ ...f }));
+    },
+    take(path) {
+      const fault = list.find((f) => f.path === undefined || f.path === path);
+      if (!fault) return undefined;
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) list = list.filter((f) => f !== fault);
+      return fault.kind;
+    },
+  };
+}

@@ -1,0 +1,302 @@
+// A stand-in for the recruitment portal's HTTP interface, for tests and local runs.
+// It listens on the loopback interface only, over HTTPS with a certificate made at start,
+// and answers the routes that the modules of `routes/` register.
+import https from 'node:https';
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
+import { demoCertificate } from './certificate';
+import { createFaults, type DemoFaultKind, type DemoFaults } from './faults';
+import { routeModules } from './routes/index';
+import type { DemoContext, DemoHandler, DemoReply, DemoRequest, DemoRouter, DemoUser } from './types';
+
+export type { DemoFaultKind, DemoFaults } from './faults';
+
+export interface DemoRequestRecord {
+  method: string;
+  path: string;
+  query: string;
+  headers: DemoRequest['headers'];
+}
+
+export interface DemoPortal {
+  /** e.g. `https://127.0.0.1:43123` */
+  origin: string;
+  /** PEM of the CA that signed the portal's certificate. */
+  caPem: string;
+  ctx: DemoContext;
+  faults: DemoFaults;
+  /** Every request received, oldest first (cleared by `clearRequests`). */
+  requests: DemoRequestRecord[];
+  clearRequests(): void;
+  /** Adds (or replaces) a route after start, e.g. a test's own probe. */
+  route: DemoRouter['route'];
+  close(): Promise<void>;
+}
+
+const TOKEN_HEADER = 'kx-authen-token';
+const MAX_REQUEST_BODY = 64 * 1024 * 1024;
+/** The request log keeps the newest entries only, so a long local run does not grow without end. */
+const MAX_LOGGED_REQUESTS = 5000;
+
+const GATEWAY_405_PAGE =
+  '<html>\r\n<head><title>405 Not Allowed</title></head>\r\n<body>\r\n<center><h1>405 Not Allowed</h1></center>\r\n<hr><center>gateway</center>\r\n</body>\r\n</html>\r\n';
+
+function seedUsers(): DemoUser[] {
+  return [
+    {
+      id: '10001',
+      username: 'demo',
+      password: 'demo123',
+      name: '林晓禾',
+      mobile: '13800000001',
+      email: 'demo@qihe.example',
+      deptId: '2001',
+      deptName: '华东交付一组',
+      roleName: '招聘顾问',
+    },
+    {
+      id: '10002',
+      username: 'demo2',
+      password: 'demo456',
+      name: '周青岚',
+      mobile: '13800000002',
+      email: 'demo2@qihe.example',
+      deptId: '2001',
+      deptName: '华东交付一组',
+      roleName: '招聘顾问',
+    },
+  ];
+}
+
+function authExpiredReply(): DemoReply {
+  return { status: 200, json: { code: 'AUTHEN0002', msg: '登录状态已失效，请您重新登录', data: null } };
+}
+
+function faultReply(kind: DemoFaultKind): DemoReply | undefined {
+  switch (kind) {
+    case 'non-json':
+      return { status: 200, headers: { 'content-type': 'text/html; charset=utf-8' }, text: '<!doctype html><html><body>系统维护中</body></html>' };
+    case 'empty':
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: Buffer.alloc(0) };
+    case 'html-405':
+      return { status: 405, headers: { 'content-type': 'text/html' }, text: GATEWAY_405_PAGE };
+    case 'http-401':
+      return { status: 401, json: { code: '401', msg: '未登录或登录已过期', data: null } };
+    case 'http-403':
+      return { status: 403, json: { code: '403', msg: '无访问权限', data: null } };
+    case 'authen0002':
+      return authExpiredReply();
+    case 'http-500':
+      return { status: 500, json: { code: '500', msg: '系统繁忙，请稍后再试', data: null } };
+    case 'bad-gzip':
+      return { status: 200, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body: Buffer.from('{"code":"0"} is not gzip') };
+    default:
+      return undefined;
+  }
+}
+
+function serialise(reply: DemoReply): { status: number; headers: Record<string, string>; body: Buffer } {
+  const headers: Record<string, string> = {};
+  let body: Buffer;
+  if (reply.body !== undefined) {
+    body = reply.body;
+    headers['content-type'] = 'application/octet-stream';
+  } else if (reply.text !== undefined) {
+    body = Buffer.from(reply.text, 'utf8');
+    headers['content-type'] = 'text/plain; charset=utf-8';
+  } else {
+    body = Buffer.from(JSON.stringify(reply.json ?? null), 'utf8');
+    headers['content-type'] = 'application/json;charset=UTF-8';
+  }
+  for (const [k, v] of Object.entries(reply.headers ?? {})) headers[k.toLowerCase()] = v;
+  return { status: reply.status ?? 200, headers, body };
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_REQUEST_BODY) {
+        req.destroy();
+        resolve(undefined);
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
+function writeEndless(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/json' });
+  const chunk = Buffer.from('"' + 'x'.repeat(64 * 1024 - 3) + '",');
+  let open = true;
+  res.on('close', () => {
+    open = false;
+  });
+  res.write('{"code":"0","data":[');
+  const pump = (): void => {
+    while (open && !res.destroyed) {
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+  };
+  pump();
+}
+
+export async function startDemoPortal(options: { port?: number; host?: '127.0.0.1' } = {}): Promise<DemoPortal> {
+  const host = '127.0.0.1';
+  if (options.host !== undefined && options.host !== host) throw new Error('The demo portal listens on 127.0.0.1 only.');
+  const cert = await demoCertificate();
+
+  const routes = new Map<string, DemoHandler>();
+  const router: DemoRouter = {
+    route(method, path, handler) {
+      routes.set(`${method.toUpperCase()} ${path}`, handler);
+    },
+  };
+
+  const tokens = new Map<string, string>();
+  const users = seedUsers();
+  const ctx: DemoContext = {
+    users,
+    userOf(req) {
+      const raw = req.headers[TOKEN_HEADER];
+      const token = Array.isArray(raw) ? raw[0] : raw;
+      if (!token) return undefined;
+      const id = tokens.get(token);
+      return id === undefined ? undefined : users.find((u) => u.id === id);
+    },
+    issueToken(user) {
+      const token = randomBytes(24).toString('hex');
+      tokens.set(token, user.id);
+      return token;
+    },
+    revokeToken(token) {
+      tokens.delete(token);
+    },
+    state: new Map(),
+    origin: '',
+    authExpired: authExpiredReply,
+  };
+  for (const mod of routeModules) mod.register(router, ctx);
+
+  const faults = createFaults();
+  const requests: DemoRequestRecord[] = [];
+  const sockets = new Set<Socket>();
+
+  const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
+    void handle(req, res);
+  });
+  server.on('secureConnection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  server.on('tlsClientError', () => {
+    /* a client that refuses the certificate is none of the server's business */
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'https://127.0.0.1');
+    const method = (req.method ?? 'GET').toUpperCase();
+    const rawBody = await readBody(req);
+    if (rawBody === undefined) {
+      res.destroy();
+      return;
+    }
+    requests.push({ method, path: url.pathname, query: url.search, headers: { ...req.headers } });
+    if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
+
+    const fault = faults.take(url.pathname);
+    if (fault === 'reset') {
+      req.socket.destroy();
+      return;
+    }
+    if (fault === 'hang') return; // never answered; close() ends the connection
+    if (fault === 'endless') {
+      writeEndless(res);
+      return;
+    }
+
+    let reply = fault ? faultReply(fault) : undefined;
+    if (!reply) {
+      let body: unknown;
+      if (rawBody.length) {
+        try {
+          body = JSON.parse(rawBody.toString('utf8'));
+        } catch {
+          body = undefined;
+        }
+      }
+      const request: DemoRequest = { method, path: url.pathname, query: url.searchParams, headers: req.headers, body, rawBody };
+      const handler = routes.get(`${method} ${url.pathname}`) ?? routes.get(`* ${url.pathname}`);
+      if (handler) {
+        try {
+          reply = await handler(request, ctx);
+        } catch (err) {
+          reply = { status: 500, json: { code: '500', msg: `演示门户内部错误：${err instanceof Error ? err.message : String(err)}`, data: null } };
+        }
+      } else if (url.pathname.startsWith('/api/portal/')) {
+        reply = { status: 404, json: { code: '404', msg: '接口不存在', data: null } };
+      } else {
+        reply = { status: 405, headers: { 'content-type': 'text/html' }, text: GATEWAY_405_PAGE };
+      }
+    }
+
+    const out = serialise(reply);
+    let body = out.body;
+    if (fault === 'gzip') body = zlib.gzipSync(body);
+    else if (fault === 'deflate') body = zlib.deflateSync(body);
+    else if (fault === 'br') body = zlib.brotliCompressSync(body);
+    if (fault === 'gzip' || fault === 'deflate' || fault === 'br') out.headers['content-encoding'] = fault;
+
+    if (fault === 'truncate') {
+      res.writeHead(out.status, { ...out.headers, 'content-length': String(body.length) });
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
+      return;
+    }
+    res.writeHead(out.status, { ...out.headers, 'content-length': String(body.length) });
+    res.end(method === 'HEAD' ? undefined : body);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const origin = `https://${host}:${port}`;
+  ctx.origin = origin;
+
+  let closing: Promise<void> | undefined;
+  return {
+    origin,
+    caPem: cert.caPem,
+    ctx,
+    faults,
+    requests,
+    clearRequests() {
+      requests.length = 0;
+    },
+    route: router.route,
+    close() {
+      if (!closing) {
+        closing = new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          for (const s of sockets) s.destroy();
+        });
+      }
+      return closing;
+    },
+  };
+}
