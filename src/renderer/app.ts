@@ -431,6 +431,7 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
       }),
     );
   }
+  if (!dashboard) document.body.classList.add('no-wide-dashboard');
   if (host && !dashboard && !host.firstElementChild) {
     const note = document.createElement('div');
     note.className = 'module-missing';

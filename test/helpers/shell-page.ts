@@ -42,6 +42,8 @@ export async function openShell(opts: ShellOptions = {}): Promise<TestPage> {
     await t.page.reload();
   }
   await until(t, () => Boolean((window as any).QiheApp && (window as any).QiheApp.ctx), undefined, 'page start-up');
+  // tsx keeps function names with a helper that evaluated test functions need in the page.
+  await t.page.evaluate('window.__name = window.__name || ((f) => f)');
   await settle(t);
   // From here on the page's time moves only when a test runs the clock.
   if (opts.fakeClock) await t.page.clock.pauseAt(new Date('2025-03-03T09:00:30+08:00'));
@@ -58,7 +60,7 @@ export async function settle(t: TestPage): Promise<void> {
 /** Polls a page condition from the test side until it holds (fails after 5 s). */
 export async function until<A>(t: TestPage, fn: (arg: A) => unknown, arg?: A, what = 'condition'): Promise<void> {
   for (let i = 0; i < 250; i++) {
-    if (await t.page.evaluate(fn as (a: A | undefined) => unknown, arg)) return;
+    if (await t.page.evaluate(fn as (a: unknown) => unknown, arg as unknown)) return;
     await new Promise((r) => setTimeout(r, 20));
   }
   throw new Error('timed out waiting for ' + what);

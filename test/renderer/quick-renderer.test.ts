@@ -1,6 +1,7 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { openTestPage, closeTestBrowser, type TestPage, type ChannelHandler } from '../helpers/page-harness';
+import { expandedHeight, shortcutLabel } from '../../src/renderer/quick-renderer';
 import { phoneHits, namePage, emailHit, miss, authExpired, deferred } from '../helpers/dedupe-answers';
 
 after(closeTestBrowser);
@@ -56,6 +57,11 @@ async function settled(t: TestPage): Promise<{ text: string; tone: string; cards
     };
   });
 }
+
+test('expanded heights stay within 232..430 and accelerators read as the user types them', () => {
+  assert.deepEqual([expandedHeight(600), expandedHeight(100), expandedHeight(300)], [430, 232, 308]);
+  assert.equal(shortcutLabel('CommandOrControl+Shift+Space'), 'Ctrl + Shift + Space');
+});
 
 describe('quick window: checks and their verdicts', () => {
   test('starts collapsed at 72 px with the default badge, then reads the shortcut from the settings', async () => {

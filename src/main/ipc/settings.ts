@@ -1,8 +1,50 @@
-// Handler domain "settings". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
+// Handler domain "settings": the pages' settings read and patch (both answered by the
+// settings controller) and the opt-in log upload's preview and upload.
+import { notAvailable } from './placeholder';
 import type { ChannelRegistry, IpcContext } from './types';
 
-export function register(registry: ChannelRegistry, _ctx: IpcContext): void {
-  registerPlaceholders(registry, 'settings');
+interface SettingsCtl {
+  getSettingsForRenderer(isAutoUpdateEnabled?: () => unknown): unknown;
+  applySettingsPatch(patch: unknown, showQuickWindow?: (() => unknown) | null): unknown;
+}
+
+interface LogUpload {
+  prepareUpload?(): unknown;
+  uploadLogs?(options: { confirmed: boolean }): unknown;
+}
+
+const CONTROLLER_MISSING = { ok: false, kind: 'state', error: '设置服务未就绪，请重启应用。' } as const;
+
+export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+  const controller = (): SettingsCtl | null => {
+    const c = ctx.settingsCtl as SettingsCtl | undefined;
+    return c && typeof c.getSettingsForRenderer === 'function' && typeof c.applySettingsPatch === 'function' ? c : null;
+  };
+
+  registry.handle('settings:get', () => {
+    const c = controller();
+    if (!c) return CONTROLLER_MISSING;
+    const updater = ctx.updater as { isAutoUpdateEnabled?(): unknown } | undefined;
+    const reader = typeof updater?.isAutoUpdateEnabled === 'function' ? () => updater.isAutoUpdateEnabled?.() : undefined;
+    return c.getSettingsForRenderer(reader);
+  });
+
+  registry.handle('settings:set', (patch?: unknown) => {
+    const c = controller();
+    if (!c) return CONTROLLER_MISSING;
+    return c.applySettingsPatch(patch, ctx.showQuickWindow ?? null);
+  });
+
+  registry.handle('app:diagnostics-upload-preview', async () => {
+    const logUpload = ctx.logUpload as LogUpload | undefined;
+    if (typeof logUpload?.prepareUpload !== 'function') return notAvailable();
+    return logUpload.prepareUpload();
+  });
+
+  registry.handle('app:diagnostics-upload', async (payload?: unknown) => {
+    const logUpload = ctx.logUpload as LogUpload | undefined;
+    if (typeof logUpload?.uploadLogs !== 'function') return notAvailable();
+    const confirmed = !!(payload && typeof payload === 'object' && (payload as Record<string, unknown>).confirmed);
+    return logUpload.uploadLogs({ confirmed });
+  });
 }

@@ -1,8 +1,308 @@
-// Handler domain "window". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
+// Handler domain "window": moving and sizing the main and quick windows, wide mode, the
+// hand-over of a query from the quick window to the main page, and opening addresses outside
+// the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
+import { notAvailable } from './placeholder';
 import type { ChannelRegistry, IpcContext } from './types';
 
-export function register(registry: ChannelRegistry, _ctx: IpcContext): void {
-  registerPlaceholders(registry, 'window');
+export const LINK_FORMAT_ERROR = '链接格式不正确';
+export const LINK_NOT_ALLOWED = '该链接不在允许打开的白名单内';
+export const LINK_OPEN_FAILED = '无法打开该链接，请检查系统默认浏览器设置。';
+export const MAX_LINK_LENGTH = 512;
+
+export const NORMAL_WIDTH = 440;
+export const NORMAL_HEIGHT = 540;
+const WIDE_MAX_W = 1380;
+const WIDE_MIN_W = 1040;
+const WIDE_MAX_H = 860;
+const WIDE_MIN_H = 660;
+const WIDE_MARGIN = 18;
+const FALLBACK_WORK_AREA = { x: 40, y: 20, width: 1440, height: 900 };
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+interface DockingControl {
+  expand?(): void;
+  pauseForWideMode?(): void;
+  getState?(): { state?: string; expandedBounds?: Rect | null };
+}
+
+interface MainWindowLike {
+  isDestroyed(): boolean;
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>, animate?: boolean): void;
+  setAlwaysOnTop(flag: boolean): void;
+  setResizable(flag: boolean): void;
+  send(event: string, payload?: unknown): void;
+  __wideMode?: boolean;
+  __edgeDocking?: DockingControl;
+}
+
+interface MainCtl {
+  getWindow(): unknown;
+  show(): void;
+  hide(): void;
+  /** True while the main page has not finished loading. */
+  isLoading?(): boolean;
+}
+
+interface DockCtl {
+  collapseNearest?(): void;
+  scheduleExpand?(): void;
+  scheduleCollapse?(): void;
+}
+
+interface QuickCtl {
+  hide?(): void;
+  hideAndRestoreMain?(mainCtl: unknown): void;
+  resize?(height: unknown): void;
+  moveBy?(dx: unknown, dy: unknown): { ok: boolean } | unknown;
+}
+
+interface ScreenLike {
+  getDisplayMatching?(rect: Rect): { workArea?: Rect } | null | undefined;
+}
+
+interface LogBundle {
+  previewDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
+  createDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
+}
+
+const normalBounds = new WeakMap<object, { x: number; y: number }>();
+
+function finiteRect(value: unknown): Rect | null {
+  if (!value || typeof value !== 'object') return null;
+  const r = value as Record<string, unknown>;
+  const out = { x: Number(r.x), y: Number(r.y), width: Number(r.width), height: Number(r.height) };
+  return Object.values(out).every(Number.isFinite) ? out : null;
+}
+
+/** The wide window's rectangle on a work area: as large as fits, within bounds, centred. */
+export function wideBounds(workArea: Rect): Rect {
+  const width = Math.min(WIDE_MAX_W, Math.max(WIDE_MIN_W, workArea.width - 2 * WIDE_MARGIN));
+  const height = Math.min(WIDE_MAX_H, Math.max(WIDE_MIN_H, workArea.height - 2 * WIDE_MARGIN));
+  return {
+    x: Math.round(workArea.x + (workArea.width - width) / 2),
+    y: Math.round(workArea.y + (workArea.height - height) / 2),
+    width,
+    height,
+  };
+}
+
+/**
+ * The syntax check every address passes before it reaches the operating system: text,
+ * trimmed, not empty, at most 512 characters, no white space and no control characters.
+ * Answers the trimmed address, or '' when it fails.
+ */
+export function checkedLink(raw: unknown): string {
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  if (!text || text.length > MAX_LINK_LENGTH) return '';
+  // eslint-disable-next-line no-control-regex
+  if (/[\s\u0000-\u001f\u007f]/.test(text)) return '';
+  return text;
+}
+
+/** The allow-list: the website root, the support mail as a mailto entry, the news prefixes. */
+export function buildExternalAllow(websiteUrl: string, supportMail: string, newsPrefixes: readonly string[] = []): string[] {
+  const list: string[] = [];
+  if (websiteUrl) list.push(websiteUrl);
+  if (supportMail) list.push(`mailto:${supportMail}`);
+  for (const p of newsPrefixes) if (typeof p === 'string' && p.startsWith('https://') && p.endsWith('/')) list.push(p);
+  return list;
+}
+
+/** Whether an allow-list entry admits the (already checked) address. */
+export function allowedBy(entry: string, url: string): boolean {
+  if (entry.startsWith('mailto:')) return url === entry || url.startsWith(entry + '?');
+  const bare = entry.endsWith('/') ? entry.slice(0, -1) : entry;
+  return url === bare || url.startsWith(entry);
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+function liveMain(ctx: IpcContext): MainWindowLike | null {
+  try {
+    const w = ctx.mainWindowCtl?.getWindow() as MainWindowLike | null | undefined;
+    return w && !w.isDestroyed() ? w : null;
+  } catch {
+    return null;
+  }
+}
+
+function quiet(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // window steps are best effort; the channel still answers
+  }
+}
+
+export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+  const mainCtl = (): MainCtl | undefined => ctx.mainWindowCtl as MainCtl | undefined;
+  const dockCtl = (): DockCtl | undefined => ctx.dockCtl as DockCtl | undefined;
+  const quickCtl = (): QuickCtl | undefined => ctx.quickWindowCtl as QuickCtl | undefined;
+  const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? (ctx.externalAllow as string[]) : []);
+
+  const workAreaFor = (bounds: Rect): Rect => {
+    try {
+      const area = finiteRect((ctx.screen as ScreenLike | undefined)?.getDisplayMatching?.(bounds)?.workArea);
+      if (area && area.width > 0 && area.height > 0) return area;
+    } catch {
+      // display information unavailable
+    }
+    return FALLBACK_WORK_AREA;
+  };
+
+  const openWithOs = async (url: string): Promise<boolean> => {
+    try {
+      const res = (await ctx.shell?.openExternal(url)) as { ok?: boolean } | undefined;
+      return !(res && res.ok === false);
+    } catch {
+      return false;
+    }
+  };
+
+  registry.handle('window:close', () => {
+    quiet(() => mainCtl()?.hide());
+    return { ok: true };
+  });
+
+  registry.handle('window:collapseToEdge', () => {
+    const w = liveMain(ctx);
+    if (w && w.__wideMode === true) return { ok: false, skipped: 'wide-mode' };
+    quiet(() => dockCtl()?.collapseNearest?.());
+    return { ok: true };
+  });
+
+  registry.handle('window:set-wide', (flag?: unknown) => {
+    const w = liveMain(ctx);
+    if (!w) return { ok: false };
+    if (flag) {
+      // A collapsed window expands first; its expanded rectangle (not a frame of the
+      // expansion's animation) is the place it returns to.
+      let expanded: Rect | null = null;
+      quiet(() => {
+        const docking = w.__edgeDocking;
+        const st = docking?.getState?.();
+        if (st?.state === 'collapsed') {
+          expanded = finiteRect(st.expandedBounds);
+          docking?.expand?.();
+        }
+        docking?.pauseForWideMode?.();
+      });
+      const current = expanded ?? w.getBounds();
+      if (w.__wideMode !== true) {
+        normalBounds.set(w, { x: current.x, y: current.y });
+      }
+      w.__wideMode = true;
+      quiet(() => w.setAlwaysOnTop(false));
+      quiet(() => w.setResizable(true));
+      w.setBounds(wideBounds(workAreaFor(w.getBounds())), false);
+      return { ok: true, wide: true };
+    }
+    const noted = normalBounds.get(w);
+    normalBounds.delete(w);
+    w.__wideMode = false;
+    quiet(() => w.setResizable(false));
+    quiet(() => w.setAlwaysOnTop(true));
+    const at = noted ?? w.getBounds();
+    w.setBounds({ x: at.x, y: at.y, width: NORMAL_WIDTH, height: NORMAL_HEIGHT }, false);
+    return { ok: true, wide: false };
+  });
+
+  registry.handle('edge:activity', (kind?: unknown) => {
+    if (kind === 'enter') quiet(() => dockCtl()?.scheduleExpand?.());
+    else if (kind === 'leave') quiet(() => dockCtl()?.scheduleCollapse?.());
+    return { ok: true };
+  });
+
+  registry.handle('quick:hide', () => {
+    quiet(() => quickCtl()?.hideAndRestoreMain?.(ctx.mainWindowCtl));
+    return { ok: true };
+  });
+
+  registry.handle('quick:resize', (height?: unknown) => {
+    quiet(() => quickCtl()?.resize?.(height));
+    return { ok: true };
+  });
+
+  registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown) => {
+    try {
+      const res = quickCtl()?.moveBy?.(dx, dy) as { ok?: boolean } | undefined;
+      return res && res.ok === true ? { ok: true } : { ok: false };
+    } catch {
+      return { ok: false };
+    }
+  });
+
+  registry.handle('quick:open-main', (query?: unknown) => {
+    quiet(() => quickCtl()?.hide?.());
+    quiet(() => mainCtl()?.show());
+    const w = liveMain(ctx);
+    if (!w) return { ok: true };
+    const q =
+      query && typeof query === 'object' && !Array.isArray(query)
+        ? (() => {
+            const o = query as Record<string, unknown>;
+            return { type: textOf(o.type), value: textOf(o.value), phone: textOf(o.phone) };
+          })()
+        : undefined;
+    quiet(() => ctx.setPendingMainQuery?.(q));
+    let loading = false;
+    try {
+      loading = mainCtl()?.isLoading?.() === true;
+    } catch {
+      loading = false;
+    }
+    if (!loading) {
+      quiet(() => w.send('dedupe:prefill', q));
+      quiet(() => ctx.clearPendingMainQuery?.());
+    }
+    return { ok: true };
+  });
+
+  registry.handle('talent:open', (raw?: unknown) => {
+    const prefix = ctx.endpoints?.TALENT_DETAIL_URL_PREFIX ?? '';
+    const poolPage = ctx.endpoints?.TALENT_PAGE_URL ?? '';
+    const checked = checkedLink(raw);
+    const url = checked && prefix && checked.startsWith(prefix) ? checked : poolPage;
+    if (url) void openWithOs(url);
+    return { ok: true, url };
+  });
+
+  registry.handle('app:open-external', async (raw?: unknown) => {
+    const url = checkedLink(raw);
+    if (!url) return { ok: false, error: LINK_FORMAT_ERROR };
+    if (!allowList().some((entry) => allowedBy(entry, url))) return { ok: false, error: LINK_NOT_ALLOWED };
+    if (!(await openWithOs(url))) return { ok: false, error: LINK_OPEN_FAILED };
+    return { ok: true, url };
+  });
+
+  const bundleArgs = () => ({
+    userDataPath: String(ctx.app?.getPath?.('userData') ?? ''),
+    appVersion: String(ctx.app?.getVersion?.() ?? ''),
+  });
+
+  registry.handle('app:diagnostics-preview', async () => {
+    const bundle = ctx.logBundle as LogBundle | undefined;
+    if (typeof bundle?.previewDiagnosticsBundle !== 'function') return notAvailable();
+    return bundle.previewDiagnosticsBundle(bundleArgs());
+  });
+
+  registry.handle('app:diagnostics-export', async () => {
+    const bundle = ctx.logBundle as LogBundle | undefined;
+    if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
+    const res = (await bundle.createDiagnosticsBundle(bundleArgs())) as { ok?: boolean; zipPath?: unknown } | undefined;
+    if (res && res.ok === true && typeof res.zipPath === 'string' && res.zipPath) {
+      quiet(() => void Promise.resolve(ctx.shell?.showItemInFolder?.(res.zipPath as string)).catch(() => undefined));
+    }
+    return res;
+  });
 }

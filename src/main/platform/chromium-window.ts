@@ -91,6 +91,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.title = options.title ?? '';
     this.bounds = this.clampToMin(this.bounds);
     this.ready = this.enqueue(() => this.attach());
+    this.ready.catch(() => undefined);
   }
 
   // --- engine plumbing ------------------------------------------------------------------
@@ -128,6 +129,10 @@ export class ChromiumWindow implements PlatformWindow {
   private async attach(): Promise<void> {
     const name = `qihe-window-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
     const page = await this.host.openPage(this.kind, name, this.bounds);
+    if (this.destroyed) {
+      await page.close({ runBeforeUnload: false }).catch(() => undefined);
+      return;
+    }
     this.page = page;
     const cdp = await this.host.contextFor(this.kind).newCDPSession(page);
     this.cdp = cdp;

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { acceleratorKey, matchesAccelerator, parseAccelerator, type Accelerator } from './accelerator';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { createTrayStandIn } from './tray';
 import { Emitter, preventable } from './emitter';
 import { isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, type Env } from './env';
 import {
@@ -37,11 +38,9 @@ import type {
   Platform,
   PlatformApp,
   PlatformOptions,
-  PlatformTray,
   Point,
   Rect,
   RequestFilter,
-  TrayMenuItem,
   TrayOptions,
   Unsubscribe,
   WindowOptions,
@@ -196,6 +195,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (!ctx || !keeper) throw new Error('The page engine is not running.');
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const pagePromise = ctx.waitForEvent('page', { timeout: 10000, predicate: async (p) => (await p.opener().catch(() => null)) === keeper });
+    pagePromise.catch(() => undefined);
     await keeper.evaluate(
       ([n, f]) => {
         const w = window.open('about:blank', n, f);
@@ -215,16 +215,15 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   async function newLoginContext(): Promise<BrowserContext> {
     if (!browser) throw new Error('The page engine is not running.');
     const c = await browser.newContext({ viewport: null, acceptDownloads: false, serviceWorkers: 'block' });
-    c.on('page', (p) => {
-      // A pop-up of the portal's login page opens in a window of the same session.
-      if (byPage.has(p)) return;
-      void watchLoginPage(p);
-    });
+    // A pop-up of the portal's login page opens in a window of the same session.
+    c.on('page', (p) => void watchLoginPage(p));
     return c;
   }
 
+  const watched = new WeakSet<Page>();
   async function watchLoginPage(page: Page): Promise<void> {
-    if (!loginCtx) return;
+    if (!loginCtx || watched.has(page)) return;
+    watched.add(page);
     const session = await loginCtx.newCDPSession(page).catch(() => null);
     if (!session) return;
     const extra = new Map<string, Record<string, string>>();
@@ -289,7 +288,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         }
       }
       case 'focus':
-        win.setFocused(m.focused === true);
+        // Headless, nothing moves the focus but the program (show/focus/hide).
+        if (!headless) win.setFocused(m.focused === true);
         return undefined;
       case 'pointer':
         if (Number.isFinite(m.x) && Number.isFinite(m.y)) {
@@ -713,6 +713,8 @@ function plain(value: unknown): unknown {
 
 const SIGNATURES: Buffer[] = [Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from([0x00, 0x00, 0x01, 0x00]), Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('GIF8')];
 
+export { createTrayStandIn } from './tray';
+
 export function imageInfo(p: string): ImageInfo {
   let empty = true;
   try {
@@ -728,37 +730,6 @@ export function imageInfo(p: string): ImageInfo {
     empty = true;
   }
   return { path: p, isEmpty: () => empty };
-}
-
-/** The tray in memory: this desktop shows no tray icon for us, the menu stays invokable. */
-export function createTrayStandIn(o: TrayOptions): PlatformTray {
-  let tooltip = o.tooltip;
-  let menu: TrayMenuItem[] = [...(o.menu ?? [])];
-  let destroyed = false;
-  const events = new Emitter<{ click: () => void; 'double-click': () => void }>();
-  return {
-    displayed: false,
-    setToolTip: (t) => void (tooltip = String(t)),
-    getToolTip: () => tooltip,
-    setContextMenu: (items) => void (menu = [...items]),
-    getMenu: () => menu,
-    click(label: string) {
-      if (destroyed) return false;
-      const item = menu.find((m) => m.type !== 'separator' && m.label === label);
-      if (!item) return false;
-      item.click?.();
-      return true;
-    },
-    clickIcon(double = false) {
-      if (!destroyed) events.emit(double ? 'double-click' : 'click');
-    },
-    on: (event, fn) => events.on(event, fn),
-    destroy() {
-      destroyed = true;
-      events.clear();
-    },
-    isDestroyed: () => destroyed,
-  };
 }
 
 /** Reads a PEM file's text (for `trustedCertificates` given as files). */

@@ -76,6 +76,8 @@ export function buildInitScript(config: InitScriptConfig): string {
   }, true);
   window.addEventListener('focus', () => send({ t: 'focus', focused: true }));
   window.addEventListener('blur', () => send({ t: 'focus', focused: false }));
+  // A page that loads into a window that already has the focus gets no focus event.
+  window.addEventListener('load', () => send({ t: 'focus', focused: document.hasFocus() }));
   let lastPointer = 0;
   window.addEventListener('mousemove', (e) => {
     const now = Date.now();

@@ -44,7 +44,7 @@ export function resolvePagePath(pagesDir: string, urlPath: string): string | nul
     return null;
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
-  const rel = decoded.replace(/^\/+/, '');
+  const rel = decoded.startsWith('/') ? decoded.slice(1) : decoded;
   if (rel === '' || path.isAbsolute(rel)) return null;
   const segments = rel.split('/');
   if (segments.some((s) => s === '..' || s === '.')) return null;

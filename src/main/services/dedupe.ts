@@ -66,9 +66,11 @@ export interface DedupeCheckFailure {
 
 export type DedupeCheckResult = DedupeCheckSuccess | DedupeCheckFailure;
 
+/** The `DedupeQuery` (or options) of a check; only `phone` and `pageNo` are read. */
 export interface CheckOptions {
   phone?: unknown;
   pageNo?: unknown;
+  [key: string]: unknown;
 }
 
 /** The decision rules the service uses (the shared duplicate-check rules module). */

@@ -159,6 +159,15 @@ describe('failures against the demo portal', () => {
     assert.equal(state.detailRequests - start, 3);
   });
 
+  test('a hanging detail never holds the check back and ends as a failed push after 6 s', async () => {
+    setTalentDetailMode(demo.portal.ctx, 'hang');
+    const r = ok(await phone(DEMO_PHONES.noCreateTime));
+    assert.equal(r.detailStatus, 'pending');
+    await service.whenIdle();
+    const push = pushes.find((p) => p.queryId === r.queryId);
+    assert.deepEqual(push, { queryId: r.queryId, ok: false, detailError: '请求失败：请求超时' });
+  });
+
   test('an expired login clears the session', async () => {
     demo.portal.ctx.revokeToken(session.readSession()!.token);
     const r = await phone(DEMO_PHONES.projectProtected);

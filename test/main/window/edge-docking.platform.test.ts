@@ -33,8 +33,7 @@ after(async () => {
   if (platform) {
     for (const w of platform.getAllWindows()) w.destroy();
     // Close the page engine without ending the test process where the platform offers it.
-    const closable = platform as unknown as { close?: () => Promise<void> | void; dispose?: () => Promise<void> | void };
-    await (closable.close ?? closable.dispose)?.call(platform);
+    await (platform as unknown as { shutdown(): Promise<void> }).shutdown();
   }
   if (dir) rmSync(dir, { recursive: true, force: true });
 });

@@ -3,9 +3,11 @@ import type { RouteModule } from '../types';
 import * as authRoutes from './auth';
 import * as dictRoutes from './dict';
 import * as talentRoutes from './talent';
+import * as webRoutes from './web';
 
 export const routeModules: RouteModule[] = [
   authRoutes,
   dictRoutes,
   talentRoutes,
+  webRoutes,
 ];

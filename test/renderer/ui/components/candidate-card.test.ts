@@ -105,7 +105,7 @@ describe('candidate card in the page', () => {
         return {
           head: full.querySelector('.candidate-head')!.textContent,
           nameIsText: full.querySelector('.candidate-name b') === null,
-          rows: Array.from(full.querySelectorAll('.candidate-field')).map((r) => r.textContent),
+          rows: Array.from(full.querySelectorAll('.candidate-field')).map((r) => (r as Element).textContent),
           tone: full.querySelector('.status-tag')!.className,
           reco: [full.querySelector('.candidate-reco')!.textContent, (full.querySelector('.candidate-reco') as HTMLElement).dataset.recoId],
           title: full.title,

@@ -1,0 +1,43 @@
+// Values that belong to the deployment rather than to the code: the tool's own website and
+// its support mail address, both admitted by the external-link allow-list. A build for
+// another organisation changes the defaults here; a single installation may override them
+// with QIHE_WEBSITE_URL and QIHE_SUPPORT_MAIL.
+
+/** The tool's website root (a secure address ending with "/"). Deployment value. */
+export const DEFAULT_WEBSITE_URL = 'https://tool.qihe-hr.com/';
+/** The support mail address. Deployment value. */
+export const DEFAULT_SUPPORT_MAIL = 'support@qihe-hr.com';
+
+export const WEBSITE_URL_ENV = 'QIHE_WEBSITE_URL';
+export const SUPPORT_MAIL_ENV = 'QIHE_SUPPORT_MAIL';
+
+export interface Deployment {
+  websiteUrl: string;
+  supportMail: string;
+}
+
+/** A secure site root with its final "/", or '' when the text is none. */
+export function websiteRoot(raw: unknown): string {
+  if (typeof raw !== 'string' || !raw.trim()) return '';
+  try {
+    const url = new URL(raw.trim());
+    if (url.protocol !== 'https:' || url.username || url.password || url.search || url.hash) return '';
+    return url.origin + (url.pathname.endsWith('/') ? url.pathname : url.pathname + '/');
+  } catch {
+    return '';
+  }
+}
+
+/** A plain mail address (no query, no blanks), or ''. */
+export function mailAddress(raw: unknown): string {
+  if (typeof raw !== 'string') return '';
+  const text = raw.trim();
+  return /^[^\s@?&#/:]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(text) ? text : '';
+}
+
+export function resolveDeployment(env: Record<string, string | undefined> = {}): Deployment {
+  return {
+    websiteUrl: websiteRoot(env[WEBSITE_URL_ENV]) || DEFAULT_WEBSITE_URL,
+    supportMail: mailAddress(env[SUPPORT_MAIL_ENV]) || DEFAULT_SUPPORT_MAIL,
+  };
+}

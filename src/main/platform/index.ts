@@ -1,0 +1,19 @@
+// The platform layer's entry: the real desktop platform (Chromium under X11 or headless)
+// and the helpers the composition root calls before the platform is ready.
+import { createChromiumPlatform, type ChromiumPlatform } from './chromium';
+import type { PlatformOptions } from './types';
+
+export type * from './types';
+export type { ChromiumPlatform } from './chromium';
+export { resolveUserDataPath, isHeadless } from './env';
+export { APP_ORIGIN, PAGE_CSP } from './page-files';
+
+/** Creates the platform; the page engine starts at the first `app.whenReady()`. */
+export function createPlatform(options: PlatformOptions = {}): ChromiumPlatform {
+  return createChromiumPlatform(options);
+}
+
+/** True when the single-instance lock is to be skipped (`QIHE_SKIP_SINGLE=1`). */
+export function shouldSkipSingleInstance(env: Record<string, string | undefined> = process.env): boolean {
+  return env.QIHE_SKIP_SINGLE === '1';
+}

@@ -1,0 +1,168 @@
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
+import type { ChromiumWindow } from '../../../src/main/platform/chromium-window';
+import type { OutgoingRequest } from '../../../src/main/platform/types';
+import { resolveChromium } from '../../../src/main/platform/env';
+
+const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
+const haveChromium = Boolean(resolveChromium(process.env));
+
+describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' }, () => {
+  let dir = '';
+  let platform: ChromiumPlatform;
+  let portal: https.Server;
+  let portalOrigin = '';
+  let outside: http.Server;
+  let outsideHits = 0;
+  let outsideOrigin = '';
+
+  before(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-chromium-'));
+    // A tiny HTTPS "portal" with its own self-signed certificate, pinned for the login session.
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', path.join(dir, 'k.pem'), '-out', path.join(dir, 'c.pem'), '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+    const cert = await fs.readFile(path.join(dir, 'c.pem'), 'utf8');
+    portal = https.createServer({ key: await fs.readFile(path.join(dir, 'k.pem')), cert }, (req, res) => {
+      if (req.url?.startsWith('/api/portal/')) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        return res.end('{"code":0}');
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'set-cookie': 'sid=abc; Path=/' });
+      res.end('<!doctype html><title>login</title><p>portal</p>');
+    });
+    await new Promise<void>((r) => portal.listen(0, '127.0.0.1', r));
+    portalOrigin = `https://127.0.0.1:${(portal.address() as { port: number }).port}`;
+    outside = http.createServer((_req, res) => {
+      outsideHits++;
+      res.end('outside');
+    });
+    await new Promise<void>((r) => outside.listen(0, '127.0.0.1', r));
+    outsideOrigin = `http://127.0.0.1:${(outside.address() as { port: number }).port}`;
+    platform = createPlatform({
+      pagesDir: path.join(FIXTURES, 'pages'),
+      preloadPath: path.join(FIXTURES, 'preload.js'),
+      userDataPath: path.join(dir, 'user-data'),
+      headless: true,
+      trustedCertificates: [cert],
+      exitProcess: () => undefined,
+    });
+    await platform.app.whenReady();
+    platform.ipc.handle('echo', (sender, ...args) => ({ args, page: sender.pageName, windowId: sender.windowId }));
+    platform.ipc.handle('boom', () => {
+      throw new Error('坏了');
+    });
+  });
+
+  after(async () => {
+    await platform?.shutdown();
+    portal?.close();
+    outside?.close();
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('bridge round trip, frozen page API, binding out of reach, pushes, CSP', async () => {
+    const w = platform.createWindow({ width: 440, height: 540, x: 50, y: 60 });
+    await w.loadPage('index.html', { argv: ['--qihe-pending-changelog=%7B%7D'] });
+    const facts = await w.executeJavaScript<Record<string, unknown>>(`({
+      api: typeof qihe, frozen: Object.isFrozen(qihe), transport: typeof globalThis.__qiheTransport,
+      leaked: Object.getOwnPropertyNames(window).filter((k) => k.startsWith('__qiheBinding')),
+      argv: qihe.argv, appRan: window.appRan === true, inlineRan: window.inlineRan === true })`);
+    assert.deepEqual(facts, { api: 'object', frozen: true, transport: 'undefined', leaked: [], argv: ['--qihe-pending-changelog=%7B%7D'], appRan: true, inlineRan: false });
+    assert.deepEqual(await w.executeJavaScript('qihe.call("echo", 1, "二", { a: [true] })'), { args: [1, '二', { a: [true] }], page: 'index.html', windowId: w.id });
+    assert.equal(await w.executeJavaScript('qihe.call("boom").then(() => "resolved", (e) => "rejected:" + e.message)'), 'rejected:坏了');
+    assert.match(String(await w.executeJavaScript('qihe.call("nope").catch((e) => e.message)')), /No handler/);
+    await w.executeJavaScript('window.got = []; qihe.on("dock:state", (p) => window.got.push(p))');
+    w.send('dock:state', { collapsed: true, edge: 'left' });
+    w.send('other', 1);
+    const got = await w.executeJavaScript('new Promise((r) => setTimeout(() => r(window.got), 50))');
+    assert.deepEqual(got, [{ collapsed: true, edge: 'left' }]);
+    w.destroy();
+  });
+
+  test('requests from a frame that is not the tool page are refused; no way out of the app origin', async () => {
+    const w = platform.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    await w.loadPage('index.html');
+    await w.executeJavaScript(`new Promise((r) => { const f = document.createElement('iframe'); f.sandbox = 'allow-scripts'; f.srcdoc = '<p>x</p>'; f.onload = r; document.body.append(f); })`);
+    const page = w.enginePage!;
+    const frame = page.frames().find((f) => f !== page.mainFrame())!;
+    const answer = await frame.evaluate(() => {
+      const name = Object.getOwnPropertyNames(window).find((k) => k.startsWith('__qiheBinding'));
+      if (!name) return 'no-binding';
+      return (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)[name]({ t: 'invoke', channel: 'echo', args: [] });
+    });
+    assert.ok(answer === 'no-binding' || (answer as { kind?: string }).kind === 'forbidden', JSON.stringify(answer));
+    // Traversal and foreign addresses.
+    // (The engine itself folds a plain or encoded "/../" before asking; what reaches us is refused.)
+    const status = await w.executeJavaScript(`Promise.all(['/..%2fpreload.js', '/%2e%2e%2f..%2fpreload.js', '/%2e%2e/preload.js', '/missing.js'].map((u) => fetch(u).then((r) => r.status)))`);
+    assert.deepEqual(status, [403, 403, 404, 404]);
+    await w.executeJavaScript(`fetch(${JSON.stringify(outsideOrigin)}).catch(() => 0)`);
+    await page.goto(outsideOrigin).catch(() => undefined);
+    await w.executeJavaScript(`window.open(${JSON.stringify(outsideOrigin)})`).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(outsideHits, 0);
+    w.destroy();
+  });
+
+  test('two windows keep their own bounds; hidden stays hidden; capture is a PNG', async () => {
+    const a = platform.createWindow({ width: 440, height: 540, x: 10, y: 20 });
+    const b = platform.createWindow({ width: 520, height: 72, x: 300, y: 200, show: false });
+    await Promise.all([a.loadPage('index.html'), b.loadPage('index.html')]);
+    b.setBounds({ height: 300 });
+    a.setPosition(30, 40);
+    await (b as ChromiumWindow).whenAttached();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(await a.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]'), [30, 40, 440, 540]);
+    assert.deepEqual(a.getBounds(), { x: 30, y: 40, width: 440, height: 540 });
+    assert.deepEqual(b.getBounds(), { x: 300, y: 200, width: 520, height: 300 });
+    assert.equal(b.isVisible(), false);
+    b.show();
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(await b.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]'), [300, 200, 520, 300]);
+    const png = await a.capturePage();
+    assert.equal(png.subarray(1, 4).toString(), 'PNG');
+    a.destroy();
+    b.destroy();
+  });
+
+  test('login session: no bridge, exact-case header hook, removable, storage cleared', async () => {
+    const seen: OutgoingRequest[] = [];
+    const off = platform.loginSession.onBeforeSendHeaders({ urls: [`*://127.0.0.1:*/api/portal/*`] }, (r) => seen.push(r));
+    const w = platform.loginSession.createLoginWindow({ width: 1000, height: 780 });
+    await w.loadURL(`${portalOrigin}/login`);
+    assert.equal(await w.executeJavaScript('typeof qihe + "|" + typeof __qiheTransport'), 'undefined|undefined');
+    await w.executeJavaScript(`localStorage.setItem('k', 'v'); fetch('/api/portal/user', { headers: { 'kx-authen-token': ' T1 ', 'X-Mixed-Case': 'v' } }).then((r) => r.text())`);
+    await w.executeJavaScript(`fetch('/other/x', { headers: { 'kx-authen-token': 'T2' } }).then((r) => r.text())`);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(seen.length, 1, JSON.stringify(seen));
+    assert.equal(seen[0].requestHeaders['kx-authen-token'], 'T1');
+    assert.equal(seen[0].requestHeaders['X-Mixed-Case'], 'v');
+    off();
+    await w.executeJavaScript(`fetch('/api/portal/user', { headers: { 'kx-authen-token': 'T3' } }).then((r) => r.text())`);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.equal(seen.length, 1);
+    w.destroy();
+    assert.deepEqual(await platform.loginSession.clearStorageData(), { ok: true });
+    const again = platform.loginSession.createLoginWindow({ width: 1000, height: 780 });
+    await again.loadURL(`${portalOrigin}/login`);
+    assert.equal(await again.executeJavaScript(`String(localStorage.getItem('k'))`), 'null');
+    again.destroy();
+  });
+
+  test('tool windows refuse outside addresses; login windows refuse non-web schemes', async () => {
+    const w = platform.createWindow({ width: 300, height: 200, show: false });
+    await assert.rejects(w.loadURL('https://example.com/'));
+    await assert.rejects(w.loadPage('../secret.html'));
+    const l = platform.loginSession.createLoginWindow({ width: 300, height: 200 });
+    await assert.rejects(l.loadURL('file:///etc/passwd'));
+    await assert.rejects(l.loadPage('index.html'));
+    w.destroy();
+    l.destroy();
+  });
+});
+

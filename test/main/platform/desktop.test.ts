@@ -1,0 +1,110 @@
+// Window behaviour with a real window manager: Xvfb + openbox, started here when both exist.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
+import { resolveChromium, which } from '../../../src/main/platform/env';
+
+const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
+const ready = Boolean(which('Xvfb') && which('openbox') && which('wmctrl') && which('xdotool') && resolveChromium(process.env));
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean | Promise<boolean>, ms = 4000): Promise<boolean> {
+  for (let t = 0; t < ms; t += 50) {
+    if (await check()) return true;
+    await wait(50);
+  }
+  return false;
+}
+
+describe('chromium platform under a window manager', { skip: !ready && 'Xvfb/openbox/wmctrl/xdotool missing' }, () => {
+  const display = `:${90 + (process.pid % 200)}`;
+  const env = { ...process.env, DISPLAY: display };
+  let xvfb: ChildProcess | null = null;
+  let wm: ChildProcess | null = null;
+  let dir = '';
+  let platform: ChromiumPlatform;
+
+  before(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-desktop-'));
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    await until(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`));
+    wm = spawn('openbox', [], { env, stdio: 'ignore' });
+    await wait(300);
+    platform = createPlatform({
+      pagesDir: path.join(FIXTURES, 'pages'),
+      preloadPath: path.join(FIXTURES, 'preload.js'),
+      userDataPath: path.join(dir, 'ud'),
+      env,
+      headless: false,
+      exitProcess: () => undefined,
+    });
+    await platform.app.whenReady();
+  });
+
+  after(async () => {
+    await platform?.shutdown();
+    wm?.kill();
+    xvfb?.kill();
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('focus and blur follow the real focus', async () => {
+    const a = platform.createWindow({ width: 400, height: 300, x: 50, y: 50 });
+    const b = platform.createWindow({ width: 400, height: 300, x: 600, y: 50, show: false });
+    await Promise.all([a.loadPage('index.html'), b.loadPage('index.html')]);
+    const log: string[] = [];
+    a.on('blur', () => log.push('a:blur'));
+    b.on('focus', () => log.push('b:focus'));
+    a.focus();
+    assert.ok(await until(() => a.isFocused()), 'first window focused');
+    b.show();
+    assert.ok(await until(() => log.includes('a:blur') && log.includes('b:focus')), log.join());
+    assert.equal(a.isFocused(), false);
+    a.destroy();
+    b.destroy();
+  });
+
+  test('a user move is told apart from a program move', async () => {
+    const w = platform.createWindow({ width: 400, height: 300, x: 100, y: 100 });
+    await w.loadPage('index.html');
+    w.setTitle('移动测试窗口');
+    await wait(300);
+    const log: string[] = [];
+    w.on('user-move', () => log.push('user-move'));
+    w.on('user-move-end', () => log.push('end'));
+    w.setPosition(150, 120);
+    await wait(600);
+    assert.equal(log.length, 0, 'own move not reported');
+    execFileSync('wmctrl', ['-r', '移动测试窗口', '-e', '0,500,400,-1,-1'], { env });
+    assert.ok(await until(() => log.includes('end')), log.join());
+    assert.equal(log[0], 'user-move');
+    assert.deepEqual(w.getPosition().map((v) => Math.abs(v - 450) < 120), [true, true]);
+    w.destroy();
+  });
+
+  test('a close the program refuses keeps the window with its page', async () => {
+    const w = platform.createWindow({ width: 400, height: 300, x: 200, y: 200 });
+    await w.loadPage('index.html');
+    w.setTitle('关闭测试窗口');
+    await wait(300);
+    let closes = 0;
+    let closed = false;
+    w.on('close', (e) => {
+      closes++;
+      e.preventDefault();
+    });
+    w.on('closed', () => (closed = true));
+    execFileSync('wmctrl', ['-c', '关闭测试窗口'], { env });
+    assert.ok(await until(() => closes > 0), 'close asked');
+    await wait(800);
+    assert.equal(closed, false);
+    assert.equal(w.isDestroyed(), false);
+    assert.equal(await w.executeJavaScript('typeof qihe'), 'object');
+    w.destroy();
+    assert.equal(closed, true);
+  });
+});
