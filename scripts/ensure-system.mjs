@@ -3,7 +3,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'openssl'];
+const PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'openssl'];
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
@@ -13,6 +13,7 @@ if (!has('openbox')) missing.push('openbox');
 if (!has('wmctrl')) missing.push('wmctrl');
 if (!has('xdotool')) missing.push('xdotool');
 if (!has('openssl')) missing.push('openssl');
+if (!has('xrandr')) missing.push('x11-xserver-utils');
 if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {
