@@ -32,14 +32,16 @@ async function main() {
   await fs.rm(out, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: 'inline', logLevel: 'warning', charset: 'utf8', target: 'es2022' };
 
-  // Main process and the bridge (init) script of the pages.
-  const mainEntries = ['src/main/index.ts', 'tools/demo-portal/cli.ts'].filter((f) => existsSync(path.join(root, f)));
-  if (mainEntries.length) {
+  // Main process and the demo portal's command line, each one bundle for Node.
+  const nodeEntries = [
+    ['src/main/index.ts', 'main/index.js'],
+    ['tools/demo-portal/cli.ts', 'tools/demo-portal/cli.js'],
+  ].filter(([f]) => existsSync(path.join(root, f)));
+  for (const [entry, outfile] of nodeEntries) {
     await build({
       ...common,
-      entryPoints: mainEntries.map((f) => path.join(root, f)),
-      outbase: root,
-      outdir: out,
+      entryPoints: [path.join(root, entry)],
+      outfile: path.join(out, outfile),
       platform: 'node',
       format: 'cjs',
       external: ['playwright-core'],

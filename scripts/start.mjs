@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The main process bundle (dist/main/index.js; older builds wrote it under dist/src/main).
-const app = [path.join(root, 'dist', 'main', 'index.js'), path.join(root, 'dist', 'src', 'main', 'index.js')].find((f) => existsSync(f)) ?? '';
+// The main process bundle.
+const app = [path.join(root, 'dist', 'main', 'index.js')].find((f) => existsSync(f)) ?? '';
 const portalCli = path.join(root, 'dist', 'tools', 'demo-portal', 'cli.js');
 const PORTAL_START_TIMEOUT_MS = 30_000;
 

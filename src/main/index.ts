@@ -601,9 +601,12 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
         })
         .catch(() => undefined);
     }
-    clock.setTimeout(() => {
-      if (updater?.isAutoUpdateEnabled?.() === true) quiet(() => updater?.checkForUpdates?.());
-    }, UPDATE_CHECK_DELAY_MS);
+    // The start-up timers never hold the process open on their own (the page engine does).
+    unrefTimer(
+      clock.setTimeout(() => {
+        if (updater?.isAutoUpdateEnabled?.() === true) quiet(() => updater?.checkForUpdates?.());
+      }, UPDATE_CHECK_DELAY_MS),
+    );
     tray = createTray({
       trays: platform.tray,
       image: (p) => platform.image(p),
@@ -626,7 +629,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
       quiet(() => resumeService.cleanup?.({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
       quiet(() => bossQueue?.cleanup?.());
     };
-    clock.setTimeout(cleanups, CLEANUP_DELAY_MS);
+    unrefTimer(clock.setTimeout(cleanups, CLEANUP_DELAY_MS));
     unrefTimer(clock.setInterval(() => quiet(() => bossQueue?.cleanup?.()), CLEANUP_INTERVAL_MS));
     logBoot('ready:done');
   };
@@ -710,6 +713,16 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
   const logBoot = createBootLog(userDataPath, bootStart);
   logBoot('start');
 
+  // A portal address override that is not a plain https origin stops the start: the tool
+  // would otherwise talk to a portal the user did not choose.
+  const portalUrl = endpoints.resolvePortalBaseUrl(env);
+  if (!portalUrl.ok) {
+    logBoot('portal-url:refused');
+    console.error(portalUrl.message);
+    process.exitCode = 1;
+    return null;
+  }
+
   const ca = await loadPortalCa(env);
   if (!ca.ok) {
     logBoot(`portal-ca:failed ${ca.message}`);
@@ -727,6 +740,14 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
     trustedCertificates: leaf ? [leaf] : [],
   });
   const running = await startApplication({ platform, env, bootStart, portalCa, diagnostics });
+  // A terminal's Ctrl+C or a service manager's stop ends the tool through its quit steps, so
+  // the browser processes go with it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      logBoot(`signal:${signal}`);
+      running.quitApp();
+    });
+  }
   running.ready.catch((err: unknown) => {
     console.error(`栖禾小工具无法启动：${err instanceof Error ? err.message : String(err)}`);
     platform.app.exit(1);

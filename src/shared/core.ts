@@ -138,20 +138,16 @@ function toNumber(value: unknown): number {
   }
 }
 
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
+const FEE_WHOLE = new Intl.NumberFormat('zh-CN', { useGrouping: true, maximumFractionDigits: 0 });
+const FEE_DECIMAL = new Intl.NumberFormat('zh-CN', { useGrouping: true, minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 /** Display text of a service fee: "—" for no number, grouped digits, two decimals when not whole. */
 export function formatFee(value: unknown): string {
   const n = toNumber(value);
   if (!Number.isFinite(n)) return '—';
   if (n === 0) return '0';
-  const sign = n < 0 ? '-' : '';
-  const abs = Math.abs(n);
-  if (Number.isInteger(abs)) return sign + groupThousands(abs.toFixed(0));
-  const [whole, frac] = abs.toFixed(2).split('.');
-  return sign + groupThousands(whole ?? '0') + '.' + (frac ?? '00');
+  // Grouped by the zh-CN rules for any size (a plain toFixed would switch to exponent form).
+  return Number.isInteger(n) ? FEE_WHOLE.format(n) : FEE_DECIMAL.format(n);
 }
 
 /** The value as a finite number, else 0. */

@@ -65,6 +65,7 @@ describe('common helpers', () => {
     const table: [unknown, string][] = [
       [undefined, '—'], ['abc', '—'], [Number.POSITIVE_INFINITY, '—'], [null, '0'], ['', '0'],
       [-1500, '-1,500'], [1234567, '1,234,567'], [1234.5, '1,234.50'], ['999.999', '1,000.00'], [12, '12'],
+      [1e21, '1,000,000,000,000,000,000,000'], [-1e21 - 0.5, '-1,000,000,000,000,000,000,000'],
     ];
     for (const [v, text] of table) assert.equal(core.formatFee(v), text, String(v));
   });

@@ -87,8 +87,33 @@ export const DEPT_SEARCH_PATH = portalPath('/kx-base/dept/getByDeptName');
 export const LOGIN_PAGE_URL = BASE_URL + '/login';
 export const TALENT_PAGE_URL = BASE_URL + '/talent/#/talent/all/index';
 export const TALENT_DETAIL_URL_PREFIX = BASE_URL + '/talent/#/talent/detail?';
-/** Base of a public per-year holiday data set: base + "/" + year + ".json". */
-export const HOLIDAY_FALLBACK_URL = 'https://cdn.jsdelivr.net/gh/NateScarlet/holiday-cn@master';
+export const DEFAULT_HOLIDAY_URL = 'https://cdn.jsdelivr.net/gh/NateScarlet/holiday-cn@master';
+export const HOLIDAY_URL_ENV = 'QIHE_HOLIDAY_URL';
+
+/**
+ * The base of the per-year holiday data set: QIHE_HOLIDAY_URL when set (an https address,
+ * path allowed, without credentials, query or fragment; trailing slashes dropped), else the
+ * built-in default.
+ */
+export function resolveHolidayBaseUrl(env: Record<string, string | undefined> = {}): BaseUrlResult {
+  const text = env[HOLIDAY_URL_ENV]?.trim() ?? '';
+  if (!text) return { ok: true, baseUrl: DEFAULT_HOLIDAY_URL };
+  const refuse = (why: string): BaseUrlResult => ({ ok: false, kind: 'input', message: `节假日数据地址无效：${why}（环境变量 ${HOLIDAY_URL_ENV}）` });
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return refuse(`“${text}”不是有效的网址。`);
+  }
+  if (url.protocol !== 'https:') return refuse('只接受 https 地址。');
+  if (url.username || url.password) return refuse('地址中不能包含用户名或密码。');
+  if (url.search || url.hash) return refuse('不能带查询或锚点。');
+  return { ok: true, baseUrl: (url.origin + url.pathname).replace(/\/+$/, '') };
+}
+
+const holiday = resolveHolidayBaseUrl(typeof process === 'object' && process?.env ? process.env : {});
+/** Base of a public per-year holiday data set: base + "/" + year + ".json". An invalid override leaves the default. */
+export const HOLIDAY_FALLBACK_URL: string = holiday.ok ? holiday.baseUrl : DEFAULT_HOLIDAY_URL;
 
 /** The header set of a desktop browser on the portal's own pages, for business calls. */
 export function browserHeadersFor(baseUrl: string): Readonly<Record<string, string>> {

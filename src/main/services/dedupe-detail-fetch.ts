@@ -151,11 +151,13 @@ export function createDetailFetcher(deps: DetailFetcherDeps): DetailFetcher {
       return;
     }
     circuit.fails = 0;
-    let decisionInfo = core.buildDecisionMetadata(answer.result, snapshot, businessCode || '', [], now());
-    if (typeof core.keepListBlock === 'function') decisionInfo = core.keepListBlock(decisionInfo, listDecision);
-    const entry: DetailEntry = { decisionInfo, ts: now() };
+    const detailDecision = core.buildDecisionMetadata(answer.result, snapshot, businessCode || '', [], now());
+    // The cache keeps what the detail itself says: a later check of the same talent brings
+    // its own list verdict, whose block (if any) the service lays over the cached decision.
+    const entry: DetailEntry = { decisionInfo: detailDecision, ts: now() };
     caches.detail.set(detailCacheKey(scope.sessionKey(snapshot), talentId), entry);
     persist({ phase: 'getDetailById-async', talentId, detail: answer });
+    const decisionInfo = typeof core.keepListBlock === 'function' ? core.keepListBlock(detailDecision, listDecision) : detailDecision;
     push({ queryId, ok: true, decisionInfo });
   };
 

@@ -2,7 +2,7 @@
 // portal-answer samples, the KPI trouble-shooting log and failure lines of the start-up log.
 // Nothing is written before it is redacted; only technical fields (codes, statuses, counts)
 // survive unmasked.
-import { appendFileSync, promises as fsp } from 'node:fs';
+import { appendFileSync, mkdirSync, promises as fsp } from 'node:fs';
 import path from 'node:path';
 
 // ---- Field rules --------------------------------------------------------------------
@@ -262,6 +262,9 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
       if (!dir) return;
       try {
         const ms = Math.floor(now() - startedAt);
+        // A fatal error can come before anything else has made the user-data folder (a first
+        // run); its line must not be lost for want of the folder.
+        mkdirSync(dir, { recursive: true });
         appendFileSync(path.join(dir, 'boot-log.txt'), `${iso()} [boot] ${redactLogText(phase)}: +${ms}ms\n`, 'utf8');
       } catch {
         /* a diagnostic line that cannot be written is dropped */

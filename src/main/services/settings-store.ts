@@ -178,13 +178,27 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   /** Set while an unreadable file sits on disk that has not been copied aside yet. */
   let unsavedDamage = false;
 
-  function keepAside(): boolean {
+  /**
+   * Keeps the unreadable file's bytes under a time-stamped name: a copy, so the file stays in
+   * place until the next save; or, when `move` is set and no copy can be made (a file this
+   * process may not read, for example), the file itself is moved there.
+   */
+  function keepAside(move = false): boolean {
     const target = path.join(deps.userDataDir, `settings.unreadable-${now()}.json`);
     try {
       fs.copyFileSync(SETTINGS_FILE, target, fs.constants.COPYFILE_EXCL);
       log(`settings:unreadable file kept as ${path.basename(target)}`);
       return true;
     } catch (error) {
+      if (move && !fs.existsSync(target)) {
+        try {
+          fs.renameSync(SETTINGS_FILE, target);
+          log(`settings:unreadable file moved to ${path.basename(target)}`);
+          return true;
+        } catch {
+          // reported below
+        }
+      }
       log(`settings:unreadable file could not be kept aside (${(error as NodeJS.ErrnoException)?.code || 'error'})`);
       return false;
     }
@@ -224,7 +238,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
       fs.mkdirSync(deps.userDataDir, { recursive: true });
       if (unsavedDamage && fs.existsSync(SETTINGS_FILE)) {
         // The file that could not be read is about to be replaced: keep a copy first.
-        if (!keepAside()) return false;
+        if (!keepAside(true)) return false;
       }
       unsavedDamage = false;
       const tmp = `${SETTINGS_FILE}.tmp`;

@@ -119,6 +119,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     clock.clearTimeout(revealTimer);
     if (window.isDestroyed()) return;
     safe(() => window.show());
+    log('main-window:shown');
   };
   const revealTimer = clock.setTimeout(reveal, REVEAL_FALLBACK_MS);
   window.once('ready-to-show', reveal);

@@ -31,4 +31,17 @@ describe('endpoints', () => {
       assert.match(r.ok ? '' : r.message, /^栖禾门户地址无效：.*QIHE_PORTAL_URL/);
     }
   });
+
+  test('resolveHolidayBaseUrl: the default, or an https address without query', () => {
+    const ok: [string | undefined, string][] = [
+      [undefined, ep.DEFAULT_HOLIDAY_URL],
+      ['https://127.0.0.1:8443/holiday/', 'https://127.0.0.1:8443/holiday'],
+      ['https://cdn.example', 'https://cdn.example'],
+    ];
+    for (const [value, base] of ok) assert.deepEqual(ep.resolveHolidayBaseUrl({ QIHE_HOLIDAY_URL: value }), { ok: true, baseUrl: base }, String(value));
+    for (const bad of ['http://cdn.example', 'cdn.example', 'https://u:p@cdn.example', 'https://cdn.example/x?y=1']) {
+      assert.equal(ep.resolveHolidayBaseUrl({ QIHE_HOLIDAY_URL: bad }).ok, false, bad);
+    }
+    assert.equal(ep.HOLIDAY_FALLBACK_URL.endsWith('/'), false);
+  });
 });

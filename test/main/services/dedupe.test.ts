@@ -197,6 +197,20 @@ describe('phone', () => {
     assert.equal(again.detailStatus, 'resolved');
     assert.equal(again.decisionInfo?.canRecommend, false);
   });
+
+  test('the detail cache keeps the detail verdict, not the block of the check that fetched it', async () => {
+    let status = '已推荐';
+    const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: () => listOf([item(880001, { latestStatusStr: status })]) });
+    hit(await t.check('phone', '13900000001'));
+    await t.service.whenIdle();
+    assert.equal(t.pushes[0].ok && t.pushes[0].decisionInfo.canRecommend, false);
+    status = '';
+    t.tick(6 * 60_000);
+    const later = hit(await t.check('phone', '13900000001'));
+    assert.equal(later.detailStatus, 'resolved');
+    assert.equal(later.decisionInfo?.canRecommend, true, 'the old list block is not carried over');
+    assert.equal(later.decisionInfo?.decision, '未发现已知限制');
+  });
 });
 
 describe('e-mail', () => {

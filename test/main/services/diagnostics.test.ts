@@ -160,6 +160,10 @@ describe('diagnostic writers', () => {
       await fs.readFile(path.join(dir, 'boot-log.txt'), 'utf8'),
       '2026-01-05T08:00:00.007Z [boot] uncaughtException: Error: bad token=*** for 138******78: +1234ms\n',
     );
+    // On a first run the user-data folder may not exist yet when a fatal error is logged.
+    const fresh = path.join(dir, 'first-run', 'userData');
+    createDiagnostics({ userDataDir: fresh, now: () => t, startedAt: t }).logBoot('uncaughtException: Error: boom');
+    assert.equal(await fs.readFile(path.join(fresh, 'boot-log.txt'), 'utf8'), '2026-01-05T08:00:00.007Z [boot] uncaughtException: Error: boom: +0ms\n');
   });
 
   test('without a user-data folder, or when writing fails, nothing is written and nothing throws', async () => {

@@ -85,6 +85,19 @@ describe('settings store', () => {
     assert.equal(fs.readFileSync(aside, 'utf8'), torn, 'the copy outlives the save');
   });
 
+  test('a file that cannot even be copied is moved aside at the first save, never lost', () => {
+    // A folder in the file's place stands for any file this process may not read.
+    fs.mkdirSync(file);
+    fs.writeFileSync(path.join(file, 'inside'), 'kept');
+    const st = store();
+    const s = st.loadSettings();
+    assert.deepEqual(s, DEFAULT_SETTINGS);
+    assert.equal(st.saveSettings({ ...s, quoteStyle: 'poem' }), true);
+    assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).quoteStyle, 'poem');
+    assert.equal(fs.readFileSync(path.join(dir, 'settings.unreadable-1234.json', 'inside'), 'utf8'), 'kept');
+    assert.equal(st.saveSettings(s), true, 'later saves go straight through');
+  });
+
   test('a save that fails answers false', () => {
     const blocker = path.join(dir, 'file-not-folder');
     fs.writeFileSync(blocker, 'x');

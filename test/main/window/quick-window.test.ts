@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createFakeClock, createFakePlatform, type FakeWindow } from '../../../src/main/platform/fake';
 import { createQuickWindowController, POSITION_SAVE_COALESCE_MS } from '../../../src/main/window/quick-window';
 
-function setup(opts: { autoLoad?: boolean; settings?: Record<string, unknown>; displays?: Parameters<typeof createFakePlatform>[0]['displays'] } = {}) {
+function setup(opts: { autoLoad?: boolean; settings?: Record<string, unknown>; displays?: NonNullable<Parameters<typeof createFakePlatform>[0]>['displays'] } = {}) {
   const platform = createFakePlatform({ autoLoad: opts.autoLoad, displays: opts.displays, cursor: { x: 100, y: 100 } });
   const clock = createFakeClock(1000);
   const settings: Record<string, unknown> = { quickEnabled: true, quickWindowPosition: null, ...(opts.settings ?? {}) };

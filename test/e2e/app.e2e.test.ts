@@ -1,0 +1,121 @@
+// The real tool on the real platform (headless Chromium) against the demo portal: page
+// login, re-login and logout, the embedded login on the portal's own login page, and a
+// phone check from the quick window's page.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { startApplication, type RunningApp } from '../../src/main/index';
+import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { PlatformWindow } from '../../src/main/platform/types';
+import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
+import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
+import { USER_INFO_ROUTE } from '../../tools/demo-portal/routes/auth';
+import { useDemoPortal } from '../helpers/demo-portal';
+
+const root = path.resolve(__dirname, '..', '..');
+const portal = useDemoPortal();
+let dir = '';
+let platform: ChromiumPlatform;
+let app: RunningApp;
+let main: PlatformWindow;
+let quick: PlatformWindow;
+let quickLoads = 0;
+
+async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 10_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function fillCaches(): void {
+  for (const c of ['query', 'detail', 'kpi'] as const) (app.caches[c] as unknown as { set(k: string, v: unknown): void }).set('probe', { v: 1 });
+}
+const cachesEmpty = () => (['query', 'detail', 'kpi'] as const).every((c) => (app.caches[c] as unknown as { size: number }).size === 0);
+
+describe('the tool against the demo portal', { timeout: 60_000 }, () => {
+  before(async () => {
+    if (!existsSync(path.join(root, 'dist', 'main', 'preload.js')) || !existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
+      execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+    }
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-e2e-'));
+    const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
+    assert.ok(leaf, 'the demo portal certificate verifies against its CA');
+    const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+    platform = createPlatform({ appPath: root, userDataPath: dir, headless: true, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
+    app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
+    await app.ready;
+    const [m, q] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+    main = m;
+    quick = q;
+    quick.on('did-finish-load', () => quickLoads++);
+    await until('the main page', () => main.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
+    await until('the quick page', () => quick.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
+  });
+
+  after(async () => {
+    await platform?.shutdown();
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('login, re-login and logout through the page each clear the caches and reload the quick page', async () => {
+    const steps: Array<[string, string]> = [
+      ['login', 'qihe.login({ username: "demo", password: "demo123" })'],
+      ['re-login', 'qihe.login({ username: "demo", password: "demo123" })'],
+      ['logout', 'qihe.logout()'],
+    ];
+    for (const [name, call] of steps) {
+      fillCaches();
+      const before = quickLoads;
+      const res = await main.executeJavaScript<{ ok: boolean }>(call);
+      assert.equal(res.ok, true, `${name}: ${JSON.stringify(res)}`);
+      assert.ok(cachesEmpty(), `${name}: caches cleared`);
+      await until(`${name}: quick page reloaded`, () => quickLoads > before);
+    }
+    assert.equal(app.session.readSession(), null);
+  });
+
+  test('a phone check from the quick page reaches the demo portal', async () => {
+    await main.executeJavaScript('qihe.login({ username: "demo", password: "demo123" })');
+    await until('quick page after login', () => quick.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
+    portal.portal.clearRequests();
+    const res = await quick.executeJavaScript<{ ok: boolean; records?: unknown[] }>('qihe.check({ type: "phone", value: "13900000001" })');
+    assert.equal(res.ok, true, JSON.stringify(res).slice(0, 300));
+    assert.ok(Array.isArray(res.records) && res.records.length >= 1);
+    assert.ok(portal.portal.requests.some((r) => r.path === SEARCH_ROUTE));
+  });
+
+  test('the embedded login takes the token from the portal login page and clears its storage after', async () => {
+    await main.executeJavaScript('qihe.logout()');
+    await main.executeJavaScript('window.__loggedIn = []; qihe.onEmbeddedLoggedIn((s) => window.__loggedIn.push(s)); true');
+    portal.portal.clearRequests();
+    assert.deepEqual(await main.executeJavaScript('qihe.openEmbeddedLogin()'), { ok: true });
+    const login = await until('the login window', () => platform.getAllWindows().find((w) => w.kind === 'login'));
+    await until('the login form', () => login.executeJavaScript<boolean>('!!document.getElementById("login-form")').catch(() => false));
+    await login.executeJavaScript(`(() => {
+      document.getElementById('username').value = 'demo';
+      document.getElementById('password').value = 'demo123';
+      document.getElementById('submit').click();
+      return true;
+    })()`);
+    const pushed = await until('auth:logged-in', () => main.executeJavaScript<Array<{ loggedIn: boolean; username: string; accountScope: string }>>('window.__loggedIn').then((l) => (l.length ? l : null)));
+    assert.equal(pushed[0].loggedIn, true);
+    assert.match(pushed[0].accountScope, /^[0-9a-f]{64}$/);
+    assert.ok(portal.portal.requests.some((r) => r.path === USER_INFO_ROUTE && r.headers['kx-authen-token']));
+    assert.equal(app.session.readSession()?.username, pushed[0].username);
+    await until('the login window closed', () => !platform.getAllWindows().some((w) => w.kind === 'login'));
+
+    // A new embedded login starts signed out of the portal.
+    await main.executeJavaScript('qihe.openEmbeddedLogin()');
+    const again = await until('the second login window', () => platform.getAllWindows().find((w) => w.kind === 'login'));
+    await until('the login form again', () => again.executeJavaScript<boolean>('!!document.getElementById("login-form")').catch(() => false));
+    assert.equal(await again.executeJavaScript('localStorage.getItem("kx-token")'), null);
+    again.close();
+  });
+});

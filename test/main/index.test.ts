@@ -1,0 +1,200 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApplication, DEFAULT_FACTORIES, type ServiceFactories, type RunningApp } from '../../src/main/index';
+import { createFakeClock, createFakePlatform, type FakePlatform, type FakeWindow } from '../../src/main/platform/fake';
+import { createDiagnostics } from '../../src/main/services/diagnostics';
+import { useDemoPortal } from '../helpers/demo-portal';
+
+const portal = useDemoPortal();
+const dirs: string[] = [];
+after(async () => {
+  for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
+});
+
+async function boot(opts: { settings?: Record<string, unknown>; env?: Record<string, string>; lockElsewhere?: boolean; encryption?: boolean; factories?: Partial<ServiceFactories> } = {}) {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-root-'));
+  dirs.push(dir);
+  if (opts.settings) await fs.writeFile(path.join(dir, 'settings.json'), JSON.stringify(opts.settings));
+  const platform = createFakePlatform({ userDataPath: dir, encryptionAvailable: opts.encryption });
+  platform.lockHeldElsewhere = opts.lockElsewhere === true;
+  const clock = createFakeClock(Date.parse('2026-03-02T08:00:00Z'));
+  const order: string[] = [];
+  const spied: Partial<ServiceFactories> = {};
+  for (const name of Object.keys(DEFAULT_FACTORIES) as Array<keyof ServiceFactories>) {
+    if (name === 'getOnboardingCandidates') continue;
+    const real = (opts.factories?.[name] ?? DEFAULT_FACTORIES[name]) as (deps: Record<string, unknown>) => Record<string, unknown>;
+    (spied as Record<string, unknown>)[name] = (deps: Record<string, unknown>) => {
+      order.push(name);
+      const svc = real(deps);
+      // Every operation the root calls at start is recorded too.
+      return new Proxy(svc, {
+        get(target, prop) {
+          const v = target[prop as string];
+          return typeof v === 'function' ? (...a: unknown[]) => (order.push(`${name}.${String(prop)}`), (v as (...x: unknown[]) => unknown).apply(target, a)) : v;
+        },
+      });
+    };
+  }
+  const app = await startApplication({
+    platform,
+    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', ...(opts.env ?? {}) },
+    clock,
+    factories: spied,
+    baseUrl: portal.origin,
+    portalCa: portal.caPem,
+    diagnostics: createDiagnostics({ userDataDir: dir }),
+  });
+  return { dir, platform, clock, order, app };
+}
+
+async function ready(app: RunningApp, platform: FakePlatform) {
+  platform.makeReady();
+  await app.ready;
+}
+
+const toolWindows = (p: FakePlatform) => p.windows.filter((w) => w.kind === 'tool') as FakeWindow[];
+
+describe('composition root', () => {
+  test('assembly and ready run in the fixed order; handlers exist before any window', async () => {
+    const { app, platform, order, dir } = await boot();
+    assert.deepEqual(
+      order.filter((n) => !n.includes('.')),
+      ['createNotifyService', 'createDedupeService', 'createKpiService', 'createCandidateService', 'createHolidayService', 'createQuoteService', 'createWaterService',
+        'createUpdatePolicyService', 'createUpdaterService', 'createLogUploadService', 'createChangelogService', 'createScopedUploadHistory', 'createIntegrationsStore',
+        'createNoticeService', 'createResumeEntryService', 'createScopedQueryHistory', 'createBossQueue', 'createBridgeServer', 'createBossExtensionService'],
+    );
+    assert.ok(order.indexOf('createResumeEntryService.backfillUploadHistory') < order.indexOf('createBossExtensionService'));
+    assert.equal(toolWindows(platform).length, 0, 'no window before ready');
+    order.length = 0;
+    await ready(app, platform);
+    assert.deepEqual(order.slice(0, 7), [
+      'createBossExtensionService.syncIfAlreadyInstalled',
+      'createUpdaterService.setAutoUpdate',
+      'createChangelogService.preparePending',
+      'createUpdaterService.setupAutoUpdater',
+      'createUpdatePolicyService.refreshPolicy',
+      'createNoticeService.startPolling',
+      'createChangelogService.consumeForPush',
+    ]);
+    const [main, quick] = toolWindows(platform);
+    assert.equal(main.pageName, 'index.html');
+    assert.equal(quick.pageName, 'quick-window.html');
+    assert.equal(main.isSkipTaskbar(), true);
+    assert.equal(platform.trays.length, 1);
+    assert.equal(platform.globalShortcut.isRegistered('CommandOrControl+Shift+Space'), true);
+    assert.ok(order.includes('createWaterService.startWaterReminderScheduler'));
+    assert.ok(order.includes('createHolidayService.getHolidayCalendar'));
+    assert.ok((await platform.invoke('auth:status', main)) as object);
+    const bootLog = await fs.readFile(path.join(dir, 'boot-log.txt'), 'utf8');
+    assert.match(bootLog, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[boot\] whenReady: \+\d+ms$/m);
+  });
+
+  test('timers: update check after 5 s (autoUpdate missing), clean-ups after 15 s; none with autoUpdate false', async () => {
+    const on = await boot();
+    await ready(on.app, on.platform);
+    on.order.length = 0;
+    on.clock.advance(5_000);
+    assert.ok(on.order.includes('createUpdaterService.checkForUpdates'));
+    on.clock.advance(10_000);
+    assert.ok(on.order.includes('createResumeEntryService.cleanup'));
+    assert.ok(on.order.includes('createBossQueue.cleanup'));
+    assert.equal(on.app.settings.autoUpdate, true);
+
+    const off = await boot({ settings: { autoUpdate: false } });
+    await ready(off.app, off.platform);
+    off.clock.advance(6_000);
+    assert.ok(!off.order.includes('createUpdaterService.checkForUpdates'));
+  });
+
+  test('a login, a re-login and a logout each clear the caches, drop the pending query and reload the quick page', async () => {
+    const { app, platform } = await boot();
+    await ready(app, platform);
+    const quick = toolWindows(platform)[1];
+    const fill = () => {
+      for (const c of ['query', 'detail', 'kpi', 'onboarding'] as const) (app.caches[c] as unknown as { set(k: string, v: unknown): void }).set('k', { v: 1 });
+      (app.ctx.setPendingMainQuery as (q: unknown) => void)({ type: 'phone', value: '1', phone: '' });
+    };
+    const sizes = () => (['query', 'detail', 'kpi', 'onboarding'] as const).map((c) => (app.caches[c] as unknown as { size: number }).size);
+    const steps = [() => app.session.writeSession('tok-a', 'demo', null), () => app.session.writeSession('tok-b', 'demo', null), () => app.session.clearSession()];
+    for (const [i, step] of steps.entries()) {
+      fill();
+      step();
+      assert.deepEqual(sizes(), [0, 0, 0, 1], `step ${i}: onboarding survives`);
+      assert.equal(app.getPendingMainQuery(), null);
+      assert.equal(quick.reloads, i + 1);
+    }
+  });
+
+  test('quit: the mark is set, shortcuts released, the quick place saved, the receiver stopped, the main window closed', async () => {
+    const { app, platform, order, dir } = await boot();
+    await ready(app, platform);
+    const [main, quick] = toolWindows(platform);
+    main.emitUserClose();
+    assert.equal(main.isDestroyed(), false, 'a close while not quitting only hides');
+    quick.setPosition(300, 200);
+    order.length = 0;
+    assert.equal(platform.trays[0].click('退出'), true);
+    assert.equal(app.isQuitting(), true);
+    assert.equal(platform.quitCount, 1);
+    assert.equal(main.isDestroyed(), true);
+    assert.equal(platform.globalShortcut.isRegistered('CommandOrControl+Shift+Space'), false);
+    assert.ok(order.includes('createBridgeServer.stop'));
+    const saved = JSON.parse(await fs.readFile(path.join(dir, 'settings.json'), 'utf8'));
+    assert.deepEqual(saved.quickWindowPosition, { x: 300, y: 200 });
+  });
+
+  test('QIHE_AUTO_EXIT_MS quits through the quit steps; a value that is no number starts no timer', async () => {
+    const a = await boot({ env: { QIHE_AUTO_EXIT_MS: '3000' } });
+    await ready(a.app, a.platform);
+    a.clock.advance(2_999);
+    assert.equal(a.platform.quitCount, 0);
+    a.clock.advance(1);
+    assert.equal(a.platform.quitCount, 1);
+    const b = await boot({ env: { QIHE_AUTO_EXIT_MS: 'soon' } });
+    await ready(b.app, b.platform);
+    b.clock.advance(60_000);
+    assert.equal(b.platform.quitCount, 0);
+  });
+
+  test('a second instance quits at once; the first shows its main window on the hand-over', async () => {
+    const second = await boot({ lockElsewhere: true });
+    assert.equal(second.app.primary, false);
+    assert.equal(second.platform.quitCount, 1);
+    assert.equal(second.order.length, 0, 'nothing was created');
+
+    const first = await boot();
+    await ready(first.app, first.platform);
+    const main = toolWindows(first.platform)[0];
+    main.hide();
+    first.platform.emitSecondInstance(['node', 'index.js']);
+    assert.equal(main.isVisible(), true);
+    assert.equal(main.isFocused(), true);
+  });
+
+  test('a receiver that cannot start switches enableBossPush off on disk', async () => {
+    const { app, platform, dir } = await boot({ settings: { enableBossPush: true } });
+    await ready(app, platform);
+    await new Promise((r) => setImmediate(r));
+    const saved = JSON.parse(await fs.readFile(path.join(dir, 'settings.json'), 'utf8'));
+    assert.equal(saved.enableBossPush, false);
+  });
+
+  test('password login against the portal: success stores the session; no string encryption answers kind storage', async () => {
+    const ok = await boot();
+    await ready(ok.app, ok.platform);
+    const res = (await ok.app.ctx.loginWithCredentials?.('demo', 'demo123')) as { ok: boolean; username: string; accountScope: string };
+    assert.equal(res.ok, true);
+    assert.equal(res.username, 'demo');
+    assert.match(res.accountScope, /^[0-9a-f]{64}$/);
+    assert.equal(ok.app.session.readSession()?.username, 'demo');
+
+    const locked = await boot({ encryption: false });
+    await ready(locked.app, locked.platform);
+    const bad = (await locked.app.ctx.loginWithCredentials?.('demo', 'demo123')) as { ok: boolean; kind: string; message: string };
+    assert.deepEqual([bad.ok, bad.kind], [false, 'storage']);
+    assert.equal(bad.message, '当前 Windows 不支持安全凭据存储');
+  });
+});
