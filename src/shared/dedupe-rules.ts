@@ -111,11 +111,13 @@ export interface Diagnostic {
 
 type Obj = Record<string, unknown>;
 
-function isObject(value: unknown): value is Obj {
+/** A plain object (not null, not a list). */
+export function isObject(value: unknown): value is Obj {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
+/** The trimmed text form of a portal value; empty for null and undefined. */
+export function text(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).trim();
 }

@@ -4,7 +4,7 @@
 import { BROWSER_HEADERS, CHECK_PATH, SEARCH_LIST_METHOD, SEARCH_LIST_PATH } from './endpoints';
 import { isAuthExpired } from './resume-entry';
 import { isSuccessCode, toId } from '../../shared/core';
-import { formatDateValue, type TalentRecord } from '../../shared/dedupe-rules';
+import { formatDateValue, isObject, text, type TalentRecord } from '../../shared/dedupe-rules';
 
 export type { TalentRecord } from '../../shared/dedupe-rules';
 
@@ -54,15 +54,6 @@ export type DetailResult =
   | { ok: false; kind: string; message: string };
 
 type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
-}
 
 function isFailure(answer: PortalAnswer | null | undefined): answer is ClientFailure {
   return !answer || answer.ok === false;

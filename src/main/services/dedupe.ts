@@ -16,6 +16,7 @@ import { BASE_URL } from '../api/endpoints';
 import { isAuthExpired } from '../api/resume-entry';
 import { buildTalentDetailUrl, isSuccessCode } from '../../shared/core';
 import type { DecisionInfo, Diagnostic, SessionLike } from '../../shared/dedupe-rules';
+import { isObject, text } from '../../shared/dedupe-rules';
 import {
   createDetailFetcher,
   detailCacheKey,
@@ -121,15 +122,6 @@ export interface DedupeService {
 }
 
 type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
-}
 
 function isClientFailure(answer: PortalAnswer | null | undefined): answer is Extract<PortalAnswer, { ok: false }> {
   return !answer || answer.ok === false;

@@ -142,6 +142,8 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
     toggle(els.loginPanel, false);
     toggle(els.queryPanel, true);
     setText(els.loginUser, username);
+    // The strip is narrow and cuts long names off; the tooltip shows the whole name.
+    if (els.loginUser) els.loginUser.title = username;
     setBadge(els.authBadge, '已登录', 'positive');
     toggle(els.loginReturn, false);
 
