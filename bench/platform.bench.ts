@@ -4,6 +4,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createPlatform } from '../src/main/platform/index';
+import type { ChromiumWindow } from '../src/main/platform/chromium-window';
 
 async function main(): Promise<void> {
   const root = path.resolve(__dirname, '..');
@@ -33,7 +34,8 @@ async function main(): Promise<void> {
     times.sort((a, b) => a - b);
     const q = (p: number) => times[Math.min(times.length - 1, Math.floor(p * times.length))];
     console.log(`platform: engine ready ${(tReady - t0).toFixed(0)} ms; launch to first paint ${(tPaint - t0).toFixed(0)} ms`);
-    console.log(`platform: bridge round trip (1000 calls) median ${q(0.5).toFixed(2)} ms, p95 ${q(0.95).toFixed(2)} ms`);
+    const line = (win as ChromiumWindow).channelIsDirect ? 'direct session' : 'driver client session';
+    console.log(`platform: bridge round trip (1000 calls) median ${q(0.5).toFixed(2)} ms, p95 ${q(0.95).toFixed(2)} ms (${line})`);
     if (!existsSync(path.join(root, 'dist', 'main', 'preload.js'))) console.log('platform: (stand-in bridge script used)');
   } finally {
     await platform.shutdown();

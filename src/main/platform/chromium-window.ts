@@ -6,6 +6,7 @@ import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { parseAccelerator, type Accelerator } from './accelerator';
 import { Emitter, preventable } from './emitter';
 import { buildInitScript } from './init-script';
+import { PageChannel, toWireText, type PageAnswer, type PageMessage } from './page-channel';
 import { APP_ORIGIN, resolvePagePath } from './page-files';
 import type { CloseEvent, KeyInput, LoadPageOptions, PlatformWindow, Rect, WindowEvents, WindowOptions } from './types';
 import type { X11Windows } from './os-services';
@@ -30,6 +31,8 @@ export interface WindowHost {
   onWindowFocus(win: ChromiumWindow, focused: boolean): void;
   onWindowClosed(win: ChromiumWindow): void;
   onPageAttached(win: ChromiumWindow, page: Page): void;
+  /** A message from a tool window's page (already known to come from its main frame on our origin). */
+  onPageMessage(win: ChromiumWindow, page: Page, msg: PageMessage, answer: ((a: PageAnswer) => void) | null): void;
   now(): number;
 }
 
@@ -40,6 +43,7 @@ export class ChromiumWindow implements PlatformWindow {
   private readonly events = new Emitter<WindowEvents>();
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
+  private channel: PageChannel | null = null;
   private windowId = 0;
   private wid: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
@@ -136,6 +140,18 @@ export class ChromiumWindow implements PlatformWindow {
     this.page = page;
     const cdp = await this.host.contextFor(this.kind).newCDPSession(page);
     this.cdp = cdp;
+    if (this.kind === 'tool') {
+      const channel = new PageChannel(cdp, {
+        bindingName: this.host.bindingName,
+        deliverName: this.host.deliverName,
+        origin: APP_ORIGIN,
+        onMessage: (msg, answer) => {
+          if (this.page === page && this.channel === channel) this.host.onPageMessage(this, page, msg, answer);
+        },
+      });
+      this.channel = channel;
+      await channel.open();
+    }
     await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.windowId = windowId;
@@ -162,8 +178,12 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private wirePage(page: Page): void {
+    page.on('domcontentloaded', () => {
+      if (this.page === page) this.holdTitle(page);
+    });
     page.on('load', () => {
       if (this.page !== page) return;
+      this.holdTitle(page);
       this.url = page.url();
       this.events.emit('did-finish-load');
       if (!this.readyToShowSent) {
@@ -185,6 +205,15 @@ export class ChromiumWindow implements PlatformWindow {
     });
     page.on('dialog', (dialog) => void this.onDialog(page, dialog));
     page.on('close', () => void this.onPageClosed(page));
+  }
+
+  /** With `keepTitle`, the program's title wins over the one the loaded page brought. */
+  private holdTitle(page: Page): void {
+    if (this.options.keepTitle !== true || !this.title) return;
+    const title = this.title;
+    void page.evaluate((t) => {
+      if (document.title !== t) document.title = t;
+    }, title).catch(() => undefined);
   }
 
   private async onDialog(page: Page, dialog: Dialog): Promise<void> {
@@ -210,6 +239,7 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.page !== page || this.destroyed) return;
     this.page = null;
     this.cdp = null;
+    this.dropChannel();
     if (this.expectUnload) {
       this.finish();
       return;
@@ -231,6 +261,11 @@ export class ChromiumWindow implements PlatformWindow {
     }).catch(() => undefined);
   }
 
+  private dropChannel(): void {
+    this.channel?.close();
+    this.channel = null;
+  }
+
   private emitClose(source: 'program' | 'user'): CloseEvent {
     const ev = preventable({ source }) as CloseEvent;
     this.events.emit('close', ev);
@@ -248,6 +283,7 @@ export class ChromiumWindow implements PlatformWindow {
     const page = this.page;
     this.page = null;
     this.cdp = null;
+    this.dropChannel();
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.events.emit('closed');
     this.host.onWindowClosed(this);
@@ -341,10 +377,8 @@ export class ChromiumWindow implements PlatformWindow {
 
   /** Sends the current intercepted keys to the page. */
   refreshIntercepts(): void {
-    const page = this.page;
-    if (!page || this.kind !== 'tool') return;
-    const keys = this.intercepts();
-    void page.evaluate(([d, k]) => (window as unknown as Record<string, (a: string, b: unknown) => void>)[d as string]?.('keys', k), [this.host.deliverName, keys] as const).catch(() => undefined);
+    if (this.kind !== 'tool') return;
+    this.channel?.deliver('keys', this.intercepts());
   }
 
   private intercepts(): Accelerator[] {
@@ -626,12 +660,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   send(event: string, payload?: unknown): void {
-    const page = this.page;
-    if (!page || this.kind !== 'tool' || this.destroyed) return;
-    const data = toPlain(payload);
-    void page
-      .evaluate(([d, e, p]) => (window as unknown as Record<string, (k: string, a: unknown, b: unknown) => void>)[d as string]?.('event', e, p), [this.host.deliverName, String(event), data] as const)
-      .catch(() => undefined);
+    if (!this.page || this.kind !== 'tool' || this.destroyed) return;
+    // Pushes and answers travel the same line, so a page sees them in the order they were sent.
+    this.channel?.deliver('event', String(event), toWireText(payload));
   }
 
   executeJavaScript<T = unknown>(code: string): Promise<T> {
@@ -653,6 +684,11 @@ export class ChromiumWindow implements PlatformWindow {
   setInterceptedKeys(accelerators: string[]): void {
     this.ownIntercepts = (accelerators ?? []).map((a) => parseAccelerator(a)).filter((a): a is Accelerator => a !== null);
     this.refreshIntercepts();
+  }
+
+  /** Whether the page's line skips the driver's client–server hop (tests and the benchmark). */
+  get channelIsDirect(): boolean {
+    return this.channel?.direct === true;
   }
 
   /** Resolves once the engine window exists (tests and the benchmark). */
@@ -692,14 +728,4 @@ function fromCdp(b: CdpBounds, fallback: Rect): Rect {
     width: b.width ?? fallback.width,
     height: b.height ?? fallback.height,
   };
-}
-
-/** A payload as plain data (what the page receives): functions and cycles dropped. */
-function toPlain(value: unknown): unknown {
-  if (value === undefined) return undefined;
-  try {
-    return JSON.parse(JSON.stringify(value));
-  } catch {
-    return undefined;
-  }
 }

@@ -25,6 +25,7 @@ import {
   X11Windows,
 } from './os-services';
 import { APP_ORIGIN, isAppUrl, servePageRequest } from './page-files';
+import type { PageAnswer, PageMessage } from './page-channel';
 import { createFileSafeStorage } from './safe-storage';
 import { createSingleInstanceLock, type SingleInstanceLock } from './single-instance';
 import type {
@@ -189,6 +190,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       byPage.set(page, win);
       if (win.kind === 'login') void watchLoginPage(page);
     },
+    onPageMessage: (win, page, msg, answer) => onPageMessage(win, page, msg, answer),
   };
 
   async function openToolPopup(name: string, rect: Rect): Promise<Page> {
@@ -260,43 +262,52 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     await session.send('Network.enable').catch(() => undefined);
   }
 
-  function senderOf(page: Page, frameUrl: string, isMain: boolean): IpcSender | null {
-    const win = byPage.get(page);
-    if (!win || win.kind !== 'tool' || win.isDestroyed() || !isMain || !isAppUrl(frameUrl)) return null;
+  function senderOf(win: ChromiumWindow, page: Page): IpcSender | null {
+    // The channel only hears the main world of the window's main frame on our origin; the
+    // address must still be one of the application's pages (not, say, an inherited about:blank).
+    const frameUrl = page.mainFrame().url();
+    if (byPage.get(page) !== win || win.kind !== 'tool' || win.isDestroyed() || !isAppUrl(frameUrl)) return null;
     const pageName = new URL(frameUrl).pathname.replace(/^\/+/, '');
     return { window: win, windowId: win.id, pageName };
   }
 
-  async function onBinding(source: { page: Page; frame: { url(): string } }, msg: unknown): Promise<unknown> {
-    const m = (msg ?? {}) as Record<string, unknown>;
-    const page = source.page;
-    const isMain = (source.frame as unknown) === page.mainFrame();
-    const sender = senderOf(page, source.frame.url(), isMain);
-    if (!sender) return m.t === 'invoke' ? FORBIDDEN : undefined;
-    const win = sender.window as ChromiumWindow;
+  function onPageMessage(win: ChromiumWindow, page: Page, m: PageMessage, answer: ((a: PageAnswer) => void) | null): void {
+    const sender = senderOf(win, page);
+    if (!sender) {
+      if (m.t === 'invoke') answer?.(FORBIDDEN);
+      return;
+    }
     switch (m.t) {
       case 'invoke': {
+        if (!answer) return;
         const channel = String(m.channel);
         const handler = handlers.get(channel);
-        if (!handler) return { ok: false, message: `No handler registered for '${channel}'` };
+        if (!handler) return answer({ ok: false, message: `No handler registered for '${channel}'` });
+        const args = Array.isArray(m.args) ? m.args : [];
+        let result: unknown;
         try {
-          const args = Array.isArray(m.args) ? m.args : [];
-          const value = await handler(sender, ...args);
-          return { ok: true, value: plain(value) };
+          result = handler(sender, ...args);
         } catch (e) {
-          return { ok: false, message: e instanceof Error ? e.message : String(e) };
+          return answer({ ok: false, message: messageOf(e) });
         }
+        // A handler that answers at once is answered at once (no extra turn of the loop).
+        if (!isThenable(result)) return answer({ ok: true, value: result });
+        Promise.resolve(result).then(
+          (value) => answer({ ok: true, value }),
+          (e: unknown) => answer({ ok: false, message: messageOf(e) }),
+        );
+        return;
       }
       case 'focus':
         // Headless, nothing moves the focus but the program (show/focus/hide).
         if (!headless) win.setFocused(m.focused === true);
-        return undefined;
+        return;
       case 'pointer':
         if (Number.isFinite(m.x) && Number.isFinite(m.y)) {
           cursor = { x: Number(m.x), y: Number(m.y) };
           cursorAt = Date.now();
         }
-        return undefined;
+        return;
       case 'key': {
         const input: KeyInput = {
           type: 'keyDown',
@@ -321,13 +332,13 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
             }
           }
         }
-        return undefined;
+        return;
       }
       case 'preload-error':
         win.preloadFailed(String(m.message ?? ''));
-        return undefined;
+        return;
       default:
-        return undefined;
+        return;
     }
   }
 
@@ -363,7 +374,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
-    await ctx.exposeBinding(bindingName, (source, msg) => onBinding(source as never, msg));
     await ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
       async (route) => {
@@ -702,13 +712,12 @@ function clone(d: Display): Display {
   return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
 
-function plain(value: unknown): unknown {
-  if (value === undefined) return undefined;
-  try {
-    return JSON.parse(JSON.stringify(value));
-  } catch {
-    return undefined;
-  }
+function messageOf(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
 }
 
 const SIGNATURES: Buffer[] = [Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from([0x00, 0x00, 0x01, 0x00]), Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('GIF8')];

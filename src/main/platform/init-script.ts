@@ -5,6 +5,7 @@
 // positions and key-downs (with the intercepted keys stopped before the page sees them),
 // and guards the page against unload so that a close can be refused.
 import type { Accelerator } from './accelerator';
+import { WIRE_TAG } from './page-channel';
 
 export interface InitScriptConfig {
   /** The exposed binding's global name (removed from the page at once). */
@@ -25,23 +26,59 @@ export function buildInitScript(config: InitScriptConfig): string {
   const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `(() => {
   'use strict';
-  if (window.top !== window || location.origin !== ${json(config.origin)}) return;
+  // The binding exists in every frame of the window: take it away everywhere, keep it only here.
   const BINDING = ${json(config.bindingName)};
   const binding = window[BINDING];
   try { delete window[BINDING]; } catch (_) {}
+  if (window.top !== window || location.origin !== ${json(config.origin)}) return;
   if (typeof binding !== 'function') return;
-  const call = binding;
-  const send = (msg) => { try { const p = call(msg); if (p && p.catch) p.catch(() => {}); } catch (_) {} };
+  // What the page may later replace is taken now.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const P = Promise;
+  const Err = Error;
+  const isArray = Array.isArray;
+  const isFiniteNumber = Number.isFinite;
+  const getTime = Date.prototype.getTime;
+  const apply = Reflect.apply;
+  const TAG = ${json(WIRE_TAG)};
+  const isDate = (v) => { if (!v || typeof v !== 'object') return false; try { apply(getTime, v, []); return true; } catch (_) { return false; } };
+  // JSON plus what it cannot carry as given: undefined, non-finite numbers, dates, big integers.
+  const wire = function (key, value) {
+    const raw = this[key];
+    if (raw === undefined) return { [TAG]: 'u' };
+    if (typeof raw === 'number' && !isFiniteNumber(raw)) return { [TAG]: 'n', v: String(raw) };
+    if (typeof raw === 'bigint') return { [TAG]: 'b', v: String(raw) };
+    if (isDate(raw)) return { [TAG]: 'd', v: apply(getTime, raw, []) };
+    return value;
+  };
+  const post = (msg) => binding(stringify(msg, wire));
+  const send = (msg) => { try { post(msg); } catch (_) {} };
+  const pending = Object.create(null);
+  let seq = 0;
   const listeners = new Map();
   let intercepts = ${json(config.intercepts)};
   let guard = true;
-  const deliver = (kind, a, b) => {
-    if (kind === 'event') {
+  const deliver = (kind, a, b, c) => {
+    if (kind === 'answer') {
+      const entry = pending[a];
+      if (!entry) return;
+      delete pending[a];
+      if (b === true) {
+        let value;
+        try { value = typeof c === 'string' ? parse(c) : undefined; } catch (e) { entry.reject(e); return; }
+        entry.resolve(value);
+      } else {
+        entry.reject(new Err(c && typeof c.message === 'string' ? c.message : 'request failed'));
+      }
+    } else if (kind === 'event') {
       const set = listeners.get(a);
       if (!set) return;
-      for (const fn of Array.from(set)) { try { fn(b); } catch (e) { setTimeout(() => { throw e; }); } }
+      let payload;
+      try { payload = typeof b === 'string' ? parse(b) : undefined; } catch (_) { return; }
+      for (const fn of Array.from(set)) { try { fn(payload); } catch (e) { setTimeout(() => { throw e; }); } }
     } else if (kind === 'keys') {
-      intercepts = Array.isArray(a) ? a : [];
+      intercepts = isArray(a) ? a : [];
     } else if (kind === 'guard') {
       guard = a === true;
     }
@@ -50,9 +87,15 @@ export function buildInitScript(config: InitScriptConfig): string {
   const argv = Object.freeze(${json(config.argv)});
   const transport = Object.freeze({
     invoke(channel, args) {
-      return call({ t: 'invoke', channel: String(channel), args: Array.isArray(args) ? args : [] }).then((r) => {
-        if (r && r.ok === true) return r.value;
-        throw new Error(r && typeof r.message === 'string' ? r.message : 'request failed');
+      return new P((resolve, reject) => {
+        const id = ++seq;
+        pending[id] = { resolve, reject };
+        try {
+          post({ t: 'invoke', id, channel: String(channel), args: isArray(args) ? args : [] });
+        } catch (e) {
+          delete pending[id];
+          reject(e);
+        }
       });
     },
     subscribe(event, listener) {

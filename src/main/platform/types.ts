@@ -134,6 +134,8 @@ export interface WindowOptions {
   resizable?: boolean;
   /** Window title until the page sets its own. */
   title?: string;
+  /** Holds `title` over the page's own: it is set again whenever a page of the window loads (login windows showing an outside page). */
+  keepTitle?: boolean;
   /** Icon file (PNG). */
   icon?: string;
 }

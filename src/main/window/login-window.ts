@@ -96,6 +96,7 @@ export function createLoginWindowController(deps: LoginWindowDeps): LoginWindowC
       minHeight: 520,
       show: true,
       title: LOGIN_WINDOW_TITLE,
+      keepTitle: true,
       icon: deps.iconPath,
       resizable: true,
       // Stays above the always-on-top main window, which would otherwise hide it.

@@ -57,6 +57,17 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     platform.ipc.handle('boom', () => {
       throw new Error('坏了');
     });
+    platform.ipc.handle('later-boom', async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      throw new Error('晚了');
+    });
+    platform.ipc.handle('kinds', (_s, ...args) =>
+      args.map((a) => (a instanceof Date ? `date:${a.getTime()}` : typeof a === 'number' && Number.isNaN(a) ? 'nan' : a === undefined ? 'undefined' : typeof a === 'bigint' ? `bigint:${a}` : typeof a)),
+    );
+    platform.ipc.handle('push-then-answer', (sender) => {
+      sender.window.send('pushed', { n: 1 });
+      return 'answer';
+    });
   });
 
   after(async () => {
@@ -77,6 +88,15 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     assert.deepEqual(await w.executeJavaScript('qihe.call("echo", 1, "二", { a: [true] })'), { args: [1, '二', { a: [true] }], page: 'index.html', windowId: w.id });
     assert.equal(await w.executeJavaScript('qihe.call("boom").then(() => "resolved", (e) => "rejected:" + e.message)'), 'rejected:坏了');
     assert.match(String(await w.executeJavaScript('qihe.call("nope").catch((e) => e.message)')), /No handler/);
+    assert.equal(await w.executeJavaScript('qihe.call("later-boom").catch((e) => "rejected:" + e.message)'), 'rejected:晚了');
+    // Arguments arrive as given, also what JSON cannot carry; a page's own JSON cannot break the line.
+    assert.deepEqual(
+      await w.executeJavaScript('JSON.stringify = () => { throw new Error("page"); }; qihe.call("kinds", undefined, NaN, new Date(5), 7n, { a: undefined }, "x")'),
+      ['undefined', 'nan', 'date:5', 'bigint:7', 'object', 'string'],
+    );
+    // A push sent while handling a request reaches the page before the answer does.
+    assert.deepEqual(await w.executeJavaScript('(() => { const seen = []; qihe.on("pushed", (p) => seen.push(p)); return qihe.call("push-then-answer").then((a) => [seen.length, a]); })()'), [1, 'answer']);
+    assert.equal((w as ChromiumWindow).channelIsDirect, true, 'the bridge should use the driver\'s in-process session');
     await w.executeJavaScript('window.got = []; qihe.on("dock:state", (p) => window.got.push(p))');
     w.send('dock:state', { collapsed: true, edge: 'left' });
     w.send('other', 1);
@@ -133,8 +153,15 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
   test('login session: no bridge, exact-case header hook, removable, storage cleared', async () => {
     const seen: OutgoingRequest[] = [];
     const off = platform.loginSession.onBeforeSendHeaders({ urls: [`*://127.0.0.1:*/api/portal/*`] }, (r) => seen.push(r));
-    const w = platform.loginSession.createLoginWindow({ width: 1000, height: 780 });
+    const w = platform.loginSession.createLoginWindow({ width: 1000, height: 780, title: '栖禾登录（说明）', keepTitle: true });
     await w.loadURL(`${portalOrigin}/login`);
+    // The portal page brings its own title; the window keeps the program's.
+    let title = '';
+    for (let t = 0; t < 2000 && title !== '栖禾登录（说明）'; t += 25) {
+      title = await w.executeJavaScript<string>('document.title');
+      if (title !== '栖禾登录（说明）') await new Promise((r) => setTimeout(r, 25));
+    }
+    assert.equal(title, '栖禾登录（说明）');
     assert.equal(await w.executeJavaScript('typeof qihe + "|" + typeof __qiheTransport'), 'undefined|undefined');
     await w.executeJavaScript(`localStorage.setItem('k', 'v'); fetch('/api/portal/user', { headers: { 'kx-authen-token': ' T1 ', 'X-Mixed-Case': 'v' } }).then((r) => r.text())`);
     await w.executeJavaScript(`fetch('/other/x', { headers: { 'kx-authen-token': 'T2' } }).then((r) => r.text())`);

@@ -1,15 +1,15 @@
 // Window behaviour with a real window manager: Xvfb + openbox, started here when both exist.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, promises as fs } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
-import { resolveChromium, which } from '../../../src/main/platform/env';
+import { desktopMissing, startDesktop, type Desktop } from '../../helpers/desktop';
 
 const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
-const ready = Boolean(which('Xvfb') && which('openbox') && which('wmctrl') && which('xdotool') && resolveChromium(process.env));
+const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean | Promise<boolean>, ms = 4000): Promise<boolean> {
@@ -20,20 +20,16 @@ async function until(check: () => boolean | Promise<boolean>, ms = 4000): Promis
   return false;
 }
 
-describe('chromium platform under a window manager', { skip: !ready && 'Xvfb/openbox/wmctrl/xdotool missing' }, () => {
-  const display = `:${90 + (process.pid % 200)}`;
-  const env = { ...process.env, DISPLAY: display };
-  let xvfb: ChildProcess | null = null;
-  let wm: ChildProcess | null = null;
+describe('chromium platform under a window manager', { skip: missing }, () => {
+  let desktop: Desktop | null = null;
+  let env: NodeJS.ProcessEnv = process.env;
   let dir = '';
   let platform: ChromiumPlatform;
 
   before(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-desktop-'));
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
-    await until(() => existsSync(`/tmp/.X11-unix/X${display.slice(1)}`));
-    wm = spawn('openbox', [], { env, stdio: 'ignore' });
-    await wait(300);
+    desktop = await startDesktop();
+    env = desktop.env;
     platform = createPlatform({
       pagesDir: path.join(FIXTURES, 'pages'),
       preloadPath: path.join(FIXTURES, 'preload.js'),
@@ -47,8 +43,7 @@ describe('chromium platform under a window manager', { skip: !ready && 'Xvfb/ope
 
   after(async () => {
     await platform?.shutdown();
-    wm?.kill();
-    xvfb?.kill();
+    desktop?.stop();
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 

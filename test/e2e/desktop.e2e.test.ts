@@ -1,0 +1,189 @@
+// The real tool on a real X desktop (Xvfb + openbox) against the demo portal: what only a
+// window manager shows — where a docked window really ends up, and how the quick window
+// takes and loses the focus.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startApplication, type RunningApp } from '../../src/main/index';
+import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import { createFileSafeStorage } from '../../src/main/platform/safe-storage';
+import type { PlatformWindow } from '../../src/main/platform/types';
+import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
+import { createSession } from '../../src/main/services/session';
+import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
+import { useDemoPortal } from '../helpers/demo-portal';
+import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
+
+const root = path.resolve(__dirname, '..', '..');
+const missing = desktopMissing();
+const portal = useDemoPortal();
+const MAIN_TITLE = /^栖禾小工具( - .*)?$/;
+const PHONE = '13900000001';
+
+async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 15_000): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** A fresh user-data folder already signed in as `demo` (docking refuses to collapse when signed out). */
+async function signedInFolder(prefix: string): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  const safeStorage = createFileSafeStorage({ keyPath: path.join(dir, 'safe-storage.key') });
+  createSession({ userDataDir: dir, safeStorage }).writeSession(portal.tokenFor('demo'), 'demo', null);
+  return dir;
+}
+
+describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, () => {
+  let desktop: Desktop | null = null;
+  const folders: string[] = [];
+
+  before(async () => {
+    if (!existsSync(path.join(root, 'dist', 'main', 'index.js')) || !existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
+      execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
+    }
+    desktop = await startDesktop();
+  });
+
+  after(async () => {
+    desktop?.stop();
+    for (const dir of folders) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('the docking self-test passes through every edge and ends the process with 0', async () => {
+    const dir = await signedInFolder('qihe-dock-e2e-');
+    folders.push(dir);
+    const caFile = path.join(dir, 'portal-ca.pem');
+    await fs.writeFile(caFile, portal.caPem);
+    const child = spawn(process.execPath, [path.join(root, 'dist', 'main', 'index.js')], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...desktop!.env,
+        QIHE_HEADLESS: '',
+        QIHE_USER_DATA: dir,
+        QIHE_SKIP_SINGLE: '1',
+        QIHE_DOCK_E2E: '1',
+        QIHE_PORTAL_URL: portal.origin,
+        QIHE_PORTAL_CA: caFile,
+      },
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const code = await new Promise<number | null>((resolve) => {
+      const timer = setTimeout(() => {
+        child.kill('SIGKILL');
+        resolve(null);
+      }, 45_000);
+      child.once('exit', (c) => {
+        clearTimeout(timer);
+        resolve(c);
+      });
+    });
+    const log = await fs.readFile(path.join(dir, 'dock-e2e.log'), 'utf8').catch(() => '(no dock-e2e.log)');
+    const detail = `exit ${code}\n--- dock-e2e.log\n${log}--- output\n${output.slice(-2000)}`;
+    const lines = log.trim().split('\n');
+    assert.equal(lines.length, 11, detail);
+    assert.equal(lines.at(-1), 'RESULT PASS', detail);
+    assert.equal(code, 0, detail);
+  });
+
+  describe('the quick window', () => {
+    let dir = '';
+    let platform: ChromiumPlatform;
+    let app: RunningApp;
+    let main: PlatformWindow;
+    let quick: PlatformWindow;
+
+    const quickPage = <T>(script: string) => quick.executeJavaScript<T>(script);
+    const activateMain = () => execFileSync('xdotool', ['search', '--name', MAIN_TITLE.source, 'windowactivate', '--sync'], { env: desktop!.env, timeout: 5_000 });
+
+    before(async () => {
+      dir = await signedInFolder('qihe-quick-e2e-');
+      folders.push(dir);
+      const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
+      assert.ok(leaf, 'the demo portal certificate verifies against its CA');
+      const env = { ...desktop!.env, QIHE_HEADLESS: '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+      platform = createPlatform({ appPath: root, userDataPath: dir, headless: false, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
+      app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
+      await app.ready;
+      [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+      await until('the main page', () => main.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
+      await until('the quick page', () => quickPage<boolean>('typeof window.qihe === "object" && !!document.getElementById("quick-input")').catch(() => false));
+      await until('the main window focused', () => main.isVisible() && main.isFocused());
+    });
+
+    after(async () => {
+      await platform?.shutdown();
+    });
+
+    test('shown, it takes the focus; a phone typed into it is checked at the portal and shows cards', async () => {
+      assert.equal(quick.isVisible(), false, 'hidden until asked for');
+      quick.on('move', (b: unknown) => console.log('DBG move', Date.now() % 100000, b));
+      console.log('DBG pre', quick.getBounds());
+      app.ctx.showQuickWindow!();
+      console.log('DBG post', Date.now() % 100000, quick.getBounds());
+      for (let i = 0; i < 10; i++) { await new Promise((r) => setTimeout(r, 60)); console.log('DBG t', Date.now() % 100000, JSON.stringify(quick.getBounds()), execFileSync('wmctrl', ['-lG'], { env: desktop!.env, encoding: 'utf8' }).split('\n').filter((l) => l.includes('快捷')).join('')); }
+      await until('the quick window focused', () => quick.isVisible() && quick.isFocused());
+      console.log('DBG shown', quick.getBounds(), JSON.stringify(platform.screen.getAllDisplays()), platform.screen.getCursorScreenPoint(), JSON.stringify(platform.screen.getDisplayNearestPoint(platform.screen.getCursorScreenPoint())));
+      quick.on('move', (b: unknown) => console.log('DBG move', b, new Error().stack?.split('\n').slice(2,6).join(' | ')));
+      await until('the search box focused', () => quickPage<boolean>('document.hasFocus() && document.activeElement?.id === "quick-input"'));
+      assert.equal(main.isFocused(), false);
+
+      portal.portal.clearRequests();
+      // Real key presses into whichever window has the X focus: they only arrive if it is the popup.
+      execFileSync('xdotool', ['type', '--delay', '20', PHONE], { env: desktop!.env, timeout: 5_000 });
+      execFileSync('xdotool', ['key', 'Return'], { env: desktop!.env, timeout: 5_000 });
+      const cards = await until('candidate cards', () => quickPage<number>('document.querySelectorAll("#quick-records .quick-record").length'));
+      assert.ok(cards >= 1 && cards <= 6, `cards: ${cards}`);
+      const shown = await quickPage<{ value: string; result: string; recordsHidden: boolean; button: boolean }>(`({
+        value: document.getElementById('quick-input').value,
+        result: document.getElementById('quick-result').textContent,
+        recordsHidden: document.getElementById('quick-records').classList.contains('hidden'),
+        button: document.getElementById('quick-check').disabled,
+      })`);
+      assert.equal(shown.value, PHONE);
+      assert.match(shown.result, /找到 \d+ 条记录/);
+      assert.equal(shown.recordsHidden, false);
+      assert.equal(shown.button, false);
+      assert.ok(portal.portal.requests.some((r) => r.path === SEARCH_ROUTE), 'the search reached the portal');
+      const grown = await until('the window grown for the result', () => (quick.getBounds().height >= 232 ? quick.getBounds().height : 0));
+      assert.ok(grown <= 430, `height ${grown}`);
+    });
+
+    test('focus moving to another window hides it, saves its place and resets the page', async () => {
+      assert.ok(quick.isVisible(), 'still open from the check');
+      console.log('DBG before blur', quick.getBounds());
+      activateMain();
+      await until('the quick window hidden', () => !quick.isVisible());
+      await until('the main window focused', () => main.isFocused());
+      assert.equal(quick.getBounds().height, 72);
+      const [x, y] = quick.getPosition();
+      assert.deepEqual(app.settings.quickWindowPosition, { x, y });
+      const reset = await until('the page reset', () =>
+        quickPage<{ value: string; cards: number; resultHidden: boolean } | null>(`(() => {
+          const r = { value: document.getElementById('quick-input').value, cards: document.querySelectorAll('#quick-records .quick-record').length,
+            resultHidden: document.getElementById('quick-result').classList.contains('hidden') };
+          return r.value === '' && r.cards === 0 ? r : null;
+        })()`),
+      );
+      assert.equal(reset.resultHidden, true);
+
+      // Shown again, it comes back at its saved place, collapsed and empty; a second request hides it.
+      app.ctx.showQuickWindow();
+      await until('the quick window focused again', () => quick.isVisible() && quick.isFocused());
+      assert.deepEqual(quick.getPosition(), [x, y]);
+      assert.equal(quick.getBounds().height, 72);
+      app.ctx.showQuickWindow();
+      await until('the toggle hid it', () => !quick.isVisible());
+    });
+  });
+});
