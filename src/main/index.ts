@@ -570,6 +570,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     appWindow = createMainWindow({
       createWindow: (o) => platform.createWindow(o),
       screen: platform.screen,
+      offscreenPlacement: () => platform.capabilities.offscreenPlacement,
       clock,
       env,
       getSettings,

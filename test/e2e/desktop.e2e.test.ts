@@ -103,6 +103,11 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
     let main: PlatformWindow;
     let quick: PlatformWindow;
 
+    /** The shortcut's action: the context's `showQuickWindow` toggles the popup. */
+    const toggleQuick = (): void => {
+      assert.ok(app.ctx.showQuickWindow, 'the context offers showQuickWindow');
+      app.ctx.showQuickWindow();
+    };
     const quickPage = <T>(script: string) => quick.executeJavaScript<T>(script);
     const activateMain = () => execFileSync('xdotool', ['search', '--name', MAIN_TITLE.source, 'windowactivate', '--sync'], { env: desktop!.env, timeout: 5_000 });
 
@@ -127,14 +132,8 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
 
     test('shown, it takes the focus; a phone typed into it is checked at the portal and shows cards', async () => {
       assert.equal(quick.isVisible(), false, 'hidden until asked for');
-      quick.on('move', (b: unknown) => console.log('DBG move', Date.now() % 100000, b));
-      console.log('DBG pre', quick.getBounds());
-      app.ctx.showQuickWindow!();
-      console.log('DBG post', Date.now() % 100000, quick.getBounds());
-      for (let i = 0; i < 10; i++) { await new Promise((r) => setTimeout(r, 60)); console.log('DBG t', Date.now() % 100000, JSON.stringify(quick.getBounds()), execFileSync('wmctrl', ['-lG'], { env: desktop!.env, encoding: 'utf8' }).split('\n').filter((l) => l.includes('快捷')).join('')); }
+      toggleQuick();
       await until('the quick window focused', () => quick.isVisible() && quick.isFocused());
-      console.log('DBG shown', quick.getBounds(), JSON.stringify(platform.screen.getAllDisplays()), platform.screen.getCursorScreenPoint(), JSON.stringify(platform.screen.getDisplayNearestPoint(platform.screen.getCursorScreenPoint())));
-      quick.on('move', (b: unknown) => console.log('DBG move', b, new Error().stack?.split('\n').slice(2,6).join(' | ')));
       await until('the search box focused', () => quickPage<boolean>('document.hasFocus() && document.activeElement?.id === "quick-input"'));
       assert.equal(main.isFocused(), false);
 
@@ -157,11 +156,14 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
       assert.ok(portal.portal.requests.some((r) => r.path === SEARCH_ROUTE), 'the search reached the portal');
       const grown = await until('the window grown for the result', () => (quick.getBounds().height >= 232 ? quick.getBounds().height : 0));
       assert.ok(grown <= 430, `height ${grown}`);
+      // With no saved place it sits centred on the 1600×900 work area, 180 px from its top.
+      assert.equal(app.settings.quickWindowPosition ?? null, null);
+      assert.deepEqual(quick.getPosition(), [540, 180]);
     });
 
     test('focus moving to another window hides it, saves its place and resets the page', async () => {
-      assert.ok(quick.isVisible(), 'still open from the check');
-      console.log('DBG before blur', quick.getBounds());
+      if (!quick.isVisible()) toggleQuick();
+      await until('the quick window open', () => quick.isVisible() && quick.isFocused());
       activateMain();
       await until('the quick window hidden', () => !quick.isVisible());
       await until('the main window focused', () => main.isFocused());
@@ -178,11 +180,11 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
       assert.equal(reset.resultHidden, true);
 
       // Shown again, it comes back at its saved place, collapsed and empty; a second request hides it.
-      app.ctx.showQuickWindow();
+      toggleQuick();
       await until('the quick window focused again', () => quick.isVisible() && quick.isFocused());
       assert.deepEqual(quick.getPosition(), [x, y]);
       assert.equal(quick.getBounds().height, 72);
-      app.ctx.showQuickWindow();
+      toggleQuick();
       await until('the toggle hid it', () => !quick.isVisible());
     });
   });

@@ -67,6 +67,13 @@ export class ChromiumWindow implements PlatformWindow {
   private initScript: { dispose(): Promise<void> } | null = null;
   private shownOnce = false;
   private readyToShowSent = false;
+  /** While above 0, the page's focus reports wait (a show with focus is under way). */
+  private focusHold = 0;
+  private heldFocus: boolean | null = null;
+  /** An apply of `bounds` waits on the queue. */
+  private boundsQueued = false;
+  /** The window state the poll saw last. */
+  private observedState: NonNullable<CdpBounds['windowState']> = 'normal';
   /** Set while the program itself unloads or closes the page. */
   private expectUnload = false;
   /** Until this time, bounds the poll sees are the program's own change settling. */
@@ -296,29 +303,66 @@ export class ChromiumWindow implements PlatformWindow {
     this.minimized = state === 'minimized';
   }
 
+  private async readBounds(): Promise<CdpBounds | null> {
+    if (!this.windowId) return null;
+    const r = (await this.host
+      .browserSession()
+      .send('Browser.getWindowBounds', { windowId: this.windowId })
+      .catch(() => null)) as { bounds: CdpBounds } | null;
+    return r ? r.bounds : null;
+  }
+
+  /**
+   * Reads the window until it is in the normal state and two reads in a row agree: a window
+   * manager answers a restore or a move in several steps (un-minimising, placing, holding it
+   * on screen), and a reading taken half-way is no place the window will stay at. Gives the
+   * last reading when it does not settle in time (null when none was in the normal state).
+   */
+  private async settledBounds(): Promise<CdpBounds | null> {
+    if (this.host.headless) return this.readBounds();
+    let last: CdpBounds | null = null;
+    const end = this.host.now() + SETTLE_LIMIT_MS;
+    for (;;) {
+      const b = await this.readBounds();
+      if (!b) return last;
+      const normal = (b.windowState ?? 'normal') === 'normal';
+      if (normal && last && sameCdpRect(last, b)) return b;
+      last = normal ? b : null;
+      if (this.host.now() >= end || this.destroyed) return last;
+      await delay(SETTLE_STEP_MS);
+    }
+  }
+
+  /** Puts the window in the normal state and waits until the window manager has finished with it. */
+  private async restoreNormal(): Promise<void> {
+    await this.setState('normal');
+    await this.settledBounds();
+  }
+
   private async applyBounds(): Promise<void> {
+    this.boundsQueued = false;
     if (!this.windowId) return;
     const s = this.host.browserSession();
-    const current = (await s.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null)) as { bounds: CdpBounds } | null;
-    if (current && current.bounds.windowState && current.bounds.windowState !== 'normal') {
+    const current = await this.readBounds();
+    if (current && current.windowState && current.windowState !== 'normal') {
       if (!this.visible) return; // applied when shown
-      await s.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } }).catch(() => undefined);
+      await this.restoreNormal();
     }
     const b = this.bounds;
     await s
       .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } })
       .catch(() => undefined);
-    const after = (await s.send('Browser.getWindowBounds', { windowId: this.windowId }).catch(() => null)) as { bounds: CdpBounds } | null;
-    if (after && after.bounds.windowState === 'normal') {
-      const real = fromCdp(after.bounds, this.bounds);
-      // The window manager may hold a window partly on screen; keep what it allowed.
-      this.bounds = real;
-    }
+    const after = await this.settledBounds();
+    // The window manager may hold a window partly on screen; keep what it allowed. A change
+    // asked for meanwhile wins: its own apply follows on the queue.
+    if (after && (after.windowState ?? 'normal') === 'normal' && sameRect(this.bounds, b)) this.bounds = fromCdp(after, this.bounds);
   }
 
   private async raise(): Promise<void> {
+    // The engine's own activation first; the window manager's is asked as well, since some
+    // pass over an application's request to take the focus.
+    await this.page?.bringToFront().catch(() => undefined);
     if (this.wid && this.host.x11) await this.host.x11.activate(this.wid);
-    else await this.page?.bringToFront().catch(() => undefined);
     if (this.host.headless && !this.focused) {
       // Without a window manager nothing reports focus: the window shown last has it.
       this.setFocused(true);
@@ -333,7 +377,11 @@ export class ChromiumWindow implements PlatformWindow {
     this.fullScreen = state === 'fullscreen';
     if (this.fullScreen !== wasFull) this.events.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
     this.minimized = state === 'minimized';
-    if (state !== 'normal') return;
+    const previous = this.observedState;
+    this.observedState = state;
+    // The first normal reading after a state change is the window manager still at work: the
+    // next poll tells where the window stays.
+    if (state !== 'normal' || previous !== 'normal') return;
     const b = fromCdp(real, this.bounds);
     const now = this.host.now();
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
@@ -365,6 +413,31 @@ export class ChromiumWindow implements PlatformWindow {
     this.focused = focused;
     this.host.onWindowFocus(this, focused);
     this.events.emit(focused ? 'focus' : 'blur');
+  }
+
+  /**
+   * A focus report from the page. While a show with focus is under way the reports wait: a
+   * window manager bringing a window back may hand the focus to it and away again before the
+   * raise settles it, and such a passing blur is no loss of focus.
+   */
+  pageFocus(focused: boolean): void {
+    if (this.focusHold > 0) {
+      this.heldFocus = focused;
+      return;
+    }
+    this.setFocused(focused);
+  }
+
+  /** Waits (up to a limit) until the page has the focus; answers whether it has. */
+  private async pageHasFocus(limitMs: number): Promise<boolean> {
+    const end = this.host.now() + limitMs;
+    for (;;) {
+      const page = this.page;
+      if (!page || this.destroyed) return false;
+      const has = await page.evaluate(() => document.hasFocus()).catch(() => false);
+      if (has || this.host.now() >= end) return has;
+      await delay(SETTLE_STEP_MS);
+    }
   }
 
   keyFromPage(input: KeyInput): void {
@@ -404,6 +477,10 @@ export class ChromiumWindow implements PlatformWindow {
     this.userMoving = false;
     if (next.x !== prev.x || next.y !== prev.y) this.events.emit('move', { ...next });
     if (next.width !== prev.width || next.height !== prev.height) this.events.emit('resize', { ...next });
+    // One apply on the queue is enough: it sends whatever the bounds are when it runs, so the
+    // steps of a tween do not pile up behind a window manager that takes its time.
+    if (this.boundsQueued) return;
+    this.boundsQueued = true;
     void this.enqueue(() => this.applyBounds()).catch(() => undefined);
   }
 
@@ -440,12 +517,37 @@ export class ChromiumWindow implements PlatformWindow {
     const wasVisible = this.visible;
     this.visible = true;
     if (!wasVisible) this.events.emit('show');
+    const hold = focus && !this.host.headless;
+    if (hold) this.focusHold++;
     void this.enqueue(async () => {
-      if (this.minimized || !this.shownOnce) await this.setState('normal');
+      // Restored first, then placed: a place set while the window manager is still bringing the
+      // window back would be overruled by where it puts the window back.
+      if (this.minimized || !this.shownOnce) await this.restoreNormal();
       this.shownOnce = true;
       await this.applyBounds();
-      if (focus) await this.raise();
-    }).catch(() => undefined);
+      if (!focus) return;
+      await this.raise();
+      if (!hold) return;
+      // A window manager may pass over an activation that arrives while it is still busy with
+      // the window; asked again, it gives the focus.
+      for (let attempt = 1; ; attempt++) {
+        if (await this.pageHasFocus(FOCUS_WAIT_MS)) {
+          this.heldFocus = true;
+          break;
+        }
+        if (attempt >= FOCUS_ATTEMPTS || this.destroyed || !this.visible) break;
+        await this.raise();
+      }
+    })
+      .catch(() => undefined)
+      .finally(() => {
+        if (!hold) return;
+        this.focusHold--;
+        if (this.focusHold > 0 || this.heldFocus === null) return;
+        const focused = this.heldFocus;
+        this.heldFocus = null;
+        this.setFocused(focused);
+      });
   }
 
   hide(): void {
@@ -489,7 +591,7 @@ export class ChromiumWindow implements PlatformWindow {
     this.minimized = false;
     if (!this.visible) return this.show();
     void this.enqueue(async () => {
-      await this.setState('normal');
+      await this.restoreNormal();
       await this.applyBounds();
     }).catch(() => undefined);
   }
@@ -719,6 +821,23 @@ export class ChromiumWindow implements PlatformWindow {
 function num(v: unknown, fallback: number): number {
   const n = Number(v);
   return v === undefined || v === null || !Number.isFinite(n) ? fallback : n;
+}
+
+/** How long a bounds change may take the window manager to settle, and the read interval meanwhile. */
+const SETTLE_LIMIT_MS = 1_000;
+const SETTLE_STEP_MS = 30;
+/** How long a raised window's page may take to report the focus, and how often it is raised. */
+const FOCUS_WAIT_MS = 400;
+const FOCUS_ATTEMPTS = 3;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function sameCdpRect(a: CdpBounds, b: CdpBounds): boolean {
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
+function sameRect(a: Rect, b: Rect): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
 function fromCdp(b: CdpBounds, fallback: Rect): Rect {

@@ -23,6 +23,7 @@ import {
   readX11Displays,
   relaunchAfterExit,
   X11Windows,
+  windowManagerRunning,
 } from './os-services';
 import { APP_ORIGIN, isAppUrl, servePageRequest } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
@@ -134,6 +135,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let lock: SingleInstanceLock | null = null;
   let featureStatus: Record<string, string> = {};
   let lastGpuPid: number | null = null;
+  /** A window manager runs on the display (it may hold windows on screen). */
+  let windowManager = false;
   let openChain: Promise<unknown> = Promise.resolve();
   const windows = new Map<number, ChromiumWindow>();
   const byPage = new Map<Page, ChromiumWindow>();
@@ -300,7 +303,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       }
       case 'focus':
         // Headless, nothing moves the focus but the program (show/focus/hide).
-        if (!headless) win.setFocused(m.focused === true);
+        if (!headless) win.pageFocus(m.focused === true);
         return;
       case 'pointer':
         if (Number.isFinite(m.x) && Number.isFinite(m.y)) {
@@ -402,6 +405,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     }
     await kcdp.detach().catch(() => undefined);
     await refreshDisplays();
+    windowManager = !headless && (await windowManagerRunning(env).catch(() => false));
     try {
       const info = (await browserCdp.send('SystemInfo.getInfo')) as { gpu?: { featureStatus?: Record<string, string> } };
       featureStatus = { ...(info.gpu?.featureStatus ?? {}) };
@@ -697,6 +701,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       trayIcon: false,
       systemWideShortcut: false,
       focusEvents: !headless,
+      get offscreenPlacement() {
+        return !windowManager;
+      },
     },
     async shutdown() {
       if (shutDown) return;

@@ -664,7 +664,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       onChildProcessGone: (fn) => appEvents.on('gone', fn),
     },
     image: (p: string) => ({ path: p, isEmpty: () => !p }),
-    capabilities: { frameless: true, transparency: true, alwaysOnTop: true, skipTaskbar: true, opacity: true, trayIcon: false, systemWideShortcut: false, focusEvents: true },
+    capabilities: { frameless: true, transparency: true, alwaysOnTop: true, skipTaskbar: true, opacity: true, trayIcon: false, systemWideShortcut: false, focusEvents: true, offscreenPlacement: true },
     setEncryptionAvailable: (flag) => void (encryption = flag),
     setCursor: (p) => void (cursor = { ...p }),
     setDisplays,

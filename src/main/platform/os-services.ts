@@ -344,6 +344,24 @@ export function intersect(a: Rect, b: Rect): Rect | null {
   return r > x && btm > y ? { x, y, width: r - x, height: btm - y } : null;
 }
 
+/**
+ * The xdotool search pattern (POSIX extended regex) for a window titled `title`: the browser
+ * names its windows "<page title> - <browser name>", so the title matches alone or with such a
+ * suffix, and nothing else (every special character of the title is escaped).
+ */
+export function windowTitlePattern(title: string): string {
+  const escaped = String(title).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return `^${escaped}( - .*)?$`;
+}
+
+/** Whether a window manager runs on the display (wmctrl names one). */
+export async function windowManagerRunning(env: Env): Promise<boolean> {
+  const prog = which('wmctrl', env);
+  if (!prog) return false;
+  const r = await run(prog, ['-m'], env, 2000);
+  return r.code === 0 && /^Name:\s*\S/m.test(r.stdout);
+}
+
 /** X window ids and EWMH state through wmctrl / xdotool / xprop. */
 export class X11Windows {
   constructor(private readonly env: Env) {}
@@ -352,12 +370,13 @@ export class X11Windows {
     return Boolean(which('xdotool', this.env) && which('wmctrl', this.env));
   }
 
+  /** The X window whose title is `title`, alone or with the browser's " - <name>" suffix. */
   async findByTitle(title: string): Promise<string | null> {
     const prog = which('xdotool', this.env);
     if (!prog) return null;
-    const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const pattern = windowTitlePattern(title);
     for (let i = 0; i < 20; i++) {
-      const r = await run(prog, ['search', '--name', `^${escaped}$`], this.env, 2000);
+      const r = await run(prog, ['search', '--name', pattern], this.env, 2000);
       const id = r.stdout.trim().split('\n').filter(Boolean).pop();
       if (id) return id;
       await new Promise((res) => setTimeout(res, 25));

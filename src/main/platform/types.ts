@@ -521,6 +521,11 @@ export interface PlatformCapabilities {
   trayIcon: boolean;
   systemWideShortcut: boolean;
   focusEvents: boolean;
+  /**
+   * A window may be placed partly outside the work area (true without a window manager; false
+   * under one that holds windows on screen). Known once the platform is ready.
+   */
+  offscreenPlacement: boolean;
 }
 
 export interface Platform {

@@ -23,7 +23,7 @@ import {
   type Point,
   type Rect,
 } from './dock-geometry';
-import { animateBounds, getWorkAreaForWindow, stopEdgeAnimation, type AnimWindow, type DockClock, type DockScreen } from './dock-anim';
+import { animateBounds, getWorkAreaForWindow, isAnimating, stopEdgeAnimation, type AnimWindow, type DockClock, type DockScreen } from './dock-anim';
 import { createWindowStateStore, type WindowStateStore } from '../services/window-state';
 import type { PlatformWindow } from '../platform/types';
 
@@ -73,7 +73,8 @@ export interface EdgeDockingControl {
   scheduleExpand(): void;
   scheduleCollapse(): void;
   pauseForWideMode(): void;
-  getState(): { state: DockStateName; edge: DockEdge | null; collapsed: boolean; expandedBounds: Rect | null };
+  /** `offscreen`: the collapsed window is pushed off the work area at full size (else it is a thin strip). */
+  getState(): { state: DockStateName; edge: DockEdge | null; collapsed: boolean; offscreen: boolean; expandedBounds: Rect | null };
 }
 
 /** What docking needs of the main window: a platform window with the two marks other parts read. */
@@ -95,6 +96,12 @@ export interface EdgeDockingDeps {
   isAuthenticated?: () => boolean;
   /** True when the window was created opaque; false when absent. */
   isOpaqueWindow?: boolean | (() => boolean);
+  /**
+   * Whether a window may be pushed partly off the work area; true when absent. Where it may
+   * not (a window manager that holds windows on screen), an opaque window collapses to the
+   * thin strip as a transparent one does. A refusal seen at run time has the same effect.
+   */
+  offscreenPlacement?: boolean | (() => boolean);
   /** True while release notes await acknowledgement; read only by the post-load check. */
   hasPendingChangelog?: () => boolean;
   screen: DockScreen;
@@ -124,6 +131,18 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   let probeTimer: unknown = null;
   let postLoadTimer: unknown = null;
   let rescueTimer: unknown = null;
+  /** The shape of the present collapse: full size pushed off screen, or the thin strip. */
+  let collapsedOffscreen = false;
+  /** Where the present collapse puts the window. */
+  let collapseTarget: Rect | null = null;
+  /** Set once the window manager has held an off-screen collapse on screen. */
+  let offscreenRefused = false;
+  /** The present collapse is where the window manager allows it; no further check. */
+  let collapseSettled = false;
+  /** The thin strip is wider (or higher) than asked, its excess pushed off the work area. */
+  let stripPushed = false;
+  /** The smallest strip thickness the window got, across and along the top edge (a minimum window size). */
+  const heldThickness = { across: 0, top: 0 };
 
   const settings = (): DockSettings | null | undefined => {
     try {
@@ -148,6 +167,15 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
       return typeof o === 'function' ? o() === true : o === true;
     } catch {
       return false;
+    }
+  };
+  const offscreenAllowed = () => {
+    if (offscreenRefused) return false;
+    const o = deps.offscreenPlacement;
+    try {
+      return typeof o === 'function' ? o() !== false : o !== false;
+    } catch {
+      return true;
     }
   };
   const alive = () => {
@@ -220,7 +248,9 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   function notify(): void {
     const collapsed = state === DOCK_COLLAPSED;
     try {
-      deps.sendDockState({ state, edge, collapsed, offscreen: collapsed && opaque() });
+      // A pushed strip reaches beyond the work area like an off-screen window: the page then
+      // draws its strip on the side that stays visible.
+      deps.sendDockState({ state, edge, collapsed, offscreen: collapsed && (collapsedOffscreen || stripPushed) });
     } catch {
       /* the page may be gone */
     }
@@ -263,7 +293,11 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   function collapseGeometry(): void {
     const s = settings();
     const w = workArea();
-    const target = opaque() ? offscreenDockGeometry(edge, base, w, s) : dockGeometry(edge, base, true, w, s);
+    collapsedOffscreen = opaque() && offscreenAllowed();
+    collapseSettled = false;
+    stripPushed = false;
+    const target = collapsedOffscreen ? offscreenDockGeometry(edge, base, w, s) : thinStrip(w);
+    collapseTarget = target;
     // Push first: the page swaps to the strip before the window starts to shrink.
     notify();
     if (alive()) animateBounds(window, target, clock);
@@ -278,12 +312,67 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
         stopProbe();
         return;
       }
+      settleCollapse();
       const p = cursor();
       if (p && cursorHit(bounds(), p)) {
         trace('probe-hit', p);
         toExpanded();
       }
     }, PEEK_PROBE_MS);
+  }
+
+  /**
+   * The thin strip at the edge. Where the window cannot be made that thin (a minimum window
+   * size learnt from an earlier collapse), it keeps the size it can have and the excess lies
+   * beyond the work area's edge, so that the strip inside stays as thick as asked.
+   */
+  function thinStrip(w: Rect): Rect | null {
+    const thin = dockGeometry(edge, base, true, w, settings());
+    if (!thin) return null;
+    stripPushed = false;
+    if (edge === 'top') {
+      if (heldThickness.top <= thin.height) return thin;
+      stripPushed = true;
+      return { ...thin, y: w.y - (heldThickness.top - thin.height), height: heldThickness.top };
+    }
+    if (heldThickness.across <= thin.width) return thin;
+    stripPushed = true;
+    const x = edge === 'left' ? w.x - (heldThickness.across - thin.width) : thin.x;
+    return { ...thin, x, width: heldThickness.across };
+  }
+
+  /**
+   * Once the tween has ended, compares the collapse with where the window really is. An
+   * off-screen collapse that the window manager kept on screen becomes the thin strip, and
+   * stays so from then on; a thin strip held thicker than asked keeps that thickness, pushed
+   * partly beyond the edge. The probe's ticks call it while the window is collapsed.
+   */
+  function settleCollapse(): void {
+    if (collapseSettled || !collapseTarget || isAnimating(window)) return;
+    const b = bounds();
+    if (!b) return;
+    const t = collapseTarget;
+    const held = Math.abs(b.x - t.x) > 1 || Math.abs(b.y - t.y) > 1 || b.width !== t.width || b.height !== t.height;
+    // The platform may take a while to report where the window manager put the window, so a
+    // match settles nothing: the check goes on at every tick until the collapse ends.
+    if (!held) return;
+    if (collapsedOffscreen) {
+      offscreenRefused = true;
+      collapsedOffscreen = false;
+      trace('offscreen-refused');
+    } else {
+      if (edge === 'top') heldThickness.top = Math.max(heldThickness.top, b.height);
+      else heldThickness.across = Math.max(heldThickness.across, b.width);
+    }
+    const next = thinStrip(workArea());
+    if (next && next.x === t.x && next.y === t.y && next.width === t.width && next.height === t.height) {
+      // Asked for already and held all the same: the window stays where it was allowed to.
+      collapseSettled = true;
+      return;
+    }
+    collapseTarget = next;
+    notify();
+    if (next) setBounds(next);
   }
 
   // ── transitions ─────────────────────────────────────────────────────────────
@@ -457,7 +546,7 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
     scheduleExpand: onCursorEnter,
     scheduleCollapse: onCursorLeave,
     pauseForWideMode,
-    getState: () => ({ state, edge, collapsed: state === DOCK_COLLAPSED, expandedBounds: base }),
+    getState: () => ({ state, edge, collapsed: state === DOCK_COLLAPSED, offscreen: state === DOCK_COLLAPSED && collapsedOffscreen, expandedBounds: base }),
   };
   window.__edgeDocking = control;
 

@@ -43,6 +43,8 @@ export interface MainWindowDeps {
   isAuthenticated(): boolean;
   /** Redacts personal data from page log text before it reaches the boot log. */
   redact?: (text: string) => string;
+  /** Whether a window may be placed partly off screen (the platform's capability); true when absent. */
+  offscreenPlacement?: () => boolean;
   /** File writes of the capture and the self-test (node:fs when absent). */
   writeFile?: (file: string, data: Buffer) => void;
   appendFile?: (file: string, text: string) => void;
@@ -191,6 +193,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       }
     },
     isOpaqueWindow: !transparent,
+    offscreenPlacement: () => deps.offscreenPlacement?.() !== false,
     screen: deps.screen,
     clock,
   });
@@ -313,18 +316,24 @@ async function runDockSelfTest(window: MainWindow, deps: MainWindowDeps): Promis
       await wait(deps.clock, 900);
       b = window.getBounds();
       const st = docking.getState();
+      // Judged by the shape docking chose: an opaque window collapses to the thin strip too
+      // where the window manager keeps windows on screen.
+      const offscreen = st.offscreen;
       let shapeOk: boolean;
-      if (opaque) {
+      if (offscreen) {
         const same = b.width === sizeBefore.width && b.height === sizeBefore.height;
         const near = (a: number, c: number) => Math.abs(a - c) <= 1;
         const strip =
           edge === 'left' ? near(b.x + b.width, work.x + peek) : edge === 'right' ? near(b.x, work.x + work.width - peek) : near(b.y + b.height, work.y + peek);
         shapeOk = same && strip;
       } else {
-        shapeOk = edge === 'top' ? b.height === edgeSize && b.width === sizeBefore.width : b.width === edgeSize && b.height === sizeBefore.height;
+        // The part inside the work area is the strip: a window that cannot be made that thin
+        // reaches beyond the edge by the rest.
+        const inside = visiblePart(b, work);
+        shapeOk = edge === 'top' ? inside.height === edgeSize && b.width === sizeBefore.width : inside.width === edgeSize && b.height === sizeBefore.height;
       }
       const collapseOk = st.state === DOCK_COLLAPSED && st.edge === edge && shapeOk;
-      line(`[${edge}] collapse state=${st.state} opaque=${opaque} bounds=${JSON.stringify(pick(b))} wantThin=${opaque ? `offscreen+${peek}` : edgeSize} ok=${collapseOk}`);
+      line(`[${edge}] collapse state=${st.state} opaque=${opaque} bounds=${JSON.stringify(pick(b))} wantThin=${offscreen ? `offscreen+${peek}` : edgeSize} ok=${collapseOk}`);
       docking.scheduleExpand();
       await wait(deps.clock, 700);
       b = window.getBounds();
@@ -357,6 +366,13 @@ async function runDockSelfTest(window: MainWindow, deps: MainWindowDeps): Promis
   }
   line(`RESULT ${all ? 'PASS' : 'FAIL'}`);
   exit(all ? 0 : 1);
+}
+
+/** Width and height of the part of `b` that lies inside `area`. */
+function visiblePart(b: Rect, area: Rect): { width: number; height: number } {
+  const width = Math.min(b.x + b.width, area.x + area.width) - Math.max(b.x, area.x);
+  const height = Math.min(b.y + b.height, area.y + area.height) - Math.max(b.y, area.y);
+  return { width: Math.max(0, width), height: Math.max(0, height) };
 }
 
 function pick(b: Rect): Rect {

@@ -81,6 +81,32 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     w.destroy();
   });
 
+  test('a tool window gets its window-manager state; shown again it stands where it was placed', async () => {
+    const w = platform.createWindow({ width: 520, height: 72, x: 60, y: 60, show: false, frame: false, alwaysOnTop: true, skipTaskbar: true });
+    await w.loadPage('index.html');
+    w.setTitle('置顶测试窗口');
+    await wait(300);
+    const state = () => {
+      const ids = execFileSync('xdotool', ['search', '--name', '^置顶测试窗口( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n');
+      return execFileSync('xprop', ['-id', ids.at(-1)!, '_NET_WM_STATE'], { env, encoding: 'utf8' });
+    };
+    assert.match(state(), /_NET_WM_STATE_ABOVE/);
+    assert.match(state(), /_NET_WM_STATE_SKIP_TASKBAR/);
+    const moves: string[] = [];
+    w.on('user-move', (b) => moves.push(JSON.stringify(b)));
+    for (const [x, y] of [[540, 180], [300, 400]]) {
+      w.setPosition(x, y);
+      w.show();
+      assert.ok(await until(() => w.isVisible() && w.getPosition()[0] === x && w.getPosition()[1] === y), JSON.stringify(w.getBounds()));
+      await wait(700);
+      assert.deepEqual(w.getPosition(), [x, y]);
+      w.hide();
+      await wait(300);
+    }
+    assert.deepEqual(moves, [], 'the restore is no user move');
+    w.destroy();
+  });
+
   test('a close the program refuses keeps the window with its page', async () => {
     const w = platform.createWindow({ width: 400, height: 300, x: 200, y: 200 });
     await w.loadPage('index.html');

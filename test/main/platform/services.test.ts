@@ -8,7 +8,7 @@ import { createFileSafeStorage } from '../../../src/main/platform/safe-storage';
 import { createSingleInstanceLock } from '../../../src/main/platform/single-instance';
 import { resolvePagePath, servePageRequest } from '../../../src/main/platform/page-files';
 import { parseAccelerator } from '../../../src/main/platform/accelerator';
-import { createAutostart, desktopExecArg } from '../../../src/main/platform/os-services';
+import { createAutostart, desktopExecArg, windowTitlePattern } from '../../../src/main/platform/os-services';
 import { resolveUserDataPath } from '../../../src/main/platform/env';
 import { createFakeClock, createFakePlatform } from '../../../src/main/platform/fake';
 
@@ -148,6 +148,21 @@ describe('accelerators, autostart, paths', () => {
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+
+  test('a window is found by its title, alone or with the browser name after it', () => {
+    // xdotool reads the pattern as an extended regex; these cases mean the same in JavaScript.
+    const re = new RegExp(windowTitlePattern('qihe-window-3-a1.b2'));
+    const cases: Array<[string, boolean]> = [
+      ['qihe-window-3-a1.b2', true],
+      ['qihe-window-3-a1.b2 - Chromium', true],
+      ['qihe-window-3-a1xb2', false],
+      ['qihe-window-3-a1.b2x', false],
+      ['qihe-window-3-a1.b2-Chromium', false],
+      ['x qihe-window-3-a1.b2', false],
+    ];
+    for (const [title, found] of cases) assert.equal(re.test(title), found, title);
+    assert.equal(new RegExp(windowTitlePattern('a(1)+[b]$')).test('a(1)+[b]$ - Chromium'), true);
   });
 
   test('user-data folder', () => {

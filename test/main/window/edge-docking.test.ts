@@ -22,6 +22,8 @@ interface Options {
   workAreas?: Rect[];
   trace?: boolean;
   pendingChangelog?: () => boolean;
+  offscreenPlacement?: boolean;
+  window?: FakeWindow;
 }
 
 function dock(opts: Options = {}) {
@@ -31,7 +33,7 @@ function dock(opts: Options = {}) {
   const clock = createFakeClock();
   const screen = new FakeScreen(opts.workAreas ?? [WA]);
   screen.cursor = { ...OUTSIDE };
-  const win = new FakeWindow(opts.bounds ?? { x: 700, y: 300, width: 440, height: 540 });
+  const win = opts.window ?? new FakeWindow(opts.bounds ?? { x: 700, y: 300, width: 440, height: 540 });
   const settings: Record<string, unknown> = { dockEnabled: true, dockCollapseDelay: 400, ...(opts.settings ?? {}) };
   const sent: DockState[] = [];
   const auth = { signedIn: true };
@@ -44,6 +46,7 @@ function dock(opts: Options = {}) {
     isAuthenticated: () => auth.signedIn,
     isOpaqueWindow: opts.opaque === true,
     hasPendingChangelog: opts.pendingChangelog,
+    offscreenPlacement: opts.offscreenPlacement,
     screen,
     clock,
     env: opts.trace ? { QIHE_DOCK_TRACE: '1' } : {},
@@ -107,7 +110,7 @@ describe('dropping the window', () => {
     const d = dockedLeft();
     const before = d.rawFile();
     d.win.emit('user-move', d.win.getBounds());
-    assert.deepEqual(d.ctl.getState(), { state: 'detached', edge: null, collapsed: false, expandedBounds: null });
+    assert.deepEqual(d.ctl.getState(), { state: 'detached', edge: null, collapsed: false, offscreen: false, expandedBounds: null });
     assert.equal(d.rawFile(), before);
     d.clock.advance(2000);
     assert.equal(d.ctl.getState().state, 'detached', 'the collapse timer was cancelled');
@@ -245,6 +248,58 @@ describe('collapse and expansion', () => {
   });
 });
 
+/**
+ * A window under a window manager that keeps 44 px of every window on the work area, with a
+ * minimum window width of 142 px (as a browser window has).
+ */
+class HeldWindow extends FakeWindow {
+  override setBounds(r: Partial<Rect>): void {
+    const b = { ...this.bounds, ...r };
+    const width = Math.max(142, b.width);
+    const x = Math.min(WA.x + WA.width - 44, Math.max(WA.x - (width - 44), b.x));
+    const y = Math.min(WA.y + WA.height - 44, Math.max(WA.y - (b.height - 44), b.y));
+    super.setBounds({ x, y, width, height: b.height });
+  }
+}
+
+describe('a window manager that holds windows on screen', () => {
+  test('an opaque collapse held on screen becomes the strip, pushed beyond the edge by what the window cannot shed', () => {
+    const d = dock({ window: new HeldWindow(BASE), opaque: true });
+    d.ctl.collapseTo('left');
+    assert.equal(d.last().offscreen, true, 'off screen is tried first');
+    d.clock.advance(1_000);
+    // 48 px inside the work area, the rest of the 142 px beyond its left edge.
+    assert.deepEqual(d.win.bounds, { x: -94, y: 200, width: 142, height: 540 });
+    assert.deepEqual(d.last(), { state: 'collapsed', edge: 'left', collapsed: true, offscreen: true });
+    assert.equal(d.ctl.getState().offscreen, false, 'the shape is the strip, not the full-size window');
+    d.escape();
+    assert.deepEqual(d.win.bounds, { x: 0, y: 200, width: 440, height: 540 });
+    assert.deepEqual(d.ctl.getState().expandedBounds, BASE);
+
+    // What was learnt holds: the next collapses go straight to the strip, without a detour.
+    for (const [edge, strip] of [
+      ['right', { x: 1872, y: 200, width: 142, height: 540 }],
+      ['top', { x: 1480, y: 0, width: 440, height: 48 }],
+    ] as const) {
+      d.ctl.scheduleExpand();
+      const from = d.win.setCalls.length;
+      d.ctl.collapseTo(edge);
+      d.clock.advance(1_000);
+      assert.deepEqual(d.win.bounds, strip, edge);
+      assert.ok(d.win.setCalls.slice(from).every((b) => b.width <= 440 && b.x < 1876), `${edge}: no off-screen step`);
+      assert.equal(d.last().offscreen, edge === 'right', `${edge}: strip beyond the edge`);
+    }
+  });
+
+  test('a platform without off-screen placement gives an opaque window the thin strip at once', () => {
+    const d = dock({ bounds: BASE, opaque: true, offscreenPlacement: false });
+    d.ctl.collapseTo('left');
+    d.clock.advance(1_000);
+    assert.deepEqual(d.win.bounds, { x: 0, y: 200, width: 48, height: 540 });
+    assert.deepEqual(d.last(), { state: 'collapsed', edge: 'left', collapsed: true, offscreen: false });
+  });
+});
+
 describe('manual collapse and outside expand', () => {
   test('the title-bar collapse on a far window uses the nearest edge; ties go left, right, top', () => {
     const cases: [Rect, DockEdge][] = [
@@ -326,7 +381,7 @@ describe('start-up', () => {
   test('a polluted top state starts full size flush with the top and the file is repaired', () => {
     const d = dock({ file: '{"version":2,"edge":"top","expandedBounds":{"x":300,"y":0,"width":440,"height":48}}' });
     assert.deepEqual(d.win.bounds, { x: 300, y: 0, width: 440, height: 540 });
-    assert.deepEqual(d.ctl.getState(), { state: 'expanded', edge: 'top', collapsed: false, expandedBounds: { x: 300, y: 0, width: 440, height: 540 } });
+    assert.deepEqual(d.ctl.getState(), { state: 'expanded', edge: 'top', collapsed: false, offscreen: false, expandedBounds: { x: 300, y: 0, width: 440, height: 540 } });
     assert.equal(d.rawFile(), '{"version":2,"edge":"top","expandedBounds":{"x":300,"y":0,"width":440,"height":540}}');
     assert.equal(d.sent.length, 0, 'nothing is pushed before the page loads');
   });
