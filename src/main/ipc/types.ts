@@ -86,6 +86,7 @@ export interface EndpointsApi {
   LOGIN_PAGE_URL: string;
   TALENT_PAGE_URL?: string;
   TALENT_DETAIL_URL_PREFIX?: string;
+  DEFAULT_BASE_URL?: string;
   [key: string]: unknown;
 }
 

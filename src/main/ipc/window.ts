@@ -271,7 +271,13 @@ export function register(registry: ChannelRegistry, ctx: IpcContext): void {
   registry.handle('talent:open', (raw?: unknown) => {
     const prefix = ctx.endpoints?.TALENT_DETAIL_URL_PREFIX ?? '';
     const poolPage = ctx.endpoints?.TALENT_PAGE_URL ?? '';
-    const checked = checkedLink(raw);
+    let checked = checkedLink(raw);
+    // Page cards build detail addresses on the built-in portal address; when the portal
+    // address is overridden (another deployment, the demo portal) they are carried over to it.
+    const builtInPrefix = ctx.endpoints?.DEFAULT_BASE_URL ? ctx.endpoints.DEFAULT_BASE_URL + '/talent/#/talent/detail?' : '';
+    if (checked && builtInPrefix && prefix && builtInPrefix !== prefix && checked.startsWith(builtInPrefix)) {
+      checked = prefix + checked.slice(builtInPrefix.length);
+    }
     const url = checked && prefix && checked.startsWith(prefix) ? checked : poolPage;
     if (url) void openWithOs(url);
     return { ok: true, url };

@@ -26,7 +26,7 @@ function setup(opts: { collapsed?: boolean; loading?: boolean } = {}) {
   register(registry, {
     screen: platform.screen,
     shell: platform.shell,
-    endpoints: { BASE_URL: 'https://portal.test', LOGIN_PAGE_URL: 'https://portal.test/login', TALENT_PAGE_URL: TALENT_PAGE, TALENT_DETAIL_URL_PREFIX: DETAIL_PREFIX },
+    endpoints: { BASE_URL: 'https://portal.test', LOGIN_PAGE_URL: 'https://portal.test/login', TALENT_PAGE_URL: TALENT_PAGE, TALENT_DETAIL_URL_PREFIX: DETAIL_PREFIX, DEFAULT_BASE_URL: 'https://portal.builtin.test' },
     mainWindowCtl: { getWindow: () => main, show: () => calls.push('main:show'), hide: () => calls.push('main:hide'), isLoading: () => opts.loading === true } as never,
     dockCtl: { collapseNearest: () => calls.push('collapse'), scheduleExpand: () => calls.push('enter'), scheduleCollapse: () => calls.push('leave') },
     quickWindowCtl: { hide: () => calls.push('quick:hide'), hideAndRestoreMain: () => calls.push('quick:hideRestore'), resize: (h: unknown) => calls.push(`resize:${String(h)}`), moveBy: () => ({ ok: true }) },
@@ -95,6 +95,12 @@ describe('window channels', () => {
     }
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(platform.opened.map((o) => o.target), [detail, TALENT_PAGE, TALENT_PAGE, TALENT_PAGE, TALENT_PAGE]);
+  });
+
+  test('talent:open carries a card address on the built-in portal over to the configured one', async () => {
+    const { registry } = setup();
+    const res = await registry.invoke('talent:open', 'https://portal.builtin.test/talent/#/talent/detail?id=7&referrer=talent');
+    assert.deepEqual(res, { ok: true, url: `${DETAIL_PREFIX}id=7&referrer=talent` });
   });
 
   test('quick:open-main pushes at once, or keeps the query pending while the page loads', async () => {
