@@ -1,8 +1,13 @@
-// Handler domain "update". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
+// Handler domain "update". The update service is not wired into this build yet: `app:version`
+// answers the running version as bare text, every other channel of the domain answers that the
+// feature is not available.
+import { channelsOfDomain } from '../../shared/channels';
+import { notAvailable } from './placeholder';
 import type { ChannelRegistry, IpcContext } from './types';
 
-export function register(registry: ChannelRegistry, _ctx: IpcContext): void {
-  registerPlaceholders(registry, 'update');
+export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+  for (const channel of channelsOfDomain('update')) {
+    if (channel === 'app:version') registry.handle(channel, () => String(ctx.app?.getVersion?.() ?? ''));
+    else registry.handle(channel, () => notAvailable());
+  }
 }

@@ -31,6 +31,8 @@ const SAMPLES: unknown[] = [
 ];
 // Bare-value channels: the login status is an object without `ok`.
 const BARE = new Set(['auth:status']);
+// The running version is answered as bare text.
+const BARE_TEXT = new Set(['app:version']);
 // Channels that act without any input (sign out, open a page) are checked apart.
 const ACTS_WITHOUT_INPUT = new Set(['auth:logout', 'auth:open-login', 'auth:embedded-login']);
 
@@ -64,6 +66,10 @@ describe('malformed payloads on every channel', () => {
           answer = await registry.invoke(channel, ...args);
         } catch (err) {
           assert.fail(`${channel} threw for ${String(args[0]).slice(0, 40)}: ${(err as Error).message}`);
+        }
+        if (BARE_TEXT.has(channel)) {
+          assert.equal(typeof answer, 'string', channel);
+          continue;
         }
         assert.ok(answer && typeof answer === 'object', `${channel} answered ${typeof answer}`);
         if (!BARE.has(channel)) {

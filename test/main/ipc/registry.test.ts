@@ -35,9 +35,13 @@ describe('channel registry', () => {
 
   test('placeholders answer not ok with kind state, never ok', async () => {
     const registry = createChannelRegistry();
-    registerAll(registry, {});
+    registerAll(registry, { app: { getVersion: () => '1.2.3' } });
     for (const spec of REQUEST_CHANNELS) {
       if (BUILT.has(spec.domain)) continue;
+      if (spec.channel === 'app:version') {
+        assert.equal(await registry.invoke(spec.channel), '1.2.3', 'the version is answered as bare text');
+        continue;
+      }
       assert.deepEqual(await registry.invoke(spec.channel, { any: 1 }), { ok: false, kind: 'state', message: NOT_AVAILABLE_MESSAGE }, spec.channel);
     }
   });
