@@ -540,7 +540,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     if (details && String(details.type).toUpperCase() === 'GPU') opaque = true;
   });
   app.onWindowAllClosed(() => {
-    // The tool lives on in the tray.
+    // The tool lives on in the tray; only on macOS an application without windows ends.
+    if (process.platform === 'darwin') quitApp();
   });
 
   // ---- ready -----------------------------------------------------------------------------

@@ -13,6 +13,16 @@ import type { X11Windows } from './os-services';
 
 type CdpBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
 
+/** How far the engine's window reaches beyond its page on each side. */
+export interface FrameInsets {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const NO_INSETS: FrameInsets = { left: 0, top: 0, right: 0, bottom: 0 };
+
 /** What a window needs of the engine that owns it. */
 export interface WindowHost {
   readonly headless: boolean;
@@ -48,7 +58,12 @@ export class ChromiumWindow implements PlatformWindow {
   private wid: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
+  /**
+   * The page's rectangle on screen: what the program asks for and is told. The engine's window
+   * is larger by `insets` (Chromium draws its own title strip on app popups).
+   */
   private bounds: Rect;
+  private insets: FrameInsets = NO_INSETS;
   private visible: boolean;
   private focused = false;
   private minimized = false;
@@ -174,6 +189,7 @@ export class ChromiumWindow implements PlatformWindow {
       }
     }
     if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
+    if (this.kind === 'tool') await this.measureInsets(page);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
     await this.applyBounds();
@@ -339,6 +355,58 @@ export class ChromiumWindow implements PlatformWindow {
     await this.settledBounds();
   }
 
+  /**
+   * Measures once how much larger the engine's window is than its page: the window's bounds
+   * against the page's inner size, read until two readings agree (a fresh popup may still be
+   * taking its first size). Chromium's own strip sits on top; what the width differs by is a
+   * border on each side, and the bottom border matches the side ones.
+   */
+  private async measureInsets(page: Page): Promise<void> {
+    let last: { dw: number; dh: number } | null = null;
+    for (let attempt = 0; attempt < INSET_ATTEMPTS && !this.destroyed; attempt++) {
+      if (attempt > 0) await delay(INSET_STEP_MS);
+      const outer = await this.readBounds();
+      const inner = await page.evaluate(() => [window.innerWidth, window.innerHeight] as const).catch(() => null);
+      if (!outer || !inner || (outer.windowState ?? 'normal') !== 'normal' || outer.width === undefined || outer.height === undefined) continue;
+      const dw = outer.width - inner[0];
+      const dh = outer.height - inner[1];
+      if (dw < 0 || dh < 0 || dw > MAX_INSET || dh > MAX_INSET) {
+        last = null;
+        continue;
+      }
+      if (last && last.dw === dw && last.dh === dh) {
+        const left = Math.floor(dw / 2);
+        const bottom = Math.min(left, dh);
+        this.insets = { left, top: dh - bottom, right: dw - left, bottom };
+        return;
+      }
+      last = { dw, dh };
+    }
+  }
+
+  /** The engine window's rectangle for a page rectangle. */
+  private outerOf(b: Rect): Rect {
+    const i = this.insets;
+    return { x: b.x - i.left, y: b.y - i.top, width: b.width + i.left + i.right, height: b.height + i.top + i.bottom };
+  }
+
+  /** The page's rectangle for the engine window's bounds (missing parts from the current bounds). */
+  private contentOf(real: CdpBounds): Rect {
+    const o = fromCdp(real, this.outerOf(this.bounds));
+    const i = this.insets;
+    return {
+      x: o.x + i.left,
+      y: o.y + i.top,
+      width: Math.max(1, o.width - i.left - i.right),
+      height: Math.max(1, o.height - i.top - i.bottom),
+    };
+  }
+
+  /** The measured frame of the engine's window (tests). */
+  get frameInsets(): FrameInsets {
+    return { ...this.insets };
+  }
+
   private async applyBounds(): Promise<void> {
     this.boundsQueued = false;
     if (!this.windowId) return;
@@ -349,13 +417,14 @@ export class ChromiumWindow implements PlatformWindow {
       await this.restoreNormal();
     }
     const b = this.bounds;
+    const o = this.outerOf(b);
     await s
-      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: b.x, top: b.y, width: b.width, height: b.height } })
+      .send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { left: o.x, top: o.y, width: o.width, height: o.height } })
       .catch(() => undefined);
     const after = await this.settledBounds();
     // The window manager may hold a window partly on screen; keep what it allowed. A change
     // asked for meanwhile wins: its own apply follows on the queue.
-    if (after && (after.windowState ?? 'normal') === 'normal' && sameRect(this.bounds, b)) this.bounds = fromCdp(after, this.bounds);
+    if (after && (after.windowState ?? 'normal') === 'normal' && sameRect(this.bounds, b)) this.bounds = this.contentOf(after);
   }
 
   private async raise(): Promise<void> {
@@ -382,7 +451,7 @@ export class ChromiumWindow implements PlatformWindow {
     // The first normal reading after a state change is the window manager still at work: the
     // next poll tells where the window stays.
     if (state !== 'normal' || previous !== 'normal') return;
-    const b = fromCdp(real, this.bounds);
+    const b = this.contentOf(real);
     const now = this.host.now();
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
@@ -829,6 +898,10 @@ const SETTLE_STEP_MS = 30;
 /** How long a raised window's page may take to report the focus, and how often it is raised. */
 const FOCUS_WAIT_MS = 400;
 const FOCUS_ATTEMPTS = 3;
+/** How often, how far apart, and up to what size the window's frame is measured. */
+const INSET_ATTEMPTS = 20;
+const INSET_STEP_MS = 25;
+const MAX_INSET = 200;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

@@ -242,7 +242,9 @@ const FORCE_MAIN_SCRIPT = `(() => {
   try {
     const router = window.QiheRouter;
     const view = router && typeof router.get === 'function' ? router.get('dedupe') : null;
-    if (view && typeof view.onEnter === 'function') view.onEnter();
+    // A view's onEnter works on the page's view context, which the page start-up publishes.
+    const ctx = window.QiheApp ? window.QiheApp.ctx : undefined;
+    if (view && typeof view.onEnter === 'function') view.onEnter(ctx);
   } catch (e) {
     console.error('screenshot:onEnter', e && e.message ? e.message : String(e));
   }

@@ -137,17 +137,55 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     a.setPosition(30, 40);
     await (b as ChromiumWindow).whenAttached();
     await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(await a.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]'), [30, 40, 440, 540]);
+    assert.deepEqual(await a.executeJavaScript('[screenX, innerWidth, innerHeight]'), [30, 440, 540]);
     assert.deepEqual(a.getBounds(), { x: 30, y: 40, width: 440, height: 540 });
     assert.deepEqual(b.getBounds(), { x: 300, y: 200, width: 520, height: 300 });
     assert.equal(b.isVisible(), false);
     b.show();
     await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(await b.executeJavaScript('[screenX, screenY, outerWidth, outerHeight]'), [300, 200, 520, 300]);
+    assert.deepEqual(await b.executeJavaScript('[screenX, innerWidth, innerHeight]'), [300, 520, 300]);
     const png = await a.capturePage();
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
     a.destroy();
     b.destroy();
+  });
+
+  test('the page fills the rectangle the program asked for, through every bounds change', async () => {
+    const w = platform.createWindow({ width: 440, height: 540, x: 60, y: 80 }) as ChromiumWindow;
+    await w.loadPage('index.html');
+    const inner = () => w.executeJavaScript<number[]>('[innerWidth, innerHeight]');
+    assert.deepEqual(await inner(), [440, 540]);
+    assert.deepEqual(w.getBounds(), { x: 60, y: 80, width: 440, height: 540 });
+    const frame = w.frameInsets;
+    // The engine's window sits around the page: its origin is the page's less the frame.
+    assert.deepEqual(await w.executeJavaScript('[screenX, screenY]'), [60 - frame.left, 80 - frame.top]);
+
+    w.setSize(300, 200);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(await inner(), [300, 200]);
+    w.setMinimumSize(320, 0);
+    w.setBounds({ x: 90, y: 100, width: 100, height: 260 });
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(await inner(), [320, 260]);
+    assert.deepEqual(w.getBounds(), { x: 90, y: 100, width: 320, height: 260 });
+
+    // A change the program did not make (the engine's window moved and resized) is reported
+    // as the page's rectangle too.
+    const moves: Array<{ x: number; y: number }> = [];
+    w.on('user-move', (b) => moves.push({ x: b.x, y: b.y }));
+    await new Promise((r) => setTimeout(r, 350));
+    const page = w.enginePage!;
+    const session = await page.context().newCDPSession(page);
+    await session.send('Browser.setWindowBounds', {
+      windowId: w.cdpWindowId,
+      bounds: { left: 200 - frame.left, top: 150 - frame.top, width: 400 + frame.left + frame.right, height: 300 + frame.top + frame.bottom },
+    });
+    for (let t = 0; t < 3000 && !moves.length; t += 50) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(moves[0], { x: 200, y: 150 });
+    assert.deepEqual(w.getBounds(), { x: 200, y: 150, width: 400, height: 300 });
+    assert.deepEqual(await inner(), [400, 300]);
+    await session.detach();
+    w.destroy();
   });
 
   test('login session: no bridge, exact-case header hook, removable, storage cleared', async () => {

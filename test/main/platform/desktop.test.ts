@@ -107,6 +107,19 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     w.destroy();
   });
 
+  test('a frameless window\'s page is the size the program asked for', async () => {
+    const w = platform.createWindow({ width: 440, height: 540, x: 540, y: 180, frame: false });
+    await w.loadPage('index.html');
+    const inner = () => w.executeJavaScript<number[]>('[innerWidth, innerHeight]');
+    assert.ok(await until(async () => JSON.stringify(await inner()) === '[440,540]'), JSON.stringify(await inner()));
+    assert.deepEqual(w.getBounds(), { x: 540, y: 180, width: 440, height: 540 });
+    w.setSize(360, 200);
+    assert.ok(await until(async () => JSON.stringify(await inner()) === '[360,200]'), JSON.stringify(await inner()));
+    await wait(500);
+    assert.deepEqual(w.getBounds(), { x: 540, y: 180, width: 360, height: 200 });
+    w.destroy();
+  });
+
   test('a close the program refuses keeps the window with its page', async () => {
     const w = platform.createWindow({ width: 400, height: 300, x: 200, y: 200 });
     await w.loadPage('index.html');

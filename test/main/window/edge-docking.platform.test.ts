@@ -46,9 +46,15 @@ async function until(what: string, check: () => Promise<boolean> | boolean, limi
   }
 }
 
-/** Outer bounds as the page engine itself reports them. */
+/**
+ * The page's rectangle as the page engine itself reports it: the engine's window less its
+ * frame (a title strip on top, equal borders on the other sides).
+ */
 async function engineBounds(win: PlatformWindow): Promise<Rect> {
-  return win.executeJavaScript<Rect>('({ x: window.screenX, y: window.screenY, width: window.outerWidth, height: window.outerHeight })');
+  return win.executeJavaScript<Rect>(`(() => {
+    const side = Math.floor((outerWidth - innerWidth) / 2);
+    return { x: screenX + side, y: screenY + outerHeight - innerHeight - side, width: innerWidth, height: innerHeight };
+  })()`);
 }
 
 const same = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
