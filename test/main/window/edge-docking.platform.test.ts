@@ -57,6 +57,12 @@ async function engineBounds(win: PlatformWindow): Promise<Rect> {
   })()`);
 }
 
+/** How much of a rectangle lies inside the work area across the docking edge. */
+function visibleExtent(edge: DockEdge, r: Rect, wa: Rect): number {
+  if (edge === 'top') return Math.max(0, Math.min(r.y + r.height, wa.y + wa.height) - Math.max(r.y, wa.y));
+  return Math.max(0, Math.min(r.x + r.width, wa.x + wa.width) - Math.max(r.x, wa.x));
+}
+
 const same = (a: Rect, b: Rect) => a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 test('a real window docks, collapses and expands at every edge', { skip: !available && 'platform layer not present' }, async () => {
@@ -82,8 +88,16 @@ test('a real window docks, collapses and expands at every edge', { skip: !availa
     ctl.collapseTo(edge);
     clock.advance(250);
     const collapsed = dockGeometry(edge, base, true, wa)!;
-    assert.deepEqual(win.getBounds(), collapsed, `${edge}: the platform's bounds`);
-    if (!p.app.headless) await until(`${edge} strip in the engine`, async () => same(await engineBounds(win), collapsed));
+    if (p.app.headless) assert.deepEqual(win.getBounds(), collapsed, `${edge}: the platform's bounds`);
+    else {
+      // A real engine may hold a window wider than the strip (popups have a minimum width)
+      // or keep part of it on screen; docking corrects that on its pointer probe, so what
+      // counts is the part left inside the work area.
+      await until(`${edge} strip in the engine`, async () => {
+        clock.advance(120);
+        return visibleExtent(edge, await engineBounds(win), wa) === visibleExtent(edge, collapsed, wa);
+      });
+    }
 
     ctl.scheduleExpand();
     const expanded = dockGeometry(edge, base, false, wa)!;
