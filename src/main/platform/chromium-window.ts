@@ -201,6 +201,9 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   private wirePage(page: Page): void {
+    page.on('framenavigated', (frame) => {
+      if (this.page === page && frame === page.mainFrame()) this.events.emit('did-start-loading');
+    });
     page.on('domcontentloaded', () => {
       if (this.page === page) this.holdTitle(page);
     });

@@ -310,6 +310,12 @@ export class FakeWindow {
 
   // --- test helpers: what the user or the engine does ---------------------------------
 
+  /** A new document began to load (a reload the page started itself, say). */
+  emitStartLoading(): void {
+    if (this.destroyed) return;
+    this.events.emit('did-start-loading');
+  }
+
   /** The page finished loading (first time also 'ready-to-show'). */
   emitLoaded(): void {
     if (this.destroyed) return;

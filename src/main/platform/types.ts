@@ -195,6 +195,8 @@ export interface WindowEvents {
   'leave-full-screen': () => void;
   /** A key went down in the page; fired for every key-down, `input.intercepted` tells whether the page saw it. */
   'before-input-event': (input: KeyInput) => void;
+  /** A new document has begun to load in the window (first load, reload, or one the page started). */
+  'did-start-loading': () => void;
   /** A page load (first load or reload) has completed, page scripts included. */
   'did-finish-load': () => void;
   /** A page console message (for the renderer log). */

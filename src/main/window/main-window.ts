@@ -165,6 +165,11 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   window.on('render-process-gone', () => {
     loadingState.set(window, true);
   });
+  // A reload the page starts itself (after a logout, say) counts as loading too, so a query
+  // handed over meanwhile waits for the completed load instead of reaching a page that goes.
+  window.on('did-start-loading', () => {
+    loadingState.set(window, true);
+  });
 
   window.on('close', (event) => {
     let quitting = false;

@@ -83,6 +83,16 @@ describe('main window', () => {
     assert.deepEqual(sent, ['dedupe:prefill', 'changelog:show', 'changelog:show']);
   });
 
+  test('a reload the page starts itself counts as loading until it completes', () => {
+    const { win } = setup();
+    win.emitLoaded();
+    assert.equal(isPageLoading(win), false);
+    win.emitStartLoading();
+    assert.equal(isPageLoading(win), true);
+    win.emitLoaded();
+    assert.equal(isPageLoading(win), false);
+  });
+
   test('renderer logging is hooked once per window and redacted', () => {
     const { win, log } = setup({ env: { QIHE_LOG_RENDERER: '1' } });
     win.emitLoaded();
