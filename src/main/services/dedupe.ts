@@ -146,6 +146,20 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
   const requestJson: RequestJson = (...args) => client.requestJson(...args);
   let sequence = 0;
 
+  // A phone check that neither request found anything.
+  const missAnswer = (queryId: number, status: unknown): DedupeCheckSuccess => ({
+    ok: true,
+    hit: false,
+    outcome: 'miss',
+    total: 0,
+    records: [],
+    detailUrl: '',
+    detailStatus: 'none',
+    queryId,
+    decisionInfo: null,
+    diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, outcome: 'miss' }),
+  });
+
   const persist = (sample: unknown): void => {
     if (typeof deps.persistRawResponse !== 'function') return;
     try {
@@ -287,18 +301,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
         diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, businessCode: code, detail: portalText }),
       };
     }
-    return {
-      ok: true,
-      hit: false,
-      outcome: 'miss',
-      total: 0,
-      records: [],
-      detailUrl: '',
-      detailStatus: 'none',
-      queryId,
-      decisionInfo: null,
-      diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, outcome: 'miss' }),
-    };
+    return missAnswer(queryId, status);
   };
 
   // --- phone -------------------------------------------------------------------------------
@@ -354,18 +357,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
           diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, detail: 'http_error' }),
         };
       }
-      return {
-        ok: true,
-        hit: false,
-        outcome: 'miss',
-        total: 0,
-        records: [],
-        detailUrl: '',
-        detailStatus: 'none',
-        queryId,
-        decisionInfo: null,
-        diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, outcome: 'miss' }),
-      };
+      return missAnswer(queryId, status);
     }
 
     const flagged = duplicate || protection;

@@ -3,17 +3,9 @@
 // test, edge detection, and the repair and migration of the saved window state.
 // Nothing here touches a window, a display or a file.
 
-export interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { Point, Rect } from '../platform/types';
 
-export interface Point {
-  x: number;
-  y: number;
-}
+export type { Point, Rect };
 
 export type DockEdge = 'left' | 'right' | 'top';
 
