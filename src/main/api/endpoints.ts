@@ -12,18 +12,25 @@ export type BaseUrlResult = { ok: true; baseUrl: string } | { ok: false; kind: '
  * Checks a portal base address: an https origin (scheme, host, optional port) without
  * credentials, path, query or fragment. Answers the origin without a trailing slash.
  */
-export function checkPortalOrigin(raw: unknown): BaseUrlResult {
-  const text = typeof raw === 'string' ? raw.trim() : '';
-  const refuse = (why: string): BaseUrlResult => ({ ok: false, kind: 'input', message: `栖禾门户地址无效：${why}` });
-  if (!text) return refuse('地址为空。');
+/** Parses an https address without credentials; answers the URL or the reason it is refused. */
+function parseHttpsAddress(text: string): URL | string {
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    return refuse(`“${text}”不是有效的网址。`);
+    return `“${text}”不是有效的网址。`;
   }
-  if (url.protocol !== 'https:') return refuse('只接受 https 地址。');
-  if (url.username || url.password) return refuse('地址中不能包含用户名或密码。');
+  if (url.protocol !== 'https:') return '只接受 https 地址。';
+  if (url.username || url.password) return '地址中不能包含用户名或密码。';
+  return url;
+}
+
+export function checkPortalOrigin(raw: unknown): BaseUrlResult {
+  const text = typeof raw === 'string' ? raw.trim() : '';
+  const refuse = (why: string): BaseUrlResult => ({ ok: false, kind: 'input', message: `栖禾门户地址无效：${why}` });
+  if (!text) return refuse('地址为空。');
+  const url = parseHttpsAddress(text);
+  if (typeof url === 'string') return refuse(url);
   if ((url.pathname && url.pathname !== '/') || url.search || url.hash) return refuse('只能填写 https://主机[:端口]，不能带路径、查询或锚点。');
   return { ok: true, baseUrl: url.origin };
 }
@@ -99,14 +106,8 @@ export function resolveHolidayBaseUrl(env: Record<string, string | undefined> = 
   const text = env[HOLIDAY_URL_ENV]?.trim() ?? '';
   if (!text) return { ok: true, baseUrl: DEFAULT_HOLIDAY_URL };
   const refuse = (why: string): BaseUrlResult => ({ ok: false, kind: 'input', message: `节假日数据地址无效：${why}（环境变量 ${HOLIDAY_URL_ENV}）` });
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return refuse(`“${text}”不是有效的网址。`);
-  }
-  if (url.protocol !== 'https:') return refuse('只接受 https 地址。');
-  if (url.username || url.password) return refuse('地址中不能包含用户名或密码。');
+  const url = parseHttpsAddress(text);
+  if (typeof url === 'string') return refuse(url);
   if (url.search || url.hash) return refuse('不能带查询或锚点。');
   return { ok: true, baseUrl: (url.origin + url.pathname).replace(/\/+$/, '') };
 }

@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { acceleratorKey, matchesAccelerator, parseAccelerator, type Accelerator } from './accelerator';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { createTrayStandIn } from './tray';
+import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
 import { Emitter, preventable } from './emitter';
 import { isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, type Env } from './env';
 import {
@@ -18,7 +19,6 @@ import {
   createNotifySend,
   createShell,
   createZenityDialog,
-  intersect,
   readCursor,
   readX11Displays,
   relaunchAfterExit,
@@ -470,22 +470,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     displays = [{ id: 1, bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.al || 0, y: s.at || 0, width: s.aw || s.w, height: s.ah || s.h }, scaleFactor: s.dpr || 1 }];
   }
 
-  function nearest(point: Point): Display {
-    let best = displays[0];
-    let bestD = Infinity;
-    for (const d of displays) {
-      const b = d.bounds;
-      const dx = point.x < b.x ? b.x - point.x : point.x >= b.x + b.width ? point.x - (b.x + b.width - 1) : 0;
-      const dy = point.y < b.y ? b.y - point.y : point.y >= b.y + b.height ? point.y - (b.y + b.height - 1) : 0;
-      const dist = dx * dx + dy * dy;
-      if (dist < bestD) {
-        bestD = dist;
-        best = d;
-      }
-    }
-    return clone(best);
-  }
-
   async function shutdownEngine(): Promise<void> {
     if (pollTimer) clearInterval(pollTimer);
     if (slowTimer) clearInterval(slowTimer);
@@ -580,22 +564,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     getAllWindows: () => [...windows.values()].filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => [...windows.values()].find((w) => w.isFocused()) ?? null,
     screen: {
-      getPrimaryDisplay: () => clone(displays[0]),
-      getAllDisplays: () => displays.map(clone),
-      getDisplayMatching(rect: Rect) {
-        let best: Display | null = null;
-        let area = 0;
-        for (const d of displays) {
-          const i = intersect(d.bounds, rect);
-          const a = i ? i.width * i.height : 0;
-          if (a > area) {
-            area = a;
-            best = d;
-          }
-        }
-        return best ? clone(best) : nearest({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-      },
-      getDisplayNearestPoint: (p: Point) => nearest(p),
+      getPrimaryDisplay: () => copyDisplay(displays[0]),
+      getAllDisplays: () => displays.map(copyDisplay),
+      getDisplayMatching: (rect: Rect) => displayMatching(displays, rect),
+      getDisplayNearestPoint: (p: Point) => displayNearestPoint(displays, p),
       getCursorScreenPoint() {
         if (!headless && Date.now() - cursorAt > 40) {
           cursorAt = Date.now();
@@ -713,10 +685,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     },
   };
   return platform;
-}
-
-function clone(d: Display): Display {
-  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
 
 function messageOf(e: unknown): string {

@@ -4,7 +4,7 @@
 import { acceleratorKey, parseAccelerator } from './accelerator';
 import { createTrayStandIn } from './tray';
 import { Emitter, preventable } from './emitter';
-import { intersect } from './os-services';
+import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
 import type {
   ChildProcessGoneDetails,
   CloseEvent,
@@ -465,20 +465,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
 
-  const nearest = (p: Point): Display => {
-    let best = displays[0];
-    let bestD = Infinity;
-    for (const d of displays) {
-      const b = d.bounds;
-      const dx = p.x < b.x ? b.x - p.x : p.x >= b.x + b.width ? p.x - (b.x + b.width - 1) : 0;
-      const dy = p.y < b.y ? b.y - p.y : p.y >= b.y + b.height ? p.y - (b.y + b.height - 1) : 0;
-      if (dx * dx + dy * dy < bestD) {
-        bestD = dx * dx + dy * dy;
-        best = d;
-      }
-    }
-    return copyDisplay(best);
-  };
 
   const fake: FakePlatform = {
     windows: state.windows as FakeWindow[],
@@ -542,20 +528,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     screen: {
       getPrimaryDisplay: () => copyDisplay(displays[0]),
       getAllDisplays: () => displays.map(copyDisplay),
-      getDisplayMatching(rect: Rect) {
-        let best: Display | null = null;
-        let area = 0;
-        for (const d of displays) {
-          const i = intersect(d.bounds, rect);
-          const a = i ? i.width * i.height : 0;
-          if (a > area) {
-            area = a;
-            best = d;
-          }
-        }
-        return best ? copyDisplay(best) : nearest({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
-      },
-      getDisplayNearestPoint: (p) => nearest(p),
+      getDisplayMatching: (rect: Rect) => displayMatching(displays, rect),
+      getDisplayNearestPoint: (p) => displayNearestPoint(displays, p),
       getCursorScreenPoint: () => ({ ...cursor }),
     },
     safeStorage: {
@@ -690,10 +664,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   };
   return fake;
-}
-
-function copyDisplay(d: Display): Display {
-  return { id: d.id, bounds: { ...d.bounds }, workArea: { ...d.workArea }, scaleFactor: d.scaleFactor };
 }
 
 function glob(pattern: string): RegExp {

@@ -5,6 +5,7 @@ import { execFile, spawn } from 'node:child_process';
 import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import { configHome, which, APP_ID, type Env } from './env';
+import { intersect } from './displays';
 import type {
   Display,
   FileFilter,
@@ -334,14 +335,6 @@ export async function readX11Displays(env: Env): Promise<Display[] | null> {
     if (n) work = { x: Number(n[1]), y: Number(n[2]), width: Number(n[3]), height: Number(n[4]) };
   }
   return monitors.map((b, i) => ({ id: i + 1, bounds: b, workArea: (work && intersect(b, work)) || { ...b }, scaleFactor: 1 }));
-}
-
-export function intersect(a: Rect, b: Rect): Rect | null {
-  const x = Math.max(a.x, b.x);
-  const y = Math.max(a.y, b.y);
-  const r = Math.min(a.x + a.width, b.x + b.width);
-  const btm = Math.min(a.y + a.height, b.y + b.height);
-  return r > x && btm > y ? { x, y, width: r - x, height: btm - y } : null;
 }
 
 /**
