@@ -3,36 +3,21 @@
 // phone check from the quick window's page.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { startApplication, type RunningApp } from '../../src/main/index';
-import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { RunningApp } from '../../src/main/index';
+import type { ChromiumPlatform } from '../../src/main/platform/index';
 import type { PlatformWindow } from '../../src/main/platform/types';
-import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
 import { USER_INFO_ROUTE } from '../../tools/demo-portal/routes/auth';
 import { useDemoPortal } from '../helpers/demo-portal';
+import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
 
-const root = path.resolve(__dirname, '..', '..');
 const portal = useDemoPortal();
-let dir = '';
+let tool: ToolUnderTest;
 let platform: ChromiumPlatform;
 let app: RunningApp;
 let main: PlatformWindow;
 let quick: PlatformWindow;
 let quickLoads = 0;
-
-async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 function fillCaches(): void {
   for (const c of ['query', 'detail', 'kpi'] as const) (app.caches[c] as unknown as { set(k: string, v: unknown): void }).set('probe', { v: 1 });
@@ -41,27 +26,15 @@ const cachesEmpty = () => (['query', 'detail', 'kpi'] as const).every((c) => (ap
 
 describe('the tool against the demo portal', { timeout: 60_000 }, () => {
   before(async () => {
-    if (!existsSync(path.join(root, 'dist', 'main', 'preload.js')) || !existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
-      execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
-    }
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-e2e-'));
-    const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
-    assert.ok(leaf, 'the demo portal certificate verifies against its CA');
-    const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
-    platform = createPlatform({ appPath: root, userDataPath: dir, headless: true, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
-    app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
-    await app.ready;
-    const [m, q] = platform.getAllWindows().filter((w) => w.kind === 'tool');
-    main = m;
-    quick = q;
+    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-e2e-');
+    ({ platform, app, main, quick } = tool);
     quick.on('did-finish-load', () => quickLoads++);
     await until('the main page', () => main.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
     await until('the quick page', () => quick.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
   });
 
   after(async () => {
-    await platform?.shutdown();
-    if (dir) await fs.rm(dir, { recursive: true, force: true });
+    await tool?.stop();
   });
 
   test('login, re-login and logout through the page each clear the caches and reload the quick page', async () => {

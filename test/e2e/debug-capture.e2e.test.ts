@@ -8,18 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApplication, type RunningApp } from '../../src/main/index';
 import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import { until as waitUntil } from '../helpers/tool';
 
 const root = path.resolve(__dirname, '..', '..');
 
-async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 20_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const until = <T>(what: string, probe: () => Promise<T> | T, timeoutMs = 20_000) => waitUntil(what, probe, timeoutMs, 100);
 
 describe('debug capture of the main window', { timeout: 60_000 }, () => {
   let dir = '';

@@ -16,6 +16,7 @@ import { createSession } from '../../src/main/services/session';
 import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
+import { until as waitUntil } from '../helpers/tool';
 
 const root = path.resolve(__dirname, '..', '..');
 const missing = desktopMissing();
@@ -23,15 +24,7 @@ const portal = useDemoPortal();
 const MAIN_TITLE = /^栖禾小工具( - .*)?$/;
 const PHONE = '13900000001';
 
-async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 15_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(what: string, probe: () => Promise<T> | T, timeoutMs = 15_000) => waitUntil(what, probe, timeoutMs);
 
 /** A fresh user-data folder already signed in as `demo` (docking refuses to collapse when signed out). */
 async function signedInFolder(prefix: string): Promise<string> {

@@ -3,38 +3,24 @@
 // lookups, the name pager, a login expiry met by the page, and the quick window's hand-over.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, promises as fs } from 'node:fs';
-import os from 'node:os';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
-import { startApplication, type RunningApp } from '../../src/main/index';
-import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { RunningApp } from '../../src/main/index';
+import type { ChromiumPlatform } from '../../src/main/platform/index';
 import type { PlatformWindow } from '../../src/main/platform/types';
-import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { DEMO_PHONES, DEMO_SURNAME, SEARCH_ROUTE, setTalentDetailMode } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
+import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
 
-const root = path.resolve(__dirname, '..', '..');
 const portal = useDemoPortal();
 const shots = process.env.QIHE_E2E_SHOTS || '';
+let tool: ToolUnderTest;
 let dir = '';
 let platform: ChromiumPlatform;
 let app: RunningApp;
 let main: PlatformWindow;
 let quick: PlatformWindow;
 let quickLoads = 0;
-
-async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs;
-  let last: unknown;
-  for (;;) {
-    const v = await probe();
-    if (v) return v as NonNullable<T>;
-    last = v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** Runs an expression in the main page. */
 const page = <T = unknown>(js: string) => main.executeJavaScript<T>(js);
@@ -85,19 +71,8 @@ async function screenshot(name: string): Promise<void> {
 
 describe('the duplicate-check page against the demo portal', { timeout: 90_000 }, () => {
   before(async () => {
-    if (!existsSync(path.join(root, 'dist', 'main', 'preload.js')) || !existsSync(path.join(root, 'dist', 'renderer', 'index.html'))) {
-      execFileSync(process.execPath, [path.join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' });
-    }
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-main-page-'));
-    const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
-    assert.ok(leaf, 'the demo portal certificate verifies against its CA');
-    const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
-    platform = createPlatform({ appPath: root, userDataPath: dir, headless: true, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
-    app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
-    await app.ready;
-    const [m, q] = platform.getAllWindows().filter((w) => w.kind === 'tool');
-    main = m;
-    quick = q;
+    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-main-page-');
+    ({ dir, platform, app, main, quick } = tool);
     quick.on('did-finish-load', () => quickLoads++);
     main.setSize(440, 540);
     await until('the main page', () => page<boolean>('typeof window.qihe === "object" && !!document.getElementById("login-button")').catch(() => false));
@@ -106,8 +81,7 @@ describe('the duplicate-check page against the demo portal', { timeout: 90_000 }
 
   after(async () => {
     setTalentDetailMode(portal.portal.ctx, 'ok');
-    await platform?.shutdown();
-    if (dir) await fs.rm(dir, { recursive: true, force: true });
+    await tool?.stop();
   });
 
   test('the login form signs in and shows the shell with the account and the version', async () => {

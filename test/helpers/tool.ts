@@ -1,0 +1,60 @@
+// Shared by the end-to-end tests: a polling wait, and the real tool started headless on the
+// real platform against a running demo portal, with its own user-data folder.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import assert from 'node:assert/strict';
+import { startApplication, type RunningApp } from '../../src/main/index';
+import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { PlatformWindow } from '../../src/main/platform/types';
+import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
+import { ensureBuilt } from './page-harness';
+
+export const ROOT = path.resolve(__dirname, '..', '..');
+
+/** Polls until the probe answers something truthy and answers it; fails after the limit. */
+export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 10_000, stepMs = 50): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    const v = await probe();
+    if (v) return v as NonNullable<T>;
+    last = v;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+    await new Promise((r) => setTimeout(r, stepMs));
+  }
+}
+
+export interface ToolUnderTest {
+  dir: string;
+  platform: ChromiumPlatform;
+  app: RunningApp;
+  main: PlatformWindow;
+  quick: PlatformWindow;
+  /** Shuts the engine down and removes the user-data folder. */
+  stop(): Promise<void>;
+}
+
+/** Starts the built tool headless against the demo portal at `origin` (trusted through `caPem`). */
+export async function startToolForTest(origin: string, caPem: string, prefix: string): Promise<ToolUnderTest> {
+  ensureBuilt();
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  const leaf = await fetchPortalLeafCertificate(origin, caPem);
+  assert.ok(leaf, 'the demo portal certificate verifies against its CA');
+  const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+  const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless: true, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
+  const app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });
+  await app.ready;
+  const [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+  return {
+    dir,
+    platform,
+    app,
+    main,
+    quick,
+    async stop() {
+      await platform.shutdown();
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
