@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
+import assert from 'node:assert/strict';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST_RENDERER = path.join(ROOT, 'dist', 'renderer');
@@ -172,4 +173,21 @@ export async function openTestPage(opts: TestPageOptions): Promise<TestPage> {
     },
     async close() { await context.close().catch(() => undefined); },
   };
+}
+
+/** The calls a page has sent on one channel so far. */
+export const callsOf = (t: TestPage, channel: string) => t.calls.filter((c) => c.channel === channel);
+
+/** Waits until the page has sent `n` calls of a channel. */
+export async function waitCalls(t: TestPage, channel: string, n: number): Promise<void> {
+  for (let i = 0; i < 2000 && callsOf(t, channel).length < n; i++) await new Promise((r) => setTimeout(r, 5));
+  assert.ok(callsOf(t, channel).length >= n, `expected ${n} × ${channel}`);
+}
+
+/** Lets answers already released by a handler reach the page before it is inspected. */
+export async function drain(t: TestPage): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await new Promise((r) => setImmediate(r));
+    await t.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  }
 }

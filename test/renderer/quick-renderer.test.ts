@@ -1,6 +1,6 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openTestPage, closeTestBrowser, type TestPage, type ChannelHandler } from '../helpers/page-harness';
+import { openTestPage, closeTestBrowser, callsOf, drain, waitCalls, type TestPage, type ChannelHandler } from '../helpers/page-harness';
 import { expandedHeight, shortcutLabel } from '../../src/renderer/quick-renderer';
 import { phoneHits, namePage, emailHit, miss, authExpired, deferred } from '../helpers/dedupe-answers';
 
@@ -12,21 +12,6 @@ async function open(handlers: Record<string, ChannelHandler> = {}): Promise<Test
   const t = await openTestPage({ page: 'quick-window.html', viewport: VIEWPORT, handlers: { 'quick:resize': () => ({ ok: true }), ...handlers } });
   await t.page.waitForFunction(() => document.getElementById('quick-input') === document.activeElement);
   return t;
-}
-
-const callsOf = (t: TestPage, channel: string) => t.calls.filter((c) => c.channel === channel);
-/** Waits until the page has sent `n` calls of a channel. */
-async function waitCalls(t: TestPage, channel: string, n: number): Promise<void> {
-  for (let i = 0; i < 2000 && callsOf(t, channel).length < n; i++) await new Promise((r) => setTimeout(r, 5));
-  assert.ok(callsOf(t, channel).length >= n, `expected ${n} × ${channel}`);
-}
-
-/** Lets answers already released by a handler reach the page before it is inspected. */
-async function drain(t: TestPage): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setImmediate(r));
-    await t.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-  }
 }
 
 const lastResize = (t: TestPage) => {

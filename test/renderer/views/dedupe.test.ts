@@ -1,6 +1,6 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { openTestPage, closeTestBrowser, type TestPage, type ChannelHandler } from '../../helpers/page-harness';
+import { openTestPage, closeTestBrowser, callsOf, drain, waitCalls, type TestPage, type ChannelHandler } from '../../helpers/page-harness';
 import { phonePending, phoneHits, emailHit, miss, namePage, authExpired, detailDecision, deferred } from '../../helpers/dedupe-answers';
 
 after(closeTestBrowser);
@@ -39,20 +39,6 @@ async function open(handlers: Record<string, ChannelHandler> = {}, history: Hist
   });
   await t.page.waitForSelector('#query-panel:not(.hidden) #query-value');
   return t;
-}
-
-const callsOf = (t: TestPage, channel: string) => t.calls.filter((c) => c.channel === channel);
-
-async function waitCalls(t: TestPage, channel: string, n: number): Promise<void> {
-  for (let i = 0; i < 2000 && callsOf(t, channel).length < n; i++) await new Promise((r) => setTimeout(r, 5));
-  assert.ok(callsOf(t, channel).length >= n, `expected ${n} × ${channel}`);
-}
-
-async function drain(t: TestPage): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await new Promise((r) => setImmediate(r));
-    await t.page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
-  }
 }
 
 async function pickType(t: TestPage, type: 'phone' | 'email' | 'name'): Promise<void> {
