@@ -146,6 +146,15 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
   const requestJson: RequestJson = (...args) => client.requestJson(...args);
   let sequence = 0;
 
+  // The check-repeat marker refused the query with a business code of its own.
+  const markerRefused = (queryId: number, status: unknown, code: string, portalText: string): DedupeCheckResult => ({
+    ok: false,
+    kind: 'api',
+    message: portalText,
+    queryId,
+    diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, businessCode: code, detail: portalText }),
+  });
+
   // A phone check that neither request found anything.
   const missAnswer = (queryId: number, status: unknown): DedupeCheckSuccess => ({
     ok: true,
@@ -292,14 +301,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
       };
     }
     if (!isSuccessCode(body.code)) {
-      const portalText = message || '栖禾查询失败。';
-      return {
-        ok: false,
-        kind: 'api',
-        message: portalText,
-        queryId,
-        diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, businessCode: code, detail: portalText }),
-      };
+      return markerRefused(queryId, status, code, message || '栖禾查询失败。');
     }
     return missAnswer(queryId, status);
   };
@@ -327,14 +329,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     const duplicate = usable && core.isDuplicateCode(code, msg);
     const protection = usable && core.isProtectionCode(code);
     if (usable && !duplicate && !protection && !isSuccessCode(body.code)) {
-      const portalText = msg || text(body.message) || '栖禾查询失败。';
-      return {
-        ok: false,
-        kind: 'api',
-        message: portalText,
-        queryId,
-        diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, businessCode: code, detail: portalText }),
-      };
+      return markerRefused(queryId, status, code, msg || text(body.message) || '栖禾查询失败。');
     }
 
     const hit = duplicate || protection || records.length > 0;
