@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import * as core from '../shared/core';
 import * as dedupeRules from '../shared/dedupe-rules';
 import { createTtlCache } from '../shared/cache';
+import type { PushChannel } from '../shared/channels';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo, login } from './api/auth';
@@ -229,7 +230,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const liveMain = (): MainWindow | null => (appWindow && !appWindow.isDestroyed() ? appWindow : null);
   let quickWindowCtl: ReturnType<typeof createQuickWindowController> | null = null;
   const sendPush = createPushSender((page) => (page === 'main' ? liveMain() : quickWindowCtl?.getWindow() ?? null));
-  const sendToMainWindow = (channel: string, payload?: unknown): void => {
+  const sendToMainWindow = (channel: PushChannel, payload?: unknown): void => {
     sendPush(channel, payload);
   };
   const docking = (): EdgeDockingControl | undefined => liveMain()?.__edgeDocking;

@@ -1,6 +1,7 @@
 // The page bridge: the one road from the main page's modules to the page API object `qihe`.
 // Every call answers; a missing channel, a throw or a rejection becomes a result record of
 // kind "bridge", so no button stays disabled and no screen stays waiting.
+import type { LocalMethod, PushMethod, RequestMethod } from '../shared/channels';
 
 export interface BridgeFailure {
   ok: false;
@@ -41,7 +42,7 @@ function apiMethod(method: unknown): AnyFn | null {
 }
 
 /** Calls a page API method and answers what it resolves to, or a bridge failure; never rejects. */
-export async function invoke(method: string, ...args: unknown[]): Promise<unknown> {
+export async function invoke(method: RequestMethod, ...args: unknown[]): Promise<unknown> {
   const fn = apiMethod(method);
   if (!fn) return failure(UNAVAILABLE);
   try {
@@ -85,7 +86,7 @@ export async function run(button: ButtonLike | null | undefined, action: () => u
 const noop = (): void => undefined;
 
 /** Subscribes to a pushed event through the page API's on… method; answers a remover that does nothing. */
-export function on(method: string, callback: (payload?: unknown) => void): () => void {
+export function on(method: PushMethod, callback: (payload?: unknown) => void): () => void {
   const fn = apiMethod(method);
   if (fn && typeof callback === 'function') {
     try {
@@ -98,7 +99,7 @@ export function on(method: string, callback: (payload?: unknown) => void): () =>
 }
 
 /** Calls a local page API method synchronously; null when it is missing or throws. */
-export function peek(method: string): unknown {
+export function peek(method: LocalMethod): unknown {
   const fn = apiMethod(method);
   if (!fn) return null;
   try {

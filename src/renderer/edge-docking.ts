@@ -6,6 +6,7 @@
 //
 // Loaded after the views and before the start-up script; it exports nothing and talks to the
 // page API object `qihe` directly.
+import type { PageApiPart } from '../shared/channels';
 
 interface DockStatePayload {
   state?: string;
@@ -14,10 +15,10 @@ interface DockStatePayload {
   offscreen?: boolean;
 }
 
-interface DockPageApi {
-  edgeActivity?: (activity: 'enter' | 'leave') => unknown;
-  onDockState?: (listener: (state: DockStatePayload | null | undefined) => void) => unknown;
-}
+type DockPageApi = PageApiPart<{
+  edgeActivity: (activity: 'enter' | 'leave') => unknown;
+  onDockState: (listener: (state: DockStatePayload | null | undefined) => void) => unknown;
+}>;
 
 (() => {
   const HANDLE_ID = 'dock-handle';

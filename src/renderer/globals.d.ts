@@ -1,6 +1,8 @@
 // Page globals of the main page shell, and the shapes shared by the shell and the views.
 // Views and components of other areas declare their own globals next to this file.
 
+import type { LocalMethod, PageMethod, PushMethod, RequestMethod } from '../shared/channels';
+
 /** A result record as the main process (or the page bridge) answers it. */
 export interface ResultRecord {
   ok: boolean;
@@ -130,10 +132,10 @@ export interface StoreState {
 
 /** The page bridge (`QiheBridge`) as the shell uses it. */
 export interface BridgeApi {
-  invoke(method: string, ...args: unknown[]): Promise<any>;
+  invoke(method: RequestMethod, ...args: unknown[]): Promise<any>;
   run(button: HTMLElement | null | undefined, action: () => unknown): Promise<any>;
-  on(method: string, callback: (...args: any[]) => void): () => void;
-  peek(method: string): unknown;
+  on(method: PushMethod, callback: (...args: any[]) => void): () => void;
+  peek(method: LocalMethod): unknown;
 }
 
 /**
@@ -250,7 +252,7 @@ export interface DebugCaptureApi {
 declare global {
   interface Window {
     /** The page API object of the bridge script: one method per request channel and event. */
-    qihe?: Record<string, (...args: any[]) => any>;
+    qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>;
     QiheStore: { create<S extends object = StoreState>(initial?: Partial<S> | null): QiheStoreApi<S> };
     h: ElementBuilder;
     QiheDom: DomHelpers;

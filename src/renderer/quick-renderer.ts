@@ -1,6 +1,7 @@
 // The quick check window's page: one search row, one verdict sentence and up to six cards.
 // It talks to the main process through the page API object `qihe` directly (the quick page
 // has no bridge, store or router) and keeps no answer: every showing starts empty.
+import type { PageApiPart } from '../shared/channels';
 import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger' | 'error';
@@ -15,16 +16,16 @@ interface CheckAnswer {
   records?: TalentRecordView[];
 }
 
-interface QuickPageApi {
-  check?: (query: QuickQuery) => Promise<unknown>;
-  resizeQuickWindow?: (height: number) => unknown;
-  moveQuickWindowBy?: (dx: number, dy: number) => unknown;
-  openMainWindow?: (query: QuickQuery | null) => unknown;
-  hideQuickWindow?: () => unknown;
-  getSettings?: () => Promise<unknown>;
-  onQuickFocus?: (cb: () => void) => unknown;
-  onQuickReset?: (cb: () => void) => unknown;
-}
+type QuickPageApi = PageApiPart<{
+  check: (query: QuickQuery) => Promise<unknown>;
+  resizeQuickWindow: (height: number) => unknown;
+  moveQuickWindowBy: (dx: number, dy: number) => unknown;
+  openMainWindow: (query: QuickQuery | null) => unknown;
+  hideQuickWindow: () => unknown;
+  getSettings: () => Promise<unknown>;
+  onQuickFocus: (cb: () => void) => unknown;
+  onQuickReset: (cb: () => void) => unknown;
+}>;
 
 interface ValidateModule {
   validateQuery?: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; pageNo?: number; message?: string };

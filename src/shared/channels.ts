@@ -16,23 +16,8 @@ export type ArgShape =
   /** sends an object whose `enabled` is its argument as a boolean */
   | 'enabled-object';
 
-export type HandlerDomain =
-  | 'auth'
-  | 'dedupe'
-  | 'kpi'
-  | 'settings'
-  | 'window'
-  | 'update'
-  | 'onboarding'
-  | 'resume'
-  | 'history'
-  | 'candidate'
-  | 'boss'
-  | 'integrations'
-  | 'notice';
-
 /** The order in which the composition root registers the handler domains. */
-export const HANDLER_DOMAINS: readonly HandlerDomain[] = Object.freeze([
+export const HANDLER_DOMAINS = Object.freeze([
   'auth',
   'dedupe',
   'kpi',
@@ -48,27 +33,30 @@ export const HANDLER_DOMAINS: readonly HandlerDomain[] = Object.freeze([
   'notice',
 ] as const);
 
-export interface RequestChannelSpec {
-  readonly channel: string;
-  readonly method: string;
+export type HandlerDomain = (typeof HANDLER_DOMAINS)[number];
+
+export interface RequestChannelSpec<C extends string = string, M extends string = string> {
+  readonly channel: C;
+  readonly method: M;
   readonly domain: HandlerDomain;
   readonly args: ArgShape;
 }
 
-export interface PushChannelSpec {
-  readonly event: string;
-  readonly method: string;
+export interface PushChannelSpec<E extends string = string, M extends string = string> {
+  readonly event: E;
+  readonly method: M;
   /** false when the subscriber's callback receives nothing */
   readonly payload: boolean;
   /** the page that receives the event */
   readonly target: 'main' | 'quick';
 }
 
-function req(channel: string, method: string, domain: HandlerDomain, args: ArgShape): RequestChannelSpec {
+// Generic so that the lists below keep every channel and method name as a literal type.
+function req<C extends string, M extends string>(channel: C, method: M, domain: HandlerDomain, args: ArgShape): RequestChannelSpec<C, M> {
   return Object.freeze({ channel, method, domain, args });
 }
 
-export const REQUEST_CHANNELS: readonly RequestChannelSpec[] = Object.freeze([
+export const REQUEST_CHANNELS = Object.freeze([
   // auth
   req('auth:status', 'getAuthStatus', 'auth', 'none'),
   req('auth:login', 'login', 'auth', 'one'),
@@ -148,13 +136,13 @@ export const REQUEST_CHANNELS: readonly RequestChannelSpec[] = Object.freeze([
   req('integrations:action', 'integrationsAction', 'integrations', 'two'),
   // notice
   req('notice:action', 'noticeAction', 'notice', 'two'),
-]);
+] as const);
 
-function push(event: string, method: string, payload: boolean, target: 'main' | 'quick' = 'main'): PushChannelSpec {
+function push<E extends string, M extends string>(event: E, method: M, payload: boolean, target: 'main' | 'quick' = 'main'): PushChannelSpec<E, M> {
   return Object.freeze({ event, method, payload, target });
 }
 
-export const PUSH_EVENTS: readonly PushChannelSpec[] = Object.freeze([
+export const PUSH_EVENTS = Object.freeze([
   push('auth:logged-in', 'onEmbeddedLoggedIn', true),
   push('dock:state', 'onDockState', true),
   push('quick:focus', 'onQuickFocus', false, 'quick'),
@@ -169,10 +157,28 @@ export const PUSH_EVENTS: readonly PushChannelSpec[] = Object.freeze([
   push('boss:queue-changed', 'onBossQueueChanged', true),
   push('notice:update', 'onNoticeUpdate', true),
   push('settings:open', 'onSettingsOpen', false),
-]);
+] as const);
 
 /** The two page API methods that need no channel. */
-export const LOCAL_METHODS: readonly string[] = Object.freeze(['getInitialChangelog', 'getPathForFile']);
+export const LOCAL_METHODS = Object.freeze(['getInitialChangelog', 'getPathForFile'] as const);
+
+/** A request channel's name: a misspelt one fails the type check. */
+export type RequestChannel = (typeof REQUEST_CHANNELS)[number]['channel'];
+/** A pushed event's name. */
+export type PushChannel = (typeof PUSH_EVENTS)[number]['event'];
+/** A page API method that sends a request. */
+export type RequestMethod = (typeof REQUEST_CHANNELS)[number]['method'];
+/** A page API method that subscribes to a pushed event. */
+export type PushMethod = (typeof PUSH_EVENTS)[number]['method'];
+/** A page API method that answers at once, without a channel. */
+export type LocalMethod = (typeof LOCAL_METHODS)[number];
+/** Every method of the page API object. */
+export type PageMethod = RequestMethod | PushMethod | LocalMethod;
+/**
+ * A page's own typing of the few page API methods it calls, every one optional: a name that is
+ * no page API method fails the type check.
+ */
+export type PageApiPart<T extends { [K in keyof T]: K extends PageMethod ? unknown : never }> = Partial<T>;
 
 /** `dedupe:check` → `DEDUPE_CHECK`, `window:collapseToEdge` → `WINDOW_COLLAPSE_TO_EDGE`. */
 export function constantName(channel: string): string {
@@ -188,39 +194,42 @@ function toMap(names: readonly string[]): Readonly<Record<string, string>> {
   return Object.freeze(map);
 }
 
-export const INVOKE_LIST: readonly string[] = Object.freeze(REQUEST_CHANNELS.map((c) => c.channel));
-export const PUSH_LIST: readonly string[] = Object.freeze(PUSH_EVENTS.map((e) => e.event));
+export const INVOKE_LIST: readonly RequestChannel[] = Object.freeze(REQUEST_CHANNELS.map((c) => c.channel));
+export const PUSH_LIST: readonly PushChannel[] = Object.freeze(PUSH_EVENTS.map((e) => e.event));
 export const INVOKE_CHANNELS: Readonly<Record<string, string>> = toMap(INVOKE_LIST);
 export const PUSH_CHANNELS: Readonly<Record<string, string>> = toMap(PUSH_LIST);
 /** Names used both as a request and as a push, with different meanings on each side. */
-export const DUAL_CHANNELS: readonly string[] = Object.freeze(INVOKE_LIST.filter((name) => PUSH_LIST.includes(name)));
+export const DUAL_CHANNELS: readonly string[] = Object.freeze(INVOKE_LIST.filter((name) => (PUSH_LIST as readonly string[]).includes(name)));
 
-const requestByChannel = new Map(REQUEST_CHANNELS.map((c) => [c.channel, c] as const));
-const requestByMethod = new Map(REQUEST_CHANNELS.map((c) => [c.method, c] as const));
-const pushByEvent = new Map(PUSH_EVENTS.map((e) => [e.event, e] as const));
+type AnyRequestSpec = (typeof REQUEST_CHANNELS)[number];
+type AnyPushSpec = (typeof PUSH_EVENTS)[number];
 
-export function isInvokeChannel(name: unknown): name is string {
+const requestByChannel = new Map<string, AnyRequestSpec>(REQUEST_CHANNELS.map((c) => [c.channel, c] as const));
+const requestByMethod = new Map<string, AnyRequestSpec>(REQUEST_CHANNELS.map((c) => [c.method, c] as const));
+const pushByEvent = new Map<string, AnyPushSpec>(PUSH_EVENTS.map((e) => [e.event, e] as const));
+
+export function isInvokeChannel(name: unknown): name is RequestChannel {
   return typeof name === 'string' && requestByChannel.has(name);
 }
 
-export function isPushChannel(name: unknown): name is string {
+export function isPushChannel(name: unknown): name is PushChannel {
   return typeof name === 'string' && pushByEvent.has(name);
 }
 
-export function requestSpec(channel: string): RequestChannelSpec | undefined {
+export function requestSpec(channel: string): AnyRequestSpec | undefined {
   return requestByChannel.get(channel);
 }
 
-export function requestSpecByMethod(method: string): RequestChannelSpec | undefined {
+export function requestSpecByMethod(method: string): AnyRequestSpec | undefined {
   return requestByMethod.get(method);
 }
 
-export function pushSpec(event: string): PushChannelSpec | undefined {
+export function pushSpec(event: string): AnyPushSpec | undefined {
   return pushByEvent.get(event);
 }
 
 /** The request channels of one handler domain, in contract order. */
-export function channelsOfDomain(domain: HandlerDomain): string[] {
+export function channelsOfDomain(domain: HandlerDomain): RequestChannel[] {
   return REQUEST_CHANNELS.filter((c) => c.domain === domain).map((c) => c.channel);
 }
 

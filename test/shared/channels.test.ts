@@ -12,6 +12,10 @@ import {
   REQUEST_CHANNELS,
   channelsOfDomain,
   constantName,
+  type PageApiPart,
+  type PageMethod,
+  type PushChannel,
+  type RequestChannel,
 } from '../../src/shared/channels';
 
 describe('channel contract', () => {
@@ -57,5 +61,22 @@ describe('channel contract', () => {
 
   test('only quick:focus and quick:reset go to the quick window', () => {
     assert.deepEqual(PUSH_EVENTS.filter((e) => e.target === 'quick').map((e) => e.event), ['quick:focus', 'quick:reset']);
+  });
+
+  test('a misspelt channel or page API method fails the type check', () => {
+    // The type check (run by `npm test` before the tests) compiles these lines; each
+    // expect-error fails it once the name below becomes valid or the union goes loose.
+    const names: Array<RequestChannel | PushChannel | PageMethod> = ['dedupe:check', 'dock:state', 'check'];
+    // @ts-expect-error not a request channel
+    const request: RequestChannel = 'dedupe:chek';
+    // @ts-expect-error not a pushed event
+    const pushed: PushChannel = 'dock:stat';
+    // @ts-expect-error not a page API method
+    const method: PageMethod = 'checkk';
+    // @ts-expect-error a page's typing of the page API may only name its methods
+    type Bad = PageApiPart<{ chek: () => void }>;
+    const part: PageApiPart<{ check: () => void }> = {};
+    assert.equal(names.length + [request, pushed, method].length + Object.keys(part).length, 6);
+    assert.equal(typeof (undefined as Bad | undefined), 'undefined');
   });
 });

@@ -1,6 +1,6 @@
 // Channel registries: the in-memory one (the tests, and the single source of the installed
 // handlers), the adapter onto the platform's request channel, and the push sender.
-import { isInvokeChannel, pushSpec } from '../../shared/channels';
+import { isInvokeChannel, pushSpec, type PushChannel, type RequestChannel } from '../../shared/channels';
 import type { ChannelHandler, ChannelRegistry } from './types';
 
 export interface MemoryRegistry extends ChannelRegistry {
@@ -12,7 +12,7 @@ export interface MemoryRegistry extends ChannelRegistry {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
 }
 
-function checkName(channel: string, taken: Set<string>): void {
+function checkName(channel: RequestChannel, taken: Set<string>): void {
   // Installing a handler is start-up wiring: a wrong or repeated name is a programming error.
   if (!isInvokeChannel(channel)) throw new Error(`未知的请求通道：${String(channel)}`);
   if (taken.has(channel)) throw new Error(`请求通道重复注册：${channel}`);
@@ -40,7 +40,7 @@ export function createChannelRegistry(): MemoryRegistry {
 
 /** The platform's request channel: its handler receives the (already checked) sender first. */
 export interface PlatformRequestChannel {
-  handle(channel: string, handler: (sender: unknown, ...args: unknown[]) => unknown): void;
+  handle(channel: RequestChannel, handler: (sender: unknown, ...args: unknown[]) => unknown): void;
 }
 
 /**
@@ -70,7 +70,7 @@ export interface PushTarget {
  * Answers whether the event was handed to a window.
  */
 export function createPushSender(getTarget: (page: 'main' | 'quick') => PushTarget | null | undefined) {
-  return function sendPush(event: string, payload?: unknown): boolean {
+  return function sendPush(event: PushChannel, payload?: unknown): boolean {
     const spec = pushSpec(event);
     if (!spec) return false;
     try {

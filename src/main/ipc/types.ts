@@ -7,11 +7,13 @@
 // Members of the context that a domain does not read are typed loosely: each domain names
 // the few operations it uses, so a service can grow without touching this file.
 
+import type { RequestChannel } from '../../shared/channels';
+
 /** One request handler: receives the request's arguments (never the sender) and answers once. */
 export type ChannelHandler = (...args: unknown[]) => unknown;
 
 export interface ChannelRegistry {
-  handle(channel: string, handler: ChannelHandler): void;
+  handle(channel: RequestChannel, handler: ChannelHandler): void;
 }
 
 /** A domain module's one export. */

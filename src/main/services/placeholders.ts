@@ -3,6 +3,7 @@
 // never `ok`), start-up hooks do nothing, readers answer empty values. The composition root
 // calls them in the same places and order as the real services, which replace them one by one.
 import { NOT_AVAILABLE_MESSAGE } from '../ipc/placeholder';
+import type { PushChannel } from '../../shared/channels';
 
 export const NOT_AVAILABLE = Object.freeze({ ok: false as const, kind: 'state' as const, message: NOT_AVAILABLE_MESSAGE });
 
@@ -57,7 +58,7 @@ export function createUpdatePolicyPlaceholder(_deps: PolicyPlaceholderDeps = {})
 
 export interface UpdaterPlaceholderDeps {
   isPackaged: boolean;
-  sendToMainWindow(channel: string, payload?: unknown): void;
+  sendToMainWindow(channel: PushChannel, payload?: unknown): void;
 }
 
 /** The updater outside a packaged program: every check only publishes "not available". */

@@ -1,6 +1,7 @@
 // The duplicate-check view ("查重"), the first view of the main window: query form, verdict
 // sentence, candidate cards with their decision basis, the name-search pager, the join and
 // recommend controls of a single hit, the quick window's hand-over and the recent lookups.
+import type { RequestMethod } from '../../shared/channels';
 import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice } from '../globals';
 import type { TalentRecordView, DecisionInfoView, DedupeQueryView, BasisInput, CardOptions } from '../ui/components/candidate-card';
 import type { QueryHistoryController, QueryHistoryEntry } from '../ui/components/query-history';
@@ -214,7 +215,7 @@ function bind(ctx: ViewContext): void {
       records: s.records,
       keyword: String(s.lastQuery?.value ?? '').trim(),
       isStale: () => slice().queryId !== at,
-      invoke: (method: string, ...args: unknown[]) => bridge.invoke(method, ...args),
+      invoke: (method: RequestMethod, ...args: unknown[]) => bridge.invoke(method, ...args),
     });
   };
 

@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { HANDLER_DOMAINS, INVOKE_LIST, REQUEST_CHANNELS, channelsOfDomain } from '../../../src/shared/channels';
+import { HANDLER_DOMAINS, INVOKE_LIST, REQUEST_CHANNELS, channelsOfDomain, type PushChannel, type RequestChannel } from '../../../src/shared/channels';
 import { createPageApi } from '../../../src/main/preload';
 import { DOMAIN_MODULES, registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry, createPushSender, platformRegistry } from '../../../src/main/ipc/registry';
@@ -30,7 +30,8 @@ describe('channel registry', () => {
     const registry = createChannelRegistry();
     registry.handle('dedupe:check', () => null);
     assert.throws(() => registry.handle('dedupe:check', () => null), /重复/);
-    assert.throws(() => registry.handle('dedupe:nope', () => null), /未知/);
+    // an unknown name fails the type check first; the start-up check still refuses it
+    assert.throws(() => registry.handle('dedupe:nope' as RequestChannel, () => null), /未知/);
   });
 
   test('placeholders answer not ok with kind state, never ok', async () => {
@@ -63,7 +64,7 @@ describe('channel registry', () => {
     const push = createPushSender((page) => windows[page]);
     assert.equal(push('dock:state', { edge: 'left' }), true);
     assert.equal(push('quick:focus'), false, 'destroyed quick window');
-    assert.equal(push('no:such-event', 1), false);
+    assert.equal(push('no:such-event' as PushChannel, 1), false);
     windows.main = null;
     assert.equal(push('update:status', {}), false);
     assert.deepEqual(sent, [['main', 'dock:state', { edge: 'left' }]]);

@@ -1,5 +1,6 @@
 // QiheDedupeReco: fills each candidate card's "我的推荐" line from one query of the signed-in
 // consultant's own recruit flows. A failure only changes these lines, never the verdict.
+import type { RequestMethod } from '../../../shared/channels';
 import type { TalentRecordView } from './candidate-card';
 
 export interface RecruitFlowView {
@@ -16,7 +17,7 @@ export interface FillInput {
   records: TalentRecordView[] | null | undefined;
   keyword: unknown;
   isStale?: () => boolean;
-  invoke?: (method: string, ...args: unknown[]) => Promise<unknown>;
+  invoke?: (method: RequestMethod, ...args: unknown[]) => Promise<unknown>;
 }
 
 export const RECO_TOOLTIP = '只显示我作为交付负责人的招聘流；同事推荐的人不会出现在这里。';
