@@ -1,7 +1,12 @@
 // Checks the module boundaries of the source tree:
 // - src/shared imports nothing from src/main, src/renderer or Node built-ins;
-// - src/renderer never imports src/main (nor Node built-ins);
-// - only src/main/platform may import the browser driver or start OS programs.
+// - src/renderer never imports src/main (nor Node built-ins), and src/main never imports src/renderer;
+// - only src/main/platform may import the browser driver or start OS programs;
+// - outside the platform, only its interface (types) and its entry (index) are imported;
+// - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
+// - no import names its module with a template literal, which this check could not follow.
+// The type checks of tsconfig.shared.json and tsconfig.renderer.json add the other half:
+// no Node globals in the pages, neither page nor Node globals in the shared rules.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
@@ -22,6 +27,22 @@ async function walk(dir) {
   return out;
 }
 
+const PLATFORM_OPEN = new Set(['main/platform/types', 'main/platform/index']);
+
+/** The source file a relative import names, without its extension (`main/platform/index`). */
+function moduleOf(target) {
+  const bare = target.replace(/\.(ts|js|mjs|cjs)$/, '');
+  return bare === 'main/platform' ? 'main/platform/index' : bare;
+}
+
+function templateImports(text) {
+  const out = [];
+  const re = /\b(?:import|require)\s*\(\s*`([^`]*)`/g;
+  let m;
+  while ((m = re.exec(text))) out.push(m[1]);
+  return out;
+}
+
 function importsOf(text) {
   const specs = [];
   const re = /(?:\bimport\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?|\bexport\s+(?:type\s+)?[^'"`;]*?\s+from\s+|\brequire\s*\(\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
@@ -37,6 +58,7 @@ export async function checkBoundaries(root) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
     const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
     const text = await fs.readFile(file, 'utf8');
+    for (const spec of templateImports(text)) violations.push(`src/${rel}: an import names its module with a template literal (\`${spec}\`)`);
     for (const spec of importsOf(text)) {
       const target = spec.startsWith('.') ? path.relative(srcDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;
       const say = (why) => violations.push(`src/${rel}: ${why} (${spec})`);
@@ -52,6 +74,13 @@ export async function checkBoundaries(root) {
       if (area !== 'platform') {
         if (DRIVER.test(spec)) say('only src/main/platform may use the browser driver');
         if (PROCESS_MODULES.has(spec)) say('only src/main/platform may start OS programs');
+        if (target && (target === 'main/platform' || target.startsWith('main/platform/')) && !PLATFORM_OPEN.has(moduleOf(target))) {
+          say('outside src/main/platform only its types and index may be imported');
+        }
+      }
+      if ((area === 'main' || area === 'platform') && target && target.startsWith('renderer/')) say('main-process module imports a page module');
+      if (/^main\/(api|services)\//.test(rel) && target && /^main\/(ipc|window)(\/|$)/.test(target)) {
+        say('api and services modules import neither src/main/ipc nor src/main/window');
       }
     }
   }

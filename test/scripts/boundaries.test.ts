@@ -1,6 +1,6 @@
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -27,6 +27,9 @@ test('boundary check accepts a clean tree and the real source', () => {
     'src/main/platform/chromium.ts': "import { chromium } from 'playwright-core';\nimport { spawn } from 'node:child_process';",
     'src/main/services/a.ts': "import fs from 'node:fs';\nimport { y } from '../../shared/validate';",
     'src/renderer/app.ts': "import type { Y } from '../shared/validate';",
+    'src/main/index.ts': "import { createPlatform } from './platform/index';\nimport type { Platform } from './platform/types';\nimport * as p from './platform';",
+    'src/main/ipc/a.ts': "import { x } from '../services/a';\nconst m = import('./b');",
+    'src/main/window/b.ts': "import { y } from '../services/a';",
   });
   assert.equal(run(root).status, 0);
   assert.equal(run(path.resolve(__dirname, '../..')).status, 0, run(path.resolve(__dirname, '../..')).stderr);
@@ -39,10 +42,50 @@ test('boundary check fails on each kind of violation', () => {
     ['src/renderer/c.ts', "import { s } from '../main/index';", /imports the main process/],
     ['src/main/services/d.ts', "import { chromium } from 'playwright-core';", /browser driver/],
     ['src/main/window/e.ts', "const cp = require('child_process');", /OS programs/],
+    ['src/main/index.ts', "import { h } from '../renderer/ui/h';", /imports a page module/],
+    ['src/main/window/f.ts', "import { FakePlatform } from '../platform/fake';", /only its types and index/],
+    ['src/main/g.ts', "export { launch } from './platform/chromium.ts';", /only its types and index/],
+    ['src/main/services/h.ts', "import { notAvailable } from '../ipc/placeholder';", /neither src\/main\/ipc nor src\/main\/window/],
+    ['src/main/api/i.ts', "import type { Rect } from '../window/dock-geometry';", /neither src\/main\/ipc nor src\/main\/window/],
+    ['src/main/services/j.ts', "const m = await import(`../${name}`);", /template literal/],
+    ['src/renderer/k.ts', "const m = require(`./x`);", /template literal/],
   ];
   for (const [file, text, why] of cases) {
     const r = run(tree({ [file]: text }));
     assert.equal(r.status, 1, file);
     assert.match(r.stderr, why);
   }
+});
+
+describe('layer type checks', () => {
+  const repo = path.resolve(__dirname, '../..');
+  const tsc = path.join(repo, 'node_modules', 'typescript', 'bin', 'tsc');
+  const configs = ['tsconfig.json', 'tsconfig.shared.json', 'tsconfig.renderer.json', 'src/shared/runtime.d.ts'];
+
+  function typecheck(config: string, files: Record<string, string>) {
+    const copies = Object.fromEntries(configs.map((f) => [f, readFileSync(path.join(repo, f), 'utf8')]));
+    const root = tree({ ...copies, ...files });
+    return spawnSync(process.execPath, [tsc, '-p', path.join(root, config)], { encoding: 'utf8' });
+  }
+
+  test('the shared and page configurations accept what both sides provide', () => {
+    const r = typecheck('tsconfig.shared.json', { 'src/shared/ok.ts': 'export const copy = structuredClone({ a: [1] });\nexport const m = new Map<string, number>();' });
+    assert.equal(r.status, 0, r.stdout);
+    const p = typecheck('tsconfig.renderer.json', { 'src/renderer/ok.ts': "export const el = document.createElement('div');" });
+    assert.equal(p.status, 0, p.stdout);
+  });
+
+  test('a Node global in a page, or a page or Node global in a shared rule, fails', () => {
+    const cases: Array<[string, string, string, RegExp]> = [
+      ['tsconfig.renderer.json', 'src/renderer/a.ts', 'export const home = process.env.HOME;', /Cannot find name 'process'/],
+      ['tsconfig.renderer.json', 'src/renderer/b.ts', "export const b = Buffer.from('x');", /Cannot find name 'Buffer'/],
+      ['tsconfig.shared.json', 'src/shared/c.ts', "export const el = document.createElement('div');", /Cannot find name 'document'/],
+      ['tsconfig.shared.json', 'src/shared/d.ts', 'export const argv = process.argv;', /Cannot find name 'process'/],
+    ];
+    for (const [config, file, text, why] of cases) {
+      const r = typecheck(config, { [file]: text });
+      assert.equal(r.status, 2, file);
+      assert.match(r.stdout, why);
+    }
+  });
 });

@@ -2,12 +2,14 @@
 // the least its callers need: operations with a result answer "not available" (kind `state`,
 // never `ok`), start-up hooks do nothing, readers answer empty values. The composition root
 // calls them in the same places and order as the real services, which replace them one by one.
-import { NOT_AVAILABLE_MESSAGE } from '../ipc/placeholder';
 import type { PushChannel } from '../../shared/channels';
+
+export const NOT_AVAILABLE_MESSAGE = '该功能尚未开放。';
 
 export const NOT_AVAILABLE = Object.freeze({ ok: false as const, kind: 'state' as const, message: NOT_AVAILABLE_MESSAGE });
 
-function notAvailable(): { ok: false; kind: 'state'; message: string } {
+/** The answer of an operation whose feature this build does not contain yet. */
+export function notAvailable(): { ok: false; kind: 'state'; message: string } {
   return { ...NOT_AVAILABLE };
 }
 function notAvailableWithError(): { ok: false; kind: 'state'; message: string; error: string } {

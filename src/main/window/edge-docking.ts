@@ -24,7 +24,7 @@ import {
   type Rect,
 } from './dock-geometry';
 import { animateBounds, getWorkAreaForWindow, isAnimating, stopEdgeAnimation, type AnimWindow, type DockClock, type DockScreen } from './dock-anim';
-import { createWindowStateStore, type WindowStateStore } from '../services/window-state';
+import { createWindowStateStore, type WindowStateStore } from './window-state';
 import type { PlatformWindow } from '../platform/types';
 
 export const DOCK_DETACHED = 'detached';

@@ -8,7 +8,7 @@
 // is complete even when the process ends right after it.
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
-import { finiteRect, isDockEdge, migrateWindowState, type DockEdge, type Rect, type WindowState } from '../window/dock-geometry';
+import { finiteRect, isDockEdge, migrateWindowState, type DockEdge, type Rect, type WindowState } from './dock-geometry';
 
 export const WINDOW_STATE_FILE_NAME = 'window-state.json';
 

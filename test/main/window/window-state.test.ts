@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { promises as fs, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createWindowStateStore } from '../../../src/main/services/window-state';
+import { createWindowStateStore } from '../../../src/main/window/window-state';
 
 let dir: string;
 before(async () => {
