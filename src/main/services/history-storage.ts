@@ -5,6 +5,11 @@
 // and raw-encrypted files are migrated into the envelope when read; a damaged file is set aside
 // under a time-stamped name; a file that cannot be decrypted now is left untouched, and this
 // store refuses to write over it (or over a file it could not read) so no entry is ever lost.
+//
+// Every read and every write looks at the file afresh with a stat. What the last read (or
+// write) of a readable file gave is kept beside the file's identity, so the same file is not
+// read and decrypted again: neither by the next read nor by the write guard, which needs to
+// know only that the file about to be replaced is the one last seen whole.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -80,6 +85,11 @@ export class HistoryWriteRefused extends Error {
     super(message);
     this.name = 'HistoryWriteRefused';
   }
+}
+
+/** The identity of a file's current content as far as a stat tells it. */
+export function fileIdentity(stat: fs.BigIntStats): string {
+  return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeNs}:${stat.ctimeNs}`;
 }
 
 type Classified =
@@ -192,16 +202,40 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
     return !!error && typeof error === 'object' && (error as NodeJS.ErrnoException).code === 'ENOENT';
   }
 
+  /** The last file seen whole: its identity, whether encryption was on, what it held. */
+  let lastSeen: { identity: string; encrypted: boolean; found: Extract<Classified, { kind: 'object' }> } | null = null;
+
+  /** The identity of the file now; null when there is none; throws when it cannot be looked at. */
+  function currentIdentity(): string | null {
+    const stat = fs.statSync(filePath, { bigint: true, throwIfNoEntry: false });
+    return stat ? fileIdentity(stat) : null;
+  }
+
+  function seenWhole(identity: string): Extract<Classified, { kind: 'object' }> | null {
+    return lastSeen && lastSeen.identity === identity && lastSeen.encrypted === encryptionAvailable() ? lastSeen.found : null;
+  }
+
   function readState(nowMs?: number, days?: number): HistoryState<T> {
     const t = typeof nowMs === 'number' && Number.isFinite(nowMs) ? nowMs : now();
-    let bytes: Buffer;
+    let found: Classified;
     try {
-      bytes = fs.readFileSync(filePath);
+      const identity = currentIdentity();
+      if (identity === null) {
+        lastSeen = null;
+        return emptyState();
+      }
+      const known = seenWhole(identity);
+      if (known) found = known;
+      else {
+        const encrypted = encryptionAvailable();
+        found = classify(fs.readFileSync(filePath));
+        lastSeen = found.kind === 'object' ? { identity, encrypted, found } : null;
+      }
     } catch (error) {
+      lastSeen = null;
       if (isMissing(error)) return emptyState();
       return { ...emptyState(), error: readErrorText(error) };
     }
-    const found = classify(bytes);
     if (found.kind === 'locked') return { ...emptyState(), locked: true };
     if (found.kind === 'corrupt') {
       return { ...emptyState(), corrupt: true, corruptPath: readOnly ? '' : setAside(t) };
@@ -242,6 +276,10 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
   function guardExisting(): void {
     let bytes: Buffer;
     try {
+      const identity = currentIdentity();
+      if (identity === null) return;
+      // The very file that was last read whole: nothing in it is unseen.
+      if (seenWhole(identity)) return;
       bytes = fs.readFileSync(filePath);
     } catch (error) {
       if (isMissing(error)) return;
@@ -260,7 +298,8 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
     const items = Array.isArray(state?.items) ? state.items : [];
     const plain = plainText(items);
     let text: string;
-    if (encryptionAvailable()) {
+    const encrypted = encryptionAvailable();
+    if (encrypted) {
       const envelope: HistoryFileEnvelope = {
         version: SCHEMA_VERSION,
         encrypted: true,
@@ -274,7 +313,15 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
     fs.mkdirSync(path.dirname(filePath), { recursive: true });
     const tmp = `${filePath}.tmp`;
     fs.writeFileSync(tmp, text, 'utf8');
+    lastSeen = null;
     fs.renameSync(tmp, filePath);
+    try {
+      const identity = currentIdentity();
+      const value = JSON.parse(plain) as Record<string, unknown>;
+      if (identity) lastSeen = { identity, encrypted, found: { kind: 'object', value, migrated: false } };
+    } catch {
+      // the next read looks at the file itself
+    }
   }
 
   return {

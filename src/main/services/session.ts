@@ -1,12 +1,15 @@
 // The one login session of the process, kept encrypted in `session.dat` in the user-data folder.
 //
 // The file holds only the bytes that the operating system's string encryption makes of the
-// session's JSON text; there is no plain fallback. Every read decrypts the file afresh, so the
-// file is the truth and nothing about the login is cached in memory but the signed-out flag and
-// the session counter, whose value is each snapshot's identity (`generation`).
+// session's JSON text; there is no plain fallback. Every read looks at the file afresh, so the
+// file is the truth: a change on disk is seen at the next read. What the last decryption gave
+// is kept beside the file's identity (inode, size, change times) and reused while the file is
+// the very same one, so a read of an unchanged file costs one stat, not a decryption. Besides
+// that, only the signed-out flag and the session counter (each snapshot's identity,
+// `generation`) live in memory.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { StringEncryption } from './history-storage';
+import { fileIdentity, type StringEncryption } from './history-storage';
 import { isCurrentSession } from './session-scope';
 
 export const SESSION_FILE_NAME = 'session.dat';
@@ -90,6 +93,17 @@ function encryptionUsable(s: StringEncryption | null | undefined): s is StringEn
   }
 }
 
+type StoredLogin = { token: string; username: string; userInfo: Record<string, unknown> | null };
+
+function parseLogin(text: string): StoredLogin | null {
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
+  const obj = parsed as Record<string, unknown>;
+  const token = normalizeToken(obj.token);
+  if (!token) return null;
+  return { token, username: typeof obj.username === 'string' ? obj.username : '', userInfo: asUserInfo(obj.userInfo) };
+}
+
 function asUserInfo(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
@@ -99,6 +113,8 @@ export function createSession(deps: SessionDeps): SessionModule {
   const storage = deps.safeStorage ?? null;
   let counter = 0;
   let signedOut = false;
+  /** What the file said when it was last decrypted, and which file that was. */
+  let lastRead: { identity: string; login: StoredLogin | null } | null = null;
   const listeners = new Set<() => void>();
 
   function announce(): void {
@@ -113,18 +129,30 @@ export function createSession(deps: SessionDeps): SessionModule {
 
   function readSession(): SessionSnapshot | null {
     try {
-      if (signedOut || !fs.existsSync(SESSION_FILE)) return null;
+      if (signedOut) return null;
+      const stat = fs.statSync(SESSION_FILE, { bigint: true, throwIfNoEntry: false });
+      if (!stat) {
+        lastRead = null;
+        return null;
+      }
       if (!encryptionUsable(storage)) return null;
-      const text = storage.decryptString(fs.readFileSync(SESSION_FILE));
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-      const obj = parsed as Record<string, unknown>;
-      const token = normalizeToken(obj.token);
-      if (!token) return null;
+      const identity = fileIdentity(stat);
+      if (!lastRead || lastRead.identity !== identity) {
+        let login: StoredLogin | null = null;
+        try {
+          login = parseLogin(storage.decryptString(fs.readFileSync(SESSION_FILE)));
+        } catch {
+          login = null;
+        }
+        lastRead = { identity, login };
+      }
+      const login = lastRead.login;
+      if (!login) return null;
       return {
-        token,
-        username: typeof obj.username === 'string' ? obj.username : '',
-        userInfo: asUserInfo(obj.userInfo),
+        token: login.token,
+        username: login.username,
+        // Every snapshot has its own copy: a caller may change what it was given.
+        userInfo: login.userInfo ? structuredClone(login.userInfo) : null,
         generation: counter,
       };
     } catch {
@@ -159,6 +187,7 @@ export function createSession(deps: SessionDeps): SessionModule {
       }
       throw error;
     }
+    lastRead = null;
     signedOut = false;
     counter += 1;
     announce();
@@ -172,6 +201,7 @@ export function createSession(deps: SessionDeps): SessionModule {
       if (!isCurrentSession(module, expected)) return false;
     }
     signedOut = true;
+    lastRead = null;
     counter += 1;
     announce();
     try {

@@ -129,6 +129,24 @@ describe('login session', () => {
     assert.ok(fs.existsSync(s.SESSION_FILE));
     assert.equal(createSession({ userDataDir: dir, safeStorage: fakeEncryption() }).readSession()?.token, 'tok');
   });
+
+  test('an unchanged file is decrypted once; a change on disk is seen at the next read', () => {
+    const enc = fakeEncryption();
+    const s = createSession({ userDataDir: dir, safeStorage: enc });
+    s.writeSession('tok', 'a', { userId: 1 });
+    const first = s.readSession();
+    for (let i = 0; i < 5; i++) assert.equal(isCurrentSession(s, first), true);
+    assert.equal(enc.calls.decrypt, 1);
+    (first!.userInfo as Record<string, unknown>).userId = 99;
+    assert.deepEqual(s.readSession()?.userInfo, { userId: 1 }, 'a snapshot is the caller’s own copy');
+
+    // Another writer (a second copy of the module, as after a restart) replaces the file.
+    createSession({ userDataDir: dir, safeStorage: enc }).writeSession('other', 'b', null);
+    assert.equal(s.readSession()?.token, 'other');
+    fs.rmSync(s.SESSION_FILE);
+    assert.equal(s.readSession(), null);
+    assert.equal(isCurrentSession(s, first), false, 'a file removed on disk ends the session');
+  });
 });
 
 describe('normalizeToken', () => {
