@@ -1,9 +1,10 @@
 // Handler domain "dedupe": the one duplicate-check channel. It checks the query with the same
 // validator the pages use, forwards it to the duplicate-check service, guards the answer
-// against a change of account and records successful first-page lookups as recent lookups.
+// against a change of account and records successful first-page lookups as recent lookups
+// (after the answer).
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
 import { isCurrentSession, sessionChanged } from '../services/session-scope';
-import type { ChannelRegistry, IpcContext } from './types';
+import type { ChannelRegistry, IpcContext, ScopedListApi } from './types';
 
 export const INCOMPLETE_QUERY = '查询参数不完整。';
 const SERVICE_MISSING = '查重服务未就绪，请重启应用。';
@@ -83,6 +84,29 @@ export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number
   };
 }
 
+/**
+ * Records a lookup after the check has answered. The list is a convenience: a failure to
+ * record never changes the check's answer.
+ */
+function noteLookup(history: ScopedListApi, entry: QueryHistoryEntryDraft): void {
+  try {
+    if (typeof history.recordLater === 'function') {
+      history.recordLater(entry);
+      return;
+    }
+  } catch {
+    return;
+  }
+  setImmediate(() => {
+    try {
+      const recorded = history.record(entry);
+      if (recorded && typeof (recorded as Promise<unknown>).then === 'function') (recorded as Promise<unknown>).then(undefined, () => undefined);
+    } catch {
+      // ignored, see above
+    }
+  });
+}
+
 export function register(registry: ChannelRegistry, ctx: IpcContext): void {
   const now = typeof ctx.now === 'function' ? ctx.now : Date.now;
 
@@ -108,17 +132,7 @@ export function register(registry: ChannelRegistry, ctx: IpcContext): void {
 
     if (query.pageNo <= 1) {
       const entry = buildHistoryEntry(query, answer, now());
-      if (entry.value && ctx.queryHistory) {
-        try {
-          // The list is a convenience: a failure to record never changes the check's answer.
-          const recorded = ctx.queryHistory.record(entry);
-          if (recorded && typeof (recorded as Promise<unknown>).then === 'function') {
-            (recorded as Promise<unknown>).then(undefined, () => undefined);
-          }
-        } catch {
-          // ignored, see above
-        }
-      }
+      if (entry.value && ctx.queryHistory) noteLookup(ctx.queryHistory, entry);
     }
     return answer;
   });

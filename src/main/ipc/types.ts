@@ -57,6 +57,8 @@ export interface DedupeServiceApi {
 export interface ScopedListApi {
   list(): unknown;
   record(entry: unknown): unknown;
+  /** Records an entry after the current call has answered (the recent lookups). */
+  recordLater?(entry: unknown): void;
   remove(key: unknown): unknown;
   clear(): unknown;
 }

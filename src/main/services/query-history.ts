@@ -2,8 +2,11 @@
 // kept per portal account in `query-history.json` of the account's folder through the
 // encrypted history file store. An entry is a summary only, never the found records.
 //
-// Nothing is held in memory: every call works out the account folder from the current login
-// session and reads (and, for a change, rewrites) that account's file.
+// Every call works out the account folder from the current login session and reads (and, for a
+// change, rewrites) that account's file; the file store keeps what it last saw of the file, so
+// an unchanged file is not decrypted again. A check's lookup is recorded after the check has
+// answered (`recordLater`): lookups that come close together are written in one go, into the
+// folder of the account that made them, and any other call writes them first.
 import path from 'node:path';
 import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
 import { accountDirectory, type ScopeSnapshot } from './session-scope';
@@ -41,6 +44,8 @@ export type Failure = { ok: false; kind?: string; message?: string };
 export interface QueryHistoryApi {
   list(): ListAnswer;
   record(entry: unknown): ListAnswer | Failure;
+  /** Records several entries (oldest first) with one read and one write. */
+  recordMany(entries: unknown[]): ListAnswer | Failure;
   remove(key: unknown): ListAnswer | Failure;
   clear(): ListAnswer | Failure;
 }
@@ -98,7 +103,7 @@ const READ_FAILED = '查询记录读取失败，记录未改动：';
 
 /** The operations on one account's file. */
 export function createQueryHistory(store: HistoryStorage<QueryHistoryEntry>): QueryHistoryApi {
-  return {
+  const api: QueryHistoryApi = {
     list() {
       try {
         const state = store.readState();
@@ -108,14 +113,24 @@ export function createQueryHistory(store: HistoryStorage<QueryHistoryEntry>): Qu
       }
     },
     record(raw) {
+      return api.recordMany([raw]);
+    },
+    recordMany(raws) {
       const now = store.now();
-      const entry = sanitizeItem(raw, now);
-      if (!entry) return { ok: false, message: '查询记录字段不完整。' };
-      entry.savedAt = now;
+      const entries: QueryHistoryEntry[] = [];
+      for (const raw of raws) {
+        const entry = sanitizeItem(raw, now);
+        if (!entry) continue;
+        entry.savedAt = now;
+        entries.push(entry);
+      }
+      if (!entries.length) return { ok: false, message: '查询记录字段不完整。' };
       const state = store.readState(now);
       if (state.locked) return lockedHistory();
       if (state.error) return { ok: false, message: READ_FAILED + state.error };
-      const items = [entry, ...state.items.filter((item) => item.key !== entry.key)].slice(0, QUERY_HISTORY_MAX);
+      let items = state.items;
+      for (const entry of entries) items = [entry, ...items.filter((item) => item.key !== entry.key)];
+      items = items.slice(0, QUERY_HISTORY_MAX);
       try {
         store.writeState({ items });
       } catch (err) {
@@ -151,6 +166,7 @@ export function createQueryHistory(store: HistoryStorage<QueryHistoryEntry>): Qu
       return { ok: true, items: [] };
     },
   };
+  return api;
 }
 
 export interface ScopedQueryHistoryDeps {
@@ -161,26 +177,72 @@ export interface ScopedQueryHistoryDeps {
   now?: () => number;
 }
 
+export interface ScopedQueryHistory extends QueryHistoryApi {
+  /**
+   * Notes a lookup for the signed-in account and writes it shortly after, together with the
+   * lookups noted meanwhile. Never fails outward: the list is a convenience.
+   */
+  recordLater(entry: unknown): void;
+  /** Writes the noted lookups now. */
+  flush(): void;
+}
+
+/** Account folders whose file stores are kept (each remembers what it last saw). */
+const KEPT_STORES = 8;
+
 /** The recent lookups of whoever is signed in at the moment of each call. */
-export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): QueryHistoryApi {
-  function current(): QueryHistoryApi | null {
+export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory {
+  const stores = new Map<string, QueryHistoryApi>();
+  const noted = new Map<string, unknown[]>();
+  let scheduled = false;
+
+  function historyIn(dir: string): QueryHistoryApi {
+    let history = stores.get(dir);
+    if (history) {
+      stores.delete(dir);
+    } else {
+      history = createQueryHistory(
+        createHistoryStorage<QueryHistoryEntry>({
+          filePath: path.join(dir, QUERY_HISTORY_FILE),
+          sanitizeItem,
+          maxItems: QUERY_HISTORY_MAX,
+          safeStorage: deps.safeStorage ?? null,
+          now: deps.now,
+        }),
+      );
+    }
+    stores.set(dir, history);
+    while (stores.size > KEPT_STORES) stores.delete(stores.keys().next().value as string);
+    return history;
+  }
+
+  function currentDir(): string | null {
     let snapshot: ScopeSnapshot | null | undefined = null;
     try {
       snapshot = deps.session.readSession();
     } catch {
       snapshot = null;
     }
-    const dir = accountDirectory(deps.userDataPath, snapshot);
-    if (!dir) return null;
-    return createQueryHistory(
-      createHistoryStorage<QueryHistoryEntry>({
-        filePath: path.join(dir, QUERY_HISTORY_FILE),
-        sanitizeItem,
-        maxItems: QUERY_HISTORY_MAX,
-        safeStorage: deps.safeStorage ?? null,
-        now: deps.now,
-      }),
-    );
+    return accountDirectory(deps.userDataPath, snapshot);
+  }
+
+  function flush(): void {
+    scheduled = false;
+    const batches = [...noted];
+    noted.clear();
+    for (const [dir, entries] of batches) {
+      try {
+        historyIn(dir).recordMany(entries);
+      } catch {
+        // a lookup that cannot be recorded is dropped; the check has answered already
+      }
+    }
+  }
+
+  function current(): QueryHistoryApi | null {
+    if (noted.size) flush();
+    const dir = currentDir();
+    return dir ? historyIn(dir) : null;
   }
   const signedOut = (): Failure => ({ ok: false, kind: 'auth' });
   const guard = <T>(fn: (h: QueryHistoryApi) => T, fallback: () => T): T => {
@@ -195,7 +257,19 @@ export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): QueryHis
   return {
     list: () => guard((h) => h.list(), () => ({ ok: true as const, items: [] })),
     record: (entry) => guard((h) => h.record(entry), signedOut),
+    recordMany: (entries) => guard((h) => h.recordMany(Array.isArray(entries) ? entries : []), signedOut),
     remove: (key) => guard((h) => h.remove(key), signedOut),
     clear: () => guard((h) => h.clear(), signedOut),
+    recordLater(entry) {
+      const dir = currentDir();
+      if (!dir) return;
+      const list = noted.get(dir) ?? [];
+      list.push(entry);
+      noted.set(dir, list);
+      if (scheduled) return;
+      scheduled = true;
+      setImmediate(flush);
+    },
+    flush,
   };
 }

@@ -1,12 +1,14 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { buildHistoryEntry, register } from '../../../src/main/ipc/dedupe';
 import { register as registerHistory } from '../../../src/main/ipc/history';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import type { IpcContext } from '../../../src/main/ipc/types';
-import { createScopedQueryHistory } from '../../../src/main/services/query-history';
-import { filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
+import { createScopedQueryHistory, QUERY_HISTORY_FILE } from '../../../src/main/services/query-history';
+import { accountDirectory } from '../../../src/main/services/session-scope';
+import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
 
 let tmp: { dir: string; cleanup(): Promise<void> };
 before(async () => { tmp = await tempDir('qihe-dedupe-'); });
@@ -107,6 +109,38 @@ describe('duplicate-check channel', () => {
     assert.equal(await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' }), answer);
     ctx.queryHistory.record = () => Promise.reject(new Error('later'));
     assert.equal(await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' }), answer);
+  });
+
+  test('lookups are written after the answers, those close together in one write, for the account that made them', async () => {
+    const dir = path.join(tmp.dir, 'later');
+    const encryption = fakeEncryption();
+    let encrypts = 0;
+    const encrypt = encryption.encryptString;
+    encryption.encryptString = (text: string) => (encrypts++, encrypt(text));
+    const { session } = sessionIn(dir, encryption);
+    session.writeSession('tok', 'later', { userId: 'later' });
+    const file = path.join(accountDirectory(dir, session.readSession())!, QUERY_HISTORY_FILE);
+    const queryHistory = createScopedQueryHistory({ session, userDataPath: dir, safeStorage: encryption, now: () => 1_700_000_000_000 });
+    const registry = createChannelRegistry();
+    const ctx: IpcContext = { session, queryHistory, now: () => 1_700_000_000_000, dedupeService: { checkWithCache: async () => ({ ok: true, hit: false, records: [] }) } };
+    register(registry, ctx);
+    registerHistory(registry, ctx);
+    const values = ['13800138001', '13800138002', '13800138003'];
+    await Promise.all(values.map((value) => registry.invoke('dedupe:check', { type: 'phone', value })));
+    assert.equal(fs.existsSync(file), false, 'nothing is written before the answers');
+    const encryptsBefore = encrypts;
+    session.writeSession('tok2', 'other', { userId: 'other' });
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(encrypts - encryptsBefore, 2, 'one write of the list (and the new login)');
+    session.writeSession('tok3', 'later', { userId: 'later' });
+    const items = ((await registry.invoke('history:action', 'list')) as { items: { value: string }[] }).items;
+    assert.deepEqual(items.map((i) => i.value), [...values].reverse());
+  });
+
+  test('a list right after a check already holds its lookup', async () => {
+    const { registry, listed } = setup('at-once', () => ({ ok: true, hit: false, records: [] }));
+    await registry.invoke('dedupe:check', { type: 'phone', value: '13800138009' });
+    assert.deepEqual((await listed()).map((i) => i.value), ['13800138009']);
   });
 
   test('buildHistoryEntry takes the summary fields only', () => {
