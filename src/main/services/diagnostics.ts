@@ -207,9 +207,13 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
     }
   };
 
-  const pruneSamples = async (exportsDir: string): Promise<void> => {
+  // The sample files this process knows of, oldest first: the folder is listed once, then
+  // each new sample is added, so keeping the newest ones costs no look at the folder.
+  let samples: string[] | null = null;
+  let sampleChain: Promise<void> = Promise.resolve();
+
+  const listSamples = async (exportsDir: string): Promise<string[]> => {
     const names = (await fsp.readdir(exportsDir)).filter((n) => n.startsWith('response-') && n.endsWith('.json'));
-    if (names.length <= MAX_SAMPLES) return;
     const withTimes = await Promise.all(
       names.map(async (n) => {
         try {
@@ -219,29 +223,50 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
         }
       }),
     );
-    withTimes.sort((a, b) => b.t - a.t || (a.n < b.n ? 1 : a.n > b.n ? -1 : 0));
-    for (const { n } of withTimes.slice(MAX_SAMPLES)) {
-      await fsp.unlink(path.join(exportsDir, n)).catch(() => undefined);
+    withTimes.sort((a, b) => a.t - b.t || (a.n < b.n ? -1 : a.n > b.n ? 1 : 0));
+    return withTimes.map((x) => x.n);
+  };
+
+  const keepNewestSamples = async (exportsDir: string, written: string): Promise<void> => {
+    if (samples === null) samples = await listSamples(exportsDir);
+    else {
+      samples = samples.filter((n) => n !== written);
+      samples.push(written);
     }
+    while (samples.length > MAX_SAMPLES) {
+      const old = samples.shift() as string;
+      await fsp.unlink(path.join(exportsDir, old)).catch(() => undefined);
+    }
+  };
+
+  const writeSample = async (payload: unknown, file: string): Promise<void> => {
+    // Taken after the answer that the sample belongs to has gone out.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    let text: string;
+    try {
+      text = JSON.stringify(payload ? redactPII(payload) : null, null, 2) ?? 'null';
+    } catch {
+      return;
+    }
+    const exportsDir = path.join(dir as string, EXPORTS_DIR);
+    await fsp.mkdir(exportsDir, { recursive: true });
+    await fsp.writeFile(path.join(exportsDir, file), text, 'utf8');
+    await keepNewestSamples(exportsDir, file);
   };
 
   return {
     persistRawResponse(payload) {
       if (!dir) return;
-      let text: string;
       let file: string;
       try {
-        text = JSON.stringify(payload ? redactPII(payload) : null, null, 2) ?? 'null';
         file = `response-${iso().replace(/[:.]/g, '-')}.json`;
       } catch {
         return;
       }
-      track(async () => {
-        const exportsDir = path.join(dir, EXPORTS_DIR);
-        await fsp.mkdir(exportsDir, { recursive: true });
-        await fsp.writeFile(path.join(exportsDir, file), text, 'utf8');
-        await pruneSamples(exportsDir);
-      });
+      // One sample after the other, so the list of known samples stays in order.
+      const run = sampleChain.then(() => writeSample(payload, file));
+      sampleChain = run.catch(() => undefined);
+      track(() => run);
     },
     logKpiDebug(stage, info) {
       if (!dir) return;
