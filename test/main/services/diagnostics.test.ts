@@ -140,6 +140,27 @@ describe('diagnostic writers', () => {
     assert.equal(await fs.readFile(path.join(exportsDir, last), 'utf8'), 'null');
   });
 
+  test('samples already in the folder count toward the 30 kept; the oldest go first', async () => {
+    const dir = await tempDir();
+    const exportsDir = path.join(dir, 'qihe-dedupe-exports');
+    await fs.mkdir(exportsDir, { recursive: true });
+    for (let i = 0; i < 30; i += 1) {
+      const f = path.join(exportsDir, `response-old-${String(i).padStart(2, '0')}.json`);
+      await fs.writeFile(f, '{}');
+      await fs.utimes(f, 1_000 + i, 1_000 + i);
+    }
+    await fs.writeFile(path.join(exportsDir, 'kpi-debug.log'), 'x');
+    let t = Date.UTC(2026, 0, 5, 8, 0, 0);
+    const w = createDiagnostics({ userDataDir: dir, now: () => t++ });
+    w.persistRawResponse({ a: 1 });
+    w.persistRawResponse({ a: 2 });
+    await w.whenIdle();
+    const files = (await fs.readdir(exportsDir)).sort();
+    assert.equal(files.length, 31);
+    assert.ok(!files.includes('response-old-00.json') && !files.includes('response-old-01.json') && files.includes('response-old-02.json'));
+    assert.ok(files.includes('kpi-debug.log'));
+  });
+
   test('logKpiDebug appends blocks; logBoot appends one redacted line synchronously', async () => {
     const dir = await tempDir();
     const t = Date.UTC(2026, 0, 5, 8, 0, 0, 7);

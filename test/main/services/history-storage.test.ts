@@ -106,6 +106,25 @@ describe('history file store', () => {
     assert.throws(() => s.writeState({ items: items(1) }), { code: 'HISTORY_UNREADABLE' });
   });
 
+
+  test('an unchanged file is decrypted once; a file replaced on disk is looked at again before a write', () => {
+    const enc = fakeEncryption(true);
+    const s = store(enc);
+    s.writeState({ items: items(2) });
+    const decrypts = enc.calls.decrypt;
+    for (let i = 2; i < 5; i++) {
+      assert.equal(s.readState().items.length, i);
+      s.writeState({ items: items(i + 1) });
+    }
+    assert.equal(enc.calls.decrypt, decrypts, 'neither the reads nor the write guard decrypt what this store wrote');
+
+    // Another key's file takes its place: this store cannot read it and must not replace it.
+    const foreign = envelopeOf(fakeEncryption(true, Buffer.alloc(32, 3)), plain(items(5)));
+    fs.writeFileSync(file, foreign);
+    assert.throws(() => s.writeState({ items: [] }), { code: 'HISTORY_LOCKED' });
+    assert.equal(s.readState().locked, true);
+    assert.equal(fs.readFileSync(file, 'utf8'), foreign);
+  });
   test('writes go through a temporary file and ask for encryption each time', () => {
     const enc = fakeEncryption(false);
     const s = store(enc);
