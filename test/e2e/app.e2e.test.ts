@@ -55,7 +55,10 @@ describe('the tool against the demo portal', { timeout: 60_000 }, () => {
   });
 
   test('a phone check from the quick page reaches the demo portal', async () => {
+    const loads = quickLoads;
     await main.executeJavaScript('qihe.login({ username: "demo", password: "demo123" })');
+    // The login reloads the quick page; the check waits for the new page, not the old one.
+    await until('quick page reloaded after login', () => quickLoads > loads);
     await until('quick page after login', () => quick.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
     portal.portal.clearRequests();
     const res = await quick.executeJavaScript<{ ok: boolean; records?: unknown[] }>('qihe.check({ type: "phone", value: "13900000001" })');
