@@ -53,15 +53,20 @@ function login(req: DemoRequest, ctx: DemoContext): DemoReply {
   return { json: { code: '0', msg: '登录成功', data: tokenData(ctx.issueToken(user), state.tokenForm) } };
 }
 
+/**
+ * The personal information as the portal words it: `userName` (like `realName` and
+ * `showName`) is the person's name, `loginName` the account name typed at login.
+ */
 export function personalInfoOf(user: DemoUser): Record<string, unknown> {
   const deptId = typeof user.deptId === 'string' ? user.deptId : '';
   const deptName = typeof user.deptName === 'string' ? user.deptName : '';
   return {
     userId: user.id,
     id: user.id,
-    userName: user.username,
+    userName: user.name,
     realName: user.name,
     showName: user.name,
+    loginName: user.username,
     mobile: user.mobile ?? '',
     email: user.email ?? '',
     deptId,
