@@ -30,7 +30,9 @@ export function buildInitScript(config: InitScriptConfig): string {
   const BINDING = ${json(config.bindingName)};
   const binding = window[BINDING];
   try { delete window[BINDING]; } catch (_) {}
-  if (window.top !== window || location.origin !== ${json(config.origin)}) return;
+  // Only a document loaded from our origin itself: a blob:, data: or about: document that
+  // inherits the origin gets nothing.
+  if (window.top !== window || location.protocol !== 'https:' || location.origin !== ${json(config.origin)}) return;
   if (typeof binding !== 'function') return;
   // What the page may later replace is taken now.
   const stringify = JSON.stringify;
@@ -112,23 +114,31 @@ export function buildInitScript(config: InitScriptConfig): string {
   });
   const paths = new WeakMap();
   Object.defineProperty(globalThis, '__qiheTransport', { value: transport, enumerable: false, configurable: true, writable: false });
+  // Key, focus and pointer reports count only what the user did, never events a script dispatched.
   window.addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
     const hit = intercepts.some((k) => k.code === e.code && k.control === e.ctrlKey && k.shift === e.shiftKey && k.alt === e.altKey && k.meta === e.metaKey);
     if (hit) { e.preventDefault(); e.stopImmediatePropagation(); }
     send({ t: 'key', key: e.key, code: e.code, control: e.ctrlKey, shift: e.shiftKey, alt: e.altKey, meta: e.metaKey, isAutoRepeat: e.repeat, intercepted: hit });
   }, true);
-  window.addEventListener('focus', () => send({ t: 'focus', focused: true }));
-  window.addEventListener('blur', () => send({ t: 'focus', focused: false }));
+  window.addEventListener('focus', (e) => { if (e.isTrusted) send({ t: 'focus', focused: true }); });
+  window.addEventListener('blur', (e) => { if (e.isTrusted) send({ t: 'focus', focused: false }); });
   // A page that loads into a window that already has the focus gets no focus event.
-  window.addEventListener('load', () => send({ t: 'focus', focused: document.hasFocus() }));
+  window.addEventListener('load', (e) => { if (e.isTrusted) send({ t: 'focus', focused: document.hasFocus() }); });
   let lastPointer = 0;
   window.addEventListener('mousemove', (e) => {
+    if (!e.isTrusted) return;
     const now = Date.now();
     if (now - lastPointer < 40) return;
     lastPointer = now;
     send({ t: 'pointer', x: e.screenX, y: e.screenY });
   }, { capture: true, passive: true });
-  window.addEventListener('beforeunload', (e) => { if (guard) { e.preventDefault(); e.returnValue = ''; } });
+  // The unload guard lets the program refuse a close. A navigation of the page itself (a
+  // reload after an account switch, say) is no close: the navigation event comes first.
+  let navigatingUntil = 0;
+  const nav = window.navigation;
+  if (nav && typeof nav.addEventListener === 'function') nav.addEventListener('navigate', (e) => { if (!(e.destination && e.destination.sameDocument)) navigatingUntil = Date.now() + 2000; });
+  window.addEventListener('beforeunload', (e) => { if (guard && Date.now() > navigatingUntil) { e.preventDefault(); e.returnValue = ''; } });
   try {
 ${config.preloadSource}
   } catch (e) {

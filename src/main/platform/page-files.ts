@@ -109,7 +109,9 @@ export function rawPathOf(url: string): string | null {
 /** Whether an address belongs to the private page origin. */
 export function isAppUrl(url: string): boolean {
   try {
-    return new URL(url).origin === APP_ORIGIN;
+    // The origin alone is not enough: a blob: address made by one of our pages has it too.
+    const u = new URL(url);
+    return u.protocol === 'https:' && u.origin === APP_ORIGIN;
   } catch {
     return false;
   }
