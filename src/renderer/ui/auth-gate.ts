@@ -22,6 +22,8 @@ export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
 };
 
 export const CAPTCHA_HANDOVER_MS = 400;
+/** What the login screen says while nothing has happened yet. */
+export const LOGIN_PROMPT = '请输入账号和密码';
 
 const VIEW_LABELS: Record<string, string> = {
   dedupe: '查重',
@@ -105,6 +107,8 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
 
   function showLogin(): void {
     store.setState({ auth: { ...authSlice(), loggedIn: false, username: '' } });
+    // A message of the earlier state (a finished login, say) does not outlive it.
+    setResult(LOGIN_PROMPT, 'neutral');
     try {
       dismissOverlays();
     } catch (err) {
@@ -232,8 +236,8 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
       return;
     }
     const message = isObject(answer) ? text(answer.message) : '';
-    setResult(message || '退出失败，请重试。', 'warning');
     showLogin();
+    setResult(message || '退出失败，请重试。', 'warning');
   }
 
   // Wiring.

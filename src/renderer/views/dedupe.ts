@@ -131,6 +131,14 @@ function bind(ctx: ViewContext): void {
     dom.toggle(bar, !!text);
   };
   const barText = () => (els.result ? String((els.result as HTMLElement).textContent ?? '') : '');
+  // The expired-login message stays only until an account signs in again.
+  let authBar = '';
+  const signedIn = (state: unknown) => (state as { auth?: { loggedIn?: unknown } } | undefined)?.auth?.loggedIn === true;
+  store.subscribe((next, _patch, previous) => {
+    if (!authBar || !signedIn(next) || signedIn(previous)) return;
+    if (barText() === authBar) setBar('', 'neutral');
+    authBar = '';
+  });
   const setBusy = (busy: boolean) => {
     const b = els.checkButton as HTMLButtonElement | undefined;
     if (!b) return;
@@ -320,7 +328,10 @@ function bind(ctx: ViewContext): void {
       const kind = answer ? answer.kind : undefined;
       setBar((answer && answer.message) || '查询失败：主进程未返回结果。', kind === 'auth' ? 'warning' : 'danger');
       showDiagnostic(answer ? answer.diagnostic : null);
-      if (kind === 'auth' && typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
+      if (kind === 'auth') {
+        authBar = barText();
+        if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
+      }
       updateClear();
       return;
     }
@@ -417,6 +428,10 @@ function bind(ctx: ViewContext): void {
     if (els.queryPhone) (els.queryPhone as HTMLInputElement).value = type === 'name' ? String(query.phone ?? '') : '';
     applyType(type);
     updateClear();
+    // The verdict sits right under the query row: a check started from elsewhere (the quick
+    // window's hand-over, a recent lookup) brings the view back to its top.
+    const scroller = (els.queryValue as HTMLElement | undefined)?.closest('.content');
+    if (scroller) scroller.scrollTop = 0;
     void runCheck();
   };
 
