@@ -12,7 +12,7 @@ export interface Desktop {
   stop(): void;
 }
 
-const PROGRAMS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool'];
+const PROGRAMS = ['Xvfb', 'openbox', 'wmctrl', 'xdotool', 'xprop'];
 
 /** Why window tests cannot run here, or false when they can (for `describe`'s `skip`). */
 export function desktopMissing(extra: string[] = []): string | false {
@@ -29,6 +29,18 @@ async function poll(check: () => boolean, ms: number): Promise<boolean> {
     await wait(50);
   }
   return check();
+}
+
+/** How long openbox may take to claim a fresh display (machines run several test files at once). */
+const WM_START_LIMIT_MS = 30_000;
+
+function windowManagerReady(env: NodeJS.ProcessEnv): boolean {
+  const read = (args: string[]) => execFileSync(args[0], args.slice(1), { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 3_000 });
+  try {
+    return /openbox/i.test(read(['wmctrl', '-m'])) && /_NET_ACTIVE_WINDOW/.test(read(['xprop', '-root', '_NET_SUPPORTED']));
+  } catch {
+    return false;
+  }
 }
 
 export async function startDesktop(size = '1600x900x24'): Promise<Desktop> {
@@ -56,20 +68,43 @@ export async function startDesktop(size = '1600x900x24'): Promise<Desktop> {
       });
     });
     const display = `:${number}`;
-    await poll(() => existsSync(`/tmp/.X11-unix/X${number}`), 5_000);
+    if (!(await poll(() => existsSync(`/tmp/.X11-unix/X${number}`), 10_000))) throw new Error(`Xvfb ${display} has no socket`);
     const env = { ...process.env, DISPLAY: display };
-    wm = spawn('openbox', [], { env, stdio: 'ignore' });
-    // openbox is ready once it has claimed the desktop: wmctrl then names it.
-    await poll(() => {
-      try {
-        return /openbox/i.test(execFileSync('wmctrl', ['-m'], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
-      } catch {
-        return false;
-      }
-    }, 5_000);
+    let wmOutput = '';
+    const started = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+    wm = started;
+    started.stderr?.on('data', (c: Buffer) => (wmOutput = (wmOutput + c.toString('utf8')).slice(-2000)));
+    // openbox is ready once it has claimed the desktop: wmctrl names it and it announces
+    // _NET_ACTIVE_WINDOW among what it supports. Window tests mean nothing without it, so a
+    // window manager that never comes (or ends) fails the start loudly.
+    const up = await poll(() => started.exitCode === null && windowManagerReady(env), WM_START_LIMIT_MS);
+    if (!up) {
+      const why = started.exitCode !== null ? `ended with ${started.exitCode}` : `not ready after ${WM_START_LIMIT_MS} ms`;
+      throw new Error(`openbox on ${display} ${why}${wmOutput ? `: ${wmOutput.trim()}` : ''}`);
+    }
     return { display, env, stop };
   } catch (err) {
     stop();
     throw err;
   }
+}
+
+/**
+ * What the window manager makes of the window titled `title` (alone or with a browser's
+ * " - <name>" suffix): "Normal", "Iconic" or "Withdrawn"; null when no such window exists.
+ */
+export async function windowManagerState(env: NodeJS.ProcessEnv, title: string): Promise<string | null> {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( - .*)?$`;
+  let ids: string[] = [];
+  try {
+    ids = execFileSync('xdotool', ['search', '--name', pattern], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }).trim().split('\n').filter(Boolean);
+  } catch {
+    return null;
+  }
+  for (const id of ids) {
+    const out = execFileSync('xprop', ['-id', id, 'WM_STATE'], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 });
+    const m = /window state:\s*(\w+)/.exec(out);
+    if (m) return m[1];
+  }
+  return null;
 }

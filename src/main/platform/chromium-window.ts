@@ -493,6 +493,9 @@ export class ChromiumWindow implements PlatformWindow {
    * raise settles it, and such a passing blur is no loss of focus.
    */
   pageFocus(focused: boolean): void {
+    // A window the program keeps hidden does not take the focus, whatever its page says
+    // (without a window manager a fresh window may be handed the focus before it is hidden).
+    if (focused && !this.visible) return;
     if (this.focusHold > 0) {
       this.heldFocus = focused;
       return;

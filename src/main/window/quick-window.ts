@@ -216,7 +216,9 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
     ready = false;
     w.on('blur', () => {
       if (!live()) return;
-      writePosition();
+      // Only a place the window was shown at is the user's: a window that was never shown
+      // (or is hidden already) losing the focus leaves the saved place alone.
+      if (w.isVisible()) writePosition();
       hide();
       quiet(() => w.send('quick:reset'));
     });

@@ -71,6 +71,13 @@ describe('quick window controller', () => {
     assert.deepEqual(settings.quickWindowPosition, { x: 333, y: 222 });
     assert.equal(saves.length, 1);
     assert.deepEqual(events(win), ['quick:focus', 'quick:reset']);
+
+    // A window that was never shown losing the focus (a desktop without a window manager
+    // hands a fresh window the focus) leaves the saved place alone.
+    const fresh = setup();
+    fresh.win.emitBlur();
+    assert.equal(fresh.settings.quickWindowPosition, null);
+    assert.equal(fresh.saves.length, 0);
   });
 
   test('height is held between 72 and 460 and rounded', () => {
