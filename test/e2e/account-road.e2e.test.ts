@@ -1,0 +1,132 @@
+// A consultant's road through the tool in real windows (Xvfb + openbox) against the demo
+// portal: signing in through the login form, checking own and other consultants' records,
+// a login that expires, and signing in again as another account.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startApplication, type RunningApp } from '../../src/main/index';
+import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { PlatformWindow } from '../../src/main/platform/types';
+import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
+import { DEMO_PHONES } from '../../tools/demo-portal/routes/talent';
+import { useDemoPortal } from '../helpers/demo-portal';
+import { desktopMissing, startDesktop, windowManagerState, type Desktop } from '../helpers/desktop';
+import { ensureBuilt } from '../helpers/page-harness';
+import { ROOT, until as waitUntil } from '../helpers/tool';
+
+const missing = desktopMissing();
+const portal = useDemoPortal();
+const PROTECTED_24H = '创建人不是当前账号，且创建时间在24小时内';
+
+const until = <T>(what: string, probe: () => Promise<T> | T, timeoutMs = 20_000) => waitUntil(what, probe, timeoutMs);
+
+describe('a consultant signs in, checks, expires and switches account', { skip: missing, timeout: 120_000 }, () => {
+  let desktop: Desktop;
+  let dir = '';
+  let platform: ChromiumPlatform;
+  let app: RunningApp;
+  let main: PlatformWindow;
+
+  const page = (): Page => {
+    const p = (main as unknown as { enginePage: Page | null }).enginePage;
+    assert.ok(p, 'the main window has its page');
+    return p;
+  };
+  const js = <T>(script: string) => main.executeJavaScript<T>(script);
+  const shown = (id: string) => js<boolean>(`(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.classList.contains('hidden'); })()`).catch(() => false);
+  const textOf = (id: string) => js<string>(`(document.getElementById(${JSON.stringify(id)})?.textContent ?? '').trim()`);
+
+  /** Types the account into the login form and presses its button, as a user does. */
+  async function signIn(username: string, password: string): Promise<void> {
+    // The form is ready once the page has asked for the login status (the badge tells).
+    await until('the login form', async () => (await shown('login-panel')) && (await textOf('secure-badge')) !== '检查中');
+    const p = page();
+    await p.fill('#login-username', username);
+    await p.fill('#login-password', password);
+    await p.click('#login-button');
+  }
+
+  /** Runs a phone check from the query row and answers the result bar once the verdict is final. */
+  async function check(phone: string): Promise<string> {
+    const p = page();
+    await p.fill('#query-value', phone);
+    await p.click('#check-button');
+    return until(`the verdict for ${phone}`, async () => {
+      const bar = await textOf('result');
+      return bar && !/正在/.test(bar) ? bar : '';
+    });
+  }
+
+  before(async () => {
+    ensureBuilt();
+    desktop = await startDesktop();
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-road-e2e-'));
+    const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
+    assert.ok(leaf, 'the demo portal certificate verifies against its CA');
+    const env = { ...desktop.env, QIHE_HEADLESS: '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+    platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless: false, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
+    app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
+    await app.ready;
+    [main] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+    await until('the main page', () => js<boolean>('typeof window.qihe === "object"').catch(() => false));
+  });
+
+  after(async () => {
+    await platform?.shutdown();
+    desktop?.stop();
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('own fresh records are not another consultant\'s 24-hour protection; others\' are', async () => {
+    await signIn('demo', 'demo123');
+    await until('the main shell', () => shown('query-panel'));
+    assert.equal(await textOf('login-user'), 'demo');
+
+    const own = await check(DEMO_PHONES.own);
+    assert.match(own, /未发现已知限制/, own);
+    assert.doesNotMatch(await textOf('result-detail'), new RegExp(PROTECTED_24H));
+
+    const other = await check(DEMO_PHONES.protected24h);
+    assert.match(other, new RegExp(PROTECTED_24H), other);
+  });
+
+  test('after an expiry the login screen is fresh, and signing in again clears the expired message', async () => {
+    portal.portal.ctx.revokeToken(app.session.readSession()!.token);
+    await page().fill('#query-value', DEMO_PHONES.otherOld);
+    await page().click('#check-button');
+    await until('the login screen', () => shown('login-panel'));
+    // The earlier "登录成功。" belongs to the earlier state.
+    assert.equal(await textOf('login-result'), '请输入账号和密码');
+    assert.equal(await shown('login-return-hint'), true);
+
+    await signIn('demo', 'demo123');
+    await until('the main shell again', () => shown('query-panel'));
+    assert.doesNotMatch(await textOf('result'), /登录状态已失效/);
+    assert.equal(await js<string>('document.getElementById("query-value").value'), DEMO_PHONES.otherOld, 'the unfinished query is kept');
+  });
+
+  test('signing in as another account after an expiry keeps the window shown and reloads for that account', async () => {
+    portal.portal.ctx.revokeToken(app.session.readSession()!.token);
+    await page().fill('#query-value', DEMO_PHONES.otherOld);
+    await page().click('#check-button');
+    await until('the login screen', () => shown('login-panel'));
+
+    await signIn('demo2', 'demo456');
+    // The page reloads for the new account and shows its shell; the window never leaves the screen.
+    await until('demo2 signed in on a fresh page', async () => (await shown('query-panel')) && (await textOf('login-user')) === 'demo2');
+    for (let i = 0; i < 10; i++) {
+      assert.equal(main.isVisible(), true, 'the main window stays visible');
+      assert.equal(main.isMinimized(), false, 'the main window is not minimised');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.equal(await windowManagerState(desktop.env, '栖禾小工具'), 'Normal', 'the window manager shows the main window');
+    assert.equal(await js<string>('document.getElementById("query-value").value'), '', 'nothing of the previous account is left');
+
+    // demo2 (周青岚) created the record that is protected against demo: for demo2 it is an own record.
+    const ownForDemo2 = await check(DEMO_PHONES.protected24h);
+    assert.doesNotMatch(ownForDemo2, new RegExp(PROTECTED_24H), ownForDemo2);
+  });
+});
