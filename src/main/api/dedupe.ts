@@ -59,6 +59,8 @@ function isFailure(answer: PortalAnswer | null | undefined): answer is ClientFai
   return !answer || answer.ok === false;
 }
 
+export const MALFORMED_LIST_MESSAGE = '人才库返回的数据格式异常，无法判断是否重复，请稍后重试。';
+
 function headers(): Record<string, string> {
   return { ...BROWSER_HEADERS };
 }
@@ -135,6 +137,11 @@ export async function searchTalent(query: SearchQuery, token: string, requestJso
   if (!isSuccessCode(data.code)) {
     const message = text(data.msg) || '搜索失败';
     return { ok: false, kind: 'api', message, error: message };
+  }
+  // A success without a readable list is no "nothing found": a consultant acts on a miss.
+  const noList = data.data === undefined || data.data === null;
+  if (!Array.isArray(data.data) && !(noList && !(toNumber(data.total) > 0))) {
+    return { ok: false, kind: 'api', message: MALFORMED_LIST_MESSAGE, error: MALFORMED_LIST_MESSAGE };
   }
   const items = Array.isArray(data.data) ? data.data : [];
   const records: TalentRecord[] = [];

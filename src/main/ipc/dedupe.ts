@@ -61,6 +61,11 @@ export function checkQuery(request: unknown): { ok: true; query: CheckedQuery } 
   return { ok: true, query: { type, value: valid.value, phone: valid.phone, pageNo: pageOf(request) } };
 }
 
+function wholeNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
+}
+
 /** The recent lookup recorded for a successful check: a summary only, never the records. */
 export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number = Date.now()): QueryHistoryEntryDraft {
   const q = isObject(query) ? query : {};
@@ -75,7 +80,8 @@ export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number
     value: text(q.value),
     phone: text(q.phone),
     hit: a.hit === true || records.length > 0,
-    count: records.length,
+    // A name search answers a page of hits: the row tells how many there are in all.
+    count: Math.max(records.length, wholeNumber(a.total)),
     name: text(first.name),
     customer: text(project.customerName).trim(),
     position: text(first.position),

@@ -28,6 +28,24 @@ describe('searchTalent', () => {
     assert.equal((byPhone.payload as Record<string, unknown>).name, '');
   });
 
+  test('a success whose list is unreadable is a failed search, never "nothing found"', async () => {
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['an object for the list', { code: '0', data: { records: [{ id: 1 }] }, total: 1 }, false],
+      ['text for the list', { code: '0', data: 'none' }, false],
+      ['no list but hits counted', { code: '0', data: null, total: 45 }, false],
+      ['no list and no hits', { code: '0', data: null, total: 0 }, true],
+      ['an empty list', { code: '0', data: [] }, true],
+    ];
+    for (const [name, body, ok] of cases) {
+      const r = await searchTalent({ name: '张' }, 'tok', fakeRequestJson({ [SEARCH_LIST_PATH]: json(body) }));
+      assert.equal(r.ok, ok, name);
+      if (!r.ok) {
+        assert.equal(r.kind, 'api', name);
+        assert.match(r.message ?? '', /数据格式异常/, name);
+      }
+    }
+  });
+
   test('normalises items into talent records', async () => {
     const rq = fakeRequestJson({
       [SEARCH_LIST_PATH]: json({
