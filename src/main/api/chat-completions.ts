@@ -1,0 +1,248 @@
+// Client of the user's own OpenAI-compatible chat-completions endpoint (the backup resume
+// parse and its connection test). No operation here throws or rejects: every outcome comes
+// back as a result record whose failure is a finished Chinese sentence.
+//
+// The API key is a secret: it goes into the Authorization header and nowhere else. Every
+// failure text is scrubbed of it before it leaves this module, since an endpoint may echo
+// the key in its error message.
+import http from 'node:http';
+import https from 'node:https';
+import net from 'node:net';
+import tls from 'node:tls';
+import { MAX_BODY_BYTES } from './client';
+
+export const DEFAULT_CHAT_MODEL = 'gpt-4o-mini';
+export const CHAT_TIMEOUT_MS = 45_000;
+/** Most characters of a failed reply's body quoted in its error. */
+export const ERROR_BODY_CUT = 120;
+
+export const TEXT_NO_BASE_URL = '请先到「设置 → AI 与机器人」填写备用解析接口地址（Base URL）。';
+export const TEXT_BAD_ADDRESS = '备用解析接口地址无效：只接受 https 地址（本机服务可用 http）。';
+export const TEXT_BAD_KEY = '备用解析接口的 API Key 含有无效字符，请重新填写。';
+export const TEXT_NO_CONTENT = '备用解析接口未返回有效内容。';
+export const TEXT_TIMEOUT = '备用解析接口请求超时。';
+export const PREFIX_HTTP_ERROR = '备用解析接口返回错误：';
+export const PREFIX_REQUEST_FAILED = '备用解析请求失败：';
+
+const COMPLETIONS_SUFFIX = '/chat/completions';
+const MASK = '****';
+
+export type ChatMessage =
+  | { role: 'system' | 'user' | 'assistant'; content: string }
+  | { role: 'user'; content: ChatContentPart[] };
+
+export type ChatContentPart = { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
+
+export type ChatCompletionResult = { ok: true; content: string } | { ok: false; error: string };
+
+export interface ChatHttpRequest {
+  url: URL;
+  headers: Record<string, string>;
+  body: Buffer;
+  /** Aborted when the whole exchange has run out of time. */
+  signal: AbortSignal;
+}
+
+/** One exchange: the status and the body as text, or the failure's own message. */
+export type ChatHttpReply = { ok: true; status: number; text: string } | { ok: false; error: string };
+
+export type ChatRequestFn = (req: ChatHttpRequest) => Promise<ChatHttpReply>;
+
+/** The timers of the whole-exchange time-out; the process's own by default. */
+export interface ChatTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const systemTimers: ChatTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface ChatCallOptions {
+  baseUrl?: unknown;
+  apiKey?: unknown;
+  model?: unknown;
+  messages: ChatMessage[];
+  /** Whole exchange, from the start of the request until the reply's body is read. */
+  timeoutMs?: number;
+  temperature?: number;
+  request?: ChatRequestFn;
+  timers?: ChatTimers;
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The endpoint address: trailing slashes gone, "/chat/completions" appended unless present. */
+export function buildApiUrl(baseUrl: unknown): string {
+  const trimmed = text(baseUrl).trim().replace(/\/+$/, '');
+  if (!trimmed) return '';
+  return trimmed.endsWith(COMPLETIONS_SUFFIX) ? trimmed : trimmed + COMPLETIONS_SUFFIX;
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (net.isIPv4(host)) return host.startsWith('127.');
+  if (net.isIPv6(host)) return host === '::1' || /^::ffff:127\./.test(host);
+  return false;
+}
+
+/**
+ * The endpoint's address when it may be called: https anywhere, plain http only to a
+ * loopback host (a model served on this machine). Anything else answers null.
+ */
+export function checkEndpointAddress(address: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (!url.hostname) return null;
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url;
+  return null;
+}
+
+/** Whether a key can travel in an HTTP header as it stands (visible ASCII and spaces). */
+function isHeaderSafe(key: string): boolean {
+  return /^[\x20-\x7e]*$/.test(key);
+}
+
+/** The text with every occurrence of the key masked. */
+export function scrubSecret(message: string, secret: string): string {
+  if (!secret) return message;
+  return message.split(secret).join(MASK);
+}
+
+export interface ChatRequestDeps {
+  /** Extra certificate authorities (PEM) trusted besides the system's; host checks stay on. */
+  ca?: string | readonly string[];
+  /** Ceiling on a reply's body; default 16 MiB. */
+  maxBodyBytes?: number;
+}
+
+/** The HTTPS client of the endpoint: no pool, no redirects, the portal client's trust rules. */
+export function createChatRequest(deps: ChatRequestDeps = {}): ChatRequestFn {
+  const extraCa = deps.ca === undefined ? [] : typeof deps.ca === 'string' ? [deps.ca] : [...deps.ca];
+  const maxBody = deps.maxBodyBytes && deps.maxBodyBytes > 0 ? deps.maxBodyBytes : MAX_BODY_BYTES;
+  return ({ url, headers, body, signal }) =>
+    new Promise<ChatHttpReply>((resolve) => {
+      let settled = false;
+      const finish = (reply: ChatHttpReply): void => {
+        if (settled) return;
+        settled = true;
+        resolve(reply);
+      };
+      const fail = (err: unknown): void => finish({ ok: false, error: err instanceof Error ? err.message || err.name : String(err) });
+      const options: https.RequestOptions = {
+        method: 'POST',
+        headers: { ...headers, 'Content-Length': String(body.length) },
+        agent: false,
+        signal,
+        ...(url.protocol === 'https:' && extraCa.length ? { ca: [...tls.rootCertificates, ...extraCa] } : {}),
+      };
+      let req: http.ClientRequest;
+      try {
+        req = url.protocol === 'https:' ? https.request(url, options) : http.request(url, options);
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      req.on('error', fail);
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        res.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBody) {
+            fail(new Error('返回内容过大'));
+            req.destroy();
+            return;
+          }
+          chunks.push(chunk);
+        });
+        res.on('error', fail);
+        res.on('close', () => {
+          if (!res.complete) fail(new Error('响应中断'));
+        });
+        res.on('end', () => finish({ ok: true, status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
+      });
+      req.end(body);
+    });
+}
+
+let defaultRequest: ChatRequestFn | undefined;
+
+function errorOfBody(status: number, bodyText: string): string {
+  let detail = '';
+  try {
+    const parsed = JSON.parse(bodyText) as { error?: { message?: unknown } } | null;
+    const message = parsed && typeof parsed === 'object' ? parsed.error?.message : undefined;
+    if (typeof message === 'string' && message.trim()) detail = message.trim();
+  } catch {
+    detail = '';
+  }
+  if (!detail) detail = bodyText.trim().slice(0, ERROR_BODY_CUT);
+  if (!detail) detail = `HTTP ${status}`;
+  return PREFIX_HTTP_ERROR + detail;
+}
+
+function contentOf(bodyText: string): string {
+  try {
+    const parsed = JSON.parse(bodyText) as { choices?: { message?: { content?: unknown } }[] } | null;
+    const content = Array.isArray(parsed?.choices) ? parsed.choices[0]?.message?.content : undefined;
+    return content === undefined || content === null ? '' : String(content);
+  } catch {
+    return '';
+  }
+}
+
+/** One chat-completions call; answers the first choice's content or a sentence. */
+export async function callOpenAiCompatible(options: ChatCallOptions): Promise<ChatCompletionResult> {
+  const apiKey = text(options.apiKey);
+  const fail = (error: string): ChatCompletionResult => ({ ok: false, error: scrubSecret(error, apiKey) });
+  const address = buildApiUrl(options.baseUrl);
+  if (!address) return fail(TEXT_NO_BASE_URL);
+  const url = checkEndpointAddress(address);
+  if (!url) return fail(TEXT_BAD_ADDRESS);
+  if (!isHeaderSafe(apiKey)) return fail(TEXT_BAD_KEY);
+
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (apiKey) headers.Authorization = `Bearer ${apiKey}`;
+  const model = text(options.model) || DEFAULT_CHAT_MODEL;
+  const body = Buffer.from(JSON.stringify({ model, temperature: options.temperature ?? 0, messages: options.messages }), 'utf8');
+
+  const timers = options.timers ?? systemTimers;
+  const request = options.request ?? (defaultRequest ??= createChatRequest());
+  const controller = new AbortController();
+  const timeoutMs = options.timeoutMs && options.timeoutMs > 0 ? options.timeoutMs : CHAT_TIMEOUT_MS;
+
+  let timer: unknown;
+  const timedOut = new Promise<'timeout'>((resolve) => {
+    timer = timers.setTimeout(() => {
+      controller.abort();
+      resolve('timeout');
+    }, timeoutMs);
+  });
+  let reply: ChatHttpReply | 'timeout';
+  try {
+    reply = await Promise.race([
+      request({ url, headers, body, signal: controller.signal }).catch(
+        (err: unknown): ChatHttpReply => ({ ok: false, error: err instanceof Error ? err.message || err.name : String(err) }),
+      ),
+      timedOut,
+    ]);
+  } finally {
+    timers.clearTimeout(timer);
+  }
+  if (reply === 'timeout' || controller.signal.aborted) return fail(TEXT_TIMEOUT);
+  if (!reply.ok) return fail(PREFIX_REQUEST_FAILED + reply.error);
+  if (reply.status < 200 || reply.status > 299) return fail(errorOfBody(reply.status, reply.text));
+  const content = contentOf(reply.text);
+  if (!content) return fail(TEXT_NO_CONTENT);
+  return { ok: true, content };
+}
