@@ -1,101 +1,49 @@
 // Fakes for docking tests: a manual clock, a window that records its bounds changes and
 // raises the platform's events on demand, and a screen with settable displays and pointer.
-import type { DockClock, DockScreen, DockDisplay } from '../../src/main/window/dock-anim';
+import type { DockScreen, DockDisplay } from '../../src/main/window/dock-anim';
+import { createFakeClock as createPlatformClock, FakeWindow as PlatformFakeWindow, type FakeClock } from '../../src/main/platform/fake';
+
+export type { FakeClock };
+
+const DETACHED = { windows: [], autoLoad: true, windowClosed: () => undefined, keyPressed: () => undefined };
 import type { Point, Rect } from '../../src/main/window/dock-geometry';
 
-interface Timer {
-  id: number;
-  at: number;
-  fn: () => void;
-  every: number | null;
-}
-
-export interface FakeClock extends DockClock {
-  /** Runs every timer due within `ms` in time order, moving the clock as it goes. */
-  advance(ms: number): void;
-  /** Moves time on without running any timer, as a stalled event loop would. */
-  stall(ms: number): void;
-  /** Number of timers pending. */
-  pending(): number;
-}
-
+/** The platform's manual clock, starting where the docking tests expect it. */
 export function createFakeClock(start = 1_000_000): FakeClock {
-  let now = start;
-  let seq = 0;
-  const timers = new Map<number, Timer>();
-  const add = (fn: () => void, ms: number, every: number | null) => {
-    const id = ++seq;
-    timers.set(id, { id, at: now + Math.max(0, ms || 0), fn, every });
-    return id;
-  };
-  const clear = (h: unknown) => {
-    timers.delete(h as number);
-  };
-  return {
-    now: () => now,
-    setTimeout: (fn, ms) => add(fn, ms, null),
-    clearTimeout: clear,
-    setInterval: (fn, ms) => add(fn, ms, Math.max(1, ms)),
-    clearInterval: clear,
-    pending: () => timers.size,
-    stall(ms) {
-      now += ms;
-    },
-    advance(ms) {
-      const end = now + ms;
-      for (;;) {
-        let next: Timer | null = null;
-        for (const t of timers.values()) if (t.at <= end && (!next || t.at < next.at || (t.at === next.at && t.id < next.id))) next = t;
-        if (!next) break;
-        now = next.at;
-        if (next.every !== null) next.at += next.every;
-        else timers.delete(next.id);
-        next.fn();
-      }
-      now = end;
-    },
-  };
+  return createPlatformClock(start);
 }
 
-export class FakeWindow {
-  bounds: Rect;
-  destroyed = false;
-  /** Every bounds change the program made, in order. */
-  setCalls: Rect[] = [];
-  private listeners = new Map<string, ((...a: unknown[]) => void)[]>();
+/**
+ * The platform's fake window, detached from any fake platform, with the few habits of a window
+ * that docking must survive: reading or setting the bounds of a destroyed window throws.
+ */
+export class FakeWindow extends PlatformFakeWindow {
   __wideMode?: boolean;
   __edgeDocking?: any;
 
   constructor(bounds: Rect) {
-    this.bounds = { ...bounds };
+    super('tool', { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height }, DETACHED);
   }
-  getBounds(): Rect {
+  /** Every bounds change the program made, in order. */
+  get setCalls(): Rect[] {
+    return this.boundsLog;
+  }
+  override getBounds(): Rect {
     if (this.destroyed) throw new Error('destroyed');
-    return { ...this.bounds };
+    return super.getBounds();
   }
-  setBounds(r: Partial<Rect>): void {
+  override setBounds(r: Partial<Rect>): void {
     if (this.destroyed) throw new Error('destroyed');
-    this.bounds = { ...this.bounds, ...r };
-    this.setCalls.push({ ...this.bounds });
+    super.setBounds(r);
   }
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-  on(event: string, fn: (...a: unknown[]) => void): this {
-    const list = this.listeners.get(event) ?? [];
-    list.push(fn);
-    this.listeners.set(event, list);
-    return this;
-  }
+  /** Raises a window event as the platform would (loosely typed: tests pass partial payloads). */
   emit(event: string, ...args: unknown[]): void {
-    for (const fn of this.listeners.get(event) ?? []) fn(...args);
+    (this.events.emit as (event: string, ...args: unknown[]) => void).call(this.events, event, ...args);
   }
   /** A user drag: move reports along the way, then the end-of-move report. */
   drag(to: Partial<Rect>): void {
     this.emit('user-move', this.getBounds());
-    this.bounds = { ...this.bounds, ...to };
-    this.emit('user-move', this.getBounds());
-    this.emit('user-move-end', this.getBounds());
+    this.emitUserMove([to]);
   }
 }
 

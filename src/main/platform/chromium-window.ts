@@ -4,12 +4,13 @@
 import { promises as fs } from 'node:fs';
 import type { BrowserContext, CDPSession, Dialog, Page } from 'playwright-core';
 import { parseAccelerator, type Accelerator } from './accelerator';
-import { Emitter, preventable } from './emitter';
+import { preventable } from './emitter';
 import { buildInitScript } from './init-script';
 import { PageChannel, toWireText, type PageAnswer, type PageMessage } from './page-channel';
 import { APP_ORIGIN, resolvePagePath } from './page-files';
 import type { CloseEvent, KeyInput, LoadPageOptions, PlatformWindow, Rect, WindowEvents, WindowOptions } from './types';
 import type { X11Windows } from './os-services';
+import { WindowStateBase } from './window-base';
 
 type CdpBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
 
@@ -48,9 +49,8 @@ export interface WindowHost {
 
 let nextId = 1;
 
-export class ChromiumWindow implements PlatformWindow {
+export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   readonly id = nextId++;
-  private readonly events = new Emitter<WindowEvents>();
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private channel: PageChannel | null = null;
@@ -58,25 +58,9 @@ export class ChromiumWindow implements PlatformWindow {
   private wid: string | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
-  /**
-   * The page's rectangle on screen: what the program asks for and is told. The engine's window
-   * is larger by `insets` (Chromium draws its own title strip on app popups).
-   */
-  private bounds: Rect;
+  /** How far the engine's window is larger than `bounds` (Chromium draws its own title strip on app popups). */
   private insets: FrameInsets = NO_INSETS;
-  private visible: boolean;
-  private focused = false;
-  private minimized = false;
-  private fullScreen = false;
-  private destroyed = false;
-  private alwaysOnTop: boolean;
-  private skipTaskbar: boolean;
-  private resizable: boolean;
-  private minSize: [number, number];
-  private opacity = 1;
-  private title: string;
   private pageName = '';
-  private url = '';
   private argv: string[] = [];
   private ownIntercepts: Accelerator[] = [];
   private initScript: { dispose(): Promise<void> } | null = null;
@@ -103,19 +87,13 @@ export class ChromiumWindow implements PlatformWindow {
     readonly kind: 'tool' | 'login',
     private readonly options: WindowOptions,
   ) {
-    this.bounds = {
+    super(options);
+    this.bounds = this.clampToMin({
       x: Math.round(options.x ?? 40 + ((this.id * 24) % 200)),
       y: Math.round(options.y ?? 40 + ((this.id * 24) % 200)),
       width: Math.max(1, Math.round(options.width)),
       height: Math.max(1, Math.round(options.height)),
-    };
-    this.visible = options.show !== false;
-    this.alwaysOnTop = options.alwaysOnTop === true;
-    this.skipTaskbar = options.skipTaskbar === true;
-    this.resizable = options.resizable !== false;
-    this.minSize = [Math.max(0, options.minWidth ?? 0), Math.max(0, options.minHeight ?? 0)];
-    this.title = options.title ?? '';
-    this.bounds = this.clampToMin(this.bounds);
+    });
     this.ready = this.enqueue(() => this.attach());
     this.ready.catch(() => undefined);
   }
@@ -535,10 +513,6 @@ export class ChromiumWindow implements PlatformWindow {
 
   // --- PlatformWindow ---------------------------------------------------------------------
 
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
-
   setBounds(bounds: Partial<Rect>): void {
     if (this.destroyed) return;
     const next = this.clampToMin({
@@ -557,26 +531,6 @@ export class ChromiumWindow implements PlatformWindow {
     if (this.boundsQueued) return;
     this.boundsQueued = true;
     void this.enqueue(() => this.applyBounds()).catch(() => undefined);
-  }
-
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y];
-  }
-
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
-
-  getContentBounds(): Rect {
-    return this.getBounds();
   }
 
   show(): void {
@@ -633,10 +587,6 @@ export class ChromiumWindow implements PlatformWindow {
     void this.enqueue(() => this.setState('minimized')).catch(() => undefined);
   }
 
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
-
   focus(): void {
     if (this.destroyed) return;
     if (!this.visible) return this.show();
@@ -649,10 +599,6 @@ export class ChromiumWindow implements PlatformWindow {
     void this.enqueue(async () => {
       await this.host.x11?.focusRoot();
     }).catch(() => undefined);
-  }
-
-  isFocused(): boolean {
-    return this.focused && !this.destroyed;
   }
 
   minimize(): void {
@@ -669,18 +615,6 @@ export class ChromiumWindow implements PlatformWindow {
       await this.restoreNormal();
       await this.applyBounds();
     }).catch(() => undefined);
-  }
-
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
 
   close(): void {
@@ -706,10 +640,6 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
-
   setSkipTaskbar(flag: boolean): void {
     const next = flag === true;
     if (next === this.skipTaskbar) return;
@@ -721,26 +651,14 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  isSkipTaskbar(): boolean {
-    return this.skipTaskbar;
-  }
-
   setResizable(flag: boolean): void {
     this.resizable = flag === true;
-  }
-
-  isResizable(): boolean {
-    return this.resizable;
   }
 
   setMinimumSize(width: number, height: number): void {
     this.minSize = [Math.max(0, Math.round(num(width, 0))), Math.max(0, Math.round(num(height, 0)))];
     const clamped = this.clampToMin(this.bounds);
     if (clamped.width !== this.bounds.width || clamped.height !== this.bounds.height) this.setBounds(clamped);
-  }
-
-  getMinimumSize(): [number, number] {
-    return [...this.minSize];
   }
 
   setOpacity(opacity: number): void {
@@ -752,19 +670,11 @@ export class ChromiumWindow implements PlatformWindow {
     }
   }
 
-  getOpacity(): number {
-    return this.opacity;
-  }
-
   setTitle(title: string): void {
     this.title = String(title);
     void this.enqueue(async () => {
       await this.page?.evaluate((t) => (document.title = t), this.title);
     }).catch(() => undefined);
-  }
-
-  getTitle(): string {
-    return this.title;
   }
 
   loadPage(pageName: string, options: LoadPageOptions = {}): Promise<void> {
@@ -824,10 +734,6 @@ export class ChromiumWindow implements PlatformWindow {
     return this.enqueue(() => this.navigate(parsed.href));
   }
 
-  getURL(): string {
-    return this.url;
-  }
-
   reload(): void {
     if (this.destroyed) return;
     void this.enqueue(async () => {
@@ -871,21 +777,6 @@ export class ChromiumWindow implements PlatformWindow {
   /** Resolves once the engine window exists (tests and the benchmark). */
   whenAttached(): Promise<void> {
     return this.ready;
-  }
-
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
-    this.events.on(event, listener);
-    return this;
-  }
-
-  once<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
-    this.events.on(event, listener, true);
-    return this;
-  }
-
-  off<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
-    this.events.off(event, listener);
-    return this;
   }
 
   private clampToMin(b: Rect): Rect {

@@ -4,6 +4,7 @@
 import { acceleratorKey, parseAccelerator } from './accelerator';
 import { createTrayStandIn } from './tray';
 import { Emitter, preventable } from './emitter';
+import { WindowStateBase } from './window-base';
 import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
 import type {
   ChildProcessGoneDetails,
@@ -40,6 +41,8 @@ export interface FakeClock {
   clearInterval(id: unknown): void;
   /** Runs every timer due within the next `ms` milliseconds, in time order. */
   advance(ms: number): void;
+  /** Moves time on without running any timer, as a stalled event loop would. */
+  stall(ms: number): void;
   /** Number of timers waiting. */
   pending(): number;
 }
@@ -83,6 +86,9 @@ export function createFakeClock(start = 0): FakeClock {
       }
       now = end;
     },
+    stall(ms: number) {
+      now += ms;
+    },
     pending: () => timers.size,
   };
 }
@@ -90,24 +96,25 @@ export function createFakeClock(start = 0): FakeClock {
 // ---------------------------------------------------------------------------------------
 // Fake windows
 
-export class FakeWindow {
+export class FakeWindow extends WindowStateBase {
   private static nextId = 1;
   readonly id = FakeWindow.nextId++;
-  readonly events = new Emitter<WindowEvents>();
-  bounds: Rect;
-  visible: boolean;
-  focused = false;
-  minimized = false;
-  fullScreen = false;
-  destroyed = false;
-  alwaysOnTop: boolean;
-  skipTaskbar: boolean;
-  resizable: boolean;
-  minSize: [number, number];
-  opacity = 1;
-  title: string;
+  // The shared state, open to the tests.
+  declare readonly events: Emitter<WindowEvents>;
+  declare bounds: Rect;
+  declare visible: boolean;
+  declare focused: boolean;
+  declare minimized: boolean;
+  declare fullScreen: boolean;
+  declare destroyed: boolean;
+  declare alwaysOnTop: boolean;
+  declare skipTaskbar: boolean;
+  declare resizable: boolean;
+  declare minSize: [number, number];
+  declare opacity: number;
+  declare title: string;
+  declare url: string;
   pageName = '';
-  url = '';
   argv: string[] = [];
   intercepts: string[] = [];
   /** Every push, in order. */
@@ -125,18 +132,9 @@ export class FakeWindow {
     readonly options: WindowOptions,
     private readonly owner: FakePlatformState,
   ) {
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-    this.visible = options.show !== false;
-    this.alwaysOnTop = options.alwaysOnTop === true;
-    this.skipTaskbar = options.skipTaskbar === true;
-    this.resizable = options.resizable !== false;
-    this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0];
-    this.title = options.title ?? '';
+    super(options);
   }
 
-  getBounds(): Rect {
-    return { ...this.bounds };
-  }
   setBounds(b: Partial<Rect>): void {
     if (this.destroyed) return;
     const prev = this.bounds;
@@ -149,21 +147,6 @@ export class FakeWindow {
     this.boundsLog.push({ ...this.bounds });
     if (prev.x !== this.bounds.x || prev.y !== this.bounds.y) this.events.emit('move', this.getBounds());
     if (prev.width !== this.bounds.width || prev.height !== this.bounds.height) this.events.emit('resize', this.getBounds());
-  }
-  setPosition(x: number, y: number): void {
-    this.setBounds({ x, y });
-  }
-  setSize(width: number, height: number): void {
-    this.setBounds({ width, height });
-  }
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y];
-  }
-  getSize(): [number, number] {
-    return [this.bounds.width, this.bounds.height];
-  }
-  getContentBounds(): Rect {
-    return this.getBounds();
   }
   show(): void {
     if (this.destroyed) return;
@@ -185,9 +168,6 @@ export class FakeWindow {
     this.events.emit('hide');
     if (this.focused) this.emitBlur();
   }
-  isVisible(): boolean {
-    return this.visible && !this.destroyed;
-  }
   focus(): void {
     if (this.destroyed) return;
     if (!this.focused) this.emitFocus();
@@ -195,23 +175,11 @@ export class FakeWindow {
   blur(): void {
     if (this.focused) this.emitBlur();
   }
-  isFocused(): boolean {
-    return this.focused && !this.destroyed;
-  }
   minimize(): void {
     this.minimized = true;
   }
   restore(): void {
     this.minimized = false;
-  }
-  isMinimized(): boolean {
-    return this.minimized;
-  }
-  isFullScreen(): boolean {
-    return this.fullScreen;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
   }
   close(): void {
     if (this.destroyed) return;
@@ -230,38 +198,20 @@ export class FakeWindow {
   setAlwaysOnTop(flag: boolean): void {
     this.alwaysOnTop = flag;
   }
-  isAlwaysOnTop(): boolean {
-    return this.alwaysOnTop;
-  }
   setSkipTaskbar(flag: boolean): void {
     this.skipTaskbar = flag;
-  }
-  isSkipTaskbar(): boolean {
-    return this.skipTaskbar;
   }
   setResizable(flag: boolean): void {
     this.resizable = flag;
   }
-  isResizable(): boolean {
-    return this.resizable;
-  }
   setMinimumSize(width: number, height: number): void {
     this.minSize = [width, height];
-  }
-  getMinimumSize(): [number, number] {
-    return [...this.minSize];
   }
   setOpacity(opacity: number): void {
     this.opacity = opacity;
   }
-  getOpacity(): number {
-    return this.opacity;
-  }
   setTitle(title: string): void {
     this.title = title;
-  }
-  getTitle(): string {
-    return this.title;
   }
   async loadPage(pageName: string, options: { argv?: string[] } = {}): Promise<void> {
     if (this.kind !== 'tool') throw new Error('Only tool windows load application pages.');
@@ -274,9 +224,6 @@ export class FakeWindow {
     if (this.kind !== 'login') throw new Error('Tool windows load only application pages.');
     this.url = url;
     if (this.owner.autoLoad) this.emitLoaded();
-  }
-  getURL(): string {
-    return this.url;
   }
   reload(): void {
     this.reloads++;
@@ -294,18 +241,6 @@ export class FakeWindow {
   }
   setInterceptedKeys(accelerators: string[]): void {
     this.intercepts = [...accelerators];
-  }
-  on<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
-    this.events.on(event, listener);
-    return this;
-  }
-  once<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
-    this.events.on(event, listener, true);
-    return this;
-  }
-  off<E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]): this {
-    this.events.off(event, listener);
-    return this;
   }
 
   // --- test helpers: what the user or the engine does ---------------------------------
