@@ -2,10 +2,9 @@
 // transport, removes it from the page's reach and exposes the page API object `qihe`:
 // one method per request channel, one subscription per pushed event and two local methods.
 // It holds no logic of its own: it does not validate, retry or catch; it only forwards.
-import type { BridgeTransport } from './bridge-transport';
+import { TRANSPORT_GLOBAL, type BridgeTransport } from './bridge-transport';
 import { PUSH_EVENTS, REQUEST_CHANNELS, type ArgShape } from '../shared/channels';
 
-const TRANSPORT_KEY = '__qiheTransport';
 const CHANGELOG_SWITCH = '--qihe-pending-changelog=';
 const NO_CHANNEL = '与主进程的通信通道不可用，请重启应用。';
 
@@ -109,15 +108,15 @@ export function createPageApi(transport: BridgeTransport | undefined): Record<st
 
 function install(): void {
   const g = globalThis as Record<string, unknown>;
-  const transport = g[TRANSPORT_KEY] as BridgeTransport | undefined;
+  const transport = g[TRANSPORT_GLOBAL] as BridgeTransport | undefined;
   try {
-    delete g[TRANSPORT_KEY];
+    delete g[TRANSPORT_GLOBAL];
   } catch {
     // a non-configurable global cannot be removed; blank it instead
   }
-  if (TRANSPORT_KEY in g) {
+  if (TRANSPORT_GLOBAL in g) {
     try {
-      g[TRANSPORT_KEY] = undefined;
+      g[TRANSPORT_GLOBAL] = undefined;
     } catch {
       // nothing more can be done from here
     }

@@ -74,6 +74,17 @@ export function getCurrentNotes(): string[] {
   return entry.notes.map((n) => String(n));
 }
 
+/** A plain object (not null, not a list). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A page number: a number or numeric text of 1 or more, in whole pages; 1 for anything else. */
+export function pageNumber(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+}
+
 /** The portal's success codes: "0", "200", 0 and 200, nothing else. */
 export function isSuccessCode(code: unknown): boolean {
   return code === '0' || code === '200' || code === 0 || code === 200;

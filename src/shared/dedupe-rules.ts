@@ -2,7 +2,7 @@
 // is already in the pool, who created a record, 24-hour protection, locks, project protection,
 // and from all of that whether the consultant may recommend the talent.
 // Pure functions over plain values; no input or output.
-import { coreInternals, normalizeIdentity, parseDateValue, toId } from './core';
+import { coreInternals, isObject, normalizeIdentity, parseDateValue, toId } from './core';
 import { APP_VERSION } from './version';
 
 
@@ -111,10 +111,7 @@ export interface Diagnostic {
 
 type Obj = Record<string, unknown>;
 
-/** A plain object (not null, not a list). */
-export function isObject(value: unknown): value is Obj {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isObject };
 
 /** The trimmed text form of a portal value; empty for null and undefined. */
 export function text(value: unknown): string {

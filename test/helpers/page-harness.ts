@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import assert from 'node:assert/strict';
+import { TRANSPORT_GLOBAL } from '../../src/main/bridge-transport';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST_RENDERER = path.join(ROOT, 'dist', 'renderer');
@@ -147,7 +148,7 @@ export async function openTestPage(opts: TestPageOptions): Promise<TestPage> {
     Object.defineProperty(globalThis, '__qiheTestEmit', { value: (event, payload) => {
       for (const fn of listeners.get(event) || []) { try { fn(payload); } catch (e) { console.error(e); } }
     } });
-    Object.defineProperty(globalThis, '__qiheTransport', { configurable: true, writable: true, value: {
+    Object.defineProperty(globalThis, ${JSON.stringify(TRANSPORT_GLOBAL)}, { configurable: true, writable: true, value: {
       invoke: (channel, args) => invokeRaw(channel, args).then((r) => { if (r && 'rejected' in r) throw new Error(r.rejected); return r ? r.resolved : undefined; }),
       subscribe: (event, fn) => { if (!listeners.has(event)) listeners.set(event, []); listeners.get(event).push(fn); },
       argv: ${argv},

@@ -44,7 +44,7 @@ export interface PortalClient {
   close(): void;
 }
 
-export type RequestFn = (
+export type RequestFn<Answer = PortalResponse> = (
   method: string,
   requestPath: string,
   payload?: unknown,
@@ -52,7 +52,7 @@ export type RequestFn = (
   extraHeaders?: Record<string, string>,
   timeoutMs?: number,
   signal?: AbortSignal,
-) => Promise<PortalResponse>;
+) => Promise<Answer>;
 
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 30_000;

@@ -2,7 +2,8 @@
 // and the check-repeat marker. Builds each request as the portal's own talent-pool page sends
 // it and turns the answer into a plain result record. No caching, sessions or orchestration.
 import { BROWSER_HEADERS, CHECK_PATH, SEARCH_LIST_METHOD, SEARCH_LIST_PATH } from './endpoints';
-import { isAuthExpired } from './resume-entry';
+import type { RequestFn } from './client';
+import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './resume-entry';
 import { isSuccessCode, toId } from '../../shared/core';
 import { formatDateValue, isObject, text, type TalentRecord } from '../../shared/dedupe-rules';
 
@@ -13,20 +14,13 @@ export type PortalAnswer =
   | { ok?: undefined; statusCode: number; result: unknown }
   | { ok: false; kind: string; message: string; statusCode?: number };
 
-export type RequestJson = (
-  method: string,
-  requestPath: string,
-  payload?: unknown,
-  token?: string,
-  extraHeaders?: Record<string, string>,
-  timeoutMs?: number,
-  signal?: AbortSignal,
-) => Promise<PortalAnswer>;
+/** The portal client's request function, as the duplicate check's wrappers see its answer. */
+export type RequestJson = RequestFn<PortalAnswer>;
 
 export const TALENT_DETAIL_PATH = '/api/portal/kx-talent/resume/getDetailById';
 export const DETAIL_TIMEOUT_MS = 6_000;
 export const SEARCH_PAGE_SIZE = 20;
-export const AUTH_EXPIRED_MESSAGE = '登录状态已失效，请重新登录栖禾。';
+export { AUTH_EXPIRED_MESSAGE };
 
 export interface SearchQuery {
   mobilePhone?: string;
@@ -124,9 +118,8 @@ export async function searchTalent(query: SearchQuery, token: string, requestJso
     const failure: ClientFailure = { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
     answer = failure;
   }
-  const status = answer?.statusCode;
   const result = isFailure(answer) ? undefined : answer.result;
-  if ((isFailure(answer) && answer?.kind === 'auth') || status === 401 || status === 403 || isAuthExpired(result)) {
+  if (isAuthResponse(answer)) {
     return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE, error: AUTH_EXPIRED_MESSAGE };
   }
   if (isFailure(answer)) {

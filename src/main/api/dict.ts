@@ -3,6 +3,7 @@
 // life of the process (the lists do not depend on the account); failures are never kept.
 import type { PortalResponse, RequestFn } from './client';
 import { classify } from './resume-entry';
+import { isObject } from '../../shared/core';
 
 export const DICT_PATHS = Object.freeze({
   area: '/api/portal/kx-flx/area/getAllProvinceAndCity',
@@ -61,9 +62,6 @@ export interface DictService {
   readonly cache: DictCache;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function present(value: unknown): value is DictId {
   return value !== undefined && value !== null;

@@ -3,6 +3,7 @@
 // This section holds the login-expiry tests and the reply classifier that every portal
 // wrapper applies to an answer (duplicate check, candidates, performance data, dictionaries).
 import { isAbortError } from './client';
+import { isObject } from '../../shared/core';
 
 /** Business codes that mean an expired login, compared trimmed and in lower case. */
 const AUTH_EXPIRED_CODES: readonly string[] = ['authen0002', 'auth_token_expired'];
@@ -10,7 +11,7 @@ const AUTH_EXPIRED_CODES: readonly string[] = ['authen0002', 'auth_token_expired
 /** Phrases of the portal's message field that mean an expired login. */
 const AUTH_EXPIRED_PHRASES: readonly string[] = ['登录状态已失效', '请您重新登录', '登录已过期'];
 
-const AUTH_EXPIRED_MESSAGE = '登录状态已失效，请重新登录栖禾。';
+export const AUTH_EXPIRED_MESSAGE = '登录状态已失效，请重新登录栖禾。';
 
 export interface AuthFailure {
   ok: false;
@@ -30,9 +31,6 @@ export type GatewayVerdict =
   | { kind: 'fail'; message: string; code?: string }
   | { kind: 'aborted'; message: string };
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
-}
 
 /** Text form of a business code; a missing or null code counts as empty. */
 function codeText(code: unknown): string {

@@ -2,6 +2,7 @@
 // validator the pages use, forwards it to the duplicate-check service, guards the answer
 // against a change of account and records successful first-page lookups as recent lookups
 // (after the answer).
+import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
 import { isCurrentSession, sessionChanged } from '../services/session-scope';
 import type { ChannelRegistry, IpcContext, ScopedListApi } from './types';
@@ -31,9 +32,6 @@ export interface QueryHistoryEntryDraft {
 
 type Rec = Record<string, unknown>;
 
-function isObject(value: unknown): value is Rec {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -42,7 +40,7 @@ function text(value: unknown): string {
 /** The page of a request: its `pageNo` when that is a number of 1 or more (whole pages), else 1. */
 export function pageOf(request: unknown): number {
   const n = isObject(request) ? request.pageNo : undefined;
-  return typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
+  return typeof n === 'number' ? pageNumber(n) : 1;
 }
 
 /**

@@ -6,6 +6,7 @@
 // and guards the page against unload so that a close can be refused.
 import type { Accelerator } from './accelerator';
 import { WIRE_TAG } from './page-channel';
+import { TRANSPORT_GLOBAL } from '../bridge-transport';
 
 export interface InitScriptConfig {
   /** The exposed binding's global name (removed from the page at once). */
@@ -113,7 +114,7 @@ export function buildInitScript(config: InitScriptConfig): string {
     },
   });
   const paths = new WeakMap();
-  Object.defineProperty(globalThis, '__qiheTransport', { value: transport, enumerable: false, configurable: true, writable: false });
+  Object.defineProperty(globalThis, ${json(TRANSPORT_GLOBAL)}, { value: transport, enumerable: false, configurable: true, writable: false });
   // Key, focus and pointer reports count only what the user did, never events a script dispatched.
   window.addEventListener('keydown', (e) => {
     if (!e.isTrusted) return;

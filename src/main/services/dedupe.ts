@@ -13,8 +13,8 @@ import {
   type TalentRecord,
 } from '../api/dedupe';
 import { BASE_URL } from '../api/endpoints';
-import { isAuthExpired } from '../api/resume-entry';
-import { buildTalentDetailUrl, isSuccessCode } from '../../shared/core';
+import { isAuthResponse } from '../api/resume-entry';
+import { buildTalentDetailUrl, isSuccessCode, pageNumber } from '../../shared/core';
 import type { DecisionInfo, Diagnostic, SessionLike } from '../../shared/dedupe-rules';
 import { isObject, text } from '../../shared/dedupe-rules';
 import {
@@ -127,10 +127,6 @@ function isClientFailure(answer: PortalAnswer | null | undefined): answer is Ext
   return !answer || answer.ok === false;
 }
 
-function pageOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1;
-}
 
 /** The query cache key: the session key and the query ("type|value|phone|page"). */
 export function queryCacheKey(sessionKey: unknown, type: string, value: string, payload?: CheckOptions | null): string {
@@ -202,11 +198,6 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE, queryId, diagnostic: core.buildDiagnostic({ ...diag, detail: 'auth_expired' }) };
   };
 
-  const markerAuthExpired = (marker: PortalAnswer): boolean => {
-    if (isClientFailure(marker)) return marker?.kind === 'auth' || marker?.statusCode === 401 || marker?.statusCode === 403;
-    return marker.statusCode === 401 || marker.statusCode === 403 || isAuthExpired(marker.result);
-  };
-
   const detailUrlOf = (records: TalentRecord[]): string => (records.length ? buildTalentDetailUrl(baseUrl, records[0].id) : '');
 
   const cachedDetail = (snapshot: SessionSnapshotLike, talentId: string): DetailEntry | null => {
@@ -216,7 +207,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
 
   // --- name ------------------------------------------------------------------------------
   const checkName = async (value: string, options: CheckOptions, snapshot: SessionSnapshotLike, queryId: number): Promise<DedupeCheckResult> => {
-    const page = pageOf(options.pageNo);
+    const page = pageNumber(options.pageNo);
     const phone = text(options.phone);
     const list = await dedupeApi.searchTalent({ name: value, mobilePhone: phone, pageNo: page }, snapshot.token, requestJson);
     if (!isCurrent(snapshot)) return scope.sessionChanged();
@@ -262,7 +253,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     if (!isCurrent(snapshot)) return scope.sessionChanged();
     persist(marker);
     const status = marker?.statusCode;
-    if (markerAuthExpired(marker)) return authExpired(snapshot, queryId, { phase: 'checkRepeat', statusCode: status });
+    if (isAuthResponse(marker)) return authExpired(snapshot, queryId, { phase: 'checkRepeat', statusCode: status });
     if (isClientFailure(marker)) {
       const failure = marker ?? { ok: false as const, kind: 'network', message: '请求失败：无响应' };
       return { ...failure, queryId, diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: failure.statusCode, detail: failure.message }) };
@@ -315,7 +306,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     if (!isCurrent(snapshot)) return scope.sessionChanged();
     const markerFailed = isClientFailure(marker);
     const status = markerFailed ? marker?.statusCode : marker.statusCode;
-    if (markerAuthExpired(marker) || (!search.ok && search.kind === 'auth')) {
+    if (isAuthResponse(marker) || (!search.ok && search.kind === 'auth')) {
       return authExpired(snapshot, queryId, { phase: 'checkRepeat', statusCode: status });
     }
     const records = search.ok ? search.records : [];

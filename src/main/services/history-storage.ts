@@ -12,6 +12,7 @@
 // know only that the file about to be replaced is the one last seen whole.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isObject } from '../../shared/core';
 
 /** The operating system's string encryption, as the platform layer offers it. */
 export interface StringEncryption {
@@ -97,9 +98,6 @@ type Classified =
   | { kind: 'locked' }
   | { kind: 'corrupt' };
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
   try {
@@ -144,16 +142,16 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
     if (!parsed.ok) {
       if (!enc) return { kind: 'corrupt' };
       const inner = decryptToObject(bytes);
-      if (inner.ok && isPlainObject(inner.value)) return { kind: 'object', value: inner.value, migrated: true };
+      if (inner.ok && isObject(inner.value)) return { kind: 'object', value: inner.value, migrated: true };
       return { kind: 'corrupt' };
     }
     const value = parsed.value;
-    if (!isPlainObject(value)) return { kind: 'corrupt' };
+    if (!isObject(value)) return { kind: 'corrupt' };
     if (value.encrypted === true) {
       if (!enc || typeof value.payload !== 'string') return { kind: 'locked' };
       const inner = decryptToObject(Buffer.from(value.payload, 'base64'));
       if (!inner.ok) return { kind: 'locked' };
-      if (!isPlainObject(inner.value)) return { kind: 'corrupt' };
+      if (!isObject(inner.value)) return { kind: 'corrupt' };
       return { kind: 'object', value: inner.value, migrated: false };
     }
     return { kind: 'object', value, migrated: enc };

@@ -3,6 +3,7 @@
 // Only keys that the pages really write are accepted; each value is checked for type and
 // range; anything refused is named in `rejected` and changes nothing (no default takes its
 // place). Internal keys can never be set from a page.
+import { isObject } from '../../shared/core';
 
 export const QUOTE_STYLES: readonly string[] = Object.freeze(['mixed', 'poem', 'philosophy', 'literature', 'fun', 'anime']);
 export const WATER_INTERVALS: readonly number[] = Object.freeze([30, 45, 60, 90, 120]);
@@ -18,9 +19,6 @@ const WORK_WINDOW_ERROR = '上班时间必须早于下班时间，本次改动�
 const REJECT: unique symbol = Symbol('reject');
 type Rule = (value: unknown) => unknown;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function toNumber(value: unknown): number {
   try {
@@ -66,7 +64,7 @@ export const FIELDS: Readonly<Record<string, Rule>> = Object.freeze({
 });
 
 export function pickTabs(value: unknown): Record<string, boolean> | typeof REJECT {
-  if (!isPlainObject(value)) return REJECT;
+  if (!isObject(value)) return REJECT;
   const out: Record<string, boolean> = {};
   for (const key of TAB_KEYS) {
     if (Object.prototype.hasOwnProperty.call(value, key) && typeof value[key] === 'boolean') out[key] = value[key] as boolean;
@@ -75,7 +73,7 @@ export function pickTabs(value: unknown): Record<string, boolean> | typeof REJEC
 }
 
 export function pickTeamHidden(value: unknown): Record<string, string> | typeof REJECT {
-  if (!isPlainObject(value)) return REJECT;
+  if (!isObject(value)) return REJECT;
   const out: Record<string, string> = {};
   for (const [key, name] of Object.entries(value)) {
     if (key.length >= 1 && key.length <= 64 && typeof name === 'string' && name.length <= 48) out[key] = name;
@@ -89,7 +87,7 @@ export function pickRecent(value: unknown, limit: number): { id: unknown; name: 
   const seen = new Set<string>();
   for (const item of value) {
     if (out.length >= limit) break;
-    if (!isPlainObject(item)) continue;
+    if (!isObject(item)) continue;
     const idText = item.id == null ? '' : String(item.id).trim();
     if (idText.length < 1 || idText.length > 64 || seen.has(idText)) continue;
     const name = typeof item.name === 'string' ? item.name.trim() : '';
@@ -103,7 +101,7 @@ export function pickRecent(value: unknown, limit: number): { id: unknown; name: 
 const GOAL_KEYS = ['recommendedNum', 'offerNum', 'estimatedServiceFees'] as const;
 
 export function pickDashboardGoals(value: unknown): Record<string, number> | typeof REJECT {
-  if (!isPlainObject(value)) return REJECT;
+  if (!isObject(value)) return REJECT;
   const out: Record<string, number> = {};
   for (const key of GOAL_KEYS) {
     if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
@@ -142,7 +140,7 @@ export interface SanitizedPatch {
 }
 
 export function sanitizeSettingsPatch(patch: unknown): SanitizedPatch {
-  if (!isPlainObject(patch)) return { patch: {}, rejected: [], error: FORMAT_ERROR };
+  if (!isObject(patch)) return { patch: {}, rejected: [], error: FORMAT_ERROR };
   const clean: Record<string, unknown> = {};
   const rejected: string[] = [];
   for (const key of Object.keys(patch)) {
@@ -177,10 +175,10 @@ export function toMinutes(text: unknown): number {
 }
 
 export function validateWorkWindow(current: unknown, cleanPatch: unknown): string {
-  const patch = isPlainObject(cleanPatch) ? cleanPatch : {};
+  const patch = isObject(cleanPatch) ? cleanPatch : {};
   const has = (k: string) => Object.prototype.hasOwnProperty.call(patch, k);
   if (!has('workStart') && !has('workEnd')) return '';
-  const live = isPlainObject(current) ? current : {};
+  const live = isObject(current) ? current : {};
   const start = toMinutes(has('workStart') ? patch.workStart : live.workStart);
   const end = toMinutes(has('workEnd') ? patch.workEnd : live.workEnd);
   if (!Number.isFinite(start) || !Number.isFinite(end) || !(start < end)) return WORK_WINDOW_ERROR;

@@ -6,6 +6,7 @@
 // before anything is saved over it, because the settings that ran in its place are defaults.
 import fs from 'node:fs';
 import path from 'node:path';
+import { isObject } from '../../shared/core';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 export const MIN_MAX_FILE_MB = 10;
@@ -92,9 +93,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = freezeDeep<Settings>({
 
 const ONE_LEVEL_MERGED = ['tabsVisible', 'notificationDates', 'candidateTodoState'] as const;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function clone<T>(value: T): T {
   return structuredClone(value);
@@ -110,7 +108,7 @@ function normalizeRecent(raw: unknown, limit: number): RecentItem[] {
     if (typeof entry === 'string') {
       const name = entry.trim().slice(0, RECENT_NAME_MAX);
       if (name) item = { id: '', name };
-    } else if (isPlainObject(entry)) {
+    } else if (isObject(entry)) {
       const name = (entry.name == null ? '' : String(entry.name)).trim().slice(0, RECENT_NAME_MAX);
       const idText = entry.id == null ? '' : String(entry.id).trim();
       const id = idText ? entry.id : '';
@@ -128,11 +126,11 @@ function normalizeRecent(raw: unknown, limit: number): RecentItem[] {
 /** Lays the file's object over the defaults; nothing the file holds is removed or renamed. */
 export function migrateSettings(parsed?: unknown): Settings {
   const result = clone(DEFAULT_SETTINGS) as Settings;
-  const file = isPlainObject(parsed) ? parsed : {};
+  const file = isObject(parsed) ? parsed : {};
   for (const [key, value] of Object.entries(file)) result[key] = clone(value);
   for (const key of ONE_LEVEL_MERGED) {
     const stored = file[key];
-    result[key] = { ...clone(DEFAULT_SETTINGS[key]), ...(isPlainObject(stored) ? clone(stored) : {}) } as never;
+    result[key] = { ...clone(DEFAULT_SETTINGS[key]), ...(isObject(stored) ? clone(stored) : {}) } as never;
   }
   result.recentPositions = normalizeRecent(file.recentPositions, RECENT_LIMITS.recentPositions);
   result.recentCities = normalizeRecent(file.recentCities, RECENT_LIMITS.recentCities);
@@ -223,7 +221,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
       unsavedDamage = !keepAside();
       return migrateSettings();
     }
-    if (!isPlainObject(parsed)) {
+    if (!isObject(parsed)) {
       log('settings:file holds no settings object, defaults in use');
       unsavedDamage = !keepAside();
     }
@@ -232,7 +230,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
 
   function saveSettings(settings: unknown): boolean {
     try {
-      if (!isPlainObject(settings)) return false;
+      if (!isObject(settings)) return false;
       const text = JSON.stringify(settings, null, 2);
       if (typeof text !== 'string') return false;
       fs.mkdirSync(deps.userDataDir, { recursive: true });

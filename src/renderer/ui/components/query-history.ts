@@ -162,7 +162,7 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
     const sub = subtitle(entry);
     const del = h('button', {
       type: 'button',
-      class: 'history-delete',
+      class: 'icon-button icon-button-sm history-delete',
       title: '删除这条记录',
       'aria-label': '删除这条记录',
       text: '×',
