@@ -2,10 +2,8 @@
 // runs. It listens on the loopback interface only, over HTTPS with the demo certificate made
 // at start, answers POST …/chat/completions and can be switched into the reply forms and
 // failures that a real model service shows.
-import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
-import { demoCertificate } from '../demo-portal/certificate';
+import { listenLoopbackHttps } from '../demo-portal/loopback-server';
 
 /**
  * Reply forms:
@@ -130,12 +128,9 @@ function errorJson(message: string, type: string): string {
 }
 
 export async function startDemoChat(options: { port?: number } = {}): Promise<DemoChat> {
-  const host = '127.0.0.1';
-  const cert = await demoCertificate();
   let settings = defaults();
   const requests: DemoChatRequest[] = [];
   const waiters: { since: number; resolve: (r: DemoChatRequest) => void }[] = [];
-  const sockets = new Set<Socket>();
 
   const log = (entry: DemoChatRequest): void => {
     requests.push(entry);
@@ -198,7 +193,7 @@ export async function startDemoChat(options: { port?: number } = {}): Promise<De
     }
   };
 
-  const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
+  const server = await listenLoopbackHttps((req, res) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
@@ -210,31 +205,13 @@ export async function startDemoChat(options: { port?: number } = {}): Promise<De
       chunks.push(c);
     });
     req.on('end', () => handle(req, res, Buffer.concat(chunks)));
-  });
-  server.on('secureConnection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('tlsClientError', () => {
-    /* a client that refuses the certificate is none of the server's business */
-  });
+  }, options.port);
+  const origin = server.origin;
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const origin = `https://${host}:${port}`;
-
-  let closing: Promise<void> | undefined;
   return {
     origin,
     baseUrl: `${origin}/v1`,
-    caPem: cert.caPem,
+    caPem: server.caPem,
     requests,
     set(patch) {
       settings = { ...settings, ...patch };
@@ -247,14 +224,6 @@ export async function startDemoChat(options: { port?: number } = {}): Promise<De
       if (requests.length > since) return Promise.resolve(requests[since]);
       return new Promise((resolve) => waiters.push({ since, resolve }));
     },
-    close() {
-      if (!closing) {
-        closing = new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          for (const s of sockets) s.destroy();
-        });
-      }
-      return closing;
-    },
+    close: () => server.close(),
   };
 }
