@@ -3,7 +3,7 @@
 // at start, answers POST …/chat/completions and can be switched into the reply forms and
 // failures that a real model service shows.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { listenLoopbackHttps } from '../demo-portal/loopback-server';
+import { listenLoopbackHttps, readRequestBody } from '../demo-portal/loopback-server';
 
 /**
  * Reply forms:
@@ -194,17 +194,9 @@ export async function startDemoChat(options: { port?: number } = {}): Promise<De
   };
 
   const server = await listenLoopbackHttps((req, res) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_REQUEST_BODY) {
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+    void readRequestBody(req, MAX_REQUEST_BODY).then((raw) => {
+      if (raw) handle(req, res, raw);
     });
-    req.on('end', () => handle(req, res, Buffer.concat(chunks)));
   }, options.port);
   const origin = server.origin;
 

@@ -16,6 +16,25 @@ export interface LoopbackServer {
   close(): Promise<void>;
 }
 
+/** The whole body of a request; undefined (and the request destroyed) past `maxBytes` or on error. */
+export function readRequestBody(req: IncomingMessage, maxBytes: number): Promise<Buffer | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > maxBytes) {
+        req.destroy();
+        resolve(undefined);
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
 export async function listenLoopbackHttps(
   handler: (req: IncomingMessage, res: ServerResponse) => void,
   port = 0,

@@ -17,7 +17,6 @@ import {
 } from '../../../src/main/api/chat-completions';
 import type { DemoChatMode } from '../../../tools/demo-chat/server';
 import { useDemoChat } from '../../helpers/demo-chat';
-import { createFakeClock } from '../../helpers/dock-fakes';
 
 const demo = useDemoChat();
 const hello = [{ role: 'user' as const, content: '请只回复 OK' }];
@@ -32,11 +31,6 @@ function recorder(): { request: ChatRequestFn; sent: ChatHttpRequest[] } {
       return { ok: true, status: 200, text: JSON.stringify({ choices: [{ message: { content: 'OK' } }] }) };
     },
   };
-}
-
-/** Lets pending I/O callbacks run a few turns; a hanging exchange stays unsettled. */
-async function turns(n = 5): Promise<void> {
-  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
 }
 
 describe('endpoint address', () => {
@@ -148,18 +142,10 @@ describe('against the chat-completions stand-in', () => {
 
   for (const mode of ['hang', 'hang-body'] as const) {
     test(`time-out covers the whole exchange (${mode})`, async () => {
-      demo.chat.set({ mode });
-      const clock = createFakeClock();
-      let settled: ChatCompletionResult | undefined;
-      const pending = callOpenAiCompatible({ baseUrl: demo.chat.baseUrl, messages: hello, timeoutMs: 45_000, request: demo.request(), timers: clock }).then((r) => (settled = r));
-      await demo.chat.nextRequest(0);
-      await turns();
-      clock.advance(44_999);
-      await turns();
-      assert.equal(settled, undefined);
-      clock.advance(1);
-      assert.deepEqual(await pending, { ok: false, error: TEXT_TIMEOUT });
-      assert.equal(clock.pending(), 0);
+      const res = await demo.runsOutAt(45_000, mode, (timers) =>
+        callOpenAiCompatible({ baseUrl: demo.chat.baseUrl, messages: hello, timeoutMs: 45_000, request: demo.request(), timers }),
+      );
+      assert.deepEqual(res, { ok: false, error: TEXT_TIMEOUT });
     });
   }
 });
