@@ -27,6 +27,7 @@ import {
 } from './os-services';
 import { APP_ORIGIN, isAppUrl, servePageRequest } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
+import { writeProfilePreferences } from './profile-prefs';
 import { createFileSafeStorage } from './safe-storage';
 import { createSingleInstanceLock, type SingleInstanceLock } from './single-instance';
 import type {
@@ -57,7 +58,18 @@ export const CHROMIUM_FLAGS = [
   '--test-type',
   '--disable-popup-blocking',
   '--no-default-browser-check',
+  // A tool is no web page: no translate offer over its pages, and Chinese as the engine's language.
+  '--disable-features=Translate',
+  '--lang=zh-CN',
 ];
+
+/**
+ * The hidden page that opens every tool window. It lives on the application's origin, so the
+ * windows it opens for pages of that origin are app windows: no address bar, no tab strip,
+ * and the page's own title as the window's title.
+ */
+export const KEEPER_URL = `${APP_ORIGIN}/__keeper`;
+const KEEPER_PAGE = '<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>栖禾小工具（后台）</title></head><body></body></html>';
 
 const FORBIDDEN = { ok: false, kind: 'forbidden', message: '请求来源不受信任，已拒绝。' } as const;
 
@@ -208,7 +220,12 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       },
       [name, features] as const,
     );
-    return pagePromise;
+    const page = await pagePromise;
+    // The window's pages have no business with the keeper that opened it.
+    await page.evaluate(() => {
+      window.opener = null;
+    }).catch(() => undefined);
+    return page;
   }
 
   async function openLoginPage(): Promise<Page> {
@@ -350,7 +367,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (!executablePath) throw new Error('找不到 Chromium 浏览器（请安装 chromium，或用 QIHE_CHROMIUM 指定路径）。');
     const profile = path.join(userDataPath, 'browser-profile');
     mkdirSync(profile, { recursive: true, mode: 0o700 });
-    const args = [...CHROMIUM_FLAGS, '--app=about:blank'];
+    writeProfilePreferences(profile);
+    // The keeper's address cannot be answered before the route below exists: it loads again then.
+    const args = [...CHROMIUM_FLAGS, `--app=${KEEPER_URL}`];
     if (trustedSpki.length) args.push(`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`);
     const root = runsAsRoot();
     ctx = await chromium.launchPersistentContext(profile, {
@@ -381,6 +400,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
       async (route) => {
         const req = route.request();
+        if (req.url() === KEEPER_URL) {
+          await route.fulfill({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' }, body: KEEPER_PAGE }).catch(() => undefined);
+          return;
+        }
         if (!isAppUrl(req.url())) {
           // The tool's windows never leave the application's own pages.
           await route.abort('blockedbyclient').catch(() => undefined);
@@ -397,6 +420,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       });
     });
     keeper = ctx.pages()[0] ?? (await ctx.newPage());
+    await keeper.goto(KEEPER_URL, { waitUntil: 'load' });
     const kcdp = await ctx.newCDPSession(keeper);
     const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
     if (!headless) {

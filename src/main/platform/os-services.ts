@@ -6,6 +6,7 @@ import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unl
 import path from 'node:path';
 import { configHome, which, APP_ID, type Env } from './env';
 import { intersect } from './displays';
+import { setWindowProperty32 } from './x11-client';
 import type {
   Display,
   FileFilter,
@@ -390,12 +391,13 @@ export class X11Windows {
     return (await run(prog, ['-i', '-a', wid], this.env, 2000)).code === 0;
   }
 
+  /**
+   * Asks the window manager for a window without title bar and border: the Motif hints
+   * (flags: decorations given; decorations: none or all), written with their own property
+   * type, since window managers ignore the hints under any other type.
+   */
   async setFrameless(wid: string, frameless: boolean): Promise<boolean> {
-    const prog = which('xprop', this.env);
-    if (!prog) return false;
-    const hints = frameless ? '2, 0, 0, 0, 0' : '2, 0, 1, 0, 0';
-    const r = await run(prog, ['-id', wid, '-f', '_MOTIF_WM_HINTS', '32c', '-set', '_MOTIF_WM_HINTS', hints], this.env, 2000);
-    return r.code === 0;
+    return setWindowProperty32(this.env, Number(wid), '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [2, 0, frameless ? 0 : 1, 0, 0]);
   }
 
   async setOpacity(wid: string, opacity: number): Promise<boolean> {

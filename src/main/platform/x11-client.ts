@@ -1,0 +1,174 @@
+// A very small X11 protocol client: enough to write one window property with a type of its
+// own (the command-line tools write only CARDINAL, INTEGER, ATOM or string types, and a
+// window manager ignores hints whose type is not the one it expects). It speaks the core
+// protocol over the display's local socket (or TCP for a host:display), with the
+// MIT-MAGIC-COOKIE-1 authorisation of the user's Xauthority file when one matches.
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import type { Env } from './env';
+
+/** One parsed DISPLAY value. */
+export interface DisplayAddress {
+  host: string;
+  number: string;
+}
+
+export function parseDisplay(display: string | undefined): DisplayAddress | null {
+  const m = /^([^:]*):(\d+)(?:\.\d+)?$/.exec(String(display ?? '').trim());
+  return m ? { host: m[1], number: m[2] } : null;
+}
+
+interface Cookie {
+  name: string;
+  data: Buffer;
+}
+
+const FAMILY_LOCAL = 256;
+const FAMILY_WILD = 65535;
+
+/** The MIT-MAGIC-COOKIE-1 entry of an Xauthority file for a display, or null. */
+export function findCookie(file: Buffer, display: DisplayAddress, hostname: string): Cookie | null {
+  let at = 0;
+  const field = (): Buffer | null => {
+    if (at + 2 > file.length) return null;
+    const len = file.readUInt16BE(at);
+    at += 2;
+    if (at + len > file.length) return null;
+    const out = file.subarray(at, at + len);
+    at += len;
+    return out;
+  };
+  const local = display.host === '' || display.host === 'unix' || display.host === hostname;
+  while (at + 2 <= file.length) {
+    const family = file.readUInt16BE(at);
+    at += 2;
+    const address = field();
+    const number = field();
+    const name = field();
+    const data = field();
+    if (!address || !number || !name || !data) return null;
+    if (name.toString('latin1') !== 'MIT-MAGIC-COOKIE-1') continue;
+    if (number.length && number.toString('latin1') !== display.number) continue;
+    const host = address.toString('latin1');
+    const hostMatches = family === FAMILY_WILD || (family === FAMILY_LOCAL ? local && host === hostname : !local && host === display.host);
+    if (hostMatches) return { name: 'MIT-MAGIC-COOKIE-1', data: Buffer.from(data) };
+  }
+  return null;
+}
+
+const pad4 = (n: number) => (4 - (n % 4)) % 4;
+
+/** The connection set-up request (little-endian byte order, protocol 11.0). */
+export function setupRequest(cookie: Cookie | null): Buffer {
+  const name = Buffer.from(cookie?.name ?? '', 'latin1');
+  const data = cookie?.data ?? Buffer.alloc(0);
+  const head = Buffer.alloc(12);
+  head[0] = 0x6c; // 'l'
+  head.writeUInt16LE(11, 2);
+  head.writeUInt16LE(0, 4);
+  head.writeUInt16LE(name.length, 6);
+  head.writeUInt16LE(data.length, 8);
+  return Buffer.concat([head, name, Buffer.alloc(pad4(name.length)), data, Buffer.alloc(pad4(data.length))]);
+}
+
+/** InternAtom (opcode 16). */
+export function internAtomRequest(name: string): Buffer {
+  const bytes = Buffer.from(name, 'latin1');
+  const head = Buffer.alloc(8);
+  head[0] = 16;
+  head[1] = 0; // only-if-exists: false
+  head.writeUInt16LE(2 + Math.ceil(bytes.length / 4), 2);
+  head.writeUInt16LE(bytes.length, 4);
+  return Buffer.concat([head, bytes, Buffer.alloc(pad4(bytes.length))]);
+}
+
+/** ChangeProperty (opcode 18), mode Replace, format 32. */
+export function changeProperty32Request(window: number, property: number, type: number, values: number[]): Buffer {
+  const out = Buffer.alloc(24 + values.length * 4);
+  out[0] = 18;
+  out[1] = 0; // Replace
+  out.writeUInt16LE(6 + values.length, 2);
+  out.writeUInt32LE(window >>> 0, 4);
+  out.writeUInt32LE(property >>> 0, 8);
+  out.writeUInt32LE(type >>> 0, 12);
+  out[16] = 32;
+  out.writeUInt32LE(values.length, 20);
+  values.forEach((v, i) => out.writeUInt32LE(v >>> 0, 24 + i * 4));
+  return out;
+}
+
+/** GetInputFocus (opcode 43): a round trip that tells every earlier request was handled. */
+const SYNC_REQUEST = Buffer.from([43, 0, 1, 0]);
+
+function xauthorityFile(env: Env): string {
+  if (env.XAUTHORITY) return env.XAUTHORITY;
+  return path.join(env.HOME || os.homedir(), '.Xauthority');
+}
+
+/**
+ * Writes a 32-bit property of the given type on a window. Answers whether the X server took
+ * it; never throws. `timeoutMs` bounds the whole exchange.
+ */
+export function setWindowProperty32(env: Env, windowId: number, property: string, type: string, values: number[], timeoutMs = 2000): Promise<boolean> {
+  const display = parseDisplay(env.DISPLAY);
+  if (!display || !Number.isSafeInteger(windowId) || windowId <= 0) return Promise.resolve(false);
+  let cookie: Cookie | null = null;
+  try {
+    cookie = findCookie(readFileSync(xauthorityFile(env)), display, os.hostname());
+  } catch {
+    cookie = null;
+  }
+  return new Promise((resolve) => {
+    const local = display.host === '' || display.host === 'unix';
+    const socket = local ? net.createConnection(`/tmp/.X11-unix/X${display.number}`) : net.createConnection(6000 + Number(display.number), display.host);
+    let buffer = Buffer.alloc(0);
+    let stage: 'setup' | 'atoms' | 'sync' = 'setup';
+    const atoms: number[] = [];
+    let settled = false;
+    const finish = (ok: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(ok);
+    };
+    const timer = setTimeout(() => finish(false), timeoutMs);
+    socket.on('error', () => finish(false));
+    socket.on('close', () => finish(false));
+    socket.on('connect', () => socket.write(setupRequest(cookie)));
+    socket.on('data', (chunk: Buffer) => {
+      buffer = Buffer.concat([buffer, chunk]);
+      for (;;) {
+        if (stage === 'setup') {
+          if (buffer.length < 8) return;
+          const length = 8 + buffer.readUInt16LE(6) * 4;
+          if (buffer.length < length) return;
+          if (buffer[0] !== 1) return finish(false);
+          buffer = buffer.subarray(length);
+          stage = 'atoms';
+          socket.write(Buffer.concat([internAtomRequest(property), internAtomRequest(type)]));
+          continue;
+        }
+        // Replies and errors are 32 bytes (replies may carry more, not the ones asked for here).
+        if (buffer.length < 32) return;
+        const packet = buffer.subarray(0, 32);
+        const extra = packet[0] === 1 ? packet.readUInt32LE(4) * 4 : 0;
+        if (buffer.length < 32 + extra) return;
+        buffer = buffer.subarray(32 + extra);
+        if (packet[0] === 0) return finish(false); // an X error
+        if (packet[0] !== 1) continue; // an event (none is selected, but they are harmless)
+        if (stage === 'atoms') {
+          atoms.push(packet.readUInt32LE(8));
+          if (atoms.length < 2) continue;
+          if (!atoms[0] || !atoms[1]) return finish(false);
+          stage = 'sync';
+          socket.write(Buffer.concat([changeProperty32Request(windowId, atoms[0], atoms[1], values), SYNC_REQUEST]));
+          continue;
+        }
+        return finish(true);
+      }
+    });
+  });
+}
