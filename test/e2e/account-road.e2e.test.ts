@@ -3,7 +3,7 @@
 // a login that expires, and signing in again as another account.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +13,7 @@ import type { PlatformWindow } from '../../src/main/platform/types';
 import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { DEMO_PHONES } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, windowManagerState, type Desktop } from '../helpers/desktop';
+import { desktopMissing, startDesktop, windowManagerState, windowsTitled, xpropOf, type Desktop } from '../helpers/desktop';
 import { ensureBuilt } from '../helpers/page-harness';
 import { ROOT, until as waitUntil } from '../helpers/tool';
 
@@ -78,6 +78,26 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
     await platform?.shutdown();
     desktop?.stop();
     if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('the login screen is the whole window: no window-manager frame, no address bar, no browser title', async () => {
+    await until('the login form', () => shown('login-panel'));
+    const ids = windowsTitled(desktop.env, '栖禾小工具');
+    assert.equal(ids.length, 1, 'one window carries the main title');
+    const props = await until('the window undecorated', () => {
+      const out = xpropOf(desktop.env, ids[0], ['WM_NAME', '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS']);
+      return /_NET_FRAME_EXTENTS\(CARDINAL\) = 0, 0, 0, 0/.test(out) ? out : '';
+    });
+    assert.match(props, /WM_NAME\(\w+\) = "栖禾小工具"\n/, 'the title is the page\'s own');
+    assert.match(props, /_MOTIF_WM_HINTS\(_MOTIF_WM_HINTS\) = 0x2, 0x0, 0x0, 0x0, 0x0/);
+    // No strip of the browser above the page: the page fills the window.
+    const size = await js<number[]>('[innerWidth, innerHeight, outerWidth, outerHeight]');
+    assert.deepEqual(size, [440, 540, 440, 540]);
+    // Neither a password-save offer nor a translate offer.
+    const prefs = JSON.parse(readFileSync(path.join(dir, 'browser-profile', 'Default', 'Preferences'), 'utf8')) as Record<string, any>;
+    assert.equal(prefs.credentials_enable_service, false);
+    assert.equal(prefs.profile?.password_manager_enabled, false);
+    assert.equal(prefs.translate?.enabled, false);
   });
 
   test('own fresh records are not another consultant\'s 24-hour protection; others\' are', async () => {

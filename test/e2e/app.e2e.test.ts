@@ -61,7 +61,11 @@ describe('the tool against the demo portal', { timeout: 60_000 }, () => {
     await until('quick page reloaded after login', () => quickLoads > loads);
     await until('quick page after login', () => quick.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
     portal.portal.clearRequests();
-    const res = await quick.executeJavaScript<{ ok: boolean; records?: unknown[] }>('qihe.check({ type: "phone", value: "13900000001" })');
+    // A reload still under way (the logout's before it, say) may take the page away once more:
+    // the check is asked again on the page that stays.
+    const res = await until('a check answered on the quick page', () =>
+      quick.executeJavaScript<{ ok: boolean; records?: unknown[] }>('qihe.check({ type: "phone", value: "13900000001" })').catch(() => null),
+    );
     assert.equal(res.ok, true, JSON.stringify(res).slice(0, 300));
     assert.ok(Array.isArray(res.records) && res.records.length >= 1);
     assert.ok(portal.portal.requests.some((r) => r.path === SEARCH_ROUTE));

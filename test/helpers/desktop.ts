@@ -89,21 +89,32 @@ export async function startDesktop(size = '1600x900x24'): Promise<Desktop> {
   }
 }
 
+/** The X client windows titled `title` (alone or with a browser's " - <name>" suffix). */
+export function windowsTitled(env: NodeJS.ProcessEnv, title: string): string[] {
+  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( - .*)?$`;
+  try {
+    return execFileSync('xdotool', ['search', '--name', pattern], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }).trim().split('\n').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
+/** `xprop` of some properties of one window, as text ('' when it cannot be read). */
+export function xpropOf(env: NodeJS.ProcessEnv, id: string, names: string[]): string {
+  try {
+    return execFileSync('xprop', ['-id', id, ...names], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 });
+  } catch {
+    return '';
+  }
+}
+
 /**
- * What the window manager makes of the window titled `title` (alone or with a browser's
- * " - <name>" suffix): "Normal", "Iconic" or "Withdrawn"; null when no such window exists.
+ * What the window manager makes of the window titled `title`: "Normal", "Iconic" or
+ * "Withdrawn"; null when no such window exists.
  */
 export async function windowManagerState(env: NodeJS.ProcessEnv, title: string): Promise<string | null> {
-  const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( - .*)?$`;
-  let ids: string[] = [];
-  try {
-    ids = execFileSync('xdotool', ['search', '--name', pattern], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }).trim().split('\n').filter(Boolean);
-  } catch {
-    return null;
-  }
-  for (const id of ids) {
-    const out = execFileSync('xprop', ['-id', id, 'WM_STATE'], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 });
-    const m = /window state:\s*(\w+)/.exec(out);
+  for (const id of windowsTitled(env, title)) {
+    const m = /window state:\s*(\w+)/.exec(xpropOf(env, id, ['WM_STATE']));
     if (m) return m[1];
   }
   return null;
