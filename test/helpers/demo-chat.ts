@@ -5,7 +5,7 @@ import { after, before, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { startDemoChat, type DemoChat } from '../../tools/demo-chat/server';
 import { createChatRequest } from '../../src/main/api/chat-completions';
-import { createFakeClock, type FakeClock } from './dock-fakes';
+import { createFakeClock, type FakeClock } from '../../src/main/platform/fake';
 
 export interface DemoChatHandle {
   readonly chat: DemoChat;

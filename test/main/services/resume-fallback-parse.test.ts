@@ -23,7 +23,7 @@ import {
 import { PREFIX_HTTP_ERROR, TEXT_BAD_ADDRESS, TEXT_NO_CONTENT, TEXT_TIMEOUT } from '../../../src/main/api/chat-completions';
 import type { ResumeDraftPayload } from '../../../src/shared/resume-draft';
 import { useDemoChat } from '../../helpers/demo-chat';
-import { createFakeClock } from '../../helpers/dock-fakes';
+import { createFakeClock } from '../../../src/main/platform/fake';
 
 const demo = useDemoChat();
 const KEY = 'sk-secret-0123456789abcdef';
