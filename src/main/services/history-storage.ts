@@ -13,13 +13,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isObject } from '../../shared/core';
+import { encryptionUsable, isMissingFile, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
 
-/** The operating system's string encryption, as the platform layer offers it. */
-export interface StringEncryption {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(bytes: Buffer): string;
-}
+export type { StringEncryption } from './store-file';
 
 export interface HistoryItem {
   at?: unknown;
@@ -69,7 +65,7 @@ export const PLAINTEXT_RETENTION_DAYS = 7;
 export const SCHEMA_VERSION = 1;
 const DAY_MS = 86_400_000;
 /** Names the scheme of the envelope's payload; written, never checked. */
-export const HISTORY_CIPHER = 'os-string-encryption';
+export const HISTORY_CIPHER = STORE_CIPHER;
 
 export const lockedHistory = (): { ok: false; kind: 'locked'; message: string } => ({
   ok: false,
@@ -120,11 +116,7 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
 
   /** Asked afresh every time, so a plain file migrates as soon as encryption is available. */
   function encryptionAvailable(): boolean {
-    try {
-      return !!storage && typeof storage.encryptString === 'function' && typeof storage.decryptString === 'function' && storage.isEncryptionAvailable() === true;
-    } catch {
-      return false;
-    }
+    return encryptionUsable(storage);
   }
 
   function decryptToObject(bytes: Buffer): { ok: true; value: unknown } | { ok: false } {
@@ -196,10 +188,6 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
     return msg || '读取失败';
   }
 
-  function isMissing(error: unknown): boolean {
-    return !!error && typeof error === 'object' && (error as NodeJS.ErrnoException).code === 'ENOENT';
-  }
-
   /** The last file seen whole: its identity, whether encryption was on, what it held. */
   let lastSeen: { identity: string; encrypted: boolean; found: Extract<Classified, { kind: 'object' }> } | null = null;
 
@@ -231,7 +219,7 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
       }
     } catch (error) {
       lastSeen = null;
-      if (isMissing(error)) return emptyState();
+      if (isMissingFile(error)) return emptyState();
       return { ...emptyState(), error: readErrorText(error) };
     }
     if (found.kind === 'locked') return { ...emptyState(), locked: true };
@@ -280,7 +268,7 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
       if (seenWhole(identity)) return;
       bytes = fs.readFileSync(filePath);
     } catch (error) {
-      if (isMissing(error)) return;
+      if (isMissingFile(error)) return;
       throw new HistoryWriteRefused(`历史记录文件无法读取，未覆盖：${readErrorText(error)}`, 'HISTORY_UNREADABLE');
     }
     const found = classify(bytes);
@@ -302,17 +290,14 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
         version: SCHEMA_VERSION,
         encrypted: true,
         cipher: HISTORY_CIPHER,
-        payload: storage!.encryptString(plain).toString('base64'),
+        payload: sealText(storage!, plain),
       };
       text = JSON.stringify(envelope, null, 2);
     } else {
       text = plain;
     }
-    fs.mkdirSync(path.dirname(filePath), { recursive: true });
-    const tmp = `${filePath}.tmp`;
-    fs.writeFileSync(tmp, text, 'utf8');
     lastSeen = null;
-    fs.renameSync(tmp, filePath);
+    writeFileAtomic(filePath, text);
     try {
       const identity = currentIdentity();
       const value = JSON.parse(plain) as Record<string, unknown>;

@@ -9,7 +9,8 @@
 // `generation`) live in memory.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileIdentity, type StringEncryption } from './history-storage';
+import { fileIdentity } from './history-storage';
+import { encryptionUsable, writeFileAtomic, type StringEncryption } from './store-file';
 import { isCurrentSession } from './session-scope';
 
 export const SESSION_FILE_NAME = 'session.dat';
@@ -83,14 +84,6 @@ export function normalizeToken(raw: unknown): string {
     }
   }
   return text;
-}
-
-function encryptionUsable(s: StringEncryption | null | undefined): s is StringEncryption {
-  try {
-    return !!s && typeof s.encryptString === 'function' && typeof s.decryptString === 'function' && s.isEncryptionAvailable() === true;
-  } catch {
-    return false;
-  }
 }
 
 type StoredLogin = { token: string; username: string; userInfo: Record<string, unknown> | null };
@@ -170,23 +163,9 @@ export function createSession(deps: SessionDeps): SessionModule {
       userInfo: asUserInfo(userInfo),
     });
     const bytes = storage.encryptString(text);
-    fs.mkdirSync(deps.userDataDir, { recursive: true });
     // Written beside the file and renamed over it, so a cut-off write never leaves half a
     // session; the token file is readable by its owner only.
-    const tmp = `${SESSION_FILE}.tmp`;
-    try {
-      fs.rmSync(tmp, { force: true });
-      fs.writeFileSync(tmp, bytes, { mode: 0o600 });
-      fs.chmodSync(tmp, 0o600);
-      fs.renameSync(tmp, SESSION_FILE);
-    } catch (error) {
-      try {
-        fs.rmSync(tmp, { force: true });
-      } catch {
-        // the stale temporary file is replaced by the next write
-      }
-      throw error;
-    }
+    writeFileAtomic(SESSION_FILE, bytes, { mode: 0o600 });
     lastRead = null;
     signedOut = false;
     counter += 1;
