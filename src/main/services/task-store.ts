@@ -9,6 +9,7 @@
 // read. A file that cannot be read or decrypted is never written over, moved or deleted.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ResumeDraftPayload } from '../../shared/resume-draft';
 import { accountScope, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { encryptionUsable, errorCode, isMissingFile, openSealed, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
 
@@ -29,7 +30,7 @@ export interface ResumeTask {
   stage: TaskStage;
   file: Record<string, unknown>;
   upload: Record<string, unknown> | null;
-  parsedPayload: Record<string, unknown> | null;
+  parsedPayload: ResumeDraftPayload | null;
   duplicateChecks: unknown[];
   parseConfirmation: unknown;
   ingestConfirmation: unknown;
@@ -159,7 +160,7 @@ export function taskRecord(task: ResumeTask): ResumeTask {
     stage: task.stage,
     file: isObject(task.file) ? task.file : {},
     upload,
-    parsedPayload: isObject(task.parsedPayload) ? task.parsedPayload : null,
+    parsedPayload: isObject(task.parsedPayload) ? (task.parsedPayload as ResumeDraftPayload) : null,
     duplicateChecks: Array.isArray(task.duplicateChecks) ? task.duplicateChecks : [],
     parseConfirmation: task.parseConfirmation ?? null,
     ingestConfirmation: task.ingestConfirmation ?? null,
