@@ -381,26 +381,10 @@ export function createTaskStore(deps: TaskStoreDeps): TaskStore {
   }
 
   async function preload(): Promise<void> {
-    let names: string[];
-    try {
-      names = await fs.promises.readdir(dir);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      if (!TASK_FILE.test(name)) continue;
-      const id = name.slice(0, 12);
+    // One draft per turn of the event loop: each load is one short synchronous slice.
+    for (const id of fileIds() ?? []) {
       if (memory.has(id)) continue;
-      let text: string;
-      try {
-        text = await fs.promises.readFile(fileOf(id), 'utf8');
-      } catch {
-        continue;
-      }
-      // Another call may have loaded it while the read was on its way.
-      if (memory.has(id)) continue;
-      const parsed = parseFile(id, text);
-      if (parsed) adopt(id, parsed);
+      load(id);
       await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
@@ -488,7 +472,11 @@ export interface ScopedTaskStore {
   getStorageError(): StorageError | null;
   attachmentReferences(): AttachmentReference[] | null;
   hasUnresolvedLegacyTask(id: unknown): boolean;
-  /** Loads the current account's drafts into memory without holding the event loop. */
+  /**
+   * Loads the drafts of the legacy folder and of every account folder into memory without
+   * holding the event loop, so that later listings (clean-up, attachment references, the
+   * backfill) serve from memory. Meant to run once at start.
+   */
   preload(): Promise<void>;
   /** The folder store of the account signed in now, or null when signed out. */
   current(): TaskStore | null;
@@ -593,7 +581,14 @@ export function createScopedTaskStore(deps: ScopedTaskStoreDeps): ScopedTaskStor
       return !task || (isObject(task.ingest) && task.ingest.status === 'unknown');
     },
     async preload() {
-      await current()?.preload();
+      let names: string[] = [];
+      try {
+        names = await fs.promises.readdir(accountsDir);
+      } catch {
+        names = [];
+      }
+      for (const name of names) if (SCOPE_NAME.test(name)) storeOf(name);
+      for (const store of [legacy, ...stores.values()]) await store.preload();
     },
     current,
   };
