@@ -12,15 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createFileSafeStorage } from '../src/main/platform/safe-storage';
-import { createTaskStore, type ResumeTask, type TaskRules } from '../src/main/services/task-store';
+import { toPublicView } from '../src/main/services/resume-task-view';
+import { createTaskStore, type ResumeTask } from '../src/main/services/task-store';
 
 const DRAFTS = 200;
 const RUNS = 300;
-
-const rules: TaskRules = {
-  sanitizeTaskPhones: () => ({ changed: [] }),
-  shouldPurgeTask: () => ({ purge: false, reason: 'not-terminal' }),
-};
 
 function stats(samples: number[]): { median: number; p95: number; max: number } {
   const s = [...samples].sort((a, b) => a - b);
@@ -88,7 +84,7 @@ async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-drafts-'));
   try {
     const safeStorage = createFileSafeStorage({ keyPath: path.join(dir, 'safe-storage.key') });
-    const writer = createTaskStore({ userDataPath: dir, safeStorage, rules });
+    const writer = createTaskStore({ userDataPath: dir, safeStorage });
     for (let i = 0; i < DRAFTS; i++) writer.touch(Object.assign(writer.newTask(sampleTask(i).id)!, sampleTask(i)));
     const ids = fs.readdirSync(writer.dir).map((n) => n.slice(0, 12));
     const bytes = fs.statSync(path.join(writer.dir, ids[0] + '.json')).size;
@@ -97,7 +93,7 @@ async function main(): Promise<void> {
     // Start: the preload yields between drafts, so its longest slice is one draft's load.
     const preloads: number[] = [];
     for (let r = 0; r < 10; r++) {
-      const s = createTaskStore({ userDataPath: dir, safeStorage, rules });
+      const s = createTaskStore({ userDataPath: dir, safeStorage });
       const t0 = performance.now();
       await s.preload();
       preloads.push(performance.now() - t0);
@@ -111,7 +107,7 @@ async function main(): Promise<void> {
     const plainFile = path.join(dir, 'plain.json');
     fs.writeFileSync(plainFile, plainText);
     for (let r = 0; r < 3; r++) {
-      const s = createTaskStore({ userDataPath: dir, safeStorage, rules });
+      const s = createTaskStore({ userDataPath: dir, safeStorage });
       for (const id of ids) {
         const t0 = performance.now();
         s.load(id);
@@ -126,14 +122,14 @@ async function main(): Promise<void> {
 
     const lists: number[] = [];
     for (let r = 0; r < 5; r++) {
-      const s = createTaskStore({ userDataPath: dir, safeStorage, rules });
+      const s = createTaskStore({ userDataPath: dir, safeStorage });
       const t0 = performance.now();
       s.list();
       lists.push(performance.now() - t0);
     }
     line(`  for comparison: one cold synchronous list() of ${DRAFTS} (not used at start)`, lists);
 
-    const warm = createTaskStore({ userDataPath: dir, safeStorage, rules });
+    const warm = createTaskStore({ userDataPath: dir, safeStorage });
     await warm.preload();
     const warmLists: number[] = [];
     for (let r = 0; r < RUNS; r++) {
@@ -157,6 +153,18 @@ async function main(): Promise<void> {
       plainWrites.push(performance.now() - t1);
     }
     line('one touch write (encrypted envelope, tmp + rename)', touches, plainWrites);
+
+    const views: number[] = [];
+    const copies: number[] = [];
+    for (let r = 0; r < RUNS * 3; r++) {
+      const t0 = performance.now();
+      toPublicView(task, warm.toPublic(task)!, { storageError: warm.getStorageError() });
+      views.push(performance.now() - t0);
+      const t1 = performance.now();
+      JSON.parse(JSON.stringify(task));
+      copies.push(performance.now() - t1);
+    }
+    line('public view of a full draft', views, copies);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -10,13 +10,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ResumeDraftPayload } from '../../shared/resume-draft';
+import { sanitizeTaskPhones } from './resume-phone';
+import { DEFAULT_RETENTION_DAYS as RULE_RETENTION_DAYS, shouldPurgeTask, type DedupStaleMark } from './resume-rule-utils';
 import { accountScope, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { encryptionUsable, errorCode, isMissingFile, openSealed, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
 
 export const STATE_FILE_PREFIX = 'resume-uploads';
 export const SCHEMA_VERSION = 1;
 export const PLAINTEXT_RETENTION_DAYS = 1;
-export const DEFAULT_RETENTION_DAYS = 7;
+export const DEFAULT_RETENTION_DAYS = RULE_RETENTION_DAYS;
 export const ACCOUNTS_FOLDER = 'accounts';
 
 const TASK_FILE = /^[0-9a-f]{12}\.json$/;
@@ -35,7 +37,7 @@ export interface ResumeTask {
   parseConfirmation: unknown;
   ingestConfirmation: unknown;
   dedup: Record<string, unknown> | null;
-  dedupStale: { reason: string; at: string } | null;
+  dedupStale: DedupStaleMark | null;
   ingest: Record<string, unknown> | null;
   createdAt: string;
   updatedAt: string;
@@ -96,13 +98,6 @@ export interface BasePublicTask {
   updatedAt: unknown;
 }
 
-/** The draft rules the store applies (phone cleaning on read, the retention verdict). */
-export interface TaskRules {
-  /** Cleans the draft's phone numbers in place; `changed` lists what was rewritten. */
-  sanitizeTaskPhones(task: ResumeTask): { changed: unknown[] };
-  shouldPurgeTask(task: ResumeTask, options: { retentionDays: number; nowMs?: number }): { purge: boolean; reason: string };
-}
-
 export interface CleanupOptions {
   retentionDays?: unknown;
   nowMs?: number;
@@ -131,7 +126,6 @@ export interface TaskStoreDeps {
   userDataPath: string;
   /** The operating system's string encryption; absent or null means plain files. */
   safeStorage?: StringEncryption | null;
-  rules: TaskRules;
   /** Clock in milliseconds. */
   now?: () => number;
 }
@@ -165,7 +159,7 @@ export function taskRecord(task: ResumeTask): ResumeTask {
     parseConfirmation: task.parseConfirmation ?? null,
     ingestConfirmation: task.ingestConfirmation ?? null,
     dedup: isObject(task.dedup) ? task.dedup : null,
-    dedupStale: isObject(task.dedupStale) ? task.dedupStale : null,
+    dedupStale: isObject(task.dedupStale) ? (task.dedupStale as DedupStaleMark) : null,
     ingest: isObject(task.ingest) ? task.ingest : null,
     createdAt: task.createdAt,
     updatedAt: task.updatedAt,
@@ -224,7 +218,6 @@ export function createTaskStore(deps: TaskStoreDeps): TaskStore {
   const dir = path.join(deps.userDataPath, STATE_FILE_PREFIX);
   const storage = deps.safeStorage ?? null;
   const now = typeof deps.now === 'function' ? deps.now : () => Date.now();
-  const rules = deps.rules;
   const memory = new Map<string, ResumeTask>();
   let storageError: StorageError | null = null;
 
@@ -293,7 +286,7 @@ export function createTaskStore(deps: TaskStoreDeps): TaskStore {
     const { task } = parsed;
     let changed = false;
     try {
-      changed = rules.sanitizeTaskPhones(task).changed.length > 0;
+      changed = sanitizeTaskPhones(task, now()).changed.length > 0;
     } catch {
       changed = false;
     }
@@ -428,7 +421,7 @@ export function createTaskStore(deps: TaskStoreDeps): TaskStore {
     for (const task of tasks) {
       let verdict: { purge: boolean; reason: string };
       try {
-        verdict = rules.shouldPurgeTask(task, { retentionDays, nowMs });
+        verdict = shouldPurgeTask(task, { retentionDays, nowMs });
       } catch {
         verdict = { purge: false, reason: 'missing' };
       }
@@ -486,14 +479,13 @@ export interface ScopedTaskStoreDeps {
   userDataPath: string;
   session: SessionReader;
   safeStorage?: StringEncryption | null;
-  rules: TaskRules;
   now?: () => number;
 }
 
 const SIGNED_OUT = '请先登录栖禾账号。';
 
 export function createScopedTaskStore(deps: ScopedTaskStoreDeps): ScopedTaskStore {
-  const make = (folder: string) => createTaskStore({ userDataPath: folder, safeStorage: deps.safeStorage, rules: deps.rules, now: deps.now });
+  const make = (folder: string) => createTaskStore({ userDataPath: folder, safeStorage: deps.safeStorage, now: deps.now });
   const legacy = make(deps.userDataPath);
   const stores = new Map<string, TaskStore>();
   const owners = new WeakMap<object, TaskStore>();

@@ -2,15 +2,13 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { createScopedTaskStore, createTaskStore, normalizeTaskId, type ResumeTask, type TaskRules } from '../../../src/main/services/task-store';
+import { createScopedTaskStore, createTaskStore, normalizeTaskId, type ResumeTask } from '../../../src/main/services/task-store';
 import { accountScope } from '../../../src/main/services/session-scope';
-import { taskRules } from '../../helpers/task-rules';
 import { fakeEncryption, makeTempDir, removeTempDir, type FakeEncryption } from '../../helpers/session-stores';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-06-01T08:00:00.000Z');
 const ID = 'a1b2c3d4e5f6';
-const rules: TaskRules = taskRules;
 
 function draft(id: string, extra: Partial<ResumeTask> = {}): ResumeTask {
   return {
@@ -43,7 +41,7 @@ describe('task draft store: files', () => {
   });
   afterEach(() => removeTempDir(dir));
 
-  const store = (e: FakeEncryption | null = enc) => createTaskStore({ userDataPath: dir, safeStorage: e, rules, now: () => NOW });
+  const store = (e: FakeEncryption | null = enc) => createTaskStore({ userDataPath: dir, safeStorage: e, now: () => NOW });
   const fileOf = (id: string, base = dir) => path.join(base, 'resume-uploads', `${id}.json`);
   const writeRaw = (id: string, content: string, base = dir) => {
     fs.mkdirSync(path.dirname(fileOf(id, base)), { recursive: true });
@@ -116,7 +114,7 @@ describe('task draft store: files', () => {
   test('ids: upper case loads the same task, touch refuses it, a file of another id reads as none', () => {
     const s = store();
     s.touch(Object.assign(s.newTask(ID)!, draft(ID)));
-    assert.equal(createTaskStore({ userDataPath: dir, safeStorage: enc, rules }).load(ID.toUpperCase())!.id, ID);
+    assert.equal(createTaskStore({ userDataPath: dir, safeStorage: enc }).load(ID.toUpperCase())!.id, ID);
     assert.deepEqual(s.touch(draft(ID.toUpperCase())), { ok: false, message: '任务 ID 无效。' });
     assert.equal(normalizeTaskId('A1B2C3D4E5F6'), ID);
     for (const bad of ['a1b2c3d4e5f', 'a1b2c3d4e5f6a', 'g1b2c3d4e5f6', 12, null]) assert.equal(normalizeTaskId(bad), null);
@@ -188,7 +186,7 @@ describe('task draft store: clean-up', () => {
 
   const at = (daysAgo: number) => new Date(NOW - daysAgo * DAY).toISOString();
   const seed = (enc: FakeEncryption) => {
-    const s = createTaskStore({ userDataPath: dir, safeStorage: enc, rules, now: () => NOW });
+    const s = createTaskStore({ userDataPath: dir, safeStorage: enc, now: () => NOW });
     const put = (id: string, t: Partial<ResumeTask>) => {
       const task = Object.assign(s.newTask(id)!, draft(id), t);
       s.touch(task);
@@ -201,7 +199,7 @@ describe('task draft store: clean-up', () => {
     put('aaaaaaaaaaa3', { stage: 'created', ingest: { status: 'unknown' }, updatedAt: at(400) });
     put('aaaaaaaaaaa4', { stage: 'parsed', updatedAt: at(400) });
   };
-  const fresh = (enc: FakeEncryption) => createTaskStore({ userDataPath: dir, safeStorage: enc, rules, now: () => NOW });
+  const fresh = (enc: FakeEncryption) => createTaskStore({ userDataPath: dir, safeStorage: enc, now: () => NOW });
   const remaining = () => fs.readdirSync(path.join(dir, 'resume-uploads')).sort();
 
   test('a dry run reports and removes nothing; confirm removes only expired ingested drafts', () => {
@@ -251,7 +249,7 @@ describe('scoped task store', () => {
 
   const as = (userId: string) => ({ token: `t-${userId}`, username: `u${userId}`, userInfo: { userId } });
   const folder = (userId: string) => path.join(dir, 'accounts', accountScope(as(userId))!, 'resume-uploads');
-  const scoped = () => createScopedTaskStore({ userDataPath: dir, session: { readSession: () => signedIn }, safeStorage: enc, rules, now: () => NOW });
+  const scoped = () => createScopedTaskStore({ userDataPath: dir, session: { readSession: () => signedIn }, safeStorage: enc, now: () => NOW });
 
   test('a task loaded under account A and touched after switching to B lands in A', () => {
     const s = scoped();
@@ -279,7 +277,7 @@ describe('scoped task store', () => {
   });
 
   test('attachment references span the legacy folder and every account folder', () => {
-    const legacy = createTaskStore({ userDataPath: dir, safeStorage: enc, rules });
+    const legacy = createTaskStore({ userDataPath: dir, safeStorage: enc });
     legacy.touch(Object.assign(legacy.newTask('eeeeeeeeeeee')!, draft('eeeeeeeeeeee', { stage: 'created', file: { path: '/in/legacy.pdf' } })));
     const writer = scoped();
     signedIn = as('1');
@@ -311,7 +309,7 @@ describe('scoped task store', () => {
   });
 
   test('legacy check: an unreadable legacy draft or one with an unsettled ingest', () => {
-    const legacy = createTaskStore({ userDataPath: dir, safeStorage: enc, rules });
+    const legacy = createTaskStore({ userDataPath: dir, safeStorage: enc });
     legacy.touch(Object.assign(legacy.newTask('aaaaaaaaaaaa')!, draft('aaaaaaaaaaaa', { ingest: { status: 'unknown' } })));
     legacy.touch(Object.assign(legacy.newTask('bbbbbbbbbbbb')!, draft('bbbbbbbbbbbb', { stage: 'created', ingest: { status: 'created' } })));
     fs.writeFileSync(path.join(dir, 'resume-uploads', 'cccccccccccc.json'), 'not json');
