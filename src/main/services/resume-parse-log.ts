@@ -13,6 +13,7 @@ import {
 } from '../../shared/resume-draft';
 import { isMissingFile, writeFileAtomic } from './store-file';
 import { cleanLogText, createLogAppender, formatLogLine, type LogAppender, type UserDataSource } from './upload-log';
+import { isObject } from '../../shared/core';
 
 export const POSITION_CACHE_FILE = 'position-options-cache.json';
 
@@ -33,9 +34,6 @@ export interface TaskWithPayload {
   parsedPayload?: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -5,7 +5,7 @@
 // Pure: reads and writes nothing. Also holds the resubmission fingerprint of a draft.
 import { createHash } from 'node:crypto';
 import { BASE_URL } from '../api/endpoints';
-import { buildTalentDetailUrl } from '../../shared/core';
+import { buildTalentDetailUrl, isObject } from '../../shared/core';
 import type { DictOption } from '../../shared/resume-draft';
 import { checkIngestReady, collectRequiredGaps, type GapRecord, type IngestReadiness } from '../../shared/resume-entry-rules';
 import { dedupeMissingFields, findPositionOption } from './resume-rule-utils';
@@ -61,9 +61,6 @@ export interface ViewExtra {
 
 type Obj = Record<string, unknown>;
 
-function isObject(value: unknown): value is Obj {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim();

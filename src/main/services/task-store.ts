@@ -14,6 +14,7 @@ import { sanitizeTaskPhones } from './resume-phone';
 import { DEFAULT_RETENTION_DAYS as RULE_RETENTION_DAYS, shouldPurgeTask, type DedupStaleMark } from './resume-rule-utils';
 import { accountScope, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { encryptionUsable, errorCode, isMissingFile, openSealed, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
+import { isObject } from '../../shared/core';
 
 export const STATE_FILE_PREFIX = 'resume-uploads';
 export const SCHEMA_VERSION = 1;
@@ -138,9 +139,6 @@ export function normalizeTaskId(id: unknown): string | null {
   return id.toLowerCase();
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function isManual(payload: unknown): boolean {
   return isObject(payload) && (payload.manualEntry === true || payload.source === 'manual');

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
 import { accountScope, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { ACCOUNTS_FOLDER } from './task-store';
+import { isObject } from '../../shared/core';
 
 export const HISTORY_FILE_NAME = 'upload-history.json';
 export const MAX_ITEMS = 100;
@@ -56,9 +57,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value).trim();
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The record's identity: by request (undetermined), by talent, else by name and file name. */
 export function makeKey(raw: unknown): string {
