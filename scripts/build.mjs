@@ -44,7 +44,7 @@ async function main() {
       outfile: path.join(out, outfile),
       platform: 'node',
       format: 'cjs',
-      external: ['playwright-core'],
+      external: ['playwright-core', 'pdfjs-dist'],
     });
   }
   const preload = path.join(src, 'main', 'preload.ts');

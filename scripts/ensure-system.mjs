@@ -1,9 +1,9 @@
 // Installs the system packages the tool and its tests need (Debian), when missing and
 // when this user may install them; otherwise says what is missing.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 
-const PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'openssl'];
+const PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
@@ -14,6 +14,16 @@ if (!has('wmctrl')) missing.push('wmctrl');
 if (!has('xdotool')) missing.push('xdotool');
 if (!has('openssl')) missing.push('openssl');
 if (!has('xrandr')) missing.push('x11-xserver-utils');
+if (!has('tesseract')) missing.push('tesseract-ocr');
+const tessdata = () => {
+  try {
+    return readdirSync('/usr/share/tesseract-ocr').some((v) => existsSync(`/usr/share/tesseract-ocr/${v}/tessdata/chi_sim.traineddata`));
+  } catch {
+    return false;
+  }
+};
+if (!tessdata()) missing.push('tesseract-ocr-chi-sim');
+if (!has('pdftotext')) missing.push('poppler-utils');
 if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {

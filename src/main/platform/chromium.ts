@@ -25,6 +25,7 @@ import {
   X11Windows,
   windowManagerRunning,
 } from './os-services';
+import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, servePageRequest } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
 import { writeProfilePreferences } from './profile-prefs';
@@ -687,6 +688,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       getFeatureStatus: () => ({ ...featureStatus }),
       onChildProcessGone: (fn) => appEvents.on('child-process-gone', fn),
     },
+    ocr: createTesseractOcr(env),
     image: (p: string) => imageInfo(p),
     capabilities: {
       frameless: Boolean(useX11),

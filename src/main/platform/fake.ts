@@ -2,11 +2,15 @@
 // plain objects with bounds and events, displays are configurable, and every OS service
 // records what it was asked. Tests drive user actions through the `emit…` helpers.
 import { acceleratorKey, parseAccelerator } from './accelerator';
+import { OCR_MESSAGES } from './ocr';
 import { createTrayStandIn } from './tray';
 import { Emitter, preventable } from './emitter';
 import { WindowStateBase } from './window-base';
 import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
 import type {
+  OcrInput,
+  OcrOptions,
+  OcrResult,
   ChildProcessGoneDetails,
   CloseEvent,
   Display,
@@ -331,6 +335,8 @@ export interface FakePlatformOptions {
   notificationsSupported?: boolean;
   /** Accelerators that "another program" holds: registering them fails. */
   takenShortcuts?: string[];
+  /** Answers the text recognition; "unavailable" when absent. */
+  ocr?: (input: OcrInput, options?: OcrOptions) => OcrResult | Promise<OcrResult>;
 }
 
 export interface FakePlatform extends Platform {
@@ -577,6 +583,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     gpu: {
       getFeatureStatus: () => ({ ...(options.gpuFeatureStatus ?? { gpu_compositing: 'enabled' }) }),
       onChildProcessGone: (fn) => appEvents.on('gone', fn),
+    },
+    ocr: {
+      isAvailable: () => Boolean(options.ocr),
+      recognize: async (input, opts) =>
+        options.ocr ? options.ocr(input, opts) : { ok: false, kind: 'unavailable', message: OCR_MESSAGES.missing },
     },
     image: (p: string) => ({ path: p, isEmpty: () => !p }),
     capabilities: { frameless: true, transparency: true, alwaysOnTop: true, skipTaskbar: true, opacity: true, trayIcon: false, systemWideShortcut: false, focusEvents: true, offscreenPlacement: true },

@@ -513,6 +513,27 @@ export interface ImageInfo {
   isEmpty(): boolean;
 }
 
+/** What the text recognition of an image reads: a file, or the image's bytes. */
+export type OcrInput = { path: string } | { bytes: Uint8Array };
+
+export interface OcrOptions {
+  /** Recognition languages joined by "+" ("chi_sim+eng" when absent). */
+  languages?: string;
+  /** The run is stopped after this long (25,000 ms when absent). */
+  timeoutMs?: number;
+}
+
+/** Kinds of failure: `unavailable` (no program or no language data), `timeout`, `failed`, `input`. */
+export type OcrResult = PlatformResult<{ text: string }>;
+
+/** The operating system's text recognition in images. */
+export interface PlatformOcr {
+  /** Whether a recognition program is installed. */
+  isAvailable(): boolean;
+  /** The recognised text, trimmed; never rejects. */
+  recognize(input: OcrInput, options?: OcrOptions): Promise<OcrResult>;
+}
+
 /** What this platform really applies and what it only records. */
 export interface PlatformCapabilities {
   frameless: boolean;
@@ -549,6 +570,8 @@ export interface Platform {
   loginItem: PlatformLoginItem;
   loginSession: PlatformLoginSession;
   gpu: PlatformGpu;
+  /** Text recognition in images. */
+  ocr: PlatformOcr;
   /** Reads an image file's header (for the icon fallbacks). */
   image(path: string): ImageInfo;
   capabilities: PlatformCapabilities;

@@ -1,0 +1,621 @@
+// Plain text of a resume file without any network: PDF through the PDF library with our own
+// reader of streams, character maps and text operators behind it; DOCX by our own reading of
+// the ZIP archive; images through the platform's text recognition; text and markup directly.
+//
+// Every inflate is capped (32 MiB per DOCX entry or PDF stream, 64 MiB per file), so a
+// compression bomb fails the extraction with a sentence instead of taking the process down,
+// and the long loops give the event loop a turn between pages, streams and entries.
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { OcrInput, PlatformOcr } from '../platform/types';
+
+export const ENTRY_INFLATE_LIMIT = 32 * 1024 * 1024;
+export const FILE_INFLATE_LIMIT = 64 * 1024 * 1024;
+/** Pages read through the PDF library. */
+export const LIBRARY_PAGE_LIMIT = 6;
+/** Library text shorter than this hands over to the built-in reader. */
+export const LIBRARY_TEXT_FLOOR = 15;
+export const OCR_TIMEOUT_MS = 25_000;
+
+export const EXTRACT_MESSAGES = Object.freeze({
+  tooLarge: '文件中的压缩内容解压后过大（单个部分超过 32 MB 或整份超过 64 MB），已停止本地解析，请改用手动填写。',
+  unreadable: '无法读取该简历文件。',
+});
+
+export interface ExtractedText {
+  /** The plain text, possibly empty. */
+  text: string;
+  isImage: boolean;
+  /** Images only: "image/png" or "image/jpeg". */
+  mime?: string;
+  /** Images only: the whole file in base64. */
+  base64?: string;
+  /** Why an image gave no text (no recognition program, time-out…), as a sentence. */
+  notice?: string;
+}
+
+export type ExtractFailure = { ok: false; kind: 'too-large' | 'unreadable'; message: string };
+export type ExtractResult = ({ ok: true } & ExtractedText) | ExtractFailure;
+/** Text of one format, or the failure that stopped it. */
+export type TextResult = { ok: true; text: string } | ExtractFailure;
+
+// --- shared pieces ------------------------------------------------------------------------
+
+class TooLarge extends Error {}
+
+/** What one file may still inflate. */
+class InflateBudget {
+  private left = FILE_INFLATE_LIMIT;
+  constructor(private readonly entryLimit = ENTRY_INFLATE_LIMIT) {}
+  /** Inflates in the given format; null when the data is not in it. Over a cap: TooLarge. */
+  inflate(data: Uint8Array, raw: boolean): Buffer | null {
+    const limit = Math.min(this.entryLimit, this.left);
+    let out: Buffer;
+    try {
+      out = raw ? zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, limit) }) : zlib.inflateSync(data, { maxOutputLength: Math.max(1, limit) });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new TooLarge();
+      return null;
+    }
+    this.left -= out.length;
+    return out;
+  }
+}
+
+const tooLarge = (): ExtractFailure => ({ ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
+
+/** Gives other work on the event loop a turn. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs synchronous steps, yielding to the event loop whenever one slice has run long enough. */
+class Slicer {
+  private since = Date.now();
+  async tick(): Promise<void> {
+    if (Date.now() - this.since < 8) return;
+    await yieldToLoop();
+    this.since = Date.now();
+  }
+}
+
+/**
+ * Radical forms that PDF fonts emit for ordinary characters and that NFKC leaves alone
+ * (the Kangxi radicals block is already folded by NFKC).
+ */
+const RADICAL_FORMS: Readonly<Record<string, string>> = Object.freeze({
+  '⺁': '厂', '⺇': '几', '⺠': '民', '⺦': '丬', '⺩': '王', '⺬': '示', '⺯': '糸', '⺻': '聿', '⺼': '月',
+  '⻄': '西', '⻅': '见', '⻆': '角', '⻇': '角', '⻉': '贝', '⻋': '车', '⻑': '長', '⻓': '长', '⻔': '门',
+  '⻘': '青', '⻙': '韦', '⻚': '页', '⻛': '风', '⻜': '飞', '⻝': '食', '⻡': '首', '⻢': '马', '⻣': '骨',
+  '⻤': '鬼', '⻥': '鱼', '⻦': '鸟', '⻧': '卤', '⻨': '麦', '⻩': '黄', '⻪': '黾', '⻫': '斉', '⻬': '齐',
+  '⻭': '歯', '⻮': '齿', '⻯': '竜', '⻰': '龙', '⻱': '龜', '⻲': '亀',
+});
+
+/** NFKC, radical forms to their characters. */
+export function normalizeExtractedText(text: string): string {
+  return text.normalize('NFKC').replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
+}
+
+function tidy(text: string): string {
+  return text.replace(/[ \t]{2,}/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** Text files: UTF-8, or UTF-16 when a byte-order mark says so. */
+function decodeTextFile(bytes: Uint8Array): string {
+  if (bytes.length >= 2 && bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  return decodeUtf8(bytes);
+}
+
+// --- PDF: character maps and strings ------------------------------------------------------
+
+export type CharMap = Map<string, string>;
+
+/** Hex digits as text: two digits are one byte, otherwise groups of four are UTF-16 units. */
+export function hexToUnicode(hex: string): string {
+  const digits = String(hex ?? '').replace(/\s+/g, '');
+  if (!digits || digits.length % 2 === 1 || !/^[0-9A-Fa-f]+$/.test(digits)) return '';
+  if (digits.length === 2) return String.fromCharCode(parseInt(digits, 16));
+  let out = '';
+  for (let i = 0; i + 4 <= digits.length; i += 4) {
+    const unit = parseInt(digits.slice(i, i + 4), 16);
+    if (unit !== 0) out += String.fromCharCode(unit);
+  }
+  return out;
+}
+
+const MAX_RANGE_SPAN = 4096;
+
+/** Adds the bfchar and bfrange mappings of one CMap stream to the document's map. */
+export function parseCMap(text: string, map: CharMap): void {
+  if (!text.includes('beginbfchar') && !text.includes('beginbfrange')) return;
+  for (const block of text.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
+    for (const pair of block[1].matchAll(/<([0-9A-Fa-f\s]+)>\s*<([0-9A-Fa-f\s]*)>/g)) {
+      const value = hexToUnicode(pair[2]);
+      if (value) map.set(pair[1].replace(/\s+/g, '').toUpperCase(), value);
+    }
+  }
+  for (const block of text.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
+    for (const entry of block[1].matchAll(/<([0-9A-Fa-f\s]+)>\s*<([0-9A-Fa-f\s]+)>\s*(?:<([0-9A-Fa-f\s]*)>|\[([^\]]*)\])/g)) {
+      const firstHex = entry[1].replace(/\s+/g, '');
+      const first = parseInt(firstHex, 16);
+      const last = parseInt(entry[2].replace(/\s+/g, ''), 16);
+      if (!Number.isFinite(first) || !Number.isFinite(last) || last < first || last - first > MAX_RANGE_SPAN) continue;
+      const width = firstHex.length;
+      const code = (n: number) => n.toString(16).toUpperCase().padStart(width, '0');
+      if (entry[3] !== undefined) {
+        const dest = entry[3].replace(/\s+/g, '');
+        const start = dest ? parseInt(dest, 16) : NaN;
+        for (let n = 0; n <= last - first; n++) {
+          const value = start + n;
+          if (Number.isFinite(value) && value >= 1 && value <= 0xffff) map.set(code(first + n), String.fromCharCode(value));
+        }
+      } else {
+        const list = [...(entry[4] ?? '').matchAll(/<([0-9A-Fa-f\s]*)>/g)].map((m) => m[1]);
+        for (let n = 0; n < list.length && first + n <= last; n++) {
+          const value = hexToUnicode(list[n]);
+          if (value) map.set(code(first + n), value);
+        }
+      }
+    }
+  }
+}
+
+/** The inside of a literal string: escapes read, then UTF-16BE after a FE FF mark, else UTF-8. */
+export function decodePdfLiteral(inner: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < inner.length; i++) {
+    const c = inner[i];
+    if (c !== '\\') {
+      bytes.push(inner.charCodeAt(i) & 0xff);
+      continue;
+    }
+    if (i + 1 >= inner.length) break;
+    const next = inner[++i];
+    const simple: Record<string, number> = { n: 10, r: 13, t: 9, b: 8, f: 12 };
+    if (next in simple) bytes.push(simple[next]);
+    else if (/[0-7]/.test(next)) {
+      let oct = next;
+      while (oct.length < 3 && i + 1 < inner.length && /[0-7]/.test(inner[i + 1])) oct += inner[++i];
+      bytes.push(parseInt(oct, 8) & 0xff);
+    } else bytes.push(next.charCodeAt(0) & 0xff);
+  }
+  if (bytes.length >= 2 && bytes[0] === 0xfe && bytes[1] === 0xff) {
+    let out = '';
+    for (let i = 2; i + 1 < bytes.length; i += 2) out += String.fromCharCode((bytes[i] << 8) | bytes[i + 1]);
+    return out;
+  }
+  return decodeUtf8(Uint8Array.from(bytes));
+}
+
+/**
+ * A hex string's text. With a map, codes are read greedily at the map's own widths (widest
+ * first) and a code the map lacks gives nothing; when nothing at all maps (a font without a
+ * ToUnicode map, such as a UCS-2 encoded one), the digits are read as UTF-16 text instead.
+ */
+export function decodePdfHex(hex: string, map: CharMap): string {
+  const digits = String(hex ?? '').replace(/\s+/g, '').toUpperCase();
+  if (!digits) return '';
+  if (map.size) {
+    const widths = widthsOf(map);
+    let out = '';
+    let hits = 0;
+    let i = 0;
+    while (i < digits.length) {
+      let step = 0;
+      for (const w of widths) {
+        if (i + w > digits.length) continue;
+        const value = map.get(digits.slice(i, i + w));
+        if (value !== undefined) {
+          out += value;
+          hits++;
+          step = w;
+          break;
+        }
+      }
+      if (!step) step = Math.min(widths[0], digits.length - i);
+      i += step;
+    }
+    if (hits) return out;
+  }
+  return hexToUnicode(digits);
+}
+
+const widthCache = new WeakMap<CharMap, { size: number; widths: number[] }>();
+function widthsOf(map: CharMap): number[] {
+  const known = widthCache.get(map);
+  if (known && known.size === map.size) return known.widths;
+  const set = new Set<number>();
+  for (const k of map.keys()) set.add(k.length);
+  const widths = [...set].sort((a, b) => b - a);
+  widthCache.set(map, { size: map.size, widths });
+  return widths;
+}
+
+// --- PDF: the built-in reader ---------------------------------------------------------------
+
+/** The streams of a PDF sorted into character maps (already applied) and content streams. */
+export interface PdfStreams {
+  map: CharMap;
+  contents: string[];
+}
+
+/**
+ * Finds and inflates every stream (zlib format, then raw deflate, else as it stands), adds the
+ * character maps to one map and keeps the content streams. Over an inflate cap: TooLarge.
+ */
+async function readPdfStreams(bytes: Uint8Array, budget: InflateBudget, slicer: Slicer): Promise<PdfStreams> {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const latin = buf.toString('latin1');
+  const map: CharMap = new Map();
+  const contents: string[] = [];
+  const start = /(?<!end)stream\r?\n/g;
+  let m: RegExpExecArray | null;
+  while ((m = start.exec(latin))) {
+    const from = m.index + m[0].length;
+    const endAt = latin.indexOf('endstream', from);
+    const to = endAt < 0 ? latin.length : endAt;
+    const data = buf.subarray(from, to);
+    const decoded = budget.inflate(data, false) ?? budget.inflate(data, true);
+    const text = decoded ? decoded.toString('latin1') : latin.slice(from, to);
+    if (text.includes('beginbfchar') || text.includes('beginbfrange')) parseCMap(text, map);
+    else if (text.includes('Tj') || text.includes('TJ') || text.includes('BT')) contents.push(text);
+    start.lastIndex = endAt < 0 ? latin.length : endAt + 9;
+    await slicer.tick();
+  }
+  return { map, contents };
+}
+
+// Text operators. Inner classes stop at the opening mark too, so that every search from one
+// opening mark ends at the next one and a stream is read in linear time.
+const TOKEN = new RegExp(
+  [
+    /\[([^[\]]{1,8000})\]\s*TJ/.source,
+    /<([0-9A-Fa-f\s]{2,4000})>\s*Tj/.source,
+    /\(((?:[^()\\]|\\[^\r\n]){1,1000})\)\s*Tj/.source,
+    /(?<=^|\s)(?:T\*|Td|TD|Tm|ET)(?=\s|$)/.source,
+  ].join('|'),
+  'g',
+);
+const ARRAY_PART = /<([0-9A-Fa-f\s]*)>|\(((?:[^()\\]|\\[^\r\n])*)\)/g;
+
+function decodeContent(stream: string, map: CharMap, lines: string[]): void {
+  let line = '';
+  const close = () => {
+    const t = line.trim();
+    if (t) lines.push(t);
+    line = '';
+  };
+  for (const t of stream.matchAll(TOKEN)) {
+    if (t[1] !== undefined) {
+      for (const part of t[1].matchAll(ARRAY_PART)) line += part[1] !== undefined ? decodePdfHex(part[1], map) : decodePdfLiteral(part[2]);
+    } else if (t[2] !== undefined) line += decodePdfHex(t[2], map);
+    else if (t[3] !== undefined) line += decodePdfLiteral(t[3]);
+    else close();
+  }
+  close();
+}
+
+function joinPdfLines(lines: string[]): string {
+  // eslint-disable-next-line no-control-regex
+  return tidy(lines.join('\n').replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, ''));
+}
+
+async function decodePdfStreams(streams: PdfStreams, slicer: Slicer): Promise<string> {
+  const lines: string[] = [];
+  for (const content of streams.contents) {
+    decodeContent(content, streams.map, lines);
+    await slicer.tick();
+  }
+  return joinPdfLines(lines);
+}
+
+/** The built-in reader's text of a PDF. */
+export async function extractPdfText(bytes: Uint8Array): Promise<TextResult> {
+  try {
+    const slicer = new Slicer();
+    const streams = await readPdfStreams(bytes, new InflateBudget(), slicer);
+    return { ok: true, text: normalizeExtractedText(await decodePdfStreams(streams, slicer)) };
+  } catch (e) {
+    if (e instanceof TooLarge) return tooLarge();
+    throw e;
+  }
+}
+
+// --- PDF: the library ---------------------------------------------------------------------
+
+interface TextItemLike {
+  str?: string;
+  transform?: number[];
+  hasEOL?: boolean;
+}
+interface PdfPageLike {
+  getTextContent(): Promise<{ items: TextItemLike[] }>;
+  cleanup(): unknown;
+}
+interface PdfDocumentLike {
+  numPages: number;
+  getPage(n: number): Promise<PdfPageLike>;
+  destroy(): Promise<void>;
+}
+export interface PdfLibrary {
+  open(data: Uint8Array): Promise<PdfDocumentLike>;
+}
+
+let libraryHandle: Promise<PdfLibrary | null> | null = null;
+
+/** The PDF library, loaded on first use with the character maps and font data it ships. */
+export function loadPdfLibrary(): Promise<PdfLibrary | null> {
+  libraryHandle ??= (async () => {
+    try {
+      const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+      const root = path.dirname(require.resolve('pdfjs-dist/package.json'));
+      const folder = (name: string) => path.join(root, name) + path.sep;
+      return {
+        open: (data: Uint8Array) =>
+          pdfjs.getDocument({
+            data,
+            cMapUrl: folder('cmaps'),
+            cMapPacked: true,
+            standardFontDataUrl: folder('standard_fonts'),
+            wasmUrl: folder('wasm'),
+            useSystemFonts: true,
+            disableFontFace: true,
+            isEvalSupported: false,
+            verbosity: pdfjs.VerbosityLevel.ERRORS,
+          }).promise as unknown as Promise<PdfDocumentLike>,
+      };
+    } catch {
+      return null;
+    }
+  })();
+  return libraryHandle;
+}
+
+function joinItems(line: string, text: string): string {
+  if (line && text && !/\s$/.test(line) && !/^\s/.test(text)) return `${line} ${text}`;
+  return line + text;
+}
+
+/** The text of the first pages through the library; empty on any failure. */
+export async function extractPdfTextWithLibrary(bytes: Uint8Array, library?: PdfLibrary | null): Promise<string> {
+  const lib = library === undefined ? await loadPdfLibrary() : library;
+  if (!lib) return '';
+  let doc: PdfDocumentLike | null = null;
+  try {
+    // The library takes the buffer over; it gets its own copy.
+    doc = await lib.open(new Uint8Array(bytes));
+    const pages: string[] = [];
+    const count = Math.min(doc.numPages, LIBRARY_PAGE_LIMIT);
+    for (let n = 1; n <= count; n++) {
+      const page = await doc.getPage(n);
+      const content = await page.getTextContent();
+      const lines: string[] = [];
+      let line = '';
+      let lastY: number | null = null;
+      const close = () => {
+        const t = line.trim();
+        if (t) lines.push(t);
+        line = '';
+      };
+      for (const item of content.items) {
+        const text = typeof item.str === 'string' ? item.str : '';
+        const y = Array.isArray(item.transform) && item.transform.length >= 6 ? Math.round(item.transform[5]) : null;
+        if (y !== null && lastY !== null && Math.abs(y - lastY) > 4) {
+          close();
+          line = text;
+        } else line = joinItems(line, text);
+        if (y !== null) lastY = y;
+        if (item.hasEOL) {
+          close();
+          lastY = null;
+        }
+      }
+      close();
+      if (lines.length) pages.push(lines.join('\n'));
+      page.cleanup();
+      await yieldToLoop();
+    }
+    return normalizeExtractedText(tidy(pages.join('\n\n')));
+  } catch {
+    return '';
+  } finally {
+    if (doc) await doc.destroy().catch(() => undefined);
+  }
+}
+
+async function pdfText(bytes: Uint8Array, library?: PdfLibrary | null): Promise<TextResult> {
+  const slicer = new Slicer();
+  let streams: PdfStreams;
+  try {
+    // Reading every stream under the caps first also keeps a bomb away from the library.
+    streams = await readPdfStreams(bytes, new InflateBudget(), slicer);
+  } catch (e) {
+    if (e instanceof TooLarge) return tooLarge();
+    throw e;
+  }
+  const fromLibrary = await extractPdfTextWithLibrary(bytes, library);
+  if (fromLibrary.length >= LIBRARY_TEXT_FLOOR) return { ok: true, text: fromLibrary };
+  const builtIn = normalizeExtractedText(await decodePdfStreams(streams, slicer));
+  return { ok: true, text: builtIn || fromLibrary };
+}
+
+// --- DOCX ---------------------------------------------------------------------------------
+
+interface ZipItem {
+  name: string;
+  method: number;
+  dataStart: number;
+  size: number;
+  offset: number;
+}
+
+const isWanted = (name: string) => name === 'word/document.xml' || /^word\/header\d*\.xml$/i.test(name);
+
+/** Entries from the central directory (sizes there are right even with data descriptors). */
+function centralEntries(buf: Buffer): ZipItem[] | null {
+  const floor = Math.max(0, buf.length - 22 - 0xffff);
+  let eocd = -1;
+  for (let i = buf.length - 22; i >= floor; i--) {
+    if (buf.readUInt32LE(i) === 0x06054b50) {
+      eocd = i;
+      break;
+    }
+  }
+  if (eocd < 0) return null;
+  const count = buf.readUInt16LE(eocd + 10);
+  let p = buf.readUInt32LE(eocd + 16);
+  const items: ZipItem[] = [];
+  for (let n = 0; n < count; n++) {
+    if (p + 46 > buf.length || buf.readUInt32LE(p) !== 0x02014b50) return null;
+    const method = buf.readUInt16LE(p + 10);
+    const size = buf.readUInt32LE(p + 20);
+    const nameLen = buf.readUInt16LE(p + 28);
+    const extraLen = buf.readUInt16LE(p + 30);
+    const commentLen = buf.readUInt16LE(p + 32);
+    const offset = buf.readUInt32LE(p + 42);
+    const name = buf.subarray(p + 46, p + 46 + nameLen).toString('utf8');
+    p += 46 + nameLen + extraLen + commentLen;
+    if (!isWanted(name) || size === 0xffffffff || offset + 30 > buf.length || buf.readUInt32LE(offset) !== 0x04034b50) continue;
+    const dataStart = offset + 30 + buf.readUInt16LE(offset + 26) + buf.readUInt16LE(offset + 28);
+    if (dataStart + size > buf.length) continue;
+    items.push({ name, method, dataStart, size, offset });
+  }
+  return items.sort((a, b) => a.offset - b.offset);
+}
+
+/** Entries by walking the local headers (an archive without a readable central directory). */
+function localEntries(buf: Buffer): ZipItem[] {
+  const items: ZipItem[] = [];
+  let p = 0;
+  while (buf.length - p >= 31) {
+    if (buf.readUInt32LE(p) !== 0x04034b50) break;
+    const method = buf.readUInt16LE(p + 8);
+    const size = buf.readUInt32LE(p + 18);
+    const nameLen = buf.readUInt16LE(p + 26);
+    const extraLen = buf.readUInt16LE(p + 28);
+    const name = buf.subarray(p + 30, p + 30 + nameLen).toString('utf8');
+    const dataStart = p + 30 + nameLen + extraLen;
+    if (size === 0xffffffff || dataStart + size > buf.length) break;
+    if (isWanted(name)) items.push({ name, method, dataStart, size, offset: p });
+    p = dataStart + size;
+  }
+  return items;
+}
+
+const ENTITIES: Readonly<Record<string, string>> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&apos;': "'" };
+
+function wordXmlToText(xml: string): string {
+  const text = xml
+    .replace(/<\/w:p>/g, '\n')
+    .replace(/<\/w:tc>/g, ' ')
+    .replace(/<w:tab\/>/g, ' ')
+    .replace(/<w:(?:br|cr)(?:\s[^>]*)?\/>/g, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(?:amp|lt|gt|quot|apos);/g, (e) => ENTITIES[e]);
+  return tidy(text);
+}
+
+/** The headers' texts in file order, then the body's. */
+export async function extractDocxText(bytes: Uint8Array): Promise<TextResult> {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.length < 30) return { ok: true, text: '' };
+  const budget = new InflateBudget();
+  const headers: string[] = [];
+  const body: string[] = [];
+  try {
+    for (const item of centralEntries(buf) ?? localEntries(buf)) {
+      const data = buf.subarray(item.dataStart, item.dataStart + item.size);
+      const xml = item.method === 8 ? budget.inflate(data, true) : data;
+      if (!xml) continue;
+      const text = wordXmlToText(xml.toString('utf8'));
+      if (text) (item.name === 'word/document.xml' ? body : headers).push(text);
+      await yieldToLoop();
+    }
+  } catch (e) {
+    if (e instanceof TooLarge) return tooLarge();
+    throw e;
+  }
+  return { ok: true, text: normalizeExtractedText([...headers, ...body].join('\n').trim()) };
+}
+
+// --- images -------------------------------------------------------------------------------
+
+function imageMime(bytes: Uint8Array, ext: string): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
+  return ext === '.png' ? 'image/png' : 'image/jpeg';
+}
+
+// --- by kind ------------------------------------------------------------------------------
+
+export interface LocalExtractorDeps {
+  /** The platform's text recognition in images. */
+  ocr: Pick<PlatformOcr, 'recognize'>;
+  /** The PDF library; loaded on first use when absent. Null: the built-in reader only. */
+  pdfLibrary?: PdfLibrary | null;
+}
+
+export interface LocalExtractor {
+  /** The text of a file's bytes; the file name's extension decides the kind. Never rejects. */
+  extractText(bytes: Uint8Array, fileName: string): Promise<ExtractResult>;
+  /** The same for a file on disk (an image is recognised from its path). Never rejects. */
+  extractTextFromFile(filePath: string): Promise<ExtractResult>;
+}
+
+export function createLocalExtractor(deps: LocalExtractorDeps): LocalExtractor {
+  async function extract(bytes: Uint8Array, fileName: string, ocrInput: OcrInput): Promise<ExtractResult> {
+    const ext = path.extname(String(fileName ?? '')).toLowerCase();
+    const textOf = (r: TextResult): ExtractResult => (r.ok ? { ok: true, text: r.text, isImage: false } : r);
+    switch (ext) {
+      case '.txt':
+      case '.md':
+        return { ok: true, text: normalizeExtractedText(decodeTextFile(bytes).replace(/^\uFEFF/, '').trim()), isImage: false };
+      case '.html':
+      case '.htm':
+      case '.xml': {
+        const text = decodeTextFile(bytes).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+        return { ok: true, text: normalizeExtractedText(text), isImage: false };
+      }
+      case '.docx':
+        return textOf(await extractDocxText(bytes));
+      case '.pdf':
+        return textOf(await pdfText(bytes, deps.pdfLibrary));
+      case '.png':
+      case '.jpg':
+      case '.jpeg': {
+        const image = { isImage: true as const, mime: imageMime(bytes, ext), base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+        const r = await deps.ocr.recognize(ocrInput, { timeoutMs: OCR_TIMEOUT_MS });
+        return r.ok ? { ok: true, text: tidy(normalizeExtractedText(r.text)), ...image } : { ok: true, text: '', ...image, notice: r.message };
+      }
+      default:
+        return { ok: true, text: '', isImage: false };
+    }
+  }
+
+  return {
+    async extractText(bytes, fileName) {
+      try {
+        return await extract(bytes, fileName, { bytes });
+      } catch {
+        return { ok: false, kind: 'unreadable', message: EXTRACT_MESSAGES.unreadable };
+      }
+    },
+    async extractTextFromFile(filePath) {
+      let bytes: Buffer;
+      try {
+        bytes = await fs.readFile(filePath);
+      } catch {
+        return { ok: false, kind: 'unreadable', message: EXTRACT_MESSAGES.unreadable };
+      }
+      try {
+        return await extract(bytes, path.basename(filePath), { path: filePath });
+      } catch {
+        return { ok: false, kind: 'unreadable', message: EXTRACT_MESSAGES.unreadable };
+      }
+    },
+  };
+}

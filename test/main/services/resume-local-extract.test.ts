@@ -1,0 +1,287 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import {
+  createLocalExtractor,
+  decodePdfHex,
+  decodePdfLiteral,
+  EXTRACT_MESSAGES,
+  extractDocxText,
+  extractPdfText,
+  extractPdfTextWithLibrary,
+  hexToUnicode,
+  parseCMap,
+  type PdfLibrary,
+} from '../../../src/main/services/resume-local-extract';
+import { createLocalParser } from '../../../src/main/services/resume-local-parse';
+import { createTesseractOcr } from '../../../src/main/platform/ocr';
+import type { OcrInput, OcrResult } from '../../../src/main/platform/types';
+import { makeDocx, makeTextPdf, makeZip, wordXml } from '../../../tools/resume-fixtures/writers';
+import { sampleDocx, samplePdf, sampleUcs2Pdf } from '../../../tools/resume-fixtures/samples';
+
+const FIXTURES = path.join(__dirname, '../../fixtures/resume-local');
+const fixture = (name: string) => fs.readFile(path.join(FIXTURES, name));
+const MiB = 1024 * 1024;
+
+const noOcr = { recognize: async (): Promise<OcrResult> => ({ ok: false, kind: 'unavailable', message: '没有识别程序。' }) };
+
+describe('local parse of the sample resumes', () => {
+  const parser = createLocalParser({ ocr: createTesseractOcr(process.env), now: () => new Date(2026, 5, 1) });
+
+  test('a text PDF whose CJK text goes through a ToUnicode map (with a radical form)', async () => {
+    const r = await parser.parseLocally({ bytes: await fixture('resume-cmap.pdf'), fileName: '周若溪-前端.pdf' });
+    assert.ok(r.ok);
+    assert.match(r.extracted.text, /现居城市:长沙/);
+    assert.deepEqual(r.fields, {
+      name: '周若溪', mobilePhone: '13912345678', email: 'zhou.ruoxi@example.com', wechat: 'zrx_2024', gender: '女',
+      birthday: '1995', age: 31, chineseZodiac: '猪', education: '本科', cityName: '长沙市', intentionCityName: '深圳市',
+      position: '前端开发工程师', industry: '互联网', currentMonthlySalary: 20_000,
+    });
+  });
+
+  test('a DOCX with stored headers and a deflated body behind a data descriptor', async () => {
+    const r = await parser.parseLocally({ bytes: await fixture('resume.docx'), fileName: 'resume.docx' });
+    assert.ok(r.ok);
+    // Headers first, in file order; an escaped ampersand stays the four characters "&lt;".
+    assert.match(r.extracted.text, /^个人简历\n应聘岗位:产品经理\n姓名:林之恒/);
+    assert.match(r.extracted.text, /备注:A&lt;B$/);
+    const f = r.fields;
+    assert.deepEqual(
+      [f.name, f.gender, f.birthday, f.mobilePhone, f.email, f.cityName, f.intentionCityName, f.position, f.education, f.industry, f.currentMonthlySalary],
+      ['林之恒', '男', '1990', '18600001234', 'lin.zh@example.cn', '上海市', '杭州市', '产品经理', '硕士', '金融', 30_000],
+    );
+  });
+
+  test('a PNG with Chinese text, through the real tesseract', async () => {
+    const bytes = await fixture('resume.png');
+    const r = await parser.parseLocally({ bytes, fileName: '简历.png' });
+    assert.ok(r.ok);
+    assert.equal(r.extracted.isImage, true);
+    assert.equal(r.extracted.mime, 'image/png');
+    assert.equal(r.extracted.base64, bytes.toString('base64'));
+    const f = r.fields;
+    assert.deepEqual(
+      [f.name, f.gender, f.birthday, f.mobilePhone, f.email, f.cityName, f.position, f.education],
+      ['李明远', '男', '1993', '13800138000', 'liming@example.com', '杭州市', '产品经理', '本科'],
+    );
+  });
+});
+
+describe('PDF', () => {
+  test('the library reads a predefined CJK map from the character maps it ships', async () => {
+    const text = await extractPdfTextWithLibrary(await fixture('resume-ucs2.pdf'));
+    assert.match(text, /^个人简历\n周若溪 \| 女 \| 1995\.03\n/);
+  });
+
+  const fakeLibrary = (pages: { str?: string; transform?: number[]; hasEOL?: boolean }[][], fail = false) => {
+    const calls = { opened: 0, read: [] as number[], destroyed: 0 };
+    const lib: PdfLibrary = {
+      async open() {
+        calls.opened++;
+        return {
+          numPages: pages.length,
+          async getPage(n: number) {
+            calls.read.push(n);
+            if (fail) throw new Error('broken page');
+            return { getTextContent: async () => ({ items: pages[n - 1] }), cleanup: () => undefined };
+          },
+          async destroy() {
+            calls.destroyed++;
+            throw new Error('release failures are ignored');
+          },
+        };
+      },
+    };
+    return { lib, calls };
+  };
+  const at = (str: string, y: number, hasEOL = false) => ({ str, transform: [1, 0, 0, 1, 0, y], hasEOL });
+
+  test('library lines: a new line after a vertical jump over 4, or after an item that ends one', async () => {
+    const page = [at('姓名', 700), at('李雷', 702.4), at('手机', 690), { str: '13800138000' }, at('邮箱', 688, true), at('a@b.cn', 680), at('  ', 600)];
+    const { lib, calls } = fakeLibrary(Array.from({ length: 8 }, () => page));
+    const text = await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib);
+    assert.equal(text.split('\n\n')[0], '姓名 李雷\n手机 13800138000 邮箱\na@b.cn');
+    assert.deepEqual(calls.read, [1, 2, 3, 4, 5, 6]);
+    assert.equal(calls.destroyed, 1);
+  });
+
+  test('library failures answer empty text and still release the document', async () => {
+    const { lib, calls } = fakeLibrary([[at('x', 1)]], true);
+    assert.equal(await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib), '');
+    assert.equal(calls.destroyed, 1);
+  });
+
+  test('short library text is kept when the built-in reader finds nothing', async () => {
+    const extractor = createLocalExtractor({ ocr: noOcr, pdfLibrary: fakeLibrary([[at('十四个字符十四个字符1234', 1)]]).lib });
+    const r = await extractor.extractText(Buffer.from('%PDF-1.4 no streams'), 'a.pdf');
+    assert.deepEqual(r, { ok: true, text: '十四个字符十四个字符1234', isImage: false });
+  });
+
+  const stream = (body: string | Buffer, mode: 'zlib' | 'raw' | 'plain' = 'zlib') => {
+    const data = mode === 'zlib' ? zlib.deflateSync(body) : mode === 'raw' ? zlib.deflateRawSync(body) : Buffer.from(body);
+    return Buffer.concat([Buffer.from('<< >>\nstream\r\n'), data, Buffer.from('\nendstream\n')]);
+  };
+
+  test('built-in reader: text operators, with the map of a later stream applied to earlier content', async () => {
+    const pdf = Buffer.concat([
+      Buffer.from('%PDF-1.4\n'),
+      stream('BT (Hello) Tj T* [(W) -20 (orld) <0041>] TJ ET\nBT <00010002> Tj 0 -12 Td (\\344\\275\\240\\345\\245\\275) Tj ET', 'raw'),
+      stream('1 beginbfchar <0001> <59D3> endbfchar 1 beginbfrange <0002> <0002> <540D> endbfrange'),
+      stream('BT\n(a\\)b\\\\c) Tj T* (x\\001y) Tj ET', 'plain'),
+    ]);
+    const r = await extractPdfText(pdf);
+    // <0041> maps to nothing, so it reads as UTF-16; the octal escapes are UTF-8 bytes; control
+    // characters are dropped.
+    assert.deepEqual(r, { ok: true, text: 'Hello\nWorldA\n姓名\n你好\na)b\\c\nxy' });
+  });
+
+  describe('character maps', () => {
+    const mapOf = (cmap: string) => {
+      const map = new Map<string, string>();
+      parseCMap(cmap, map);
+      return Object.fromEntries(map);
+    };
+    test('ranges, lists and single codes', () => {
+      assert.deepEqual(mapOf('beginbfrange <0000> <0002> <4E00> endbfrange'), { '0000': '一', '0001': '丁', '0002': '丂' });
+      assert.deepEqual(mapOf('beginbfrange <0000> <1001> <4E00> endbfrange'), {});
+      assert.equal(Object.keys(mapOf('beginbfrange <0000> <1000> <4E00> endbfrange')).length, 4097);
+      assert.deepEqual(mapOf('beginbfrange <0a> <0b> [<0041> <00420043>] endbfrange'), { '0A': 'A', '0B': 'BC' });
+      // A destination beyond one UTF-16 unit enters nothing in a single-destination range.
+      assert.deepEqual(mapOf('beginbfrange <01> <02> <D840DC00> endbfrange'), {});
+      assert.deepEqual(mapOf('beginbfchar <1f> <D840DC00> <20> <0000> endbfchar'), { '1F': '\u{20000}' });
+      assert.deepEqual(mapOf('no maps here'), {});
+    });
+    test('a later entry for a code replaces an earlier one', () => {
+      assert.deepEqual(mapOf('beginbfchar <01> <0041> endbfchar beginbfchar <01> <0042> endbfchar'), { '01': 'B' });
+    });
+  });
+
+  test('hex text', () => {
+    const cases: [string, string][] = [['41', 'A'], ['4F60 597D', '你好'], ['0000', ''], ['414', ''], ['123', ''], ['D840DC00', '\u{20000}'], ['004100', 'A'], ['', '']];
+    for (const [hex, text] of cases) assert.equal(hexToUnicode(hex), text, hex);
+  });
+
+  test('hex strings against a map of two- and four-digit codes', () => {
+    const map = new Map([['01', '李'], ['0203', '雷']]);
+    assert.equal(decodePdfHex('01 0203 01', map), '李雷李');
+    assert.equal(decodePdfHex('4F60', new Map()), '你');
+    assert.equal(decodePdfHex('99', map), '\u0099');
+  });
+
+  test('literal strings', () => {
+    const cases: [string, string][] = [
+      ['\\101\\102', 'AB'],
+      ['\\376\\377\\000A\\116\\000', 'A一'],
+      ['a\\(b\\)\\\\', 'a(b)\\'],
+      ['tab\\there\\nx', 'tab\there\nx'],
+      ['end\\', 'end'],
+      ['\\q', 'q'],
+    ];
+    for (const [inner, text] of cases) assert.equal(decodePdfLiteral(inner), text, inner);
+  });
+
+  test('a stream that inflates past 32 MiB is refused before the library sees the file', async () => {
+    const bomb = Buffer.concat([Buffer.from('%PDF-1.4\n'), stream(Buffer.alloc(40 * MiB, 0x20))]);
+    const { lib, calls } = fakeLibrary([[at('x', 1)]]);
+    const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: lib }).extractText(bomb, 'bomb.pdf');
+    assert.deepEqual(r, { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
+    assert.equal(calls.opened, 0);
+    // Three streams of 25 MiB each stay under the per-stream cap but not under the file's.
+    const many = Buffer.concat([Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 3 }, () => stream(Buffer.alloc(25 * MiB, 0x20)))]);
+    assert.equal((await extractPdfText(many)).ok, false);
+  });
+});
+
+describe('DOCX', () => {
+  const body = (lines: string[]) => Buffer.from(wordXml('document', lines));
+
+  test('headers in file order before the body, stored or deflated', async () => {
+    const docx = makeDocx({ headers: [['页眉一'], ['页眉二']], body: ['正文'], headerEntry: { method: 8 }, bodyEntry: { method: 0 } });
+    assert.deepEqual(await extractDocxText(docx), { ok: true, text: '页眉一\n页眉二\n正文' });
+  });
+
+  test('tables, tabs and breaks keep words apart; other parts are not read', async () => {
+    const xml = '<w:document><w:body><w:tbl><w:tr><w:tc><w:p><w:r><w:t>姓名</w:t><w:tab/><w:t>李雷</w:t></w:r></w:p></w:tc><w:tc><w:p><w:r><w:t>男</w:t><w:br/><w:t>本科</w:t></w:r></w:p></w:tc></w:tr></w:tbl></w:body></w:document>';
+    const zip = makeZip([
+      { name: 'word/footer1.xml', data: Buffer.from('<w:p><w:t>页脚</w:t></w:p>') },
+      { name: 'word/document.xml', data: Buffer.from(xml) },
+    ]);
+    assert.deepEqual(await extractDocxText(zip), { ok: true, text: '姓名 李雷\n 男\n本科' });
+  });
+
+  test('without a central directory the local headers are walked, up to the first data descriptor', async () => {
+    const zip = makeZip(
+      [
+        { name: 'word/header1.xml', data: Buffer.from(wordXml('header', ['页眉'])) },
+        { name: 'word/header2.xml', data: Buffer.from(wordXml('header', ['后面'])), descriptor: true },
+        { name: 'word/document.xml', data: body(['正文']) },
+      ],
+      { centralDirectory: false },
+    );
+    assert.deepEqual(await extractDocxText(zip), { ok: true, text: '页眉' });
+  });
+
+  test('an older Word file under the new extension, and a broken entry, give no text', async () => {
+    assert.deepEqual(await extractDocxText(Buffer.from('\xD0\xCF\x11\xE0 not a zip', 'latin1')), { ok: true, text: '' });
+    const broken = makeZip([{ name: 'word/document.xml', data: Buffer.from('x'), method: 0 }]);
+    broken.writeUInt16LE(8, 8); // claims deflate over bytes that do not inflate
+    broken.writeUInt16LE(8, 30 + 'word/document.xml'.length + 1 + 10);
+    assert.deepEqual(await extractDocxText(broken), { ok: true, text: '' });
+  });
+
+  test('ZIP bombs are refused within the caps', async () => {
+    const one = makeZip([{ name: 'word/document.xml', data: Buffer.alloc(40 * MiB, 0x20) }]);
+    assert.deepEqual(await extractDocxText(one), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
+    const three = makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(25 * MiB, 0x20) })));
+    assert.equal((await extractDocxText(three)).ok, false);
+  });
+});
+
+describe('other kinds', () => {
+  const extractor = createLocalExtractor({ ocr: noOcr });
+
+  test('text and markup files', async () => {
+    const cases: [Buffer, string, string][] = [
+      [Buffer.from('\uFEFF  李雷\r\n手机 ① '), 'a.TXT', '李雷\r\n手机 1'],
+      [Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('韩梅梅', 'utf16le')]), 'b.md', '韩梅梅'],
+      [Buffer.from('<html><body><p>姓名：李雷</p>\n\n<p>男</p></body></html>'), 'c.htm', '姓名:李雷 男'],
+      [Buffer.from('anything'), 'd.doc', ''],
+      [Buffer.from('anything'), 'noext', ''],
+    ];
+    for (const [bytes, name, text] of cases) assert.deepEqual(await extractor.extractText(bytes, name), { ok: true, text, isImage: false }, name);
+  });
+
+  test('an image without a recognition program: no text, the reason, and the image itself', async () => {
+    const png = await fixture('resume.png');
+    const r = await extractor.extractText(png, 'scan.jpg');
+    assert.deepEqual(r, { ok: true, text: '', isImage: true, mime: 'image/png', base64: png.toString('base64'), notice: '没有识别程序。' });
+  });
+
+  test('from a file: an image is recognised from its path; a missing file fails', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-extract-'));
+    try {
+      const file = path.join(dir, "李雷's 简历.jpeg");
+      await fs.writeFile(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      const seen: OcrInput[] = [];
+      const fromFile = createLocalExtractor({ ocr: { recognize: async (input) => (seen.push(input), { ok: true, text: '李雷' }) } });
+      const r = await fromFile.extractTextFromFile(file);
+      assert.ok(r.ok);
+      assert.deepEqual([r.text, r.mime, seen], ['李雷', 'image/jpeg', [{ path: file }]]);
+      assert.deepEqual(await fromFile.extractTextFromFile(path.join(dir, 'gone.pdf')), { ok: false, kind: 'unreadable', message: EXTRACT_MESSAGES.unreadable });
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('fixtures', () => {
+  test('the committed sample PDFs are what the writer makes', async () => {
+    assert.ok(samplePdf().equals(await fixture('resume-cmap.pdf')));
+    assert.ok(sampleUcs2Pdf().equals(await fixture('resume-ucs2.pdf')));
+    assert.ok(sampleDocx().equals(await fixture('resume.docx')));
+    assert.equal(makeTextPdf({ pages: [['x']] }).subarray(0, 8).toString(), '%PDF-1.7');
+  });
+});
