@@ -159,29 +159,19 @@ export function applyDictMatchesToResume(resume: ResumeRecord | null | undefined
       labels.push(MATCH_LABELS.intentionCity);
     }
   }
-  if (hasOptions(dicts.education) && !isPresent(base.highestEducationId) && isPresent(base.highestEducation)) {
-    const hit = matchEducation(base.highestEducation, dicts.education);
-    if (hit) {
-      base.highestEducationId = hit.id;
-      base.highestEducation = hit.name;
-      labels.push(MATCH_LABELS.education);
-    }
-  }
-  if (hasOptions(dicts.industry) && !isPresent(intention.industryId) && isPresent(intention.industry)) {
-    const hit = matchIndustry(intention.industry, dicts.industry);
-    if (hit) {
-      intention.industryId = hit.id;
-      intention.industry = hit.name;
-      labels.push(MATCH_LABELS.industry);
-    }
-  }
-  if (hasOptions(dicts.position) && !isPresent(intention.positionId) && isPresent(intention.positionName)) {
-    const hit = matchPosition(intention.positionName, dicts.position);
-    if (hit) {
-      intention.positionId = hit.id;
-      intention.positionName = hit.name;
-      labels.push(MATCH_LABELS.position);
-    }
+  // The option fields: the section, its name and id fields, the dictionary and its matcher.
+  const optionFields: [Record<string, unknown>, string, string, readonly DictOption[] | null | undefined, typeof matchEducation, string][] = [
+    [base, 'highestEducation', 'highestEducationId', dicts.education, matchEducation, MATCH_LABELS.education],
+    [intention, 'industry', 'industryId', dicts.industry, matchIndustry, MATCH_LABELS.industry],
+    [intention, 'positionName', 'positionId', dicts.position, matchPosition, MATCH_LABELS.position],
+  ];
+  for (const [section, nameKey, idKey, options, match, label] of optionFields) {
+    if (!hasOptions(options) || isPresent(section[idKey]) || !isPresent(section[nameKey])) continue;
+    const hit = match(section[nameKey], options);
+    if (!hit) continue;
+    section[idKey] = hit.id;
+    section[nameKey] = hit.name;
+    labels.push(label);
   }
   return labels;
 }
