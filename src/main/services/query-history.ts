@@ -9,7 +9,7 @@
 // folder of the account that made them, and any other call writes them first.
 import path from 'node:path';
 import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
-import { accountDirectory, type ScopeSnapshot } from './session-scope';
+import { accountDirectory, currentSnapshot, type ScopeSnapshot } from './session-scope';
 
 export const QUERY_HISTORY_FILE = 'query-history.json';
 export const QUERY_HISTORY_MAX = 20;
@@ -217,12 +217,7 @@ export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQu
   }
 
   function currentDir(): string | null {
-    let snapshot: ScopeSnapshot | null | undefined = null;
-    try {
-      snapshot = deps.session.readSession();
-    } catch {
-      snapshot = null;
-    }
+    const snapshot = currentSnapshot(deps.session);
     return accountDirectory(deps.userDataPath, snapshot);
   }
 

@@ -12,7 +12,7 @@ import {
   type ResumeDraftPayload,
 } from '../../shared/resume-draft';
 import { isMissingFile, writeFileAtomic } from './store-file';
-import { cleanLogText, createLogAppender, formatLogLine, type LogAppender, type UserDataSource } from './upload-log';
+import { cleanLogText, createLogAppender, formatLogLine, lineWriter, type LogAppender, type UserDataSource } from './upload-log';
 import { isObject } from '../../shared/core';
 
 export const POSITION_CACHE_FILE = 'position-options-cache.json';
@@ -183,13 +183,7 @@ export function createResumeParseLog(deps: ResumeParseLogDeps = {}): ResumeParse
   }
 
   return {
-    writeParseLog(entry) {
-      try {
-        return appender.append(parseLogLine(entry, new Date(now())));
-      } catch {
-        return false;
-      }
-    },
+    writeParseLog: lineWriter(appender, now, parseLogLine),
     rememberPositionOptions(options, customDir) {
       const clean = normalizeDictOptions(options);
       if (clean.length) {

@@ -56,15 +56,18 @@ export function sessionKey(snapshot?: ScopeSnapshot | null): unknown {
   return snapshot.generation;
 }
 
+/** The session signed in now, or null; a reader that fails counts as signed out. */
+export function currentSnapshot(session: SessionReader): ScopeSnapshot | null {
+  try {
+    return session.readSession() ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** True while the session read now is the one the snapshot was taken from. */
 export function isCurrentSession(session: SessionReader, snapshot?: ScopeSnapshot | null): boolean {
-  let current: ScopeSnapshot | null | undefined = null;
-  try {
-    current = session.readSession();
-  } catch {
-    current = null;
-  }
-  return sessionKey(current) === sessionKey(snapshot);
+  return sessionKey(currentSnapshot(session)) === sessionKey(snapshot);
 }
 
 export function sessionChanged(): SessionChangedFailure {

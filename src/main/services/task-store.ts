@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { ResumeDraftPayload } from '../../shared/resume-draft';
 import { sanitizeTaskPhones } from './resume-phone';
 import { DEFAULT_RETENTION_DAYS as RULE_RETENTION_DAYS, shouldPurgeTask, type DedupStaleMark } from './resume-rule-utils';
-import { accountScope, type ScopeSnapshot, type SessionReader } from './session-scope';
+import { accountScope, currentSnapshot, type SessionReader } from './session-scope';
 import { encryptionUsable, errorCode, isMissingFile, openSealed, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
 import { isObject } from '../../shared/core';
 
@@ -499,12 +499,7 @@ export function createScopedTaskStore(deps: ScopedTaskStoreDeps): ScopedTaskStor
   }
 
   function current(): TaskStore | null {
-    let snapshot: ScopeSnapshot | null | undefined = null;
-    try {
-      snapshot = deps.session.readSession();
-    } catch {
-      snapshot = null;
-    }
+    const snapshot = currentSnapshot(deps.session);
     const scope = accountScope(snapshot);
     return scope ? storeOf(scope) : null;
   }

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
-import { accountScope, type ScopeSnapshot, type SessionReader } from './session-scope';
+import { accountScope, currentSnapshot, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { ACCOUNTS_FOLDER } from './task-store';
 import { isObject } from '../../shared/core';
 
@@ -44,7 +44,7 @@ export interface UploadHistoryService {
   list(): ListAnswer;
   record(entry: unknown): ItemsAnswer | Failure;
   /** Like `record` for each entry in turn (the last one ends first), with one write. */
-  recordAll(entries: unknown[]): ItemsAnswer | Failure;
+  recordMany(entries: unknown[]): ItemsAnswer | Failure;
   resolveUnknown(previous: unknown, replacement: unknown): ItemsAnswer | Failure;
   remove(key: unknown): ItemsAnswer | Failure;
   clear(): ItemsAnswer | Failure;
@@ -164,7 +164,7 @@ export function createUploadHistoryService(deps: UploadHistoryDeps): UploadHisto
       if ('ok' in current) return current;
       return write(putFirst(current.items, entry), '上传记录写入失败');
     },
-    recordAll(entries) {
+    recordMany(entries) {
       const t = store.now();
       const clean = (Array.isArray(entries) ? entries : []).map((e) => sanitizeItem(e, t)).filter((e): e is UploadHistoryEntry => !!e);
       const current = readForChange();
@@ -234,7 +234,7 @@ export interface ScopedUploadHistory {
   forSession(snapshot: ScopeSnapshot | null | undefined): UploadHistoryService | null;
   list(): ListAnswer;
   record(entry: unknown): ItemsAnswer | Failure;
-  recordAll(entries: unknown[]): ItemsAnswer | Failure;
+  recordMany(entries: unknown[]): ItemsAnswer | Failure;
   remove(key: unknown): ItemsAnswer | Failure;
   clear(): ItemsAnswer | Failure;
   exists(): boolean;
@@ -283,12 +283,7 @@ export function createScopedUploadHistory(deps: ScopedUploadHistoryDeps): Scoped
   }
 
   function current(): UploadHistoryService | null {
-    let snapshot: ScopeSnapshot | null | undefined = null;
-    try {
-      snapshot = deps.session.readSession();
-    } catch {
-      snapshot = null;
-    }
+    const snapshot = currentSnapshot(deps.session);
     return forSession(snapshot);
   }
 
@@ -307,7 +302,7 @@ export function createScopedUploadHistory(deps: ScopedUploadHistoryDeps): Scoped
     forSession,
     list: () => run((h) => h.list(), signedOut),
     record: (entry) => run((h) => h.record(entry), signedOut),
-    recordAll: (entries) => run((h) => h.recordAll(entries), signedOut),
+    recordMany: (entries) => run((h) => h.recordMany(entries), signedOut),
     remove: (key) => run((h) => h.remove(key), signedOut),
     clear: () => run((h) => h.clear(), signedOut),
     exists: () => run((h) => h.exists(), () => true),
@@ -348,7 +343,7 @@ export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs 
 }
 
 export interface BackfillDeps {
-  uploadHistory: Partial<Pick<ScopedUploadHistory, 'exists' | 'record' | 'recordAll'>> | null | undefined;
+  uploadHistory: Partial<Pick<ScopedUploadHistory, 'exists' | 'record' | 'recordMany'>> | null | undefined;
   listTasks: () => readonly IngestedTaskLike[];
   /** Loads the drafts into memory first without holding the event loop (optional). */
   preloadTasks?: () => Promise<void>;
@@ -378,8 +373,8 @@ export async function backfillUploadHistory(deps: BackfillDeps): Promise<Backfil
     .map((task) => toHistoryEntry(task, nowMs))
     .filter((e): e is Record<string, unknown> => !!e && !!sanitizeItem(e, nowMs));
   if (!entries.length) return { ok: true, skipped: false, count: 0 };
-  if (typeof history.recordAll === 'function') {
-    const r = history.recordAll(entries);
+  if (typeof history.recordMany === 'function') {
+    const r = history.recordMany(entries);
     return { ok: true, skipped: false, count: r.ok ? entries.length : 0 };
   }
   let count = 0;

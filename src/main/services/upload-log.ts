@@ -107,6 +107,17 @@ export function createLogAppender(source: UserDataSource, maxBytes = UPLOAD_LOG_
   };
 }
 
+/** A writer of one kind of line; answers false instead of throwing. */
+export function lineWriter(appender: LogAppender, now: () => number, format: (entry: unknown, at: Date) => string): (entry: unknown) => boolean {
+  return (entry) => {
+    try {
+      return appender.append(format(entry, new Date(now())));
+    } catch {
+      return false;
+    }
+  };
+}
+
 export interface UploadLogEntry {
   event?: unknown;
   taskId?: unknown;
@@ -146,13 +157,5 @@ export interface UploadLogDeps {
 export function createUploadLog(deps: UploadLogDeps): UploadLog {
   const appender = deps.appender ?? createLogAppender(deps.userDataPath);
   const now = typeof deps.now === 'function' ? deps.now : () => Date.now();
-  return {
-    write(entry) {
-      try {
-        return appender.append(uploadLogLine(entry, new Date(now())));
-      } catch {
-        return false;
-      }
-    },
-  };
+  return { write: lineWriter(appender, now, uploadLogLine) };
 }

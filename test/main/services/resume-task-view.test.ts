@@ -4,27 +4,12 @@ import { createHash } from 'node:crypto';
 import { ingestFingerprint, ingestView, toPublicView } from '../../../src/main/services/resume-task-view';
 import { toPublicBase, type ResumeTask } from '../../../src/main/services/task-store';
 import { completeDraft } from '../../helpers/resume-drafts';
+import { storedTask } from '../../helpers/resume-tasks';
 
 const BASE = 'https://portal.example.test';
 
-function task(extra: Partial<ResumeTask> = {}): ResumeTask {
-  return {
-    id: 'a1b2c3d4e5f6',
-    stage: 'parsed',
-    file: { path: '/home/u/私密/王雨桐.pdf', name: '王雨桐.pdf', extension: '.pdf', sizeBytes: 10, sizeMb: 0, sha256: 'f'.repeat(64), contentType: 'application/pdf', detectedKind: 'pdf', mtimeMs: 1712345678901, mtime: '2026-01-01T00:00:00Z' },
-    upload: null,
-    parsedPayload: completeDraft(),
-    duplicateChecks: [],
-    parseConfirmation: null,
-    ingestConfirmation: null,
-    dedup: { decision: 'NO_DUPLICATE' },
-    dedupStale: null,
-    ingest: null,
-    createdAt: '2026-05-01T00:00:00.000Z',
-    updatedAt: '2026-05-01T00:00:00.000Z',
-    ...extra,
-  };
-}
+const task = (extra: Partial<ResumeTask> = {}): ResumeTask =>
+  storedTask('a1b2c3d4e5f6', { file: { path: '/home/u/私密/王雨桐.pdf', name: '王雨桐.pdf', sizeBytes: 10, mtimeMs: 1712345678901, mtime: '2026-01-01T00:00:00Z' }, parsedPayload: completeDraft(), ...extra });
 const view = (t: ResumeTask, extra = {}) => toPublicView(t, toPublicBase(t)!, { baseUrl: BASE, ...extra });
 
 describe('public task view', () => {

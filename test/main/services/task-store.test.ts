@@ -4,33 +4,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createScopedTaskStore, createTaskStore, normalizeTaskId, type ResumeTask } from '../../../src/main/services/task-store';
 import { accountScope } from '../../../src/main/services/session-scope';
+import { storedTask } from '../../helpers/resume-tasks';
 import { fakeEncryption, makeTempDir, removeTempDir, type FakeEncryption } from '../../helpers/session-stores';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-06-01T08:00:00.000Z');
 const ID = 'a1b2c3d4e5f6';
 
-function draft(id: string, extra: Partial<ResumeTask> = {}): ResumeTask {
-  return {
-    id,
-    stage: 'parsed',
-    file: { path: '/home/u/简历/张三.pdf', name: '张三.pdf', extension: '.pdf', sizeBytes: 2048, sizeMb: 0, sha256: 'ab'.repeat(32), contentType: 'application/pdf', detectedKind: 'pdf', mtimeMs: 123 },
-    upload: null,
-    parsedPayload: {
-      resume: { resumeBaseInfo: { name: '张三', mobilePhone: '13800001111', email: 'zs@example.com' } },
-      timeElapsed: { total_ai_elapsed_seconds: 3.5 },
-    },
-    duplicateChecks: [],
-    parseConfirmation: null,
-    ingestConfirmation: null,
-    dedup: { decision: 'NO_DUPLICATE' },
-    dedupStale: null,
-    ingest: null,
-    createdAt: '2026-05-01T00:00:00.000Z',
-    updatedAt: '2026-05-02T00:00:00.000Z',
-    ...extra,
-  };
-}
+const draft = storedTask;
 
 describe('task draft store: files', () => {
   let dir: string;
