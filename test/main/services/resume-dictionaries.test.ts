@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createDictService, DICT_PATHS, type DictService } from '../../../src/main/api/dict';
 import { createDictionaryLoader, type SessionAnswer } from '../../../src/main/services/resume-dictionaries';
+import type { MatchDictionaries } from '../../../src/main/services/resume-fallback-parse';
 import { createResumeParseLog, POSITION_CACHE_FILE, type TaskWithPayload } from '../../../src/main/services/resume-parse-log';
 import { dictState } from '../../../tools/demo-portal/routes/dict';
 import { useDemoPortal } from '../../helpers/demo-portal';
@@ -42,6 +43,9 @@ describe('dropdown dictionary loader against the demo portal', () => {
     assert.ok(d.position!.every((o) => typeof o.name === 'string' && 'category' in o));
     assert.deepEqual(JSON.parse(fs.readFileSync(path.join(dir, POSITION_CACHE_FILE), 'utf8')).options, d.position);
     assert.deepEqual(l.caches.createManualPayload([], dir).industryOptions, d.industry);
+    // A loaded answer is what the local dictionary matching takes, as it is.
+    const forMatching: MatchDictionaries = d;
+    assert.equal(forMatching.position, d.position);
   });
 
   test('position dictionary down: the cache file, else a stored task, else the service message', async () => {
