@@ -2,6 +2,7 @@
 // and password through the main process, hands over to the embedded login window when the
 // portal asks for its slider check, returns to the interrupted view after a login expiry and
 // reloads the page when a different account signs in.
+import { isObject } from '../../shared/core';
 import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, ResultRecord, StoreState } from '../globals';
 
 export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
@@ -41,9 +42,6 @@ export function viewLabel(view: string): string {
 type ResultTone = 'neutral' | 'success' | 'warning' | 'danger';
 const RESULT_TONES: ResultTone[] = ['neutral', 'success', 'warning', 'danger'];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
