@@ -15,14 +15,14 @@ import { buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext, LoginResult } from './ipc/types';
 import { createPlatform, resolveUserDataPath } from './platform/index';
-import type { Platform, PlatformWindow } from './platform/types';
+import type { Platform, PlatformTray, PlatformWindow } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment } from './deployment';
-import { createSettingsController } from './settings-controller';
+import { createSettingsController, type SettingsController } from './settings-controller';
 import { configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
-import { createDedupeService } from './services/dedupe';
+import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import * as placeholders from './services/placeholders';
-import { createScopedQueryHistory } from './services/query-history';
+import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
 import { createSession, normalizeToken, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
 import { createSettingsStore, resolveMaxFileMb } from './services/settings-store';
@@ -30,13 +30,12 @@ import { setDockSettings } from './window/dock-geometry';
 import type { DockClock } from './window/dock-anim';
 import { registerDisplayFallback, shouldUseTransparentWindow } from './window/display-fallback';
 import type { EdgeDockingControl } from './window/edge-docking';
-import { createLoginWindowController } from './window/login-window';
-import { createMainWindow, isPageLoading, type MainWindow } from './window/main-window';
-import { createQuickWindowController } from './window/quick-window';
+import { createLoginWindowController, type LoginWindowController } from './window/login-window';
+import { createMainWindow, createMainWindowControl, type MainWindow } from './window/main-window';
+import { createQuickWindowController, type QuickWindowController } from './window/quick-window';
 import { createTray } from './window/tray';
 
 type Env = Record<string, string | undefined>;
-type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export const BOOT_LOG_FILE = 'boot-log.txt';
 export const UPDATE_CHECK_DELAY_MS = 5_000;
@@ -48,45 +47,45 @@ const QUICK_PAGE = 'quick-window.html';
 
 /** The factories of the services the root wires; each feature's real factory replaces its stand-in. */
 export interface ServiceFactories {
-  createNotifyService(deps: Any): Any;
-  createDedupeService(deps: Any): Any;
-  createKpiService(deps: Any): Any;
-  createCandidateService(deps: Any): Any;
-  createHolidayService(deps: Any): Any;
-  createQuoteService(deps: Any): Any;
-  createWaterService(deps: Any): Any;
-  createUpdatePolicyService(deps: Any): Any;
-  createUpdaterService(deps: Any): Any;
-  createLogUploadService(deps: Any): Any;
-  createChangelogService(deps: Any): Any;
-  createScopedUploadHistory(deps: Any): Any;
-  createIntegrationsStore(deps: Any): Any;
-  createNoticeService(deps: Any): Any;
-  createResumeEntryService(deps: Any): Any;
-  createScopedQueryHistory(deps: Any): Any;
-  createBossQueue(deps: Any): Any;
-  createBridgeServer(deps: Any): Any;
-  createBossExtensionService(deps: Any): Any;
-  getOnboardingCandidates(deps: Any, force: boolean): unknown;
+  createNotifyService(deps: placeholders.NotifyServiceDeps): placeholders.NotifyService;
+  createDedupeService(deps: DedupeServiceDeps): DedupeService;
+  createKpiService(deps: placeholders.KpiServiceDeps): placeholders.KpiService;
+  createCandidateService(deps: placeholders.CandidateServiceDeps): placeholders.CandidateService;
+  createHolidayService(deps: placeholders.HolidayServiceDeps): placeholders.HolidayService;
+  createQuoteService(deps: placeholders.QuoteServiceDeps): placeholders.QuoteService;
+  createWaterService(deps: placeholders.WaterServiceDeps): placeholders.WaterService;
+  createUpdatePolicyService(deps: placeholders.UpdatePolicyServiceDeps): placeholders.UpdatePolicyService;
+  createUpdaterService(deps: placeholders.UpdaterServiceDeps): placeholders.UpdaterService;
+  createLogUploadService(deps: placeholders.LogUploadServiceDeps): placeholders.LogUploadService;
+  createChangelogService(deps: placeholders.ChangelogServiceDeps): placeholders.ChangelogService;
+  createScopedUploadHistory(deps: placeholders.UploadHistoryDeps): placeholders.UploadHistoryService;
+  createIntegrationsStore(deps: placeholders.IntegrationsStoreDeps): placeholders.IntegrationsStore;
+  createNoticeService(deps: placeholders.NoticeServiceDeps): placeholders.NoticeService;
+  createResumeEntryService(deps: placeholders.ResumeEntryServiceDeps): placeholders.ResumeEntryService;
+  createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
+  createBossQueue(deps: placeholders.BossQueueDeps): placeholders.BossQueue;
+  createBridgeServer(deps: placeholders.BridgeServerDeps): placeholders.BridgeServer;
+  createBossExtensionService(deps: placeholders.BossExtensionServiceDeps): placeholders.BossExtensionService;
+  getOnboardingCandidates: placeholders.GetOnboardingCandidates;
 }
 
 export const DEFAULT_FACTORIES: ServiceFactories = {
   createNotifyService: () => placeholders.createNotifyPlaceholder(),
-  createDedupeService: (deps) => createDedupeService(deps as Parameters<typeof createDedupeService>[0]),
+  createDedupeService,
   createKpiService: () => placeholders.createKpiPlaceholder(),
   createCandidateService: () => placeholders.createCandidatePlaceholder(),
   createHolidayService: () => placeholders.createHolidayPlaceholder(),
   createQuoteService: () => placeholders.createQuotePlaceholder(),
   createWaterService: () => placeholders.createWaterPlaceholder(),
   createUpdatePolicyService: (deps) => placeholders.createUpdatePolicyPlaceholder(deps),
-  createUpdaterService: (deps) => placeholders.createUpdaterPlaceholder(deps as placeholders.UpdaterPlaceholderDeps),
+  createUpdaterService: (deps) => placeholders.createUpdaterPlaceholder(deps),
   createLogUploadService: () => placeholders.createLogUploadPlaceholder(),
   createChangelogService: () => placeholders.createChangelogPlaceholder(),
   createScopedUploadHistory: () => placeholders.createUploadHistoryPlaceholder(),
   createIntegrationsStore: () => placeholders.createIntegrationsPlaceholder(),
   createNoticeService: () => placeholders.createNoticePlaceholder(),
   createResumeEntryService: () => placeholders.createResumePlaceholder(),
-  createScopedQueryHistory: (deps) => createScopedQueryHistory(deps as Parameters<typeof createScopedQueryHistory>[0]),
+  createScopedQueryHistory,
   createBossQueue: () => placeholders.createBossQueuePlaceholder(),
   createBridgeServer: () => placeholders.createBridgeServerPlaceholder(),
   createBossExtensionService: () => placeholders.createBossExtensionPlaceholder(),
@@ -118,7 +117,8 @@ export interface RunningApp {
   settings: Record<string, unknown>;
   session: SessionModule;
   caches: Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', { clear(): void; size?: number }>;
-  services: Record<string, Any>;
+  /** Every service and controller the root built (none for a second instance). */
+  services: Partial<RunningServices>;
   /** Resolves when the ready steps have run (rejects when the platform cannot start). */
   ready: Promise<void>;
   isQuitting(): boolean;
@@ -128,6 +128,32 @@ export interface RunningApp {
   getPendingMainQuery(): unknown;
   getMainWindow(): PlatformWindow | null;
   logBoot(phase: string): void;
+}
+
+export interface RunningServices {
+  notify: placeholders.NotifyService;
+  dedupeService: DedupeService;
+  kpiService: placeholders.KpiService;
+  candidateService: placeholders.CandidateService;
+  holiday: placeholders.HolidayService;
+  quote: placeholders.QuoteService;
+  water: placeholders.WaterService;
+  updatePolicy: placeholders.UpdatePolicyService;
+  updater: placeholders.UpdaterService | null;
+  logUpload: placeholders.LogUploadService;
+  changelog: placeholders.ChangelogService;
+  settingsCtl: SettingsController;
+  uploadHistory: placeholders.UploadHistoryService;
+  integrationsStore: placeholders.IntegrationsStore;
+  noticeService: placeholders.NoticeService;
+  resumeService: placeholders.ResumeEntryService;
+  queryHistory: ScopedQueryHistory;
+  bossQueue: placeholders.BossQueue | null;
+  bridgeServer: placeholders.BridgeServer;
+  loginWindow: LoginWindowController;
+  quickWindowCtl: QuickWindowController;
+  bossExtension: placeholders.BossExtensionService;
+  readonly tray: PlatformTray | null;
 }
 
 export const realClock: DockClock = {
@@ -206,7 +232,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
 
   // ---- assembly ------------------------------------------------------------------------
   let appWindow: MainWindow | null = null;
-  let tray: unknown = null;
+  let tray: PlatformTray | null = null;
   let pendingMainQuery: { type: string; value: string; phone: string } | null = null;
   let opaque = env.QIHE_OPAQUE === '1';
 
@@ -235,24 +261,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   };
   const docking = (): EdgeDockingControl | undefined => liveMain()?.__edgeDocking;
 
-  const mainWindowCtl = {
-    getWindow: (): PlatformWindow | null => liveMain(),
-    show(): void {
-      const w = liveMain();
-      if (!w) return;
-      quiet(() => {
-        if (w.isMinimized()) w.restore();
-      });
-      quiet(() => w.show());
-      quiet(() => w.focus());
-      quiet(() => docking()?.expand());
-    },
-    hide(): void {
-      const w = liveMain();
-      if (w) quiet(() => w.hide());
-    },
-    isLoading: (): boolean => isPageLoading(liveMain()),
-  };
+  const mainWindowCtl = createMainWindowControl(liveMain);
 
   const notify = factories.createNotifyService({ getSettings, saveSettings, showMainWindow: () => mainWindowCtl.show(), sendToMainWindow });
 
@@ -299,7 +308,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     getCachedMakeupWorkdays: (year: unknown) => holiday.getCachedMakeupWorkdays?.(year),
   });
   const getUpdateChannel = (): unknown => appSettings.updateChannel;
-  let updater: Any | null = null;
+  let updater: placeholders.UpdaterService | null = null;
   const updatePolicy = factories.createUpdatePolicyService({
     getAppVersion: () => appVersion,
     getUpdateChannel,
@@ -346,7 +355,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     getVersion: () => appVersion,
     onNoticeChange: (state: unknown) => sendToMainWindow('notice:update', state),
   });
-  let bossQueue: Any | null = null;
+  let bossQueue: placeholders.BossQueue | null = null;
   const resumeService = factories.createResumeEntryService({
     session,
     client,
@@ -462,16 +471,14 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     },
     shell: platform.shell,
     screen: platform.screen,
-    encryption: platform.safeStorage as unknown as IpcContext['encryption'],
-    fs: nodeFs,
-    path,
+    encryption: platform.safeStorage,
     core,
-    endpoints: endpoints as unknown as IpcContext['endpoints'],
+    endpoints,
     session,
-    dedupeService: dedupeService as IpcContext['dedupeService'],
-    queryHistory: queryHistory as IpcContext['queryHistory'],
+    dedupeService,
+    queryHistory,
     resumeService,
-    uploadHistory: uploadHistory as IpcContext['uploadHistory'],
+    uploadHistory,
     candidateService,
     kpiService,
     getOnboardingCandidates: (force: boolean) =>
@@ -500,10 +507,10 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     changelog,
     notify,
     noticeService,
-    mainWindowCtl: mainWindowCtl as unknown as IpcContext['mainWindowCtl'],
+    mainWindowCtl,
     quickWindowCtl: quickCtl,
     dockCtl,
-    loginWindow: loginWindow as unknown as IpcContext['loginWindow'],
+    loginWindow,
     loginWithCredentials,
     quitApp,
     markQuitting,
@@ -649,9 +656,9 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     session,
     caches,
     services: {
-      notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater: updater as Any, logUpload, changelog,
-      settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue: bossQueue as Any, bridgeServer,
-      loginWindow, quickWindowCtl: quickCtl, bossExtension, get tray() { return tray as Any; },
+      notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
+      settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer,
+      loginWindow, quickWindowCtl: quickCtl, bossExtension, get tray() { return tray; },
     },
     ready,
     isQuitting: () => isQuitting,

@@ -25,7 +25,7 @@ async function boot(opts: { settings?: Record<string, unknown>; env?: Record<str
   const spied: Partial<ServiceFactories> = {};
   for (const name of Object.keys(DEFAULT_FACTORIES) as Array<keyof ServiceFactories>) {
     if (name === 'getOnboardingCandidates') continue;
-    const real = (opts.factories?.[name] ?? DEFAULT_FACTORIES[name]) as (deps: Record<string, unknown>) => Record<string, unknown>;
+    const real = (opts.factories?.[name] ?? DEFAULT_FACTORIES[name]) as unknown as (deps: Record<string, unknown>) => Record<string, unknown>;
     (spied as Record<string, unknown>)[name] = (deps: Record<string, unknown>) => {
       order.push(name);
       const svc = real(deps);

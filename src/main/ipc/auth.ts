@@ -2,7 +2,9 @@
 // to the portal's own login page. It checks its input and forwards; the login itself belongs
 // to the composition root, the session to the session module.
 import { accountScope } from '../services/session-scope';
-import type { ChannelRegistry, IpcContext, SessionSnapshotLike } from './types';
+import type { ChannelRegistry, DomainContext, SessionSnapshotLike } from './types';
+
+export type AuthContext = DomainContext<'session' | 'encryption' | 'loginWithCredentials' | 'endpoints' | 'shell' | 'mainWindowCtl' | 'loginWindow'>;
 
 export const LOGOUT_FILE_FAILED = '会话文件未能移除，请重试退出。';
 export const LOGIN_INPUT_MESSAGE = '请输入栖禾账号和密码。';
@@ -15,7 +17,7 @@ export interface AuthStatus {
   secureStorage: boolean;
 }
 
-function readSafely(ctx: IpcContext): SessionSnapshotLike | null {
+function readSafely(ctx: Pick<AuthContext, 'session'>): SessionSnapshotLike | null {
   try {
     return ctx.session?.readSession() ?? null;
   } catch {
@@ -23,7 +25,7 @@ function readSafely(ctx: IpcContext): SessionSnapshotLike | null {
   }
 }
 
-function encryptionAvailable(ctx: IpcContext): boolean {
+function encryptionAvailable(ctx: Pick<AuthContext, 'session' | 'encryption'>): boolean {
   try {
     if (ctx.encryption && typeof ctx.encryption.isEncryptionAvailable === 'function') {
       return ctx.encryption.isEncryptionAvailable() === true;
@@ -38,7 +40,7 @@ function encryptionAvailable(ctx: IpcContext): boolean {
 }
 
 /** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
-export function authStatus(ctx: IpcContext): AuthStatus {
+export function authStatus(ctx: Pick<AuthContext, 'session' | 'encryption'>): AuthStatus {
   const snapshot = readSafely(ctx);
   return {
     loggedIn: !!snapshot,
@@ -53,7 +55,7 @@ function credentialText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+export function register(registry: ChannelRegistry, ctx: AuthContext): void {
   registry.handle('auth:status', () => authStatus(ctx));
 
   registry.handle('auth:login', async (credentials?: unknown) => {

@@ -5,7 +5,9 @@
 import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
 import { isCurrentSession, sessionChanged } from '../services/session-scope';
-import type { ChannelRegistry, IpcContext, ScopedListApi } from './types';
+import type { ChannelRegistry, DomainContext, ScopedListApi } from './types';
+
+export type DedupeContext = DomainContext<'dedupeService' | 'session' | 'queryHistory' | 'now'>;
 
 export const INCOMPLETE_QUERY = '查询参数不完整。';
 const SERVICE_MISSING = '查重服务未就绪，请重启应用。';
@@ -111,7 +113,7 @@ function noteLookup(history: ScopedListApi, entry: QueryHistoryEntryDraft): void
   });
 }
 
-export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
   const now = typeof ctx.now === 'function' ? ctx.now : Date.now;
 
   registry.handle('dedupe:check', async (request?: unknown) => {

@@ -1,7 +1,9 @@
 // Handler domain "history": the recent lookups of the duplicate check (`history:action`) and
 // the upload records (`upload-history:action`). Both take an action name and a payload.
 import { validateQuery } from '../../shared/validate';
-import type { ChannelRegistry, IpcContext, ScopedListApi } from './types';
+import type { ChannelRegistry, DomainContext, ScopedListApi } from './types';
+
+export type HistoryContext = DomainContext<'core' | 'endpoints' | 'queryHistory' | 'uploadHistory'>;
 
 const INCOMPLETE_ENTRY = '查询记录字段不完整。';
 
@@ -36,7 +38,7 @@ async function forward(service: ScopedListApi, action: unknown, payload: unknown
 const ACTIONS = new Set(['list', 'record', 'remove', 'clear']);
 
 /** Adds each item's talent-detail address to a copy of an answer that holds `items`. */
-export function withDetailUrls(answer: unknown, ctx: IpcContext): unknown {
+export function withDetailUrls(answer: unknown, ctx: Pick<HistoryContext, 'core' | 'endpoints'>): unknown {
   if (!answer || typeof answer !== 'object' || !Array.isArray((answer as Rec).items)) return answer;
   const base = ctx.endpoints?.BASE_URL;
   const build = ctx.core?.buildTalentDetailUrl;
@@ -57,7 +59,7 @@ export function withDetailUrls(answer: unknown, ctx: IpcContext): unknown {
   return { ...(answer as Rec), items };
 }
 
-export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
   registry.handle('history:action', async (action?: unknown, payload?: unknown) => {
     if (typeof action !== 'string' || !ACTIONS.has(action)) {
       return { ok: false, message: '未知的查询记录动作：' + actionText(action) };

@@ -1,30 +1,22 @@
 // Handler domain "settings": the pages' settings read and patch (both answered by the
 // settings controller) and the opt-in log upload's preview and upload.
 import { notAvailable } from './placeholder';
-import type { ChannelRegistry, IpcContext } from './types';
+import type { ChannelRegistry, DomainContext } from './types';
 
-interface SettingsCtl {
-  getSettingsForRenderer(isAutoUpdateEnabled?: () => unknown): unknown;
-  applySettingsPatch(patch: unknown, showQuickWindow?: (() => unknown) | null): unknown;
-}
-
-interface LogUpload {
-  prepareUpload?(): unknown;
-  uploadLogs?(options: { confirmed: boolean }): unknown;
-}
+export type SettingsContext = DomainContext<'settingsCtl' | 'updater' | 'showQuickWindow' | 'logUpload'>;
 
 const CONTROLLER_MISSING = { ok: false, kind: 'state', error: '设置服务未就绪，请重启应用。' } as const;
 
-export function register(registry: ChannelRegistry, ctx: IpcContext): void {
-  const controller = (): SettingsCtl | null => {
-    const c = ctx.settingsCtl as SettingsCtl | undefined;
+export function register(registry: ChannelRegistry, ctx: SettingsContext): void {
+  const controller = () => {
+    const c = ctx.settingsCtl;
     return c && typeof c.getSettingsForRenderer === 'function' && typeof c.applySettingsPatch === 'function' ? c : null;
   };
 
   registry.handle('settings:get', () => {
     const c = controller();
     if (!c) return CONTROLLER_MISSING;
-    const updater = ctx.updater as { isAutoUpdateEnabled?(): unknown } | undefined;
+    const updater = ctx.updater;
     const reader = typeof updater?.isAutoUpdateEnabled === 'function' ? () => updater.isAutoUpdateEnabled?.() : undefined;
     return c.getSettingsForRenderer(reader);
   });
@@ -36,13 +28,13 @@ export function register(registry: ChannelRegistry, ctx: IpcContext): void {
   });
 
   registry.handle('app:diagnostics-upload-preview', async () => {
-    const logUpload = ctx.logUpload as LogUpload | undefined;
+    const logUpload = ctx.logUpload;
     if (typeof logUpload?.prepareUpload !== 'function') return notAvailable();
     return logUpload.prepareUpload();
   });
 
   registry.handle('app:diagnostics-upload', async (payload?: unknown) => {
-    const logUpload = ctx.logUpload as LogUpload | undefined;
+    const logUpload = ctx.logUpload;
     if (typeof logUpload?.uploadLogs !== 'function') return notAvailable();
     const confirmed = !!(payload && typeof payload === 'object' && (payload as Record<string, unknown>).confirmed);
     return logUpload.uploadLogs({ confirmed });

@@ -4,10 +4,17 @@
 // channel (which checks that every request comes from one of the tool's own windows); the
 // tests use the in-memory registry of ./registry and call the handlers directly.
 //
-// Members of the context that a domain does not read are typed loosely: each domain names
-// the few operations it uses, so a service can grow without touching this file.
+// Every member of the context is typed with the interface of the service behind it, and every
+// domain names the members it reads (a `Pick` of the context), so a handler sees only what it
+// uses and a new handler needs no casts.
 
 import type { RequestChannel } from '../../shared/channels';
+import type { Rect } from '../platform/types';
+import type { DedupeService } from '../services/dedupe';
+import type * as services from '../services/placeholders';
+import type { SettingsController } from '../settings-controller';
+import type { EdgeDockingControl } from '../window/edge-docking';
+import type { MainControlLike, QuickWindowController } from '../window/quick-window';
 
 /** One request handler: receives the request's arguments (never the sender) and answers once. */
 export type ChannelHandler = (...args: unknown[]) => unknown;
@@ -18,6 +25,9 @@ export interface ChannelRegistry {
 
 /** A domain module's one export. */
 export type RegisterDomain = (registry: ChannelRegistry, ctx: IpcContext) => void;
+
+/** The part of the context a domain reads: it declares its members, it sees nothing else. */
+export type DomainContext<K extends keyof IpcContext> = Pick<IpcContext, K>;
 
 /** Result record of an operation that crosses a module border. */
 export type Result<T extends object = Record<string, unknown>> =
@@ -49,8 +59,9 @@ export interface LoginSuccess {
 
 export type LoginResult = LoginSuccess | { ok: false; kind: string; message: string };
 
+/** The duplicate check as its domain calls it (answers as loose as the tests' stand-ins). */
 export interface DedupeServiceApi {
-  checkWithCache(type: string, value: string, payload: Record<string, unknown>): Promise<unknown> | unknown;
+  checkWithCache(...args: Parameters<DedupeService['checkWithCache']>): Promise<unknown> | unknown;
 }
 
 /** A per-account list service (recent lookups, upload records). */
@@ -65,13 +76,46 @@ export interface ScopedListApi {
 
 export interface BrowserWindowLike {
   isDestroyed(): boolean;
-  [key: string]: unknown;
 }
 
-export interface MainWindowControl {
-  getWindow(): BrowserWindowLike | null | undefined;
+/** The main window as the window domain moves it. */
+export interface MainWindowLike extends BrowserWindowLike {
+  getBounds(): Rect;
+  setBounds(bounds: Partial<Rect>, animate?: boolean): void;
+  setAlwaysOnTop(flag: boolean): void;
+  setResizable(flag: boolean): void;
+  send(event: string, payload?: unknown): void;
+  /** Set while the window is in wide mode. */
+  __wideMode?: boolean;
+  __edgeDocking?: Partial<EdgeDockingControl>;
+}
+
+/** The main-window control; the quick window reads the optional members it shares with it. */
+export interface MainWindowControl extends MainControlLike {
+  getWindow(): MainWindowLike | null | undefined;
   show(): void;
   hide(): void;
+  /** True while the main page has not finished loading. */
+  isLoading?(): boolean;
+}
+
+/** Docking of the main window, as the page's pointer reports drive it. */
+export interface DockControl {
+  collapseNearest?(): void;
+  scheduleExpand?(): void;
+  scheduleCollapse?(): void;
+}
+
+export type QuickWindowControl = Partial<Pick<QuickWindowController, 'hide' | 'hideAndRestoreMain' | 'resize' | 'moveBy'>>;
+
+export interface ScreenApi {
+  getDisplayMatching?(rect: Rect): { workArea?: Rect } | null | undefined;
+}
+
+/** The diagnostics bundle (preview and zip export). */
+export interface LogBundleApi {
+  previewDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
+  createDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
 }
 
 export interface LoginWindowControl {
@@ -91,12 +135,10 @@ export interface EndpointsApi {
   TALENT_PAGE_URL?: string;
   TALENT_DETAIL_URL_PREFIX?: string;
   DEFAULT_BASE_URL?: string;
-  [key: string]: unknown;
 }
 
 export interface CoreApi {
   buildTalentDetailUrl(base: string, id: unknown): string;
-  [key: string]: unknown;
 }
 
 /**
@@ -106,48 +148,50 @@ export interface CoreApi {
  */
 export interface IpcContext {
   // platform handles
-  app?: { getVersion?(): string; getPath?(name: string): string; quit?(): void; [key: string]: unknown };
+  app?: { getVersion?(): string; getPath?(name: string): string; quit?(): void; isPackaged?: boolean; resourcesPath?: string };
   shell?: ShellApi;
-  screen?: unknown;
-  encryption?: { isEncryptionAvailable(): boolean; [key: string]: unknown } | null;
-  fs?: unknown;
-  path?: unknown;
+  screen?: ScreenApi;
+  encryption?: { isEncryptionAvailable(): boolean } | null;
 
   core?: CoreApi;
   endpoints?: EndpointsApi;
   session?: SessionApi;
   dedupeService?: DedupeServiceApi;
   queryHistory?: ScopedListApi;
-  resumeService?: unknown;
+  resumeService?: services.ResumeEntryService;
   uploadHistory?: ScopedListApi | null;
-  candidateService?: unknown;
-  kpiService?: unknown;
-  getOnboardingCandidates?: (force: boolean) => unknown;
-  quote?: unknown;
-  holiday?: unknown;
-  integrationsStore?: unknown;
-  settingsCtl?: unknown;
-  bossQueue?: unknown;
-  bridgeServer?: unknown;
-  bossExtension?: unknown;
+  candidateService?: services.CandidateService;
+  kpiService?: services.KpiService;
+  getOnboardingCandidates?: (force: boolean) => Promise<unknown>;
+  quote?: services.QuoteService;
+  holiday?: services.HolidayService;
+  integrationsStore?: services.IntegrationsStore;
+  settingsCtl?: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
+  bossQueue?: services.BossQueue | null;
+  bridgeServer?: services.BridgeServer;
+  bossExtension?: services.BossExtensionService;
   getBossPushEnabled?: () => boolean;
   setBossPushEnabled?: (value: unknown) => void;
-  updater?: unknown;
-  updatePolicy?: unknown;
-  logUpload?: unknown;
-  changelog?: unknown;
-  notify?: unknown;
-  noticeService?: unknown;
+  updater?: services.UpdaterService | null;
+  updatePolicy?: services.UpdatePolicyService;
+  logUpload?: services.LogUploadService;
+  logBundle?: LogBundleApi;
+  changelog?: services.ChangelogService;
+  notify?: services.NotifyService;
+  noticeService?: services.NoticeService;
   mainWindowCtl?: MainWindowControl;
-  quickWindowCtl?: unknown;
-  dockCtl?: unknown;
+  quickWindowCtl?: QuickWindowControl;
+  dockCtl?: DockControl;
   loginWindow?: LoginWindowControl;
   loginWithCredentials?: (username: unknown, password: unknown) => Promise<LoginResult> | LoginResult;
   quitApp?: () => void;
+  markQuitting?: () => void;
   setPendingMainQuery?: (query: unknown) => void;
   clearPendingMainQuery?: () => void;
   showQuickWindow?: () => void;
+  /** The addresses `app:open-external` may open (see `buildExternalAllow`). */
+  externalAllow?: readonly string[];
+  sendToMainWindow?: services.SendPush;
   /** The clock in milliseconds (the system clock when absent); tests pass a fixed one. */
   now?: () => number;
-  [key: string]: unknown;
 }

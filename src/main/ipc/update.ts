@@ -3,9 +3,9 @@
 // feature is not available.
 import { channelsOfDomain } from '../../shared/channels';
 import { notAvailable } from './placeholder';
-import type { ChannelRegistry, IpcContext } from './types';
+import type { ChannelRegistry, DomainContext } from './types';
 
-export function register(registry: ChannelRegistry, ctx: IpcContext): void {
+export function register(registry: ChannelRegistry, ctx: DomainContext<'app'>): void {
   for (const channel of channelsOfDomain('update')) {
     if (channel === 'app:version') registry.handle(channel, () => String(ctx.app?.getVersion?.() ?? ''));
     else registry.handle(channel, () => notAvailable());

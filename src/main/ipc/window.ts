@@ -2,7 +2,12 @@
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
 import { notAvailable } from './placeholder';
-import type { ChannelRegistry, IpcContext } from './types';
+import type { Rect } from '../platform/types';
+import type { ChannelRegistry, DomainContext, MainWindowLike } from './types';
+
+export type WindowContext = DomainContext<
+  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
+>;
 
 export const LINK_FORMAT_ERROR = '链接格式不正确';
 export const LINK_NOT_ALLOWED = '该链接不在允许打开的白名单内';
@@ -17,60 +22,6 @@ const WIDE_MAX_H = 860;
 const WIDE_MIN_H = 660;
 const WIDE_MARGIN = 18;
 const FALLBACK_WORK_AREA = { x: 40, y: 20, width: 1440, height: 900 };
-
-interface Rect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-interface DockingControl {
-  expand?(): void;
-  pauseForWideMode?(): void;
-  getState?(): { state?: string; expandedBounds?: Rect | null };
-}
-
-interface MainWindowLike {
-  isDestroyed(): boolean;
-  getBounds(): Rect;
-  setBounds(bounds: Partial<Rect>, animate?: boolean): void;
-  setAlwaysOnTop(flag: boolean): void;
-  setResizable(flag: boolean): void;
-  send(event: string, payload?: unknown): void;
-  __wideMode?: boolean;
-  __edgeDocking?: DockingControl;
-}
-
-interface MainCtl {
-  getWindow(): unknown;
-  show(): void;
-  hide(): void;
-  /** True while the main page has not finished loading. */
-  isLoading?(): boolean;
-}
-
-interface DockCtl {
-  collapseNearest?(): void;
-  scheduleExpand?(): void;
-  scheduleCollapse?(): void;
-}
-
-interface QuickCtl {
-  hide?(): void;
-  hideAndRestoreMain?(mainCtl: unknown): void;
-  resize?(height: unknown): void;
-  moveBy?(dx: unknown, dy: unknown): { ok: boolean } | unknown;
-}
-
-interface ScreenLike {
-  getDisplayMatching?(rect: Rect): { workArea?: Rect } | null | undefined;
-}
-
-interface LogBundle {
-  previewDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
-  createDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
-}
 
 const normalBounds = new WeakMap<object, { x: number; y: number }>();
 
@@ -127,9 +78,9 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-function liveMain(ctx: IpcContext): MainWindowLike | null {
+function liveMain(ctx: Pick<WindowContext, 'mainWindowCtl'>): MainWindowLike | null {
   try {
-    const w = ctx.mainWindowCtl?.getWindow() as MainWindowLike | null | undefined;
+    const w = ctx.mainWindowCtl?.getWindow();
     return w && !w.isDestroyed() ? w : null;
   } catch {
     return null;
@@ -144,15 +95,15 @@ function quiet(fn: () => void): void {
   }
 }
 
-export function register(registry: ChannelRegistry, ctx: IpcContext): void {
-  const mainCtl = (): MainCtl | undefined => ctx.mainWindowCtl as MainCtl | undefined;
-  const dockCtl = (): DockCtl | undefined => ctx.dockCtl as DockCtl | undefined;
-  const quickCtl = (): QuickCtl | undefined => ctx.quickWindowCtl as QuickCtl | undefined;
-  const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? (ctx.externalAllow as string[]) : []);
+export function register(registry: ChannelRegistry, ctx: WindowContext): void {
+  const mainCtl = () => ctx.mainWindowCtl;
+  const dockCtl = () => ctx.dockCtl;
+  const quickCtl = () => ctx.quickWindowCtl;
+  const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
   const workAreaFor = (bounds: Rect): Rect => {
     try {
-      const area = finiteRect((ctx.screen as ScreenLike | undefined)?.getDisplayMatching?.(bounds)?.workArea);
+      const area = finiteRect(ctx.screen?.getDisplayMatching?.(bounds)?.workArea);
       if (area && area.width > 0 && area.height > 0) return area;
     } catch {
       // display information unavailable
@@ -297,13 +248,13 @@ export function register(registry: ChannelRegistry, ctx: IpcContext): void {
   });
 
   registry.handle('app:diagnostics-preview', async () => {
-    const bundle = ctx.logBundle as LogBundle | undefined;
+    const bundle = ctx.logBundle;
     if (typeof bundle?.previewDiagnosticsBundle !== 'function') return notAvailable();
     return bundle.previewDiagnosticsBundle(bundleArgs());
   });
 
   registry.handle('app:diagnostics-export', async () => {
-    const bundle = ctx.logBundle as LogBundle | undefined;
+    const bundle = ctx.logBundle;
     if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
     const res = (await bundle.createDiagnosticsBundle(bundleArgs())) as { ok?: boolean; zipPath?: unknown } | undefined;
     if (res && res.ok === true && typeof res.zipPath === 'string' && res.zipPath) {

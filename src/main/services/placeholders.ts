@@ -2,7 +2,264 @@
 // the least its callers need: operations with a result answer "not available" (kind `state`,
 // never `ok`), start-up hooks do nothing, readers answer empty values. The composition root
 // calls them in the same places and order as the real services, which replace them one by one.
+//
+// Each stand-in's interface is the service's contract with the composition root and the
+// handler domains: the members they call, optional where they call them only if present. A
+// feature's own module takes its interface over (adding what its handlers need) when it lands.
+import type { TtlCache } from '../../shared/cache';
 import type { PushChannel } from '../../shared/channels';
+import type { ExternalJsonResult, RequestFn, PortalClient } from '../api/client';
+import type { SessionModule } from './session';
+
+type Settings = Record<string, unknown>;
+/** A result record as the stand-ins and the services answer it. */
+export type ServiceResult = { ok: boolean; [key: string]: unknown };
+type Answer = ServiceResult | Promise<ServiceResult>;
+/** Sends a pushed event to the page that receives it. */
+export type SendPush = (channel: PushChannel, payload?: unknown) => void;
+/** Writes a tagged line to the start-up log. */
+export type TagLog = (tag: unknown, message?: unknown) => void;
+
+export interface SaveTextFileOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: { name: string; extensions: string[] }[];
+  content?: unknown;
+}
+/** Asks for a place and writes the text there; answers the path, or '' when the user cancels. */
+export type SaveTextFile = (options: SaveTextFileOptions) => Promise<string>;
+
+export interface NotifyServiceDeps {
+  getSettings(): Settings;
+  saveSettings(settings?: unknown): boolean;
+  showMainWindow(): void;
+  sendToMainWindow: SendPush;
+}
+export interface NotifyService {
+  showWindowsNotification?(...args: unknown[]): boolean;
+}
+
+export interface KpiServiceDeps {
+  session: SessionModule;
+  requestJson: RequestFn;
+  kpiCache: TtlCache;
+  logKpiDebug(stage: unknown, info?: unknown): void;
+  saveTextFile: SaveTextFile;
+}
+export interface KpiService {
+  handleKpiAction?(...args: unknown[]): Answer;
+}
+
+export interface CandidateServiceDeps {
+  session: SessionModule;
+  requestJson: RequestFn;
+  requestReadJson: RequestFn;
+  getSettings(): Settings;
+  saveSettings(settings?: unknown): boolean;
+  saveJsonFile(name: string, data: unknown): Promise<string>;
+}
+export interface CandidateService {
+  handleAction?(...args: unknown[]): Answer;
+}
+
+export interface HolidayServiceDeps {
+  requestExternalJson(url: string, timeoutMs?: number): Promise<ExternalJsonResult>;
+  holidayCache: TtlCache;
+  logBoot(phase: string): void;
+}
+export interface HolidayService {
+  getHolidayCalendar?(year: unknown, force?: unknown): Answer;
+  getCachedYear?(year: unknown): unknown;
+  getCachedMakeupWorkdays?(year: unknown): unknown;
+}
+
+export interface QuoteServiceDeps {
+  requestExternalJson(url: string, timeoutMs?: number): Promise<ExternalJsonResult>;
+  getVersion(): string;
+}
+export interface QuoteService {
+  getQuote?(): Answer;
+  setQuoteStyle?(style: unknown): unknown;
+}
+
+export interface WaterServiceDeps {
+  getSettings(): Settings;
+  saveSettings(settings?: unknown): boolean;
+  notify: NotifyService;
+  getCachedYear(year: unknown): unknown;
+  getCachedMakeupWorkdays(year: unknown): unknown;
+}
+export interface WaterService {
+  startWaterReminderScheduler?(): unknown;
+  stop?(): unknown;
+}
+
+export interface UpdatePolicyServiceDeps {
+  getAppVersion(): string;
+  getUpdateChannel(): unknown;
+  resolveUpdateChannel(channel: unknown): unknown;
+  compareVersions(a: unknown, b: unknown): number;
+  isOnline(): boolean;
+  onChange(state: unknown): void;
+}
+export interface UpdatePolicyService {
+  refreshPolicy?(): Answer;
+  getState?(): unknown;
+}
+
+export interface UpdaterServiceDeps {
+  isPackaged: boolean;
+  notify: NotifyService;
+  updatePolicy: UpdatePolicyService;
+  getUpdateChannel(): unknown;
+  getAppVersion(): string;
+  sendToMainWindow: SendPush;
+}
+export interface UpdaterService {
+  setupAutoUpdater?(): unknown;
+  applyChannelConfig?(channel?: unknown): unknown;
+  checkForUpdates?(): Answer;
+  downloadUpdate?(): Answer;
+  triggerForceUpdate?(): Answer;
+  installUpdate?(): Answer;
+  setAutoUpdate?(enabled: unknown): unknown;
+  reconcilePolicy?(): unknown;
+  getStatus?(): unknown;
+  getPolicyState?(): unknown;
+  isAutoUpdateEnabled?(): boolean;
+  setAutoUpdateEnabled?(enabled: unknown): unknown;
+}
+
+export interface LogUploadServiceDeps {
+  userDataPath: string;
+  getAppVersion(): string;
+  getUpdateChannel(): unknown;
+}
+export interface LogUploadService {
+  prepareUpload?(): Answer;
+  uploadLogs?(options: { confirmed: boolean }): Answer;
+}
+
+export interface ChangelogServiceDeps {
+  getSettings(): Settings;
+  saveSettings(settings?: unknown): boolean;
+  app: { readonly version: string };
+}
+export interface ChangelogService {
+  preparePending?(): unknown;
+  /** The release notes to show once, or null. */
+  consumeForPush?(): { version: string; notes: string[] } | null;
+  getPending?(): unknown;
+  acknowledge?(...args: unknown[]): unknown;
+}
+
+export interface UploadHistoryDeps {
+  userDataPath: string;
+  session: SessionModule;
+}
+/** The upload records of whoever is signed in. */
+export interface UploadHistoryService {
+  list(): unknown;
+  record(entry: unknown): unknown;
+  remove(key: unknown): unknown;
+  clear(): unknown;
+  exists?(...args: unknown[]): boolean;
+}
+
+export interface IntegrationsStoreDeps {
+  userDataPath: string;
+  safeStorage: unknown;
+}
+export interface IntegrationsStore {
+  readRaw?(): unknown;
+  getPublic?(): unknown;
+  updateFallbackParser?(...args: unknown[]): unknown;
+  updateDingtalkNotify?(...args: unknown[]): unknown;
+  markMaintenanceDone?(...args: unknown[]): unknown;
+}
+
+export interface NoticeServiceDeps {
+  userDataPath: string;
+  getChannel(): string;
+  getVersion(): string;
+  onNoticeChange(state: unknown): void;
+}
+export interface NoticeService {
+  getState?(): unknown;
+  refresh?(): Answer;
+  dismiss?(...args: unknown[]): unknown;
+  startPolling?(): unknown;
+  stopPolling?(): unknown;
+}
+
+export interface ResumeEntryServiceDeps {
+  session: SessionModule;
+  client: PortalClient;
+  userDataPath: string;
+  uploadHistory: UploadHistoryService;
+  integrationsStore: IntegrationsStore;
+  taskStore: unknown;
+  getMaxFileMb(): number;
+  sendProgress(progress: unknown): void;
+  onIngested(taskId: unknown): void;
+}
+export interface ResumeEntryService {
+  cleanup?(options: { retentionDays: number; nowMs: number; confirm: boolean }): unknown;
+  backfillUploadHistory?(): unknown;
+  attachmentReferences?(): unknown;
+  preflight?(payload: unknown): unknown;
+}
+
+export interface BossQueueDeps {
+  userDataPath: string;
+  inboxDir: string;
+  getAttachments(): unknown;
+  preflight(payload: unknown): unknown;
+  log: TagLog;
+}
+export interface BossQueue {
+  add?(entry: unknown): Answer;
+  count?(): number;
+  listState?(): unknown;
+  open?(...args: unknown[]): unknown;
+  remove?(...args: unknown[]): unknown;
+  markIngestedByTask?(taskId: unknown): ServiceResult;
+  cleanup?(): unknown;
+}
+
+export interface BridgeServerDeps {
+  userDataPath: string;
+  inboxDir: string;
+  getPending(): number;
+  log: TagLog;
+  onPush(entry: unknown): Promise<unknown>;
+}
+export interface BridgeServer {
+  start?(): Promise<{ ok?: boolean; [key: string]: unknown }>;
+  stop?(): unknown;
+  rotate?(): Answer;
+  status?(): unknown;
+  pairing?(): unknown;
+}
+
+export interface BossExtensionServiceDeps {
+  userDataPath: string;
+  isPackaged: boolean;
+  resourcesPath: string;
+}
+export interface BossExtensionService {
+  syncIfAlreadyInstalled?(): unknown;
+}
+
+export interface OnboardingDeps {
+  session: SessionModule;
+  requestJson: RequestFn;
+  onboardingCache: TtlCache;
+  persist(sample: unknown): void;
+  logKpiDebug(stage: unknown, info?: unknown): void;
+}
+/** The onboarding list's one operation. */
+export type GetOnboardingCandidates = (deps: OnboardingDeps, force: boolean) => Promise<unknown>;
 
 export const NOT_AVAILABLE_MESSAGE = '该功能尚未开放。';
 
@@ -17,19 +274,19 @@ function notAvailableWithError(): { ok: false; kind: 'state'; message: string; e
 }
 
 /** Desktop notifications (subsystem 10): nothing is shown. */
-export function createNotifyPlaceholder() {
+export function createNotifyPlaceholder(): NotifyService {
   return { showWindowsNotification: (): boolean => false };
 }
 
-export function createKpiPlaceholder() {
+export function createKpiPlaceholder(): KpiService {
   return { handleKpiAction: async () => notAvailableWithError() };
 }
 
-export function createCandidatePlaceholder() {
+export function createCandidatePlaceholder(): CandidateService {
   return { handleAction: async () => notAvailable() };
 }
 
-export function createHolidayPlaceholder() {
+export function createHolidayPlaceholder(): HolidayService {
   return {
     getHolidayCalendar: async () => notAvailable(),
     getCachedYear: (): null => null,
@@ -37,11 +294,11 @@ export function createHolidayPlaceholder() {
   };
 }
 
-export function createQuotePlaceholder() {
+export function createQuotePlaceholder(): QuoteService {
   return { getQuote: async () => notAvailable(), setQuoteStyle: (): void => undefined };
 }
 
-export function createWaterPlaceholder() {
+export function createWaterPlaceholder(): WaterService {
   return { startWaterReminderScheduler: (): void => undefined, stop: (): void => undefined };
 }
 
@@ -50,7 +307,7 @@ export interface PolicyPlaceholderDeps {
 }
 
 /** The minimum-version policy: fails open, nothing is ever enforced. */
-export function createUpdatePolicyPlaceholder(_deps: PolicyPlaceholderDeps = {}) {
+export function createUpdatePolicyPlaceholder(_deps: PolicyPlaceholderDeps = {}): UpdatePolicyService {
   const state = { enforced: false, source: 'none' };
   return {
     refreshPolicy: async () => notAvailable(),
@@ -64,7 +321,7 @@ export interface UpdaterPlaceholderDeps {
 }
 
 /** The updater outside a packaged program: every check only publishes "not available". */
-export function createUpdaterPlaceholder(deps: UpdaterPlaceholderDeps) {
+export function createUpdaterPlaceholder(deps: UpdaterPlaceholderDeps): UpdaterService {
   let autoUpdate = true;
   const status = { status: 'not-available', version: '', progress: 0, message: '当前为开发版本，不检查更新。' };
   const publish = (): void => {
@@ -98,12 +355,12 @@ export function createUpdaterPlaceholder(deps: UpdaterPlaceholderDeps) {
   };
 }
 
-export function createLogUploadPlaceholder() {
+export function createLogUploadPlaceholder(): LogUploadService {
   return { prepareUpload: async () => notAvailable(), uploadLogs: async () => notAvailable() };
 }
 
 /** Release notes after an upgrade: nothing is pending. */
-export function createChangelogPlaceholder() {
+export function createChangelogPlaceholder(): ChangelogService {
   return {
     preparePending: (): void => undefined,
     consumeForPush: (): null => null,
@@ -112,12 +369,12 @@ export function createChangelogPlaceholder() {
   };
 }
 
-export function createUploadHistoryPlaceholder() {
+export function createUploadHistoryPlaceholder(): UploadHistoryService {
   const none = () => ({ ...notAvailable(), items: [] as unknown[] });
   return { list: none, record: none, remove: none, clear: none, exists: (): boolean => false };
 }
 
-export function createIntegrationsPlaceholder() {
+export function createIntegrationsPlaceholder(): IntegrationsStore {
   return {
     readRaw: (): null => null,
     getPublic: () => notAvailableWithError(),
@@ -127,7 +384,7 @@ export function createIntegrationsPlaceholder() {
   };
 }
 
-export function createNoticePlaceholder() {
+export function createNoticePlaceholder(): NoticeService {
   return {
     getState: () => ({ notice: null }),
     refresh: async () => notAvailableWithError(),
@@ -137,7 +394,7 @@ export function createNoticePlaceholder() {
   };
 }
 
-export function createResumePlaceholder() {
+export function createResumePlaceholder(): ResumeEntryService {
   return {
     cleanup: () => notAvailable(),
     backfillUploadHistory: () => notAvailable(),
@@ -146,7 +403,7 @@ export function createResumePlaceholder() {
   };
 }
 
-export function createBossQueuePlaceholder() {
+export function createBossQueuePlaceholder(): BossQueue {
   return {
     add: () => notAvailable(),
     count: (): number => 0,
@@ -159,7 +416,7 @@ export function createBossQueuePlaceholder() {
 }
 
 /** The loopback receiver: it cannot start, so the push setting switches itself off. */
-export function createBridgeServerPlaceholder() {
+export function createBridgeServerPlaceholder(): BridgeServer {
   return {
     start: async () => ({ ...notAvailable(), error: 'not-available' }),
     stop: async () => ({ ok: true as const }),
@@ -169,6 +426,6 @@ export function createBridgeServerPlaceholder() {
   };
 }
 
-export function createBossExtensionPlaceholder() {
+export function createBossExtensionPlaceholder(): BossExtensionService {
   return { syncIfAlreadyInstalled: () => ({ ok: true as const, synced: false }) };
 }

@@ -9,6 +9,7 @@ import type { DockClock, DockScreen } from './dock-anim';
 import { collapsedEdgeSize, dockPeekSize, type DockSettings, type Rect } from './dock-geometry';
 import { DOCK_COLLAPSED, DOCK_EXPANDED, setupEdgeDocking, type DockingWindow, type DockState, type EdgeDockingControl } from './edge-docking';
 import type { ConsoleMessage, PlatformWindow, WindowOptions } from '../platform/types';
+import type { MainControlLike } from './quick-window';
 
 export const MAIN_WIDTH = 440;
 export const MAIN_HEIGHT = 540;
@@ -72,6 +73,39 @@ function safe(fn: () => void): void {
   } catch {
     // one failing step never stops the page's start-up
   }
+}
+
+/** The main-window control the handlers, the tray and the quick window use. */
+export interface MainWindowControl extends MainControlLike {
+  /** The live main window, or null before it exists and after it is destroyed. */
+  getWindow(): MainWindow | null;
+  /** Restores, shows, focuses and expands a docked window. */
+  show(): void;
+  hide(): void;
+  /** True while the main page has not finished loading. */
+  isLoading(): boolean;
+}
+
+/** The control over whichever main window is live; every step is best effort. */
+export function createMainWindowControl(liveWindow: () => MainWindow | null): MainWindowControl {
+  return {
+    getWindow: () => liveWindow(),
+    show(): void {
+      const w = liveWindow();
+      if (!w) return;
+      safe(() => {
+        if (w.isMinimized()) w.restore();
+      });
+      safe(() => w.show());
+      safe(() => w.focus());
+      safe(() => dockingOf(w)?.expand());
+    },
+    hide(): void {
+      const w = liveWindow();
+      if (w) safe(() => w.hide());
+    },
+    isLoading: (): boolean => isPageLoading(liveWindow()),
+  };
 }
 
 export function createMainWindow(deps: MainWindowDeps): MainWindow {

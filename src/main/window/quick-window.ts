@@ -38,7 +38,6 @@ export interface QuickWindowDeps {
 
 /** What the controller uses of a main-window control; every member is optional. */
 export interface MainControlLike {
-  [key: string]: unknown;
   isMainVisible?(): boolean;
   hideMain?(): void;
   showMain?(): void;

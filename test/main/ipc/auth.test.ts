@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import { register, LOGOUT_FILE_FAILED } from '../../../src/main/ipc/auth';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext, LoginResult } from '../../../src/main/ipc/types';
+import type { IpcContext, LoginResult, MainWindowLike } from '../../../src/main/ipc/types';
 import { accountScope } from '../../../src/main/services/session-scope';
 import { fakeEncryption, sessionIn, tempDir } from '../../helpers/ipc';
 
@@ -22,7 +22,8 @@ function setup(login?: (u: unknown, p: unknown) => LoginResult | Promise<LoginRe
     encryption,
     endpoints: { BASE_URL: 'https://portal.example', LOGIN_PAGE_URL: 'https://portal.example/login' },
     shell: { openExternal: (url: string) => void opened.push(url) },
-    mainWindowCtl: { getWindow: () => win, show: () => undefined, hide: () => undefined },
+    // the auth domain reads only whether the window is destroyed
+    mainWindowCtl: { getWindow: () => win as unknown as MainWindowLike, show: () => undefined, hide: () => undefined },
     loginWindow: { open: (parent) => void loginOpens.push(parent) },
     loginWithCredentials: async (u, p) => {
       calls.push([u, p]);

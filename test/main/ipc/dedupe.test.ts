@@ -29,7 +29,7 @@ function setup(name: string, answer: (type: string, value: string, payload: Reco
     dedupeService: {
       checkWithCache: async (type, value, payload) => {
         sent.push([type, value, payload]);
-        return answer(type, value, payload);
+        return answer(type, value, payload as Record<string, unknown>);
       },
     },
   };
