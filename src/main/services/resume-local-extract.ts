@@ -48,9 +48,12 @@ class TooLarge extends Error {}
 class InflateBudget {
   private left = FILE_INFLATE_LIMIT;
   constructor(private readonly entryLimit = ENTRY_INFLATE_LIMIT) {}
-  /** Inflates in the given format; null when the data is not in it. Over a cap: TooLarge. */
-  inflate(data: Uint8Array, raw: boolean): Buffer | null {
-    const limit = Math.min(this.entryLimit, this.left);
+  /**
+   * Inflates in the given format; null when the data is not in it. Over a cap: TooLarge.
+   * Output that is not `counted` obeys the per-entry cap alone.
+   */
+  inflate(data: Uint8Array, raw: boolean, counted = true): Buffer | null {
+    const limit = counted ? Math.min(this.entryLimit, this.left) : this.entryLimit;
     let out: Buffer;
     try {
       out = raw ? zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, limit) }) : zlib.inflateSync(data, { maxOutputLength: Math.max(1, limit) });
@@ -58,7 +61,7 @@ class InflateBudget {
       if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new TooLarge();
       return null;
     }
-    this.left -= out.length;
+    if (counted) this.left -= out.length;
     return out;
   }
 }
@@ -95,6 +98,21 @@ export function normalizeExtractedText(text: string): string {
   return text.normalize('NFKC').replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
 }
 
+/** Every tag (a "<", at least one character, the next ">") replaced; linear in the text. */
+function replaceTags(text: string, by: string): string {
+  let out = '';
+  let i = 0;
+  for (;;) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0) break;
+    const gt = text.indexOf('>', lt + 2);
+    if (gt < 0) break;
+    out += text.slice(i, lt) + by;
+    i = gt + 1;
+  }
+  return out + text.slice(i);
+}
+
 function tidy(text: string): string {
   return text.replace(/[ \t]{2,}/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
 }
@@ -129,17 +147,31 @@ export function hexToUnicode(hex: string): string {
 
 const MAX_RANGE_SPAN = 4096;
 
+/** The stretches between each opening word and the nearest closing word after it. */
+function* blocks(text: string, open: string, close: string): Generator<string> {
+  let i = 0;
+  for (;;) {
+    const start = text.indexOf(open, i);
+    if (start < 0) return;
+    const end = text.indexOf(close, start + open.length);
+    // Without a closing word here there is none further on either.
+    if (end < 0) return;
+    yield text.slice(start + open.length, end);
+    i = end + close.length;
+  }
+}
+
 /** Adds the bfchar and bfrange mappings of one CMap stream to the document's map. */
 export function parseCMap(text: string, map: CharMap): void {
   if (!text.includes('beginbfchar') && !text.includes('beginbfrange')) return;
-  for (const block of text.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const pair of block[1].matchAll(/<([0-9A-Fa-f\s]+)>\s*<([0-9A-Fa-f\s]*)>/g)) {
+  for (const block of blocks(text, 'beginbfchar', 'endbfchar')) {
+    for (const pair of block.matchAll(/<([0-9A-Fa-f\s]+)>\s*<([0-9A-Fa-f\s]*)>/g)) {
       const value = hexToUnicode(pair[2]);
       if (value) map.set(pair[1].replace(/\s+/g, '').toUpperCase(), value);
     }
   }
-  for (const block of text.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
-    for (const entry of block[1].matchAll(/<([0-9A-Fa-f\s]+)>\s*<([0-9A-Fa-f\s]+)>\s*(?:<([0-9A-Fa-f\s]*)>|\[([^\]]*)\])/g)) {
+  for (const block of blocks(text, 'beginbfrange', 'endbfrange')) {
+    for (const entry of block.matchAll(/<([0-9A-Fa-f\s]+)>\s*<([0-9A-Fa-f\s]+)>\s*(?:<([0-9A-Fa-f\s]*)>|\[([^[\]]*)\])/g)) {
       const firstHex = entry[1].replace(/\s+/g, '');
       const first = parseInt(firstHex, 16);
       const last = parseInt(entry[2].replace(/\s+/g, ''), 16);
@@ -244,6 +276,18 @@ export interface PdfStreams {
 }
 
 /**
+ * Whether the stream that starts here is an image: its dictionary, between the object's
+ * "obj" and the word "stream", names the subtype Image. Images hold no text, and one scanned
+ * page alone inflates to tens of MiB, so they count against the per-stream cap only, not the
+ * file's, and are not kept.
+ */
+function isImageStream(latin: string, at: number): boolean {
+  const head = latin.slice(Math.max(0, at - 4096), at);
+  const obj = head.lastIndexOf('obj');
+  return obj >= 0 && /\/Subtype\s*\/Image\b/.test(head.slice(obj));
+}
+
+/**
  * Finds and inflates every stream (zlib format, then raw deflate, else as it stands), adds the
  * character maps to one map and keeps the content streams. Over an inflate cap: TooLarge.
  */
@@ -258,12 +302,18 @@ async function readPdfStreams(bytes: Uint8Array, budget: InflateBudget, slicer: 
     const from = m.index + m[0].length;
     const endAt = latin.indexOf('endstream', from);
     const to = endAt < 0 ? latin.length : endAt;
+    start.lastIndex = endAt < 0 ? latin.length : endAt + 9;
     const data = buf.subarray(from, to);
+    if (isImageStream(latin, m.index)) {
+      // Only checked against the per-stream cap: the library may still be made to decode it.
+      if (!budget.inflate(data, false, false)) budget.inflate(data, true, false);
+      await slicer.tick();
+      continue;
+    }
     const decoded = budget.inflate(data, false) ?? budget.inflate(data, true);
     const text = decoded ? decoded.toString('latin1') : latin.slice(from, to);
     if (text.includes('beginbfchar') || text.includes('beginbfrange')) parseCMap(text, map);
     else if (text.includes('Tj') || text.includes('TJ') || text.includes('BT')) contents.push(text);
-    start.lastIndex = endAt < 0 ? latin.length : endAt + 9;
     await slicer.tick();
   }
   return { map, contents };
@@ -513,10 +563,8 @@ function wordXmlToText(xml: string): string {
     .replace(/<\/w:p>/g, '\n')
     .replace(/<\/w:tc>/g, ' ')
     .replace(/<w:tab\/>/g, ' ')
-    .replace(/<w:(?:br|cr)(?:\s[^>]*)?\/>/g, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(?:amp|lt|gt|quot|apos);/g, (e) => ENTITIES[e]);
-  return tidy(text);
+    .replace(/<w:(?:br|cr)(?:\s[^<>]*)?\/>/g, '\n');
+  return tidy(replaceTags(text, '').replace(/&(?:amp|lt|gt|quot|apos);/g, (e) => ENTITIES[e]));
 }
 
 /** The headers' texts in file order, then the body's. */
@@ -577,7 +625,7 @@ export function createLocalExtractor(deps: LocalExtractorDeps): LocalExtractor {
       case '.html':
       case '.htm':
       case '.xml': {
-        const text = decodeTextFile(bytes).replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim();
+        const text = replaceTags(decodeTextFile(bytes), ' ').replace(/\s+/g, ' ').trim();
         return { ok: true, text: normalizeExtractedText(text), isImage: false };
       }
       case '.docx':

@@ -78,7 +78,9 @@ export interface LocalRuleOptions {
 const IDEO = '\\u4e00-\\u9fa5';
 /** Between a label and its value: white space (line breaks too), an optional colon, white space.
  *  Quotes that OCR reads into the gap around the colon are tolerated. */
-const GAP = `[\\s"'\`“”‘’]*[:：]?[\\s"'\`“”‘’]*`;
+const GAP_CHAR = `[\\s"'\`“”‘’]`;
+// One way only to split a gap around its colon, so a long gap costs linear time.
+const GAP = `${GAP_CHAR}*(?:[:：]${GAP_CHAR}*)?`;
 const SEP_CHARS = '\\s|｜/·,，';
 const LEFT_SEP = `(?<=^|[${SEP_CHARS}])`;
 const RIGHT_SEP = `(?=$|[${SEP_CHARS}])`;
@@ -110,7 +112,7 @@ const RE = {
   birthLabel: new RegExp(`(?:出生(?:年份|年月|日期|年)?|生日)${GAP}(19[6-9]\\d|200\\d)`),
   // A year and a month; the later end of a study period ("2012.09 - 2016.06") is no birthday
   // either, so no range mark may stand before the year or after the month.
-  birthYearMonth: new RegExp(`${LEFT_SEP}(?<![-~至]\\s*)(19[7-9]\\d|200[0-6])[.\\-/年]\\s*(?:1[0-2]|0?[1-9])(?!\\d)(?!月?\\s*[-~至])`),
+  birthYearMonth: new RegExp(`(?=19[7-9]\\d|200[0-6])${LEFT_SEP}(?<![-~至]\\s*)(19[7-9]\\d|200[0-6])[.\\-/年]\\s*(?:1[0-2]|0?[1-9])(?!\\d)(?!月?\\s*[-~至])`),
   birthAge: new RegExp(`${LEFT_SEP}([2-5]\\d)\\s*岁`),
   city: new RegExp(`${labels(CITY_LABELS)}${GAP}([${IDEO}]{2,6})`),
   intentionCity: new RegExp(`${labels(INTENTION_CITY_LABELS)}${GAP}([${IDEO}]{2,6})`),

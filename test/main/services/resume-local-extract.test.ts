@@ -193,6 +193,14 @@ describe('PDF', () => {
     const many = Buffer.concat([Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 3 }, () => stream(Buffer.alloc(25 * MiB, 0x20)))]);
     assert.equal((await extractPdfText(many)).ok, false);
   });
+
+  test('scanned pages count against the per-stream cap only', async () => {
+    const image = (mib: number) => ({ dict: '/Type /XObject /Subtype /Image /Width 2480 /Height 3508 /BitsPerComponent 8 /ColorSpace /DeviceRGB /Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(mib * MiB)) });
+    const scan = makeTextPdf({ pages: [['扫描件 周若溪 13912345678']], rawStreams: [image(25), image(25), image(25)] });
+    const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: null }).extractText(scan, 'scan.pdf');
+    assert.deepEqual(r, { ok: true, text: '扫描件 周若溪 13912345678', isImage: false });
+    assert.equal((await extractPdfText(makeTextPdf({ pages: [['x']], rawStreams: [image(33)] }))).ok, false);
+  });
 });
 
 describe('DOCX', () => {
