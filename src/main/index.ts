@@ -9,12 +9,12 @@ import { createTtlCache } from '../shared/cache';
 import type { PushChannel } from '../shared/channels';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
-import { fetchUserInfo, login } from './api/auth';
+import { fetchUserInfo } from './api/auth';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
-import type { IpcContext, LoginResult } from './ipc/types';
-import { createPlatform, resolveUserDataPath } from './platform/index';
+import type { IpcContext } from './ipc/types';
+import { createPlatform, resolveUserDataPath, saveTextFile as saveFile } from './platform/index';
 import type { Platform, PlatformTray, PlatformWindow } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment } from './deployment';
@@ -22,8 +22,9 @@ import { createSettingsController, type SettingsController } from './settings-co
 import { configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import * as placeholders from './services/placeholders';
+import { createPasswordLogin } from './services/password-login';
 import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
-import { createSession, normalizeToken, type SessionModule } from './services/session';
+import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
 import { createSettingsStore, resolveMaxFileMb } from './services/settings-store';
 import { setDockSettings } from './window/dock-geometry';
@@ -285,12 +286,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     baseUrl: options.baseUrl,
   });
 
-  const saveTextFile = async (opts: { title?: string; defaultPath?: string; filters?: { name: string; extensions: string[] }[]; content?: unknown }): Promise<string> => {
-    const res = await platform.dialog.showSaveDialog({ title: opts?.title, defaultPath: opts?.defaultPath, filters: opts?.filters });
-    if (!res || res.canceled || !res.filePath) return '';
-    await nodeFs.promises.writeFile(res.filePath, opts.content === undefined || opts.content === null ? '' : String(opts.content), 'utf8');
-    return res.filePath;
-  };
+  const saveTextFile: placeholders.SaveTextFile = (opts) => saveFile(platform.dialog, opts);
   const saveJsonFile = (name: string, data: unknown): Promise<string> =>
     saveTextFile({ title: '导出候选人备注', defaultPath: name, filters: [{ name: 'JSON', extensions: ['json'] }], content: JSON.stringify(data, null, 2) });
   const logKpiDebug = (stage: unknown, info?: unknown): void => diagnostics.logKpiDebug(stage, info);
@@ -437,22 +433,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const quickCtl = quickWindowCtl;
   const bossExtension = factories.createBossExtensionService({ userDataPath, isPackaged: app.isPackaged, resourcesPath: app.resourcesPath });
 
-  const loginWithCredentials = async (username: unknown, password: unknown): Promise<LoginResult> => {
-    const res = await login(username, password, '', requestJson);
-    if (!res.ok) return res as LoginResult;
-    const token = normalizeToken(res.rawToken);
-    if (!token) return { ok: false, kind: 'auth', message: '登录响应中没有有效 Token。' };
-    const info = await fetchUserInfo(token, requestJson, logKpiDebug).catch(() => ({ ok: false as const, userInfo: null }));
-    const userInfo = info.ok ? info.userInfo : null;
-    const name = String(username ?? '').trim();
-    try {
-      session.writeSession(token, name, userInfo);
-    } catch (err) {
-      return { ok: false, kind: 'storage', message: err instanceof Error && err.message ? err.message : String(err) };
-    }
-    quiet(() => warmUp());
-    return { ok: true, username: name, userInfo: userInfo ?? undefined, accountScope: scope.accountScope(session.readSession()) };
-  };
+  const loginWithCredentials = createPasswordLogin({ requestJson, session, warmUp, logKpiDebug });
 
   const deployment = resolveDeployment(env);
   const showQuickWindow = (): void => quickCtl.show(mainWindowCtl);

@@ -11,6 +11,7 @@
 import type { RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { DedupeService } from '../services/dedupe';
+import type { LoginResult } from '../services/password-login';
 import type * as services from '../services/placeholders';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
@@ -50,14 +51,7 @@ export interface SessionApi {
   isEncryptionAvailable?(): boolean;
 }
 
-export interface LoginSuccess {
-  ok: true;
-  username: string;
-  userInfo?: unknown;
-  accountScope: string | null;
-}
-
-export type LoginResult = LoginSuccess | { ok: false; kind: string; message: string };
+export type { LoginResult, LoginSuccess } from '../services/password-login';
 
 /** The duplicate check as its domain calls it (answers as loose as the tests' stand-ins). */
 export interface DedupeServiceApi {

@@ -435,6 +435,11 @@ export interface SaveDialogOptions {
   filters?: FileFilter[];
 }
 
+/** A save dialog's options and the text to write where the user chooses. */
+export interface SaveTextFileOptions extends SaveDialogOptions {
+  content?: unknown;
+}
+
 export interface OpenDialogOptions {
   title?: string;
   defaultPath?: string;

@@ -9,6 +9,7 @@
 import type { TtlCache } from '../../shared/cache';
 import type { PushChannel } from '../../shared/channels';
 import type { ExternalJsonResult, RequestFn, PortalClient } from '../api/client';
+import type { SaveTextFileOptions } from '../platform/types';
 import type { SessionModule } from './session';
 
 type Settings = Record<string, unknown>;
@@ -20,12 +21,6 @@ export type SendPush = (channel: PushChannel, payload?: unknown) => void;
 /** Writes a tagged line to the start-up log. */
 export type TagLog = (tag: unknown, message?: unknown) => void;
 
-export interface SaveTextFileOptions {
-  title?: string;
-  defaultPath?: string;
-  filters?: { name: string; extensions: string[] }[];
-  content?: unknown;
-}
 /** Asks for a place and writes the text there; answers the path, or '' when the user cancels. */
 export type SaveTextFile = (options: SaveTextFileOptions) => Promise<string>;
 
