@@ -2,7 +2,7 @@
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
 import { notAvailable } from './placeholder';
-import type { Rect } from '../platform/types';
+import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike } from './types';
 
 export type WindowContext = DomainContext<
@@ -14,35 +14,6 @@ export const LINK_NOT_ALLOWED = '该链接不在允许打开的白名单内';
 export const LINK_OPEN_FAILED = '无法打开该链接，请检查系统默认浏览器设置。';
 export const MAX_LINK_LENGTH = 512;
 
-export const NORMAL_WIDTH = 440;
-export const NORMAL_HEIGHT = 540;
-const WIDE_MAX_W = 1380;
-const WIDE_MIN_W = 1040;
-const WIDE_MAX_H = 860;
-const WIDE_MIN_H = 660;
-const WIDE_MARGIN = 18;
-const FALLBACK_WORK_AREA = { x: 40, y: 20, width: 1440, height: 900 };
-
-const normalBounds = new WeakMap<object, { x: number; y: number }>();
-
-function finiteRect(value: unknown): Rect | null {
-  if (!value || typeof value !== 'object') return null;
-  const r = value as Record<string, unknown>;
-  const out = { x: Number(r.x), y: Number(r.y), width: Number(r.width), height: Number(r.height) };
-  return Object.values(out).every(Number.isFinite) ? out : null;
-}
-
-/** The wide window's rectangle on a work area: as large as fits, within bounds, centred. */
-export function wideBounds(workArea: Rect): Rect {
-  const width = Math.min(WIDE_MAX_W, Math.max(WIDE_MIN_W, workArea.width - 2 * WIDE_MARGIN));
-  const height = Math.min(WIDE_MAX_H, Math.max(WIDE_MIN_H, workArea.height - 2 * WIDE_MARGIN));
-  return {
-    x: Math.round(workArea.x + (workArea.width - width) / 2),
-    y: Math.round(workArea.y + (workArea.height - height) / 2),
-    width,
-    height,
-  };
-}
 
 /**
  * The syntax check every address passes before it reaches the operating system: text,
@@ -101,16 +72,6 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const quickCtl = () => ctx.quickWindowCtl;
   const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
-  const workAreaFor = (bounds: Rect): Rect => {
-    try {
-      const area = finiteRect(ctx.screen?.getDisplayMatching?.(bounds)?.workArea);
-      if (area && area.width > 0 && area.height > 0) return area;
-    } catch {
-      // display information unavailable
-    }
-    return FALLBACK_WORK_AREA;
-  };
-
   const openWithOs = async (url: string): Promise<boolean> => {
     try {
       const res = (await ctx.shell?.openExternal(url)) as { ok?: boolean } | undefined;
@@ -135,37 +96,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   registry.handle('window:set-wide', (flag?: unknown) => {
     const w = liveMain(ctx);
     if (!w) return { ok: false };
-    if (flag) {
-      // A collapsed window expands first; its expanded rectangle (not a frame of the
-      // expansion's animation) is the place it returns to.
-      let expanded: Rect | null = null;
-      quiet(() => {
-        const docking = w.__edgeDocking;
-        const st = docking?.getState?.();
-        if (st?.state === 'collapsed') {
-          expanded = finiteRect(st.expandedBounds);
-          docking?.expand?.();
-        }
-        docking?.pauseForWideMode?.();
-      });
-      const current = expanded ?? w.getBounds();
-      if (w.__wideMode !== true) {
-        normalBounds.set(w, { x: current.x, y: current.y });
-      }
-      w.__wideMode = true;
-      quiet(() => w.setAlwaysOnTop(false));
-      quiet(() => w.setResizable(true));
-      w.setBounds(wideBounds(workAreaFor(w.getBounds())), false);
-      return { ok: true, wide: true };
-    }
-    const noted = normalBounds.get(w);
-    normalBounds.delete(w);
-    w.__wideMode = false;
-    quiet(() => w.setResizable(false));
-    quiet(() => w.setAlwaysOnTop(true));
-    const at = noted ?? w.getBounds();
-    w.setBounds({ x: at.x, y: at.y, width: NORMAL_WIDTH, height: NORMAL_HEIGHT }, false);
-    return { ok: true, wide: false };
+    return setWideMode(w, Boolean(flag), ctx.screen);
   });
 
   registry.handle('edge:activity', (kind?: unknown) => {

@@ -1,7 +1,8 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import { buildExternalAllow, register, wideBounds, LINK_FORMAT_ERROR, LINK_NOT_ALLOWED } from '../../../src/main/ipc/window';
+import { buildExternalAllow, register, LINK_FORMAT_ERROR, LINK_NOT_ALLOWED } from '../../../src/main/ipc/window';
+import { wideBounds } from '../../../src/main/window/wide-mode';
 import { createFakePlatform, type FakeWindow } from '../../../src/main/platform/fake';
 
 const TALENT_PAGE = 'https://portal.test/talent/#/talent/all/index';
