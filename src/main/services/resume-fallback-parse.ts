@@ -25,10 +25,17 @@ import type {
   ResumeJobIntention,
 } from '../../shared/resume-draft';
 import { RESUME_LIST_KEYS } from '../../shared/resume-draft';
-import type { AreaDict } from '../api/dict';
 import { deriveBirthFields } from '../../shared/resume-entry-rules';
+import {
+  applyDictMatchesToResume,
+  type ExtractedText,
+  type LocalFields,
+  type LocalParser,
+  type MatchDictionaries,
+} from './resume-local-parse';
 
 export { buildApiUrl, callOpenAiCompatible } from '../api/chat-completions';
+export type { MatchDictionaries } from './resume-local-parse';
 
 export const CIRCUIT_FAIL_THRESHOLD = 2;
 export const CIRCUIT_OPEN_MS = 15 * 60_000;
@@ -89,17 +96,7 @@ export interface UserApiConfig {
   model: string;
 }
 
-/** The text of a resume file as the local engine extracts it. */
-export interface ExtractedText {
-  text: string;
-  isImage?: boolean;
-  /** Images only: "image/png" or "image/jpeg". */
-  mime?: string;
-  /** Images only: the whole file in base64. */
-  base64?: string;
-}
-
-/** Candidate fields in the form of the local rules; every member may be missing. */
+/** Candidate fields of a draft: the local rules' fields, or the model's merged over them. */
 export interface BackupFields {
   name?: unknown;
   mobilePhone?: unknown;
@@ -117,35 +114,11 @@ export interface BackupFields {
   workYears?: unknown;
 }
 
-/** Dictionaries for matching a draft's names to the portal's ids; any member may be missing. */
-export interface MatchDictionaries {
-  areas?: AreaDict | null;
-  education?: readonly DictOption[] | null;
-  industry?: readonly DictOption[] | null;
-  position?: readonly DictOption[] | null;
-}
-
 /** One resume file as the caller checked it at preflight: its bytes are what is parsed. */
-export interface BackupFile {
-  bytes: Buffer;
-  /** The task's file on disk (its extension decides the kind). */
-  filePath: string;
-  /** The file's own name as the user had it. */
+export interface BackupParseOptions {
+  bytes: Uint8Array;
+  /** The file's own name as the user had it: its extension decides the reading. */
   fileName: string;
-}
-
-/**
- * The local engine: text extraction, field rules and dictionary matching. Extraction reads
- * the bytes it is given and answers a failure sentence instead of throwing.
- */
-export interface LocalEngine {
-  extractText(file: BackupFile): Promise<{ ok: true; extracted: ExtractedText } | { ok: false; error: string }>;
-  extractFields(text: string, fileName: string): BackupFields;
-  /** Adds dictionary ids to the resume in place; answers the labels of the matched fields. */
-  applyDictMatches(resume: CompleteResumeRecord, dicts: MatchDictionaries): string[];
-}
-
-export interface BackupParseOptions extends BackupFile {
   positionOptions?: unknown;
   industryOptions?: unknown;
   dicts?: MatchDictionaries | null;
@@ -153,7 +126,7 @@ export interface BackupParseOptions extends BackupFile {
 
 export type BackupParseResult =
   | { ok: true; mode: 'api' | 'local'; payload: ResumeDraftPayload }
-  | { ok: false; error: string; localFields: BackupFields };
+  | { ok: false; error: string; localFields: Partial<LocalFields> };
 
 export type AutoFallbackResult =
   | { ok: true; mode: 'api' | 'local' | 'manual'; data: ResumeDraftPayload; fallbackManual: boolean }
@@ -164,7 +137,8 @@ export type ConnectionTestResult = { ok: true; message: string } | { ok: false; 
 export interface ResumeFallbackParseDeps {
   /** The endpoint settings; a reader that fails counts as "not configured". */
   readSettings: () => Partial<FallbackParserSettings> | null | undefined | Promise<Partial<FallbackParserSettings> | null | undefined>;
-  local: LocalEngine;
+  /** The local engine: the text and the fields of a file's bytes. */
+  local: Pick<LocalParser, 'parseLocally'>;
   /** The endpoint's HTTPS client; the default trusts the system's CAs. */
   request?: ChatRequestFn;
   /** Timers of the call time-outs. */
@@ -276,7 +250,6 @@ export interface BuildPayloadInput {
   industryOptions?: unknown;
   dicts?: MatchDictionaries | null;
   manualEntry?: boolean;
-  applyDictMatches: LocalEngine['applyDictMatches'];
   /** The current calendar year for the age. */
   nowYear?: number;
 }
@@ -326,13 +299,7 @@ export function buildFallbackPayload(input: BuildPayloadInput): ResumeDraftPaylo
     industry: hasEntries(given.industry) ? given.industry : industryOptions,
     position: hasEntries(given.position) ? given.position : positionOptions,
   };
-  let labels: string[] = [];
-  try {
-    const matched = input.applyDictMatches(resume, dicts);
-    labels = Array.isArray(matched) ? matched.map(String) : [];
-  } catch {
-    labels = [];
-  }
+  const labels = applyDictMatchesToResume(resume, dicts);
 
   const warnings: string[] = [];
   if (input.warning) warnings.push(input.warning);
@@ -425,22 +392,16 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
   const call = (config: { baseUrl?: unknown; apiKey?: unknown; model?: unknown }, messages: ChatMessage[], timeoutMs: number): Promise<ChatCompletionResult> =>
     callOpenAiCompatible({ ...config, messages, timeoutMs, request: deps.request, timers: deps.timers });
 
-  const extract = async (file: BackupFile): Promise<{ ok: true; extracted: ExtractedText } | { ok: false; error: string }> => {
+  const readLocally = async (
+    bytes: Uint8Array,
+    fileName: string,
+  ): Promise<{ ok: true; extracted: ExtractedText; fields: Partial<LocalFields> } | { ok: false; error: string }> => {
     try {
-      const answer = await deps.local.extractText(file);
-      if (answer && answer.ok && answer.extracted) return answer;
-      return { ok: false, error: (answer && !answer.ok && answer.error) || TEXT_EXTRACT_FAILED };
+      const answer = await deps.local.parseLocally({ bytes, fileName });
+      if (answer && answer.ok) return { ok: true, extracted: answer.extracted, fields: answer.fields ?? {} };
+      return { ok: false, error: (answer && !answer.ok && answer.message) || TEXT_EXTRACT_FAILED };
     } catch {
       return { ok: false, error: TEXT_EXTRACT_FAILED };
-    }
-  };
-
-  const localFieldsOf = (text: string, fileName: string): BackupFields => {
-    try {
-      const fields = deps.local.extractFields(text, fileName);
-      return fields && typeof fields === 'object' ? fields : {};
-    } catch {
-      return {};
     }
   };
 
@@ -453,24 +414,26 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
       industryOptions: options.industryOptions,
       dicts: manual ? null : options.dicts,
       manualEntry: manual,
-      applyDictMatches: (resume, dicts) => deps.local.applyDictMatches(resume, dicts),
       nowYear: nowYear(),
     });
 
-  type Inner = BackupParseResult | { ok: false; unreadable: true; error: string };
+  /** A failure may carry the recognition's sentence on why an image gave no text (no OCR program, time-out…). */
+  type Inner =
+    | Extract<BackupParseResult, { ok: true }>
+    | { ok: false; error: string; localFields: Partial<LocalFields>; notice?: string }
+    | { ok: false; unreadable: true; error: string };
 
   const parse = async (options: BackupParseOptions, endpointSettings: FallbackParserSettings | null): Promise<Inner> => {
     const fileName = str(options.fileName);
-    const got = await extract({ bytes: options.bytes, filePath: options.filePath, fileName });
+    const got = await readLocally(options.bytes, fileName);
     if (!got.ok) return { ok: false, unreadable: true, error: got.error };
-    const extracted = got.extracted;
+    const { extracted, fields: local } = got;
     const text = str(extracted.text).trim();
-    const local = localFieldsOf(text, fileName);
     const signal =
       text.length >= LOCAL_SIGNAL_FLOOR || [local.name, local.mobilePhone, local.email, local.wechat].some((v) => str(v).trim() !== '');
 
     const api = endpointSettings ? resolveUserApiConfig(endpointSettings) : null;
-    const base64 = extracted.isImage ? str(extracted.base64) || (Buffer.isBuffer(options.bytes) ? options.bytes.toString('base64') : '') : '';
+    const base64 = extracted.isImage ? str(extracted.base64) || Buffer.from(options.bytes).toString('base64') : '';
     const endpointRoute = api !== null && (text.length >= API_TEXT_FLOOR || (extracted.isImage === true && base64 !== ''));
 
     if (endpointRoute) {
@@ -487,7 +450,10 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
       const reason = reply.ok ? TEXT_FORMAT_REASON : reply.error;
       return { ok: true, mode: 'local', payload: build(options, local, 'local', apiDowngradeWarning(reason)) };
     }
-    if (!signal) return { ok: false, error: TEXT_NO_TEXT, localFields: local };
+    if (!signal) {
+      const notice = str(extracted.notice).trim();
+      return { ok: false, error: notice ? `${TEXT_NO_TEXT}${notice}` : TEXT_NO_TEXT, localFields: local, ...(notice ? { notice } : {}) };
+    }
     return { ok: true, mode: 'local', payload: build(options, local, 'local', WARN_LOCAL) };
   };
 
@@ -495,8 +461,8 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
     async parseResumeWithFallback(options) {
       const settings = await readSettings();
       const result = await parse(options, settings.enabled ? settings : null);
-      if (!result.ok && 'unreadable' in result) return { ok: false, error: result.error, localFields: {} };
-      return result;
+      if (result.ok) return result;
+      return { ok: false, error: result.error, localFields: 'localFields' in result ? result.localFields : {} };
     },
 
     async runAutoFallbackOnPrimaryFail(options) {
@@ -504,7 +470,10 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
       const result = await parse(options, settings.enabled && settings.autoOnFail ? settings : null);
       if (result.ok) return { ok: true, mode: result.mode, data: result.payload, fallbackManual: false };
       if ('unreadable' in result) return { ok: false, error: result.error };
-      return { ok: true, mode: 'manual', data: build(options, result.localFields, 'manual', WARN_MANUAL, true), fallbackManual: true };
+      const data = build(options, result.localFields, 'manual', WARN_MANUAL, true);
+      // Why the file gave no text (the image recognition's own sentence) follows the warning.
+      if (result.notice) data.parseWarnings?.push(result.notice);
+      return { ok: true, mode: 'manual', data, fallbackManual: true };
     },
 
     async testFallbackConnection(config) {

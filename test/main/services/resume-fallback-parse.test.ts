@@ -13,13 +13,10 @@ import {
   createResumeFallbackParse,
   dictMatchWarning,
   parseJsonFromLlm,
-  type BackupFields,
-  type BackupFile,
   type BackupParseOptions,
-  type ExtractedText,
   type FallbackParserSettings,
-  type LocalEngine,
 } from '../../../src/main/services/resume-fallback-parse';
+import { createLocalParser, type ExtractedText, type LocalFields, type LocalParseInput, type LocalParser } from '../../../src/main/services/resume-local-parse';
 import { PREFIX_HTTP_ERROR, TEXT_BAD_ADDRESS, TEXT_NO_CONTENT, TEXT_TIMEOUT } from '../../../src/main/api/chat-completions';
 import type { ResumeDraftPayload } from '../../../src/shared/resume-draft';
 import { useDemoChat } from '../../helpers/demo-chat';
@@ -30,13 +27,31 @@ const KEY = 'sk-secret-0123456789abcdef';
 const NOW = new Date('2026-06-01T10:00:00+08:00').getTime();
 
 const RESUME_TEXT = '张三 个人简历\n手机：13800138000\n邮箱：zhangsan@example.com\n求职意向：前端工程师 上海\n工作经历：栖禾示例科技 前端开发 2019-2025';
-const LOCAL: BackupFields = {
+const NO_FIELDS: LocalFields = {
+  name: '',
+  mobilePhone: '',
+  email: '',
+  wechat: '',
+  gender: '',
+  birthday: '',
+  age: null,
+  chineseZodiac: '',
+  education: '',
+  cityName: '',
+  intentionCityName: '',
+  position: '',
+  industry: '',
+  currentMonthlySalary: null,
+};
+const LOCAL: LocalFields = {
+  ...NO_FIELDS,
   name: '张三',
   mobilePhone: '13800138000',
   email: 'zhangsan@example.com',
-  wechat: '',
   gender: '男',
   birthday: '1995',
+  age: 31,
+  chineseZodiac: '猪',
   education: '本科',
   cityName: '上海市',
   intentionCityName: '杭州市',
@@ -46,16 +61,19 @@ const LOCAL: BackupFields = {
 };
 /** The base facts of a draft from LOCAL, matched against the test's area tree. */
 const LOCAL_BASE = {
-  name: '张三',
-  mobilePhone: '13800138000',
-  email: 'zhangsan@example.com',
-  gender: '男',
-  birthday: '1995',
-  age: 31,
-  chineseZodiac: '猪',
+  ...(({ name, mobilePhone, email, gender, birthday, age, chineseZodiac }) => ({ name, mobilePhone, email, gender, birthday, age, chineseZodiac }))(LOCAL),
+  provinceId: 31,
+  provinceName: '上海',
   cityName: '上海市',
   cityId: 310100,
   highestEducation: '本科',
+};
+const AREAS = {
+  provinces: [
+    { id: 31, name: '上海', cities: [{ id: 310100, name: '上海市', parentId: 31 }] },
+    { id: 33, name: '浙江省', cities: [{ id: 330100, name: '杭州市', parentId: 33 }] },
+  ],
+  hotCities: [],
 };
 const POSITIONS = [
   { id: 301, name: '前端工程师', category: '技术' },
@@ -63,45 +81,24 @@ const POSITIONS = [
 ];
 const INDUSTRIES = [{ id: 11, name: '互联网' }];
 
-/** A local engine with fixed answers; the matcher sets ids by exact names, as far as it is given dictionaries. */
-function localEngine(extracted: ExtractedText | { fail: string }, fields: BackupFields = LOCAL) {
-  const seen: BackupFile[] = [];
-  const matchedWith: unknown[] = [];
-  const engine: LocalEngine = {
-    async extractText(file) {
-      seen.push(file);
-      return 'fail' in extracted ? { ok: false, error: extracted.fail } : { ok: true, extracted };
-    },
-    extractFields: () => ({ ...fields }),
-    applyDictMatches(resume, dicts) {
-      matchedWith.push(dicts);
-      const labels: string[] = [];
-      const city = dicts.areas?.provinces.flatMap((p) => p.cities).find((c) => c.name === resume.resumeBaseInfo.cityName);
-      if (city) {
-        resume.resumeBaseInfo.cityId = city.id;
-        labels.push('所在城市');
-      }
-      const ind = dicts.industry?.find((o) => o.name === resume.resumeJobIntention.industry);
-      if (ind) {
-        resume.resumeJobIntention.industryId = ind.id;
-        labels.push('行业');
-      }
-      const pos = dicts.position?.find((o) => o.name === resume.resumeJobIntention.positionName);
-      if (pos) {
-        resume.resumeJobIntention.positionId = pos.id;
-        labels.push('岗位');
-      }
-      return labels;
+/** A local parser with fixed answers; it records what it was handed. */
+function localEngine(extracted: Partial<ExtractedText> | { fail: string }, fields: Partial<LocalFields> = LOCAL) {
+  const seen: LocalParseInput[] = [];
+  const engine: Pick<LocalParser, 'parseLocally'> = {
+    async parseLocally(input) {
+      seen.push(input);
+      if ('fail' in extracted) return { ok: false, kind: 'too-large', message: extracted.fail };
+      return { ok: true, extracted: { text: '', isImage: false, ...extracted }, fields: { ...NO_FIELDS, ...fields } };
     },
   };
-  return { engine, seen, matchedWith };
+  return { engine, seen };
 }
 
 function settings(over: Partial<FallbackParserSettings> = {}): FallbackParserSettings {
   return { baseUrl: demo.chat.baseUrl, apiKey: KEY, model: 'demo-model', enabled: true, autoOnFail: true, ...over };
 }
 
-function service(local: LocalEngine, s: Partial<FallbackParserSettings> | (() => never) = settings(), timers = createFakeClock()) {
+function service(local: Pick<LocalParser, 'parseLocally'>, s: Partial<FallbackParserSettings> | (() => never) = settings(), timers = createFakeClock()) {
   return createResumeFallbackParse({
     readSettings: typeof s === 'function' ? s : () => s,
     local,
@@ -114,11 +111,10 @@ function service(local: LocalEngine, s: Partial<FallbackParserSettings> | (() =>
 function options(over: Partial<BackupParseOptions> = {}): BackupParseOptions {
   return {
     bytes: Buffer.from('%PDF-1.4 resume bytes'),
-    filePath: '/nonexistent/task-file.pdf',
     fileName: '张三-前端工程师.pdf',
     positionOptions: POSITIONS,
     industryOptions: INDUSTRIES,
-    dicts: { areas: { provinces: [{ id: 31, name: '上海', cities: [{ id: 310100, name: '上海市', parentId: 31 }] }], hotCities: [] } },
+    dicts: { areas: AREAS },
     ...over,
   };
 }
@@ -203,15 +199,26 @@ describe('backup parse through the endpoint', () => {
         birthday: '1996',
         age: 30,
         chineseZodiac: '鼠',
-        cityName: '上海',
+        provinceId: 31,
+        provinceName: '上海',
+        cityId: 310100,
+        cityName: '上海市',
         highestEducation: '本科',
         currentCompany: '栖禾示例科技有限公司',
         workYears: 6,
       });
       // Intention city, industry and salary of the local rules stay out of an endpoint draft.
-      assert.deepEqual(p.resume.resumeJobIntention, { positionName: '高级前端工程师', positionId: 302 });
+      // The current city fills the intention city that the draft lacks.
+      assert.deepEqual(p.resume.resumeJobIntention, {
+        provinceId: 31,
+        provinceName: '上海',
+        cityId: 310100,
+        cityName: '上海市',
+        positionName: '高级前端工程师',
+        positionId: 302,
+      });
       assert.deepEqual(p.contact, { mobilePhone: '13912345678', email: 'xiaohe.lin@example.com', wechat: 'lin_xiaohe' });
-      assert.deepEqual(p.parseWarnings, [WARN_API, dictMatchWarning(['岗位'])]);
+      assert.deepEqual(p.parseWarnings, [WARN_API, dictMatchWarning(['所在城市', '意向城市', '岗位'])]);
       for (const k of ['resumeEducations', 'resumeJobExperiences', 'resumeProjectExperiences', 'resumeSkillCertificates']) assert.deepEqual(p.resume[k], []);
     });
   }
@@ -250,7 +257,7 @@ describe('backup parse through the endpoint', () => {
       { reply: { workYears: null }, base: {} },
       { reply: { mobile: '13700001111' }, base: { mobilePhone: '13700001111' } },
       { reply: { mobilePhone: '', phone: '13600002222' }, base: { mobilePhone: '13600002222' } },
-      { reply: { city: '北京' }, base: { cityName: '北京', cityId: undefined } },
+      { reply: { city: '北京' }, base: { cityName: '北京', cityId: undefined, provinceId: undefined, provinceName: undefined } },
       { reply: { cityName: '' }, base: { cityName: '上海市', cityId: 310100 } },
       { reply: { birthday: '98' }, base: { birthday: '98' } },
     ];
@@ -290,7 +297,7 @@ describe('endpoint failures', () => {
 
       const image = localEngine({ text: '', isImage: true, mime: 'image/jpeg', base64: '/9j/4AAQ' }, {});
       const alone = await service(image.engine).parseResumeWithFallback(options({ fileName: 'scan.jpg' }));
-      assert.deepEqual(alone, { ok: false, error: f.alone, localFields: {} });
+      assert.deepEqual(alone, { ok: false, error: f.alone, localFields: NO_FIELDS });
       // The automatic path still yields a draft: the manual one.
       const auto = await service(image.engine).runAutoFallbackOnPrimaryFail(options({ fileName: 'scan.jpg' }));
       assert.equal(auto.ok && auto.mode, 'manual');
@@ -321,19 +328,28 @@ describe('routes without the endpoint', () => {
     assert.equal(res.ok && res.mode, 'local');
     assert.equal(demo.chat.requests.length, 0);
     const p = payloadOf(res);
-    assert.deepEqual(p.parseWarnings, [WARN_LOCAL, dictMatchWarning(['所在城市', '行业', '岗位'])]);
+    assert.deepEqual(p.parseWarnings, [WARN_LOCAL, dictMatchWarning(['所在城市', '意向城市', '行业', '岗位'])]);
     assert.deepEqual(p.resume.resumeBaseInfo, { ...LOCAL_BASE, currentMonthlySalary: 25000 });
-    assert.deepEqual(p.resume.resumeJobIntention, { cityName: '杭州市', industry: '互联网', industryId: 11, positionName: '前端工程师', positionId: 301 });
+    assert.deepEqual(p.resume.resumeJobIntention, {
+      provinceId: 33,
+      provinceName: '浙江省',
+      cityId: 330100,
+      cityName: '杭州市',
+      industry: '互联网',
+      industryId: 11,
+      positionName: '前端工程师',
+      positionId: 301,
+    });
     assert.deepEqual(p.contact, { mobilePhone: '13800138000', email: 'zhangsan@example.com', wechat: '' });
   });
 
   test('no local signal: the sentence when asked, the manual draft on the automatic path', async () => {
-    const { engine, matchedWith } = localEngine({ text: '   ' }, { position: '前端工程师', industry: '互联网', cityName: '上海市' });
+    const { engine } = localEngine({ text: '   ' }, { position: '前端工程师', industry: '互联网', cityName: '上海市' });
     const none = settings({ baseUrl: '' });
     assert.deepEqual(await service(engine, none).parseResumeWithFallback(options()), {
       ok: false,
       error: TEXT_NO_TEXT,
-      localFields: { position: '前端工程师', industry: '互联网', cityName: '上海市' },
+      localFields: { ...NO_FIELDS, position: '前端工程师', industry: '互联网', cityName: '上海市' },
     });
     const auto = await service(engine, none).runAutoFallbackOnPrimaryFail(options());
     assert.equal(auto.ok && auto.mode, 'manual');
@@ -346,7 +362,26 @@ describe('routes without the endpoint', () => {
     // Only the industry and the position are matched, against the options; the city is not.
     assert.deepEqual(p.resume.resumeJobIntention, { industry: '互联网', industryId: 11, positionName: '前端工程师', positionId: 301 });
     assert.deepEqual(p.resume.resumeBaseInfo, { cityName: '上海市' });
-    assert.equal((matchedWith.at(-1) as { areas?: unknown }).areas, undefined);
+  });
+
+  test('an image that gave no text: the recognition\'s sentence follows', async () => {
+    const notice = '本机没有安装图片文字识别程序（tesseract），无法读取图片中的文字，请手动填写。';
+    const { engine } = localEngine({ text: '', isImage: true, mime: 'image/png', base64: 'iVBORw0KGgo=', notice }, {});
+    const off = settings({ enabled: false });
+    const asked = await service(engine, off).parseResumeWithFallback(options({ fileName: '简历.png' }));
+    assert.equal(!asked.ok && asked.error, TEXT_NO_TEXT + notice);
+    const auto = await service(engine, off).runAutoFallbackOnPrimaryFail(options({ fileName: '简历.png' }));
+    assert.deepEqual(payloadOf(auto).parseWarnings, [WARN_MANUAL, notice]);
+  });
+
+  test('with the real local engine: a text resume gives a local draft', async () => {
+    const local = createLocalParser({ ocr: { recognize: async () => ({ ok: false, kind: 'unavailable', message: '无' }) }, pdfLibrary: null });
+    const res = await service(local, settings({ enabled: false })).parseResumeWithFallback(options({ bytes: Buffer.from(RESUME_TEXT), fileName: '张三简历.txt' }));
+    assert.equal(res.ok && res.mode, 'local');
+    const base = payloadOf(res).resume.resumeBaseInfo ?? {};
+    assert.equal(base.name, '张三');
+    assert.equal(base.mobilePhone, '13800138000');
+    assert.equal(base.email, 'zhangsan@example.com');
   });
 
   test('options that are not lists become empty lists', async () => {
@@ -356,7 +391,7 @@ describe('routes without the endpoint', () => {
     assert.deepEqual(p.industryOptions, []);
   });
 
-  test('the bytes checked at preflight are parsed; the path is never read', async () => {
+  test('the bytes checked at preflight are what is parsed', async () => {
     const bytes = Buffer.from('checked bytes');
     const { engine, seen } = localEngine({ text: RESUME_TEXT });
     await service(engine, settings({ enabled: false })).parseResumeWithFallback(options({ bytes }));
@@ -369,7 +404,7 @@ describe('routes without the endpoint', () => {
     const { engine } = localEngine({ fail: '文件内容超出解析上限。' });
     assert.deepEqual(await service(engine).parseResumeWithFallback(options()), { ok: false, error: '文件内容超出解析上限。', localFields: {} });
     assert.deepEqual(await service(engine).runAutoFallbackOnPrimaryFail(options()), { ok: false, error: '文件内容超出解析上限。' });
-    const throwing: LocalEngine = { ...engine, extractText: () => Promise.reject(new Error('boom')) };
+    const throwing: Pick<LocalParser, 'parseLocally'> = { parseLocally: () => Promise.reject(new Error('boom')) };
     const res = await service(throwing).parseResumeWithFallback(options());
     assert.equal(res.ok, false);
   });
