@@ -15,7 +15,7 @@ import { createTesseractOcr, OCR_LANGUAGES } from '../src/main/platform/ocr';
 import { samplePagePng, sampleThreePagePdf } from '../tools/resume-fixtures/samples';
 
 const PDF_RUNS = 30;
-const OCR_RUNS = 5;
+const OCR_RUNS = 7;
 
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -53,13 +53,26 @@ async function main(): Promise<void> {
     const popplerPdf = await time(PDF_RUNS, () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-']));
     console.log(`3 页文本 PDF：本地提取 ${fmt(oursPdf)}，pdftotext ${fmt(popplerPdf)}，比值 ${(oursPdf / popplerPdf).toFixed(2)}（目标 ≤ 3）`);
 
-    const oursOcr = await time(OCR_RUNS, async () => {
-      const r = await extractor.extractText(png, 'page.png');
-      if (!r.ok || !r.text) throw new Error('recognition gave no text');
-    });
+    // Taken in turns, so that a change in the machine's load falls on both sides alike.
     const oneThread = { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'ignore'] as ('ignore' | 'pipe')[] };
-    const bareOcr = await time(OCR_RUNS, () => execFileSync('tesseract', [pngFile, 'stdout', '-l', OCR_LANGUAGES], oneThread));
-    const bareDefault = await time(OCR_RUNS, () => execFileSync('tesseract', [pngFile, 'stdout', '-l', OCR_LANGUAGES], { stdio: ['ignore', 'pipe', 'ignore'] }));
+    const runs = {
+      ours: async () => {
+        const r = await extractor.extractText(png, 'page.png');
+        if (!r.ok || !r.text) throw new Error('recognition gave no text');
+      },
+      bare: () => execFileSync('tesseract', [pngFile, 'stdout', '-l', OCR_LANGUAGES], oneThread),
+      bareDefault: () => execFileSync('tesseract', [pngFile, 'stdout', '-l', OCR_LANGUAGES], { stdio: ['ignore', 'pipe', 'ignore'] }),
+    };
+    const samples: Record<keyof typeof runs, number[]> = { ours: [], bare: [], bareDefault: [] };
+    await runs.ours();
+    for (let i = 0; i < OCR_RUNS; i++) {
+      for (const key of Object.keys(runs) as (keyof typeof runs)[]) {
+        const t0 = performance.now();
+        await runs[key]();
+        samples[key].push(performance.now() - t0);
+      }
+    }
+    const [oursOcr, bareOcr, bareDefault] = [median(samples.ours), median(samples.bare), median(samples.bareDefault)];
     console.log(`一页图片识别：本地识别 ${fmt(oursOcr)}，tesseract（单线程）${fmt(bareOcr)}，比值 ${(oursOcr / bareOcr).toFixed(2)}（目标 ≤ 1.2）；tesseract 默认线程 ${fmt(bareDefault)}`);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
