@@ -2,12 +2,14 @@
 import type { RouteModule } from '../types';
 import * as authRoutes from './auth';
 import * as dictRoutes from './dict';
+import * as recruitFlowRoutes from './recruit-flow';
 import * as talentRoutes from './talent';
 import * as webRoutes from './web';
 
 export const routeModules: RouteModule[] = [
   authRoutes,
   dictRoutes,
+  recruitFlowRoutes,
   talentRoutes,
   webRoutes,
 ];
