@@ -22,14 +22,13 @@ type Script = Partial<Record<DedupRoute, DetailQueryAnswer | ((signal?: AbortSig
 
 function scripted(script: Script): DetailQueryPort & { asked: DedupRoute[] } {
   const asked: DedupRoute[] = [];
-  const fn = (async ({ field, signal }: { field: DedupRoute; signal?: AbortSignal }) => {
+  const fn: DetailQueryPort = async ({ field, signal }) => {
     asked.push(field);
     const a = script[field];
     if (!a) return { ok: true, rows: [] };
     return typeof a === 'function' ? a(signal) : a;
-  }) as DetailQueryPort & { asked: DedupRoute[] };
-  fn.asked = asked;
-  return fn;
+  };
+  return Object.assign(fn, { asked });
 }
 
 const noTalent: TalentReads = {
@@ -45,8 +44,9 @@ const noFlows: FlowReads = {
 const unusedRequest: RequestJson = async () => ({ ok: false, kind: 'network', message: 'unused' });
 
 function draft(contact: { phone?: string; email?: string; wechat?: string }, base: Record<string, unknown> = {}) {
+  const resumeBaseInfo: Record<string, unknown> = { name: '测试', ...base };
   return {
-    resume: { resumeBaseInfo: { name: '测试', ...base } },
+    resume: { resumeBaseInfo },
     contact: { mobilePhone: contact.phone ?? {}, email: contact.email ?? {}, wechat: contact.wechat ?? '' },
   };
 }
