@@ -519,6 +519,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     quiet(() => platform.globalShortcut.unregisterAll());
     quiet(() => quickCtl.persistPosition());
     quiet(() => bridgeServer.stop?.());
+    quiet(() => queryHistory.flush?.());
   };
   app.onBeforeQuit(() => {
     logBoot('before-quit');

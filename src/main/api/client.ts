@@ -68,10 +68,12 @@ const TOO_LARGE_MESSAGE = '栖禾返回内容过大（超过 16 MB），已停�
 const EXTERNAL_TOO_LARGE = '返回内容过大';
 
 function makeAgent(ca?: readonly string[]): https.Agent {
+  // An extra CA goes in as one prepared context: given as `ca`, the agent would join the whole
+  // certificate list into its pool key at every request and parse it at every connection.
   return new https.Agent({
     keepAlive: true,
     maxSockets: MAX_SOCKETS,
-    ...(ca && ca.length ? { ca: [...tls.rootCertificates, ...ca] } : {}),
+    ...(ca && ca.length ? { secureContext: tls.createSecureContext({ ca: [...tls.rootCertificates, ...ca] }) } : {}),
   });
 }
 

@@ -170,6 +170,7 @@ export function redactPII(value: unknown): unknown {
 const MODULE_LOADED_AT = Date.now();
 export const EXPORTS_DIR = 'qihe-dedupe-exports';
 const MAX_SAMPLES = 30;
+const SAMPLE_DELAY_MS = 250;
 
 export interface DiagnosticsDeps {
   /** The user-data folder; absent: the writers write nothing. */
@@ -240,8 +241,6 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
   };
 
   const writeSample = async (payload: unknown, file: string): Promise<void> => {
-    // Taken after the answer that the sample belongs to has gone out.
-    await new Promise<void>((resolve) => setImmediate(resolve));
     let text: string;
     try {
       text = JSON.stringify(payload ? redactPII(payload) : null, null, 2) ?? 'null';
@@ -254,6 +253,19 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
     await keepNewestSamples(exportsDir, file);
   };
 
+  // Samples wait a moment and are then written together, after the answers they belong to
+  // have gone out; `whenIdle` writes them at once.
+  let waiting: { payload: unknown; file: string }[] = [];
+  let waitTimer: NodeJS.Timeout | null = null;
+  let releaseWait: (() => void) | null = null;
+  const drainSamples = (): void => {
+    if (waitTimer) clearTimeout(waitTimer);
+    waitTimer = null;
+    const release = releaseWait;
+    releaseWait = null;
+    release?.();
+  };
+
   return {
     persistRawResponse(payload) {
       if (!dir) return;
@@ -263,8 +275,20 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
       } catch {
         return;
       }
-      // One sample after the other, so the list of known samples stays in order.
-      const run = sampleChain.then(() => writeSample(payload, file));
+      waiting.push({ payload, file });
+      if (releaseWait) return;
+      const released = new Promise<void>((resolve) => {
+        releaseWait = resolve;
+      });
+      waitTimer = setTimeout(drainSamples, SAMPLE_DELAY_MS);
+      waitTimer.unref?.();
+      // One batch after the other, so the list of known samples stays in order.
+      const run = sampleChain.then(async () => {
+        await released;
+        const batch = waiting;
+        waiting = [];
+        for (const s of batch) await writeSample(s.payload, s.file).catch(() => undefined);
+      });
       sampleChain = run.catch(() => undefined);
       track(() => run);
     },
@@ -296,6 +320,7 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
       }
     },
     async whenIdle() {
+      drainSamples();
       while (pending.size) await Promise.all([...pending]);
     },
   };

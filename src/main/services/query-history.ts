@@ -6,7 +6,7 @@
 // change, rewrites) that account's file; the file store keeps what it last saw of the file, so
 // an unchanged file is not decrypted again. A check's lookup is recorded after the check has
 // answered (`recordLater`): lookups that come close together are written in one go, into the
-// folder of the account that made them, and any other call writes them first.
+// folder of the account that made them; any other call, and the quit, writes them first.
 import path from 'node:path';
 import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
 import { accountDirectory, currentSnapshot, type ScopeSnapshot } from './session-scope';
@@ -175,6 +175,8 @@ export interface ScopedQueryHistoryDeps {
   /** The operating system's string encryption; absent or null means plain files. */
   safeStorage?: StringEncryption | null;
   now?: () => number;
+  /** How long noted lookups wait to be written together (default 250 ms). */
+  recordDelayMs?: number;
 }
 
 export interface ScopedQueryHistory extends QueryHistoryApi {
@@ -189,12 +191,14 @@ export interface ScopedQueryHistory extends QueryHistoryApi {
 
 /** Account folders whose file stores are kept (each remembers what it last saw). */
 const KEPT_STORES = 8;
+const RECORD_DELAY_MS = 250;
 
 /** The recent lookups of whoever is signed in at the moment of each call. */
 export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory {
   const stores = new Map<string, QueryHistoryApi>();
   const noted = new Map<string, unknown[]>();
-  let scheduled = false;
+  const delay = Number.isFinite(deps.recordDelayMs) && (deps.recordDelayMs as number) >= 0 ? (deps.recordDelayMs as number) : RECORD_DELAY_MS;
+  let timer: NodeJS.Timeout | null = null;
 
   function historyIn(dir: string): QueryHistoryApi {
     let history = stores.get(dir);
@@ -222,7 +226,8 @@ export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQu
   }
 
   function flush(): void {
-    scheduled = false;
+    if (timer) clearTimeout(timer);
+    timer = null;
     const batches = [...noted];
     noted.clear();
     for (const [dir, entries] of batches) {
@@ -261,9 +266,10 @@ export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQu
       const list = noted.get(dir) ?? [];
       list.push(entry);
       noted.set(dir, list);
-      if (scheduled) return;
-      scheduled = true;
-      setImmediate(flush);
+      if (timer) return;
+      timer = setTimeout(flush, delay);
+      // Never holds the process open; the quit steps write what is left.
+      timer.unref?.();
     },
     flush,
   };

@@ -130,7 +130,7 @@ describe('duplicate-check channel', () => {
     assert.equal(fs.existsSync(file), false, 'nothing is written before the answers');
     const encryptsBefore = encrypts;
     session.writeSession('tok2', 'other', { userId: 'other' });
-    await new Promise((resolve) => setImmediate(resolve));
+    queryHistory.flush();
     assert.equal(encrypts - encryptsBefore, 2, 'one write of the list (and the new login)');
     session.writeSession('tok3', 'later', { userId: 'later' });
     const items = ((await registry.invoke('history:action', 'list')) as { items: { value: string }[] }).items;
