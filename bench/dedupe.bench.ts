@@ -1,91 +1,208 @@
-// Duplicate-check service figures against the demo portal (answering at once):
-//  - own time of an uncached phone check: from the call until both portal requests are sent,
-//    plus from the later of the two answers until the check answers (the portal round trips
-//    themselves are left out);
-//  - a cached answer (detail already resolved), end to end.
-// Aims: cached answer under 1 ms, own overhead under 2 ms (median and p95 printed).
+// The duplicate check as a page sees it, against the demo portal, in one run with its baselines
+// taking turns:
+//  - one bridge round trip (a page call to a handler that answers at once);
+//  - a cached phone check from the page: the real channel handler with the login-session reads
+//    and the recent-lookups write (encrypted files), the service answering from its cache;
+//  - an uncached phone check from the page (the query cache emptied before each);
+//  - the same two portal requests the check sends, sent directly with node's https, in parallel.
+// Aims: cached ≤ two round trips; uncached ≤ 1.3 × (the direct pair + one round trip).
+import https from 'node:https';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import * as dedupeApi from '../src/main/api/dedupe';
 import type { RequestJson } from '../src/main/api/dedupe';
 import { createClient } from '../src/main/api/client';
+import { TOKEN_HEADER } from '../src/main/api/endpoints';
+import { register as registerDedupe } from '../src/main/ipc/dedupe';
+import { register as registerHistory } from '../src/main/ipc/history';
+import { platformRegistry } from '../src/main/ipc/index';
+import type { IpcContext } from '../src/main/ipc/types';
+import { createPlatform } from '../src/main/platform/index';
 import { createTtlCache } from '../src/shared/cache';
 import * as rules from '../src/shared/dedupe-rules';
-import * as scope from '../src/main/services/session-scope';
+import { createDiagnostics } from '../src/main/services/diagnostics';
 import { createDedupeService } from '../src/main/services/dedupe';
+import { createScopedQueryHistory } from '../src/main/services/query-history';
+import { createSession } from '../src/main/services/session';
+import * as scope from '../src/main/services/session-scope';
 import { startDemoPortal } from '../tools/demo-portal/server';
 import { DEMO_PHONES } from '../tools/demo-portal/routes/talent';
 
-const WARMUP = 30;
-const RUNS = 300;
+const ROUNDS = 200;
+const WARMUP = 20;
+const BATCH = 10;
 
-function stats(samples: number[]): { median: number; p95: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
-  return { median: at(0.5), p95: at(0.95) };
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+const p95 = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(0.95 * s.length))];
+};
+const ms = (x: number) => x.toFixed(2) + ' ms';
+
+interface Sent {
+  method: string;
+  path: string;
+  payload: unknown;
+  headers: Record<string, string>;
 }
 
-const fmt = (ms: number) => ms.toFixed(3) + ' ms';
-
 async function main(): Promise<void> {
+  const root = path.resolve(__dirname, '..');
+  const preloadPath = path.join(root, 'dist', 'main', 'preload.js');
+  await fs.access(preloadPath).catch(() => {
+    throw new Error('build first (npm run build)');
+  });
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-check-'));
   const portal = await startDemoPortal();
+  const platform = createPlatform({
+    pagesDir: path.join(root, 'test', 'fixtures', 'platform', 'pages'),
+    preloadPath,
+    userDataPath: dir,
+    headless: true,
+    exitProcess: () => undefined,
+  });
   const client = createClient({ baseUrl: portal.origin, ca: portal.caPem });
-  const user = portal.ctx.users.find((u) => u.username === 'demo')!;
-  // An in-memory session stands in for the session module, so only the service is measured.
-  const snapshot = { token: portal.ctx.issueToken(user), username: 'demo', userInfo: { userId: user.id, realName: user.name }, generation: 1 };
-  const session = { readSession: () => snapshot, clearSession: () => false };
+  const agent = new https.Agent({ keepAlive: true, ca: portal.caPem });
+  try {
+    await platform.app.whenReady();
+    const session = createSession({ userDataDir: dir, safeStorage: platform.safeStorage });
+    const user = portal.ctx.users.find((u) => u.username === 'demo')!;
+    const token = portal.ctx.issueToken(user);
+    session.writeSession(token, 'demo', { userId: user.id, realName: user.name });
 
-  // Per check: when the first search/marker request left and when the last of them answered.
-  let firstSent = 0;
-  let lastAnswered = 0;
-  const requestJson: RequestJson = (...args) => {
-    const isDetail = args[1].includes('getDetailById');
-    if (!isDetail && !firstSent) firstSent = performance.now();
-    const p = client.requestJson(...args);
-    if (isDetail) return p;
-    return p.then((r) => {
-      lastAnswered = performance.now();
-      return r;
+    // The two requests of a phone check, as the client sends them, for the direct baseline.
+    let record: Sent[] | null = null;
+    const requestJson: RequestJson = (method, requestPath, payload, tok, extraHeaders, ...rest) => {
+      if (record && !requestPath.includes('getDetailById')) record.push({ method, path: requestPath, payload, headers: { ...(extraHeaders ?? {}) } });
+      return client.requestJson(method, requestPath, payload, tok, extraHeaders, ...rest);
+    };
+    const diagnostics = createDiagnostics({ userDataDir: dir });
+    const caches = { query: createTtlCache({ ttlMs: 300_000, max: 100 }), detail: createTtlCache({ ttlMs: 3_600_000, max: 200 }) };
+    const service = createDedupeService({
+      core: rules,
+      dedupeApi,
+      session,
+      scope,
+      client: { requestJson },
+      caches,
+      onDetailUpdate: () => undefined,
+      persistRawResponse: (sample) => diagnostics.persistRawResponse(sample),
+      baseUrl: portal.origin,
     });
-  };
-  const caches = { query: createTtlCache({ ttlMs: 300_000, max: 100 }), detail: createTtlCache({ ttlMs: 3_600_000, max: 200 }) };
-  const service = createDedupeService({ core: rules, dedupeApi, session, scope, client: { requestJson }, caches, onDetailUpdate: () => undefined, baseUrl: portal.origin });
+    const queryHistory = createScopedQueryHistory({ session, userDataPath: dir, safeStorage: platform.safeStorage });
+    const ctx: IpcContext = { session, dedupeService: service, queryHistory };
+    const registry = platformRegistry(platform.ipc);
+    registerDedupe(registry, ctx);
+    registerHistory(registry, ctx);
+    registry.handle('app:version', () => '1.0.0');
 
-  const own: number[] = [];
-  const roundTrips: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS; i++) {
-    firstSent = 0;
-    const t0 = performance.now();
-    const r = await service.checkRepeat('phone', DEMO_PHONES.otherOld, { phone: '', pageNo: 1 }, snapshot);
-    const t1 = performance.now();
-    if (!r.ok) throw new Error('check failed: ' + r.message);
+    const win = platform.createWindow({ width: 440, height: 540 });
+    await win.loadPage('index.html');
+    const query = { type: 'phone', value: DEMO_PHONES.otherOld, phone: '', pageNo: 1 };
+    record = [];
+    const first = (await win.executeJavaScript(`qihe.check(${JSON.stringify(query)})`)) as { ok?: boolean };
+    if (!first || first.ok !== true) throw new Error('the check failed: ' + JSON.stringify(first).slice(0, 200));
+    const sent = record;
+    record = null;
+    if (sent.length !== 2) throw new Error(`expected two portal requests, saw ${sent.length}`);
     await service.whenIdle();
-    if (i >= WARMUP) {
-      own.push(firstSent - t0 + (t1 - lastAnswered));
-      roundTrips.push(lastAnswered - firstSent);
+
+    const direct = (): Promise<number> => {
+      const t0 = performance.now();
+      return Promise.all(sent.map((r) => send(agent, portal.origin, token, r))).then(() => performance.now() - t0);
+    };
+    const pageBatch = (kind: 'rt' | 'cached', n: number): Promise<number[]> =>
+      win.executeJavaScript<number[]>(`(async () => {
+        const out = [];
+        for (let i = 0; i < ${n}; i++) {
+          const a = performance.now();
+          const r = ${kind === 'rt' ? 'await qihe.getAppVersion()' : `await qihe.check(${JSON.stringify(query)})`};
+          out.push(performance.now() - a);
+          ${kind === 'cached' ? "if (!r || r.ok !== true) throw new Error('check failed');" : ''}
+        }
+        return out;
+      })()`);
+    const uncachedOnce = async (): Promise<number> => {
+      caches.query.clear();
+      const t = await win.executeJavaScript<number>(`(async () => {
+        const a = performance.now();
+        const r = await qihe.check(${JSON.stringify(query)});
+        if (!r || r.ok !== true) throw new Error('check failed');
+        return performance.now() - a;
+      })()`);
+      await service.whenIdle();
+      return t;
+    };
+
+    const rt: number[] = [];
+    const cached: number[] = [];
+    const uncached: number[] = [];
+    const directs: number[] = [];
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const keep = i >= WARMUP;
+      const a = await pageBatch('rt', BATCH);
+      const b = await pageBatch('cached', BATCH);
+      const c = await uncachedOnce();
+      const d = await direct();
+      if (keep) {
+        rt.push(...a);
+        cached.push(...b);
+        uncached.push(c);
+        directs.push(d);
+      }
     }
+    await diagnostics.whenIdle();
+
+    const mRt = median(rt);
+    const mCached = median(cached);
+    const mUncached = median(uncached);
+    const mDirect = median(directs);
+    const cachedRatio = mCached / mRt;
+    const uncachedRatio = mUncached / (mDirect + mRt);
+    console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} calls)`);
+    console.log(`cached check (page):      median ${ms(mCached)}, p95 ${ms(p95(cached))}  = ${cachedRatio.toFixed(2)} round trips (aim ≤ 2) ${cachedRatio <= 2 ? '✓' : '✗'}`);
+    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel)`);
+    console.log(
+      `uncached check (page):    median ${ms(mUncached)}, p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
+    );
+  } finally {
+    agent.destroy();
+    client.close();
+    await platform.shutdown();
+    await portal.close();
+    await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
+}
 
-  const payload = { type: 'phone', value: DEMO_PHONES.otherOld, phone: '', pageNo: 1 };
-  await service.checkWithCache('phone', DEMO_PHONES.otherOld, payload);
-  await service.whenIdle();
-  const cached: number[] = [];
-  for (let i = 0; i < WARMUP + RUNS * 10; i++) {
-    const t0 = performance.now();
-    const r = await service.checkWithCache('phone', DEMO_PHONES.otherOld, payload);
-    const t1 = performance.now();
-    if (!r.ok || r.detailStatus !== 'resolved') throw new Error('expected a resolved cached answer');
-    if (i >= WARMUP) cached.push(t1 - t0);
-  }
-
-  const o = stats(own);
-  const c = stats(cached);
-  const rt = stats(roundTrips);
-  console.log(`phone check, service's own time (${RUNS} runs): median ${fmt(o.median)}, p95 ${fmt(o.p95)}  (aim < 2 ms)`);
-  console.log(`  portal round trips (parallel pair, for reference): median ${fmt(rt.median)}, p95 ${fmt(rt.p95)}`);
-  console.log(`cached answer (${RUNS * 10} runs): median ${fmt(c.median)}, p95 ${fmt(c.p95)}  (aim < 1 ms)`);
-
-  client.close();
-  await portal.close();
+/** One portal request as the client sends it (JSON body, token header), answered in full. */
+function send(agent: https.Agent, origin: string, token: string, r: Sent): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const body = r.payload === undefined ? '' : JSON.stringify(r.payload);
+    const req = https.request(
+      new URL(r.path, origin),
+      {
+        method: r.method,
+        agent,
+        headers: { ...r.headers, 'content-type': 'application/json;charset=UTF-8', 'content-length': Buffer.byteLength(body), [TOKEN_HEADER]: token },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          JSON.parse(Buffer.concat(chunks).toString('utf8'));
+          resolve();
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 main().catch((err) => {
