@@ -87,12 +87,12 @@ describe('channels against the demo portal', () => {
     assert.equal(page2.ok, true, JSON.stringify(page2));
     await dedupeService.whenIdle();
 
+    const listed = (await registry.invoke('history:action', 'list')) as { ok: boolean; items: any[] };
+    // The lookup is written after the check's answer, at the latest when the list is asked for.
     const file = path.join(tmp.dir, 'accounts', String(ok.accountScope), QUERY_HISTORY_FILE);
     const raw = await fs.readFile(file, 'utf8');
     assert.equal(JSON.parse(raw).encrypted, true);
     assert.ok(!raw.includes(DEMO_PHONES.otherOld));
-
-    const listed = (await registry.invoke('history:action', 'list')) as { ok: boolean; items: any[] };
     assert.deepEqual(listed.items.map((i) => i.key), [`phone|${DEMO_PHONES.otherOld}|`], 'page 2 added nothing');
     assert.equal(listed.items[0].count, hit.records.length);
     assert.equal(listed.items[0].name, hit.records[0].name);
