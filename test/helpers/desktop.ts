@@ -45,7 +45,10 @@ function windowManagerReady(env: NodeJS.ProcessEnv): boolean {
 
 export async function startDesktop(size = '1600x900x24'): Promise<Desktop> {
   // -displayfd: Xvfb takes the first free display and writes its number to fd 3.
-  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  // -noreset: by default the server starts over whenever its last client leaves, and a window
+  // manager connecting during that reset fails and ends (a probe such as wmctrl run before the
+  // window manager has connected is such a last client).
+  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp', '-noreset'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   let wm: ChildProcess | null = null;
   const stop = (): void => {
     if (wm && wm.exitCode === null) wm.kill();
@@ -79,6 +82,8 @@ export async function startDesktop(size = '1600x900x24'): Promise<Desktop> {
     // window manager that never comes (or ends) fails the start loudly.
     const up = await poll(() => started.exitCode === null && windowManagerReady(env), WM_START_LIMIT_MS);
     if (!up) {
+      // What it said before it ended arrives after the exit itself.
+      if (started.exitCode !== null) await new Promise<void>((r) => (started.stderr && !started.stderr.closed ? started.stderr.once('close', () => r()) : r()));
       const why = started.exitCode !== null ? `ended with ${started.exitCode}` : `not ready after ${WM_START_LIMIT_MS} ms`;
       throw new Error(`openbox on ${display} ${why}${wmOutput ? `: ${wmOutput.trim()}` : ''}`);
     }
