@@ -24,6 +24,8 @@ const tessdata = () => {
 };
 if (!tessdata()) missing.push('tesseract-ocr-chi-sim');
 if (!has('pdftotext')) missing.push('poppler-utils');
+if (!has('xprop')) missing.push('x11-utils');
+if (!has('notify-send')) missing.push('libnotify-bin');
 if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {

@@ -697,6 +697,11 @@ function installFatalHandlers(writeLine: (text: string) => void): void {
   });
 }
 
+/** The one line a terminal start prints once the tool runs. */
+export function runningLine(userDataPath: string): string {
+  return `栖禾小工具已在运行，数据目录：${userDataPath}。按 Ctrl+C 退出。`;
+}
+
 export async function main(env: Env = process.env): Promise<RunningApp | null> {
   const bootStart = Date.now();
   const userDataPath = resolveUserDataPath(env);
@@ -740,10 +745,13 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
       running.quitApp();
     });
   }
-  running.ready.catch((err: unknown) => {
-    console.error(`栖禾小工具无法启动：${err instanceof Error ? err.message : String(err)}`);
-    platform.app.exit(1);
-  });
+  running.ready.then(
+    () => console.log(runningLine(userDataPath)),
+    (err: unknown) => {
+      console.error(`栖禾小工具无法启动：${err instanceof Error ? err.message : String(err)}`);
+      platform.app.exit(1);
+    },
+  );
   return running;
 }
 
