@@ -25,14 +25,20 @@ function positive(value: unknown, fallback: number): number {
 
 /**
  * A deep copy by the structured-clone algorithm: absent values, dates, maps and cycles survive.
- * A value that cannot be cloned (a function inside, for example) is kept as it is.
+ * A value it cannot clone (a function inside, for example) is copied through JSON text (the
+ * function is dropped); only a value neither can copy (a cycle with a function) is kept as it is.
  */
 function copy<V>(value: V): V {
   if (value === null || typeof value !== 'object') return value;
   try {
     return structuredClone(value);
   } catch {
-    return value;
+    try {
+      const text = JSON.stringify(value);
+      return text === undefined ? value : (JSON.parse(text) as V);
+    } catch {
+      return value;
+    }
   }
 }
 

@@ -73,11 +73,21 @@ describe('TtlCache', () => {
     assert.ok(Object.hasOwn(cache.get('obj') as object, 'a'));
   });
 
-  test('a value that cannot be copied is kept as the same object; cycles are copied', () => {
+  test('a value structured cloning refuses is copied through JSON; cycles are copied; only what neither copies is kept', () => {
     const cache = createTtlCache<unknown>({ now: clock().now });
-    const withFn = { f: () => 1 };
+    const withFn = { f: () => 1, list: [1, 2], at: new Date(0) };
     cache.set('fn', withFn);
-    assert.equal(cache.get('fn'), withFn);
+    const got = cache.get('fn') as { f?: unknown; list: number[]; at: unknown };
+    assert.notEqual(got, withFn);
+    assert.deepEqual(got, { list: [1, 2], at: '1970-01-01T00:00:00.000Z' });
+    // A caller's later edit changes neither the cache nor what others get.
+    withFn.list.push(3);
+    got.list.push(4);
+    assert.deepEqual((cache.get('fn') as { list: number[] }).list, [1, 2]);
+    const both: { f: () => number; self?: unknown } = { f: () => 1 };
+    both.self = both;
+    cache.set('both', both);
+    assert.equal(cache.get('both'), both);
     const cyclic: { self?: unknown } = {};
     cyclic.self = cyclic;
     cache.set('cyc', cyclic);
