@@ -27,7 +27,12 @@ export type DemoFaultKind =
   /** Half of the normal body, then the connection is cut. */
   | 'truncate'
   /** A 200 answer whose body never ends. */
-  | 'endless';
+  | 'endless'
+  /** A 200 answer that sends one byte now and then and never finishes (see `DRIP_INTERVAL_MS`). */
+  | 'drip';
+
+/** How often a dripping answer sends its next byte: often enough that no inactivity timer fires. */
+export const DRIP_INTERVAL_MS = 50;
 
 export interface DemoFault {
   kind: DemoFaultKind;

@@ -7,7 +7,7 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import { demoCertificate } from './certificate';
-import { createFaults, type DemoFaultKind, type DemoFaults } from './faults';
+import { createFaults, DRIP_INTERVAL_MS, type DemoFaultKind, type DemoFaults } from './faults';
 import { routeModules } from './routes/index';
 import type { DemoContext, DemoHandler, DemoReply, DemoRequest, DemoRouter, DemoUser } from './types';
 
@@ -151,6 +151,17 @@ function writeEndless(res: ServerResponse): void {
   pump();
 }
 
+function writeDrip(res: ServerResponse): void {
+  res.writeHead(200, { 'content-type': 'application/json', 'content-length': String(1024 * 1024) });
+  res.write('{');
+  const timer = setInterval(() => {
+    if (res.destroyed) clearInterval(timer);
+    else res.write(' ');
+  }, DRIP_INTERVAL_MS);
+  timer.unref();
+  res.on('close', () => clearInterval(timer));
+}
+
 export async function startDemoPortal(options: { port?: number; host?: '127.0.0.1' } = {}): Promise<DemoPortal> {
   const host = '127.0.0.1';
   if (options.host !== undefined && options.host !== host) throw new Error('The demo portal listens on 127.0.0.1 only.');
@@ -222,6 +233,10 @@ export async function startDemoPortal(options: { port?: number; host?: '127.0.0.
     if (fault === 'hang') return; // never answered; close() ends the connection
     if (fault === 'endless') {
       writeEndless(res);
+      return;
+    }
+    if (fault === 'drip') {
+      writeDrip(res);
       return;
     }
 

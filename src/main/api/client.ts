@@ -33,6 +33,11 @@ export interface ClientDeps {
   maxBodyBytes?: number;
   /** The pause before a read is repeated; replaceable in tests. */
   wait?: (ms: number) => Promise<void>;
+  /**
+   * How far past its time-out a request may run in all. The time-out itself measures silence;
+   * an answer that trickles in would otherwise keep a request open without end.
+   */
+  deadlineMarginMs?: number;
 }
 
 export interface PortalClient {
@@ -62,6 +67,8 @@ const READ_RETRY_DELAY_MS = 150;
 const MAX_SOCKETS = 8;
 
 const TEXT_TIMEOUT = '请求超时';
+/** A request runs at most its time-out plus this in all. */
+export const DEADLINE_MARGIN_MS = 5_000;
 const TEXT_CUT_OFF = '响应中断';
 const TEXT_ABORTED = '已取消本次请求。';
 const TOO_LARGE_MESSAGE = '栖禾返回内容过大（超过 16 MB），已停止接收。';
@@ -153,6 +160,7 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
   const agent = ownAgent ?? httpsAgent;
   const maxBody = positiveOr(deps.maxBodyBytes, MAX_BODY_BYTES);
   const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const deadlineMargin = positiveOr(deps.deadlineMarginMs, DEADLINE_MARGIN_MS);
   let baseOrigin = '';
   try {
     baseOrigin = new URL(baseUrl).origin;
@@ -185,9 +193,11 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
     new Promise<PortalResponse>((resolve) => {
       let settled = false;
       let timedOut = false;
+      let deadline: NodeJS.Timeout | null = null;
       const finish = (res: PortalResponse): void => {
         if (settled) return;
         settled = true;
+        if (deadline) clearTimeout(deadline);
         resolve(res);
       };
       const fail = (error: unknown): void => {
@@ -249,10 +259,13 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
         req.removeHeader('Content-Length');
         req.removeHeader('Transfer-Encoding');
       }
-      req.setTimeout(positiveOr(timeoutMs, DEFAULT_TIMEOUT_MS), () => {
+      const limit = positiveOr(timeoutMs, DEFAULT_TIMEOUT_MS);
+      const giveUp = (): void => {
         timedOut = true;
         req.destroy(new Error(TEXT_TIMEOUT));
-      });
+      };
+      req.setTimeout(limit, giveUp);
+      deadline = setTimeout(giveUp, limit + deadlineMargin);
       req.on('error', fail);
       req.on('response', (res: IncomingMessage) => {
         const statusCode = res.statusCode ?? 0;

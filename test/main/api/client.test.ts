@@ -62,6 +62,13 @@ describe('requestJson answers every outcome as a PortalResponse', () => {
     assert.deepEqual(res, { ok: false, kind: 'network', message: '请求失败：请求超时' });
   });
 
+  test('an answer that trickles in past the whole deadline fails with 请求超时', async () => {
+    demo.portal.faults.inject('drip', { path: PROBE });
+    // The drip keeps the 150 ms silence timer from firing: the deadline (time-out + margin) ends it.
+    const res = await demo.client({ deadlineMarginMs: 200 }).requestJson('POST', PROBE, {}, '', {}, 150);
+    assert.deepEqual(res, { ok: false, kind: 'network', message: '请求失败：请求超时' });
+  });
+
   test('a business path without the portal prefix gets the gateway 405 page', async () => {
     const res = await demo.client().requestJson('POST', '/kx-talent/resume/checkRepeat', {});
     assert.deepEqual(res, { ok: false, kind: 'network', statusCode: 405, message: unparsable(405) });
