@@ -139,6 +139,31 @@ export function toWireText(value: unknown): string | undefined {
   }
 }
 
+/** How deeply a page's message may nest (its own envelope included). */
+export const MAX_MESSAGE_DEPTH = 100;
+export const UNREADABLE_REQUEST = Object.freeze({ ok: false, kind: 'input', message: '请求内容层级过深或无法读取，已拒绝。' });
+
+/** Whether a parsed value nests deeper than `limit` objects and lists (walked without recursion). */
+export function nestedDeeperThan(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (!v || typeof v !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(v as Record<string, unknown>)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+/** The id of a request, from its parsed form or, when that failed, from the envelope's start. */
+function requestIdOf(msg: PageMessage | null, payload: string): number | null {
+  const parsed = msg && typeof msg === 'object' ? msg.id : undefined;
+  if (typeof parsed === 'number' && Number.isSafeInteger(parsed)) return parsed;
+  // The init script writes the envelope as {"t":"invoke","id":N,...}.
+  const m = /^\{"t":"invoke","id":(\d{1,15}),/.exec(payload);
+  return m ? Number(m[1]) : null;
+}
+
 export class PageChannel {
   private mainFrameId = '';
   /** The execution context of the page's main world while it shows our origin, else 0. */
@@ -224,14 +249,21 @@ export class PageChannel {
     if (this.closed || e.name !== this.options.bindingName) return;
     // Only the page's own main world is heard; a call from anywhere else gets no answer.
     if (e.executionContextId !== this.trusted || this.trusted === 0) return;
+    const context = e.executionContextId;
+    const payload = String(e.payload);
     let msg: PageMessage;
     try {
-      msg = JSON.parse(String(e.payload), reviveWire) as PageMessage;
+      msg = JSON.parse(payload, reviveWire) as PageMessage;
     } catch {
+      msg = { t: '' };
+    }
+    if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string' || !msg.t || nestedDeeperThan(msg, MAX_MESSAGE_DEPTH)) {
+      // A request the main process cannot take (nested beyond reason, or unreadable) still gets
+      // its answer, so the page's promise settles.
+      const id = requestIdOf(msg, payload);
+      if (id !== null) this.call(context, ['answer', id, true, toWireText(UNREADABLE_REQUEST)]);
       return;
     }
-    if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string') return;
-    const context = e.executionContextId;
     const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : null;
     let answered = false;
     const answer =

@@ -129,6 +129,39 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     w.destroy();
   });
 
+  test('what a page itself makes up gets no hearing: over-deep requests, blob documents, synthetic keys', async () => {
+    const w = platform.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
+    await w.loadPage('index.html');
+    // A request nested far too deep is answered (the promise settles) with kind input.
+    const deep = await w.executeJavaScript<Record<string, unknown>>('(() => { let v = {}; for (let i = 0; i < 3000; i++) v = { v }; return qihe.call("echo", v); })()');
+    assert.equal(deep.ok, false);
+    assert.equal(deep.kind, 'input');
+    assert.deepEqual(await w.executeJavaScript('qihe.call("echo", 1)'), { args: [1], page: 'index.html', windowId: w.id }, 'the line still works after it');
+
+    // Script-made key events never fire a global shortcut; the user's key presses do.
+    let fired = 0;
+    assert.equal(platform.globalShortcut.register('CommandOrControl+Shift+K', () => fired++), true);
+    try {
+      await w.executeJavaScript(`window.dispatchEvent(new KeyboardEvent('keydown', { key: 'K', code: 'KeyK', ctrlKey: true, shiftKey: true, bubbles: true })); true`);
+      await new Promise((r) => setTimeout(r, 100));
+      assert.equal(fired, 0, 'a synthetic key event');
+      await w.enginePage!.keyboard.press('Control+Shift+KeyK');
+      const deadline = Date.now() + 3000;
+      while (fired === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.equal(fired, 1, 'a real key press');
+    } finally {
+      platform.globalShortcut.unregister('CommandOrControl+Shift+K');
+    }
+
+    // A blob: document one of our pages made has our origin, yet no bridge.
+    const page = w.enginePage!;
+    const blobUrl = await page.evaluate(() => URL.createObjectURL(new Blob(['<!doctype html><p>blob</p>'], { type: 'text/html' })));
+    await page.goto(blobUrl);
+    assert.equal(await page.evaluate(() => location.origin), 'https://app.qihe.local', 'the blob document inherits our origin');
+    assert.deepEqual(await page.evaluate(() => [typeof (window as unknown as { qihe?: unknown }).qihe, Object.getOwnPropertyNames(window).some((k) => k.startsWith('__qihe'))]), ['undefined', false]);
+    w.destroy();
+  });
+
   test('two windows keep their own bounds; hidden stays hidden; capture is a PNG', async () => {
     const a = platform.createWindow({ width: 440, height: 540, x: 10, y: 20 });
     const b = platform.createWindow({ width: 520, height: 72, x: 300, y: 200, show: false });
