@@ -29,6 +29,7 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
   let platform: ChromiumPlatform;
   let app: RunningApp;
   let main: PlatformWindow;
+  let quick: PlatformWindow;
 
   const page = (): Page => {
     const p = (main as unknown as { enginePage: Page | null }).enginePage;
@@ -66,11 +67,15 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-road-e2e-'));
     const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
     assert.ok(leaf, 'the demo portal certificate verifies against its CA');
-    const env = { ...desktop.env, QIHE_HEADLESS: '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+    // This desktop has no browser to open portal pages with: its opener fails at once.
+    const bin = path.join(dir, 'bin');
+    await fs.mkdir(bin);
+    await fs.writeFile(path.join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+    const env = { ...desktop.env, PATH: `${bin}:${process.env.PATH ?? ''}`, QIHE_HEADLESS: '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
     platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless: false, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
     app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
     await app.ready;
-    [main] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+    [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
     await until('the main page', () => js<boolean>('typeof window.qihe === "object"').catch(() => false));
   });
 
@@ -148,5 +153,44 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
     // demo2 (周青岚) created the record that is protected against demo: for demo2 it is an own record.
     const ownForDemo2 = await check(DEMO_PHONES.protected24h);
     assert.doesNotMatch(ownForDemo2, new RegExp(PROTECTED_24H), ownForDemo2);
+  });
+
+  test('a name search keeps the row width and records all its hits; a hand-over from the quick window shows its verdict; a page the system cannot open says so', async () => {
+    const queryWidth = () => js<number>('document.getElementById("query-value").getBoundingClientRect().width');
+    const before = await queryWidth();
+    await js(`(() => { const s = document.getElementById('query-type'); s.value = 'name'; s.dispatchEvent(new Event('change')); return true; })()`);
+    await page().fill('#query-value', '张');
+    await page().click('#check-button');
+    await until('20 cards of the name search', () => js<number>('document.querySelectorAll("#result-detail .candidate-card").length').then((n) => n >= 20));
+    assert.equal(await js<boolean>('(() => { const c = document.querySelector(".content"); return c.scrollHeight > c.clientHeight; })()'), true, 'the list scrolls');
+    assert.equal(await queryWidth(), before, 'the query row keeps its width when the scroll bar appears');
+    const row = await until('the recent lookup', () => js<string>('document.getElementById("history-list").textContent || ""').then((t) => (t.includes('张') ? t : '')));
+    assert.match(row, /命中 45 条/);
+
+    // Scrolled down to the last cards, the consultant checks a phone in the quick window and hands it over.
+    await js('(() => { const c = document.querySelector(".content"); c.scrollTop = c.scrollHeight; return c.scrollTop; })()');
+    app.ctx.showQuickWindow!();
+    await until('the quick window', () => quick.isVisible() && quick.isFocused());
+    const qp = (quick as unknown as { enginePage: Page | null }).enginePage!;
+    await qp.fill("#quick-input", DEMO_PHONES.protected24h);
+    await qp.click('#quick-check');
+    await until('the quick result', () => quick.executeJavaScript<boolean>('!document.getElementById("quick-foot").classList.contains("hidden")'));
+    await qp.click('#quick-open-main');
+    const bar = await until('the handed-over verdict', async () => {
+      const b = await textOf('result');
+      return (await js<string>('document.getElementById("query-value").value')) === DEMO_PHONES.protected24h && b && !/正在/.test(b) ? b : '';
+    });
+    assert.match(bar, /未发现已知限制/);
+    const seen = await js<{ top: number; bottom: number; height: number; scroll: number }>(`(() => {
+      const r = document.getElementById('result').getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, height: innerHeight, scroll: document.querySelector('.content').scrollTop };
+    })()`);
+    assert.equal(seen.scroll, 0, 'the view is back at its top');
+    assert.ok(seen.top >= 0 && seen.bottom <= seen.height, `the verdict is on screen: ${JSON.stringify(seen)}`);
+
+    // The system's opener fails: opening the card says so.
+    await page().click('#result-detail .candidate-card .candidate-head');
+    const said = await until('the open failure', () => textOf('open-talent-feedback').catch(() => ''));
+    assert.match(said, /系统未能打开该链接/);
   });
 });

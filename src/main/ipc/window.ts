@@ -72,14 +72,17 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const quickCtl = () => ctx.quickWindowCtl;
   const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
-  const openWithOs = async (url: string): Promise<boolean> => {
+  /** Opens an address with the system; answers the system's own sentence when it could not. */
+  const openFailure = async (url: string): Promise<string | null> => {
     try {
-      const res = (await ctx.shell?.openExternal(url)) as { ok?: boolean } | undefined;
-      return !(res && res.ok === false);
+      const res = (await ctx.shell?.openExternal(url)) as { ok?: boolean; message?: unknown } | undefined;
+      if (!(res && res.ok === false)) return null;
+      return typeof res.message === 'string' && res.message ? res.message : LINK_OPEN_FAILED;
     } catch {
-      return false;
+      return LINK_OPEN_FAILED;
     }
   };
+  const openWithOs = async (url: string): Promise<boolean> => (await openFailure(url)) === null;
 
   registry.handle('window:close', () => {
     quiet(() => mainCtl()?.hide());
@@ -150,7 +153,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return { ok: true };
   });
 
-  registry.handle('talent:open', (raw?: unknown) => {
+  registry.handle('talent:open', async (raw?: unknown) => {
     const prefix = ctx.endpoints?.TALENT_DETAIL_URL_PREFIX ?? '';
     const poolPage = ctx.endpoints?.TALENT_PAGE_URL ?? '';
     let checked = checkedLink(raw);
@@ -161,8 +164,10 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
       checked = prefix + checked.slice(builtInPrefix.length);
     }
     const url = checked && prefix && checked.startsWith(prefix) ? checked : poolPage;
-    if (url) void openWithOs(url);
-    return { ok: true, url };
+    if (!url) return { ok: true, url };
+    // The page tells the user when the system could not open the address.
+    const failure = await openFailure(url);
+    return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
 
   registry.handle('app:open-external', async (raw?: unknown) => {

@@ -58,6 +58,38 @@ function launchDetached(program: string, args: string[], env: Env): Promise<Plat
   });
 }
 
+/** How long an opener is watched: one that ends with a failure within it could not open. */
+const OPENER_VERDICT_MS = 1_500;
+
+/**
+ * Starts a program detached and watches it for a while: one that ends with a failure code
+ * within `watchMs` answers `failed` (an opener without a usable browser ends so at once);
+ * one still running, or ended with 0, counts as started.
+ */
+function launchWatched(program: string, args: string[], env: Env, watchMs: number, failed: string): Promise<PlatformResult> {
+  return new Promise((resolve) => {
+    let timer: NodeJS.Timeout | null = null;
+    const done = (r: PlatformResult) => {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      resolve(r);
+    };
+    try {
+      const child = spawn(program, args, { env: env as NodeJS.ProcessEnv, detached: true, stdio: 'ignore' });
+      child.once('spawn', () => {
+        timer = setTimeout(() => {
+          child.unref();
+          done({ ok: true });
+        }, watchMs);
+      });
+      child.once('exit', (code) => done(code === 0 ? { ok: true } : { ok: false, kind: 'os', message: failed }));
+      child.once('error', (e) => done({ ok: false, kind: 'os', message: `无法启动系统程序：${e.message}` }));
+    } catch (e) {
+      done({ ok: false, kind: 'os', message: `无法启动系统程序：${(e as Error).message}` });
+    }
+  });
+}
+
 // ---------------------------------------------------------------------------------------
 
 export function createShell(env: Env): PlatformShell {
@@ -76,7 +108,7 @@ export function createShell(env: Env): PlatformShell {
       }
       const prog = opener();
       if (!prog) return noOpener;
-      return launchDetached(prog, [parsed.href], env);
+      return launchWatched(prog, [parsed.href], env, OPENER_VERDICT_MS, '系统未能打开该链接，请检查系统默认浏览器设置。');
     },
     async openPath(p: string) {
       const target = checkedPath(p);

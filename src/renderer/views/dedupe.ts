@@ -153,7 +153,28 @@ function bind(ctx: ViewContext): void {
     if (label) dom.setText(btn, label);
     dom.toggle(btn, show);
   };
+  // When the system cannot open a talent page the channel says why; the line sits under the
+  // open button and goes with the next check.
+  const showOpenFailure = (text: string) => {
+    let line = document.getElementById('open-talent-feedback');
+    if (!text) {
+      line?.remove();
+      return;
+    }
+    if (!line) {
+      line = h('p', { id: 'open-talent-feedback', class: 'result warning', role: 'alert' });
+      const anchor = (els.openTalentButton as HTMLElement | undefined) ?? (els.resultDetail as HTMLElement | undefined);
+      anchor?.insertAdjacentElement('afterend', line);
+    }
+    dom.setText(line, text);
+  };
+  const openTalentPage = async (url: string) => {
+    const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown } | null | undefined;
+    const failed = !!answer && answer.ok === false;
+    showOpenFailure(failed ? String(answer.error || answer.message || '无法打开该链接。') : '');
+  };
   const clearDetail = () => {
+    showOpenFailure('');
     const detail = els.resultDetail as HTMLElement | undefined;
     const pager = els.resultPager as HTMLElement | undefined;
     detail?.replaceChildren();
@@ -241,7 +262,7 @@ function bind(ctx: ViewContext): void {
       records.forEach((record, index) => {
         const el = cards.renderCandidateCard(record, {
           index,
-          openTalent: (url: string) => void bridge.invoke('openTalentPage', url),
+          openTalent: (url: string) => void openTalentPage(url),
           showRecommendation: true,
           enableFootActions: single && index === 0,
         });
@@ -456,7 +477,7 @@ function bind(ctx: ViewContext): void {
       ctx.router.setActiveView('upload', els, ctx);
       if (typeof actions.uploadResetToIdle === 'function') actions.uploadResetToIdle();
     } else {
-      void bridge.invoke('openTalentPage', slice().detailUrl || '');
+      void openTalentPage(slice().detailUrl || '');
     }
   });
 
