@@ -5,8 +5,7 @@ import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import * as core from '../shared/core';
 import * as dedupeRules from '../shared/dedupe-rules';
-import { createTtlCache } from '../shared/cache';
-import type { PushChannel } from '../shared/channels';
+import { createTtlCache, type TtlCache } from '../shared/cache';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
@@ -15,7 +14,7 @@ import { buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
 import { createPlatform, resolveUserDataPath, saveTextFile as saveFile } from './platform/index';
-import type { Platform, PlatformTray, PlatformWindow } from './platform/types';
+import type { Platform, PlatformApp, PlatformTray, PlatformWindow } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
@@ -32,7 +31,7 @@ import type { DockClock } from './window/dock-anim';
 import { registerDisplayFallback, shouldUseTransparentWindow } from './window/display-fallback';
 import type { EdgeDockingControl } from './window/edge-docking';
 import { createLoginWindowController, type LoginWindowController } from './window/login-window';
-import { createMainWindow, createMainWindowControl, type MainWindow } from './window/main-window';
+import { createMainWindow, createMainWindowControl, type MainWindow, type MainWindowControl } from './window/main-window';
 import { createQuickWindowController, type QuickWindowController } from './window/quick-window';
 import { createTray } from './window/tray';
 
@@ -197,76 +196,207 @@ function unrefTimer(handle: unknown): void {
   if (h && typeof h.unref === 'function') h.unref();
 }
 
-export async function startApplication(options: StartOptions): Promise<RunningApp> {
-  const { platform } = options;
-  const env = options.env ?? process.env;
-  const clock = options.clock ?? realClock;
-  const bootStart = options.bootStart ?? clock.now();
-  const factories: ServiceFactories = { ...DEFAULT_FACTORIES, ...(options.factories ?? {}) };
-  const app = platform.app;
-  const userDataPath = app.userDataPath;
-  const logBoot = createBootLog(userDataPath, bootStart, () => clock.now());
-  const diagnostics = options.diagnostics ?? configureDiagnostics({ userDataDir: userDataPath });
-  const assetsDir = options.assetsDir ?? path.join(app.appPath, 'assets');
-  const pngIcon = path.join(assetsDir, 'app-icon.png');
-  const icoIcon = path.join(assetsDir, 'app-icon.ico');
-  const appVersion = app.version;
+type PendingQuery = { type: string; value: string; phone: string };
+type Caches = Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', TtlCache>;
 
-  let isQuitting = false;
-  const markQuitting = (): void => {
-    isQuitting = true;
-  };
-  const quitApp = (): void => {
-    markQuitting();
-    app.quit();
-  };
+/** What every start-up step reads: the platform, the clock, the folders and the start-up log. */
+interface StartBase {
+  options: StartOptions;
+  platform: Platform;
+  app: PlatformApp;
+  env: Env;
+  clock: DockClock;
+  factories: ServiceFactories;
+  userDataPath: string;
+  appVersion: string;
+  logBoot(phase: string): void;
+  diagnostics: DiagnosticWriters;
+  icons: { png: string; ico: string };
+}
+
+/** What the steps change as the application runs. */
+interface RootState {
+  quitting: boolean;
+  appWindow: MainWindow | null;
+  quickWindowCtl: QuickWindowController | null;
+  tray: PlatformTray | null;
+  pendingMainQuery: PendingQuery | null;
+  /** Set when windows must be opaque (asked for, or the GPU process went away). */
+  opaque: boolean;
+}
+
+interface QuitControls {
+  markQuitting(): void;
+  quitApp(): void;
+}
+
+interface SettingsAccess {
+  appSettings: Record<string, unknown>;
+  getSettings(): Record<string, unknown>;
+  saveSettings(settings?: unknown): boolean;
+}
+
+/** The main window as the other parts reach it, and the push sender to the pages. */
+interface WindowHandles {
+  liveMain(): MainWindow | null;
+  mainWindowCtl: MainWindowControl;
+  docking(): EdgeDockingControl | undefined;
+  sendToMainWindow: placeholders.SendPush;
+  applyTaskbar(w?: PlatformWindow | null): void;
+}
+
+type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'> & {
+  caches: Caches;
+  logKpiDebug(stage: unknown, info?: unknown): void;
+  setBossPushEnabled(value: unknown): void;
+};
+
+interface Controllers {
+  loginWindow: LoginWindowController;
+  quickCtl: QuickWindowController;
+  dockCtl: { collapseNearest(): void; scheduleExpand(): void; scheduleCollapse(): void };
+  transparentAllowed(): boolean;
+}
+
+/** Everything the ready steps and the running handle reach. */
+interface Root {
+  base: StartBase;
+  state: RootState;
+  quit: QuitControls;
+  session: SessionModule;
+  settings: SettingsAccess;
+  client: PortalClient;
+  windows: WindowHandles;
+  services: Services;
+  controllers: Controllers;
+  ctx: IpcContext;
+}
+
+export async function startApplication(options: StartOptions): Promise<RunningApp> {
+  const base = startBase(options);
+  const state: RootState = { quitting: false, appWindow: null, quickWindowCtl: null, tray: null, pendingMainQuery: null, opaque: base.env.QIHE_OPAQUE === '1' };
+  const quit = quitControls(base.app, state);
 
   // Single instance and the auto-exit switch come before anything is created.
-  const lockHeld = env.QIHE_SKIP_SINGLE === '1' ? true : await app.requestSingleInstanceLock().catch(() => true);
+  const lockHeld = await claimSingleInstance(base);
+  scheduleAutoExit(base, quit);
+
+  const session = createSession({ userDataDir: base.userDataPath, safeStorage: base.platform.safeStorage });
+  const settingsStore = createSettingsStore({ userDataDir: base.userDataPath, logBoot: base.logBoot, now: () => base.clock.now() });
+  if (!lockHeld) {
+    base.logBoot('single-instance:second');
+    base.app.quit();
+    return secondaryHandle(base, session, quit);
+  }
+
+  const settings = loadSettings(settingsStore);
+  const client = createClient({ getVersion: () => base.appVersion, baseUrl: options.baseUrl, ca: options.portalCa });
+  const windows = windowHandles(state);
+  const services = createServices(base, { session, settings, client, windows });
+  const controllers = createWindowControllers(base, state, { session, settings, client, windows });
+  const ctx = buildChannelContext(base, state, { session, settings, client, windows, services, controllers, quit });
+  const root: Root = { base, state, quit, session, settings, client, windows, services, controllers, ctx };
+
+  installPlatformHooks(root);
+  const ready = whenReady(root);
+  ready.catch((err: unknown) => {
+    base.logBoot(`whenReady:failed ${err instanceof Error ? err.message : String(err)}`);
+  });
+  return runningHandle(root, ready);
+}
+
+// ---- assembly steps --------------------------------------------------------------------------
+
+function startBase(options: StartOptions): StartBase {
+  const { platform } = options;
+  const clock = options.clock ?? realClock;
+  const bootStart = options.bootStart ?? clock.now();
+  const app = platform.app;
+  const userDataPath = app.userDataPath;
+  const assetsDir = options.assetsDir ?? path.join(app.appPath, 'assets');
+  return {
+    options,
+    platform,
+    app,
+    env: options.env ?? process.env,
+    clock,
+    factories: { ...DEFAULT_FACTORIES, ...(options.factories ?? {}) },
+    userDataPath,
+    appVersion: app.version,
+    logBoot: createBootLog(userDataPath, bootStart, () => clock.now()),
+    diagnostics: options.diagnostics ?? configureDiagnostics({ userDataDir: userDataPath }),
+    icons: { png: path.join(assetsDir, 'app-icon.png'), ico: path.join(assetsDir, 'app-icon.ico') },
+  };
+}
+
+function quitControls(app: PlatformApp, state: RootState): QuitControls {
+  const markQuitting = (): void => {
+    state.quitting = true;
+  };
+  return {
+    markQuitting,
+    quitApp: () => {
+      markQuitting();
+      app.quit();
+    },
+  };
+}
+
+async function claimSingleInstance({ env, app }: StartBase): Promise<boolean> {
+  return env.QIHE_SKIP_SINGLE === '1' ? true : app.requestSingleInstanceLock().catch(() => true);
+}
+
+function scheduleAutoExit({ env, clock, logBoot }: StartBase, quit: QuitControls): void {
   const autoExit = Number(env.QIHE_AUTO_EXIT_MS);
   if (env.QIHE_AUTO_EXIT_MS && Number.isFinite(autoExit) && autoExit > 0) {
     clock.setTimeout(() => {
       logBoot('auto-exit');
-      quitApp();
+      quit.quitApp();
     }, autoExit);
   }
+}
 
-  // ---- assembly ------------------------------------------------------------------------
-  let appWindow: MainWindow | null = null;
-  let tray: PlatformTray | null = null;
-  let pendingMainQuery: { type: string; value: string; phone: string } | null = null;
-  let opaque = env.QIHE_OPAQUE === '1';
-
-  const session = createSession({ userDataDir: userDataPath, safeStorage: platform.safeStorage });
-  const settingsStore = createSettingsStore({ userDataDir: userDataPath, logBoot, now: () => clock.now() });
-
-  if (!lockHeld) {
-    logBoot('single-instance:second');
-    app.quit();
-    return secondaryHandle();
-  }
-
-  const appSettings = settingsStore.loadSettings() as Record<string, unknown>;
-  const getSettings = (): Record<string, unknown> => appSettings;
-  const saveSettings = (settings?: unknown): boolean => settingsStore.saveSettings(settings ?? appSettings);
+function loadSettings(store: ReturnType<typeof createSettingsStore>): SettingsAccess {
+  const appSettings = store.loadSettings() as Record<string, unknown>;
   setDockSettings(appSettings as Parameters<typeof setDockSettings>[0]);
-
-  const client: PortalClient = createClient({ getVersion: () => appVersion, baseUrl: options.baseUrl, ca: options.portalCa });
-  const { requestJson, requestReadJson, requestExternalJson, warmUp } = client;
-
-  const liveMain = (): MainWindow | null => (appWindow && !appWindow.isDestroyed() ? appWindow : null);
-  let quickWindowCtl: ReturnType<typeof createQuickWindowController> | null = null;
-  const sendPush = createPushSender((page) => (page === 'main' ? liveMain() : quickWindowCtl?.getWindow() ?? null));
-  const sendToMainWindow = (channel: PushChannel, payload?: unknown): void => {
-    sendPush(channel, payload);
+  return {
+    appSettings,
+    getSettings: () => appSettings,
+    saveSettings: (settings?: unknown) => store.saveSettings(settings ?? appSettings),
   };
-  const docking = (): EdgeDockingControl | undefined => liveMain()?.__edgeDocking;
+}
 
-  const mainWindowCtl = createMainWindowControl(liveMain);
+function windowHandles(state: RootState): WindowHandles {
+  const liveMain = (): MainWindow | null => (state.appWindow && !state.appWindow.isDestroyed() ? state.appWindow : null);
+  const sendPush = createPushSender((page) => (page === 'main' ? liveMain() : state.quickWindowCtl?.getWindow() ?? null));
+  return {
+    liveMain,
+    mainWindowCtl: createMainWindowControl(liveMain),
+    docking: () => liveMain()?.__edgeDocking,
+    sendToMainWindow: (channel, payload) => {
+      sendPush(channel, payload);
+    },
+    applyTaskbar: (w) => {
+      const target = w ?? liveMain();
+      if (!target || target.isDestroyed()) return;
+      quiet(() => target.setSkipTaskbar(true));
+    },
+  };
+}
+
+/** Every service, in the fixed order of creation; each real factory replaces its stand-in. */
+function createServices(
+  base: StartBase,
+  { session, settings, client, windows }: { session: SessionModule; settings: SettingsAccess; client: PortalClient; windows: WindowHandles },
+): Services {
+  const { factories, platform, app, options, diagnostics, logBoot, userDataPath, appVersion } = base;
+  const { appSettings, getSettings, saveSettings } = settings;
+  const { requestJson, requestReadJson, requestExternalJson } = client;
+  const { sendToMainWindow, mainWindowCtl } = windows;
 
   const notify = factories.createNotifyService({ getSettings, saveSettings, showMainWindow: () => mainWindowCtl.show(), sendToMainWindow });
 
-  const caches = {
+  const caches: Caches = {
     query: createTtlCache({ ttlMs: 5 * 60_000, max: 100 }),
     detail: createTtlCache({ ttlMs: 60 * 60_000, max: 200 }),
     kpi: createTtlCache({ ttlMs: 5 * 60_000, max: 50 }),
@@ -327,17 +457,12 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const logUpload = factories.createLogUploadService({ userDataPath, getAppVersion: () => appVersion, getUpdateChannel });
   const changelog = factories.createChangelogService({ getSettings, saveSettings, app });
 
-  const applyTaskbar = (w?: PlatformWindow | null): void => {
-    const target = w ?? liveMain();
-    if (!target || target.isDestroyed()) return;
-    quiet(() => target.setSkipTaskbar(true));
-  };
   const settingsCtl = createSettingsController({
     getSettings,
     saveSettings: (s) => saveSettings(s),
     quote,
     water,
-    onTaskbarSettingsChanged: () => applyTaskbar(liveMain()),
+    onTaskbarSettingsChanged: () => windows.applyTaskbar(windows.liveMain()),
     onUpdateChannelChanged: (channel) => updater?.applyChannelConfig?.(channel),
     globalShortcut: platform.globalShortcut,
     loginItem: platform.loginItem,
@@ -394,10 +519,30 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     },
   });
   quiet(() => resumeService.backfillUploadHistory?.());
+  const bossExtension = factories.createBossExtensionService({ userDataPath, isPackaged: app.isPackaged, resourcesPath: app.resourcesPath });
+  const setBossPushEnabled = (value: unknown): void => {
+    appSettings.enableBossPush = value === true;
+    saveSettings(appSettings);
+  };
 
+  return {
+    caches, logKpiDebug, setBossPushEnabled,
+    notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
+    settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer, bossExtension,
+  };
+}
+
+/** The login window, the quick window and the docking control over the main window. */
+function createWindowControllers(
+  base: StartBase,
+  state: RootState,
+  { session, settings, client, windows }: { session: SessionModule; settings: SettingsAccess; client: PortalClient; windows: WindowHandles },
+): Controllers {
+  const { platform, options, env, clock, logBoot, icons } = base;
+  const { requestJson } = client;
   const loginWindow = createLoginWindowController({
     loginSession: platform.loginSession,
-    iconPath: pngIcon,
+    iconPath: icons.png,
     loginPageUrl: options.baseUrl ? options.baseUrl.replace(/\/+$/, '') + '/login' : endpoints.LOGIN_PAGE_URL,
     tokenHeader: endpoints.TOKEN_HEADER,
     requestJson,
@@ -406,47 +551,51 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     isEncryptionAvailable: () => session.isEncryptionAvailable(),
     onLoggedIn: (status) => {
       const snapshot = status.loggedIn ? session.readSession() : null;
-      sendToMainWindow('auth:logged-in', { ...status, accountScope: scope.accountScope(snapshot) });
+      windows.sendToMainWindow('auth:logged-in', { ...status, accountScope: scope.accountScope(snapshot) });
     },
   });
 
+  const { docking } = windows;
   const dockCtl = {
     collapseNearest: () => quiet(() => docking()?.collapseNearest()),
     scheduleExpand: () => quiet(() => docking()?.scheduleExpand()),
     scheduleCollapse: () => quiet(() => docking()?.scheduleCollapse()),
   };
 
-  const transparentAllowed = (): boolean => !opaque && shouldUseTransparentWindow(platform.gpu, env);
-  quickWindowCtl = createQuickWindowController({
+  const transparentAllowed = (): boolean => !state.opaque && shouldUseTransparentWindow(platform.gpu, env);
+  const quickCtl = createQuickWindowController({
     createWindow: (o) => platform.createWindow(o),
     screen: platform.screen,
     clock,
-    getSettings,
-    saveSettings: (s) => saveSettings(s),
-    iconPath: pngIcon,
+    getSettings: settings.getSettings,
+    saveSettings: (s) => settings.saveSettings(s),
+    iconPath: icons.png,
     htmlPath: QUICK_PAGE,
     get useTransparent() {
       return transparentAllowed();
     },
     logBoot,
   });
-  const quickCtl = quickWindowCtl;
-  const bossExtension = factories.createBossExtensionService({ userDataPath, isPackaged: app.isPackaged, resourcesPath: app.resourcesPath });
+  state.quickWindowCtl = quickCtl;
+  return { loginWindow, quickCtl, dockCtl, transparentAllowed };
+}
 
-  const loginWithCredentials = createPasswordLogin({ requestJson, session, warmUp, logKpiDebug });
-
+/** The context every handler domain reads its members from. */
+function buildChannelContext(
+  base: StartBase,
+  state: RootState,
+  parts: Omit<Root, 'base' | 'state' | 'ctx'>,
+): IpcContext {
+  const { platform, app, env, clock, userDataPath, appVersion, diagnostics } = base;
+  const { session, settings, client, windows, services, controllers, quit } = parts;
+  const { appSettings } = settings;
+  const { quickCtl } = controllers;
   const deployment = resolveDeployment(env);
-  const showQuickWindow = (): void => quickCtl.show(mainWindowCtl);
-  const setBossPushEnabled = (value: unknown): void => {
-    appSettings.enableBossPush = value === true;
-    saveSettings(appSettings);
-  };
-
-  const ctx: IpcContext = {
+  return {
     app: {
       getVersion: () => appVersion,
       getPath: (name: string) => (name === 'userData' ? userDataPath : name === 'exe' ? app.execPath : app.appPath),
-      quit: quitApp,
+      quit: quit.quitApp,
       isPackaged: app.isPackaged,
       resourcesPath: app.resourcesPath,
     },
@@ -456,220 +605,268 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     core,
     endpoints,
     session,
-    dedupeService,
-    queryHistory,
-    resumeService,
-    uploadHistory,
-    candidateService,
-    kpiService,
+    dedupeService: services.dedupeService,
+    queryHistory: services.queryHistory,
+    resumeService: services.resumeService,
+    uploadHistory: services.uploadHistory,
+    candidateService: services.candidateService,
+    kpiService: services.kpiService,
     getOnboardingCandidates: (force: boolean) =>
-      factories.getOnboardingCandidates(
+      base.factories.getOnboardingCandidates(
         {
           session,
-          requestJson: requestReadJson,
-          onboardingCache: caches.onboarding,
+          requestJson: client.requestReadJson,
+          onboardingCache: services.caches.onboarding,
           persist: (sample: unknown) => diagnostics.persistRawResponse(sample),
-          logKpiDebug,
+          logKpiDebug: services.logKpiDebug,
         },
         force === true,
       ),
-    quote,
-    holiday,
-    integrationsStore,
-    settingsCtl,
-    bossQueue,
-    bridgeServer,
-    bossExtension,
+    quote: services.quote,
+    holiday: services.holiday,
+    integrationsStore: services.integrationsStore,
+    settingsCtl: services.settingsCtl,
+    bossQueue: services.bossQueue,
+    bridgeServer: services.bridgeServer,
+    bossExtension: services.bossExtension,
     getBossPushEnabled: () => appSettings.enableBossPush === true,
-    setBossPushEnabled,
-    updater,
-    updatePolicy,
-    logUpload,
-    changelog,
-    notify,
-    noticeService,
-    mainWindowCtl,
+    setBossPushEnabled: services.setBossPushEnabled,
+    updater: services.updater,
+    updatePolicy: services.updatePolicy,
+    logUpload: services.logUpload,
+    changelog: services.changelog,
+    notify: services.notify,
+    noticeService: services.noticeService,
+    mainWindowCtl: windows.mainWindowCtl,
     quickWindowCtl: quickCtl,
-    dockCtl,
-    loginWindow,
-    loginWithCredentials,
-    quitApp,
-    markQuitting,
+    dockCtl: controllers.dockCtl,
+    loginWindow: controllers.loginWindow,
+    loginWithCredentials: createPasswordLogin({ requestJson: client.requestJson, session, warmUp: client.warmUp, logKpiDebug: services.logKpiDebug }),
+    quitApp: quit.quitApp,
+    markQuitting: quit.markQuitting,
     setPendingMainQuery: (query: unknown) => {
-      pendingMainQuery = query && typeof query === 'object' ? (query as { type: string; value: string; phone: string }) : null;
+      state.pendingMainQuery = query && typeof query === 'object' ? (query as PendingQuery) : null;
     },
     clearPendingMainQuery: () => {
-      pendingMainQuery = null;
+      state.pendingMainQuery = null;
     },
-    showQuickWindow,
+    showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
     externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, []),
-    sendToMainWindow,
+    sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };
+}
 
-  // ---- platform hooks --------------------------------------------------------------------
+/** Second instance, quit steps, display fallback and the last window's close. */
+function installPlatformHooks({ base, state, windows, services, controllers, quit }: Root): void {
+  const { app, platform, env, logBoot } = base;
   app.onSecondInstance(() => {
     logBoot('second-instance');
-    mainWindowCtl.show();
+    windows.mainWindowCtl.show();
   });
   let quitStepsDone = false;
   const quitSteps = (): void => {
     if (quitStepsDone) return;
     quitStepsDone = true;
     quiet(() => platform.globalShortcut.unregisterAll());
-    quiet(() => quickCtl.persistPosition());
-    quiet(() => bridgeServer.stop?.());
-    quiet(() => queryHistory.flush?.());
+    quiet(() => controllers.quickCtl.persistPosition());
+    quiet(() => services.bridgeServer.stop?.());
+    quiet(() => services.queryHistory.flush?.());
   };
   app.onBeforeQuit(() => {
     logBoot('before-quit');
     quitSteps();
   });
-  registerDisplayFallback({ app, gpu: platform.gpu, env, runQuickQuitSteps: quitSteps }, () => opaque);
+  registerDisplayFallback({ app, gpu: platform.gpu, env, runQuickQuitSteps: quitSteps }, () => state.opaque);
   platform.gpu.onChildProcessGone((details) => {
-    if (details && String(details.type).toUpperCase() === 'GPU') opaque = true;
+    if (details && String(details.type).toUpperCase() === 'GPU') state.opaque = true;
   });
   app.onWindowAllClosed(() => {
     // The tool lives on in the tray; only on macOS an application without windows ends.
-    if (process.platform === 'darwin') quitApp();
+    if (process.platform === 'darwin') quit.quitApp();
   });
+}
 
-  // ---- ready -----------------------------------------------------------------------------
-  const onReady = async (): Promise<void> => {
-    await app.whenReady();
-    logBoot('whenReady');
-    quiet(() => bossExtension.syncIfAlreadyInstalled?.());
-    registerAll(platformRegistry(platform.ipc), ctx);
-    session.onChange(() => {
-      caches.query.clear();
-      caches.detail.clear();
-      caches.kpi.clear();
-      pendingMainQuery = null;
-      quiet(() => {
-        const qw = quickCtl.getWindow();
-        if (qw && !qw.isDestroyed()) qw.reload();
-      });
-    });
-    if (appSettings.autoUpdate !== false) appSettings.autoUpdate = true;
-    quiet(() => updater?.setAutoUpdate?.(appSettings.autoUpdate === true));
-    quiet(() => changelog.preparePending?.());
-    quiet(() => updater?.setupAutoUpdater?.());
-    quiet(() => updatePolicy.refreshPolicy?.());
-    quiet(() => noticeService.startPolling?.());
+// ---- ready steps -----------------------------------------------------------------------------
 
-    const useTransparent = transparentAllowed();
-    appWindow = createMainWindow({
-      createWindow: (o) => platform.createWindow(o),
-      screen: platform.screen,
-      offscreenPlacement: () => platform.capabilities.offscreenPlacement,
-      clock,
-      env,
-      getSettings,
-      iconPath: pngIcon,
-      htmlPath: MAIN_PAGE,
-      sendDockState: (state) => sendToMainWindow('dock:state', state),
-      applyTaskbar: (w) => applyTaskbar(w),
-      userDataPath,
-      logBoot,
-      useTransparent,
-      consumePendingQuery: () => {
-        const q = pendingMainQuery;
-        pendingMainQuery = null;
-        return q;
-      },
-      getPendingChangelog: () => changelog.consumeForPush?.() ?? null,
-      isQuitting: () => isQuitting,
-      isAuthenticated: () => !!session.readSession(),
-      redact: redactLogText,
-      exit: (code) => app.exit(code),
-    });
-    quickCtl.create();
+async function whenReady(root: Root): Promise<void> {
+  const { base, services, ctx } = root;
+  await base.app.whenReady();
+  base.logBoot('whenReady');
+  quiet(() => services.bossExtension.syncIfAlreadyInstalled?.());
+  registerAll(platformRegistry(base.platform.ipc), ctx);
+  clearOnAccountChange(root);
+  startUpdatesAndNotices(root);
+  openWindows(root);
+  startBossPush(root);
+  scheduleUpdateCheck(root);
+  showTrayAndShortcut(root);
+  startReminders(root);
+  scheduleCleanups(root);
+  base.logBoot('ready:done');
+}
 
-    if (appSettings.enableBossPush === true) {
-      void Promise.resolve()
-        .then(() => bridgeServer.start?.())
-        .then((res: { ok?: boolean } | undefined) => {
-          if (!res || res.ok !== true) setBossPushEnabled(false);
-        })
-        .catch(() => undefined);
-    }
-    // The start-up timers never hold the process open on their own (the page engine does).
-    unrefTimer(
-      clock.setTimeout(() => {
-        if (updater?.isAutoUpdateEnabled?.() === true) quiet(() => updater?.checkForUpdates?.());
-      }, UPDATE_CHECK_DELAY_MS),
-    );
-    tray = createTray({
-      trays: platform.tray,
-      image: (p) => platform.image(p),
-      iconPath: icoIcon,
-      pngIconPath: pngIcon,
-      showMainWindow: () => mainWindowCtl.show(),
-      openSettings: () => {
-        mainWindowCtl.show();
-        sendToMainWindow('settings:open', {});
-      },
-      quit: quitApp,
+/** A login, a re-login or a logout drops what belonged to the previous account. */
+function clearOnAccountChange({ session, services, state, controllers }: Root): void {
+  const { caches } = services;
+  session.onChange(() => {
+    caches.query.clear();
+    caches.detail.clear();
+    caches.kpi.clear();
+    state.pendingMainQuery = null;
+    quiet(() => {
+      const qw = controllers.quickCtl.getWindow();
+      if (qw && !qw.isDestroyed()) qw.reload();
     });
-    applyTaskbar(liveMain());
-    settingsCtl.registerQuickShortcut(() => {
-      quickCtl.show(mainWindowCtl);
-    });
-    quiet(() => water.startWaterReminderScheduler?.());
-    quiet(() => holiday.getHolidayCalendar?.(new Date(clock.now()).getFullYear(), false));
-    const cleanups = (): void => {
-      quiet(() => resumeService.cleanup?.({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
-      quiet(() => bossQueue?.cleanup?.());
-    };
-    unrefTimer(clock.setTimeout(cleanups, CLEANUP_DELAY_MS));
-    unrefTimer(clock.setInterval(() => quiet(() => bossQueue?.cleanup?.()), CLEANUP_INTERVAL_MS));
-    logBoot('ready:done');
+  });
+}
+
+function startUpdatesAndNotices({ settings, services }: Root): void {
+  const { appSettings } = settings;
+  const { updater, changelog, updatePolicy, noticeService } = services;
+  if (appSettings.autoUpdate !== false) appSettings.autoUpdate = true;
+  quiet(() => updater?.setAutoUpdate?.(appSettings.autoUpdate === true));
+  quiet(() => changelog.preparePending?.());
+  quiet(() => updater?.setupAutoUpdater?.());
+  quiet(() => updatePolicy.refreshPolicy?.());
+  quiet(() => noticeService.startPolling?.());
+}
+
+function openWindows({ base, state, session, settings, windows, services, controllers }: Root): void {
+  const { platform, app, clock, env, icons, userDataPath, logBoot } = base;
+  const useTransparent = controllers.transparentAllowed();
+  state.appWindow = createMainWindow({
+    createWindow: (o) => platform.createWindow(o),
+    screen: platform.screen,
+    offscreenPlacement: () => platform.capabilities.offscreenPlacement,
+    clock,
+    env,
+    getSettings: settings.getSettings,
+    iconPath: icons.png,
+    htmlPath: MAIN_PAGE,
+    sendDockState: (dockState) => windows.sendToMainWindow('dock:state', dockState),
+    applyTaskbar: (w) => windows.applyTaskbar(w),
+    userDataPath,
+    logBoot,
+    useTransparent,
+    consumePendingQuery: () => {
+      const q = state.pendingMainQuery;
+      state.pendingMainQuery = null;
+      return q;
+    },
+    getPendingChangelog: () => services.changelog.consumeForPush?.() ?? null,
+    isQuitting: () => state.quitting,
+    isAuthenticated: () => !!session.readSession(),
+    redact: redactLogText,
+    exit: (code) => app.exit(code),
+  });
+  controllers.quickCtl.create();
+}
+
+/** The loopback receiver starts when the setting asks for it; a failed start turns the setting off. */
+function startBossPush({ settings, services }: Root): void {
+  if (settings.appSettings.enableBossPush !== true) return;
+  void Promise.resolve()
+    .then(() => services.bridgeServer.start?.())
+    .then((res: { ok?: boolean } | undefined) => {
+      if (!res || res.ok !== true) services.setBossPushEnabled(false);
+    })
+    .catch(() => undefined);
+}
+
+// The start-up timers never hold the process open on their own (the page engine does).
+function scheduleUpdateCheck({ base, services }: Root): void {
+  unrefTimer(
+    base.clock.setTimeout(() => {
+      if (services.updater?.isAutoUpdateEnabled?.() === true) quiet(() => services.updater?.checkForUpdates?.());
+    }, UPDATE_CHECK_DELAY_MS),
+  );
+}
+
+function showTrayAndShortcut({ base, state, windows, services, controllers, quit }: Root): void {
+  const { platform, icons } = base;
+  const { mainWindowCtl } = windows;
+  state.tray = createTray({
+    trays: platform.tray,
+    image: (p) => platform.image(p),
+    iconPath: icons.ico,
+    pngIconPath: icons.png,
+    showMainWindow: () => mainWindowCtl.show(),
+    openSettings: () => {
+      mainWindowCtl.show();
+      windows.sendToMainWindow('settings:open', {});
+    },
+    quit: quit.quitApp,
+  });
+  windows.applyTaskbar(windows.liveMain());
+  services.settingsCtl.registerQuickShortcut(() => {
+    controllers.quickCtl.show(mainWindowCtl);
+  });
+}
+
+function startReminders({ base, services }: Root): void {
+  quiet(() => services.water.startWaterReminderScheduler?.());
+  quiet(() => services.holiday.getHolidayCalendar?.(new Date(base.clock.now()).getFullYear(), false));
+}
+
+function scheduleCleanups({ base, services }: Root): void {
+  const { clock } = base;
+  const cleanups = (): void => {
+    quiet(() => services.resumeService.cleanup?.({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
+    quiet(() => services.bossQueue?.cleanup?.());
   };
-  const ready = onReady();
-  ready.catch((err: unknown) => {
-    logBoot(`whenReady:failed ${err instanceof Error ? err.message : String(err)}`);
-  });
+  unrefTimer(clock.setTimeout(cleanups, CLEANUP_DELAY_MS));
+  unrefTimer(clock.setInterval(() => quiet(() => services.bossQueue?.cleanup?.()), CLEANUP_INTERVAL_MS));
+}
 
+// ---- handles -----------------------------------------------------------------------------------
+
+function runningHandle(root: Root, ready: Promise<void>): RunningApp {
+  const { base, state, quit, session, settings, windows, services, controllers, ctx } = root;
+  const { caches, logKpiDebug: _log, setBossPushEnabled: _set, ...built } = services;
   return {
     primary: true,
-    platform,
+    platform: base.platform,
     ctx,
-    settings: appSettings,
+    settings: settings.appSettings,
     session,
     caches,
     services: {
-      notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
-      settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer,
-      loginWindow, quickWindowCtl: quickCtl, bossExtension, get tray() { return tray; },
+      ...built,
+      loginWindow: controllers.loginWindow,
+      quickWindowCtl: controllers.quickCtl,
+      get tray() {
+        return state.tray;
+      },
     },
     ready,
-    isQuitting: () => isQuitting,
-    markQuitting,
-    quitApp,
-    getPendingMainQuery: () => pendingMainQuery,
-    getMainWindow: () => liveMain(),
-    logBoot,
+    isQuitting: () => state.quitting,
+    markQuitting: quit.markQuitting,
+    quitApp: quit.quitApp,
+    getPendingMainQuery: () => state.pendingMainQuery,
+    getMainWindow: () => windows.liveMain(),
+    logBoot: base.logBoot,
   };
+}
 
-  function secondaryHandle(): RunningApp {
-    const none = { clear: () => undefined };
-    return {
-      primary: false,
-      platform,
-      ctx: {},
-      settings: {},
-      session,
-      caches: { query: none, detail: none, kpi: none, onboarding: none, holiday: none },
-      services: {},
-      ready: Promise.resolve(),
-      isQuitting: () => true,
-      markQuitting,
-      quitApp,
-      getPendingMainQuery: () => null,
-      getMainWindow: () => null,
-      logBoot,
-    };
-  }
+function secondaryHandle(base: StartBase, session: SessionModule, quit: QuitControls): RunningApp {
+  const none = { clear: () => undefined };
+  return {
+    primary: false,
+    platform: base.platform,
+    ctx: {},
+    settings: {},
+    session,
+    caches: { query: none, detail: none, kpi: none, onboarding: none, holiday: none },
+    services: {},
+    ready: Promise.resolve(),
+    isQuitting: () => true,
+    markQuitting: quit.markQuitting,
+    quitApp: quit.quitApp,
+    getPendingMainQuery: () => null,
+    getMainWindow: () => null,
+    logBoot: base.logBoot,
+  };
 }
 
 // ---- process entry -------------------------------------------------------------------------
