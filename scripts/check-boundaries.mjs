@@ -4,7 +4,8 @@
 // - only src/main/platform may import the browser driver or start OS programs;
 // - outside the platform, only its interface (types) and its entry (index) are imported;
 // - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
-// - no import names its module with a template literal, which this check could not follow.
+// - no import names its module with a template literal, which this check could not follow;
+// - a double cast (`as unknown as`) says why, in a comment on its line or the line above.
 // The type checks of tsconfig.shared.json and tsconfig.renderer.json add the other half:
 // no Node globals in the pages, neither page nor Node globals in the shared rules.
 import { promises as fs } from 'node:fs';
@@ -43,6 +44,19 @@ function templateImports(text) {
   return out;
 }
 
+/** Line numbers (1-based) of double casts with no comment on their line or the line above. */
+function unexplainedCasts(text) {
+  const lines = text.split('\n');
+  const out = [];
+  lines.forEach((line, i) => {
+    if (!/\bas unknown as\b/.test(line)) return;
+    const above = i > 0 ? lines[i - 1].trim() : '';
+    if (line.includes('//') || line.includes('/*') || above.startsWith('//') || above.startsWith('*') || above.endsWith('*/')) return;
+    out.push(i + 1);
+  });
+  return out;
+}
+
 function importsOf(text) {
   const specs = [];
   const re = /(?:\bimport\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?|\bexport\s+(?:type\s+)?[^'"`;]*?\s+from\s+|\brequire\s*\(\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
@@ -58,6 +72,7 @@ export async function checkBoundaries(root) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
     const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
     const text = await fs.readFile(file, 'utf8');
+    for (const line of unexplainedCasts(text)) violations.push(`src/${rel}:${line}: a double cast (as unknown as) without a comment saying why`);
     for (const spec of templateImports(text)) violations.push(`src/${rel}: an import names its module with a template literal (\`${spec}\`)`);
     for (const spec of importsOf(text)) {
       const target = spec.startsWith('.') ? path.relative(srcDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;

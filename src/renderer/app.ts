@@ -57,7 +57,7 @@ const WIDE_TITLE_ON = '还原紧凑小窗（440×540）';
 const WIDE_TITLE_OFF = '切换大屏仪表盘模式';
 const BRIDGE_DOWN = '与主进程的通信通道不可用，请重启应用。';
 
-const g = window as unknown as Window & OptionalGlobals;
+const g = window as Window & OptionalGlobals;
 
 export function camelCase(id: string): string {
   return id.replace(/-+([a-zA-Z0-9])/g, (_m, c: string) => c.toUpperCase());
@@ -188,7 +188,7 @@ let wideSwitch: (on: boolean) => Promise<boolean> = async () => false;
 
 function boot(): void {
   const gate = g.QiheAuthGate;
-  const defaults: ClientSettings = gate && gate.DEFAULT_CLIENT_SETTINGS ? gate.DEFAULT_CLIENT_SETTINGS : ({ tabsVisible: {} } as unknown as ClientSettings);
+  const defaults: ClientSettings = gate && gate.DEFAULT_CLIENT_SETTINGS ? gate.DEFAULT_CLIENT_SETTINGS : ({ tabsVisible: {} } as ClientSettings);
 
   // 1./2. Element map, store, router, bridge and the view context.
   const els = collectEls(document);

@@ -114,4 +114,4 @@ export const QiheBridge = Object.freeze({ invoke, run, on, peek });
 
 export type QiheBridgeApi = typeof QiheBridge;
 
-if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>).QiheBridge = QiheBridge;
+if (typeof window !== 'undefined') Object.assign(window, { QiheBridge });

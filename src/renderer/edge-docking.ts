@@ -29,7 +29,7 @@ type DockPageApi = PageApiPart<{
   let held = false;
 
   function api(): DockPageApi | null {
-    const q = (window as unknown as { qihe?: DockPageApi }).qihe;
+    const q = (window as { qihe?: DockPageApi }).qihe;
     return q && typeof q === 'object' ? q : null;
   }
 

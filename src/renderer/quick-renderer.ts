@@ -72,7 +72,7 @@ export function verdictOf(answer: CheckAnswer, type: string): { text: string; to
 }
 
 function start(): void {
-  const w = window as unknown as { qihe?: QuickPageApi; QiheValidate?: ValidateModule; QiheCandidateCard?: CardModule };
+  const w = window as { qihe?: QuickPageApi; QiheValidate?: ValidateModule; QiheCandidateCard?: CardModule };
   const api: QuickPageApi = w.qihe ?? {};
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
   const card = $('quick-card');

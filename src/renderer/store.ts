@@ -9,7 +9,7 @@ function isPatch(value: unknown): value is Record<string, unknown> {
 }
 
 export function create<S extends object = StoreState>(initial?: Partial<S> | null): QiheStoreApi<S> {
-  let state = { ...(isPatch(initial) ? initial : {}) } as unknown as S;
+  let state = { ...(isPatch(initial) ? initial : {}) } as S;
   const listeners: StoreListener<S>[] = [];
 
   function getState(): S {
@@ -18,11 +18,11 @@ export function create<S extends object = StoreState>(initial?: Partial<S> | nul
 
   function setState(patch?: unknown): S {
     if (!isPatch(patch)) return state;
-    const current = state as unknown as AnyState;
+    const current = state as AnyState;
     const keys = Object.keys(patch);
     if (!keys.some((k) => !Object.is(current[k], patch[k]))) return state;
     const previous = state;
-    state = { ...current, ...patch } as unknown as S;
+    state = { ...current, ...patch } as S;
     const next = state;
     for (const listener of listeners.slice()) {
       try {

@@ -35,7 +35,7 @@ test('boundary check accepts a clean tree and the real source', () => {
     'src/renderer/app.ts': "import type { Y } from '../shared/validate';",
     'src/main/index.ts': "import { createPlatform } from './platform/index';\nimport type { Platform } from './platform/types';\nimport * as p from './platform';",
     'src/main/ipc/a.ts': "import { x } from '../services/a';\nconst m = import('./b');",
-    'src/main/window/b.ts': "import { y } from '../services/a';",
+    'src/main/window/b.ts': "import { y } from '../services/a';\n// the store holds only entries of this type\nconst e = x as unknown as Entry;\nconst f = y as unknown as Entry; // same reason",
   });
   assert.equal(run(root).status, 0);
   assert.equal(run(path.resolve(__dirname, '../..')).status, 0, run(path.resolve(__dirname, '../..')).stderr);
@@ -55,6 +55,7 @@ test('boundary check fails on each kind of violation', () => {
     ['src/main/api/i.ts', "import type { Rect } from '../window/dock-geometry';", /neither src\/main\/ipc nor src\/main\/window/],
     ['src/main/services/j.ts', "const m = await import(`../${name}`);", /template literal/],
     ['src/renderer/k.ts', "const m = require(`./x`);", /template literal/],
+    ['src/main/services/l.ts', "const a = 1;\nconst e = x as unknown as Entry;", /l\.ts:2: a double cast/],
   ];
   for (const [file, text, why] of cases) {
     const r = run(tree({ [file]: text }));

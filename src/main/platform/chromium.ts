@@ -489,7 +489,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     }
     if (!keeper) return;
     const s = (await keeper
-      .evaluate(() => ({ w: screen.width, h: screen.height, al: (screen as unknown as { availLeft: number }).availLeft, at: (screen as unknown as { availTop: number }).availTop, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio }))
+      .evaluate(() => ({ w: screen.width, h: screen.height, al: (screen as Screen & { availLeft: number }).availLeft, at: (screen as Screen & { availTop: number }).availTop, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio }))
       .catch(() => null)) as { w: number; h: number; al: number; at: number; aw: number; ah: number; dpr: number } | null;
     if (!s || !s.w || !s.h) return;
     displays = [{ id: 1, bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.al || 0, y: s.at || 0, width: s.aw || s.w, height: s.ah || s.h }, scaleFactor: s.dpr || 1 }];

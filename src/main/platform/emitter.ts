@@ -23,7 +23,7 @@ export class Emitter<Events extends { [K in keyof Events]: (...args: never[]) =>
     for (const entry of list.slice()) {
       if (entry.once) this.off(event, entry.fn);
       try {
-        (entry.fn as unknown as (...a: Parameters<Events[E]>) => void)(...args);
+        (entry.fn as (...a: Parameters<Events[E]>) => void)(...args);
       } catch (e) {
         queueMicrotask(() => {
           throw e;

@@ -71,7 +71,7 @@ export function protocolLineOf(session: CDPSession): ProtocolLine {
   }
   const names = ['Runtime.executionContextCreated', 'Runtime.executionContextDestroyed', 'Runtime.executionContextsCleared', 'Runtime.bindingCalled'] as const;
   const bound: Array<[string, (p: unknown) => void]> = [];
-  const loose = session as unknown as { on(e: string, f: (p: unknown) => void): void; off(e: string, f: (p: unknown) => void): void };
+  const loose = session as { on(e: string, f: (p: unknown) => void): void; off(e: string, f: (p: unknown) => void): void };
   return {
     direct: false,
     send: (method, params) => session.send(method as never, params as never),
@@ -90,7 +90,7 @@ export function protocolLineOf(session: CDPSession): ProtocolLine {
 
 function engineSideOf(session: CDPSession): EngineSideSession | null {
   try {
-    const connection = (session as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
+    const connection = (session as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
     const impl = connection && typeof connection.toImpl === 'function' ? (connection.toImpl(session) as EngineSideSession | undefined) : undefined;
     if (!impl || typeof impl._send !== 'function' || typeof impl.on !== 'function' || typeof impl.off !== 'function') return null;
     if (impl.constructor?.Events?.Event !== 'event') return null;

@@ -202,6 +202,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
 
   const cachedDetail = (snapshot: SessionSnapshotLike, talentId: string): DetailEntry | null => {
     const entry = caches.detail.get(detailCacheKey(scope.sessionKey(snapshot), talentId));
+    // The detail cache holds only the entries this service put there.
     return isObject(entry) && isObject(entry.decisionInfo) ? (entry as unknown as DetailEntry) : null;
   };
 
@@ -446,7 +447,8 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
       const key = queryCacheKey(scope.sessionKey(snapshot), type, value, payload);
       const cached = caches.query.get(key);
       if (isObject(cached) && cached.ok === true) {
-        // The cache hands out deep copies, so the copy may be changed freely.
+        // The cache holds only this service's successful answers and hands out deep copies,
+        // so the copy may be changed freely.
         return fromCache(cached as unknown as DedupeCheckSuccess, snapshot);
       }
       const answer = await checkRepeat(type, value, payload, snapshot);

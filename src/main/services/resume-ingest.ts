@@ -310,7 +310,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     const payload = task.parsedPayload as Record<string, unknown> | null;
     if (!isObject(payload) || !isObject(payload.resume)) return { ok: false, kind: 'state', message: NOT_PARSED_MESSAGE, task: view(task) };
 
-    const mark = isObject(task.ingest) ? (task.ingest as unknown as IngestMark) : null;
+    const mark = isObject(task.ingest) ? (task.ingest as IngestMark) : null;
     if (text(task.stage) === 'created' && mark && mark.status === 'created') {
       return { ok: true, alreadyIngested: true, resumeId: mark.resumeId ?? null, task: view(task) };
     }
@@ -408,7 +408,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     const requestId = makeRequestId(now());
     const previousMark = task.ingest;
     const unknownMark: IngestMark = { fingerprint, resumeId: null, status: 'unknown', submittedAt, requestId, mode };
-    task.ingest = { ...unknownMark } as unknown as Record<string, unknown>;
+    task.ingest = { ...unknownMark } as Record<string, unknown>;
     if (!save(task)) {
       task.ingest = previousMark;
       return fail('storage', STORAGE_MESSAGE);
@@ -419,7 +419,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
       const stage = task.stage;
       task.ingest = previousMark;
       if (save(task)) return true;
-      task.ingest = { ...unknownMark } as unknown as Record<string, unknown>;
+      task.ingest = { ...unknownMark } as Record<string, unknown>;
       task.stage = stage;
       return false;
     };
@@ -460,10 +460,10 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
 
     const resumeId = text(answer.resumeId) || updateId || null;
     const stageBefore = task.stage;
-    task.ingest = { ...unknownMark, resumeId, status: 'created', resolvedBy: 'api' } as unknown as Record<string, unknown>;
+    task.ingest = { ...unknownMark, resumeId, status: 'created', resolvedBy: 'api' } as Record<string, unknown>;
     task.stage = 'created';
     if (!save(task)) {
-      task.ingest = { ...unknownMark } as unknown as Record<string, unknown>;
+      task.ingest = { ...unknownMark } as Record<string, unknown>;
       task.stage = stageBefore;
       return fail('ingest_unknown', OUTCOME_NOT_SAVED_MESSAGE);
     }
@@ -488,7 +488,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     const task = deps.loadTask(taskId);
     if (!task) return { ok: false, kind: 'input', message: NO_TASK_MESSAGE };
     const fail = (kind: string, message: string): IngestFailure<View> => ({ ok: false, kind, message, task: view(task) });
-    const mark = isObject(task.ingest) ? (task.ingest as unknown as IngestMark) : null;
+    const mark = isObject(task.ingest) ? (task.ingest as IngestMark) : null;
     if (!mark || mark.status !== 'unknown') return fail('state', NOTHING_TO_RESOLVE_MESSAGE);
     const requestId = text(mark.requestId);
     let snapshot: ScopeSnapshot | null | undefined = null;
@@ -503,10 +503,10 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
 
     if (resolution === 'exists') {
       const resumeId = text(request.resumeId) || null;
-      task.ingest = { ...mark, resumeId, status: 'created', resolvedBy: 'manual', resolvedAt: iso() } as unknown as Record<string, unknown>;
+      task.ingest = { ...mark, resumeId, status: 'created', resolvedBy: 'manual', resolvedAt: iso() } as Record<string, unknown>;
       task.stage = 'created';
       if (!save(task)) {
-        task.ingest = mark as unknown as Record<string, unknown>;
+        task.ingest = mark as Record<string, unknown>;
         task.stage = stageBefore;
         return fail('ingest_unknown', OUTCOME_NOT_SAVED_MESSAGE);
       }
@@ -518,7 +518,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
       if (request.confirmed !== true) return fail('confirm-required', CONFIRM_ABSENT_MESSAGE);
       task.ingest = null;
       if (!save(task)) {
-        task.ingest = mark as unknown as Record<string, unknown>;
+        task.ingest = mark as Record<string, unknown>;
         task.stage = stageBefore;
         return fail('ingest_unknown', OUTCOME_NOT_SAVED_MESSAGE);
       }

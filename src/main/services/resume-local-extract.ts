@@ -416,7 +416,7 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
             disableFontFace: true,
             isEvalSupported: false,
             verbosity: pdfjs.VerbosityLevel.ERRORS,
-          }).promise as unknown as Promise<PdfDocumentLike>,
+          }).promise as Promise<PdfDocumentLike>,
       };
     } catch {
       return null;

@@ -102,7 +102,7 @@ export function getByPath(target: unknown, path: unknown): unknown {
 export function setByPath<T>(target: T, path: unknown, value: unknown): T {
   const segments = parsePath(path);
   if (!segments.length || target === null || typeof target !== 'object') return target;
-  let node = target as unknown as Obj;
+  let node = target as Obj;
   for (let i = 0; i < segments.length - 1; i += 1) {
     const key = segments[i] as string;
     const wantList = typeof segments[i + 1] === 'number';

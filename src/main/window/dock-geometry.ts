@@ -67,7 +67,7 @@ export function setDockSettings(settings: DockSettings | null | undefined): void
 function pick(settings?: DockSettings | null): DockSettings {
   if (settings && typeof settings === 'object') return settings;
   if (installedSettings) return installedSettings;
-  return DEFAULT_DOCK_SETTINGS as unknown as DockSettings;
+  return DEFAULT_DOCK_SETTINGS as DockSettings;
 }
 
 export function isDockEdge(value: unknown): value is DockEdge {
@@ -248,7 +248,7 @@ export function finiteRect(value: unknown): Rect | null {
 export function migrateWindowState(raw: unknown): WindowState {
   const obj = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : null;
   if (obj && obj.version === DOCK_STATE_VERSION) {
-    return sanitizeWindowState(obj as { edge?: unknown; expandedBounds?: unknown }) as unknown as WindowState;
+    return sanitizeWindowState(obj as { edge?: unknown; expandedBounds?: unknown }) as WindowState;
   }
   if (obj && typeof obj.x === 'number' && Number.isFinite(obj.x) && typeof obj.y === 'number' && Number.isFinite(obj.y)) {
     return sanitizeWindowState({

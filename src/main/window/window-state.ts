@@ -35,7 +35,7 @@ export interface WindowStateStore {
 }
 
 export function createWindowStateStore(deps: WindowStateStoreDeps): WindowStateStore {
-  const fs: WindowStateFs = deps.fs ?? (nodeFs as unknown as WindowStateFs);
+  const fs: WindowStateFs = deps.fs ?? (nodeFs as WindowStateFs);
   const file = path.join(deps.userDataPath, WINDOW_STATE_FILE_NAME);
   let tmpSeq = 0;
 

@@ -119,7 +119,7 @@ export function mount(doc: Document = document): boolean {
 export const QiheQueryType = { mount: () => mount(document) };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheQueryType: typeof QiheQueryType }).QiheQueryType = QiheQueryType;
+  Object.assign(window, { QiheQueryType });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => QiheQueryType.mount(), { once: true });
   else QiheQueryType.mount();
 }

@@ -102,7 +102,7 @@ export function diagnosticParts(d: Diagnostic | null | undefined): string[] {
 }
 
 function bind(ctx: ViewContext): void {
-  const g = window as unknown as PageGlobals;
+  const g = window as PageGlobals;
   const { els, store, bridge, actions } = ctx;
   const h = g.h as ElementBuilder;
   const dom = g.QiheDom as DomHelpers;
@@ -517,7 +517,7 @@ export const dedupeView: ViewDefinition = {
 };
 
 if (typeof window !== 'undefined') {
-  const g = window as unknown as PageGlobals;
+  const g = window as PageGlobals;
   g.QiheViews = g.QiheViews || {};
   g.QiheViews[VIEW_ID] = dedupeView;
 }

@@ -108,7 +108,7 @@ export const PORTAL_BASE_URL = 'https://portal.qihe-hr.com';
 const ROUTE_LABELS: Record<string, string> = { phone: '手机号', email: '邮箱', wechat: '微信' };
 
 function builder(): ElementBuilder {
-  const h = typeof window !== 'undefined' ? (window as unknown as { h?: ElementBuilder }).h : undefined;
+  const h = typeof window !== 'undefined' ? (window as { h?: ElementBuilder }).h : undefined;
   if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染候选人卡片。');
   return h;
 }
@@ -402,5 +402,5 @@ export const QiheCandidateCard = {
 };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheCandidateCard: typeof QiheCandidateCard }).QiheCandidateCard = QiheCandidateCard;
+  Object.assign(window, { QiheCandidateCard });
 }

@@ -10,7 +10,7 @@ export interface PagerInput {
 }
 
 function builder(): ElementBuilder {
-  const h = typeof window !== 'undefined' ? (window as unknown as { h?: ElementBuilder }).h : undefined;
+  const h = typeof window !== 'undefined' ? (window as { h?: ElementBuilder }).h : undefined;
   if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染分页。');
   return h;
 }
@@ -42,5 +42,5 @@ export function render(input: PagerInput | null | undefined): void {
 export const QiheDedupePager = { render };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheDedupePager: typeof QiheDedupePager }).QiheDedupePager = QiheDedupePager;
+  Object.assign(window, { QiheDedupePager });
 }

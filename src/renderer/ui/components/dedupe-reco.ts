@@ -89,5 +89,5 @@ export async function fill(input: FillInput | null | undefined): Promise<void> {
 export const QiheDedupeReco = { fill, describe };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheDedupeReco: typeof QiheDedupeReco }).QiheDedupeReco = QiheDedupeReco;
+  Object.assign(window, { QiheDedupeReco });
 }

@@ -105,7 +105,7 @@ function readCollapsed(storage: QueryHistoryOptions['storage']): boolean {
 }
 
 export function create(opts: QueryHistoryOptions): QueryHistoryController {
-  const w = (typeof window !== 'undefined' ? window : {}) as unknown as {
+  const w = (typeof window !== 'undefined' ? window : {}) as {
     h?: ElementBuilder;
     QiheConfirmClear?: { create(o: unknown): ConfirmClearController };
     localStorage?: Storage;
@@ -281,5 +281,5 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
 export const QiheQueryHistory = { create, maskValue, badgeText, subtitle, avatarText, badgeTone, COLLAPSED_KEY };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheQueryHistory: typeof QiheQueryHistory }).QiheQueryHistory = QiheQueryHistory;
+  Object.assign(window, { QiheQueryHistory });
 }
