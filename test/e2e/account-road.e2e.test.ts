@@ -7,15 +7,12 @@ import { promises as fs, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startApplication, type RunningApp } from '../../src/main/index';
-import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { RunningApp } from '../../src/main/index';
 import type { PlatformWindow } from '../../src/main/platform/types';
-import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { DEMO_PHONES } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, windowManagerState, windowsTitled, xpropOf, type Desktop } from '../helpers/desktop';
-import { ensureBuilt } from '../helpers/page-harness';
-import { ROOT, until as waitUntil } from '../helpers/tool';
+import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
@@ -26,7 +23,7 @@ const until = <T>(what: string, probe: () => Promise<T> | T, timeoutMs = 20_000)
 describe('a consultant signs in, checks, expires and switches account', { skip: missing, timeout: 120_000 }, () => {
   let desktop: Desktop;
   let dir = '';
-  let platform: ChromiumPlatform;
+  let tool: ToolUnderTest;
   let app: RunningApp;
   let main: PlatformWindow;
   let quick: PlatformWindow;
@@ -62,27 +59,20 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
   }
 
   before(async () => {
-    ensureBuilt();
     desktop = await startDesktop();
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-road-e2e-'));
-    const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
-    assert.ok(leaf, 'the demo portal certificate verifies against its CA');
     // This desktop has no browser to open portal pages with: its opener fails at once.
     const bin = path.join(dir, 'bin');
     await fs.mkdir(bin);
     await fs.writeFile(path.join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
-    const env = { ...desktop.env, PATH: `${bin}:${process.env.PATH ?? ''}`, QIHE_HEADLESS: '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
-    platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless: false, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
-    app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
-    await app.ready;
-    [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+    tool = await startToolForTest(portal.origin, portal.caPem, '', { desktop: desktop.env, dir, env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
+    ({ app, main, quick } = tool);
     await until('the main page', () => js<boolean>('typeof window.qihe === "object"').catch(() => false));
   });
 
   after(async () => {
-    await platform?.shutdown();
+    await tool?.stop();
     desktop?.stop();
-    if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 
   test('the login screen is the whole window: no window-manager frame, no address bar, no browser title', async () => {

@@ -7,16 +7,14 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startApplication, type RunningApp } from '../../src/main/index';
-import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
+import type { RunningApp } from '../../src/main/index';
 import { createFileSafeStorage } from '../../src/main/platform/safe-storage';
 import type { PlatformWindow } from '../../src/main/platform/types';
-import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { createSession } from '../../src/main/services/session';
 import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
-import { until as waitUntil } from '../helpers/tool';
+import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
 
 const root = path.resolve(__dirname, '..', '..');
 const missing = desktopMissing();
@@ -90,8 +88,7 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
   });
 
   describe('the quick window', () => {
-    let dir = '';
-    let platform: ChromiumPlatform;
+    let tool: ToolUnderTest | undefined;
     let app: RunningApp;
     let main: PlatformWindow;
     let quick: PlatformWindow;
@@ -105,22 +102,17 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
     const activateMain = () => execFileSync('xdotool', ['search', '--name', MAIN_TITLE.source, 'windowactivate', '--sync'], { env: desktop!.env, timeout: 5_000 });
 
     before(async () => {
-      dir = await signedInFolder('qihe-quick-e2e-');
+      const dir = await signedInFolder('qihe-quick-e2e-');
       folders.push(dir);
-      const leaf = await fetchPortalLeafCertificate(portal.origin, portal.caPem);
-      assert.ok(leaf, 'the demo portal certificate verifies against its CA');
-      const env = { ...desktop!.env, QIHE_HEADLESS: '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
-      platform = createPlatform({ appPath: root, userDataPath: dir, headless: false, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
-      app = await startApplication({ platform, env, baseUrl: portal.origin, portalCa: portal.caPem });
-      await app.ready;
-      [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+      tool = await startToolForTest(portal.origin, portal.caPem, '', { desktop: desktop!.env, dir });
+      ({ app, main, quick } = tool);
       await until('the main page', () => main.executeJavaScript<boolean>('typeof window.qihe === "object"').catch(() => false));
       await until('the quick page', () => quickPage<boolean>('typeof window.qihe === "object" && !!document.getElementById("quick-input")').catch(() => false));
       await until('the main window focused', () => main.isVisible() && main.isFocused());
     });
 
     after(async () => {
-      await platform?.shutdown();
+      await tool?.stop();
     });
 
     test('shown, it takes the focus; a phone typed into it is checked at the portal and shows cards', async () => {

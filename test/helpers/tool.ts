@@ -35,14 +35,27 @@ export interface ToolUnderTest {
   stop(): Promise<void>;
 }
 
-/** Starts the built tool headless against the demo portal at `origin` (trusted through `caPem`). */
-export async function startToolForTest(origin: string, caPem: string, prefix: string): Promise<ToolUnderTest> {
+export interface ToolStartOptions {
+  /** The environment of an X desktop (test/helpers/desktop): the tool runs in real windows on it. */
+  desktop?: NodeJS.ProcessEnv;
+  /** A user-data folder prepared beforehand (else a fresh one named by the prefix). */
+  dir?: string;
+  /** More environment for the tool (e.g. a PATH of its own). */
+  env?: NodeJS.ProcessEnv;
+}
+
+/**
+ * Starts the built tool against the demo portal at `origin` (trusted through `caPem`):
+ * headless, or in real windows on a desktop.
+ */
+export async function startToolForTest(origin: string, caPem: string, prefix: string, options: ToolStartOptions = {}): Promise<ToolUnderTest> {
   ensureBuilt();
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+  const dir = options.dir ?? (await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
   const leaf = await fetchPortalLeafCertificate(origin, caPem);
   assert.ok(leaf, 'the demo portal certificate verifies against its CA');
-  const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
-  const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless: true, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
+  const headless = !options.desktop;
+  const env = { ...(options.desktop ?? process.env), ...options.env, QIHE_HEADLESS: headless ? '1' : '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+  const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
   const app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });
   await app.ready;
   const [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
