@@ -7,6 +7,7 @@ import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import { demoCertificate } from './certificate';
+import { readRequestBody } from './loopback-server';
 import { createFaults, DRIP_INTERVAL_MS, type DemoFaultKind, type DemoFaults } from './faults';
 import { routeModules } from './routes/index';
 import type { DemoContext, DemoHandler, DemoReply, DemoRequest, DemoRouter, DemoUser } from './types';
@@ -114,24 +115,6 @@ function serialise(reply: DemoReply): { status: number; headers: Record<string, 
   return { status: reply.status ?? 200, headers, body };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer | undefined> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_REQUEST_BODY) {
-        req.destroy();
-        resolve(undefined);
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', () => resolve(undefined));
-  });
-}
-
 function writeEndless(res: ServerResponse): void {
   res.writeHead(200, { 'content-type': 'application/json' });
   const chunk = Buffer.from('"' + 'x'.repeat(64 * 1024 - 3) + '",');
@@ -217,7 +200,7 @@ export async function startDemoPortal(options: { port?: number; host?: '127.0.0.
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
-    const rawBody = await readBody(req);
+    const rawBody = await readRequestBody(req, MAX_REQUEST_BODY);
     if (rawBody === undefined) {
       res.destroy();
       return;
