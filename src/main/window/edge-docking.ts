@@ -116,34 +116,32 @@ export interface EdgeDockingDeps {
   appendFile?: (file: string, text: string) => void;
 }
 
-export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): void {
-  const { clock, screen } = deps;
-  const store = deps.store ?? createWindowStateStore({ userDataPath: deps.userDataPath });
-  const env = deps.env ?? process.env;
-  const tracing = env.QIHE_DOCK_TRACE === '1';
-  const traceFile = deps.traceFile ?? path.join(deps.userDataPath, DOCK_TRACE_FILE);
-  const appendFile = deps.appendFile ?? ((file: string, text: string) => nodeFs.appendFileSync(file, text, 'utf8'));
+/** The timers docking runs; null when not running. */
+interface DockTimers {
+  collapse: unknown;
+  probe: unknown;
+  postLoad: unknown;
+  rescue: unknown;
+}
 
-  let state: DockStateName = DOCK_DETACHED;
-  let edge: DockEdge | null = null;
-  let base: Rect | null = null;
-  let collapseTimer: unknown = null;
-  let probeTimer: unknown = null;
-  let postLoadTimer: unknown = null;
-  let rescueTimer: unknown = null;
-  /** The shape of the present collapse: full size pushed off screen, or the thin strip. */
-  let collapsedOffscreen = false;
+/** The shape of the present collapse and what the window manager taught about it. */
+interface CollapseShape {
+  /** Full size pushed off screen (else the thin strip). */
+  offscreen: boolean;
   /** Where the present collapse puts the window. */
-  let collapseTarget: Rect | null = null;
+  target: Rect | null;
   /** Set once the window manager has held an off-screen collapse on screen. */
-  let offscreenRefused = false;
+  offscreenRefused: boolean;
   /** The present collapse is where the window manager allows it; no further check. */
-  let collapseSettled = false;
+  settled: boolean;
   /** The thin strip is wider (or higher) than asked, its excess pushed off the work area. */
-  let stripPushed = false;
+  stripPushed: boolean;
   /** The smallest strip thickness the window got, across and along the top edge (a minimum window size). */
-  const heldThickness = { across: 0, top: 0 };
+  heldThickness: { across: number; top: number };
+}
 
+/** The settings and the root's answers, read afresh at every decision; a throw counts as the safe answer. */
+function guardedDeps(deps: EdgeDockingDeps) {
   const settings = (): DockSettings | null | undefined => {
     try {
       return deps.getSettings();
@@ -151,8 +149,6 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
       return null;
     }
   };
-  const enabled = () => dockEnabled(settings());
-  const wide = () => window.__wideMode === true;
   const authenticated = () => {
     if (!deps.isAuthenticated) return true;
     try {
@@ -169,8 +165,7 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
       return false;
     }
   };
-  const offscreenAllowed = () => {
-    if (offscreenRefused) return false;
+  const offscreenPlacement = () => {
     const o = deps.offscreenPlacement;
     try {
       return typeof o === 'function' ? o() !== false : o !== false;
@@ -178,6 +173,11 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
       return true;
     }
   };
+  return { settings, enabled: () => dockEnabled(settings()), authenticated, opaque, offscreenPlacement };
+}
+
+/** The window and screen calls docking makes; each answers quietly once the window is gone. */
+function guardedWindow(window: DockingWindow, screen: DockScreen) {
   const alive = () => {
     try {
       return !window.isDestroyed();
@@ -210,6 +210,28 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
       return null;
     }
   };
+  return { alive, bounds, setBounds, workArea, cursor };
+}
+
+export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): void {
+  const { clock, screen } = deps;
+  const store = deps.store ?? createWindowStateStore({ userDataPath: deps.userDataPath });
+  const env = deps.env ?? process.env;
+  const tracing = env.QIHE_DOCK_TRACE === '1';
+  const traceFile = deps.traceFile ?? path.join(deps.userDataPath, DOCK_TRACE_FILE);
+  const appendFile = deps.appendFile ?? ((file: string, text: string) => nodeFs.appendFileSync(file, text, 'utf8'));
+
+  // Where docking stands: the state, the edge it is docked to and the expanded rectangle.
+  let state: DockStateName = DOCK_DETACHED;
+  let edge: DockEdge | null = null;
+  let base: Rect | null = null;
+  const timers: DockTimers = { collapse: null, probe: null, postLoad: null, rescue: null };
+  const shape: CollapseShape = { offscreen: false, target: null, offscreenRefused: false, settled: false, stripPushed: false, heldThickness: { across: 0, top: 0 } };
+
+  const { settings, enabled, authenticated, opaque, offscreenPlacement } = guardedDeps(deps);
+  const { alive, bounds, setBounds, workArea, cursor } = guardedWindow(window, screen);
+  const wide = () => window.__wideMode === true;
+  const offscreenAllowed = () => !shape.offscreenRefused && offscreenPlacement();
 
   function trace(event: string, point?: Point | null): void {
     if (!tracing) return;
@@ -250,7 +272,7 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
     try {
       // A pushed strip reaches beyond the work area like an off-screen window: the page then
       // draws its strip on the side that stays visible.
-      deps.sendDockState({ state, edge, collapsed, offscreen: collapsed && (collapsedOffscreen || stripPushed) });
+      deps.sendDockState({ state, edge, collapsed, offscreen: collapsed && (shape.offscreen || shape.stripPushed) });
     } catch {
       /* the page may be gone */
     }
@@ -262,13 +284,13 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   }
 
   function stopProbe(): void {
-    if (probeTimer !== null) clock.clearInterval(probeTimer);
-    probeTimer = null;
+    if (timers.probe !== null) clock.clearInterval(timers.probe);
+    timers.probe = null;
   }
 
   function cancelTimers(): void {
-    if (collapseTimer !== null) clock.clearTimeout(collapseTimer);
-    collapseTimer = null;
+    if (timers.collapse !== null) clock.clearTimeout(timers.collapse);
+    timers.collapse = null;
   }
 
   function expandGeometry(): void {
@@ -293,11 +315,11 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   function collapseGeometry(): void {
     const s = settings();
     const w = workArea();
-    collapsedOffscreen = opaque() && offscreenAllowed();
-    collapseSettled = false;
-    stripPushed = false;
-    const target = collapsedOffscreen ? offscreenDockGeometry(edge, base, w, s) : thinStrip(w);
-    collapseTarget = target;
+    shape.offscreen = opaque() && offscreenAllowed();
+    shape.settled = false;
+    shape.stripPushed = false;
+    const target = shape.offscreen ? offscreenDockGeometry(edge, base, w, s) : thinStrip(w);
+    shape.target = target;
     // Push first: the page swaps to the strip before the window starts to shrink.
     notify();
     if (alive()) animateBounds(window, target, clock);
@@ -307,7 +329,7 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   function startPeekProbe(): void {
     stopProbe();
     if (!enabled()) return;
-    probeTimer = clock.setInterval(() => {
+    timers.probe = clock.setInterval(() => {
       if (!alive() || state !== DOCK_COLLAPSED) {
         stopProbe();
         return;
@@ -329,16 +351,16 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   function thinStrip(w: Rect): Rect | null {
     const thin = dockGeometry(edge, base, true, w, settings());
     if (!thin) return null;
-    stripPushed = false;
+    shape.stripPushed = false;
     if (edge === 'top') {
-      if (heldThickness.top <= thin.height) return thin;
-      stripPushed = true;
-      return { ...thin, y: w.y - (heldThickness.top - thin.height), height: heldThickness.top };
+      if (shape.heldThickness.top <= thin.height) return thin;
+      shape.stripPushed = true;
+      return { ...thin, y: w.y - (shape.heldThickness.top - thin.height), height: shape.heldThickness.top };
     }
-    if (heldThickness.across <= thin.width) return thin;
-    stripPushed = true;
-    const x = edge === 'left' ? w.x - (heldThickness.across - thin.width) : thin.x;
-    return { ...thin, x, width: heldThickness.across };
+    if (shape.heldThickness.across <= thin.width) return thin;
+    shape.stripPushed = true;
+    const x = edge === 'left' ? w.x - (shape.heldThickness.across - thin.width) : thin.x;
+    return { ...thin, x, width: shape.heldThickness.across };
   }
 
   /**
@@ -348,29 +370,29 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
    * partly beyond the edge. The probe's ticks call it while the window is collapsed.
    */
   function settleCollapse(): void {
-    if (collapseSettled || !collapseTarget || isAnimating(window)) return;
+    if (shape.settled || !shape.target || isAnimating(window)) return;
     const b = bounds();
     if (!b) return;
-    const t = collapseTarget;
+    const t = shape.target;
     const held = Math.abs(b.x - t.x) > 1 || Math.abs(b.y - t.y) > 1 || b.width !== t.width || b.height !== t.height;
     // The platform may take a while to report where the window manager put the window, so a
     // match settles nothing: the check goes on at every tick until the collapse ends.
     if (!held) return;
-    if (collapsedOffscreen) {
-      offscreenRefused = true;
-      collapsedOffscreen = false;
+    if (shape.offscreen) {
+      shape.offscreenRefused = true;
+      shape.offscreen = false;
       trace('offscreen-refused');
     } else {
-      if (edge === 'top') heldThickness.top = Math.max(heldThickness.top, b.height);
-      else heldThickness.across = Math.max(heldThickness.across, b.width);
+      if (edge === 'top') shape.heldThickness.top = Math.max(shape.heldThickness.top, b.height);
+      else shape.heldThickness.across = Math.max(shape.heldThickness.across, b.width);
     }
     const next = thinStrip(workArea());
     if (next && next.x === t.x && next.y === t.y && next.width === t.width && next.height === t.height) {
       // Asked for already and held all the same: the window stays where it was allowed to.
-      collapseSettled = true;
+      shape.settled = true;
       return;
     }
-    collapseTarget = next;
+    shape.target = next;
     notify();
     if (next) setBounds(next);
   }
@@ -413,8 +435,8 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
     cancelTimers();
     if (state !== DOCK_EXPANDED) return;
     trace('onCursorLeave-schedule');
-    collapseTimer = clock.setTimeout(() => {
-      collapseTimer = null;
+    timers.collapse = clock.setTimeout(() => {
+      timers.collapse = null;
       // Docking switched off while the delay ran: a collapsed window could then only be
       // opened again with Escape or the tray, so the pending collapse lapses.
       if (!enabled()) return;
@@ -495,9 +517,9 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
   function postLoadCheck(): void {
     if (!edge) return;
     notify();
-    if (postLoadTimer !== null) clock.clearTimeout(postLoadTimer);
-    postLoadTimer = clock.setTimeout(() => {
-      postLoadTimer = null;
+    if (timers.postLoad !== null) clock.clearTimeout(timers.postLoad);
+    timers.postLoad = clock.setTimeout(() => {
+      timers.postLoad = null;
       if (state !== DOCK_EXPANDED || !edge) return;
       try {
         if (deps.hasPendingChangelog?.()) return;
@@ -516,9 +538,9 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
     cancelTimers();
     stopProbe();
     stopEdgeAnimation(window);
-    for (const t of [postLoadTimer, rescueTimer]) if (t !== null) clock.clearTimeout(t);
-    postLoadTimer = null;
-    rescueTimer = null;
+    for (const t of [timers.postLoad, timers.rescue]) if (t !== null) clock.clearTimeout(t);
+    timers.postLoad = null;
+    timers.rescue = null;
   }
 
   // ── events ──────────────────────────────────────────────────────────────────
@@ -546,7 +568,7 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
     scheduleExpand: onCursorEnter,
     scheduleCollapse: onCursorLeave,
     pauseForWideMode,
-    getState: () => ({ state, edge, collapsed: state === DOCK_COLLAPSED, offscreen: state === DOCK_COLLAPSED && collapsedOffscreen, expandedBounds: base }),
+    getState: () => ({ state, edge, collapsed: state === DOCK_COLLAPSED, offscreen: state === DOCK_COLLAPSED && shape.offscreen, expandedBounds: base }),
   };
   window.__edgeDocking = control;
 
@@ -569,8 +591,8 @@ export function setupEdgeDocking(window: DockingWindow, deps: EdgeDockingDeps): 
     }
   }
 
-  rescueTimer = clock.setTimeout(() => {
-    rescueTimer = null;
+  timers.rescue = clock.setTimeout(() => {
+    timers.rescue = null;
     if (state === DOCK_COLLAPSED || !enabled()) return;
     const b = bounds();
     if (!b || (b.width >= RESCUE_MIN_WIDTH && b.height >= RESCUE_MIN_HEIGHT)) return;
