@@ -4,6 +4,7 @@
 // engine keeps there stays as it is.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { isObject } from '../../shared/core';
 
 type Prefs = Record<string, unknown>;
 
@@ -14,10 +15,6 @@ export const TOOL_PREFERENCES: Readonly<Prefs> = Object.freeze({
   translate: { enabled: false },
   intl: { accept_languages: 'zh-CN,zh' },
 });
-
-function isObject(v: unknown): v is Prefs {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** `base` with every leaf of `over` set, objects merged key by key. */
 export function mergePreferences(base: Prefs, over: Readonly<Prefs>): Prefs {

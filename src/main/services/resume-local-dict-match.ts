@@ -3,6 +3,7 @@
 // from the dictionaries handed in, and a name that matches nothing (or more than one entry
 // where one is needed) keeps its text without an id for the user to choose.
 import type { AreaDict } from '../api/dict';
+import { isObject } from '../../shared/core';
 import type { DictId, DictOption, ResumeRecord } from '../../shared/resume-draft';
 
 export interface MatchDictionaries {
@@ -127,10 +128,6 @@ export function matchPosition(name: unknown, options: readonly DictOption[] | nu
   if (coreEqual) return coreEqual;
   const containing = options.filter((o) => normText(o.name).includes(core));
   return containing.length === 1 ? containing[0] : null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
