@@ -1,13 +1,10 @@
 // A stand-in for the recruitment portal's HTTP interface, for tests and local runs.
 // It listens on the loopback interface only, over HTTPS with a certificate made at start,
 // and answers the routes that the modules of `routes/` register.
-import https from 'node:https';
 import { randomBytes } from 'node:crypto';
-import type { Socket } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
-import { demoCertificate } from './certificate';
-import { readRequestBody } from './loopback-server';
+import { LOOPBACK_HOST, listenLoopbackHttps, readRequestBody } from './loopback-server';
 import { createFaults, DRIP_INTERVAL_MS, type DemoFaultKind, type DemoFaults } from './faults';
 import { routeModules } from './routes/index';
 import type { DemoContext, DemoHandler, DemoReply, DemoRequest, DemoRouter, DemoUser } from './types';
@@ -146,9 +143,7 @@ function writeDrip(res: ServerResponse): void {
 }
 
 export async function startDemoPortal(options: { port?: number; host?: '127.0.0.1' } = {}): Promise<DemoPortal> {
-  const host = '127.0.0.1';
-  if (options.host !== undefined && options.host !== host) throw new Error('The demo portal listens on 127.0.0.1 only.');
-  const cert = await demoCertificate();
+  if (options.host !== undefined && options.host !== LOOPBACK_HOST) throw new Error('The demo portal listens on 127.0.0.1 only.');
 
   const routes = new Map<string, DemoHandler>();
   const router: DemoRouter = {
@@ -184,19 +179,6 @@ export async function startDemoPortal(options: { port?: number; host?: '127.0.0.
 
   const faults = createFaults();
   const requests: DemoRequestRecord[] = [];
-  const sockets = new Set<Socket>();
-
-  const server = https.createServer({ key: cert.keyPem, cert: cert.certPem }, (req, res) => {
-    void handle(req, res);
-  });
-  server.on('secureConnection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('tlsClientError', () => {
-    /* a client that refuses the certificate is none of the server's business */
-  });
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'https://127.0.0.1');
     const method = (req.method ?? 'GET').toUpperCase();
@@ -264,22 +246,15 @@ export async function startDemoPortal(options: { port?: number; host?: '127.0.0.
     res.end(method === 'HEAD' ? undefined : body);
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const origin = `https://${host}:${port}`;
+  const server = await listenLoopbackHttps((req, res) => {
+    void handle(req, res);
+  }, options.port);
+  const origin = server.origin;
   ctx.origin = origin;
 
-  let closing: Promise<void> | undefined;
   return {
     origin,
-    caPem: cert.caPem,
+    caPem: server.caPem,
     ctx,
     faults,
     requests,
@@ -287,14 +262,6 @@ export async function startDemoPortal(options: { port?: number; host?: '127.0.0.
       requests.length = 0;
     },
     route: router.route,
-    close() {
-      if (!closing) {
-        closing = new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          for (const s of sockets) s.destroy();
-        });
-      }
-      return closing;
-    },
+    close: () => server.close(),
   };
 }
