@@ -24,6 +24,21 @@ export type DemoFaultKind =
   | 'authen0002'
   /** HTTP 500 with a JSON business error. */
   | 'http-500'
+  /** HTTP 502 / 503 with the front gateway's HTML page. */
+  | 'http-502'
+  | 'http-503'
+  /** HTTP 200 with the business code "-3" (service unavailable). */
+  | 'code-3'
+  /** HTTP 200 with the business code "-10" and a message of several lines. */
+  | 'code-10'
+  /** HTTP 200 with the business code 200 (a refusal under the resume-entry gateway's rules). */
+  | 'code-200'
+  /** HTTP 200 with a JSON body that has no business code. */
+  | 'no-code'
+  /** HTTP 200, code "0", and `data` an empty object (no `resume`, no `list`). */
+  | 'empty-data'
+  /** The normal answer, sent only after `delayMs` (default 2,000 ms). */
+  | 'slow'
   /** Half of the normal body, then the connection is cut. */
   | 'truncate'
   /** A 200 answer whose body never ends. */
@@ -40,17 +55,21 @@ export interface DemoFault {
   path?: string;
   /** How many more answers it applies to. */
   remaining: number;
+  /** The wait of a `slow` fault. */
+  delayMs?: number;
 }
 
 export interface DemoFaults {
   /** Applies `kind` to the next `count` (default 1) answers of `path` (default: every path). */
-  inject(kind: DemoFaultKind, options?: { path?: string; count?: number }): void;
+  inject(kind: DemoFaultKind, options?: { path?: string; count?: number; delayMs?: number }): void;
   /** Removes every pending fault. */
   reset(): void;
   /** Pending faults, oldest first (copies). */
   pending(): DemoFault[];
   /** Takes the fault for one request to `path`, if any (used by the server). */
   take(path: string): DemoFaultKind | undefined;
+  /** Like `take`, with the fault's options. */
+  takeFault(path: string): Omit<DemoFault, 'remaining'> | undefined;
 }
 
 export function createFaults(): DemoFaults {
@@ -58,7 +77,9 @@ export function createFaults(): DemoFaults {
   return {
     inject(kind, options = {}) {
       const count = Math.max(1, Math.floor(Number(options.count ?? 1)) || 1);
-      list.push({ kind, path: options.path, remaining: count });
+      const fault: DemoFault = { kind, path: options.path, remaining: count };
+      if (options.delayMs !== undefined) fault.delayMs = Math.max(0, Number(options.delayMs) || 0);
+      list.push(fault);
     },
     reset() {
       list = [];
@@ -67,11 +88,16 @@ export function createFaults(): DemoFaults {
       return list.map((f) => ({ ...f }));
     },
     take(path) {
-      const fault = list.find((f) => f.path === undefined || f.path === path);
-      if (!fault) return undefined;
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) list = list.filter((f) => f !== fault);
-      return fault.kind;
+      return takeFault(path)?.kind;
     },
+    takeFault,
   };
+  function takeFault(path: string): Omit<DemoFault, 'remaining'> | undefined {
+    const fault = list.find((f) => f.path === undefined || f.path === path);
+    if (!fault) return undefined;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) list = list.filter((f) => f !== fault);
+    const { remaining: _remaining, ...rest } = fault;
+    return rest;
+  }
 }

@@ -16,6 +16,8 @@ export interface DemoRequestRecord {
   path: string;
   query: string;
   headers: DemoRequest['headers'];
+  /** The raw request body; kept for the newest requests only (see `KEEP_BODIES`). */
+  body?: Buffer;
 }
 
 export interface DemoPortal {
@@ -37,6 +39,13 @@ const TOKEN_HEADER = 'kx-authen-token';
 const MAX_REQUEST_BODY = 64 * 1024 * 1024;
 /** The request log keeps the newest entries only, so a long local run does not grow without end. */
 const MAX_LOGGED_REQUESTS = 5000;
+/** Request bodies stay in the log for this many of the newest requests. */
+const KEEP_BODIES = 100;
+
+const BAD_GATEWAY_PAGE =
+  '<html>\r\n<head><title>502 Bad Gateway</title></head>\r\n<body>\r\n<center><h1>502 Bad Gateway</h1></center>\r\n<hr><center>gateway</center>\r\n</body>\r\n</html>\r\n';
+const UNAVAILABLE_PAGE =
+  '<html>\r\n<head><title>503 Service Temporarily Unavailable</title></head>\r\n<body>\r\n<center><h1>503 Service Temporarily Unavailable</h1></center>\r\n<hr><center>gateway</center>\r\n</body>\r\n</html>\r\n';
 
 const GATEWAY_405_PAGE =
   '<html>\r\n<head><title>405 Not Allowed</title></head>\r\n<body>\r\n<center><h1>405 Not Allowed</h1></center>\r\n<hr><center>gateway</center>\r\n</body>\r\n</html>\r\n';
@@ -88,6 +97,20 @@ function faultReply(kind: DemoFaultKind): DemoReply | undefined {
       return authExpiredReply();
     case 'http-500':
       return { status: 500, json: { code: '500', msg: '系统繁忙，请稍后再试', data: null } };
+    case 'http-502':
+      return { status: 502, headers: { 'content-type': 'text/html' }, text: BAD_GATEWAY_PAGE };
+    case 'http-503':
+      return { status: 503, headers: { 'content-type': 'text/html' }, text: UNAVAILABLE_PAGE };
+    case 'code-3':
+      return { status: 200, json: { code: '-3', msg: '服务暂时不可用，请稍后重试', data: null } };
+    case 'code-10':
+      return { status: 200, json: { code: '-10', msg: '简历解析失败：\n第 1 页未识别到文字\n请确认文件未加密后重试', data: null } };
+    case 'code-200':
+      return { status: 200, json: { code: 200, msg: '操作成功', data: null } };
+    case 'no-code':
+      return { status: 200, json: { msg: 'success', data: {} } };
+    case 'empty-data':
+      return { status: 200, json: { code: '0', msg: 'success', data: {} } };
     case 'bad-gzip':
       return { status: 200, headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' }, body: Buffer.from('{"code":"0"} is not gzip') };
     default:
@@ -187,10 +210,13 @@ export async function startDemoPortal(options: { port?: number; host?: '127.0.0.
       res.destroy();
       return;
     }
-    requests.push({ method, path: url.pathname, query: url.search, headers: { ...req.headers } });
+    requests.push({ method, path: url.pathname, query: url.search, headers: { ...req.headers }, body: rawBody });
     if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
+    if (requests.length > KEEP_BODIES) delete requests[requests.length - KEEP_BODIES - 1].body;
 
-    const fault = faults.take(url.pathname);
+    const taken = faults.takeFault(url.pathname);
+    const fault = taken?.kind;
+    if (fault === 'slow') await new Promise<void>((resolve) => setTimeout(resolve, taken?.delayMs ?? 2_000).unref());
     if (fault === 'reset') {
       req.socket.destroy();
       return;

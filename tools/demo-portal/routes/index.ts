@@ -3,6 +3,7 @@ import type { RouteModule } from '../types';
 import * as authRoutes from './auth';
 import * as dictRoutes from './dict';
 import * as recruitFlowRoutes from './recruit-flow';
+import * as resumeGatewayRoutes from './resume-gateway';
 import * as talentRoutes from './talent';
 import * as webRoutes from './web';
 
@@ -11,5 +12,6 @@ export const routeModules: RouteModule[] = [
   dictRoutes,
   recruitFlowRoutes,
   talentRoutes,
+  resumeGatewayRoutes,
   webRoutes,
 ];

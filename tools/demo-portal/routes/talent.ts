@@ -24,6 +24,10 @@
 //
 //   e-mail: <pinyin>@example.com of each record above (e.g. wangyutong@example.com) is a
 //   marker hit; dup-only@example.com is a marker-only hit; nobody@example.com is clean.
+//   WeChat: 陈思远 is chensiyuan_wx, 周子涵 is zzh-2024 (read by the resume gateway's lookup).
+//
+// The pool (`talentPool`) is shared with the other route modules: records that the resume
+// gateway creates or updates show up here as well.
 //
 // Switches (module state `talent`, or `setTalentDetailMode`): the detail answers normally
 // ('ok'), fails with a business error ('fail'), or answers only after `hangMs` (default
@@ -76,6 +80,18 @@ export function talentState(ctx: DemoContext): DemoTalentState {
   return s;
 }
 
+const POOL_KEY = 'talent-pool';
+
+/** The talent pool behind the search list, the detail and the resume gateway (live, not a copy). */
+export function talentPool(ctx: DemoContext): DemoTalent[] {
+  let pool = ctx.state.get(POOL_KEY) as DemoTalent[] | undefined;
+  if (!pool) {
+    pool = [];
+    ctx.state.set(POOL_KEY, pool);
+  }
+  return pool;
+}
+
 export function setTalentDetailMode(ctx: DemoContext, mode: TalentDetailMode, hangMs?: number): void {
   const s = talentState(ctx);
   s.detailMode = mode;
@@ -96,14 +112,21 @@ interface DemoProject {
   updateTime: string;
 }
 
-interface DemoTalent {
+export interface DemoTalent {
   id: number;
   name: string;
   mobilePhone: string;
   email: string;
+  wechat?: string;
   creatorName: string;
+  /** Last editor; the creator when absent. */
+  updatorName?: string;
   /** Creation time in ms; absent for a record without one. */
   createdAt?: number;
+  /** Last change in ms; an hour after creation when absent. */
+  updatedAt?: number;
+  /** The resume record last sent through the resume gateway. */
+  resume?: Record<string, unknown>;
   latestStatusStr: string;
   /** Absent: the detail carries no lock status key at all. */
   lockStatus?: number;
@@ -124,7 +147,7 @@ function pad(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
 
-function portalTime(ms: number): string {
+export function portalTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
@@ -146,7 +169,7 @@ function seedTalents(ownName: string, otherName: string, start: number): DemoTal
   });
   const list: DemoTalent[] = [
     t({ id: 880001, name: '王雨桐', mobilePhone: DEMO_PHONES.protected24h, email: 'wangyutong@example.com', creatorName: otherName, createdAt: start - 3 * HOUR, lockStatus: 0 }),
-    t({ id: 880002, name: '陈思远', mobilePhone: DEMO_PHONES.otherOld, email: 'chensiyuan@example.com', creatorName: otherName, createdAt: start - 30 * HOUR, lockStatus: 0, positionName: 'Java 开发工程师' }),
+    t({ id: 880002, name: '陈思远', mobilePhone: DEMO_PHONES.otherOld, email: 'chensiyuan@example.com', creatorName: otherName, createdAt: start - 30 * HOUR, lockStatus: 0, positionName: 'Java 开发工程师', wechat: 'chensiyuan_wx' }),
     t({ id: 880003, name: '李嘉禾', mobilePhone: DEMO_PHONES.own, email: 'lijiahe@example.com', creatorName: ownName, createdAt: start - 2 * HOUR, lockStatus: 0 }),
     t({
       id: 880004,
@@ -176,7 +199,7 @@ function seedTalents(ownName: string, otherName: string, start: number): DemoTal
     }),
     t({ id: 880005, name: '孙若溪', mobilePhone: DEMO_PHONES.locked, email: 'sunruoxi@example.com', creatorName: ownName, createdAt: start - 5 * DAY, lockStatus: 1 }),
     t({ id: 880006, name: '钱多多', mobilePhone: DEMO_PHONES.offer, email: 'qianduoduo@example.com', creatorName: otherName, createdAt: start - 20 * DAY, lockStatus: 0, latestStatusStr: 'Offer' }),
-    t({ id: 880007, name: '周子涵', mobilePhone: DEMO_PHONES.recommended, email: 'zhouzihan@example.com', creatorName: otherName, createdAt: start - 15 * DAY, lockStatus: 0, latestStatusStr: '已推荐' }),
+    t({ id: 880007, name: '周子涵', mobilePhone: DEMO_PHONES.recommended, email: 'zhouzihan@example.com', creatorName: otherName, createdAt: start - 15 * DAY, lockStatus: 0, latestStatusStr: '已推荐', wechat: 'zzh-2024' }),
     t({ id: 880008, name: '吴昊然', mobilePhone: DEMO_PHONES.onboard, email: 'wuhaoran@example.com', creatorName: otherName, createdAt: start - 60 * DAY, lockStatus: 0, latestStatusStr: '已入职' }),
     t({ id: 880009, name: '郑清妍', mobilePhone: DEMO_PHONES.noCreateTime, email: 'zhengqingyan@example.com', creatorName: otherName }),
     t({ id: 880010, name: '冯立言', mobilePhone: DEMO_PHONES.talentPool, email: 'fengliyan@example.com', creatorName: ownName, createdAt: start - 40 * DAY, lockStatus: 0, latestStatusStr: '人才库' }),
@@ -211,7 +234,7 @@ function listItem(t: DemoTalent): Record<string, unknown> {
     mobilePhone: t.mobilePhone,
     email: t.email,
     creatorName: t.creatorName,
-    updatorName: t.creatorName,
+    updatorName: t.updatorName ?? t.creatorName,
     latestStatusStr: t.latestStatusStr,
     positionName: t.positionName,
     cityName: t.cityName,
@@ -235,7 +258,7 @@ function detailOf(t: DemoTalent): Record<string, unknown> {
   };
   if (t.createdAt !== undefined) {
     info.createTime = portalTime(t.createdAt);
-    info.updateTime = portalTime(t.createdAt + HOUR);
+    info.updateTime = portalTime(t.updatedAt ?? t.createdAt + HOUR);
   }
   if (t.lockStatus !== undefined) info.lockStatus = t.lockStatus;
   return { resumeBaseInfo: info, projectList: t.projects.map((p) => ({ ...p })) };
@@ -258,6 +281,7 @@ export function register(router: DemoRouter, ctx: DemoContext): void {
   const own = ctx.users.find((u) => u.username === 'demo') ?? ctx.users[0];
   const other = ctx.users.find((u) => u.username !== own?.username) ?? own;
   const talents = seedTalents(own?.name ?? '林晓禾', other?.name ?? '周青岚', start);
+  ctx.state.set(POOL_KEY, talents);
   talentState(ctx);
 
   router.route('POST', CHECK_ROUTE, (req: DemoRequest) => {
