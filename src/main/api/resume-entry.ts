@@ -420,6 +420,8 @@ export interface AttachmentRequest {
   token: string;
   filePath: string;
   displayName?: string;
+  /** The file's bytes when the caller has already read (and checked) them. */
+  data?: Uint8Array;
   requestJson?: unknown;
 }
 
@@ -579,10 +581,15 @@ export function createResumeGateway(deps: ResumeGatewayDeps = {}): ResumeGateway
 
   async function uploadAttachment(request: AttachmentRequest): Promise<AttachmentResult> {
     try {
-      const read = await readBytes(request?.filePath);
-      if (!read.ok) return { ok: false, kind: 'input', message: `附件不可读：${read.message}` };
+      let data: Uint8Array;
+      if (request?.data instanceof Uint8Array) data = request.data;
+      else {
+        const read = await readBytes(request?.filePath);
+        if (!read.ok) return { ok: false, kind: 'input', message: `附件不可读：${read.message}` };
+        data = read.data;
+      }
       const name = trimmedName(request.displayName) || 'resume';
-      const part = buildMultipartBody('file', name, read.data, guessContentType(name));
+      const part = buildMultipartBody('file', name, data, guessContentType(name));
       const reply = await rawPost(target, mcpPath('attachmentUpload'), multipartHeaders(request.token ?? '', part.contentType), part.body, ATTACHMENT_TIMEOUT_MS);
       const verdict = classify(reply.statusCode, reply.result, reply.networkError);
       if (verdict.kind === 'ok') return { ok: true, data: isObject(reply.result) ? reply.result.data : undefined };

@@ -17,6 +17,8 @@ import { GATEWAY_ROUTES, gatewayState } from '../../../tools/demo-portal/routes/
 import { DEMO_PHONES, SEARCH_ROUTE } from '../../../tools/demo-portal/routes/talent';
 import { SAMPLE_FILES } from '../../../tools/demo-portal/samples/make-samples';
 import type { DemoFaultKind } from '../../../tools/demo-portal/faults';
+import type { IngestGateway } from '../../../src/main/services/resume-ingest';
+import type { DetailQueryPort } from '../../../src/main/services/resume-dedup';
 
 const demo = useDemoPortal();
 const SAMPLES = path.join(__dirname, '../../../tools/demo-portal/samples');
@@ -414,6 +416,10 @@ describe('attachment upload', () => {
 
   test('failures: unreadable file, expired login, retry verdict and refusal; never retried', async () => {
     const file = path.join(SAMPLES, SAMPLE_FILES.png);
+    demo.portal.clearRequests();
+    const handed = await gateway().uploadAttachment({ token: demo.tokenFor(), filePath: path.join(SAMPLES, 'nope.png'), displayName: 'b.png', data: Buffer.from('handed in') });
+    assert.equal(handed.ok, true, 'bytes handed in are sent without reading the path');
+    assert.ok(requestsTo(GATEWAY_ROUTES.attachmentUpload)[0].body?.includes('handed in'));
     const missing = await gateway().uploadAttachment({ token: demo.tokenFor(), filePath: path.join(SAMPLES, 'nope.png') });
     assert.equal(!missing.ok && missing.kind, 'input');
     assert.match(!missing.ok ? missing.message : '', /^附件不可读：/);
@@ -429,6 +435,11 @@ describe('attachment upload', () => {
       assert.equal(requestsTo(GATEWAY_ROUTES.attachmentUpload).length, 1, fault);
     }
   });
+});
+
+test('the gateway fits the ingest runner and the duplicate screening', () => {
+  const ports: [IngestGateway, DetailQueryPort] = [gateway(), detailQuery];
+  assert.equal(ports.length, 2);
 });
 
 test('every gateway path sits under /api/portal and the gateway root', () => {
