@@ -8,7 +8,7 @@ import https from 'node:https';
 import tls from 'node:tls';
 import { promises as fs } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { isAbortError, MAX_BODY_BYTES } from './client';
+import { isAbortError, MAX_BODY_BYTES, type RequestFn } from './client';
 import { BASE_URL, portalPath, TOKEN_HEADER } from './endpoints';
 import { isObject } from '../../shared/core';
 import type { ResumeDraftPayload } from '../../shared/resume-draft';
@@ -426,15 +426,7 @@ export interface AttachmentRequest {
 }
 
 /** The portal client's JSON request, as the gateway's JSON operations use it. */
-export type RequestJson = (
-  method: string,
-  requestPath: string,
-  payload?: unknown,
-  token?: string,
-  extraHeaders?: Record<string, string>,
-  timeoutMs?: number,
-  signal?: AbortSignal,
-) => Promise<unknown>;
+export type RequestJson = RequestFn<unknown>;
 
 const DETAIL_ROUTES: readonly string[] = ['phone', 'email', 'wechat'];
 const PARSE_ABORTED = '已取消本次上传（已上传内容不会建立人才档案）。';
