@@ -3,7 +3,7 @@
 // one method per request channel, one subscription per pushed event and two local methods.
 // It holds no logic of its own: it does not validate, retry or catch; it only forwards.
 import { TRANSPORT_GLOBAL, type BridgeTransport } from './bridge-transport';
-import { PUSH_EVENTS, REQUEST_CHANNELS, type ArgShape } from '../shared/channels';
+import { PUSH_EVENTS, REQUEST_CHANNELS, type ArgShape, type PageMethod } from '../shared/channels';
 
 const CHANGELOG_SWITCH = '--qihe-pending-changelog=';
 const NO_CHANNEL = '与主进程的通信通道不可用，请重启应用。';
@@ -51,7 +51,7 @@ function argsFor(shape: ArgShape, given: unknown[]): unknown[] {
 }
 
 /** Builds the page API object over a transport (exported for the tests of the contract). */
-export function createPageApi(transport: BridgeTransport | undefined): Record<string, (...args: unknown[]) => unknown> {
+export function createPageApi(transport: BridgeTransport | undefined): Record<PageMethod, (...args: unknown[]) => unknown> {
   let invoke: Invoke;
   let subscribe: Subscribe;
   let pathForFile: (file: unknown) => string;
@@ -81,7 +81,8 @@ export function createPageApi(transport: BridgeTransport | undefined): Record<st
   }
 
   const initialChangelog = readInitialChangelog(argv);
-  const api: Record<string, (...args: unknown[]) => unknown> = {};
+  // Filled below with one method per name of the contract.
+  const api = {} as Record<PageMethod, (...args: unknown[]) => unknown>;
   for (const spec of REQUEST_CHANNELS) {
     const { channel, args: shape } = spec;
     api[spec.method] = (...given: unknown[]) => invoke(channel, argsFor(shape, given));

@@ -8,7 +8,7 @@
 // domain names the members it reads (a `Pick` of the context), so a handler sees only what it
 // uses and a new handler needs no casts.
 
-import type { RequestChannel } from '../../shared/channels';
+import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { DedupeService } from '../services/dedupe';
 import type { LoginResult } from '../services/password-login';
@@ -78,7 +78,7 @@ export interface MainWindowLike extends BrowserWindowLike {
   setBounds(bounds: Partial<Rect>, animate?: boolean): void;
   setAlwaysOnTop(flag: boolean): void;
   setResizable(flag: boolean): void;
-  send(event: string, payload?: unknown): void;
+  send(event: PushChannel, payload?: unknown): void;
   /** Set while the window is in wide mode. */
   __wideMode?: boolean;
   __edgeDocking?: Partial<EdgeDockingControl>;
