@@ -1,12 +1,11 @@
-// Values that belong to the deployment rather than to the code: the tool's own website and
-// its support mail address, both admitted by the external-link allow-list. A build for
-// another organisation changes the defaults here; a single installation may override them
-// with QIHE_WEBSITE_URL and QIHE_SUPPORT_MAIL.
+// The tool's own website and its support mail address, both admitted by the external-link
+// allow-list. The build's values live in the shared deployment module (the settings page links
+// to them); a single installation may override them with QIHE_WEBSITE_URL and
+// QIHE_SUPPORT_MAIL.
 
-/** The tool's website root (a secure address ending with "/"). Deployment value. */
-export const DEFAULT_WEBSITE_URL = 'https://tool.qihe-hr.com/';
-/** The support mail address. Deployment value. */
-export const DEFAULT_SUPPORT_MAIL = 'support@qihe-hr.com';
+import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../shared/deployment';
+
+export { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL };
 
 export const WEBSITE_URL_ENV = 'QIHE_WEBSITE_URL';
 export const SUPPORT_MAIL_ENV = 'QIHE_SUPPORT_MAIL';

@@ -9,6 +9,7 @@ import { createTtlCache, type TtlCache } from '../shared/cache';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
+import { createChatRequest } from './api/chat-completions';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
@@ -20,8 +21,10 @@ import { resolveDeployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
+import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import * as placeholders from './services/placeholders';
 import { createPasswordLogin } from './services/password-login';
+import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
 import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
 import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
@@ -59,7 +62,7 @@ export interface ServiceFactories {
   createLogUploadService(deps: placeholders.LogUploadServiceDeps): placeholders.LogUploadService;
   createChangelogService(deps: placeholders.ChangelogServiceDeps): placeholders.ChangelogService;
   createScopedUploadHistory(deps: placeholders.UploadHistoryDeps): placeholders.UploadHistoryService;
-  createIntegrationsStore(deps: placeholders.IntegrationsStoreDeps): placeholders.IntegrationsStore;
+  createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
   createNoticeService(deps: placeholders.NoticeServiceDeps): placeholders.NoticeService;
   createResumeEntryService(deps: placeholders.ResumeEntryServiceDeps): placeholders.ResumeEntryService;
   createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
@@ -82,7 +85,7 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createLogUploadService: () => placeholders.createLogUploadPlaceholder(),
   createChangelogService: () => placeholders.createChangelogPlaceholder(),
   createScopedUploadHistory: () => placeholders.createUploadHistoryPlaceholder(),
-  createIntegrationsStore: () => placeholders.createIntegrationsPlaceholder(),
+  createIntegrationsStore,
   createNoticeService: () => placeholders.createNoticePlaceholder(),
   createResumeEntryService: () => placeholders.createResumePlaceholder(),
   createScopedQueryHistory,
@@ -144,7 +147,7 @@ export interface RunningServices {
   changelog: placeholders.ChangelogService;
   settingsCtl: SettingsController;
   uploadHistory: placeholders.UploadHistoryService;
-  integrationsStore: placeholders.IntegrationsStore;
+  integrationsStore: IntegrationsStore;
   noticeService: placeholders.NoticeService;
   resumeService: placeholders.ResumeEntryService;
   queryHistory: ScopedQueryHistory;
@@ -249,6 +252,7 @@ type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'>
   caches: Caches;
   logKpiDebug(stage: unknown, info?: unknown): void;
   setBossPushEnabled(value: unknown): void;
+  fallbackConnection: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
 };
 
 interface Controllers {
@@ -470,6 +474,11 @@ function createServices(
 
   const uploadHistory = factories.createScopedUploadHistory({ userDataPath, session });
   const integrationsStore = factories.createIntegrationsStore({ userDataPath, safeStorage: platform.safeStorage });
+  // The user's chat endpoint trusts the system's CAs and the extra CA given for the portal.
+  const chatRequest = createChatRequest({ ca: options.portalCa });
+  const fallbackConnection = {
+    testFallbackConnection: (config: { baseUrl: string; apiKey: string; model: string }) => testFallbackConnection(config, { request: chatRequest }),
+  };
   const noticeService = factories.createNoticeService({
     userDataPath,
     getChannel: () => (appVersion.includes('-') ? 'beta' : 'latest'),
@@ -526,7 +535,7 @@ function createServices(
   };
 
   return {
-    caches, logKpiDebug, setBossPushEnabled,
+    caches, logKpiDebug, setBossPushEnabled, fallbackConnection,
     notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
     settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer, bossExtension,
   };
@@ -625,6 +634,7 @@ function buildChannelContext(
     quote: services.quote,
     holiday: services.holiday,
     integrationsStore: services.integrationsStore,
+    fallbackConnection: services.fallbackConnection,
     settingsCtl: services.settingsCtl,
     bossQueue: services.bossQueue,
     bridgeServer: services.bridgeServer,

@@ -67,8 +67,12 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
   mark(map.tabData, mainTab === 'data');
   const strip = tabStripOf(map);
   if (strip) {
+    // Tabs of modules switched off in the settings are hidden: the underline counts the others.
+    const tabs = [map.tabDedupe, map.tabUpload, map.tabCandidates, map.tabData];
+    const hiddenBefore = (n: number) => tabs.slice(0, n).filter((t) => t && t.classList.contains('hidden')).length;
+    strip.style.setProperty('--tab-count', String(Math.max(1, tabs.filter((t) => t && !t.classList.contains('hidden')).length)));
     const index = MAIN_TAB_INDEX[mainTab];
-    if (index !== undefined) strip.setAttribute('data-tab', index);
+    if (index !== undefined) strip.setAttribute('data-tab', String(Number(index) - hiddenBefore(Number(index))));
     else strip.removeAttribute('data-tab');
   }
   mark(map.tabKpi, target === 'kpi');

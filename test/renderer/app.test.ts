@@ -18,16 +18,18 @@ const STUBS = `
     isOpen: () => __stage.open, isSubmitting: () => __stage.submitting,
     close() { __log.push('stage:close'); __stage.open = false; }, dismiss() { __log.push('stage:dismiss'); __stage.open = false; },
   };
+  // A settings view of its own, kept when the page's settings module registers.
+  const settingsStub = { id: 'settings', bind(ctx) {
+    __log.push('bind:settings');
+    ctx.actions.applyTabVisibility = () => __log.push('tabs:' + JSON.stringify(ctx.store.getState().settings.tabsVisible));
+    ctx.els.settingsButton.addEventListener('click', () => { ctx.router.rememberSettingsReturn(); ctx.router.setActiveView('settings', ctx.els, ctx); });
+  } };
   window.QiheViews = {
-    settings: { id: 'settings', bind(ctx) {
-      __log.push('bind:settings');
-      ctx.actions.applyTabVisibility = () => __log.push('tabs:' + JSON.stringify(ctx.store.getState().settings.tabsVisible));
-      ctx.els.settingsButton.addEventListener('click', () => { ctx.router.rememberSettingsReturn(); ctx.router.setActiveView('settings', ctx.els, ctx); });
-    } },
     statusbar: { id: 'statusbar', bind() { throw new Error('status bar broken'); } },
     trend: { id: 'trend', bind() { __log.push('bind:trend'); }, onEnter() { __log.push('trend:enter'); }, onLeave() { __log.push('trend:leave'); } },
     upload: { id: 'upload', onEnter() { __log.push('upload:enter'); } },
   };
+  Object.defineProperty(window.QiheViews, 'settings', { enumerable: true, get: () => settingsStub, set() {} });
 `;
 
 const log = (t: TestPage) => t.page.evaluate(() => (window as any).__log as string[]);

@@ -1,8 +1,75 @@
-// Handler domain "integrations". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
-import type { ChannelRegistry, IpcContext } from './types';
+// Handler domain "integrations": the one channel `integrations:action` of the settings panel,
+// the onboarding view and the dashboard. Pages get the masked public view only; failures carry
+// their sentence under `error`. The robot's test send waits for the robot reports: until they
+// are part of the build it answers that the feature is not available.
+import { buildApiUrl } from '../api/chat-completions';
+import { NOT_AVAILABLE_MESSAGE, notAvailable } from './placeholder';
+import type { ChannelRegistry, DomainContext } from './types';
 
-export function register(registry: ChannelRegistry, _ctx: IpcContext): void {
-  registerPlaceholders(registry, 'integrations');
+export type IntegrationsContext = DomainContext<'integrationsStore' | 'fallbackConnection'>;
+
+export const STORE_MISSING = '集成配置服务未就绪，请重启应用。';
+export const unknownActionText = (action: string): string => `未知的集成操作：${action}`;
+
+type Obj = Record<string, unknown>;
+
+function trimmed(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function failure(kind: string, error: string) {
+  return { ok: false as const, kind, error };
+}
+
+export function register(registry: ChannelRegistry, ctx: IntegrationsContext): void {
+  /**
+   * The values of a connection test: each field from the page when given, else the stored one.
+   * The stored key goes only to the stored address; an address typed on the page is tested
+   * with the key typed next to it, or with none.
+   */
+  const connectionConfig = (payload: Obj) => {
+    const stored = ctx.integrationsStore!.readRaw().fallbackParser;
+    const storedUrl = trimmed(stored.baseUrl);
+    const pageUrl = trimmed(payload.baseUrl);
+    const storedAddress = !pageUrl || buildApiUrl(pageUrl) === buildApiUrl(storedUrl);
+    return {
+      baseUrl: pageUrl || storedUrl,
+      apiKey: trimmed(payload.apiKey) || (storedAddress ? trimmed(stored.apiKey) : ''),
+      model: trimmed(payload.model) || trimmed(stored.model),
+    };
+  };
+
+  const run = async (action: string, payload: Obj): Promise<unknown> => {
+    const store = ctx.integrationsStore;
+    if (!store) return failure('state', STORE_MISSING);
+    switch (action) {
+      case 'get':
+        return { ok: true, data: store.getPublic() };
+      case 'save-fallback':
+        return store.updateFallbackParser(payload);
+      case 'save-dingtalk':
+        return store.updateDingtalkNotify(payload);
+      case 'mark-done':
+        return store.markMaintenanceDone(payload.key, payload.dateKey);
+      case 'test-fallback': {
+        const tester = ctx.fallbackConnection;
+        if (typeof tester?.testFallbackConnection !== 'function') return { ...notAvailable(), error: NOT_AVAILABLE_MESSAGE };
+        return tester.testFallbackConnection(connectionConfig(payload));
+      }
+      case 'test-dingtalk':
+        return { ...notAvailable(), error: NOT_AVAILABLE_MESSAGE };
+      default:
+        return failure('input', unknownActionText(action));
+    }
+  };
+
+  registry.handle('integrations:action', async (action?: unknown, payload?: unknown) => {
+    const name = typeof action === 'string' ? action : String(action ?? '');
+    const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Obj) : {};
+    try {
+      return await run(name, body);
+    } catch (err) {
+      return failure('exception', `集成配置操作失败：${err instanceof Error && err.message ? err.message : String(err)}`);
+    }
+  });
 }

@@ -12,6 +12,8 @@ import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { DedupeService } from '../services/dedupe';
 import type { LoginResult } from '../services/password-login';
+import type { IntegrationsStore } from '../services/integrations-store';
+import type { ConnectionTestResult } from '../services/resume-fallback-parse';
 import type * as services from '../services/placeholders';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
@@ -159,7 +161,9 @@ export interface IpcContext {
   getOnboardingCandidates?: (force: boolean) => Promise<unknown>;
   quote?: services.QuoteService;
   holiday?: services.HolidayService;
-  integrationsStore?: services.IntegrationsStore;
+  integrationsStore?: IntegrationsStore;
+  /** The backup parser's connection test (the settings page's "测试连接"). */
+  fallbackConnection?: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
   settingsCtl?: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
   bossQueue?: services.BossQueue | null;
   bridgeServer?: services.BridgeServer;

@@ -10,6 +10,7 @@ import type { TtlCache } from '../../shared/cache';
 import type { PushChannel } from '../../shared/channels';
 import type { ExternalJsonResult, RequestFn, PortalClient } from '../api/client';
 import type { SaveTextFileOptions } from '../platform/types';
+import type { IntegrationsStore } from './integrations-store';
 import type { SessionModule } from './session';
 
 type Settings = Record<string, unknown>;
@@ -159,18 +160,6 @@ export interface UploadHistoryService {
   remove(key: unknown): unknown;
   clear(): unknown;
   exists?(...args: unknown[]): boolean;
-}
-
-export interface IntegrationsStoreDeps {
-  userDataPath: string;
-  safeStorage: unknown;
-}
-export interface IntegrationsStore {
-  readRaw?(): unknown;
-  getPublic?(): unknown;
-  updateFallbackParser?(...args: unknown[]): unknown;
-  updateDingtalkNotify?(...args: unknown[]): unknown;
-  markMaintenanceDone?(...args: unknown[]): unknown;
 }
 
 export interface NoticeServiceDeps {
@@ -367,16 +356,6 @@ export function createChangelogPlaceholder(): ChangelogService {
 export function createUploadHistoryPlaceholder(): UploadHistoryService {
   const none = () => ({ ...notAvailable(), items: [] as unknown[] });
   return { list: none, record: none, remove: none, clear: none, exists: (): boolean => false };
-}
-
-export function createIntegrationsPlaceholder(): IntegrationsStore {
-  return {
-    readRaw: (): null => null,
-    getPublic: () => notAvailableWithError(),
-    updateFallbackParser: () => notAvailableWithError(),
-    updateDingtalkNotify: () => notAvailableWithError(),
-    markMaintenanceDone: () => notAvailableWithError(),
-  };
 }
 
 export function createNoticePlaceholder(): NoticeService {

@@ -370,6 +370,16 @@ function normaliseSettings(raw: unknown): FallbackParserSettings {
   };
 }
 
+/** The settings page's connection test: one short request with the values it assembled. */
+export async function testFallbackConnection(
+  config: { baseUrl?: unknown; apiKey?: unknown; model?: unknown } | null | undefined,
+  deps: { request?: ChatRequestFn; timers?: ChatTimers } = {},
+): Promise<ConnectionTestResult> {
+  const c = config && typeof config === 'object' ? config : {};
+  const reply = await callOpenAiCompatible({ ...c, messages: [{ role: 'user', content: '请只回复 OK' }], timeoutMs: TEST_TIMEOUT_MS, request: deps.request, timers: deps.timers });
+  return reply.ok ? { ok: true, message: TEXT_TEST_OK } : { ok: false, error: reply.error };
+}
+
 // ---------------------------------------------------------------------------------------
 // The service
 
@@ -476,10 +486,6 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
       return { ok: true, mode: 'manual', data, fallbackManual: true };
     },
 
-    async testFallbackConnection(config) {
-      const c = config && typeof config === 'object' ? config : {};
-      const reply = await call(c, [{ role: 'user', content: '请只回复 OK' }], TEST_TIMEOUT_MS);
-      return reply.ok ? { ok: true, message: TEXT_TEST_OK } : { ok: false, error: reply.error };
-    },
+    testFallbackConnection: (config) => testFallbackConnection(config, { request: deps.request, timers: deps.timers }),
   };
 }

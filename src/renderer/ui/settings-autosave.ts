@@ -1,0 +1,142 @@
+// The settings form's side of "every control takes effect at once": fills the controls from a
+// settings object and turns each control's change into one small patch (the work-time pair
+// counts as one control and is checked here first). It sends nothing itself: each patch or
+// error goes to the `commit` the settings page hands it. The shortcut field is the page's own.
+import type { ElementMap } from '../globals';
+
+export type Commit = (entry: { patch: Record<string, unknown> } | { error: string }) => void;
+
+export const WORK_TIME_ERROR = '上班时间必须早于下班时间，本次改动暂未生效';
+export const DEFAULT_SHORTCUT = 'CommandOrControl+Shift+Space';
+
+/** Switches: element map key → settings key; each writes its checked state. */
+export const TOGGLES: readonly (readonly [string, string])[] = [
+  ['setQuotesEnabled', 'quotesEnabled'],
+  ['setCountdownEnabled', 'countdownEnabled'],
+  ['setWaterReminderEnabled', 'waterReminderEnabled'],
+  ['setQuickEnabled', 'quickEnabled'],
+  ['setAutoLaunch', 'autoLaunch'],
+  ['setAutoUpdate', 'autoUpdate'],
+  ['setDockEnabled', 'dockEnabled'],
+];
+
+const numberOr = (fallback: number) => (value: string): number => {
+  const n = Number(value);
+  return Number.isFinite(n) && value.trim() !== '' ? n : fallback;
+};
+
+/** Drop-downs: element map key → settings key, and how the option's value is written. */
+export const SELECTS: readonly (readonly [string, string, (value: string) => unknown])[] = [
+  ['setQuoteStyle', 'quoteStyle', (v) => v],
+  ['setWaterReminderInterval', 'waterReminderInterval', (v) => numberOr(60)(v) || 60],
+  ['setDockCollapseDelay', 'dockCollapseDelay', numberOr(0)],
+  ['setUpdateChannel', 'updateChannel', (v) => v || 'auto'],
+];
+
+/** Module switches in the order of the main tabs: element map key → sub-key of `tabsVisible`. */
+export const TABS: readonly (readonly [string, string])[] = [
+  ['setTabDedupe', 'dedupe'],
+  ['setTabUpload', 'upload'],
+  ['setTabCandidates', 'candidates'],
+  ['setTabKpi', 'kpi'],
+  ['setTabTrend', 'trend'],
+  ['setTabOnboarding', 'onboarding'],
+];
+
+type Settings = Record<string, unknown>;
+
+/** "HH:MM" every 15 minutes of the day (96 options). */
+function timeOptions(): string[] {
+  const dates = (globalThis as { QiheDates?: { buildTimeOptions?: () => unknown } }).QiheDates;
+  const given = dates && typeof dates.buildTimeOptions === 'function' ? dates.buildTimeOptions() : null;
+  if (Array.isArray(given) && given.length) return given.map((t) => (typeof t === 'string' ? t : String((t as { value?: unknown })?.value ?? '')));
+  const out: string[] = [];
+  for (let m = 0; m < 24 * 60; m += 15) out.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
+  return out;
+}
+
+/** The display form of an accelerator: "CommandOrControl", "Control" and "Command" read "Ctrl". */
+export function formatShortcutForUI(value: unknown): string {
+  const text = typeof value === 'string' && value ? value : DEFAULT_SHORTCUT;
+  return text.replace(/CommandOrControl/g, 'Ctrl').replace(/Control/g, 'Ctrl').replace(/Command/g, 'Ctrl');
+}
+
+function minutesOf(value: string): number {
+  const parts = value.split(':');
+  if (parts.length !== 2) return NaN;
+  const [h, m] = parts.map((p) => (p.trim() === '' ? NaN : Number(p)));
+  return Number.isFinite(h) && Number.isFinite(m) ? h * 60 + m : NaN;
+}
+
+/** The work-time pair, or null when start is not earlier than end (or either is no time). */
+export function readWorkTime(els: ElementMap): { workStart: string; workEnd: string } | null {
+  const workStart = (els.setWorkStart && els.setWorkStart.value) || '09:00';
+  const workEnd = (els.setWorkEnd && els.setWorkEnd.value) || '18:00';
+  const start = minutesOf(workStart);
+  const end = minutesOf(workEnd);
+  if (!Number.isFinite(start) || !Number.isFinite(end) || start >= end) return null;
+  return { workStart, workEnd };
+}
+
+function fillTimeSelect(select: HTMLSelectElement | undefined, value: unknown, fallback: string): void {
+  if (!select) return;
+  const wanted = typeof value === 'string' && value ? value : fallback;
+  const doc = select.ownerDocument;
+  select.textContent = '';
+  for (const t of timeOptions()) {
+    const option = doc.createElement('option');
+    option.value = t;
+    option.textContent = t;
+    select.appendChild(option);
+  }
+  select.value = wanted;
+  if (select.selectedIndex < 0) select.value = fallback || '09:00';
+}
+
+export function fillForm(els: ElementMap, settings: Settings | null | undefined): void {
+  const s: Settings = settings && typeof settings === 'object' ? settings : {};
+  const check = (key: string, on: boolean): void => {
+    if (els[key]) els[key].checked = on;
+  };
+  const select = (key: string, value: string): void => {
+    if (els[key]) els[key].value = value;
+  };
+  check('setQuotesEnabled', Boolean(s.quotesEnabled));
+  select('setQuoteStyle', typeof s.quoteStyle === 'string' && s.quoteStyle ? s.quoteStyle : 'mixed');
+  check('setCountdownEnabled', s.countdownEnabled !== false);
+  check('setWaterReminderEnabled', s.waterReminderEnabled === true);
+  select('setWaterReminderInterval', s.waterReminderInterval ? String(s.waterReminderInterval) : '60');
+  check('setQuickEnabled', s.quickEnabled !== false);
+  if (els.setQuickShortcut) els.setQuickShortcut.value = formatShortcutForUI(s.quickShortcut);
+  check('setAutoLaunch', s.autoLaunch === true);
+  check('setAutoUpdate', s.autoUpdate !== false);
+  if (els.setUpdateChannel) select('setUpdateChannel', typeof s.updateChannel === 'string' && s.updateChannel ? s.updateChannel : 'auto');
+  check('setDockEnabled', s.dockEnabled !== false);
+  select('setDockCollapseDelay', typeof s.dockCollapseDelay === 'number' && Number.isFinite(s.dockCollapseDelay) ? String(s.dockCollapseDelay) : '400');
+  fillTimeSelect(els.setWorkStart, s.workStart, '09:00');
+  fillTimeSelect(els.setWorkEnd, s.workEnd, '18:00');
+  const tabs = s.tabsVisible && typeof s.tabsVisible === 'object' ? (s.tabsVisible as Record<string, unknown>) : {};
+  for (const [key, sub] of TABS) check(key, tabs[sub] !== false);
+}
+
+export function bind(els: ElementMap, commit: Commit): void {
+  const on = (key: string, handler: (el: HTMLInputElement & HTMLSelectElement) => void): void => {
+    const el = els[key];
+    if (el) el.addEventListener('change', () => handler(el));
+  };
+  for (const [key, setting] of TOGGLES) on(key, (el) => commit({ patch: { [setting]: el.checked } }));
+  for (const [key, setting, convert] of SELECTS) on(key, (el) => commit({ patch: { [setting]: convert(el.value) } }));
+  for (const [key, sub] of TABS) on(key, (el) => commit({ patch: { tabsVisible: { [sub]: el.checked } } }));
+  const workTime = (): void => {
+    const pair = readWorkTime(els);
+    commit(pair ? { patch: pair } : { error: WORK_TIME_ERROR });
+  };
+  on('setWorkStart', workTime);
+  on('setWorkEnd', workTime);
+}
+
+export const QiheSettingsAutosave = { fillForm, bind, formatShortcutForUI, readWorkTime, WORK_TIME_ERROR };
+
+if (typeof window !== 'undefined') {
+  (window as unknown as { QiheSettingsAutosave: typeof QiheSettingsAutosave }).QiheSettingsAutosave = QiheSettingsAutosave;
+}

@@ -1,0 +1,482 @@
+// The settings page ("设置"): seven sections behind a row of section buttons, every control
+// applied at once through the one save path `applyPatch`, the shortcut captured key by key,
+// the update status, the about links, and the two-click logout and uninstall. It mounts the
+// form autosave, the integrations panel and (when loaded) the push block, the diagnostics
+// panel and the release-notes modal, and publishes `applyTabVisibility` and `openSettings`.
+import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployment';
+import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
+import type { Commit } from '../ui/settings-autosave';
+import type { IntegrationsPanelDeps, StatusSetter } from '../ui/settings-integrations';
+
+type Obj = Record<string, any>;
+
+interface Panel {
+  bind?: () => unknown;
+  refresh?: () => unknown;
+}
+
+interface ChangelogModal {
+  openDetail?: () => unknown;
+  close?: () => unknown;
+  acknowledge?: () => unknown;
+  handlePending?: (record: unknown) => unknown;
+}
+
+interface PageGlobals {
+  QiheSettingsAutosave?: {
+    fillForm(els: ElementMap, settings: unknown): void;
+    bind(els: ElementMap, commit: Commit): void;
+    formatShortcutForUI(value: unknown): string;
+  };
+  QiheSettingsIntegrations?: { create(deps: IntegrationsPanelDeps): Panel };
+  QiheBossSettings?: { create(deps: Obj): Panel };
+  QiheDiagnosticsPanel?: { create(deps: Obj): Panel };
+  QiheChangelogModal?: { create(deps: Obj): ChangelogModal };
+  QiheViews?: Record<string, ViewDefinition>;
+}
+
+export const VIEW_ID = 'settings';
+export const SECTIONS = ['display', 'time', 'window', 'boss', 'integrations', 'update', 'about'] as const;
+export const ACTIVE_TAB_KEY = 'qihe.settings.activeTab';
+export const STATUS_CLEAR_MS = 2600;
+export const MODULES = ['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding'] as const;
+const MODULE_TAB: Record<string, string> = { dedupe: 'tabDedupe', upload: 'tabUpload', candidates: 'tabCandidates', kpi: 'tabKpi', trend: 'tabTrend', onboarding: 'tabOnboarding' };
+
+export const TEXT_CAPTURE_HINT = '请直接按下快捷键组合；按 Backspace 可清空。';
+export const TEXT_SHORTCUT_CLEARED = '已清空快捷键，按组合键可重新录入；当前仍沿用上一个已保存的组合。';
+export const TEXT_NEED_KEY = '请按修饰键 + 按键，例如 Ctrl + Shift + Space。';
+export const TEXT_NEED_MODIFIER = '快捷键至少需要一个修饰键，例如 Ctrl、Alt 或 Shift。';
+export const TEXT_SAVED = '已保存，立即生效';
+export const TEXT_AUTOLAUNCH_FAILED = '已保存，但开机自启未能设置成功，请检查系统启动权限';
+export const TEXT_LAST_MODULE = '至少保留一个模块';
+const TEXT_CONFIRM_MISSING = '确认组件未加载，请重启应用后再试';
+const TEXT_LINK_FAILED = '链接打开失败，可手动访问官网';
+const TEXT_NOT_AVAILABLE = '该功能尚未开放。';
+
+const g = window as unknown as Window & PageGlobals;
+
+// ---- pure rules --------------------------------------------------------------------------
+
+const MODIFIERS: Record<string, string> = {
+  ctrl: 'CommandOrControl',
+  control: 'CommandOrControl',
+  commandorcontrol: 'CommandOrControl',
+  cmd: 'Command',
+  command: 'Command',
+  alt: 'Alt',
+  option: 'Alt',
+  shift: 'Shift',
+  super: 'Super',
+  win: 'Super',
+  windows: 'Super',
+};
+const MODIFIER_NAMES = new Set(['CommandOrControl', 'Command', 'Alt', 'Shift', 'Super']);
+
+/** Typed shortcut text as an accelerator, or '' when it is not modifiers plus a key. */
+export function normalizeShortcutInput(raw: unknown): string {
+  const parts = String(raw ?? '')
+    .trim()
+    .split(/[+\s]+/)
+    .filter(Boolean)
+    .map((part) => {
+      const lower = part.toLowerCase();
+      if (MODIFIERS[lower]) return MODIFIERS[lower];
+      if (/^f([1-9]|1[0-2])$/.test(lower)) return part.toUpperCase();
+      if (part.length === 1) return part.toUpperCase();
+      return part;
+    });
+  if (parts.length < 2) return '';
+  const mods = parts.filter((p) => MODIFIER_NAMES.has(p)).length;
+  return mods >= 1 && mods < parts.length ? parts.join('+') : '';
+}
+
+const NAMED_KEYS: Record<string, string> = {
+  ' ': 'Space',
+  Spacebar: 'Space',
+  ArrowUp: 'Up',
+  ArrowDown: 'Down',
+  ArrowLeft: 'Left',
+  ArrowRight: 'Right',
+};
+for (const k of ['Enter', 'Tab', 'Escape', 'Backspace', 'Delete', 'Insert', 'Home', 'End', 'PageUp', 'PageDown', 'PrintScreen', 'Plus', 'Minus', 'Comma', 'Period']) NAMED_KEYS[k] = k;
+
+/** The accelerator name of a pressed key, or '' (a lone modifier, say). */
+export function keyName(event: { key?: string; code?: string }): string {
+  const code = event.code || '';
+  const key = event.key || '';
+  let m = /^Key([A-Z])$/.exec(code);
+  if (m) return m[1];
+  m = /^Digit([0-9])$/.exec(code);
+  if (m) return m[1];
+  m = /^Numpad([0-9])$/.exec(code);
+  if (m) return 'num' + m[1];
+  if (/^F([1-9]|1[0-2])$/i.test(key)) return key.toUpperCase();
+  if (NAMED_KEYS[key]) return NAMED_KEYS[key];
+  if (/^[a-zA-Z0-9]$/.test(key)) return key.toUpperCase();
+  return '';
+}
+
+/** The sentence the status line shows after a saved patch, and whether it is an error. */
+export function describeSaved(result: Obj, format: (value: unknown) => string): { text: string; error: boolean } {
+  const sc: Obj = result && typeof result.quickShortcutStatus === 'object' && result.quickShortcutStatus ? result.quickShortcutStatus : {};
+  if (sc.fallback === true) {
+    const requested = format(sc.requested);
+    if (sc.registered === true) return { text: requested + ' 被其他程序占用，已临时回退为 ' + format(sc.shortcut) + '，建议换一个组合', error: true };
+    return { text: requested + ' 注册失败，请换一个组合', error: true };
+  }
+  const al: Obj = result && typeof result.autoLaunchStatus === 'object' && result.autoLaunchStatus ? result.autoLaunchStatus : {};
+  if ('requested' in al && al.requested !== al.enabled) return { text: TEXT_AUTOLAUNCH_FAILED, error: true };
+  return { text: TEXT_SAVED, error: false };
+}
+
+const STATUS_TEXT: Record<string, (s: Obj) => string> = {
+  idle: () => '尚未检查更新',
+  checking: () => '正在检查更新…',
+  available: (s) => s.message || '发现新版本 v' + (s.version || ''),
+  'not-available': (s) => s.message || '已是最新版本',
+  downloading: (s) => s.message || '正在下载更新 ' + (Number(s.progress) || 0) + '%',
+  downloaded: (s) => s.message || '更新已准备完成，重启后安装',
+  error: (s) => s.message || '更新失败',
+};
+
+export function updateStatusText(record: Obj): string {
+  const fn = STATUS_TEXT[String(record.status)];
+  return fn ? fn(record) : record.message || '更新状态未知';
+}
+
+// ---- the view ----------------------------------------------------------------------------
+
+function isObj(value: unknown): value is Obj {
+  return !!value && typeof value === 'object';
+}
+
+function toggle(el: Element | null | undefined, visible: boolean): void {
+  if (el) el.classList.toggle('hidden', !visible);
+}
+
+function readStoredSection(): string {
+  try {
+    return window.localStorage.getItem(ACTIVE_TAB_KEY) || '';
+  } catch {
+    return '';
+  }
+}
+
+function bindView(ctx: ViewContext): void {
+  const { els, store, router } = ctx;
+  const bridge: BridgeApi = ctx.bridge;
+  const autosave = g.QiheSettingsAutosave;
+  const format = (value: unknown): string => (autosave ? autosave.formatShortcutForUI(value) : String(value ?? ''));
+  const sections = Array.from(document.querySelectorAll<HTMLElement>('.settings-section[data-section]'));
+  const sectionButtons = Array.from(document.querySelectorAll<HTMLElement>('.settings-tab[data-section]'));
+
+  // Sections.
+  const showSection = (key: string, remember: boolean): void => {
+    const target = sections.some((s) => s.dataset.section === key) ? key : 'display';
+    for (const s of sections) toggle(s, s.dataset.section === target);
+    for (const b of sectionButtons) {
+      const active = b.dataset.section === target;
+      b.classList.toggle('active', active);
+      b.setAttribute('aria-selected', active ? 'true' : 'false');
+    }
+    if (remember) {
+      try {
+        window.localStorage.setItem(ACTIVE_TAB_KEY, target);
+      } catch {
+        // a page without local storage simply opens on the first section next time
+      }
+    }
+  };
+  showSection(readStoredSection(), false);
+  for (const b of sectionButtons) b.addEventListener('click', () => showSection(b.dataset.section || '', true));
+
+  // Status line.
+  let clearTimer: ReturnType<typeof setTimeout> | null = null;
+  const setSettingsStatus: StatusSetter = (text, isError = false) => {
+    const line: HTMLElement | undefined = els.settingsStatus;
+    if (clearTimer !== null) clearTimeout(clearTimer);
+    clearTimer = null;
+    if (!line) return;
+    const value = text === undefined || text === null ? '' : String(text);
+    line.textContent = value;
+    line.classList.toggle('is-error', Boolean(isError));
+    toggle(line, value !== '');
+    if (value && !isError) {
+      clearTimer = setTimeout(() => {
+        clearTimer = null;
+        if (!line.classList.contains('is-error') && line.textContent === value) {
+          line.textContent = '';
+          toggle(line, false);
+        }
+      }, STATUS_CLEAR_MS);
+    }
+  };
+
+  const settingsOf = (): Obj => {
+    const state = store.getState();
+    return isObj(state.settings) ? state.settings : {};
+  };
+  const fill = (): void => {
+    if (autosave) autosave.fillForm(els, settingsOf());
+  };
+
+  // Module tabs.
+  const applyTabVisibility = (): void => {
+    const tabs: Obj = isObj(settingsOf().tabsVisible) ? settingsOf().tabsVisible : {};
+    const visible = MODULES.filter((m) => tabs[m] !== false);
+    const lastOne = visible.length === 1;
+    for (const m of MODULES) {
+      const sw: HTMLInputElement | undefined = els['setTab' + m.charAt(0).toUpperCase() + m.slice(1)];
+      if (!sw) continue;
+      const locked = lastOne && visible[0] === m;
+      sw.disabled = locked;
+      sw.title = locked ? TEXT_LAST_MODULE : '';
+      const row = sw.closest('.set-module');
+      if (row) row.classList.toggle('is-locked', locked);
+    }
+    if (els.setTabsHint) els.setTabsHint.textContent = lastOne ? '至少保留一个模块 —— 最后一个开关已锁定' : '关闭后，对应入口不再出现';
+    for (const m of MODULES) toggle(els[MODULE_TAB[m]], visible.includes(m as never));
+    toggle(els.tabData, visible.some((m) => m === 'kpi' || m === 'trend' || m === 'onboarding'));
+    const current = router.currentView;
+    if (current === VIEW_ID || visible.includes(current as never) || !visible.length) return;
+    router.setActiveView(visible[0], els, ctx);
+  };
+
+  // The one save path.
+  const applyPatch = async (patch: Obj): Promise<void> => {
+    const answer: ResultRecord = await bridge.invoke('setSettings', patch);
+    if (!isObj(answer) || answer.ok !== true) {
+      if (patch && Object.prototype.hasOwnProperty.call(patch, 'tabsVisible')) fill();
+      setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || '设置保存失败', true);
+      return;
+    }
+    if (Object.prototype.hasOwnProperty.call(patch, 'autoUpdate')) await bridge.invoke('setAutoUpdate', patch.autoUpdate);
+    if (isObj(answer.settings)) store.setState({ settings: answer.settings });
+    for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown']) {
+      const fn = ctx.actions[name];
+      if (typeof fn === 'function') {
+        try {
+          fn();
+        } catch (err) {
+          console.error('[settings] ' + name + ' 执行失败：', err);
+        }
+      }
+    }
+    const said = describeSaved(answer, format);
+    setSettingsStatus(said.text, said.error);
+  };
+  if (autosave) {
+    autosave.bind(els, (entry) => {
+      if ('error' in entry) setSettingsStatus(entry.error, true);
+      else void applyPatch(entry.patch);
+    });
+  }
+
+  // Push block, integrations panel, diagnostics panel.
+  const inert: Panel = { bind: () => undefined, refresh: () => undefined };
+  const make = (factory: { create(deps: any): Panel } | undefined, deps: Obj): Panel | null => {
+    if (!factory || typeof factory.create !== 'function') return null;
+    try {
+      return factory.create(deps) || null;
+    } catch (err) {
+      console.error('[settings] 组件创建失败：', err);
+      return null;
+    }
+  };
+  const bossBlock = make(g.QiheBossSettings, { els, bridge, setStatus: setSettingsStatus, h: window.h }) || inert;
+  const integrations = make(g.QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
+  const diagnostics = make(g.QiheDiagnosticsPanel, { els, bridge, setStatus: setSettingsStatus, h: window.h });
+  for (const panel of [bossBlock, integrations, diagnostics]) {
+    if (panel && typeof panel.bind === 'function') {
+      try {
+        panel.bind();
+      } catch (err) {
+        console.error('[settings] 组件绑定失败：', err);
+      }
+    }
+  }
+
+  // Update status.
+  const updateState: Obj = { status: 'idle', version: '', progress: 0 };
+  const renderUpdateStatus = (record: unknown): void => {
+    const next: Obj = isObj(record) ? record : {};
+    Object.assign(updateState, next);
+    const line: HTMLElement | undefined = els.updateStatus;
+    if (line) {
+      line.textContent = updateStatusText(next);
+      line.classList.toggle('is-error', next.status === 'error');
+    }
+    if (els.checkUpdate) els.checkUpdate.disabled = next.status === 'checking' || next.status === 'downloading';
+    toggle(els.downloadUpdate, updateState.status === 'available');
+    toggle(els.installUpdate, updateState.status === 'downloaded');
+  };
+  /** A refused call is shown unless a pushed status has already taken over. */
+  const renderRefusal = (answer: unknown, during: string): void => {
+    if (isObj(answer) && answer.ok === false && updateState.status === during) {
+      renderUpdateStatus({ status: 'error', message: answer.error || answer.message || '' });
+    }
+  };
+  if (els.checkUpdate) {
+    els.checkUpdate.addEventListener('click', async () => {
+      renderUpdateStatus({ status: 'checking' });
+      renderRefusal(await bridge.invoke('checkForUpdates'), 'checking');
+    });
+  }
+  if (els.downloadUpdate) {
+    els.downloadUpdate.addEventListener('click', async () => {
+      renderUpdateStatus({ status: 'downloading', progress: 0, message: '正在准备下载更新' });
+      renderRefusal(await bridge.invoke('downloadUpdate'), 'downloading');
+    });
+  }
+  if (els.installUpdate) els.installUpdate.addEventListener('click', () => void bridge.invoke('installUpdate'));
+
+  // Buttons and the shortcut field.
+  const back = (): void => router.returnFromSettings(els, ctx);
+  if (els.settingsClose) els.settingsClose.addEventListener('click', back);
+  if (els.settingsDone) els.settingsDone.addEventListener('click', back);
+
+  const open = async (address: string): Promise<void> => {
+    const answer = await bridge.invoke('openExternal', address);
+    if (!isObj(answer) || answer.ok !== true) setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || TEXT_LINK_FAILED, true);
+  };
+  let host = DEFAULT_WEBSITE_URL;
+  try {
+    host = new URL(DEFAULT_WEBSITE_URL).host;
+  } catch {
+    // the address itself is shown
+  }
+  if (els.settingsAboutHost) els.settingsAboutHost.textContent = host;
+  if (els.settingsAboutMailText) els.settingsAboutMailText.textContent = DEFAULT_SUPPORT_MAIL + '（钉钉邮箱）';
+  const links: [string, string][] = [
+    ['settingsAboutSite', DEFAULT_WEBSITE_URL],
+    ['settingsAboutFeedback', DEFAULT_WEBSITE_URL + '#feedback'],
+    ['settingsAboutMail', 'mailto:' + DEFAULT_SUPPORT_MAIL],
+    ['settingsBossGuide', DEFAULT_WEBSITE_URL],
+  ];
+  for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address));
+
+  const confirm = window.QiheConfirmClear;
+  const twoClick = (button: HTMLButtonElement | undefined, label: string, armedLabel: string, idle: string, armed: string, run: () => unknown): void => {
+    if (!button) return;
+    if (!confirm || typeof confirm.create !== 'function') {
+      button.disabled = true;
+      button.title = TEXT_CONFIRM_MISSING;
+      return;
+    }
+    confirm.create({ button, getCount: () => 1, label, armedLabel, titles: { idle, armed, disabled: TEXT_CONFIRM_MISSING }, onConfirmed: run });
+  };
+  twoClick(els.settingsUninstall, '卸载', '确认卸载', '卸载栖禾小工具（将打开系统卸载程序）', '再点一次确认卸载', async () => {
+    const answer = await bridge.invoke('uninstallApp');
+    if (!isObj(answer) || answer.ok !== true) window.alert('卸载程序启动失败，请前往系统"程序和功能"手动卸载。');
+  });
+  twoClick(els.settingsLogout, '退出登录', '确认退出', '退出当前账号并切换账号', '再点一次确认退出', () => {
+    back();
+    if (typeof ctx.actions.logout === 'function') return ctx.actions.logout();
+    return undefined;
+  });
+
+  const field: HTMLInputElement | undefined = els.setQuickShortcut;
+  if (field) {
+    field.addEventListener('click', () => setSettingsStatus(TEXT_CAPTURE_HINT));
+    field.addEventListener('keydown', (event: KeyboardEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const anyModifier = event.ctrlKey || event.metaKey || event.altKey || event.shiftKey;
+      if (event.key === 'Backspace' && !anyModifier) {
+        field.value = '';
+        setSettingsStatus(TEXT_SHORTCUT_CLEARED);
+        return;
+      }
+      const name = keyName(event);
+      const mods: string[] = [];
+      if (event.ctrlKey || event.metaKey) mods.push('CommandOrControl');
+      if (event.altKey) mods.push('Alt');
+      if (event.shiftKey) mods.push('Shift');
+      if (!name) {
+        setSettingsStatus(TEXT_NEED_KEY, true);
+        return;
+      }
+      if (!mods.length) {
+        setSettingsStatus(TEXT_NEED_MODIFIER, true);
+        return;
+      }
+      field.value = format([...mods, name].join('+'));
+      const accelerator = normalizeShortcutInput(field.value);
+      if (accelerator) void applyPatch({ quickShortcut: accelerator });
+    });
+  }
+
+  // Release notes.
+  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h }) as ChangelogModal | null;
+  if (els.changelogDetail) {
+    els.changelogDetail.addEventListener('click', () => {
+      if (modal && typeof modal.openDetail === 'function') modal.openDetail();
+      else setSettingsStatus(TEXT_NOT_AVAILABLE, true);
+    });
+  }
+  if (modal) {
+    if (els.changelogClose) els.changelogClose.addEventListener('click', () => modal.close?.());
+    if (els.changelogAcknowledge) els.changelogAcknowledge.addEventListener('click', () => modal.acknowledge?.());
+    const pending = (record: unknown): void => {
+      if (record && typeof modal.handlePending === 'function') modal.handlePending(record);
+    };
+    pending(bridge.peek('getInitialChangelog'));
+    void bridge.invoke('getPendingChangelog').then((answer: unknown) => {
+      if (isObj(answer) && answer.pending) pending(answer.record ?? answer);
+    });
+    bridge.on('onChangelogShow', pending);
+  }
+
+  // Opening.
+  const openSettings = async (): Promise<void> => {
+    const answer = await bridge.invoke('getSettings');
+    store.setState({ settings: isObj(answer) && answer.ok === true && isObj(answer.settings) ? answer.settings : settingsOf() });
+    fill();
+    applyTabVisibility();
+    for (const panel of [bossBlock, integrations]) {
+      if (typeof panel.refresh === 'function') void Promise.resolve().then(() => panel.refresh!()).catch(() => undefined);
+    }
+    const version = await bridge.invoke('getAppVersion');
+    if (els.appVersion) els.appVersion.textContent = typeof version === 'string' && version.trim() ? 'v' + version.trim() : 'v—';
+    renderUpdateStatus(await bridge.invoke('getUpdateStatus'));
+    setSettingsStatus('');
+    router.rememberSettingsReturn();
+    router.setActiveView(VIEW_ID, els, ctx);
+  };
+
+  // Subscriptions.
+  if (els.settingsButton) els.settingsButton.addEventListener('click', () => void openSettings());
+  bridge.on('onSettingsOpen', () => void openSettings());
+  bridge.on('onUpdateStatus', (record: unknown) => renderUpdateStatus(record));
+  bridge.on('onNotificationAction', (payload: unknown) => {
+    const action = isObj(payload) ? payload.action : payload;
+    if (action === 'update') {
+      router.rememberSettingsReturn();
+      router.setActiveView(VIEW_ID, els, ctx);
+      showSection('update', true);
+      renderUpdateStatus({ ...updateState });
+      if (updateState.status === 'available') els.downloadUpdate?.focus();
+      else if (updateState.status === 'downloaded') els.installUpdate?.focus();
+    } else if (action === 'onboarding') {
+      router.setActiveView('onboarding', els, ctx);
+    } else if (action === 'changelog' && modal && typeof modal.openDetail === 'function') {
+      modal.openDetail();
+    }
+  });
+
+  ctx.actions.applyTabVisibility = applyTabVisibility;
+  ctx.actions.openSettings = openSettings;
+}
+
+export const settingsView: ViewDefinition = {
+  id: VIEW_ID,
+  name: '设置',
+  bind: bindView,
+  onEnter: () => undefined,
+};
+
+if (typeof window !== 'undefined') {
+  window.QiheViews = window.QiheViews || {};
+  window.QiheViews[VIEW_ID] = settingsView;
+  (window as unknown as { QiheSettingsRules: unknown }).QiheSettingsRules = { normalizeShortcutInput, keyName, describeSaved, updateStatusText };
+}
