@@ -473,6 +473,10 @@ export const settingsView: ViewDefinition = {
   name: '设置',
   bind: bindView,
   onEnter: () => undefined,
+  // Back from the settings to a module switched off meanwhile: the first visible module shows.
+  onLeave: (ctx) => {
+    if (typeof ctx.actions.applyTabVisibility === 'function') ctx.actions.applyTabVisibility();
+  },
 };
 
 if (typeof window !== 'undefined') {
