@@ -76,7 +76,7 @@ export const DEFAULT_INTEGRATIONS: Readonly<IntegrationsConfig> = Object.freeze(
     weeklyTime: '18:00',
     useAiPolish: true,
     maskName: true,
-    postDays: Object.freeze([3, 7]) as unknown as number[],
+    postDays: [3, 7],
     lastSentDate: '',
     lastMorningSentDate: '',
     lastEveningSentDate: '',

@@ -138,5 +138,5 @@ export function bind(els: ElementMap, commit: Commit): void {
 export const QiheSettingsAutosave = { fillForm, bind, formatShortcutForUI, readWorkTime, WORK_TIME_ERROR };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheSettingsAutosave: typeof QiheSettingsAutosave }).QiheSettingsAutosave = QiheSettingsAutosave;
+  Object.assign(window, { QiheSettingsAutosave });
 }

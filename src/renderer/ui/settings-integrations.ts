@@ -186,5 +186,5 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
 export const QiheSettingsIntegrations = { create };
 
 if (typeof window !== 'undefined') {
-  (window as unknown as { QiheSettingsIntegrations: typeof QiheSettingsIntegrations }).QiheSettingsIntegrations = QiheSettingsIntegrations;
+  Object.assign(window, { QiheSettingsIntegrations });
 }

@@ -53,7 +53,7 @@ const TEXT_CONFIRM_MISSING = '确认组件未加载，请重启应用后再试';
 const TEXT_LINK_FAILED = '链接打开失败，可手动访问官网';
 const TEXT_NOT_AVAILABLE = '该功能尚未开放。';
 
-const g = window as unknown as Window & PageGlobals;
+const g = window as Window & PageGlobals;
 
 // ---- pure rules --------------------------------------------------------------------------
 
@@ -482,5 +482,5 @@ export const settingsView: ViewDefinition = {
 if (typeof window !== 'undefined') {
   window.QiheViews = window.QiheViews || {};
   window.QiheViews[VIEW_ID] = settingsView;
-  (window as unknown as { QiheSettingsRules: unknown }).QiheSettingsRules = { normalizeShortcutInput, keyName, describeSaved, updateStatusText };
+  Object.assign(window, { QiheSettingsRules: { normalizeShortcutInput, keyName, describeSaved, updateStatusText } });
 }
