@@ -58,8 +58,8 @@ describe('debug capture of the main window', { timeout: 60_000 }, () => {
     assert.ok(dumpLine, 'the page read is logged');
     const json = dumpLine.slice(dumpLine.indexOf('screenshot:dump ') + 'screenshot:dump '.length).replace(/: \+\d+ms$/, '');
     const dump = JSON.parse(json) as Record<string, unknown>;
-    // The settings view of this build has no page of its own yet: the click leaves the check view.
-    assert.equal(dump.view, 'dedupe-view');
+    // The click on the settings button opens the settings page.
+    assert.equal(dump.view, 'settings-overlay');
     assert.equal(typeof dump.bodyLen, 'number');
     const png = await fs.readFile(shot);
     assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
