@@ -77,6 +77,9 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private expectUnload = false;
   /** Until this time, bounds the poll sees are the program's own change settling. */
   quietUntil = 0;
+  /** Until this time the window's place may change any moment: the poll reads it at its fast pace. */
+  private watchUntil = 0;
+  private polledAt = 0;
   userMoving = false;
   lastUserMoveAt = 0;
   /** Where the poll last saw the window (its real bounds). */
@@ -118,6 +121,23 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private settle(): void {
     this.pending--;
     this.quietUntil = this.host.now() + 300;
+    this.stir();
+  }
+
+  /**
+   * Something happened that may come with a change of place by the user or the window manager
+   * (the pointer over the page, the focus, a change seen or made): for a while the poll reads
+   * the window at its fast pace. An idle window is read at the slow pace only.
+   */
+  stir(): void {
+    this.watchUntil = this.host.now() + WATCH_MS;
+  }
+
+  /** Whether the poll should read the window now (and, when so, notes that it did). */
+  pollDue(now: number, slowMs: number): boolean {
+    if (now >= this.watchUntil && now - this.polledAt < slowMs) return false;
+    this.polledAt = now;
+    return true;
   }
 
   /** True while operations are queued (the poll keeps away meanwhile). */
@@ -183,17 +203,18 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       if (this.page === page && frame === page.mainFrame()) this.events.emit('did-start-loading');
     });
     page.on('domcontentloaded', () => {
-      if (this.page === page) this.holdTitle(page);
+      if (this.page !== page) return;
+      this.holdTitle(page);
+      // The document and its scripts have run: the next frame shows the page, so a window
+      // waiting to be shown need not wait for the rest of the load (images, say).
+      this.readyToShow();
     });
     page.on('load', () => {
       if (this.page !== page) return;
       this.holdTitle(page);
       this.url = page.url();
       this.events.emit('did-finish-load');
-      if (!this.readyToShowSent) {
-        this.readyToShowSent = true;
-        this.events.emit('ready-to-show');
-      }
+      this.readyToShow();
     });
     page.on('console', (msg) => {
       if (this.page !== page) return;
@@ -209,6 +230,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     });
     page.on('dialog', (dialog) => void this.onDialog(page, dialog));
     page.on('close', () => void this.onPageClosed(page));
+  }
+
+  private readyToShow(): void {
+    if (this.readyToShowSent) return;
+    this.readyToShowSent = true;
+    this.events.emit('ready-to-show');
   }
 
   /** With `keepTitle`, the program's title wins over the one the loaded page brought. */
@@ -436,6 +463,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     const now = this.host.now();
     const moved = b.x !== this.bounds.x || b.y !== this.bounds.y;
     const resized = b.width !== this.bounds.width || b.height !== this.bounds.height;
+    if (moved || resized || this.userMoving) this.stir();
     if (moved || resized) {
       this.bounds = b;
       if (moved) {
@@ -461,6 +489,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   setFocused(focused: boolean): void {
     if (this.destroyed || this.focused === focused) return;
     this.focused = focused;
+    if (focused) this.stir();
     this.host.onWindowFocus(this, focused);
     this.events.emit(focused ? 'focus' : 'blur');
   }
@@ -789,6 +818,8 @@ function num(v: unknown, fallback: number): number {
   return v === undefined || v === null || !Number.isFinite(n) ? fallback : n;
 }
 
+/** How long a window is read at the fast pace after something stirred it. */
+const WATCH_MS = 3_000;
 /** How long a bounds change may take the window manager to settle, and the read interval meanwhile. */
 const SETTLE_LIMIT_MS = 1_000;
 const SETTLE_STEP_MS = 30;

@@ -26,7 +26,7 @@ import {
   windowManagerRunning,
 } from './os-services';
 import { createTesseractOcr } from './ocr';
-import { APP_ORIGIN, isAppUrl, servePageRequest } from './page-files';
+import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
 import { writeProfilePreferences } from './profile-prefs';
 import { createFileSafeStorage } from './safe-storage';
@@ -71,6 +71,12 @@ export const CHROMIUM_FLAGS = [
  */
 export const KEEPER_URL = `${APP_ORIGIN}/__keeper`;
 const KEEPER_PAGE = '<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>栖禾小工具（后台）</title></head><body></body></html>';
+
+/**
+ * How often a visible window that nothing stirred lately is read (a window being handled is
+ * read every `pollMs`): the window manager may still move it on its own, but nobody waits.
+ */
+const IDLE_POLL_MS = 1_000;
 
 const FORBIDDEN = { ok: false, kind: 'forbidden', message: '请求来源不受信任，已拒绝。' } as const;
 
@@ -324,6 +330,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         if (!headless) win.pageFocus(m.focused === true);
         return;
       case 'pointer':
+        win.stir();
         if (Number.isFinite(m.x) && Number.isFinite(m.y)) {
           cursor = { x: Number(m.x), y: Number(m.y) };
           cursorAt = Date.now();
@@ -373,6 +380,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const args = [...CHROMIUM_FLAGS, `--app=${KEEPER_URL}`];
     if (trustedSpki.length) args.push(`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`);
     const root = runsAsRoot();
+    // The page folder is read while the engine starts.
+    const pageStore = loadPageStore(pagesDir);
+    pageStore.catch(() => undefined);
     ctx = await chromium.launchPersistentContext(profile, {
       executablePath,
       headless,
@@ -397,6 +407,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
+    const pages = await pageStore;
     await ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
       async (route) => {
@@ -410,7 +421,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
           await route.abort('blockedbyclient').catch(() => undefined);
           return;
         }
-        const reply = await servePageRequest(pagesDir, req.method(), req.url());
+        const reply = await pages.serve(req.method(), req.url());
         await route.fulfill({ status: reply.status, headers: reply.headers, body: reply.body }).catch(() => undefined);
       },
     );
@@ -452,6 +463,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       for (const win of [...windows.values()]) {
         if (win.isDestroyed() || !win.isVisible() || win.busy || !win.cdpWindowId) continue;
         if (Date.now() < win.quietUntil) continue;
+        if (!win.pollDue(Date.now(), IDLE_POLL_MS)) continue;
         const r = (await browserCdp.send('Browser.getWindowBounds', { windowId: win.cdpWindowId }).catch(() => null)) as {
           bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
         } | null;

@@ -108,6 +108,31 @@ export function createMainWindowControl(liveWindow: () => MainWindow | null): Ma
   };
 }
 
+/**
+ * The page's own record of its first painted frame (epoch milliseconds), waited for a few
+ * seconds at most; 0 when the page has none.
+ */
+const FIRST_PAINT_PROBE = `new Promise((resolve) => {
+  let frames = 0;
+  const look = () => {
+    const e = performance.getEntriesByName('first-contentful-paint')[0] || performance.getEntriesByName('first-paint')[0];
+    if (e) resolve(Math.round(performance.timeOrigin + e.startTime));
+    else if (++frames > 120) resolve(0);
+    else setTimeout(look, 16);
+  };
+  look();
+})`;
+
+/** Notes in the start-up log when the shown page first painted (`at=` its epoch milliseconds). */
+async function notePaint(window: PlatformWindow, log: (phase: string) => void): Promise<void> {
+  try {
+    const at = await window.executeJavaScript<number>(FIRST_PAINT_PROBE);
+    if (typeof at === 'number' && at > 0) log(`main-window:painted at=${at}`);
+  } catch {
+    // a page that went away meanwhile has no paint to note
+  }
+}
+
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
   const env = deps.env ?? process.env;
   const { clock } = deps;
@@ -156,6 +181,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     if (window.isDestroyed()) return;
     safe(() => window.show());
     log('main-window:shown');
+    void notePaint(window, log);
   };
   const revealTimer = clock.setTimeout(reveal, REVEAL_FALLBACK_MS);
   window.once('ready-to-show', reveal);

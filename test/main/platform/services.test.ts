@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createFileSafeStorage } from '../../../src/main/platform/safe-storage';
 import { createSingleInstanceLock } from '../../../src/main/platform/single-instance';
-import { resolvePagePath, servePageRequest } from '../../../src/main/platform/page-files';
+import { loadPageStore, resolvePagePath, servePageRequest } from '../../../src/main/platform/page-files';
 import { parseAccelerator } from '../../../src/main/platform/accelerator';
 import { createAutostart, desktopExecArg, windowTitlePattern } from '../../../src/main/platform/os-services';
 import { resolveUserDataPath } from '../../../src/main/platform/env';
@@ -92,33 +92,52 @@ describe('single-instance lock', () => {
 });
 
 describe('private page origin', () => {
-  test('serves page files with the CSP and refuses paths outside the folder', async () => {
+  test('serves page files with the CSP and refuses paths outside the folder, from the disk and from memory', async () => {
     const dir = await tmp();
     try {
       await fs.mkdir(path.join(dir, 'pages', 'styles'), { recursive: true });
+      await fs.mkdir(path.join(dir, 'outside'), { recursive: true });
       await fs.writeFile(path.join(dir, 'pages', 'index.html'), '<p>hi</p>');
       await fs.writeFile(path.join(dir, 'pages', 'styles', 'a.css'), 'p{}');
+      await fs.writeFile(path.join(dir, 'pages', 'app.js.map'), '{}');
       await fs.writeFile(path.join(dir, 'secret.txt'), 'secret');
+      await fs.writeFile(path.join(dir, 'outside', 'x.js'), 'x');
       await fs.symlink(path.join(dir, 'secret.txt'), path.join(dir, 'pages', 'link.txt'));
+      await fs.symlink(path.join(dir, 'outside'), path.join(dir, 'pages', 'out'));
+      await fs.symlink(path.join(dir, 'pages', 'styles'), path.join(dir, 'pages', 'same'));
+      await fs.symlink(path.join(dir, 'pages'), path.join(dir, 'pages', 'styles', 'loop'));
       const pages = path.join(dir, 'pages');
-      const ok = await servePageRequest(pages, 'GET', 'https://app.qihe.local/index.html');
-      assert.equal(ok.status, 200);
-      assert.match(ok.headers['content-type'], /text\/html/);
-      assert.match(ok.headers['content-security-policy'], /script-src 'self'/);
-      assert.equal((await servePageRequest(pages, 'GET', 'https://app.qihe.local/styles/a.css')).status, 200);
+      const store = await loadPageStore(pages);
+      const servers: Array<[string, (method: string, url: string) => Promise<{ status: number; headers: Record<string, string>; body: Buffer }>]> = [
+        ['disk', (m, u) => servePageRequest(pages, m, u)],
+        ['memory', async (m, u) => store.serve(m, u)],
+      ];
       const cases: Array<[string, number]> = [
+        ['https://app.qihe.local/styles/a.css', 200],
+        ['https://app.qihe.local/same/a.css', 200],
+        ['https://app.qihe.local/app.js.map', 200],
         ['https://app.qihe.local/../secret.txt', 403],
         ['https://app.qihe.local/%2e%2e/secret.txt', 403],
         ['https://app.qihe.local/styles/%2E%2E%2F..%2Fsecret.txt', 403],
         ['https://app.qihe.local/%2Fetc%2Fpasswd', 403],
         ['https://app.qihe.local/a%5c..%5csecret.txt', 403],
         ['https://app.qihe.local/link.txt', 403],
+        ['https://app.qihe.local/out/x.js', 403],
         ['https://app.qihe.local/missing.js', 404],
         ['https://app.qihe.local/styles', 404],
         ['https://evil.example/index.html', 403],
       ];
-      for (const [url, status] of cases) assert.equal((await servePageRequest(pages, 'GET', url)).status, status, url);
-      assert.equal((await servePageRequest(pages, 'POST', 'https://app.qihe.local/index.html')).status, 405);
+      for (const [name, serve] of servers) {
+        const ok = await serve('GET', 'https://app.qihe.local/index.html');
+        assert.equal(ok.status, 200, name);
+        assert.equal(ok.body.toString(), '<p>hi</p>', name);
+        assert.match(ok.headers['content-type'], /text\/html/);
+        assert.match(ok.headers['content-security-policy'], /script-src 'self'/);
+        for (const [url, status] of cases) assert.equal((await serve('GET', url)).status, status, `${name}: ${url}`);
+        assert.equal((await serve('POST', 'https://app.qihe.local/index.html')).status, 405, name);
+        assert.equal((await serve('HEAD', 'https://app.qihe.local/index.html')).body.length, 0, name);
+      }
+      assert.deepEqual([...store.files.keys()].filter((k) => !k.startsWith('same/') && !k.includes('loop')).sort(), ['index.html', 'styles/a.css'], 'maps stay on disk');
       assert.equal(resolvePagePath(pages, '/'), null);
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
