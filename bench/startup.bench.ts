@@ -1,22 +1,29 @@
-// Start-up figures of the real tool (headless Chromium) against the demo portal, which is
-// already running:
-//  - time from the process start to the main window's first paint (the "main-window:shown"
-//    line of boot-log.txt, counted from the spawn), median of several runs;
-//  - resident memory of the tool (the main process and every browser process under it) with
-//    both windows open.
-// Aim: first paint under 1.5 s.
+// Start-up, memory and idle figures of the real tool (headless Chromium) against the demo
+// portal, each beside a bare launch of the same Chromium (bench/bare-chromium.mjs) in the same
+// run, the two taking turns:
+//  - process start to the first painted frame of the main page (the page's own paint record,
+//    noted by the tool as "main-window:painted"), against a bare launch opening a small page;
+//    also the part after Chromium has started (the tool's "whenReady" line, the baseline's
+//    launch). Aim: ≤ 1.2 × the baseline.
+//  - memory as PSS (/proc/<pid>/smaps_rollup) of every process, with both windows open;
+//  - CPU of every process over IDLE_SECONDS (default 60) of idling with the main and the quick
+//    window open, the baseline showing the same pages at the same time. Aim: ≤ 0.5 % of a core.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { CHROMIUM_FLAGS } from '../src/main/platform/chromium';
+import { resolveChromium } from '../src/main/platform/env';
 import { startDemoPortal } from '../tools/demo-portal/server';
 
-const RUNS = 5;
+const RUNS = 7;
+const IDLE_SECONDS = Number(process.env.IDLE_SECONDS) > 0 ? Number(process.env.IDLE_SECONDS) : 60;
 const root = path.resolve(__dirname, '..');
-const entry = [path.join(root, 'dist', 'main', 'index.js')].find((f) => existsSync(f));
+const entry = path.join(root, 'dist', 'main', 'index.js');
+const bare = path.join(root, 'bench', 'bare-chromium.mjs');
+const CLOCK_TICKS = 100;
 
-function descendants(pid: number): number[] {
+function children(): Map<number, number[]> {
   const parents = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
@@ -30,85 +37,207 @@ function descendants(pid: number): number[] {
       // the process ended meanwhile
     }
   }
-  const out: number[] = [];
-  const walk = (p: number) => {
-    for (const c of parents.get(p) ?? []) {
-      out.push(c);
-      walk(c);
-    }
-  };
-  walk(pid);
+  return parents;
+}
+
+/** The process and everything under it. */
+function tree(pid: number): number[] {
+  const parents = children();
+  const out = [pid];
+  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]) ?? []));
   return out;
 }
 
-function rssKb(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
+function pssKb(pids: number[]): number {
+  let sum = 0;
+  for (const pid of pids) {
+    try {
+      const m = /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
+      if (m) sum += Number(m[1]);
+    } catch {
+      // ended meanwhile
+    }
   }
+  return sum;
 }
 
-async function waitForLine(file: string, phase: string, timeoutMs: number): Promise<boolean> {
+/** CPU ticks (user + system) of each process now. */
+function cpuTicks(pids: number[]): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const pid of pids) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      out.set(pid, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return out;
+}
+
+function ticksSince(start: Map<number, number>, rootPid: number): number {
+  let sum = 0;
+  for (const [pid, t] of cpuTicks(tree(rootPid))) sum += t - (start.get(pid) ?? 0);
+  return sum;
+}
+
+async function bootLine(file: string, pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray> {
   const end = Date.now() + timeoutMs;
   while (Date.now() < end) {
     const text = await fs.readFile(file, 'utf8').catch(() => '');
-    if (text.includes(`[boot] ${phase}:`)) return true;
+    const m = pattern.exec(text);
+    if (m) return m;
     await new Promise((r) => setTimeout(r, 10));
   }
-  return false;
+  throw new Error(`no ${pattern} in the start-up log`);
 }
 
-/** One start in the user-data folder `dir` (kept across runs, as a user's folder is). */
-async function oneRun(env: NodeJS.ProcessEnv, dir: string, measureMemory: boolean): Promise<{ paintMs: number; mainKb: number; browserKb: number }> {
-  const log = path.join(dir, 'boot-log.txt');
-  await fs.rm(log, { force: true });
-  const t0 = performance.now();
-  const child: ChildProcess = spawn(process.execPath, [entry as string], { cwd: root, stdio: 'ignore', env: { ...env, QIHE_USER_DATA: dir } });
-  try {
-    if (!(await waitForLine(log, 'main-window:shown', 20_000))) throw new Error('the main window never showed');
-    const paintMs = performance.now() - t0;
-    let mainKb = 0;
-    let browserKb = 0;
-    if (measureMemory) {
-      await waitForLine(log, 'page-loaded', 10_000);
-      await new Promise((r) => setTimeout(r, 1500));
-      mainKb = rssKb(child.pid as number);
-      browserKb = descendants(child.pid as number).reduce((sum, p) => sum + rssKb(p), 0);
-    }
-    return { paintMs, mainKb, browserKb };
-  } finally {
+/** Ends a started process and waits until every process under it has gone too (the next start
+ * reuses its browser profile, which a browser still shutting down would hold). */
+async function stop(child: ChildProcess): Promise<void> {
+  const pids = child.pid ? tree(child.pid) : [];
+  await new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
     child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  });
+  const end = Date.now() + 10_000;
+  const alive = (pid: number): boolean => {
+    try {
+      return !/\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+  while (Date.now() < end && pids.some(alive)) {
+    await new Promise((r) => setTimeout(r, 20));
   }
 }
 
-async function main(): Promise<void> {
-  if (!entry) throw new Error('build first (npm run build)');
-  const portal = await startDemoPortal();
-  const caDir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-ca-'));
-  const caFile = path.join(caDir, 'ca.pem');
-  await fs.writeFile(caFile, portal.caPem);
-  const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile };
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-start-'));
+function firstLine(child: ChildProcess, timeoutMs: number): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('the baseline did not answer')), timeoutMs);
+    child.stdout?.on('data', (d: Buffer) => {
+      text += d.toString('utf8');
+      const nl = text.indexOf('\n');
+      if (nl >= 0) {
+        clearTimeout(timer);
+        resolve(JSON.parse(text.slice(0, nl)) as Record<string, unknown>);
+      }
+    });
+    child.once('exit', () => reject(new Error('the baseline ended early')));
+  });
+}
+
+interface Start {
+  paintMs: number;
+  afterEngineMs: number;
+}
+
+async function toolStart(env: NodeJS.ProcessEnv, dir: string, keep: boolean): Promise<Start & { child: ChildProcess | null }> {
+  const log = path.join(dir, 'boot-log.txt');
+  await fs.rm(log, { force: true });
+  const t0 = Date.now();
+  const child = spawn(process.execPath, [entry], { cwd: root, stdio: 'ignore', env: { ...env, QIHE_USER_DATA: dir } });
   try {
-    await oneRun(env, dir, false); // the first start makes the browser profile; not counted
-    const times: number[] = [];
-    let memory = { mainKb: 0, browserKb: 0 };
-    for (let i = 0; i < RUNS; i++) {
-      const r = await oneRun(env, dir, i === RUNS - 1);
-      times.push(r.paintMs);
-      if (i === RUNS - 1) memory = r;
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
-    console.log(`首帧（进程启动 → 主窗口显示）：中位数 ${median.toFixed(0)} ms（${RUNS} 次：${times.map((t) => t.toFixed(0)).join(' / ')}），目标 < 1500 ms ${median < 1500 ? '✓' : '✗'}`);
-    console.log(`常驻内存（两个窗口已打开）：主进程 ${(memory.mainKb / 1024).toFixed(1)} MB，浏览器进程 ${(memory.browserKb / 1024).toFixed(1)} MB，合计 ${((memory.mainKb + memory.browserKb) / 1024).toFixed(1)} MB`);
+    const painted = await bootLine(log, /\[boot\] main-window:painted at=(\d+)/, 20_000);
+    const ready = await bootLine(log, /^(\S+) \[boot\] whenReady:/m, 1_000);
+    const paint = Number(painted[1]);
+    const result = { paintMs: paint - t0, afterEngineMs: paint - Date.parse(ready[1]), child: keep ? child : null };
+    if (!keep) await stop(child);
+    return result;
+  } catch (e) {
+    await stop(child);
+    throw e;
+  }
+}
+
+function bareEnv(profile: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    BARE_PROFILE: profile,
+    BARE_CHROMIUM: resolveChromium(process.env) ?? '',
+    BARE_HEADLESS: '1',
+    BARE_ARGS: JSON.stringify(CHROMIUM_FLAGS),
+    ...extra,
+  };
+}
+
+async function bareStart(profile: string, page: string): Promise<Start> {
+  const t0 = Date.now();
+  const child = spawn(process.execPath, [bare], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: bareEnv(profile, { BARE_MODE: 'paint', BARE_PAGE: page }) });
+  try {
+    const r = await firstLine(child, 20_000);
+    return { paintMs: Number(r.paint) - t0, afterEngineMs: Number(r.paint) - Number(r.launched) };
   } finally {
+    await stop(child);
+  }
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mb = (kb: number) => (kb / 1024).toFixed(1) + ' MB';
+
+async function main(): Promise<void> {
+  if (!existsSync(entry)) throw new Error('build first (npm run build)');
+  const portal = await startDemoPortal();
+  const work = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-start-'));
+  const caFile = path.join(work, 'ca.pem');
+  await fs.writeFile(caFile, portal.caPem);
+  const smallPage = path.join(work, 'small.html');
+  await fs.writeFile(smallPage, '<!doctype html><meta charset="utf-8"><title>栖禾</title><p>栖禾小工具</p>');
+  const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile };
+  const toolDir = path.join(work, 'tool');
+  const bareProfile = path.join(work, 'bare-profile');
+  let running: ChildProcess | null = null;
+  let idleBare: ChildProcess | null = null;
+  try {
+    // The first start of each makes its browser profile; not counted.
+    await toolStart(env, toolDir, false);
+    await bareStart(bareProfile, smallPage);
+    const tool: Start[] = [];
+    const base: Start[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await bareStart(bareProfile, smallPage));
+      const last = i === RUNS - 1;
+      const t = await toolStart(env, toolDir, last);
+      tool.push(t);
+      if (last) running = t.child;
+    }
+    const mTool = median(tool.map((s) => s.paintMs));
+    const mBase = median(base.map((s) => s.paintMs));
+    const ratio = mTool / mBase;
+    console.log(`首帧（进程启动 → 主页面首次绘制）：工具 ${mTool.toFixed(0)} ms，裸 Chromium ${mBase.toFixed(0)} ms，比值 ${ratio.toFixed(2)}（目标 ≤ 1.2）${ratio <= 1.2 ? '✓' : '✗'}`);
+    console.log(`  各次（工具）：${tool.map((s) => s.paintMs.toFixed(0)).join(' / ')}；（裸）：${base.map((s) => s.paintMs.toFixed(0)).join(' / ')}`);
+    console.log(`  Chromium 启动后到首次绘制：工具 ${median(tool.map((s) => s.afterEngineMs)).toFixed(0)} ms，裸 Chromium ${median(base.map((s) => s.afterEngineMs)).toFixed(0)} ms`);
+
+    // Both windows open and settled; the baseline shows the same two pages beside it.
+    const toolPid = running!.pid as number;
+    await bootLine(path.join(toolDir, 'boot-log.txt'), /\[boot\] ready:done/, 10_000);
+    idleBare = spawn(process.execPath, [bare], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: bareEnv(bareProfile, { BARE_MODE: 'idle', BARE_PAGES: [path.join(root, 'dist', 'renderer', 'index.html'), path.join(root, 'dist', 'renderer', 'quick-window.html')].join(',') }),
+    });
+    await firstLine(idleBare, 20_000);
+    await new Promise((r) => setTimeout(r, 3000));
+    const barePid = idleBare.pid as number;
+    console.log(`内存 PSS（两个窗口已打开）：工具 ${mb(pssKb(tree(toolPid)))}（主进程 ${mb(pssKb([toolPid]))}），裸 Chromium ${mb(pssKb(tree(barePid)))}`);
+
+    const toolStartTicks = cpuTicks(tree(toolPid));
+    const bareStartTicks = cpuTicks(tree(barePid));
+    const t0 = Date.now();
+    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+    const seconds = (Date.now() - t0) / 1000;
+    const toolCpu = (ticksSince(toolStartTicks, toolPid) / CLOCK_TICKS / seconds) * 100;
+    const bareCpu = (ticksSince(bareStartTicks, barePid) / CLOCK_TICKS / seconds) * 100;
+    console.log(`空闲 CPU（${seconds.toFixed(0)} s，所有进程）：工具 ${toolCpu.toFixed(2)} % 单核，裸 Chromium ${bareCpu.toFixed(2)} %（目标 ≤ 0.5 %）${toolCpu <= 0.5 ? '✓' : '✗'}`);
+  } finally {
+    if (running) await stop(running);
+    if (idleBare) await stop(idleBare);
     await portal.close();
-    await fs.rm(caDir, { recursive: true, force: true });
-    await fs.rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    await fs.rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 
