@@ -6,6 +6,8 @@ import path from 'node:path';
 import { contentTypeOf, MAX_RESUME_FILE_MB, validateFileInput, type FileKind, type FileRefusalCode } from './resume-file-policy';
 
 const HEAD_BYTES = 2048;
+/** Read size of the streamed digest: large enough to keep up with a whole-file read, small enough to hold. */
+const DIGEST_CHUNK = 1024 * 1024;
 const MB = 1_048_576;
 
 export interface FileInfo {
@@ -89,7 +91,7 @@ function streamDigest(filePath: string): Promise<{ sha256: string; bytes: number
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     let bytes = 0;
-    const stream = createReadStream(filePath);
+    const stream = createReadStream(filePath, { highWaterMark: DIGEST_CHUNK });
     stream.on('data', (chunk: Buffer | string) => {
       const b = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       bytes += b.length;

@@ -203,6 +203,15 @@ describe('parse-file', () => {
     assert.equal(!res.ok && res.kind, 'aborted');
   });
 
+  test('an answer past the body cap is cut off and counts as a network failure', async () => {
+    demo.portal.faults.inject('endless', { path: GATEWAY_ROUTES.parseFile, count: 2 });
+    const capped = createResumeGateway({ baseUrl: demo.origin, ca: demo.caPem, maxBodyBytes: 64 * 1024 });
+    const { sleepFn } = recordingSleep();
+    const res = await capped.parseFile({ token: demo.tokenFor(), displayName: 'a.pdf', data: await sample('pdf'), sleepFn });
+    assert.equal(!res.ok && res.kind, 'network');
+    assert.match(!res.ok ? res.message : '', /^网络异常：返回内容过大/);
+  });
+
   test('a slow answer is waited for', async () => {
     demo.portal.faults.inject('slow', { path: GATEWAY_ROUTES.parseFile, delayMs: 300 });
     const res = await gateway().parseFile({ token: demo.tokenFor(), displayName: 'a.png', data: await sample('png') });

@@ -175,20 +175,22 @@ describe('inspectFile', () => {
   });
 
   test('the size limit comes from getMaxFileMb at every call, then maxFileMb, then the default', async () => {
-    const p = await file('big.pdf', Buffer.concat([HEADS.pdf, Buffer.alloc(MB, 0x20)]));
+    const exact = await file('exact.pdf', Buffer.concat([HEADS.pdf, Buffer.alloc(MB - HEADS.pdf.length, 0x20)]));
+    const over = await file('over.pdf', Buffer.concat([HEADS.pdf, Buffer.alloc(MB - HEADS.pdf.length + 1, 0x20)]));
     let limit = 1;
     const getMaxFileMb = () => limit;
-    const first = await inspectFile({ filePath: p, getMaxFileMb, maxFileMb: 100 });
-    assert.equal(!first.ok && first.code, 'too_large');
-    assert.match(!first.ok ? first.message : '', /^文件 1\.0 MB，超过上限 1 MB。/);
+    assert.equal((await inspectFile({ filePath: exact, getMaxFileMb, maxFileMb: 0.5 })).ok, true, 'exactly the limit passes');
+    const refused = await inspectFile({ filePath: over, getMaxFileMb, maxFileMb: 100 });
+    assert.equal(!refused.ok && refused.code, 'too_large');
+    assert.match(!refused.ok ? refused.message : '', /^文件 1\.0 MB，超过上限 1 MB。PDF 可用/);
     limit = 2;
-    assert.equal((await inspectFile({ filePath: p, getMaxFileMb, maxFileMb: 1 })).ok, true);
-    assert.equal((await inspectFile({ filePath: p, maxFileMb: 1 })).ok, false);
+    assert.equal((await inspectFile({ filePath: over, getMaxFileMb, maxFileMb: 1 })).ok, true, 'the setting is read again');
+    assert.equal((await inspectFile({ filePath: over, maxFileMb: 1 })).ok, false);
     const broken = () => {
       throw new Error('settings gone');
     };
-    assert.equal((await inspectFile({ filePath: p, getMaxFileMb: broken, maxFileMb: 1 })).ok, false);
-    assert.equal((await inspectFile({ filePath: p, getMaxFileMb: () => Number.NaN })).ok, true);
+    assert.equal((await inspectFile({ filePath: over, getMaxFileMb: broken, maxFileMb: 1 })).ok, false);
+    assert.equal((await inspectFile({ filePath: over, getMaxFileMb: () => Number.NaN })).ok, true, 'default 100 MB');
   });
 
   test('a missing path, a folder and an empty path are refused by the file name alone', async () => {
