@@ -1,12 +1,36 @@
-// Read requests of the portal's recruit-flow area: the stage history of one flow, the position
-// projects a resume can join and the projects a resume is already in. Each read builds its
+// Read requests of the portal's recruit-flow area: one page of the consultant's my-recruit
+// table, the stage history of one flow, the position projects a resume can join, the projects
+// a resume is already in, and the permission codes of the stage actions. Each read builds its
 // request, sends it through the request function it is handed and checks the answer in one
-// fixed order. No cache, no session: the caller guards against an account change.
-import { BROWSER_HEADERS, PROCESS_RECORD_PATH, PROJECT_POSITION_LIST_PATH, RESUME_PROJECTS_PATH } from './endpoints';
+// fixed order (`postPortal`). No cache, no session: the caller guards against an account change.
+import {
+  BROWSER_HEADERS,
+  PERMISSION_CODE_PATH,
+  PROCESS_RECORD_PATH,
+  PROJECT_POSITION_LIST_PATH,
+  RECRUIT_TABLE_PATH,
+  RESUME_PROJECTS_PATH,
+} from './endpoints';
 import type { RequestFn } from './client';
-import { AUTH_EXPIRED_MESSAGE, isAuthExpired } from './resume-entry';
+import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './resume-entry';
 import { isObject, isSuccessCode } from '../../shared/core';
-import { normalizeHistoryItem, toText, type StageHistoryEntry } from '../../shared/candidate-rules';
+import {
+  asText,
+  buildTableQuery,
+  normalizeHistoryItem,
+  normalizePositionProject,
+  normalizeResumeProject,
+  normalizeTableRow,
+  toInt,
+  toText,
+  type PositionProject,
+  type RecruitFlowRecord,
+  type ResumeProjectItem,
+  type StageHistoryEntry,
+  type TableFilters,
+} from '../../shared/candidate-rules';
+
+export type { PositionProject, RecruitFlowRecord, ResumeProjectItem, StageHistoryEntry, TableFilters } from '../../shared/candidate-rules';
 
 /** The portal client's answer as these reads see it. */
 export type FlowAnswer =
@@ -15,71 +39,69 @@ export type FlowAnswer =
 
 export type FlowRequestJson = RequestFn<FlowAnswer>;
 
-export type ReadFailure = { ok: false; kind: 'network' | 'aborted' | 'auth' | 'api' | 'input'; message: string; code?: string };
+export type ReadFailureKind = 'network' | 'aborted' | 'auth' | 'api' | 'input';
 
-/** A position project that a resume can join. */
-export interface PositionProject {
-  id: string;
-  name: string;
-  positionName: string;
-  customerId: string;
-  customerName: string;
-  parentProjectName: string;
-  status: unknown;
-  statusName: string;
+/** Every failure of these reads; `code` only on a business failure (the portal's code as text). */
+export type ReadFailure = { ok: false; kind: ReadFailureKind; message: string; code?: string };
+
+export type PortalBody = Record<string, unknown>;
+
+export interface MyRecruitPage {
+  ok: true;
+  total: number;
+  totalPage: number;
+  pageNo: number;
+  records: RecruitFlowRecord[];
 }
 
-/** A project that a resume is already in. */
-export interface ResumeProjectItem {
-  id: string;
-  projectId: string;
-  name: string;
-  customerName: string;
-  recruitProcessId: string;
-  recruitProcessStatus: unknown;
-  recruitProcessStatusStr: string;
-}
+/** Permission code → true (permitted), false (the portal says no) or null (not determinable). */
+export type PermissionMap = Record<string, boolean | null>;
 
+export const RECRUIT_TABLE_TIMEOUT_MS = 30_000;
 export const PROCESS_RECORDS_TIMEOUT_MS = 20_000;
 export const PROJECT_POSITIONS_TIMEOUT_MS = 25_000;
 export const RESUME_PROJECTS_TIMEOUT_MS = 20_000;
+export const PERMISSION_TIMEOUT_MS = 8_000;
 const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** The portal's system-busy code: a permission answer with it says nothing either way. */
+export const SYSTEM_BUSY_CODE = 'SYS0000';
 
 export const MISSING_FLOW_ID = '缺少招聘流 ID，无法读取操作记录。';
 export const MISSING_RESUME_ID = '缺少简历 ID。';
+const REQUEST_FAILED = '请求失败，请稍后重试。';
 
-type Obj = Record<string, unknown>;
-
-/** Plain text of a value without trimming; empty for absent and null. */
-function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+/** `path?name=value`, the value URL-encoded (all but letters, digits and - _ . ! ~ * ' ( )). */
+export function withQuery(path: string, name: string, value: string): string {
+  return `${path}?${name}=${encodeURIComponent(value)}`;
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-/** URL-encodes like the portal's page: everything but letters, digits and - _ . ! ~ * ' ( ). */
-function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value);
-}
-
-async function postPortal(path: string, body: unknown, token: string, requestJson: FlowRequestJson, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<{ ok: true; body: Obj } | ReadFailure> {
+/**
+ * Sends one POST to the portal and judges the answer; the first rule that applies decides:
+ * a transport failure; an expired login (HTTP 401 / 403, or a body that says so under any
+ * status); an HTTP status outside 2xx; a business code that is not a success; else success.
+ */
+export async function postPortal(
+  path: string,
+  body: unknown,
+  options: { token: string; requestJson: FlowRequestJson; timeoutMs?: number },
+): Promise<{ ok: true; body: PortalBody } | ReadFailure> {
   let answer: FlowAnswer;
   try {
-    answer = await requestJson('POST', path, body, token, { ...BROWSER_HEADERS }, timeoutMs);
+    answer = await options.requestJson('POST', path, body, options.token, { ...BROWSER_HEADERS }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   } catch (err) {
     answer = { ok: false, kind: 'network', message: toText((err as Error)?.message ?? err) };
   }
   if (!answer || answer.ok === false) {
     const kind = answer?.kind === 'aborted' ? 'aborted' : 'network';
-    return { ok: false, kind, message: toText(answer?.message) || '请求失败，请稍后重试。' };
+    return { ok: false, kind, message: toText(answer?.message) || REQUEST_FAILED };
   }
-  if (answer.statusCode === 401 || answer.statusCode === 403) return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE };
-  const data: Obj = isObject(answer.result) && !Array.isArray(answer.result) ? answer.result : {};
-  if (isAuthExpired(data)) return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE };
-  if (!(answer.statusCode >= 200 && answer.statusCode <= 299)) {
-    return { ok: false, kind: 'api', message: `HTTP ${answer.statusCode} ${toText(data.msg)}`.trim() };
+  if (isAuthResponse(answer)) return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE };
+  const data: PortalBody = isObject(answer.result) ? answer.result : {};
+  const status = Number(answer.statusCode);
+  if (!(status >= 200 && status <= 299)) {
+    const msg = toText(data.msg);
+    return { ok: false, kind: 'api', message: msg ? `HTTP ${answer.statusCode} ${msg}` : `HTTP ${answer.statusCode}` };
   }
   if (!isSuccessCode(data.code)) {
     const code = toText(data.code);
@@ -88,35 +110,43 @@ async function postPortal(path: string, body: unknown, token: string, requestJso
   return { ok: true, body: data };
 }
 
-function rowsOf(body: Obj): unknown[] {
+function rowsOf(body: PortalBody): unknown[] {
   return Array.isArray(body.data) ? body.data : [];
 }
 
-export function toPositionProject(row: unknown): PositionProject | null {
-  if (!isObject(row) || !present(row.id)) return null;
-  const item: PositionProject = {
-    id: asText(row.id),
-    name: toText(row.name),
-    positionName: toText(row.positionName),
-    customerId: asText(row.customerId),
-    customerName: toText(row.customerName),
-    parentProjectName: toText(row.parentProjectName),
-    status: present(row.status) ? row.status : null,
-    statusName: toText(row.statusName),
-  };
-  return item.id && item.name ? item : null;
+function mapRows<T>(body: PortalBody, map: (row: unknown) => T | null): T[] {
+  const out: T[] = [];
+  for (const row of rowsOf(body)) {
+    const item = map(row);
+    if (item) out.push(item);
+  }
+  return out;
 }
 
-export function toResumeProjectItem(row: unknown): ResumeProjectItem | null {
-  if (!isObject(row) || (!present(row.id) && !present(row.projectId))) return null;
+/** A number other than 0 read from the value, else the fallback. */
+function nonZero(value: unknown, fallback: number): number {
+  const n = toInt(value, 0);
+  return n !== 0 ? n : fallback;
+}
+
+/** One page of the consultant's my-recruit table, newest created first. */
+export async function queryMyRecruit(
+  filters: TableFilters | null | undefined,
+  pageNo: unknown,
+  pageSize: unknown,
+  token: string,
+  requestJson: FlowRequestJson,
+): Promise<MyRecruitPage | ReadFailure> {
+  const query = buildTableQuery(filters, pageNo, pageSize);
+  const res = await postPortal(RECRUIT_TABLE_PATH, query, { token, requestJson, timeoutMs: RECRUIT_TABLE_TIMEOUT_MS });
+  if (!res.ok) return res;
+  const records = mapRows(res.body, normalizeTableRow);
   return {
-    id: asText(present(row.id) ? row.id : row.projectId),
-    projectId: asText(present(row.projectId) ? row.projectId : row.id),
-    name: toText(present(row.name) ? row.name : row.projectName),
-    customerName: toText(row.customerName),
-    recruitProcessId: asText(row.recruitProcessId),
-    recruitProcessStatus: present(row.recruitProcessStatus) ? row.recruitProcessStatus : null,
-    recruitProcessStatusStr: toText(row.recruitProcessStatusStr),
+    ok: true,
+    total: nonZero(res.body.total, records.length),
+    totalPage: toInt(res.body.totalPage, 0),
+    pageNo: nonZero(res.body.pageNo, query.pageNo),
+    records,
   };
 }
 
@@ -130,26 +160,16 @@ export async function getProcessRecords(
   const flowId = asText(recruitProcessId);
   const resume = asText(resumeId);
   if (!flowId || !resume) return { ok: false, kind: 'input', message: MISSING_FLOW_ID };
-  const res = await postPortal(PROCESS_RECORD_PATH, { recruitProcessId: flowId, resumeId: resume }, token, requestJson, PROCESS_RECORDS_TIMEOUT_MS);
+  const res = await postPortal(PROCESS_RECORD_PATH, { recruitProcessId: flowId, resumeId: resume }, { token, requestJson, timeoutMs: PROCESS_RECORDS_TIMEOUT_MS });
   if (!res.ok) return res;
-  const stages: StageHistoryEntry[] = [];
-  for (const item of rowsOf(res.body)) {
-    const entry = normalizeHistoryItem(item);
-    if (entry) stages.push(entry);
-  }
-  return { ok: true, stages };
+  return { ok: true, stages: mapRows(res.body, normalizeHistoryItem) };
 }
 
 /** The position projects a resume can join. */
 export async function listProjectPositions(token: string, requestJson: FlowRequestJson): Promise<{ ok: true; items: PositionProject[] } | ReadFailure> {
-  const res = await postPortal(PROJECT_POSITION_LIST_PATH, {}, token, requestJson, PROJECT_POSITIONS_TIMEOUT_MS);
+  const res = await postPortal(PROJECT_POSITION_LIST_PATH, {}, { token, requestJson, timeoutMs: PROJECT_POSITIONS_TIMEOUT_MS });
   if (!res.ok) return res;
-  const items: PositionProject[] = [];
-  for (const row of rowsOf(res.body)) {
-    const item = toPositionProject(row);
-    if (item) items.push(item);
-  }
-  return { ok: true, items };
+  return { ok: true, items: mapRows(res.body, normalizePositionProject) };
 }
 
 /** The projects a resume is already in; the id goes in the query string only. */
@@ -160,12 +180,28 @@ export async function listProjectsOfResume(
 ): Promise<{ ok: true; items: ResumeProjectItem[] } | ReadFailure> {
   const id = toText(resumeId);
   if (!id) return { ok: false, kind: 'input', message: MISSING_RESUME_ID };
-  const res = await postPortal(`${RESUME_PROJECTS_PATH}?resumeId=${encodeQueryValue(id)}`, {}, token, requestJson, RESUME_PROJECTS_TIMEOUT_MS);
+  const res = await postPortal(withQuery(RESUME_PROJECTS_PATH, 'resumeId', id), {}, { token, requestJson, timeoutMs: RESUME_PROJECTS_TIMEOUT_MS });
   if (!res.ok) return res;
-  const items: ResumeProjectItem[] = [];
-  for (const row of rowsOf(res.body)) {
-    const item = toResumeProjectItem(row);
-    if (item) items.push(item);
-  }
-  return { ok: true, items };
+  return { ok: true, items: mapRows(res.body, normalizeResumeProject) };
 }
+
+/** The value of one permission answer: a success permits, a business refusal denies, the rest is unknown. */
+function permissionValue(res: { ok: true } | ReadFailure): boolean | null {
+  if (res.ok) return true;
+  if (res.kind === 'api' && res.code !== SYSTEM_BUSY_CODE) return false;
+  return null;
+}
+
+/** Asks every code at once (the code in the query only); never fails: each failure becomes a map value. */
+export async function checkPermissions(codes: unknown, token: string, requestJson: FlowRequestJson): Promise<{ ok: true; map: PermissionMap }> {
+  const list = Array.isArray(codes) ? codes.map((c) => toText(c)).filter((c) => c !== '') : [];
+  const answers = await Promise.all(
+    list.map((code) => postPortal(withQuery(PERMISSION_CODE_PATH, 'permissionCode', code), {}, { token, requestJson, timeoutMs: PERMISSION_TIMEOUT_MS })),
+  );
+  const map: PermissionMap = {};
+  list.forEach((code, i) => {
+    Object.defineProperty(map, code, { value: permissionValue(answers[i]), enumerable: true, writable: true, configurable: true });
+  });
+  return { ok: true, map };
+}
+

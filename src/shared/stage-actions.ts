@@ -1,0 +1,324 @@
+// The four stage actions that move a recruit flow forward in the portal (recommend, interview,
+// PO, offer): which status allows which action, which permission code guards it, each
+// action's form as plain data, the request body built from the form values with its checks,
+// the subtotal of an offer's salary row, and the state of a recommend button. Every body
+// carries the recruit flow id as `id`, never a resume id. Pure functions; no input or output.
+import { isObject } from './core';
+import { recommendDay, toInt, toText } from './candidate-rules';
+
+export type StageActionKey = 'recommend' | 'interview' | 'po' | 'offer';
+export type FieldType = 'date' | 'textarea' | 'seg' | 'offer-rows';
+
+export interface FieldOption {
+  value: string | number;
+  label: string;
+}
+
+export interface FieldDef {
+  name: string;
+  label: string;
+  type: FieldType;
+  required: true;
+  today?: boolean;
+  half?: boolean;
+  options?: readonly FieldOption[];
+  placeholder?: string;
+  max?: number;
+  min?: number;
+}
+
+export interface StageActionDef {
+  key: StageActionKey;
+  label: string;
+  allow: readonly number[];
+  perm: string;
+  title: string;
+  cta: string;
+  warn: string;
+  fields: readonly FieldDef[];
+}
+
+export const STATUS_NAME: Readonly<Record<number, string>> = Object.freeze({
+  0: '已加入项目',
+  1: '已推荐',
+  2: '已面试',
+  3: '已PO',
+  4: 'offer已签约',
+  5: '已入职',
+  6: '已过保',
+  7: '已拒绝',
+  8: 'turndown',
+  9: '已迁移',
+  99: '移出',
+});
+
+export const CUSTOMER_INTENTIONS: readonly string[] = Object.freeze(['一定录用', '优先录用', '可以录用']);
+
+export const CANDIDATE_STATUS: readonly FieldOption[] = Object.freeze([
+  Object.freeze({ value: 0, label: '在职' }),
+  Object.freeze({ value: 1, label: '离职' }),
+]);
+
+function field(def: Omit<FieldDef, 'required'>): FieldDef {
+  return Object.freeze({ ...def, required: true as const });
+}
+
+export const ACTIONS: readonly StageActionDef[] = Object.freeze([
+  Object.freeze({
+    key: 'recommend',
+    label: '推荐简历',
+    allow: Object.freeze([0]),
+    perm: 'TALENT_DETAIL.RECOMMEND',
+    title: '推荐简历',
+    cta: '确认推荐',
+    warn: '推荐后状态变为「已推荐」，会同步到栖禾系统，且没有回滚入口。',
+    fields: Object.freeze([field({ name: 'recommendTime', type: 'date', label: '推荐时间（请核对日期后确认）', today: true })]),
+  }),
+  Object.freeze({
+    key: 'interview',
+    label: '安排面试',
+    allow: Object.freeze([1, 2]),
+    perm: 'TALENT_DETAIL.INTERVIEW',
+    title: '安排面试',
+    cta: '确认安排面试',
+    warn: '面试进程由栖禾按已有记录自动计算，不需要填写。',
+    fields: Object.freeze([
+      field({ name: 'interviewTime', type: 'date', label: '面试时间', today: true }),
+      field({ name: 'interviewRemark', type: 'textarea', label: '面试备注', placeholder: '例如：技术一面 · 面试官 陈立' }),
+    ]),
+  }),
+  Object.freeze({
+    key: 'po',
+    label: 'PO',
+    allow: Object.freeze([2]),
+    perm: 'TALENT_DETAIL.PO',
+    title: 'PO 确认',
+    cta: '确认 PO',
+    warn: '客户意向是栖禾的字符串枚举（一定录用 / 优先录用 / 可以录用）。',
+    fields: Object.freeze([
+      field({ name: 'customerIntention', type: 'seg', label: '客户意向', options: Object.freeze(CUSTOMER_INTENTIONS.map((t) => Object.freeze({ value: t, label: t }))) }),
+      field({ name: 'poTime', type: 'date', label: 'PO 时间', today: true }),
+      field({ name: 'customerEvaluation', type: 'textarea', label: '客户评价', max: 100, placeholder: '客户对候选人的评价，100 字以内' }),
+    ]),
+  }),
+  Object.freeze({
+    key: 'offer',
+    label: 'Offer',
+    allow: Object.freeze([3]),
+    perm: 'TALENT_DETAIL.OFFER',
+    title: 'Offer',
+    cta: '确认 Offer',
+    warn: '小计由「金额 × 月数」自动算出，不给手填，避免和总额对不上被后端拒。',
+    fields: Object.freeze([
+      field({ name: 'candidateStatus', type: 'seg', label: '候选人状态', options: CANDIDATE_STATUS }),
+      field({ name: 'signTime', type: 'date', label: '签约时间', today: true, half: true }),
+      field({ name: 'preEntryTime', type: 'date', label: '预计入职时间', today: true, half: true }),
+      field({ name: 'offerRows', type: 'offer-rows', label: '薪资明细', min: 1, max: 3 }),
+      field({ name: 'salaryDescription', type: 'textarea', label: '薪资描述', placeholder: '例如：月薪 12K × 13 薪，试用期 80%' }),
+    ]),
+  }),
+] as StageActionDef[]);
+
+/** The form values of a stage action, by field name, as the controls give them. */
+export type StageValues = Record<string, unknown>;
+
+export interface OfferRow {
+  item: string;
+  amount: string;
+  monthNum: string;
+  subtotal: string;
+  remark: string;
+}
+
+/** The request body of a stage action: `id` first, then the action's members in field order. */
+export type StageActionBody = { id: string } & Record<string, string | number | OfferRow[]>;
+
+export type BuildResult = { ok: true; body: StageActionBody } | { ok: false; message: string };
+
+export function actionByKey(key: unknown): StageActionDef | undefined {
+  const k = toText(key);
+  return ACTIONS.find((a) => a.key === k);
+}
+
+/** The actions a status allows, in table order; none for a status that is not a number. */
+export function availableActions(status: unknown): StageActionDef[] {
+  const n = typeof status === 'number' ? status : toInt(status, NaN);
+  if (!Number.isFinite(n)) return [];
+  return ACTIONS.filter((a) => a.allow.includes(n));
+}
+
+function amountOf(value: unknown): number {
+  const t = (value === undefined || value === null ? '' : String(value)).replace(/,/g, '').trim();
+  return t === '' ? NaN : Number(t);
+}
+
+/** amount × months as text, whole numbers without decimals, others with two; '' when not computable. */
+export function subtotalOf(amount: unknown, months: unknown): string {
+  const a = amountOf(amount);
+  const m = amountOf(months);
+  if (!Number.isFinite(a) || !Number.isFinite(m) || a <= 0 || m <= 0) return '';
+  const cents = Math.round(a * m * 100) / 100;
+  return Number.isInteger(cents) ? String(cents) : cents.toFixed(2);
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Today's local date as YYYY-MM-DD. */
+export function todayText(now: Date = new Date()): string {
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+function rowsOf(value: unknown): OfferRow[] {
+  if (!Array.isArray(value)) return [];
+  const rows: OfferRow[] = [];
+  for (const raw of value) {
+    const r = isObject(raw) ? raw : {};
+    const row: OfferRow = { item: toText(r.item), amount: toText(r.amount), monthNum: toText(r.monthNum), subtotal: '', remark: toText(r.remark) };
+    if (!row.item && !row.amount && !row.monthNum && !row.remark) continue;
+    row.subtotal = subtotalOf(row.amount, row.monthNum);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** Builds the request body from the form values, or the first reason it cannot be sent. */
+export function buildPayload(key: unknown, values: unknown, flowId: unknown): BuildResult {
+  const def = actionByKey(key);
+  if (!def) return { ok: false, message: '未知的阶段动作：' + toText(key) };
+  const id = toText(flowId);
+  if (!id) return { ok: false, message: '缺少招聘流程 ID，无法提交。' };
+  const v: StageValues = isObject(values) ? values : {};
+  const body: StageActionBody = { id };
+  for (const f of def.fields) {
+    const raw = Object.prototype.hasOwnProperty.call(v, f.name) ? v[f.name] : undefined;
+    if (f.type === 'offer-rows') {
+      const rows = rowsOf(raw);
+      if (rows.length < (f.min ?? 1)) return { ok: false, message: '至少需要一条薪资明细。' };
+      if (rows.length > (f.max ?? 3)) return { ok: false, message: `薪资明细最多 ${f.max ?? 3} 条。` };
+      const gap = rows.findIndex((r) => !r.item || !r.amount || !r.monthNum);
+      if (gap >= 0) return { ok: false, message: `第 ${gap + 1} 条明细的「项目 / 金额 / 月数」都要填。` };
+      body.offers = rows;
+    } else if (f.type === 'date') {
+      const t = toText(raw);
+      if (!t) return { ok: false, message: '请选择' + f.label };
+      body[f.name] = t;
+    } else if (f.type === 'seg') {
+      // Only one of the field's choices is a value: the portal takes exactly these.
+      const chosen = toText(raw) === '' ? undefined : (f.options ?? []).find((o) => String(o.value) === toText(raw));
+      if (!chosen) return { ok: false, message: '请选择' + f.label };
+      body[f.name] = chosen.value;
+    } else {
+      const t = toText(raw);
+      if (!t) return { ok: false, message: '请填写' + f.label };
+      if (f.max !== undefined && t.length > f.max) return { ok: false, message: `${f.label}最多 ${f.max} 个字（当前 ${t.length}）。` };
+      body[f.name] = t;
+    }
+  }
+  return { ok: true, body };
+}
+
+// ---- The recommend button ------------------------------------------------------------------
+
+/** A flow as the recommend evaluation sees it. */
+export interface RecommendFlowItem {
+  id: string;
+  projectId: string;
+  projectName: string;
+  customerName: string;
+  status: number | null;
+  statusName: string;
+  recommendTime: string;
+}
+
+export type RecommendState = 'no-flow' | 'no-perm' | 'already-recommended' | 'ready' | 'unknown-status';
+
+export interface RecommendEvaluation {
+  state: RecommendState;
+  canSubmit: boolean;
+  disabled: boolean;
+  guideJoin: boolean;
+  target: RecommendFlowItem | null;
+  readyFlows: RecommendFlowItem[];
+  label: string;
+  reason: string;
+}
+
+function statusNameOf(status: number | null): string {
+  return status !== null && Object.prototype.hasOwnProperty.call(STATUS_NAME, status) ? STATUS_NAME[status] : '';
+}
+
+/** A flow record of the candidates list, or a project of a resume, as a flow item; none without a flow id. */
+export function normalizeFlowItem(record: unknown): RecommendFlowItem | null {
+  if (!isObject(record)) return null;
+  let id = toText(record.recruitProcessId);
+  if (!id) {
+    const own = toText(record.id);
+    const projectId = toText(record.projectId);
+    id = projectId && projectId === own ? '' : own;
+  }
+  if (!id) return null;
+  const rawStatus = record.status !== undefined && record.status !== null ? record.status : record.recruitProcessStatus;
+  let status: number | null = null;
+  if (rawStatus !== undefined && rawStatus !== null && toText(rawStatus) !== '') {
+    const n = typeof rawStatus === 'number' ? rawStatus : toInt(rawStatus, NaN);
+    status = Number.isFinite(n) ? n : null;
+  }
+  let statusName = '';
+  for (const v of [record.statusName, record.statusStr, record.recruitProcessStatusStr]) {
+    if (typeof v === 'string' && v.trim()) {
+      statusName = v.trim();
+      break;
+    }
+  }
+  if (!statusName) statusName = statusNameOf(status);
+  if (status === null && statusName === STATUS_NAME[0]) status = 0;
+  return {
+    id,
+    projectId: toText(record.projectId),
+    projectName: toText(record.projectName) || toText(record.name),
+    customerName: toText(record.customerName),
+    status,
+    statusName,
+    recommendTime: toText(record.recommendTime),
+  };
+}
+
+const REASON_NO_FLOW = '尚未关联招聘项目，请先「加入项目」后再推荐简历。';
+const REASON_NO_PERM = '当前账号无「推荐简历」权限。';
+const REASON_UNKNOWN = '当前流程状态暂不支持直接推荐，请在栖禾系统核对。';
+const LABEL = '推荐简历';
+
+/** The state of a recommend button for the flows of one resume. */
+export function evaluateRecommend(input: { flows?: unknown; permAllowed?: boolean | null; preferredProjectId?: unknown } | null | undefined): RecommendEvaluation {
+  const args = isObject(input) ? input : {};
+  const items = (Array.isArray(args.flows) ? args.flows : []).map(normalizeFlowItem).filter((i): i is RecommendFlowItem => i !== null);
+  const readyFlows = items.filter((i) => i.status === 0);
+  const preferred = toText(args.preferredProjectId);
+  const ofPreferred = preferred ? items.filter((i) => i.projectId === preferred) : [];
+  const target = ofPreferred.find((i) => i.status === 0) ?? ofPreferred[0] ?? readyFlows[0] ?? items[0] ?? null;
+  const result = (state: RecommendState, label: string, reason: string, extra: Partial<RecommendEvaluation> = {}): RecommendEvaluation => ({
+    state,
+    canSubmit: false,
+    disabled: true,
+    guideJoin: false,
+    target,
+    readyFlows,
+    label,
+    reason,
+    ...extra,
+  });
+  if (!target) return result('no-flow', LABEL, REASON_NO_FLOW, { disabled: false, guideJoin: true, target: null, readyFlows: [] });
+  if (args.permAllowed === false) return result('no-perm', LABEL, REASON_NO_PERM);
+  if (target.status !== null && target.status >= 1) {
+    // Only a recommend time of the portal's own counts; without one no date is shown.
+    const day = recommendDay(target.recommendTime);
+    const stage = target.statusName || statusNameOf(target.status) || '已推荐';
+    return result('already-recommended', day ? `已推荐 · ${day}` : '已推荐', `当前已在「${stage}」阶段，无需重复推荐。`);
+  }
+  if (target.status === 0) {
+    return result('ready', LABEL, target.projectName ? `推荐简历至「${target.projectName}」` : '点击确认推荐日期后提交', { canSubmit: true, disabled: false });
+  }
+  return result('unknown-status', LABEL, REASON_UNKNOWN);
+}
