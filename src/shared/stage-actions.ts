@@ -4,7 +4,7 @@
 // the subtotal of an offer's salary row, and the state of a recommend button. Every body
 // carries the recruit flow id as `id`, never a resume id. Pure functions; no input or output.
 import { isObject } from './core';
-import { recommendDay, toInt, toText } from './candidate-rules';
+import { asText, recommendDay, toInt, toText } from './candidate-rules';
 
 export type StageActionKey = 'recommend' | 'interview' | 'po' | 'offer';
 export type FieldType = 'date' | 'textarea' | 'seg' | 'offer-rows';
@@ -136,7 +136,7 @@ export type StageActionBody = { id: string } & Record<string, string | number | 
 export type BuildResult = { ok: true; body: StageActionBody } | { ok: false; message: string };
 
 export function actionByKey(key: unknown): StageActionDef | undefined {
-  const k = toText(key);
+  const k = asText(key);
   return ACTIONS.find((a) => a.key === k);
 }
 
@@ -186,7 +186,7 @@ function rowsOf(value: unknown): OfferRow[] {
 /** Builds the request body from the form values, or the first reason it cannot be sent. */
 export function buildPayload(key: unknown, values: unknown, flowId: unknown): BuildResult {
   const def = actionByKey(key);
-  if (!def) return { ok: false, message: '未知的阶段动作：' + toText(key) };
+  if (!def) return { ok: false, message: '未知的阶段动作：' + asText(key) };
   const id = toText(flowId);
   if (!id) return { ok: false, message: '缺少招聘流程 ID，无法提交。' };
   const v: StageValues = isObject(values) ? values : {};

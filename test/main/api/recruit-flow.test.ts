@@ -3,14 +3,20 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import {
+  checkPermissions,
   getProcessRecords,
   listProjectPositions,
   listProjectsOfResume,
+  queryMyRecruit,
   type FlowAnswer,
   type FlowRequestJson,
 } from '../../../src/main/api/recruit-flow';
-import { PROCESS_RECORD_PATH, RESUME_PROJECTS_PATH } from '../../../src/main/api/endpoints';
+import { PERMISSION_CODE_PATH, PROCESS_RECORD_PATH, RECRUIT_TABLE_PATH, RESUME_PROJECTS_PATH } from '../../../src/main/api/endpoints';
+import { ACTIONS } from '../../../src/shared/stage-actions';
+import { groupByPerson } from '../../../src/shared/candidate-person';
+import { searchTalent } from '../../../src/main/api/dedupe';
 import { useDemoPortal } from '../../helpers/demo-portal';
+import { expireRecruitLogin, failRecruitTable } from '../../../tools/demo-portal/routes/recruit-table';
 
 function answering(answer: FlowAnswer): FlowRequestJson & { sent: unknown[][] } {
   const sent: unknown[][] = [];
@@ -93,5 +99,134 @@ describe('against the demo portal', () => {
     demo.portal.ctx.revokeToken(token);
     const expired = await listProjectPositions(token, client.requestJson);
     assert.ok(!expired.ok && expired.kind === 'auth');
+  });
+});
+
+describe('my-recruit table and permissions, scripted', () => {
+  test('paging fields fall back to the rows and the page sent', async () => {
+    const send = answering({ statusCode: 200, result: { code: '0', total: 0, data: [{ id: '1' }, { id: '2' }, 'x', { id: '3' }] } });
+    const r = await queryMyRecruit({ keyword: '张三' }, 4, 10, 't', send);
+    assert.ok(r.ok);
+    assert.deepEqual([r.total, r.totalPage, r.pageNo, r.records.length], [3, 0, 4, 3]);
+    assert.equal(send.sent[0][1], RECRUIT_TABLE_PATH);
+    assert.equal(send.sent[0][5], 30_000);
+  });
+
+  test('permission values: success, refusal, HTTP error, system busy, time-out', async () => {
+    const answers: Record<string, FlowAnswer> = {
+      A: { statusCode: 200, result: { code: '0', data: true } },
+      B: { statusCode: 200, result: { code: 'TALENT-40301', msg: '暂无该操作权限' } },
+      C: { statusCode: 404, result: { code: '404' } },
+      D: { statusCode: 200, result: { code: 'SYS0000' } },
+      E: { ok: false, kind: 'network', message: '请求失败：请求超时' },
+      F: { statusCode: 200, result: { code: 'AUTHEN0002' } },
+    };
+    const sent: unknown[][] = [];
+    const send = (async (...args: unknown[]) => {
+      sent.push(args);
+      return answers[decodeURIComponent(String(args[1]).split('=')[1])];
+    }) as FlowRequestJson;
+    const r = await checkPermissions(['A', ' B ', 'C', 'D', 'E', 'F', '', 'A'], 't', send);
+    assert.deepEqual(r, { ok: true, map: { A: true, B: false, C: false, D: null, E: null, F: null } });
+    assert.equal(sent.length, 7, 'a code asked twice is sent twice');
+    assert.equal(sent[0][1], `${PERMISSION_CODE_PATH}?permissionCode=A`);
+    assert.deepEqual(sent[0][2], {});
+    assert.equal(sent[0][5], 8_000);
+    assert.deepEqual(await checkPermissions('x', 't', send), { ok: true, map: {} });
+    assert.equal(sent.length, 7);
+  });
+});
+
+describe('my-recruit table against the demo portal', () => {
+  const demo = useDemoPortal();
+  const bodies = () => demo.portal.ctx.state.get('recruit-flow') as { tableBodies: unknown[] };
+
+  test('request bodies as the portal receives them', async () => {
+    const client = demo.client();
+    const token = demo.tokenFor();
+    const before = bodies().tableBodies.length;
+    await queryMyRecruit({ keyword: '1234567' }, 1, 20, token, client.requestJson);
+    await queryMyRecruit({ keyword: '张三' }, 1, 20, token, client.requestJson);
+    await queryMyRecruit({ presetId: 'closed' }, 2, 100, token, client.requestJson);
+    await queryMyRecruit({ presetId: 'all' }, 0, 0, token, client.requestJson);
+    assert.deepEqual(bodies().tableBodies.slice(before), [
+      { pageNo: 1, pageSize: 20, resumeName: null, mobilePhone: '1234567', statusList: [0, 1, 2, 3, 4] },
+      { pageNo: 1, pageSize: 20, resumeName: '张三', mobilePhone: null, statusList: [0, 1, 2, 3, 4] },
+      { pageNo: 2, pageSize: 50, resumeName: null, mobilePhone: null, statusList: [7, 8, 9, 99] },
+      { pageNo: 1, pageSize: 1, resumeName: null, mobilePhone: null, statusList: null },
+    ]);
+  });
+
+  test('every flow of the account, page by page; one person is the same as in the talent pool', async () => {
+    const client = demo.client();
+    const token = demo.tokenFor('demo');
+    const first = await queryMyRecruit({ presetId: 'all' }, 1, 50, token, client.requestJson);
+    assert.ok(first.ok);
+    assert.ok(first.total > 50 && first.totalPage === Math.ceil(first.total / 50));
+    const records = [...first.records];
+    for (let page = 2; page <= first.totalPage; page++) {
+      const next = await queryMyRecruit({ presetId: 'all' }, page, 50, token, client.requestJson);
+      assert.ok(next.ok);
+      records.push(...next.records);
+    }
+    assert.equal(records.length, first.total);
+    assert.equal(new Set(records.map((r) => r.id)).size, records.length);
+    assert.ok(records.every((r) => r.consultantName === '林晓禾'));
+    const other = await queryMyRecruit({ presetId: 'all' }, 1, 50, demo.tokenFor('demo2'), client.requestJson);
+    assert.ok(other.ok && other.total + first.total >= 170, 'about 180 flows over both accounts');
+    assert.ok(other.records.some((r) => r.id === '770001' && r.resumeId === '880004' && r.status === 0));
+    assert.ok(new Set(records.map((r) => r.status)).size >= 8, 'statuses from joined to removed');
+
+    const [person] = groupByPerson(records.filter((r) => r.resumeId === '880003'));
+    const talent = await searchTalent({ mobilePhone: person.rep.mobilePhone }, token, client.requestJson);
+    assert.ok(talent.ok);
+    assert.equal(talent.records[0].id, '880003');
+    assert.equal(talent.records[0].name, person.name);
+
+    const active = await queryMyRecruit({}, 1, 50, token, client.requestJson);
+    assert.ok(active.ok && active.records.every((r) => r.status >= 0 && r.status <= 4));
+    const byPhone = await queryMyRecruit({ presetId: 'all', keyword: person.rep.mobilePhone }, 1, 50, token, client.requestJson);
+    assert.ok(byPhone.ok && byPhone.records.length > 0 && byPhone.records.every((r) => r.resumeId === '880003'));
+  });
+
+  test('stage histories of table flows hold recommendations, interviews and the entry date', async () => {
+    const client = demo.client();
+    const token = demo.tokenFor('demo');
+    const offers = await queryMyRecruit({ presetId: 'all' }, 1, 50, token, client.requestJson);
+    assert.ok(offers.ok);
+    const flow = offers.records.find((r) => r.status === 4 || r.status === 5);
+    assert.ok(flow, 'an offer or a hire on the first page');
+    const history = await getProcessRecords(flow.id, flow.resumeId, token, client.requestJson);
+    assert.ok(history.ok);
+    const types = history.stages.map((s) => s.type);
+    assert.ok(types.includes(5) && types.includes(6));
+    assert.ok(history.stages.some((s) => s.details.some((d) => d.title === '预计入职时间' && /^\d{4}-\d{2}-\d{2}$/.test(d.content))));
+    assert.ok(history.stages.some((s) => s.type === 6 && s.isLast));
+  });
+
+  test('a failing page with and without msg, and a login that expires on one request', async () => {
+    const client = demo.client();
+    const token = demo.tokenFor();
+    failRecruitTable(demo.portal.ctx, { page: 2, withMsg: true });
+    assert.ok((await queryMyRecruit({}, 1, 20, token, client.requestJson)).ok, 'page 1 still answers');
+    assert.deepEqual(await queryMyRecruit({}, 2, 20, token, client.requestJson), { ok: false, kind: 'api', message: 'HTTP 500 系统繁忙，请稍后再试' });
+    failRecruitTable(demo.portal.ctx, { withMsg: false });
+    assert.deepEqual(await queryMyRecruit({}, 3, 20, token, client.requestJson), { ok: false, kind: 'api', message: 'HTTP 500' });
+    assert.ok((await queryMyRecruit({}, 2, 20, token, client.requestJson)).ok, 'faults are used up');
+
+    expireRecruitLogin(demo.portal.ctx);
+    assert.equal((await queryMyRecruit({}, 1, 20, token, client.requestJson) as { kind: string }).kind, 'auth');
+    assert.equal((await listProjectPositions(token, client.requestJson) as { kind: string }).kind, 'auth', 'the login stays expired');
+    const perms = await checkPermissions(['TALENT_DETAIL.RECOMMEND'], token, client.requestJson);
+    assert.deepEqual(perms.map, { 'TALENT_DETAIL.RECOMMEND': null });
+  });
+
+  test('stage-action permissions of the two accounts', async () => {
+    const client = demo.client();
+    const codes = ACTIONS.map((a) => a.perm);
+    const mine = await checkPermissions(codes, demo.tokenFor('demo'), client.requestJson);
+    assert.deepEqual(Object.values(mine.map), [true, true, true, true]);
+    const theirs = await checkPermissions(codes, demo.tokenFor('demo2'), client.requestJson);
+    assert.deepEqual(theirs.map, { 'TALENT_DETAIL.RECOMMEND': true, 'TALENT_DETAIL.INTERVIEW': true, 'TALENT_DETAIL.PO': true, 'TALENT_DETAIL.OFFER': false });
   });
 });

@@ -1,8 +1,10 @@
 // Every route module of the demo portal, in registration order. Add one line per module.
+// The recruit routes come after the talent routes: their flows are seeded over the talents.
 import type { RouteModule } from '../types';
 import * as authRoutes from './auth';
 import * as dictRoutes from './dict';
 import * as recruitFlowRoutes from './recruit-flow';
+import * as recruitTableRoutes from './recruit-table';
 import * as resumeGatewayRoutes from './resume-gateway';
 import * as talentRoutes from './talent';
 import * as webRoutes from './web';
@@ -10,8 +12,9 @@ import * as webRoutes from './web';
 export const routeModules: RouteModule[] = [
   authRoutes,
   dictRoutes,
-  recruitFlowRoutes,
   talentRoutes,
+  recruitFlowRoutes,
+  recruitTableRoutes,
   resumeGatewayRoutes,
   webRoutes,
 ];
