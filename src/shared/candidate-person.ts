@@ -16,6 +16,11 @@ export interface Person {
   rep: RecruitFlowRecord;
 }
 
+/** Records as the list hands them in; their fields are read defensively. */
+function isFlowRecord(value: unknown): value is RecruitFlowRecord {
+  return isObject(value);
+}
+
 function asKeyText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
@@ -46,7 +51,7 @@ function textDesc(a: string, b: string): number {
 
 /** The most advanced flow (terminal statuses lowest), the later changed among equals; none for no flows. */
 export function pickRepresentative(flows: unknown): RecruitFlowRecord | undefined {
-  const list = (Array.isArray(flows) ? flows : []).filter((f): f is RecruitFlowRecord => isObject(f));
+  const list = (Array.isArray(flows) ? flows : []).filter(isFlowRecord);
   if (!list.length) return undefined;
   return [...list].sort((a, b) => rank(b) - rank(a) || textDesc(changeTime(a), changeTime(b)))[0];
 }
@@ -55,8 +60,8 @@ export function pickRepresentative(flows: unknown): RecruitFlowRecord | undefine
 export function groupByPerson(records: unknown): Person[] {
   const groups = new Map<string, RecruitFlowRecord[]>();
   for (const r of Array.isArray(records) ? records : []) {
-    if (!isObject(r)) continue;
-    const flow = r as unknown as RecruitFlowRecord;
+    if (!isFlowRecord(r)) continue;
+    const flow = r;
     const key = personKey(flow);
     const list = groups.get(key);
     if (list) list.push(flow);

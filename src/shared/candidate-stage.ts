@@ -312,6 +312,11 @@ export function notesOf(state: unknown, flowId: unknown): TodoNote[] {
 
 // ---- Classification ------------------------------------------------------------------------
 
+/** Records as the list hands them in; their fields are read defensively. */
+function isFlowRecord(value: unknown): value is RecruitFlowRecord {
+  return isObject(value);
+}
+
 export function ruleForStatus(status: unknown): TodoRule | null {
   const n = typeof status === 'number' ? status : toInt(status, -1);
   return TODO_RULES.find((r) => r.status === n) ?? null;
@@ -353,8 +358,8 @@ export function todoAggregate(records: unknown, state: unknown, today?: unknown)
   const out = Object.fromEntries(TODO_BUCKETS.map((b) => [b, [] as TodoItem[]])) as TodoAggregate;
   const dueByRule = new Map<TodoRuleId, TodoItem[]>(TODO_RULES.map((r) => [r.id, []]));
   for (const record of Array.isArray(records) ? records : []) {
-    if (!isObject(record)) continue;
-    const item = classifyWith(record as unknown as RecruitFlowRecord, s, day);
+    if (!isFlowRecord(record)) continue;
+    const item = classifyWith(record, s, day);
     if (item.bucket === 'due' && item.rule) dueByRule.get(item.rule.id)?.push(item);
     else out[item.bucket].push(item);
   }
