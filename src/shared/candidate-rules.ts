@@ -230,6 +230,14 @@ export function recommendDay(recommendTime: unknown): string {
   return t ? t.slice(5, 10) : '';
 }
 
+/** What a page shows for a flow whose portal gives no recommend time (never the join time). */
+export const RECOMMEND_TIME_UNKNOWN = '推荐时间未知';
+
+/** The recommend date as a page shows it: "MM-DD", or `RECOMMEND_TIME_UNKNOWN`. */
+export function recommendDayText(recommendTime: unknown): string {
+  return recommendDay(recommendTime) || RECOMMEND_TIME_UNKNOWN;
+}
+
 function firstText(...values: unknown[]): string {
   for (const v of values) {
     const t = toText(v);

@@ -4,6 +4,7 @@ import {
   buildTableQuery,
   normalizeHistoryItem,
   normalizeTableRow,
+  recommendDayText,
   recommendTimeOf,
   stageFeedbackText,
   stageText,
@@ -86,6 +87,7 @@ describe('table rows', () => {
     assert.equal(full.stages.length, 3);
     assert.equal(r.recommendTime, '', 'the given record is unchanged');
     assert.equal(withStages(r, []).recommendTime, '');
+    assert.deepEqual([recommendDayText(full.recommendTime), recommendDayText(r.recommendTime)], ['11-04', '推荐时间未知']);
   });
 
   test('rows that are not objects give nothing', () => {
