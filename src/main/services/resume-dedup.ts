@@ -53,7 +53,7 @@ export type DedupHit = {
 };
 
 /** One position project of the record to update. */
-export interface HitProject {
+export type HitProject = {
   id: string;
   projectId: string;
   name: string;
@@ -64,9 +64,9 @@ export interface HitProject {
   operator: string;
   recommendTime: string;
   latestNote: string;
-}
+};
 
-export interface HistorySummary {
+export type HistorySummary = {
   detailVersion: number;
   creatorName: string;
   updatorName: string;
@@ -84,9 +84,9 @@ export interface HistorySummary {
   latestOperator: string;
   latestTime: string;
   latestNote: string;
-}
+};
 
-export interface ResumeDedupResult {
+export type ResumeDedupResult = {
   decision: DedupDecision;
   updateId: string | null;
   message: string;
@@ -98,7 +98,7 @@ export interface ResumeDedupResult {
   detailAvailable?: boolean;
   checkedAt?: string;
   historySummary?: HistorySummary;
-}
+};
 
 /** One route's answer of the gateway's detail query. */
 export type DetailQueryAnswer = { ok: true; rows: unknown[] } | { ok: false; kind: string; message: string; code?: string };
