@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import * as dedupeApi from '../../../src/main/api/dedupe';
 import * as flowApi from '../../../src/main/api/recruit-flow';
+import { createResumeGateway } from '../../../src/main/api/resume-entry';
 import type { RequestJson } from '../../../src/main/api/dedupe';
 import {
   createResumeDedup,
@@ -241,13 +242,8 @@ describe('history summary against the demo portal', () => {
   function setup() {
     const client = demo.client();
     const requestJson: RequestJson = (...args) => client.requestJson(...args);
-    // The detail query of the resume gateway finds the seeded record of a phone by the talent search list.
-    const detailQuery: DetailQueryPort = async ({ field, value, token }) => {
-      if (field !== 'phone') return { ok: true, rows: [] };
-      const r = await dedupeApi.searchTalent({ mobilePhone: value }, token, requestJson);
-      if (!r.ok) return { ok: false, kind: r.kind === 'auth' ? 'auth' : 'network', message: r.message };
-      return { ok: true, rows: r.records.map((x) => ({ id: x.id, name: x.name, creatorName: x.creatorName, updatorName: x.updatorName })) };
-    };
+    const gateway = createResumeGateway({ baseUrl: demo.origin, ca: demo.caPem });
+    const detailQuery: DetailQueryPort = (req) => gateway.detailQuery(req);
     const screening = createResumeDedup({ detailQuery, talent: dedupeApi, flows: flowApi, now: () => clock });
     const user = demo.user('demo');
     const session = { username: 'demo', userInfo: { userId: user.id, realName: user.name } };
