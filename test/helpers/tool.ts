@@ -67,7 +67,8 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     quick,
     async stop() {
       await platform.shutdown();
-      await fs.rm(dir, { recursive: true, force: true });
+      // A log line the tool queued before shutdown may still land while the folder goes.
+      await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
   };
 }
