@@ -100,8 +100,20 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
   if (content) content.scrollTop = 0;
 }
 
+const SEGMENT_KEYS: Record<string, string> = { kpi: 'tabKpi', trend: 'tabTrend', onboarding: 'tabOnboarding' };
+
 function openDataTab(els: ElementMap, ctx: ViewContext): void {
-  setActiveView(isDataView(currentView) ? currentView : 'kpi', els, ctx);
+  if (isDataView(currentView)) {
+    setActiveView(currentView, els, ctx);
+    return;
+  }
+  // The first data view whose segment shows (a module switched off in the settings hides its segment).
+  const segments = els || ({} as ElementMap);
+  const first = DATA_VIEWS.find((id) => {
+    const button = segments[SEGMENT_KEYS[id]] as HTMLElement | undefined;
+    return !button || !button.classList.contains('hidden');
+  });
+  setActiveView(first || 'kpi', els, ctx);
 }
 
 function rememberSettingsReturn(): void {

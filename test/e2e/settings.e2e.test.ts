@@ -80,6 +80,9 @@ describe('the settings page on the real tool', { timeout: 120_000 }, () => {
       ['set-water-reminder-enabled', 'waterReminderEnabled'],
       ['set-dock-enabled', 'dockEnabled'],
       ['set-auto-update', 'autoUpdate'],
+      ['set-quick-enabled', 'quickEnabled'],
+      ['set-quick-enabled', 'quickEnabled'],
+      ['set-auto-launch', 'autoLaunch'],
     ];
     for (const [id, key] of switches) {
       const before = await p.page<boolean>(`document.getElementById('${id}').checked`);
@@ -98,6 +101,9 @@ describe('the settings page on the real tool', { timeout: 120_000 }, () => {
       await until(`${key} saved`, async () => (await stored())[key] === expected);
     }
     assert.equal(tool.app.settings.dockCollapseDelay, 1500, 'the live settings object took the patch');
+    const autostart = await fs.readdir(path.join(tool.dir, 'config', 'autostart'));
+    assert.equal(autostart.length, 1, 'start at login is set with the operating system');
+    assert.equal(tool.platform.globalShortcut.isRegistered('CommandOrControl+Shift+Space'), true, 'the quick window shortcut is back after off and on');
     assert.deepEqual(await statusLine(), { text: '已保存，立即生效', error: false });
 
     await p.select('set-work-end', '18:00');

@@ -68,6 +68,7 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
   function fill(view: unknown): void {
     if (!isObj(view)) return;
     encrypted = view.encrypted !== false;
+    if (els.setIntegrationsUnreadable) els.setIntegrationsUnreadable.classList.toggle('hidden', view.unreadable !== true);
     const dt: Obj = isObj(view.dingtalkNotify) ? view.dingtalkNotify : {};
     const fp: Obj = isObj(view.fallbackParser) ? view.fallbackParser : {};
     setChecked('setDingtalkEnabled', dt.enabled === true);

@@ -118,6 +118,9 @@ describe('settings page', () => {
     const s = settingsHandlers({ tabsVisible: { dedupe: true, upload: false, candidates: false, kpi: false, trend: false, onboarding: true } });
     const t = await openShell({ signedIn: true, handlers: s.handlers });
     try {
+      await t.page.click('#tab-data');
+      assert.equal(await t.page.evaluate(() => (window as any).QiheRouter.currentView), 'onboarding', 'the data tab opens the first data view that shows');
+      await t.page.click('#tab-dedupe');
       await openSettings(t);
       assert.equal(await isShown(t, 'tab-upload'), false);
       assert.equal(await isShown(t, 'tab-data'), true, 'the data tab shows while the onboarding calendar does');
@@ -258,6 +261,7 @@ describe('settings page', () => {
         return { key: el('set-fallback-key').placeholder, webhook: el('set-dingtalk-webhook').placeholder, secret: el('set-dingtalk-secret').placeholder, morning: el('set-dingtalk-time').value, evening: el('set-dingtalk-evening-time').value };
       });
       assert.deepEqual(filled, { key: '已加密保存（sk-a****wxyz），留空不变', webhook: '钉钉机器人 Webhook URL', secret: '已加密保存加签 Secret，留空不变', morning: '08:15', evening: '18:30' });
+      assert.equal(await isShown(t, 'set-integrations-unreadable'), false);
 
       await t.page.check('#set-fallback-enabled');
       await t.page.fill('#set-fallback-model', ' m2 ');
@@ -277,6 +281,14 @@ describe('settings page', () => {
       assert.equal((robotSave[1] as Obj).reminderTime, '08:15');
       assert.equal('secret' in (robotSave[1] as Obj), false, 'an empty secret field sends no secret');
       assert.equal(await t.page.inputValue('#set-dingtalk-webhook'), 'https://oapi.dingtalk.com/robot/send?access_token=x', 'a failed save leaves what was typed');
+
+      // A store file that cannot be read is said on the panel; it shows the defaults meanwhile.
+      Object.assign(stored, { unreadable: true, encrypted: true });
+      Object.assign(stored.fallbackParser, { hasApiKey: false, apiKeyMasked: '' });
+      await t.page.click('#settings-done');
+      await openSettings(t);
+      await until(t, () => !document.getElementById('set-integrations-unreadable')!.classList.contains('hidden'), undefined, 'the unreadable note');
+      assert.equal(await t.page.getAttribute('#set-fallback-key', 'placeholder'), 'API Key（本地 Ollama 可留空）');
     } finally {
       await t.close();
     }
