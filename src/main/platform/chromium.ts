@@ -377,7 +377,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     writeProfilePreferences(profile);
     // The keeper's address cannot be answered before the route below exists: it loads again then.
-    const args = [...CHROMIUM_FLAGS, `--app=${KEEPER_URL}`];
+    // The private origin is never looked up: until the request routing is in place (the keeper's
+    // first load comes before it), an address of it fails at once instead of asking the network.
+    const args = [...CHROMIUM_FLAGS, `--app=${KEEPER_URL}`, `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`];
     if (trustedSpki.length) args.push(`--ignore-certificate-errors-spki-list=${trustedSpki.join(',')}`);
     const root = runsAsRoot();
     // The page folder is read while the engine starts.
