@@ -30,7 +30,7 @@ export function sharedGlobalName(file) {
 
 async function main() {
   await fs.rm(out, { recursive: true, force: true });
-  const common = { bundle: true, sourcemap: 'inline', logLevel: 'warning', charset: 'utf8', target: 'es2022' };
+  const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', charset: 'utf8', target: 'es2022' };
 
   // Main process and the demo portal's command line, each one bundle for Node.
   const nodeEntries = [
