@@ -30,8 +30,13 @@ if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {
     console.log('正在安装系统组件：' + PACKAGES.join(' '));
-    execSync('apt-get update -qq', { stdio: 'inherit' });
-    execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${PACKAGES.join(' ')}`, { stdio: 'inherit' });
+    try {
+      execSync('apt-get update -qq', { stdio: 'inherit' });
+      execSync(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${PACKAGES.join(' ')}`, { stdio: 'inherit' });
+    } catch {
+      // Another install may hold the package lock: what needs a missing part says so itself.
+      console.warn('系统组件未能安装（包管理器可能正被占用），仍缺少：' + missing.join(' '));
+    }
   } else {
     console.warn('缺少系统组件：' + missing.join(' ') + '（请用系统包管理器安装，例如 sudo apt-get install ' + PACKAGES.join(' ') + '）');
   }
