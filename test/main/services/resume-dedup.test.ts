@@ -226,6 +226,57 @@ describe('history summary without a portal', () => {
     assert.equal(reads, 0);
   });
 
+  test('the summary sends its five reads at once, and the stage histories at once', async () => {
+    // Every read waits until all of its group have started; reads sent one after the other
+    // would only be let go by the safety timer, and the counts would show it.
+    function group(size: number) {
+      let started = 0;
+      let peak = 0;
+      let open!: () => void;
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const safety = setTimeout(() => open(), 2_000);
+      return {
+        async enter<T>(value: T): Promise<T> {
+          started += 1;
+          peak = Math.max(peak, started);
+          if (started === size) {
+            clearTimeout(safety);
+            open();
+          }
+          await gate;
+          return value;
+        },
+        get peak() {
+          return peak;
+        },
+      };
+    }
+    const summary = group(5);
+    const histories = group(2);
+    const talent: TalentReads = {
+      searchTalent: () => summary.enter({ ok: true, total: 0, totalPage: 0, pageNo: 1, records: [] }),
+      getTalentDetail: () => summary.enter({ ok: false, kind: 'api', message: 'x' }),
+      postCheckMarker: () => summary.enter({ statusCode: 200, result: { code: 'TALENT-10044' } }),
+    };
+    const flows: FlowReads = {
+      listProjectPositions: () => summary.enter({ ok: true, items: [] }),
+      listProjectsOfResume: () =>
+        summary.enter({
+          ok: true,
+          items: ['1', '2', '3'].map((n) => ({ id: n, projectId: n, name: 'P' + n, customerName: '', recruitProcessId: n === '3' ? '' : '77' + n, recruitProcessStatus: 1, recruitProcessStatusStr: '' })),
+        }),
+      getProcessRecords: () => histories.enter({ ok: true, stages: [] }),
+    };
+    const r = await createResumeDedup({ detailQuery: scripted({ phone: hits(row('880001')) }), talent, flows }).runDedup({
+      token: 't',
+      payload: draft({ phone: '13900000001' }),
+      requestJson: unusedRequest,
+    });
+    assert.equal(summary.peak, 5);
+    assert.equal(histories.peak, 2, 'one history per project with a recruit flow');
+    assert.equal(r.historySummary?.projects.length, 3);
+  });
+
   test('stage notes', () => {
     assert.equal(pickNoteFromStage(null), '');
     assert.equal(
