@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { isObject } from '../../shared/core';
 import { text } from '../../shared/dedupe-rules';
-import { checkIngestReady, protectedHitRefusal, pruneSchoolLessEducations } from '../../shared/resume-entry-rules';
+import { checkIngestReady, isIngestedTask, protectedHitRefusal, pruneSchoolLessEducations } from '../../shared/resume-entry-rules';
 import type { RequestJson } from '../api/dedupe';
 import { isCurrentSession, type ScopeSnapshot } from './session-scope';
 import { ensureResumeSkeleton } from './resume-parse-log';
@@ -311,8 +311,9 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     if (!isObject(payload) || !isObject(payload.resume)) return { ok: false, kind: 'state', message: NOT_PARSED_MESSAGE, task: view(task) };
 
     const mark = isObject(task.ingest) ? (task.ingest as IngestMark) : null;
-    if (text(task.stage) === 'created' && mark && mark.status === 'created') {
-      return { ok: true, alreadyIngested: true, resumeId: mark.resumeId ?? null, task: view(task) };
+    // An ingested draft is never sent again, whatever stage an older draft file gives it.
+    if (isIngestedTask(task)) {
+      return { ok: true, alreadyIngested: true, resumeId: text(mark?.resumeId) || null, task: view(task) };
     }
     const fail = (kind: string, message: string, extra: Partial<IngestFailure<View>> = {}): IngestFailure<View> => ({
       ok: false,

@@ -137,6 +137,15 @@ describe('create and update', () => {
     assert.equal(h.calls.create.length, 1);
   });
 
+  test('a draft an older version confirmed as ingested is not sent again', async () => {
+    const h = harness((task) => {
+      task.stage = 'ingest_confirmed';
+    });
+    const r = await h.runner.ingest(TASK_ID);
+    assert.ok(r.ok && 'alreadyIngested' in r && r.resumeId === null);
+    assert.equal(h.calls.create.length, 0);
+  });
+
   test('a lost reply leaves the mark unknown and blocks every further attempt', async () => {
     const h = harness();
     h.answers.submit = { ok: false, kind: 'network', message: '网络异常：socket hang up' };
