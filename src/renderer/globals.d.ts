@@ -174,6 +174,8 @@ export interface RouterApi {
   isDataView(id: string): boolean;
   setActiveView(target: string, els: ElementMap, ctx: ViewContext): void;
   openDataTab(els: ElementMap, ctx: ViewContext): void;
+  /** Lays the tab strip out again after tabs were shown or hidden. */
+  syncTabStrip?(els: ElementMap): void;
   rememberSettingsReturn(): void;
   returnFromSettings(els: ElementMap, ctx: ViewContext): void;
   DATA_VIEWS: readonly string[];

@@ -10,6 +10,7 @@ const MAIN_TAB_INDEX: Record<string, string> = { dedupe: '0', upload: '1', candi
 const registry = new Map<string, ViewDefinition>();
 let currentView = 'dedupe';
 let settingsReturn = 'dedupe';
+let currentMainTab = 'dedupe';
 
 function isDataView(id: string): boolean {
   return DATA_VIEWS.includes(id);
@@ -65,16 +66,8 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
   mark(map.tabUpload, mainTab === 'upload');
   mark(map.tabCandidates, mainTab === 'candidates');
   mark(map.tabData, mainTab === 'data');
-  const strip = tabStripOf(map);
-  if (strip) {
-    // Tabs of modules switched off in the settings are hidden: the underline counts the others.
-    const tabs = [map.tabDedupe, map.tabUpload, map.tabCandidates, map.tabData];
-    const hiddenBefore = (n: number) => tabs.slice(0, n).filter((t) => t && t.classList.contains('hidden')).length;
-    strip.style.setProperty('--tab-count', String(Math.max(1, tabs.filter((t) => t && !t.classList.contains('hidden')).length)));
-    const index = MAIN_TAB_INDEX[mainTab];
-    if (index !== undefined) strip.setAttribute('data-tab', String(Number(index) - hiddenBefore(Number(index))));
-    else strip.removeAttribute('data-tab');
-  }
+  currentMainTab = mainTab;
+  syncTabStrip(map);
   mark(map.tabKpi, target === 'kpi');
   mark(map.tabTrend, target === 'trend');
   mark(map.tabOnboarding, target === 'onboarding');
@@ -101,6 +94,26 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
 }
 
 const SEGMENT_KEYS: Record<string, string> = { kpi: 'tabKpi', trend: 'tabTrend', onboarding: 'tabOnboarding' };
+
+/**
+ * Lays the tab strip out for the tabs that show (a module switched off in the settings hides
+ * its tab): as many columns as tabs, the underline under the current one.
+ */
+function syncTabStrip(els: ElementMap): void {
+  const map: ElementMap = els || ({ dataViews: {} } as ElementMap);
+  const strip = tabStripOf(map);
+  if (!strip) return;
+  const tabs = [map.tabDedupe, map.tabUpload, map.tabCandidates, map.tabData];
+  const shown = (t: HTMLElement | undefined) => !!t && !t.classList.contains('hidden');
+  strip.style.setProperty('--tab-count', String(Math.max(1, tabs.filter(shown).length)));
+  const index = MAIN_TAB_INDEX[currentMainTab];
+  if (index === undefined) {
+    strip.removeAttribute('data-tab');
+    return;
+  }
+  const hiddenBefore = tabs.slice(0, Number(index)).filter((t) => t && !shown(t)).length;
+  strip.setAttribute('data-tab', String(Number(index) - hiddenBefore));
+}
 
 function openDataTab(els: ElementMap, ctx: ViewContext): void {
   if (isDataView(currentView)) {
@@ -136,6 +149,7 @@ export const QiheRouter: RouterApi = {
   isDataView,
   setActiveView,
   openDataTab,
+  syncTabStrip,
   rememberSettingsReturn,
   returnFromSettings,
   DATA_VIEWS,

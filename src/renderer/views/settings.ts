@@ -237,6 +237,7 @@ function bindView(ctx: ViewContext): void {
     if (els.setTabsHint) els.setTabsHint.textContent = lastOne ? '至少保留一个模块 —— 最后一个开关已锁定' : '关闭后，对应入口不再出现';
     for (const m of MODULES) toggle(els[MODULE_TAB[m]], visible.includes(m as never));
     toggle(els.tabData, visible.some((m) => m === 'kpi' || m === 'trend' || m === 'onboarding'));
+    if (typeof router.syncTabStrip === 'function') router.syncTabStrip(els);
     const current = router.currentView;
     if (current === VIEW_ID || visible.includes(current as never) || !visible.length) return;
     router.setActiveView(visible[0], els, ctx);

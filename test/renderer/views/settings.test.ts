@@ -118,6 +118,8 @@ describe('settings page', () => {
     const s = settingsHandlers({ tabsVisible: { dedupe: true, upload: false, candidates: false, kpi: false, trend: false, onboarding: true } });
     const t = await openShell({ signedIn: true, handlers: s.handlers });
     try {
+      const columns = () => t.page.evaluate(() => document.querySelector<HTMLElement>('.main-tabs')!.style.getPropertyValue('--tab-count'));
+      assert.equal(await columns(), '2', 'the strip has a column per tab that shows');
       await t.page.click('#tab-data');
       assert.equal(await t.page.evaluate(() => (window as any).QiheRouter.currentView), 'onboarding', 'the data tab opens the first data view that shows');
       await t.page.click('#tab-dedupe');
@@ -148,6 +150,7 @@ describe('settings page', () => {
       await settle(t);
       assert.equal(await t.page.evaluate(() => (window as any).QiheRouter.currentView), 'onboarding');
       assert.equal(await t.page.getAttribute('.main-tabs', 'data-tab'), '0', 'the underline counts only the tabs that show');
+      assert.equal(await columns(), '1');
     } finally {
       await t.close();
     }
