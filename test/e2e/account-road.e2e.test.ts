@@ -77,8 +77,11 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
 
   test('the login screen is the whole window: no window-manager frame, no address bar, no browser title', async () => {
     await until('the login form', () => shown('login-panel'));
-    const ids = windowsTitled(desktop.env, '栖禾小工具');
-    assert.equal(ids.length, 1, 'one window carries the main title');
+    // The window manager learns the page's title a moment after the page shows it.
+    const ids = await until('one window carries the main title', () => {
+      const found = windowsTitled(desktop.env, '栖禾小工具');
+      return found.length === 1 ? found : null;
+    });
     const props = await until('the window undecorated', () => {
       const out = xpropOf(desktop.env, ids[0], ['WM_NAME', '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS']);
       return /_NET_FRAME_EXTENTS\(CARDINAL\) = 0, 0, 0, 0/.test(out) ? out : '';
