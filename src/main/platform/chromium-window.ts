@@ -170,11 +170,14 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
         },
       });
       this.channel = channel;
-      await channel.open();
     }
-    await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined);
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    this.windowId = windowId;
+    // Three independent asks of the engine, sent together.
+    const [, , target] = await Promise.all([
+      this.channel?.open(),
+      cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
+      cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+    ]);
+    this.windowId = target.windowId;
     if (this.host.x11 && this.kind === 'tool') {
       this.wid = await this.host.x11.findByTitle(name).catch(() => null);
       if (this.wid) {
