@@ -21,6 +21,7 @@ import { resolveDeployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
+import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import * as placeholders from './services/placeholders';
 import { createPasswordLogin } from './services/password-login';
@@ -52,7 +53,7 @@ const QUICK_PAGE = 'quick-window.html';
 export interface ServiceFactories {
   createNotifyService(deps: placeholders.NotifyServiceDeps): placeholders.NotifyService;
   createDedupeService(deps: DedupeServiceDeps): DedupeService;
-  createKpiService(deps: placeholders.KpiServiceDeps): placeholders.KpiService;
+  createKpiService(deps: KpiServiceDeps): KpiService;
   createCandidateService(deps: placeholders.CandidateServiceDeps): placeholders.CandidateService;
   createHolidayService(deps: placeholders.HolidayServiceDeps): placeholders.HolidayService;
   createQuoteService(deps: placeholders.QuoteServiceDeps): placeholders.QuoteService;
@@ -75,7 +76,7 @@ export interface ServiceFactories {
 export const DEFAULT_FACTORIES: ServiceFactories = {
   createNotifyService: () => placeholders.createNotifyPlaceholder(),
   createDedupeService,
-  createKpiService: () => placeholders.createKpiPlaceholder(),
+  createKpiService,
   createCandidateService: () => placeholders.createCandidatePlaceholder(),
   createHolidayService: () => placeholders.createHolidayPlaceholder(),
   createQuoteService: () => placeholders.createQuotePlaceholder(),
@@ -136,7 +137,7 @@ export interface RunningApp {
 export interface RunningServices {
   notify: placeholders.NotifyService;
   dedupeService: DedupeService;
-  kpiService: placeholders.KpiService;
+  kpiService: KpiService;
   candidateService: placeholders.CandidateService;
   holiday: placeholders.HolidayService;
   quote: placeholders.QuoteService;

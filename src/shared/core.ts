@@ -288,10 +288,252 @@ function isTalentRecord(value: unknown): boolean {
   return getCandidateId(value) !== '' && hasTalentSignal(value);
 }
 
-function formatYmd(date: Date): string {
+/** The local calendar day of a moment as "YYYY-MM-DD". */
+export function formatYmd(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
 /** The module-internal helpers, reachable for the rules that build on them and for tests. */
 export const coreInternals = Object.freeze({ DAY_MS, walkObjects, hasTalentSignal, getCandidateId, isTalentRecord, formatYmd });
+
+// ---- KPI shaping -------------------------------------------------------------------------
+//
+// The portal's KPI answers as the KPI feature shows them: the 13 summary items, the group and
+// custom comparison tables, the trend buckets and the ranges of the named periods. Dates are
+// local calendar days; the clock is an argument (a Date or milliseconds), now by default.
+
+export type KpiMetrics = Record<string, unknown>;
+
+export interface KpiSummaryItem {
+  field: string;
+  label: string;
+  value: string;
+  raw: unknown;
+  isFee: boolean;
+  isRatio: boolean;
+}
+
+export interface KpiRange {
+  startTime: string;
+  endTime: string;
+}
+
+export interface KpiTrendBucket extends KpiRange {
+  label: string;
+}
+
+export interface KpiCompareRow {
+  rank: number;
+  name: string;
+  deptName: string;
+  isMe: boolean;
+  userId: string;
+  values: string[];
+  rawValues: number[];
+}
+
+export type KpiCustomRow = Omit<KpiCompareRow, 'userId'>;
+
+export interface KpiNameEntry {
+  userName?: unknown;
+  deptName?: unknown;
+}
+
+const RATIO_FIELDS = new Set(['employedRatio', 'insuredRatio']);
+const FEE_FIELD = 'estimatedServiceFees';
+const UNKNOWN_NAME = '未知';
+
+type Clock = Date | number | undefined;
+
+function dayOf(now: Clock): Date {
+  const d = now instanceof Date ? new Date(now.getTime()) : new Date(typeof now === 'number' ? now : Date.now());
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+function addDays(day: Date, n: number): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
+}
+
+/** Monday of the week a day lies in (a Sunday belongs to the week that began six days earlier). */
+function mondayOf(day: Date): Date {
+  const weekday = day.getDay() === 0 ? 7 : day.getDay();
+  return addDays(day, 1 - weekday);
+}
+
+function monthEnd(year: number, month: number): Date {
+  return new Date(year, month + 1, 0);
+}
+
+function md(day: Date): string {
+  return `${day.getMonth() + 1}/${day.getDate()}`;
+}
+
+function firstText(record: Record<string, unknown>, fields: readonly string[]): string {
+  for (const f of fields) {
+    const text = textOf(record[f]).trim();
+    if (text) return text;
+  }
+  return '';
+}
+
+/** The metric dictionary of a summary's `data` or a detail record (its `userKpi` when present). */
+export function extractKpiMetrics(node: unknown): KpiMetrics {
+  const base = isObject(node) ? node : {};
+  const source = isObject(base.userKpi) ? base.userKpi : base;
+  const out: KpiMetrics = {};
+  for (const { field } of KPI_SUMMARY_FIELDS) {
+    const v = source[field];
+    out[field] = v === undefined || v === null ? 0 : v;
+  }
+  return out;
+}
+
+function ratioText(value: unknown): string {
+  if (value === 0 || value === '0' || value === null || value === undefined || textOf(value).trim() === '') return '0%';
+  return textOf(value);
+}
+
+/** The 13 summary items of a summary answer's `data`, in table order. */
+export function formatKpiSummary(data: unknown): KpiSummaryItem[] {
+  const metrics = extractKpiMetrics(data);
+  return KPI_SUMMARY_FIELDS.map(({ field, label }) => {
+    const raw = metrics[field];
+    const isFee = field === FEE_FIELD;
+    const isRatio = RATIO_FIELDS.has(field);
+    const value = isFee ? formatFee(raw) : isRatio ? ratioText(raw) : String(kpiNumber(raw));
+    return { field, label, value, raw, isFee, isRatio };
+  });
+}
+
+const RECORD_ID_FIELDS = ['userId', 'deliveryConsultantId', 'id', 'consultantId'] as const;
+const RECORD_NAME_FIELDS = ['deliveryConsultantName', 'userName', 'englishName', 'showName', 'realName', 'name'] as const;
+
+/** Who a department-report record is: its id (digits), name and department name ('' when none). */
+export function kpiRecordIdentity(record: unknown): { userId: string; userName: string; deptName: string } {
+  const r = isObject(record) ? record : {};
+  return {
+    userId: toId(firstText(r, RECORD_ID_FIELDS)),
+    userName: firstText(r, RECORD_NAME_FIELDS),
+    deptName: firstText(r, ['deptName', 'departmentName']),
+  };
+}
+
+export interface KpiCompareSource {
+  userId: string;
+  name: string;
+  deptName: string;
+  metrics: KpiMetrics;
+  isMe: boolean;
+  rank: number;
+}
+
+function isShownName(name: string): boolean {
+  return name !== '' && name !== UNKNOWN_NAME;
+}
+
+/** Department records as ranked rows: most recommendations first, then most offers; ties keep the portal's order. */
+export function buildKpiCompareRows(records: unknown, currentUserId: unknown = ''): KpiCompareSource[] {
+  const me = toId(currentUserId);
+  const rows = (Array.isArray(records) ? records : [])
+    .map((record) => {
+      const who = kpiRecordIdentity(record);
+      return { userId: who.userId, name: who.userName || UNKNOWN_NAME, deptName: who.deptName, metrics: extractKpiMetrics(record), isMe: who.userId !== '' && who.userId === me, rank: 0 };
+    })
+    .filter((row) => isShownName(row.name));
+  rows.sort((a, b) => kpiNumber(b.metrics.recommendedNum) - kpiNumber(a.metrics.recommendedNum) || kpiNumber(b.metrics.offerNum) - kpiNumber(a.metrics.offerNum));
+  rows.forEach((row, i) => {
+    row.rank = i + 1;
+  });
+  return rows;
+}
+
+function columnText(field: string, value: unknown): string {
+  return field === FEE_FIELD ? formatFee(value) : String(kpiNumber(value));
+}
+
+/** The group comparison table of department records. */
+export function buildKpiCompareTable(records: unknown, currentUserId: unknown = ''): KpiCompareRow[] {
+  return buildKpiCompareRows(records, currentUserId).map((row) => ({
+    rank: row.rank,
+    name: row.name,
+    deptName: row.deptName,
+    isMe: row.isMe,
+    userId: row.userId,
+    values: KPI_COMPARE_COLUMNS.map(({ field }) => columnText(field, row.metrics[field])),
+    rawValues: KPI_COMPARE_COLUMNS.map(({ field }) => kpiNumber(row.metrics[field])),
+  }));
+}
+
+/**
+ * The custom comparison table: one row per chosen person, most recommendations first; ties keep
+ * the order in which the people were chosen.
+ */
+export function buildKpiCustomTable(
+  list: unknown,
+  nameMap: Map<string, KpiNameEntry> | Record<string, KpiNameEntry> = new Map(),
+  currentUserId: unknown = '',
+): KpiCustomRow[] {
+  const me = toId(currentUserId);
+  const lookup = (id: string): KpiNameEntry => (nameMap instanceof Map ? nameMap.get(id) : isObject(nameMap) ? nameMap[id] : undefined) ?? {};
+  const rows = (Array.isArray(list) ? list : []).map((person) => {
+    const p = isObject(person) ? person : {};
+    const id = textOf(p.userId).trim();
+    const entry = lookup(id);
+    const items = Array.isArray(p.summary) ? p.summary.filter(isObject) : [];
+    const values: string[] = [];
+    const rawValues: number[] = [];
+    for (const { field } of KPI_COMPARE_COLUMNS) {
+      const item = items.find((x) => x.field === field);
+      const shown = item ? textOf(item.value) : '';
+      values.push(shown.trim() !== '' ? shown : '0');
+      rawValues.push(item ? kpiNumber(item.raw !== undefined && item.raw !== null ? item.raw : item.value) : 0);
+    }
+    const name = (textOf(entry.userName).trim() || id).trim() || UNKNOWN_NAME;
+    return { rank: 0, name, deptName: textOf(entry.deptName).trim(), isMe: id !== '' && id === me, values, rawValues };
+  });
+  const shown = rows.filter((row) => isShownName(row.name));
+  shown.sort((a, b) => b.rawValues[0] - a.rawValues[0]);
+  shown.forEach((row, i) => {
+    row.rank = i + 1;
+  });
+  return shown;
+}
+
+/** The trend's buckets, oldest first: 30 days, 12 weeks (Monday to Sunday) or 12 calendar months. */
+export function buildTrendBuckets(granularity: unknown, now?: Clock): KpiTrendBucket[] {
+  const today = dayOf(now);
+  const out: KpiTrendBucket[] = [];
+  if (granularity === 'day') {
+    for (let i = 29; i >= 0; i -= 1) {
+      const day = addDays(today, -i);
+      out.push({ label: md(day), startTime: formatYmd(day), endTime: formatYmd(day) });
+    }
+  } else if (granularity === 'week') {
+    const monday = mondayOf(today);
+    for (let i = 11; i >= 0; i -= 1) {
+      const start = addDays(monday, -7 * i);
+      const end = addDays(start, 6);
+      out.push({ label: `${md(start)}-${md(end)}`, startTime: formatYmd(start), endTime: formatYmd(end) });
+    }
+  } else {
+    for (let i = 11; i >= 0; i -= 1) {
+      const start = new Date(today.getFullYear(), today.getMonth() - i, 1);
+      out.push({ label: `${start.getMonth() + 1}月`, startTime: formatYmd(start), endTime: formatYmd(monthEnd(start.getFullYear(), start.getMonth())) });
+    }
+  }
+  return out;
+}
+
+/** The range of a named period: "today", "thisWeek", "lastMonth"; anything else is this month so far. */
+export function kpiMonthRange(period: unknown, now?: Clock): KpiRange {
+  const today = dayOf(now);
+  const end = formatYmd(today);
+  if (period === 'today') return { startTime: end, endTime: end };
+  if (period === 'thisWeek') return { startTime: formatYmd(mondayOf(today)), endTime: end };
+  if (period === 'lastMonth') {
+    const start = new Date(today.getFullYear(), today.getMonth() - 1, 1);
+    return { startTime: formatYmd(start), endTime: formatYmd(monthEnd(start.getFullYear(), start.getMonth())) };
+  }
+  return { startTime: formatYmd(new Date(today.getFullYear(), today.getMonth(), 1)), endTime: end };
+}

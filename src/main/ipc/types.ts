@@ -11,6 +11,7 @@
 import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { DedupeService } from '../services/dedupe';
+import type { KpiService } from '../services/kpi';
 import type { LoginResult } from '../services/password-login';
 import type { IntegrationsStore } from '../services/integrations-store';
 import type { ConnectionTestResult } from '../services/resume-fallback-parse';
@@ -157,7 +158,7 @@ export interface IpcContext {
   resumeService?: services.ResumeEntryService;
   uploadHistory?: ScopedListApi | null;
   candidateService?: services.CandidateService;
-  kpiService?: services.KpiService;
+  kpiService?: Pick<KpiService, 'handleKpiAction'>;
   getOnboardingCandidates?: (force: boolean) => Promise<unknown>;
   quote?: services.QuoteService;
   holiday?: services.HolidayService;

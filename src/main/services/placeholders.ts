@@ -35,17 +35,6 @@ export interface NotifyService {
   showWindowsNotification?(...args: unknown[]): boolean;
 }
 
-export interface KpiServiceDeps {
-  session: SessionModule;
-  requestJson: RequestFn;
-  kpiCache: TtlCache;
-  logKpiDebug(stage: unknown, info?: unknown): void;
-  saveTextFile: SaveTextFile;
-}
-export interface KpiService {
-  handleKpiAction?(...args: unknown[]): Answer;
-}
-
 export interface CandidateServiceDeps {
   session: SessionModule;
   requestJson: RequestFn;
@@ -253,17 +242,14 @@ export const NOT_AVAILABLE = Object.freeze({ ok: false as const, kind: 'state' a
 export function notAvailable(): { ok: false; kind: 'state'; message: string } {
   return { ...NOT_AVAILABLE };
 }
-function notAvailableWithError(): { ok: false; kind: 'state'; message: string; error: string } {
+/** The same answer with the sentence also under `error`, for the domains that read that key. */
+export function notAvailableWithError(): { ok: false; kind: 'state'; message: string; error: string } {
   return { ...NOT_AVAILABLE, error: NOT_AVAILABLE_MESSAGE };
 }
 
 /** Desktop notifications (subsystem 10): nothing is shown. */
 export function createNotifyPlaceholder(): NotifyService {
   return { showWindowsNotification: (): boolean => false };
-}
-
-export function createKpiPlaceholder(): KpiService {
-  return { handleKpiAction: async () => notAvailableWithError() };
 }
 
 export function createCandidatePlaceholder(): CandidateService {

@@ -3,6 +3,7 @@
 import type { RouteModule } from '../types';
 import * as authRoutes from './auth';
 import * as dictRoutes from './dict';
+import * as kpiRoutes from './kpi';
 import * as recruitFlowRoutes from './recruit-flow';
 import * as recruitTableRoutes from './recruit-table';
 import * as resumeGatewayRoutes from './resume-gateway';
@@ -16,5 +17,6 @@ export const routeModules: RouteModule[] = [
   recruitFlowRoutes,
   recruitTableRoutes,
   resumeGatewayRoutes,
+  kpiRoutes,
   webRoutes,
 ];
