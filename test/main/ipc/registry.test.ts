@@ -6,7 +6,7 @@ import { DOMAIN_MODULES, registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry, createPushSender, platformRegistry } from '../../../src/main/ipc/registry';
 import { NOT_AVAILABLE_MESSAGE } from '../../../src/main/ipc/placeholder';
 
-const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations']);
+const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations', 'kpi']);
 
 describe('channel registry', () => {
   test('the contract, the page API object and the registered handlers hold the same names', () => {
