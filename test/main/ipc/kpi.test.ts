@@ -10,6 +10,7 @@ import { ACCOUNT_SEARCH_PATH, DEPT_SEARCH_PATH, KPI_DETAIL_PATH, KPI_SUM_PATH } 
 import { createTtlCache } from '../../../src/shared/cache';
 import { buildPaceRanges } from '../../../src/shared/trend-insights';
 import { useDemoPortal } from '../../helpers/demo-portal';
+import { kpiState, resetKpiCounters } from '../../../tools/demo-portal/routes/kpi';
 import { sessionIn, tempDir } from '../../helpers/ipc';
 
 type Answer = Record<string, unknown> & { ok: boolean };
@@ -148,7 +149,6 @@ describe('kpi:action', () => {
 
   test('the group average keeps at most six department requests in flight', async () => {
     const { act, sent } = await setup();
-    const { kpiState, resetKpiCounters } = await import('../../../tools/demo-portal/routes/kpi');
     const state = kpiState(demo.portal.ctx);
     const sumsBefore = async () => act('trend', { users: [{ userId: '10001' }], granularity: 'day', includeGroupAvg: false });
     await sumsBefore();
