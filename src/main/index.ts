@@ -24,6 +24,8 @@ import { createDedupeService, type DedupeService, type DedupeServiceDeps } from 
 import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import * as placeholders from './services/placeholders';
+import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
+import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
 import { createPasswordLogin } from './services/password-login';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
 import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
@@ -67,8 +69,8 @@ export interface ServiceFactories {
   createNoticeService(deps: placeholders.NoticeServiceDeps): placeholders.NoticeService;
   createResumeEntryService(deps: placeholders.ResumeEntryServiceDeps): placeholders.ResumeEntryService;
   createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
-  createBossQueue(deps: placeholders.BossQueueDeps): placeholders.BossQueue;
-  createBridgeServer(deps: placeholders.BridgeServerDeps): placeholders.BridgeServer;
+  createBossQueue(deps: BossQueueDeps): BossQueue;
+  createBridgeServer(deps: BridgeServerDeps): BridgeServer;
   createBossExtensionService(deps: placeholders.BossExtensionServiceDeps): placeholders.BossExtensionService;
   getOnboardingCandidates: placeholders.GetOnboardingCandidates;
 }
@@ -90,8 +92,8 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createNoticeService: () => placeholders.createNoticePlaceholder(),
   createResumeEntryService: () => placeholders.createResumePlaceholder(),
   createScopedQueryHistory,
-  createBossQueue: () => placeholders.createBossQueuePlaceholder(),
-  createBridgeServer: () => placeholders.createBridgeServerPlaceholder(),
+  createBossQueue,
+  createBridgeServer,
   createBossExtensionService: () => placeholders.createBossExtensionPlaceholder(),
   getOnboardingCandidates: async () => ({ ...placeholders.NOT_AVAILABLE, error: placeholders.NOT_AVAILABLE.message }),
 };
@@ -152,8 +154,8 @@ export interface RunningServices {
   noticeService: placeholders.NoticeService;
   resumeService: placeholders.ResumeEntryService;
   queryHistory: ScopedQueryHistory;
-  bossQueue: placeholders.BossQueue | null;
-  bridgeServer: placeholders.BridgeServer;
+  bossQueue: BossQueue | null;
+  bridgeServer: BridgeServer;
   loginWindow: LoginWindowController;
   quickWindowCtl: QuickWindowController;
   bossExtension: placeholders.BossExtensionService;
@@ -486,7 +488,7 @@ function createServices(
     getVersion: () => appVersion,
     onNoticeChange: (state: unknown) => sendToMainWindow('notice:update', state),
   });
-  let bossQueue: placeholders.BossQueue | null = null;
+  let bossQueue: BossQueue | null = null;
   const resumeService = factories.createResumeEntryService({
     session,
     client,
@@ -505,7 +507,7 @@ function createServices(
   });
   const queryHistory = factories.createScopedQueryHistory({ session, userDataPath, safeStorage: platform.safeStorage });
 
-  const inboxDir = path.join(userDataPath, 'boss-inbox');
+  const inboxDir = path.join(userDataPath, INBOX_DIR);
   const tagLog = (tag: unknown, message?: unknown): void => {
     const m = message === undefined || message === null ? '' : String(message);
     logBoot(m ? `${String(tag)} ${m}` : String(tag));
@@ -514,15 +516,16 @@ function createServices(
     userDataPath,
     inboxDir,
     getAttachments: () => resumeService.attachmentReferences?.(),
-    preflight: (payload: unknown) => resumeService.preflight?.(payload ?? {}),
+    preflight: (request) => resumeService.preflight?.(request),
     log: tagLog,
   });
   const bridgeServer = factories.createBridgeServer({
     userDataPath,
     inboxDir,
+    safeStorage: platform.safeStorage,
     getPending: () => bossQueue?.count?.() ?? 0,
     log: tagLog,
-    onPush: async (entry: unknown) => {
+    onPush: async (entry) => {
       const res = await bossQueue?.add?.(entry);
       if (res && res.ok && !res.duplicate) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
       return res;

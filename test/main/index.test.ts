@@ -1,10 +1,13 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startApplication, DEFAULT_FACTORIES, type ServiceFactories, type RunningApp } from '../../src/main/index';
 import { createFakeClock, createFakePlatform, type FakePlatform, type FakeWindow } from '../../src/main/platform/fake';
+import { createBridgeServer } from '../../src/main/services/bridge-server';
 import { createDiagnostics } from '../../src/main/services/diagnostics';
 import { useDemoPortal } from '../helpers/demo-portal';
 
@@ -175,11 +178,51 @@ describe('composition root', () => {
   });
 
   test('a receiver that cannot start switches enableBossPush off on disk', async () => {
-    const { app, platform, dir } = await boot({ settings: { enableBossPush: true } });
+    const failing: Partial<ServiceFactories> = {
+      createBridgeServer: (deps) => ({ ...createBridgeServer(deps), start: async () => ({ ok: false as const, error: 'EACCES' }) }),
+    };
+    const { app, platform, dir } = await boot({ settings: { enableBossPush: true }, factories: failing });
     await ready(app, platform);
     await new Promise((r) => setImmediate(r));
     const saved = JSON.parse(await fs.readFile(path.join(dir, 'settings.json'), 'utf8'));
     assert.equal(saved.enableBossPush, false);
+  });
+
+  test('with enableBossPush on, the receiver listens at ready, pushes reach the queue, quit stops it', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+    after(() => new Promise((r) => blocker.close(r)));
+    const preferredPort = (blocker.address() as net.AddressInfo).port;
+    const { app, platform, dir } = await boot({
+      settings: { enableBossPush: true },
+      factories: { createBridgeServer: (deps) => createBridgeServer({ ...deps, preferredPort }) },
+    });
+    await ready(app, platform);
+    const bridge = app.services.bridgeServer!;
+    await bridge.start(); // queued behind the root's own start
+    const pairing = bridge.pairing();
+    assert.ok(pairing && pairing.port > 0);
+    const post = (route: string, body: string) =>
+      new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
+        const req = http.request({ host: '127.0.0.1', port: pairing.port, path: route, method: 'POST', agent: false, headers: { 'X-Bridge-Token': pairing.token } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    assert.deepEqual((await post('/boss/ping', '')).json, { ok: true, ping: true, port: pairing.port, pending: 0 });
+    // The resume entry service of this build is a stand-in: the push is refused, nothing is queued.
+    const pushed = await post('/boss/push', JSON.stringify({ ext: 'pdf', b64: Buffer.from('%PDF-1.4 x').toString('base64') }));
+    assert.equal(pushed.status, 422);
+    assert.equal(app.services.bossQueue?.count(), 0);
+    assert.equal(app.settings.enableBossPush, true);
+    await fs.access(path.join(dir, 'bridge.json'));
+    assert.equal(platform.trays[0].click('退出'), true);
+    await bridge.stop(); // runs after the quit's stop
+    assert.equal(bridge.status().running, false);
+    await assert.rejects(fs.access(path.join(dir, 'bridge.json')));
   });
 
   test('password login against the portal: success stores the session; no string encryption answers kind storage', async () => {

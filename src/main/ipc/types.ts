@@ -10,6 +10,8 @@
 
 import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
+import type { BossQueue } from '../services/boss-queue';
+import type { BridgeServer } from '../services/bridge-server';
 import type { DedupeService } from '../services/dedupe';
 import type { KpiService } from '../services/kpi';
 import type { LoginResult } from '../services/password-login';
@@ -166,8 +168,8 @@ export interface IpcContext {
   /** The backup parser's connection test (the settings page's "测试连接"). */
   fallbackConnection?: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
   settingsCtl?: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
-  bossQueue?: services.BossQueue | null;
-  bridgeServer?: services.BridgeServer;
+  bossQueue?: BossQueue | null;
+  bridgeServer?: BridgeServer;
   bossExtension?: services.BossExtensionService;
   getBossPushEnabled?: () => boolean;
   setBossPushEnabled?: (value: unknown) => void;

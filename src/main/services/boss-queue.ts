@@ -334,9 +334,10 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return { kept: items.filter((i) => !going.has(i)), pruned: [...going] };
   }
 
-  function cleanEntry(entry: PushEntry): PushEntry | null {
+  /** The entry with every field checked again: it arrives from another module. */
+  function cleanEntry(entry: unknown): PushEntry | null {
     if (!entry || typeof entry !== 'object') return null;
-    const e = entry as unknown as Record<string, unknown>;
+    const e = entry as Record<string, unknown>;
     const filePath = text(e.filePath);
     const sha256 = text(e.sha256).toLowerCase();
     const sha8 = text(e.sha8).toLowerCase() || sha256.slice(0, 8);

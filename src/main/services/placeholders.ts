@@ -183,38 +183,6 @@ export interface ResumeEntryService {
   preflight?(payload: unknown): unknown;
 }
 
-export interface BossQueueDeps {
-  userDataPath: string;
-  inboxDir: string;
-  getAttachments(): unknown;
-  preflight(payload: unknown): unknown;
-  log: TagLog;
-}
-export interface BossQueue {
-  add?(entry: unknown): Answer;
-  count?(): number;
-  listState?(): unknown;
-  open?(...args: unknown[]): unknown;
-  remove?(...args: unknown[]): unknown;
-  markIngestedByTask?(taskId: unknown): ServiceResult;
-  cleanup?(): unknown;
-}
-
-export interface BridgeServerDeps {
-  userDataPath: string;
-  inboxDir: string;
-  getPending(): number;
-  log: TagLog;
-  onPush(entry: unknown): Promise<unknown>;
-}
-export interface BridgeServer {
-  start?(): Promise<{ ok?: boolean; [key: string]: unknown }>;
-  stop?(): unknown;
-  rotate?(): Answer;
-  status?(): unknown;
-  pairing?(): unknown;
-}
-
 export interface BossExtensionServiceDeps {
   userDataPath: string;
   isPackaged: boolean;
@@ -360,29 +328,6 @@ export function createResumePlaceholder(): ResumeEntryService {
     backfillUploadHistory: () => notAvailable(),
     attachmentReferences: (): undefined => undefined,
     preflight: async () => notAvailable(),
-  };
-}
-
-export function createBossQueuePlaceholder(): BossQueue {
-  return {
-    add: () => notAvailable(),
-    count: (): number => 0,
-    listState: () => notAvailable(),
-    open: () => notAvailable(),
-    remove: () => notAvailable(),
-    markIngestedByTask: () => notAvailable(),
-    cleanup: () => notAvailable(),
-  };
-}
-
-/** The loopback receiver: it cannot start, so the push setting switches itself off. */
-export function createBridgeServerPlaceholder(): BridgeServer {
-  return {
-    start: async () => ({ ...notAvailable(), error: 'not-available' }),
-    stop: async () => ({ ok: true as const }),
-    rotate: async () => notAvailableWithError(),
-    status: () => ({ running: false }),
-    pairing: () => notAvailableWithError(),
   };
 }
 
