@@ -40,21 +40,16 @@ export interface PushEntry {
   jobName: string;
 }
 
-/** One record of `boss-queue.json`. */
-export interface PushQueueItem {
+/** One record of `boss-queue.json` (written in the order itemId, taskId, the entry's fields, at, state, error, completedAt). */
+export interface PushQueueItem extends PushEntry {
   itemId: string;
+  /** The resume task id the entry service gave the file. */
   taskId: string;
-  filePath: string;
-  sha8: string;
-  sha256: string;
-  bytes: number;
-  ext: string;
-  geekId: string;
-  name: string;
-  jobName: string;
+  /** Epoch ms of the push that made the item. */
   at: number;
   state: PushState;
   error: string;
+  /** Epoch ms at which a terminal state was set. */
   completedAt?: number;
 }
 
@@ -449,13 +444,21 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return write(r.items) ? { ok: true } : { ...QUEUE_STORAGE_ERROR };
   }
 
-  async function open(itemId: unknown): Promise<OpenResult> {
+  /** Reads the queue and finds an item that is not being opened. */
+  function lookUp(itemId: unknown): { items: PushQueueItem[]; item: PushQueueItem } | QueueBusy | QueueNotFound | QueueStorageError {
     const id = typeof itemId === 'string' ? itemId : '';
     if (id && opening.has(id)) return { ...QUEUE_BUSY };
     const r = read();
     if (!r.ok) return { ...QUEUE_STORAGE_ERROR };
     const item = r.items.find((i) => i.itemId === id);
-    if (!item) return { ...QUEUE_NOT_FOUND };
+    return item ? { items: r.items, item } : { ...QUEUE_NOT_FOUND };
+  }
+
+  async function open(itemId: unknown): Promise<OpenResult> {
+    const found = lookUp(itemId);
+    if (!('item' in found)) return found;
+    const { item } = found;
+    const id = item.itemId;
     if (item.state !== 'captured') return { ...QUEUE_ALREADY_PROCESSED };
     opening.add(id);
     try {
@@ -478,13 +481,10 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
   }
 
   function remove(itemId: unknown): RemoveResult {
-    const id = typeof itemId === 'string' ? itemId : '';
-    if (id && opening.has(id)) return { ...QUEUE_BUSY };
-    const r = read();
-    if (!r.ok) return { ...QUEUE_STORAGE_ERROR };
-    const item = r.items.find((i) => i.itemId === id);
-    if (!item) return { ...QUEUE_NOT_FOUND };
-    const rest = r.items.filter((i) => i !== item);
+    const found = lookUp(itemId);
+    if (!('item' in found)) return found;
+    const { item } = found;
+    const rest = found.items.filter((i) => i !== item);
     if (!write(rest)) return { ...QUEUE_STORAGE_ERROR };
     deleteIfUnneeded(item.filePath, rest, readAttachments());
     return { ok: true };
