@@ -240,4 +240,16 @@ describe('composition root', () => {
     assert.deepEqual([bad.ok, bad.kind], [false, 'storage']);
     assert.equal(bad.message, '当前 Windows 不支持安全凭据存储');
   });
+  test('the KPI channel answers through the wired service for the signed-in portal account', async () => {
+    const { app, platform } = await boot();
+    await ready(app, platform);
+    const main = toolWindows(platform)[0];
+    const signedOut = (await platform.invoke('kpi:action', main, 'summary', {})) as { ok: boolean; kind: string };
+    assert.deepEqual([signedOut.ok, signedOut.kind], [false, 'auth']);
+    assert.equal(((await app.ctx.loginWithCredentials?.('demo', 'demo123')) as { ok: boolean }).ok, true);
+    const group = (await platform.invoke('kpi:action', main, 'group', { period: 'thisMonth' })) as { ok: boolean; total: number; table: { name: string; isMe: boolean }[] };
+    assert.deepEqual([group.ok, group.total], [true, 12]);
+    assert.equal(group.table.find((r) => r.isMe)?.name, '林晓禾');
+    assert.ok(app.caches.kpi.size! > 0);
+  });
 });
