@@ -20,6 +20,7 @@ import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
+import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
@@ -56,7 +57,7 @@ export interface ServiceFactories {
   createNotifyService(deps: placeholders.NotifyServiceDeps): placeholders.NotifyService;
   createDedupeService(deps: DedupeServiceDeps): DedupeService;
   createKpiService(deps: KpiServiceDeps): KpiService;
-  createCandidateService(deps: placeholders.CandidateServiceDeps): placeholders.CandidateService;
+  createCandidateService(deps: CandidateServiceDeps): CandidateService;
   createHolidayService(deps: placeholders.HolidayServiceDeps): placeholders.HolidayService;
   createQuoteService(deps: placeholders.QuoteServiceDeps): placeholders.QuoteService;
   createWaterService(deps: placeholders.WaterServiceDeps): placeholders.WaterService;
@@ -79,7 +80,7 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createNotifyService: () => placeholders.createNotifyPlaceholder(),
   createDedupeService,
   createKpiService,
-  createCandidateService: () => placeholders.createCandidatePlaceholder(),
+  createCandidateService,
   createHolidayService: () => placeholders.createHolidayPlaceholder(),
   createQuoteService: () => placeholders.createQuotePlaceholder(),
   createWaterService: () => placeholders.createWaterPlaceholder(),
@@ -140,7 +141,7 @@ export interface RunningServices {
   notify: placeholders.NotifyService;
   dedupeService: DedupeService;
   kpiService: KpiService;
-  candidateService: placeholders.CandidateService;
+  candidateService: CandidateService;
   holiday: placeholders.HolidayService;
   quote: placeholders.QuoteService;
   water: placeholders.WaterService;
@@ -429,7 +430,9 @@ function createServices(
   const logKpiDebug = (stage: unknown, info?: unknown): void => diagnostics.logKpiDebug(stage, info);
 
   const kpiService = factories.createKpiService({ session, requestJson: requestReadJson, kpiCache: caches.kpi, logKpiDebug, saveTextFile });
-  const candidateService = factories.createCandidateService({ session, requestJson, requestReadJson, getSettings, saveSettings, saveJsonFile });
+  const candidateService = factories.createCandidateService({
+    session, requestJson, requestReadJson, getSettings, saveSettings, saveJsonFile, now: () => base.clock.now(), timers: base.clock,
+  });
   const holiday = factories.createHolidayService({ requestExternalJson, holidayCache: caches.holiday, logBoot });
   const quote = factories.createQuoteService({ requestExternalJson, getVersion: () => appVersion });
   quiet(() => quote.setQuoteStyle?.(appSettings.quoteStyle));

@@ -100,7 +100,8 @@ function dayText(ms: number): string {
   return portalTime(ms).slice(0, 10);
 }
 
-function stage(partial: Partial<DemoStage> & Pick<DemoStage, 'operateType' | 'operateTypeName' | 'createTime' | 'creatorName'>): DemoStage {
+/** One stage-history entry; the fields not given are the portal's blanks. */
+export function stage(partial: Partial<DemoStage> & Pick<DemoStage, 'operateType' | 'operateTypeName' | 'createTime' | 'creatorName'>): DemoStage {
   return { interviewStage: 0, lastFlag: 0, feedBackResult: 0, feedBackFlag: 0, feedBackResultStr: '', details: [], ...partial };
 }
 
@@ -294,6 +295,13 @@ export interface DemoRecruitState {
   expireNext: boolean;
   /** Permission answers that replace the seeded ones: permitted, refused, or system busy. */
   permissionOverrides: Record<string, 'allow' | 'deny' | 'busy'>;
+  /** Join and stage-action requests received, and those the portal applied. */
+  writeRequests: number;
+  writesApplied: number;
+  /** Path and body of every write request, oldest first (the newest 200). */
+  writeBodies: { path: string; body: unknown }[];
+  /** The next this many writes are applied and then never answered. */
+  stallWrites: number;
 }
 
 interface Seeded {
@@ -316,6 +324,10 @@ export function recruitState(ctx: DemoContext): DemoRecruitState {
       tableFault: null,
       expireNext: false,
       permissionOverrides: {},
+      writeRequests: 0,
+      writesApplied: 0,
+      writeBodies: [],
+      stallWrites: 0,
     };
     ctx.state.set('recruit-flow', s);
   }

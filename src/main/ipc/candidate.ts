@@ -1,8 +1,15 @@
-// Handler domain "candidate". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
-import type { ChannelRegistry } from './types';
+// Handler domain "candidate": the one channel of the candidates pipeline, `candidate:action`,
+// which carries an action name and a payload. It only forwards to the candidate service; the
+// service checks the action, the session and the payload.
+import { notAvailable } from '../services/placeholders';
+import type { ChannelRegistry, DomainContext } from './types';
 
-export function register(registry: ChannelRegistry): void {
-  registerPlaceholders(registry, 'candidate');
+export type CandidateContext = DomainContext<'candidateService'>;
+
+export function register(registry: ChannelRegistry, ctx: CandidateContext): void {
+  registry.handle('candidate:action', async (action?: unknown, payload?: unknown) => {
+    const service = ctx.candidateService;
+    if (!service || typeof service.handleAction !== 'function') return notAvailable();
+    return service.handleAction(action, payload ?? {});
+  });
 }

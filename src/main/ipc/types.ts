@@ -12,6 +12,7 @@ import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { BossQueue } from '../services/boss-queue';
 import type { BridgeServer } from '../services/bridge-server';
+import type { CandidateService } from '../services/candidate-admin';
 import type { DedupeService } from '../services/dedupe';
 import type { KpiService } from '../services/kpi';
 import type { LoginResult } from '../services/password-login';
@@ -159,8 +160,8 @@ export interface IpcContext {
   queryHistory?: ScopedListApi;
   resumeService?: services.ResumeEntryService;
   uploadHistory?: ScopedListApi | null;
-  candidateService?: services.CandidateService;
   kpiService?: Pick<KpiService, 'handleKpiAction'>;
+  candidateService?: Pick<CandidateService, 'handleAction'>;
   getOnboardingCandidates?: (force: boolean) => Promise<unknown>;
   quote?: services.QuoteService;
   holiday?: services.HolidayService;

@@ -35,18 +35,6 @@ export interface NotifyService {
   showWindowsNotification?(...args: unknown[]): boolean;
 }
 
-export interface CandidateServiceDeps {
-  session: SessionModule;
-  requestJson: RequestFn;
-  requestReadJson: RequestFn;
-  getSettings(): Settings;
-  saveSettings(settings?: unknown): boolean;
-  saveJsonFile(name: string, data: unknown): Promise<string>;
-}
-export interface CandidateService {
-  handleAction?(...args: unknown[]): Answer;
-}
-
 export interface HolidayServiceDeps {
   requestExternalJson(url: string, timeoutMs?: number): Promise<ExternalJsonResult>;
   holidayCache: TtlCache;
@@ -218,10 +206,6 @@ export function notAvailableWithError(): { ok: false; kind: 'state'; message: st
 /** Desktop notifications (subsystem 10): nothing is shown. */
 export function createNotifyPlaceholder(): NotifyService {
   return { showWindowsNotification: (): boolean => false };
-}
-
-export function createCandidatePlaceholder(): CandidateService {
-  return { handleAction: async () => notAvailable() };
 }
 
 export function createHolidayPlaceholder(): HolidayService {

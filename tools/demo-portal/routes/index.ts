@@ -6,6 +6,7 @@ import * as dictRoutes from './dict';
 import * as kpiRoutes from './kpi';
 import * as recruitFlowRoutes from './recruit-flow';
 import * as recruitTableRoutes from './recruit-table';
+import * as recruitWriteRoutes from './recruit-write';
 import * as resumeGatewayRoutes from './resume-gateway';
 import * as talentRoutes from './talent';
 import * as webRoutes from './web';
@@ -16,6 +17,7 @@ export const routeModules: RouteModule[] = [
   talentRoutes,
   recruitFlowRoutes,
   recruitTableRoutes,
+  recruitWriteRoutes,
   resumeGatewayRoutes,
   kpiRoutes,
   webRoutes,

@@ -23,6 +23,11 @@ const USER_PERMISSIONS: Readonly<Record<string, readonly string[]>> = Object.fre
   demo2: STAGE_PERMISSION_CODES.filter((c) => c !== 'TALENT_DETAIL.OFFER'),
 });
 
+/** Whether the seeded account holds a stage-action permission code. */
+export function userHoldsPermission(username: string, code: string): boolean {
+  return (USER_PERMISSIONS[username] ?? []).includes(code);
+}
+
 const TABLE_KEYS = ['pageNo', 'pageSize', 'resumeName', 'mobilePhone', 'statusList'];
 const MAX_TABLE_BODIES = 200;
 export const TABLE_MAX_PAGE_SIZE = 50;
@@ -104,7 +109,7 @@ export function register(router: DemoRouter, ctx: DemoContext): void {
     if (!code || (isObject(req.body) && 'permissionCode' in req.body)) return busy();
     const override = s.permissionOverrides[code];
     if (override === 'busy') return busy();
-    const allowed = override ? override === 'allow' : (USER_PERMISSIONS[user.username] ?? []).includes(code);
+    const allowed = override ? override === 'allow' : userHoldsPermission(user.username, code);
     return allowed ? ok(true) : { status: 200, json: { code: 'TALENT-40301', msg: '暂无该操作权限', data: null } };
   });
 }
