@@ -91,6 +91,7 @@ describe('composition root', () => {
     assert.ok(order.includes('createWaterService.startWaterReminderScheduler'));
     assert.ok(order.includes('createHolidayService.getHolidayCalendar'));
     assert.ok((await platform.invoke('auth:status', main)) as object);
+    assert.deepEqual(await platform.invoke('candidate:action', main, 'list', {}), { ok: false, kind: 'auth', message: '请先登录栖禾账号。' });
     const bootLog = await fs.readFile(path.join(dir, 'boot-log.txt'), 'utf8');
     assert.match(bootLog, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[boot\] whenReady: \+\d+ms$/m);
   });
