@@ -41,6 +41,18 @@ export type SettingsPatchResult =
       autoLaunchStatus?: AutoLaunchStatus;
     };
 
+/**
+ * Stored keys that pages never receive with the settings: every account's to-do state and
+ * notes (a page reads its own account's through the candidate channel).
+ */
+export const PRIVATE_SETTING_KEYS: readonly string[] = Object.freeze(['candidateTodoByAccount']);
+
+function pageView(settings: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...settings };
+  for (const key of PRIVATE_SETTING_KEYS) delete out[key];
+  return out;
+}
+
 export interface SettingsControllerDeps {
   /** The live settings object, never a copy. */
   getSettings(): Record<string, unknown>;
@@ -124,7 +136,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
   }
 
   function getSettingsForRenderer(updaterIsAutoUpdateEnabled?: (() => unknown) | null) {
-    const settings: Record<string, unknown> = { ...deps.getSettings(), autoLaunch: openAtLogin() };
+    const settings: Record<string, unknown> = { ...pageView(deps.getSettings()), autoLaunch: openAtLogin() };
     if (typeof updaterIsAutoUpdateEnabled === 'function') {
       try {
         settings.autoUpdate = updaterIsAutoUpdateEnabled() === true;
@@ -177,7 +189,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     quiet(() => deps.water?.startWaterReminderScheduler?.());
     const secondSaved = save();
 
-    const settings: Record<string, unknown> = { ...live, autoLaunch: enabled };
+    const settings: Record<string, unknown> = { ...pageView(live), autoLaunch: enabled };
     const autoLaunchStatus: AutoLaunchStatus = { requested: wantedLaunch, enabled, changed: enabled !== before.autoLaunch };
     if (!secondSaved) {
       // The last save writes the whole object; when it failed the change lives only in this

@@ -105,3 +105,11 @@ describe('settings controller', () => {
     assert.equal(settings.quotesEnabled, false);
   });
 });
+
+test('pages never receive the to-do state of the accounts with the settings', () => {
+  const { ctl, settings } = setup({ settings: { candidateTodoByAccount: { a: { notes: { 1: [{ d: '2026-03-02', text: '私密' }] } } } } });
+  assert.equal('candidateTodoByAccount' in ctl.getSettingsForRenderer().settings, false);
+  const patched = ctl.applySettingsPatch({ quotesEnabled: false });
+  assert.equal(patched.ok && 'candidateTodoByAccount' in patched.settings, false);
+  assert.ok(settings.candidateTodoByAccount, 'the stored value stays');
+});
