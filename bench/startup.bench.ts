@@ -142,7 +142,11 @@ async function toolStart(env: NodeJS.ProcessEnv, dir: string, keep: boolean): Pr
   const t0 = Date.now();
   const child = spawn(process.execPath, [entry], { cwd: root, stdio: 'ignore', env: { ...env, QIHE_USER_DATA: dir } });
   try {
-    const painted = await bootLine(log, /\[boot\] main-window:painted at=(\d+)/, 20_000);
+    const painted = await bootLine(log, /\[boot\] main-window:painted at=(\d+)/, 20_000).catch(() => null);
+    if (!painted) {
+      await stop(child);
+      return { paintMs: NaN, afterEngineMs: NaN, child: null };
+    }
     const ready = await bootLine(log, /^(\S+) \[boot\] whenReady:/m, 1_000);
     const paint = Number(painted[1]);
     const result = { paintMs: paint - t0, afterEngineMs: paint - Date.parse(ready[1]), child: keep ? child : null };
@@ -198,13 +202,20 @@ async function main(): Promise<void> {
     await bareStart(bareProfile, smallPage);
     const tool: Start[] = [];
     const base: Start[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    let missed = 0;
+    for (let i = 0; i < RUNS || !running; i++) {
+      if (i >= RUNS + 3) throw new Error('the main page never noted its first paint');
       base.push(await bareStart(bareProfile, smallPage));
-      const last = i === RUNS - 1;
+      const last = i >= RUNS - 1;
       const t = await toolStart(env, toolDir, last);
+      if (Number.isNaN(t.paintMs)) {
+        missed++;
+        continue;
+      }
       tool.push(t);
       if (last) running = t.child;
     }
+    if (missed) console.log(`（${missed} 次启动没有记下首次绘制，不计入）`);
     const mTool = median(tool.map((s) => s.paintMs));
     const mBase = median(base.map((s) => s.paintMs));
     const ratio = mTool / mBase;

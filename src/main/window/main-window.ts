@@ -117,20 +117,31 @@ const FIRST_PAINT_PROBE = `new Promise((resolve) => {
   const look = () => {
     const e = performance.getEntriesByName('first-contentful-paint')[0] || performance.getEntriesByName('first-paint')[0];
     if (e) resolve(Math.round(performance.timeOrigin + e.startTime));
-    else if (++frames > 120) resolve(0);
+    else if (++frames > 300) resolve(0);
     else setTimeout(look, 16);
   };
   look();
 })`;
 
-/** Notes in the start-up log when the shown page first painted (`at=` its epoch milliseconds). */
+/**
+ * Notes in the start-up log when the shown page first painted (`at=` its epoch milliseconds).
+ * A window shown before its page has run (the fallback delay) is asked again once the page has
+ * loaded.
+ */
 async function notePaint(window: PlatformWindow, log: (phase: string) => void): Promise<void> {
-  try {
-    const at = await window.executeJavaScript<number>(FIRST_PAINT_PROBE);
-    if (typeof at === 'number' && at > 0) log(`main-window:painted at=${at}`);
-  } catch {
-    // a page that went away meanwhile has no paint to note
-  }
+  const ask = async (): Promise<boolean> => {
+    try {
+      const at = await window.executeJavaScript<number>(FIRST_PAINT_PROBE);
+      if (typeof at !== 'number' || !(at > 0)) return false;
+      log(`main-window:painted at=${at}`);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  if (await ask()) return;
+  if (window.isDestroyed()) return;
+  window.once('did-finish-load', () => void ask());
 }
 
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
