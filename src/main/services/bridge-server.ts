@@ -215,7 +215,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     send(res, status, { ok: false, error }, true);
   }
 
-  function handle(req: http.IncomingMessage, res: http.ServerResponse): void {
+  /** `awaitsContinue`: the client sent `Expect: 100-continue` and sends its body only when told. */
+  function handle(req: http.IncomingMessage, res: http.ServerResponse, awaitsContinue = false): void {
     req.on('error', () => undefined); // a client that goes away is ignored
     try {
       const route = req.url;
@@ -242,6 +243,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       }
       const declared = req.headers['content-length'];
       if (declared !== undefined && Number(declared) > MAX_BODY_CHARS) return refuse(req, res, 413, 'too_large');
+      // Every check that needs no body has passed: only now is a waiting client asked for it.
+      if (awaitsContinue) res.writeContinue();
       readBody(req, res);
     } catch (error) {
       log('bridge.unhandled', errorCode(error) || (error instanceof Error ? error.name : 'error'));
@@ -390,6 +393,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       },
       handle,
     );
+    srv.on('checkContinue', (req, res) => handle(req, res, true));
     srv.maxConnections = maxConnections;
     srv.maxHeadersCount = MAX_HEADER_COUNT;
     let result = await listen(srv, preferred);

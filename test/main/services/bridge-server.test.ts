@@ -146,6 +146,7 @@ describe('push receiver: who may call', () => {
     fs.writeFileSync(path.join(r.dir, TOKEN_FILE), ` ${plain}\n`);
     const fromPlain = await r.bridge.start();
     assert.equal((fromPlain as { token: string }).token, plain);
+    assert.ok(!fs.readFileSync(path.join(r.dir, TOKEN_FILE), 'utf8').includes(plain), 'sealed once encryption is there');
   });
 
   test('a busy preferred port falls back to one of the system’s, and to that same one after a stop', async () => {
@@ -258,6 +259,44 @@ describe('push receiver: limits', () => {
     });
     assert.equal(MAX_BODY_CHARS + 1, 27_966_125);
     assert.deepEqual(res, { status: 413, json: { ok: false, error: 'too_large' }, connection: 'close' });
+  });
+
+  test('a client that waits for 100-continue is asked for its body only after the checks', async () => {
+    const r = await setup();
+    const ask = (length: number, body: Buffer) =>
+      new Promise<{ continued: boolean; status: number }>((resolve, reject) => {
+        let continued = false;
+        const req = http.request({ host: '127.0.0.1', port: r.port, path: '/boss/push', method: 'POST', agent: false, headers: { 'X-Bridge-Token': r.token, 'Content-Length': String(length), Expect: '100-continue' } });
+        req.on('continue', () => {
+          continued = true;
+          req.end(body);
+        });
+        req.on('response', (res) => {
+          res.resume();
+          res.on('end', () => {
+            req.destroy();
+            resolve({ continued, status: res.statusCode ?? 0 });
+          });
+        });
+        req.on('error', reject);
+        req.flushHeaders();
+      });
+    const body = Buffer.from(JSON.stringify(push(pdfBytes('c'))));
+    assert.deepEqual(await ask(body.length, body), { continued: true, status: 200 });
+    assert.deepEqual(await ask(MAX_BODY_CHARS + 1, body), { continued: false, status: 413 });
+  });
+
+  test('oversized headers are refused by the server itself', async () => {
+    const r = await setup();
+    const res = await new Promise<number>((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: r.port, path: '/boss/ping', method: 'POST', agent: false, headers: { 'X-Bridge-Token': r.token, 'X-Pad': 'p'.repeat(20_000) } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(res, 431);
   });
 
   test('a body streamed past the cap without a length is cut off with 413', async () => {
