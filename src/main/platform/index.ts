@@ -7,7 +7,7 @@ export type * from './types';
 export type { ChromiumPlatform } from './chromium';
 export { resolveUserDataPath, isHeadless } from './env';
 export { APP_ORIGIN, PAGE_CSP } from './page-files';
-export { saveTextFile } from './dialogs';
+export { saveTextFile, saveTextFileReporting, type SavedTextFile } from './dialogs';
 
 /** Creates the platform; the page engine starts at the first `app.whenReady()`. */
 export function createPlatform(options: PlatformOptions = {}): ChromiumPlatform {

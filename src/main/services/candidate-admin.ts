@@ -55,7 +55,8 @@ export interface CandidateServiceDeps {
   requestReadJson?: FlowRequestJson;
   getSettings?: () => Rec | null | undefined;
   saveSettings?: (settings?: unknown) => boolean;
-  saveJsonFile?: (fileName: string, data: unknown) => Promise<string>;
+  /** Asks where to save and writes the document; '' (or `file` '') when nothing was saved. */
+  saveJsonFile?: (fileName: string, data: unknown) => Promise<string | { file: string; reason?: string }>;
   /** Current time in milliseconds; the system clock when absent. */
   now?: () => number;
   /** Timers of the writes' 25 s deadline; the system's when absent. */
@@ -253,8 +254,13 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
       ended: Object.keys(state.ended),
       interviews: state.interviews,
     };
-    const file = await deps.saveJsonFile(`候选人备注-${today}.json`, doc);
-    if (!file) return { ok: false, kind: 'canceled', message: EXPORT_CANCELED };
+    const saved = await deps.saveJsonFile(`候选人备注-${today}.json`, doc);
+    const file = typeof saved === 'string' ? saved : toText(saved?.file);
+    if (!file) {
+      // No dialog at all is not the user's cancel: the platform's reason goes beside the answer.
+      const reason = typeof saved === 'object' && saved ? toText(saved.reason) : '';
+      return reason ? { ok: false, kind: 'canceled', message: EXPORT_CANCELED, reason } : { ok: false, kind: 'canceled', message: EXPORT_CANCELED };
+    }
     return { ok: true, file, count: notes.length };
   }
 
@@ -291,9 +297,9 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
   const WRITES = new Set<string>(['joinProject', 'stageAction']);
 
   async function handleAction(action?: unknown, payload?: unknown): Promise<Answer> {
-    const name = typeof action === 'string' ? action.trim() : toText(action);
-    if (!(ACTION_NAMES as readonly string[]).includes(name)) return { ok: false, kind: 'unknown-action', message: `未知的候选人操作：${name || '(空)'}` };
     try {
+      const name = typeof action === 'string' ? action.trim() : toText(action);
+      if (!(ACTION_NAMES as readonly string[]).includes(name)) return { ok: false, kind: 'unknown-action', message: `未知的候选人操作：${name.slice(0, 40) || '(空)'}` };
       const snapshot = deps.session.readSession();
       if (!snapshot) return { ok: false, kind: 'auth', message: NO_LOGIN };
       const answer = await table[name as CandidateActionName](isObject(payload) ? payload : {}, snapshot);

@@ -11,7 +11,7 @@ import { createSettingsStore } from '../../../src/main/services/settings-store';
 import { accountScope } from '../../../src/main/services/session-scope';
 import { registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import { saveTextFile } from '../../../src/main/platform/dialogs';
+import { saveTextFileReporting } from '../../../src/main/platform/dialogs';
 import { createZenityDialog } from '../../../src/main/platform/os-services';
 import { createFakeClock } from '../../../src/main/platform/fake';
 import { recruitState } from '../../../tools/demo-portal/recruit-data';
@@ -54,7 +54,7 @@ async function assemble(name: string) {
     requestReadJson: client.requestReadJson,
     getSettings: () => settings,
     saveSettings: (s) => store.saveSettings(s ?? settings),
-    saveJsonFile: (fileName, data) => saveTextFile(dialog, { title: '导出候选人备注', defaultPath: fileName, filters: [{ name: 'JSON', extensions: ['json'] }], content: JSON.stringify(data, null, 2) }),
+    saveJsonFile: (fileName, data) => saveTextFileReporting(dialog, { title: '导出候选人备注', defaultPath: fileName, filters: [{ name: 'JSON', extensions: ['json'] }], content: JSON.stringify(data, null, 2) }),
     now: clock.now,
     timers: clock,
   });
@@ -187,6 +187,9 @@ describe('candidate:action against the demo portal', () => {
     delete t.dialogEnv.QIHE_FAKE_SAVE_DIR;
     assert.deepEqual(await t.act('exportNotes', {}), { ok: false, kind: 'canceled', message: '已取消导出。' });
     t.dialogEnv.PATH = path.join(t.dir, 'no-programs');
-    assert.deepEqual(await t.act('exportNotes', {}), { ok: false, kind: 'canceled', message: '已取消导出。' });
+    const noDialog = await t.act('exportNotes', {});
+    assert.equal(noDialog.kind, 'canceled');
+    assert.equal(noDialog.message, '已取消导出。');
+    assert.match(noDialog.reason, /zenity/, 'says why no dialog came up');
   });
 });
