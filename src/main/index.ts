@@ -24,9 +24,12 @@ import { createCandidateService, type CandidateService, type CandidateServiceDep
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
+import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
 import * as placeholders from './services/placeholders';
 import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
 import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
+import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
+import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
 import { createPasswordLogin } from './services/password-login';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
 import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
@@ -58,9 +61,9 @@ export interface ServiceFactories {
   createDedupeService(deps: DedupeServiceDeps): DedupeService;
   createKpiService(deps: KpiServiceDeps): KpiService;
   createCandidateService(deps: CandidateServiceDeps): CandidateService;
-  createHolidayService(deps: placeholders.HolidayServiceDeps): placeholders.HolidayService;
-  createQuoteService(deps: placeholders.QuoteServiceDeps): placeholders.QuoteService;
-  createWaterService(deps: placeholders.WaterServiceDeps): placeholders.WaterService;
+  createHolidayService(deps: HolidayServiceDeps): HolidayService;
+  createQuoteService(deps: QuoteServiceDeps): QuoteService;
+  createWaterService(deps: WaterServiceDeps): WaterService;
   createUpdatePolicyService(deps: placeholders.UpdatePolicyServiceDeps): placeholders.UpdatePolicyService;
   createUpdaterService(deps: placeholders.UpdaterServiceDeps): placeholders.UpdaterService;
   createLogUploadService(deps: placeholders.LogUploadServiceDeps): placeholders.LogUploadService;
@@ -81,9 +84,9 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createDedupeService,
   createKpiService,
   createCandidateService,
-  createHolidayService: () => placeholders.createHolidayPlaceholder(),
-  createQuoteService: () => placeholders.createQuotePlaceholder(),
-  createWaterService: () => placeholders.createWaterPlaceholder(),
+  createHolidayService,
+  createQuoteService,
+  createWaterService,
   createUpdatePolicyService: (deps) => placeholders.createUpdatePolicyPlaceholder(deps),
   createUpdaterService: (deps) => placeholders.createUpdaterPlaceholder(deps),
   createLogUploadService: () => placeholders.createLogUploadPlaceholder(),
@@ -142,9 +145,9 @@ export interface RunningServices {
   dedupeService: DedupeService;
   kpiService: KpiService;
   candidateService: CandidateService;
-  holiday: placeholders.HolidayService;
-  quote: placeholders.QuoteService;
-  water: placeholders.WaterService;
+  holiday: HolidayService;
+  quote: QuoteService;
+  water: WaterService;
   updatePolicy: placeholders.UpdatePolicyService;
   updater: placeholders.UpdaterService | null;
   logUpload: placeholders.LogUploadService;
@@ -187,6 +190,13 @@ export function createBootLog(userDataPath: string, bootStart: number, now: () =
       // the start-up log never fails outward
     }
   };
+}
+
+/** A configured outside address, or the default when the override is refused (logged). */
+function configuredBaseUrl(result: endpoints.BaseUrlResult, fallback: string, logBoot: (phase: string) => void, tag: string): string {
+  if (result.ok) return result.baseUrl;
+  logBoot(`${tag}:refused`);
+  return fallback;
 }
 
 function quiet(fn: () => unknown): void {
@@ -433,15 +443,25 @@ function createServices(
   const candidateService = factories.createCandidateService({
     session, requestJson, requestReadJson, getSettings, saveSettings, saveJsonFile, now: () => base.clock.now(), timers: base.clock,
   });
-  const holiday = factories.createHolidayService({ requestExternalJson, holidayCache: caches.holiday, logBoot });
-  const quote = factories.createQuoteService({ requestExternalJson, getVersion: () => appVersion });
-  quiet(() => quote.setQuoteStyle?.(appSettings.quoteStyle));
+  const holiday = factories.createHolidayService({
+    requestExternalJson,
+    holidayCache: caches.holiday,
+    logBoot,
+    baseUrl: configuredBaseUrl(endpoints.resolveHolidayBaseUrl(base.env), endpoints.DEFAULT_HOLIDAY_URL, logBoot, 'holiday-url'),
+    now: () => base.clock.now(),
+  });
+  const quote = factories.createQuoteService({
+    requestExternalJson,
+    getVersion: () => appVersion,
+    baseUrl: configuredBaseUrl(endpoints.resolveQuoteBaseUrl(base.env), endpoints.DEFAULT_QUOTE_URL, logBoot, 'quote-url'),
+  });
+  quiet(() => quote.setQuoteStyle(appSettings.quoteStyle));
   const water = factories.createWaterService({
     getSettings,
-    saveSettings,
     notify,
-    getCachedYear: (year: unknown) => holiday.getCachedYear?.(year),
-    getCachedMakeupWorkdays: (year: unknown) => holiday.getCachedMakeupWorkdays?.(year),
+    getCachedYear: (year) => holiday.getCachedYear(year),
+    getCachedMakeupWorkdays: (year) => holiday.getCachedMakeupWorkdays(year),
+    clock: base.clock,
   });
   const getUpdateChannel = (): unknown => appSettings.updateChannel;
   let updater: placeholders.UpdaterService | null = null;
@@ -822,8 +842,8 @@ function showTrayAndShortcut({ base, state, windows, services, controllers, quit
 }
 
 function startReminders({ base, services }: Root): void {
-  quiet(() => services.water.startWaterReminderScheduler?.());
-  quiet(() => services.holiday.getHolidayCalendar?.(new Date(base.clock.now()).getFullYear(), false));
+  quiet(() => services.water.startWaterReminderScheduler());
+  quiet(() => services.holiday.getHolidayCalendar(new Date(base.clock.now()).getFullYear(), false));
 }
 
 function scheduleCleanups({ base, services }: Root): void {

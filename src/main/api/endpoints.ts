@@ -103,9 +103,14 @@ export const HOLIDAY_URL_ENV = 'QIHE_HOLIDAY_URL';
  * built-in default.
  */
 export function resolveHolidayBaseUrl(env: Record<string, string | undefined> = {}): BaseUrlResult {
-  const text = env[HOLIDAY_URL_ENV]?.trim() ?? '';
-  if (!text) return { ok: true, baseUrl: DEFAULT_HOLIDAY_URL };
-  const refuse = (why: string): BaseUrlResult => ({ ok: false, kind: 'input', message: `节假日数据地址无效：${why}（环境变量 ${HOLIDAY_URL_ENV}）` });
+  return resolveServiceBaseUrl(env, HOLIDAY_URL_ENV, DEFAULT_HOLIDAY_URL, '节假日数据地址');
+}
+
+/** An outside service's base address from an environment variable, else the default. */
+function resolveServiceBaseUrl(env: Record<string, string | undefined>, name: string, fallback: string, label: string): BaseUrlResult {
+  const text = env[name]?.trim() ?? '';
+  if (!text) return { ok: true, baseUrl: fallback };
+  const refuse = (why: string): BaseUrlResult => ({ ok: false, kind: 'input', message: `${label}无效：${why}（环境变量 ${name}）` });
   const url = parseHttpsAddress(text);
   if (typeof url === 'string') return refuse(url);
   if (url.search || url.hash) return refuse('不能带查询或锚点。');
@@ -115,6 +120,18 @@ export function resolveHolidayBaseUrl(env: Record<string, string | undefined> = 
 const holiday = resolveHolidayBaseUrl(typeof process === 'object' && process?.env ? process.env : {});
 /** Base of a public per-year holiday data set: base + "/" + year + ".json". An invalid override leaves the default. */
 export const HOLIDAY_FALLBACK_URL: string = holiday.ok ? holiday.baseUrl : DEFAULT_HOLIDAY_URL;
+
+export const DEFAULT_QUOTE_URL = 'https://v1.hitokoto.cn';
+export const QUOTE_URL_ENV = 'QIHE_QUOTE_URL';
+
+/**
+ * The address of the public quote service: QIHE_QUOTE_URL when set (an https address, path
+ * allowed, without credentials, query or fragment; trailing slashes dropped), else the
+ * built-in default. The service appends "?c=" and a category letter.
+ */
+export function resolveQuoteBaseUrl(env: Record<string, string | undefined> = {}): BaseUrlResult {
+  return resolveServiceBaseUrl(env, QUOTE_URL_ENV, DEFAULT_QUOTE_URL, '名言服务地址');
+}
 
 /** The header set of a desktop browser on the portal's own pages, for business calls. */
 export function browserHeadersFor(baseUrl: string): Readonly<Record<string, string>> {

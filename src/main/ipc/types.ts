@@ -15,6 +15,8 @@ import type { BridgeServer } from '../services/bridge-server';
 import type { CandidateService } from '../services/candidate-admin';
 import type { DedupeService } from '../services/dedupe';
 import type { KpiService } from '../services/kpi';
+import type { HolidayService } from '../services/holiday';
+import type { QuoteService } from '../services/quote';
 import type { LoginResult } from '../services/password-login';
 import type { IntegrationsStore } from '../services/integrations-store';
 import type { ConnectionTestResult } from '../services/resume-fallback-parse';
@@ -163,8 +165,8 @@ export interface IpcContext {
   kpiService?: Pick<KpiService, 'handleKpiAction'>;
   candidateService?: Pick<CandidateService, 'handleAction'>;
   getOnboardingCandidates?: (force: boolean) => Promise<unknown>;
-  quote?: services.QuoteService;
-  holiday?: services.HolidayService;
+  quote?: Pick<QuoteService, 'getQuote'>;
+  holiday?: Pick<HolidayService, 'getHolidayCalendar'>;
   integrationsStore?: IntegrationsStore;
   /** The backup parser's connection test (the settings page's "测试连接"). */
   fallbackConnection?: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };

@@ -8,7 +8,7 @@
 // feature's own module takes its interface over (adding what its handlers need) when it lands.
 import type { TtlCache } from '../../shared/cache';
 import type { PushChannel } from '../../shared/channels';
-import type { ExternalJsonResult, RequestFn, PortalClient } from '../api/client';
+import type { RequestFn, PortalClient } from '../api/client';
 import type { SaveTextFileOptions } from '../platform/types';
 import type { IntegrationsStore } from './integrations-store';
 import type { SessionModule } from './session';
@@ -33,38 +33,6 @@ export interface NotifyServiceDeps {
 }
 export interface NotifyService {
   showWindowsNotification?(...args: unknown[]): boolean;
-}
-
-export interface HolidayServiceDeps {
-  requestExternalJson(url: string, timeoutMs?: number): Promise<ExternalJsonResult>;
-  holidayCache: TtlCache;
-  logBoot(phase: string): void;
-}
-export interface HolidayService {
-  getHolidayCalendar?(year: unknown, force?: unknown): Answer;
-  getCachedYear?(year: unknown): unknown;
-  getCachedMakeupWorkdays?(year: unknown): unknown;
-}
-
-export interface QuoteServiceDeps {
-  requestExternalJson(url: string, timeoutMs?: number): Promise<ExternalJsonResult>;
-  getVersion(): string;
-}
-export interface QuoteService {
-  getQuote?(): Answer;
-  setQuoteStyle?(style: unknown): unknown;
-}
-
-export interface WaterServiceDeps {
-  getSettings(): Settings;
-  saveSettings(settings?: unknown): boolean;
-  notify: NotifyService;
-  getCachedYear(year: unknown): unknown;
-  getCachedMakeupWorkdays(year: unknown): unknown;
-}
-export interface WaterService {
-  startWaterReminderScheduler?(): unknown;
-  stop?(): unknown;
 }
 
 export interface UpdatePolicyServiceDeps {
@@ -206,22 +174,6 @@ export function notAvailableWithError(): { ok: false; kind: 'state'; message: st
 /** Desktop notifications (subsystem 10): nothing is shown. */
 export function createNotifyPlaceholder(): NotifyService {
   return { showWindowsNotification: (): boolean => false };
-}
-
-export function createHolidayPlaceholder(): HolidayService {
-  return {
-    getHolidayCalendar: async () => notAvailable(),
-    getCachedYear: (): null => null,
-    getCachedMakeupWorkdays: (): string[] => [],
-  };
-}
-
-export function createQuotePlaceholder(): QuoteService {
-  return { getQuote: async () => notAvailable(), setQuoteStyle: (): void => undefined };
-}
-
-export function createWaterPlaceholder(): WaterService {
-  return { startWaterReminderScheduler: (): void => undefined, stop: (): void => undefined };
 }
 
 export interface PolicyPlaceholderDeps {
