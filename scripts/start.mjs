@@ -1,6 +1,7 @@
 // `npm start`: runs the tool. Without QIHE_PORTAL_URL it first starts the local demo portal
 // and points the tool at it (its address and its CA certificate), with a user-data folder of
-// its own so demo logins never mix with a real account's files. With QIHE_PORTAL_URL set the
+// its own so demo logins never mix with a real account's files. The holiday data and the
+// quote service then come from the stand-ins beside the demo portal. With QIHE_PORTAL_URL set the
 // tool talks to that portal and no demo portal is started.
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
@@ -33,9 +34,11 @@ function startDemoPortal(caFile) {
       out += chunk;
       process.stdout.write(chunk);
       const m = /演示门户已启动：(https:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) {
+      const holiday = /演示节假日数据：(https:\/\/127\.0\.0\.1:\d+\S*)/.exec(out);
+      const quote = /演示名言服务：(https:\/\/127\.0\.0\.1:\d+\S*)/.exec(out);
+      if (m && holiday && quote) {
         clearTimeout(timer);
-        resolve({ child, origin: m[1] });
+        resolve({ child, origin: m[1], holidayUrl: holiday[1], quoteUrl: quote[1] });
       }
     });
     child.once('exit', (code) => {
@@ -59,6 +62,8 @@ async function main() {
     portal = await startDemoPortal(caFile);
     env.QIHE_PORTAL_URL = portal.origin;
     env.QIHE_PORTAL_CA = caFile;
+    if (!env.QIHE_HOLIDAY_URL) env.QIHE_HOLIDAY_URL = portal.holidayUrl;
+    if (!env.QIHE_QUOTE_URL) env.QIHE_QUOTE_URL = portal.quoteUrl;
     if (!env.QIHE_USER_DATA) {
       const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
       env.QIHE_USER_DATA = path.join(base, 'qihe-dedupe-lite-demo');

@@ -1,10 +1,12 @@
 // Starts the demo portal and keeps it up until Ctrl+C. The port comes from QIHE_DEMO_PORT
 // (0 or unset: any free port); the CA certificate is written to QIHE_DEMO_CA_OUT or to
 // demo-portal-ca.pem in the system's temporary folder, so the tool can trust it through
-// QIHE_PORTAL_CA.
+// QIHE_PORTAL_CA. The stand-ins of the holiday data set and the quote service run beside it
+// (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL).
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startDemoDaily } from '../demo-daily/server';
 import { startDemoPortal } from './server';
 
 async function main(): Promise<void> {
@@ -15,15 +17,19 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const portal = await startDemoPortal({ port });
+  // The holiday data set and the quote service stand-ins share the portal's certificate.
+  const daily = await startDemoDaily();
   const caFile = path.resolve(process.env.QIHE_DEMO_CA_OUT || path.join(os.tmpdir(), 'demo-portal-ca.pem'));
   await fs.mkdir(path.dirname(caFile), { recursive: true });
   await fs.writeFile(caFile, portal.caPem, { mode: 0o644 });
   console.log(`演示门户已启动：${portal.origin}`);
   console.log(`CA 证书：${caFile}`);
   console.log(`使用方式：QIHE_PORTAL_URL=${portal.origin} QIHE_PORTAL_CA=${caFile}`);
+  console.log(`演示节假日数据：${daily.holidayBaseUrl}`);
+  console.log(`演示名言服务：${daily.quoteBaseUrl}`);
   console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
   const stop = (): void => {
-    void portal.close().then(() => process.exit(0));
+    void Promise.all([portal.close(), daily.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -3,6 +3,7 @@
 // when the data set cannot be read, and the forecast for what the official data lack. Answers
 // `holiday:get`, and gives the water reminders two readers that never touch the network.
 import type { TtlCache } from '../../shared/cache';
+import { BUILT_IN_HOLIDAYS, BUILT_IN_MAKEUP_WORKDAYS, BUILT_IN_YEAR } from '../../shared/holiday-builtin';
 import { forecastRange, mergeHolidayCalendar, type HolidayItem } from '../../shared/holiday-forecast';
 import type { ExternalJsonResult } from '../api/client';
 
@@ -47,25 +48,11 @@ export interface HolidayService {
   normalizeHolidayYear(year: unknown, payload: unknown): { items: HolidayItem[]; makeupWorkdays: string[] };
 }
 
-const BUILT_IN: Readonly<Record<number, readonly Readonly<HolidayItem>[]>> = Object.freeze({
-  2026: Object.freeze([
-    { name: '元旦', start: '2026-01-01', end: '2026-01-03' },
-    { name: '春节', start: '2026-02-15', end: '2026-02-23' },
-    { name: '清明节', start: '2026-04-04', end: '2026-04-06' },
-    { name: '劳动节', start: '2026-05-01', end: '2026-05-05' },
-    { name: '端午节', start: '2026-06-19', end: '2026-06-21' },
-    { name: '中秋节', start: '2026-09-25', end: '2026-09-27' },
-    { name: '国庆节', start: '2026-10-01', end: '2026-10-07' },
-  ]),
-});
-
 /** Built-in make-up working days by year. */
-export const FALLBACK_MAKEUP_WORKDAYS: Readonly<Record<number, readonly string[]>> = Object.freeze({
-  2026: Object.freeze(['2026-01-04', '2026-02-14', '2026-02-28', '2026-05-09', '2026-09-20', '2026-10-10']),
-});
+export const FALLBACK_MAKEUP_WORKDAYS: Readonly<Record<number, readonly string[]>> = Object.freeze({ [BUILT_IN_YEAR]: BUILT_IN_MAKEUP_WORKDAYS });
 
 export function holidayFallback(year: unknown): HolidayItem[] {
-  return (BUILT_IN[Number(year)] ?? []).map((item) => ({ ...item }));
+  return Number(year) === BUILT_IN_YEAR ? BUILT_IN_HOLIDAYS.map((item) => ({ ...item })) : [];
 }
 
 function fallbackMakeup(year: unknown): string[] {

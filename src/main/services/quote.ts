@@ -106,7 +106,9 @@ export function createQuoteService(deps: QuoteServiceDeps): QuoteService {
       try {
         if (!cache.length) await refillQuoteCache();
         const quote = cache.shift();
-        if (cache.length < QUOTE_CACHE_MIN) void refillQuoteCache();
+        // A refill that just came back empty is not sent again behind the answer, so an
+        // unreachable service costs one request per call.
+        if (quote && cache.length < QUOTE_CACHE_MIN) void refillQuoteCache();
         return quote ? { ok: true, text: quote.text, from: quote.from } : { ok: false };
       } catch {
         return { ok: false };
