@@ -8,6 +8,7 @@ import { startApplication, type RunningApp } from '../../src/main/index';
 import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
+import { startDemoDaily } from '../../tools/demo-daily/server';
 import { ensureBuilt } from './page-harness';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -54,7 +55,17 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
   const leaf = await fetchPortalLeafCertificate(origin, caPem);
   assert.ok(leaf, 'the demo portal certificate verifies against its CA');
   const headless = !options.desktop;
-  const env = { ...(options.desktop ?? process.env), ...options.env, QIHE_HEADLESS: headless ? '1' : '', QIHE_SKIP_SINGLE: '1', QIHE_USER_DATA: dir };
+  // The holiday data and the quote service come from their stand-ins (same demo CA as the portal).
+  const daily = await startDemoDaily();
+  const env = {
+    ...(options.desktop ?? process.env),
+    QIHE_HOLIDAY_URL: daily.holidayBaseUrl,
+    QIHE_QUOTE_URL: daily.quoteBaseUrl,
+    ...options.env,
+    QIHE_HEADLESS: headless ? '1' : '',
+    QIHE_SKIP_SINGLE: '1',
+    QIHE_USER_DATA: dir,
+  };
   const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
   const app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });
   await app.ready;
@@ -67,6 +78,7 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     quick,
     async stop() {
       await platform.shutdown();
+      await daily.close();
       // A log line the tool queued before shutdown may still land while the folder goes.
       await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },

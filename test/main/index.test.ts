@@ -43,7 +43,8 @@ async function boot(opts: { settings?: Record<string, unknown>; env?: Record<str
   }
   const app = await startApplication({
     platform,
-    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', ...(opts.env ?? {}) },
+    // The holiday and quote addresses point at the demo portal, which has neither: no request leaves the machine.
+    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', QIHE_HOLIDAY_URL: portal.origin + '/holiday', QIHE_QUOTE_URL: portal.origin + '/quote', ...(opts.env ?? {}) },
     clock,
     factories: spied,
     baseUrl: portal.origin,

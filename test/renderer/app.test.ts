@@ -24,12 +24,13 @@ const STUBS = `
     ctx.actions.applyTabVisibility = () => __log.push('tabs:' + JSON.stringify(ctx.store.getState().settings.tabsVisible));
     ctx.els.settingsButton.addEventListener('click', () => { ctx.router.rememberSettingsReturn(); ctx.router.setActiveView('settings', ctx.els, ctx); });
   } };
+  const brokenStatusbar = { id: 'statusbar', bind() { throw new Error('status bar broken'); } };
   window.QiheViews = {
-    statusbar: { id: 'statusbar', bind() { throw new Error('status bar broken'); } },
     trend: { id: 'trend', bind() { __log.push('bind:trend'); }, onEnter() { __log.push('trend:enter'); }, onLeave() { __log.push('trend:leave'); } },
     upload: { id: 'upload', onEnter() { __log.push('upload:enter'); } },
   };
   Object.defineProperty(window.QiheViews, 'settings', { enumerable: true, get: () => settingsStub, set() {} });
+  Object.defineProperty(window.QiheViews, 'statusbar', { enumerable: true, get: () => brokenStatusbar, set() {} });
 `;
 
 const log = (t: TestPage) => t.page.evaluate(() => (window as any).__log as string[]);
@@ -213,7 +214,8 @@ describe('main page start-up', () => {
       assert.equal(dump.tab, true);
       assert.equal(await isShown(t, 'query-panel'), true);
       assert.equal(await isShown(t, 'login-panel'), false);
-      assert.deepEqual(Object.keys(dump.dump), ['bodyLen', 'cardH', 'footer', 'chipWater', 'overview', 'dockCollapsed', 'overflowW', 'view', 'text']);
+      assert.deepEqual(Object.keys(dump.dump), ['bodyLen', 'cardH', 'footer', 'chipWater', 'chipWaterText', 'chipHolidayText', 'chipCountdown', 'overview', 'dockCollapsed', 'overflowW', 'view', 'text']);
+      assert.equal(dump.dump.footer, true);
       assert.equal(dump.dump.view, 'data-view');
       assert.equal(dump.dump.overflowW, 0);
       assert.equal(dump.dump.dockCollapsed, false);

@@ -9,10 +9,10 @@ export type OnboardingContext = DomainContext<'holiday' | 'quote' | 'notify'>;
 export function register(registry: ChannelRegistry, ctx: OnboardingContext): void {
   registry.handle('onboarding:list', () => notAvailable());
 
-  registry.handle('holiday:get', async (year?: unknown, force?: unknown) => {
-    const holiday = ctx.holiday;
-    if (typeof holiday?.getHolidayCalendar !== 'function') return notAvailable();
-    return holiday.getHolidayCalendar(year, force === true);
+  registry.handle('notification:show', (payload?: unknown) => {
+    const notify = ctx.notify;
+    if (typeof notify?.showWindowsNotification !== 'function') return false;
+    return notify.showWindowsNotification(payload && typeof payload === 'object' ? payload : {}) === true;
   });
 
   registry.handle('quote:get', async () => {
@@ -21,9 +21,9 @@ export function register(registry: ChannelRegistry, ctx: OnboardingContext): voi
     return quote.getQuote();
   });
 
-  registry.handle('notification:show', (payload?: unknown) => {
-    const notify = ctx.notify;
-    if (typeof notify?.showWindowsNotification !== 'function') return false;
-    return notify.showWindowsNotification(payload && typeof payload === 'object' ? payload : {}) === true;
+  registry.handle('holiday:get', async (year?: unknown, force?: unknown) => {
+    const holiday = ctx.holiday;
+    if (typeof holiday?.getHolidayCalendar !== 'function') return notAvailable();
+    return holiday.getHolidayCalendar(year, force === true);
   });
 }

@@ -33,6 +33,8 @@ const SAMPLES: unknown[] = [
 const BARE = new Set(['auth:status']);
 // The running version is answered as bare text.
 const BARE_TEXT = new Set(['app:version']);
+// The page's notification request is answered as the bare truth value.
+const BARE_BOOL = new Set(['notification:show']);
 // Channels that act without any input (sign out, open a page) are checked apart.
 const ACTS_WITHOUT_INPUT = new Set(['auth:logout', 'auth:open-login', 'auth:embedded-login']);
 
@@ -69,6 +71,10 @@ describe('malformed payloads on every channel', () => {
         }
         if (BARE_TEXT.has(channel)) {
           assert.equal(typeof answer, 'string', channel);
+          continue;
+        }
+        if (BARE_BOOL.has(channel)) {
+          assert.equal(typeof answer, 'boolean', channel);
           continue;
         }
         assert.ok(answer && typeof answer === 'object', `${channel} answered ${typeof answer}`);

@@ -7,6 +7,8 @@ import { createChannelRegistry, createPushSender, platformRegistry } from '../..
 import { NOT_AVAILABLE_MESSAGE } from '../../../src/main/ipc/placeholder';
 
 const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations', 'kpi']);
+/** Built channels of domains that are otherwise still stand-ins. */
+const BUILT_CHANNELS = new Set(['notification:show', 'quote:get', 'holiday:get']);
 
 describe('channel registry', () => {
   test('the contract, the page API object and the registered handlers hold the same names', () => {
@@ -38,7 +40,7 @@ describe('channel registry', () => {
     const registry = createChannelRegistry();
     registerAll(registry, { app: { getVersion: () => '1.2.3' } });
     for (const spec of REQUEST_CHANNELS) {
-      if (BUILT.has(spec.domain)) continue;
+      if (BUILT.has(spec.domain) || BUILT_CHANNELS.has(spec.channel)) continue;
       if (spec.channel === 'app:version') {
         assert.equal(await registry.invoke(spec.channel), '1.2.3', 'the version is answered as bare text');
         continue;
