@@ -19,12 +19,14 @@ import type { Platform, PlatformApp, PlatformTray, PlatformWindow } from './plat
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
-import { configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
+import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
+import { logBundle } from './services/log-bundle';
+import { createLogUploadService, type LogUploadService, type LogUploadServiceDeps } from './services/log-upload';
 import * as placeholders from './services/placeholders';
 import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
 import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
@@ -66,7 +68,7 @@ export interface ServiceFactories {
   createWaterService(deps: WaterServiceDeps): WaterService;
   createUpdatePolicyService(deps: placeholders.UpdatePolicyServiceDeps): placeholders.UpdatePolicyService;
   createUpdaterService(deps: placeholders.UpdaterServiceDeps): placeholders.UpdaterService;
-  createLogUploadService(deps: placeholders.LogUploadServiceDeps): placeholders.LogUploadService;
+  createLogUploadService(deps: LogUploadServiceDeps): LogUploadService;
   createChangelogService(deps: placeholders.ChangelogServiceDeps): placeholders.ChangelogService;
   createScopedUploadHistory(deps: placeholders.UploadHistoryDeps): placeholders.UploadHistoryService;
   createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
@@ -89,7 +91,7 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createWaterService,
   createUpdatePolicyService: (deps) => placeholders.createUpdatePolicyPlaceholder(deps),
   createUpdaterService: (deps) => placeholders.createUpdaterPlaceholder(deps),
-  createLogUploadService: () => placeholders.createLogUploadPlaceholder(),
+  createLogUploadService: (deps) => createLogUploadService(deps),
   createChangelogService: () => placeholders.createChangelogPlaceholder(),
   createScopedUploadHistory: () => placeholders.createUploadHistoryPlaceholder(),
   createIntegrationsStore,
@@ -150,7 +152,7 @@ export interface RunningServices {
   water: WaterService;
   updatePolicy: placeholders.UpdatePolicyService;
   updater: placeholders.UpdaterService | null;
-  logUpload: placeholders.LogUploadService;
+  logUpload: LogUploadService;
   changelog: placeholders.ChangelogService;
   settingsCtl: SettingsController;
   uploadHistory: placeholders.UploadHistoryService;
@@ -185,7 +187,7 @@ export function createBootLog(userDataPath: string, bootStart: number, now: () =
         folderMade = true;
       }
       const t = now();
-      nodeFs.appendFileSync(file, `${new Date(t).toISOString()} [boot] ${phase}: +${Math.floor(t - bootStart)}ms\n`, 'utf8');
+      appendRotatingSync(file, `${new Date(t).toISOString()} [boot] ${phase}: +${Math.floor(t - bootStart)}ms\n`);
     } catch {
       // the start-up log never fails outward
     }
@@ -484,7 +486,14 @@ function createServices(
     getAppVersion: () => appVersion,
     sendToMainWindow,
   });
-  const logUpload = factories.createLogUploadService({ userDataPath, getAppVersion: () => appVersion, getUpdateChannel });
+  const logUpload = factories.createLogUploadService({
+    userDataPath,
+    getAppVersion: () => appVersion,
+    getUpdateChannel,
+    getLogTokenSetting: () => appSettings.logUploadToken,
+    env: base.env,
+    ca: options.portalCa,
+  });
   const changelog = factories.createChangelogService({ getSettings, saveSettings, app });
 
   const settingsCtl = createSettingsController({
@@ -671,6 +680,7 @@ function buildChannelContext(
     updater: services.updater,
     updatePolicy: services.updatePolicy,
     logUpload: services.logUpload,
+    logBundle,
     changelog: services.changelog,
     notify: services.notify,
     noticeService: services.noticeService,

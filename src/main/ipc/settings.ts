@@ -36,7 +36,9 @@ export function register(registry: ChannelRegistry, ctx: SettingsContext): void 
   registry.handle('app:diagnostics-upload', async (payload?: unknown) => {
     const logUpload = ctx.logUpload;
     if (typeof logUpload?.uploadLogs !== 'function') return notAvailable();
-    const confirmed = !!(payload && typeof payload === 'object' && (payload as Record<string, unknown>).confirmed);
-    return logUpload.uploadLogs({ confirmed });
+    const record = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
+    // The page's tick arrives as a truth value; the digest names the archive its preview showed.
+    const digest = typeof record.digest === 'string' ? record.digest : undefined;
+    return logUpload.uploadLogs({ confirmed: !!record.confirmed, digest });
   });
 }

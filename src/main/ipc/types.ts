@@ -20,6 +20,8 @@ import type { QuoteService } from '../services/quote';
 import type { LoginResult } from '../services/password-login';
 import type { IntegrationsStore } from '../services/integrations-store';
 import type { ConnectionTestResult } from '../services/resume-fallback-parse';
+import type { logBundle } from '../services/log-bundle';
+import type { LogUploadService } from '../services/log-upload';
 import type * as services from '../services/placeholders';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
@@ -115,10 +117,7 @@ export interface ScreenApi {
 }
 
 /** The diagnostics bundle (preview and zip export). */
-export interface LogBundleApi {
-  previewDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
-  createDiagnosticsBundle?(opts: { userDataPath: string; appVersion: string }): unknown;
-}
+export type LogBundleApi = Partial<Pick<typeof logBundle, 'previewDiagnosticsBundle' | 'createDiagnosticsBundle'>>;
 
 export interface LoginWindowControl {
   open(parent?: BrowserWindowLike | null): unknown;
@@ -178,7 +177,7 @@ export interface IpcContext {
   setBossPushEnabled?: (value: unknown) => void;
   updater?: services.UpdaterService | null;
   updatePolicy?: services.UpdatePolicyService;
-  logUpload?: services.LogUploadService;
+  logUpload?: Partial<LogUploadService>;
   logBundle?: LogBundleApi;
   changelog?: services.ChangelogService;
   notify?: services.NotifyService;

@@ -192,9 +192,10 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   registry.handle('app:diagnostics-export', async () => {
     const bundle = ctx.logBundle;
     if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
-    const res = (await bundle.createDiagnosticsBundle(bundleArgs())) as { ok?: boolean; zipPath?: unknown } | undefined;
-    if (res && res.ok === true && typeof res.zipPath === 'string' && res.zipPath) {
-      quiet(() => void Promise.resolve(ctx.shell?.showItemInFolder?.(res.zipPath as string)).catch(() => undefined));
+    const res = bundle.createDiagnosticsBundle(bundleArgs());
+    if (res.ok) {
+      const zipPath = res.zipPath;
+      quiet(() => void Promise.resolve(ctx.shell?.showItemInFolder?.(zipPath)).catch(() => undefined));
     }
     return res;
   });

@@ -2,7 +2,7 @@
 // portal-answer samples, the KPI trouble-shooting log and failure lines of the start-up log.
 // Nothing is written before it is redacted; only technical fields (codes, statuses, counts)
 // survive unmasked.
-import { appendFileSync, mkdirSync, promises as fsp } from 'node:fs';
+import { appendFileSync, mkdirSync, promises as fsp, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 // ---- Field rules --------------------------------------------------------------------
@@ -165,6 +165,36 @@ export function redactPII(value: unknown): unknown {
   return walk(value);
 }
 
+// ---- Log rotation -------------------------------------------------------------------
+
+/** `boot-log.txt` and `kpi-debug.log` start afresh past this size; the previous one is kept once. */
+export const LOG_ROTATE_BYTES = 5 * 1024 * 1024;
+
+/** The name the previous generation of a log takes: `boot-log.1.txt`, `kpi-debug.1.log`. */
+export function rotatedName(file: string): string {
+  const ext = path.extname(file);
+  return file.slice(0, file.length - ext.length) + '.1' + ext;
+}
+
+/** Appends synchronously; a file that has reached the limit first moves to its rotated name. */
+export function appendRotatingSync(file: string, text: string, limit = LOG_ROTATE_BYTES): void {
+  try {
+    if (statSync(file).size >= limit) renameSync(file, rotatedName(file));
+  } catch {
+    // no file yet, or it cannot be moved: the append goes on
+  }
+  appendFileSync(file, text, 'utf8');
+}
+
+async function appendRotating(file: string, text: string, limit = LOG_ROTATE_BYTES): Promise<void> {
+  try {
+    if ((await fsp.stat(file)).size >= limit) await fsp.rename(file, rotatedName(file));
+  } catch {
+    // no file yet, or it cannot be moved: the append goes on
+  }
+  await fsp.appendFile(file, text, 'utf8');
+}
+
 // ---- Writers ------------------------------------------------------------------------
 
 const MODULE_LOADED_AT = Date.now();
@@ -179,6 +209,8 @@ export interface DiagnosticsDeps {
   now?: () => number;
   /** Start of the millisecond count of boot lines; default the module's load time. */
   startedAt?: number;
+  /** Size at which the two logs rotate (tests); default 5 MiB. */
+  rotateBytes?: number;
 }
 
 export interface DiagnosticWriters {
@@ -194,6 +226,9 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
   const startedAt = Number.isFinite(deps.startedAt) ? Number(deps.startedAt) : MODULE_LOADED_AT;
   const dir = typeof deps.userDataDir === 'string' && deps.userDataDir ? deps.userDataDir : undefined;
   const pending = new Set<Promise<void>>();
+  const rotateBytes = Number.isFinite(deps.rotateBytes) && Number(deps.rotateBytes) > 0 ? Number(deps.rotateBytes) : LOG_ROTATE_BYTES;
+  // KPI blocks are appended one after the other, so a rotation never splits a block.
+  let kpiChain: Promise<void> = Promise.resolve();
 
   const track = (work: () => Promise<void>): void => {
     const p = work().catch(() => undefined);
@@ -301,11 +336,13 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
       } catch {
         return;
       }
-      track(async () => {
+      const run = kpiChain.then(async () => {
         const exportsDir = path.join(dir, EXPORTS_DIR);
         await fsp.mkdir(exportsDir, { recursive: true });
-        await fsp.appendFile(path.join(exportsDir, 'kpi-debug.log'), block, 'utf8');
+        await appendRotating(path.join(exportsDir, 'kpi-debug.log'), block, rotateBytes);
       });
+      kpiChain = run.catch(() => undefined);
+      track(() => run);
     },
     logBoot(phase) {
       if (!dir) return;
@@ -314,7 +351,7 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
         // A fatal error can come before anything else has made the user-data folder (a first
         // run); its line must not be lost for want of the folder.
         mkdirSync(dir, { recursive: true });
-        appendFileSync(path.join(dir, 'boot-log.txt'), `${iso()} [boot] ${redactLogText(phase)}: +${ms}ms\n`, 'utf8');
+        appendRotatingSync(path.join(dir, 'boot-log.txt'), `${iso()} [boot] ${redactLogText(phase)}: +${ms}ms\n`, rotateBytes);
       } catch {
         /* a diagnostic line that cannot be written is dropped */
       }

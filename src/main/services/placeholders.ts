@@ -71,16 +71,6 @@ export interface UpdaterService {
   setAutoUpdateEnabled?(enabled: unknown): unknown;
 }
 
-export interface LogUploadServiceDeps {
-  userDataPath: string;
-  getAppVersion(): string;
-  getUpdateChannel(): unknown;
-}
-export interface LogUploadService {
-  prepareUpload?(): Answer;
-  uploadLogs?(options: { confirmed: boolean }): Answer;
-}
-
 export interface ChangelogServiceDeps {
   getSettings(): Settings;
   saveSettings(settings?: unknown): boolean;
@@ -227,10 +217,6 @@ export function createUpdaterPlaceholder(deps: UpdaterPlaceholderDeps): UpdaterS
       autoUpdate = enabled === true;
     },
   };
-}
-
-export function createLogUploadPlaceholder(): LogUploadService {
-  return { prepareUpload: async () => notAvailable(), uploadLogs: async () => notAvailable() };
 }
 
 /** Release notes after an upgrade: nothing is pending. */

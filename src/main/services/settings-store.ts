@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isObject } from '../../shared/core';
+import { DEFAULT_LOG_TOKEN } from '../deployment';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 export const MIN_MAX_FILE_MB = 10;
@@ -49,6 +50,8 @@ export type Settings = {
   candidateTodoState: { handled: Record<string, unknown>; snoozed: Record<string, unknown>; ended: Record<string, unknown> };
   enableBossPush: boolean;
   lastSeenVersion: string;
+  /** The log upload's client token (a public value; the environment may override it). */
+  logUploadToken: string;
   [key: string]: unknown;
 };
 
@@ -89,6 +92,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = freezeDeep<Settings>({
   candidateTodoState: { handled: {}, snoozed: {}, ended: {} },
   enableBossPush: false,
   lastSeenVersion: '',
+  logUploadToken: DEFAULT_LOG_TOKEN,
 });
 
 const ONE_LEVEL_MERGED = ['tabsVisible', 'notificationDates', 'candidateTodoState'] as const;
