@@ -91,7 +91,8 @@ const VALUE_RUN = `[^\\s"',;}\\]\\r\\n]+`;
 
 const MOBILE_REGEX = /(^|[^\d+])(\+86[-\s]?|86[-\s])?(1[3-9]\d)[-\s]?(\d{4})[-\s]?(\d{2})(\d{2})(?!\d)/g;
 const ID_NUMBER_REGEX = /(^|\D)([1-9]\d{5})(?:19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}([\dXx])(?![A-Za-z0-9])/g;
-const EMAIL_REGEX = /([A-Za-z0-9._%+-])[A-Za-z0-9._%+-]*@([A-Za-z0-9.-]*[A-Za-z0-9-]\.[A-Za-z]{2,})/g;
+// Anchored at the start of the run, so a long run without "@" is scanned once, not once per character.
+const EMAIL_REGEX = /(?<![A-Za-z0-9._%+-])([A-Za-z0-9._%+-])[A-Za-z0-9._%+-]*@([A-Za-z0-9.-]*[A-Za-z0-9-]\.[A-Za-z]{2,})/g;
 const USER_DIR_PREFIX = String.raw`([A-Za-z]:(?:\\{1,2}|\/)Users(?:\\{1,2}|\/)|\/Users\/|\/home\/)`;
 const USER_DIR_FIRST = new RegExp(USER_DIR_PREFIX + String.raw`[^\\\/\r\n"']+?(?=[\\\/])`, 'gi');
 const USER_DIR_SECOND = new RegExp(USER_DIR_PREFIX + String.raw`[^\\\/\s"']+`, 'gi');
