@@ -36,6 +36,7 @@ async function main() {
   const nodeEntries = [
     ['src/main/index.ts', 'main/index.js'],
     ['tools/demo-portal/cli.ts', 'tools/demo-portal/cli.js'],
+    ['tools/demo-logs/cli.ts', 'tools/demo-logs/cli.js'],
   ].filter(([f]) => existsSync(path.join(root, f)));
   for (const [entry, outfile] of nodeEntries) {
     await build({

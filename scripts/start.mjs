@@ -1,8 +1,9 @@
 // `npm start`: runs the tool. Without QIHE_PORTAL_URL it first starts the local demo portal
-// and points the tool at it (its address and its CA certificate), with a user-data folder of
-// its own so demo logins never mix with a real account's files. The holiday data and the
-// quote service then come from the stand-ins beside the demo portal. With QIHE_PORTAL_URL set the
-// tool talks to that portal and no demo portal is started.
+// and the stand-in of the tool's log service and points the tool at them (their addresses and
+// their CA certificates), with a user-data folder of its own so demo logins never mix with a
+// real account's files. The holiday data and the quote service then come from the stand-ins
+// beside the demo portal. With QIHE_PORTAL_URL set the tool talks to that portal and no demo
+// service is started.
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The main process bundle.
 const app = [path.join(root, 'dist', 'main', 'index.js')].find((f) => existsSync(f)) ?? '';
 const portalCli = path.join(root, 'dist', 'tools', 'demo-portal', 'cli.js');
+const logsCli = path.join(root, 'dist', 'tools', 'demo-logs', 'cli.js');
 const PORTAL_START_TIMEOUT_MS = 30_000;
 
 if (!app) {
@@ -20,30 +22,29 @@ if (!app) {
   process.exit(1);
 }
 
-function startDemoPortal(caFile) {
+/** Starts a demo service and resolves once it has printed a line for each of its addresses. */
+function startDemoService(cli, env, patterns, what) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [portalCli], {
+    const child = spawn(process.execPath, [cli], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: { ...process.env, QIHE_DEMO_CA_OUT: caFile },
+      env: { ...process.env, ...env },
     });
     let out = '';
-    const timer = setTimeout(() => reject(new Error('演示门户启动超时')), PORTAL_START_TIMEOUT_MS);
+    const timer = setTimeout(() => reject(new Error(`${what}启动超时`)), PORTAL_START_TIMEOUT_MS);
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk) => {
       out += chunk;
       process.stdout.write(chunk);
-      const m = /演示门户已启动：(https:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      const holiday = /演示节假日数据：(https:\/\/127\.0\.0\.1:\d+\S*)/.exec(out);
-      const quote = /演示名言服务：(https:\/\/127\.0\.0\.1:\d+\S*)/.exec(out);
-      if (m && holiday && quote) {
+      const found = patterns.map((pattern) => pattern.exec(out));
+      if (found.every(Boolean)) {
         clearTimeout(timer);
-        resolve({ child, origin: m[1], holidayUrl: holiday[1], quoteUrl: quote[1] });
+        resolve({ child, urls: found.map((m) => m[1]) });
       }
     });
     child.once('exit', (code) => {
       clearTimeout(timer);
-      reject(new Error(`演示门户已退出（代码 ${code}）`));
+      reject(new Error(`${what}已退出（代码 ${code}）`));
     });
   });
 }
@@ -51,6 +52,7 @@ function startDemoPortal(caFile) {
 async function main() {
   const env = { ...process.env };
   let portal = null;
+  let logs = null;
   let tmp = null;
   if (!env.QIHE_PORTAL_URL) {
     if (!existsSync(portalCli)) {
@@ -59,21 +61,39 @@ async function main() {
     }
     tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-demo-'));
     const caFile = path.join(tmp, 'demo-portal-ca.pem');
-    portal = await startDemoPortal(caFile);
-    env.QIHE_PORTAL_URL = portal.origin;
+    const logsCaFile = path.join(tmp, 'demo-logs-ca.pem');
+    portal = await startDemoService(
+      portalCli,
+      { QIHE_DEMO_CA_OUT: caFile },
+      [/演示门户已启动：(https:\/\/127\.0\.0\.1:\d+)/, /演示节假日数据：(https:\/\/127\.0\.0\.1:\d+\S*)/, /演示名言服务：(https:\/\/127\.0\.0\.1:\d+\S*)/],
+      '演示门户',
+    );
+    const [portalOrigin, holidayUrl, quoteUrl] = portal.urls;
+    env.QIHE_PORTAL_URL = portalOrigin;
+    // The log stand-in makes its own CA; the tool trusts both through the one extra-CA file.
+    if (existsSync(logsCli) && !env.QIHE_LOG_UPLOAD_URL) {
+      try {
+        logs = await startDemoService(logsCli, { QIHE_DEMO_LOGS_CA_OUT: logsCaFile }, [/演示日志服务已启动：(https:\/\/127\.0\.0\.1:\d+\/api\/logs)/], '演示日志服务');
+        env.QIHE_LOG_UPLOAD_URL = logs.urls[0];
+        await fs.writeFile(caFile, (await fs.readFile(caFile, 'utf8')) + (await fs.readFile(logsCaFile, 'utf8')));
+      } catch (err) {
+        // The tool runs without it; an upload then reports that the service cannot be reached.
+        console.error(`演示日志服务未能启动：${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
     env.QIHE_PORTAL_CA = caFile;
-    if (!env.QIHE_HOLIDAY_URL) env.QIHE_HOLIDAY_URL = portal.holidayUrl;
-    if (!env.QIHE_QUOTE_URL) env.QIHE_QUOTE_URL = portal.quoteUrl;
+    if (!env.QIHE_HOLIDAY_URL) env.QIHE_HOLIDAY_URL = holidayUrl;
+    if (!env.QIHE_QUOTE_URL) env.QIHE_QUOTE_URL = quoteUrl;
     if (!env.QIHE_USER_DATA) {
       const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
       env.QIHE_USER_DATA = path.join(base, 'qihe-dedupe-lite-demo');
     }
-    console.log(`栖禾小工具（演示模式）：门户 ${portal.origin}，数据目录 ${env.QIHE_USER_DATA}`);
+    console.log(`栖禾小工具（演示模式）：门户 ${portalOrigin}${logs ? `，日志服务 ${logs.urls[0]}` : ''}，数据目录 ${env.QIHE_USER_DATA}`);
   }
 
   const tool = spawn(process.execPath, [app, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });
   const stopPortal = async () => {
-    if (portal && portal.child.exitCode === null) portal.child.kill('SIGTERM');
+    for (const service of [portal, logs]) if (service && service.child.exitCode === null) service.child.kill('SIGTERM');
     if (tmp) await fs.rm(tmp, { recursive: true, force: true }).catch(() => undefined);
   };
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => tool.kill(sig));

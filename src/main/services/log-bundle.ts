@@ -81,7 +81,8 @@ let crcTable: Uint32Array | null = null;
 
 /** The ZIP CRC-32 (reflected 0xedb88320, start 0xffffffff, result inverted). */
 export function crc32(data: Buffer): number {
-  const native = (zlib as unknown as { crc32?: (d: Buffer) => number }).crc32;
+  // zlib has its own from Node 20.15 on; older runtimes use the table.
+  const native: ((d: Buffer) => number) | undefined = (zlib as { crc32?: (d: Buffer) => number }).crc32;
   if (typeof native === 'function') return native(data) >>> 0;
   if (!crcTable) {
     crcTable = new Uint32Array(256);

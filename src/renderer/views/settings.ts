@@ -30,7 +30,7 @@ interface PageGlobals {
   };
   QiheSettingsIntegrations?: { create(deps: IntegrationsPanelDeps): Panel };
   QiheBossSettings?: { create(deps: Obj): Panel };
-  QiheDiagnosticsPanel?: { create(deps: Obj): Panel };
+  QiheSettingsDiagnostics?: { create(deps: Obj): Panel };
   QiheChangelogModal?: { create(deps: Obj): ChangelogModal };
   QiheViews?: Record<string, ViewDefinition>;
 }
@@ -286,7 +286,7 @@ function bindView(ctx: ViewContext): void {
   };
   const bossBlock = make(g.QiheBossSettings, { els, bridge, setStatus: setSettingsStatus, h: window.h }) || inert;
   const integrations = make(g.QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
-  const diagnostics = make(g.QiheDiagnosticsPanel, { els, bridge, setStatus: setSettingsStatus, h: window.h });
+  const diagnostics = make(g.QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: window.h });
   for (const panel of [bossBlock, integrations, diagnostics]) {
     if (panel && typeof panel.bind === 'function') {
       try {

@@ -79,7 +79,7 @@ describe('log upload to the stand-in', () => {
       { total: preview.parseStats.parseTotal, ok: preview.parseStats.parseSuccess, failed: preview.parseStats.parseFailed, p50: preview.parseStats.p50Ms, p90: preview.parseStats.p90Ms, rate: preview.parseStats.failureRate },
       { total: 4, ok: 3, failed: 1, p50: 200, p90: 400, rate: 0.25 },
     );
-    assert.deepEqual(logs.uploads, [], 'a preview sends nothing');
+    assert.equal(logs.uploads.length, 0, 'a preview sends nothing');
 
     // Logs that grow after the preview do not change what is sent.
     writeFileSync(path.join(dir, 'boot-log.txt'), 'later line mobile 13900000001\n', { flag: 'a' });
@@ -137,7 +137,7 @@ describe('log upload to the stand-in', () => {
       assert.equal((await svc.uploadLogs({ confirmed: true })).ok, true);
     }
     clock.t += 61_000;
-    const capped = await svc.uploadLogs({ confirmed: true });
+    const capped = (await svc.uploadLogs({ confirmed: true })) as Record<string, unknown>;
     assert.equal(capped.kind, 'rate_limit');
     assert.match(String(capped.message), /^本设备上传次数已达上限，请 \d+ 秒后再试。$/);
     assert.equal(logs.uploads.length, 5);

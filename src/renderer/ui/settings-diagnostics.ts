@@ -1,0 +1,243 @@
+// The diagnostics rows of the settings page's "关于" section. Two steps: first a read-only
+// preview of what a diagnostics archive would hold (with the parse statistics and the
+// anonymous device id; nothing is written or sent), then either an export to the local disk
+// or, after an explicit consent tick, the upload of exactly the previewed archive. Every
+// outcome goes to the panel's feedback line and to the settings page's status line.
+import type { BridgeApi, Child, ElementBuilder, ElementMap } from '../globals';
+
+export type StatusSetter = (text: string, isError?: boolean) => void;
+
+export interface DiagnosticsPanelDeps {
+  els: ElementMap;
+  bridge: BridgeApi | null | undefined;
+  setStatus?: StatusSetter;
+  h?: ElementBuilder;
+}
+
+type Obj = Record<string, any>;
+
+export const TEXT_PREVIEW_FAILED = '读取诊断日志失败，请重试。';
+export const TEXT_NO_ENTRIES = '暂未产生运行日志，仅打包系统与版本元信息。';
+export const TEXT_PREVIEWED = '已预览脱敏诊断清单，请核对后选择导出本地或勾选上传';
+export const TEXT_EXPORT_FAILED = '生成诊断包失败，请确认磁盘权限后重试。';
+export const TEXT_NEED_CONSENT = '请先勾选确认同意上传脱敏排查日志。';
+export const TEXT_UPLOADING = '正在上传…';
+export const TEXT_UPLOAD_FAILED = '排查日志上传失败，不影响正常使用，可改用「打包导出本地」。';
+export const TEXT_REDACTED = '已剔除简历文件名、姓名、手机与邮箱';
+
+function isObj(value: unknown): value is Obj {
+  return !!value && typeof value === 'object';
+}
+
+/** "1.50 MB", "2.0 KB", "12 B". */
+export function fmtBytes(value: unknown): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  if (n >= 1_048_576) return (n / 1_048_576).toFixed(2) + ' MB';
+  if (n >= 1024) return (n / 1024).toFixed(1) + ' KB';
+  return Math.trunc(n) + ' B';
+}
+
+/** The summary line of an upload preview (or of a plain bundle preview). */
+export function formatSummaryText(preview: unknown): string {
+  const p: Obj = isObj(preview) ? preview : {};
+  const parts: string[] = [];
+  const total = Number(p.totalBytes);
+  if (p.totalBytes !== undefined && p.totalBytes !== null && Number.isFinite(total)) parts.push('预计体积 ' + fmtBytes(total));
+  if (isObj(p.parseStats) && !Array.isArray(p.parseStats)) {
+    const s = p.parseStats;
+    const count = (v: unknown) => (v === undefined || v === null ? 0 : v);
+    const p50 = s.p50Ms !== undefined && s.p50Ms !== null ? '，P50 ' + s.p50Ms + 'ms' : '';
+    parts.push(`解析 ${count(s.parseTotal)} 次（成功 ${count(s.parseSuccess)} / 失败 ${count(s.parseFailed)}${p50}）`);
+  }
+  if (typeof p.deviceId === 'string' && p.deviceId) parts.push('匿名设备 ' + p.deviceId);
+  const cooldown = Number(p.cooldownRemainingSeconds);
+  if (cooldown > 0) parts.push(`上传冷却中（约 ${cooldown} 秒后可传）`);
+  parts.push(TEXT_REDACTED);
+  return parts.join(' · ');
+}
+
+type Build = (tag: string, attrs: Obj, ...children: Child[]) => HTMLElement;
+
+/** A plain builder for when the page's `h` is missing: text content only, never markup. */
+const plainBuilder: Build = (tag, attrs, ...children) => {
+  const el = document.createElement(tag);
+  if (typeof attrs.class === 'string') el.className = attrs.class;
+  if (attrs.text !== undefined) el.textContent = String(attrs.text);
+  for (const c of children) if (c instanceof Node) el.append(c);
+  return el;
+};
+
+/** Attaches the panel's handlers; does nothing without the element map or the preview button. */
+export function mount(deps: DiagnosticsPanelDeps): void {
+  const els = deps && deps.els;
+  if (!els || !els.settingsDiagBtn) return;
+  const bridge = deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const setStatus: StatusSetter = typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
+  const pageH: ElementBuilder | undefined = typeof deps.h === 'function' ? deps.h : typeof window.h === 'function' ? window.h : undefined;
+  const build: Build = pageH ? (tag, attrs, ...children) => pageH(tag, attrs, ...children) : plainBuilder;
+  const btn: HTMLButtonElement = els.settingsDiagBtn;
+  const box: HTMLInputElement | undefined = els.settingsDiagUploadOptin;
+  const upload: HTMLButtonElement | undefined = els.settingsDiagUpload;
+  const exportBtn: HTMLButtonElement | undefined = els.settingsDiagExport;
+  let uploading = false;
+  /** The archive the shown preview packed; the upload names it. */
+  let digest = '';
+
+  const invoke = async (method: string, ...args: unknown[]): Promise<Obj | null> => {
+    if (!bridge) return { ok: false, kind: 'bridge', message: '' };
+    const answer = await bridge.invoke(method as never, ...args);
+    return isObj(answer) ? answer : null;
+  };
+  const feedback = (text: string, isError = false): void => {
+    const line: HTMLElement | undefined = els.settingsDiagFeedback;
+    if (!line) return;
+    line.textContent = text;
+    line.classList.toggle('hidden', !text);
+    line.classList.toggle('error', !!text && isError);
+  };
+  const sync = (): void => {
+    if (upload) upload.disabled = uploading || !box || !box.checked;
+  };
+  const resetConsent = (): void => {
+    if (box) box.checked = false;
+    sync();
+  };
+  const close = (): void => {
+    if (els.settingsDiagPreview) els.settingsDiagPreview.classList.add('hidden');
+    if (els.settingsDiagList) els.settingsDiagList.replaceChildren();
+    if (els.settingsDiagSummary) els.settingsDiagSummary.textContent = '';
+    feedback('');
+    resetConsent();
+  };
+  const messageOf = (answer: Obj | null, fallback: string): string =>
+    answer && typeof answer.message === 'string' && answer.message ? answer.message : answer && typeof answer.error === 'string' && answer.error ? answer.error : fallback;
+
+  btn.addEventListener('click', async () => {
+    const block: HTMLElement | undefined = els.settingsDiagPreview;
+    const list: HTMLElement | undefined = els.settingsDiagList;
+    if (!block || !list) return;
+    btn.disabled = true;
+    resetConsent();
+    feedback('');
+    let answer: Obj | null;
+    try {
+      answer = await invoke('prepareDiagnosticsUpload');
+      if (answer && answer.kind === 'bridge') answer = await invoke('previewDiagnostics');
+    } finally {
+      btn.disabled = false;
+    }
+    if (!answer || answer.ok !== true) {
+      close();
+      setStatus(messageOf(answer, TEXT_PREVIEW_FAILED), true);
+      return;
+    }
+    digest = typeof answer.digest === 'string' ? answer.digest : '';
+    const manifest: Obj[] = Array.isArray(answer.manifest) ? answer.manifest.filter(isObj) : [];
+    list.replaceChildren(
+      ...(manifest.length
+        ? manifest.map((item) =>
+            build(
+              'li',
+              { class: 'settings-diag-item' },
+              build('span', { class: 'settings-diag-label', text: String(item.label || item.name || '') }),
+              build('span', { class: 'settings-diag-size', text: fmtBytes(item.bytes) }),
+            ),
+          )
+        : [build('li', { class: 'settings-diag-item settings-diag-empty', text: TEXT_NO_ENTRIES })]),
+    );
+    if (els.settingsDiagSummary) els.settingsDiagSummary.textContent = formatSummaryText(answer);
+    block.classList.remove('hidden');
+    sync();
+    const missing = Array.isArray(answer.missingSources) ? answer.missingSources.length : 0;
+    setStatus(TEXT_PREVIEWED + (missing ? `（部分暂无记录已跳过：${missing} 项）` : ''), false);
+  });
+
+  if (box) box.addEventListener('change', sync);
+
+  if (exportBtn) {
+    exportBtn.addEventListener('click', async () => {
+      exportBtn.disabled = true;
+      let answer: Obj | null;
+      try {
+        answer = await invoke('exportDiagnostics');
+      } finally {
+        exportBtn.disabled = uploading;
+      }
+      if (!answer || answer.ok !== true) {
+        const text = messageOf(answer, TEXT_EXPORT_FAILED);
+        feedback(text, true);
+        setStatus(text, true);
+        return;
+      }
+      close();
+      setStatus(`诊断包已生成（${String(answer.fileName ?? '')} · ${fmtBytes(answer.totalBytes)}），已打开所在文件夹。`, false);
+    });
+  }
+
+  if (upload) {
+    upload.addEventListener('click', async () => {
+      if (uploading) return;
+      if (box && !box.checked) {
+        feedback(TEXT_NEED_CONSENT, true);
+        setStatus(TEXT_NEED_CONSENT, true);
+        sync();
+        return;
+      }
+      uploading = true;
+      const label = upload.textContent;
+      upload.textContent = TEXT_UPLOADING;
+      if (exportBtn) exportBtn.disabled = true;
+      if (box) box.disabled = true;
+      sync();
+      feedback('');
+      let answer: Obj | null;
+      try {
+        answer = await invoke('uploadDiagnosticsLogs', digest ? { confirmed: true, digest } : { confirmed: true });
+      } finally {
+        uploading = false;
+        upload.textContent = label;
+        if (exportBtn) exportBtn.disabled = false;
+        if (box) box.disabled = false;
+      }
+      if (!answer || answer.ok !== true) {
+        const text = messageOf(answer, TEXT_UPLOAD_FAILED);
+        feedback(text, true);
+        setStatus(text, true);
+        sync();
+        return;
+      }
+      resetConsent();
+      const text = `排查日志已上传至服务端（${fmtBytes(answer.payloadBytes)} · 匿名设备 ${typeof answer.deviceId === 'string' ? answer.deviceId : ''}）。`;
+      feedback(text, false);
+      setStatus(text, false);
+    });
+  }
+
+  if (els.settingsDiagCancel) {
+    els.settingsDiagCancel.addEventListener('click', () => {
+      close();
+      setStatus('', false);
+    });
+  }
+
+  resetConsent();
+}
+
+/** The settings page's component form: `bind` mounts the panel once. */
+export function create(deps: DiagnosticsPanelDeps): { bind(): void; refresh(): void } {
+  let mounted = false;
+  return {
+    bind() {
+      if (mounted) return;
+      mounted = true;
+      mount(deps);
+    },
+    refresh: () => undefined,
+  };
+}
+
+export const QiheSettingsDiagnostics = { mount, create, fmtBytes, formatSummaryText };
+
+if (typeof window !== 'undefined') {
+  Object.assign(window, { QiheSettingsDiagnostics });
+}
