@@ -17,9 +17,9 @@ describe('settings store', () => {
   afterEach(() => removeTempDir(dir));
   const store = () => createSettingsStore({ userDataDir: dir, logBoot: (p) => boot.push(p), now: () => 1234 });
 
-  test('no file: the 28 defaults, nothing written', () => {
+  test('no file: the 29 defaults, nothing written', () => {
     const s = store().loadSettings();
-    assert.equal(Object.keys(DEFAULT_SETTINGS).length, 28);
+    assert.equal(Object.keys(DEFAULT_SETTINGS).length, 29);
     assert.deepEqual(s, DEFAULT_SETTINGS);
     assert.deepEqual(fs.readdirSync(dir), []);
     s.tabsVisible.kpi = false;
