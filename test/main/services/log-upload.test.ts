@@ -153,8 +153,11 @@ describe('log upload to the stand-in', () => {
   test('the service\'s answers: 429 with Retry-After or a body value, a refused token, a refusal, a hang', async () => {
     const dir = await tempDir();
     const clock = { t: 50_000_000 };
-    const svc = service(dir, clock, { timeoutMs: 300 });
+    const svc = service(dir, clock);
+    // Only the hang uses a short idle time-out, so a slow handshake under load never looks like one.
+    const impatient = service(dir, clock, { timeoutMs: 300 });
     svc.prepareUpload();
+    impatient.prepareUpload();
     const cases: [Parameters<DemoLogs['set']>[0], Record<string, unknown>][] = [
       [{ mode: 'rate-limit', retryAfter: 120 }, { kind: 'rate_limit', message: '服务端限流：上传过于频繁，请 120 秒后再试。', retryAfterSeconds: 120, statusCode: 429 }],
       [{ mode: 'rate-limit', retryAfter: 30, retryAfterInBody: true }, { kind: 'rate_limit', retryAfterSeconds: 30 }],
@@ -166,7 +169,7 @@ describe('log upload to the stand-in', () => {
     for (const [settings, expected] of cases) {
       logs.reset();
       logs.set(settings);
-      const res = (await svc.uploadLogs({ confirmed: true })) as Record<string, unknown>;
+      const res = (await (settings.mode === 'hang' ? impatient : svc).uploadLogs({ confirmed: true })) as Record<string, unknown>;
       assert.equal(res.ok, false);
       for (const [k, v] of Object.entries(expected)) assert.deepEqual(res[k], v, `${JSON.stringify(settings)}: ${k}`);
     }
