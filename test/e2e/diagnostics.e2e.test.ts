@@ -14,6 +14,7 @@ import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
 import { startDemoLogs, type DemoLogs } from '../../tools/demo-logs/server';
+import { pageOf, signIn } from '../helpers/tool-page';
 
 const portal = useDemoPortal();
 const shots = process.env.QIHE_E2E_SHOTS || '';
@@ -25,27 +26,8 @@ after(async () => {
   await logs.close();
 });
 
-function pageOf(main: PlatformWindow) {
-  const page = <T = unknown>(js: string) => main.executeJavaScript<T>(js);
-  const text = (id: string) => page<string>(`(document.getElementById(${JSON.stringify(id)})?.textContent ?? '').trim()`);
-  const shown = (id: string) => page<boolean>(`(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.classList.contains('hidden'); })()`);
-  const click = (id: string) => page(`document.getElementById(${JSON.stringify(id)}).click(), true`);
-  const fill = (id: string, value: string) => page(`document.getElementById(${JSON.stringify(id)}).value = ${JSON.stringify(value)}, true`);
-  const tick = (id: string) => page(`(() => { const el = document.getElementById(${JSON.stringify(id)}); el.checked = true; el.dispatchEvent(new Event('change')); return true; })()`);
-  return { page, text, shown, click, fill, tick };
-}
-
 async function start(prefix: string, desktop?: NodeJS.ProcessEnv): Promise<ToolUnderTest> {
   return startToolForTest(portal.origin, portal.caPem, prefix, { desktop, env: { QIHE_LOG_UPLOAD_URL: logs.uploadUrl } });
-}
-
-async function signIn(main: PlatformWindow): Promise<void> {
-  const p = pageOf(main);
-  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false));
-  await p.fill('login-username', 'demo');
-  await p.fill('login-password', 'demo123');
-  await p.click('login-button');
-  await until('the main shell', async () => (await p.shown('query-panel')) && !(await p.shown('login-panel')));
 }
 
 async function openDiagnostics(main: PlatformWindow): Promise<void> {
