@@ -10,6 +10,7 @@ import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
 import { createChatRequest } from './api/chat-completions';
+import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
@@ -33,7 +34,14 @@ import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './
 import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
 import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
 import { createPasswordLogin } from './services/password-login';
+import { createDropStore } from './services/resume-drops';
+import { createResumeEntryService, type ResumeEntryService, type ResumeEntryServiceDeps } from './services/resume-entry';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
+import { createLocalParser } from './services/resume-local-parse';
+import { createResumeParseLog } from './services/resume-parse-log';
+import { createScopedTaskStore } from './services/task-store';
+import { createScopedUploadHistory, type ScopedUploadHistory, type ScopedUploadHistoryDeps } from './services/upload-history';
+import { createLogAppender, createUploadLog } from './services/upload-log';
 import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
 import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
@@ -70,10 +78,10 @@ export interface ServiceFactories {
   createUpdaterService(deps: placeholders.UpdaterServiceDeps): placeholders.UpdaterService;
   createLogUploadService(deps: LogUploadServiceDeps): LogUploadService;
   createChangelogService(deps: placeholders.ChangelogServiceDeps): placeholders.ChangelogService;
-  createScopedUploadHistory(deps: placeholders.UploadHistoryDeps): placeholders.UploadHistoryService;
+  createScopedUploadHistory(deps: ScopedUploadHistoryDeps): ScopedUploadHistory;
   createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
   createNoticeService(deps: placeholders.NoticeServiceDeps): placeholders.NoticeService;
-  createResumeEntryService(deps: placeholders.ResumeEntryServiceDeps): placeholders.ResumeEntryService;
+  createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEntryService;
   createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
   createBossQueue(deps: BossQueueDeps): BossQueue;
   createBridgeServer(deps: BridgeServerDeps): BridgeServer;
@@ -93,10 +101,10 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createUpdaterService: (deps) => placeholders.createUpdaterPlaceholder(deps),
   createLogUploadService: (deps) => createLogUploadService(deps),
   createChangelogService: () => placeholders.createChangelogPlaceholder(),
-  createScopedUploadHistory: () => placeholders.createUploadHistoryPlaceholder(),
+  createScopedUploadHistory,
   createIntegrationsStore,
   createNoticeService: () => placeholders.createNoticePlaceholder(),
-  createResumeEntryService: () => placeholders.createResumePlaceholder(),
+  createResumeEntryService,
   createScopedQueryHistory,
   createBossQueue,
   createBridgeServer,
@@ -155,10 +163,10 @@ export interface RunningServices {
   logUpload: LogUploadService;
   changelog: placeholders.ChangelogService;
   settingsCtl: SettingsController;
-  uploadHistory: placeholders.UploadHistoryService;
+  uploadHistory: ScopedUploadHistory;
   integrationsStore: IntegrationsStore;
   noticeService: placeholders.NoticeService;
-  resumeService: placeholders.ResumeEntryService;
+  resumeService: ResumeEntryService;
   queryHistory: ScopedQueryHistory;
   bossQueue: BossQueue | null;
   bridgeServer: BridgeServer;
@@ -507,7 +515,7 @@ function createServices(
     loginItem: platform.loginItem,
   });
 
-  const uploadHistory = factories.createScopedUploadHistory({ userDataPath, session });
+  const uploadHistory = factories.createScopedUploadHistory({ userDataPath, session, safeStorage: platform.safeStorage });
   const integrationsStore = factories.createIntegrationsStore({ userDataPath, safeStorage: platform.safeStorage });
   // The user's chat endpoint trusts the system's CAs and the extra CA given for the portal.
   const chatRequest = createChatRequest({ ca: options.portalCa });
@@ -521,25 +529,42 @@ function createServices(
     onNoticeChange: (state: unknown) => sendToMainWindow('notice:update', state),
   });
   let bossQueue: BossQueue | null = null;
+  const inboxDir = path.join(userDataPath, INBOX_DIR);
+  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the extension).
+  const isInboxFile = (filePath: string): boolean =>
+    path.dirname(filePath) === path.resolve(inboxDir) && /^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath));
+  // The drafts of every account are read into memory once, a draft per turn of the event loop,
+  // before the backfill and the clean-up list them.
+  const taskStore = createScopedTaskStore({ userDataPath, session, safeStorage: platform.safeStorage });
+  quiet(() => taskStore.preload());
+  const getMaxFileMb = () => resolveMaxFileMb(appSettings.maxResumeFileMb);
+  const logAppender = createLogAppender(userDataPath);
   const resumeService = factories.createResumeEntryService({
     session,
     client,
     userDataPath,
     uploadHistory,
     integrationsStore,
-    taskStore: null,
-    getMaxFileMb: () => resolveMaxFileMb(appSettings.maxResumeFileMb),
-    sendProgress: (progress: unknown) => sendToMainWindow('resume:progress', progress),
-    onIngested: (taskId: unknown) => {
+    taskStore,
+    getMaxFileMb,
+    sendProgress: (progress) => sendToMainWindow('resume:progress', progress),
+    onIngested: (taskId) => {
       quiet(() => {
         const res = bossQueue?.markIngestedByTask?.(taskId);
         if (res && res.ok && res.hit) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
       });
     },
+    gateway: createResumeGateway({ baseUrl: options.baseUrl, ca: options.portalCa }),
+    localParser: createLocalParser({ ocr: platform.ocr }),
+    fallbackFetch: chatRequest,
+    parseLog: createResumeParseLog({ appender: logAppender }),
+    uploadLog: createUploadLog({ appender: logAppender }),
+    dialog: platform.dialog,
+    drops: createDropStore({ userDataPath, session, getMaxFileMb }),
+    isIssuedPath: isInboxFile,
   });
   const queryHistory = factories.createScopedQueryHistory({ session, userDataPath, safeStorage: platform.safeStorage });
 
-  const inboxDir = path.join(userDataPath, INBOX_DIR);
   const tagLog = (tag: unknown, message?: unknown): void => {
     const m = message === undefined || message === null ? '' : String(message);
     logBoot(m ? `${String(tag)} ${m}` : String(tag));
@@ -547,8 +572,8 @@ function createServices(
   bossQueue = factories.createBossQueue({
     userDataPath,
     inboxDir,
-    getAttachments: () => resumeService.attachmentReferences?.(),
-    preflight: (request) => resumeService.preflight?.(request),
+    getAttachments: () => resumeService.attachmentReferences(),
+    preflight: (request) => resumeService.preflight(request),
     log: tagLog,
   });
   const bridgeServer = factories.createBridgeServer({
@@ -563,7 +588,7 @@ function createServices(
       return res;
     },
   });
-  quiet(() => resumeService.backfillUploadHistory?.());
+  quiet(() => resumeService.backfillUploadHistory());
   const bossExtension = factories.createBossExtensionService({ userDataPath, isPackaged: app.isPackaged, resourcesPath: app.resourcesPath });
   const setBossPushEnabled = (value: unknown): void => {
     appSettings.enableBossPush = value === true;
@@ -859,7 +884,7 @@ function startReminders({ base, services }: Root): void {
 function scheduleCleanups({ base, services }: Root): void {
   const { clock } = base;
   const cleanups = (): void => {
-    quiet(() => services.resumeService.cleanup?.({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
+    quiet(() => services.resumeService.cleanup({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
     quiet(() => services.bossQueue?.cleanup?.());
   };
   unrefTimer(clock.setTimeout(cleanups, CLEANUP_DELAY_MS));

@@ -23,6 +23,7 @@ import type { ConnectionTestResult } from '../services/resume-fallback-parse';
 import type { logBundle } from '../services/log-bundle';
 import type { LogUploadService } from '../services/log-upload';
 import type * as services from '../services/placeholders';
+import type { ResumeEntryService } from '../services/resume-entry';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
 import type { MainControlLike, QuickWindowController } from '../window/quick-window';
@@ -159,7 +160,7 @@ export interface IpcContext {
   session?: SessionApi;
   dedupeService?: DedupeServiceApi;
   queryHistory?: ScopedListApi;
-  resumeService?: services.ResumeEntryService;
+  resumeService?: ResumeEntryService;
   uploadHistory?: ScopedListApi | null;
   kpiService?: Pick<KpiService, 'handleKpiAction'>;
   candidateService?: Pick<CandidateService, 'handleAction'>;

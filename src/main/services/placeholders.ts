@@ -111,24 +111,6 @@ export interface NoticeService {
   stopPolling?(): unknown;
 }
 
-export interface ResumeEntryServiceDeps {
-  session: SessionModule;
-  client: PortalClient;
-  userDataPath: string;
-  uploadHistory: UploadHistoryService;
-  integrationsStore: IntegrationsStore;
-  taskStore: unknown;
-  getMaxFileMb(): number;
-  sendProgress(progress: unknown): void;
-  onIngested(taskId: unknown): void;
-}
-export interface ResumeEntryService {
-  cleanup?(options: { retentionDays: number; nowMs: number; confirm: boolean }): unknown;
-  backfillUploadHistory?(): unknown;
-  attachmentReferences?(): unknown;
-  preflight?(payload: unknown): unknown;
-}
-
 export interface BossExtensionServiceDeps {
   userDataPath: string;
   isPackaged: boolean;
@@ -241,15 +223,6 @@ export function createNoticePlaceholder(): NoticeService {
     dismiss: () => notAvailableWithError(),
     startPolling: (): void => undefined,
     stopPolling: (): void => undefined,
-  };
-}
-
-export function createResumePlaceholder(): ResumeEntryService {
-  return {
-    cleanup: () => notAvailable(),
-    backfillUploadHistory: () => notAvailable(),
-    attachmentReferences: (): undefined => undefined,
-    preflight: async () => notAvailable(),
   };
 }
 
