@@ -9,8 +9,11 @@ export interface BridgeTransport {
   subscribe(event: string, listener: (payload: unknown) => void): void;
   /** The window's launch arguments (e.g. `--qihe-pending-changelog=...`). */
   readonly argv: readonly string[];
-  /** Disk path of a file object dropped on the page, or '' when unknown. */
-  getPathForFile(file: unknown): string;
+  /**
+   * Disk path of a file object dropped on the page, or '' when unknown. The platform's own
+   * transport copies the file's bytes into the main process and answers the copy's path later.
+   */
+  getPathForFile(file: unknown): string | Promise<string>;
 }
 
 export const TRANSPORT_GLOBAL = '__qiheTransport';

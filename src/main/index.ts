@@ -34,7 +34,7 @@ import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './
 import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
 import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
 import { createPasswordLogin } from './services/password-login';
-import { createDropStore } from './services/resume-drops';
+import { createDropStore, type DropStore } from './services/resume-drops';
 import { createResumeEntryService, type ResumeEntryService, type ResumeEntryServiceDeps } from './services/resume-entry';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
 import { createLocalParser } from './services/resume-local-parse';
@@ -277,6 +277,8 @@ type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'>
   logKpiDebug(stage: unknown, info?: unknown): void;
   setBossPushEnabled(value: unknown): void;
   fallbackConnection: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
+  /** The copies of files the pages hand over. */
+  drops: DropStore;
 };
 
 interface Controllers {
@@ -539,6 +541,7 @@ function createServices(
   quiet(() => taskStore.preload());
   const getMaxFileMb = () => resolveMaxFileMb(appSettings.maxResumeFileMb);
   const logAppender = createLogAppender(userDataPath);
+  const drops = createDropStore({ userDataPath, session, getMaxFileMb });
   const resumeService = factories.createResumeEntryService({
     session,
     client,
@@ -560,7 +563,7 @@ function createServices(
     parseLog: createResumeParseLog({ appender: logAppender }),
     uploadLog: createUploadLog({ appender: logAppender }),
     dialog: platform.dialog,
-    drops: createDropStore({ userDataPath, session, getMaxFileMb }),
+    drops,
     isIssuedPath: isInboxFile,
   });
   const queryHistory = factories.createScopedQueryHistory({ session, userDataPath, safeStorage: platform.safeStorage });
@@ -596,7 +599,7 @@ function createServices(
   };
 
   return {
-    caches, logKpiDebug, setBossPushEnabled, fallbackConnection,
+    caches, logKpiDebug, setBossPushEnabled, fallbackConnection, drops,
     notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
     settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer, bossExtension,
   };
@@ -767,6 +770,7 @@ async function whenReady(root: Root): Promise<void> {
   base.logBoot('whenReady');
   quiet(() => services.bossExtension.syncIfAlreadyInstalled?.());
   registerAll(platformRegistry(base.platform.ipc), ctx);
+  receivePageFiles(root);
   clearOnAccountChange(root);
   startUpdatesAndNotices(root);
   openWindows(root);
@@ -776,6 +780,17 @@ async function whenReady(root: Root): Promise<void> {
   startReminders(root);
   scheduleCleanups(root);
   base.logBoot('ready:done');
+}
+
+/** Files a page hands over (a dropped resume) become copies in the account's drop folder. */
+function receivePageFiles({ base, services }: Root): void {
+  const { drops } = services;
+  base.platform.ipc.receiveFiles({
+    begin: (_sender, start) => drops.begin(start),
+    chunk: (upload, data) => drops.chunk(upload, data),
+    end: (upload) => drops.end(upload),
+    abort: (upload) => drops.abort(upload),
+  });
 }
 
 /** A login, a re-login or a logout drops what belonged to the previous account. */
@@ -895,7 +910,7 @@ function scheduleCleanups({ base, services }: Root): void {
 
 function runningHandle(root: Root, ready: Promise<void>): RunningApp {
   const { base, state, quit, session, settings, windows, services, controllers, ctx } = root;
-  const { caches, logKpiDebug: _log, setBossPushEnabled: _set, ...built } = services;
+  const { caches, logKpiDebug: _log, setBossPushEnabled: _set, drops: _drops, ...built } = services;
   return {
     primary: true,
     platform: base.platform,

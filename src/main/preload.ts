@@ -54,7 +54,7 @@ function argsFor(shape: ArgShape, given: unknown[]): unknown[] {
 export function createPageApi(transport: BridgeTransport | undefined): Record<PageMethod, (...args: unknown[]) => unknown> {
   let invoke: Invoke;
   let subscribe: Subscribe;
-  let pathForFile: (file: unknown) => string;
+  let pathForFile: (file: unknown) => string | Promise<string>;
   let argv: unknown = [];
   if (transport && typeof transport.invoke === 'function') {
     const t = transport;
@@ -64,7 +64,9 @@ export function createPageApi(transport: BridgeTransport | undefined): Record<Pa
     };
     pathForFile = (file) => {
       if (typeof t.getPathForFile !== 'function') return '';
-      const p = t.getPathForFile(file);
+      const p: unknown = t.getPathForFile(file);
+      // The platform copies a dropped file's bytes into the main process, so its path comes later.
+      if (p && typeof (p as Promise<unknown>).then === 'function') return Promise.resolve(p).then((v) => (typeof v === 'string' ? v : ''), () => '');
       return typeof p === 'string' ? p : '';
     };
     try {

@@ -28,6 +28,7 @@ import {
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
+import { receiveFileStep } from './page-file-transfer';
 import { writeProfilePreferences } from './profile-prefs';
 import { createFileSafeStorage } from './safe-storage';
 import { createSingleInstanceLock, type SingleInstanceLock } from './single-instance';
@@ -39,6 +40,7 @@ import type {
   IpcSender,
   KeyInput,
   OutgoingRequest,
+  PageFileReceiver,
   Platform,
   PlatformApp,
   PlatformOptions,
@@ -160,6 +162,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   const windows = new Map<number, ChromiumWindow>();
   const byPage = new Map<Page, ChromiumWindow>();
   const handlers = new Map<string, IpcHandler>();
+  let fileReceiver: PageFileReceiver | null = null;
   const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
   const headerHooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
   const loginOrigins = new Set<string>();
@@ -325,6 +328,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         );
         return;
       }
+      case 'file':
+        if (answer) answer({ ok: true, value: receiveFileStep(fileReceiver, sender, m as Record<string, unknown>) });
+        return;
       case 'focus':
         // Headless, nothing moves the focus but the program (show/focus/hide).
         if (!headless) win.pageFocus(m.focused === true);
@@ -625,6 +631,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       },
       removeHandler(channel: string) {
         handlers.delete(channel);
+      },
+      receiveFiles(receiver: PageFileReceiver | null) {
+        fileReceiver = receiver;
       },
     },
     globalShortcut: {

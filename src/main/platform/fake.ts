@@ -3,6 +3,7 @@
 // records what it was asked. Tests drive user actions through the `emit…` helpers.
 import { acceleratorKey, parseAccelerator } from './accelerator';
 import { OCR_MESSAGES } from './ocr';
+import { handFileOver } from './page-file-transfer';
 import { createTrayStandIn } from './tray';
 import { Emitter, preventable } from './emitter';
 import { WindowStateBase } from './window-base';
@@ -15,6 +16,7 @@ import type {
   CloseEvent,
   Display,
   IpcHandler,
+  PageFileReceiver,
   KeyInput,
   NotificationOptions,
   OpenDialogOptions,
@@ -355,6 +357,8 @@ export interface FakePlatform extends Platform {
   setDisplays(list: Array<{ bounds: Rect; workArea?: Rect; scaleFactor?: number }>): void;
   /** Invokes a request channel as a page of the window would. */
   invoke(channel: string, window: FakeWindow, ...args: unknown[]): Promise<unknown>;
+  /** A page hands over a file (a drop): answers what `getPathForFile` would. */
+  handFile(window: FakeWindow, name: string, bytes: Uint8Array): string;
   emitSecondInstance(argv: string[], cwd?: string): void;
   emitChildProcessGone(details: ChildProcessGoneDetails): void;
   /** A request of the login session passes the header hooks. */
@@ -385,6 +389,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const saveAnswers = [...(options.saveDialogAnswers ?? [])];
   const openAnswers = [...(options.openDialogAnswers ?? [])];
   const handlers = new Map<string, IpcHandler>();
+  let fileReceiver: PageFileReceiver | null = null;
   const shortcuts = new Map<string, () => void>();
   const taken = new Set((options.takenShortcuts ?? []).map((s) => parseAccelerator(s)).filter(Boolean).map((a) => acceleratorKey(a!)));
   const hooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
@@ -493,6 +498,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         handlers.set(channel, handler);
       },
       removeHandler: (channel) => void handlers.delete(channel),
+      receiveFiles: (receiver) => void (fileReceiver = receiver),
     },
     globalShortcut: {
       scope: 'focused-window',
@@ -594,6 +600,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     setEncryptionAvailable: (flag) => void (encryption = flag),
     setCursor: (p) => void (cursor = { ...p }),
     setDisplays,
+    handFile: (window, name, bytes) => handFileOver(fileReceiver, { window, windowId: window.id, pageName: window.pageName }, name, bytes),
     async invoke(channel, window, ...args) {
       const h = handlers.get(channel);
       if (!h) throw new Error(`No handler registered for '${channel}'`);

@@ -6,6 +6,7 @@
 // and guards the page against unload so that a close can be refused.
 import type { Accelerator } from './accelerator';
 import { WIRE_TAG } from './page-channel';
+import { FILE_HEAD_BYTES, FILE_SLICE_BYTES } from './page-file-transfer';
 import { TRANSPORT_GLOBAL } from '../bridge-transport';
 
 export interface InitScriptConfig {
@@ -109,11 +110,52 @@ export function buildInitScript(config: InitScriptConfig): string {
       set.add(listener);
     },
     argv,
+    // A page has no disk path for a dropped file: its bytes go to the main process in slices,
+    // which answers the path of its own copy (or a refusal text in place of one).
     getPathForFile(file) {
-      try { const p = paths.get(file); return typeof p === 'string' ? p : ''; } catch (_) { return ''; }
+      return sendFile(file).catch(() => '');
     },
   });
-  const paths = new WeakMap();
+  const BlobType = window.Blob;
+  const Reader = window.FileReader;
+  const blobSlice = BlobType.prototype.slice;
+  const blobSize = Object.getOwnPropertyDescriptor(BlobType.prototype, 'size').get;
+  const fileName = window.File ? Object.getOwnPropertyDescriptor(window.File.prototype, 'name').get : null;
+  const SLICE = ${json(FILE_SLICE_BYTES)};
+  const HEAD = ${json(FILE_HEAD_BYTES)};
+  const fileStep = (msg) => new P((resolve, reject) => {
+    const id = ++seq;
+    pending[id] = { resolve, reject };
+    try { post(Object.assign({ t: 'file', id }, msg)); } catch (e) { delete pending[id]; reject(e); }
+  });
+  const base64Of = (blob) => new P((resolve, reject) => {
+    const r = new Reader();
+    r.onload = () => { const s = String(r.result); const i = s.indexOf(','); resolve(i >= 0 ? s.slice(i + 1) : ''); };
+    r.onerror = () => reject(r.error);
+    r.readAsDataURL(blob);
+  });
+  const sendFile = async (file) => {
+    if (!(file instanceof BlobType)) return '';
+    const size = apply(blobSize, file, []);
+    let name = '';
+    try { name = fileName ? String(apply(fileName, file, [])) : ''; } catch (_) { name = ''; }
+    const begun = await fileStep({ step: 'begin', name, size, head: await base64Of(apply(blobSlice, file, [0, HEAD])) });
+    if (!begun || typeof begun !== 'object') return '';
+    if (typeof begun.path === 'string') return begun.path;
+    const upload = begun.upload;
+    if (typeof upload !== 'string') return '';
+    try {
+      for (let off = 0; off < size; off += SLICE) {
+        const data = await base64Of(apply(blobSlice, file, [off, Math.min(size, off + SLICE)]));
+        if ((await fileStep({ step: 'chunk', upload, data })) !== true) return '';
+      }
+    } catch (e) {
+      fileStep({ step: 'abort', upload }).catch(() => undefined);
+      throw e;
+    }
+    const done = await fileStep({ step: 'end', upload });
+    return typeof done === 'string' ? done : '';
+  };
   Object.defineProperty(globalThis, ${json(TRANSPORT_GLOBAL)}, { value: transport, enumerable: false, configurable: true, writable: false });
   // Key, focus and pointer reports count only what the user did, never events a script dispatched.
   window.addEventListener('keydown', (e) => {

@@ -321,10 +321,33 @@ export interface IpcSender {
 /** Answers one request channel; a throw or rejection rejects the page's call. */
 export type IpcHandler = (sender: IpcSender, ...args: unknown[]) => unknown;
 
+/** A file a page hands over: its name, its size and its first bytes, before any byte is copied. */
+export interface PageFileStart {
+  name: string;
+  size: number;
+  head: Uint8Array;
+}
+
+/**
+ * Where the bytes of a file handed over by a page go (a dropped file, or one from the page's own
+ * file input). The page side sends the file in slices, one after the other.
+ */
+export interface PageFileReceiver {
+  /** Accepts the file (an upload id) or refuses it with the text the page answers in place of a path. */
+  begin(sender: IpcSender, start: PageFileStart): { ok: true; upload: string } | { ok: false; path: string };
+  /** Appends one slice; false ends the upload. */
+  chunk(upload: string, data: Uint8Array): boolean;
+  /** The copy's path, or '' when it is incomplete. */
+  end(upload: string): string;
+  abort(upload: string): void;
+}
+
 export interface PlatformIpc {
   /** Installs the one handler of a channel; throws when the channel has one already. */
   handle(channel: string, handler: IpcHandler): void;
   removeHandler(channel: string): void;
+  /** Installs the receiver of the files pages hand over (`getPathForFile`); null removes it. */
+  receiveFiles(receiver: PageFileReceiver | null): void;
 }
 
 // ---------------------------------------------------------------------------------------

@@ -22,6 +22,8 @@ const MAX_OPEN_UPLOADS = 8;
 const MAX_REFUSALS = 50;
 const MAX_PICKS = 50;
 const HEAD_BYTES = 2048;
+/** An upload the page left unfinished (it navigated away, say) is dropped after this long. */
+const UPLOAD_IDLE_MS = 10 * 60 * 1000;
 
 export const SIGNED_OUT_DROP = '请先登录栖禾账号，再拖入简历。';
 export const DROP_FAILED = '拖入的文件未能保存到本机，请重试或改用「点击选择文件」。';
@@ -69,6 +71,7 @@ interface OpenUpload {
   fd: number;
   size: number;
   written: number;
+  startedAt: number;
 }
 
 /** The original base name, made safe as one file name; the extension stays as it was. */
@@ -159,6 +162,7 @@ export function createDropStore(deps: DropStoreDeps): DropStore {
       const head = info?.head instanceof Uint8Array ? info.head.subarray(0, HEAD_BYTES) : new Uint8Array(0);
       const verdict = validateFileInput({ extension: path.extname(name).toLowerCase(), sizeBytes: size, headBytes: head, maxSizeMb: limitMb() });
       if (!verdict.ok) return refuse(verdict.reason);
+      for (const [id, open] of uploads) if (now() - open.startedAt > UPLOAD_IDLE_MS) drop(id);
       if (uploads.size >= MAX_OPEN_UPLOADS) return refuse(DROP_FAILED);
       const upload = randomBytes(16).toString('hex');
       const folder = path.join(dir, randomBytes(8).toString('hex'));
@@ -166,7 +170,7 @@ export function createDropStore(deps: DropStoreDeps): DropStore {
       try {
         fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
         const fd = fs.openSync(file, 'wx', 0o600);
-        uploads.set(upload, { file, folder, fd, size, written: 0 });
+        uploads.set(upload, { file, folder, fd, size, written: 0, startedAt: now() });
       } catch {
         removeFolder(folder);
         return refuse(DROP_FAILED);
