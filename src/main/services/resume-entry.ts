@@ -157,7 +157,7 @@ export interface ResumeEntryService {
   verify(request?: object | null): Promise<ResumeResult>;
   cancel(request?: object | null): ResumeResult;
   discard(request?: object | null): ResumeResult;
-  cleanup(request?: object | null): Promise<TaskCleanupReport | ResumeResult>;
+  cleanup(request?: object | null): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult>;
   joinProject(): Promise<ResumeResult>;
   dictionaries(): Promise<unknown>;
   backfillUploadHistory(): Promise<BackfillResult>;
@@ -634,7 +634,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     return (await runner.resolveIngest({ taskId: id ?? '', resolution: request.resolution, resumeId: request.resumeId, confirmed: request.confirmed })) as ResumeResult;
   }
 
-  async function cleanup(raw?: object | null): Promise<TaskCleanupReport | ResumeResult> {
+  async function cleanup(raw?: object | null): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult> {
     const request = requestOf(raw);
     const dryRun = request.confirm !== true;
     const paths = new Map<string, string>();
@@ -659,7 +659,8 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
         // old copies wait for the next clean-up
       }
     }
-    return report as TaskCleanupReport | ResumeResult;
+    // The report is a result record like every other answer of the service.
+    return 'purged' in report ? { ok: true, ...report } : report;
   }
 
   /** An operation's answer even when something below it threw. */

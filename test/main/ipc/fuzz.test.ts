@@ -7,6 +7,12 @@ import { registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import type { IpcContext } from '../../../src/main/ipc/types';
 import { createScopedQueryHistory } from '../../../src/main/services/query-history';
+import { createResumeEntryService } from '../../../src/main/services/resume-entry';
+import { createDropStore } from '../../../src/main/services/resume-drops';
+import { createResumeParseLog } from '../../../src/main/services/resume-parse-log';
+import { createScopedTaskStore } from '../../../src/main/services/task-store';
+import { createScopedUploadHistory } from '../../../src/main/services/upload-history';
+import type { ResumeGateway } from '../../../src/main/api/resume-entry';
 import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
 
 let tmp: { dir: string; cleanup(): Promise<void> };
@@ -44,7 +50,21 @@ describe('malformed payloads on every channel', () => {
     const { session } = sessionIn(tmp.dir, enc);
     session.writeSession('tok', 'fuzz', { userId: 'fuzz' });
     const reached: string[] = [];
+    // Every gateway operation counts as reaching the portal's resume road.
+    const gateway = new Proxy({}, { get: (_t, op) => async () => (reached.push(`gateway.${String(op)}`), { ok: false, kind: 'network', message: 'x' }) }) as ResumeGateway;
+    const resumeService = createResumeEntryService({
+      session,
+      client: { requestJson: async () => ({ ok: false, kind: 'network', message: '请求失败：offline' }) },
+      userDataPath: tmp.dir,
+      taskStore: createScopedTaskStore({ userDataPath: tmp.dir, session, safeStorage: enc }),
+      uploadHistory: createScopedUploadHistory({ userDataPath: tmp.dir, session, safeStorage: enc }),
+      gateway,
+      localParser: { parseLocally: async () => (reached.push('local'), { ok: false, kind: 'unreadable', message: 'x' }) },
+      parseLog: createResumeParseLog({ userDataPath: tmp.dir }),
+      drops: createDropStore({ userDataPath: tmp.dir, session }),
+    });
     const ctx: IpcContext = {
+      resumeService,
       session,
       encryption: enc,
       queryHistory: createScopedQueryHistory({ session, userDataPath: tmp.dir, safeStorage: enc }),

@@ -166,7 +166,7 @@ describe('the resume road over the channels', () => {
     const picked = await call('resume:pick-file');
     assert.equal(picked.ok, true, JSON.stringify(picked));
     assert.equal(picked.task!.file.name, '周子涵简历.png');
-    assert.equal(platform.dialogs[0].options.filters[0].extensions.length, 11);
+    assert.equal(platform.dialogs[0].options.filters?.[0].extensions.length, 11);
     // The task's own path is issued now: the push queue may open it again.
     assert.equal((await app.services.resumeService!.preflight({ filePath: pickedPath })).ok, true);
     assert.deepEqual(await call('resume:pick-file'), { ok: false, kind: 'cancelled', message: TEXTS.cancelledPick });
