@@ -215,10 +215,10 @@ describe('composition root', () => {
         req.end(body);
       });
     assert.deepEqual((await post('/boss/ping', '')).json, { ok: true, ping: true, port: pairing.port, pending: 0 });
-    // The resume entry service of this build is a stand-in: the push is refused, nothing is queued.
+    // The pushed file lands in the inbox, passes the resume preflight and waits in the queue.
     const pushed = await post('/boss/push', JSON.stringify({ ext: 'pdf', b64: Buffer.from('%PDF-1.4 x').toString('base64') }));
-    assert.equal(pushed.status, 422);
-    assert.equal(app.services.bossQueue?.count(), 0);
+    assert.equal(pushed.status, 200, JSON.stringify(pushed.json));
+    assert.equal(app.services.bossQueue?.count(), 1);
     assert.equal(app.settings.enableBossPush, true);
     await fs.access(path.join(dir, 'bridge.json'));
     assert.equal(platform.trays[0].click('退出'), true);

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApplication, type RunningApp } from '../../../src/main/index';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '../../../src/main/platform/fake';
-import { PORTAL_PREFIX } from '../../../src/main/api/endpoints';
+import { PORTAL_PREFIX, SEARCH_LIST_PATH } from '../../../src/main/api/endpoints';
 import { MCP_PATHS, MCP_ROOT } from '../../../src/main/api/resume-entry';
 import { createDiagnostics } from '../../../src/main/services/diagnostics';
 import { PROGRESS, TEXTS } from '../../../src/main/services/resume-entry';
@@ -208,6 +208,27 @@ describe('the resume road over the channels', () => {
     const view = await call('resume:preview', { taskId });
     assert.deepEqual([view.task!.stage, view.task!.parsedPayload, view.warning], ['preflighted', null, TEXTS.previewWarning]);
     demo.portal.faults.reset();
+  });
+
+  test('a contact edit during the first screening drops its result; the draft waits unscreened until verified', async () => {
+    const bytes = Buffer.concat([samples.pdf, Buffer.from('\n% edited while screened\n')]);
+    const { taskId } = await droppedAndPreflighted('改号.pdf', bytes);
+    assert.equal((await call('resume:verify', { taskId })).kind, 'state', 'nothing to screen before a parse');
+    demo.portal.faults.inject('slow', { path: SEARCH_LIST_PATH, delayMs: 5000, count: 3 });
+    const parsing = call('resume:parse', { taskId });
+    await until('the screening began', () => progressOf(taskId).includes(PROGRESS.dedupFirst));
+    const edit = await call('resume:update-draft', { taskId, edits: [{ path: 'resume.resumeBaseInfo.mobilePhone', value: '13911112222' }] }, quick);
+    assert.deepEqual([edit.ok, edit.dedupInvalidated], [true, true], JSON.stringify(edit).slice(0, 300));
+    const parsed = await parsing;
+    assert.deepEqual([parsed.kind, parsed.message], ['stale', TEXTS.stale]);
+    assert.deepEqual([parsed.task!.stage, parsed.task!.dedup], ['preflighted', null], 'a draft, unscreened');
+    demo.portal.faults.reset();
+    const verified = await call('resume:verify', { taskId });
+    assert.deepEqual([verified.ok, verified.task!.stage], [true, 'preflighted']);
+    // The e-mail of the sample was ingested by the first test: the new phone still finds it.
+    assert.ok(['NO_DUPLICATE', 'UPDATE_MODE'].includes(verified.dedup.decision), verified.dedup.decision);
+    const cancelled = await call('resume:cancel', { taskId });
+    assert.deepEqual([cancelled.wasRunning, cancelled.task!.stage], [false, 'parsed'], 'cancel moves the draft to its milestone');
   });
 
   test('an undetermined ingest blocks everything but settling; an ingest that runs cannot be cancelled', async () => {
