@@ -32,6 +32,7 @@ import * as placeholders from './services/placeholders';
 import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
 import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
 import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
+import { createNotifyService, type NotifyService, type NotifyServiceDeps } from './services/notify';
 import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
 import { createPasswordLogin } from './services/password-login';
 import { createDropStore, type DropStore } from './services/resume-drops';
@@ -67,7 +68,7 @@ const QUICK_PAGE = 'quick-window.html';
 
 /** The factories of the services the root wires; each feature's real factory replaces its stand-in. */
 export interface ServiceFactories {
-  createNotifyService(deps: placeholders.NotifyServiceDeps): placeholders.NotifyService;
+  createNotifyService(deps: NotifyServiceDeps): NotifyService;
   createDedupeService(deps: DedupeServiceDeps): DedupeService;
   createKpiService(deps: KpiServiceDeps): KpiService;
   createCandidateService(deps: CandidateServiceDeps): CandidateService;
@@ -90,7 +91,7 @@ export interface ServiceFactories {
 }
 
 export const DEFAULT_FACTORIES: ServiceFactories = {
-  createNotifyService: () => placeholders.createNotifyPlaceholder(),
+  createNotifyService,
   createDedupeService,
   createKpiService,
   createCandidateService,
@@ -151,7 +152,7 @@ export interface RunningApp {
 }
 
 export interface RunningServices {
-  notify: placeholders.NotifyService;
+  notify: NotifyService;
   dedupeService: DedupeService;
   kpiService: KpiService;
   candidateService: CandidateService;
@@ -424,7 +425,14 @@ function createServices(
   const { requestJson, requestReadJson, requestExternalJson } = client;
   const { sendToMainWindow, mainWindowCtl } = windows;
 
-  const notify = factories.createNotifyService({ getSettings, saveSettings, showMainWindow: () => mainWindowCtl.show(), sendToMainWindow });
+  const notify = factories.createNotifyService({
+    getSettings,
+    saveSettings,
+    showMainWindow: () => mainWindowCtl.show(),
+    sendToMainWindow,
+    notifications: platform.notifications,
+    now: () => base.clock.now(),
+  });
 
   const caches: Caches = {
     query: createTtlCache({ ttlMs: 5 * 60_000, max: 100 }),

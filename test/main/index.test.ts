@@ -17,11 +17,11 @@ after(async () => {
   for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
 });
 
-async function boot(opts: { settings?: Record<string, unknown>; env?: Record<string, string>; lockElsewhere?: boolean; encryption?: boolean; factories?: Partial<ServiceFactories> } = {}) {
+async function boot(opts: { settings?: Record<string, unknown>; env?: Record<string, string>; lockElsewhere?: boolean; encryption?: boolean; notifications?: boolean; factories?: Partial<ServiceFactories> } = {}) {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-root-'));
   dirs.push(dir);
   if (opts.settings) await fs.writeFile(path.join(dir, 'settings.json'), JSON.stringify(opts.settings));
-  const platform = createFakePlatform({ userDataPath: dir, encryptionAvailable: opts.encryption });
+  const platform = createFakePlatform({ userDataPath: dir, encryptionAvailable: opts.encryption, notificationsSupported: opts.notifications });
   platform.lockHeldElsewhere = opts.lockElsewhere === true;
   const clock = createFakeClock(Date.parse('2026-03-02T08:00:00Z'));
   const order: string[] = [];
@@ -253,5 +253,30 @@ describe('composition root', () => {
     assert.deepEqual([group.ok, group.total], [true, 12]);
     assert.equal(group.table.find((r) => r.isMe)?.name, '林晓禾');
     assert.ok(app.caches.kpi.size! > 0);
+  });
+
+  test('notification:show: once a day per key, recorded in settings.json; a click brings the main window and tells the page', async () => {
+    const { app, platform, dir } = await boot({ settings: { notificationDates: { stale: '2025-01-01' } } });
+    await ready(app, platform);
+    const main = toolWindows(platform)[0];
+    main.hide();
+    const req = { title: '保期提醒', body: '今天有候选人过保', action: 'onboarding', oncePerDay: true, onceKey: 'insured-2026-03-02' };
+    assert.equal(await platform.invoke('notification:show', main, req), true);
+    assert.equal(await platform.invoke('notification:show', main, req), false);
+    assert.equal(platform.notificationsShown.length, 1);
+    const onDisk = JSON.parse(await fs.readFile(path.join(dir, 'settings.json'), 'utf8')) as { notificationDates: Record<string, string> };
+    assert.deepEqual(onDisk.notificationDates, { 'insured-2026-03-02': '2026-03-02' }, 'the stale day-keyed entry is trimmed');
+    platform.notificationsShown[0].click();
+    assert.equal(main.isVisible(), true);
+    assert.deepEqual(main.sent.filter((m) => m.event === 'notification:action'), [{ event: 'notification:action', payload: 'onboarding' }]);
+  });
+
+  test('notification:show without desktop notifications answers false and records nothing', async () => {
+    const { app, platform } = await boot({ notifications: false });
+    await ready(app, platform);
+    const main = toolWindows(platform)[0];
+    assert.equal(await platform.invoke('notification:show', main, { title: 't', oncePerDay: true, onceKey: 'k' }), false);
+    assert.equal(platform.notificationsShown.length, 0);
+    assert.deepEqual(app.settings.notificationDates, {});
   });
 });

@@ -17,6 +17,7 @@ import type { DedupeService } from '../services/dedupe';
 import type { KpiService } from '../services/kpi';
 import type { HolidayService } from '../services/holiday';
 import type { QuoteService } from '../services/quote';
+import type { NotifyService } from '../services/notify';
 import type { LoginResult } from '../services/password-login';
 import type { IntegrationsStore } from '../services/integrations-store';
 import type { ConnectionTestResult } from '../services/resume-fallback-parse';
@@ -181,7 +182,7 @@ export interface IpcContext {
   logUpload?: Partial<LogUploadService>;
   logBundle?: LogBundleApi;
   changelog?: services.ChangelogService;
-  notify?: services.NotifyService;
+  notify?: NotifyService;
   noticeService?: services.NoticeService;
   mainWindowCtl?: MainWindowControl;
   quickWindowCtl?: QuickWindowControl;

@@ -192,6 +192,15 @@ export function createZenityDialog(env: Env, hasDisplay: () => boolean): Platfor
 
 type NotifyEvent = 'click' | 'action' | 'close';
 
+/** A notification body as plain text: desktops read the body as markup, so its signs are escaped. */
+function bodyArg(value: unknown): string {
+  return String(value ?? '')
+    .replace(/\0/g, ' ')
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
 export function createNotifySend(env: Env, appName: string): PlatformNotifications {
   const prog = () => which('notify-send', env);
   const hasBus = () => Boolean(env.DBUS_SESSION_BUS_ADDRESS) || (env.XDG_RUNTIME_DIR ? existsSync(path.join(env.XDG_RUNTIME_DIR, 'bus')) : false);
@@ -224,7 +233,8 @@ export function createNotifySend(env: Env, appName: string): PlatformNotificatio
         const args = [`--app-name=${textArg(appName)}`, '--wait', '--action=default=打开'];
         actions.forEach((a, i) => args.push(`--action=a${i}=${textArg(a)}`));
         if (options.icon) args.push(`--icon=${textArg(options.icon)}`);
-        args.push('--', textArg(options.title), textArg(options.body));
+        if (options.persistent) args.push('--expire-time=0');
+        args.push('--', textArg(options.title), bodyArg(options.body));
         let out = '';
         try {
           child = spawn(program, args, { env: env as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'ignore'] });

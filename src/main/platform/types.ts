@@ -418,6 +418,8 @@ export interface NotificationOptions {
   actions?: string[];
   /** Icon file. */
   icon?: string;
+  /** No automatic time-out: it stays until the user closes or clicks it. */
+  persistent?: boolean;
 }
 
 export interface PlatformNotification {

@@ -11,6 +11,7 @@ import type { PushChannel } from '../../shared/channels';
 import type { RequestFn, PortalClient } from '../api/client';
 import type { SaveTextFileOptions } from '../platform/types';
 import type { IntegrationsStore } from './integrations-store';
+import type { NotifyService } from './notify';
 import type { SessionModule } from './session';
 
 type Settings = Record<string, unknown>;
@@ -24,16 +25,6 @@ export type TagLog = (tag: unknown, message?: unknown) => void;
 
 /** Asks for a place and writes the text there; answers the path, or '' when the user cancels. */
 export type SaveTextFile = (options: SaveTextFileOptions) => Promise<string>;
-
-export interface NotifyServiceDeps {
-  getSettings(): Settings;
-  saveSettings(settings?: unknown): boolean;
-  showMainWindow(): void;
-  sendToMainWindow: SendPush;
-}
-export interface NotifyService {
-  showWindowsNotification?(...args: unknown[]): boolean;
-}
 
 export interface UpdatePolicyServiceDeps {
   getAppVersion(): string;
@@ -141,11 +132,6 @@ export function notAvailable(): { ok: false; kind: 'state'; message: string } {
 /** The same answer with the sentence also under `error`, for the domains that read that key. */
 export function notAvailableWithError(): { ok: false; kind: 'state'; message: string; error: string } {
   return { ...NOT_AVAILABLE, error: NOT_AVAILABLE_MESSAGE };
-}
-
-/** Desktop notifications (subsystem 10): nothing is shown. */
-export function createNotifyPlaceholder(): NotifyService {
-  return { showWindowsNotification: (): boolean => false };
 }
 
 export interface PolicyPlaceholderDeps {
