@@ -67,8 +67,17 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     QIHE_USER_DATA: dir,
   };
   const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
-  const app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });
-  await app.ready;
+  let app: RunningApp;
+  try {
+    app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });
+    await app.ready;
+  } catch (err) {
+    // A start that fails (the engine did not come up) must not leave the stand-ins and the
+    // engine running: the test file would never end.
+    await platform.shutdown().catch(() => undefined);
+    await daily.close().catch(() => undefined);
+    throw err;
+  }
   const [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
   return {
     dir,
