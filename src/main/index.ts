@@ -29,6 +29,7 @@ import { createHolidayService, type HolidayService, type HolidayServiceDeps } fr
 import { logBundle } from './services/log-bundle';
 import { createLogUploadService, type LogUploadService, type LogUploadServiceDeps } from './services/log-upload';
 import * as placeholders from './services/placeholders';
+import { createBossExtensionService, defaultSourceDir, type BossExtensionService, type BossExtensionServiceDeps } from './services/boss-extension';
 import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
 import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
 import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
@@ -86,7 +87,7 @@ export interface ServiceFactories {
   createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
   createBossQueue(deps: BossQueueDeps): BossQueue;
   createBridgeServer(deps: BridgeServerDeps): BridgeServer;
-  createBossExtensionService(deps: placeholders.BossExtensionServiceDeps): placeholders.BossExtensionService;
+  createBossExtensionService(deps: BossExtensionServiceDeps): BossExtensionService;
   getOnboardingCandidates: placeholders.GetOnboardingCandidates;
 }
 
@@ -109,7 +110,7 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createScopedQueryHistory,
   createBossQueue,
   createBridgeServer,
-  createBossExtensionService: () => placeholders.createBossExtensionPlaceholder(),
+  createBossExtensionService,
   getOnboardingCandidates: async () => ({ ...placeholders.NOT_AVAILABLE, error: placeholders.NOT_AVAILABLE.message }),
 };
 
@@ -173,7 +174,7 @@ export interface RunningServices {
   bridgeServer: BridgeServer;
   loginWindow: LoginWindowController;
   quickWindowCtl: QuickWindowController;
-  bossExtension: placeholders.BossExtensionService;
+  bossExtension: BossExtensionService;
   readonly tray: PlatformTray | null;
 }
 
@@ -587,10 +588,13 @@ function createServices(
     preflight: (request) => resumeService.preflight(request),
     log: tagLog,
   });
+  // Only the shipped extension may push from a browser: its id is fixed by the key in its manifest.
+  let extensionOrigin = '';
   const bridgeServer = factories.createBridgeServer({
     userDataPath,
     inboxDir,
     safeStorage: platform.safeStorage,
+    isAllowedOrigin: (origin) => extensionOrigin !== '' && origin === extensionOrigin,
     getPending: () => bossQueue?.count?.() ?? 0,
     log: tagLog,
     onPush: async (entry) => {
@@ -600,7 +604,13 @@ function createServices(
     },
   });
   quiet(() => resumeService.backfillUploadHistory());
-  const bossExtension = factories.createBossExtensionService({ userDataPath, isPackaged: app.isPackaged, resourcesPath: app.resourcesPath });
+  const bossExtension = factories.createBossExtensionService({
+    userDataPath,
+    isPackaged: app.isPackaged,
+    resourcesPath: app.resourcesPath,
+    fallbackSourceDir: defaultSourceDir(app.appPath),
+  });
+  extensionOrigin = bossExtension.extensionOrigin();
   const setBossPushEnabled = (value: unknown): void => {
     appSettings.enableBossPush = value === true;
     saveSettings(appSettings);

@@ -1,8 +1,117 @@
-// Handler domain "boss". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
-import type { ChannelRegistry } from './types';
+// Handler domain "boss": the upload page's push card lists, opens and drops pushed resumes,
+// and the settings page's push block switches the loopback receiver, hands out the pairing
+// code, renews it and prepares the browser extension's folder. The domain only checks input
+// and forwards; the token reaches a page through `boss:pairing` alone.
+import { notAvailable } from './placeholder';
+import type { ChannelRegistry, DomainContext } from './types';
 
-export function register(registry: ChannelRegistry): void {
-  registerPlaceholders(registry, 'boss');
+export type BossContext = DomainContext<'bossQueue' | 'bridgeServer' | 'bossExtension' | 'shell' | 'getBossPushEnabled' | 'setBossPushEnabled'>;
+
+export const MISSING_ITEM_ID = '缺少 itemId';
+export const EXTENSION_SERVICE_MISSING = '插件释放服务未初始化。';
+
+type Obj = Record<string, unknown>;
+
+const objectOf = (value: unknown): Obj => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Obj) : {});
+const itemIdOf = (payload: unknown): string => {
+  const id = objectOf(payload).itemId;
+  return typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id) : '';
+};
+
+export function register(registry: ChannelRegistry, ctx: BossContext): void {
+  const queue = ctx.bossQueue;
+  const server = ctx.bridgeServer;
+
+  const receiverState = () => {
+    const s = server?.status();
+    return {
+      enabled: ctx.getBossPushEnabled?.() === true,
+      running: s?.running === true,
+      port: s?.port ?? 0,
+      lastExtensionVersion: s?.lastExtensionVersion ?? '',
+    };
+  };
+  const setEnabled = (value: boolean): void => {
+    try {
+      ctx.setBossPushEnabled?.(value);
+    } catch {
+      // the setting stays as the file has it; the answer still tells the receiver's state
+    }
+  };
+  const extensionState = () => {
+    try {
+      return ctx.bossExtension?.getState() ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  // Switching and rotating run one after another; a failed step does not block the next.
+  let control: Promise<unknown> = Promise.resolve();
+  const onControlChain = <T>(step: () => Promise<T>): Promise<T> => {
+    const run = control.then(step, step);
+    control = run.catch(() => undefined);
+    return run;
+  };
+
+  registry.handle('boss:list', () => (queue ? queue.listState() : notAvailable()));
+
+  registry.handle('boss:discard', (payload?: unknown) => {
+    const itemId = itemIdOf(payload);
+    if (!itemId) return { ok: false, kind: 'input', message: MISSING_ITEM_ID };
+    return queue ? queue.remove(itemId) : notAvailable();
+  });
+
+  registry.handle('boss:open', async (payload?: unknown) => {
+    if (!queue) return notAvailable();
+    try {
+      return await queue.open(itemIdOf(payload));
+    } catch (error) {
+      return { ok: false, kind: 'exception', message: `打开推送简历失败：${error instanceof Error && error.message ? error.message : '未知错误'}` };
+    }
+  });
+
+  registry.handle('boss:status', () => ({ ok: true, ...receiverState(), extension: extensionState() }));
+
+  registry.handle('boss:set-enabled', (payload?: unknown) =>
+    onControlChain(async () => {
+      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available' };
+      const wanted = objectOf(payload).enabled === true;
+      const step: { ok: boolean; error?: string } = wanted ? await server.start() : await server.stop();
+      if (step.ok) setEnabled(wanted);
+      return { ok: step.ok, ...receiverState(), error: step.ok ? '' : step.error || '' };
+    }),
+  );
+
+  registry.handle('boss:rotate-token', () =>
+    onControlChain(async () => {
+      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available' };
+      const step: { ok: boolean; error?: string } = await server.rotate();
+      if (!step.ok && !server.status().running && ctx.getBossPushEnabled?.() === true) setEnabled(false);
+      return { ok: step.ok, ...receiverState(), error: step.ok ? '' : step.error || '' };
+    }),
+  );
+
+  registry.handle('boss:pairing', () => {
+    const pair = server?.pairing();
+    if (!pair) return { ok: false, error: 'not_running' };
+    return { ok: true, port: pair.port, token: pair.token, code: `${pair.port}#${pair.token}` };
+  });
+
+  registry.handle('boss:prepare-extension', async (payload?: unknown) => {
+    const service = ctx.bossExtension;
+    if (!service) return { ok: false, message: EXTENSION_SERVICE_MISSING };
+    const openFolder = objectOf(payload).openFolder !== false;
+    const shell = ctx.shell;
+    const openPath =
+      shell && typeof shell.openPath === 'function'
+        ? async (dir: string): Promise<string> => {
+            // The platform answers a result record; its failure sentence is the open error.
+            const answer = objectOf(await shell.openPath!(dir));
+            if (answer.ok !== false) return '';
+            return typeof answer.message === 'string' && answer.message ? answer.message : typeof answer.error === 'string' ? answer.error : '打开目录失败';
+          }
+        : undefined;
+    return service.ensureInstalled({ openFolder, openPath });
+  });
 }

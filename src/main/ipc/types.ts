@@ -10,6 +10,7 @@
 
 import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
+import type { BossExtensionService } from '../services/boss-extension';
 import type { BossQueue } from '../services/boss-queue';
 import type { BridgeServer } from '../services/bridge-server';
 import type { CandidateService } from '../services/candidate-admin';
@@ -174,7 +175,7 @@ export interface IpcContext {
   settingsCtl?: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
   bossQueue?: BossQueue | null;
   bridgeServer?: BridgeServer;
-  bossExtension?: services.BossExtensionService;
+  bossExtension?: BossExtensionService;
   getBossPushEnabled?: () => boolean;
   setBossPushEnabled?: (value: unknown) => void;
   updater?: services.UpdaterService | null;

@@ -102,15 +102,6 @@ export interface NoticeService {
   stopPolling?(): unknown;
 }
 
-export interface BossExtensionServiceDeps {
-  userDataPath: string;
-  isPackaged: boolean;
-  resourcesPath: string;
-}
-export interface BossExtensionService {
-  syncIfAlreadyInstalled?(): unknown;
-}
-
 export interface OnboardingDeps {
   session: SessionModule;
   requestJson: RequestFn;
@@ -212,6 +203,3 @@ export function createNoticePlaceholder(): NoticeService {
   };
 }
 
-export function createBossExtensionPlaceholder(): BossExtensionService {
-  return { syncIfAlreadyInstalled: () => ({ ok: true as const, synced: false }) };
-}

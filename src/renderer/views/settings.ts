@@ -29,7 +29,7 @@ interface PageGlobals {
     formatShortcutForUI(value: unknown): string;
   };
   QiheSettingsIntegrations?: { create(deps: IntegrationsPanelDeps): Panel };
-  QiheBossSettings?: { create(deps: Obj): Panel };
+  QiheSettingsBossPush?: { create(deps: Obj): Panel };
   QiheSettingsDiagnostics?: { create(deps: Obj): Panel };
   QiheChangelogModal?: { create(deps: Obj): ChangelogModal };
   QiheViews?: Record<string, ViewDefinition>;
@@ -284,7 +284,7 @@ function bindView(ctx: ViewContext): void {
       return null;
     }
   };
-  const bossBlock = make(g.QiheBossSettings, { els, bridge, setStatus: setSettingsStatus, h: window.h }) || inert;
+  const bossBlock = make(g.QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus, h: window.h }) || inert;
   const integrations = make(g.QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
   const diagnostics = make(g.QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: window.h });
   for (const panel of [bossBlock, integrations, diagnostics]) {

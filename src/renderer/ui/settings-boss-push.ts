@@ -1,0 +1,285 @@
+// The "BOSS 简历推送" block of the settings page: the receiver's switch, its state and port,
+// the pairing code (fetched on the click and written straight to the clipboard, never kept in
+// the page), its two-click renewal, and the browser extension's folder with a short guide.
+// The switch is carried out by the main process, which saves the setting only on success.
+import type { BridgeApi, ElementMap } from '../globals';
+
+export type StatusSetter = (text: string, isError?: boolean) => void;
+
+export interface BossPushDeps {
+  els: ElementMap;
+  bridge: BridgeApi | null | undefined;
+  setStatus?: StatusSetter;
+}
+
+export interface BossPushBlock {
+  bind(): void;
+  refresh(): Promise<void>;
+  render(next?: Partial<BlockState>): void;
+}
+
+type Obj = Record<string, any>;
+
+export const EXTENSIONS_PAGE_ADDRESS = 'edge://extensions/';
+export const ROTATE_CONFIRM_MS = 4000;
+
+interface BlockState {
+  enabled: boolean;
+  running: boolean;
+  port: number;
+  lastExtensionVersion: string;
+  extension: Obj | null;
+}
+
+function isObj(value: unknown): value is Obj {
+  return !!value && typeof value === 'object';
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+
+/**
+ * Whether `shipped` is newer than `announced`, by the numeric release parts alone (a
+ * pre-release suffix is dropped; a part that is not a number makes it not newer).
+ */
+export function shippedIsNewer(shipped: unknown, announced: unknown): boolean {
+  const parts = (v: unknown): number[] | null => {
+    const core = text(v).trim().split('-')[0];
+    if (!core) return null;
+    const nums = core.split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
+    return nums.some((n) => Number.isNaN(n)) ? null : nums;
+  };
+  const a = parts(shipped);
+  const b = parts(announced);
+  if (!a || !b) return false;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
+/** The extension row's status line. */
+export function extensionLine(ext: Obj | null, announced: string): string {
+  if (!ext || ext.sourceAvailable !== true) return '未检测到内置扩展包，请通过「在线教程」获取';
+  const shipped = text(ext.bundledVersion);
+  if (announced && shippedIsNewer(shipped, announced)) return '浏览器当前为 v' + announced + '，内置已升至 v' + shipped + ' · 点「一键准备插件」并在扩展页点刷新';
+  if (ext.needsUpdate === true) return '本地扩展 v' + text(ext.installedVersion) + ' 可升级至 v' + shipped + ' · 点「一键准备插件」更新';
+  if (ext.prepared === true) return '已就绪 v' + (text(ext.installedVersion) || shipped) + '（客户端升级时会自动同步目录）';
+  return '内置扩展 v' + shipped + ' · 点「一键准备插件」释放并打开目录';
+}
+
+/** Writes text to the clipboard: the page's clipboard first, else a selected text field. */
+export async function copyText(value: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
+      await navigator.clipboard.writeText(value);
+      return true;
+    }
+  } catch {
+    // fall through to the selection copy
+  }
+  try {
+    const area = document.createElement('textarea');
+    area.value = value;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    document.body.appendChild(area);
+    area.select();
+    const done = document.execCommand('copy');
+    area.remove();
+    return done;
+  } catch {
+    return false;
+  }
+}
+
+export function create(deps: BossPushDeps): BossPushBlock {
+  const els = deps && deps.els ? deps.els : ({} as ElementMap);
+  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const setStatus: StatusSetter = deps && typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
+  const state: BlockState = { enabled: false, running: false, port: 0, lastExtensionVersion: '', extension: null };
+  let busy = false;
+  let requestSeq = 0;
+  let armed = false;
+  let armTimer: ReturnType<typeof setTimeout> | null = null;
+  let bound = false;
+
+  const disarm = (): void => {
+    armed = false;
+    if (armTimer !== null) clearTimeout(armTimer);
+    armTimer = null;
+    if (els.bossRotate) els.bossRotate.textContent = '重置配对码';
+  };
+
+  function renderExtension(): void {
+    const ext = state.extension;
+    if (els.bossExtPrepare) els.bossExtPrepare.disabled = !!ext && ext.sourceAvailable === false;
+    if (els.bossExtCopyDir) els.bossExtCopyDir.disabled = !(ext && ext.prepared === true && text(ext.dir));
+    if (els.bossExtStatus) els.bossExtStatus.textContent = extensionLine(ext, state.lastExtensionVersion);
+  }
+
+  function render(next?: Partial<BlockState>): void {
+    if (isObj(next)) {
+      if (typeof next.enabled === 'boolean') state.enabled = next.enabled;
+      if (typeof next.running === 'boolean') state.running = next.running;
+      if (typeof next.port === 'number' && Number.isFinite(next.port)) state.port = next.port;
+      if (typeof next.lastExtensionVersion === 'string') state.lastExtensionVersion = next.lastExtensionVersion;
+      if ('extension' in next) state.extension = isObj(next.extension) ? next.extension : null;
+    }
+    if (els.setBossPush) {
+      els.setBossPush.checked = state.enabled;
+      els.setBossPush.disabled = busy;
+    }
+    const idle = !busy && state.running;
+    if (els.bossPairing) els.bossPairing.disabled = !idle;
+    if (!state.running && armed) disarm();
+    if (els.bossRotate) els.bossRotate.disabled = !idle;
+    if (els.bossPushStatus) {
+      els.bossPushStatus.textContent = state.running
+        ? '运行中 · 端口 ' + state.port + '，复制配对码后粘到浏览器工具栏的扩展弹窗'
+        : state.enabled
+          ? '已开启，端口没起来（看下方状态条）'
+          : '未开启';
+    }
+    renderExtension();
+  }
+
+  /** The receiver's part of an answer, for drawing. */
+  const receiverOf = (answer: Obj): Partial<BlockState> => ({
+    enabled: typeof answer.enabled === 'boolean' ? answer.enabled : undefined,
+    running: typeof answer.running === 'boolean' ? answer.running : undefined,
+    port: typeof answer.port === 'number' ? answer.port : undefined,
+    lastExtensionVersion: typeof answer.lastExtensionVersion === 'string' ? answer.lastExtensionVersion : undefined,
+  });
+
+  async function refresh(): Promise<void> {
+    if (!bridge || busy) return;
+    const seq = ++requestSeq;
+    const answer = await bridge.invoke('bossStatus');
+    if (seq !== requestSeq || busy || !isObj(answer) || answer.ok !== true) return;
+    render({ ...receiverOf(answer), extension: isObj(answer.extension) ? answer.extension : null });
+  }
+
+  async function switchTo(wanted: boolean): Promise<void> {
+    if (!bridge || busy) return;
+    busy = true;
+    requestSeq++;
+    render();
+    try {
+      const answer = await bridge.invoke('bossSetEnabled', wanted);
+      if (isObj(answer) && answer.ok === true) {
+        render(receiverOf(answer));
+        setStatus(wanted ? '已开启。请将配对码粘到浏览器工具栏的扩展弹窗。' : '已关闭，端口已释放。');
+      } else {
+        const a: Obj = isObj(answer) ? answer : {};
+        if ('running' in a) render(receiverOf(a));
+        setStatus((wanted ? '开启' : '关闭') + '失败：' + (text(a.error) || text(a.message) || '端口未就绪'), true);
+      }
+    } finally {
+      busy = false;
+      render();
+    }
+  }
+
+  async function copyPairing(): Promise<void> {
+    if (!bridge) return;
+    const answer = await bridge.invoke('bossPairing');
+    const code = isObj(answer) && answer.ok === true ? text(answer.code) : '';
+    if (!code) {
+      setStatus('配对码取不到，先开启推送。', true);
+      return;
+    }
+    if (await copyText(code)) setStatus('配对码已复制，请粘到浏览器工具栏的扩展弹窗');
+    else setStatus('复制失败，手抄这段：' + code, true);
+  }
+
+  async function rotate(): Promise<void> {
+    if (!bridge || busy || !state.running) return;
+    if (!armed) {
+      armed = true;
+      if (els.bossRotate) els.bossRotate.textContent = '确认重置？';
+      setStatus('再点一次将使旧配对码立即失效，浏览器插件需重新保存配对码');
+      armTimer = setTimeout(disarm, ROTATE_CONFIRM_MS);
+      return;
+    }
+    disarm();
+    busy = true;
+    requestSeq++;
+    render();
+    try {
+      const answer = await bridge.invoke('bossRotateToken');
+      if (isObj(answer) && answer.ok === true) {
+        render({ ...receiverOf(answer), running: true, port: typeof answer.port === 'number' && answer.port > 0 ? answer.port : state.port });
+        setStatus('已生成新配对码，请点「复制配对码」并在浏览器工具栏的扩展弹窗重新保存');
+      } else {
+        const a: Obj = isObj(answer) ? answer : {};
+        render({ ...receiverOf(a), running: false, port: 0 });
+        setStatus('重置失败：' + (text(a.error) || text(a.message) || '推送服务未就绪'), true);
+      }
+    } finally {
+      busy = false;
+      render();
+    }
+  }
+
+  async function prepare(): Promise<void> {
+    if (!bridge) return;
+    if (els.bossExtPrepare) els.bossExtPrepare.disabled = true;
+    try {
+      const answer = await bridge.invoke('bossPrepareExtension', { openFolder: true });
+      if (isObj(answer) && answer.ok === true) {
+        render({ extension: answer });
+        const openError = text(answer.openError);
+        setStatus(openError ? '插件已释放到 ' + text(answer.dir) + '（目录打开失败：' + openError + '）' : '插件已释放并打开目录：在 ' + EXTENSIONS_PAGE_ADDRESS + ' 开启开发人员模式后拖入即可');
+      } else {
+        setStatus((isObj(answer) && text(answer.message)) || '准备插件失败', true);
+      }
+    } finally {
+      renderExtension();
+    }
+  }
+
+  async function copyDir(): Promise<void> {
+    const ext = state.extension;
+    const dir = ext && ext.prepared === true ? text(ext.dir) : '';
+    if (!dir) return;
+    if (await copyText(dir)) setStatus('已复制扩展目录路径');
+    else setStatus('复制失败，路径：' + dir, true);
+  }
+
+  async function copyAddress(): Promise<void> {
+    if (await copyText(EXTENSIONS_PAGE_ADDRESS)) setStatus('已复制 ' + EXTENSIONS_PAGE_ADDRESS + '，请粘贴到浏览器地址栏打开');
+    else setStatus('复制失败，地址：' + EXTENSIONS_PAGE_ADDRESS, true);
+  }
+
+  function bind(): void {
+    if (bound || !bridge) return;
+    bound = true;
+    const on = (key: string, event: string, fn: () => unknown): void => {
+      if (els[key]) els[key].addEventListener(event, () => void fn());
+    };
+    on('setBossPush', 'change', () => {
+      if (busy) {
+        render();
+        return undefined;
+      }
+      return switchTo(Boolean(els.setBossPush.checked));
+    });
+    on('bossPairing', 'click', copyPairing);
+    on('bossRotate', 'click', rotate);
+    on('bossExtPrepare', 'click', prepare);
+    on('bossExtCopyDir', 'click', copyDir);
+    on('bossExtCopyUrl', 'click', copyAddress);
+    render();
+  }
+
+  return { bind, refresh, render };
+}
+
+export const QiheSettingsBossPush = { create, EXTENSIONS_PAGE_ADDRESS, shippedIsNewer, extensionLine };
+
+if (typeof window !== 'undefined') {
+  Object.assign(window, { QiheSettingsBossPush });
+}
