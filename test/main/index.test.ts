@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApplication, DEFAULT_FACTORIES, type ServiceFactories, type RunningApp } from '../../src/main/index';
 import { createFakeClock, createFakePlatform, type FakePlatform, type FakeWindow } from '../../src/main/platform/fake';
+import { createBossExtensionService } from '../../src/main/services/boss-extension';
 import { createBridgeServer } from '../../src/main/services/bridge-server';
 import { createDiagnostics } from '../../src/main/services/diagnostics';
 import { useDemoPortal } from '../helpers/demo-portal';
@@ -197,16 +198,20 @@ describe('composition root', () => {
     const preferredPort = (blocker.address() as net.AddressInfo).port;
     const { app, platform, dir } = await boot({
       settings: { enableBossPush: true },
-      factories: { createBridgeServer: (deps) => createBridgeServer({ ...deps, preferredPort }) },
+      factories: {
+        createBridgeServer: (deps) => createBridgeServer({ ...deps, preferredPort }),
+        createBossExtensionService: (deps) => createBossExtensionService({ ...deps, fallbackSourceDir: path.resolve(__dirname, '..', '..', 'extension') }),
+      },
     });
     await ready(app, platform);
     const bridge = app.services.bridgeServer!;
     await bridge.start(); // queued behind the root's own start
     const pairing = bridge.pairing();
     assert.ok(pairing && pairing.port > 0);
-    const post = (route: string, body: string) =>
+    const post = (route: string, body: string, origin?: string) =>
       new Promise<{ status: number; json: Record<string, unknown> }>((resolve, reject) => {
-        const req = http.request({ host: '127.0.0.1', port: pairing.port, path: route, method: 'POST', agent: false, headers: { 'X-Bridge-Token': pairing.token } }, (res) => {
+        const headers: Record<string, string> = { 'X-Bridge-Token': pairing.token, ...(origin ? { Origin: origin } : {}) };
+        const req = http.request({ host: '127.0.0.1', port: pairing.port, path: route, method: 'POST', agent: false, headers }, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()) }));
@@ -215,6 +220,12 @@ describe('composition root', () => {
         req.end(body);
       });
     assert.deepEqual((await post('/boss/ping', '')).json, { ok: true, ping: true, port: pairing.port, pending: 0 });
+    // Only the shipped extension's origin may call from a browser.
+    const ours = app.services.bossExtension!.extensionOrigin();
+    assert.match(ours, /^chrome-extension:\/\/[a-p]{32}$/);
+    assert.equal((await post('/boss/ping', '', ours)).status, 200);
+    assert.equal((await post('/boss/ping', '', 'chrome-extension://' + 'a'.repeat(32))).status, 403);
+    assert.equal((await post('/boss/ping', '', 'https://www.zhipin.com')).status, 403);
     // The pushed file lands in the inbox, passes the resume preflight and waits in the queue.
     const pushed = await post('/boss/push', JSON.stringify({ ext: 'pdf', b64: Buffer.from('%PDF-1.4 x').toString('base64') }));
     assert.equal(pushed.status, 200, JSON.stringify(pushed.json));
