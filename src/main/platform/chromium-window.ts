@@ -12,6 +12,9 @@ import type { CloseEvent, KeyInput, LoadPageOptions, PlatformWindow, Rect, Windo
 import type { X11Windows } from './os-services';
 import { WindowStateBase } from './window-base';
 
+/** The largest move one drag step of a page may ask for (a screen's width, about). */
+const MAX_DRAG_STEP = 4000;
+
 type CdpBounds = { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
 
 /** How far the engine's window reaches beyond its page on each side. */
@@ -81,6 +84,8 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private watchUntil = 0;
   private polledAt = 0;
   userMoving = false;
+  /** A drag of the page's drag region has moved the window since it began. */
+  private dragMoved = false;
   lastUserMoveAt = 0;
   /** Where the poll last saw the window (its real bounds). */
   private readonly ready: Promise<void>;
@@ -541,6 +546,29 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
 
   private intercepts(): Accelerator[] {
     return [...this.ownIntercepts, ...this.host.globalIntercepts()];
+  }
+
+  /**
+   * One step of a drag of the page's drag region: the user moves the window, so docking hears
+   * `user-move` as it does for a move through the window manager.
+   */
+  dragBy(dx: number, dy: number): void {
+    if (this.destroyed || !this.visible) return;
+    const clampStep = (d: number) => Math.max(-MAX_DRAG_STEP, Math.min(MAX_DRAG_STEP, Math.round(d)));
+    const sx = clampStep(dx);
+    const sy = clampStep(dy);
+    if (!sx && !sy) return;
+    this.setBounds({ x: this.bounds.x + sx, y: this.bounds.y + sy });
+    this.dragMoved = true;
+    this.events.emit('user-move', { ...this.bounds });
+  }
+
+  /** The drag of the page's drag region ended. */
+  dragEnd(): void {
+    if (this.destroyed || !this.dragMoved) return;
+    this.dragMoved = false;
+    this.events.emit('user-move-end', { ...this.bounds });
+    this.events.emit('moved', { ...this.bounds });
   }
 
   // --- PlatformWindow ---------------------------------------------------------------------

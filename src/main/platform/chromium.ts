@@ -368,6 +368,12 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         }
         return;
       }
+      case 'drag':
+        if (!headless && Number.isFinite(m.dx) && Number.isFinite(m.dy)) win.dragBy(Number(m.dx), Number(m.dy));
+        return;
+      case 'drag-end':
+        win.dragEnd();
+        return;
       case 'preload-error':
         win.preloadFailed(String(m.message ?? ''));
         return;

@@ -176,6 +176,39 @@ export function buildInitScript(config: InitScriptConfig): string {
     lastPointer = now;
     send({ t: 'pointer', x: e.screenX, y: e.screenY });
   }, { capture: true, passive: true });
+  // Drag regions: a press of the main button on a part of the page styled
+  // \`-webkit-app-region: drag\` (a title bar) moves the window, as a desktop shell's frameless
+  // windows do. Controls inside it opt out with \`no-drag\`; a page that handles the press itself
+  // (and prevents its default) keeps it.
+  let dragging = null;
+  const inDragRegion = (el) => {
+    if (!(el instanceof Element) || el.closest('button, input, select, textarea, a, [contenteditable]')) return false;
+    try { return getComputedStyle(el).getPropertyValue('-webkit-app-region').trim() === 'drag'; } catch (_) { return false; }
+  };
+  window.addEventListener('pointerdown', (e) => {
+    if (!e.isTrusted || e.button !== 0 || e.defaultPrevented || !inDragRegion(e.target)) return;
+    dragging = { id: e.pointerId, x: e.screenX, y: e.screenY, el: e.target };
+    try { e.target.setPointerCapture(e.pointerId); } catch (_) { /* capture is a nicety */ }
+    e.preventDefault();
+  });
+  window.addEventListener('pointermove', (e) => {
+    if (!e.isTrusted || !dragging || e.pointerId !== dragging.id) return;
+    const dx = e.screenX - dragging.x;
+    const dy = e.screenY - dragging.y;
+    if (!dx && !dy) return;
+    dragging.x = e.screenX;
+    dragging.y = e.screenY;
+    send({ t: 'drag', dx, dy });
+  }, true);
+  const endDrag = (e) => {
+    if (!dragging || e.pointerId !== dragging.id) return;
+    const el = dragging.el;
+    dragging = null;
+    try { if (el.hasPointerCapture(e.pointerId)) el.releasePointerCapture(e.pointerId); } catch (_) { /* already released */ }
+    send({ t: 'drag-end' });
+  };
+  window.addEventListener('pointerup', endDrag, true);
+  window.addEventListener('pointercancel', endDrag, true);
   // The unload guard lets the program refuse a close. A navigation of the page itself (a
   // reload after an account switch, say) is no close: the navigation event comes first.
   let navigatingUntil = 0;

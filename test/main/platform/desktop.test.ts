@@ -81,6 +81,33 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     w.destroy();
   });
 
+  test('a press on the page\'s drag region moves the window as a user move; its controls do not', async () => {
+    const w = platform.createWindow({ width: 400, height: 300, x: 300, y: 200, frame: false });
+    await w.loadPage('drag.html');
+    assert.ok(await until(async () => (await w.executeJavaScript<number>('innerWidth')) === 400));
+    await wait(300);
+    const log: string[] = [];
+    w.on('user-move', () => log.push('user-move'));
+    w.on('user-move-end', () => log.push('end'));
+    const drag = (fromX: number, fromY: number, byX: number, byY: number) => {
+      const [x, y] = w.getPosition();
+      const args = ['mousemove', '--sync', String(x + fromX), String(y + fromY), 'mousedown', '1'];
+      for (let i = 1; i <= 6; i++) args.push('mousemove', '--sync', String(x + fromX + Math.round((byX * i) / 6)), String(y + fromY + Math.round((byY * i) / 6)));
+      execFileSync('xdotool', [...args, 'mouseup', '1'], { env });
+    };
+    // On a control inside the title bar: the window stays.
+    drag(30, 20, 120, 60);
+    await wait(500);
+    assert.deepEqual(w.getPosition(), [300, 200]);
+    assert.deepEqual(log, []);
+    // On the title bar itself: the window follows the pointer.
+    drag(200, 20, 120, 60);
+    assert.ok(await until(() => log.includes('end')), log.join());
+    assert.equal(log[0], 'user-move');
+    assert.deepEqual(w.getPosition(), [420, 260]);
+    w.destroy();
+  });
+
   test('a tool window gets its window-manager state; shown again it stands where it was placed', async () => {
     const w = platform.createWindow({ width: 520, height: 72, x: 60, y: 60, show: false, frame: false, alwaysOnTop: true, skipTaskbar: true });
     await w.loadPage('index.html');
