@@ -99,7 +99,7 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     drag(30, 20, 120, 60);
     await wait(500);
     assert.deepEqual(w.getPosition(), [300, 200]);
-    assert.deepEqual(log, []);
+    assert.equal(log.length, 0, log.join());
     // On the title bar itself: the window follows the pointer.
     drag(200, 20, 120, 60);
     assert.ok(await until(() => log.includes('end')), log.join());
