@@ -1,0 +1,432 @@
+// The trend view ("趋势"), the second sub-view of the data page: one KPI metric over time as a
+// line chart drawn here with plain SVG shapes, for the consultant and colleagues added by name,
+// with the group average and the group's leader as optional comparison lines; above the chart
+// this month against the same days of last month, and the conversion funnel against the group.
+import type { ElementBuilder, ResultRecord, TrendSlice, ViewContext, ViewDefinition } from '../globals';
+import { formatStamp } from '../ui/kpi-stamp';
+
+export const VIEW_ID = 'trend';
+
+export const METRIC_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  recommendedNum: '推荐',
+  poNum: 'PO',
+  offerNum: 'Offer',
+  estimatedServiceFees: '服务费',
+});
+
+export const GRAN_LABELS: Readonly<Record<string, string>> = Object.freeze({ day: '按日', week: '按周', month: '按月' });
+
+export const TREND_COLORS: readonly string[] = Object.freeze(['#3d5af1', '#f59e0b', '#10b981', '#ef4444', '#8b5cf6', '#0ea5e9']);
+
+export function trendColor(index: number): string {
+  return TREND_COLORS[((index % TREND_COLORS.length) + TREND_COLORS.length) % TREND_COLORS.length];
+}
+
+/** Drawing space of the chart and the insets of its plot area. */
+export const CHART = Object.freeze({ width: 360, height: 240, left: 44, right: 20, top: 20, bottom: 64 });
+
+type Tone = 'neutral' | 'success' | 'warning';
+
+export interface TrendUser {
+  userId: string;
+  userName: string;
+}
+
+export interface TrendDataset {
+  userId?: string;
+  name?: string;
+  values?: unknown[];
+  isReference?: boolean;
+}
+
+interface PageGlobals {
+  h?: ElementBuilder;
+  QiheViews?: Record<string, ViewDefinition>;
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A value as shown: a fee of 10,000 or more in 万 with one decimal, a smaller fee whole. */
+export function formatVal(value: unknown, isFee: boolean): string {
+  if (!isFee) return text(value);
+  const n = num(value);
+  if (n >= 10000) return (n / 10000).toFixed(1) + '万';
+  return String(Math.round(n));
+}
+
+/** The five grid labels from 0 to the scale; fee labels above 999 in 万. */
+export function gridLabels(scale: number, metric: string): string[] {
+  return [0, 0.25, 0.5, 0.75, 1].map((f) => {
+    const v = Math.round(scale * f);
+    if (metric === 'estimatedServiceFees' && v > 999) return (v / 10000).toFixed(1) + '万';
+    return String(v);
+  });
+}
+
+/** Indexes of the buckets that carry a label: every k-th from the first, k = ⌈n/6⌉, and the last. */
+export function labelledBuckets(n: number): number[] {
+  if (n <= 0) return [];
+  const k = Math.max(1, Math.ceil(n / 6));
+  const out: number[] = [];
+  for (let i = 0; i < n; i += k) out.push(i);
+  if (out[out.length - 1] !== n - 1) out.push(n - 1);
+  return out;
+}
+
+function round2(n: number): string {
+  return String(Math.round(n * 100) / 100);
+}
+
+function deltaText(pct: unknown): string {
+  if (pct === null || pct === undefined || !Number.isFinite(Number(pct))) return '—';
+  const n = Number(pct);
+  return n >= 0 ? '+' + n + '%' : n + '%';
+}
+
+function rateText(rate: unknown): string {
+  return rate === null || rate === undefined || !Number.isFinite(Number(rate)) ? '—' : Number(rate) + '%';
+}
+
+/** The chart as an SVG element (or the one-line text when there is nothing to draw). */
+export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: unknown, metric: string): HTMLElement {
+  const names = Array.isArray(labels) ? labels.map(text) : [];
+  const sets = Array.isArray(datasets) ? (datasets.filter(isRecord) as TrendDataset[]) : [];
+  if (!names.length || !sets.length) return h('div', { class: 'kpi-placeholder', text: '暂无趋势数据' });
+  const isFee = metric === 'estimatedServiceFees';
+  let max = 0;
+  for (const set of sets) for (const v of Array.isArray(set.values) ? set.values : []) max = Math.max(max, num(v));
+  const scale = max === 0 ? 1 : max;
+  const { width, height, left, right, top, bottom } = CHART;
+  const plotW = width - left - right;
+  const plotH = height - top - bottom;
+  const n = names.length;
+  const xAt = (i: number): number => left + (n === 1 ? 0 : (i / (n - 1)) * plotW);
+  const yAt = (v: number): number => top + plotH - (num(v) / scale) * plotH;
+
+  const parts: SVGElement[] = [];
+  gridLabels(scale, metric).forEach((label, i) => {
+    const y = top + plotH - (i / 4) * plotH;
+    parts.push(h.svg('line', { class: 'trend-grid', x1: left, x2: left + plotW, y1: round2(y), y2: round2(y) }));
+    parts.push(h.svg('text', { class: 'trend-axis', x: left - 6, y: round2(y + 3.5), 'text-anchor': 'end', text: label }));
+  });
+  for (const i of labelledBuckets(n)) {
+    const x = round2(xAt(i));
+    const y = round2(top + plotH + 12);
+    parts.push(
+      h.svg('text', { class: 'trend-bucket', x, y, 'text-anchor': 'end', transform: 'rotate(-45 ' + x + ' ' + y + ')', 'data-bucket': i + 1, text: names[i] }),
+    );
+  }
+  sets.forEach((set, si) => {
+    const color = trendColor(si);
+    const values = Array.isArray(set.values) ? set.values : [];
+    const points = names.map((_l, i) => round2(xAt(i)) + ',' + round2(yAt(num(values[i]))));
+    parts.push(
+      h.svg('polyline', {
+        class: 'trend-line' + (set.isReference ? ' is-reference' : ''),
+        points: points.join(' '),
+        fill: 'none',
+        stroke: color,
+        'stroke-width': set.isReference ? 1.8 : 2,
+        'stroke-dasharray': set.isReference ? '4 3' : null,
+        'stroke-linecap': 'round',
+        'stroke-linejoin': 'round',
+      }),
+    );
+    names.forEach((label, i) => {
+      parts.push(
+        h.svg(
+          'circle',
+          { class: 'trend-dot', cx: round2(xAt(i)), cy: round2(yAt(num(values[i]))), r: 3, fill: color, stroke: '#ffffff', 'stroke-width': 1.5 },
+          h.svg('title', { text: text(set.name) + ' · ' + label + '：' + formatVal(num(values[i]), isFee) }),
+        ),
+      );
+    });
+  });
+  const svg = h.svg('svg', { class: 'trend-svg', viewBox: '0 0 ' + width + ' ' + height, preserveAspectRatio: 'xMidYMid meet', role: 'img', 'aria-label': '趋势图' }, parts);
+  const legend = h(
+    'div',
+    { class: 'trend-legend' },
+    sets.map((set, si) =>
+      h('span', { class: 'trend-legend-item' }, h('span', { class: 'trend-dot-swatch', style: 'background:' + trendColor(si) }), h('span', { text: text(set.name) })),
+    ),
+  );
+  return h('div', { class: 'trend-chart-body' }, svg, legend);
+}
+
+function bind(ctx: ViewContext): void {
+  const h = (window as Window & PageGlobals).h as ElementBuilder;
+  const { els, store, bridge, actions } = ctx;
+  let trendRequest = 0;
+  let topUserCache: TrendUser | null = null;
+
+  const slice = (): TrendSlice => store.getState().trend;
+  const patch = (fields: Partial<TrendSlice>): void => {
+    store.setState({ trend: { ...slice(), ...fields } });
+  };
+  const users = (): TrendUser[] => (Array.isArray(slice().users) ? (slice().users as TrendUser[]) : []);
+  const authFailure = (): void => {
+    if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
+  };
+  const kpi = (action: string, payload?: Record<string, unknown>): Promise<ResultRecord> =>
+    (payload === undefined ? bridge.invoke('kpiAction', action) : bridge.invoke('kpiAction', action, payload)).then((a: unknown) =>
+      isRecord(a) ? (a as ResultRecord) : { ok: false },
+    );
+  const onScreen = (): boolean =>
+    ctx.router.currentView === VIEW_ID && !!els.trendView && !els.trendView.classList.contains('hidden');
+
+  function setStatus(message: string, tone: Tone, retry?: () => void): void {
+    const el: HTMLElement | undefined = els.trendStatus;
+    if (!el) return;
+    el.className = 'kpi-status result ' + tone;
+    el.replaceChildren(document.createTextNode(message));
+    if (retry) {
+      el.appendChild(document.createTextNode(' '));
+      el.appendChild(h('button', { class: 'btn-link kpi-retry', type: 'button', text: '重试', onClick: () => retry() }));
+    }
+    el.classList.remove('hidden');
+  }
+
+  function chartText(message: string): void {
+    if (els.trendChart) els.trendChart.replaceChildren(h('div', { class: 'kpi-placeholder', text: message }));
+  }
+
+  function renderUserList(): void {
+    const list: HTMLElement | undefined = els.trendUserList;
+    if (!list) return;
+    const people = users();
+    if (!people.length) {
+      list.replaceChildren(h('div', { class: 'kpi-placeholder', text: '尚未添加对比对象' }));
+      return;
+    }
+    list.replaceChildren(
+      ...people.map((person, i) =>
+        h(
+          'span',
+          { class: 'trend-user' },
+          h('span', { class: 'trend-dot-swatch', style: 'background:' + trendColor(i) }),
+          h('span', { class: 'trend-user-name', text: person.userName || person.userId }),
+          h('button', { class: 'trend-user-remove', type: 'button', title: '移除', 'aria-label': '移除', text: '×', onClick: () => removeUser(person.userId) }),
+        ),
+      ),
+    );
+  }
+
+  function renderInsights(answer: ResultRecord): void {
+    const host: HTMLElement | undefined = els.trendInsights;
+    if (!host) return;
+    const ranges = isRecord(answer.ranges) ? answer.ranges : {};
+    if (!isRecord(ranges.current) || !isRecord(ranges.previous)) {
+      host.classList.add('hidden');
+      return;
+    }
+    const top = isRecord(answer.topUser) && text(answer.topUser.userId) ? { userId: text(answer.topUser.userId), userName: text(answer.topUser.userName) || text(answer.topUser.userId) } : null;
+    topUserCache = top;
+    const toggle: HTMLInputElement | undefined = els.trendToggleTop;
+    if (toggle) {
+      toggle.disabled = !top;
+      const title = top ? '对比本组当前第一：' + top.userName : '暂无本组 Top1 数据';
+      toggle.title = title;
+      if (toggle.parentElement) toggle.parentElement.title = title;
+    }
+
+    const pace = Array.isArray(answer.pace) ? answer.pace.filter(isRecord) : [];
+    const paceCard = h(
+      'section',
+      { class: 'trend-card' },
+      h('div', { class: 'trend-card-title', text: '本月 vs 上月同期' }),
+      h('div', { class: 'trend-card-sub', text: text(ranges.current.label) + ' 对比 ' + text(ranges.previous.label) }),
+      h(
+        'div',
+        { class: 'trend-pace' },
+        pace.map((m) => {
+          const fee = m.isFee === true;
+          const pct = m.deltaPct;
+          const dir = pct === null || pct === undefined ? 'flat' : Number(pct) > 0 ? 'up' : Number(pct) < 0 ? 'down' : 'flat';
+          return h(
+            'div',
+            { class: 'trend-pace-cell' },
+            h('span', { class: 'trend-pace-label', text: text(m.label) }),
+            h('span', { class: 'trend-pace-value', text: formatVal(m.current, fee) }),
+            h('span', { class: 'trend-pace-prev', text: '上月 ' + formatVal(m.previous, fee) }),
+            h('span', { class: 'trend-delta is-' + dir, text: deltaText(pct) }),
+          );
+        }),
+      ),
+    );
+
+    const funnel = isRecord(answer.funnel) ? answer.funnel : {};
+    const stages = Array.isArray(funnel.stages) ? funnel.stages.filter(isRecord) : [];
+    let peak = 1;
+    for (const s of stages) peak = Math.max(peak, num(s.myValue), num(s.groupAvg));
+    const bar = (v: unknown): string => Math.min(100, Math.round((num(v) / peak) * 100)) + '%';
+    const active = num(funnel.activeCount);
+    const funnelCard = h(
+      'section',
+      { class: 'trend-card' },
+      h('div', { class: 'trend-card-title', text: '本月转化漏斗 vs 本组均值' }),
+      h('div', { class: 'trend-card-sub', text: active > 0 ? '有效成员 ' + active + ' 人' : '本月暂无对照' }),
+      h(
+        'div',
+        { class: 'trend-funnel' },
+        stages.map((s) =>
+          h(
+            'div',
+            { class: 'trend-funnel-row' },
+            h('span', { class: 'trend-funnel-label', text: text(s.label) }),
+            h(
+              'span',
+              { class: 'trend-funnel-bars' },
+              h('span', { class: 'trend-bar is-mine', style: 'width:' + bar(s.myValue) }),
+              h('span', { class: 'trend-bar is-group', style: 'width:' + bar(s.groupAvg) }),
+            ),
+            h('span', {
+              class: 'trend-funnel-text',
+              text: '我 ' + text(s.myValue) + ' (' + rateText(s.myRate) + ') · 组均 ' + text(s.groupAvg) + ' (' + rateText(s.groupRate) + ')',
+            }),
+          ),
+        ),
+      ),
+    );
+    host.replaceChildren(paceCard, funnelCard);
+    host.classList.remove('hidden');
+  }
+
+  async function loadTrend(force: boolean): Promise<void> {
+    trendRequest += 1;
+    const mine = trendRequest;
+    const stale = (): boolean => mine !== trendRequest;
+    if (els.trendChart && !els.trendChart.firstChild) chartText('正在加载趋势图表…');
+    setStatus('正在加载趋势数据…', 'neutral');
+
+    if (!users().length) {
+      const known = typeof actions.kpiGetCurrentUser === 'function' ? actions.kpiGetCurrentUser() : null;
+      const user: ResultRecord = isRecord(known) && text(known.userId) ? (known as ResultRecord) : await kpi('resolve-user');
+      if (stale()) return;
+      if (user.kind === 'auth') {
+        authFailure();
+        return;
+      }
+      const id = text(user.userId);
+      if (!id) {
+        setStatus(text(user.error) || '无法识别当前账号', 'warning', () => void loadTrend(true));
+        return;
+      }
+      patch({ users: [{ userId: id, userName: text(user.userName) || id }] });
+    }
+    renderUserList();
+
+    const metric = text(els.trendMetric && els.trendMetric.value) || 'recommendedNum';
+    const granularity = text(els.trendGranularity && els.trendGranularity.value) || 'week';
+    const includeGroupAvg = !els.trendToggleAvg || els.trendToggleAvg.checked === true;
+
+    const insights = await kpi('trend-insights', { force });
+    if (stale()) return;
+    if (insights.kind === 'auth') {
+      authFailure();
+      return;
+    }
+    if (insights.ok === true) renderInsights(insights);
+
+    const people = users().slice();
+    const top = topUserCache;
+    if (els.trendToggleTop && els.trendToggleTop.checked && top && !people.some((p) => p.userId === top.userId)) {
+      people.push({ userId: top.userId, userName: top.userName + ' (Top1)' });
+    }
+    const answer = await kpi('trend', { metric, granularity, users: people, includeGroupAvg, force });
+    if (stale()) return;
+    if (answer.kind === 'auth') {
+      authFailure();
+      return;
+    }
+    if (answer.ok !== true) {
+      if (els.trendChart) els.trendChart.replaceChildren();
+      patch({ loaded: false });
+      setStatus(text(answer.error) || '趋势加载失败', 'warning', () => void loadTrend(true));
+      return;
+    }
+    if (els.trendChart) els.trendChart.replaceChildren(renderTrendChart(h, answer.labels, answer.datasets, metric));
+    setStatus('趋势加载完成 · ' + (METRIC_LABELS[metric] || metric) + ' · ' + (GRAN_LABELS[granularity] || granularity) + formatStamp(answer), 'success');
+    patch({ loaded: true });
+  }
+
+  async function addUser(): Promise<void> {
+    const name = text(els.trendUserName && els.trendUserName.value).trim();
+    if (!name) return;
+    const search = typeof actions.kpiSearchUser === 'function' ? actions.kpiSearchUser : (n: string) => kpi('search-user', { name: n });
+    const answer = (await search(name)) as ResultRecord;
+    if (isRecord(answer) && answer.kind === 'auth') {
+      authFailure();
+      return;
+    }
+    const found = isRecord(answer) && answer.ok === true && Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+    if (!found.length) {
+      setStatus('未找到该同事', 'warning');
+      return;
+    }
+    const person = found.find((p) => text(p.userName).includes(name)) || found[0];
+    const id = text(person.userId).trim();
+    if (!id) return;
+    if (users().some((u) => u.userId === id)) {
+      setStatus('该同事已在对比列表中', 'warning');
+      return;
+    }
+    patch({ users: [...users(), { userId: id, userName: text(person.userName) || id }] });
+    if (els.trendUserName) els.trendUserName.value = '';
+    renderUserList();
+    void loadTrend(false);
+  }
+
+  function removeUser(userId: string): void {
+    trendRequest += 1;
+    patch({ users: users().filter((u) => u.userId !== userId) });
+    renderUserList();
+    if (users().length) {
+      void loadTrend(false);
+      return;
+    }
+    if (els.trendChart) els.trendChart.replaceChildren();
+    setStatus('请至少添加一位对比对象', 'neutral');
+  }
+
+  const reloadIfShown = (): void => {
+    if (onScreen()) void loadTrend(false);
+  };
+  for (const el of [els.trendMetric, els.trendGranularity, els.trendToggleAvg, els.trendToggleTop]) {
+    if (el) el.addEventListener('change', reloadIfShown);
+  }
+  if (els.trendUserAdd) els.trendUserAdd.addEventListener('click', () => void addUser());
+  if (els.trendUserName)
+    els.trendUserName.addEventListener('keydown', (event: KeyboardEvent) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        void addUser();
+      }
+    });
+
+  actions.trendLoad = (force?: boolean) => loadTrend(force === true);
+}
+
+export const trendView: ViewDefinition = {
+  id: VIEW_ID,
+  bind,
+  onEnter(ctx: ViewContext) {
+    if (!ctx.store.getState().trend.loaded && typeof ctx.actions.trendLoad === 'function') void ctx.actions.trendLoad(false);
+  },
+};
+
+if (typeof window !== 'undefined') {
+  const g = window as Window & PageGlobals;
+  g.QiheViews = g.QiheViews || {};
+  g.QiheViews[VIEW_ID] = trendView;
+}
