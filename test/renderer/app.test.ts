@@ -18,17 +18,18 @@ const STUBS = `
     isOpen: () => __stage.open, isSubmitting: () => __stage.submitting,
     close() { __log.push('stage:close'); __stage.open = false; }, dismiss() { __log.push('stage:dismiss'); __stage.open = false; },
   };
-  // A settings view of its own, kept when the page's settings module registers.
+  // Settings and trend views of their own, kept when the page's modules register.
   const settingsStub = { id: 'settings', bind(ctx) {
     __log.push('bind:settings');
     ctx.actions.applyTabVisibility = () => __log.push('tabs:' + JSON.stringify(ctx.store.getState().settings.tabsVisible));
     ctx.els.settingsButton.addEventListener('click', () => { ctx.router.rememberSettingsReturn(); ctx.router.setActiveView('settings', ctx.els, ctx); });
   } };
   const brokenStatusbar = { id: 'statusbar', bind() { throw new Error('status bar broken'); } };
+  const trendStub = { id: 'trend', bind() { __log.push('bind:trend'); }, onEnter() { __log.push('trend:enter'); }, onLeave() { __log.push('trend:leave'); } };
   window.QiheViews = {
-    trend: { id: 'trend', bind() { __log.push('bind:trend'); }, onEnter() { __log.push('trend:enter'); }, onLeave() { __log.push('trend:leave'); } },
     upload: { id: 'upload', onEnter() { __log.push('upload:enter'); } },
   };
+  Object.defineProperty(window.QiheViews, 'trend', { enumerable: true, get: () => trendStub, set() {} });
   Object.defineProperty(window.QiheViews, 'settings', { enumerable: true, get: () => settingsStub, set() {} });
   Object.defineProperty(window.QiheViews, 'statusbar', { enumerable: true, get: () => brokenStatusbar, set() {} });
 `;

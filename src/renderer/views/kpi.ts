@@ -5,7 +5,7 @@
 // and `kpiSearchUser` for the trend view and keeps the resolved user in the `kpi` slice.
 import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
-import { formatStamp } from '../ui/kpi-stamp';
+import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
 
 export const VIEW_ID = 'kpi';
 
@@ -47,7 +47,7 @@ export const PRIMARY_FIELDS: readonly string[] = Object.freeze(['recommendedNum'
 const RECOMMEND_LABEL = '简历推荐';
 const REVIEW_MISSING = '推荐复盘模块尚未加载，暂时无法查看推荐明细。';
 
-type Tone = 'neutral' | 'success' | 'warning';
+type Tone = StatusTone;
 
 export interface KpiSummaryItemView {
   field?: string;
@@ -88,14 +88,6 @@ interface PageGlobals {
   QiheKpiTeam?: { mount(deps: { els: ElementMap; bridge: ViewContext['bridge']; store: ViewContext['store']; onChange: () => void }): KpiTeamApi };
   QiheKpiRecommendModal?: KpiRecommendModalModule;
   QiheViews?: Record<string, ViewDefinition>;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 export function periodLabel(period: string): string {
@@ -210,15 +202,7 @@ function bind(ctx: ViewContext): void {
 
   // ---- status line ----
   function setStatus(message: string, tone: Tone, retry?: () => void): void {
-    const el: HTMLElement | undefined = els.kpiStatus;
-    if (!el) return;
-    el.className = 'kpi-status result ' + tone;
-    el.replaceChildren(document.createTextNode(message));
-    if (retry) {
-      el.appendChild(document.createTextNode(' '));
-      el.appendChild(h('button', { class: 'btn-link kpi-retry', type: 'button', text: '重试', onClick: () => retry() }));
-    }
-    el.classList.remove('hidden');
+    setStatusLine(h, els.kpiStatus, message, tone, retry);
   }
 
   // ---- cards ----

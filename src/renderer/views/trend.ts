@@ -3,7 +3,7 @@
 // with the group average and the group's leader as optional comparison lines; above the chart
 // this month against the same days of last month, and the conversion funnel against the group.
 import type { ElementBuilder, ResultRecord, TrendSlice, ViewContext, ViewDefinition } from '../globals';
-import { formatStamp } from '../ui/kpi-stamp';
+import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
 
 export const VIEW_ID = 'trend';
 
@@ -25,7 +25,7 @@ export function trendColor(index: number): string {
 /** Drawing space of the chart and the insets of its plot area. */
 export const CHART = Object.freeze({ width: 360, height: 240, left: 44, right: 20, top: 20, bottom: 64 });
 
-type Tone = 'neutral' | 'success' | 'warning';
+type Tone = StatusTone;
 
 export interface TrendUser {
   userId: string;
@@ -42,14 +42,6 @@ export interface TrendDataset {
 interface PageGlobals {
   h?: ElementBuilder;
   QiheViews?: Record<string, ViewDefinition>;
-}
-
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function num(v: unknown): number {
@@ -186,15 +178,7 @@ function bind(ctx: ViewContext): void {
     ctx.router.currentView === VIEW_ID && !!els.trendView && !els.trendView.classList.contains('hidden');
 
   function setStatus(message: string, tone: Tone, retry?: () => void): void {
-    const el: HTMLElement | undefined = els.trendStatus;
-    if (!el) return;
-    el.className = 'kpi-status result ' + tone;
-    el.replaceChildren(document.createTextNode(message));
-    if (retry) {
-      el.appendChild(document.createTextNode(' '));
-      el.appendChild(h('button', { class: 'btn-link kpi-retry', type: 'button', text: '重试', onClick: () => retry() }));
-    }
-    el.classList.remove('hidden');
+    setStatusLine(h, els.trendStatus, message, tone, retry);
   }
 
   function chartText(message: string): void {

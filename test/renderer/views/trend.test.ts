@@ -102,7 +102,7 @@ describe('trend view', () => {
   });
 
   test('day granularity labels buckets 1, 6, 11, 16, 21, 26, 30; a fee scale of 48,000 reads in 万; all zeros give 0 0 1 1 1', async () => {
-    let value = (_p: number, b: number) => (b === 7 ? 48000 : 100);
+    let value: (p: number, b: number) => number = (_p, b) => (b === 7 ? 48000 : 100);
     const t = await openTrend((action, payload) => {
       if (action === 'resolve-user') return ME;
       if (action === 'trend-insights') return INSIGHTS;
