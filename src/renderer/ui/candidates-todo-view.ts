@@ -1,0 +1,477 @@
+// The to-do view of the candidates page: the mode bar, the range line and the list of the
+// current mode (today's follow-ups grouped by urgency, or every loaded person), plus the one
+// click handler for every to-do and note control of the page and the notes export.
+import type { BridgeApi, QiheStoreApi, StoreState } from '../globals';
+import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidate-rules';
+import type { TodoAggregate, TodoItem, TodoState } from '../../shared/candidate-stage';
+import type { Person } from '../../shared/candidate-person';
+import type { StageActionDef } from '../../shared/stage-actions';
+import type { CardOptions, CardPerson } from './candidates-list';
+
+type Stage = typeof import('../../shared/candidate-stage');
+type ListApi = typeof import('./candidates-list').QiheCandidatesList;
+type NoteApi = typeof import('./candidates-note').QiheCandidatesNote;
+type RowsApi = typeof import('./candidates-todo-rows').QiheCandidatesTodoRows;
+
+const g = window;
+
+export const RENDER_LIMIT = 60;
+
+export interface TodoViewDeps {
+  els: { view?: HTMLElement; list?: HTMLElement; range?: HTMLElement; presets?: HTMLElement; modeHost?: HTMLElement; exportButton?: HTMLElement };
+  store: QiheStoreApi<StoreState>;
+  bridge: BridgeApi;
+  stage: Stage;
+  list: () => ListApi | undefined;
+  note: NoteApi | undefined;
+  onOpen: (flowOrRecord: unknown) => void;
+  onToast: (text: string) => void;
+  onSwitchFlow: (personKey: string, flowId: string) => void;
+  onTogglePicker: (personKey: string) => void;
+  onToggleLog: (panelKey: string) => void;
+  onStage: (def: StageActionDef, record: RecruitFlowRecord) => void;
+  onJoin: (record: RecruitFlowRecord) => void;
+}
+
+type Slice = Record<string, any>;
+type Answer = { ok?: boolean; message?: string; state?: unknown; file?: string; count?: number; [k: string]: unknown };
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+function own<T>(map: unknown, key: string): T | undefined {
+  return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, T>)[key] : undefined;
+}
+
+function withOwn(map: unknown, key: string, value: unknown): Record<string, unknown> {
+  const next: Record<string, unknown> = { ...(map && typeof map === 'object' ? (map as Record<string, unknown>) : {}) };
+  Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
+  return next;
+}
+
+export function create(deps: TodoViewDeps) {
+  const h = g.h;
+  const { store, bridge, stage, els } = deps;
+  let bound = false;
+  let writing = false;
+
+  const slice = (): Slice => (store.getState().candidates || {}) as Slice;
+  const patch = (p: Slice): void => {
+    store.setState({ candidates: { ...slice(), ...p } });
+  };
+  const rows = (): RowsApi => g.QiheCandidatesTodoRows as RowsApi;
+  const todoState = (): TodoState => stage.normalizeTodoState(slice().todoState);
+  const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
+  const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
+  const limitOf = (bucket: string): number => {
+    const v = own<number>(slice().todoLimits, bucket);
+    return typeof v === 'number' && v > 0 ? v : RENDER_LIMIT;
+  };
+  const shownCount = (): number => (typeof slice().todoShown === 'number' && slice().todoShown > 0 ? slice().todoShown : RENDER_LIMIT);
+  const fold = (group: string): boolean => own<boolean>(slice().todoFolds, group) === true;
+  const isAllMode = (): boolean => slice().viewMode === 'all' || text(slice().filters && slice().filters.keyword) !== '';
+
+  function groupPersons(): Person[] {
+    return g.QiheCandidatePerson ? g.QiheCandidatePerson.groupByPerson(records()) : [];
+  }
+
+  function attachStages(record: RecruitFlowRecord): RecruitFlowRecord {
+    const loaded = own<StageHistoryEntry[]>(slice().stages, text(record.id));
+    return { ...record, stages: Array.isArray(loaded) ? loaded : [] };
+  }
+
+  function cardPropsFor(person: Person, item: TodoItem, withTodo: boolean): CardOptions {
+    const s = slice();
+    const id = text(item.record.id);
+    const key = person.resumeId;
+    const panel = `${key}|${id}`;
+    const due = withTodo && item.bucket === 'due';
+    const state = todoState();
+    const today = stage.todayOf();
+    const err = text(own(s.stageErrors, id));
+    const loaded = Array.isArray(own(s.stages, id));
+    return {
+      record: attachStages(item.record),
+      live: withTodo ? item.live : false,
+      suggest: due ? rows().suggestFor(item, text(own(state.interviews, id)), today) : null,
+      actions: due ? rows().todoButtons(id) : [],
+      snoozePicker: due && text(s.snoozeOpenId) === id ? rows().picker(id) : null,
+      permMap: (s.permMap || {}) as Record<string, boolean | null>,
+      logOpen: own<boolean>(s.logOpen, panel) === true,
+      logMessage: err || (loaded ? '' : '正在读取操作记录…'),
+      pickerOpen: own<boolean>(s.flowPicker, key) === true && person.flows.length > 1,
+      onOpen: (r) => deps.onOpen(r),
+      onSwitchFlow: (flowId) => deps.onSwitchFlow(key, flowId),
+      onTogglePicker: () => deps.onTogglePicker(key),
+      onToggleLog: () => deps.onToggleLog(panel),
+      onStage: (def, r) => deps.onStage(def, r),
+      onJoin: () => deps.onJoin(item.record),
+    };
+  }
+
+  function card(person: Person, item: TodoItem, withTodo: boolean): HTMLElement | null {
+    const list = deps.list();
+    if (!list) return null;
+    return list.personCard(person as CardPerson, cardPropsFor(person, item, withTodo));
+  }
+
+  function noteLine(id: string): HTMLElement | null {
+    return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), text(slice().noteHistId) === id) : null;
+  }
+
+  function moreButton(label: string, bucket?: string): HTMLElement {
+    return h('button', { class: 'btn btn-ghost btn-sm btn-block cand-more', type: 'button', dataset: { action: 'showMore', bucket }, text: label });
+  }
+
+  function limited(bucket: string, items: TodoItem[], draw: (i: TodoItem) => HTMLElement | null): (HTMLElement | null)[] {
+    const limit = limitOf(bucket);
+    const out = items.slice(0, limit).map(draw);
+    if (items.length > limit) out.push(moreButton(`已显示 ${limit} / ${items.length} 条 · 查看更多`, bucket));
+    return out;
+  }
+
+  function groupHead(group: string, label: string, open: boolean): HTMLElement {
+    return h(
+      'button',
+      { class: 'cand-group-head', type: 'button', 'aria-expanded': open ? 'true' : 'false', dataset: { action: 'fold', group } },
+      h('span', { class: 'cand-group-title', text: label }),
+      h('span', { class: 'cand-group-fold', text: open ? '收起' : '展开' }),
+    );
+  }
+
+  function emptyBlock(title: string, sub?: string): HTMLElement {
+    return h('div', { class: 'empty-state empty-compact' }, h('div', { class: 'empty-title', text: title }), sub ? h('div', { class: 'empty-sub', text: sub }) : null);
+  }
+
+  function renderModeBar(): void {
+    const host = els.modeHost;
+    if (!host) return;
+    const mode = slice().viewMode === 'all' ? 'all' : 'todo';
+    const b = (m: string, label: string) =>
+      h('button', { class: 'segment' + (mode === m ? ' active' : ''), type: 'button', 'aria-pressed': mode === m ? 'true' : 'false', dataset: { action: 'mode', mode: m }, text: label });
+    h.mount(host, h('div', { class: 'segmented cand-modebar', role: 'group', 'aria-label': '视图模式' }, b('todo', '待办跟单'), b('all', '全部名单')));
+    if (els.presets) els.presets.classList.toggle('hidden', !isAllMode());
+  }
+
+  function setRange(t: string): void {
+    if (els.range) els.range.textContent = t;
+  }
+
+  function renderAllMode(): HTMLElement {
+    const persons = groupPersons();
+    const flows = records().length;
+    setRange(`全部名单 ${flows} 条流程（${persons.length} 人）`);
+    if (!persons.length) return emptyBlock('没有匹配的候选人');
+    const picks = slice().flowPick;
+    const shown = persons.slice(0, shownCount()).map((p) => {
+      const pick = text(own(picks, p.resumeId));
+      const flow = (pick && p.flows.find((f) => text(f.id) === pick)) || p.rep || p.flows[0];
+      return card(p, { record: flow, days: null, rule: null, bucket: 'all' as TodoItem['bucket'], live: false }, false);
+    });
+    return h('div', { class: 'cand-cards' }, shown, persons.length > shownCount() ? moreButton('查看更多候选人') : null);
+  }
+
+  function renderTodoMode(): HTMLElement {
+    const today = stage.todayOf();
+    const all = records();
+    const state = todoState();
+    const agg: TodoAggregate = stage.todoAggregate(all, state, today);
+    const reminders = stage.remindersOf(all, state, today);
+    const blocks: (HTMLElement | null)[] = [];
+    if (reminders.length) {
+      const first = reminders.slice(0, 2).map((r) => `${r.name} ${r.label}`).join(' · ');
+      blocks.push(h('div', { class: 'cand-bell' }, h('b', { text: `🔔 今天 ${reminders.length} 个提醒` }), h('span', { text: ' ' + first + (reminders.length > 2 ? ' 等' : '') })));
+    }
+    const c = agg.stale.length + agg.pool.length + agg.unknown.length;
+    setRange(`🔥 重点 ${agg.due.length} · 📮 催筛 ${agg.screen.length} · 🧹 默拒/备选 ${c}`);
+    const done = [...agg.handled, ...agg.snoozed, ...agg.ended];
+
+    if (agg.due.length) {
+      const persons = groupPersons();
+      const byFlow = new Map<string, Person>();
+      for (const p of persons) for (const f of p.flows) byFlow.set(text(f.id), p);
+      const itemByFlow = new Map<string, TodoItem>();
+      for (const list of Object.values(agg)) for (const it of list) itemByFlow.set(text(it.record.id), it);
+      const order: { person: Person; item: TodoItem }[] = [];
+      const seen = new Set<Person>();
+      for (const it of agg.due) {
+        const p = byFlow.get(text(it.record.id));
+        if (!p || seen.has(p)) continue;
+        seen.add(p);
+        order.push({ person: p, item: it });
+      }
+      const cards: (HTMLElement | null)[] = [];
+      for (const { person, item } of order.slice(0, shownCount())) {
+        const pick = text(own(slice().flowPick, person.resumeId));
+        const picked = pick && person.flows.some((f) => text(f.id) === pick) ? itemByFlow.get(pick) : undefined;
+        const shown = picked || item;
+        cards.push(card(person, shown, true));
+        cards.push(noteLine(text(shown.record.id)));
+      }
+      if (order.length > shownCount()) cards.push(moreButton('查看更多重点跟进'));
+      blocks.push(h('div', { class: 'cand-cards' }, cards));
+    } else if (!agg.screen.length && !done.length) {
+      blocks.push(emptyBlock('今天没有重点要催的人', '去下方「疑似默拒 & 备选池」看看，或切到「全部名单」'));
+    } else if (!agg.screen.length) {
+      blocks.push(emptyBlock('今天的重点都处理完了', '处理记录在下面，点错可以撤销'));
+    }
+
+    if (agg.screen.length) {
+      const open = !fold('screen');
+      blocks.push(
+        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => rows().screenRow(i))) : null),
+      );
+    }
+
+    if (done.length) {
+      const open = !fold('done');
+      const body = open
+        ? done.map((it) => {
+            const id = text(it.record.id);
+            const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
+            const line = noteLine(id);
+            if (line) row.appendChild(line);
+            if (deps.note && text(slice().noteOpenId) === id) {
+              row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: text(own(state.interviews, id)) }));
+            }
+            return row;
+          })
+        : null;
+      blocks.push(h('section', { class: 'cand-group' }, groupHead('done', `已处理 / 延期 / 已搁置 · ${done.length}`, open), body ? h('div', { class: 'cand-group-body' }, body) : null));
+    }
+
+    if (c) {
+      const open = fold('stale');
+      const items = [...agg.stale, ...agg.pool, ...agg.unknown];
+      blocks.push(
+        h(
+          'section',
+          { class: 'cand-group cand-group-quiet' },
+          groupHead('stale', `🧹 疑似默拒 / 备选未推（默拒 ${agg.stale.length} · 备选 ${agg.pool.length}） · ${c}`, open),
+          open
+            ? h(
+                'div',
+                { class: 'cand-group-body' },
+                agg.stale.length ? h('button', { class: 'btn btn-secondary btn-sm btn-block', type: 'button', dataset: { action: 'batchEndStale' }, text: `🧹 一键搁置全部超时疑似默拒（${agg.stale.length} 条）` }) : null,
+                limited('stale', items, (i) => rows().staleRow(i)),
+              )
+            : null,
+        ),
+      );
+    }
+
+    if (agg.pending.length) {
+      const open = fold('pending');
+      const line = (it: TodoItem): HTMLElement => {
+        const left = Math.max(1, (it.rule ? it.rule.threshold : 0) - (it.days ?? 0));
+        return h('div', { class: 'cand-pending-line', text: `${text(it.record.name) || '未命名'} · ${text(it.record.projectName) || '未关联项目'} · 还差 ${left} 天提醒` });
+      };
+      blocks.push(
+        h('section', { class: 'cand-group cand-group-quiet' }, groupHead('pending', `刚推荐 / 刚签约（暂不打扰） · ${agg.pending.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('pending', agg.pending, line)) : null),
+      );
+    }
+    return h('div', { class: 'cand-todo' }, blocks);
+  }
+
+  function render(): void {
+    renderModeBar();
+    const s = slice();
+    if (!els.list) return;
+    if (s.loading && !records().length) {
+      setRange('正在读取招聘流…');
+      const ph = () => h('div', { class: 'cand-card cand-placeholder', 'aria-hidden': 'true' }, h('span'), h('span'), h('span'));
+      h.mount(els.list, h('div', { class: 'cand-loading' }, h('div', { class: 'cand-muted', text: '正在读取招聘流…' }), ph(), ph(), ph()));
+      return;
+    }
+    h.mount(els.list, isAllMode() ? renderAllMode() : renderTodoMode());
+  }
+
+  async function patchState(action: string, id: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+    if (writing) return false;
+    writing = true;
+    let answer: Answer;
+    try {
+      answer = (await bridge.invoke('candidateAction', 'todoPatch', { action, id, ...extra })) as Answer;
+    } finally {
+      writing = false;
+    }
+    if (!answer || answer.ok !== true) {
+      deps.onToast(text(answer && answer.message) || '没有保存成功，请重试');
+      return false;
+    }
+    const next: Slice = { todoState: answer.state };
+    if (action === 'handle' || action === 'snooze' || action === 'end') {
+      const picks: Record<string, unknown> = {};
+      for (const [k, v] of Object.entries(slice().flowPick || {})) if (text(v) !== id) Object.defineProperty(picks, k, { value: v, enumerable: true, writable: true, configurable: true });
+      next.flowPick = picks;
+    }
+    patch(next);
+    render();
+    return true;
+  }
+
+  async function batchEndStale(): Promise<void> {
+    const agg = stage.todoAggregate(records(), todoState(), stage.todayOf());
+    const meta = agg.stale.map((it) => ({ id: text(it.record.id), status: it.record.status, updateTime: text(it.record.updateTime) }));
+    if (!meta.length) return;
+    if (await patchState('batchEnd', '', { meta })) deps.onToast(`已一键搁置 ${meta.length} 条超时疑似默拒记录`);
+  }
+
+  function advance(id: string): void {
+    const record = recordById(id);
+    const def = record && g.QiheStageActions ? g.QiheStageActions.availableActions(record.status)[0] : undefined;
+    if (record && def) deps.onStage(def, record);
+    else deps.onOpen(id);
+  }
+
+  function composerOf(id: string): HTMLElement | null {
+    if (!els.list) return null;
+    for (const el of Array.from(els.list.querySelectorAll<HTMLElement>('.cand-composer'))) if (el.dataset.composerId === id) return el;
+    return null;
+  }
+
+  async function noteSave(id: string): Promise<void> {
+    const box = composerOf(id);
+    if (!box) return;
+    const area = box.querySelector<HTMLTextAreaElement>('[data-role="text"]');
+    const remind = box.querySelector<HTMLSelectElement>('[data-role="remind"]');
+    const interview = box.querySelector<HTMLSelectElement>('[data-role="interview"]');
+    const body = area ? area.value.trim() : '';
+    const days = remind ? Number(remind.value) || 0 : 0;
+    const iv = interview ? interview.value : '';
+    const ivChange = iv === 'clear' || iv === '0' || iv === '1' || iv === '2';
+    if (!body && days <= 0 && !ivChange) {
+      deps.onToast('写一句，或选择提醒天数、面试日期');
+      return;
+    }
+    const done: string[] = [];
+    if (ivChange) {
+      const day = iv === 'clear' ? '' : stage.addDays(stage.todayOf(), Number(iv));
+      if (!(await patchState('interview', id, { text: day }))) return;
+      done.push(day ? '面试日已登记' : '面试日已清除');
+    }
+    if (days > 0 && !own(todoState().ended, id)) {
+      if (!(await patchState('snooze', id, { days }))) return;
+      done.push(`${days} 天后提醒`);
+    }
+    if (body) {
+      if (!(await patchState('note', id, { text: body }))) return;
+      done.push('已记录');
+    }
+    patch({ noteOpenId: '' });
+    render();
+    deps.onToast(done.join('，'));
+  }
+
+  async function exportNotes(): Promise<void> {
+    const labels: Record<string, string> = {};
+    for (const r of records()) {
+      const id = text(r.id);
+      if (!id) continue;
+      Object.defineProperty(labels, id, { value: [r.name, r.customerName, r.projectName].map(text).filter(Boolean).join(' · '), enumerable: true, writable: true, configurable: true });
+    }
+    const answer = (await bridge.invoke('candidateAction', 'exportNotes', { labels })) as Answer;
+    if (answer && answer.ok === true) deps.onToast(`已导出 ${Number(answer.count) || 0} 条备注到 ${text(answer.file)}`);
+    else deps.onToast(text(answer && answer.message) || '导出没有完成');
+  }
+
+  async function run(action: string, data: DOMStringMap): Promise<void> {
+    const id = text(data.id);
+    const s = slice();
+    switch (action) {
+      case 'mode':
+        patch({ viewMode: data.mode === 'all' ? 'all' : 'todo' });
+        return render();
+      case 'fold':
+        patch({ todoFolds: withOwn(s.todoFolds, text(data.group), !fold(text(data.group))) });
+        return render();
+      case 'showMore':
+        if (data.bucket) patch({ todoLimits: withOwn(s.todoLimits, data.bucket, limitOf(data.bucket) + RENDER_LIMIT) });
+        else patch({ todoShown: shownCount() + RENDER_LIMIT });
+        return render();
+      case 'handle':
+        if (await patchState('handle', id)) {
+          patch({ snoozeOpenId: '', noteOpenId: id });
+          render();
+        }
+        return;
+      case 'snoozeOpen':
+        patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
+        return render();
+      case 'snoozeCancel':
+        patch({ snoozeOpenId: '' });
+        return render();
+      case 'snoozeDays':
+        if (await patchState('snooze', id, { days: Number(data.days) })) {
+          patch({ snoozeOpenId: '' });
+          render();
+        }
+        return;
+      case 'end': {
+        const r = recordById(id);
+        const extra = r ? { meta: { status: r.status, updateTime: text(r.updateTime) } } : {};
+        if (await patchState('end', id, extra)) {
+          patch({ snoozeOpenId: '', noteOpenId: id });
+          render();
+        }
+        return;
+      }
+      case 'undoHandle':
+      case 'undoSnooze':
+      case 'restore':
+        await patchState(action, id);
+        return;
+      case 'batchEndStale':
+        return batchEndStale();
+      case 'advance':
+        return advance(id);
+      case 'open':
+        return deps.onOpen(id);
+      case 'noteOpen':
+        if (writing) return;
+        patch({ noteOpenId: text(s.noteOpenId) === id ? '' : id });
+        return render();
+      case 'noteCancel':
+        patch({ noteOpenId: '' });
+        return render();
+      case 'noteHist':
+        patch({ noteHistId: text(s.noteHistId) === id ? '' : id });
+        return render();
+      case 'noteChip': {
+        const chip = text(data.text);
+        if (chip && (await patchState('note', id, { text: chip }))) {
+          patch({ noteOpenId: '' });
+          render();
+          deps.onToast(`已记录：${chip}`);
+        }
+        return;
+      }
+      case 'noteSave':
+        if (writing) return;
+        return noteSave(id);
+      default:
+        return;
+    }
+  }
+
+  function bind(): void {
+    if (bound || !els.view) return;
+    bound = true;
+    els.view.addEventListener('click', (event: Event) => {
+      const start = event.target instanceof Element ? event.target : null;
+      const control = start ? start.closest<HTMLElement>('[data-action]') : null;
+      if (!control || !els.view!.contains(control)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      void run(text(control.dataset.action), control.dataset);
+    });
+    if (els.exportButton) els.exportButton.addEventListener('click', () => void exportNotes());
+  }
+
+  return { bind, render, exportNotes, patchState };
+}
+
+export const QiheCandidatesTodoView = { create, RENDER_LIMIT };
+
+if (typeof window !== 'undefined') window.QiheCandidatesTodoView = QiheCandidatesTodoView;

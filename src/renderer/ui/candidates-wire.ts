@@ -1,0 +1,225 @@
+// The write wiring of the candidates page: the permission pre-check of the stage actions, the
+// stage history shown inside a card, the stage dialog and the join dialog, and the reload of
+// the list after every write that may have happened.
+import type { BridgeApi } from '../globals';
+import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidate-rules';
+import type { RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
+
+type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
+type Slice = Record<string, any>;
+
+/** What the stage dialog hands its caller when a submission ended. */
+export interface StageOutcome {
+  ok: boolean;
+  kind?: string;
+  message?: string;
+  unknown?: boolean;
+  inline?: boolean;
+  values?: StageValues;
+  /** The flow the write went to (the project selector may have changed it). */
+  recruitProcessId?: string;
+  [key: string]: unknown;
+}
+
+export interface StageModalOpenOptions {
+  action: StageActionDef;
+  record: { id: string; name?: string; [key: string]: unknown };
+  personLabel?: string;
+  flowOptions?: RecommendFlowItem[];
+  invoke: BridgeApi['invoke'];
+  onDone?: (outcome: StageOutcome) => void;
+}
+
+export interface StageModalApi {
+  open(options: StageModalOpenOptions): unknown;
+  close(): unknown;
+  dismiss(): unknown;
+  isOpen(): boolean;
+  isSubmitting(): boolean;
+}
+
+/** What the join dialog hands its caller after a join. */
+export interface JoinDone {
+  message?: string;
+  project?: { id?: unknown; name?: unknown } | null;
+  [key: string]: unknown;
+}
+
+export type JoinHandler = (candidate: { resumeId: string; name: string }, options: { onDone: (done: JoinDone | null | undefined) => void }) => unknown;
+
+export interface WireDeps {
+  getSlice: () => Slice;
+  patch: (p: Slice) => void;
+  bridge: BridgeApi;
+  setStatus: (text: string, tone?: Tone) => void;
+  reload: () => unknown;
+  render: () => void;
+  onAuthFailure: () => void;
+}
+
+interface Answer {
+  ok?: boolean;
+  kind?: string;
+  message?: string;
+  error?: string;
+  map?: Record<string, boolean | null>;
+  stages?: StageHistoryEntry[];
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value).trim();
+}
+
+/** A copy of a map with one own entry set (or removed with `undefined`); safe for any key. */
+export function withEntry(map: unknown, key: string, value: unknown): Record<string, any> {
+  const next: Record<string, any> = {};
+  if (map && typeof map === 'object') for (const [k, v] of Object.entries(map as Record<string, unknown>)) if (k !== key) Object.defineProperty(next, k, { value: v, enumerable: true, writable: true, configurable: true });
+  if (value !== undefined) Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
+  return next;
+}
+
+function own(map: unknown, key: string): unknown {
+  return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+}
+
+export function create(deps: WireDeps) {
+  const { bridge } = deps;
+  let permRunning = false;
+  let permDone = false;
+  /** Flow id → the token of its pending history request; only the latest one counts. */
+  const pending = new Map<string, object>();
+
+  const records = (): RecruitFlowRecord[] => (Array.isArray(deps.getSlice().records) ? deps.getSlice().records : []);
+  const redrawIfShown = (): void => {
+    const s = deps.getSlice();
+    if (s.loading || s.loaded) deps.render();
+  };
+
+  async function loadPermissions(): Promise<void> {
+    if (permRunning || permDone) return;
+    const defs = window.QiheStageActions ? window.QiheStageActions.ACTIONS : [];
+    const codes = defs.map((d) => d.perm);
+    permRunning = true;
+    let answer: Answer;
+    try {
+      answer = (await bridge.invoke('candidateAction', 'permissions', { codes, force: false })) as Answer;
+    } finally {
+      permRunning = false;
+    }
+    if (answer && answer.kind === 'auth') return deps.onAuthFailure();
+    if (!answer || answer.ok !== true) return;
+    permDone = true;
+    deps.patch({ permMap: answer.map && typeof answer.map === 'object' ? answer.map : {} });
+    redrawIfShown();
+  }
+
+  async function loadHistory(flowId: string): Promise<void> {
+    const s = deps.getSlice();
+    if (!flowId || pending.has(flowId) || Array.isArray(own(s.stages, flowId))) return;
+    const token = {};
+    pending.set(flowId, token);
+    deps.patch({ stages: withEntry(s.stages, flowId, undefined), stageErrors: withEntry(s.stageErrors, flowId, undefined) });
+    deps.render();
+    const record = records().find((r) => text(r.id) === flowId);
+    const answer = (await bridge.invoke('candidateAction', 'records', { recruitProcessId: flowId, resumeId: record ? text(record.resumeId) : '' })) as Answer;
+    if (pending.get(flowId) !== token) return;
+    pending.delete(flowId);
+    if (answer && answer.kind === 'auth') return deps.onAuthFailure();
+    const now = deps.getSlice();
+    if (answer && answer.ok === true) {
+      deps.patch({ stages: withEntry(now.stages, flowId, Array.isArray(answer.stages) ? answer.stages : []) });
+    } else {
+      const why = text(answer && answer.message) || text(answer && answer.error) || '读取操作记录失败，收起后可重试。';
+      deps.patch({ stageErrors: withEntry(now.stageErrors, flowId, why) });
+    }
+    deps.render();
+  }
+
+  function toggleLog(panelKey: string): void {
+    const s = deps.getSlice();
+    const open = own(s.logOpen, panelKey) !== true;
+    deps.patch({ logOpen: withEntry(s.logOpen, panelKey, open ? true : undefined) });
+    deps.render();
+    if (open) void loadHistory(panelKey.slice(panelKey.lastIndexOf('|') + 1));
+  }
+
+  /** After a write that happened or may have happened: the flow's history is read again where it shows. */
+  function forgetHistory(flowId: string): void {
+    if (!flowId) return;
+    pending.delete(flowId);
+    const s = deps.getSlice();
+    deps.patch({ stages: withEntry(s.stages, flowId, undefined), stageErrors: withEntry(s.stageErrors, flowId, undefined) });
+    const openPanel = Object.keys(s.logOpen || {}).some((k) => own(s.logOpen, k) === true && k.endsWith('|' + flowId));
+    if (openPanel) void loadHistory(flowId);
+  }
+
+  function afterWrite(outcome: { ok?: boolean; unknown?: boolean; message?: string } | null | undefined): void {
+    if (outcome && outcome.ok === true) {
+      deps.setStatus(text(outcome.message) || '已完成。', 'success');
+      void deps.reload();
+    } else if (outcome && outcome.unknown === true) {
+      deps.setStatus(text(outcome.message) || '提交结果未知，请到栖禾核对。', 'warning');
+      void deps.reload();
+    }
+  }
+
+  function stageDone(def: StageActionDef, record: RecruitFlowRecord, outcome: StageOutcome | null | undefined): void {
+    if (!outcome) return;
+    if (outcome.kind === 'auth') return deps.onAuthFailure();
+    if (outcome.inline === true) return;
+    // The write went to the flow the dialog names (the project selector may have moved it).
+    const flowId = text(outcome.recruitProcessId) || text(record.id);
+    let message = outcome.message;
+    if (outcome.ok === true && def.key === 'recommend') {
+      const date = text(outcome.values && outcome.values.recommendTime);
+      const next = records().map((r) =>
+        text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐', recommendTime: date || text(r.recommendTime) } : r,
+      );
+      deps.patch({ records: next });
+      deps.render();
+      message = date ? `已完成「推荐简历」· ${date}` : '已完成「推荐简历」。';
+    }
+    if (outcome.ok === true || outcome.unknown === true) forgetHistory(flowId);
+    afterWrite({ ...outcome, message });
+  }
+
+  function openStage(def: StageActionDef, record: RecruitFlowRecord): void {
+    const modal = window.QiheStageModal;
+    if (!modal || typeof modal.open !== 'function') {
+      deps.setStatus('阶段操作组件未加载，请重启应用。', 'warning');
+      return;
+    }
+    const personLabel = [text(record.name), text(record.projectName)].filter(Boolean).join(' · ');
+    modal.open({
+      action: def,
+      record: { ...record, id: text(record.id) },
+      personLabel,
+      invoke: (method, ...args) => bridge.invoke(method, ...args),
+      onDone: (outcome) => stageDone(def, record, outcome),
+    });
+  }
+
+  function setJoinHandler(handler: JoinHandler | null): void {
+    const views = window.QiheViews as Record<string, unknown> | undefined;
+    if (!views) return;
+    Object.defineProperty(views, '__openJoinProject', { value: handler, enumerable: false, writable: true, configurable: true });
+  }
+
+  function openJoin(record: RecruitFlowRecord): void {
+    const views = window.QiheViews as Record<string, unknown> | undefined;
+    const handler = views ? (views.__openJoinProject as JoinHandler | null | undefined) : undefined;
+    if (typeof handler !== 'function') return;
+    handler(
+      { resumeId: text(record.resumeId), name: text(record.name) },
+      {
+        onDone: (done) => afterWrite({ ok: true, message: text(done && done.message) || '已完成。' }),
+      },
+    );
+  }
+
+  return { loadPermissions, toggleLog, openStage, openJoin, setJoinHandler };
+}
+
+export const QiheCandidatesWire = { create };
+
+if (typeof window !== 'undefined') window.QiheCandidatesWire = QiheCandidatesWire;
