@@ -33,11 +33,21 @@ function metaLine(entry: Partial<StageHistoryEntry>): string {
   return parts.join(' · ');
 }
 
-/** The history block of a record's loaded stages, the last stored entry first. */
+/**
+ * The entries with the latest first. A history is stored oldest first and shown reversed; one
+ * that already runs from the newest entry (its first time is later than its last) stays as it is.
+ */
+export function latestFirst<T extends { time?: unknown }>(stages: readonly T[]): T[] {
+  const first = text(stages[0] && stages[0].time);
+  const last = text(stages.length ? stages[stages.length - 1].time : '');
+  return first && last && first > last ? stages.slice() : stages.slice().reverse();
+}
+
+/** The history block of a record's loaded stages, the latest entry first. */
 export function timeline(record: { stages?: unknown } | null | undefined): HTMLElement {
   const h = g.h;
   const rules = g.QiheCandidateRules;
-  const stages = (record && Array.isArray(record.stages) ? (record.stages as Partial<StageHistoryEntry>[]) : []).slice().reverse();
+  const stages = latestFirst(record && Array.isArray(record.stages) ? (record.stages as Partial<StageHistoryEntry>[]) : []);
   if (!stages.length) {
     return h('div', { class: 'cand-timeline' }, h('div', { class: 'cand-timeline-title', text: '操作记录' }), h('div', { class: 'cand-muted', text: '这条招聘流还没有操作记录' }));
   }

@@ -31,6 +31,8 @@ interface ListBatch {
   totalPage: number;
   force: boolean;
   gotFirst: boolean;
+  /** The reload after a write: the write's sentence stays in the status line. */
+  keepStatus: boolean;
 }
 
 const MAX_IN_FLIGHT = 4;
@@ -87,6 +89,9 @@ export function createLoader(deps: LoaderDeps) {
   }
 
   function publish(batch: ListBatch): void {
+    const status = (text: string, tone?: Tone) => {
+      if (!batch.keepStatus) deps.setStatus(text, tone);
+    };
     const seen = new Set<string>();
     const all: RecruitFlowRecord[] = [];
     for (const page of [...batch.pages.keys()].sort((a, b) => a - b)) {
@@ -105,14 +110,14 @@ export function createLoader(deps: LoaderDeps) {
     deps.renderList();
     deps.renderLoadMore();
     if (!someFailed && !remain) {
-      if (all.length) deps.setStatus('');
+      if (all.length) status('');
       else deps.setStatus('这个筛选下没有候选人了，换个状态或清空搜索试试。', 'warning');
     } else {
-      deps.setStatus('');
+      status('');
     }
   }
 
-  async function loadList(options: { preserve?: boolean; force?: boolean } = {}): Promise<void> {
+  async function loadList(options: { preserve?: boolean; force?: boolean; keepStatus?: boolean } = {}): Promise<void> {
     const s = deps.getSlice();
     const preserve = options.preserve === true && Array.isArray(s.records) && s.records.length > 0;
     const f = s.filters || {};
@@ -125,11 +130,12 @@ export function createLoader(deps: LoaderDeps) {
       totalPage: 1,
       force: options.force === true,
       gotFirst: false,
+      keepStatus: options.keepStatus === true && preserve,
     };
     current = batch;
     if (preserve) {
       deps.patch({ loading: false, loadingMore: false });
-      deps.setStatus('正在刷新招聘流…', 'progress');
+      if (!batch.keepStatus) deps.setStatus('正在刷新招聘流…', 'progress');
     } else {
       deps.patch({ loading: true, loadingMore: false, hasMore: false, records: [] });
       deps.renderLoadMore();
@@ -165,7 +171,7 @@ export function createLoader(deps: LoaderDeps) {
         deps.patch({ records: rows, total: batch.total, loaded: true, loading: false, loadedCount: rows.length });
         deps.renderList();
       }
-      deps.setStatus(`已加载 ${rows.length} / ${batch.total} · 正在补齐…`, 'progress');
+      if (!batch.keepStatus) deps.setStatus(`已加载 ${rows.length} / ${batch.total} · 正在补齐…`, 'progress');
       if (!(await fetchPages(batch, next))) return;
     }
     if (current === batch) publish(batch);

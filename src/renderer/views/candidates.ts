@@ -134,7 +134,8 @@ function bind(ctx: ViewContext): void {
     patch,
     bridge,
     setStatus,
-    reload: () => loader.loadList({ preserve: true, force: true }),
+    // After a write the list is read again past the cache; the write's sentence stays on screen.
+    reload: () => loader.loadList({ preserve: true, force: true, keepStatus: true }),
     render: renderList,
     onAuthFailure: authFailure,
   });
