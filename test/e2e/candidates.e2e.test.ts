@@ -221,7 +221,7 @@ describe('the candidates page on the real tool', { timeout: 180_000 }, () => {
     await p.shot('stale');
     await p.click('[data-action="batchEndStale"]');
     await until('the batch message', async () => (await p.text('#candidates-status')) === `已一键搁置 ${stale} 条超时疑似默拒记录`);
-    const ended = Object.values((tool.app.settings as Record<string, any>).candidateTodoByAccount)[0].ended as Record<string, unknown>;
+    const ended = (Object.values((tool.app.settings as Record<string, any>).candidateTodoByAccount)[0] as Record<string, any>).ended as Record<string, unknown>;
     assert.equal(Object.keys(ended).length, stale);
     assert.equal(await p.page<boolean>(`!document.querySelector('[data-action="batchEndStale"]')`), true);
 
