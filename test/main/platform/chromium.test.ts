@@ -169,14 +169,21 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     b.setBounds({ height: 300 });
     a.setPosition(30, 40);
     await (b as ChromiumWindow).whenAttached();
-    await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(await a.executeJavaScript('[screenX, innerWidth, innerHeight]'), [30, 440, 540]);
+    const settled = async (w: typeof a, expected: number[]) => {
+      // The engine applies bounds asynchronously; under load that can take a while.
+      for (let i = 0; i < 200; i++) {
+        const got = await w.executeJavaScript<number[]>('[screenX, innerWidth, innerHeight]');
+        if (JSON.stringify(got) === JSON.stringify(expected)) return got;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      return w.executeJavaScript<number[]>('[screenX, innerWidth, innerHeight]');
+    };
+    assert.deepEqual(await settled(a, [30, 440, 540]), [30, 440, 540]);
     assert.deepEqual(a.getBounds(), { x: 30, y: 40, width: 440, height: 540 });
     assert.deepEqual(b.getBounds(), { x: 300, y: 200, width: 520, height: 300 });
     assert.equal(b.isVisible(), false);
     b.show();
-    await new Promise((r) => setTimeout(r, 100));
-    assert.deepEqual(await b.executeJavaScript('[screenX, innerWidth, innerHeight]'), [300, 520, 300]);
+    assert.deepEqual(await settled(b, [300, 520, 300]), [300, 520, 300]);
     const png = await a.capturePage();
     assert.equal(png.subarray(1, 4).toString(), 'PNG');
     a.destroy();
