@@ -68,6 +68,8 @@ export type HitProject = {
 
 export type HistorySummary = {
   detailVersion: number;
+  /** The talent detail itself answered (not only the search list or the check marker). */
+  detailChecked: boolean;
   creatorName: string;
   updatorName: string;
   updateTime: string;
@@ -218,6 +220,7 @@ export function pickNoteFromStage(entry: Partial<StageHistoryEntry> | null | und
 function emptySummary(hit: DedupHit | undefined): HistorySummary {
   return {
     detailVersion: SUMMARY_VERSION,
+    detailChecked: false,
     creatorName: hit?.creatorName ?? '',
     updatorName: hit?.updatorName ?? '',
     updateTime: hit?.updateTime ?? '',
@@ -301,6 +304,7 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
       let detailProjects: ProjectInfo[] = [];
       if (detail && detail.ok) {
         detailAvailable = true;
+        summary.detailChecked = true;
         const decision = buildDecisionMetadata(detail.result, session ?? null, '', [], now());
         const lock = decision.lockInfo;
         if (lock) {

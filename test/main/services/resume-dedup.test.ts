@@ -198,6 +198,7 @@ describe('history summary without a portal', () => {
     const s = r.historySummary!;
     assert.deepEqual([s.protection24h, s.locked, s.blocked], [true, true, true]);
     assert.equal(s.detailVersion, 2);
+    assert.equal(s.detailChecked, false, 'judged without the detail');
     assert.ok(s.protectedUntilText);
   });
 
@@ -312,6 +313,7 @@ describe('history summary against the demo portal', () => {
     assert.equal(r.updateId, DEMO_FLOW_TALENTS.sevenProjects);
     assert.equal(r.detailAvailable, true);
     const s = r.historySummary!;
+    assert.equal(s.detailChecked, true);
     assert.equal(s.projects.length, 5);
     const after = recruitFlowState(demo.portal.ctx);
     assert.equal(after.processRecordRequests - before.processRecordRequests, 5);

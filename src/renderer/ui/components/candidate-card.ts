@@ -74,6 +74,8 @@ export interface DraftDedupView {
   decision?: string;
   hitCount?: number;
   creators?: string[];
+  /** What the screening learned of a hit (the detail, the search list or the check marker). */
+  historySummary?: { detailChecked?: boolean; protection24h?: boolean; locked?: boolean; statusText?: string; protectedUntilText?: string } | null;
 }
 
 export interface BasisInput {
@@ -220,9 +222,15 @@ export function buildDecisionBasis(input: BasisInput | null | undefined): { degr
   else if (ctx.flagOnlyHit) pool = '接口确认重复（该通道不返回列表明细）';
   else pool = '0 条（未命中）';
 
-  // 3. 24-hour protection.
+  // 3. 24-hour protection. A draft screening of a hit says what its detail fetch found.
+  const summary = dedup && dedup.historySummary && typeof dedup.historySummary === 'object' ? dedup.historySummary : null;
+  const draftChecked = !!summary && summary.detailChecked === true;
   let guard: string;
-  if (lock && lock.protection24h) {
+  if (summary && summary.protection24h) {
+    guard = `在 24h 保护期内（${txt(summary.protectedUntilText) ? `截止 ${txt(summary.protectedUntilText)}` : '他人 24h 内新建'}）`;
+  } else if (draftChecked) {
+    guard = `不在 24h 保护期内（${summary!.locked ? txt(summary!.statusText) || '已锁定' : '未发现 24h 保护'}）`;
+  } else if (lock && lock.protection24h) {
     const remaining = formatRemaining24h(lock.protectedUntil, nowMs);
     const until = remaining || (txt(lock.protectedUntilText) ? `截止 ${txt(lock.protectedUntilText)}` : '他人 24h 内新建');
     guard = `在 24h 保护期内（${until}）`;
@@ -236,19 +244,21 @@ export function buildDecisionBasis(input: BasisInput | null | undefined): { degr
 
   // 4. Whether the verdict is degraded.
   const degraded =
-    !!dedup ||
-    ctx.detailAvailable === false ||
-    status === 'broken' ||
-    status === 'pending' ||
-    !lock ||
-    missing.length > 0 ||
-    !!detailError ||
-    !verified;
+    dedup
+      ? !draftChecked
+      : ctx.detailAvailable === false ||
+        status === 'broken' ||
+        status === 'pending' ||
+        !lock ||
+        missing.length > 0 ||
+        !!detailError ||
+        !verified;
   let degradedText: string;
   if (status === 'pending') {
     degradedText = '是 —— 详情拉取中，暂按列表字段判定，结论可能不完整';
   } else if (degraded) {
-    const reason = detailError || (dedup ? '上传查重仅调用检索列表接口' : !lock || !verified ? '仅依据列表/标记接口返回' : '');
+    const draftReason = summary ? '人才详情未取到，仅依据检索列表与查重标记' : '上传查重仅调用检索列表接口';
+    const reason = detailError || (dedup ? draftReason : !lock || !verified ? '仅依据列表/标记接口返回' : '');
     degradedText = '是 —— 本次未取到详情，结论可能不完整' + (reason ? `（${reason}）` : '');
   } else {
     degradedText = '否（已取得人才详情接口完整核验）';

@@ -62,6 +62,18 @@ describe('candidate card: rules of its texts', () => {
       rows: { 命中方式: '已核验「手机号 / 邮箱 / 微信」，命中「手机号」（未完成：微信）', 库内命中: '2 条（归属顾问：钱顾问）', 降级判定: '是 —— 本次未取到详情，结论可能不完整（上传查重仅调用检索列表接口）' },
     },
     {
+      name: 'draft hit whose detail was fetched',
+      input: { dedup: { queriedRoutes: ['phone'], matchedRoutes: ['phone'], decision: 'UPDATE_MODE', hitCount: 1, creators: ['钱顾问'], historySummary: { detailChecked: true, protection24h: true, protectedUntilText: '2024-06-02 10:00' } } },
+      degraded: false,
+      rows: { '24h 保护': '在 24h 保护期内（截止 2024-06-02 10:00）', 降级判定: '否（已取得人才详情接口完整核验）' },
+    },
+    {
+      name: 'draft hit whose detail failed',
+      input: { dedup: { queriedRoutes: ['phone'], matchedRoutes: ['phone'], decision: 'UPDATE_MODE', hitCount: 1, historySummary: { detailChecked: false } } },
+      degraded: true,
+      rows: { '24h 保护': '未取得 24h 保护明细（列表/上传接口不返回创建时间）', 降级判定: '是 —— 本次未取到详情，结论可能不完整（人才详情未取到，仅依据检索列表与查重标记）' },
+    },
+    {
       name: 'draft without any contact',
       input: { dedup: { queriedRoutes: [], decision: 'HARD_FAIL_NO_CONTACT' } },
       degraded: true,

@@ -1,0 +1,93 @@
+// QiheUploadChecks: the check rows of the upload page, one row for each fact the user must see
+// before an ingest: the position outside the portal's list, the parse warnings, the duplicate
+// check and what it rests on, a voided check, an undetermined ingest and a failed draft save.
+// No such fact is ever dropped. Pure rendering: it sends nothing and changes nothing.
+import type { ElementBuilder } from '../../globals';
+import type { DedupLine, UploadFormatApi, UploadTask, WarningGroup } from '../upload-format';
+import type { BasisInput } from './candidate-card';
+
+export type Tone = 'ok' | 'warning' | 'danger';
+
+/** The review panel of an undetermined ingest, as the upload actions offer it. */
+export interface IngestReviewPanel {
+  panel(task: UploadTask): Node | null | undefined;
+}
+
+interface PageGlobals {
+  h?: ElementBuilder;
+  QiheUploadFormat?: Pick<UploadFormatApi, 'groupWarnings' | 'describeWarningGroup'>;
+  QiheCandidateCard?: { renderDecisionBasis?: (input: BasisInput) => HTMLElement };
+}
+
+export const REVIEW_MISSING = '\u26A0\uFE0F 上一次入库结果未知，但核验组件未加载（upload-ingest-review），请重启应用；在此之前请勿重复提交。';
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function globals(): PageGlobals {
+  return typeof window !== 'undefined' ? (window as PageGlobals) : {};
+}
+
+export function row(h: ElementBuilder, tone: Tone, value: string): HTMLElement {
+  return h('div', { class: `upload-check-row ${tone}`, text: value });
+}
+
+function warningRows(h: ElementBuilder, warnings: unknown[]): HTMLElement[] {
+  const fmt = globals().QiheUploadFormat;
+  if (!fmt || typeof fmt.groupWarnings !== 'function' || typeof fmt.describeWarningGroup !== 'function') {
+    return warnings.map((w) => text(w).trim()).filter(Boolean).map((w) => row(h, 'warning', `解析告警：${w}`));
+  }
+  const groups: WarningGroup[] = fmt.groupWarnings(warnings);
+  if (!groups.length) return [];
+  const total = groups.reduce((sum, g) => sum + g.count, 0);
+  return [
+    h(
+      'details',
+      { class: 'upload-check-fold' },
+      h('summary', { class: 'upload-check-summary' }, h('span', { text: `解析告警 ${total} 条` }), h('span', { class: 'basis-caret', 'aria-hidden': 'true', text: '›' })),
+      groups.map((g) => row(h, 'warning', `解析告警：${fmt.describeWarningGroup(g)}`)),
+    ),
+  ];
+}
+
+/** The check rows of a task, in display order. */
+export function build(
+  task: UploadTask | null | undefined,
+  describeDedup: ((dedup: unknown) => DedupLine | null) | null | undefined,
+  ingestReview: IngestReviewPanel | null | undefined,
+): Node[] {
+  const g = globals();
+  const h = g.h;
+  if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染查重提示。');
+  const t: UploadTask = task && typeof task === 'object' ? task : {};
+  const out: Node[] = [];
+
+  if (t.positionMatched === false) out.push(row(h, 'danger', `期望岗位「${text(t.positionName)}」不在栖禾岗位库内，请在下方补值里改选。`));
+  out.push(...warningRows(h, Array.isArray(t.parseWarnings) ? t.parseWarnings : []));
+
+  const line = typeof describeDedup === 'function' ? describeDedup(t.dedup) : null;
+  if (line && line.text) out.push(row(h, line.tone, line.text));
+  if (t.dedup && typeof g.QiheCandidateCard?.renderDecisionBasis === 'function') {
+    out.push(g.QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
+  }
+
+  if (t.dedupStale && typeof t.dedupStale === 'object') {
+    const what = t.dedupStale.reason === 'phone-normalized' ? '手机号已自动去掉分隔符' : '联系方式已修改';
+    out.push(row(h, 'warning', `${what}（${text(t.dedupStale.at).slice(0, 19)}），原查重结论已作废，请重新核验后再入库。`));
+  }
+
+  if (t.ingestState && t.ingestState.pendingReview) {
+    const panel = ingestReview && typeof ingestReview.panel === 'function' ? ingestReview.panel(t) : null;
+    out.push(panel ?? row(h, 'danger', REVIEW_MISSING));
+  }
+
+  if (t.storageWarning) out.push(row(h, 'danger', text(t.storageWarning.message) || '草稿落盘失败。'));
+  return out;
+}
+
+export const QiheUploadChecks = { build, row, REVIEW_MISSING };
+
+if (typeof window !== 'undefined') {
+  Object.assign(window, { QiheUploadChecks });
+}

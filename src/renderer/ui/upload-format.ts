@@ -1,0 +1,281 @@
+// QiheUploadFormat: the upload page's fixed texts and the judgements shared by its components.
+// Pure functions over a task snapshot (the public task view the main process answers): stage
+// labels, progress and busy texts, the tone of a duplicate decision, the one-line verdict of a
+// task, the grouping of parse warnings, file sizes and elapsed times. No page, no channels.
+
+/** The task snapshot as the page reads it; every field may be missing. */
+export interface UploadTask {
+  id?: string;
+  stage?: string;
+  file?: { name?: string; sizeBytes?: number; sha256?: string } | null;
+  candidateFields?: { name?: string; mobile?: string; email?: string } | null;
+  dedup?: DedupView | null;
+  dedupStale?: { reason?: string; at?: string } | null;
+  positionName?: string;
+  positionMatched?: boolean | null;
+  parseWarnings?: unknown[];
+  manualEntry?: boolean;
+  parseElapsedSeconds?: unknown;
+  requiredGaps?: GapView[];
+  ingestReady?: boolean;
+  ingestReasons?: string[];
+  ingestState?: { status?: string | null; pendingReview?: boolean; submittedAt?: unknown; requestId?: unknown; mode?: unknown } | null;
+  ingestedResumeId?: string | null;
+  detailUrl?: string;
+  storageWarning?: { code?: string; message?: string } | null;
+  [key: string]: unknown;
+}
+
+export interface DedupView {
+  decision?: string;
+  updateId?: string | number | null;
+  message?: string;
+  historySummary?: Record<string, unknown> | null;
+  [key: string]: unknown;
+}
+
+export interface GapView {
+  label?: string;
+  reason?: string;
+  currentLen?: number;
+  maxLen?: number;
+  control?: string;
+  [key: string]: unknown;
+}
+
+export type DedupTone = 'ok' | 'warning' | 'danger';
+
+export interface DedupLine {
+  tone: DedupTone;
+  text: string;
+  decision: string;
+  updateId: string;
+}
+
+export interface TaskSummary {
+  tone: DedupTone;
+  title: string;
+  detail: string;
+}
+
+export interface WarningGroup {
+  key: string;
+  template: string;
+  count: number;
+  instances: { text: string; entity: string }[];
+}
+
+export const STAGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  preflighted: '待解析',
+  parsed: '新简历',
+  ingest_confirmed: '已确认入库',
+  created: '已入库',
+});
+
+export const PROGRESS_TEXT: Readonly<Record<string, string>> = Object.freeze({
+  parse: '正在上传并解析（多页简历可能需要 1 分钟）…',
+  dedup: '正在查重（手机 / 邮箱 / 微信）…',
+  done: '解析完成',
+});
+
+export const BUSY_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  parse: '正在上传并解析',
+  dedup: '正在查重（手机 / 邮箱 / 微信）',
+  ingest: '正在入库，请勿关闭窗口',
+});
+
+export const BIG_FILE_MB = 20;
+const MB = 1024 * 1024;
+
+const DEDUP_TONES: Readonly<Record<string, DedupTone>> = Object.freeze({
+  NO_DUPLICATE: 'ok',
+  UPDATE_MODE: 'danger',
+  DEDUP_SKIPPED: 'danger',
+  HARD_FAIL_NO_CONTACT: 'danger',
+  DEDUP_QUERY_FAIL: 'danger',
+  AUTH_FAILED: 'danger',
+  ABORTED: 'danger',
+});
+
+/** An opening bracket of four kinds, anything but a closing one, and a closing bracket. */
+export const ENTITY_PATTERN = /[[【（(][^\]】）)]*[\]】）)]/g;
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function formatFileSize(bytes: unknown): string {
+  const n = typeof bytes === 'number' ? bytes : Number.NaN;
+  if (!Number.isFinite(n) || n <= 0) return '—';
+  if (n < 1024) return `${Math.round(n)} B`;
+  if (n < MB) return `${Math.max(1, Math.round(n / 1024))} KB`;
+  return `${(n / MB).toFixed(1)} MB`;
+}
+
+export function stageLabel(stage: unknown): string {
+  const s = text(stage);
+  if (Object.prototype.hasOwnProperty.call(STAGE_LABELS, s)) return STAGE_LABELS[s];
+  return s || '未知状态';
+}
+
+export function isParsedStage(stage: unknown): boolean {
+  const s = text(stage);
+  return s === 'parsed' || s === 'ingest_confirmed' || s === 'created';
+}
+
+export function isIngestedTask(task: unknown): boolean {
+  if (!isRecord(task)) return false;
+  if (text(task.ingestedResumeId).trim()) return true;
+  return text(task.stage) === 'created';
+}
+
+export function ingestedSummary(task: unknown): string {
+  const t: UploadTask = isRecord(task) ? task : {};
+  const name = text(t.candidateFields?.name).trim();
+  const fileName = text(isRecord(t.file) ? t.file.name : '').trim();
+  const who = name || fileName || '本份简历';
+  const id = text(t.ingestedResumeId).trim();
+  return id ? `${who} · 简历 ID ${id}` : who;
+}
+
+export function progressText(stage: unknown, pushedText: unknown, sizeBytes: unknown): string {
+  const s = text(stage);
+  if (s === 'parse' && typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) && sizeBytes > BIG_FILE_MB * MB) {
+    return `正在上传并解析（${(sizeBytes / MB).toFixed(1)} MB，可能需要 1-2 分钟，期间请勿关闭窗口）…`;
+  }
+  if (Object.prototype.hasOwnProperty.call(PROGRESS_TEXT, s)) return PROGRESS_TEXT[s];
+  return text(pushedText) || '处理中…';
+}
+
+export function shortSha(digest: unknown): string {
+  return text(digest).slice(0, 12);
+}
+
+export function formatElapsed(seconds: unknown): string {
+  const n = typeof seconds === 'number' && Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0;
+  const pad = (v: number) => String(v).padStart(2, '0');
+  return `${pad(Math.floor(n / 60))}:${pad(n % 60)}`;
+}
+
+export function describeDedup(dedup: unknown): DedupLine | null {
+  if (!isRecord(dedup)) return null;
+  const decision = text(dedup.decision);
+  const tone = Object.prototype.hasOwnProperty.call(DEDUP_TONES, decision) ? DEDUP_TONES[decision] : 'warning';
+  return { tone, text: text(dedup.message) || decision, decision, updateId: text(dedup.updateId) };
+}
+
+export function isUpdateHit(dedup: unknown): boolean {
+  return isRecord(dedup) && text(dedup.decision) === 'UPDATE_MODE';
+}
+
+export function describeGap(gap: unknown): string {
+  if (!isRecord(gap)) return '';
+  const label = text(gap.label);
+  if (!label) return '';
+  if (gap.reason === 'too-long' && typeof gap.maxLen === 'number' && Number.isFinite(gap.maxLen)) {
+    return `${label} ${text(gap.currentLen)} 字，上限 ${gap.maxLen} 字`;
+  }
+  return label;
+}
+
+/** The one verdict of a task that is not ingested; the first rule that applies answers. */
+export function summarizeTask(task: unknown): TaskSummary {
+  const t: UploadTask = isRecord(task) ? task : {};
+  const gaps = Array.isArray(t.requiredGaps) ? t.requiredGaps : [];
+  const labels = gaps.map(describeGap).filter(Boolean);
+  const screening = describeDedup(t.dedup);
+  const decision = screening?.decision ?? '';
+  if (isRecord(t.ingestState) && t.ingestState.pendingReview) {
+    return { tone: 'danger', title: '上次入库结果未知', detail: '先在下方核验面板选定结论，再决定下一步；在此之前不要重复提交。' };
+  }
+  if (t.storageWarning) {
+    return { tone: 'danger', title: '草稿未能落盘', detail: text(isRecord(t.storageWarning) ? t.storageWarning.message : '') || '本地草稿写入失败，请重试或反馈。' };
+  }
+  if (t.positionMatched === false) {
+    return { tone: 'danger', title: '期望岗位不在岗位库', detail: `「${text(t.positionName)}」需要在下方补值里改选后才能入库。` };
+  }
+  if (screening?.tone === 'danger' && decision !== 'UPDATE_MODE') return { tone: 'danger', title: '查重未完成', detail: screening.text };
+  if (t.dedupStale) {
+    const phone = isRecord(t.dedupStale) && t.dedupStale.reason === 'phone-normalized';
+    return {
+      tone: 'warning',
+      title: '查重结论已作废',
+      detail: phone ? '手机号里的分隔符已自动去掉，原结论是按旧号码查的；重新核验后才能入库。' : '联系方式改过，原结论不再有效；重新核验后才能入库。',
+    };
+  }
+  if (gaps.length) return { tone: 'warning', title: `还差 ${gaps.length} 项必填`, detail: labels.length ? labels.join('、') : '请补齐下方标红的字段。' };
+  if (decision === 'UPDATE_MODE') return { tone: 'danger', title: '这次是覆盖更新', detail: '库内已有该候选人，提交会覆盖同名字段。先核对是不是同一个人。' };
+  if (screening?.tone === 'warning') return { tone: 'warning', title: '查重需要人工确认', detail: screening.text };
+  if (t.ingestReady === false) {
+    const reasons = (Array.isArray(t.ingestReasons) ? t.ingestReasons : []).map(text).filter(Boolean);
+    return { tone: 'warning', title: '暂不能入库', detail: reasons.length ? reasons.join('；') : '请检查上方是否还有未处理项。' };
+  }
+  return { tone: 'ok', title: '可以入库', detail: screening?.tone === 'ok' ? '查重无阻断，必填齐全。' : '必填齐全，可提交入库。' };
+}
+
+export function warningTemplate(value: unknown): string {
+  return text(value).replace(ENTITY_PATTERN, '□').trim();
+}
+
+export function groupWarnings(list: unknown): WarningGroup[] {
+  if (!Array.isArray(list)) return [];
+  const groups = new Map<string, WarningGroup>();
+  for (const raw of list) {
+    const entry = text(raw).trim();
+    if (!entry) continue;
+    const key = warningTemplate(entry);
+    let group = groups.get(key);
+    if (!group) {
+      group = { key, template: key, count: 0, instances: [] };
+      groups.set(key, group);
+    }
+    const match = entry.match(new RegExp(ENTITY_PATTERN.source));
+    const entity = match ? match[0].slice(1, -1) : '';
+    group.count += 1;
+    group.instances.push({ text: entry, entity });
+  }
+  return [...groups.values()];
+}
+
+export function describeWarningGroup(group: unknown): string {
+  if (!isRecord(group) || !Array.isArray(group.instances) || group.instances.length === 0) return '';
+  const instances = group.instances as { text?: unknown; entity?: unknown }[];
+  const count = typeof group.count === 'number' ? group.count : instances.length;
+  if (count === 1) return text(instances[0]?.text);
+  const base = text(group.template).split('□').join('');
+  const entities = instances.map((i) => text(i?.entity)).filter(Boolean);
+  return `${count} 项同类：${base}` + (entities.length ? `（${entities.join('、')}）` : '');
+}
+
+export const QiheUploadFormat = {
+  STAGE_LABELS,
+  PROGRESS_TEXT,
+  BUSY_LABELS,
+  BIG_FILE_MB,
+  ENTITY_PATTERN,
+  formatFileSize,
+  stageLabel,
+  isParsedStage,
+  isIngestedTask,
+  ingestedSummary,
+  progressText,
+  shortSha,
+  formatElapsed,
+  describeDedup,
+  isUpdateHit,
+  describeGap,
+  summarizeTask,
+  warningTemplate,
+  groupWarnings,
+  describeWarningGroup,
+};
+
+export type UploadFormatApi = typeof QiheUploadFormat;
+
+if (typeof window !== 'undefined') {
+  Object.assign(window, { QiheUploadFormat });
+}
