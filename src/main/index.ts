@@ -9,7 +9,7 @@ import { createTtlCache, type TtlCache } from '../shared/cache';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
-import { createChatRequest } from './api/chat-completions';
+import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
 import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { buildExternalAllow } from './ipc/window';
@@ -281,6 +281,7 @@ type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'>
   fallbackConnection: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
   /** The copies of files the pages hand over. */
   drops: DropStore;
+  chatRequest: ChatRequestFn;
 };
 
 interface Controllers {
@@ -617,7 +618,7 @@ function createServices(
   };
 
   return {
-    caches, logKpiDebug, setBossPushEnabled, fallbackConnection, drops,
+    caches, logKpiDebug, setBossPushEnabled, fallbackConnection, drops, chatRequest,
     notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
     settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer, bossExtension,
   };
@@ -717,6 +718,7 @@ function buildChannelContext(
     holiday: services.holiday,
     integrationsStore: services.integrationsStore,
     fallbackConnection: services.fallbackConnection,
+    webRequest: services.chatRequest,
     settingsCtl: services.settingsCtl,
     bossQueue: services.bossQueue,
     bridgeServer: services.bridgeServer,

@@ -2,11 +2,13 @@
 // (0 or unset: any free port); the CA certificate is written to QIHE_DEMO_CA_OUT or to
 // demo-portal-ca.pem in the system's temporary folder, so the tool can trust it through
 // QIHE_PORTAL_CA. The stand-ins of the holiday data set and the quote service run beside it
-// (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL).
+// (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL), and so does a DingTalk robot webhook whose address and
+// signing secret can be entered in the settings page's robot block.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDemoDaily } from '../demo-daily/server';
+import { DEMO_ROBOT_SECRET, startDemoRobot } from '../demo-dingtalk/server';
 import { startDemoPortal } from './server';
 
 async function main(): Promise<void> {
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   const portal = await startDemoPortal({ port });
   // The holiday data set and the quote service stand-ins share the portal's certificate.
   const daily = await startDemoDaily();
+  const robot = await startDemoRobot();
   const caFile = path.resolve(process.env.QIHE_DEMO_CA_OUT || path.join(os.tmpdir(), 'demo-portal-ca.pem'));
   await fs.mkdir(path.dirname(caFile), { recursive: true });
   await fs.writeFile(caFile, portal.caPem, { mode: 0o644 });
@@ -27,9 +30,11 @@ async function main(): Promise<void> {
   console.log(`使用方式：QIHE_PORTAL_URL=${portal.origin} QIHE_PORTAL_CA=${caFile}`);
   console.log(`演示节假日数据：${daily.holidayBaseUrl}`);
   console.log(`演示名言服务：${daily.quoteBaseUrl}`);
+  // The stand-in's signing secret is a demo value, printed so that it can be typed in.
+  console.log(`演示钉钉机器人 Webhook：${robot.webhookUrl}（加签 Secret：${DEMO_ROBOT_SECRET}）`);
   console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
   const stop = (): void => {
-    void Promise.all([portal.close(), daily.close()]).then(() => process.exit(0));
+    void Promise.all([portal.close(), daily.close(), robot.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,12 +1,17 @@
 // Handler domain "integrations": the one channel `integrations:action` of the settings panel,
 // the onboarding view and the dashboard. Pages get the masked public view only; failures carry
-// their sentence under `error`. The robot's test send waits for the robot reports: until they
-// are part of the build it answers that the feature is not available.
+// their sentence under `error`. Registering the domain also creates and starts the robot
+// reports' schedule; the panel's "试发" buttons send through the same service.
 import { buildApiUrl } from '../api/chat-completions';
+import { createDingtalkReminderService, type DingtalkReminderService } from '../services/dingtalk-reminder';
 import { NOT_AVAILABLE_MESSAGE, notAvailable } from './placeholder';
 import type { ChannelRegistry, DomainContext } from './types';
 
-export type IntegrationsContext = DomainContext<'integrationsStore' | 'fallbackConnection'>;
+export type IntegrationsContext = DomainContext<
+  'integrationsStore' | 'fallbackConnection' | 'getOnboardingCandidates' | 'kpiService' | 'candidateService' | 'settingsCtl' | 'webRequest' | 'now'
+>;
+
+export const TEXT_ROBOT_UNAVAILABLE = '钉钉机器人服务未就绪，请重启应用。';
 
 export const STORE_MISSING = '集成配置服务未就绪，请重启应用。';
 export const unknownActionText = (action: string): string => `未知的集成操作：${action}`;
@@ -21,7 +26,29 @@ function failure(kind: string, error: string) {
   return { ok: false as const, kind, error };
 }
 
+/** The robot reports' service with this context's sources; null without a store or an HTTPS client. */
+function createRobot(ctx: IntegrationsContext): DingtalkReminderService | null {
+  const store = ctx.integrationsStore;
+  const request = ctx.webRequest;
+  if (!store || typeof request !== 'function') return null;
+  return createDingtalkReminderService({
+    integrationsStore: store,
+    getOnboardingList: (force) => (typeof ctx.getOnboardingCandidates === 'function' ? ctx.getOnboardingCandidates(force) : null),
+    kpiService: ctx.kpiService,
+    candidateService: ctx.candidateService,
+    getKpiTeamHidden: () => {
+      const hidden = ctx.settingsCtl?.getSettingsForRenderer(() => true).settings.kpiTeamHidden;
+      return hidden && typeof hidden === 'object' && !Array.isArray(hidden) ? hidden : {};
+    },
+    request,
+    now: ctx.now,
+  });
+}
+
 export function register(registry: ChannelRegistry, ctx: IntegrationsContext): void {
+  const robot = createRobot(ctx);
+  robot?.start();
+
   /**
    * The values of a connection test: each field from the page when given, else the stored one.
    * The stored key goes only to the stored address; an address typed on the page is tested
@@ -56,8 +83,11 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
         if (typeof tester?.testFallbackConnection !== 'function') return { ...notAvailable(), error: NOT_AVAILABLE_MESSAGE };
         return tester.testFallbackConnection(connectionConfig(payload));
       }
-      case 'test-dingtalk':
-        return { ...notAvailable(), error: NOT_AVAILABLE_MESSAGE };
+      case 'test-dingtalk': {
+        if (!robot) return failure('state', TEXT_ROBOT_UNAVAILABLE);
+        const kind = typeof payload.kind === 'string' && payload.kind.trim() ? payload.kind.trim() : 'morning';
+        return robot.pushReport(kind, { forceTest: true });
+      }
       default:
         return failure('input', unknownActionText(action));
     }

@@ -24,6 +24,7 @@ import type { IntegrationsStore } from '../services/integrations-store';
 import type { ConnectionTestResult } from '../services/resume-fallback-parse';
 import type { logBundle } from '../services/log-bundle';
 import type { LogUploadService } from '../services/log-upload';
+import type { ChatRequestFn } from '../api/chat-completions';
 import type * as services from '../services/placeholders';
 import type { ResumeEntryService } from '../services/resume-entry';
 import type { SettingsController } from '../settings-controller';
@@ -172,6 +173,8 @@ export interface IpcContext {
   integrationsStore?: IntegrationsStore;
   /** The backup parser's connection test (the settings page's "测试连接"). */
   fallbackConnection?: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
+  /** One HTTPS POST to a user-configured service (the robot's webhook, its draft polish). */
+  webRequest?: ChatRequestFn;
   settingsCtl?: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
   bossQueue?: BossQueue | null;
   bridgeServer?: BridgeServer;

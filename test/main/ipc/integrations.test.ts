@@ -6,6 +6,8 @@ import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import { createIntegrationsStore } from '../../../src/main/services/integrations-store';
 import { testFallbackConnection } from '../../../src/main/services/resume-fallback-parse';
 import { useDemoChat } from '../../helpers/demo-chat';
+import { createChatRequest } from '../../../src/main/api/chat-completions';
+import { DEMO_ROBOT_SECRET, startDemoRobot } from '../../../tools/demo-dingtalk/server';
 import { fakeEncryption, tempDir } from '../../helpers/ipc';
 
 const demo = useDemoChat();
@@ -43,8 +45,7 @@ describe('integrations channel', () => {
     assert.ok(!JSON.stringify(got).includes('sk-abcdefghijkl'));
     assert.deepEqual(await action('rename-all', {}), { ok: false, kind: 'input', error: '未知的集成操作：rename-all' });
     const robotTest = await action('test-dingtalk', { kind: 'evening' });
-    assert.equal(robotTest.ok, false);
-    assert.equal(robotTest.error, '该功能尚未开放。');
+    assert.deepEqual([robotTest.ok, robotTest.error], [false, '钉钉机器人服务未就绪，请重启应用。'], 'no HTTPS client, no robot');
   });
 
   test('test-fallback: empty fields test the stored values; the stored key never goes to an address typed on the page', async () => {
@@ -81,5 +82,33 @@ describe('integrations channel', () => {
     register(onlyStore, { integrationsStore: createIntegrationsStore({ userDataPath: path.join(tmp.dir, 'no-test'), safeStorage: fakeEncryption() }) });
     const answer = (await onlyStore.invoke('integrations:action', 'test-fallback', null)) as Record<string, unknown>;
     assert.deepEqual([answer.ok, answer.error], [false, '该功能尚未开放。']);
+  });
+
+  test('test-dingtalk sends the asked report once through the robot (morning when no kind is given), with the hidden colleagues from the settings', async () => {
+    const robot = await startDemoRobot();
+    try {
+      const store = createIntegrationsStore({ userDataPath: path.join(tmp.dir, 'robot'), safeStorage: fakeEncryption() });
+      const registry = createChannelRegistry();
+      const table = [{ userId: '7', isMe: false }, { userId: '8', isMe: true }];
+      register(registry, {
+        integrationsStore: store,
+        webRequest: createChatRequest({ ca: robot.caPem }),
+        kpiService: { handleKpiAction: async (a: unknown) => (a === 'group' ? { ok: true, table } : { ok: false, error: 'x' }) },
+        settingsCtl: {
+          getSettingsForRenderer: () => ({ ok: true as const, settings: { kpiTeamHidden: { 7: '甲' } } }),
+          applySettingsPatch: () => { throw new Error('not used'); },
+        },
+      });
+      const action = (name: string, payload?: unknown) => registry.invoke('integrations:action', name, payload) as Promise<Record<string, unknown>>;
+      assert.deepEqual(await action('test-dingtalk', {}), { ok: false, error: '未配置钉钉 Webhook 地址。' });
+      await action('save-dingtalk', { webhookUrl: robot.webhookUrl, secret: DEMO_ROBOT_SECRET });
+      assert.deepEqual(await action('test-dingtalk', { kind: 'weekly' }), { ok: true, kind: 'weekly' });
+      assert.deepEqual(await action('test-dingtalk', {}), { ok: true, kind: 'morning' });
+      assert.deepEqual(robot.messages.map((m) => [m.title.slice(0, 4), m.signOk]), [['周五周报', true], ['栖禾早报', true]]);
+      assert.match(robot.messages[0].text, /本周组内排名：\*\*第 1 名\*\* \/ 1 人/);
+      assert.equal(store.getPublic().dingtalkNotify.lastSentDate, '', 'a test marks nothing');
+    } finally {
+      await robot.close();
+    }
   });
 });
