@@ -175,7 +175,7 @@ describe('the settings page on the real tool', { timeout: 120_000 }, () => {
 
     await p.click('set-dingtalk-test');
     await until('the robot answer', async () => (await statusLine()).error);
-    assert.equal(await p.text('settings-status'), '该功能尚未开放。');
+    assert.equal(await p.text('settings-status'), '未配置钉钉 Webhook 地址。', 'no webhook stored yet');
   });
 
   test('logout asks for a second click, clears the session and shows the login screen', async () => {
