@@ -4,7 +4,8 @@
 // draft) and the Friday weekly reminder (the week's results, rank, this month's funnel, a
 // weekly-report draft). Pure builders: the main process gathers the data and sends them.
 // Loaded by pages as QiheDingtalkReports.
-import { dayDiff, maskPersonName, NO_NAME, type MaintenanceReminder } from './maintenance-reminders';
+import { isObject } from './core';
+import { dayDiff, firstText, maskPersonName, NO_NAME, text, type MaintenanceReminder } from './maintenance-reminders';
 
 export interface ReportMessage {
   title: string;
@@ -59,22 +60,7 @@ const MAX_TOMORROW_ROWS = 5;
 const INTERVIEW_KEYS = ['interviewDate', 'interviewTime', 'nextInterviewTime'] as const;
 
 type Rec = Record<string, unknown>;
-
-function isRec(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function firstText(row: Rec, ...keys: string[]): string {
-  for (const k of keys) {
-    const v = text(row[k]).trim();
-    if (v) return v;
-  }
-  return '';
-}
+const isRec = isObject;
 
 /** The leading YYYY-MM-DD of a value, or ''. */
 function datePart(value: unknown): string {

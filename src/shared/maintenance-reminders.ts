@@ -3,6 +3,7 @@
 // falls on a given day for each onboarding candidate, with a label and a suggested action, and
 // whether the consultant has marked it done that day. Pure rules; loaded by pages as
 // QiheMaintenanceReminders.
+import { isObject } from './core';
 
 export interface MaintenanceReminder {
   /** The candidate id, ":" and the step id; the key of the done mark. */
@@ -32,16 +33,15 @@ export const UNNAMED = '未命名';
 export const NO_NAME = '候选人';
 
 type Rec = Record<string, unknown>;
+const isRec = isObject;
 
-function isRec(value: unknown): value is Rec {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
+/** A value as text; null and absent are the empty text. */
+export function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function firstText(row: Rec, ...keys: string[]): string {
+/** The first of the fields that holds a non-blank text, trimmed; else ''. */
+export function firstText(row: Rec, ...keys: string[]): string {
   for (const k of keys) {
     const v = text(row[k]).trim();
     if (v) return v;
