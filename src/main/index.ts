@@ -15,8 +15,8 @@ import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
-import { createPlatform, resolveUserDataPath, saveTextFile as saveFile, saveTextFileReporting, type SavedTextFile } from './platform/index';
-import type { Platform, PlatformApp, PlatformTray, PlatformWindow } from './platform/types';
+import { createPlatform, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
+import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
@@ -456,7 +456,7 @@ function createServices(
     baseUrl: options.baseUrl,
   });
 
-  const saveTextFile: placeholders.SaveTextFile = (opts) => saveFile(platform.dialog, opts);
+  const saveTextFile = (opts: SaveTextFileOptions): Promise<SavedTextFile> => saveTextFileReporting(platform.dialog, opts);
   const saveJsonFile = (name: string, data: unknown): Promise<SavedTextFile> =>
     saveTextFileReporting(platform.dialog, { title: '导出候选人备注', defaultPath: name, filters: [{ name: 'JSON', extensions: ['json'] }], content: JSON.stringify(data, null, 2) });
   const logKpiDebug = (stage: unknown, info?: unknown): void => diagnostics.logKpiDebug(stage, info);

@@ -9,7 +9,8 @@ import { buildKpiCompareTable, buildKpiCustomTable, isObject, kpiRecordIdentity,
 import { buildPaceRanges, computeFunnelVsGroup, computeGroupBucketAvg, computePaceMetrics } from '../../shared/trend-insights';
 import * as kpiApi from '../api/kpi';
 import type { KpiDebugLog, KpiFailure, KpiRequestJson, KpiSummaryResult, KpiUser, TrendUser } from '../api/kpi';
-import { notAvailableWithError, type SaveTextFile } from './placeholders';
+import { notAvailableWithError } from './placeholders';
+import { createKpiRecommendDetailService, type SaveExportFile } from './kpi-recommend-detail';
 import { isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
 
@@ -50,11 +51,11 @@ export interface KpiServiceDeps {
   requestJson: KpiRequestJson;
   kpiCache: TtlCache;
   logKpiDebug?: (stage: unknown, info?: unknown) => void;
-  saveTextFile?: SaveTextFile;
+  saveTextFile?: SaveExportFile;
   /** Clock in milliseconds for the cache stamps; the system clock by default. */
   now?: () => number;
   fetchNewsText?: (url: string) => Promise<unknown>;
-  createRecommendDetailService?: (deps: { requestJson: KpiRequestJson; logKpiDebug?: KpiDebugLog; saveTextFile?: SaveTextFile; now: () => number }) => KpiRecommendDetailService;
+  createRecommendDetailService?: (deps: { requestJson: KpiRequestJson; logKpiDebug?: KpiDebugLog; saveTextFile?: SaveExportFile; now: () => number }) => KpiRecommendDetailService;
   createIndustryNewsService?: (deps: { fetchNewsText?: (url: string) => Promise<unknown>; now: () => number }) => KpiNewsService;
 }
 
@@ -124,10 +125,6 @@ function crashed(err: unknown): KpiFailure {
   return { ok: false, kind: 'exception', error: `KPI 数据处理出错：${err instanceof Error ? err.message : text(err)}` };
 }
 
-function recommendDetailStandIn(): KpiRecommendDetailService {
-  return { queryRecommendDetail: () => notAvailableWithError(), exportRecommendDetail: () => notAvailableWithError() };
-}
-
 function newsStandIn(): KpiNewsService {
   return { queryNews: () => notAvailableWithError() };
 }
@@ -142,7 +139,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
       // the debug log never fails an action
     }
   };
-  const recommendDetail = (deps.createRecommendDetailService ?? recommendDetailStandIn)({ requestJson, logKpiDebug: log, saveTextFile: deps.saveTextFile, now });
+  const recommendDetail = (deps.createRecommendDetailService ?? createKpiRecommendDetailService)({ requestJson, logKpiDebug: log, saveTextFile: deps.saveTextFile, now });
   const news = (deps.createIndustryNewsService ?? newsStandIn)({ fetchNewsText: deps.fetchNewsText, now });
 
   const deptIdCache = new Map<string, number>();

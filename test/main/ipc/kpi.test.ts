@@ -53,9 +53,7 @@ describe('kpi:action', () => {
   test('unknown actions, the features still to come, and bad input', async () => {
     const { act } = await setup();
     assert.deepEqual(await act('constructor'), { ok: false, error: '未知的 KPI 操作：constructor' });
-    for (const action of ['recommend-detail', 'export-recommend-detail', 'industry-news']) {
-      assert.deepEqual(await act(action, {}), { ok: false, kind: 'state', message: '该功能尚未开放。', error: '该功能尚未开放。' }, action);
-    }
+    assert.deepEqual(await act('industry-news', {}), { ok: false, kind: 'state', message: '该功能尚未开放。', error: '该功能尚未开放。' });
     assert.deepEqual(await act('search-user', { name: '  ' }), { ok: false, error: '请输入姓名。' });
     assert.deepEqual(await act('custom', { userIds: ['x', ''] }), { ok: false, error: '请先选择要对比的顾问。' });
     assert.deepEqual(await act('trend', { users: 'all' }), { ok: false, error: '请至少选择一位顾问。' });

@@ -24,3 +24,25 @@ test('saveTextFile writes the text where the user chose and answers the path; a 
     assert.deepEqual(asked, [{ title: '导出', defaultPath: 'a.json', filters: undefined }]);
   }
 });
+
+test('the default writer replaces the chosen file whole and leaves no temporary file, also when the write fails', async () => {
+  const { mkdtemp, readFile, readdir, rm, writeFile, mkdir } = await import('node:fs/promises');
+  const os = await import('node:os');
+  const path = await import('node:path');
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'qihe-dialogs-'));
+  try {
+    const file = path.join(dir, '明细.csv');
+    await writeFile(file, 'old');
+    const { dialog } = dialogAnswering({ canceled: false, filePath: file });
+    assert.equal(await saveTextFile(dialog, { content: '\uFEFFnew' }), file);
+    assert.equal(await readFile(file, 'utf8'), '\uFEFFnew');
+    assert.deepEqual(await readdir(dir), ['明细.csv']);
+    // A folder where the file should be: the rename fails, nothing else is left behind.
+    const blocked = path.join(dir, 'blocked.csv');
+    await mkdir(path.join(blocked, 'inner'), { recursive: true });
+    await assert.rejects(saveTextFile(dialogAnswering({ canceled: false, filePath: blocked }).dialog, { content: 'x' }));
+    assert.deepEqual((await readdir(dir)).sort(), ['blocked.csv', '明细.csv']);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
