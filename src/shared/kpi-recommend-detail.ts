@@ -255,6 +255,12 @@ function roundRatio(count: number, total: number): number {
   return Math.round((count * 1000) / total) / 10;
 }
 
+function asRange(range: unknown): PeriodRange | null {
+  if (!isObject(range)) return null;
+  const period = isPeriod(range.period) ? range.period : 'thisWeek';
+  return { ...range, period, label: text(range.label), startTime: text(range.startTime), endTime: text(range.endTime) };
+}
+
 /** Totals, project groups and the items newest first. */
 export function aggregateRecommendDetail(items: unknown, range?: unknown): RecommendReport {
   const list = (Array.isArray(items) ? items : []).filter((i): i is RecommendItem => isObject(i));
@@ -293,7 +299,7 @@ export function aggregateRecommendDetail(items: unknown, range?: unknown): Recom
     }))
     .sort((a, b) => b.count - a.count || COLLATOR.compare(a.projectName, b.projectName));
   return {
-    range: isObject(range) ? (range as unknown as PeriodRange) : null,
+    range: asRange(range),
     summary: { totalRecommends: total, uniqueCandidates: candidates.size, projectCount: projects.length, positionCount: total ? positions.size : 0 },
     projects,
     items: sorted,
