@@ -14,7 +14,7 @@ import {
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 
-function item(partial: Partial<RecommendItem>): RecommendItem {
+function item(partial: Partial<RecommendItem> & { id?: string }): RecommendItem {
   return normalizeRecommendItem({ id: 'p', recommendTime: '2025-06-03 10:00:00', ...partial }) as RecommendItem;
 }
 

@@ -26,7 +26,7 @@ function items(): RecommendItem[] {
 
 function report(list = items(), range: Obj = RANGE): Obj {
   const agg = aggregateRecommendDetail(list, range);
-  return { ok: true, period: range.period, range, ...agg, scannedTotal: 40, checkedRows: 30, user: null, fetchedAt: 1, fromCache: false };
+  return { ok: true, period: range.period, ...agg, range, scannedTotal: 40, checkedRows: 30, user: null, fetchedAt: 1, fromCache: false };
 }
 
 let t: TestPage;
