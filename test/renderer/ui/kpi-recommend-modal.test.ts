@@ -37,8 +37,16 @@ const figures = () => textOf('#kpi-rec-summary .kpi-rec-figure strong');
 const isHidden = (id: string) => t.page.evaluate((i) => document.getElementById(i)!.classList.contains('hidden'), id);
 const disabled = (id: string) => t.page.evaluate((i) => (document.getElementById(i) as HTMLButtonElement).disabled, id);
 
+/** Opens the dialog the way the KPI board does: its period select, then "详细信息". */
+async function openFromBoard(period: string): Promise<void> {
+  await t.page.evaluate((p) => {
+    (document.getElementById('kpi-period') as HTMLSelectElement).value = p;
+    document.getElementById('kpi-detail-button')!.click();
+  }, period);
+}
+
 async function openDialog(period: string): Promise<void> {
-  await t.page.evaluate((p) => (window as any).__rec.open(p), period);
+  await openFromBoard(period);
   await until(t, () => !document.getElementById('kpi-rec-refresh')!.hasAttribute('disabled'), undefined, 'load done');
 }
 
@@ -48,6 +56,7 @@ before(async () => {
     handlers: {
       'kpi:action': (args) => {
         const [action, payload] = args as [string, Obj];
+        if (action !== 'recommend-detail' && action !== 'export-recommend-detail') return { ok: false, error: '测试里不用' };
         const next = answers.shift();
         return next ? next(action, payload) : report();
       },
@@ -59,14 +68,12 @@ before(async () => {
     const w = window as any;
     const ctx = w.QiheApp.ctx;
     ctx.store.setState({ kpi: { ...ctx.store.getState().kpi, currentUser: { userId: '10001', userName: '林晓禾', deptName: '华东交付一组' } } });
-    w.__authFailures = 0;
-    w.__rec = w.QiheKpiRecommendModal.mount({ els: ctx.els, bridge: ctx.bridge, store: ctx.store, onAuthFailure: () => (w.__authFailures += 1) });
   });
 });
 after(() => t.close());
 
 describe('recommend review dialog', () => {
-  test('opens with the asked period and shows the project view', async () => {
+  test('opens from the board with its period and shows the project view', async () => {
     await openDialog('lastMonth');
     assert.deepEqual(kpiCalls('recommend-detail').at(-1), { period: 'lastMonth', force: false });
     assert.equal(await isHidden('kpi-rec-overlay'), false);
@@ -171,8 +178,8 @@ describe('recommend review dialog', () => {
     assert.equal(await isHidden('kpi-rec-overlay'), true);
 
     answers.push(() => ({ ok: false, kind: 'auth', error: '登录状态已失效，请重新登录栖禾。' }));
-    await t.page.evaluate(() => (window as any).__rec.open('thisMonth'));
-    await until(t, () => (window as any).__authFailures === 1, undefined, 'auth hook');
+    await openFromBoard('thisMonth');
+    await until(t, () => !document.getElementById('login-panel')!.classList.contains('hidden'), undefined, 'login screen');
     assert.equal(await isHidden('kpi-rec-overlay'), true);
   });
 });
