@@ -3,11 +3,12 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
-const PACKAGES = ['chromium', 'fonts-noto-cjk', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
+const PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
 if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) missing.push('fonts-noto-cjk');
+if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
 if (!has('Xvfb')) missing.push('xvfb');
 if (!has('openbox')) missing.push('openbox');
 if (!has('wmctrl')) missing.push('wmctrl');
