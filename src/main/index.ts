@@ -9,6 +9,8 @@ import { createTtlCache, type TtlCache } from '../shared/cache';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
+import { resolveCurrentUser } from './api/kpi';
+import { getOnboardingCandidates, type OnboardingListDeps } from './api/onboarding';
 import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
 import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
@@ -88,7 +90,7 @@ export interface ServiceFactories {
   createBossQueue(deps: BossQueueDeps): BossQueue;
   createBridgeServer(deps: BridgeServerDeps): BridgeServer;
   createBossExtensionService(deps: BossExtensionServiceDeps): BossExtensionService;
-  getOnboardingCandidates: placeholders.GetOnboardingCandidates;
+  getOnboardingCandidates(deps: OnboardingListDeps, force: boolean): Promise<unknown>;
 }
 
 export const DEFAULT_FACTORIES: ServiceFactories = {
@@ -111,7 +113,7 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createBossQueue,
   createBridgeServer,
   createBossExtensionService,
-  getOnboardingCandidates: async () => ({ ...placeholders.NOT_AVAILABLE, error: placeholders.NOT_AVAILABLE.message }),
+  getOnboardingCandidates,
 };
 
 export interface StartOptions {
@@ -710,7 +712,9 @@ function buildChannelContext(
           requestJson: client.requestReadJson,
           onboardingCache: services.caches.onboarding,
           persist: (sample: unknown) => diagnostics.persistRawResponse(sample),
-          logKpiDebug: services.logKpiDebug,
+          resolveCurrentUser: (snapshot) => resolveCurrentUser(snapshot.token, snapshot.username, snapshot.userInfo, client.requestReadJson, services.logKpiDebug),
+          now: () => clock.now(),
+          ...(base.options.baseUrl ? { baseUrl: base.options.baseUrl } : {}),
         },
         force === true,
       ),

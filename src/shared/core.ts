@@ -537,3 +537,151 @@ export function kpiMonthRange(period: unknown, now?: Clock): KpiRange {
   }
   return { startTime: formatYmd(new Date(today.getFullYear(), today.getMonth(), 1)), endTime: end };
 }
+
+// ---- Onboarding ----------------------------------------------------------------------------
+
+/** Where a candidate of the onboarding list stands: waiting, inside the warranty, past it, gone. */
+export type OnboardingCategory = 'pending' | 'employed' | 'insured' | 'turndown' | 'unknown';
+
+/** One candidate of the onboarding list (from the Offer and employed detail reports). */
+export interface OnboardingCandidate {
+  id: string;
+  resumeId: string;
+  processId: string;
+  name: string;
+  entryDate: string;
+  position: string;
+  customerName: string;
+  projectName: string;
+  status: string;
+  systemStatus: string;
+  systemStatusCode: string;
+  insuredDate: string;
+  estimatedInsuredDate: string;
+  turnDownTime: string;
+  serviceFee: unknown;
+  isTurndown: unknown;
+  statusCategory: OnboardingCategory;
+  detailUrl?: string;
+}
+
+const DATE_IN_TEXT = /(20\d{2})[-/.](\d{1,2})[-/.](\d{1,2})/;
+
+function onText(value: unknown): string {
+  return value === undefined || value === null ? '' : textOf(value).trim();
+}
+
+/** The first value that is not absent, null, false, 0 or (trimmed) empty, as trimmed text. */
+function firstOf(row: Record<string, unknown>, keys: readonly string[]): string {
+  for (const k of keys) {
+    const v = row[k];
+    if (v === undefined || v === null || v === false || v === 0) continue;
+    const t = onText(v);
+    if (t) return t;
+  }
+  return '';
+}
+
+/** The first value that is not absent or null, unconverted. */
+function firstPresent(row: Record<string, unknown>, keys: readonly string[]): unknown {
+  for (const k of keys) if (row[k] !== undefined && row[k] !== null) return row[k];
+  return undefined;
+}
+
+/** "YYYY-MM-DD" of the first date found anywhere in the text (month and day padded), else ''. */
+export function normalizeDateOnly(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const m = DATE_IN_TEXT.exec(textOf(value));
+  if (!m) return '';
+  return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+}
+
+/** The local calendar date that many days after the date in the text, else ''. */
+export function addDaysToDateOnly(value: unknown, days = INSURANCE_WAIT_DAYS): string {
+  const day = normalizeDateOnly(value);
+  if (!day) return '';
+  const [y, m, d] = day.split('-').map(Number);
+  const date = new Date(y, m - 1, d);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return '';
+  date.setDate(date.getDate() + (Number.isFinite(days) ? Math.trunc(days) : INSURANCE_WAIT_DAYS));
+  return formatYmd(date);
+}
+
+/** The category of a candidate from its status texts, codes and turndown marks; the first rule that matches wins. */
+export function classifyOnboardingStatus(record: unknown): OnboardingCategory {
+  const r = isObject(record) ? record : {};
+  const status = firstOf(r, ['systemStatus', 'status', 'statusText']).toLowerCase();
+  const code = firstOf(r, ['systemStatusCode', 'statusCode']).toLowerCase();
+  const flag = firstPresent(r, ['isTurndown', 'isTurnDown', 'turnDown', 'turndown']);
+  const turnDownTime = firstOf(r, ['turnDownTime', 'turnDownDate']);
+  const has = (...words: string[]) => words.some((w) => status.includes(w));
+  if (flag === true || flag === 1 || turnDownTime || has('turndown', 'turn down', '拒绝', '淘汰', '离职', '未过保', '放弃', '移出') || ['7', '8', '9', '99', 'turndown'].includes(code)) {
+    return 'turndown';
+  }
+  if (['6', 'insured', 'over_protection'].includes(code) || has('过保')) return 'insured';
+  if (['5', 'employed'].includes(code) || has('已入职', '在职')) return 'employed';
+  if (has('待入职', '待报到', '待报道') || status === 'offer' || code === '待入职' || code === 'offer') return 'pending';
+  return 'unknown';
+}
+
+/** One row of an Offer or employed detail report as a candidate; null without a name and an entry text. */
+export function normalizeOnboardingCandidate(row: unknown): OnboardingCandidate | null {
+  if (!isObject(row)) return null;
+  const name = firstOf(row, ['name', 'talentName', 'candidateName', 'resumeName']);
+  const entryText = firstOf(row, ['entryDate', 'onboardDate', 'employDate', 'expectedEntryDate', 'startWorkDate', 'inDate', 'entryTime']);
+  if (!name && !entryText) return null;
+  const entryDate = normalizeDateOnly(entryText) || entryText;
+  const status = firstOf(row, ['recruitProcessStatusStr', 'statusName', 'status', 'latestStatusStr', 'latestStatus', 'statusText', 'processStatus']);
+  const systemStatus = firstOf(row, ['recruitProcessStatusStr', 'systemStatus', 'systemStatusName', 'currentStatus', 'currentStatusName']) || status;
+  const code = firstPresent(row, ['systemStatusCode', 'statusCode', 'currentStatusCode', 'processStatusCode', 'recruitProcessStatus']);
+  const systemStatusCode = code === undefined ? '' : onText(code);
+  const turnDownTime = firstOf(row, ['turnDownTime', 'turnDownDate']);
+  const flag = firstPresent(row, ['isTurndown', 'isTurnDown', 'turnDown', 'turndown']);
+  const isTurndown = flag === undefined ? false : flag;
+  const fee = firstPresent(row, ['serviceFee', 'serviceFees', 'estimatedServiceFee', 'estimatedServiceFees', 'fee']);
+  const statusCategory = classifyOnboardingStatus({ status, systemStatus, systemStatusCode, turnDownTime, isTurndown });
+  const portalWarranty = normalizeDateOnly(firstOf(row, ['insuredDate', 'insuranceDate', 'protectionDate', 'overProtectionTime', 'overProtectionDate']));
+  const plusWait = addDaysToDateOnly(entryDate);
+  return {
+    id: firstOf(row, ['id', 'talentId', 'candidateId', 'resumeId']),
+    resumeId: firstOf(row, ['resumeId', 'id']),
+    processId: firstOf(row, ['processId', 'recruitProcessId']),
+    name,
+    entryDate,
+    position: firstOf(row, ['positionName', 'position', 'postName']),
+    customerName: firstOf(row, ['customerName', 'customer']),
+    projectName: firstOf(row, ['projectName', 'project', 'topProjectName']),
+    status,
+    systemStatus,
+    systemStatusCode,
+    insuredDate: portalWarranty || (statusCategory === 'insured' ? plusWait : ''),
+    estimatedInsuredDate: statusCategory === 'employed' && !portalWarranty ? plusWait : '',
+    turnDownTime,
+    serviceFee: fee === undefined ? '' : fee,
+    isTurndown,
+    statusCategory,
+  };
+}
+
+/** The expected entry date of a flow's process records: the first "预计入职" entry that holds a date. */
+export function extractExpectedEntryDate(reply: unknown): string {
+  let found = '';
+  walkObjects(reply, (node) => {
+    if (found || !onText(node.title).includes('预计入职')) return;
+    for (const key of ['content', 'value', 'text']) {
+      const date = normalizeDateOnly(node[key]);
+      if (date) {
+        found = date;
+        return;
+      }
+    }
+  });
+  return found;
+}
+
+/** The number of candidates who joined in the year (entry date in it, category joined). */
+export function countYearJoinedCandidates(candidates: unknown, year: number = new Date().getFullYear()): number {
+  if (!Array.isArray(candidates)) return 0;
+  const prefix = String(year);
+  return candidates.filter((c) => isObject(c) && onText(c.entryDate).startsWith(prefix) && isJoinedOnboardingStatus(c.statusCategory)).length;
+}

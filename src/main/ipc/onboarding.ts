@@ -1,13 +1,19 @@
-// Handler domain "onboarding": the holiday calendar and the quote for the status bar, and the
-// desktop notifications the pages ask for. The onboarding list itself is not in this build
-// yet and answers that the feature is not available.
+// Handler domain "onboarding": the onboarding list of the signed-in consultant, and three
+// channels that only forward: the desktop notifications the pages ask for, the quote and the
+// holiday calendar of the status bar.
 import { notAvailable } from './placeholder';
 import type { ChannelRegistry, DomainContext } from './types';
 
-export type OnboardingContext = DomainContext<'holiday' | 'quote' | 'notify'>;
+export type OnboardingContext = DomainContext<'getOnboardingCandidates' | 'holiday' | 'quote' | 'notify'>;
+
+const LIST_MISSING = '入职数据服务未就绪，请重启应用。';
 
 export function register(registry: ChannelRegistry, ctx: OnboardingContext): void {
-  registry.handle('onboarding:list', () => notAvailable());
+  registry.handle('onboarding:list', async (force?: unknown) => {
+    const list = ctx.getOnboardingCandidates;
+    if (typeof list !== 'function') return { ok: false, kind: 'state', error: LIST_MISSING };
+    return list(force === true);
+  });
 
   registry.handle('notification:show', (payload?: unknown) => {
     const notify = ctx.notify;

@@ -6,9 +6,8 @@
 // Each stand-in's interface is the service's contract with the composition root and the
 // handler domains: the members they call, optional where they call them only if present. A
 // feature's own module takes its interface over (adding what its handlers need) when it lands.
-import type { TtlCache } from '../../shared/cache';
 import type { PushChannel } from '../../shared/channels';
-import type { RequestFn, PortalClient } from '../api/client';
+import type { PortalClient } from '../api/client';
 import type { SaveTextFileOptions } from '../platform/types';
 import type { IntegrationsStore } from './integrations-store';
 import type { NotifyService } from './notify';
@@ -102,15 +101,6 @@ export interface NoticeService {
   stopPolling?(): unknown;
 }
 
-export interface OnboardingDeps {
-  session: SessionModule;
-  requestJson: RequestFn;
-  onboardingCache: TtlCache;
-  persist(sample: unknown): void;
-  logKpiDebug(stage: unknown, info?: unknown): void;
-}
-/** The onboarding list's one operation. */
-export type GetOnboardingCandidates = (deps: OnboardingDeps, force: boolean) => Promise<unknown>;
 
 export const NOT_AVAILABLE_MESSAGE = '该功能尚未开放。';
 

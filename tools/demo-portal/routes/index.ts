@@ -4,6 +4,7 @@ import type { RouteModule } from '../types';
 import * as authRoutes from './auth';
 import * as dictRoutes from './dict';
 import * as kpiRoutes from './kpi';
+import * as onboardingRoutes from './onboarding';
 import * as recruitFlowRoutes from './recruit-flow';
 import * as recruitTableRoutes from './recruit-table';
 import * as recruitWriteRoutes from './recruit-write';
@@ -20,5 +21,6 @@ export const routeModules: RouteModule[] = [
   recruitWriteRoutes,
   resumeGatewayRoutes,
   kpiRoutes,
+  onboardingRoutes,
   webRoutes,
 ];
