@@ -1,0 +1,371 @@
+// The onboarding calendar ("入职日历"), the third sub-view of the data page: month by month the
+// days on which the consultant's candidates join, the month's counters, the year's joined
+// count, today's maintenance reminders and one card per candidate of the month. Selecting a
+// card marks its entry day, its warranty day and the days between. After each successful load
+// today's warranty days are announced by one desktop notification a day. The list comes from
+// `onboarding:list`; publishes `onboardingLoad`, which the shell calls on every signed-in display.
+import type { ElementBuilder, ElementMap, OnboardingSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
+import { isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+
+export const VIEW_ID = 'onboarding';
+
+export type Category = 'pending' | 'employed' | 'insured' | 'turndown' | 'unknown';
+
+export const STATUS_LABELS: Readonly<Record<Category, string>> = Object.freeze({
+  pending: '待入职',
+  employed: '在保期内',
+  insured: '已过保',
+  unknown: '待核查',
+  turndown: '已放弃',
+});
+
+const CATEGORY_ORDER: Readonly<Record<string, number>> = Object.freeze({ pending: 0, employed: 1, insured: 2, unknown: 3, turndown: 4 });
+
+export interface Candidate {
+  id?: string;
+  resumeId?: string;
+  name?: string;
+  entryDate?: string;
+  position?: string;
+  customerName?: string;
+  projectName?: string;
+  insuredDate?: string;
+  estimatedInsuredDate?: string;
+  serviceFee?: unknown;
+  statusCategory?: string;
+  detailUrl?: string;
+}
+
+interface Reminder {
+  key: string;
+  name?: string;
+  companyName?: string;
+  stageLabel?: string;
+  actionHint?: string;
+  done?: boolean;
+}
+
+interface PageGlobals {
+  h?: ElementBuilder;
+  QiheViews?: Record<string, ViewDefinition>;
+  QiheDates?: { localDateKey(date: Date): string };
+  QiheMaintenanceReminders?: { collectDailyReminders(candidates: unknown[], options: { today: string; doneMap: Record<string, string> }): Reminder[] };
+}
+
+const g = window as Window & PageGlobals;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local calendar date of a moment as "YYYY-MM-DD". */
+export function dayKey(date: Date): string {
+  const dates = g.QiheDates;
+  if (dates && typeof dates.localDateKey === 'function') return dates.localDateKey(date);
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+export function statusLabel(category: unknown): string {
+  return STATUS_LABELS[category as Category] ?? STATUS_LABELS.unknown;
+}
+
+export function candidateKey(c: Candidate): string {
+  return text(c.id) || text(c.resumeId);
+}
+
+/** Empty cells before the 1st when weeks start on Sunday. */
+export function leadingBlanks(month: Date): number {
+  return new Date(month.getFullYear(), month.getMonth(), 1).getDay();
+}
+
+export function warrantyText(c: Candidate): string {
+  if (c.statusCategory === 'turndown') return '已放弃 / 未过保终止';
+  if (c.insuredDate) return `过保日 ${c.insuredDate}`;
+  if (c.estimatedInsuredDate) return `预计过保日 ${c.estimatedInsuredDate}`;
+  return '待入职（入职后 10 天过保）';
+}
+
+function firstOfMonth(value: unknown): Date {
+  const d = value instanceof Date && !Number.isNaN(value.getTime()) ? value : new Date();
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
+function feeTotal(list: Candidate[]): number {
+  let sum = 0;
+  for (const c of list) {
+    const raw = c.serviceFee;
+    if (raw === '' || raw === null || raw === undefined) continue;
+    const n = Number(raw);
+    if (Number.isFinite(n)) sum += n;
+  }
+  return sum;
+}
+
+function createOnboarding(ctx: ViewContext) {
+  const { store, bridge, actions } = ctx;
+  const E = ctx.els as ElementMap;
+  const h = (): ElementBuilder => {
+    if (!g.h) throw new Error('请先加载 ui/h');
+    return g.h;
+  };
+  const slice = (): OnboardingSlice => store.getState().onboarding;
+  const patch = (changes: Partial<OnboardingSlice>): void => {
+    store.setState({ onboarding: { ...slice(), ...changes } });
+  };
+
+  function setStatus(message: string, tone: StatusTone, retry?: () => void): void {
+    setStatusLine(h(), E.onboardingStatus, message, tone, retry);
+  }
+
+  function monthCandidates(): { active: Candidate[]; gone: Candidate[]; selected: Candidate | null } {
+    const month = firstOfMonth(slice().month);
+    const prefix = `${month.getFullYear()}-${two(month.getMonth() + 1)}`;
+    const all = (slice().candidates as Candidate[]).filter((c) => isRecord(c) && text(c.entryDate).startsWith(prefix));
+    const active = all
+      .filter((c) => c.statusCategory !== 'turndown')
+      .sort((a, b) => (CATEGORY_ORDER[text(a.statusCategory)] ?? 9) - (CATEGORY_ORDER[text(b.statusCategory)] ?? 9) || (text(a.entryDate) < text(b.entryDate) ? -1 : text(a.entryDate) > text(b.entryDate) ? 1 : 0));
+    const gone = all.filter((c) => c.statusCategory === 'turndown');
+    const selectedId = slice().selectedId;
+    const selected = selectedId ? all.find((c) => candidateKey(c) === selectedId) ?? null : null;
+    return { active, gone, selected };
+  }
+
+  function drawSummary(active: Candidate[], gone: Candidate[]): void {
+    const count = (cat: string) => active.filter((c) => c.statusCategory === cat).length;
+    const counters: Array<[string, number, string]> = [
+      ['待入职', count('pending'), 'tone-brand'],
+      ['在保期内', count('employed'), 'tone-success'],
+      ['已过保', count('insured'), 'tone-warning'],
+      ['已放弃', gone.length, 'tone-danger'],
+    ];
+    h().mount(
+      E.onboardingSummary,
+      h()('div', { class: 'onb-counters' }, counters.map(([label, n, tone]) => h()('div', { class: 'onb-counter' }, h()('strong', { class: tone, text: String(n) }), h()('span', { text: label })))),
+    );
+    if (E.onboardingYearJoined) E.onboardingYearJoined.textContent = `今年已入职 ${Number(slice().yearJoinedCount) || 0} 人`;
+  }
+
+  function drawCalendar(active: Candidate[], selected: Candidate | null): void {
+    const el = E.onboardingCalendar as HTMLElement | undefined;
+    if (!el) return;
+    const month = firstOfMonth(slice().month);
+    const today = dayKey(new Date());
+    const counts = new Map<string, number>();
+    for (const c of active) counts.set(text(c.entryDate), (counts.get(text(c.entryDate)) ?? 0) + 1);
+    const entry = selected ? text(selected.entryDate) : '';
+    const actual = selected ? text(selected.insuredDate) : '';
+    const warranty = selected ? actual || text(selected.estimatedInsuredDate) : '';
+    const cells: HTMLElement[] = [];
+    for (let i = 0; i < leadingBlanks(month); i++) cells.push(h()('div', { class: 'onb-day is-blank', 'aria-hidden': 'true' }));
+    const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
+    for (let d = 1; d <= days; d++) {
+      const key = dayKey(new Date(month.getFullYear(), month.getMonth(), d));
+      const n = counts.get(key) ?? 0;
+      const marks = ['onb-day'];
+      if (key === today) marks.push('is-today');
+      if (n > 0) marks.push('has-entry');
+      if (selected) {
+        if (key === entry) marks.push('is-selected-entry');
+        if (warranty && key === warranty) marks.push(actual ? 'is-selected-insured' : 'is-selected-estimated-insured');
+        if (entry && warranty && key > entry && key < warranty) marks.push('is-selected-range');
+        if (key === entry && selected.statusCategory === 'turndown') marks.push('is-selected-turndown');
+      }
+      cells.push(
+        h()(
+          'div',
+          { class: marks.join(' '), dataset: { date: key } },
+          h()('span', { class: 'onb-day-num', text: String(d) }),
+          n > 0 ? h()('span', { class: 'onb-day-count', text: `${n}人` }) : null,
+          selected && warranty && key === warranty ? h()('span', { class: 'onb-day-tag', text: actual ? '过保日' : '预计过保日' }) : null,
+        ),
+      );
+    }
+    el.replaceChildren(...cells);
+  }
+
+  function card(c: Candidate, selectedId: string): HTMLElement {
+    const meta = [statusLabel(c.statusCategory), text(c.customerName), text(c.projectName), text(c.position), warrantyText(c)].filter(Boolean).join(' · ');
+    const key = candidateKey(c);
+    return h()(
+      'div',
+      {
+        class: `onb-card${key && key === selectedId ? ' is-selected' : ''}${c.statusCategory === 'turndown' ? ' is-turndown' : ''}`,
+        dataset: { candidateId: key },
+        onClick: (event: MouseEvent) => {
+          if ((event.target as Element | null)?.closest('button')) return;
+          select(key);
+        },
+      },
+      h()('div', { class: 'onb-card-head' }, h()('span', { class: 'onb-card-name', text: text(c.name) || '未命名候选人' }), h()('span', { class: 'onb-card-date', text: text(c.entryDate) })),
+      h()(
+        'div',
+        { class: 'onb-card-foot' },
+        h()('span', { class: 'onb-card-meta', text: meta }),
+        h()('button', { type: 'button', class: 'btn btn-ghost btn-xs', text: '详细信息', onClick: () => void bridge.invoke('openTalentPage', text(c.detailUrl)) }),
+      ),
+    );
+  }
+
+  function drawList(active: Candidate[], gone: Candidate[]): void {
+    const el = E.onboardingList as HTMLElement | undefined;
+    if (!el) return;
+    const selectedId = slice().selectedId;
+    const parts: HTMLElement[] = active.length ? active.map((c) => card(c, selectedId)) : [h()('div', { class: 'onb-empty', text: '本月暂无有效入职候选人' })];
+    if (gone.length) {
+      parts.push(
+        h()('details', { class: 'onb-fold' }, h()('summary', { text: `已放弃 / 未过保终止（不占日历角标）· ${gone.length} 人` }), gone.map((c) => card(c, selectedId))),
+      );
+    }
+    el.replaceChildren(...parts);
+  }
+
+  function drawMonth(): void {
+    const month = firstOfMonth(slice().month);
+    if (E.onboardingMonthLabel) E.onboardingMonthLabel.textContent = `${month.getFullYear()} 年 ${month.getMonth() + 1} 月`;
+    const { active, gone, selected } = monthCandidates();
+    drawSummary(active, gone);
+    drawCalendar(active, selected);
+    drawList(active, gone);
+  }
+
+  function select(key: string): void {
+    if (!key) return;
+    patch({ selectedId: key });
+    drawMonth();
+    void drawReminders();
+    const el = (E.onboardingList as HTMLElement | undefined)?.querySelector<HTMLElement>(`.onb-card.is-selected`);
+    if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+  }
+
+  async function drawReminders(): Promise<void> {
+    const el = E.onboardingReminders as HTMLElement | undefined;
+    const rules = g.QiheMaintenanceReminders;
+    if (!el || !rules || typeof rules.collectDailyReminders !== 'function') return;
+    const today = dayKey(new Date());
+    const marks = (await bridge.invoke('integrationsAction', 'get')) as ResultRecord | undefined;
+    const data = marks && marks.ok && isRecord(marks.data) ? marks.data : null;
+    const doneMap = data && isRecord(data.maintenanceDone) ? (data.maintenanceDone as Record<string, string>) : {};
+    let list: Reminder[] = [];
+    try {
+      list = rules.collectDailyReminders(slice().candidates as unknown[], { today, doneMap }).filter((r) => r && !r.done);
+    } catch (err) {
+      console.error('[onboarding] 维护提醒计算失败：', err);
+    }
+    if (!list.length) {
+      el.replaceChildren();
+      el.classList.add('hidden');
+      return;
+    }
+    const rows = list.map((r) =>
+      h()(
+        'div',
+        { class: 'onb-reminder', dataset: { key: r.key } },
+        h()(
+          'div',
+          { class: 'onb-reminder-text' },
+          h()('div', { class: 'onb-reminder-title', text: `${text(r.name)} · ${text(r.stageLabel)}` }),
+          h()('div', { class: 'onb-reminder-hint', text: text(r.companyName) ? `${text(r.companyName)} · ${text(r.actionHint)}` : text(r.actionHint) }),
+        ),
+        h()('button', {
+          type: 'button',
+          class: 'btn btn-secondary btn-xs',
+          text: '已维护',
+          onClick: async (event: MouseEvent) => {
+            const btn = event.currentTarget as HTMLButtonElement;
+            btn.disabled = true;
+            await bridge.invoke('integrationsAction', 'mark-done', { key: r.key, dateKey: today });
+            await drawReminders();
+          },
+        }),
+      ),
+    );
+    el.replaceChildren(
+      h()('div', { class: 'onb-reminders-head' }, h()('strong', { text: `今日待维护提醒（${list.length}）` }), h()('span', { text: '入职前 / 首日 / 在保 / 过保' })),
+      ...rows,
+    );
+    el.classList.remove('hidden');
+  }
+
+  function announceWarrantyDays(): void {
+    const today = dayKey(new Date());
+    const due = (slice().candidates as Candidate[]).filter((c) => isRecord(c) && text(c.insuredDate) === today && c.statusCategory !== 'turndown');
+    if (!due.length) return;
+    const names = due.map((c) => text(c.name) || '未命名候选人').join('、');
+    if (slice().noticeDate === today && slice().noticeNames === names) return;
+    patch({ noticeDate: today, noticeNames: names });
+    const total = feeTotal(due);
+    const body = `🎉 今天是 ${names} 的过保日，恭喜顺利过保！` + (total > 0 ? ` 服务费增加 ¥${total.toLocaleString('zh-CN')}` : '');
+    void bridge.invoke('notify', { title: '栖禾过保提醒 🎉', body, action: 'onboarding', oncePerDay: true, onceKey: `insured-${today}` });
+  }
+
+  async function onboardingLoad(force = false): Promise<void> {
+    const refresh = E.onboardingRefresh as HTMLButtonElement | undefined;
+    setStatus(force ? '正在刷新待入职数据…' : '正在加载待入职数据…', 'neutral');
+    if (refresh) refresh.disabled = true;
+    try {
+      const res = (await bridge.invoke('getOnboardingCandidates', force === true)) as ResultRecord | undefined;
+      if (res && res.kind === 'auth') {
+        if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
+        return;
+      }
+      if (!res || !res.ok) {
+        patch({ loaded: false });
+        setStatus(text(res?.error) || '入职数据加载失败', 'warning', () => void onboardingLoad(true));
+        return;
+      }
+      try {
+        const now = new Date();
+        patch({
+          candidates: Array.isArray(res.candidates) ? res.candidates : [],
+          yearJoinedCount: Number(res.yearJoinedCount) || 0,
+          loaded: true,
+          month: new Date(now.getFullYear(), now.getMonth(), 1),
+          selectedId: '',
+        });
+        const synced = typeof res.syncedAt === 'string' ? new Date(res.syncedAt) : null;
+        if (E.onboardingSyncStatus) {
+          E.onboardingSyncStatus.textContent = synced && !Number.isNaN(synced.getTime()) ? `同步于 ${two(synced.getHours())}:${two(synced.getMinutes())}` : '已同步';
+        }
+        drawMonth();
+        void drawReminders().catch((err) => console.error('[onboarding] 维护提醒绘制失败：', err));
+        announceWarrantyDays();
+        const all = slice().candidates as Candidate[];
+        const count = (cat: string) => all.filter((c) => isRecord(c) && c.statusCategory === cat).length;
+        if (!all.length) setStatus('当前账号暂无入职记录', 'neutral');
+        else setStatus(`待入职 ${count('pending')} 人 · 在保期内 ${count('employed')} 人 · 今年累计已过保 ${count('insured')} 人`, 'success');
+      } catch (err) {
+        patch({ loaded: false });
+        setStatus((err instanceof Error && err.message) || '入职数据加载失败', 'warning', () => void onboardingLoad(true));
+      }
+    } finally {
+      if (refresh) refresh.disabled = false;
+    }
+  }
+
+  function shiftMonth(delta: number): void {
+    const m = firstOfMonth(slice().month);
+    patch({ month: new Date(m.getFullYear(), m.getMonth() + delta, 1) });
+    drawMonth();
+  }
+
+  return { onboardingLoad, shiftMonth, drawMonth };
+}
+
+export const onboardingView: ViewDefinition = {
+  id: VIEW_ID,
+  name: '入职日历',
+  bind(ctx: ViewContext): void {
+    const view = createOnboarding(ctx);
+    const E = ctx.els as ElementMap;
+    ctx.actions.onboardingLoad = (force?: boolean) => view.onboardingLoad(force === true);
+    E.onboardingRefresh?.addEventListener('click', () => void view.onboardingLoad(true));
+    E.onboardingPrev?.addEventListener('click', () => view.shiftMonth(-1));
+    E.onboardingNext?.addEventListener('click', () => view.shiftMonth(1));
+  },
+  onEnter(ctx: ViewContext): void {
+    if (!ctx.store.getState().onboarding.loaded && typeof ctx.actions.onboardingLoad === 'function') void ctx.actions.onboardingLoad(false);
+  },
+};
+
+g.QiheViews = g.QiheViews || {};
+g.QiheViews[VIEW_ID] = onboardingView;
