@@ -31,28 +31,6 @@ function listAnswer(candidates: Obj[] = CANDIDATES): Obj {
   return { ok: true, user: { userId: '10001' }, range: { startTime: '2026-01-01', endTime: '2026-12-31' }, candidates, yearJoinedCount: 4, syncedAt: '2026-01-15T00:05:00.000Z', fromCache: false };
 }
 
-/** The day-key rules of the maintenance reminders, as far as these cases need them. */
-const REMINDERS_STUB = `
-window.QiheMaintenanceReminders = window.QiheMaintenanceReminders || {
-  collectDailyReminders(list, opts) {
-    const day = (s) => { const [y, m, d] = s.slice(0, 10).split('-').map(Number); return new Date(y, m - 1, d).getTime(); };
-    const diff = (a, b) => Math.round((day(a) - day(b)) / 86400000);
-    const out = [];
-    for (const c of list) {
-      if (c.statusCategory === 'turndown' || !c.entryDate) continue;
-      const key = (n) => (c.id || c.resumeId || c.name) + ':' + n;
-      const d = diff(c.entryDate, opts.today);
-      let r = null;
-      if (d === 1) r = ['pre1:' + c.entryDate, '明日入职', '确认报到时间、材料与交通路线'];
-      else if (d === 0) r = ['day0:' + c.entryDate, '今日入职', '首日报到关怀，确认顺利入职'];
-      else if (c.insuredDate && c.insuredDate === opts.today) r = ['ins0:' + c.insuredDate, '今日过保', '核对过保状态与后续跟进'];
-      else if ([3, 7].includes(-d)) r = ['post' + (-d) + ':' + c.entryDate, '在保第 ' + (-d) + ' 天', '防流失回访，了解适应与团队融入情况'];
-      if (r) out.push({ key: key(r[0]), candidateId: c.id, name: c.name || '未命名', companyName: c.customerName || '', stageLabel: r[1], actionHint: r[2], dateText: '', done: (opts.doneMap || {})[key(r[0])] === opts.today });
-    }
-    return out;
-  },
-};`;
-
 let t: TestPage;
 let listAnswers: Array<() => unknown> = [];
 const done: Record<string, string> = {};
@@ -68,7 +46,6 @@ const clickCard = (name: string) => t.page.evaluate((n) => {
 before(async () => {
   t = await openShell({
     signedIn: true,
-    initScript: REMINDERS_STUB,
     handlers: {
       'onboarding:list': () => (listAnswers.shift() ?? listAnswer)(),
       'integrations:action': (args) => {
