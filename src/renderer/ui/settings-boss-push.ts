@@ -3,6 +3,7 @@
 // the page), its two-click renewal, and the browser extension's folder with a short guide.
 // The switch is carried out by the main process, which saves the setting only on success.
 import type { BridgeApi, ElementMap } from '../globals';
+import { copyText } from './clipboard';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -67,32 +68,6 @@ export function extensionLine(ext: Obj | null, announced: string): string {
   if (ext.needsUpdate === true) return '本地扩展 v' + text(ext.installedVersion) + ' 可升级至 v' + shipped + ' · 点「一键准备插件」更新';
   if (ext.prepared === true) return '已就绪 v' + (text(ext.installedVersion) || shipped) + '（客户端升级时会自动同步目录）';
   return '内置扩展 v' + shipped + ' · 点「一键准备插件」释放并打开目录';
-}
-
-/** Writes text to the clipboard: the page's clipboard first, else a selected text field. */
-export async function copyText(value: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-      await navigator.clipboard.writeText(value);
-      return true;
-    }
-  } catch {
-    // fall through to the selection copy
-  }
-  try {
-    const area = document.createElement('textarea');
-    area.value = value;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    const done = document.execCommand('copy');
-    area.remove();
-    return done;
-  } catch {
-    return false;
-  }
 }
 
 export function create(deps: BossPushDeps): BossPushBlock {

@@ -6,6 +6,7 @@
 // filtered items and the review text come from the shared rules (`QiheKpiRecommendDetail`).
 import type * as Rules from '../../../shared/kpi-recommend-detail';
 import type { BridgeApi, ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState } from '../../globals';
+import { copyText } from '../clipboard';
 
 type RulesApi = Pick<typeof Rules, 'aggregateRecommendDetail' | 'buildWeeklyReviewText' | 'projectKeyOf' | 'projectTitle'>;
 type Item = Rules.RecommendItem;
@@ -55,32 +56,6 @@ function rules(): RulesApi {
 function builder(): ElementBuilder {
   if (!g.h) throw new Error('请先加载 ui/h');
   return g.h;
-}
-
-/** Writes the text to the clipboard; false when the page has no usable clipboard. */
-async function writeClipboard(value: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard && typeof navigator.clipboard.writeText === 'function') {
-      await navigator.clipboard.writeText(value);
-      return true;
-    }
-  } catch {
-    // the older copy command below may still work
-  }
-  try {
-    const area = document.createElement('textarea');
-    area.value = value;
-    area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
-    document.body.appendChild(area);
-    area.select();
-    const done = document.execCommand('copy');
-    area.remove();
-    return done;
-  } catch {
-    return false;
-  }
 }
 
 export function mount(deps: MountDeps): RecommendModal {
@@ -318,7 +293,7 @@ export function mount(deps: MountDeps): RecommendModal {
     if (!currentReport) return;
     const r = rules();
     const aggregate = r.aggregateRecommendDetail(filteredItems(), currentReport.range);
-    const done = await writeClipboard(r.buildWeeklyReviewText(aggregate, userLabel()));
+    const done = await copyText(r.buildWeeklyReviewText(aggregate, userLabel()));
     if (done) setFeedback(COPY_OK, 'ok');
     else setFeedback(COPY_FAILED, 'bad');
   }
