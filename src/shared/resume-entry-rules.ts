@@ -234,7 +234,12 @@ export function buildEducationTargets(index: number, writes: Readonly<FieldWrite
 
 const hasEntries = (list: unknown): list is readonly DictOption[] => Array.isArray(list) && list.length > 0;
 
-function resolveDictOptions(dict: DictName | undefined, payload: unknown, dicts: RuleDictionaries | null | undefined): readonly DictOption[] {
+/**
+ * The options of a dictionary field, one source for the gaps and for the draft form: for
+ * positions and industries the draft's own list when it has entries, else the loaded
+ * dictionary; education from the loaded dictionary alone.
+ */
+export function dictOptionsFor(dict: DictName | null | undefined, payload: unknown, dicts: RuleDictionaries | null | undefined): readonly DictOption[] {
   const p = isObject(payload) ? payload : {};
   const d = isObject(dicts) ? (dicts as RuleDictionaries) : {};
   if (dict === 'position') return hasEntries(p.positionOptions) ? p.positionOptions : hasEntries(d.position) ? d.position : [];
@@ -261,7 +266,7 @@ export function judgeDictValue(
 ): GapReason {
   if (isMissingValue(value)) return 'empty';
   const hasIdRole = Boolean(field.writes && field.writes.id);
-  const options = resolveDictOptions(field.dict, payload, dicts);
+  const options = dictOptionsFor(field.dict, payload, dicts);
   if (options.length) {
     const option = findOptionByName(options, value);
     if (!option) return 'not-in-dict';
@@ -455,7 +460,8 @@ export function isIngestedTask(task: unknown): boolean {
   return isObject(task.ingest) && text(task.ingest.status) === 'created';
 }
 
-function gapDetail(gap: GapRecord): string {
+/** One gap in words, the same in the draft form's summary and in the readiness reasons. */
+export function gapDetail(gap: Pick<GapRecord, 'label' | 'reason' | 'currentLen' | 'maxLen'>): string {
   switch (gap.reason) {
     case 'not-in-dict':
       return `${gap.label}（不在系统字典，需改选）`;
@@ -468,6 +474,12 @@ function gapDetail(gap: GapRecord): string {
   }
 }
 
+/** "还有 {n} 项待处理：" and every gap in words; empty text without gaps. */
+export function gapSummary(gaps: readonly Pick<GapRecord, 'label' | 'reason' | 'currentLen' | 'maxLen'>[] | null | undefined): string {
+  const list = Array.isArray(gaps) ? gaps.filter((g: Pick<GapRecord, 'label' | 'reason' | 'currentLen' | 'maxLen'>) => isObject(g)) : [];
+  return list.length ? `还有 ${list.length} 项待处理：` + list.map(gapDetail).join('、') : '';
+}
+
 /** Whether a draft may be ingested now, in which mode, and every reason against it. */
 export function checkIngestReady(
   payload: ResumeDraftPayload | Obj | null | undefined,
@@ -477,7 +489,7 @@ export function checkIngestReady(
   const reasons: string[] = [];
   if (isObject(ingest) && text(ingest.status) === 'unknown') reasons.push(UNKNOWN_INGEST_REASON);
   const gaps = collectRequiredGaps(payload);
-  if (gaps.length) reasons.push(`还有 ${gaps.length} 项待处理：` + gaps.map(gapDetail).join('、'));
+  if (gaps.length) reasons.push(gapSummary(gaps));
   const decision = isObject(dedup) ? text(dedup.decision) : '';
   const refusal = protectedHitRefusal(dedup);
   if (refusal) reasons.push(refusal.message);
