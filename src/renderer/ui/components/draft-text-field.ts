@@ -86,8 +86,10 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
       const parsed = u.parseThousand(text);
       setHint(hint, parsed.ok ? parsed.note : parsed.message, parsed.ok ? 'note' : 'warn');
     });
-    input.addEventListener('change', () => {
+    let committed = first.trim();
+    const commit = (): void => {
       const text = input.value.trim();
+      committed = text;
       if (!text) return setHint(hint, '');
       const u = salaryUnit();
       if (!u) return setHint(hint, SALARY_UNIT_MISSING);
@@ -95,6 +97,11 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
       if (!parsed.ok || parsed.yuan === null) return setHint(hint, parsed.message);
       setHint(hint, parsed.note, 'note');
       send(parsed.yuan);
+    };
+    input.addEventListener('change', commit);
+    // Text put back by the focus keeper after a rebuild raises no change event of its own.
+    input.addEventListener('blur', () => {
+      if (input.value.trim() !== committed) commit();
     });
     if (unit && first) {
       const parsed = unit.parseThousand(first);
@@ -106,14 +113,23 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
   // The save runs first on a committed change; the phone caution and the length count
   // repaint the hint after it and have the last word.
   const g = window as PageGlobals;
-  input.addEventListener('change', () => {
-    let text = input.value.trim();
-    if (!text) return;
-    // A phone is saved as its digits, the form the portal and the screening take.
-    if (tel && g.QiheDraftPhone && typeof g.QiheDraftPhone.clean === 'function') text = g.QiheDraftPhone.clean(text);
+  // A phone is saved as its digits, the form the portal and the screening take.
+  const norm = (value: string): string => {
+    const text = value.trim();
+    return text && tel && g.QiheDraftPhone && typeof g.QiheDraftPhone.clean === 'function' ? g.QiheDraftPhone.clean(text) : text;
+  };
+  let committed = norm(first);
+  const commit = (): void => {
+    const text = norm(input.value);
+    committed = text;
     if (!text) return;
     setHint(hint, '');
     send(text);
+  };
+  input.addEventListener('change', commit);
+  // Text put back by the focus keeper after a rebuild raises no change event of its own.
+  input.addEventListener('blur', () => {
+    if (norm(input.value) !== committed) commit();
   });
   if (tel && g.QiheDraftPhone && typeof g.QiheDraftPhone.enhance === 'function') g.QiheDraftPhone.enhance(input, hint);
   if (gap.maxLen && g.QiheDraftLimit && typeof g.QiheDraftLimit.enhance === 'function') g.QiheDraftLimit.enhance(input, hint, gap.maxLen);

@@ -495,6 +495,8 @@ let recentStore: RecentPicksStore | null = null;
 let lastParams: DraftRenderParams | null = null;
 /** The row whose own pick caused the save being answered: its box takes focus back quietly. */
 let pickedRowKey: string | null = null;
+/** True while the old rows are being removed. */
+let rebuilding = false;
 
 function show(el: HTMLElement | null | undefined, on: boolean): void {
   if (el && el.classList) el.classList.toggle('hidden', !on);
@@ -555,7 +557,9 @@ export function render(params: DraftRenderParams): { gaps: number } {
   let restoring = true;
   const form = els.uploadDraftForm || null;
   const save = (edits: DraftEditItem[]): void => {
-    if (!edits.length || typeof params.onSave !== 'function') return;
+    // A focused box that the rebuild removes reports a change of its half-typed text; that
+    // text is not committed: the focus keeper carries it over into the new box.
+    if (rebuilding || !edits.length || typeof params.onSave !== 'function') return;
     try {
       void params.onSave(edits);
     } catch {
@@ -563,7 +567,12 @@ export function render(params: DraftRenderParams): { gaps: number } {
     }
   };
   if (form) {
-    form.replaceChildren();
+    rebuilding = true;
+    try {
+      form.replaceChildren();
+    } finally {
+      rebuilding = false;
+    }
     const ctx: RowContext = {
       h,
       rules,
