@@ -56,8 +56,8 @@ export interface DraftRenderParams {
 interface RulesGlobal {
   collectRequiredGaps(payload: unknown, dicts?: RuleDictionaries | null, includeFilled?: boolean): GapRecord[];
   deriveBirthFields(year: unknown, nowYear?: unknown): { age: number; chineseZodiac: string } | null;
-  dictOptionsFor?(dict: DictName | null | undefined, payload: unknown, dicts: RuleDictionaries | null | undefined): readonly DictOption[];
-  gapSummary?(gaps: readonly GapRecord[]): string;
+  dictOptionsFor(dict: DictName | null | undefined, payload: unknown, dicts: RuleDictionaries | null | undefined): readonly DictOption[];
+  gapSummary(gaps: readonly GapRecord[]): string;
 }
 
 interface PageGlobals {
@@ -140,14 +140,7 @@ export function filterOptions<T extends RankOption>(options: unknown, keyword?: 
 
 /** Options of a dictionary field: the same source as the draft rules use for the gaps. */
 function dictOptions(rules: RulesGlobal, dict: DictName | null, payload: unknown, dicts: DraftDictionaries | null | undefined): DictOption[] {
-  if (typeof rules.dictOptionsFor === 'function') return rules.dictOptionsFor(dict, payload, dicts as RuleDictionaries).slice();
-  const p = isObj(payload) ? payload : {};
-  const d = isObj(dicts) ? dicts : {};
-  const has = (l: unknown): l is DictOption[] => Array.isArray(l) && l.length > 0;
-  if (dict === 'position') return has(p.positionOptions) ? p.positionOptions : has(d.position) ? d.position : [];
-  if (dict === 'industry') return has(p.industryOptions) ? p.industryOptions : has(d.industry) ? d.industry : [];
-  if (dict === 'education') return has(d.education) ? d.education : [];
-  return [];
+  return rules.dictOptionsFor(dict, payload, dicts as RuleDictionaries).slice();
 }
 
 const bareLabel = (label: unknown): string => String(label ?? '').replace(/（[^（）]*）\s*$/u, '').trim();
@@ -481,7 +474,7 @@ function buildRow(ctx: RowContext, gap: GapRecord): HTMLElement {
 // ---------- Summary line ----------
 
 function summaryText(rules: RulesGlobal, gaps: GapRecord[]): string {
-  let text = typeof rules.gapSummary === 'function' ? rules.gapSummary(gaps) : `还有 ${gaps.length} 项待处理：` + gaps.map((x) => x.label).join('、');
+  let text = rules.gapSummary(gaps);
   const legacy = gaps.filter((x) => x.legacyKey);
   if (legacy.length) text += '｜字段名已按系统校准：' + legacy.map((x) => `${x.label}（旧键名 ${x.legacyKey}）`).join('、');
   return text;
@@ -567,6 +560,7 @@ export function render(params: DraftRenderParams): { gaps: number } {
     }
   };
   if (form) {
+    form.classList.add('draft-form');
     rebuilding = true;
     try {
       form.replaceChildren();
@@ -590,6 +584,7 @@ export function render(params: DraftRenderParams): { gaps: number } {
   }
 
   if (gapsEl) {
+    gapsEl.classList.add('draft-gaps');
     gapsEl.replaceChildren();
     if (required.length) gapsEl.appendChild(h('div', { class: 'result warning draft-summary', role: 'status' }, summaryText(rules, required)));
     if (payload) {

@@ -322,7 +322,7 @@ describe('draft form rows', () => {
       assert.equal(await p.locator('#upload-gaps').innerHTML(), '');
 
       const draft = completeDraft();
-      draft.resume.resumeBaseInfo.highestEducationId = '603';
+      draft.resume.resumeBaseInfo!.highestEducationId = '603';
       draft.resume.resumeEducations = [{ school: '江南大学', education: '本科', educationId: '603' }];
       await render(t, viewOf(draft, 'task-b'));
       assert.equal(await p.locator('#upload-gaps').innerText(), '修改简历信息');
@@ -350,7 +350,7 @@ describe('draft form rows', () => {
     const t = await openForm();
     try {
       const draft = draftWith('resumeBaseInfo', { gender: undefined, sex: '女', highestEducation: '本科', highestEducationId: undefined });
-      draft.resume.resumeJobIntention.positionName = '架构师';
+      draft.resume.resumeJobIntention!.positionName = '架构师';
       draft.resume.resumeEducations = [{ school: '北京大学软件与微电子学院（大兴校区）继续教育部' }];
       const view = viewOf(draft);
       await render(t, view);
