@@ -12,12 +12,12 @@ import type {
   ViewContext,
   ViewDefinition,
 } from './globals';
+import type { CandidateRef, JoinOpenOptions, QiheJoinProjectModal } from './ui/components/join-project-modal';
+import type { QiheRecommendEntry } from './ui/components/recommend-entry';
 
 /** Globals of other areas that the shell uses when they are loaded. */
 interface OptionalGlobals {
   QiheBridge?: BridgeApi;
-  QiheJoinProjectModal?: { create(deps: Record<string, unknown>): JoinModal };
-  QiheRecommendEntry?: { create(deps: Record<string, unknown>): { resetPermCache?: () => void } };
   QiheForceUpdateGate?: { create(deps: Record<string, unknown>): ForceGate };
   QiheNoticeBanner?: { mount(deps: Record<string, unknown>): { sync?: () => unknown } };
   QiheWideDashboard?: { create(deps: Record<string, unknown>): WideDashboard };
@@ -31,10 +31,7 @@ interface ModalLike {
   close?: () => unknown;
   dismiss?: () => unknown;
 }
-interface JoinModal extends ModalLike {
-  bind?: () => void;
-  open?: (candidate: unknown, options?: unknown) => unknown;
-}
+type JoinModal = ReturnType<typeof QiheJoinProjectModal.create>;
 interface ForceGate {
   bind?: () => void;
   sync?: () => unknown;
@@ -208,14 +205,14 @@ function boot(): void {
 
   // 3. Shared dialogs, before any view binds.
   let joinModal: JoinModal | undefined;
-  let recommendEntry: { resetPermCache?: () => void } | undefined;
+  let recommendEntry: ReturnType<typeof QiheRecommendEntry.create> | undefined;
   let forceGate: ForceGate | undefined;
   if (g.QiheJoinProjectModal && typeof g.QiheJoinProjectModal.create === 'function') {
     joinModal = safe('[boot] 加入项目对话框创建失败：', () => g.QiheJoinProjectModal!.create({ els, dom: g.QiheDom, bridge, h: g.h, onAuthFailure: authFailureHook }));
     if (joinModal) {
       const modal = joinModal;
-      safe('[boot] 加入项目对话框绑定失败：', () => modal.bind && modal.bind());
-      actions.openJoinProject = (candidate: unknown, options?: unknown) => (modal.open ? modal.open(candidate, options) : undefined);
+      safe('[boot] 加入项目对话框绑定失败：', () => modal.bind());
+      actions.openJoinProject = (candidate: CandidateRef, options?: JoinOpenOptions) => modal.open(candidate, options);
     }
   }
   if (g.QiheRecommendEntry && typeof g.QiheRecommendEntry.create === 'function') {

@@ -1,4 +1,4 @@
-// Page globals of the candidates page: the shared rule modules it loads as classic scripts and
+// Page globals of the candidates pipeline's pages and dialogs: the shared rule modules it loads as classic scripts and
 // its own page modules, each set by the script of the same name.
 import type * as CandidateRules from '../../shared/candidate-rules';
 import type * as CandidateStage from '../../shared/candidate-stage';
@@ -12,6 +12,9 @@ import type { QiheCandidatesTodoRows } from './candidates-todo-rows';
 import type { QiheCandidatesTodoView } from './candidates-todo-view';
 import type { QiheCandidatesWire } from './candidates-wire';
 import type { StageModalApi } from './candidates-wire';
+import type { QiheJoinProjectModal } from './components/join-project-modal';
+import type { QiheJoinProjectEntry } from './components/join-project-entry';
+import type { QiheRecommendEntry } from './components/recommend-entry';
 
 declare global {
   interface Window {
@@ -27,6 +30,9 @@ declare global {
     QiheCandidatesTodoView?: typeof QiheCandidatesTodoView;
     QiheCandidatesWire?: typeof QiheCandidatesWire;
     QiheStageModal?: StageModalApi;
+    QiheJoinProjectModal?: typeof QiheJoinProjectModal;
+    QiheJoinProjectEntry?: typeof QiheJoinProjectEntry;
+    QiheRecommendEntry?: typeof QiheRecommendEntry;
   }
 }
 

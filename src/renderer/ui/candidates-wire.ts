@@ -45,7 +45,10 @@ export interface JoinDone {
   [key: string]: unknown;
 }
 
-export type JoinHandler = (candidate: { resumeId: string; name: string }, options: { onDone: (done: JoinDone | null | undefined) => void }) => unknown;
+export type JoinHandler = (
+  candidate: { resumeId: string; name: string },
+  options: { onDone: (done: JoinDone | null | undefined) => void; onFeedback: (text: string, tone: 'warning' | 'danger') => void },
+) => unknown;
 
 export interface WireDeps {
   getSlice: () => Slice;
@@ -180,6 +183,8 @@ export function create(deps: WireDeps) {
       message = date ? `已完成「推荐简历」· ${date}` : '已完成「推荐简历」。';
     }
     if (outcome.ok === true || outcome.unknown === true) forgetHistory(flowId);
+    // A refusal that came back after the dialog was removed has to be told on the page.
+    if (outcome.ok !== true && outcome.unknown !== true && outcome.dismissed === true) deps.setStatus(text(outcome.message) || '提交没有成功，请重试。', 'danger');
     afterWrite({ ...outcome, message });
   }
 
@@ -213,6 +218,11 @@ export function create(deps: WireDeps) {
       { resumeId: text(record.resumeId), name: text(record.name) },
       {
         onDone: (done) => afterWrite({ ok: true, message: text(done && done.message) || '已完成。' }),
+        // The dialog was dismissed while the join was under way: its outcome still shows here.
+        onFeedback: (message, tone) => {
+          if (tone === 'warning') afterWrite({ ok: false, unknown: true, message });
+          else deps.setStatus(message, 'danger');
+        },
       },
     );
   }

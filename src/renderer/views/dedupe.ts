@@ -285,6 +285,7 @@ function bind(ctx: ViewContext): void {
                 fillReco();
                 setBar(`${done?.message ?? ''}，可点卡片底部「推荐简历」直接推荐。`, 'success');
               },
+              onFeedback: (message: string, tone?: string) => setBar(message, (tone as Tone) || 'warning'),
             }),
         });
       }
