@@ -20,6 +20,8 @@ export interface LoaderDeps {
   renderLoadMore: () => void;
   clearList: () => void;
   scrollTop: () => void;
+  /** Runs after every publication (the page puts back a sentence it carries over a login). */
+  afterPublish?: () => void;
 }
 
 interface ListBatch {
@@ -115,6 +117,7 @@ export function createLoader(deps: LoaderDeps) {
     } else {
       status('');
     }
+    if (deps.afterPublish) deps.afterPublish();
   }
 
   async function loadList(options: { preserve?: boolean; force?: boolean; keepStatus?: boolean } = {}): Promise<void> {

@@ -58,6 +58,11 @@ export interface WireDeps {
   reload: () => unknown;
   render: () => void;
   onAuthFailure: () => void;
+  /**
+   * Shows the outcome of a write that came back after its dialog was dismissed for the login
+   * panel; the page keeps it on screen until its list has been loaded again after the login.
+   */
+  carry: (text: string, tone: Tone) => void;
 }
 
 interface Answer {
@@ -166,6 +171,14 @@ export function create(deps: WireDeps) {
     }
   }
 
+  /** The outcome of a write whose dialog is gone: told, and kept until the next list. */
+  function lateOutcome(outcome: { ok?: boolean; unknown?: boolean; message?: string; kind?: string }): void {
+    if (outcome.kind === 'auth') return;
+    if (outcome.ok === true) deps.carry(text(outcome.message) || '已完成。', 'success');
+    else if (outcome.unknown === true) deps.carry(text(outcome.message) || '提交结果未知，请到栖禾核对。', 'warning');
+    else deps.carry(text(outcome.message) || '提交没有成功，请重试。', 'danger');
+  }
+
   function stageDone(def: StageActionDef, record: RecruitFlowRecord, outcome: StageOutcome | null | undefined): void {
     if (!outcome) return;
     if (outcome.kind === 'auth') return deps.onAuthFailure();
@@ -183,8 +196,7 @@ export function create(deps: WireDeps) {
       message = date ? `已完成「推荐简历」· ${date}` : '已完成「推荐简历」。';
     }
     if (outcome.ok === true || outcome.unknown === true) forgetHistory(flowId);
-    // A refusal that came back after the dialog was removed has to be told on the page.
-    if (outcome.ok !== true && outcome.unknown !== true && outcome.dismissed === true) deps.setStatus(text(outcome.message) || '提交没有成功，请重试。', 'danger');
+    if (outcome.dismissed === true) return lateOutcome({ ...outcome, message });
     afterWrite({ ...outcome, message });
   }
 
@@ -217,12 +229,13 @@ export function create(deps: WireDeps) {
     handler(
       { resumeId: text(record.resumeId), name: text(record.name) },
       {
-        onDone: (done) => afterWrite({ ok: true, message: text(done && done.message) || '已完成。' }),
-        // The dialog was dismissed while the join was under way: its outcome still shows here.
-        onFeedback: (message, tone) => {
-          if (tone === 'warning') afterWrite({ ok: false, unknown: true, message });
-          else deps.setStatus(message, 'danger');
+        onDone: (done) => {
+          const outcome = { ok: true, message: text(done && done.message) || '已完成。' };
+          if (done && done.dismissed === true) lateOutcome(outcome);
+          else afterWrite(outcome);
         },
+        // Only used once the dialog was dismissed while the join was under way.
+        onFeedback: (message, tone) => lateOutcome(tone === 'warning' ? { ok: false, unknown: true, message } : { ok: false, message }),
       },
     );
   }

@@ -13,6 +13,7 @@ interface Answer {
   kind?: string;
   message?: string;
   unknown?: boolean;
+  sessionChanged?: boolean;
 }
 
 interface Shown {
@@ -181,6 +182,8 @@ function setBusy(s: Shown, busy: boolean): void {
 
 function outcomeOf(answer: Answer | undefined, s: Shown, values: StageValues, dismissed: boolean): StageOutcome {
   const base = { recruitProcessId: s.flowId, ...(dismissed ? { dismissed: true } : {}) };
+  // A write the portal applied while the account changed says so instead of a plain success.
+  if (answer && answer.ok === true && answer.sessionChanged === true) return { ok: true, values, message: text(answer.message), sessionChanged: true, ...base };
   if (answer && answer.ok === true) return { ok: true, values, message: `已完成「${s.action.label}」。`, ...base };
   if (answer && answer.kind === 'auth') return { ...answer, ok: false, ...base };
   if (answer && answer.unknown === true) return { ok: false, unknown: true, message: text(answer.message) || '提交结果未知，请到栖禾核对。', ...base };

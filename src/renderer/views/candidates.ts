@@ -106,6 +106,8 @@ function bind(ctx: ViewContext): void {
   }
 
   let todo: ReturnType<typeof todoApi.create> | null = null;
+  /** A write's outcome that arrived behind the login panel, shown again after the next load. */
+  let carried: { text: string; tone: Tone } | null = null;
   const renderList = (): void => {
     if (todo) todo.render();
   };
@@ -127,6 +129,11 @@ function bind(ctx: ViewContext): void {
     scrollTop: () => {
       if (els.content) els.content.scrollTop = 0;
     },
+    afterPublish: () => {
+      if (!carried) return;
+      setStatus(carried.text, carried.tone);
+      carried = null;
+    },
   });
 
   const wire = wireApi.create({
@@ -138,6 +145,10 @@ function bind(ctx: ViewContext): void {
     reload: () => loader.loadList({ preserve: true, force: true, keepStatus: true }),
     render: renderList,
     onAuthFailure: authFailure,
+    carry: (message, tone) => {
+      carried = { text: message, tone };
+      setStatus(message, tone);
+    },
   });
 
   const flag = (map: unknown, key: string): boolean => !!map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) && (map as Record<string, unknown>)[key] === true;

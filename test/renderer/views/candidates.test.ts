@@ -239,8 +239,9 @@ describe('candidates page: person cards and the stage wiring', () => {
       { type: 1, typeName: '加入项目', time: '2025-02-20 10:00:00', operator: '林', interviewStage: 0, isLast: false, interviewTime: '', feedbackResult: 0, feedbackFlag: 0, feedbackText: '', details: [] },
       { type: 6, typeName: '安排面试', time: '2025-02-25 09:38:12', operator: '林', interviewStage: 2, isLast: true, interviewTime: '', feedbackResult: 1, feedbackFlag: 0, feedbackText: '', details: [{ title: '面试官', content: '王' }] },
     ];
-    const t = await openPage(s, modalStub);
+    const t = await openPage(s);
     try {
+      await t.page.evaluate(modalStub);
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
       await t.page.click('.cand-log-btn');
@@ -272,6 +273,7 @@ describe('candidates page: person cards and the stage wiring', () => {
 
     const t2 = await openPage(service({ pages: { 1: [flow('8', { status: 0 })] }, total: 1, perm: { 'TALENT_DETAIL.RECOMMEND': true } }));
     try {
+      await t2.page.evaluate(() => delete (window as any).QiheStageModal);
       await loaded(t2);
       await t2.page.click('[data-action="mode"][data-mode="all"]');
       await until(t2, () => !!document.querySelector('.cand-stage-btn'), undefined, 'the stage button');

@@ -17,6 +17,8 @@ export interface JoinProjectDone {
   project: PositionProject;
   candidate: CandidateRef;
   message: string;
+  /** The dialog was dismissed (the login panel came up) before the answer arrived. */
+  dismissed?: boolean;
 }
 
 export interface JoinOpenOptions {
@@ -244,13 +246,14 @@ export function create(deps: JoinModalDeps) {
     const answer = (await bridge.invoke('candidateAction', 'joinProject', { projectId: text(project.id), resumeId: text(candidate.resumeId) })) as Answer | undefined;
     const unknown = !!answer && answer.unknown === true;
     if (unknown) unsettled.add(`${text(candidate.resumeId)}|${text(project.id)}`);
-    const done: JoinProjectDone = { ok: true, project, candidate, message: `已将候选人加入「${text(project.name)}」` };
+    const changed = !!answer && (answer as { sessionChanged?: boolean }).sessionChanged === true;
+    const done: JoinProjectDone = { ok: true, project, candidate, message: changed ? text(answer!.message) : `已将候选人加入「${text(project.name)}」` };
     const failure = text(answer && answer.message) || '加入项目失败，请核对后重试。';
     if (seq !== openSeq) {
       // The dialog was dismissed while the join was under way: the outcome still reaches the page.
       if (answer && answer.kind === 'auth') return;
       if (answer && answer.ok === true) {
-        if (current.onDone) current.onDone(done);
+        if (current.onDone) current.onDone({ ...done, dismissed: true });
       } else if (current.onFeedback) current.onFeedback(failure, unknown ? 'warning' : 'danger');
       return;
     }

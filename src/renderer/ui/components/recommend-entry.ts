@@ -188,7 +188,8 @@ export function create(deps: RecommendEntryDeps) {
           const written = ready.find((f) => text(f.id) === text(outcome.recruitProcessId)) || target;
           const date = text(outcome.values && outcome.values.recommendTime);
           const project = text(written.projectName);
-          feedback(date ? (project ? `已完成「推荐简历」（${date} · ${project}）` : `已完成「推荐简历」（${date}）`) : '已完成「推荐简历」。', 'success');
+          if (outcome.sessionChanged === true) feedback(text(outcome.message), 'warning');
+          else feedback(date ? (project ? `已完成「推荐简历」（${date} · ${project}）` : `已完成「推荐简历」（${date}）`) : '已完成「推荐简历」。', 'success');
           recommended(button, st, written, date);
           if (st.onRecommended) st.onRecommended({ recommendTime: date, flow: written });
           return;
