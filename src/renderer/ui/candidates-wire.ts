@@ -186,7 +186,7 @@ export function create(deps: WireDeps) {
     // The write went to the flow the dialog names (the project selector may have moved it).
     const flowId = text(outcome.recruitProcessId) || text(record.id);
     let message = outcome.message;
-    if (outcome.ok === true && def.key === 'recommend') {
+    if (outcome.ok === true && def.key === 'recommend' && outcome.sessionChanged !== true) {
       const date = text(outcome.values && outcome.values.recommendTime);
       const next = records().map((r) =>
         text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐', recommendTime: date || text(r.recommendTime) } : r,
