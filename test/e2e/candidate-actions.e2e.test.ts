@@ -5,60 +5,27 @@
 // hits, and a login panel that comes up while a write is under way.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
-import type { PlatformWindow } from '../../src/main/platform/types';
 import { RECRUIT_TABLE_ROUTE } from '../../tools/demo-portal/routes/recruit-table';
 import { STAGE_ROUTES, stallRecruitWrites } from '../../tools/demo-portal/routes/recruit-write';
 import { recruitState, type DemoFlow } from '../../tools/demo-portal/recruit-data';
 import { talentPool } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
+import { pageOf, type CandidatesPage } from '../helpers/candidates-page';
 import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
 
 const portal = useDemoPortal();
-const shots = process.env.QIHE_E2E_SHOTS || '';
-
-function pageOf(main: PlatformWindow) {
-  const page = <T = unknown>(js: string) => main.executeJavaScript<T>(js);
-  const q = JSON.stringify;
-  return {
-    page,
-    text: (selector: string) => page<string>(`(document.querySelector(${q(selector)})?.textContent ?? '').trim()`),
-    shown: (selector: string) => page<boolean>(`(() => { const el = document.querySelector(${q(selector)}); return !!el && !el.classList.contains('hidden'); })()`),
-    click: (selector: string) => page<boolean>(`(() => { const el = document.querySelector(${q(selector)}); if (!el) return false; el.click(); return true; })()`),
-    fill: (selector: string, value: string) => page(`(() => { const el = document.querySelector(${q(selector)}); el.value = ${q(value)}; el.dispatchEvent(new Event('input', { bubbles: true })); return true; })()`),
-    key: (selector: string, key: string) => page(`document.querySelector(${q(selector)}).dispatchEvent(new KeyboardEvent('keydown', { key: ${q(key)}, bubbles: true, cancelable: true })), true`),
-    slice: () => page<Record<string, any>>('window.QiheApp.ctx.store.getState().candidates'),
-    shot: async (name: string) => {
-      if (!shots) return;
-      await fs.mkdir(shots, { recursive: true });
-      await fs.writeFile(path.join(shots, `actions-${name}.png`), await main.capturePage());
-    },
-  };
-}
-
-async function signIn(p: ReturnType<typeof pageOf>): Promise<void> {
-  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false));
-  await p.page(`(() => {
-    document.getElementById('login-username').value = 'demo';
-    document.getElementById('login-password').value = 'demo123';
-    document.getElementById('login-button').click();
-    return true;
-  })()`);
-  await until('the main shell', async () => (await p.shown('#query-panel')) && !(await p.shown('#login-panel')));
-}
 
 const flows = (): DemoFlow[] => (portal.portal.ctx.state.get('recruit-seed') as { flows: DemoFlow[] }).flows;
 const mine = () => flows().filter((f) => f.lead === 'demo');
 
 describe('candidate dialogs on the real tool', { timeout: 240_000 }, () => {
   let tool: ToolUnderTest;
-  let p: ReturnType<typeof pageOf>;
+  let p: CandidatesPage;
 
   before(async () => {
     tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-actions-e2e-');
-    p = pageOf(tool.main);
-    await signIn(p);
+    p = pageOf(tool.main, 'actions');
+    await p.signIn();
     await p.click('#tab-candidates');
     await until('the list', async () => (await p.slice()).loaded === true && !!(await p.slice()).permMap);
     await p.click('[data-action="mode"][data-mode="all"]');
@@ -199,7 +166,7 @@ describe('candidate dialogs on the real tool', { timeout: 240_000 }, () => {
     await until('the late outcome', async () => (await p.text('#candidates-status')) !== '' && !(await p.text('#candidates-status')).startsWith('登录'), 15_000);
     const late = await p.text('#candidates-status');
     assert.equal(late, '操作已在栖禾完成，但期间账号状态已变化，请核对后再继续操作。');
-    await signIn(p);
+    await p.signIn();
     await until('the page again', async () => (await p.shown('#candidates-view')) && (await p.slice()).loaded === true);
     assert.equal(await p.text('#candidates-status'), late, 'the outcome is still on screen after the login');
     assert.equal(flows().find((f) => f.recruitProcessId === flowId)!.status, 1, 'the portal applied the recommend');

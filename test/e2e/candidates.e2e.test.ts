@@ -12,40 +12,14 @@ import type { PlatformWindow } from '../../src/main/platform/types';
 import { failRecruitTable } from '../../tools/demo-portal/routes/recruit-table';
 import { recruitState } from '../../tools/demo-portal/recruit-data';
 import { useDemoPortal } from '../helpers/demo-portal';
+import { pageOf as page } from '../helpers/candidates-page';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
 
 const portal = useDemoPortal();
-const shots = process.env.QIHE_E2E_SHOTS || '';
 
-function pageOf(main: PlatformWindow) {
-  const page = <T = unknown>(js: string) => main.executeJavaScript<T>(js);
-  const text = (selector: string) => page<string>(`(document.querySelector(${JSON.stringify(selector)})?.textContent ?? '').trim()`);
-  const shown = (selector: string) => page<boolean>(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); return !!el && !el.classList.contains('hidden'); })()`);
-  const click = (selector: string) => page<boolean>(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) return false; el.click(); return true; })()`);
-  /** Clicks the first element matching the selector whose text is the given one. */
-  const clickText = (selector: string, label: string) =>
-    page<boolean>(`(() => { const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim() === ${JSON.stringify(label)}); if (!el) return false; el.click(); return true; })()`);
-  const slice = () => page<Record<string, any>>('window.QiheApp.ctx.store.getState().candidates');
-  const shot = async (name: string) => {
-    if (!shots) return;
-    await fs.mkdir(shots, { recursive: true });
-    await fs.writeFile(path.join(shots, `candidates-${name}.png`), await main.capturePage());
-  };
-  return { page, text, shown, click, clickText, slice, shot };
-}
-
-async function signIn(main: PlatformWindow): Promise<void> {
-  const p = pageOf(main);
-  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false));
-  await p.page(`(() => {
-    document.getElementById('login-username').value = 'demo';
-    document.getElementById('login-password').value = 'demo123';
-    document.getElementById('login-button').click();
-    return true;
-  })()`);
-  await until('the main shell', async () => (await p.shown('#query-panel')) && !(await p.shown('#login-panel')));
-}
+const pageOf = (main: PlatformWindow) => page(main, 'candidates');
+const signIn = (main: PlatformWindow) => pageOf(main).signIn();
 
 /** The demo account's own flows as the portal lists them (all presets). */
 function demoFlowCount(preset: number[] | null): number {
