@@ -16,12 +16,12 @@ export interface CandidateRef {
 
 /** The join-project entry of the candidates pipeline (page global). */
 interface JoinEntry {
-  syncUploadButton(button: HTMLElement, task: UploadTask, onJoin: (ref: CandidateRef) => void): void;
+  syncUploadButton(input: { buttonEl: HTMLElement; task: UploadTask; onJoin: (ref: CandidateRef) => void }): void;
 }
 
 /** The page's one recommend entry (in the page context's actions). */
 export interface RecommendEntry {
-  syncUploadButton(button: HTMLElement, task: UploadTask, preferredProjectId: string | null | undefined, onFeedback: (text: string, tone: Tone) => void): void;
+  syncUploadButton(input: { buttonEl: HTMLElement; task: UploadTask; preferredProjectId?: string | null; onFeedback: (text: string, tone: Tone) => void }): unknown;
 }
 
 export interface ResultViewDeps {
@@ -275,12 +275,12 @@ export function create(deps: ResultViewDeps): ResultView {
     const reco = els.uploadRecommendProject as HTMLElement | undefined;
     const entry = g.QiheJoinProjectEntry;
     if (join) {
-      if (entry && typeof entry.syncUploadButton === 'function' && typeof deps.onJoinProject === 'function') entry.syncUploadButton(join, task, deps.onJoinProject);
+      if (entry && typeof entry.syncUploadButton === 'function' && typeof deps.onJoinProject === 'function') entry.syncUploadButton({ buttonEl: join, task, onJoin: deps.onJoinProject });
       else show(join, false);
     }
     if (reco) {
       const r = deps.recommendEntry;
-      if (r && typeof r.syncUploadButton === 'function') r.syncUploadButton(reco, task, null, (value, tone) => status(value, tone));
+      if (r && typeof r.syncUploadButton === 'function') r.syncUploadButton({ buttonEl: reco, task, onFeedback: (value, tone) => status(value, tone) });
       else show(reco, false);
     }
   }

@@ -89,8 +89,8 @@ const SETUP = `(() => {
     els.uploadStatus.className = 'upload-action-status ' + (tone || 'neutral');
     dom.toggle(els.uploadStatus, !!text);
   };
-  const recommendEntry = { syncUploadButton(btn, t) { state.entries.push('recommend:' + t.id); dom.toggle(btn, true); } };
-  window.QiheJoinProjectEntry = { syncUploadButton(btn, t) { state.entries.push('join:' + t.id); dom.toggle(btn, true); } };
+  const recommendEntry = { syncUploadButton({ buttonEl, task: t }) { state.entries.push('recommend:' + t.id); dom.toggle(buttonEl, true); } };
+  window.QiheJoinProjectEntry = { syncUploadButton({ buttonEl, task: t }) { state.entries.push('join:' + t.id); dom.toggle(buttonEl, true); } };
   const result = QiheUploadResultView.create({
     els, dom, h, setStatus, recommendEntry,
     describeDedup: QiheUploadFormat.describeDedup,
