@@ -14,10 +14,12 @@ const STUBS = `
   window.QiheForceUpdateGate = { create: () => ({
     bind() { __log.push('gate:bind'); }, sync() { __log.push('gate:sync'); }, isBlocking: () => window.__gateBlocking,
   }) };
-  window.QiheStageModal = {
+  // The page's own stage dialog loads later and would replace this stand-in: it is kept.
+  const stageStub = {
     isOpen: () => __stage.open, isSubmitting: () => __stage.submitting,
     close() { __log.push('stage:close'); __stage.open = false; }, dismiss() { __log.push('stage:dismiss'); __stage.open = false; },
   };
+  Object.defineProperty(window, 'QiheStageModal', { get: () => stageStub, set: () => undefined, configurable: true });
   // Settings and trend views of their own, kept when the page's modules register.
   const settingsStub = { id: 'settings', bind(ctx) {
     __log.push('bind:settings');
