@@ -12,6 +12,7 @@ import { demoFlows, portalTime, stage } from '../../tools/demo-portal/recruit-da
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
+import { pageOf, signIn } from '../helpers/tool-page';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
@@ -35,8 +36,8 @@ describe('the onboarding calendar on the real tool', { skip: missing, timeout: 2
     return p;
   };
   const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => js<boolean>(`(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.classList.contains('hidden'); })()`).catch(() => false);
-  const textOf = (id: string) => js<string>(`(document.getElementById(${JSON.stringify(id)})?.textContent ?? '').trim()`);
+  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
+  const textOf = (id: string) => pageOf(main).text(id);
   const cellsWith = (cls: string) => js<string[]>(`[...document.querySelectorAll('#onboarding-calendar .onb-day.${cls}')].map((e) => e.dataset.date)`);
 
   async function shot(name: string): Promise<void> {
@@ -61,11 +62,7 @@ describe('the onboarding calendar on the real tool', { skip: missing, timeout: 2
     desktop = await startDesktop();
     tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-onb-e2e-', { desktop: desktop.env });
     main = tool.main;
-    await until('the login form', async () => (await shown('login-panel')) && (await textOf('secure-badge').catch(() => '检查中')) !== '检查中');
-    await page().fill('#login-username', 'demo');
-    await page().fill('#login-password', 'demo123');
-    await page().click('#login-button');
-    await until('the main shell', () => shown('query-panel'));
+    await signIn(main);
   });
 
   after(async () => {

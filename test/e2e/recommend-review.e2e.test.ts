@@ -12,6 +12,7 @@ import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { tempDir } from '../helpers/ipc';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
+import { pageOf, signIn } from '../helpers/tool-page';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
@@ -37,8 +38,8 @@ describe('the recommend review on the real tool', { skip: missing, timeout: 240_
     return p;
   };
   const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => js<boolean>(`(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.classList.contains('hidden'); })()`).catch(() => false);
-  const textOf = (id: string) => js<string>(`(document.getElementById(${JSON.stringify(id)})?.textContent ?? '').trim()`);
+  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
+  const textOf = (id: string) => pageOf(main).text(id);
   const figures = () => js<number[]>(`[...document.querySelectorAll('#kpi-rec-summary .kpi-rec-figure strong')].map((e) => Number(e.textContent))`);
   const loaded = () => js<boolean>(`!document.getElementById('kpi-rec-refresh').disabled`);
 
@@ -59,11 +60,7 @@ describe('the recommend review on the real tool', { skip: missing, timeout: 240_
       env: { PATH: `${bin}:${desktop.env.PATH ?? process.env.PATH ?? '/usr/bin:/bin'}`, QIHE_FAKE_SAVE_DIR: saves.dir },
     });
     main = tool.main;
-    await until('the login form', async () => (await shown('login-panel')) && (await textOf('secure-badge').catch(() => '检查中')) !== '检查中');
-    await page().fill('#login-username', 'demo');
-    await page().fill('#login-password', 'demo123');
-    await page().click('#login-button');
-    await until('the main shell', () => shown('query-panel'));
+    await signIn(main);
   });
 
   after(async () => {
