@@ -74,7 +74,11 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
 
   const send = (value: string | number): void => {
     if (!path || value === '' || (typeof value === 'number' && !Number.isFinite(value))) return;
-    onSave([{ path, value }]);
+    // A focused box that a rebuild or a reset removes reports a change of its half-typed text
+    // while it is being removed; only a box still on the page commits.
+    queueMicrotask(() => {
+      if (input.isConnected) onSave([{ path, value }]);
+    });
   };
 
   if (money) {

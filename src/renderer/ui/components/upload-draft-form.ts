@@ -488,8 +488,6 @@ let recentStore: RecentPicksStore | null = null;
 let lastParams: DraftRenderParams | null = null;
 /** The row whose own pick caused the save being answered: its box takes focus back quietly. */
 let pickedRowKey: string | null = null;
-/** True while the old rows are being removed. */
-let rebuilding = false;
 
 function show(el: HTMLElement | null | undefined, on: boolean): void {
   if (el && el.classList) el.classList.toggle('hidden', !on);
@@ -550,9 +548,7 @@ export function render(params: DraftRenderParams): { gaps: number } {
   let restoring = true;
   const form = els.uploadDraftForm || null;
   const save = (edits: DraftEditItem[]): void => {
-    // A focused box that the rebuild removes reports a change of its half-typed text; that
-    // text is not committed: the focus keeper carries it over into the new box.
-    if (rebuilding || !edits.length || typeof params.onSave !== 'function') return;
+    if (!edits.length || typeof params.onSave !== 'function') return;
     try {
       void params.onSave(edits);
     } catch {
@@ -561,12 +557,9 @@ export function render(params: DraftRenderParams): { gaps: number } {
   };
   if (form) {
     form.classList.add('draft-form');
-    rebuilding = true;
-    try {
-      form.replaceChildren();
-    } finally {
-      rebuilding = false;
-    }
+    // A focused box removed here drops its half-typed text (the text field commits only while
+    // on the page); the focus keeper carries that text over into the new box.
+    form.replaceChildren();
     const ctx: RowContext = {
       h,
       rules,

@@ -521,6 +521,14 @@ describe('focus across rebuilds', () => {
       await p.keyboard.press('Tab');
       assert.deepEqual(await savesAfter(t, 1), [[{ path: 'resume.resumeBaseInfo.name', value: '王晓小明' }]], 'the restored text is saved when the box is left');
 
+      // The host empties the form while a box is being typed in (another file came in).
+      await p.click(`${row('mobilePhone')} input`);
+      await p.keyboard.type('139');
+      await p.evaluate(() => document.getElementById('upload-draft-form')!.replaceChildren());
+      await drain(t);
+      assert.deepEqual(await takeSaves(t), [], 'a removed box commits nothing');
+      await render(t, viewOf(draft));
+
       // A search box keeps the typed keyword and its narrowed list.
       await p.click(`${row('city')} input`);
       await p.keyboard.type('州');
