@@ -26,6 +26,7 @@ import { appendRotatingSync, configureDiagnostics, redactLogText, type Diagnosti
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
+import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
 import { logBundle } from './services/log-bundle';
@@ -463,7 +464,11 @@ function createServices(
     saveTextFileReporting(platform.dialog, { title: '导出候选人备注', defaultPath: name, filters: [{ name: 'JSON', extensions: ['json'] }], content: JSON.stringify(data, null, 2) });
   const logKpiDebug = (stage: unknown, info?: unknown): void => diagnostics.logKpiDebug(stage, info);
 
-  const kpiService = factories.createKpiService({ session, requestJson: requestReadJson, kpiCache: caches.kpi, logKpiDebug, saveTextFile });
+  const newsFeeds = parseFeedList(base.env.QIHE_NEWS_FEEDS);
+  const kpiService = factories.createKpiService({
+    session, requestJson: requestReadJson, kpiCache: caches.kpi, logKpiDebug, saveTextFile,
+    createIndustryNewsService: (d) => createIndustryNewsService({ ...d, feeds: newsFeeds, ca: options.portalCa ? [options.portalCa] : undefined }),
+  });
   const candidateService = factories.createCandidateService({
     session, requestJson, requestReadJson, getSettings, saveSettings, saveJsonFile, now: () => base.clock.now(), timers: base.clock,
   });
@@ -750,7 +755,7 @@ function buildChannelContext(
       state.pendingMainQuery = null;
     },
     showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
-    externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, []),
+    externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, newsAllowedPrefixes(parseFeedList(base.env.QIHE_NEWS_FEEDS))),
     sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };

@@ -9,6 +9,7 @@ import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/i
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { startDemoDaily } from '../../tools/demo-daily/server';
+import { startDemoFeeds } from '../../tools/demo-feeds/server';
 import { ensureBuilt } from './page-harness';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -55,12 +56,14 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
   const leaf = await fetchPortalLeafCertificate(origin, caPem);
   assert.ok(leaf, 'the demo portal certificate verifies against its CA');
   const headless = !options.desktop;
-  // The holiday data and the quote service come from their stand-ins (same demo CA as the portal).
+  // The holiday data, the quote service and the news feeds come from their stand-ins (same demo CA as the portal).
   const daily = await startDemoDaily();
+  const feeds = await startDemoFeeds();
   const env = {
     ...(options.desktop ?? process.env),
     QIHE_HOLIDAY_URL: daily.holidayBaseUrl,
     QIHE_QUOTE_URL: daily.quoteBaseUrl,
+    QIHE_NEWS_FEEDS: feeds.feedList,
     ...options.env,
     QIHE_HEADLESS: headless ? '1' : '',
     QIHE_SKIP_SINGLE: '1',
@@ -88,6 +91,7 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     async stop() {
       await platform.shutdown();
       await daily.close();
+      await feeds.close();
       // A log line the tool queued before shutdown may still land while the folder goes.
       await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
