@@ -435,6 +435,9 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
         onOpenRecommendDetail: () => {
           if (els.kpiDetailButton) els.kpiDetailButton.click();
         },
+        onAuthFailure: () => {
+          if (typeof ctx.actions.handleAuthFailure === 'function') ctx.actions.handleAuthFailure(ctx.router.currentView);
+        },
       }),
     );
   }
