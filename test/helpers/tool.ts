@@ -9,7 +9,7 @@ import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/i
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
 import { startDemoDaily } from '../../tools/demo-daily/server';
-import { startDemoFeeds } from '../../tools/demo-feeds/server';
+import { startDemoFeeds, type DemoFeeds } from '../../tools/demo-feeds/server';
 import { ensureBuilt } from './page-harness';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
@@ -33,6 +33,8 @@ export interface ToolUnderTest {
   app: RunningApp;
   main: PlatformWindow;
   quick: PlatformWindow;
+  /** The news feeds' stand-in the tool reads (QIHE_NEWS_FEEDS). */
+  feeds: DemoFeeds;
   /** Shuts the engine down and removes the user-data folder. */
   stop(): Promise<void>;
 }
@@ -88,6 +90,7 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     app,
     main,
     quick,
+    feeds,
     async stop() {
       await platform.shutdown();
       await daily.close();
