@@ -8,12 +8,12 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { DEMO_COLLEAGUES } from '../../tools/demo-portal/routes/kpi';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
+import { enginePage, pageOf, signIn } from '../helpers/tool-page';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
@@ -25,14 +25,10 @@ describe('the KPI board and the trend view on the real tool', { skip: missing, t
   let tool: ToolUnderTest;
   let main: PlatformWindow;
 
-  const page = (): Page => {
-    const p = (main as unknown as { enginePage: Page | null }).enginePage;
-    assert.ok(p, 'the main window has its page');
-    return p;
-  };
+  const page = () => enginePage(main);
   const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => js<boolean>(`(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.classList.contains('hidden'); })()`).catch(() => false);
-  const textOf = (id: string) => js<string>(`(document.getElementById(${JSON.stringify(id)})?.textContent ?? '').trim()`);
+  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
+  const textOf = (id: string) => pageOf(main).text(id);
   const click = (selector: string) => page().click(selector);
   const tableNames = () => js<string[]>(`[...document.querySelectorAll('#kpi-compare-table tbody tr .kpi-name-text')].map((e) => e.textContent)`);
   const tableRanks = () => js<string[]>(`[...document.querySelectorAll('#kpi-compare-table tbody tr .kpi-rank')].map((e) => e.textContent)`);
@@ -69,11 +65,7 @@ describe('the KPI board and the trend view on the real tool', { skip: missing, t
     desktop = await startDesktop();
     tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-kpi-e2e-', { desktop: desktop.env });
     main = tool.main;
-    await until('the login form', async () => (await shown('login-panel')) && (await textOf('secure-badge').catch(() => '检查中')) !== '检查中');
-    await page().fill('#login-username', 'demo');
-    await page().fill('#login-password', 'demo123');
-    await click('#login-button');
-    await until('the main shell', () => shown('query-panel'));
+    await signIn(main);
   });
 
   after(async () => {

@@ -7,13 +7,13 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { kpiState } from '../../tools/demo-portal/routes/kpi';
 import { RECRUIT_TABLE_ROUTE } from '../../tools/demo-portal/routes/recruit-table';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
+import { enginePage, pageOf, signIn } from '../helpers/tool-page';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
@@ -25,13 +25,9 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
   let tool: ToolUnderTest;
   let main: PlatformWindow;
 
-  const page = (): Page => {
-    const p = (main as unknown as { enginePage: Page | null }).enginePage;
-    assert.ok(p, 'the main window has its page');
-    return p;
-  };
+  const page = () => enginePage(main);
   const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => js<boolean>(`(() => { const el = document.getElementById(${JSON.stringify(id)}); return !!el && !el.classList.contains('hidden'); })()`).catch(() => false);
+  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
   const texts = (selector: string) => js<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.trim())`);
   const settingsFile = async (): Promise<Record<string, any>> => JSON.parse(await fs.readFile(path.join(tool.dir, 'settings.json'), 'utf8').catch(() => '{}'));
   const sums = () => kpiState(portal.portal.ctx).sumRequests;
@@ -47,11 +43,7 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     desktop = await startDesktop();
     tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-wide-e2e-', { desktop: desktop.env });
     main = tool.main;
-    await until('the login form', async () => (await shown('login-panel')) && (await js<string>(`document.getElementById('secure-badge').textContent`).catch(() => '检查中')) !== '检查中');
-    await page().fill('#login-username', 'demo');
-    await page().fill('#login-password', 'demo123');
-    await page().click('#login-button');
-    await until('the main shell', () => shown('query-panel'));
+    await signIn(main);
   });
 
   after(async () => {

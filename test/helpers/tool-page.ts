@@ -1,5 +1,7 @@
 // Drives the main page of a running tool by element id, as a consultant would: read texts,
 // see what is shown, click, fill, tick; and signs in through the login form.
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { until } from './tool';
 
@@ -16,6 +18,14 @@ export function pageOf(main: PlatformWindow) {
 }
 
 export type ToolPage = ReturnType<typeof pageOf>;
+
+/** The browser page of the window, for real clicks, typing and screenshots. */
+export function enginePage(main: PlatformWindow): Page {
+  // The engine page is the Chromium window's own field, outside the platform interface.
+  const p = (main as unknown as { enginePage: Page | null }).enginePage;
+  assert.ok(p, 'the main window has its page');
+  return p;
+}
 
 /** Signs in through the login form (demo account by default) and waits for the main shell. */
 export async function signIn(main: PlatformWindow, username = 'demo', password = 'demo123'): Promise<void> {

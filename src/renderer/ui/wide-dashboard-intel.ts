@@ -4,7 +4,7 @@
 // so they outlast the dashboard's redraws.
 import type { ElementBuilder } from '../globals';
 import type * as Insights from '../../shared/dashboard-insights';
-import { card, smallButton } from './wide-dashboard-widgets';
+import { card, selfRedrawing, smallButton } from './wide-dashboard-widgets';
 
 export interface IntelState {
   tab: 'news' | 'knowledge';
@@ -175,13 +175,8 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
     );
   }
 
-  function redraw(): void {
-    const next = draw();
-    current.replaceWith(next);
-    current = next;
-  }
-  let current = draw();
-  return current;
+  const { element, redraw } = selfRedrawing(draw);
+  return element;
 }
 
 export const QiheWideDashboardIntel = { buildIntelCard, splitKeywords };

@@ -2,19 +2,11 @@
 // recommend and interview chart, this week's recommendations by project, and the group
 // ranking beside the month funnel. Each builder takes its inputs and returns a new card.
 import type { ElementBuilder } from '../globals';
+import type { GoalMetric } from '../../shared/dashboard-insights';
 
 type Node_ = HTMLElement | SVGElement;
 
-export interface GoalMetricView {
-  key: string;
-  label: string;
-  unit: string;
-  actual: number;
-  target: number;
-  pct: number;
-  gap: number;
-  dailyNeed: number;
-}
+export type GoalMetricView = GoalMetric;
 
 /** The goal editor's state, kept by the dashboard so that a redraw does not drop what was typed. */
 export interface GoalEditState {
@@ -62,6 +54,17 @@ export function card(span: number, cls: string, title: Node_ | string, sub: stri
 
 export function smallButton(label: string, onClick: () => void, attrs: Record<string, unknown> = {}): HTMLElement {
   return h()('button', { class: 'wd-mini', type: 'button', text: label, onClick, ...attrs });
+}
+
+/** A card that redraws itself in place when its own buttons are used: `draw` builds it anew. */
+export function selfRedrawing(draw: () => HTMLElement): { element: HTMLElement; redraw: () => void } {
+  const box = { current: draw() };
+  const redraw = (): void => {
+    const next = draw();
+    box.current.replaceWith(next);
+    box.current = next;
+  };
+  return { element: box.current, redraw };
 }
 
 /** A fee of 10,000 or more in 万 with one decimal; other values as they are. */
@@ -147,14 +150,8 @@ export function buildGoalCard(input: { goalProgress: unknown; onSaveGoals: (goal
     const left = Math.max(1, num(progress.workdaysLeft));
     return card(4, 'wd-goal-card', '本月目标节奏', '剩余 ' + left + ' 个工作日', [toggle], body);
   };
-  // The card redraws itself in place when its own buttons are used.
-  function redraw(): void {
-    const next = draw();
-    current.replaceWith(next);
-    current = next;
-  }
-  let current = draw();
-  return current;
+  const { element, redraw } = selfRedrawing(draw);
+  return element;
 }
 
 // ---- radar ----
