@@ -9,7 +9,6 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { kpiState } from '../../tools/demo-portal/routes/kpi';
-import { RECRUIT_TABLE_ROUTE } from '../../tools/demo-portal/routes/recruit-table';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
@@ -31,7 +30,6 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
   const texts = (selector: string) => js<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.trim())`);
   const settingsFile = async (): Promise<Record<string, any>> => JSON.parse(await fs.readFile(path.join(tool.dir, 'settings.json'), 'utf8').catch(() => '{}'));
   const sums = () => kpiState(portal.portal.ctx).sumRequests;
-  const tables = () => portal.portal.requests.filter((r) => r.path === RECRUIT_TABLE_ROUTE).length;
 
   async function shot(name: string): Promise<void> {
     if (!shots) return;
@@ -80,15 +78,15 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     await shot('wide-dashboard.png');
   });
 
-  test('"⟳" forces the KPI actions but neither the candidate list nor the news', async () => {
+  // (That the candidate list is not forced either is seen in the page's requests, in the page test:
+  // here the onboarding list and the recommend review read the same recruit table, forced.)
+  test('"⟳" forces the KPI actions but not the news', async () => {
     const sumsBefore = sums();
     const feedsBefore = tool.feeds.requests.length;
-    const tablesBefore = tables();
     await page().click('.wd-refresh');
     await until('forced summaries', () => sums() >= sumsBefore + 2);
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(tool.feeds.requests.length, feedsBefore, 'the news comes from its 30-minute cache');
-    assert.equal(tables(), tablesBefore, 'the candidate list comes from its cache');
     // The news card's own "刷新" does fetch the feeds again.
     await page().click('.wd-intel-card .wd-mini:has-text("刷新")');
     await until('the feeds fetched', () => tool.feeds.requests.length >= feedsBefore + 3);
@@ -115,11 +113,17 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
         if (r.right > vw + 1 || r.left < -1) out.push('outside:' + el.className);
         const own = [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim());
         const st = getComputedStyle(el);
-        if (own && el.scrollWidth > el.clientWidth + 1 && st.textOverflow !== 'ellipsis') out.push(el.className + ':' + el.textContent.trim().slice(0, 16));
+        if (own && el.scrollWidth > el.clientWidth + 1 && st.overflow !== 'visible' && st.textOverflow !== 'ellipsis') out.push(el.className + ':' + el.textContent.trim().slice(0, 16));
       }
       return out;
     })()`);
     assert.deepEqual(clipped, []);
+    // The project distribution opens the recommend review over the dashboard.
+    await page().click('.wd-dist-card .wd-mini');
+    await until('the recommend review', () => shown('kpi-rec-overlay'));
+    await shot('wide-dashboard-recommend-review.png');
+    await page().click('#kpi-rec-close');
+    await until('the review closed', async () => !(await shown('kpi-rec-overlay')));
     await page().click('.wd-tab:has-text("顾问微知识")');
     await page().click('.wd-pill:has-text("交付谈单")');
     assert.deepEqual(await texts('.wd-know-pos'), ['1/4']);
