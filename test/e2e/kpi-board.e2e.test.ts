@@ -160,6 +160,9 @@ describe('the KPI board and the trend view on the real tool', { skip: missing, t
     const legend = () => js<string[]>(`[...document.querySelectorAll('#trend-chart .trend-legend-item')].map((e) => e.textContent)`);
     assert.deepEqual(await legend(), ['林晓禾', '本组均值']);
     assert.equal(await js<string | null>(`document.querySelectorAll('#trend-chart polyline')[1].getAttribute('stroke-dasharray')`), '4 3');
+    assert.deepEqual(await clipped('#trend-view'), []);
+    await js(`document.getElementById('trend-chart').scrollIntoView({ block: 'end' }), true`);
+    await shot('trend-week-compact.png');
 
     await page().selectOption('#trend-granularity', 'day');
     await until('the day chart', async () => /^趋势加载完成 · 推荐 · 按日/.test(await textOf('trend-status')));
