@@ -130,7 +130,8 @@ describe('draft form edits', () => {
       const draft = emptyDraft();
       const answer = await render(t, viewOf(draft));
       assert.equal(answer.gaps, 11);
-      const year = new Date().getFullYear();
+      // The page's own year: its time zone may already be in the next year when this one is not.
+      const year = await t.page.evaluate(() => new Date().getFullYear());
       const p = t.page;
       const cases: { key: string; act: () => Promise<void>; edits: Edit[] }[] = [
         {
