@@ -3,7 +3,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
-const PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
+const PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'dbus-daemon', 'notification-daemon', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
@@ -27,6 +27,9 @@ if (!tessdata()) missing.push('tesseract-ocr-chi-sim');
 if (!has('pdftotext')) missing.push('poppler-utils');
 if (!has('xprop')) missing.push('x11-utils');
 if (!has('notify-send')) missing.push('libnotify-bin');
+// A private session bus and a notification daemon let the tests see real desktop notifications.
+if (!has('dbus-daemon')) missing.push('dbus-daemon');
+if (!existsSync('/usr/lib/notification-daemon/notification-daemon')) missing.push('notification-daemon');
 if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {

@@ -36,6 +36,7 @@ import { createBossExtensionService, defaultSourceDir, type BossExtensionService
 import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
 import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
 import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
+import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUrl, type NoticeService, type NoticeServiceDeps } from './services/notice';
 import { createNotifyService, type NotifyService, type NotifyServiceDeps } from './services/notify';
 import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
 import { createPasswordLogin } from './services/password-login';
@@ -85,7 +86,7 @@ export interface ServiceFactories {
   createChangelogService(deps: placeholders.ChangelogServiceDeps): placeholders.ChangelogService;
   createScopedUploadHistory(deps: ScopedUploadHistoryDeps): ScopedUploadHistory;
   createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
-  createNoticeService(deps: placeholders.NoticeServiceDeps): placeholders.NoticeService;
+  createNoticeService(deps: NoticeServiceDeps): NoticeService;
   createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEntryService;
   createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
   createBossQueue(deps: BossQueueDeps): BossQueue;
@@ -108,7 +109,7 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createChangelogService: () => placeholders.createChangelogPlaceholder(),
   createScopedUploadHistory,
   createIntegrationsStore,
-  createNoticeService: () => placeholders.createNoticePlaceholder(),
+  createNoticeService,
   createResumeEntryService,
   createScopedQueryHistory,
   createBossQueue,
@@ -170,7 +171,7 @@ export interface RunningServices {
   settingsCtl: SettingsController;
   uploadHistory: ScopedUploadHistory;
   integrationsStore: IntegrationsStore;
-  noticeService: placeholders.NoticeService;
+  noticeService: NoticeService;
   resumeService: ResumeEntryService;
   queryHistory: ScopedQueryHistory;
   bossQueue: BossQueue | null;
@@ -420,6 +421,14 @@ function windowHandles(state: RootState): WindowHandles {
   };
 }
 
+/** The notice endpoint: QIHE_NOTICE_URL when it is acceptable, else the built-in one (logged). */
+function noticeUrl({ env, logBoot }: StartBase): string {
+  const resolved = resolveNoticeUrl(env);
+  if (resolved.ok) return resolved.url;
+  logBoot('notice-url:refused');
+  return NOTICE_API_URL;
+}
+
 /** Every service, in the fixed order of creation; each real factory replaces its stand-in. */
 function createServices(
   base: StartBase,
@@ -546,6 +555,10 @@ function createServices(
     getChannel: () => (appVersion.includes('-') ? 'beta' : 'latest'),
     getVersion: () => appVersion,
     onNoticeChange: (state: unknown) => sendToMainWindow('notice:update', state),
+    fetchJson: createNoticeFetch({ ca: options.portalCa }),
+    apiUrl: noticeUrl(base),
+    now: () => base.clock.now(),
+    timers: base.clock,
   });
   let bossQueue: BossQueue | null = null;
   const inboxDir = path.join(userDataPath, INBOX_DIR);

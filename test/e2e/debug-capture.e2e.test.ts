@@ -45,6 +45,7 @@ describe('debug capture of the main window', { timeout: 60_000 }, () => {
       // Nothing listens there: the holiday and quote requests fail at once, off the network.
       QIHE_HOLIDAY_URL: 'https://127.0.0.1:1/holiday',
       QIHE_QUOTE_URL: 'https://127.0.0.1:1/quote',
+      QIHE_NOTICE_URL: 'https://127.0.0.1:1/api/public/notice',
     };
     platform = createPlatform({ appPath: root, userDataPath: dir, headless: true, env, exitProcess: () => undefined, version: '1.0.0' });
     app = await startApplication({ platform, env });

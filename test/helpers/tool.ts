@@ -66,6 +66,8 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     QIHE_HOLIDAY_URL: daily.holidayBaseUrl,
     QIHE_QUOTE_URL: daily.quoteBaseUrl,
     QIHE_NEWS_FEEDS: feeds.feedList,
+    // No notice unless a test brings its own stand-in: the daily stand-in has no such path.
+    QIHE_NOTICE_URL: daily.origin + '/api/public/notice',
     ...options.env,
     QIHE_HEADLESS: headless ? '1' : '',
     QIHE_SKIP_SINGLE: '1',

@@ -45,7 +45,7 @@ async function boot(opts: { settings?: Record<string, unknown>; env?: Record<str
   const app = await startApplication({
     platform,
     // The holiday and quote addresses point at the demo portal, which has neither: no request leaves the machine.
-    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', QIHE_HOLIDAY_URL: portal.origin + '/holiday', QIHE_QUOTE_URL: portal.origin + '/quote', ...(opts.env ?? {}) },
+    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', QIHE_HOLIDAY_URL: portal.origin + '/holiday', QIHE_QUOTE_URL: portal.origin + '/quote', QIHE_NOTICE_URL: portal.origin + '/api/public/notice', ...(opts.env ?? {}) },
     clock,
     factories: spied,
     baseUrl: portal.origin,

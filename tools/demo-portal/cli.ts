@@ -2,14 +2,16 @@
 // (0 or unset: any free port); the CA certificate is written to QIHE_DEMO_CA_OUT or to
 // demo-portal-ca.pem in the system's temporary folder, so the tool can trust it through
 // QIHE_PORTAL_CA. The stand-ins of the holiday data set and the quote service run beside it
-// (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL), and so do the news feeds (QIHE_NEWS_FEEDS) and a DingTalk
-// robot webhook whose address and signing secret can be entered in the settings page's robot block.
+// (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL), and so do the news feeds (QIHE_NEWS_FEEDS), the notice endpoint
+// of the tool's own service (QIHE_NOTICE_URL) and a DingTalk robot webhook whose address and signing
+// secret can be entered in the settings page's robot block.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startDemoDaily } from '../demo-daily/server';
 import { DEMO_ROBOT_SECRET, startDemoRobot } from '../demo-dingtalk/server';
 import { startDemoFeeds } from '../demo-feeds/server';
+import { startDemoNotice } from '../demo-notice/server';
 import { startDemoPortal } from './server';
 
 async function main(): Promise<void> {
@@ -24,6 +26,7 @@ async function main(): Promise<void> {
   const daily = await startDemoDaily();
   const robot = await startDemoRobot();
   const feeds = await startDemoFeeds();
+  const notice = await startDemoNotice();
   const caFile = path.resolve(process.env.QIHE_DEMO_CA_OUT || path.join(os.tmpdir(), 'demo-portal-ca.pem'));
   await fs.mkdir(path.dirname(caFile), { recursive: true });
   await fs.writeFile(caFile, portal.caPem, { mode: 0o644 });
@@ -35,9 +38,10 @@ async function main(): Promise<void> {
   // The stand-in's signing secret is a demo value, printed so that it can be typed in.
   console.log(`演示钉钉机器人 Webhook：${robot.webhookUrl}（加签 Secret：${DEMO_ROBOT_SECRET}）`);
   console.log(`演示行业快讯：${feeds.feedList}`);
+  console.log(`演示公告服务：${notice.noticeUrl}`);
   console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
   const stop = (): void => {
-    void Promise.all([portal.close(), daily.close(), robot.close(), feeds.close()]).then(() => process.exit(0));
+    void Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,8 +1,44 @@
-// Handler domain "notice". Its service is not wired into this build yet, so every channel of
-// the domain answers that the feature is not available.
-import { registerPlaceholders } from './placeholder';
-import type { ChannelRegistry } from './types';
+// Handler domain "notice": the page reads, refreshes and closes the current notice of the tool's
+// own service and opens its link. Only the link of the notice shown now can be opened, and only
+// when it also passes the rules of the external-link allow-list.
+import { allowedBy, checkedLink, openExternalFailure } from './window';
+import type { ChannelRegistry, DomainContext } from './types';
 
-export function register(registry: ChannelRegistry): void {
-  registerPlaceholders(registry, 'notice');
+export type NoticeContext = DomainContext<'noticeService' | 'shell' | 'externalAllow'>;
+
+export const NOTICE_NOT_READY = '通知服务未初始化';
+export const NOTICE_LINK_REFUSED = '仅支持打开受信任的 https 链接';
+export const UNKNOWN_NOTICE_ACTION = '未知通知操作：';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
+export function register(registry: ChannelRegistry, ctx: NoticeContext): void {
+  const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
+
+  registry.handle('notice:action', async (action?: unknown, payload?: unknown) => {
+    const service = ctx.noticeService;
+    if (!service) return { ok: false, error: NOTICE_NOT_READY };
+    const body = isRecord(payload) ? payload : {};
+    switch (action) {
+      case 'get':
+        return { ok: true, data: service.getState() };
+      case 'refresh':
+        return { ok: true, data: await service.refresh() };
+      case 'dismiss':
+        return { ok: true, data: service.dismiss(body.id) };
+      case 'open-link': {
+        const url = checkedLink(body.url);
+        const own = service.currentLink();
+        if (!url || !own || url !== own || !url.startsWith('https://') || !allowList().some((entry) => allowedBy(entry, url))) {
+          return { ok: false, error: NOTICE_LINK_REFUSED };
+        }
+        const failure = await openExternalFailure(ctx.shell, url);
+        return failure === null ? { ok: true } : { ok: false, error: failure };
+      }
+      default:
+        return { ok: false, error: UNKNOWN_NOTICE_ACTION + String(action ?? '') };
+    }
+  });
 }

@@ -19,6 +19,7 @@ import type { KpiService } from '../services/kpi';
 import type { HolidayService } from '../services/holiday';
 import type { QuoteService } from '../services/quote';
 import type { NotifyService } from '../services/notify';
+import type { NoticeService } from '../services/notice';
 import type { LoginResult } from '../services/password-login';
 import type { IntegrationsStore } from '../services/integrations-store';
 import type { ConnectionTestResult } from '../services/resume-fallback-parse';
@@ -187,7 +188,7 @@ export interface IpcContext {
   logBundle?: LogBundleApi;
   changelog?: services.ChangelogService;
   notify?: NotifyService;
-  noticeService?: services.NoticeService;
+  noticeService?: NoticeService;
   mainWindowCtl?: MainWindowControl;
   quickWindowCtl?: QuickWindowControl;
   dockCtl?: DockControl;

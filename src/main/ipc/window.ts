@@ -3,7 +3,7 @@
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
 import { notAvailable } from './placeholder';
 import { setWideMode } from '../window/wide-mode';
-import type { ChannelRegistry, DomainContext, MainWindowLike } from './types';
+import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
 
 export type WindowContext = DomainContext<
   'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
@@ -44,6 +44,17 @@ export function allowedBy(entry: string, url: string): boolean {
   return url === bare || url.startsWith(entry);
 }
 
+/** Opens an address with the system; answers null, or the system's own sentence when it could not. */
+export async function openExternalFailure(shell: Pick<ShellApi, 'openExternal'> | undefined, url: string): Promise<string | null> {
+  try {
+    const res = (await shell?.openExternal(url)) as { ok?: boolean; message?: unknown } | undefined;
+    if (!(res && res.ok === false)) return null;
+    return typeof res.message === 'string' && res.message ? res.message : LINK_OPEN_FAILED;
+  } catch {
+    return LINK_OPEN_FAILED;
+  }
+}
+
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
@@ -72,16 +83,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const quickCtl = () => ctx.quickWindowCtl;
   const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
-  /** Opens an address with the system; answers the system's own sentence when it could not. */
-  const openFailure = async (url: string): Promise<string | null> => {
-    try {
-      const res = (await ctx.shell?.openExternal(url)) as { ok?: boolean; message?: unknown } | undefined;
-      if (!(res && res.ok === false)) return null;
-      return typeof res.message === 'string' && res.message ? res.message : LINK_OPEN_FAILED;
-    } catch {
-      return LINK_OPEN_FAILED;
-    }
-  };
+  const openFailure = (url: string): Promise<string | null> => openExternalFailure(ctx.shell, url);
   const openWithOs = async (url: string): Promise<boolean> => (await openFailure(url)) === null;
 
   registry.handle('window:close', () => {

@@ -87,20 +87,6 @@ export interface UploadHistoryService {
   exists?(...args: unknown[]): boolean;
 }
 
-export interface NoticeServiceDeps {
-  userDataPath: string;
-  getChannel(): string;
-  getVersion(): string;
-  onNoticeChange(state: unknown): void;
-}
-export interface NoticeService {
-  getState?(): unknown;
-  refresh?(): Answer;
-  dismiss?(...args: unknown[]): unknown;
-  startPolling?(): unknown;
-  stopPolling?(): unknown;
-}
-
 
 export const NOT_AVAILABLE_MESSAGE = '该功能尚未开放。';
 
@@ -181,15 +167,5 @@ export function createChangelogPlaceholder(): ChangelogService {
 export function createUploadHistoryPlaceholder(): UploadHistoryService {
   const none = () => ({ ...notAvailable(), items: [] as unknown[] });
   return { list: none, record: none, remove: none, clear: none, exists: (): boolean => false };
-}
-
-export function createNoticePlaceholder(): NoticeService {
-  return {
-    getState: () => ({ notice: null }),
-    refresh: async () => notAvailableWithError(),
-    dismiss: () => notAvailableWithError(),
-    startPolling: (): void => undefined,
-    stopPolling: (): void => undefined,
-  };
 }
 

@@ -67,7 +67,7 @@ describe('the resume road over the channels', () => {
     platform = createFakePlatform({ userDataPath: dir, openDialogAnswers: [{ canceled: false, filePaths: [pickedPath] }] });
     app = await startApplication({
       platform,
-      env: { QIHE_SKIP_SINGLE: '1' },
+      env: { QIHE_SKIP_SINGLE: '1', QIHE_NOTICE_URL: demo.origin + '/api/public/notice' },
       baseUrl: demo.origin,
       portalCa: demo.caPem,
       diagnostics: createDiagnostics({ userDataDir: dir }),

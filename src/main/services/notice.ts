@@ -1,0 +1,368 @@
+// Notices from the tool's own service: the one current notice (a maintenance warning, a hint,
+// an incident) is fetched now and then, shown unless the user has closed it, and announced to
+// the main page whenever what is to be shown changes. Everything fails open: a missing, slow,
+// failed or malformed answer only means that no notice is shown.
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import tls from 'node:tls';
+import { writeFileAtomic } from './store-file';
+
+/** The notice endpoint on the tool's own service (the host is a deployment value). */
+export const NOTICE_API_URL = 'https://tool.qihe-hr.com/api/public/notice';
+export const NOTICE_URL_ENV = 'QIHE_NOTICE_URL';
+export const NOTICE_FETCH_TIMEOUT_MS = 5_000;
+export const NOTICE_POLL_INTERVAL_MS = 20 * 60_000;
+export const NOTICE_FIRST_POLL_MS = 3_000;
+export const NOTICE_STATE_FILE = 'notice-state.json';
+export const MAX_DISMISSED_IDS = 50;
+export const NOTICE_LEVELS = Object.freeze(['info', 'warn', 'danger'] as const);
+export const DEFAULT_LINK_TEXT = '查看详情';
+/** Body text beyond this many characters is dropped (so an over-long body fails to parse). */
+export const MAX_NOTICE_BODY_CHARS = 65_536;
+
+export type NoticeLevel = (typeof NOTICE_LEVELS)[number];
+
+export interface NoticeRecord {
+  id: string;
+  level: NoticeLevel;
+  title: string;
+  message: string;
+  linkText: string;
+  linkUrl: string;
+  dismissible: boolean;
+  expiresAt: number | string | null;
+  updatedAt: string | null;
+}
+
+export interface NoticeState {
+  active: boolean;
+  notice: NoticeRecord | null;
+}
+
+/** Fetches an address and answers the parsed JSON body, or null on any failure. */
+export type FetchJson = (url: string, timeoutMs: number) => Promise<unknown>;
+
+export interface NoticeTimers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface NoticeServiceDeps {
+  /** Where `notice-state.json` lives; without it nothing is persisted. */
+  userDataPath?: string;
+  getChannel?: () => string;
+  getVersion?: () => string;
+  onNoticeChange?: (state: NoticeState) => void;
+  fetchJson?: FetchJson;
+  /** The clock in milliseconds. */
+  now?: () => number;
+  /** The endpoint; default QIHE_NOTICE_URL when set, else `NOTICE_API_URL`. */
+  apiUrl?: string;
+  /** The polling timers (default: the process's, never keeping it alive). */
+  timers?: NoticeTimers;
+}
+
+export interface NoticeService {
+  getState(): NoticeState;
+  refresh(): Promise<NoticeState>;
+  dismiss(id?: unknown): NoticeState;
+  startPolling(): void;
+  stopPolling(): void;
+  /** The link of the notice shown now, or '' (the only address the page may ask to open). */
+  currentLink(): string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
+}
+
+/** Loopback hosts, the only ones a plain-http notice address may name. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/** An https address, or an http one to this machine; null otherwise. */
+function allowedNoticeAddress(raw: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.username || url.password) return null;
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url;
+  return null;
+}
+
+export type NoticeUrlResult = { ok: true; url: string } | { ok: false; kind: 'input'; message: string };
+
+/** The configured endpoint: QIHE_NOTICE_URL when set (https, or http to this machine), else the default. */
+export function resolveNoticeUrl(env: Record<string, string | undefined> = {}): NoticeUrlResult {
+  const raw = env[NOTICE_URL_ENV]?.trim() ?? '';
+  if (!raw) return { ok: true, url: NOTICE_API_URL };
+  if (!allowedNoticeAddress(raw)) {
+    return { ok: false, kind: 'input', message: `公告服务地址无效：只接受 https 地址（本机服务可用 http）（环境变量 ${NOTICE_URL_ENV}）` };
+  }
+  return { ok: true, url: raw };
+}
+
+/** The request address: the base, then the channel and the version as query parameters. */
+export function noticeRequestUrl(base: string, channel: string, version: string): string {
+  const b = base.trim();
+  return `${b}${b.includes('?') ? '&' : '?'}channel=${encodeURIComponent(channel || 'latest')}&version=${encodeURIComponent(version)}`;
+}
+
+/**
+ * The built-in fetch: a GET with `Accept: application/json` over https (plain http only to this
+ * machine), no redirects followed, a time-out on the connection and on the whole request, at
+ * most `MAX_NOTICE_BODY_CHARS` characters of body. Answers the parsed body or null; never rejects.
+ */
+export function createNoticeFetch(options: { ca?: string | readonly string[] } = {}): FetchJson {
+  const extraCa = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
+  return (address: string, timeoutMs: number) =>
+    new Promise<unknown>((resolve) => {
+      const url = allowedNoticeAddress(address);
+      if (!url) return resolve(null);
+      let settled = false;
+      let timer: NodeJS.Timeout | null = null;
+      const done = (value: unknown): void => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        resolve(value);
+      };
+      try {
+        const requestOptions = { method: 'GET', headers: { Accept: 'application/json' }, family: 4, timeout: timeoutMs };
+        const onResponse = (res: http.IncomingMessage): void => {
+          const status = res.statusCode ?? 0;
+          if (status < 200 || status > 299) {
+            res.resume();
+            return done(null);
+          }
+          res.setEncoding('utf8');
+          let body = '';
+          res.on('data', (chunk: string) => {
+            if (body.length < MAX_NOTICE_BODY_CHARS) body += chunk;
+          });
+          res.on('end', () => {
+            try {
+              done(JSON.parse(body.length > MAX_NOTICE_BODY_CHARS ? body.slice(0, MAX_NOTICE_BODY_CHARS) : body) as unknown);
+            } catch {
+              done(null);
+            }
+          });
+          res.on('error', () => done(null));
+          res.on('aborted', () => done(null));
+        };
+        const req =
+          url.protocol === 'https:'
+            ? https.request(url, { ...requestOptions, ...(extraCa.length ? { ca: [...tls.rootCertificates, ...extraCa] } : {}) }, onResponse)
+            : http.request(url, requestOptions, onResponse);
+        req.on('timeout', () => req.destroy());
+        req.on('error', () => done(null));
+        req.on('close', () => done(null));
+        timer = setTimeout(() => {
+          req.destroy();
+          done(null);
+        }, timeoutMs);
+        timer.unref?.();
+        req.end();
+      } catch {
+        done(null);
+      }
+    });
+}
+
+/**
+ * The expiry instant in milliseconds, or null for none: a finite positive number as it is; a
+ * YYYY-MM-DD day as that day's end in UTC (out-of-range days and months carry over); an ISO
+ * date and time (local time without an offset); anything else means no expiry.
+ */
+export function parseExpiresAtMs(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
+  const raw = text(value).trim();
+  if (!raw) return null;
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
+  if (day) {
+    const t = new Date(0);
+    t.setUTCFullYear(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+    t.setUTCHours(23, 59, 59, 999);
+    return t.getTime();
+  }
+  const iso = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})?$/i.exec(raw);
+  if (!iso) return null;
+  const ms = Date.parse(raw.replace(' ', 'T').replace(/([+-]\d{2})(\d{2})$/, '$1:$2'));
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** An absolute https address in its normalised form, or '' for anything else. */
+export function sanitizeNoticeLink(raw: unknown): string {
+  const t = text(raw).trim();
+  if (!t) return '';
+  try {
+    const url = new URL(t);
+    return url.protocol === 'https:' ? url.href : '';
+  } catch {
+    return '';
+  }
+}
+
+function expired(record: NoticeRecord, nowMs: number): boolean {
+  const at = parseExpiresAtMs(record.expiresAt);
+  return at !== null && nowMs >= at;
+}
+
+/** The notice of a parsed answer, or null when there is none to show. */
+export function normalizeNoticePayload(body: unknown, nowMs: number): NoticeRecord | null {
+  if (!isRecord(body) || body.success === false) return null;
+  const source = isRecord(body.data) ? body.data : body;
+  if (source.enabled === false) return null;
+  const message = text(source.message).trim() || text(source.content).trim();
+  if (!message) return null;
+  const rawLevel = (text(source.level).trim() || text(source.type).trim() || 'info').toLowerCase();
+  const level: NoticeLevel = (NOTICE_LEVELS as readonly string[]).includes(rawLevel) ? (rawLevel as NoticeLevel) : 'info';
+  const linkUrl = sanitizeNoticeLink(text(source.linkUrl).trim() ? source.linkUrl : source.url);
+  const rawExpiry = source.expiresAt;
+  const expiresAt = rawExpiry === undefined || rawExpiry === null ? null : typeof rawExpiry === 'number' ? rawExpiry : text(rawExpiry).trim();
+  const updatedAt = source.updatedAt === undefined || source.updatedAt === null ? null : text(source.updatedAt).trim();
+  const record: NoticeRecord = {
+    id: text(source.id).trim() || `${level}:${message.slice(0, 32)}`.trim(),
+    level,
+    title: text(source.title).trim(),
+    message,
+    linkText: linkUrl ? text(source.linkText).trim() || DEFAULT_LINK_TEXT : '',
+    linkUrl,
+    dismissible: source.dismissible !== false,
+    expiresAt,
+    updatedAt,
+  };
+  return expired(record, nowMs) ? null : record;
+}
+
+function readDismissed(file: string): string[] {
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    const list = isRecord(parsed) && Array.isArray(parsed.dismissedIds) ? parsed.dismissedIds : [];
+    return list.map((v) => text(v)).filter((v) => v !== '').slice(-MAX_DISMISSED_IDS);
+  } catch {
+    return [];
+  }
+}
+
+const processTimers: NoticeTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout),
+  setInterval: (fn, ms) => setInterval(fn, ms),
+  clearInterval: (h) => clearInterval(h as NodeJS.Timeout),
+};
+
+function unref(handle: unknown): void {
+  const h = handle as { unref?: () => void } | null;
+  if (h && typeof h.unref === 'function') h.unref();
+}
+
+export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService {
+  const now = deps.now ?? Date.now;
+  const fetchJson = deps.fetchJson ?? createNoticeFetch();
+  const timers = deps.timers ?? processTimers;
+  const configured = resolveNoticeUrl(process.env);
+  const apiUrl = deps.apiUrl ?? (configured.ok ? configured.url : NOTICE_API_URL);
+  const stateFile = deps.userDataPath ? path.join(deps.userDataPath, NOTICE_STATE_FILE) : '';
+  let dismissed: string[] = stateFile ? readDismissed(stateFile) : [];
+  let current: NoticeRecord | null = null;
+  let lastKey = '';
+  let firstTimer: unknown = null;
+  let pollTimer: unknown = null;
+
+  const visible = (): NoticeRecord | null => {
+    if (!current || expired(current, now())) return null;
+    if (current.dismissible && dismissed.includes(current.id)) return null;
+    return current;
+  };
+
+  const getState = (): NoticeState => {
+    const notice = visible();
+    return notice ? { active: true, notice: { ...notice } } : { active: false, notice: null };
+  };
+
+  const announce = (): NoticeState => {
+    const state = getState();
+    const key = state.notice ? JSON.stringify(state.notice) : '';
+    if (key !== lastKey) {
+      lastKey = key;
+      try {
+        deps.onNoticeChange?.(state);
+      } catch {
+        // the page learns of it at its next read
+      }
+    }
+    return state;
+  };
+
+  const persist = (): void => {
+    if (!stateFile) return;
+    try {
+      writeFileAtomic(stateFile, JSON.stringify({ dismissedIds: dismissed }, null, 2));
+    } catch {
+      // the list stays in memory for this run
+    }
+  };
+
+  const refresh = async (): Promise<NoticeState> => {
+    try {
+      const url = noticeRequestUrl(apiUrl, text(deps.getChannel?.()) || 'latest', text(deps.getVersion?.()));
+      const body = await fetchJson(url, NOTICE_FETCH_TIMEOUT_MS);
+      current = normalizeNoticePayload(body, now());
+    } catch {
+      current = null;
+    }
+    return announce();
+  };
+
+  const stopPolling = (): void => {
+    if (firstTimer !== null) timers.clearTimeout(firstTimer);
+    if (pollTimer !== null) timers.clearInterval(pollTimer);
+    firstTimer = null;
+    pollTimer = null;
+  };
+
+  return {
+    getState,
+    refresh,
+    dismiss(id?: unknown): NoticeState {
+      const target = text(id).trim() || (current ? current.id.trim() : '');
+      if (!target) return getState();
+      if (current && target === current.id && !current.dismissible) return getState();
+      if (!dismissed.includes(target)) dismissed = [...dismissed, target];
+      dismissed = dismissed.slice(-MAX_DISMISSED_IDS);
+      persist();
+      return announce();
+    },
+    startPolling(): void {
+      stopPolling();
+      firstTimer = timers.setTimeout(() => {
+        firstTimer = null;
+        void refresh().catch(() => undefined);
+      }, NOTICE_FIRST_POLL_MS);
+      unref(firstTimer);
+      pollTimer = timers.setInterval(() => void refresh().catch(() => undefined), NOTICE_POLL_INTERVAL_MS);
+      unref(pollTimer);
+    },
+    stopPolling,
+    currentLink(): string {
+      return visible()?.linkUrl ?? '';
+    },
+  };
+}

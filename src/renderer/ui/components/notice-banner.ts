@@ -1,0 +1,109 @@
+// The notice banner: the current notice of the tool's own service as one line under the title
+// bar, in its level's colour, with the notice's link button and a close button. It draws only
+// the last state it was given (read at start, then pushed on every change).
+import type { BridgeApi } from '../../globals';
+
+export const NOTICE_LEVEL_CLASSES = Object.freeze({ info: 'is-info', warn: 'is-warn', danger: 'is-danger' } as const);
+const LEVELS = Object.keys(NOTICE_LEVEL_CLASSES) as Array<keyof typeof NOTICE_LEVEL_CLASSES>;
+const DEFAULT_LINK_TEXT = '查看详情';
+
+type Obj = Record<string, unknown>;
+
+export interface NoticeBannerApi {
+  render(state: unknown): void;
+  sync(): Promise<void>;
+}
+
+function isObj(value: unknown): value is Obj {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+/** The notice to draw, or null: an active state whose notice has a message. */
+function shownNotice(state: unknown): Obj | null {
+  if (!isObj(state) || state.active !== true || !isObj(state.notice)) return null;
+  return textOf(state.notice.message) ? state.notice : null;
+}
+
+export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi | null } = {}): NoticeBannerApi {
+  const container = deps.container;
+  const bridge = deps.bridge;
+  if (!container || !bridge || typeof bridge.invoke !== 'function') {
+    return { render: () => undefined, sync: async () => undefined };
+  }
+  const h = window.h;
+
+  const render = (state: unknown): void => {
+    container.replaceChildren();
+    for (const cls of Object.values(NOTICE_LEVEL_CLASSES)) container.classList.remove(cls);
+    const notice = shownNotice(state);
+    if (!notice) {
+      container.classList.add('hidden');
+      return;
+    }
+    const level = LEVELS.find((l) => l === notice.level) ?? 'info';
+    container.classList.add(NOTICE_LEVEL_CLASSES[level]);
+    container.classList.remove('hidden');
+
+    const title = textOf(notice.title);
+    const message = textOf(notice.message);
+    container.appendChild(
+      h(
+        'div',
+        { class: 'notice-banner-text', title: (title ? title + '：' : '') + message },
+        h('span', { class: 'notice-banner-dot', 'aria-hidden': 'true' }),
+        title ? h('strong', { class: 'notice-banner-title', text: title + '：' }) : null,
+        h('span', { class: 'notice-banner-message', text: message }),
+      ),
+    );
+
+    const link = textOf(notice.linkUrl);
+    const actions: HTMLElement[] = [];
+    if (link) {
+      actions.push(
+        h('button', {
+          class: 'notice-banner-link',
+          type: 'button',
+          text: textOf(notice.linkText) || DEFAULT_LINK_TEXT,
+          onclick: () => void bridge.invoke('noticeAction', 'open-link', { url: link }),
+        }),
+      );
+    }
+    if (notice.dismissible !== false) {
+      const id = textOf(notice.id);
+      actions.push(
+        h('button', {
+          class: 'notice-banner-close',
+          type: 'button',
+          text: '×',
+          'aria-label': '关闭公告',
+          title: '关闭这条通知',
+          onclick: async () => {
+            const answer: unknown = await bridge.invoke('noticeAction', 'dismiss', { id });
+            render(isObj(answer) && answer.ok === true ? answer.data : { active: false, notice: null });
+          },
+        }),
+      );
+    }
+    if (actions.length) container.appendChild(h('div', { class: 'notice-banner-actions' }, actions));
+  };
+
+  const sync = async (): Promise<void> => {
+    try {
+      const answer: unknown = await bridge.invoke('noticeAction', 'get');
+      if (isObj(answer) && answer.ok === true) render(answer.data);
+    } catch {
+      // the banner stays as it is
+    }
+  };
+
+  if (typeof bridge.on === 'function') bridge.on('onNoticeUpdate', (state: unknown) => render(state));
+  return { render, sync };
+}
+
+export const QiheNoticeBanner = { mount, NOTICE_LEVEL_CLASSES };
+
+if (typeof window !== 'undefined') Object.assign(window, { QiheNoticeBanner });
