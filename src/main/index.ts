@@ -14,7 +14,7 @@ import { getOnboardingCandidates, type OnboardingListDeps } from './api/onboardi
 import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
 import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
-import { buildExternalAllow } from './ipc/window';
+import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
 import { createPlatform, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
@@ -245,6 +245,8 @@ interface StartBase {
   logBoot(phase: string): void;
   diagnostics: DiagnosticWriters;
   icons: { png: string; ico: string };
+  /** The addresses the system may be asked to open (the website root, the support mail, the news sites). */
+  externalAllow: string[];
 }
 
 /** What the steps change as the application runs. */
@@ -351,11 +353,13 @@ function startBase(options: StartOptions): StartBase {
   const app = platform.app;
   const userDataPath = app.userDataPath;
   const assetsDir = options.assetsDir ?? path.join(app.appPath, 'assets');
+  const env = options.env ?? process.env;
+  const deployment = resolveDeployment(env);
   return {
     options,
     platform,
     app,
-    env: options.env ?? process.env,
+    env,
     clock,
     factories: { ...DEFAULT_FACTORIES, ...(options.factories ?? {}) },
     userDataPath,
@@ -363,6 +367,7 @@ function startBase(options: StartOptions): StartBase {
     logBoot: createBootLog(userDataPath, bootStart, () => clock.now()),
     diagnostics: options.diagnostics ?? configureDiagnostics({ userDataDir: userDataPath }),
     icons: { png: path.join(assetsDir, 'app-icon.png'), ico: path.join(assetsDir, 'app-icon.ico') },
+    externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, newsAllowedPrefixes(parseFeedList(env.QIHE_NEWS_FEEDS))),
   };
 }
 
@@ -557,6 +562,7 @@ function createServices(
     onNoticeChange: (state: unknown) => sendToMainWindow('notice:update', state),
     fetchJson: createNoticeFetch({ ca: options.portalCa }),
     apiUrl: noticeUrl(base),
+    isLinkAllowed: (url: string) => base.externalAllow.some((entry) => allowedBy(entry, url)),
     now: () => base.clock.now(),
     timers: base.clock,
   });
@@ -702,7 +708,6 @@ function buildChannelContext(
   const { session, settings, client, windows, services, controllers, quit } = parts;
   const { appSettings } = settings;
   const { quickCtl } = controllers;
-  const deployment = resolveDeployment(env);
   return {
     app: {
       getVersion: () => appVersion,
@@ -768,7 +773,7 @@ function buildChannelContext(
       state.pendingMainQuery = null;
     },
     showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
-    externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, newsAllowedPrefixes(parseFeedList(base.env.QIHE_NEWS_FEEDS))),
+    externalAllow: base.externalAllow,
     sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };

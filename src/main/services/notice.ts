@@ -64,6 +64,8 @@ export interface NoticeServiceDeps {
   apiUrl?: string;
   /** The polling timers (default: the process's, never keeping it alive). */
   timers?: NoticeTimers;
+  /** Whether the link may be opened at all; a notice whose link may not keeps no link (default: any). */
+  isLinkAllowed?: (url: string) => boolean;
 }
 
 export interface NoticeService {
@@ -286,6 +288,12 @@ export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService
   let firstTimer: unknown = null;
   let pollTimer: unknown = null;
 
+  // A link that could never be opened is not offered: the banner then shows no link button.
+  const withOpenableLink = (record: NoticeRecord | null): NoticeRecord | null => {
+    if (!record || !record.linkUrl || !deps.isLinkAllowed || deps.isLinkAllowed(record.linkUrl)) return record;
+    return { ...record, linkUrl: '', linkText: '' };
+  };
+
   const visible = (): NoticeRecord | null => {
     if (!current || expired(current, now())) return null;
     if (current.dismissible && dismissed.includes(current.id)) return null;
@@ -324,7 +332,7 @@ export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService
     try {
       const url = noticeRequestUrl(apiUrl, text(deps.getChannel?.()) || 'latest', text(deps.getVersion?.()));
       const body = await fetchJson(url, NOTICE_FETCH_TIMEOUT_MS);
-      current = normalizeNoticePayload(body, now());
+      current = withOpenableLink(normalizeNoticePayload(body, now()));
     } catch {
       current = null;
     }

@@ -158,6 +158,17 @@ describe('notice service', () => {
     assert.equal(kept.includes('n2'), false);
   });
 
+  test('a link that may never be opened is not offered', async () => {
+    const svc = createNoticeService({
+      fetchJson: async () => ({ data: { ...base, linkUrl: 'https://status.elsewhere.test/x' } }),
+      apiUrl: 'https://notice.test/n',
+      isLinkAllowed: (url) => url.startsWith('https://tool.qihe-hr.com/'),
+    });
+    const shown = (await svc.refresh()).notice!;
+    assert.deepEqual([shown.message, shown.linkUrl, shown.linkText], ['今晚维护', '', '']);
+    assert.equal(svc.currentLink(), '');
+  });
+
   test('a damaged state file means no dismissals; without a folder nothing is written', async () => {
     const dir = await tmp();
     await fs.writeFile(path.join(dir, 'notice-state.json'), '{not json');
