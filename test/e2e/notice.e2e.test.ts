@@ -11,6 +11,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { localDateKey } from '../../src/shared/dates';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
@@ -123,14 +124,14 @@ async function startNotificationDaemon(desktop: Desktop): Promise<{ env: NodeJS.
   }
 }
 
-/** The bubbles notification-daemon shows: their window ids and screen rectangles. */
+/** The bubbles notification-daemon shows on screen (mapped): their window ids and rectangles. */
 function bubbles(env: NodeJS.ProcessEnv): Array<{ id: string; x: number; y: number; w: number; h: number }> {
+  const read = (args: string[]) => execFileSync('xwininfo', args, { env, encoding: 'utf8', timeout: 5_000 });
   try {
-    const tree = execFileSync('xwininfo', ['-root', '-tree'], { env, encoding: 'utf8', timeout: 5_000 });
     const out = [];
-    for (const line of tree.split('\n')) {
+    for (const line of read(['-root', '-tree']).split('\n')) {
       const m = /^\s*(0x[0-9a-f]+) "Notification": \("notification-daemon" [^)]*\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(line);
-      if (m) out.push({ id: m[1], w: Number(m[2]), h: Number(m[3]), x: Number(m[4]), y: Number(m[5]) });
+      if (m && /Map State: IsViewable/.test(read(['-id', m[1]]))) out.push({ id: m[1], w: Number(m[2]), h: Number(m[3]), x: Number(m[4]), y: Number(m[5]) });
     }
     return out;
   } catch {
@@ -149,7 +150,11 @@ describe('desktop notifications on the real desktop', { skip: skipDesktop, timeo
     stand.set({ mode: 'none' });
     desktop = await startDesktop();
     notices = await startNotificationDaemon(desktop);
-    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-notify-e2e-', { desktop: notices.env, env: { QIHE_NOTICE_URL: stand.noticeUrl } });
+    // The onboarding calendar's insured-day notice counts as shown today, so the only bubble is the test's own.
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-notify-e2e-'));
+    const today = localDateKey(new Date());
+    await fs.writeFile(path.join(dir, 'settings.json'), JSON.stringify({ notificationDates: { [`insured-${today}`]: today } }));
+    tool = await startToolForTest(portal.origin, portal.caPem, '', { dir, desktop: notices.env, env: { QIHE_NOTICE_URL: stand.noticeUrl } });
   });
   after(async () => {
     await tool?.stop();
@@ -163,15 +168,21 @@ describe('desktop notifications on the real desktop', { skip: skipDesktop, timeo
     const request = `{ title: '发现新版本', body: '栖禾小工具 1.1.0 已可下载 <点击查看>', action: 'update', oncePerDay: true, onceKey: 'e2e-update' }`;
     assert.equal(await p.page<boolean>(`window.qihe.notify(${request})`), true);
     assert.equal(await p.page<boolean>(`window.qihe.notify(${request})`), false);
-    const [bubble] = await until('the bubble', () => (bubbles(notices.env).length ? bubbles(notices.env) : null), 30_000);
+    await until('the bubble', () => bubbles(notices.env).length === 1, 30_000);
     const dates = JSON.parse(await fs.readFile(path.join(tool.dir, 'settings.json'), 'utf8')) as { notificationDates: Record<string, string> };
     assert.match(dates.notificationDates['e2e-update'], /^\d{4}-\d{2}-\d{2}$/);
     if (shots && existsSync('/usr/bin/import')) execFileSync('import', ['-window', 'root', path.join(shots, 'notification.png')], { env: notices.env, timeout: 10_000 });
 
     tool.main.hide();
     await until('the main window hidden', () => !tool.main.isVisible());
-    execFileSync('xdotool', ['mousemove', String(bubble.x + Math.floor(bubble.w / 3)), String(bubble.y + Math.floor(bubble.h / 2)), 'click', '1'], { env: notices.env, timeout: 5_000 });
-    await until('the main window back', () => tool.main.isVisible(), 30_000);
+    // A click on the bubble, as a user would; repeated (slowly) while the bubble is still up,
+    // since a loaded desktop may still be placing it when the first click comes.
+    const clickBubble = (): boolean => {
+      const [b] = bubbles(notices.env);
+      if (b) execFileSync('xdotool', ['mousemove', String(b.x + Math.floor(b.w / 3)), String(b.y + Math.floor(b.h / 2)), 'click', '1'], { env: notices.env, timeout: 5_000 });
+      return tool.main.isVisible();
+    };
+    await until('the main window back', clickBubble, 60_000, 1_000);
     await until('the update section', async () => (await p.shown('settings-overlay')) && (await p.shown('settings-section-update')), 30_000);
     await until('the bubble gone', () => bubbles(notices.env).length === 0, 30_000);
   });
