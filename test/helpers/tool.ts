@@ -94,6 +94,8 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     quick,
     feeds,
     async stop() {
+      // A push receiver the test switched on would keep the test process alive.
+      await app.services.bridgeServer?.stop().catch(() => undefined);
       await platform.shutdown();
       await daily.close();
       await feeds.close();
