@@ -14,8 +14,11 @@ describe('upload texts', () => {
     assert.deepEqual(['preflighted', 'parsed', 'ingest_confirmed', 'created', 'odd', ''].map(f.stageLabel), ['待解析', '新简历', '已确认入库', '已入库', 'odd', '未知状态']);
     assert.equal(f.progressText('ingest', '正在新建人才…', 100), '正在新建人才…');
     assert.equal(f.progressText('ingest', '', 100), '处理中…');
-    assert.equal(f.progressText('parse', '主进程的文字', 21_000_000), '正在上传并解析（20.0 MB，可能需要 1-2 分钟，期间请勿关闭窗口）…');
-    assert.equal(f.progressText('parse', '主进程的文字', 20 * 1_048_576), f.PROGRESS_TEXT.parse, 'exactly 20 MB keeps the ordinary text');
+    const upload = '正在上传并解析（可随时点右侧切本地解析/手动填写）…';
+    assert.equal(f.progressText('parse', upload, 21_000_000), '正在上传并解析（20.0 MB，可能需要 1-2 分钟，期间请勿关闭窗口）…');
+    assert.equal(f.progressText('parse', upload, 20 * 1_048_576), upload, 'exactly 20 MB keeps the pushed text');
+    assert.equal(f.progressText('parse', '解析服务繁忙，2.4 秒后自动重试…', 21_000_000), '解析服务繁忙，2.4 秒后自动重试…', 'the retry countdown is shown');
+    assert.equal(f.progressText('parse', '', 0), f.PROGRESS_TEXT.parse);
     assert.equal(f.progressText('dedup', '正在补跑查重…', 0), f.PROGRESS_TEXT.dedup);
     assert.equal(f.shortSha('0123456789abcdef'), '0123456789ab');
   });

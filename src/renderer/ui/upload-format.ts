@@ -142,13 +142,22 @@ export function ingestedSummary(task: unknown): string {
   return id ? `${who} · 简历 ID ${id}` : who;
 }
 
+/**
+ * The progress text of a push. During the parse the main process's own text is shown (it tells
+ * of the retry countdown, the breaker and the switch to the local parser); only its plain upload
+ * text of a big file becomes the text with a time expectation. The other stages of the table
+ * keep the page's texts.
+ */
 export function progressText(stage: unknown, pushedText: unknown, sizeBytes: unknown): string {
   const s = text(stage);
-  if (s === 'parse' && typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) && sizeBytes > BIG_FILE_MB * MB) {
-    return `正在上传并解析（${(sizeBytes / MB).toFixed(1)} MB，可能需要 1-2 分钟，期间请勿关闭窗口）…`;
+  const pushed = text(pushedText);
+  if (s === 'parse') {
+    const big = typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) && sizeBytes > BIG_FILE_MB * MB;
+    if (big && (!pushed || pushed.startsWith('正在上传并解析'))) return `正在上传并解析（${(sizeBytes / MB).toFixed(1)} MB，可能需要 1-2 分钟，期间请勿关闭窗口）…`;
+    return pushed || PROGRESS_TEXT.parse;
   }
   if (Object.prototype.hasOwnProperty.call(PROGRESS_TEXT, s)) return PROGRESS_TEXT[s];
-  return text(pushedText) || '处理中…';
+  return pushed || '处理中…';
 }
 
 export function shortSha(digest: unknown): string {

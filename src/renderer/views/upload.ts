@@ -1,0 +1,535 @@
+// The upload view ("上传简历"): one resume at a time, from the file dialog, a drop or the push
+// queue, preflighted and parsed by the main process without a confirmation step; the result is
+// drawn by the result area, the draft form's changes are saved, and re-checking and ingesting
+// are left to the upload actions. The view owns the current task, the page's single status line
+// and the wiring between the components; an answer of a step the page has superseded (another
+// file opened, or the page itself cancelled the step) changes nothing on screen.
+import type { BridgeApi, DomHelpers, ElementBuilder, ViewContext, ViewDefinition } from '../globals';
+import type { UploadFormatApi, UploadTask } from '../ui/upload-format';
+import type { RunControl, RunControlDeps } from '../ui/components/upload-run-control';
+import type { CandidateRef, RecommendEntry, ResultView, ResultViewDeps } from '../ui/components/upload-result-view';
+import type { ActionsDeps, UploadActions } from '../ui/components/upload-actions';
+import type { IngestReview, IngestReviewDeps } from '../ui/components/upload-ingest-review';
+import type { HistoryCard } from '../ui/components/upload-history';
+import type { Dictionaries, DictionariesDeps, OptionsRecord } from '../ui/components/upload-dictionaries';
+import type { DropzoneDeps, Dropzone } from '../ui/components/upload-dropzone';
+import type { FileCard, FileCardDeps } from '../ui/components/upload-file-card';
+
+type Tone = 'neutral' | 'success' | 'warning' | 'danger';
+
+interface Answer {
+  ok?: boolean;
+  kind?: string;
+  message?: string;
+  error?: string;
+  task?: UploadTask | null;
+  fallbackMode?: string;
+  fallbackManual?: boolean;
+  rejected?: { path?: string }[];
+  [key: string]: unknown;
+}
+
+interface Current {
+  id: string;
+  name: string;
+  size: number;
+}
+
+/** The draft form of the upload page (its own module). */
+interface DraftFormApi {
+  render(params: {
+    els: ViewContext['els'];
+    bridge: BridgeApi;
+    task: UploadTask;
+    onSave: (edits: unknown[]) => unknown;
+    dicts: OptionsRecord | null;
+    onRetryDicts: () => unknown;
+  }): unknown;
+}
+
+interface PageGlobals {
+  h?: ElementBuilder;
+  QiheDom?: DomHelpers;
+  qihe?: { getPathForFile?: (file: unknown) => unknown };
+  QiheViews?: Record<string, ViewDefinition>;
+  QiheUploadFormat?: UploadFormatApi;
+  QiheUploadRunControl?: { create(deps: RunControlDeps): RunControl };
+  QiheUploadResultView?: { create(deps: ResultViewDeps): ResultView };
+  QiheUploadActions?: { create(deps: ActionsDeps): UploadActions };
+  QiheUploadIngestReview?: { create(deps: IngestReviewDeps): IngestReview };
+  QiheUploadHistory?: { mount(deps: { els: ViewContext['els']; bridge: BridgeApi; setStatus: (t: string, tone?: 'warning') => void }): HistoryCard };
+  QiheUploadDictionaries?: { create(deps: DictionariesDeps): Dictionaries };
+  QiheUploadDropzone?: { mount(deps: DropzoneDeps): Dropzone | null };
+  QiheUploadFileCard?: { create(deps: FileCardDeps): FileCard };
+  QiheUploadDraft?: DraftFormApi;
+  QiheUploadBossQueue?: { create(deps: Record<string, unknown>): { mount?: () => void } };
+}
+
+export const VIEW_ID = 'upload';
+export const AUTH_DELAY_MS = 600;
+
+export const MISSING = Object.freeze({
+  runControl: '上传控制组件未加载（upload-run-control），请重启应用；若仍如此请反馈。',
+  dropzone: '拖拽组件未加载（upload-dropzone），请重启应用。',
+  resultView: '结果区组件未加载（upload-result-view），请重启应用。',
+  draftForm: '补值组件未加载（upload-draft-form），请重启应用；若仍如此请反馈。',
+  actions: '上传动作组件未加载（upload-actions），请重启应用；若仍如此请反馈。',
+});
+
+const g = (typeof window !== 'undefined' ? window : {}) as PageGlobals;
+if (typeof window !== 'undefined' && !g.QiheUploadFormat) throw new Error('上传页缺少格式模块（ui/upload-format），上传简历页面未加载。');
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The status line after a successful parse, by the route the draft came from. */
+export function parseStatus(answer: Answer): { text: string; tone: Tone } {
+  if (answer.fallbackManual === true) return { text: '公司解析不可用且文件无可用文本，已自动转为手动填写，请补全必填项后点击「重新核验」。', tone: 'neutral' };
+  if (answer.fallbackMode === 'local-fast') return { text: '已启用本地极速解析并自动配对可用字典，请对照原文核对后入库。', tone: 'success' };
+  if (answer.fallbackMode === 'api') return { text: '公司解析不可用，已自动通过备用 API 完成，请核对并补全字典项。', tone: 'success' };
+  if (answer.fallbackMode === 'local') return { text: '公司解析不可用，已自动通过本地解析完成，请核对并补全字典项。', tone: 'success' };
+  const s = answer.task?.parseElapsedSeconds;
+  const elapsed = typeof s === 'number' && Number.isFinite(s) && s > 0 ? `（AI 耗时 ${s.toFixed(1)}s）` : '';
+  return { text: `解析完成${elapsed}，请对照原文复核后再决定后续操作。`, tone: 'success' };
+}
+
+/** The status line after a saved draft edit. */
+export function saveStatus(answer: Answer): { text: string; tone: Tone } {
+  const rejected = Array.isArray(answer.rejected) ? answer.rejected : [];
+  const gaps = Array.isArray(answer.task?.requiredGaps) ? answer.task!.requiredGaps!.length : 0;
+  const note = rejected.length ? `（${rejected.length} 项未保存：${rejected.map((r) => text(r?.path)).join('、')}）` : '';
+  const body = gaps ? `已保存${note}，还差 ${gaps} 项必填。` : `已保存${note}，必填项齐全，可提交入库。`;
+  return { text: body, tone: rejected.length || gaps ? 'warning' : 'success' };
+}
+
+function bind(ctx: ViewContext): void {
+  const { els, bridge, store, actions, router } = ctx;
+  const h = g.h as ElementBuilder;
+  const dom = g.QiheDom as DomHelpers;
+  const fmt = g.QiheUploadFormat as UploadFormatApi;
+  const show = (el: Element | null | undefined, on: boolean) => dom.toggle(el, on);
+  (els.uploadModuleMissing as HTMLElement | undefined)?.remove();
+
+  let current: Current | null = null;
+  let lastTask: UploadTask | null = null;
+  let switching = false;
+  // Moves on at every file opened: answers sent before belong to a superseded step.
+  let opened = 0;
+
+  function setStatus(value: string, tone: Tone = 'neutral'): void {
+    const el = els.uploadStatus as HTMLElement | undefined;
+    if (!el) return;
+    dom.setText(el, value);
+    el.className = `upload-action-status ${tone}`;
+    show(el, !!value);
+  }
+
+  // Components; a missing one is reported, never hidden.
+  const make = <T>(what: () => T | null | undefined, label: string): T | null => {
+    try {
+      return what() ?? null;
+    } catch (err) {
+      console.error(`[upload] ${label} 创建失败：`, err);
+      return null;
+    }
+  };
+
+  let run: RunControl | null = null;
+  const startBusy = (kind: 'parse' | 'dedup' | 'ingest') => run?.start(kind);
+  const stopBusy = () => run?.stop();
+  const isBusy = () => (run ? run.isBusy() : false);
+  const generation = () => (run ? run.generation() : 0);
+  /** What a step notes when it is sent, to tell later whether it was superseded. */
+  const token = (taskId: string) => ({ taskId, opened, gen: generation() });
+  const superseded = (t: { taskId: string; opened: number; gen: number }) => current?.id !== t.taskId || t.opened !== opened || t.gen !== generation();
+
+  const dicts = g.QiheUploadDictionaries
+    ? make(() => g.QiheUploadDictionaries!.create({ bridge, onLoaded: () => lastTask && renderDraft(lastTask) }), '下拉选项')
+    : null;
+  const review = g.QiheUploadIngestReview
+    ? make(() => g.QiheUploadIngestReview!.create({ bridge, getTaskId: () => current?.id ?? null, setStatus, onResolved: (t) => renderParsed(t) }), '入库核验面板')
+    : null;
+  const result = g.QiheUploadResultView
+    ? make(
+        () =>
+          g.QiheUploadResultView!.create({
+            els,
+            dom,
+            h,
+            setStatus,
+            describeDedup: fmt.describeDedup,
+            getIngestReview: () => review,
+            renderDraft: (t) => renderDraft(t),
+            recommendEntry: (actions.recommendEntry as RecommendEntry | undefined) ?? null,
+            onJoinProject: (ref) => joinProject(ref),
+          }),
+        '结果区',
+      )
+    : null;
+  run = g.QiheUploadRunControl
+    ? make(
+        () =>
+          g.QiheUploadRunControl!.create({
+            els,
+            dom,
+            bridge,
+            setStatus,
+            getCurrent: () => current,
+            getTask: () => lastTask,
+            renderTask: (t) => renderTask(t),
+            resetUi: () => resetTaskUi(),
+            parseTask: (id) => autoParse(id),
+          }),
+        '上传控制',
+      )
+    : null;
+  const history = g.QiheUploadHistory ? make(() => g.QiheUploadHistory!.mount({ els, bridge, setStatus }), '上传记录') : null;
+  const fileCard = g.QiheUploadFileCard
+    ? make(() => g.QiheUploadFileCard!.create({ els, bridge, getTask: () => lastTask, isBusy, resetUi: () => resetTaskUi(), setStatus }), '文件卡片')
+    : null;
+  const uploadActions = g.QiheUploadActions
+    ? make(
+        () =>
+          g.QiheUploadActions!.create({
+            els,
+            dom,
+            bridge,
+            setStatus,
+            getCurrent: () => current,
+            getTask: () => lastTask,
+            renderParsed: (t) => renderParsed(t),
+            startBusy,
+            stopBusy,
+            isBusy,
+            generation,
+            onIngested: () => void history?.load(),
+            onResetPage: () => resetTaskUi(),
+          }),
+        '上传动作',
+      )
+    : null;
+  const dropzone = g.QiheUploadDropzone ? make(() => g.QiheUploadDropzone!.mount({ els, onPick: () => pickFile(), onFiles: (files) => useDroppedFiles(files), canDrop }), '拖拽区') : null;
+  if (!run) setStatus(MISSING.runControl, 'danger');
+  else if (!dropzone) setStatus(MISSING.dropzone, 'danger');
+
+  // ---- drawing ---------------------------------------------------------------------------
+
+  function renderFileCard(task: UploadTask): void {
+    const file = task.file ?? {};
+    const name = text(file.name);
+    current = { id: text(task.id), name, size: Number(file.sizeBytes) || 0 };
+    const nameEl = els.uploadFileName as HTMLElement | undefined;
+    dom.setText(nameEl, name || '未知文件');
+    if (nameEl) nameEl.title = name;
+    dom.setText(els.uploadFileMetaText, `${fmt.formatFileSize(file.sizeBytes)} · 任务 ${fmt.shortSha(file.sha256 || task.id)}`);
+    dom.setText(els.uploadFileStage, fmt.stageLabel(task.stage));
+    show(els.uploadFileCard, true);
+    show(els.uploadDropzone, false);
+  }
+
+  function renderParsed(task: UploadTask): void {
+    if (!result) {
+      setStatus(MISSING.resultView, 'danger');
+      return;
+    }
+    result.renderParsed(task);
+    run?.syncCancelButton();
+  }
+
+  function renderPreflighted(task: UploadTask): void {
+    result?.renderPreflighted(task, isBusy());
+  }
+
+  function renderTask(task: UploadTask): void {
+    lastTask = task;
+    renderFileCard(task);
+    if (fmt.isParsedStage(task.stage)) renderParsed(task);
+    else if (task.stage === 'preflighted' && text(task.file?.name)) renderPreflighted(task);
+    run?.syncCancelButton();
+  }
+
+  function renderDraft(task: UploadTask): void {
+    lastTask = task;
+    const gaps = Array.isArray(task.requiredGaps) ? task.requiredGaps : [];
+    if (gaps.some((gap) => gap && (gap.control === 'dict' || gap.control === 'area'))) dicts?.ensure();
+    const form = g.QiheUploadDraft;
+    if (!form || typeof form.render !== 'function') {
+      const box = els.uploadGaps as HTMLElement | undefined;
+      box?.replaceChildren(h('div', { class: 'upload-check-row danger', text: MISSING.draftForm }));
+      show(els.uploadDraftWrap, true);
+      return;
+    }
+    try {
+      form.render({ els, bridge, task, onSave: (edits) => saveEdits(edits), dicts: dicts?.get() ?? null, onRetryDicts: () => dicts?.load(true) });
+    } catch (err) {
+      console.error('[upload] 补值表单绘制失败：', err);
+    }
+  }
+
+  function resetTaskUi(): void {
+    stopBusy();
+    const card = els.uploadFileCard as HTMLElement | undefined;
+    for (const el of [card, els.uploadProgress, els.uploadWarning, els.uploadFieldsWrap, els.uploadDraftWrap, els.uploadChecksWrap, els.uploadActions]) show(el, false);
+    card?.classList.remove('is-done', 'is-dup-blocked', 'is-dup-warn', 'is-new-ok', 'is-clickable', 'is-draft-card');
+    card?.removeAttribute('role');
+    card?.removeAttribute('tabindex');
+    card?.removeAttribute('title');
+    const hist = els.uploadFileHistory as HTMLElement | undefined;
+    hist?.replaceChildren();
+    show(hist, false);
+    show(els.uploadFileLinkHint, false);
+    show(els.uploadFileArrow, false);
+    for (const el of [els.uploadFields, els.uploadDraftForm, els.uploadGaps, els.uploadChecks]) (el as HTMLElement | undefined)?.replaceChildren();
+    const ingest = els.uploadIngestButton as HTMLButtonElement | undefined;
+    if (ingest) ingest.disabled = true;
+    const verdict = els.uploadVerdict as HTMLElement | undefined;
+    verdict?.replaceChildren();
+    show(verdict, false);
+    show(els.uploadDropzone, true);
+    current = null;
+    run?.syncCancelButton();
+  }
+
+  // ---- opening files ---------------------------------------------------------------------
+
+  function canDrop(): boolean {
+    const state = store.getState();
+    if (!state.auth?.loggedIn) return false;
+    const wide = document.body.classList.contains('is-wide-mode');
+    if (!(state.view === VIEW_ID || (wide && state.view !== 'settings'))) return false;
+    return ![...document.querySelectorAll('.changelog-overlay')].some((el) => !el.classList.contains('hidden'));
+  }
+
+  function applyPreflight(answer: Answer): boolean {
+    if (!answer || answer.ok !== true || !answer.task) {
+      if (answer?.kind === 'cancelled') return false;
+      setStatus(answer?.message || '选择文件失败。', 'danger');
+      return false;
+    }
+    resetTaskUi();
+    opened += 1;
+    setStatus('', 'neutral');
+    renderTask(answer.task);
+    if (answer.task.stage !== 'created') void autoParse(text(answer.task.id));
+    return true;
+  }
+
+  async function switchFile(loader: () => Promise<unknown>): Promise<Answer> {
+    if (switching) return { ok: false, message: '正在打开另一份简历，请稍候。' };
+    switching = true;
+    try {
+      const may = run ? await run.abortPrevious() : true;
+      if (!may) return { ok: false, message: '请等待当前任务结束再打开简历。' };
+      let answer: Answer;
+      try {
+        answer = ((await loader()) as Answer) ?? { ok: false };
+      } catch (err) {
+        answer = { ok: false, message: text((err as Error)?.message) || '选择文件失败。' };
+      }
+      applyPreflight(answer);
+      return answer;
+    } finally {
+      switching = false;
+    }
+  }
+
+  /** The open-file dialog; without one (no desktop dialog here) the page's own file input. */
+  async function pickFile(): Promise<Answer | void> {
+    if (switching) return;
+    let viaInput = false;
+    const answer = await switchFile(async () => {
+      const r = (await bridge.invoke('pickResumeFile')) as Answer;
+      if (r && r.ok === false && r.kind === 'cancelled' && r.noDialog === true) viaInput = true;
+      return r;
+    });
+    if (viaInput) openFileInput();
+    return answer;
+  }
+
+  function openFileInput(): void {
+    const input = h('input', { type: 'file', class: 'hidden', accept: '.pdf,.doc,.docx,.jpg,.jpeg,.png,.txt,.html,.xml,.ppt,.pptx' }) as HTMLInputElement;
+    input.addEventListener('change', () => {
+      const files = input.files;
+      input.remove();
+      if (files && files.length) void useDroppedFiles(files, true);
+    });
+    document.body.appendChild(input);
+    input.click();
+  }
+
+  async function useDroppedFiles(files: FileList | File[], picked = false): Promise<void> {
+    const list = Array.from(files as ArrayLike<File>);
+    if (!list.length) return;
+    let filePath: unknown = '';
+    try {
+      const fn = g.qihe?.getPathForFile;
+      filePath = typeof fn === 'function' ? await fn(list[0]) : '';
+    } catch {
+      filePath = '';
+    }
+    if (!picked && !canDrop()) return;
+    if (typeof filePath !== 'string' || !filePath) {
+      setStatus('无法读取拖入文件的路径，请改用「点击选择文件」。', 'danger');
+      return;
+    }
+    const answer = await switchFile(() => bridge.invoke('preflightResume', { filePath }));
+    if (answer.ok && list.length > 1) {
+      const meta = els.uploadFileMetaText as HTMLElement | undefined;
+      if (meta) meta.textContent = `${meta.textContent ?? ''} · 共 ${list.length} 份，先处理第 1 份`;
+      setStatus(`一次处理一份：已选择第 1 份（共 ${list.length} 份），完成后可再拖入下一份。`, 'neutral');
+    }
+  }
+
+  function openBossItem(itemId: unknown): Promise<Answer> {
+    return switchFile(() => bridge.invoke('bossOpen', { itemId }));
+  }
+
+  // ---- steps -----------------------------------------------------------------------------
+
+  async function autoParse(taskId: string): Promise<void> {
+    startBusy('parse');
+    const mine = token(taskId);
+    let r: Answer;
+    try {
+      r = ((await bridge.invoke('parseResume', { taskId })) as Answer) ?? {};
+    } catch (err) {
+      r = { ok: false, message: text((err as Error)?.message) };
+    }
+    if (superseded(mine)) return;
+    stopBusy();
+    if (r.ok && r.task) {
+      renderTask(r.task);
+      const s = parseStatus(r);
+      setStatus(s.text, s.tone);
+      return;
+    }
+    if (r.kind === 'aborted') {
+      setStatus('已取消本次上传（不会建立人才档案）。可「重新解析」或换个文件。', 'neutral');
+      if (r.task) {
+        lastTask = r.task;
+        renderFileCard(r.task);
+        renderPreflighted(r.task);
+        run?.syncCancelButton();
+      }
+      return;
+    }
+    if (r.kind === 'auth') {
+      const again = r.task && fmt.isParsedStage(r.task.stage) ? '重新核验' : '重新解析';
+      setStatus(`${r.message || '登录状态已失效，请重新登录栖禾。'}（任务已保留，重新登录后点「${again}」继续）`, 'danger');
+      if (r.task) renderTask(r.task);
+      setTimeout(() => {
+        const handle = actions.handleAuthFailure;
+        if (typeof handle === 'function') handle(VIEW_ID);
+      }, AUTH_DELAY_MS);
+      return;
+    }
+    setStatus(r.message || '解析失败。', 'danger');
+    if (r.task) renderTask(r.task);
+  }
+
+  async function localParse(): Promise<void> {
+    if (switching || isBusy() || !current) return;
+    const taskId = current.id;
+    startBusy('parse');
+    run?.setProgressText('正在使用本地解析…');
+    const mine = token(taskId);
+    let r: Answer;
+    try {
+      r = ((await bridge.invoke('parseResume', { taskId, fallback: true })) as Answer) ?? {};
+    } catch (err) {
+      r = { ok: false, message: text((err as Error)?.message) };
+    }
+    if (superseded(mine)) return;
+    stopBusy();
+    if (r.ok && r.task) {
+      renderTask(r.task);
+      setStatus('本地解析完成，请对照原文核对并补全字典项。', 'success');
+    } else {
+      setStatus(r.message || '本地解析失败', 'danger');
+    }
+  }
+
+  async function saveEdits(edits: unknown[]): Promise<void> {
+    if (!current || !Array.isArray(edits) || edits.length === 0) return;
+    const taskId = current.id;
+    const sent = opened;
+    let r: Answer;
+    try {
+      r = ((await bridge.invoke('updateResumeDraft', { taskId, edits })) as Answer) ?? {};
+    } catch (err) {
+      r = { ok: false, message: text((err as Error)?.message) };
+    }
+    if (current?.id !== taskId || sent !== opened) return;
+    if (!r.ok || !r.task) {
+      setStatus(r.message || '补值保存失败。', 'danger');
+      return;
+    }
+    renderParsed(r.task);
+    const s = saveStatus(r);
+    setStatus(s.text, s.tone);
+  }
+
+  function joinProject(ref: CandidateRef): void {
+    const open = actions.openJoinProject;
+    if (typeof open !== 'function') return;
+    open(ref, {
+      onDone: (done: { ok?: boolean; message?: string; project?: { id?: unknown } }) => {
+        if (!done || done.ok !== true) return;
+        const entry = actions.recommendEntry as RecommendEntry | undefined;
+        const button = els.uploadRecommendProject as HTMLElement | undefined;
+        if (entry && button && lastTask) entry.syncUploadButton(button, lastTask, text(done.project?.id) || null, (value, tone) => setStatus(value, tone));
+        setStatus(`${done.message || '已加入项目'}，可点下方「推荐简历」直接发起推荐。`, 'success');
+      },
+    });
+  }
+
+  // ---- wiring ----------------------------------------------------------------------------
+
+  const on = (el: Element | null | undefined, fn: () => unknown) => el?.addEventListener('click', () => void fn());
+  on(els.uploadRepick, () => pickFile());
+  on(els.uploadVerifyButton, () => {
+    if (switching) return;
+    if (!uploadActions) return setStatus(MISSING.actions, 'danger');
+    return uploadActions.verify();
+  });
+  on(els.uploadIngestButton, () => {
+    if (switching) return setStatus('正在切换简历，请稍候。', 'neutral');
+    if (!uploadActions) return setStatus(MISSING.actions, 'danger');
+    return uploadActions.ingest();
+  });
+  on(els.uploadCancelButton, () => run?.cancel());
+  on(els.uploadRetryButton, () => {
+    if (!switching) run?.retry();
+  });
+  on(els.uploadFallbackButton, () => localParse());
+  on(els.uploadBack, () => router.setActiveView('dedupe', els, ctx));
+
+  actions.uploadHistoryLoad = () => (history ? history.load() : Promise.resolve([]));
+  actions.uploadResetToIdle = () => (fileCard ? fileCard.resetToIdle() : false);
+  actions.uploadDictsEnsure = () => dicts?.ensure();
+
+  if (g.QiheUploadBossQueue && typeof g.QiheUploadBossQueue.create === 'function') {
+    const card = make(() => g.QiheUploadBossQueue!.create({ els, bridge, openItem: (id: unknown) => openBossItem(id) }), '推送卡片');
+    make(() => card?.mount?.(), '推送卡片');
+  }
+
+  bridge.on('onResumeProgress', (p: { taskId?: unknown; stage?: unknown; text?: unknown } | null) => {
+    if (!p || !current || text(p.taskId) !== current.id) return;
+    run?.setProgressText(fmt.progressText(p.stage, p.text, current.size));
+  });
+}
+
+function onEnter(ctx: ViewContext): void {
+  const { actions } = ctx;
+  if (typeof actions.uploadHistoryLoad === 'function') void actions.uploadHistoryLoad();
+  if (typeof actions.uploadDictsEnsure === 'function') actions.uploadDictsEnsure();
+}
+
+export const UploadView: ViewDefinition = { id: VIEW_ID, name: '上传简历', bind, onEnter };
+
+if (typeof window !== 'undefined') {
+  const views = (g.QiheViews = g.QiheViews || {});
+  views[VIEW_ID] = UploadView;
+  Object.assign(window, { QiheViews: views });
+}
