@@ -171,6 +171,7 @@ describe('upload page push card', () => {
     const q = { items: initial.slice() };
     const handlers: Record<string, ChannelHandler> = {
       'boss:list': () => ({ ok: true, items: q.items.slice(), pending: q.items.length }),
+      'boss:open': () => ({ ok: false, error: 'busy', message: '这条简历正在被打开，请稍候。' }),
       'boss:discard': ([arg]) => {
         const id = (arg as Obj).itemId;
         const before = q.items.length;
@@ -213,11 +214,12 @@ describe('upload page push card', () => {
       c = await card(t);
       assert.deepEqual(c.rows[0], ['张三 · 销售经理', '2.5 MB · JPG · 刚刚']);
 
-      // Without the upload view, opening an item says so and leaves the row in place.
+      // Opening an item goes through the upload view; a refusal shows in the card and the row stays.
       await t.page.click('#upload-boss-list .boss-row button.btn-primary');
       await settle(t);
       c = await card(t);
-      assert.deepEqual(c.notes, ['「上传简历」模块尚未加载，暂时无法解析。']);
+      assert.deepEqual(callsOf(t, 'boss:open'), [[{ itemId: 'b_2' }]]);
+      assert.deepEqual(c.notes, ['这条简历正在被打开，请稍候。']);
       assert.equal(c.rows.length, 2);
       assert.equal(await t.page.textContent('#upload-boss-list .boss-row button.btn-primary'), '解析');
 

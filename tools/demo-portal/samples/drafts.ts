@@ -3,7 +3,7 @@
 // use the ids of the demo portal's dictionaries.
 import type { DictOption, ResumeDraftPayload } from '../../../src/shared/resume-draft';
 
-export type SampleKey = 'liu-chenxi' | 'li-jiahe' | 'zhou-zihan';
+export type SampleKey = 'liu-chenxi' | 'li-jiahe' | 'zhou-zihan' | 'wang-yutong';
 
 const POSITION_OPTIONS: DictOption[] = [
   { id: 'P21', name: '产品经理', category: '产品' },
@@ -131,6 +131,15 @@ const DRAFTS: Record<SampleKey, (attachmentId: string) => ResumeDraftPayload> = 
     currentCompany: '',
     currentPosition: '',
   }),
+  // A PDF of the seeded 王雨桐 (13900000001), created by another consultant 3 hours ago: the
+  // screening finds her under 24-hour protection.
+  'wang-yutong': (attachmentId) => {
+    const draft = DRAFTS['liu-chenxi'](attachmentId);
+    const base = draft.resume!.resumeBaseInfo as Record<string, unknown>;
+    Object.assign(base, { name: '王雨桐', mobilePhone: '139-0000-0001', email: 'wangyutong@example.com' });
+    draft.contact = { mobilePhone: '13900000001', email: 'wangyutong@example.com', wechat: {} };
+    return draft;
+  },
 };
 
 export function isSampleKey(key: string): key is SampleKey {

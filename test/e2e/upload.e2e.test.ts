@@ -1,0 +1,226 @@
+// The upload page on the real tool against the demo portal, signed in through the login form:
+// a dropped PDF becomes an ingested record (in the demo portal and in the records card), a hit
+// under another consultant's 24-hour protection offers no ingest, an undetermined ingest shows
+// the review panel and "库内确不存在" asks first, an expired login during the automatic parse
+// leads to the login screen, three files dropped at once take the first, a file opened while
+// another parses supersedes it, and wide mode takes a drop on another view. Then once under
+// Xvfb + openbox (screenshots when QIHE_E2E_SHOTS names a folder).
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { PlatformWindow } from '../../src/main/platform/types';
+import { PORTAL_PREFIX } from '../../src/main/api/endpoints';
+import { MCP_PATHS, MCP_ROOT } from '../../src/main/api/resume-entry';
+import { talentPool } from '../../tools/demo-portal/routes/talent';
+import { makeTextPdf } from '../../tools/resume-fixtures/writers';
+import { sampleBytes } from '../../tools/demo-portal/samples/make-samples';
+import { useDemoPortal } from '../helpers/demo-portal';
+import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
+import { pageOf, signIn } from '../helpers/tool-page';
+import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
+
+const portal = useDemoPortal();
+const shots = process.env.QIHE_E2E_SHOTS || '';
+const gatewayPath = (op: keyof typeof MCP_PATHS) => PORTAL_PREFIX + MCP_ROOT + MCP_PATHS[op];
+
+/** A text PDF the demo gateway reads as the sample `key`; `salt` makes its own task. */
+function samplePdf(key: string, salt: string): Buffer {
+  return makeTextPdf({ pages: [[`候选人简历 ${salt}`, '手机与邮箱见正文']], rawStreams: [{ dict: '', data: Buffer.from(`% QIHE-SAMPLE:${key}`, 'latin1') }] });
+}
+
+/** Drops files on an element of the page (or the page itself) as the user's drag would. */
+function dropScript(files: { name: string; bytes: Buffer }[], selector: string | null): string {
+  const list = JSON.stringify(files.map((f) => ({ name: f.name, b64: f.bytes.toString('base64') })));
+  return `(() => {
+    const dt = new DataTransfer();
+    for (const f of ${list}) {
+      const bin = atob(f.b64);
+      const data = new Uint8Array(bin.length);
+      for (let i = 0; i < bin.length; i++) data[i] = bin.charCodeAt(i);
+      dt.items.add(new File([data], f.name, { type: 'application/pdf' }));
+    }
+    const target = ${selector ? `document.querySelector(${JSON.stringify(selector)})` : 'document.body'};
+    target.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    return true;
+  })()`;
+}
+
+function uploadPage(main: PlatformWindow) {
+  const p = pageOf(main);
+  const drop = (files: { name: string; bytes: Buffer }[], selector: string | null = '#upload-dropzone') => p.page(dropScript(files, selector));
+  const status = () => p.text('upload-status');
+  const shot = async (name: string) => {
+    if (!shots) return;
+    await fs.mkdir(shots, { recursive: true });
+    await fs.writeFile(path.join(shots, `upload-${name}.png`), await main.capturePage());
+  };
+  const openUpload = async () => {
+    await p.click('tab-upload');
+    await until('the upload view', () => p.shown('upload-view'));
+  };
+  const parsed = (name: string) => until(`${name} parsed`, async () => (await p.text('upload-file-name')) === name && !(await p.shown('upload-progress')) && (await p.shown('upload-actions')), 30_000);
+  return { ...p, drop, status, shot, openUpload, parsed };
+}
+
+describe('the upload page on the real tool', { timeout: 240_000 }, () => {
+  let tool: ToolUnderTest;
+  let u: ReturnType<typeof uploadPage>;
+
+  before(async () => {
+    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-upload-e2e-');
+    u = uploadPage(tool.main);
+    await signIn(tool.main);
+    await u.openUpload();
+  });
+
+  after(async () => {
+    await tool?.stop();
+  });
+
+  test('a dropped PDF is parsed, screened and ingested; the record is in the portal and in the records card', async () => {
+    assert.equal(await u.page('!!document.getElementById("upload-module-missing")'), false, 'the placeholder is gone');
+    assert.equal(await u.shown('upload-dropzone'), true);
+    await u.drop([{ name: '刘晨曦-简历.pdf', bytes: sampleBytes().pdf }]);
+    await u.parsed('刘晨曦-简历.pdf');
+    assert.equal(await u.status(), '解析完成（AI 耗时 14.2s），请对照原文复核后再决定后续操作。');
+    assert.equal(await u.text('upload-file-stage'), '新简历');
+    assert.match(await u.text('upload-verdict'), /^可以入库/);
+    assert.equal(await u.page('document.getElementById("upload-ingest-button").disabled'), false);
+
+    await u.click('upload-ingest-button');
+    await until('the ingest answer', async () => (await u.status()).startsWith('入库成功'), 20_000);
+    assert.match(await u.status(), /^入库成功：简历 ID \d+（新建）$/);
+    assert.equal(await u.text('upload-file-stage'), '已入库');
+    assert.equal(await u.shown('upload-next-button'), true);
+    const record = talentPool(portal.portal.ctx).find((t) => t.name === '刘晨曦');
+    assert.ok(record, 'the demo portal holds the new record');
+    await u.shot('ingested');
+
+    await until('the records badge', async () => (await u.text('upload-history-badge')) === '1');
+    await u.click('upload-history-btn');
+    await until('the records card', async () => (await u.shown('upload-history-card')) && (await u.text('upload-history-list')).includes('刘晨曦'));
+    assert.match(await u.text('upload-history-list'), /已入库/);
+    await u.shot('records');
+    await u.page('document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" })), true');
+    assert.equal(await u.shown('upload-history-card'), false);
+
+    await u.click('upload-next-button');
+    assert.equal(await u.shown('upload-dropzone'), true);
+    assert.equal(await u.status(), '已回到上传首页：把下一份简历拖进来，或点击选择文件。');
+  });
+
+  test('a phone hit under another consultant’s 24-hour protection shows the block and offers no ingest', async () => {
+    await u.drop([{ name: '王雨桐.pdf', bytes: samplePdf('wang-yutong', 'protected') }]);
+    await u.parsed('王雨桐.pdf');
+    assert.equal(await u.text('upload-file-stage'), '24h保护中 · 不可推');
+    assert.equal(await u.page('document.getElementById("upload-file-card").classList.contains("is-dup-blocked")'), true);
+    for (const id of ['upload-ingest-button', 'upload-verdict', 'upload-draft-wrap', 'upload-warning']) assert.equal(await u.shown(id), false, id);
+    assert.equal(await u.shown('upload-open-talent'), true);
+    assert.match(await u.text('upload-file-history'), /^🔒 /);
+    await u.shot('protected');
+  });
+
+  test('an undetermined ingest shows the review panel; "库内确不存在" asks first', async () => {
+    await u.drop([{ name: '刘晨曦-再投.pdf', bytes: samplePdf('liu-chenxi', 'again') }]);
+    await u.parsed('刘晨曦-再投.pdf');
+    assert.equal(await u.text('upload-ingest-button'), '确认更新', 'the record of the first test is found');
+    portal.portal.faults.inject('reset', { path: gatewayPath('update') });
+    await u.click('upload-ingest-button');
+    await until('the undetermined answer', async () => await u.shown('upload-review-absent'), 20_000);
+    assert.match(await u.text('upload-checks'), /上一次入库结果未知（提交时间 .+ · 更新模式）：请求可能已写入，也可能没写入。/);
+    assert.equal(await u.page('document.getElementById("upload-ingest-button").disabled'), true);
+    await u.shot('review');
+
+    await u.click('upload-review-absent');
+    await until('the question', () => u.shown('upload-confirm-no'));
+    assert.match(await u.page<string>('document.querySelector(".upload-confirm-box").textContent'), /确认已在栖禾人才库核对，该候选人确实不存在？/);
+    await u.shot('confirm');
+    await u.click('upload-confirm-no');
+    assert.equal(await u.status(), '已取消：任务状态未改变。');
+    assert.equal(await u.shown('upload-review-absent'), true);
+
+    await u.click('upload-review-absent');
+    await until('the question', () => u.shown('upload-confirm-yes'));
+    await u.click('upload-confirm-yes');
+    await until('the settling', async () => (await u.status()) === '已解除未知状态，确认资料无误后可重新提交入库。');
+    assert.equal(await u.page('!!document.getElementById("upload-review-absent")'), false);
+    portal.portal.faults.reset();
+  });
+
+  test('three files dropped at once take the first; a file opened while another parses supersedes it', async () => {
+    const files = ['甲', '乙', '丙'].map((n) => ({ name: `${n}.pdf`, bytes: samplePdf('zhou-zihan', `three-${n}`) }));
+    portal.portal.faults.inject('slow', { path: gatewayPath('parseFile'), delayMs: 8000 });
+    await u.drop(files);
+    await until('the first file parses', async () => (await u.text('upload-file-name')) === '甲.pdf' && (await u.shown('upload-progress')));
+    assert.match(await u.text('upload-file-meta-text'), / · 共 3 份，先处理第 1 份$/);
+    assert.equal(await u.status(), '一次处理一份：已选择第 1 份（共 3 份），完成后可再拖入下一份。');
+
+    // Another file while the first one still parses: the first is cancelled and its answer dropped.
+    await u.drop([{ name: '丁.pdf', bytes: samplePdf('zhou-zihan', 'fourth') }], null);
+    await u.parsed('丁.pdf');
+    portal.portal.faults.reset();
+    assert.doesNotMatch(await u.status(), /已取消/);
+    assert.equal(await u.text('upload-file-name'), '丁.pdf');
+  });
+
+  test('wide mode takes a drop on another view without switching to it', async () => {
+    await u.page('window.QiheApp.setWideMode(true)');
+    await until('wide mode', () => u.page<boolean>('document.body.classList.contains("is-wide-mode")'));
+    await u.click('tab-dedupe');
+    await u.drop([{ name: '宽屏拖入.pdf', bytes: samplePdf('zhou-zihan', 'wide') }], null);
+    await until('the hidden upload view took it', async () => (await u.text('upload-file-name')) === '宽屏拖入.pdf', 20_000);
+    assert.equal(await u.page('window.QiheApp.ctx.store.getState().view'), 'dedupe');
+    await u.page('window.QiheApp.setWideMode(false)');
+    await until('compact again', async () => !(await u.page<boolean>('document.body.classList.contains("is-wide-mode")')));
+    // In the compact window a drop on another view is ignored.
+    await u.drop([{ name: '不接.pdf', bytes: samplePdf('zhou-zihan', 'ignored') }], null);
+    await new Promise((r) => setImmediate(r));
+    assert.equal(await u.text('upload-file-name'), '宽屏拖入.pdf');
+    await u.openUpload();
+  });
+
+  test('an expired login during the automatic parse keeps the task and leads to the login screen', async () => {
+    portal.portal.faults.inject('authen0002', { path: gatewayPath('parseFile') });
+    await u.drop([{ name: '过期.pdf', bytes: samplePdf('zhou-zihan', 'expired') }]);
+    await until('the auth answer', async () => (await u.status()).includes('（任务已保留，重新登录后点「重新解析」继续）'), 20_000);
+    assert.equal(await u.shown('login-panel'), false, 'the login screen waits a moment');
+    await until('the login screen', () => u.shown('login-panel'), 10_000);
+    await signIn(tool.main);
+    await until('back on the upload view', () => u.shown('upload-view'));
+    assert.equal(await u.text('upload-file-name'), '过期.pdf', 'the task stays on the page');
+    assert.equal(await u.shown('upload-retry-button'), true);
+  });
+});
+
+describe('the upload page under a window manager', { skip: desktopMissing(), timeout: 180_000 }, () => {
+  let desktop: Desktop | null = null;
+  let tool: ToolUnderTest | null = null;
+
+  before(async () => {
+    desktop = await startDesktop();
+    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-upload-desk-', { desktop: desktop.env });
+  });
+
+  after(async () => {
+    await tool?.stop();
+    desktop?.stop();
+  });
+
+  test('a drop at 440×540 draws the parsed task without clipped text', async () => {
+    const u = uploadPage(tool!.main);
+    await signIn(tool!.main);
+    await u.openUpload();
+    await u.shot('desktop-empty');
+    await u.drop([{ name: '李嘉禾-高级产品经理-上海-简历.pdf', bytes: samplePdf('li-jiahe', 'desktop') }]);
+    await u.parsed('李嘉禾-高级产品经理-上海-简历.pdf');
+    await u.shot('desktop-parsed');
+    const overflow = await u.page<string[]>(`[...document.querySelectorAll('#upload-view *')].filter((el) => {
+      if (el.closest('.hidden') || !el.getClientRects().length) return false;
+      const s = getComputedStyle(el);
+      if (s.textOverflow === 'ellipsis' || s.overflowX === 'auto' || s.overflowX === 'scroll') return false;
+      return el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0;
+    }).map((el) => el.id || el.className)`);
+    assert.deepEqual(overflow, [], 'no element of the upload view overflows its box');
+  });
+});

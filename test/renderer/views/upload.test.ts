@@ -1,0 +1,239 @@
+// The upload view on the real main page in Chromium, the resume channels answered by the test:
+// which answer reaches the screen (superseded steps, the login hand-off after 600 ms), the
+// status texts of the parse, the save and the actions, which drops are taken, and the records
+// card, the dictionaries loader and the file card.
+import { after, afterEach, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { closeTestBrowser, type ChannelHandler, type TestPage } from '../../helpers/page-harness';
+import { callsOf, openShell, settle, until } from '../../helpers/shell-page';
+
+after(closeTestBrowser);
+
+type Obj = Record<string, any>;
+
+function view(id: string, over: Obj = {}): Obj {
+  return {
+    id,
+    stage: 'preflighted',
+    file: { name: `${id}.pdf`, sizeBytes: 2048, sha256: id.padEnd(64, '0') },
+    candidateFields: null,
+    dedup: null,
+    parseWarnings: [],
+    requiredGaps: [],
+    ingestReady: false,
+    ingestReasons: ['尚未解析'],
+    ingestState: { status: null, pendingReview: false },
+    ingestedResumeId: null,
+    detailUrl: '',
+    storageWarning: null,
+    ...over,
+  };
+}
+
+const parsed = (id: string, over: Obj = {}) =>
+  view(id, {
+    stage: 'parsed',
+    candidateFields: { name: '周子涵', mobile: '13900000000', email: '' },
+    dedup: { decision: 'NO_DUPLICATE', updateId: null, message: '三路查重均未命中，可新建人才。' },
+    ingestReady: true,
+    ingestReasons: [],
+    ...over,
+  });
+
+/** Answers kept back until the test releases them, one queue per channel. */
+function held() {
+  const queue: { args: unknown[]; resolve: (v: unknown) => void }[] = [];
+  const handler: ChannelHandler = (args) => new Promise((resolve) => queue.push({ args, resolve }));
+  return { handler, queue };
+}
+
+const DROP = (names: string[], target: string | null = '#upload-dropzone') => `(() => {
+  const dt = new DataTransfer();
+  for (const n of ${JSON.stringify(names)}) dt.items.add(new File(['%PDF-1.4'], n, { type: 'application/pdf' }));
+  const el = ${target ? `document.querySelector(${JSON.stringify(target)})` : 'document.body'};
+  el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+  return true;
+})()`;
+
+async function waitFor(probe: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !probe(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(probe(), 'condition');
+}
+
+const text = (t: TestPage, id: string) => t.page.evaluate((i) => (document.getElementById(i)?.textContent ?? '').trim(), id);
+const shown = (t: TestPage, id: string) => t.page.evaluate((i) => { const el = document.getElementById(i); return !!el && !el.classList.contains('hidden'); }, id);
+const status = (t: TestPage) => t.page.evaluate(() => {
+  const el = document.getElementById('upload-status')!;
+  return [el.classList.contains('hidden') ? '' : el.textContent, ['neutral', 'success', 'warning', 'danger'].find((c) => el.classList.contains(c)) ?? ''];
+});
+
+async function openUpload(handlers: Record<string, ChannelHandler>, fakeClock = false, initScript?: string): Promise<TestPage> {
+  const t = await openShell({ signedIn: true, fakeClock, initScript, handlers: { 'settings:get': () => ({ ok: true, settings: { quotesEnabled: false, tabsVisible: { dedupe: true, upload: true } } }), ...handlers } });
+  await t.page.click('#tab-upload');
+  await until(t, () => !document.getElementById('upload-view')!.classList.contains('hidden'), undefined, 'upload view');
+  return t;
+}
+
+describe('upload view', () => {
+  let t: TestPage | null = null;
+  afterEach(async () => {
+    await t?.close();
+    t = null;
+  });
+
+  test('three files take the first; an answer of a superseded parse changes nothing', async () => {
+    const parse = held();
+    t = await openUpload({
+      'resume:preflight': (args) => ({ ok: true, task: view(String((args[0] as Obj).filePath).replace(/^\/tmp\/|\.pdf$/g, '')) }),
+      'resume:parse': parse.handler,
+      'resume:cancel': (args) => ({ ok: true, wasRunning: true, task: view(String((args[0] as Obj).taskId)) }),
+    });
+    await t.page.evaluate(DROP(['aaaaaaaaaaaa.pdf', 'b.pdf', 'c.pdf']));
+    await until(t, () => document.getElementById('upload-file-name')!.textContent === 'aaaaaaaaaaaa.pdf', undefined, 'first file');
+    assert.equal(callsOf(t, 'resume:preflight').length, 1);
+    assert.match(await text(t, 'upload-file-meta-text'), /^2 KB · 任务 aaaaaaaaaaaa · 共 3 份，先处理第 1 份$/);
+    assert.deepEqual(await status(t), ['一次处理一份：已选择第 1 份（共 3 份），完成后可再拖入下一份。', 'neutral']);
+    await waitFor(() => parse.queue.length === 1);
+
+    // Another file while the first parses: the first is cancelled, its late answer dropped.
+    await t.page.evaluate(DROP(['bbbbbbbbbbbb.pdf'], null));
+    await until(t, () => document.getElementById('upload-file-name')!.textContent === 'bbbbbbbbbbbb.pdf', undefined, 'second file');
+    assert.deepEqual(callsOf(t, 'resume:cancel'), [[{ taskId: 'aaaaaaaaaaaa' }]]);
+    parse.queue[0].resolve({ ok: true, task: parsed('aaaaaaaaaaaa'), fallbackMode: 'local' });
+    await settle(t);
+    assert.equal(await text(t, 'upload-file-name'), 'bbbbbbbbbbbb.pdf');
+    assert.equal(await shown(t, 'upload-progress'), true, 'the second parse still holds the busy state');
+    await waitFor(() => parse.queue.length === 2);
+    parse.queue[1].resolve({ ok: true, task: parsed('bbbbbbbbbbbb', { parseElapsedSeconds: 3.14 }) });
+    await until(t, () => document.getElementById('upload-progress')!.classList.contains('hidden'), undefined, 'parse answer');
+    assert.deepEqual(await status(t), ['解析完成（AI 耗时 3.1s），请对照原文复核后再决定后续操作。', 'success']);
+    assert.equal(await text(t, 'upload-file-stage'), '新简历');
+  });
+
+  test('an expired login during the automatic parse hands over to the login screen after 600 ms', async () => {
+    t = await openUpload(
+      {
+        'resume:preflight': () => ({ ok: true, task: view('cccccccccccc') }),
+        'resume:parse': () => ({ ok: false, kind: 'auth', message: '解析失败：登录状态已失效，请重新登录栖禾。', task: view('cccccccccccc') }),
+      },
+      true,
+    );
+    await t.page.evaluate(DROP(['cccccccccccc.pdf']));
+    await until(t, () => (document.getElementById('upload-status')!.textContent ?? '').includes('任务已保留'), undefined, 'auth answer');
+    assert.deepEqual(await status(t), ['解析失败：登录状态已失效，请重新登录栖禾。（任务已保留，重新登录后点「重新解析」继续）', 'danger']);
+    await t.page.clock.runFor(590);
+    assert.equal(await shown(t, 'login-panel'), false);
+    await t.page.clock.runFor(20);
+    await until(t, () => !document.getElementById('login-panel')!.classList.contains('hidden'), undefined, 'login screen');
+    assert.equal(await text(t, 'upload-file-name'), 'cccccccccccc.pdf', 'the task stays');
+  });
+
+  test('drops are taken only signed in, on the upload view and without an overlay; a closed dialog says nothing', async () => {
+    t = await openUpload({
+      'resume:preflight': () => ({ ok: true, task: view('dddddddddddd', { stage: 'created', candidateFields: { name: '甲', mobile: '', email: '' }, ingestedResumeId: '5' }) }),
+      'resume:pick-file': () => ({ ok: false, kind: 'cancelled', message: '已取消选择。' }),
+    });
+    await t.page.evaluate(() => document.body.insertAdjacentHTML('beforeend', '<div id="x-overlay" class="changelog-overlay"></div>'));
+    await t.page.evaluate(DROP(['dddddddddddd.pdf']));
+    await t.page.evaluate(() => document.getElementById('x-overlay')!.remove());
+    await t.page.click('#tab-dedupe');
+    await t.page.evaluate(DROP(['dddddddddddd.pdf'], null));
+    await settle(t);
+    assert.equal(callsOf(t, 'resume:preflight').length, 0, 'an overlay or another view in the compact window refuses the drop');
+
+    await t.page.click('#tab-upload');
+    await t.page.click('#upload-dropzone');
+    await settle(t);
+    assert.equal(callsOf(t, 'resume:pick-file').length, 1);
+    assert.deepEqual(await status(t), ['', 'neutral']);
+
+    await t.page.evaluate(DROP(['dddddddddddd.pdf']));
+    await until(t, () => document.getElementById('upload-file-stage')!.textContent === '已入库', undefined, 'ingested task');
+    assert.equal(callsOf(t, 'resume:parse').length, 0, 'an ingested task is not parsed again');
+    assert.equal(await text(t, 'upload-file-name'), 'dddddddddddd.pdf');
+  });
+
+  test('saved edits and the ingest outcomes report on the status line', async () => {
+    let ingestAnswer: Obj = {};
+    t = await openUpload({
+      'resume:preflight': () => ({ ok: true, task: view('eeeeeeeeeeee') }),
+      'resume:parse': () => ({ ok: true, task: parsed('eeeeeeeeeeee'), fallbackMode: 'local-fast' }),
+      'resume:update-draft': () => ({ ok: true, applied: 2, rejected: [{ path: 'resume.x', reason: '不可编辑' }], task: parsed('eeeeeeeeeeee') }),
+      'resume:ingest': () => ingestAnswer,
+      'upload-history:action': () => ({ ok: true, items: [] }),
+    }, false, 'window.QiheUploadDraft = { render(p) { window.__draftSave = p.onSave; } };');
+    await t.page.evaluate(DROP(['eeeeeeeeeeee.pdf']));
+    await until(t, () => document.getElementById('upload-file-stage')!.textContent === '新简历', undefined, 'parsed');
+    assert.deepEqual(await status(t), ['已启用本地极速解析并自动配对可用字典，请对照原文核对后入库。', 'success']);
+
+    const outcomes: [Obj, string, string][] = [
+      [{ ok: false, kind: 'not-ready', message: '还有 1 项待处理：性别' }, '还有 1 项待处理：性别', 'warning'],
+      [{ ok: false, kind: 'create_unknown', message: '入库结果未知：请求可能已写入。' }, '入库结果未知：请求可能已写入。', 'danger'],
+      [{ ok: true, alreadyIngested: true, resumeId: '77', task: parsed('eeeeeeeeeeee') }, '该任务已入库（简历 ID 77），未重复提交。', 'success'],
+      [{ ok: true, resumeId: '78', mode: 'create', prunedEducations: 2, task: parsed('eeeeeeeeeeee') }, '入库成功：简历 ID 78（新建）；已剔除 2 段无学校名称的教育经历（后端会以 -10 拒绝）', 'success'],
+      [{ ok: true, resumeId: '79', mode: 'update', prunedEducations: 0, task: parsed('eeeeeeeeeeee') }, '入库成功：简历 ID 79（更新模式）', 'success'],
+    ];
+    for (const [answer, want, tone] of outcomes) {
+      ingestAnswer = answer;
+      await t.page.click('#upload-ingest-button');
+      await until(t, (w) => document.getElementById('upload-status')!.textContent === w, want, want);
+      assert.deepEqual(await status(t), [want, tone]);
+    }
+    const reloads = callsOf(t, 'upload-history:action').filter((a) => a[0] === 'list').length;
+    assert.ok(reloads >= 4, 'the records reload after an undetermined outcome and every success');
+
+
+    // The draft form's committed change comes back to the view, which saves it.
+    await t.page.evaluate(() => (window as any).__draftSave([{ path: 'resume.resumeBaseInfo.gender', value: '女' }, { path: 'resume.x', value: '1' }]));
+    await until(t, () => (document.getElementById('upload-status')!.textContent ?? '').startsWith('已保存'), undefined, 'saved');
+    assert.deepEqual(await status(t), ['已保存（1 项未保存：resume.x），必填项齐全，可提交入库。', 'warning']);
+    assert.deepEqual(callsOf(t, 'resume:update-draft').at(-1), [{ taskId: 'eeeeeeeeeeee', edits: [{ path: 'resume.resumeBaseInfo.gender', value: '女' }, { path: 'resume.x', value: '1' }] }]);
+  });
+
+  test('the records card lists, opens, removes and clears; the dictionaries load once', async () => {
+    const now = Date.now();
+    let items: Obj[] = [
+      { key: 'k1', name: '刘晨曦', fileName: 'a.pdf', customer: '星海', position: '产品经理', at: now, status: 'created', mode: 'create', talentId: '9', detailUrl: 'https://portal.qihe-hr.com/talent/#/talent/detail?id=9&referrer=talent' },
+      { key: 'k2', name: '', fileName: 'b.pdf', at: now - 86_400_000 * 2, status: 'unknown', mode: 'update', talentId: '', detailUrl: '' },
+    ];
+    let dictCalls = 0;
+    t = await openUpload({
+      'upload-history:action': (args) => {
+        if (args[0] === 'remove') items = items.filter((i) => i.key !== (args[1] as Obj).key);
+        if (args[0] === 'clear') items = [];
+        return { ok: true, items };
+      },
+      'talent:open': (args) => ({ ok: true, url: args[0] }),
+      'resume:dictionaries': () => (dictCalls++, { ok: false, kind: 'auth', message: '请先登录栖禾账号。' }),
+    });
+    await until(t, () => document.getElementById('upload-history-badge')!.textContent === '2', undefined, 'badge');
+    await t.page.click('#upload-history-btn');
+    await until(t, () => document.querySelectorAll('.upload-record-row').length === 2, undefined, 'rows');
+    const rows = await t.page.evaluate(() => [...document.querySelectorAll('.upload-record-row')].map((r) => ({ text: r.textContent, title: (r as HTMLElement).title })));
+    assert.match(rows[0].text!, /^刘刘晨曦星海 · 产品经理今天 \d\d:\d\d已入库×$/);
+    assert.match(rows[1].text!, /^简b\.pdfb\.pdf\d\d-\d\d \d\d:\d\d待核验×$/);
+    assert.equal(rows[1].title, '该条还没有人才 ID，点击打开人才库');
+    await t.page.click('.upload-record-row >> nth=1');
+    await settle(t);
+    assert.deepEqual(callsOf(t, 'talent:open').at(-1), ['']);
+    assert.deepEqual(await status(t), ['这一条还没有人才 ID（提交结果待核验），已打开栖禾人才库，请人工核对。', 'warning']);
+    await t.page.click('.upload-record-row >> nth=0 >> .upload-record-remove');
+    await until(t, () => document.querySelectorAll('.upload-record-row').length === 1, undefined, 'removed');
+    assert.equal(callsOf(t, 'talent:open').length, 1, '× does not open the record');
+    await t.page.click('#upload-history-clear');
+    assert.equal(await text(t, 'upload-history-clear'), '确认清空');
+    await t.page.click('#upload-history-clear');
+    await until(t, () => document.getElementById('upload-history-empty')!.textContent!.includes('还没有上传记录'), undefined, 'cleared');
+
+    // The dictionaries: one request for two ensures, the failure text in place of each list.
+    await t.page.evaluate(() => {
+      (window as any).QiheApp.ctx.actions.uploadDictsEnsure();
+      (window as any).QiheApp.ctx.actions.uploadDictsEnsure();
+    });
+    await settle(t);
+    await t.page.click('#tab-dedupe');
+    await t.page.click('#tab-upload');
+    await settle(t);
+    assert.equal(dictCalls, 1);
+  });
+});
