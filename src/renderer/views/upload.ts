@@ -167,16 +167,13 @@ function bind(ctx: ViewContext): void {
         '结果区',
       )
     : null;
+  // What the run control and the upload actions both read of the view.
+  const common = { els, dom, bridge, setStatus, getCurrent: () => current, getTask: () => lastTask };
   run = g.QiheUploadRunControl
     ? make(
         () =>
           g.QiheUploadRunControl!.create({
-            els,
-            dom,
-            bridge,
-            setStatus,
-            getCurrent: () => current,
-            getTask: () => lastTask,
+            ...common,
             renderTask: (t) => renderTask(t),
             resetUi: () => resetTaskUi(),
             parseTask: (id) => autoParse(id),
@@ -192,12 +189,7 @@ function bind(ctx: ViewContext): void {
     ? make(
         () =>
           g.QiheUploadActions!.create({
-            els,
-            dom,
-            bridge,
-            setStatus,
-            getCurrent: () => current,
-            getTask: () => lastTask,
+            ...common,
             renderParsed: (t) => renderParsed(t),
             startBusy,
             stopBusy,

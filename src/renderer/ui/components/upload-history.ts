@@ -241,8 +241,8 @@ export function create(deps: HistoryDeps): HistoryCard {
     return items;
   }
 
-  async function remove(key: unknown): Promise<boolean> {
-    const r = await ask('remove', { key });
+  /** Takes the list an answer carries; else reloads and tells what failed. */
+  async function replaceFrom(r: Answer | null, failure: string): Promise<boolean> {
     const next = listOf(r);
     if (next) {
       items = next;
@@ -250,21 +250,17 @@ export function create(deps: HistoryDeps): HistoryCard {
       return true;
     }
     await load();
-    deps.onError('删除失败，已刷新列表。');
+    deps.onError(failure);
     return false;
+  }
+
+  async function remove(key: unknown): Promise<boolean> {
+    return replaceFrom(await ask('remove', { key }), '删除失败，已刷新列表。');
   }
 
   async function clear(): Promise<boolean> {
     const r = await ask('clear');
-    const next = listOf(r);
-    if (next) {
-      items = next;
-      render();
-      return true;
-    }
-    await load();
-    deps.onError(text(r?.message) || '清空失败，已刷新列表。');
-    return false;
+    return replaceFrom(r, text(r?.message) || '清空失败，已刷新列表。');
   }
 
   function setExpanded(next: boolean): void {
