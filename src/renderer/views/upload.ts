@@ -162,7 +162,8 @@ function bind(ctx: ViewContext): void {
             getIngestReview: () => review,
             renderDraft: (t) => renderDraft(t),
             recommendEntry: (actions.recommendEntry as RecommendEntry | undefined) ?? null,
-            onJoinProject: (ref) => joinProject(ref),
+            // The join button shows only once the candidates pipeline offers its dialog.
+            onJoinProject: typeof actions.openJoinProject === 'function' ? (ref) => joinProject(ref) : undefined,
           }),
         '结果区',
       )
