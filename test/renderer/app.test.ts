@@ -28,9 +28,9 @@ const STUBS = `
   } };
   const brokenStatusbar = { id: 'statusbar', bind() { throw new Error('status bar broken'); } };
   const trendStub = { id: 'trend', bind() { __log.push('bind:trend'); }, onEnter() { __log.push('trend:enter'); }, onLeave() { __log.push('trend:leave'); } };
-  window.QiheViews = {
-    upload: { id: 'upload', onEnter() { __log.push('upload:enter'); } },
-  };
+  const uploadStub = { id: 'upload', onEnter() { __log.push('upload:enter'); } };
+  window.QiheViews = {};
+  Object.defineProperty(window.QiheViews, 'upload', { enumerable: true, get: () => uploadStub, set() {} });
   Object.defineProperty(window.QiheViews, 'trend', { enumerable: true, get: () => trendStub, set() {} });
   Object.defineProperty(window.QiheViews, 'settings', { enumerable: true, get: () => settingsStub, set() {} });
   Object.defineProperty(window.QiheViews, 'statusbar', { enumerable: true, get: () => brokenStatusbar, set() {} });

@@ -161,7 +161,7 @@ describe('upload view', () => {
       'resume:update-draft': () => ({ ok: true, applied: 2, rejected: [{ path: 'resume.x', reason: '不可编辑' }], task: parsed('eeeeeeeeeeee') }),
       'resume:ingest': () => ingestAnswer,
       'upload-history:action': () => ({ ok: true, items: [] }),
-    }, false, 'window.QiheUploadDraft = { render(p) { window.__draftSave = p.onSave; } };');
+    }, false, "Object.defineProperty(window, 'QiheUploadDraft', { get: () => ({ render(p) { window.__draftSave = p.onSave; } }), set() {} });");
     await t.page.evaluate(DROP(['eeeeeeeeeeee.pdf']));
     await until(t, () => document.getElementById('upload-file-stage')!.textContent === '新简历', undefined, 'parsed');
     assert.deepEqual(await status(t), ['已启用本地极速解析并自动配对可用字典，请对照原文核对后入库。', 'success']);
