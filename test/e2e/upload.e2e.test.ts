@@ -164,6 +164,25 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     assert.equal(await u.text('upload-file-name'), '丁.pdf');
   });
 
+  test('a phone typed into the draft form is saved and voids the screening until 重新核验', async () => {
+    await u.drop([{ name: '周子涵.pdf', bytes: samplePdf('zhou-zihan', 'typed') }]);
+    await u.parsed('周子涵.pdf');
+    await until('the phone box', () => u.page<boolean>('!!document.querySelector("#upload-draft-form input[type=tel]")'));
+    await u.page(`(() => {
+      const input = document.querySelector('#upload-draft-form input[type=tel]');
+      input.value = '13911112222';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`);
+    await until('the saved edit', async () => (await u.status()).startsWith('已保存'));
+    assert.equal(await u.text('upload-fields').then((t) => t.includes('13911112222')), true);
+    assert.match(await u.text('upload-verdict'), /^查重结论已作废/);
+    await u.click('upload-verify-button');
+    await until('the new screening', async () => (await u.status()) === '核验完成。', 20_000);
+    assert.doesNotMatch(await u.text('upload-verdict'), /作废/);
+  });
+
   test('wide mode takes a drop on another view without switching to it', async () => {
     await u.page('window.QiheApp.setWideMode(true)');
     await until('wide mode', () => u.page<boolean>('document.body.classList.contains("is-wide-mode")'));
