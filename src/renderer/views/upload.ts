@@ -471,9 +471,10 @@ function bind(ctx: ViewContext): void {
         if (!done || done.ok !== true) return;
         const entry = actions.recommendEntry as RecommendEntry | undefined;
         const button = els.uploadRecommendProject as HTMLElement | undefined;
-        if (entry && button && lastTask) entry.syncUploadButton(button, lastTask, text(done.project?.id) || null, (value, tone) => setStatus(value, tone));
+        if (entry && button && lastTask) entry.syncUploadButton({ buttonEl: button, task: lastTask, preferredProjectId: text(done.project?.id) || null, onFeedback: (value, tone) => setStatus(value, tone) });
         setStatus(`${done.message || '已加入项目'}，可点下方「推荐简历」直接发起推荐。`, 'success');
       },
+      onFeedback: (value: string, tone: Tone) => setStatus(value, tone),
     });
   }
 
