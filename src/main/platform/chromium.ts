@@ -72,6 +72,8 @@ export const CHROMIUM_FLAGS = [
  * and the page's own title as the window's title.
  */
 export const KEEPER_URL = `${APP_ORIGIN}/__keeper`;
+/** How long one start of the engine may take before it counts as hung. */
+const ENGINE_LAUNCH_TIMEOUT_MS = 60_000;
 const KEEPER_PAGE = '<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>栖禾小工具（后台）</title></head><body></body></html>';
 
 /**
@@ -397,20 +399,31 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     // The page folder is read while the engine starts.
     const pageStore = loadPageStore(pagesDir);
     pageStore.catch(() => undefined);
-    ctx = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless,
-      viewport: null,
-      chromiumSandbox: !root,
-      args,
-      ignoreDefaultArgs: ['--enable-automation'],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      acceptDownloads: false,
-      serviceWorkers: 'block',
-      env: env as Record<string, string>,
-    });
+    const launch = (timeout: number) =>
+      chromium.launchPersistentContext(profile, {
+        timeout,
+        executablePath,
+        headless,
+        viewport: null,
+        chromiumSandbox: !root,
+        args,
+        ignoreDefaultArgs: ['--enable-automation'],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        env: env as Record<string, string>,
+      });
+    // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
+    // One more start (the driver ends the first one's process) is tried before the start fails.
+    const launchTimeout = options.engineLaunchTimeoutMs ?? ENGINE_LAUNCH_TIMEOUT_MS;
+    try {
+      ctx = await launch(launchTimeout);
+    } catch (e) {
+      if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
+      ctx = await launch(launchTimeout * 2);
+    }
     browser = ctx.browser();
     if (!browser) throw new Error('The page engine gave no browser handle.');
     engineVersion = `Chromium ${browser.version()}`;

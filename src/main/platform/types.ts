@@ -622,6 +622,8 @@ export interface PlatformOptions {
   userDataPath?: string;
   /** Chromium executable; `$QIHE_CHROMIUM`, else `chromium` on PATH. */
   chromiumPath?: string;
+  /** How long one start of the engine may take before it is ended and tried once more (ms; default 60 s). */
+  engineLaunchTimeoutMs?: number;
   /** Force headless (else: no DISPLAY or QIHE_HEADLESS=1). */
   headless?: boolean;
   /** Process environment to read settings from; `process.env` when absent. */

@@ -271,3 +271,33 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
   });
 });
 
+describe('chromium platform start', { skip: !haveChromium && 'no chromium' }, () => {
+  test('an engine that starts but never answers is ended and started once more', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-chromium-hang-'));
+    try {
+      // The first start hangs without a word; the second is the real engine.
+      const wrapper = path.join(dir, 'chromium');
+      const marker = path.join(dir, 'started-once');
+      await fs.writeFile(wrapper, `#!/bin/sh\nif [ ! -e '${marker}' ]; then : > '${marker}'; exec sleep 600; fi\nexec '${resolveChromium(process.env)}' "$@"\n`, { mode: 0o755 });
+      const platform = createPlatform({
+        pagesDir: path.join(FIXTURES, 'pages'),
+        preloadPath: path.join(FIXTURES, 'preload.js'),
+        userDataPath: path.join(dir, 'user-data'),
+        chromiumPath: wrapper,
+        engineLaunchTimeoutMs: 3000,
+        headless: true,
+        exitProcess: () => undefined,
+      });
+      try {
+        await platform.app.whenReady();
+        const w = platform.createWindow({ width: 300, height: 200, show: false });
+        await w.loadPage('index.html');
+        assert.equal(await w.executeJavaScript('document.getElementById("x").textContent'), '页面');
+      } finally {
+        await platform.shutdown();
+      }
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});
