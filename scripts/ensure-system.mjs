@@ -3,10 +3,12 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
-const PACKAGES = ['chromium', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'dbus-daemon', 'notification-daemon', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
+const PACKAGES = ['chromium', 'chromium-l10n', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'dbus-daemon', 'notification-daemon', 'zenity', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
+// The engine's Chinese resources: without them its own texts and the date fields fall back to English.
+if (!process.env.QIHE_CHROMIUM && !existsSync('/usr/lib/chromium/locales/zh-CN.pak')) missing.push('chromium-l10n');
 if (!existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')) missing.push('fonts-noto-cjk');
 if (!existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')) missing.push('fonts-noto-color-emoji');
 if (!has('Xvfb')) missing.push('xvfb');
@@ -30,6 +32,8 @@ if (!has('notify-send')) missing.push('libnotify-bin');
 // A private session bus and a notification daemon let the tests see real desktop notifications.
 if (!has('dbus-daemon')) missing.push('dbus-daemon');
 if (!existsSync('/usr/lib/notification-daemon/notification-daemon')) missing.push('notification-daemon');
+// The save and open dialogs of the exports.
+if (!has('zenity')) missing.push('zenity');
 if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {

@@ -52,6 +52,9 @@ import type {
   WindowOptions,
 } from './types';
 
+/** The engine's language, in the environment's form (see `start`). */
+const ENGINE_LANGUAGE = 'zh_CN';
+
 export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
@@ -413,7 +416,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         handleSIGHUP: false,
         acceptDownloads: false,
         serviceWorkers: 'block',
-        env: env as Record<string, string>,
+        // On Linux the engine takes its language from the environment, not from `--lang`: Chinese,
+        // so that its own texts and the date fields (年/月/日) are Chinese whatever the desktop's locale.
+        env: { ...(env as Record<string, string>), LANGUAGE: ENGINE_LANGUAGE },
       });
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.

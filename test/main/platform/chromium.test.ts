@@ -105,6 +105,17 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     w.destroy();
   });
 
+  test('the engine speaks Chinese whatever the desktop locale: page language and date formats are zh-CN', async () => {
+    const w = platform.createWindow({ width: 400, height: 300 });
+    await w.loadPage('index.html');
+    // The date fields of the stage dialogs follow the engine's language: 年/月/日, not mm/dd/yyyy.
+    const facts = await w.executeJavaScript<Record<string, unknown>>(`({
+      language: navigator.language,
+      intl: new Intl.DateTimeFormat().resolvedOptions().locale })`);
+    assert.deepEqual(facts, { language: 'zh-CN', intl: 'zh-CN' });
+    w.destroy();
+  });
+
   test('requests from a frame that is not the tool page are refused; no way out of the app origin', async () => {
     const w = platform.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
     await w.loadPage('index.html');
