@@ -3,6 +3,7 @@
 // shell string); a missing program gives a clear answer instead of a failure.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, APP_ID, type Env } from './env';
 import { intersect } from './displays';
@@ -155,6 +156,17 @@ function textArg(value: unknown): string {
   return String(value ?? '').replace(/[\0\n\r]/g, ' ');
 }
 
+/**
+ * Where a dialog opens: a bare file name (the exports offer one) starts in the user's home
+ * folder, as a desktop's own dialogs do, never in whatever folder the program was started from.
+ */
+function dialogStartPath(value: string, env: Env): string {
+  const text = textArg(value);
+  if (path.isAbsolute(text)) return text;
+  const home = env.HOME && path.isAbsolute(env.HOME) ? env.HOME : os.homedir();
+  return path.join(home, text);
+}
+
 export function createZenityDialog(env: Env, hasDisplay: () => boolean): PlatformDialog {
   const zenity = () => (hasDisplay() ? which('zenity', env) : null);
   return {
@@ -163,7 +175,7 @@ export function createZenityDialog(env: Env, hasDisplay: () => boolean): Platfor
       if (!prog) return { canceled: true, reason: NO_DIALOG };
       const args = ['--file-selection', '--save', '--confirm-overwrite'];
       if (options.title) args.push(`--title=${textArg(options.title)}`);
-      if (options.defaultPath) args.push(`--filename=${textArg(options.defaultPath)}`);
+      if (options.defaultPath) args.push(`--filename=${dialogStartPath(options.defaultPath, env)}`);
       args.push(...filterArgs(options.filters));
       const r = await run(prog, args, env, 0);
       const chosen = r.stdout.replace(/\r?\n$/, '');
@@ -178,7 +190,7 @@ export function createZenityDialog(env: Env, hasDisplay: () => boolean): Platfor
       if (props.includes('openDirectory')) args.push('--directory');
       if (props.includes('multiSelections')) args.push('--multiple');
       if (options.title) args.push(`--title=${textArg(options.title)}`);
-      if (options.defaultPath) args.push(`--filename=${textArg(options.defaultPath)}`);
+      if (options.defaultPath) args.push(`--filename=${dialogStartPath(options.defaultPath, env)}`);
       args.push(...filterArgs(options.filters));
       const r = await run(prog, args, env, 0);
       const paths = r.stdout.split('\n').map((s) => s.trim()).filter(Boolean);

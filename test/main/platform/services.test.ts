@@ -8,7 +8,7 @@ import { createFileSafeStorage } from '../../../src/main/platform/safe-storage';
 import { createSingleInstanceLock } from '../../../src/main/platform/single-instance';
 import { loadPageStore, resolvePagePath, servePageRequest } from '../../../src/main/platform/page-files';
 import { parseAccelerator } from '../../../src/main/platform/accelerator';
-import { createAutostart, desktopExecArg, windowTitlePattern } from '../../../src/main/platform/os-services';
+import { createAutostart, createZenityDialog, desktopExecArg, windowTitlePattern } from '../../../src/main/platform/os-services';
 import { resolveUserDataPath } from '../../../src/main/platform/env';
 import { createFakeClock, createFakePlatform } from '../../../src/main/platform/fake';
 
@@ -182,6 +182,30 @@ describe('accelerators, autostart, paths', () => {
     ];
     for (const [title, found] of cases) assert.equal(re.test(title), found, title);
     assert.equal(new RegExp(windowTitlePattern('a(1)+[b]$')).test('a(1)+[b]$ - Chromium'), true);
+  });
+
+  test('a save dialog offered a bare file name opens in the home folder, not where the program started', async () => {
+    const dir = await tmp();
+    try {
+      const bin = path.join(dir, 'bin');
+      await fs.mkdir(bin);
+      // A stand-in for zenity that notes its arguments and answers the name it was offered.
+      const fake = `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${path.join(dir, 'args.txt')}"\nfor a in "$@"; do case "$a" in --filename=*) printf '%s\\n' "\${a#--filename=}";; esac; done\n`;
+      await fs.writeFile(path.join(bin, 'zenity'), fake, { mode: 0o755 });
+      const home = path.join(dir, 'home');
+      const dialog = createZenityDialog({ PATH: `${bin}:/usr/bin:/bin`, HOME: home }, () => true);
+      const cases: Array<[string, string]> = [
+        ['简历推荐明细_本月_2026-12-01.csv', path.join(home, '简历推荐明细_本月_2026-12-01.csv')],
+        ['/srv/exports/a.csv', '/srv/exports/a.csv'],
+      ];
+      for (const [offered, opened] of cases) {
+        const got = await dialog.showSaveDialog({ title: '导出', defaultPath: offered });
+        assert.deepEqual(got, { canceled: false, filePath: opened });
+        assert.ok((await fs.readFile(path.join(dir, 'args.txt'), 'utf8')).split('\n').includes(`--filename=${opened}`));
+      }
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 
   test('user-data folder', () => {
