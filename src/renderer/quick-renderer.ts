@@ -274,15 +274,10 @@ function start(): void {
     header.addEventListener('lostpointercapture', endDrag);
   }
 
-  if (typeof api.onQuickFocus === 'function') {
-    api.onQuickFocus(() => {
-      input.focus();
-      input.select();
-    });
-  }
-  if (typeof api.onQuickReset === 'function') api.onQuickReset(() => reset());
-
-  if (badge && typeof api.getSettings === 'function') {
+  // The badge names the shortcut in use: read at load and again at every showing, so a shortcut
+  // changed in the settings meanwhile is the one the popup shows.
+  const refreshBadge = (): void => {
+    if (!badge || typeof api.getSettings !== 'function') return;
     Promise.resolve()
       .then(() => api.getSettings!())
       .then((answer) => {
@@ -291,7 +286,18 @@ function start(): void {
         if (typeof sc === 'string' && sc.trim()) badge.textContent = shortcutLabel(sc);
       })
       .catch(() => undefined);
+  };
+
+  if (typeof api.onQuickFocus === 'function') {
+    api.onQuickFocus(() => {
+      input.focus();
+      input.select();
+      refreshBadge();
+    });
   }
+  if (typeof api.onQuickReset === 'function') api.onQuickReset(() => reset());
+
+  refreshBadge();
 
   input.placeholder = placeholderFor(typeBox.value || 'phone');
   setExpanded(false);

@@ -49,12 +49,17 @@ test('expanded heights stay within 232..430 and accelerators read as the user ty
 });
 
 describe('quick window: checks and their verdicts', () => {
-  test('starts collapsed at 72 px with the default badge, then reads the shortcut from the settings', async () => {
-    const t = await open({ 'settings:get': () => ({ ok: true, settings: { quickShortcut: 'CommandOrControl+Alt+K' } }) });
+  test('starts collapsed at 72 px with the default badge, then reads the shortcut from the settings, again at every showing', async () => {
+    let shortcut = 'CommandOrControl+Alt+K';
+    const t = await open({ 'settings:get': () => ({ ok: true, settings: { quickShortcut: shortcut } }) });
     try {
       assert.equal(callsOf(t, 'quick:resize')[0]?.args[0], 72);
       await t.page.waitForFunction(() => document.getElementById('quick-shortcut')!.textContent === 'Ctrl + Alt + K');
       assert.equal(await t.page.title(), '栖禾快捷查重');
+      // The shortcut changed in the settings: the next showing names the new one.
+      shortcut = 'CommandOrControl+Shift+Q';
+      await t.emit('quick:focus');
+      await t.page.waitForFunction(() => document.getElementById('quick-shortcut')!.textContent === 'Ctrl + Shift + Q');
       assert.deepEqual(t.errors, []);
     } finally {
       await t.close();
