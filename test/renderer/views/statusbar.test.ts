@@ -112,6 +112,17 @@ describe('status bar', () => {
       await t.page.click('#chip-water');
       assert.equal(await isOpen(t), true);
       assert.equal(await t.page.isVisible('#countdown-panel'), true);
+      // The main row's note ("18:00 下班 · <phrase>") reads on one line, also with the longest phrase.
+      const noteLines = () =>
+        t.page.evaluate(() => {
+          const range = document.createRange();
+          range.selectNodeContents(document.getElementById('countdown-note')!);
+          return range.getClientRects().length;
+        });
+      await waitText(t, 'countdown-kicker', '距离下班');
+      assert.equal(await noteLines(), 1);
+      await t.page.evaluate(() => (document.getElementById('countdown-note')!.textContent = '18:00 下班 · 再坚持一下，胜利就在前面'));
+      assert.equal(await noteLines(), 1);
       assert.equal(await text(t, 'chip-water-text'), '未开启');
       assert.ok((await classes(t, 'chip-water')).includes('is-off'));
       await t.page.click('#weekend-countdown');
