@@ -10,6 +10,7 @@ import https from 'node:https';
 import net from 'node:net';
 import tls from 'node:tls';
 import { MAX_BODY_BYTES } from './client';
+import { networkErrorText } from './net-error';
 
 export const DEFAULT_CHAT_MODEL = 'gpt-4o-mini';
 export const CHAT_TIMEOUT_MS = 45_000;
@@ -137,7 +138,7 @@ export function createChatRequest(deps: ChatRequestDeps = {}): ChatRequestFn {
         settled = true;
         resolve(reply);
       };
-      const fail = (err: unknown): void => finish({ ok: false, error: err instanceof Error ? err.message || err.name : String(err) });
+      const fail = (err: unknown): void => finish({ ok: false, error: networkErrorText(err) });
       const options: https.RequestOptions = {
         method: 'POST',
         headers: { ...headers, 'Content-Length': String(body.length) },
@@ -232,7 +233,7 @@ export async function callOpenAiCompatible(options: ChatCallOptions): Promise<Ch
   try {
     reply = await Promise.race([
       request({ url, headers, body, signal: controller.signal }).catch(
-        (err: unknown): ChatHttpReply => ({ ok: false, error: err instanceof Error ? err.message || err.name : String(err) }),
+        (err: unknown): ChatHttpReply => ({ ok: false, error: networkErrorText(err) }),
       ),
       timedOut,
     ]);

@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { APP_VERSION } from '../../shared/version';
 import { BASE_URL, BROWSER_HEADERS, TOKEN_HEADER } from './endpoints';
+import { networkErrorText } from './net-error';
 
 export { BASE_URL, BROWSER_HEADERS, TOKEN_HEADER } from './endpoints';
 
@@ -203,7 +204,7 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
       const fail = (error: unknown): void => {
         if (timedOut) finish(networkFailure(TEXT_TIMEOUT));
         else if (isAbortError(error) || signal?.aborted) finish({ ok: false, kind: 'aborted', message: TEXT_ABORTED });
-        else finish(networkFailure(errorText(error)));
+        else finish(networkFailure(networkErrorText(error)));
       };
 
       const target = targetOf(requestPath);

@@ -137,6 +137,8 @@ describe('against the chat-completions stand-in', () => {
     const res = await callOpenAiCompatible({ baseUrl: demo.chat.baseUrl, apiKey: 'sk-demo', messages: hello, request: createChatRequest() });
     assert.equal(res.ok, false);
     assert.ok(!res.ok && res.error.startsWith(PREFIX_REQUEST_FAILED), JSON.stringify(res));
+    // The settings page shows this sentence: Chinese, the code kept for the diagnostics.
+    assert.match(!res.ok ? res.error : '', /^备用解析请求失败：服务器证书不受信任（[^）]*）（[A-Z_]+）$/);
     assert.equal(demo.chat.requests.length, 0);
   });
 

@@ -109,12 +109,11 @@ describe('requestJson answers every outcome as a PortalResponse', () => {
     assert.equal(demo.portal.requests.length, before);
   });
 
-  test('a connection refused is a network failure with the error text', async () => {
+  test('a connection refused is a network failure told in Chinese, with the code kept', async () => {
     const client = createClient({ baseUrl: 'https://127.0.0.1:1', ca: demo.caPem });
     const res = await client.requestJson('POST', PROBE, {});
     client.close();
-    assert.equal(res.ok, false);
-    assert.match(res.ok === false ? res.message : '', /^请求失败：.*ECONNREFUSED/);
+    assert.deepEqual(res, { ok: false, kind: 'network', message: '请求失败：无法连接到服务器（连接被拒绝），请确认地址和端口（ECONNREFUSED）' });
   });
 });
 
@@ -205,7 +204,7 @@ describe('trust', () => {
     const client = createClient({ baseUrl: demo.origin });
     const res = await client.requestJson('POST', PROBE, {});
     assert.equal(res.ok, false);
-    assert.match(res.ok === false ? res.message : '', /^请求失败：.*(certificate|self.signed|issuer)/i);
+    assert.match(res.ok === false ? res.message : '', /^请求失败：服务器证书不受信任（[^）]*）（[A-Z_]+）$/);
   });
 
   test('the extra CA is added to the system roots and host names still match (localhost SAN)', async () => {
