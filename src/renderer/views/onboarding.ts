@@ -305,7 +305,9 @@ function createOnboarding(ctx: ViewContext) {
     try {
       const res = (await bridge.invoke('getOnboardingCandidates', force === true)) as ResultRecord | undefined;
       if (res && res.kind === 'auth') {
-        if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
+        // The shell loads this list after every sign-in whatever view is open: only while the
+        // calendar is on screen is it the view to come back to after the next login.
+        if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(ctx.router.currentView === VIEW_ID ? VIEW_ID : undefined);
         return;
       }
       if (!res || !res.ok) {

@@ -139,6 +139,29 @@ describe('login gate', () => {
     }
   });
 
+  test('a login found expired by the onboarding load in the background returns to the view on screen, not to 数据', async () => {
+    // At start the shell loads the onboarding list whatever view is open; its expiry must not steal the return.
+    let lists = 0;
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        'onboarding:list': () => (++lists === 1 ? { ok: false, kind: 'auth', error: '登录状态已失效，请重新登录栖禾。' } : { ok: true, candidates: [], yearJoinedCount: 0 }),
+        'auth:login': () => ({ ok: true, username: 'zhangsan', accountScope: SCOPE_A }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('login-panel')!.classList.contains('hidden'), undefined, 'login screen after the expiry');
+      assert.equal(await text(t, 'login-return-hint'), '登录后自动返回「查重」，未完成的内容会保留');
+      await t.page.fill('#login-username', 'zhangsan');
+      await t.page.fill('#login-password', 'pw');
+      await t.page.click('#login-button');
+      await until(t, () => !document.getElementById('query-panel')!.classList.contains('hidden'), undefined, 'shell');
+      assert.equal(await t.page.evaluate(() => (window as any).QiheRouter.currentView), 'dedupe');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('identity decides on a reload: same name in other case keeps the page, another account reloads it', async () => {
     let answer: Record<string, unknown> = { ok: true, username: 'ZHANGSAN' };
     const t = await openShell({
