@@ -23,6 +23,8 @@ const until = <T>(what: string, probe: () => Promise<T> | T) => waitUntil(what, 
 const FAKE_ZENITY = `#!/bin/sh
 [ -n "$QIHE_FAKE_SAVE_DIR" ] || exit 1
 for a in "$@"; do case "$a" in --filename=*) name="\${a#--filename=}";; esac; done
+# The dialog opens in a folder with the offered name: the user keeps the name, in the chosen folder.
+name="\${name##*/}"
 printf '%s/%s\\n' "$QIHE_FAKE_SAVE_DIR" "$name"
 `;
 
