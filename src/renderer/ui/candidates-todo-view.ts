@@ -64,6 +64,10 @@ export function create(deps: TodoViewDeps) {
   const todoState = (): TodoState => stage.normalizeTodoState(slice().todoState);
   const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
   const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
+  /** A handled, snoozed or shelved card leaves the focus list: the status line says where it went. */
+  const movedDown = (done: string, id: string, then: string): void => {
+    deps.onToast(`${done}：${text(recordById(id)?.name) || '未命名'}。可在下方「已处理 / 延期 / 已搁置」里${then}`);
+  };
   const limitOf = (bucket: string): number => {
     const v = own<number>(slice().todoLimits, bucket);
     return typeof v === 'number' && v > 0 ? v : RENDER_LIMIT;
@@ -394,6 +398,7 @@ export function create(deps: TodoViewDeps) {
         if (await patchState('handle', id)) {
           patch({ snoozeOpenId: '', noteOpenId: id });
           render();
+          movedDown('已标记今天已处理', id, '记一句或撤销');
         }
         return;
       case 'snoozeOpen':
@@ -406,6 +411,7 @@ export function create(deps: TodoViewDeps) {
         if (await patchState('snooze', id, { days: Number(data.days) })) {
           patch({ snoozeOpenId: '' });
           render();
+          movedDown(`已延期 ${Number(data.days)} 天`, id, '撤销');
         }
         return;
       case 'end': {
@@ -414,6 +420,7 @@ export function create(deps: TodoViewDeps) {
         if (await patchState('end', id, extra)) {
           patch({ snoozeOpenId: '', noteOpenId: id });
           render();
+          movedDown('已搁置', id, '记一句或撤销');
         }
         return;
       }

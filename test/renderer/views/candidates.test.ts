@@ -318,6 +318,8 @@ describe('candidates page: the to-do view and notes', () => {
       await t.page.click('.cand-card [data-action="handle"]');
       await until(t, () => !!document.querySelector('.cand-done-row .cand-composer'), undefined, 'the composer');
       assert.equal(await textOf(t, '.cand-list .empty-title'), '今天的重点都处理完了');
+      // The card left the focus list: the status line says where it went and what can be done there.
+      assert.equal(await textOf(t, '#candidates-status'), '已标记今天已处理：己。可在下方「已处理 / 延期 / 已搁置」里记一句或撤销');
 
       await t.page.click('.cand-composer [data-action="noteSave"]');
       assert.equal(await textOf(t, '#candidates-status'), '写一句，或选择提醒天数、面试日期');
