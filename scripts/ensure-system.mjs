@@ -3,7 +3,7 @@
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 
-const PACKAGES = ['chromium', 'chromium-l10n', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'dbus-daemon', 'notification-daemon', 'zenity', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
+const PACKAGES = ['chromium', 'chromium-l10n', 'fonts-noto-cjk', 'fonts-noto-color-emoji', 'xvfb', 'openbox', 'wmctrl', 'xdotool', 'x11-utils', 'x11-xserver-utils', 'libnotify-bin', 'dbus-daemon', 'notification-daemon', 'zenity', 'locales', 'openssl', 'tesseract-ocr', 'tesseract-ocr-chi-sim', 'poppler-utils'];
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
 const missing = [];
 if (!process.env.QIHE_CHROMIUM && !has('chromium')) missing.push('chromium');
@@ -34,6 +34,9 @@ if (!has('dbus-daemon')) missing.push('dbus-daemon');
 if (!existsSync('/usr/lib/notification-daemon/notification-daemon')) missing.push('notification-daemon');
 // The save and open dialogs of the exports.
 if (!has('zenity')) missing.push('zenity');
+// The desktop's own texts in those dialogs (buttons, folder names) are read in the Chinese locale.
+const chineseLocale = () => spawnSync('locale', ['-a'], { encoding: 'utf8' }).stdout?.split('\n').some((l) => /^zh_CN\.utf-?8$/i.test(l.trim())) === true;
+if (!has('localedef')) missing.push('locales');
 if (missing.length) {
   const root = process.getuid?.() === 0;
   if (root && has('apt-get')) {
@@ -47,5 +50,16 @@ if (missing.length) {
     }
   } else {
     console.warn('缺少系统组件：' + missing.join(' ') + '（请用系统包管理器安装，例如 sudo apt-get install ' + PACKAGES.join(' ') + '）');
+  }
+}
+if (has('localedef') && !chineseLocale()) {
+  if (process.getuid?.() === 0) {
+    try {
+      execSync('localedef -i zh_CN -c -f UTF-8 zh_CN.UTF-8', { stdio: 'ignore' });
+    } catch {
+      console.warn('未能生成中文区域设置 zh_CN.UTF-8：文件对话框的按钮将显示英文。');
+    }
+  } else {
+    console.warn('缺少中文区域设置 zh_CN.UTF-8（可用 sudo localedef -i zh_CN -f UTF-8 zh_CN.UTF-8 生成）：文件对话框的按钮将显示英文。');
   }
 }

@@ -13,7 +13,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { createTrayStandIn } from './tray';
 import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
 import { Emitter, preventable } from './emitter';
-import { isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, type Env } from './env';
+import { isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, withChineseMessages, type Env } from './env';
 import {
   createAutostart,
   createNotifySend,
@@ -418,7 +418,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         serviceWorkers: 'block',
         // On Linux the engine takes its language from the environment, not from `--lang`: Chinese,
         // so that its own texts and the date fields (年/月/日) are Chinese whatever the desktop's locale.
-        env: { ...(env as Record<string, string>), LANGUAGE: ENGINE_LANGUAGE },
+        env: { ...(withChineseMessages(env) as Record<string, string>), LANGUAGE: ENGINE_LANGUAGE },
       });
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.

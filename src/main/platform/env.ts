@@ -1,5 +1,6 @@
 // Where things live on this desktop: the user-data folder, the page engine, the helper
 // programs, and whether a display is there to show windows on.
+import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,4 +71,36 @@ export function isHeadless(env: Env): boolean {
 /** True when the process runs as root, where Chromium's sandbox cannot start. */
 export function runsAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+/** The Chinese locale the desktop's own texts (dialog buttons, folder names) are asked in. */
+export const CHINESE_LOCALE = 'zh_CN.UTF-8';
+
+let chineseLocaleInstalled: boolean | null = null;
+
+/** Whether the system has the Chinese locale (`locale -a` lists it); read once. */
+function hasChineseLocale(): boolean {
+  if (chineseLocaleInstalled === null) {
+    const r = spawnSync('locale', ['-a'], { encoding: 'utf8', timeout: 3000 });
+    chineseLocaleInstalled = r.status === 0 && /^zh_CN\.utf-?8$/im.test(String(r.stdout ?? ''));
+  }
+  return chineseLocaleInstalled;
+}
+
+/**
+ * The environment for a desktop program whose own texts the user reads (the file dialogs, the
+ * engine's menus): its messages in Chinese, as on the users' desktops, when the system has the
+ * Chinese locale and the environment does not already ask for Chinese. Formats of numbers and
+ * dates stay as the environment has them.
+ */
+export function withChineseMessages(env: Env): Env {
+  const messages = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  if (/^zh/i.test(messages) || !hasChineseLocale()) return { ...env, LANGUAGE: env.LANGUAGE || 'zh_CN' };
+  const out: Env = { ...env, LANGUAGE: 'zh_CN', LC_MESSAGES: CHINESE_LOCALE };
+  // LC_ALL outranks every category: it gives way to the Chinese messages.
+  if (env.LC_ALL) {
+    delete out.LC_ALL;
+    if (!env.LANG) out.LANG = env.LC_ALL;
+  }
+  return out;
 }

@@ -5,7 +5,7 @@ import { execFile, spawn } from 'node:child_process';
 import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { configHome, which, APP_ID, type Env } from './env';
+import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
 import { intersect } from './displays';
 import { setWindowProperty32 } from './x11-client';
 import type {
@@ -167,7 +167,9 @@ function dialogStartPath(value: string, env: Env): string {
   return path.join(home, text);
 }
 
-export function createZenityDialog(env: Env, hasDisplay: () => boolean): PlatformDialog {
+export function createZenityDialog(desktopEnv: Env, hasDisplay: () => boolean): PlatformDialog {
+  // The dialog's own buttons and folder names in Chinese, as on the users' desktops.
+  const env = withChineseMessages(desktopEnv);
   const zenity = () => (hasDisplay() ? which('zenity', env) : null);
   return {
     async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {

@@ -1,4 +1,5 @@
 import { test, describe } from 'node:test';
+import { execFileSync } from 'node:child_process';
 import assert from 'node:assert/strict';
 import { promises as fs, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -202,6 +203,25 @@ describe('accelerators, autostart, paths', () => {
         const got = await dialog.showSaveDialog({ title: '导出', defaultPath: offered });
         assert.deepEqual(got, { canceled: false, filePath: opened });
         assert.ok((await fs.readFile(path.join(dir, 'args.txt'), 'utf8')).split('\n').includes(`--filename=${opened}`));
+      }
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the file dialog speaks Chinese on a desktop whose locale is English or C', async () => {
+    const dir = await tmp();
+    try {
+      const bin = path.join(dir, 'bin');
+      await fs.mkdir(bin);
+      // A stand-in for zenity that notes the locale it was started with.
+      await fs.writeFile(path.join(bin, 'zenity'), `#!/bin/sh\nprintf '%s|%s|%s\\n' "$LC_ALL" "$LC_MESSAGES" "$LANGUAGE" > "${path.join(dir, 'env.txt')}"\n`, { mode: 0o755 });
+      const installed = /^zh_CN\.utf-?8$/im.test(execFileSync('locale', ['-a'], { encoding: 'utf8' }));
+      for (const desktop of [{ LANG: 'C.UTF-8' }, { LANG: 'en_US.UTF-8', LC_ALL: 'C' }]) {
+        await createZenityDialog({ PATH: `${bin}:/usr/bin:/bin`, ...desktop }, () => true).showOpenDialog({ title: '选择' });
+        const [all, messages, language] = (await fs.readFile(path.join(dir, 'env.txt'), 'utf8')).trim().split('|');
+        assert.equal(language, 'zh_CN');
+        if (installed) assert.deepEqual([all, messages], ['', 'zh_CN.UTF-8'], JSON.stringify(desktop));
       }
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
