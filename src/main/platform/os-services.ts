@@ -168,12 +168,14 @@ function dialogStartPath(value: string, env: Env): string {
 }
 
 export function createZenityDialog(desktopEnv: Env, hasDisplay: () => boolean): PlatformDialog {
-  // The dialog's own buttons and folder names in Chinese, as on the users' desktops.
-  const env = withChineseMessages(desktopEnv);
-  const zenity = () => (hasDisplay() ? which('zenity', env) : null);
+  // The dialog's own buttons and folder names in Chinese, as on the users' desktops (read at each
+  // opening: the desktop's environment may change while the program runs).
+  const dialogEnv = () => withChineseMessages(desktopEnv);
+  const zenity = (env: Env) => (hasDisplay() ? which('zenity', env) : null);
   return {
     async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
-      const prog = zenity();
+      const env = dialogEnv();
+      const prog = zenity(env);
       if (!prog) return { canceled: true, reason: NO_DIALOG };
       const args = ['--file-selection', '--save', '--confirm-overwrite'];
       if (options.title) args.push(`--title=${textArg(options.title)}`);
@@ -185,7 +187,8 @@ export function createZenityDialog(desktopEnv: Env, hasDisplay: () => boolean): 
       return { canceled: false, filePath: chosen };
     },
     async showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult> {
-      const prog = zenity();
+      const env = dialogEnv();
+      const prog = zenity(env);
       if (!prog) return { canceled: true, filePaths: [], reason: NO_DIALOG };
       const props = options.properties ?? ['openFile'];
       const args = ['--file-selection', '--separator=\n'];
