@@ -177,6 +177,19 @@ describe('KPI board', () => {
       await k.next('summary', 1);
       await t.page.click('#kpi-custom-button');
       assert.equal(await text(t, 'kpi-custom-count'), '1');
+      // "已选 (1)" reads as one run of text: no gap between the brackets and the count.
+      const gaps = await t.page.evaluate(() => {
+        const count = document.getElementById('kpi-custom-count')!;
+        const before = count.previousSibling!;
+        const after = count.nextSibling!;
+        const box = (n: Node) => {
+          const r = document.createRange();
+          r.selectNodeContents(n);
+          return r.getBoundingClientRect();
+        };
+        return [count.getBoundingClientRect().left - box(before).right, box(after).left - count.getBoundingClientRect().right];
+      });
+      assert.ok(gaps.every((g) => Math.abs(g) < 1.5), `gaps around the count: ${gaps}`);
       await t.page.click('#kpi-custom-selected .kpi-picked-remove');
       await t.page.fill('#kpi-custom-name', '周');
       // No department members known: the name goes to the account search.
