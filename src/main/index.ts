@@ -17,10 +17,10 @@ import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
-import { createPlatform, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
+import { createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment } from './deployment';
+import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
@@ -33,6 +33,9 @@ import { logBundle } from './services/log-bundle';
 import { createLogUploadService, type LogUploadService, type LogUploadServiceDeps } from './services/log-upload';
 import * as placeholders from './services/placeholders';
 import { createBossExtensionService, defaultSourceDir, type BossExtensionService, type BossExtensionServiceDeps } from './services/boss-extension';
+import { createChangelogService, type ChangelogService, type ChangelogServiceDeps } from './services/changelog';
+import { createUpdatePolicyService, fetchPolicyJson, type UpdatePolicyService, type UpdatePolicyServiceDeps } from './services/update-policy';
+import { createUpdaterService, resolveUpdateChannel, type UpdaterService, type UpdaterServiceDeps } from './services/updater';
 import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
 import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
 import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
@@ -68,6 +71,8 @@ export const UPDATE_CHECK_DELAY_MS = 5_000;
 export const CLEANUP_DELAY_MS = 15_000;
 export const CLEANUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RESUME_RETENTION_DAYS = 30;
+/** Folder of downloaded, verified update packages in the user-data folder. */
+export const UPDATES_DIR = 'updates';
 const MAIN_PAGE = 'index.html';
 const QUICK_PAGE = 'quick-window.html';
 
@@ -80,10 +85,10 @@ export interface ServiceFactories {
   createHolidayService(deps: HolidayServiceDeps): HolidayService;
   createQuoteService(deps: QuoteServiceDeps): QuoteService;
   createWaterService(deps: WaterServiceDeps): WaterService;
-  createUpdatePolicyService(deps: placeholders.UpdatePolicyServiceDeps): placeholders.UpdatePolicyService;
-  createUpdaterService(deps: placeholders.UpdaterServiceDeps): placeholders.UpdaterService;
+  createUpdatePolicyService(deps: UpdatePolicyServiceDeps): UpdatePolicyService;
+  createUpdaterService(deps: UpdaterServiceDeps): UpdaterService;
   createLogUploadService(deps: LogUploadServiceDeps): LogUploadService;
-  createChangelogService(deps: placeholders.ChangelogServiceDeps): placeholders.ChangelogService;
+  createChangelogService(deps: ChangelogServiceDeps): ChangelogService;
   createScopedUploadHistory(deps: ScopedUploadHistoryDeps): ScopedUploadHistory;
   createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
   createNoticeService(deps: NoticeServiceDeps): NoticeService;
@@ -103,10 +108,10 @@ export const DEFAULT_FACTORIES: ServiceFactories = {
   createHolidayService,
   createQuoteService,
   createWaterService,
-  createUpdatePolicyService: (deps) => placeholders.createUpdatePolicyPlaceholder(deps),
-  createUpdaterService: (deps) => placeholders.createUpdaterPlaceholder(deps),
+  createUpdatePolicyService,
+  createUpdaterService,
   createLogUploadService: (deps) => createLogUploadService(deps),
-  createChangelogService: () => placeholders.createChangelogPlaceholder(),
+  createChangelogService,
   createScopedUploadHistory,
   createIntegrationsStore,
   createNoticeService,
@@ -164,10 +169,10 @@ export interface RunningServices {
   holiday: HolidayService;
   quote: QuoteService;
   water: WaterService;
-  updatePolicy: placeholders.UpdatePolicyService;
-  updater: placeholders.UpdaterService | null;
+  updatePolicy: UpdatePolicyService;
+  updater: UpdaterService | null;
   logUpload: LogUploadService;
-  changelog: placeholders.ChangelogService;
+  changelog: ChangelogService;
   settingsCtl: SettingsController;
   uploadHistory: ScopedUploadHistory;
   integrationsStore: IntegrationsStore;
@@ -331,7 +336,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const settings = loadSettings(settingsStore);
   const client = createClient({ getVersion: () => base.appVersion, baseUrl: options.baseUrl, ca: options.portalCa });
   const windows = windowHandles(state);
-  const services = createServices(base, { session, settings, client, windows });
+  const services = createServices(base, { session, settings, client, windows, quit });
   const controllers = createWindowControllers(base, state, { session, settings, client, windows });
   const ctx = buildChannelContext(base, state, { session, settings, client, windows, services, controllers, quit });
   const root: Root = { base, state, quit, session, settings, client, windows, services, controllers, ctx };
@@ -437,7 +442,7 @@ function noticeUrl({ env, logBoot }: StartBase): string {
 /** Every service, in the fixed order of creation; each real factory replaces its stand-in. */
 function createServices(
   base: StartBase,
-  { session, settings, client, windows }: { session: SessionModule; settings: SettingsAccess; client: PortalClient; windows: WindowHandles },
+  { session, settings, client, windows, quit }: { session: SessionModule; settings: SettingsAccess; client: PortalClient; windows: WindowHandles; quit: QuitControls },
 ): Services {
   const { factories, platform, app, options, diagnostics, logBoot, userDataPath, appVersion } = base;
   const { appSettings, getSettings, saveSettings } = settings;
@@ -507,25 +512,39 @@ function createServices(
     clock: base.clock,
   });
   const getUpdateChannel = (): unknown => appSettings.updateChannel;
-  let updater: placeholders.UpdaterService | null = null;
+  const deployment = resolveDeployment(base.env);
+  let updater: UpdaterService | null = null;
   const updatePolicy = factories.createUpdatePolicyService({
     getAppVersion: () => appVersion,
     getUpdateChannel,
-    resolveUpdateChannel: (channel: unknown) => channel,
+    resolveUpdateChannel,
     compareVersions: core.compareVersions,
     isOnline: () => app.isOnline() !== false,
-    onChange: (state: unknown) => {
-      quiet(() => updater?.reconcilePolicy?.());
+    fetchJson: (address, timeoutMs, userAgent) => fetchPolicyJson(address, timeoutMs, userAgent, { ca: options.portalCa }),
+    policyBaseUrl: deployment.policyUrl,
+    manualDownloadUrl: deployment.websiteUrl,
+    onChange: (state) => {
+      quiet(() => updater?.reconcilePolicy());
       sendToMainWindow('update:policy', state);
     },
   });
   updater = factories.createUpdaterService({
     isPackaged: app.isPackaged,
-    notify,
+    framework: createUpdateFramework({
+      currentVersion: appVersion,
+      downloadDir: path.join(userDataPath, UPDATES_DIR),
+      publicKeyPem: UPDATE_PUBLIC_KEY_PEM,
+      compareVersions: core.compareVersions,
+      ca: options.portalCa,
+    }),
+    feedUrl: deployment.updateFeedUrl,
+    notify: { showWindowsNotification: (request) => notify.showWindowsNotification?.(request) },
     updatePolicy,
+    compareVersions: core.compareVersions,
     getUpdateChannel,
     getAppVersion: () => appVersion,
     sendToMainWindow,
+    markQuitting: quit.markQuitting,
   });
   const logUpload = factories.createLogUploadService({
     userDataPath,
@@ -535,7 +554,7 @@ function createServices(
     env: base.env,
     ca: options.portalCa,
   });
-  const changelog = factories.createChangelogService({ getSettings, saveSettings, app });
+  const changelog = factories.createChangelogService({ getSettings, saveSettings, app: { getVersion: () => appVersion } });
 
   const settingsCtl = createSettingsController({
     getSettings,
@@ -543,7 +562,7 @@ function createServices(
     quote,
     water,
     onTaskbarSettingsChanged: () => windows.applyTaskbar(windows.liveMain()),
-    onUpdateChannelChanged: (channel) => updater?.applyChannelConfig?.(channel),
+    onUpdateChannelChanged: () => updater?.applyChannelConfig(),
     globalShortcut: platform.globalShortcut,
     loginItem: platform.loginItem,
   });
@@ -859,7 +878,7 @@ function startUpdatesAndNotices({ settings, services }: Root): void {
   const { appSettings } = settings;
   const { updater, changelog, updatePolicy, noticeService } = services;
   if (appSettings.autoUpdate !== false) appSettings.autoUpdate = true;
-  quiet(() => updater?.setAutoUpdate?.(appSettings.autoUpdate === true));
+  quiet(() => updater?.setAutoUpdateEnabled(appSettings.autoUpdate === true));
   quiet(() => changelog.preparePending?.());
   quiet(() => updater?.setupAutoUpdater?.());
   quiet(() => updatePolicy.refreshPolicy?.());

@@ -27,6 +27,10 @@ import type { logBundle } from '../services/log-bundle';
 import type { LogUploadService } from '../services/log-upload';
 import type { ChatRequestFn } from '../api/chat-completions';
 import type * as services from '../services/placeholders';
+import type { ChangelogEntry } from '../../shared/core';
+import type { ChangelogService } from '../services/changelog';
+import type { UpdatePolicyService } from '../services/update-policy';
+import type { UpdaterService } from '../services/updater';
 import type { ResumeEntryService } from '../services/resume-entry';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
@@ -145,6 +149,7 @@ export interface EndpointsApi {
 
 export interface CoreApi {
   buildTalentDetailUrl(base: string, id: unknown): string;
+  CHANGELOG?: readonly ChangelogEntry[];
 }
 
 /**
@@ -182,11 +187,13 @@ export interface IpcContext {
   bossExtension?: BossExtensionService;
   getBossPushEnabled?: () => boolean;
   setBossPushEnabled?: (value: unknown) => void;
-  updater?: services.UpdaterService | null;
-  updatePolicy?: services.UpdatePolicyService;
+  updater?: UpdaterService | null;
+  updatePolicy?: UpdatePolicyService;
   logUpload?: Partial<LogUploadService>;
   logBundle?: LogBundleApi;
-  changelog?: services.ChangelogService;
+  changelog?: ChangelogService;
+  /** Opens the operating system's list of installed programs (where it has one). */
+  openProgramsPanel?: () => unknown;
   notify?: NotifyService;
   noticeService?: NoticeService;
   mainWindowCtl?: MainWindowControl;

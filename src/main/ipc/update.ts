@@ -1,13 +1,56 @@
-// Handler domain "update". The update service is not wired into this build yet: `app:version`
-// answers the running version as bare text, every other channel of the domain answers that the
-// feature is not available.
-import { channelsOfDomain } from '../../shared/channels';
-import { notAvailable } from './placeholder';
+// Handler domain "update": the main page's requests about updates, the minimum-version policy,
+// release notes, the version, quitting and uninstalling. It only forwards to the updater, the
+// policy service and the changelog service; failures arrive as their answers with `error`.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ChannelRegistry, DomainContext } from './types';
 
-export function register(registry: ChannelRegistry, ctx: DomainContext<'app'>): void {
-  for (const channel of channelsOfDomain('update')) {
-    if (channel === 'app:version') registry.handle(channel, () => String(ctx.app?.getVersion?.() ?? ''));
-    else registry.handle(channel, () => notAvailable());
-  }
+export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel'>;
+
+const UNAVAILABLE = { ok: false as const, kind: 'state', error: '更新服务未就绪，请重启应用。' };
+
+export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
+  const updater = ctx.updater ?? null;
+  const version = (): string => String(ctx.app?.getVersion?.() ?? '');
+
+  registry.handle('update:status', () => (updater ? updater.getStatus() : { status: 'idle', version: '', progress: 0, message: '' }));
+  registry.handle('update:check', () => (updater ? updater.checkForUpdates() : UNAVAILABLE));
+  registry.handle('update:download', () => (updater ? updater.downloadUpdate() : UNAVAILABLE));
+  registry.handle('update:auto', (enabled?: unknown) => {
+    if (!updater) return UNAVAILABLE;
+    const on = Boolean(enabled);
+    const answer = updater.setAutoUpdate(on);
+    try {
+      ctx.settingsCtl?.applySettingsPatch({ autoUpdate: on }, () => undefined);
+    } catch {
+      // the switch holds for this run; the answer is the updater's
+    }
+    return answer;
+  });
+  registry.handle('update:install', () => (updater ? updater.installUpdate() : UNAVAILABLE));
+  registry.handle('update:policy-get', () => ctx.updatePolicy?.getState() ?? null);
+  registry.handle('update:force-start', () => (updater ? updater.triggerForceUpdate() : UNAVAILABLE));
+  registry.handle('app:quit', () => {
+    ctx.quitApp?.();
+    return { ok: true };
+  });
+  registry.handle('app:version', () => version());
+  registry.handle('changelog:get', () => ({ ok: true, currentVersion: version(), changelog: ctx.core?.CHANGELOG ?? [] }));
+  registry.handle('changelog:pending', () => ctx.changelog?.getPending() ?? { ok: true, pending: false, version: '', notes: [] });
+  registry.handle('changelog:ack', (v?: unknown) => ctx.changelog?.acknowledge(v) ?? { ok: false, error: '更新内容版本不一致。' });
+  registry.handle('app:uninstall', async () => {
+    try {
+      const exe = ctx.app?.getPath?.('exe') ?? '';
+      const uninstaller = exe ? path.join(path.dirname(exe), 'uninstall.exe') : '';
+      if (uninstaller && fs.existsSync(uninstaller) && ctx.shell?.openPath) {
+        void Promise.resolve(ctx.shell.openPath(uninstaller)).catch(() => undefined);
+        return { ok: true, launched: true };
+      }
+      if (!ctx.openProgramsPanel) return { ok: false, error: '本机没有可打开的卸载程序，请直接删除程序所在的文件夹。' };
+      await ctx.openProgramsPanel();
+      return { ok: true, launched: false, fallback: true };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error && error.message ? error.message : '卸载程序启动失败' };
+    }
+  });
 }

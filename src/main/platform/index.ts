@@ -8,6 +8,7 @@ export type { ChromiumPlatform } from './chromium';
 export { resolveUserDataPath, isHeadless } from './env';
 export { APP_ORIGIN, PAGE_CSP } from './page-files';
 export { saveTextFile, saveTextFileReporting, type SavedTextFile } from './dialogs';
+export { createUpdateFramework, type UpdateFramework, type UpdateFrameworkOptions, type UpdateInfo } from './updater';
 
 /** Creates the platform; the page engine starts at the first `app.whenReady()`. */
 export function createPlatform(options: PlatformOptions = {}): ChromiumPlatform {

@@ -25,55 +25,6 @@ export type TagLog = (tag: unknown, message?: unknown) => void;
 /** Asks for a place and writes the text there; answers the path, or '' when the user cancels. */
 export type SaveTextFile = (options: SaveTextFileOptions) => Promise<string>;
 
-export interface UpdatePolicyServiceDeps {
-  getAppVersion(): string;
-  getUpdateChannel(): unknown;
-  resolveUpdateChannel(channel: unknown): unknown;
-  compareVersions(a: unknown, b: unknown): number;
-  isOnline(): boolean;
-  onChange(state: unknown): void;
-}
-export interface UpdatePolicyService {
-  refreshPolicy?(): Answer;
-  getState?(): unknown;
-}
-
-export interface UpdaterServiceDeps {
-  isPackaged: boolean;
-  notify: NotifyService;
-  updatePolicy: UpdatePolicyService;
-  getUpdateChannel(): unknown;
-  getAppVersion(): string;
-  sendToMainWindow: SendPush;
-}
-export interface UpdaterService {
-  setupAutoUpdater?(): unknown;
-  applyChannelConfig?(channel?: unknown): unknown;
-  checkForUpdates?(): Answer;
-  downloadUpdate?(): Answer;
-  triggerForceUpdate?(): Answer;
-  installUpdate?(): Answer;
-  setAutoUpdate?(enabled: unknown): unknown;
-  reconcilePolicy?(): unknown;
-  getStatus?(): unknown;
-  getPolicyState?(): unknown;
-  isAutoUpdateEnabled?(): boolean;
-  setAutoUpdateEnabled?(enabled: unknown): unknown;
-}
-
-export interface ChangelogServiceDeps {
-  getSettings(): Settings;
-  saveSettings(settings?: unknown): boolean;
-  app: { readonly version: string };
-}
-export interface ChangelogService {
-  preparePending?(): unknown;
-  /** The release notes to show once, or null. */
-  consumeForPush?(): { version: string; notes: string[] } | null;
-  getPending?(): unknown;
-  acknowledge?(...args: unknown[]): unknown;
-}
-
 export interface UploadHistoryDeps {
   userDataPath: string;
   session: SessionModule;
@@ -99,69 +50,6 @@ export function notAvailable(): { ok: false; kind: 'state'; message: string } {
 /** The same answer with the sentence also under `error`, for the domains that read that key. */
 export function notAvailableWithError(): { ok: false; kind: 'state'; message: string; error: string } {
   return { ...NOT_AVAILABLE, error: NOT_AVAILABLE_MESSAGE };
-}
-
-export interface PolicyPlaceholderDeps {
-  onChange?: (state: unknown) => void;
-}
-
-/** The minimum-version policy: fails open, nothing is ever enforced. */
-export function createUpdatePolicyPlaceholder(_deps: PolicyPlaceholderDeps = {}): UpdatePolicyService {
-  const state = { enforced: false, source: 'none' };
-  return {
-    refreshPolicy: async () => notAvailable(),
-    getState: () => ({ ...state }),
-  };
-}
-
-export interface UpdaterPlaceholderDeps {
-  isPackaged: boolean;
-  sendToMainWindow(channel: PushChannel, payload?: unknown): void;
-}
-
-/** The updater outside a packaged program: every check only publishes "not available". */
-export function createUpdaterPlaceholder(deps: UpdaterPlaceholderDeps): UpdaterService {
-  let autoUpdate = true;
-  const status = { status: 'not-available', version: '', progress: 0, message: '当前为开发版本，不检查更新。' };
-  const publish = (): void => {
-    try {
-      deps.sendToMainWindow('update:status', { ...status });
-    } catch {
-      // nobody to tell
-    }
-  };
-  return {
-    setupAutoUpdater: (): void => undefined,
-    applyChannelConfig: (channel?: unknown) => (typeof channel === 'string' ? channel : 'latest'),
-    checkForUpdates: async () => {
-      publish();
-      return { ok: false, development: !deps.isPackaged, kind: 'state', error: status.message };
-    },
-    downloadUpdate: async () => notAvailableWithError(),
-    triggerForceUpdate: async () => notAvailableWithError(),
-    installUpdate: () => notAvailableWithError(),
-    setAutoUpdate: (enabled: unknown) => {
-      autoUpdate = enabled === true;
-      return { ok: true, enabled: autoUpdate };
-    },
-    reconcilePolicy: (): void => undefined,
-    getStatus: () => ({ ...status }),
-    getPolicyState: () => ({ enforced: false }),
-    isAutoUpdateEnabled: () => autoUpdate,
-    setAutoUpdateEnabled: (enabled: unknown) => {
-      autoUpdate = enabled === true;
-    },
-  };
-}
-
-/** Release notes after an upgrade: nothing is pending. */
-export function createChangelogPlaceholder(): ChangelogService {
-  return {
-    preparePending: (): void => undefined,
-    consumeForPush: (): null => null,
-    getPending: (): null => null,
-    acknowledge: () => notAvailableWithError(),
-  };
 }
 
 export function createUploadHistoryPlaceholder(): UploadHistoryService {

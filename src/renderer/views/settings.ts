@@ -20,6 +20,7 @@ interface ChangelogModal {
   close?: () => unknown;
   acknowledge?: () => unknown;
   handlePending?: (record: unknown) => unknown;
+  handleLaunchNotes?: (record: unknown) => unknown;
 }
 
 interface PageGlobals {
@@ -421,7 +422,9 @@ function bindView(ctx: ViewContext): void {
     const pending = (record: unknown): void => {
       if (record && typeof modal.handlePending === 'function') modal.handlePending(record);
     };
-    pending(bridge.peek('getInitialChangelog'));
+    const launchNotes = bridge.peek('getInitialChangelog');
+    if (launchNotes && typeof modal.handleLaunchNotes === 'function') modal.handleLaunchNotes(launchNotes);
+    else pending(launchNotes);
     void bridge.invoke('getPendingChangelog').then((answer: unknown) => {
       if (isObj(answer) && answer.pending) pending(answer.record ?? answer);
     });

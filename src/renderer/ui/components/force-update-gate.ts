@@ -1,0 +1,180 @@
+// The forced-update gate of the main page: a blocking overlay while the running version is
+// below a binding minimum and automatic updating can work, and, once the policy's breaker has
+// opened, a dismissible banner that sends the user to the website instead. Without a state
+// from the main process it stays hidden: it never blocks on its own.
+import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
+import type { BridgeApi, ElementMap } from '../../globals';
+
+type Obj = Record<string, any>;
+
+export const MANUAL_URL = DEFAULT_WEBSITE_URL;
+const UPDATE_FAILED = '更新下载失败，请重试';
+
+export interface ForceUpdateGate {
+  bind(): void;
+  sync(): Promise<unknown>;
+  applyPolicy(state: unknown): void;
+  handleUpdateStatus(status: unknown): void;
+  isBlocking(): boolean;
+  isBannerDismissed(): boolean;
+  getState(): Obj;
+}
+
+function isObj(value: unknown): value is Obj {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function describeBlocking(state: Obj): string {
+  const cur = text(state.currentVersion) ? 'v' + state.currentVersion : '当前版本';
+  const min = text(state.minVersion) ? 'v' + state.minVersion : '最新要求版本';
+  const line = '当前版本（' + cur + '）低于最低可用版本（' + min + '），请先更新后继续使用。';
+  return text(state.message) ? line + '\n' + state.message : line;
+}
+
+export function describeBanner(state: Obj): string {
+  const min = text(state.minVersion) ? ' v' + state.minVersion : '';
+  const extra = text(state.message) ? '（' + state.message + '）' : '';
+  return '当前版本低于推荐最低版本' + min + '，自动更新暂不可用，请前往官网下载最新版本' + extra + '。';
+}
+
+export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined }): ForceUpdateGate {
+  const els = deps && deps.els ? deps.els : ({} as ElementMap);
+  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const state: Obj = { enforced: false, degradedReminder: false, circuitOpen: false, currentVersion: '', minVersion: null, message: '', manualDownloadUrl: MANUAL_URL };
+  let dismissed = false;
+  let busy = false;
+  let bound = false;
+
+  const blocking = (): boolean => state.enforced === true && state.circuitOpen !== true;
+  const bannerShown = (): boolean => !blocking() && state.degradedReminder === true && !dismissed;
+  const show = (el: HTMLElement | undefined, on: boolean): void => {
+    if (el) el.classList.toggle('hidden', !on);
+  };
+
+  function setButton(isBusy: boolean, label?: string): void {
+    busy = isBusy;
+    const button: HTMLButtonElement | undefined = els.forceUpdateNow;
+    if (!button) return;
+    button.disabled = isBusy;
+    button.textContent = label || (isBusy ? '正在检查更新…' : '立即更新');
+  }
+
+  function setError(message: unknown): void {
+    const line: HTMLElement | undefined = els.forceUpdateError;
+    if (!line) return;
+    const value = text(message).trim();
+    line.textContent = value;
+    show(line, value !== '');
+  }
+
+  function render(): void {
+    const isBlocking = blocking();
+    show(els.forceUpdateOverlay, isBlocking);
+    if (isBlocking) {
+      if (els.forceUpdateTitle) els.forceUpdateTitle.textContent = '需要更新版本';
+      if (els.forceUpdateDesc) els.forceUpdateDesc.textContent = describeBlocking(state);
+      if (!busy) setButton(false, '立即更新');
+    } else {
+      setButton(false, '立即更新');
+      setError('');
+    }
+    show(els.forceUpdateBanner, bannerShown());
+    if (els.forceUpdateBannerText) els.forceUpdateBannerText.textContent = describeBanner(state);
+  }
+
+  function applyPolicy(next: unknown): void {
+    if (!isObj(next)) return;
+    const before = state.minVersion;
+    Object.assign(state, next);
+    state.manualDownloadUrl = text(next.manualDownloadUrl) || MANUAL_URL;
+    if ('minVersion' in next && next.minVersion !== before) dismissed = false;
+    render();
+  }
+
+  function handleUpdateStatus(status: unknown): void {
+    if (!isObj(status) || !blocking()) return;
+    switch (status.status) {
+      case 'checking':
+        setButton(true, '正在检查更新…');
+        setError('');
+        break;
+      case 'available':
+        setButton(true, '发现更新，准备下载…');
+        setError('');
+        break;
+      case 'downloading': {
+        const pct = Number(status.progress);
+        setButton(true, '正在下载更新 ' + (Number.isFinite(pct) ? Math.round(pct) : 0) + '%');
+        setError('');
+        break;
+      }
+      case 'downloaded':
+        setButton(true, '正在重启安装…');
+        setError('');
+        break;
+      case 'error':
+        setButton(false, '立即更新');
+        setError(text(status.message) || UPDATE_FAILED);
+        break;
+      default:
+        break;
+    }
+  }
+
+  async function updateNow(): Promise<void> {
+    if (busy || !bridge) return;
+    setError('');
+    setButton(true, '正在检查更新…');
+    const answer = await bridge.invoke('triggerForceUpdate');
+    if (!isObj(answer) || answer.ok !== true) {
+      setButton(false, '立即更新');
+      if (blocking()) setError((isObj(answer) && (text(answer.error) || text(answer.message))) || UPDATE_FAILED);
+    }
+  }
+
+  function bind(): void {
+    if (bound || !bridge || !els.forceUpdateOverlay) return;
+    bound = true;
+    const on = (el: HTMLElement | undefined, fn: () => unknown): void => {
+      if (el) el.addEventListener('click', () => void fn());
+    };
+    on(els.forceUpdateNow, updateNow);
+    on(els.forceUpdateQuit, () => bridge.invoke('quitApp'));
+    on(els.forceUpdateManual, () => bridge.invoke('openExternal', text(state.manualDownloadUrl) || MANUAL_URL));
+    on(els.forceUpdateDismiss, () => {
+      dismissed = true;
+      render();
+    });
+    els.forceUpdateOverlay.addEventListener('click', (event: MouseEvent) => {
+      if (event.target === els.forceUpdateOverlay) event.stopPropagation();
+    });
+    bridge.on('onUpdatePolicy', applyPolicy);
+    bridge.on('onUpdateStatus', handleUpdateStatus);
+    render();
+  }
+
+  async function sync(): Promise<unknown> {
+    if (!bridge) return null;
+    const answer = await bridge.invoke('getUpdatePolicy');
+    if (isObj(answer) && answer.ok !== false) applyPolicy(answer);
+    return answer;
+  }
+
+  return {
+    bind,
+    sync,
+    applyPolicy,
+    handleUpdateStatus,
+    isBlocking: blocking,
+    isBannerDismissed: () => dismissed,
+    getState: () => ({ ...state }),
+  };
+}
+
+export const QiheForceUpdateGate = { create, describeBlocking, describeBanner, MANUAL_URL };
+
+if (typeof window !== 'undefined') {
+  Object.assign(window, { QiheForceUpdateGate });
+}
