@@ -68,6 +68,9 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     QIHE_NEWS_FEEDS: feeds.feedList,
     // No notice unless a test brings its own stand-in: the daily stand-in has no such path.
     QIHE_NOTICE_URL: daily.origin + '/api/public/notice',
+    // The tool's own service has no policy or feed here: both answer 404 and block nothing.
+    QIHE_POLICY_URL: daily.origin + '/api/public/policy',
+    QIHE_UPDATE_URL: daily.origin + '/qihe',
     ...options.env,
     QIHE_HEADLESS: headless ? '1' : '',
     QIHE_SKIP_SINGLE: '1',

@@ -45,7 +45,7 @@ async function boot(opts: { settings?: Record<string, unknown>; env?: Record<str
   const app = await startApplication({
     platform,
     // The holiday and quote addresses point at the demo portal, which has neither: no request leaves the machine.
-    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', QIHE_HOLIDAY_URL: portal.origin + '/holiday', QIHE_QUOTE_URL: portal.origin + '/quote', QIHE_NOTICE_URL: portal.origin + '/api/public/notice', ...(opts.env ?? {}) },
+    env: { QIHE_SKIP_SINGLE: opts.lockElsewhere ? '' : '1', QIHE_HOLIDAY_URL: portal.origin + '/holiday', QIHE_QUOTE_URL: portal.origin + '/quote', QIHE_NOTICE_URL: portal.origin + '/api/public/notice', QIHE_POLICY_URL: portal.origin + '/api/public/policy', QIHE_UPDATE_URL: portal.origin + '/qihe', ...(opts.env ?? {}) },
     clock,
     factories: spied,
     baseUrl: portal.origin,
@@ -77,7 +77,7 @@ describe('composition root', () => {
     await ready(app, platform);
     assert.deepEqual(order.slice(0, 7), [
       'createBossExtensionService.syncIfAlreadyInstalled',
-      'createUpdaterService.setAutoUpdate',
+      'createUpdaterService.setAutoUpdateEnabled',
       'createChangelogService.preparePending',
       'createUpdaterService.setupAutoUpdater',
       'createUpdatePolicyService.refreshPolicy',

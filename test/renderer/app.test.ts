@@ -11,9 +11,11 @@ const STUBS = `
   window.__log = [];
   window.__gateBlocking = false;
   window.__stage = { open: false, submitting: false };
-  window.QiheForceUpdateGate = { create: () => ({
+  // Kept when the page's own gate module registers.
+  const gateStub = { create: () => ({
     bind() { __log.push('gate:bind'); }, sync() { __log.push('gate:sync'); }, isBlocking: () => window.__gateBlocking,
   }) };
+  Object.defineProperty(window, 'QiheForceUpdateGate', { configurable: true, get: () => gateStub, set() {} });
   // The page's own stage dialog loads later and would replace this stand-in: it is kept.
   const stageStub = {
     isOpen: () => __stage.open, isSubmitting: () => __stage.submitting,

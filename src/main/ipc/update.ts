@@ -28,7 +28,7 @@ export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
     return answer;
   });
   registry.handle('update:install', () => (updater ? updater.installUpdate() : UNAVAILABLE));
-  registry.handle('update:policy-get', () => ctx.updatePolicy?.getState() ?? null);
+  registry.handle('update:policy-get', () => ctx.updatePolicy?.getState() ?? UNAVAILABLE);
   registry.handle('update:force-start', () => (updater ? updater.triggerForceUpdate() : UNAVAILABLE));
   registry.handle('app:quit', () => {
     ctx.quitApp?.();

@@ -36,7 +36,7 @@ const SAMPLES: unknown[] = [
   () => 'fn',
 ];
 // Bare-value channels: the login status is an object without `ok`.
-const BARE = new Set(['auth:status']);
+const BARE = new Set(['auth:status', 'update:status', 'update:policy-get']);
 // The running version is answered as bare text.
 const BARE_TEXT = new Set(['app:version']);
 // The page's notification request is answered as the bare truth value.

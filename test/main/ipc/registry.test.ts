@@ -6,7 +6,7 @@ import { DOMAIN_MODULES, registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry, createPushSender, platformRegistry } from '../../../src/main/ipc/registry';
 import { NOT_AVAILABLE_MESSAGE } from '../../../src/main/ipc/placeholder';
 
-const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations', 'kpi', 'resume', 'boss', 'onboarding', 'notice']);
+const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations', 'kpi', 'resume', 'boss', 'onboarding', 'notice', 'update']);
 /** Built channels of domains that are otherwise still stand-ins. */
 const BUILT_CHANNELS = new Set(['notification:show', 'quote:get', 'holiday:get']);
 
