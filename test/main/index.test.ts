@@ -75,7 +75,8 @@ describe('composition root', () => {
     assert.equal(toolWindows(platform).length, 0, 'no window before ready');
     order.length = 0;
     await ready(app, platform);
-    assert.deepEqual(order.slice(0, 7), [
+    // A policy change lets the updater reconcile at any step; the steps themselves keep their order.
+    assert.deepEqual(order.filter((n) => !n.endsWith('.reconcilePolicy')).slice(0, 7), [
       'createBossExtensionService.syncIfAlreadyInstalled',
       'createUpdaterService.setAutoUpdateEnabled',
       'createChangelogService.preparePending',
