@@ -209,7 +209,8 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
       forced = false;
     });
     fw.on('download-progress', (p) => {
-      if (!current()) return;
+      // A package the policy made ineligible no longer moves the status.
+      if (!current() || refreshRequired) return;
       const percent = Math.round(Number(p?.percent) || 0);
       publish({ status: 'downloading', progress: percent, message: `正在下载更新 ${percent}%` });
     });

@@ -1,0 +1,220 @@
+// The updater with the platform's update framework and the policy service against the local
+// feed stand-in (HTTPS on 127.0.0.1): the policy and its gate states, a verified download on
+// the beta channel, refused packages and channel files, the channel rules, a channel switch and
+// a raised minimum during a download.
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { compareVersions } from '../../../src/shared/core';
+import { UPDATE_PUBLIC_KEY_PEM } from '../../../src/main/deployment';
+import { createUpdateFramework } from '../../../src/main/platform/updater';
+import { createUpdatePolicyService, fetchPolicyJson, type PolicyState } from '../../../src/main/services/update-policy';
+import { createUpdaterService, resolveUpdateChannel, type UpdateStatus } from '../../../src/main/services/updater';
+import { startDemoUpdates, type DemoUpdates } from '../../../tools/demo-updates/server';
+import { DEMO_UPDATE_PUBLIC_KEY_PEM } from '../../../tools/demo-updates/demo-key';
+
+const feeds: DemoUpdates[] = [];
+const dirs: string[] = [];
+afterEach(async () => {
+  for (const f of feeds.splice(0)) await f.close();
+});
+after(() => {
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+const FUTURE = '2099-12-31';
+
+async function setup(opts: { version?: string; channel?: string; online?: boolean } = {}) {
+  const feed = await startDemoUpdates();
+  feeds.push(feed);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-upd-'));
+  dirs.push(dir);
+  const settings = { updateChannel: opts.channel ?? 'auto' };
+  const version = opts.version ?? '1.0.0';
+  const statuses: UpdateStatus[] = [];
+  const notices: string[] = [];
+  const policies: PolicyState[] = [];
+  let quitting = false;
+  const policy = createUpdatePolicyService({
+    getAppVersion: () => version,
+    getUpdateChannel: () => settings.updateChannel,
+    resolveUpdateChannel,
+    compareVersions,
+    isOnline: () => opts.online !== false,
+    fetchJson: (a, t, ua) => fetchPolicyJson(a, t, ua, { ca: feed.caPem }),
+    policyBaseUrl: feed.policyUrl,
+    manualDownloadUrl: 'https://tool.qihe-hr.com/',
+    onChange: (s) => {
+      policies.push(s);
+      updater.reconcilePolicy();
+    },
+  });
+  const downloads = path.join(dir, 'updates');
+  const updater = createUpdaterService({
+    isPackaged: true,
+    framework: createUpdateFramework({ currentVersion: version, downloadDir: downloads, publicKeyPem: UPDATE_PUBLIC_KEY_PEM, compareVersions, ca: feed.caPem }),
+    feedUrl: feed.feedUrl,
+    notify: { showWindowsNotification: (r) => void notices.push(r.title) },
+    sendToMainWindow: (_c, s) => void statuses.push(s),
+    getUpdateChannel: () => settings.updateChannel,
+    getAppVersion: () => version,
+    updatePolicy: policy,
+    compareVersions,
+    markQuitting: () => {
+      quitting = true;
+    },
+  });
+  updater.setupAutoUpdater();
+  const files = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads).sort() : []);
+  return { feed, settings, policy, updater, statuses, notices, policies, files, isQuitting: () => quitting };
+}
+
+/** Waits for a condition on the event loop (generous: the feed runs in this process). */
+async function waitFor(fn: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 1000 && !fn(); i++) await new Promise((r) => setTimeout(r, 10));
+  assert.ok(fn(), what);
+}
+
+const names = (statuses: UpdateStatus[]) => statuses.map((s) => s.status).filter((s, i, all) => s !== all[i - 1]);
+
+describe('update policy against the stand-in', () => {
+  test('a minimum of 9.0.0 with a future expiry blocks; without expiry, or with the service down, nothing does', async () => {
+    const s = await setup();
+    s.feed.set({ policies: { latest: { minVersion: '9.0.0', expiresAt: FUTURE, message: '请升级' } } });
+    let state = await s.policy.refreshPolicy();
+    assert.deepEqual([state.reason, state.enforced, state.minVersion, state.message, state.channel], ['min-version-blocked', true, '9.0.0', '请升级', 'latest']);
+    assert.ok(s.feed.requests.includes('/api/public/policy?channel=latest'));
+
+    s.feed.set({ policies: { latest: { minVersion: '9.0.0' } } });
+    state = await s.policy.refreshPolicy();
+    assert.deepEqual([state.reason, state.enforced], ['invalid-expires-at', false]);
+
+    s.feed.set({ policies: { latest: { minVersion: '9.0.0', expiresAt: FUTURE } }, policyMode: 'down' });
+    state = await s.policy.refreshPolicy();
+    assert.deepEqual([state.reason, state.enforced, state.minVersion], ['fetch-failed', false, null]);
+    s.feed.set({ policyMode: 'invalid' });
+    assert.equal((await s.policy.refreshPolicy()).reason, 'fetch-failed');
+    await s.feed.close();
+    assert.equal((await s.policy.refreshPolicy()).enforced, false, 'a feed that is gone blocks nothing');
+  });
+
+  test('the breaker: one failure keeps blocking, the second opens it, an offline one at once; a success closes it', async () => {
+    const s = await setup();
+    s.feed.set({ policies: { latest: { minVersion: '9.0.0', expiresAt: FUTURE } } });
+    await s.policy.refreshPolicy();
+    assert.equal(s.policy.recordDownloadFailure('x').reason, 'min-version-blocked');
+    const open = s.policy.recordDownloadFailure('y');
+    assert.deepEqual([open.reason, open.enforced, open.degradedReminder, open.circuitOpen], ['circuit-open-failures', false, true, true]);
+    assert.equal(s.policy.recordDownloadSuccess().reason, 'min-version-blocked');
+    assert.equal(s.policy.recordDownloadFailure('z', { offline: true }).reason, 'circuit-open-offline');
+    s.settings.updateChannel = 'beta';
+    assert.equal((await s.policy.refreshPolicy()).reason, 'no-active-policy', 'a channel switch drops the policy and resets the breaker');
+    assert.equal(s.policy.getState().circuitOpen, false);
+  });
+});
+
+describe('updater against the stand-in', () => {
+  test('beta.yml: available, downloading, downloaded; the package is verified and kept; installing asks for the website here', async () => {
+    const s = await setup({ channel: 'beta' });
+    s.feed.set({ releases: { beta: '1.1.0-beta.2' } });
+    assert.deepEqual(await s.updater.checkForUpdates(), { ok: true });
+    assert.deepEqual(names(s.statuses), ['checking', 'available', 'downloading', 'downloaded']);
+    assert.deepEqual(s.updater.getStatus(), { status: 'downloaded', version: '1.1.0-beta.2', progress: 100, message: '更新已准备完成，重启后安装' });
+    assert.deepEqual(s.notices, ['栖禾小工具发现更新 📦', '栖禾小工具更新已下载 ✅'], 'one notice per transition, not per progress step');
+    assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.2.tar.gz']);
+    assert.ok(s.feed.requests.includes('/qihe/beta.yml'));
+    const install = s.updater.installUpdate();
+    assert.equal(install.ok, false);
+    assert.equal(s.isQuitting(), false, 'nothing quits for an install this platform cannot do');
+  });
+
+  test('a tampered package and an unsigned channel file are refused and nothing stays on disk', async () => {
+    const s = await setup();
+    s.feed.set({ releases: { latest: '1.2.0' }, tamperPackage: true });
+    await s.updater.checkForUpdates();
+    assert.equal(s.updater.getStatus().status, 'error');
+    assert.match(s.updater.getStatus().message, /SHA-512/);
+    assert.deepEqual(s.files(), [], 'the refused file is deleted');
+
+    s.feed.set({ tamperPackage: false, unsigned: true });
+    const answer = await s.updater.checkForUpdates();
+    assert.equal(answer.ok, false);
+    assert.equal(s.updater.getStatus().message, '更新通道文件缺少有效签名，已拒绝。');
+    assert.ok(!s.feed.requests.some((r) => r.endsWith('.tar.gz') && s.feed.requests.indexOf(r) > s.feed.requests.lastIndexOf('/qihe/latest.yml')), 'no package is fetched after an unsigned channel file');
+    assert.deepEqual(s.files(), []);
+  });
+
+  test('channel rules: latest refuses 1.7.0-beta.1, beta refuses 1.7.0-rc.1; a missing channel file opens the breaker of a binding policy', async () => {
+    const latest = await setup({ channel: 'latest' });
+    latest.feed.set({ releases: { latest: '1.7.0-beta.1' } });
+    await latest.updater.checkForUpdates();
+    assert.deepEqual([latest.updater.getStatus().status, latest.updater.getStatus().message], ['not-available', '当前通道没有符合要求的更新包，请前往官网下载。']);
+    assert.deepEqual(latest.files(), []);
+
+    const beta = await setup({ channel: 'beta' });
+    beta.feed.set({ releases: { beta: '1.7.0-rc.1' } });
+    await beta.updater.checkForUpdates();
+    assert.equal(beta.updater.getStatus().message, '当前通道没有符合要求的更新包，请前往官网下载。');
+
+    const missing = await setup();
+    missing.feed.set({ policies: { latest: { minVersion: '9.0.0', expiresAt: FUTURE } } });
+    await missing.policy.refreshPolicy();
+    const forced = await missing.updater.triggerForceUpdate();
+    assert.equal(forced.ok, false);
+    const state = missing.policy.getState();
+    assert.deepEqual([state.reason, state.enforced, state.degradedReminder], ['circuit-open-offline', false, true], 'Cannot find latest.yml turns the gate into the banner');
+  });
+
+  test('a channel switch during a download: idle "更新通道已切换", and the old download no longer moves the status', async () => {
+    const s = await setup({ channel: 'latest' });
+    s.feed.set({ releases: { latest: '1.2.0', beta: '1.2.0-beta.1' }, holdDownload: true });
+    const check = s.updater.checkForUpdates();
+    await s.feed.downloadHeld();
+    await waitFor(() => s.updater.getStatus().status === 'downloading', 'the download runs');
+    s.settings.updateChannel = 'beta';
+    s.updater.applyChannelConfig();
+    assert.deepEqual(s.updater.getStatus(), { status: 'idle', version: '', progress: 0, message: '更新通道已切换' });
+    const seen = s.statuses.length;
+    s.feed.releaseDownload();
+    await check;
+    assert.equal(s.statuses.length, seen, 'nothing of the orphaned attempt is published');
+    assert.equal(s.updater.getStatus().status, 'idle');
+  });
+
+  test('a minimum raised during the download: idle "正在等待检查符合要求的更新包", and installing is refused', async () => {
+    const s = await setup();
+    s.feed.set({ releases: { latest: '1.6.9' }, policies: { latest: { minVersion: '1.0.1', expiresAt: FUTURE } }, raiseMinDuringDownload: { minVersion: '1.7.0', expiresAt: FUTURE }, holdDownload: true });
+    await s.policy.refreshPolicy();
+    const check = s.updater.checkForUpdates();
+    await s.feed.downloadHeld();
+    await s.policy.refreshPolicy();
+    assert.deepEqual(s.updater.getStatus(), { status: 'idle', version: '', progress: 0, message: '正在等待检查符合要求的更新包' });
+    s.feed.releaseDownload();
+    await check;
+    assert.equal(s.updater.getStatus().status, 'idle');
+    assert.deepEqual(s.updater.installUpdate(), { ok: false, error: '更新尚未下载完成' });
+  });
+
+  test('outside an installed build nothing is checked; the tool ships the key the demo feed signs with', async () => {
+    assert.equal(UPDATE_PUBLIC_KEY_PEM, DEMO_UPDATE_PUBLIC_KEY_PEM);
+    const feed = await startDemoUpdates();
+    feeds.push(feed);
+    const sent: UpdateStatus[] = [];
+    const policy = createUpdatePolicyService({ policyBaseUrl: feed.policyUrl, manualDownloadUrl: '', fetchJson: async () => ({ ok: false, error: 'x' }) });
+    const dev = createUpdaterService({
+      isPackaged: false,
+      framework: createUpdateFramework({ currentVersion: '1.0.0', downloadDir: os.tmpdir(), publicKeyPem: UPDATE_PUBLIC_KEY_PEM, compareVersions }),
+      feedUrl: feed.feedUrl,
+      sendToMainWindow: (_c, st) => void sent.push(st),
+      getAppVersion: () => '1.0.0',
+      updatePolicy: policy,
+      compareVersions,
+    });
+    dev.setupAutoUpdater();
+    assert.deepEqual(await dev.checkForUpdates(), { ok: false, development: true });
+    assert.equal(dev.getStatus().message, '开发模式不检查更新');
+    assert.deepEqual(feed.requests, []);
+  });
+});
