@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ChannelRegistry, DomainContext } from './types';
 
-export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel'>;
+export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel' | 'showQuickWindow'>;
 
 const UNAVAILABLE = { ok: false as const, kind: 'state', error: '更新服务未就绪，请重启应用。' };
 
@@ -21,7 +21,7 @@ export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
     const on = Boolean(enabled);
     const answer = updater.setAutoUpdate(on);
     try {
-      ctx.settingsCtl?.applySettingsPatch({ autoUpdate: on }, () => undefined);
+      ctx.settingsCtl?.applySettingsPatch({ autoUpdate: on }, ctx.showQuickWindow ?? null);
     } catch {
       // the switch holds for this run; the answer is the updater's
     }
