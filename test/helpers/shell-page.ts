@@ -13,6 +13,8 @@ export interface ShellOptions {
   /** Installs Playwright's fake clock before the page's scripts run. */
   fakeClock?: boolean;
   viewport?: { width: number; height: number };
+  /** Extra launch arguments of the window (the pending release notes, say). */
+  argv?: string[];
 }
 
 export function baseHandlers(signedIn: boolean): Record<string, ChannelHandler> {
@@ -35,7 +37,7 @@ export function baseHandlers(signedIn: boolean): Record<string, ChannelHandler> 
 
 export async function openShell(opts: ShellOptions = {}): Promise<TestPage> {
   const handlers = { ...baseHandlers(opts.signedIn === true), ...(opts.handlers ?? {}) };
-  const t = await openTestPage({ page: 'index.html', handlers, viewport: opts.viewport });
+  const t = await openTestPage({ page: 'index.html', handlers, viewport: opts.viewport, argv: opts.argv });
   if (opts.initScript || opts.fakeClock) {
     if (opts.initScript) await t.context.addInitScript({ content: opts.initScript });
     if (opts.fakeClock) await t.page.clock.install({ time: new Date('2025-03-03T09:00:00+08:00') });
