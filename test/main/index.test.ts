@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startApplication, DEFAULT_FACTORIES, type ServiceFactories, type RunningApp } from '../../src/main/index';
 import { createFakeClock, createFakePlatform, type FakePlatform, type FakeWindow } from '../../src/main/platform/fake';
+import { APP_VERSION } from '../../src/shared/core';
 import { createBossExtensionService } from '../../src/main/services/boss-extension';
 import { createBridgeServer } from '../../src/main/services/bridge-server';
 import { createDiagnostics } from '../../src/main/services/diagnostics';
@@ -18,11 +19,11 @@ after(async () => {
   for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
 });
 
-async function boot(opts: { settings?: Record<string, unknown>; env?: Record<string, string>; lockElsewhere?: boolean; encryption?: boolean; notifications?: boolean; factories?: Partial<ServiceFactories> } = {}) {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-root-'));
-  dirs.push(dir);
+async function boot(opts: { settings?: Record<string, unknown>; env?: Record<string, string>; lockElsewhere?: boolean; encryption?: boolean; notifications?: boolean; factories?: Partial<ServiceFactories>; dir?: string; version?: string } = {}) {
+  const dir = opts.dir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-root-')));
+  if (!opts.dir) dirs.push(dir);
   if (opts.settings) await fs.writeFile(path.join(dir, 'settings.json'), JSON.stringify(opts.settings));
-  const platform = createFakePlatform({ userDataPath: dir, encryptionAvailable: opts.encryption, notificationsSupported: opts.notifications });
+  const platform = createFakePlatform({ userDataPath: dir, encryptionAvailable: opts.encryption, notificationsSupported: opts.notifications, version: opts.version });
   platform.lockHeldElsewhere = opts.lockElsewhere === true;
   const clock = createFakeClock(Date.parse('2026-03-02T08:00:00Z'));
   const order: string[] = [];
@@ -179,6 +180,28 @@ describe('composition root', () => {
     first.platform.emitSecondInstance(['node', 'index.js']);
     assert.equal(main.isVisible(), true);
     assert.equal(main.isFocused(), true);
+  });
+
+  test('release notes after an upgrade: the main window starts with them; the confirmation is saved; the next start has none', async () => {
+    const first = await boot({ settings: { lastSeenVersion: '0.9.0' }, version: APP_VERSION });
+    await ready(first.app, first.platform);
+    const [main] = toolWindows(first.platform);
+    const arg = main.argv.find((a) => a.startsWith('--qihe-pending-changelog='));
+    assert.ok(arg, 'the launch switch carries the notes');
+    const record = JSON.parse(decodeURIComponent(arg.slice('--qihe-pending-changelog='.length))) as { version: string; notes: string[] };
+    assert.equal(record.version, first.app.platform.app.version);
+    assert.ok(record.notes.length > 0);
+    assert.deepEqual(await first.platform.invoke('changelog:ack', main, record.version), { ok: true, version: record.version });
+    const saved = JSON.parse(await fs.readFile(path.join(first.dir, 'settings.json'), 'utf8'));
+    assert.equal(saved.lastSeenVersion, record.version);
+    first.app.quitApp();
+
+    const second = await boot({ dir: first.dir, version: APP_VERSION });
+    await ready(second.app, second.platform);
+    const [again] = toolWindows(second.platform);
+    assert.ok(!again.argv.some((a) => a.startsWith('--qihe-pending-changelog=')), 'a restart shows nothing');
+    assert.deepEqual(await second.platform.invoke('changelog:pending', again), { ok: true, pending: false, version: '', notes: [] });
+    second.app.quitApp();
   });
 
   test('a receiver that cannot start switches enableBossPush off on disk', async () => {
