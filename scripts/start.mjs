@@ -65,10 +65,18 @@ async function main() {
     portal = await startDemoService(
       portalCli,
       { QIHE_DEMO_CA_OUT: caFile },
-      [/演示门户已启动：(https:\/\/127\.0\.0\.1:\d+)/, /演示节假日数据：(https:\/\/127\.0\.0\.1:\d+\S*)/, /演示名言服务：(https:\/\/127\.0\.0\.1:\d+\S*)/, /演示行业快讯：(\S+)/, /演示公告服务：(https:\/\/127\.0\.0\.1:\d+\S*)/],
+      [
+        /演示门户已启动：(https:\/\/127\.0\.0\.1:\d+)/,
+        /演示节假日数据：(https:\/\/127\.0\.0\.1:\d+\S*)/,
+        /演示名言服务：(https:\/\/127\.0\.0\.1:\d+\S*)/,
+        /演示行业快讯：(\S+)/,
+        /演示公告服务：(https:\/\/127\.0\.0\.1:\d+\S*)/,
+        /演示更新源：(https:\/\/127\.0\.0\.1:\d+\S*)/,
+        /演示版本策略：(https:\/\/127\.0\.0\.1:\d+\S*)/,
+      ],
       '演示门户',
     );
-    const [portalOrigin, holidayUrl, quoteUrl, newsFeeds, noticeUrl] = portal.urls;
+    const [portalOrigin, holidayUrl, quoteUrl, newsFeeds, noticeUrl, updateUrl, policyUrl] = portal.urls;
     env.QIHE_PORTAL_URL = portalOrigin;
     // The log stand-in makes its own CA; the tool trusts both through the one extra-CA file.
     if (existsSync(logsCli) && !env.QIHE_LOG_UPLOAD_URL) {
@@ -86,6 +94,8 @@ async function main() {
     if (!env.QIHE_QUOTE_URL) env.QIHE_QUOTE_URL = quoteUrl;
     if (!env.QIHE_NEWS_FEEDS) env.QIHE_NEWS_FEEDS = newsFeeds;
     if (!env.QIHE_NOTICE_URL) env.QIHE_NOTICE_URL = noticeUrl;
+    if (!env.QIHE_UPDATE_URL) env.QIHE_UPDATE_URL = updateUrl;
+    if (!env.QIHE_POLICY_URL) env.QIHE_POLICY_URL = policyUrl;
     if (!env.QIHE_USER_DATA) {
       const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
       env.QIHE_USER_DATA = path.join(base, 'qihe-dedupe-lite-demo');

@@ -3,8 +3,9 @@
 // demo-portal-ca.pem in the system's temporary folder, so the tool can trust it through
 // QIHE_PORTAL_CA. The stand-ins of the holiday data set and the quote service run beside it
 // (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL), and so do the news feeds (QIHE_NEWS_FEEDS), the notice endpoint
-// of the tool's own service (QIHE_NOTICE_URL) and a DingTalk robot webhook whose address and signing
-// secret can be entered in the settings page's robot block.
+// of the tool's own service (QIHE_NOTICE_URL), its update feed and version policy (QIHE_UPDATE_URL,
+// QIHE_POLICY_URL; QIHE_DEMO_MIN_VERSION sets a binding minimum version) and a DingTalk robot
+// webhook whose address and signing secret can be entered in the settings page's robot block.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { startDemoDaily } from '../demo-daily/server';
 import { DEMO_ROBOT_SECRET, startDemoRobot } from '../demo-dingtalk/server';
 import { startDemoFeeds } from '../demo-feeds/server';
 import { startDemoNotice } from '../demo-notice/server';
+import { startDemoUpdates } from '../demo-updates/server';
 import { startDemoPortal } from './server';
 
 async function main(): Promise<void> {
@@ -27,6 +29,12 @@ async function main(): Promise<void> {
   const robot = await startDemoRobot();
   const feeds = await startDemoFeeds();
   const notice = await startDemoNotice();
+  const minVersion = (process.env.QIHE_DEMO_MIN_VERSION ?? '').trim();
+  const minimum = minVersion ? { minVersion, expiresAt: '2099-12-31', message: '演示：该版本已停止支持。' } : undefined;
+  const updates = await startDemoUpdates({
+    releases: { latest: '1.1.0', beta: '1.1.0-beta.1' },
+    policies: minimum ? { latest: minimum, beta: minimum } : {},
+  });
   const caFile = path.resolve(process.env.QIHE_DEMO_CA_OUT || path.join(os.tmpdir(), 'demo-portal-ca.pem'));
   await fs.mkdir(path.dirname(caFile), { recursive: true });
   await fs.writeFile(caFile, portal.caPem, { mode: 0o644 });
@@ -39,9 +47,11 @@ async function main(): Promise<void> {
   console.log(`演示钉钉机器人 Webhook：${robot.webhookUrl}（加签 Secret：${DEMO_ROBOT_SECRET}）`);
   console.log(`演示行业快讯：${feeds.feedList}`);
   console.log(`演示公告服务：${notice.noticeUrl}`);
+  console.log(`演示更新源：${updates.feedUrl}`);
+  console.log(`演示版本策略：${updates.policyUrl}`);
   console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
   const stop = (): void => {
-    void Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close()]).then(() => process.exit(0));
+    void Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close(), updates.close()]).then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

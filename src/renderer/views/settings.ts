@@ -330,7 +330,12 @@ function bindView(ctx: ViewContext): void {
       renderRefusal(await bridge.invoke('downloadUpdate'), 'downloading');
     });
   }
-  if (els.installUpdate) els.installUpdate.addEventListener('click', () => void bridge.invoke('installUpdate'));
+  if (els.installUpdate) {
+    els.installUpdate.addEventListener('click', async () => {
+      const answer = await bridge.invoke('installUpdate');
+      if (isObj(answer) && answer.ok === false) setSettingsStatus(answer.error || answer.message || '更新安装失败', true);
+    });
+  }
 
   // Buttons and the shortcut field.
   const back = (): void => router.returnFromSettings(els, ctx);
