@@ -176,6 +176,13 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
     return { ok: true };
   }
 
+  /** A forced update that cannot install sends the page to the website instead of waiting. */
+  function forcedInstall(): UpdateAnswer {
+    const answer = install();
+    if (!answer.ok) policy.recordFeedUnreachable(answer.error || INSTALL_UNSUPPORTED_MESSAGE);
+    return answer;
+  }
+
   function setupAutoUpdater(): void {
     if (setUp) return;
     setUp = true;
@@ -225,7 +232,7 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
       policy.recordDownloadSuccess();
       if (forced) {
         forced = false;
-        install();
+        forcedInstall();
       }
     });
     fw.on('error', (error) => {
@@ -320,7 +327,7 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
     failureRecorded = false;
     if (status.status === 'downloaded') {
       forced = false;
-      return install();
+      return forcedInstall();
     }
     if (!deps.isPackaged) {
       forced = false;

@@ -167,6 +167,19 @@ describe('updater against the stand-in', () => {
     assert.deepEqual([state.reason, state.enforced, state.degradedReminder], ['circuit-open-offline', false, true], 'Cannot find latest.yml turns the gate into the banner');
   });
 
+  test('a forced update downloads the package that meets the minimum; as nothing can install here, the gate gives way to the banner', async () => {
+    const s = await setup();
+    s.feed.set({ releases: { latest: '1.1.0' }, policies: { latest: { minVersion: '1.1.0', expiresAt: FUTURE } } });
+    assert.equal((await s.policy.refreshPolicy()).enforced, true);
+    s.updater.setAutoUpdateEnabled(false);
+    await s.updater.triggerForceUpdate();
+    assert.deepEqual(names(s.statuses), ['checking', 'available', 'downloading', 'downloaded']);
+    assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0.tar.gz']);
+    const state = s.policy.getState();
+    assert.deepEqual([state.enforced, state.degradedReminder], [false, true]);
+    assert.equal(s.isQuitting(), false);
+  });
+
   test('a channel switch during a download: idle "更新通道已切换", and the old download no longer moves the status', async () => {
     const s = await setup({ channel: 'latest' });
     s.feed.set({ releases: { latest: '1.2.0', beta: '1.2.0-beta.1' }, holdDownload: true });
