@@ -1,6 +1,7 @@
 // Pushed files and queue records for the push queue and receiver tests.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { PushEntry, PushQueueItem } from '../../src/main/services/boss-queue';
 import { inspectFile } from '../../src/main/services/resume-file';
@@ -48,4 +49,12 @@ export function queueItem(itemId: string, extra: Partial<PushQueueItem> = {}): P
 export async function inspectPreflight(request: { filePath: string }): Promise<unknown> {
   const r = await inspectFile({ filePath: request.filePath });
   return r.ok ? { ok: true, task: { id: r.info.sha256.slice(0, 12) } } : r;
+}
+
+/** A port of our own that stays taken (closed through `cleanups`), so the receiver never binds a fixed port. */
+export async function takenPort(cleanups: Array<() => unknown>): Promise<number> {
+  const blocker = net.createServer();
+  await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
+  cleanups.push(() => new Promise((r) => blocker.close(r)));
+  return (blocker.address() as net.AddressInfo).port;
 }

@@ -5,7 +5,6 @@ import { afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { register } from '../../../src/main/ipc/boss';
@@ -13,19 +12,14 @@ import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import { createBossExtensionService } from '../../../src/main/services/boss-extension';
 import { createBossQueue } from '../../../src/main/services/boss-queue';
 import { createBridgeServer, type BridgeServer } from '../../../src/main/services/bridge-server';
-import { inspectPreflight, pdfBytes } from '../../helpers/boss-push';
+import { inspectPreflight, pdfBytes, takenPort as takenPortOf } from '../../helpers/boss-push';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function takenPort(): Promise<number> {
-  const blocker = net.createServer();
-  await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-  cleanups.push(() => new Promise((r) => blocker.close(r)));
-  return (blocker.address() as net.AddressInfo).port;
-}
+const takenPort = () => takenPortOf(cleanups);
 
 function post(port: number, route: string, token: string, body: unknown = {}): Promise<{ status: number; json: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {

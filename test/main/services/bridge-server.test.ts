@@ -8,20 +8,14 @@ import path from 'node:path';
 import { createBossQueue, type BossQueue } from '../../../src/main/services/boss-queue';
 import { createBridgeServer, INFO_FILE, MAX_BODY_CHARS, MAX_BYTES, TOKEN_FILE, type BridgeServer, type BridgeServerDeps } from '../../../src/main/services/bridge-server';
 import { fakeEncryption } from '../../helpers/ipc';
-import { inspectPreflight, pdfBytes } from '../../helpers/boss-push';
+import { inspectPreflight, pdfBytes, takenPort as takenPortOf } from '../../helpers/boss-push';
 
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-/** A port of our own that stays taken, so the receiver never binds a fixed port. */
-async function takenPort(): Promise<number> {
-  const blocker = net.createServer();
-  await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', () => r()));
-  cleanups.push(() => new Promise((r) => blocker.close(r)));
-  return (blocker.address() as net.AddressInfo).port;
-}
+const takenPort = () => takenPortOf(cleanups);
 
 async function setup(opts: Partial<BridgeServerDeps> & { dir?: string } = {}) {
   const dir = opts.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bridge-'));
