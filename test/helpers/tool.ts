@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { startApplication, type RunningApp } from '../../src/main/index';
+import { APP_VERSION } from '../../src/shared/core';
 import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { fetchPortalLeafCertificate } from '../../src/main/portal-trust';
@@ -13,6 +14,8 @@ import { startDemoFeeds, type DemoFeeds } from '../../tools/demo-feeds/server';
 import { ensureBuilt } from './page-harness';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
+/** The running version the tool under test reports. */
+export const TOOL_VERSION = APP_VERSION;
 
 /** Polls until the probe answers something truthy and answers it; fails after the limit. */
 export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 10_000, stepMs = 50): Promise<NonNullable<T>> {
@@ -55,6 +58,10 @@ export interface ToolStartOptions {
 export async function startToolForTest(origin: string, caPem: string, prefix: string, options: ToolStartOptions = {}): Promise<ToolUnderTest> {
   ensureBuilt();
   const dir = options.dir ?? (await fs.mkdtemp(path.join(os.tmpdir(), prefix)));
+  // A first start shows this version's release notes, which would sit over what these tests
+  // drive: a folder without settings starts as one whose notes were already confirmed.
+  const settingsFile = path.join(dir, 'settings.json');
+  if (!(await fs.stat(settingsFile).catch(() => null))) await fs.writeFile(settingsFile, JSON.stringify({ lastSeenVersion: TOOL_VERSION }));
   const leaf = await fetchPortalLeafCertificate(origin, caPem);
   assert.ok(leaf, 'the demo portal certificate verifies against its CA');
   const headless = !options.desktop;
@@ -76,7 +83,7 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     QIHE_SKIP_SINGLE: '1',
     QIHE_USER_DATA: dir,
   };
-  const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: '1.0.0' });
+  const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: TOOL_VERSION });
   let app: RunningApp;
   try {
     app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });
