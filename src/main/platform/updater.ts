@@ -217,6 +217,10 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
       if (transferred !== info.size) throw failure('更新包大小与通道文件不符，已删除。', 'ERR_UPDATER_SIZE_MISMATCH');
       if (hash.digest('base64') !== info.sha512) throw failure('更新包校验失败（SHA-512 不一致），已删除。', 'ERR_UPDATER_CHECKSUM_MISMATCH');
       fs.renameSync(partPath, finalPath);
+      // Only the newest verified package is kept.
+      for (const name of fs.readdirSync(options.downloadDir)) {
+        if (name !== info.path) fs.rmSync(path.join(options.downloadDir, name), { force: true, recursive: true });
+      }
     } catch (error) {
       fs.rmSync(partPath, { force: true });
       throw error;

@@ -124,6 +124,9 @@ describe('updater against the stand-in', () => {
     assert.deepEqual(s.updater.getStatus(), { status: 'downloaded', version: '1.1.0-beta.2', progress: 100, message: '更新已准备完成，重启后安装' });
     assert.deepEqual(s.notices, ['栖禾小工具发现更新 📦', '栖禾小工具更新已下载 ✅'], 'one notice per transition, not per progress step');
     assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.2.tar.gz']);
+    s.feed.set({ releases: { beta: '1.1.0-beta.3' } });
+    await s.updater.checkForUpdates();
+    assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.3.tar.gz'], 'only the newest verified package is kept');
     assert.ok(s.feed.requests.includes('/qihe/beta.yml'));
     const install = s.updater.installUpdate();
     assert.equal(install.ok, false);
