@@ -1,6 +1,7 @@
 // The push bridge on the real tool against the demo portal, headless: signed in through the
 // login form, the receiver switched on in the settings, a resume pushed with node's HTTP
-// client shows on the upload page's card, the pairing code renewed (the old one refused at
+// client shows on the upload page's card and opens as a resume task that parses, the pairing
+// code renewed (the old one refused at
 // once), the extension folder filled, and the card cleared by two clicks.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -39,7 +40,7 @@ describe('the push bridge on the real tool', { timeout: 120_000 }, () => {
     await tool?.stop();
   });
 
-  test('switch on, push a resume, see it on the card, renew the code, prepare the extension, clear the card', async () => {
+  test('switch on, push resumes, parse one from the card, renew the code, prepare the extension, clear the card', async () => {
     await p.click('settings-button');
     await until('the settings page', () => p.shown('settings-overlay'));
     await p.click('settings-tab-boss');
@@ -60,11 +61,23 @@ describe('the push bridge on the real tool', { timeout: 120_000 }, () => {
     assert.equal(pushed.status, 200, JSON.stringify(pushed.json));
     assert.equal(pushed.json.duplicate, false);
 
+    const png = await fs.readFile(path.join(ROOT, 'tools', 'demo-portal', 'samples', 'sample-resume.png'));
+    assert.equal((await post(port, '/boss/push', token, { ext: 'png', b64: png.toString('base64') })).status, 200);
+
     await p.click('settings-close');
     await p.click('tab-upload');
-    await until('the card shows the push', async () => (await p.shown('upload-boss-card')) && (await p.text('upload-boss-count')) === '1');
+    await until('the card shows both pushes', async () => (await p.shown('upload-boss-card')) && (await p.text('upload-boss-count')) === '2');
     await p.click('upload-boss-toggle');
     assert.match(await p.text('upload-boss-list'), /示例候选人 · 高级销售经理/);
+
+    // "解析" opens the pushed PDF as a resume task, which parses against the demo portal.
+    await p.page(`(() => {
+      const row = Array.from(document.querySelectorAll('#upload-boss-list .boss-row')).find((r) => r.textContent.includes('示例候选人'));
+      row.querySelector('button.btn-primary').click();
+      return true;
+    })()`);
+    await until('the task parsed', async () => (await p.shown('upload-file-card')) && !(await p.shown('upload-progress')) && (await p.shown('upload-actions')), 60_000);
+    await until('the card lists what is left', async () => (await p.text('upload-boss-count')) === '1');
 
     // Renewing the code: two clicks; the old token is refused at once.
     await p.click('settings-button');
@@ -90,6 +103,6 @@ describe('the push bridge on the real tool', { timeout: 120_000 }, () => {
     assert.equal(await p.text('upload-boss-clear'), '确认清空 (1)');
     await p.click('upload-boss-clear');
     await until('the card hides', async () => !(await p.shown('upload-boss-card')));
-    assert.deepEqual((await fs.readdir(path.join(tool.dir, 'boss-inbox')).catch(() => [])).length, 0, 'the cleared file is deleted');
+    assert.deepEqual((await fs.readdir(path.join(tool.dir, 'boss-inbox')).catch(() => [])).length, 1, 'the cleared file is deleted; the opened one stays for its task');
   });
 });
