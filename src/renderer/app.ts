@@ -22,7 +22,6 @@ interface OptionalGlobals {
   QiheNoticeBanner?: { mount(deps: Record<string, unknown>): { sync?: () => unknown } };
   QiheWideDashboard?: { create(deps: Record<string, unknown>): WideDashboard };
   QiheStageModal?: ModalLike;
-  QiheUploadBossQueue?: { create(deps: Record<string, unknown>): { mount?: () => void } };
 }
 
 interface ModalLike {
@@ -54,7 +53,6 @@ const ID_ALIASES: Record<string, string> = {
 const WIDE_TITLE_ON = '还原紧凑小窗（440×540）';
 const WIDE_TITLE_OFF = '切换大屏仪表盘模式';
 const BRIDGE_DOWN = '与主进程的通信通道不可用，请重启应用。';
-const UPLOAD_VIEW_MISSING = '「上传简历」模块尚未加载，暂时无法解析。';
 
 const g = window as Window & OptionalGlobals;
 
@@ -240,14 +238,6 @@ function boot(): void {
     } catch (err) {
       console.error('[boot] 视图绑定失败：' + (view.name || '未命名'), id, err);
     }
-  }
-
-  // The upload view mounts the push card itself; without that view the card still lists the
-  // pushed resumes, and opening one answers that the upload page is not there.
-  if (!router.get('upload') && g.QiheUploadBossQueue && typeof g.QiheUploadBossQueue.create === 'function') {
-    const openItem = () => ({ ok: false, message: UPLOAD_VIEW_MISSING });
-    const card = safe('[boot] 推送卡片创建失败：', () => g.QiheUploadBossQueue!.create({ els, bridge, openItem }));
-    if (card) safe('[boot] 推送卡片挂载失败：', () => card.mount && card.mount());
   }
 
   // Overlay dismissal, run by the login gate before it shows the login screen.
