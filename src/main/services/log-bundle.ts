@@ -101,6 +101,28 @@ const UTF8_FLAG = 0x0800;
 const DEFLATE = 8;
 const VERSION = 20;
 
+interface EntryFields {
+  crc: number;
+  packedSize: number;
+  size: number;
+  nameLength: number;
+}
+
+/**
+ * The run of fields a local header and its central directory record have alike, from the
+ * version needed to the name's length, written at `at` (4 in the local header, 6 in the record).
+ */
+function writeEntryFields(record: Buffer, at: number, fields: EntryFields): void {
+  record.writeUInt16LE(VERSION, at);
+  record.writeUInt16LE(UTF8_FLAG, at + 2);
+  record.writeUInt16LE(DEFLATE, at + 4);
+  // time and date stay 0
+  record.writeUInt32LE(fields.crc, at + 10);
+  record.writeUInt32LE(fields.packedSize, at + 14);
+  record.writeUInt32LE(fields.size, at + 18);
+  record.writeUInt16LE(fields.nameLength, at + 22);
+}
+
 /** The whole archive in memory: local headers with their data, the central directory, the end record. */
 export function buildZipBuffer(entries: readonly { name: string; data: Buffer | string }[]): Buffer {
   const parts: Buffer[] = [];
@@ -111,27 +133,15 @@ export function buildZipBuffer(entries: readonly { name: string; data: Buffer | 
     const raw = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(String(entry.data), 'utf8');
     const packed = zlib.deflateRawSync(raw);
     const crc = crc32(raw);
+    const fields = { crc, packedSize: packed.length, size: raw.length, nameLength: name.length };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(VERSION, 4);
-    local.writeUInt16LE(UTF8_FLAG, 6);
-    local.writeUInt16LE(DEFLATE, 8);
-    // time and date stay 0
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(raw.length, 22);
-    local.writeUInt16LE(name.length, 26);
+    writeEntryFields(local, 4, fields);
     local.writeUInt16LE(0, 28);
     const head = Buffer.alloc(46);
     head.writeUInt32LE(0x02014b50, 0);
     head.writeUInt16LE(VERSION, 4);
-    head.writeUInt16LE(VERSION, 6);
-    head.writeUInt16LE(UTF8_FLAG, 8);
-    head.writeUInt16LE(DEFLATE, 10);
-    head.writeUInt32LE(crc, 16);
-    head.writeUInt32LE(packed.length, 20);
-    head.writeUInt32LE(raw.length, 24);
-    head.writeUInt16LE(name.length, 28);
+    writeEntryFields(head, 6, fields);
     head.writeUInt32LE(offset, 42);
     parts.push(local, name, packed);
     central.push(head, name);
