@@ -42,6 +42,16 @@ export function formatAge(at: unknown, now: number): string {
   return Math.floor(hours / 24) + ' 天前';
 }
 
+/** A row's button; the click hands the button itself to the action, which disables it while it runs. */
+function rowButton(className: string, label: string, act: (button: HTMLButtonElement) => Promise<void>): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = className;
+  button.textContent = label;
+  button.addEventListener('click', () => void act(button));
+  return button;
+}
+
 function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object';
 }
@@ -106,17 +116,9 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
     if (text(item.sha8)) detail.title = '内容指纹 ' + text(item.sha8);
     info.append(nameLine, detail);
 
-    const parse = document.createElement('button');
-    parse.type = 'button';
-    parse.className = 'btn btn-primary btn-sm';
-    parse.textContent = '解析';
-    parse.addEventListener('click', () => void parseItem(item, parse));
-    const ignore = document.createElement('button');
-    ignore.type = 'button';
-    ignore.className = 'btn-link boss-row-ignore';
-    ignore.textContent = '忽略';
+    const parse = rowButton('btn btn-primary btn-sm', '解析', (button) => parseItem(item, button));
+    const ignore = rowButton('btn-link boss-row-ignore', '忽略', (button) => ignoreItem(item, button));
     ignore.title = '从队列移除并删除本地副本';
-    ignore.addEventListener('click', () => void ignoreItem(item, ignore));
     const actions = document.createElement('div');
     actions.className = 'boss-row-actions';
     actions.append(parse, ignore);
