@@ -4,6 +4,7 @@
 // are left to the upload actions. The view owns the current task, the page's single status line
 // and the wiring between the components; an answer of a step the page has superseded (another
 // file opened, or the page itself cancelled the step) changes nothing on screen.
+import type { RequestMethod } from '../../shared/channels';
 import type { BridgeApi, DomHelpers, ElementBuilder, ViewContext, ViewDefinition } from '../globals';
 import type { UploadFormatApi, UploadTask } from '../ui/upload-format';
 import type { RunControl, RunControlDeps } from '../ui/components/upload-run-control';
@@ -380,15 +381,19 @@ function bind(ctx: ViewContext): void {
 
   // ---- steps -----------------------------------------------------------------------------
 
+  /** The main process's answer to a step; a call that fails answers as a failed step with its message. */
+  async function ask(method: RequestMethod, request: Record<string, unknown>): Promise<Answer> {
+    try {
+      return ((await bridge.invoke(method, request)) as Answer) ?? {};
+    } catch (err) {
+      return { ok: false, message: text((err as Error)?.message) };
+    }
+  }
+
   async function autoParse(taskId: string): Promise<void> {
     startBusy('parse');
     const mine = token(taskId);
-    let r: Answer;
-    try {
-      r = ((await bridge.invoke('parseResume', { taskId })) as Answer) ?? {};
-    } catch (err) {
-      r = { ok: false, message: text((err as Error)?.message) };
-    }
+    const r = await ask('parseResume', { taskId });
     if (superseded(mine)) return;
     stopBusy();
     if (r.ok && r.task) {
@@ -427,12 +432,7 @@ function bind(ctx: ViewContext): void {
     startBusy('parse');
     run?.setProgressText('正在使用本地解析…');
     const mine = token(taskId);
-    let r: Answer;
-    try {
-      r = ((await bridge.invoke('parseResume', { taskId, fallback: true })) as Answer) ?? {};
-    } catch (err) {
-      r = { ok: false, message: text((err as Error)?.message) };
-    }
+    const r = await ask('parseResume', { taskId, fallback: true });
     if (superseded(mine)) return;
     stopBusy();
     if (r.ok && r.task) {
@@ -447,12 +447,7 @@ function bind(ctx: ViewContext): void {
     if (!current || !Array.isArray(edits) || edits.length === 0) return;
     const taskId = current.id;
     const sent = opened;
-    let r: Answer;
-    try {
-      r = ((await bridge.invoke('updateResumeDraft', { taskId, edits })) as Answer) ?? {};
-    } catch (err) {
-      r = { ok: false, message: text((err as Error)?.message) };
-    }
+    const r = await ask('updateResumeDraft', { taskId, edits });
     if (current?.id !== taskId || sent !== opened) return;
     if (!r.ok || !r.task) {
       setStatus(r.message || '补值保存失败。', 'danger');
