@@ -4,35 +4,27 @@
 // trend chart (grid, bucket labels, the dashed group average, Top1, adding and removing a
 // colleague, the fee metric), in the compact window and in wide mode, looked at for clipped labels (with
 // screenshots when QIHE_E2E_SHOTS names a folder).
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { PlatformWindow } from '../../src/main/platform/types';
 import { DEMO_COLLEAGUES } from '../../tools/demo-portal/routes/kpi';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
-import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
-import { enginePage, pageOf, signIn } from '../helpers/tool-page';
+import { desktopMissing } from '../helpers/desktop';
+import { useSignedInDesktop } from '../helpers/signed-in-desktop';
+import { until as waitUntil } from '../helpers/tool';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
-const shots = process.env.QIHE_E2E_SHOTS || '';
 const until = <T>(what: string, probe: () => Promise<T> | T) => waitUntil(what, probe, 30_000);
 
 describe('the KPI board and the trend view on the real tool', { skip: missing, timeout: 240_000 }, () => {
-  let desktop: Desktop;
-  let tool: ToolUnderTest;
-  let main: PlatformWindow;
-
-  const page = () => enginePage(main);
-  const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
-  const textOf = (id: string) => pageOf(main).text(id);
+  const session = useSignedInDesktop(portal, 'qihe-kpi-e2e-');
+  const { page, js, shown, textOf, shot } = session;
   const click = (selector: string) => page().click(selector);
   const tableNames = () => js<string[]>(`[...document.querySelectorAll('#kpi-compare-table tbody tr .kpi-name-text')].map((e) => e.textContent)`);
   const tableRanks = () => js<string[]>(`[...document.querySelectorAll('#kpi-compare-table tbody tr .kpi-rank')].map((e) => e.textContent)`);
-  const settingsFile = async (): Promise<Record<string, any>> => JSON.parse(await fs.readFile(path.join(tool.dir, 'settings.json'), 'utf8').catch(() => '{}'));
+  const settingsFile = async (): Promise<Record<string, any>> => JSON.parse(await fs.readFile(path.join(session.tool.dir, 'settings.json'), 'utf8').catch(() => '{}'));
 
   /** Elements inside the view whose text is cut off (wider than their box) or outside the window. */
   const clipped = (root: string) =>
@@ -54,24 +46,6 @@ describe('the KPI board and the trend view on the real tool', { skip: missing, t
       }
       return out;
     })()`);
-
-  async function shot(name: string): Promise<void> {
-    if (!shots) return;
-    await fs.mkdir(shots, { recursive: true });
-    await page().screenshot({ path: path.join(shots, name) });
-  }
-
-  before(async () => {
-    desktop = await startDesktop();
-    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-kpi-e2e-', { desktop: desktop.env });
-    main = tool.main;
-    await signIn(main);
-  });
-
-  after(async () => {
-    await tool?.stop();
-    desktop?.stop();
-  });
 
   test('the board: account line, four cards with the footer, then the group table ranked by recommendations', async () => {
     await click('#tab-data');

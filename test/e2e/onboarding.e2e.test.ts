@@ -2,21 +2,18 @@
 // portal, signed in through the login form as the demo consultant, with one flow of the demo
 // account joining today: the month grid, the joined candidate's day, a selection's marks, and
 // today's reminder marked "已维护" through the real integrations store.
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import type { PlatformWindow } from '../../src/main/platform/types';
 import { demoFlows, portalTime, stage } from '../../tools/demo-portal/recruit-data';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
-import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
-import { pageOf, signIn } from '../helpers/tool-page';
+import { desktopMissing } from '../helpers/desktop';
+import { useSignedInDesktop } from '../helpers/signed-in-desktop';
+import { until as waitUntil } from '../helpers/tool';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
-const shots = process.env.QIHE_E2E_SHOTS || '';
 const until = <T>(what: string, probe: () => Promise<T> | T) => waitUntil(what, probe, 30_000);
 
 function pad(n: number): string {
@@ -24,27 +21,8 @@ function pad(n: number): string {
 }
 
 describe('the onboarding calendar on the real tool', { skip: missing, timeout: 240_000 }, () => {
-  let desktop: Desktop;
-  let tool: ToolUnderTest;
-  let main: PlatformWindow;
   const now = new Date();
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-
-  const page = (): Page => {
-    const p = (main as unknown as { enginePage: Page | null }).enginePage;
-    assert.ok(p, 'the main window has its page');
-    return p;
-  };
-  const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
-  const textOf = (id: string) => pageOf(main).text(id);
-  const cellsWith = (cls: string) => js<string[]>(`[...document.querySelectorAll('#onboarding-calendar .onb-day.${cls}')].map((e) => e.dataset.date)`);
-
-  async function shot(name: string): Promise<void> {
-    if (!shots) return;
-    await fs.mkdir(shots, { recursive: true });
-    await page().screenshot({ path: path.join(shots, name) });
-  }
 
   before(async () => {
     // The demo consultant's candidate who joins today: an Offer a week ago, the entry this morning.
@@ -59,16 +37,10 @@ describe('the onboarding calendar on the real tool', { skip: missing, timeout: 2
         stage({ operateType: 9, operateTypeName: 'Offer', createTime: offerTime, creatorName: '林晓禾', details: [{ title: '预计入职时间', content: today }] }),
       ],
     });
-    desktop = await startDesktop();
-    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-onb-e2e-', { desktop: desktop.env });
-    main = tool.main;
-    await signIn(main);
   });
-
-  after(async () => {
-    await tool?.stop();
-    desktop?.stop();
-  });
+  // Started after the flow above is in the portal.
+  const { page, js, shown, textOf, shot } = useSignedInDesktop(portal, 'qihe-onb-e2e-');
+  const cellsWith = (cls: string) => js<string[]>(`[...document.querySelectorAll('#onboarding-calendar .onb-day.${cls}')].map((e) => e.dataset.date)`);
 
   test('the month of today with the candidate joining today, and a selection', async () => {
     await page().click('#tab-data');

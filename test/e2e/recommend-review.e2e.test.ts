@@ -6,17 +6,14 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
-import type { PlatformWindow } from '../../src/main/platform/types';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
+import { desktopMissing } from '../helpers/desktop';
 import { tempDir } from '../helpers/ipc';
-import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
-import { pageOf, signIn } from '../helpers/tool-page';
+import { useSignedInDesktop } from '../helpers/signed-in-desktop';
+import { until as waitUntil } from '../helpers/tool';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
-const shots = process.env.QIHE_E2E_SHOTS || '';
 const until = <T>(what: string, probe: () => Promise<T> | T) => waitUntil(what, probe, 30_000);
 
 /** Saves into $QIHE_FAKE_SAVE_DIR under the proposed name, as a user accepting the dialog would. */
@@ -29,47 +26,22 @@ printf '%s/%s\\n' "$QIHE_FAKE_SAVE_DIR" "$name"
 `;
 
 describe('the recommend review on the real tool', { skip: missing, timeout: 240_000 }, () => {
-  let desktop: Desktop;
-  let tool: ToolUnderTest;
-  let main: PlatformWindow;
   let saves: { dir: string; cleanup(): Promise<void> };
-
-  const page = (): Page => {
-    const p = (main as unknown as { enginePage: Page | null }).enginePage;
-    assert.ok(p, 'the main window has its page');
-    return p;
-  };
-  const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
-  const textOf = (id: string) => pageOf(main).text(id);
-  const figures = () => js<number[]>(`[...document.querySelectorAll('#kpi-rec-summary .kpi-rec-figure strong')].map((e) => Number(e.textContent))`);
-  const loaded = () => js<boolean>(`!document.getElementById('kpi-rec-refresh').disabled`);
-
-  async function shot(name: string): Promise<void> {
-    if (!shots) return;
-    await fs.mkdir(shots, { recursive: true });
-    await page().screenshot({ path: path.join(shots, name) });
-  }
 
   before(async () => {
     saves = await tempDir('qihe-rec-saves-');
     const bin = path.join(saves.dir, 'bin');
     await fs.mkdir(bin, { recursive: true });
     await fs.writeFile(path.join(bin, 'zenity'), FAKE_ZENITY, { mode: 0o755 });
-    desktop = await startDesktop();
-    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-rec-e2e-', {
-      desktop: desktop.env,
-      env: { PATH: `${bin}:${desktop.env.PATH ?? process.env.PATH ?? '/usr/bin:/bin'}`, QIHE_FAKE_SAVE_DIR: saves.dir },
-    });
-    main = tool.main;
-    await signIn(main);
   });
-
+  const { page, js, shown, textOf, shot } = useSignedInDesktop(portal, 'qihe-rec-e2e-', {
+    env: (desktop) => ({ PATH: `${path.join(saves.dir, 'bin')}:${desktop.env.PATH ?? process.env.PATH ?? '/usr/bin:/bin'}`, QIHE_FAKE_SAVE_DIR: saves.dir }),
+  });
   after(async () => {
-    await tool?.stop();
-    desktop?.stop();
     await saves?.cleanup();
   });
+  const figures = () => js<number[]>(`[...document.querySelectorAll('#kpi-rec-summary .kpi-rec-figure strong')].map((e) => Number(e.textContent))`);
+  const loaded = () => js<boolean>(`!document.getElementById('kpi-rec-refresh').disabled`);
 
   test('"详细信息" opens last month\'s review: projects, list, search', async () => {
     await page().click('#tab-data');

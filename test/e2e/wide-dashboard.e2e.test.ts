@@ -3,51 +3,29 @@
 // before any answer, a period switch that drops the older answers, what "⟳" forces, goals
 // saved into settings.json, news from the feeds, and a look at the page for clipped text
 // (with screenshots when QIHE_E2E_SHOTS names a folder).
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import type { PlatformWindow } from '../../src/main/platform/types';
 import { kpiState } from '../../tools/demo-portal/routes/kpi';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
-import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
-import { enginePage, pageOf, signIn } from '../helpers/tool-page';
+import { desktopMissing } from '../helpers/desktop';
+import { useSignedInDesktop } from '../helpers/signed-in-desktop';
+import { until as waitUntil } from '../helpers/tool';
 
 const missing = desktopMissing();
 const portal = useDemoPortal();
-const shots = process.env.QIHE_E2E_SHOTS || '';
 const until = <T>(what: string, probe: () => Promise<T> | T) => waitUntil(what, probe, 30_000);
 
 describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_000 }, () => {
-  let desktop: Desktop;
-  let tool: ToolUnderTest;
-  let main: PlatformWindow;
-
-  const page = () => enginePage(main);
-  const js = <T>(script: string) => main.executeJavaScript<T>(script);
-  const shown = (id: string) => pageOf(main).shown(id).catch(() => false);
+  const session = useSignedInDesktop(portal, 'qihe-wide-e2e-');
+  const { page, js, shown, shot } = session;
   const texts = (selector: string) => js<string[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((e) => e.textContent.trim())`);
-  const settingsFile = async (): Promise<Record<string, any>> => JSON.parse(await fs.readFile(path.join(tool.dir, 'settings.json'), 'utf8').catch(() => '{}'));
+  const settingsFile = async (): Promise<Record<string, any>> => JSON.parse(await fs.readFile(path.join(session.tool.dir, 'settings.json'), 'utf8').catch(() => '{}'));
   const sums = () => kpiState(portal.portal.ctx).sumRequests;
 
-  async function shot(name: string): Promise<void> {
-    if (!shots) return;
-    await fs.mkdir(shots, { recursive: true });
-    await page().screenshot({ path: path.join(shots, name) });
-  }
-
-  before(async () => {
-    desktop = await startDesktop();
-    tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-wide-e2e-', { desktop: desktop.env });
-    main = tool.main;
-    await signIn(main);
-  });
-
-  after(async () => {
+  after(() => {
     kpiState(portal.portal.ctx).delayMs = 0;
-    await tool?.stop();
-    desktop?.stop();
   });
 
   test('the wide-mode button: the frame draws before any answer, then the cards fill in', async () => {
@@ -82,14 +60,14 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
   // here the onboarding list and the recommend review read the same recruit table, forced.)
   test('"⟳" forces the KPI actions but not the news', async () => {
     const sumsBefore = sums();
-    const feedsBefore = tool.feeds.requests.length;
+    const feedsBefore = session.tool.feeds.requests.length;
     await page().click('.wd-refresh');
     await until('forced summaries', () => sums() >= sumsBefore + 2);
     await new Promise((r) => setTimeout(r, 1500));
-    assert.equal(tool.feeds.requests.length, feedsBefore, 'the news comes from its 30-minute cache');
+    assert.equal(session.tool.feeds.requests.length, feedsBefore, 'the news comes from its 30-minute cache');
     // The news card's own "刷新" does fetch the feeds again.
     await page().click('.wd-intel-card .wd-mini:has-text("刷新")');
-    await until('the feeds fetched', () => tool.feeds.requests.length >= feedsBefore + 3);
+    await until('the feeds fetched', () => session.tool.feeds.requests.length >= feedsBefore + 3);
   });
 
   test('goals are saved into settings.json and drawn at once', async () => {
