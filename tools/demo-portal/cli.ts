@@ -6,23 +6,16 @@
 // of the tool's own service (QIHE_NOTICE_URL), its update feed and version policy (QIHE_UPDATE_URL,
 // QIHE_POLICY_URL; QIHE_DEMO_MIN_VERSION sets a binding minimum version) and a DingTalk robot
 // webhook whose address and signing secret can be entered in the settings page's robot block.
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { startDemoDaily } from '../demo-daily/server';
 import { DEMO_ROBOT_SECRET, startDemoRobot } from '../demo-dingtalk/server';
 import { startDemoFeeds } from '../demo-feeds/server';
 import { startDemoNotice } from '../demo-notice/server';
 import { startDemoUpdates } from '../demo-updates/server';
 import { startDemoPortal } from './server';
+import { portFromEnv, runStandIn, stopOnSignal, writeCaFile } from './stand-in-cli';
 
-async function main(): Promise<void> {
-  const rawPort = process.env.QIHE_DEMO_PORT ?? '';
-  const port = rawPort.trim() === '' ? 0 : Number(rawPort);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`QIHE_DEMO_PORT 无效：${rawPort}（应为 0–65535 的整数）`);
-    process.exit(2);
-  }
+runStandIn('演示门户', async () => {
+  const port = portFromEnv('QIHE_DEMO_PORT');
   const portal = await startDemoPortal({ port });
   // The holiday data set and the quote service stand-ins share the portal's certificate.
   const daily = await startDemoDaily();
@@ -35,9 +28,7 @@ async function main(): Promise<void> {
     releases: { latest: '1.1.0', beta: '1.1.0-beta.1' },
     policies: minimum ? { latest: minimum, beta: minimum } : {},
   });
-  const caFile = path.resolve(process.env.QIHE_DEMO_CA_OUT || path.join(os.tmpdir(), 'demo-portal-ca.pem'));
-  await fs.mkdir(path.dirname(caFile), { recursive: true });
-  await fs.writeFile(caFile, portal.caPem, { mode: 0o644 });
+  const caFile = await writeCaFile('QIHE_DEMO_CA_OUT', 'demo-portal-ca.pem', portal.caPem);
   console.log(`演示门户已启动：${portal.origin}`);
   console.log(`CA 证书：${caFile}`);
   console.log(`使用方式：QIHE_PORTAL_URL=${portal.origin} QIHE_PORTAL_CA=${caFile}`);
@@ -50,14 +41,5 @@ async function main(): Promise<void> {
   console.log(`演示更新源：${updates.feedUrl}`);
   console.log(`演示版本策略：${updates.policyUrl}`);
   console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
-  const stop = (): void => {
-    void Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close(), updates.close()]).then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
-}
-
-main().catch((err) => {
-  console.error(`演示门户启动失败：${err instanceof Error ? err.message : String(err)}`);
-  process.exit(1);
+  stopOnSignal(() => Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close(), updates.close()]));
 });
