@@ -307,6 +307,11 @@ function bind(ctx: ViewContext): void {
     if (records.length) fillReco();
   };
 
+  const scrollToTop = (): void => {
+    const scroller = (els.queryValue as HTMLElement | undefined)?.closest('.content');
+    if (scroller) scroller.scrollTop = 0;
+  };
+
   // ----- check -----
   const runCheck = async (pageNo?: number): Promise<void> => {
     seq += 1;
@@ -396,7 +401,11 @@ function bind(ctx: ViewContext): void {
         total: answer.total,
         totalPage: answer.totalPage,
         pageNo: answer.pageNo,
-        onPage: (p: number) => void runCheck(p),
+        // Another page starts at its first card, not where the pager at the foot of the last one was.
+        onPage: (p: number) => {
+          scrollToTop();
+          void runCheck(p);
+        },
       });
     } else if (answer.hit && answer.detailStatus === 'pending') {
       renderDetail(decision, records, { total: answer.total });
@@ -452,8 +461,7 @@ function bind(ctx: ViewContext): void {
     updateClear();
     // The verdict sits right under the query row: a check started from elsewhere (the quick
     // window's hand-over, a recent lookup) brings the view back to its top.
-    const scroller = (els.queryValue as HTMLElement | undefined)?.closest('.content');
-    if (scroller) scroller.scrollTop = 0;
+    scrollToTop();
     void runCheck();
   };
 
