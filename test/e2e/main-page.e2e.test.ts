@@ -161,8 +161,13 @@ describe('the duplicate-check page against the demo portal', { timeout: 90_000 }
     assert.equal(await shown('query-phone-row'), true);
     await screenshot('main-name-page1.png');
 
+    // The pager stands under the 20 cards: the consultant scrolls down to it, and page 2 shows from its first card.
+    await page('document.getElementById("result-pager").scrollIntoView({ block: "end" }), true');
     await page('document.querySelector("#result-pager .pager-next").click(), true');
     await until('page 2', () => page<boolean>('document.querySelector("#result-pager .pager-summary")?.textContent === "共 45 人 · 第 2 / 3 页"'), 20_000);
+    await until('page 2 from its first card', () =>
+      page<boolean>('(() => { const c = document.querySelector("#result-detail .candidate-card").getBoundingClientRect(); const v = document.getElementById("query-value").closest(".content").getBoundingClientRect(); return c.top >= v.top && c.top < v.bottom; })()'),
+    );
     assert.deepEqual(await page('[...document.querySelectorAll("#result-pager button")].map((b) => b.disabled)'), [false, false]);
     assert.equal(await page<number>('document.querySelectorAll("#result-detail .candidate-card").length'), 20);
     assert.equal(await page<string>('document.getElementById("query-value").value'), DEMO_SURNAME, 'paging keeps the query');

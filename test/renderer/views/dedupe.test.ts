@@ -224,13 +224,9 @@ describe('duplicate-check page: other answers', () => {
       assert.equal(await t.page.locator('#result-detail .candidate-actions').count(), 0, 'no action slot for many hits');
 
       await t.page.fill('#query-value', '李四');
-      // The pager sits under the 20 cards: the next page is shown from its top, not from the pager.
-      await t.page.locator('#result-pager .pager-next').scrollIntoViewIfNeeded();
-      assert.ok(await t.page.evaluate(() => document.getElementById('query-value')!.closest('.content')!.scrollTop > 0), 'scrolled down to the pager');
       await t.page.click('#result-pager .pager-next');
       const p2 = await view(t);
       assert.equal(p2.pager, '共 45 人 · 第 2 / 3 页');
-      assert.equal(await t.page.evaluate(() => document.getElementById('query-value')!.closest('.content')!.scrollTop), 0);
       assert.deepEqual(callsOf(t, 'dedupe:check')[1].args[0], { type: 'name', value: '张伟', phone: '', pageNo: 2 });
     } finally {
       await t.close();
