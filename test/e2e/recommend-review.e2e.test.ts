@@ -8,6 +8,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing } from '../helpers/desktop';
+import { installFakeZenity } from '../helpers/fake-save-dialog';
 import { tempDir } from '../helpers/ipc';
 import { useSignedInDesktop } from '../helpers/signed-in-desktop';
 import { until as waitUntil } from '../helpers/tool';
@@ -16,23 +17,12 @@ const missing = desktopMissing();
 const portal = useDemoPortal();
 const until = <T>(what: string, probe: () => Promise<T> | T) => waitUntil(what, probe, 30_000);
 
-/** Saves into $QIHE_FAKE_SAVE_DIR under the proposed name, as a user accepting the dialog would. */
-const FAKE_ZENITY = `#!/bin/sh
-[ -n "$QIHE_FAKE_SAVE_DIR" ] || exit 1
-for a in "$@"; do case "$a" in --filename=*) name="\${a#--filename=}";; esac; done
-# The dialog opens in a folder with the offered name: the user keeps the name, in the chosen folder.
-name="\${name##*/}"
-printf '%s/%s\\n' "$QIHE_FAKE_SAVE_DIR" "$name"
-`;
-
 describe('the recommend review on the real tool', { skip: missing, timeout: 240_000 }, () => {
   let saves: { dir: string; cleanup(): Promise<void> };
 
   before(async () => {
     saves = await tempDir('qihe-rec-saves-');
-    const bin = path.join(saves.dir, 'bin');
-    await fs.mkdir(bin, { recursive: true });
-    await fs.writeFile(path.join(bin, 'zenity'), FAKE_ZENITY, { mode: 0o755 });
+    await installFakeZenity(saves.dir);
   });
   const { page, js, shown, textOf, shot } = useSignedInDesktop(portal, 'qihe-rec-e2e-', {
     env: (desktop) => ({ PATH: `${path.join(saves.dir, 'bin')}:${desktop.env.PATH ?? process.env.PATH ?? '/usr/bin:/bin'}`, QIHE_FAKE_SAVE_DIR: saves.dir }),

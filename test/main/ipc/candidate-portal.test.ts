@@ -17,6 +17,7 @@ import { createFakeClock } from '../../../src/main/platform/fake';
 import { recruitState } from '../../../tools/demo-portal/recruit-data';
 import { stallRecruitWrites } from '../../../tools/demo-portal/routes/recruit-write';
 import { useDemoPortal } from '../../helpers/demo-portal';
+import { installFakeZenity } from '../../helpers/fake-save-dialog';
 import { sessionIn, tempDir } from '../../helpers/ipc';
 
 type Rec = Record<string, any>;
@@ -30,20 +31,10 @@ after(async () => {
   await tmp.cleanup();
 });
 
-/** A stand-in for zenity that saves into $QIHE_FAKE_SAVE_DIR, or cancels when it is unset. */
-const FAKE_ZENITY = `#!/bin/sh
-[ -n "$QIHE_FAKE_SAVE_DIR" ] || exit 1
-for a in "$@"; do case "$a" in --filename=*) name="\${a#--filename=}";; esac; done
-# The dialog opens in a folder with the offered name: the user keeps the name, in the chosen folder.
-name="\${name##*/}"
-printf '%s/%s\\n' "$QIHE_FAKE_SAVE_DIR" "$name"
-`;
-
 async function assemble(name: string) {
   const dir = path.join(tmp.dir, name);
-  await fs.mkdir(path.join(dir, 'bin'), { recursive: true });
-  await fs.writeFile(path.join(dir, 'bin', 'zenity'), FAKE_ZENITY, { mode: 0o755 });
-  const dialogEnv: Record<string, string | undefined> = { PATH: `${path.join(dir, 'bin')}:/usr/bin:/bin` };
+  const bin = await installFakeZenity(dir);
+  const dialogEnv: Record<string, string | undefined> = { PATH: `${bin}:/usr/bin:/bin` };
   const { session } = sessionIn(dir);
   const store = createSettingsStore({ userDataDir: dir });
   const settings = store.loadSettings() as Record<string, unknown>;
