@@ -4,6 +4,9 @@ import { APP_VERSION } from './version';
 
 export { APP_VERSION } from './version';
 
+/** Said by every operation that needs a signed-in account when there is none. */
+export const SIGN_IN_FIRST = '请先登录栖禾账号。';
+
 /** One day in milliseconds (the length of the 24-hour protection). */
 const DAY_MS = 86_400_000;
 /** Days from entry to insured status when the portal gives no insured date. */

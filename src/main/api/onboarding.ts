@@ -19,10 +19,11 @@ import type { DetailRequestJson } from './kpi-detail';
 import { AUTH_EXPIRED_MESSAGE } from './resume-entry';
 import { isCurrentSession, sessionChanged, sessionKey } from '../services/session-scope';
 import type { SessionSnapshot } from '../services/session';
+import { SIGN_IN_FIRST } from '../../shared/core';
 
 export const LIVE_STATUS_PAGE_SIZE = 50;
 export const ENTRY_DATE_CONCURRENCY = 5;
-export const NOT_SIGNED_IN = '请先登录栖禾账号。';
+export const NOT_SIGNED_IN = SIGN_IN_FIRST;
 export const UNKNOWN_ACCOUNT = '无法识别当前账号。';
 
 export type OnboardingFailure = { ok: false; kind: string; error: string } | { ok: false; kind: 'session-changed'; message: string };

@@ -14,7 +14,7 @@ import {
   type PositionProject,
   type TableFilters,
 } from '../api/recruit-flow';
-import { isObject } from '../../shared/core';
+import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 import { toText } from '../../shared/candidate-rules';
 import { applyTodoAction, normalizeTodoState, todayOf, type TodoState } from '../../shared/candidate-stage';
 import { createCandidateWriteService, type CandidateWriteService, type WriteOutcome, type WriteTimers } from './candidate-write';
@@ -30,7 +30,7 @@ export const LIST_CACHE_MAX = 200;
 export const TODO_SETTINGS_KEY = 'candidateTodoByAccount';
 export const NOTES_BACKUP_KIND = 'candidate-notes-backup';
 
-const NO_LOGIN = '请先登录栖禾账号。';
+const NO_LOGIN = SIGN_IN_FIRST;
 const NO_SETTINGS = '本机设置不可用，待办状态没有保存。';
 const TODO_NOT_SAVED = '待办状态没有保存：写入本机设置失败，请检查磁盘空间或文件权限后重试。';
 const NO_EXPORT = '当前环境不支持导出文件。';

@@ -16,13 +16,14 @@ import type { WriteOutcome } from '../api/recruit-write';
 import type { FlowAnswer, FlowRequestJson } from '../api/recruit-flow';
 import { actionByKey, buildPayload, type StageActionKey } from '../../shared/stage-actions';
 import { toText } from '../../shared/candidate-rules';
+import { SIGN_IN_FIRST } from '../../shared/core';
 
 export type { WriteOutcome } from '../api/recruit-write';
 
 export const DEDUPE_GUARD_MS = 10_000;
 export const STAGE_LABEL_FALLBACK = '阶段流转';
 
-const NO_LOGIN = '请先登录栖禾账号。';
+const NO_LOGIN = SIGN_IN_FIRST;
 const JOIN_INPUT = '请选择目标项目并确认候选人信息。';
 const FLOW_INPUT = '缺少招聘流程 ID，无法提交。';
 const JOIN_DUPLICATE = '10 秒内已提交过同一候选人加入该项目，请勿重复点击。';

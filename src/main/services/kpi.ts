@@ -5,7 +5,7 @@
 // lookup) among concurrent actions, replaces an answer computed for an account that changed
 // meanwhile, and clears the login when an answer shows it expired. It never rejects.
 import type { TtlCache } from '../../shared/cache';
-import { buildKpiCompareTable, buildKpiCustomTable, isObject, kpiRecordIdentity, type KpiRange, type KpiTrendBucket } from '../../shared/core';
+import { buildKpiCompareTable, buildKpiCustomTable, isObject, kpiRecordIdentity, type KpiRange, type KpiTrendBucket, SIGN_IN_FIRST } from '../../shared/core';
 import { buildPaceRanges, computeFunnelVsGroup, computeGroupBucketAvg, computePaceMetrics } from '../../shared/trend-insights';
 import * as kpiApi from '../api/kpi';
 import type { KpiDebugLog, KpiFailure, KpiRequestJson, KpiSummaryResult, KpiUser, TrendUser } from '../api/kpi';
@@ -86,7 +86,7 @@ interface Stamped {
   fromCache: boolean;
 }
 
-export const NOT_SIGNED_IN = '请先登录栖禾账号。';
+export const NOT_SIGNED_IN = SIGN_IN_FIRST;
 export const NO_NAME = '请输入姓名。';
 export const NO_DEPARTMENT = '无法确定当前账号所属部门，请使用自定义对比选择同事。';
 export const NO_TREND_USERS = '请至少选择一位顾问。';

@@ -7,7 +7,7 @@
 // the task's public view, never the task itself.
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { isObject } from '../../shared/core';
+import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 import { hasUsableDedup as sharedHasUsableDedup, USABLE_DEDUP_DECISIONS as SHARED_USABLE } from '../../shared/resume-entry-rules';
 import type { ResumeDraftPayload } from '../../shared/resume-draft';
 import { AUTH_EXPIRED_MESSAGE, type ResumeGateway, type RetryInfo } from '../api/resume-entry';
@@ -48,7 +48,7 @@ export function isParsedStage(stage: unknown): boolean {
 export const PICK_EXTENSIONS = Object.freeze(['pdf', 'doc', 'docx', 'jpg', 'jpeg', 'png', 'txt', 'html', 'xml', 'ppt', 'pptx']);
 
 export const TEXTS = Object.freeze({
-  noLogin: '请先登录栖禾账号。',
+  noLogin: SIGN_IN_FIRST,
   cancelledPick: '已取消选择。',
   notIssued: '只能打开在本程序中选择或拖入的简历文件，请重新选择。',
   legacyBlocked: '旧版保存了待核验的入库结果，请先到栖禾人才库核对该简历。',

@@ -6,7 +6,7 @@
 // it with `resolveIngest`, which sends nothing to the portal.
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
-import { isObject } from '../../shared/core';
+import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 import { text } from '../../shared/dedupe-rules';
 import { checkIngestReady, isIngestedTask, protectedHitRefusal, pruneSchoolLessEducations } from '../../shared/resume-entry-rules';
 import type { RequestJson } from '../api/dedupe';
@@ -15,7 +15,7 @@ import { ensureResumeSkeleton } from './resume-parse-log';
 import { ingestFingerprint } from './resume-task-view';
 import type { ResumeTask, TouchResult } from './task-store';
 
-export const NO_LOGIN_MESSAGE = '请先登录栖禾账号。';
+export const NO_LOGIN_MESSAGE = SIGN_IN_FIRST;
 export const NO_TASK_MESSAGE = '任务不存在。';
 export const NOT_PARSED_MESSAGE = '尚未解析，无入库对象。';
 export const AUTH_LOST_MESSAGE = '登录状态已失效，请重新登录后重试。';

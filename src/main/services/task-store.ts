@@ -14,7 +14,7 @@ import { sanitizeTaskPhones } from './resume-phone';
 import { DEFAULT_RETENTION_DAYS as RULE_RETENTION_DAYS, shouldPurgeTask, type DedupStaleMark } from './resume-rule-utils';
 import { accountScope, currentSnapshot, type SessionReader } from './session-scope';
 import { encryptionUsable, errorCode, isMissingFile, openSealed, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
-import { isObject } from '../../shared/core';
+import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 
 export const STATE_FILE_PREFIX = 'resume-uploads';
 export const SCHEMA_VERSION = 1;
@@ -480,7 +480,7 @@ export interface ScopedTaskStoreDeps {
   now?: () => number;
 }
 
-const SIGNED_OUT = '请先登录栖禾账号。';
+const SIGNED_OUT = SIGN_IN_FIRST;
 
 export function createScopedTaskStore(deps: ScopedTaskStoreDeps): ScopedTaskStore {
   const make = (folder: string) => createTaskStore({ userDataPath: folder, safeStorage: deps.safeStorage, now: deps.now });
