@@ -15,7 +15,7 @@
 // flag and feedback), 7 PO, 9 Offer (details 签约时间 and 预计入职时间), 10 入职, 11 过保,
 // 12 淘汰, 13 候选人拒绝 Offer, 14 迁移, 15 移出项目.
 import type { DemoContext, DemoReply, DemoRequest, DemoUser } from './types';
-import { talentPool, type DemoTalent } from './routes/talent';
+import { portalTime, talentPool, type DemoTalent } from './routes/talent';
 
 /** What the flows take of a talent, so one person is the same on every page. */
 type DemoTalentInfo = Pick<DemoTalent, 'id' | 'name' | 'mobilePhone' | 'createdAt' | 'hiddenFromSearch'>;
@@ -87,14 +87,7 @@ export const STATUS_STR: Readonly<Record<number, string>> = Object.freeze({
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-function pad(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
-export function portalTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+export { portalTime };
 
 function dayText(ms: number): string {
   return portalTime(ms).slice(0, 10);
