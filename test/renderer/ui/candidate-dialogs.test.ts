@@ -315,6 +315,34 @@ describe('recommend entry', () => {
     }
   });
 
+  test('same-phone flows of two resumes: only the hit’s own flows are offered and written to', async () => {
+    const other = { id: '779999', resumeId: '990001', mobilePhone: '13900000003', projectId: '660009', projectName: '另一个人的项目', customerName: '别家', status: 0, statusName: '已加入项目', recommendTime: '' };
+    const own = flowsOf(0).records[0];
+    const s = fake({ permissions: { ok: true, map: { 'TALENT_DETAIL.RECOMMEND': true } }, list: { ok: true, records: [other, own] }, resumeProjects: { ok: true, items: [] }, stageAction: { ok: true, data: null } });
+    const t = await open(s);
+    try {
+      await place(t, { id: '880003', name: '李嘉禾', mobilePhone: '13900000003' });
+      await until(t, () => document.querySelector('#slot button')?.getAttribute('title') !== '尚未关联招聘项目，请先「加入项目」后再推荐简历。', undefined, 'the evaluation');
+      assert.deepEqual(await look(t), ['推荐简历', '推荐简历至「嵌入式工程师」', 'normal']);
+      await t.page.click('#slot button');
+      assert.equal(await t.page.locator('#stage-flow-select').count(), 0, 'the other resume’s flow is no choice');
+      await t.page.click('.stage-submit');
+      await until(t, () => (window as any).__feedback.length === 1, undefined, 'the feedback');
+      assert.deepEqual(sent(t, 'stageAction').map((b) => b.recruitProcessId), ['771001']);
+
+      // Only the other resume's flow matches the phone: the hit has no flow of its own.
+      s.replies.list = { ok: true, records: [other] };
+      await t.page.evaluate(() => document.getElementById('slot')?.remove());
+      await place(t, { id: '880003', name: '李嘉禾', mobilePhone: '13900000003' });
+      await t.page.evaluate(() => { const w = window as any; w.__last = undefined; void w.__control.refresh().then((e: unknown) => (w.__last = e)); });
+      await until(t, () => (window as any).__last !== undefined, undefined, 'the evaluation');
+      assert.deepEqual(await look(t), ['推荐简历', '尚未关联招聘项目，请先「加入项目」后再推荐简历。', 'guide']);
+      assert.deepEqual(sent(t, 'resumeProjects').at(-1), { resumeId: '880003' });
+    } finally {
+      await t.close();
+    }
+  });
+
   test('already recommended, a 6-digit phone looked up by name with the projects as fallback, and a refused permission', async () => {
     const s = fake({ permissions: { ok: true, map: { 'TALENT_DETAIL.RECOMMEND': null } }, list: flowsOf(2), resumeProjects: { ok: true, items: [] } });
     const t = await open(s);
