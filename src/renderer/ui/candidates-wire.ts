@@ -188,9 +188,9 @@ export function create(deps: WireDeps) {
     let message = outcome.message;
     if (outcome.ok === true && def.key === 'recommend' && outcome.sessionChanged !== true) {
       const date = text(outcome.values && outcome.values.recommendTime);
-      const next = records().map((r) =>
-        text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐', recommendTime: date || text(r.recommendTime) } : r,
-      );
+      // The card turns at once; its recommend time stays the portal's own time text until the
+      // reload brings it (the dialog's date is not the portal's time).
+      const next = records().map((r) => (text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐' } : r));
       deps.patch({ records: next });
       deps.render();
       message = date ? `已完成「推荐简历」· ${date}` : '已完成「推荐简历」。';

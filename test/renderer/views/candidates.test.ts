@@ -285,6 +285,38 @@ describe('candidates page: person cards and the stage wiring', () => {
   });
 });
 
+describe('candidates page: after a write', () => {
+  const modalStub = `window.QiheStageModal = { opened: [], open(o) { this.opened.push(o); }, close() {}, dismiss() {}, isOpen() { return false; }, isSubmitting() { return false; } };`;
+  test('the card keeps the portal’s recommend time; the write’s sentence outlives the reload but not a later load-more', async () => {
+    const pages = pagesOf(6);
+    pages[1][0] = flow('7', { status: 0, statusName: '已加入项目', name: '戊', recommendTime: '' });
+    const s = service({ pages, total: 300, totalPage: 6, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
+    const t = await openPage(s);
+    try {
+      await t.page.evaluate(modalStub);
+      await loaded(t);
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      await t.page.click('.cand-card[data-flow-id="7"] .cand-stage-btn');
+      s.holdPages.add(1);
+      await t.page.evaluate(() => (window as any).QiheStageModal.opened[0].onDone({ ok: true, values: { recommendTime: '2025-03-01' }, message: '已完成「推荐简历」。' }));
+      const turned = (await slice(t)).records.find((r: Rec) => r.id === '7');
+      assert.deepEqual([turned.status, turned.recommendTime], [1, ''], 'no recommend time of the dialog’s date');
+      s.holdPages.delete(1);
+      s.pages[1][0] = flow('7', { status: 1, statusName: '已推荐', name: '戊', recommendTime: '2025-03-03 09:00:12' });
+      while (!s.hold[1]) await new Promise((r) => setTimeout(r, 20));
+      s.hold[1]();
+      await until(t, () => (window as any).QiheApp.ctx.store.getState().candidates.records.find((r: any) => r.id === '7').recommendTime === '2025-03-03 09:00:12', undefined, 'the reload');
+      await loaded(t);
+      assert.equal(await textOf(t, '#candidates-status'), '已完成「推荐简历」· 2025-03-01', 'kept over the reload');
+      await t.page.click('#candidates-loadmore');
+      await until(t, () => (window as any).QiheApp.ctx.store.getState().candidates.records.length === 300, undefined, 'all pages');
+      assert.equal(await t.page.isHidden('#candidates-status'), true, 'the load-more has nothing to report');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('candidates page: the to-do view and notes', () => {
   test('61 focus persons: 60 cards and a button for the rest; the empty list says there is nothing to chase', async () => {
     const records = Array.from({ length: 61 }, (_, i) => flow(String(100 + i)));
