@@ -285,6 +285,31 @@ describe('candidates page: person cards and the stage wiring', () => {
   });
 });
 
+describe('candidates page: the timeline order', () => {
+  test('reversed only when the times show oldest first; equal or missing times keep the stored order', async () => {
+    const t = await openShell({ signedIn: true });
+    try {
+      const cases: [string, [string, string][], string[]][] = [
+        ['oldest first', [['加入项目', '2025-02-20 10:00:00'], ['推荐简历', '2025-02-21 10:00:00']], ['推荐简历', '加入项目']],
+        ['newest first', [['推荐简历', '2025-02-21 10:00:00'], ['加入项目', '2025-02-20 10:00:00']], ['推荐简历', '加入项目']],
+        ['newest first within one second', [['PO', '2025-02-21 10:00:00'], ['安排面试', '2025-02-21 10:00:00'], ['推荐简历', '2025-02-21 10:00:00']], ['PO', '安排面试', '推荐简历']],
+        ['no times', [['推荐简历', ''], ['加入项目', '']], ['推荐简历', '加入项目']],
+      ];
+      for (const [name, entries, shown] of cases) {
+        const got = await t.page.evaluate((list) => {
+          const stages = list.map(([typeName, time]) => ({ typeName, time, type: 0, interviewStage: 0 }));
+          const block = (window as any).QiheCandidatesDetail.timeline({ stages });
+          return [...block.querySelectorAll('.cand-tl-item')].map((i: Element) => [i.querySelector('.cand-tl-action')!.textContent, i.classList.contains('is-latest')]);
+        }, entries);
+        assert.deepEqual(got.map((g) => g[0]), shown, name);
+        assert.deepEqual(got.map((g) => g[1]), shown.map((_, i) => i === 0), name + ': only the first is the latest');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('candidates page: after a write', () => {
   const modalStub = `window.QiheStageModal = { opened: [], open(o) { this.opened.push(o); }, close() {}, dismiss() {}, isOpen() { return false; }, isSubmitting() { return false; } };`;
   test('the card keeps the portal’s recommend time; the write’s sentence outlives the reload but not a later load-more', async () => {
