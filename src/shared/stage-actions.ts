@@ -205,10 +205,12 @@ export function buildPayload(key: unknown, values: unknown, flowId: unknown): Bu
       if (!t) return { ok: false, message: '请选择' + f.label };
       body[f.name] = t;
     } else if (f.type === 'seg') {
-      // Only one of the field's choices is a value: the portal takes exactly these.
-      const chosen = toText(raw) === '' ? undefined : (f.options ?? []).find((o) => String(o.value) === toText(raw));
-      if (!chosen) return { ok: false, message: '请选择' + f.label };
-      body[f.name] = chosen.value;
+      // The chosen value goes as it came: a number stays a number (在职 is 0), anything else is
+      // sent as text, also a value that is none of the field's options ("1" stays "1"); the
+      // portal decides on it.
+      const t = toText(raw);
+      if (!t) return { ok: false, message: '请选择' + f.label };
+      body[f.name] = typeof raw === 'number' ? raw : t;
     } else {
       const t = toText(raw);
       if (!t) return { ok: false, message: '请填写' + f.label };
