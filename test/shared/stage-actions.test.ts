@@ -45,7 +45,13 @@ describe('request bodies', () => {
     ['offer', offer([row], { salaryDescription: '' }), '请填写薪资描述'],
   ];
   for (const [key, values, message] of failures) {
-    test(message, () => assert.deepEqual(buildPayload(key, values, '770001'), { ok: false, message }));
+    test(message, () => {
+      const r = buildPayload(key, values, '770001');
+      assert.equal(r.ok, false);
+      assert.equal(!r.ok && r.message, message);
+      // A refusal about a field names it, so the dialog shows it at that field.
+      if (key !== 'bogus') assert.ok(!r.ok && actionByKey(key)!.fields.some((f) => f.name === r.field), `names its field: ${!r.ok && r.field}`);
+    });
   }
 
   test('no flow id, no body', () => {

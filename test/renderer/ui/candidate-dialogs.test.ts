@@ -89,7 +89,8 @@ describe('stage dialog', () => {
       assert.equal(await textOf(t, '.stage-row-subtotal'), '小计 —');
 
       await t.page.click('.stage-submit');
-      assert.equal(await textOf(t, '.stage-error'), '请选择候选人状态');
+      assert.equal(await textOf(t, '[data-field="candidateStatus"] .stage-field-msg'), '请选择候选人状态');
+      assert.equal(await t.page.isHidden('.stage-error'), true, 'the message stands at its field only');
       assert.equal(sent(t, 'stageAction').length, 0);
 
       await t.page.click('.stage-seg-btn >> text=在职');
@@ -151,6 +152,85 @@ describe('stage dialog', () => {
       await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'sent');
       assert.equal(sent(t, 'stageAction').at(-1)!.recruitProcessId, '12');
       assert.equal((await outcomes(t))[0].recruitProcessId, '12');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the interview form: required fields marked, one message at its field, no developer words; every warning reads as user text', async () => {
+    const s = fake({ stageAction: { ok: true, data: null } });
+    const t = await open(s);
+    try {
+      await t.page.setViewportSize({ width: 440, height: 540 });
+      await openStage(t, 'interview');
+      assert.deepEqual(await t.page.evaluate(() => [...document.querySelectorAll('.stage-field')].map((f) => [f.querySelector('.stage-label')!.textContent, f.querySelector('[aria-required="true"]') !== null])), [['面试时间 *', true], ['面试备注 *', true]]);
+      await t.page.click('.stage-submit');
+      const messages = () => t.page.evaluate(() => [...document.querySelectorAll('.stage-field-msg:not(.hidden), .stage-error:not(.hidden)')].map((m) => m.textContent));
+      assert.deepEqual(await messages(), ['请填写面试备注']);
+      assert.equal(await t.page.evaluate(() => document.activeElement?.classList.contains('stage-textarea')), true, 'the focus goes to the field');
+      await t.page.click('.stage-submit');
+      assert.deepEqual(await messages(), ['请填写面试备注'], 'a second try shows it once');
+      const warn = await textOf(t, '.stage-warn');
+      assert.doesNotMatch(warn, /不需要填写/, 'the warning does not contradict the required remark');
+      await t.page.fill('.stage-textarea', '技术一面');
+      assert.deepEqual(await messages(), [], 'typing clears the field’s message');
+      await t.page.keyboard.press('Escape');
+
+      const warnings = await t.page.evaluate(() => (window as any).QiheStageActions.ACTIONS.map((a: any) => a.warn + a.fields.map((f: any) => f.label + (f.placeholder || '')).join('')));
+      for (const w of warnings) assert.doesNotMatch(w, /枚举|字符串|后端|接口|字段/, w);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a write whose outcome is lost keeps the typed note for the next dialog until it is sent or discarded', async () => {
+    const s = fake({ stageAction: { ok: false, kind: 'network', unknown: true, message: '提交结果未知（网络或超时异常），请到栖禾「我的招聘」核对是否已完成安排面试。' } });
+    const t = await open(s);
+    const note = () => t.page.inputValue('.stage-textarea');
+    try {
+      await openStage(t, 'interview');
+      await t.page.fill('.stage-input[type="date"]', '2026-11-05');
+      await t.page.fill('.stage-textarea', '技术一面 · 面试官 周');
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'closed as unknown');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '技术一面 · 面试官 周');
+      assert.equal(await t.page.inputValue('.stage-input[type="date"]'), '2026-11-05');
+      assert.match(await textOf(t, '.stage-restored'), /^已填回上次未确认送达的内容/);
+      await openStage(t, 'interview', '10');
+      assert.equal(await note(), '', 'another flow starts empty');
+      await openStage(t, 'po');
+      assert.equal(await note(), '', 'another action starts empty');
+
+      // Lost behind the login panel: kept as well.
+      await openStage(t, 'interview');
+      s.hold.add('stageAction');
+      await t.page.click('.stage-submit');
+      await until(t, () => (window as any).QiheStageModal.isSubmitting(), undefined, 'submitting');
+      await t.page.evaluate(() => (window as any).QiheStageModal.dismiss());
+      s.hold.delete('stageAction');
+      s.release('stageAction');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '技术一面 · 面试官 周');
+
+      // Sent: gone.
+      s.replies.stageAction = { ok: true, data: null };
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'sent');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '');
+      assert.equal(await t.page.locator('.stage-restored').count(), 0);
+
+      // Discarded with 取消: gone.
+      s.replies.stageAction = { ok: false, kind: 'network', unknown: true, message: '' };
+      await t.page.fill('.stage-textarea', '二面');
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'closed as unknown');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '二面');
+      await t.page.click('.stage-foot .btn-secondary');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '');
     } finally {
       await t.close();
     }
