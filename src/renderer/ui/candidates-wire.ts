@@ -161,6 +161,19 @@ export function create(deps: WireDeps) {
     if (openPanel) void loadHistory(flowId);
   }
 
+  /** After the list was read again: a history that failed is read again where it shows, its old failure gone. */
+  function retryFailedHistories(): void {
+    const s = deps.getSlice();
+    const failed = Object.keys(s.stageErrors || {}).filter((id) => own(s.stageErrors, id) !== undefined);
+    if (!failed.length) return;
+    let errors: Record<string, any> = s.stageErrors;
+    for (const id of failed) errors = withEntry(errors, id, undefined);
+    deps.patch({ stageErrors: errors });
+    const open = (id: string) => Object.keys(s.logOpen || {}).some((k) => own(s.logOpen, k) === true && k.endsWith('|' + id));
+    for (const id of failed) if (open(id)) void loadHistory(id);
+    deps.render();
+  }
+
   function afterWrite(outcome: { ok?: boolean; unknown?: boolean; message?: string } | null | undefined): void {
     if (outcome && outcome.ok === true) {
       deps.setStatus(text(outcome.message) || '已完成。', 'success');
@@ -240,7 +253,7 @@ export function create(deps: WireDeps) {
     );
   }
 
-  return { loadPermissions, toggleLog, openStage, openJoin, setJoinHandler };
+  return { loadPermissions, toggleLog, openStage, openJoin, setJoinHandler, retryFailedHistories };
 }
 
 export const QiheCandidatesWire = { create };

@@ -52,6 +52,8 @@ interface Service {
   stages: Record<string, Rec[]>;
   patches: Rec[];
   patchAnswer?: Rec;
+  /** An answer to give instead of the next history (once). */
+  recordsFail?: Rec;
 }
 
 function service(over: Partial<Service> = {}): Service {
@@ -77,6 +79,11 @@ function handler(s: Service) {
         return { ok: true, total: s.total, totalPage: s.totalPage, pageNo: page, records: s.pages[page] ?? [] };
       }
       case 'records':
+        if (s.recordsFail) {
+          const fault = s.recordsFail;
+          delete s.recordsFail;
+          return fault;
+        }
         return { ok: true, stages: s.stages[String(p.recruitProcessId)] ?? [] };
       case 'todoPatch': {
         s.patches.push(p);
@@ -281,6 +288,80 @@ describe('candidates page: person cards and the stage wiring', () => {
       assert.equal(await textOf(t2, '#candidates-status'), '阶段操作组件未加载，请重启应用。');
     } finally {
       await t2.close();
+    }
+  });
+});
+
+describe('candidates page: texts that must not go stale', () => {
+  const six = Array.from({ length: 6 }, (_, i) => ({ type: 1, typeName: '操作' + i, time: `2025-02-2${i} 10:00:00`, operator: '林', interviewStage: 0, isLast: false, interviewTime: '', feedbackResult: 0, feedbackFlag: 0, feedbackText: '', details: [] }));
+
+  test('a history not yet read says so; a failed history is read again after a successful 刷新', async () => {
+    const s = service({ pages: { 1: [flow('7', { name: '戊' })] }, total: 1 });
+    s.stages['7'] = six;
+    s.recordsFail = { ok: false, kind: 'network', message: '请求失败：请求超时' };
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      assert.equal(await textOf(t, '.cand-log-btn'), '记录 未读取 ›', 'not “0” before the history was read');
+      await t.page.click('.cand-log-btn');
+      await until(t, () => document.querySelector('.cand-log')?.textContent === '请求失败：请求超时', undefined, 'the failure');
+      await t.page.click('#candidates-refresh');
+      await until(t, () => document.querySelectorAll('.cand-tl-item').length === 6, undefined, 'the history after the refresh');
+      assert.doesNotMatch(await textOf(t, '.cand-log'), /请求失败/);
+      await t.page.click('.cand-log-btn');
+      assert.equal(await textOf(t, '.cand-log-btn'), '记录 6 ›');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a to-do sentence goes when the view switches to 全部名单; a load failure stays', async () => {
+    const s = service({ pages: { 1: [flow('5', { name: '己' })] }, total: 1 });
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      await t.page.click('.cand-card [data-action="handle"]');
+      await until(t, () => !!document.querySelector('.cand-done-row .cand-composer'), undefined, 'the composer');
+      await t.page.click('.cand-composer .cand-chip >> nth=0');
+      await until(t, () => document.getElementById('candidates-status')!.textContent === '已记录：微信问了，等回复', undefined, 'the chip note');
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      assert.equal(await t.page.isHidden('#candidates-status'), true, 'the to-do sentence went');
+
+      s.fail[1] = { ok: false, kind: 'network', message: '请求失败：请求超时' };
+      await t.page.click('#candidates-refresh');
+      await until(t, () => document.getElementById('candidates-status')!.textContent === '请求失败：请求超时', undefined, 'the failure');
+      await t.page.click('[data-action="mode"][data-mode="todo"]');
+      assert.equal(await textOf(t, '#candidates-status'), '请求失败：请求超时');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('at 440×540 a card action’s result and the 延期… chooser are in view when the list is scrolled', async () => {
+    const records = Array.from({ length: 8 }, (_, i) => flow(String(200 + i), { name: '候选' + i }));
+    const s = service({ pages: { 1: records }, total: 8 });
+    const t = await openPage(s);
+    try {
+      await t.page.setViewportSize({ width: 440, height: 540 });
+      await loaded(t);
+      const inView = (sel: string) => t.page.evaluate((q) => {
+        const el = document.querySelector(q) as HTMLElement | null;
+        const box = document.getElementById('content')!.getBoundingClientRect();
+        if (!el || el.classList.contains('hidden')) return false;
+        const r = el.getBoundingClientRect();
+        return r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+      }, sel);
+      const last = '.cand-card[data-flow-id="207"]';
+      await t.page.evaluate((q) => document.querySelector(q)!.scrollIntoView({ block: 'end' }), last);
+      assert.ok((await t.page.evaluate(() => document.getElementById('content')!.scrollTop)) > 300, 'scrolled down the list');
+      await t.page.click(`${last} [data-action="snoozeOpen"]`);
+      assert.equal(await inView(`${last} .cand-picker`), true, 'the chooser is in view');
+      await t.page.click(`${last} [data-action="handle"]`);
+      await until(t, () => (document.getElementById('candidates-status')!.textContent || '').startsWith('已标记今天已处理：候选7'), undefined, 'the result');
+      assert.equal(await inView('#candidates-status'), true, 'the result shows where the user is');
+    } finally {
+      await t.close();
     }
   });
 });
