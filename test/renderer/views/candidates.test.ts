@@ -393,6 +393,26 @@ describe('candidates page: the timeline order', () => {
 
 describe('candidates page: after a write', () => {
   const modalStub = `window.QiheStageModal = { opened: [], open(o) { this.opened.push(o); }, close() {}, dismiss() {}, isOpen() { return false; }, isSubmitting() { return false; } };`;
+  test('same-phone flows of two resumes are two persons: each card writes to its own flow and joins its own resume', async () => {
+    const same = { name: '李嘉禾', mobilePhone: '139-0000-0003', status: 0, statusName: '已加入项目' };
+    const s = service({ pages: { 1: [flow('31', { ...same, resumeId: '880003' }), flow('32', { ...same, resumeId: '990001', projectName: '另一个人的项目' })] }, total: 2, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
+    const t = await openPage(s);
+    try {
+      await t.page.evaluate(modalStub);
+      await t.page.evaluate(() => { const w = window as any; w.__joins = []; w.QiheApp.ctx.actions.openJoinProject = (c: unknown) => w.__joins.push(c); });
+      await loaded(t);
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      assert.deepEqual(await t.page.evaluate(() => [...document.querySelectorAll('.cand-card')].map((c) => [(c as HTMLElement).dataset.personKey, (c as HTMLElement).dataset.flowId])).then((r) => r.sort()), [['880003', '31'], ['990001', '32']]);
+      await t.page.click('.cand-card[data-person-key="880003"] .cand-stage-btn');
+      await t.page.click('.cand-card[data-person-key="880003"] .cand-join-btn');
+      const opened = await t.page.evaluate(() => (window as any).QiheStageModal.opened.map((o: any) => o.record.id));
+      assert.deepEqual(opened, ['31']);
+      assert.deepEqual(await t.page.evaluate(() => (window as any).__joins.map((c: any) => c.resumeId)), ['880003']);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the card keeps the portal’s recommend time; the write’s sentence outlives the reload but not a later load-more', async () => {
     const pages = pagesOf(6);
     pages[1][0] = flow('7', { status: 0, statusName: '已加入项目', name: '戊', recommendTime: '' });
