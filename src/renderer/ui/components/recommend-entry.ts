@@ -7,6 +7,7 @@ import type { RecommendEvaluation, RecommendFlowItem } from '../../../shared/sta
 import type { StageModalApi, StageOutcome } from '../candidates-wire';
 import type { CandidateRef } from './join-project-modal';
 import type { UploadTaskView } from './join-project-entry';
+import { flowsOfResume } from '../../../shared/candidate-person';
 
 type Tone = 'warning' | 'success';
 type Feedback = (text: string, tone: Tone) => void;
@@ -25,7 +26,7 @@ interface Answer {
   kind?: string;
   message?: string;
   map?: Record<string, boolean | null>;
-  records?: { resumeId?: unknown; mobilePhone?: unknown }[];
+  records?: unknown[];
   items?: unknown[];
 }
 
@@ -102,7 +103,10 @@ export function create(deps: RecommendEntryDeps) {
         return 'auth';
       }
       if (answer && answer.ok === true && Array.isArray(answer.records)) {
-        const mine = answer.records.filter((r) => text(r && r.resumeId) === resumeId || (phone.length > 0 && digits(r && r.mobilePhone) === phone));
+        // The phone only finds the records; a flow joins the person by resume id alone. A
+        // same-phone flow of another resume record belongs to somebody else: a recommend on it
+        // would write to the wrong person.
+        const mine = flowsOfResume(answer.records, resumeId);
         if (mine.length) return mine;
       }
     }
