@@ -36,6 +36,7 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     assert.deepEqual(await texts('.wd-figure-value'), ['0', '0', '0', '0', '0']);
     assert.deepEqual(await texts('.wd-hero-rank span'), ['—', '排名']);
     await until('the wide window', () => js<boolean>('innerWidth > 1000'));
+    assert.equal(await shown('dedupe-view'), false, 'the duplicate check is not left under the dashboard');
     await shot('wide-dashboard-frame.png');
     // The period switch while those answers are still on their way.
     await page().click('.wd-period[data-period="thisWeek"]');
@@ -111,6 +112,7 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     assert.ok(await shown('wide-subpage-bar'));
     await page().click('#wide-back-dashboard');
     await until('the dashboard again', () => shown('wide-dashboard'));
+    assert.equal(await shown('data-view'), false, 'the board is not left under the dashboard');
     await page().click('#wide-mode-button');
     await until('compact again', () => js<boolean>('innerWidth === 440'));
   });
