@@ -18,9 +18,9 @@
 //
 // A generated history runs forward in working hours from the join, a few days between steps;
 // the entry comes on the Offer's expected entry day (14 days after it), the warranty passes 10
-// days after the entry. A flow at Offer has not reached its entry day yet and a hire is inside
-// the warranty, so a status that cannot fit in the time since the talent was created falls
-// back to a shorter one.
+// days after the entry. So a flow at Offer has not reached its entry day yet and a hire is inside
+// the warranty; a status that cannot fit in the time since the talent was created falls back to
+// a shorter one.
 //
 // Histories list the newest entry first: 1 加入项目, 5 推荐简历, 6 安排面试 (with round, last
 // flag and feedback), 7 PO, 9 Offer (details 签约时间 and 预计入职时间), 10 入职, 11 过保,
@@ -251,16 +251,6 @@ function gapBefore(step: Step, next: () => number): number {
   }
 }
 
-/**
- * The newest step's age limits: an Offer not yet joined is still before its expected entry,
- * a hire not yet past the warranty joined less than the warranty ago.
- */
-function ageLimits(status: number): { min: number; max: number } {
-  if (status === 4) return { min: 2 * HOUR, max: (OFFER_TO_ENTRY_DAYS - 1) * DAY };
-  if (status === 5) return { min: 2 * HOUR, max: (WARRANTY_DAYS - 1) * DAY };
-  return { min: HOUR, max: 365 * DAY };
-}
-
 /** Moves a time into the working hours of its day (09:00 to 19:00), keeping the order of times. */
 function workingHours(ms: number): number {
   const d = new Date(ms);
@@ -319,8 +309,9 @@ function historyOf(status: number, steps: Step[], times: number[], operator: str
 
 /**
  * One flow's history in time: its steps with their gaps, the newest step placed by `age` (0 to 1)
- * between the earliest moment the talent allows and the latest its status allows, every time
- * in working hours. A status whose history does not fit falls back to a shorter one.
+ * between the earliest moment the talent allows (at most a year ago) and an hour ago, every time
+ * in working hours. A status whose history does not fit falls back to a shorter one; an Offer
+ * or a hire placed long enough ago has gone on to its entry and past its warranty.
  */
 function timedFlow(wanted: number, earliest: number, now: number, age: number, touched: boolean, next: () => number) {
   let status = wanted;
@@ -332,16 +323,25 @@ function timedFlow(wanted: number, earliest: number, now: number, age: number, t
       if (i > 0) span += gapBefore(step, next);
       offsets.push(span);
     });
-    const limits = ageLimits(status);
-    const newest = Math.max(earliest + span, now - limits.max);
-    const latest = now - limits.min;
+    const newest = Math.max(earliest + span, now - 365 * DAY);
+    const latest = now - HOUR;
     if (newest <= latest) {
       const last = latest - Math.floor(age * (latest - newest));
       const first = last - span;
       let times = offsets.map((o) => first + o);
       const moved = times.map(workingHours);
       // Working hours only where that keeps every step in the past and after the talent's creation.
-      if (moved.every((t) => t <= now - limits.min) && moved[0] >= earliest) times = moved;
+      if (moved.every((t) => t <= latest) && moved[0] >= earliest) times = moved;
+      // An Offer whose expected entry day has come joined on it; a hire past the warranty is 过保.
+      const grown = (step: Step, after: number): boolean => {
+        const at = times[times.length - 1] + after;
+        if (at > latest) return false;
+        steps.push(step);
+        times.push(at);
+        return true;
+      };
+      if (status === 4 && grown('entry', OFFER_TO_ENTRY_DAYS * DAY)) status = 5;
+      if (status === 5 && grown('insured', WARRANTY_DAYS * DAY)) status = 6;
       return { status, steps, times };
     }
     status = SHORTER[status] ?? 0;
@@ -416,7 +416,7 @@ function colleagueFlows(start: number, resumes: OffstageResume[]): DemoFlow[] {
     if (c.loginName === 'demo' || c.loginName === 'demo2' || c.level <= 0) continue;
     const people = Math.round(c.level * 45);
     for (let i = 0; i < people; i++) {
-      const resume: OffstageResume = { id: resumeId, name: `${c.userName}的候选人${i + 1}`, mobilePhone: '', createdAt: start - Math.floor(rand() * 120 * DAY) - 3 * HOUR, creatorName: c.userName };
+      const resume: OffstageResume = { id: resumeId, name: `${c.userName}的候选人${i + 1}`, mobilePhone: '', createdAt: start - Math.floor(rand() * 365 * DAY) - 3 * HOUR, creatorName: c.userName };
       resumeId += 1;
       resumes.push(resume);
       const count = 1 + (i % 3);
