@@ -93,9 +93,18 @@ const RADICAL_FORMS: Readonly<Record<string, string>> = Object.freeze({
   '⻭': '歯', '⻮': '齿', '⻯': '竜', '⻰': '龙', '⻱': '龜', '⻲': '亀',
 });
 
+/**
+ * Kangxi radicals whose NFKC form is a traditional character although simplified-Chinese fonts
+ * map them from the simplified one's glyph (用户 comes out as 用⼾).
+ */
+const KANGXI_SIMPLIFIED: Readonly<Record<string, string>> = Object.freeze({ '⼾': '户', '⾭': '青' });
+
 /** NFKC, radical forms to their characters. */
 export function normalizeExtractedText(text: string): string {
-  return text.normalize('NFKC').replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
+  return text
+    .replace(/[\u2f3e\u2fad]/g, (c) => KANGXI_SIMPLIFIED[c] ?? c)
+    .normalize('NFKC')
+    .replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
 }
 
 /** Every tag (a "<", at least one character, the next ">") replaced; linear in the text. */
@@ -425,9 +434,23 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   return libraryHandle;
 }
 
+/**
+ * Chinese at a seam: ideographs, the radical forms that fonts map ordinary characters to, kana,
+ * and CJK and full-width punctuation ("：", "，", "（"…).
+ */
+const CJK_AT_END = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u2e80-\u2fdf\u3000-\u303f\ufe30-\ufe4f\uff00-\uffef]$/u;
+const CJK_AT_START = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u2e80-\u2fdf\u3000-\u303f\ufe30-\ufe4f\uff00-\uffef]/u;
+
+/**
+ * Appends one text item to a line. PDF writers cut Chinese text into many items (a glyph the
+ * font maps to a radical becomes an item of its own) and the library hands real gaps over as
+ * items of white space, so a seam with Chinese on either side takes no space; one space keeps
+ * Latin words and numbers of separate items apart.
+ */
 function joinItems(line: string, text: string): string {
-  if (line && text && !/\s$/.test(line) && !/^\s/.test(text)) return `${line} ${text}`;
-  return line + text;
+  if (!line || !text || /\s$/.test(line) || /^\s/.test(text)) return line + text;
+  if (CJK_AT_END.test(line) || CJK_AT_START.test(text)) return line + text;
+  return `${line} ${text}`;
 }
 
 /** The text of the first pages through the library; empty on any failure. */

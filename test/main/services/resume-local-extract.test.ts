@@ -100,12 +100,31 @@ describe('PDF', () => {
   const at = (str: string, y: number, hasEOL = false) => ({ str, transform: [1, 0, 0, 1, 0, y], hasEOL });
 
   test('library lines: a new line after a vertical jump over 4, or after an item that ends one', async () => {
-    const page = [at('姓名', 700), at('李雷', 702.4), at('手机', 690), { str: '13800138000' }, at('邮箱', 688, true), at('a@b.cn', 680), at('  ', 600)];
+    const page = [at('Name', 700), at('Li', 702.4), at('Tel', 690), { str: '13800138000' }, at('Mail', 688, true), at('a@b.cn', 680), at('  ', 600)];
     const { lib, calls } = fakeLibrary(Array.from({ length: 8 }, () => page));
     const text = await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib);
-    assert.equal(text.split('\n\n')[0], '姓名 李雷\n手机 13800138000 邮箱\na@b.cn');
+    assert.equal(text.split('\n\n')[0], 'Name Li\nTel 13800138000 Mail\na@b.cn');
     assert.deepEqual(calls.read, [1, 2, 3, 4, 5, 6]);
     assert.equal(calls.destroyed, 1);
+  });
+
+  test('library seams: none where Chinese meets, one between Latin words and numbers', async () => {
+    // Items cut as a PDF writer cuts Chinese text: radical forms come as items of their own.
+    const cases: [string[], string][] = [
+      [['王', '⾬', '桐'], '王雨桐'],
+      [['出', '⽣', '年', '⽉', '：1995年6', '⽉'], '出生年月:1995年6月'],
+      [['期望', '⽉', '薪：25000元/', '⽉'], '期望月薪:25000元/月'],
+      [['应聘岗位：Java开发', '⼯', '程师'], '应聘岗位:Java开发工程师'],
+      [['性别：', '⼥'], '性别:女'],
+      [['用', '⼾', '研究'], '用户研究'],
+      [['负责订单系统（Spring', 'Boot）'], '负责订单系统(Spring Boot)'],
+      [['Spring', 'Boot', '3'], 'Spring Boot 3'],
+      [['现居城市', ' ', '成都'], '现居城市 成都'],
+    ];
+    for (const [items, line] of cases) {
+      const { lib } = fakeLibrary([items.map((str) => at(str, 700))]);
+      assert.equal(await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib), line, items.join('|'));
+    }
   });
 
   test('library failures answer empty text and still release the document', async () => {
