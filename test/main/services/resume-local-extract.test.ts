@@ -202,23 +202,30 @@ describe('PDF', () => {
     for (const [inner, text] of cases) assert.equal(decodePdfLiteral(inner), text, inner);
   });
 
-  test('a stream that inflates past 32 MiB is refused before the library sees the file', async () => {
-    const bomb = Buffer.concat([Buffer.from('%PDF-1.4\n'), stream(Buffer.alloc(40 * MiB, 0x20))]);
+  test('streams that may hold text are capped per file, before the library sees the file', async () => {
     const { lib, calls } = fakeLibrary([[at('x', 1)]]);
-    const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: lib }).extractText(bomb, 'bomb.pdf');
-    assert.deepEqual(r, { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
+    const extractor = createLocalExtractor({ ocr: noOcr, pdfLibrary: lib });
+    const drawn = (mib: number) => ({ dict: '/Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(mib * MiB, 0x20)) });
+    // A small file whose page draws two content streams of 31 MiB each.
+    const bomb = makeTextPdf({ pages: [['周若溪 13912345678']], firstPageContents: [drawn(31), drawn(31)] });
+    assert.ok(bomb.length < 0.2 * MiB);
+    assert.deepEqual(await extractor.extractText(bomb, 'bomb.pdf'), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
     assert.equal(calls.opened, 0);
-    // Three streams of 25 MiB each stay under the per-stream cap but not under the file's.
-    const many = Buffer.concat([Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 3 }, () => stream(Buffer.alloc(25 * MiB, 0x20)))]);
-    assert.equal((await extractPdfText(many)).ok, false);
+    // Each part under the cap, together over it.
+    const parts = makeTextPdf({ pages: [['x']], rawStreams: [drawn(3), drawn(3), drawn(3)] });
+    assert.equal((await extractPdfText(parts)).ok, false);
+    // Font programs have a budget of their own: a whole embedded CJK font is no bomb.
+    const font = { dict: '/Length1 20971520 /Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(20 * MiB)) };
+    assert.deepEqual(await extractPdfText(makeTextPdf({ pages: [['嵌入字体 周若溪']], rawStreams: [drawn(3), font] })), { ok: true, text: '嵌入字体 周若溪' });
+    assert.equal((await extractPdfText(makeTextPdf({ pages: [['x']], rawStreams: [font, font] }))).ok, false);
   });
 
-  test('scanned pages count against the per-stream cap only', async () => {
+  test('image streams are never inflated: a scan of any size reads its text', async () => {
     const image = (mib: number) => ({ dict: '/Type /XObject /Subtype /Image /Width 2480 /Height 3508 /BitsPerComponent 8 /ColorSpace /DeviceRGB /Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(mib * MiB)) });
-    const scan = makeTextPdf({ pages: [['扫描件 周若溪 13912345678']], rawStreams: [image(25), image(25), image(25)] });
+    const big = image(200);
+    const scan = makeTextPdf({ pages: [['扫描件 周若溪 13912345678']], rawStreams: [big, big, image(25)] });
     const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: null }).extractText(scan, 'scan.pdf');
     assert.deepEqual(r, { ok: true, text: '扫描件 周若溪 13912345678', isImage: false });
-    assert.equal((await extractPdfText(makeTextPdf({ pages: [['x']], rawStreams: [image(33)] }))).ok, false);
   });
 });
 
@@ -262,7 +269,7 @@ describe('DOCX', () => {
   test('ZIP bombs are refused within the caps', async () => {
     const one = makeZip([{ name: 'word/document.xml', data: Buffer.alloc(40 * MiB, 0x20) }]);
     assert.deepEqual(await extractDocxText(one), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
-    const three = makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(25 * MiB, 0x20) })));
+    const three = makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(3 * MiB, 0x20) })));
     assert.equal((await extractDocxText(three)).ok, false);
   });
 });
