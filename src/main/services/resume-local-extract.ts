@@ -25,6 +25,12 @@ export const LIBRARY_PAGE_LIMIT = 6;
 /** Library text shorter than this hands over to the built-in reader. */
 export const LIBRARY_TEXT_FLOOR = 15;
 export const OCR_TIMEOUT_MS = 25_000;
+/**
+ * The largest image handed to the recogniser. It holds about 4 bytes per pixel while it works
+ * (a 15000×15000 image took it to 879 MB), so 40 million pixels keep it near 160 MB; that is
+ * more than a 600 dpi A4 scan (35 million) or a 24-megapixel phone photo.
+ */
+export const OCR_PIXEL_LIMIT = 40_000_000;
 
 export const EXTRACT_MESSAGES = Object.freeze({
   tooLarge: '文件中的压缩内容解压后过大（文字部分超过 8 MB 或字体超过 32 MB），已停止本地解析，请改用手动填写。',
@@ -644,6 +650,42 @@ function imageMime(bytes: Uint8Array, ext: string): string {
   return ext === '.png' ? 'image/png' : 'image/jpeg';
 }
 
+/** Width and height from a PNG's header or a JPEG's frame header; null when neither is found. */
+export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47 && buf.toString('latin1', 12, 16) === 'IHDR') {
+    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+  }
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) return null;
+  let p = 2;
+  while (p + 4 <= buf.length) {
+    if (buf[p] !== 0xff) return null;
+    const marker = buf[p + 1];
+    if (marker === 0xff) {
+      p++;
+      continue;
+    }
+    // Markers without a length: fill, restart markers, start and end of image.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd9)) {
+      p += 2;
+      continue;
+    }
+    const length = buf.readUInt16BE(p + 2);
+    // Frame headers: SOF0 to SOF15 but DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (p + 9 > buf.length) return null;
+      return { width: buf.readUInt16BE(p + 7), height: buf.readUInt16BE(p + 5) };
+    }
+    if (length < 2) return null;
+    p += 2 + length;
+  }
+  return null;
+}
+
+function tooManyPixels(size: { width: number; height: number }): string {
+  return `图片尺寸过大（${size.width}×${size.height} 像素，超过 ${OCR_PIXEL_LIMIT / 10_000} 万像素），未做文字识别：请缩小图片后重试，或手动填写。`;
+}
+
 // --- by kind ------------------------------------------------------------------------------
 
 export interface LocalExtractorDeps {
@@ -682,6 +724,10 @@ export function createLocalExtractor(deps: LocalExtractorDeps): LocalExtractor {
       case '.jpg':
       case '.jpeg': {
         const image = { isImage: true as const, mime: imageMime(bytes, ext), base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+        // The recogniser's memory grows with the pixels, not with the file (a 0.24 MB PNG can
+        // hold 225 million pixels): the size is checked before it starts.
+        const size = imageSize(bytes);
+        if (size && size.width * size.height > OCR_PIXEL_LIMIT) return { ok: true, text: '', ...image, notice: tooManyPixels(size) };
         const r = await deps.ocr.recognize(ocrInput, { timeoutMs: OCR_TIMEOUT_MS });
         return r.ok ? { ok: true, text: tidy(normalizeExtractedText(r.text)), ...image } : { ok: true, text: '', ...image, notice: r.message };
       }

@@ -294,6 +294,42 @@ describe('other kinds', () => {
     assert.deepEqual(r, { ok: true, text: '', isImage: true, mime: 'image/png', base64: png.toString('base64'), notice: '没有识别程序。' });
   });
 
+  test('an image past the pixel limit is not handed to the recogniser, and says why', async () => {
+    // A real PNG of 1-bit pixels: a small file that decodes to many pixels.
+    const png = (width: number, height: number) => {
+      const chunk = (type: string, data: Buffer) => {
+        const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+        const out = Buffer.alloc(8 + data.length + 4);
+        out.writeUInt32BE(data.length, 0);
+        body.copy(out, 4);
+        out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+        return out;
+      };
+      const ihdr = Buffer.alloc(13);
+      ihdr.writeUInt32BE(width, 0);
+      ihdr.writeUInt32BE(height, 4);
+      ihdr[8] = 1;
+      const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
+      return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+    };
+    // A JPEG's frame header says 9000×6000: the check reads no further.
+    const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb00040000ffc0001108177023280301220002110103110100', 'hex');
+    const cases: [string, Buffer, string, boolean][] = [
+      ['15000×15000.png', png(15000, 15000), '图片尺寸过大（15000×15000 像素，超过 4000 万像素），未做文字识别：请缩小图片后重试，或手动填写。', false],
+      ['photo.jpg', jpeg, '图片尺寸过大（9000×6000 像素，超过 4000 万像素），未做文字识别：请缩小图片后重试，或手动填写。', false],
+      ['scan-600dpi.png', png(4961, 7016), '', true],
+    ];
+    for (const [name, bytes, notice, recognised] of cases) {
+      let calls = 0;
+      const counting = { recognize: async (): Promise<OcrResult> => (calls++, { ok: true, text: '周若溪' }) };
+      const r = await createLocalExtractor({ ocr: counting }).extractText(bytes, name);
+      assert.ok(r.ok && r.isImage, name);
+      assert.equal(calls, recognised ? 1 : 0, name);
+      assert.equal(r.ok && (r.notice ?? ''), notice, name);
+      assert.ok(bytes.length < 0.3 * MiB, name);
+    }
+  });
+
   test('from a file: an image is recognised from its path; a missing file fails', async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-extract-'));
     try {
