@@ -463,6 +463,44 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   return libraryHandle;
 }
 
+// A one-page PDF with one line of text in a standard font: enough for a first pass through the
+// library's parser, text layer and font code.
+const WARM_UP_PDF = (() => {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 50] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  const content = 'BT /F1 12 Tf 10 20 Td (warm up) Tj ET';
+  objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = out.length;
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+})();
+
+let warmedUp: Promise<boolean> | null = null;
+
+/**
+ * Loads the PDF library and runs one small page through it, once per process, so that the
+ * first resume costs what the later ones cost. True when the library read the page; never
+ * rejects.
+ */
+export function warmUpPdfLibrary(): Promise<boolean> {
+  warmedUp ??= extractPdfTextWithLibrary(WARM_UP_PDF).then(
+    (text) => text === 'warm up',
+    () => false,
+  );
+  return warmedUp;
+}
+
 /**
  * Chinese at a seam: ideographs, the radical forms that fonts map ordinary characters to, kana,
  * and CJK and full-width punctuation ("：", "，", "（"…).

@@ -15,6 +15,7 @@ import {
   hexToUnicode,
   parseCMap,
   type PdfLibrary,
+  warmUpPdfLibrary,
 } from '../../../src/main/services/resume-local-extract';
 import { createLocalParser } from '../../../src/main/services/resume-local-parse';
 import { createTesseractOcr } from '../../../src/main/platform/ocr';
@@ -74,6 +75,10 @@ describe('PDF', () => {
   test('the library reads a predefined CJK map from the character maps it ships', async () => {
     const text = await extractPdfTextWithLibrary(await fixture('resume-ucs2.pdf'));
     assert.match(text, /^个人简历\n周若溪 \| 女 \| 1995\.03\n/);
+  });
+
+  test('the warm-up after start runs a page through the library', async () => {
+    assert.equal(await warmUpPdfLibrary(), true);
   });
 
   const fakeLibrary = (pages: { str?: string; transform?: number[]; hasEOL?: boolean }[][], fail = false) => {
