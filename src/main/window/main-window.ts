@@ -128,9 +128,8 @@ const FIRST_PAINT_PROBE = `new Promise((resolve) => {
 /**
  * Notes in the start-up log when the shown page first painted (`at=` its epoch milliseconds).
  * A window shown before its page has run (the fallback delay) is asked again once the page has
- * loaded.
+ * loaded. Then `after` runs once, also when no paint time could be read.
  */
-/** Notes the first paint in the boot log, then calls `after` once (also when no paint is known). */
 async function notePaint(window: PlatformWindow, log: (phase: string) => void, after: () => void): Promise<void> {
   const ask = async (): Promise<boolean> => {
     try {
