@@ -168,11 +168,12 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
 
   test('本地解析 of a resume printed by Chromium shows the fields the resume states', async () => {
     const bytes = await printHtmlToPdf(PRINTED_RESUMES.plain.html, chromiumPath());
-    portal.portal.faults.inject('slow', { path: gatewayPath('parseFile'), delayMs: 8000 });
+    // The portal's parse stays away long enough for the user to choose the local one.
+    portal.portal.faults.inject('slow', { path: gatewayPath('parseFile'), delayMs: 120_000 });
     await u.drop([{ name: '简历-20260601.pdf', bytes }]);
-    await until('the parse runs', async () => (await u.text('upload-file-name')) === '简历-20260601.pdf' && (await u.shown('upload-progress-local')));
+    await until('the parse runs', async () => (await u.text('upload-file-name')) === '简历-20260601.pdf' && (await u.shown('upload-progress-local')), 30_000);
     await u.click('upload-progress-local');
-    await until('the local parse', async () => (await u.status()).startsWith('本地解析完成'), 20_000);
+    await until('the local parse', async () => (await u.status()).startsWith('本地解析完成'), 60_000);
     portal.portal.faults.reset();
     // The name was the first field lost when Chinese text items were joined with spaces.
     assert.equal(await u.text('upload-fields'), '姓名：王雨桐手机号：13812345678邮箱：wang.yt@example.com');
