@@ -486,6 +486,9 @@ const WARM_UP_PDF = (() => {
   return Buffer.from(out, 'latin1');
 })();
 
+/** How long after the main window's first paint the library is warmed up. */
+export const PDF_WARM_UP_DELAY_MS = 3_000;
+
 let warmedUp: Promise<boolean> | null = null;
 
 /**
