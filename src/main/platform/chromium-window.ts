@@ -44,6 +44,10 @@ export interface WindowHost {
   globalIntercepts(): Accelerator[];
   onWindowFocus(win: ChromiumWindow, focused: boolean): void;
   onWindowClosed(win: ChromiumWindow): void;
+  /** Something may move the window soon: the bounds poll should come back to its fast pace. */
+  onWindowStirred(win: ChromiumWindow): void;
+  /** The window is about to be placed (at its first attach): the displays should be current. */
+  onWindowPlaced(win: ChromiumWindow): void;
   onPageAttached(win: ChromiumWindow, page: Page): void;
   /** A message from a tool window's page (already known to come from its main frame on our origin). */
   onPageMessage(win: ChromiumWindow, page: Page, msg: PageMessage, answer: ((a: PageAnswer) => void) | null): void;
@@ -135,7 +139,14 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
    * the window at its fast pace. An idle window is read at the slow pace only.
    */
   stir(): void {
+    const wasWatched = this.watching(this.host.now());
     this.watchUntil = this.host.now() + WATCH_MS;
+    if (!wasWatched) this.host.onWindowStirred(this);
+  }
+
+  /** Whether the window is read at the fast pace now. */
+  watching(now: number): boolean {
+    return now < this.watchUntil;
   }
 
   /** Whether the poll should read the window now (and, when so, notes that it did). */
@@ -198,6 +209,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (this.kind === 'tool') await this.measureInsets(page);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
+    this.host.onWindowPlaced(this);
     await this.applyBounds();
     if (!this.visible) await this.setState('minimized');
     else {
