@@ -220,7 +220,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
 
   private wirePage(page: Page): void {
     page.on('framenavigated', (frame) => {
-      if (this.page === page && frame === page.mainFrame()) this.events.emit('did-start-loading');
+      if (this.page !== page || frame !== page.mainFrame()) return;
+      this.events.emit('did-start-loading');
+      // An application page has committed: a window waiting to be shown is shown now and
+      // paints the page as it arrives, instead of staying hidden until every script has run
+      // (a hidden window paints nothing, so waiting only adds the time of the first frame).
+      if (this.kind === 'tool' && this.pageName && frame.url().startsWith(`${APP_ORIGIN}/`)) this.readyToShow();
     });
     page.on('domcontentloaded', () => {
       if (this.page !== page) return;
