@@ -169,7 +169,8 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
 
   function show(mainCtl?: MainControlLike | null): void {
     if (deps.getSettings().quickEnabled === false) return;
-    const w = live();
+    // Asked for before start-up created it: it is created now and shown once it is ready.
+    const w = live() ?? create();
     if (!w) return;
     if (!ready) {
       showWanted = true;
