@@ -12,6 +12,7 @@ import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEn
 import { accountScope, currentSnapshot, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { ACCOUNTS_FOLDER } from './task-store';
 import { isObject } from '../../shared/core';
+import { isIngestedTask } from '../../shared/resume-entry-rules';
 
 export const HISTORY_FILE_NAME = 'upload-history.json';
 export const MAX_ITEMS = 100;
@@ -321,7 +322,7 @@ export interface IngestedTaskLike {
 
 /** The record of an ingested draft, or null; never a phone, e-mail or path. */
 export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs = Date.now()): Record<string, unknown> | null {
-  if (!isObject(task) || task.stage !== 'created') return null;
+  if (!isObject(task) || !isIngestedTask(task)) return null;
   const mark = isObject(task.ingest) ? task.ingest : {};
   const talentId = text(mark.resumeId);
   if (!talentId) return null;
