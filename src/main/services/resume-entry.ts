@@ -143,6 +143,16 @@ export interface PreflightRequest {
   filePath?: unknown;
   validateOnly?: unknown;
   mustPersist?: unknown;
+  /** The name to show for a file of the push inbox, whose own name is made up (the push's name). */
+  displayName?: unknown;
+}
+
+/** A shown file name: no folders, no control characters, at most 80 characters, ending in the file's own extension. */
+export function shownFileName(displayName: unknown, extension: string): string {
+  const raw = typeof displayName === 'string' ? displayName : '';
+  const clean = raw.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '').trim().slice(0, 80).trim();
+  if (!clean) return '';
+  return clean.toLowerCase().endsWith(extension) ? clean : clean + extension;
 }
 
 export interface ResumeEntryService {
@@ -311,6 +321,9 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     }
     const previousPath = isObject(task.file) ? text(task.file.path) : '';
     task.file = { ...info };
+    // A pushed file's inbox name is made up; its task shows the name the push came with.
+    const shown = deps.isIssuedPath?.(path.resolve(filePath)) === true ? shownFileName(request.displayName, info.extension) : '';
+    if (shown) task.file.name = shown;
     if (!isIngestedTask(task) && !isObject(task.parsedPayload)) task.stage = 'preflighted';
     const saved = touch(task);
     if (!saved.ok && request.mustPersist === true) return { ok: false, kind: 'storage', message: TEXTS.notPersisted };

@@ -451,7 +451,7 @@ function bind(ctx: ViewContext): void {
     if (r.kind === 'auth') {
       const again = r.task && fmt.isParsedStage(r.task.stage) ? '重新核验' : '重新解析';
       setStatus(`${r.message || '登录状态已失效，请重新登录栖禾。'}（任务已保留，重新登录后点「${again}」继续）`, 'danger');
-      if (r.task) renderTask(r.task);
+      redraw(r.task);
       setTimeout(() => {
         const handle = actions.handleAuthFailure;
         if (typeof handle === 'function') handle(VIEW_ID);
