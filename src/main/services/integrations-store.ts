@@ -287,7 +287,7 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
       envelope = { encrypted: false, data: record };
     }
     try {
-      writeFileAtomic(file, JSON.stringify(envelope, null, 2));
+      writeFileAtomic(file, JSON.stringify(envelope, null, 2), { durable: true });
     } catch {
       return { ok: false, kind: 'storage', error: TEXT_WRITE_FAILED };
     }
