@@ -10,6 +10,8 @@
 // never written over: every change is refused with a sentence until the user moves it away.
 import fs from 'node:fs';
 import path from 'node:path';
+import { addressHasCredentials, TEXT_CREDENTIALS_IN_ADDRESS } from '../api/chat-completions';
+import { TEXT_BAD_WEBHOOK, webhookAddressOk } from './dingtalk-reminder';
 import { encryptionUsable, isMissingFile, openSealed, sealText, writeFileAtomic, type StringEncryption } from './store-file';
 
 export const INTEGRATIONS_FILE = 'integrations.json';
@@ -318,7 +320,10 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
         const next = { ...config.fallbackParser };
         if (typeof p.enabled === 'boolean') next.enabled = p.enabled;
         if (typeof p.autoOnFail === 'boolean') next.autoOnFail = p.autoOnFail;
-        if (typeof p.baseUrl === 'string') next.baseUrl = p.baseUrl.trim();
+        if (typeof p.baseUrl === 'string') {
+          if (addressHasCredentials(p.baseUrl)) return { refused: TEXT_CREDENTIALS_IN_ADDRESS };
+          next.baseUrl = p.baseUrl.trim();
+        }
         if (typeof p.model === 'string') next.model = p.model.trim();
         const key = nextSecret(next.apiKey, p, 'apiKey', 'clearApiKey');
         next.apiKey = key.value;
@@ -348,6 +353,7 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
           if (typeof p[k] === 'string') next[k] = p[k] as string;
         }
         const webhook = nextSecret(next.webhookUrl, p, 'webhookUrl', 'clearWebhook');
+        if (webhook.isNew && webhook.value && !webhookAddressOk(webhook.value)) return { refused: TEXT_BAD_WEBHOOK };
         const secret = nextSecret(next.secret, p, 'secret', 'clearSecret');
         next.webhookUrl = webhook.value;
         next.secret = secret.value;
