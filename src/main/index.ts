@@ -590,9 +590,17 @@ function createServices(
   });
   let bossQueue: BossQueue | null = null;
   const inboxDir = path.join(userDataPath, INBOX_DIR);
-  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the extension).
-  const isInboxFile = (filePath: string): boolean =>
-    path.dirname(filePath) === path.resolve(inboxDir) && /^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath));
+  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the
+  // extension): regular files directly inside the real inbox folder, neither of them a link.
+  const isInboxFile = (filePath: string): boolean => {
+    if (path.dirname(filePath) !== path.resolve(inboxDir) || !/^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath))) return false;
+    try {
+      const dir = nodeFs.lstatSync(inboxDir);
+      return dir.isDirectory() && !dir.isSymbolicLink() && nodeFs.lstatSync(filePath).isFile();
+    } catch {
+      return false;
+    }
+  };
   // The drafts of every account are read into memory once, a draft per turn of the event loop,
   // before the backfill and the clean-up list them.
   const taskStore = createScopedTaskStore({ userDataPath, session, safeStorage: platform.safeStorage });

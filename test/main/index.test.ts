@@ -315,3 +315,45 @@ describe('composition root', () => {
     assert.deepEqual(app.settings.notificationDates, {});
   });
 });
+
+describe('the data folder at start', () => {
+  test('files and folders an older version left readable to others are made private before anything runs', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-root-'));
+    dirs.push(dir);
+    await fs.chmod(dir, 0o755);
+    await fs.mkdir(path.join(dir, 'boss-inbox'), { mode: 0o755 });
+    await fs.chmod(path.join(dir, 'boss-inbox'), 0o755);
+    for (const f of ['boss-queue.json', 'boss-inbox/0123456789abcdef01234567.pdf', 'settings.json']) {
+      await fs.writeFile(path.join(dir, f), f === 'settings.json' ? '{}' : '%PDF-1.4 x');
+      await fs.chmod(path.join(dir, f), 0o644);
+    }
+    const { app, platform } = await boot({ dir });
+    await ready(app, platform);
+    const mode = async (p: string) => ((await fs.stat(path.join(dir, p))).mode & 0o777).toString(8);
+    assert.deepEqual(
+      await Promise.all(['.', 'boss-inbox', 'boss-queue.json', 'boss-inbox/0123456789abcdef01234567.pdf', 'settings.json'].map(mode)),
+      ['700', '700', '600', '600', '600'],
+    );
+  });
+
+  test('preflight takes an inbox name only for a regular file inside the inbox, never through a link', async () => {
+    const { app, platform, dir } = await boot();
+    await ready(app, platform);
+    const main = toolWindows(platform)[0];
+    const inbox = path.join(dir, 'boss-inbox');
+    await fs.mkdir(inbox, { recursive: true });
+    const pdf = Buffer.from('%PDF-1.4\n% pushed\n%%EOF\n', 'latin1');
+    const own = path.join(inbox, '0123456789abcdef01234567.pdf');
+    await fs.writeFile(own, pdf);
+    const outside = path.join(dir, 'elsewhere.pdf');
+    await fs.writeFile(outside, Buffer.from('%PDF-1.4\n% not pushed\n%%EOF\n', 'latin1'));
+    const linked = path.join(inbox, '89abcdef0123456789abcdef.pdf');
+    await fs.symlink(outside, linked);
+    const preflight = (filePath: string) => platform.invoke('resume:preflight', main, { filePath, validateOnly: true }) as Promise<{ ok: boolean; message?: string }>;
+    assert.equal((await preflight(own)).ok, true, 'the pushed file itself');
+    const refused = await preflight(linked);
+    assert.equal(refused.ok, false, 'a link in the inbox');
+    assert.match(String(refused.message), /只能打开在本程序中选择或拖入的简历文件/);
+    assert.equal((await preflight(outside)).ok, false, 'the file the link points to');
+  });
+});
