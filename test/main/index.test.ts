@@ -296,8 +296,8 @@ describe('composition root', () => {
     const main = toolWindows(platform)[0];
     main.hide();
     const req = { title: '保期提醒', body: '今天有候选人过保', action: 'onboarding', oncePerDay: true, onceKey: 'insured-2026-03-02' };
-    assert.equal(await platform.invoke('notification:show', main, req), true);
-    assert.equal(await platform.invoke('notification:show', main, req), false);
+    assert.deepEqual(await platform.invoke('notification:show', main, req), { ok: true });
+    assert.deepEqual(await platform.invoke('notification:show', main, req), { ok: false, kind: 'repeated', message: '今天已经提醒过，不再重复通知。' });
     assert.equal(platform.notificationsShown.length, 1);
     const onDisk = JSON.parse(await fs.readFile(path.join(dir, 'settings.json'), 'utf8')) as { notificationDates: Record<string, string> };
     assert.deepEqual(onDisk.notificationDates, { 'insured-2026-03-02': '2026-03-02' }, 'the stale day-keyed entry is trimmed');
@@ -306,11 +306,11 @@ describe('composition root', () => {
     assert.deepEqual(main.sent.filter((m) => m.event === 'notification:action'), [{ event: 'notification:action', payload: 'onboarding' }]);
   });
 
-  test('notification:show without desktop notifications answers false and records nothing', async () => {
+  test('notification:show without desktop notifications answers its sentence and records nothing', async () => {
     const { app, platform } = await boot({ notifications: false });
     await ready(app, platform);
     const main = toolWindows(platform)[0];
-    assert.equal(await platform.invoke('notification:show', main, { title: 't', oncePerDay: true, onceKey: 'k' }), false);
+    assert.deepEqual(await platform.invoke('notification:show', main, { title: 't', oncePerDay: true, onceKey: 'k' }), { ok: false, kind: 'unsupported', message: '当前系统不支持桌面通知。' });
     assert.equal(platform.notificationsShown.length, 0);
     assert.deepEqual(app.settings.notificationDates, {});
   });
