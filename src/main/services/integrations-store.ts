@@ -192,6 +192,19 @@ interface Loaded {
   encryptedOnDisk: boolean;
 }
 
+/** The address without its user name and password (an address that does not parse is shown as it is, unless it holds them). */
+function withoutCredentials(address: string): string {
+  if (!addressHasCredentials(address)) return address;
+  try {
+    const url = new URL(address.trim());
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  } catch {
+    return '';
+  }
+}
+
 export function buildPublicView(config: IntegrationsConfig, storage: { encrypted: boolean; unreadable: boolean }): IntegrationsPublicView {
   const fp = config.fallbackParser;
   const dt = config.dingtalkNotify;
@@ -201,7 +214,8 @@ export function buildPublicView(config: IntegrationsConfig, storage: { encrypted
     fallbackParser: {
       enabled: fp.enabled === true,
       autoOnFail: fp.autoOnFail === true,
-      baseUrl: text(fp.baseUrl),
+      // An address saved by an older version with a user name or password never shows them.
+      baseUrl: withoutCredentials(text(fp.baseUrl)),
       model: text(fp.model),
       hasApiKey: text(fp.apiKey).trim() !== '',
       apiKeyMasked: maskSecret(fp.apiKey),

@@ -123,6 +123,14 @@ describe('integrations store', () => {
     assert.ok(!raw.includes('pass') && !raw.includes('169.254') && !raw.includes('/etc/passwd'), 'nothing refused was stored');
   });
 
+  test('an address an older version saved with a password is shown without it', async () => {
+    const { store, file, dir } = setup(false);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(file, JSON.stringify({ fallbackParser: { enabled: true, baseUrl: 'https://user:s3cret@host.example/v1' } }));
+    assert.equal(store.getPublic().fallbackParser.baseUrl, 'https://host.example/v1');
+    assert.ok(!JSON.stringify(store.getPublic()).includes('s3cret'));
+  });
+
   test('maintenance marks: the 201st distinct mark leaves the newest 120; a repeated key keeps its place', () => {
     const { store } = setup();
     for (let i = 0; i < 200; i++) ok(store.markMaintenanceDone(`k${i}`, '2026-01-01'));
