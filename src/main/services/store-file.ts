@@ -80,8 +80,12 @@ export function writeFileAtomic(filePath: string, data: string | Buffer, options
   const mode = options.mode ?? PRIVATE_FILE_MODE;
   try {
     // A stale temporary file may carry another mode: it is made anew.
-    fs.rmSync(tmp, { force: true });
-    const fd = fs.openSync(tmp, 'wx', mode);
+    try {
+      fs.unlinkSync(tmp);
+    } catch {
+      // none there (or not a file: the open below says why)
+    }
+    const fd = fs.openSync(tmp, 'w', mode);
     try {
       fs.fchmodSync(fd, mode);
       fs.writeFileSync(fd, data, typeof data === 'string' ? 'utf8' : undefined);
