@@ -253,4 +253,23 @@ describe('the settings page under a window manager', { skip: desktopMissing(), t
     const font = await p.page<boolean>(`document.fonts.check('14px "Noto Sans CJK SC"', '设置') || document.fonts.check('14px "WenQuanYi Micro Hei"', '设置')`);
     assert.equal(font, true);
   });
+
+  test('a refused address shows its whole sentence in the status line', async () => {
+    const main = tool!.main;
+    const p = pageOf(main);
+    await p.click('settings-tab-integrations');
+    await until('the integrations section', () => p.shown('settings-section-integrations'));
+    for (const [id, value, save, sentence] of [
+      ['set-fallback-url', 'https://user:pass@api.example.com/v1', 'set-fallback-save', '地址里不能包含用户名或密码'],
+      ['set-dingtalk-webhook', 'http://127.0.0.1/robot', 'set-dingtalk-save', '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。'],
+    ]) {
+      await p.fill(id, value);
+      await p.click(save);
+      await until(`the sentence for ${id}`, async () => (await p.text('settings-status')) === sentence);
+      const fits = await p.page<boolean>(`(() => { const el = document.getElementById('settings-status'); return el.offsetParent !== null && el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 2; })()`);
+      assert.equal(fits, true, `${id}: the sentence is not clipped`);
+      if (shots) await fs.writeFile(path.join(shots, `settings-refused-${id}.png`), await main.capturePage());
+      await p.fill(id, '');
+    }
+  });
 });
