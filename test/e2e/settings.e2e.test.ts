@@ -266,8 +266,10 @@ describe('the settings page under a window manager', { skip: desktopMissing(), t
       await p.fill(id, value);
       await p.click(save);
       await until(`the sentence for ${id}`, async () => (await p.text('settings-status')) === sentence);
-      const fits = await p.page<boolean>(`(() => { const el = document.getElementById('settings-status'); return el.offsetParent !== null && el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 2; })()`);
-      assert.equal(fits, true, `${id}: the sentence is not clipped`);
+      // The status line grows to the sentence (it may still be easing in): wait for it to fit.
+      await until(`${id}: the whole sentence in view`, () =>
+        p.page<boolean>(`(() => { const el = document.getElementById('settings-status'); return el.offsetParent !== null && el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 2; })()`),
+      );
       if (shots) await fs.writeFile(path.join(shots, `settings-refused-${id}.png`), await main.capturePage());
       await p.fill(id, '');
     }
