@@ -293,7 +293,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
 
   function write(items: PushQueueItem[]): boolean {
     try {
-      writeFileAtomic(queueFile, JSON.stringify({ items }, null, 2));
+      writeFileAtomic(queueFile, JSON.stringify({ items }, null, 2), { durable: true });
       return true;
     } catch (error) {
       log('boss_queue.write_failed', errorCode(error) || 'write');
