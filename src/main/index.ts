@@ -1052,6 +1052,15 @@ export function runningLine(userDataPath: string): string {
   return `栖禾小工具已在运行，数据目录：${userDataPath}。按 Ctrl+C 退出。`;
 }
 
+/**
+ * The line a terminal start prints when no display can be reached (no DISPLAY) and nobody
+ * asked for a run without windows: the tool then runs, but no window will ever appear.
+ */
+export function noDisplayLine(env: Env): string | null {
+  if (env.QIHE_HEADLESS === '1' || (env.DISPLAY ?? '').trim()) return null;
+  return '未检测到图形显示（DISPLAY 未设置），工具在无界面模式下运行，不会打开窗口：请在桌面会话里启动以打开窗口；有意无界面运行时请设置 QIHE_HEADLESS=1。';
+}
+
 export async function main(env: Env = process.env): Promise<RunningApp | null> {
   const bootStart = Date.now();
   const userDataPath = resolveUserDataPath(env);
@@ -1096,7 +1105,11 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
     });
   }
   running.ready.then(
-    () => console.log(runningLine(userDataPath)),
+    () => {
+      const noDisplay = noDisplayLine(env);
+      if (noDisplay) console.log(noDisplay);
+      console.log(runningLine(userDataPath));
+    },
     (err: unknown) => {
       console.error(`栖禾小工具无法启动：${err instanceof Error ? err.message : String(err)}`);
       platform.app.exit(1);

@@ -310,7 +310,10 @@ function bindView(ctx: ViewContext): void {
     }
     if (els.checkUpdate) els.checkUpdate.disabled = next.status === 'checking' || next.status === 'downloading';
     toggle(els.downloadUpdate, updateState.status === 'available');
-    toggle(els.installUpdate, updateState.status === 'downloaded');
+    // Where this build cannot install, a downloaded package is fetched from the website instead.
+    const manual = updateState.installable === false;
+    toggle(els.installUpdate, updateState.status === 'downloaded' && !manual);
+    toggle(els.updateWebsite, updateState.status === 'downloaded' && manual);
   };
   /** A refused call is shown unless a pushed status has already taken over. */
   const renderRefusal = (answer: unknown, during: string): void => {
@@ -321,7 +324,15 @@ function bindView(ctx: ViewContext): void {
   if (els.checkUpdate) {
     els.checkUpdate.addEventListener('click', async () => {
       renderUpdateStatus({ status: 'checking' });
-      renderRefusal(await bridge.invoke('checkForUpdates'), 'checking');
+      const answer = await bridge.invoke('checkForUpdates');
+      // A source run checks nothing: the click is answered with that sentence.
+      if (isObj(answer) && answer.development === true) {
+        const sentence = String(answer.message || '开发模式不检查更新');
+        renderUpdateStatus({ status: 'not-available', message: sentence });
+        setSettingsStatus(sentence, false);
+        return;
+      }
+      renderRefusal(answer, 'checking');
     });
   }
   if (els.downloadUpdate) {
@@ -336,6 +347,7 @@ function bindView(ctx: ViewContext): void {
       if (isObj(answer) && answer.ok === false) setSettingsStatus(answer.error || answer.message || '更新安装失败', true);
     });
   }
+  if (els.updateWebsite) els.updateWebsite.addEventListener('click', () => void open(DEFAULT_WEBSITE_URL));
 
   // Buttons and the shortcut field.
   const back = (): void => router.returnFromSettings(els, ctx);

@@ -236,6 +236,71 @@ describe('settings page', () => {
     }
   });
 
+  test('a package this build cannot install: settings and the pill send to the website; a source run answers the check', async () => {
+    const s = settingsHandlers({});
+    const downloaded = { status: 'downloaded', version: '1.1.0', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false };
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'update:status': () => downloaded,
+        'update:check': () => ({ ok: false, development: true, message: '开发模式不检查更新' }),
+        'app:open-external': () => ({ ok: true }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('update-ready-pill')!.classList.contains('hidden'), undefined, 'the pill');
+      assert.equal(await t.page.textContent('#update-ready-pill'), '前往官网下载');
+      assert.equal(await t.page.getAttribute('#update-ready-pill', 'title'), '更新包已下载并校验，请前往官网下载安装');
+      await t.page.click('#update-ready-pill');
+      await settle(t);
+      assert.equal(callsOf(t, 'update:install').length, 0);
+      assert.match(String(callsOf(t, 'app:open-external')[0]?.[0]), /^https:\/\//);
+
+      await openSettings(t);
+      await t.page.click('#settings-tab-update');
+      assert.equal(await t.page.textContent('#update-status'), '更新包已下载并校验，请前往官网下载安装');
+      assert.equal(await isShown(t, 'install-update'), false);
+      assert.equal(await isShown(t, 'update-website'), true);
+      await t.page.click('#update-website');
+      await settle(t);
+      assert.equal(callsOf(t, 'app:open-external').length, 2);
+
+      await t.page.click('#check-update');
+      await settle(t);
+      assert.equal(await t.page.textContent('#update-status'), '开发模式不检查更新');
+      assert.deepEqual(await status(t), { text: '开发模式不检查更新', error: false, shown: true });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an installable package: the pill shows the install\'s refusal and then sends to the website', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'update:status': () => ({ status: 'downloaded', version: '1.1.0', progress: 100, message: '更新已准备完成，重启后安装', installable: true }),
+        'update:install': () => ({ ok: false, error: '当前运行方式不支持自动安装：更新包已下载并校验，请前往官网下载安装。' }),
+        'app:open-external': () => ({ ok: true }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('update-ready-pill')!.classList.contains('hidden'), undefined, 'the pill');
+      assert.equal(await t.page.textContent('#update-ready-pill'), '重启升级');
+      await t.page.click('#update-ready-pill');
+      await until(t, () => document.getElementById('update-ready-pill')!.textContent === '前往官网下载', undefined, 'the refusal on the pill');
+      assert.equal(await t.page.getAttribute('#update-ready-pill', 'title'), '当前运行方式不支持自动安装：更新包已下载并校验，请前往官网下载安装。');
+      await t.page.click('#update-ready-pill');
+      await settle(t);
+      assert.equal(callsOf(t, 'update:install').length, 1);
+      assert.equal(callsOf(t, 'app:open-external').length, 1);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the integrations panel: masks in the placeholders, secrets sent only when typed, test saves first, failures in the status line', async () => {
     const s = settingsHandlers({});
     const stored = {
