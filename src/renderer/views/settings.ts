@@ -21,6 +21,8 @@ interface ChangelogModal {
   acknowledge?: () => unknown;
   handlePending?: (record: unknown) => unknown;
   handleLaunchNotes?: (record: unknown) => unknown;
+  showPopup?: (record: unknown) => unknown;
+  getPendingVersion?: () => string;
 }
 
 interface PageGlobals {
@@ -436,12 +438,41 @@ function bindView(ctx: ViewContext): void {
   if (modal) {
     if (els.changelogClose) els.changelogClose.addEventListener('click', () => modal.close?.());
     if (els.changelogAcknowledge) els.changelogAcknowledge.addEventListener('click', () => modal.acknowledge?.());
-    const pending = (record: unknown): void => {
-      if (record && typeof modal.handlePending === 'function') modal.handlePending(record);
+    // Release notes wait for a signed-in page: the login screen closes every overlay, so notes
+    // shown (and announced) before the sign-in would be gone while still pending. Notes that
+    // were shown and are still unconfirmed come back at the next sign-in.
+    const signedIn = (): boolean => {
+      const auth = store.getState().auth;
+      return isObj(auth) && auth.loggedIn === true;
     };
+    let deferred: { record: unknown; launch: boolean } | null = null;
+    let lastShown: unknown = null;
+    const present = (record: unknown, launch: boolean): void => {
+      if (!record) return;
+      if (!signedIn()) {
+        if (!deferred) deferred = { record, launch };
+        return;
+      }
+      lastShown = record;
+      if (launch && typeof modal.handleLaunchNotes === 'function') modal.handleLaunchNotes(record);
+      else if (typeof modal.handlePending === 'function') modal.handlePending(record);
+    };
+    const pending = (record: unknown): void => present(record, false);
+    store.subscribe((state, patch, previous) => {
+      if (!isObj(patch) || !('auth' in patch)) return;
+      const now = isObj(state.auth) && state.auth.loggedIn === true;
+      const before = isObj(previous.auth) && previous.auth.loggedIn === true;
+      if (!now || before) return;
+      if (deferred) {
+        const next = deferred;
+        deferred = null;
+        present(next.record, next.launch);
+      } else if (lastShown && modal.getPendingVersion?.() && typeof modal.showPopup === 'function') {
+        modal.showPopup(lastShown);
+      }
+    });
     const launchNotes = bridge.peek('getInitialChangelog');
-    if (launchNotes && typeof modal.handleLaunchNotes === 'function') modal.handleLaunchNotes(launchNotes);
-    else pending(launchNotes);
+    present(launchNotes, Boolean(launchNotes && typeof modal.handleLaunchNotes === 'function'));
     void bridge.invoke('getPendingChangelog').then((answer: unknown) => {
       if (isObj(answer) && answer.pending) pending(answer.record ?? answer);
     });

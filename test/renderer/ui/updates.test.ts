@@ -5,7 +5,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTestBrowser, type ChannelHandler, type TestPage } from '../../helpers/page-harness';
-import { callsOf, isShown, openShell, settle, until } from '../../helpers/shell-page';
+import { callsOf, isShown, openShell, SCOPE_A, settle, until } from '../../helpers/shell-page';
 
 after(closeTestBrowser);
 
@@ -143,6 +143,37 @@ describe('release notes', () => {
       await until(t, () => Boolean((window as any).QiheApp?.ctx), undefined, 'reload');
       await settle(t);
       assert.equal((await panel(t)).shown, false);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('signed out at start: the notes wait for the sign-in, then show and are announced; still pending, they come back at the next sign-in', async () => {
+    const svc = service();
+    const t = await openShell({
+      handlers: { ...svc.handlers, 'auth:login': () => ({ ok: true, username: 'zhangsan', userInfo: {}, accountScope: SCOPE_A }), 'auth:logout': () => ({ ok: true }) },
+      argv: [launch('1.2.0', ['🎉 新增「更新日志」。'])],
+    });
+    try {
+      assert.equal(await isShown(t, 'login-panel'), true);
+      assert.equal((await panel(t)).shown, false, 'nothing is shown behind the login screen');
+      assert.deepEqual(svc.s.notified, [], 'nor announced');
+      await t.page.fill('#login-username', 'zhangsan');
+      await t.page.fill('#login-password', 'pw');
+      await t.page.click('#login-button');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the popup after the sign-in');
+      assert.equal((await panel(t)).title, '已更新到 v1.2.0');
+      assert.equal(svc.s.notified.length, 1);
+
+      // Signed out again before confirming: the login screen closes the popup; the next sign-in shows it again.
+      await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.showLogin());
+      await settle(t);
+      assert.equal((await panel(t)).shown, false);
+      await t.page.fill('#login-username', 'zhangsan');
+      await t.page.fill('#login-password', 'pw');
+      await t.page.click('#login-button');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the popup again');
+      assert.equal(svc.s.notified.length, 1, 'announced once');
     } finally {
       await t.close();
     }
