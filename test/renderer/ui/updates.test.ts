@@ -55,6 +55,43 @@ describe('forced-update gate', () => {
     }
   });
 
+  test('the banner takes its own room: the tabs, the settings header and the login heading stay uncovered and clickable', async () => {
+    const degraded = blocking({ enforced: false, degradedReminder: true, circuitOpen: true, reason: 'circuit-open-failures' });
+    /** The boxes of the banner and of each element, and whether a click at an element's middle reaches it. */
+    const layout = (ids: string[]) =>
+      t_.page.evaluate((list) => {
+        const box = (el: Element) => el.getBoundingClientRect();
+        const banner = box(document.getElementById('force-update-banner')!);
+        return list.map((sel) => {
+          const el = document.querySelector(sel)!;
+          const r = box(el);
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return { sel, below: r.top >= banner.bottom - 0.5, reached: !!hit && (el === hit || el.contains(hit)), inWindow: r.bottom <= window.innerHeight + 0.5 };
+        });
+      }, ids);
+    let t_: TestPage;
+    for (const viewport of [{ width: 440, height: 540 }, { width: 1280, height: 800 }]) {
+      for (const signedIn of [true, false]) {
+        t_ = await openShell({ signedIn, viewport, handlers: { 'update:policy-get': () => degraded } });
+        try {
+          await until(t_, () => !document.getElementById('force-update-banner')!.classList.contains('hidden'), undefined, 'the banner');
+          const ids = signedIn ? ['#tab-dedupe', '.main-tabs', '#settings-button'] : ['.login-panel .titlebar', '#login-username'];
+          if (signedIn) {
+            for (const r of await layout(ids)) assert.deepEqual(r, { sel: r.sel, below: true, reached: true, inWindow: true }, JSON.stringify(viewport));
+            await t_.page.click('#settings-button');
+            await until(t_, () => !document.getElementById('settings-overlay')!.classList.contains('hidden'), undefined, 'settings');
+            for (const r of await layout(['#settings-close', '#settings-tab-display'])) assert.deepEqual(r, { sel: r.sel, below: true, reached: true, inWindow: true }, JSON.stringify(viewport));
+          } else {
+            for (const r of await layout(ids)) assert.deepEqual(r, { sel: r.sel, below: true, reached: true, inWindow: true }, JSON.stringify(viewport));
+          }
+          if (viewport.width === 440 && process.env.QIHE_SHOTS) await t_.page.screenshot({ path: `${process.env.QIHE_SHOTS}/banner-${signedIn ? 'settings' : 'login'}.png` });
+        } finally {
+          await t_.close();
+        }
+      }
+    }
+  });
+
   test('no policy, an enforced state with the breaker open, or a refused forced update', async () => {
     const t = await openShell({ signedIn: true, handlers: { 'update:policy-get': () => ({ ok: false, kind: 'state', error: 'x' }), 'update:force-start': () => ({ ok: false, message: '当前网络离线，无法自动更新' }) } });
     try {
