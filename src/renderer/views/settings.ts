@@ -173,9 +173,13 @@ function bindView(ctx: ViewContext): void {
   const sections = Array.from(document.querySelectorAll<HTMLElement>('.settings-section[data-section]'));
   const sectionButtons = Array.from(document.querySelectorAll<HTMLElement>('.settings-tab[data-section]'));
 
-  // Sections.
+  // Sections. A section's message belongs to it: moving to another section clears the line.
+  let shownSection = '';
+  let clearSectionMessage: () => void = () => undefined;
   const showSection = (key: string, remember: boolean): void => {
     const target = sections.some((s) => s.dataset.section === key) ? key : 'display';
+    if (shownSection && shownSection !== target) clearSectionMessage();
+    shownSection = target;
     for (const s of sections) toggle(s, s.dataset.section === target);
     for (const b of sectionButtons) {
       const active = b.dataset.section === target;
@@ -214,6 +218,8 @@ function bindView(ctx: ViewContext): void {
       }, STATUS_CLEAR_MS);
     }
   };
+
+  clearSectionMessage = () => setSettingsStatus('');
 
   const settingsOf = (): Obj => {
     const state = store.getState();
@@ -503,12 +509,13 @@ function bindView(ctx: ViewContext): void {
   bridge.on('onNotificationAction', (payload: unknown) => {
     const action = isObj(payload) ? payload.action : payload;
     if (action === 'update') {
-      router.rememberSettingsReturn();
-      router.setActiveView(VIEW_ID, els, ctx);
+      // The page opens as from the gear button: the form shows the stored settings.
       showSection('update', true);
-      renderUpdateStatus({ ...updateState });
-      if (updateState.status === 'available') els.downloadUpdate?.focus();
-      else if (updateState.status === 'downloaded') els.installUpdate?.focus();
+      void openSettings().then(() => {
+        showSection('update', true);
+        if (updateState.status === 'available') els.downloadUpdate?.focus();
+        else if (updateState.status === 'downloaded') (updateState.installable === false ? els.updateWebsite : els.installUpdate)?.focus();
+      });
     } else if (action === 'onboarding') {
       router.setActiveView('onboarding', els, ctx);
     } else if (action === 'changelog' && modal && typeof modal.openDetail === 'function') {
@@ -527,6 +534,12 @@ export const settingsView: ViewDefinition = {
   onEnter: () => undefined,
   // Back from the settings to a module switched off meanwhile: the first visible module shows.
   onLeave: (ctx) => {
+    // The page's message goes with the page.
+    const line = document.getElementById('settings-status');
+    if (line) {
+      line.textContent = '';
+      line.classList.add('hidden');
+    }
     if (typeof ctx.actions.applyTabVisibility === 'function') ctx.actions.applyTabVisibility();
   },
 };

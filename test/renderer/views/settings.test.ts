@@ -301,6 +301,50 @@ describe('settings page', () => {
     }
   });
 
+  test('a section\'s message goes when the user moves to another section or leaves the page', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'update:status': () => ({ status: 'downloaded', version: '1.1.0', progress: 100, message: '更新已准备完成，重启后安装', installable: true }),
+        'update:install': () => ({ ok: false, error: '安装程序无法启动' }),
+      },
+    });
+    try {
+      await openSettings(t);
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#install-update');
+      await settle(t);
+      assert.deepEqual(await status(t), { text: '安装程序无法启动', error: true, shown: true });
+      await t.page.click('#settings-tab-about');
+      assert.equal((await status(t)).shown, false, 'another section shows no message of the update section');
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#install-update');
+      await settle(t);
+      assert.equal((await status(t)).shown, true);
+      await t.page.click('#settings-close');
+      await openSettings(t);
+      assert.equal((await status(t)).shown, false);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the notification action "update" opens the page with the stored settings, never the markup\'s defaults', async () => {
+    const s = settingsHandlers({ autoUpdate: true, updateChannel: 'beta' });
+    const t = await openShell({ signedIn: true, handlers: s.handlers });
+    try {
+      await t.emit('notification:action', { action: 'update' });
+      await until(t, () => !document.getElementById('settings-overlay')!.classList.contains('hidden'), undefined, 'the settings page');
+      await until(t, () => (document.getElementById('set-update-channel') as HTMLSelectElement).value === 'beta', undefined, 'the stored channel');
+      assert.equal(await t.page.isChecked('#set-auto-update'), true);
+      assert.equal(await isShown(t, 'settings-section-update'), true);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the integrations panel: masks in the placeholders, secrets sent only when typed, test saves first, failures in the status line', async () => {
     const s = settingsHandlers({});
     const stored = {
