@@ -387,12 +387,24 @@ describe('settings page', () => {
 
       await t.page.fill('#set-dingtalk-webhook', 'https://oapi.dingtalk.com/robot/send?access_token=x');
       await t.page.click('#set-dingtalk-test-evening');
-      await until(t, () => document.getElementById('settings-status')!.textContent === '该功能尚未开放。', undefined, 'the robot test answer');
+      // The refused save stops the test; its sentence stays.
+      await until(t, () => document.getElementById('settings-status')!.textContent!.startsWith('系统加密存储当前不可用'), undefined, 'the refusal');
+      await settle(t);
+      assert.equal(callsOf(t, 'integrations:action').filter((a) => a[0] === 'test-dingtalk').length, 0, 'no test after a refused save');
+      assert.equal((await status(t)).error, true);
       const robotSave = callsOf(t, 'integrations:action').filter((a) => a[0] === 'save-dingtalk').at(-1)!;
       assert.equal((robotSave[1] as Obj).webhookUrl, 'https://oapi.dingtalk.com/robot/send?access_token=x');
       assert.equal((robotSave[1] as Obj).reminderTime, '08:15');
       assert.equal('secret' in (robotSave[1] as Obj), false, 'an empty secret field sends no secret');
       assert.equal(await t.page.inputValue('#set-dingtalk-webhook'), 'https://oapi.dingtalk.com/robot/send?access_token=x', 'a failed save leaves what was typed');
+
+      // The same for the fallback's test: a refused save sends no test.
+      t.setHandler('integrations:action', ([action, payload]) => (action === 'save-fallback' ? { ok: false, error: 'integrations.json 无法读取，本次改动未保存。' } : integrations([action, payload])));
+      await t.page.click('#set-fallback-test');
+      await until(t, () => document.getElementById('settings-status')!.textContent === 'integrations.json 无法读取，本次改动未保存。', undefined, 'the fallback refusal');
+      await settle(t);
+      assert.equal(callsOf(t, 'integrations:action').filter((a) => a[0] === 'test-fallback').length, 1, 'only the first test went out');
+      t.setHandler('integrations:action', integrations);
 
       // A store file that cannot be read is said on the panel; it shows the defaults meanwhile.
       Object.assign(stored, { unreadable: true, encrypted: true });
