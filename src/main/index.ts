@@ -20,7 +20,7 @@ import type { IpcContext } from './ipc/types';
 import { createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM } from './deployment';
+import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM, type Deployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
@@ -252,6 +252,7 @@ interface StartBase {
   icons: { png: string; ico: string };
   /** The addresses the system may be asked to open (the website root, the support mail, the news sites). */
   externalAllow: string[];
+  deployment: Deployment;
 }
 
 /** What the steps change as the application runs. */
@@ -372,6 +373,7 @@ function startBase(options: StartOptions): StartBase {
     logBoot: createBootLog(userDataPath, bootStart, () => clock.now()),
     diagnostics: options.diagnostics ?? configureDiagnostics({ userDataDir: userDataPath }),
     icons: { png: path.join(assetsDir, 'app-icon.png'), ico: path.join(assetsDir, 'app-icon.ico') },
+    deployment,
     externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, newsAllowedPrefixes(parseFeedList(env.QIHE_NEWS_FEEDS))),
   };
 }
@@ -793,6 +795,7 @@ function buildChannelContext(
     },
     showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
     externalAllow: base.externalAllow,
+    deployment: { websiteUrl: base.deployment.websiteUrl, supportMail: base.deployment.supportMail },
     sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };

@@ -266,7 +266,10 @@ function boot(): void {
   }
 
   // 6. Title bar, update pill, wide mode, tabs, Esc.
-  setupUpdatePill(els, bridge);
+  setupUpdatePill(els, bridge, () => {
+    const d = (ctx.store.getState() as { deployment?: { websiteUrl?: unknown } }).deployment;
+    return d && typeof d.websiteUrl === 'string' && d.websiteUrl ? d.websiteUrl : DEFAULT_WEBSITE_URL;
+  });
   const wide = setupWideMode(els, ctx);
   wideSwitch = wide.setWide;
   setupTitleBar(els, bridge, wide.setWide);
@@ -330,7 +333,7 @@ interface UpdateStatusView {
   [key: string]: unknown;
 }
 
-function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
+function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => string): void {
   const pill: HTMLButtonElement | undefined = els.updateReadyPill;
   if (!pill) return;
   const state: UpdateStatusView = { status: 'idle', version: '', progress: 0 };
@@ -386,7 +389,7 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
   pill.addEventListener('click', () => {
     if (state.status === 'downloaded') {
       if (state.installable === false || refusal) {
-        void bridge.invoke('openExternal', DEFAULT_WEBSITE_URL);
+        void bridge.invoke('openExternal', website());
         return;
       }
       void bridge.invoke('installUpdate').then((answer: unknown) => {

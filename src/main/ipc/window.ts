@@ -6,7 +6,7 @@ import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
 
 export type WindowContext = DomainContext<
-  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
+  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'deployment' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
 >;
 
 export const LINK_FORMAT_ERROR = '链接格式不正确';
@@ -171,6 +171,9 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     const failure = await openFailure(url);
     return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
+
+  // The page links to this deployment's website and mail, the addresses the allow-list admits.
+  registry.handle('app:deployment', () => (ctx.deployment ? { ok: true, ...ctx.deployment } : { ok: false, error: '部署信息不可用。' }));
 
   registry.handle('app:open-external', async (raw?: unknown) => {
     const url = checkedLink(raw);

@@ -306,6 +306,9 @@ function bindView(ctx: ViewContext): void {
     }
   }
 
+  // This deployment's website and support mail: the build's values until the main process answers.
+  const deployment = { websiteUrl: DEFAULT_WEBSITE_URL, supportMail: DEFAULT_SUPPORT_MAIL };
+
   // Update status.
   const updateState: Obj = { status: 'idle', version: '', progress: 0 };
   const renderUpdateStatus = (record: unknown): void => {
@@ -355,7 +358,7 @@ function bindView(ctx: ViewContext): void {
       if (isObj(answer) && answer.ok === false) setSettingsStatus(answer.error || answer.message || '更新安装失败', true);
     });
   }
-  if (els.updateWebsite) els.updateWebsite.addEventListener('click', () => void open(DEFAULT_WEBSITE_URL));
+  if (els.updateWebsite) els.updateWebsite.addEventListener('click', () => void open(deployment.websiteUrl));
 
   // Buttons and the shortcut field.
   const back = (): void => router.returnFromSettings(els, ctx);
@@ -366,21 +369,32 @@ function bindView(ctx: ViewContext): void {
     const answer = await bridge.invoke('openExternal', address);
     if (!isObj(answer) || answer.ok !== true) setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || TEXT_LINK_FAILED, true);
   };
-  let host = DEFAULT_WEBSITE_URL;
-  try {
-    host = new URL(DEFAULT_WEBSITE_URL).host;
-  } catch {
-    // the address itself is shown
-  }
-  if (els.settingsAboutHost) els.settingsAboutHost.textContent = host;
-  if (els.settingsAboutMailText) els.settingsAboutMailText.textContent = DEFAULT_SUPPORT_MAIL + '（钉钉邮箱）';
-  const links: [string, string][] = [
-    ['settingsAboutSite', DEFAULT_WEBSITE_URL],
-    ['settingsAboutFeedback', DEFAULT_WEBSITE_URL + '#feedback'],
-    ['settingsAboutMail', 'mailto:' + DEFAULT_SUPPORT_MAIL],
-    ['settingsBossGuide', DEFAULT_WEBSITE_URL],
+  const renderDeployment = (): void => {
+    let host = deployment.websiteUrl;
+    try {
+      host = new URL(deployment.websiteUrl).host;
+    } catch {
+      // the address itself is shown
+    }
+    if (els.settingsAboutHost) els.settingsAboutHost.textContent = host;
+    if (els.settingsAboutMailText) els.settingsAboutMailText.textContent = deployment.supportMail + '（钉钉邮箱）';
+  };
+  renderDeployment();
+  // The deployment's own website and mail replace the build's as soon as the main process names them.
+  void bridge.invoke('getDeployment').then((answer: unknown) => {
+    if (!isObj(answer) || answer.ok !== true) return;
+    if (typeof answer.websiteUrl === 'string' && answer.websiteUrl) deployment.websiteUrl = answer.websiteUrl;
+    if (typeof answer.supportMail === 'string' && answer.supportMail) deployment.supportMail = answer.supportMail;
+    store.setState({ deployment: { ...deployment } });
+    renderDeployment();
+  });
+  const links: [string, () => string][] = [
+    ['settingsAboutSite', () => deployment.websiteUrl],
+    ['settingsAboutFeedback', () => deployment.websiteUrl + '#feedback'],
+    ['settingsAboutMail', () => 'mailto:' + deployment.supportMail],
+    ['settingsBossGuide', () => deployment.websiteUrl],
   ];
-  for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address));
+  for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address()));
 
   const confirm = window.QiheConfirmClear;
   const twoClick = (button: HTMLButtonElement | undefined, label: string, armedLabel: string, idle: string, armed: string, run: () => unknown): void => {
@@ -434,7 +448,7 @@ function bindView(ctx: ViewContext): void {
   }
 
   // Release notes.
-  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h }) as ChangelogModal | null;
+  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h, websiteUrl: () => deployment.websiteUrl }) as ChangelogModal | null;
   if (els.changelogDetail) {
     els.changelogDetail.addEventListener('click', () => {
       if (modal && typeof modal.openDetail === 'function') modal.openDetail();

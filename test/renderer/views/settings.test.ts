@@ -301,6 +301,35 @@ describe('settings page', () => {
     }
   });
 
+  test('the deployment\'s website and mail: about links, the push guide row and the release-notes guide use them', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'app:deployment': () => ({ ok: true, websiteUrl: 'https://hr.example.cn/tool/', supportMail: 'help@example.cn' }),
+        'app:open-external': () => ({ ok: true }),
+      },
+    });
+    try {
+      await openSettings(t);
+      await t.page.click('#settings-tab-about');
+      assert.equal(await t.page.textContent('#settings-about-host'), 'hr.example.cn');
+      assert.equal(await t.page.textContent('#settings-about-mail-text'), 'help@example.cn（钉钉邮箱）');
+      for (const id of ['settings-about-site', 'settings-about-feedback', 'settings-about-mail']) await t.page.click('#' + id);
+      await t.page.click('#settings-tab-boss');
+      await t.page.click('#settings-boss-guide');
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#changelog-detail');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the release notes');
+      await t.page.click('#changelog-guide');
+      await settle(t);
+      assert.deepEqual(callsOf(t, 'app:open-external').map((a) => a[0]), ['https://hr.example.cn/tool/', 'https://hr.example.cn/tool/#feedback', 'mailto:help@example.cn', 'https://hr.example.cn/tool/', 'https://hr.example.cn/tool/']);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a section\'s message goes when the user moves to another section or leaves the page', async () => {
     const s = settingsHandlers({});
     const t = await openShell({
