@@ -172,9 +172,6 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
 
-  // The page links to this deployment's website and mail, the addresses the allow-list admits.
-  registry.handle('app:deployment', () => (ctx.deployment ? { ok: true, ...ctx.deployment } : { ok: false, error: '部署信息不可用。' }));
-
   registry.handle('app:open-external', async (raw?: unknown) => {
     const url = checkedLink(raw);
     if (!url) return { ok: false, error: LINK_FORMAT_ERROR };
@@ -182,6 +179,9 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     if (!(await openWithOs(url))) return { ok: false, error: LINK_OPEN_FAILED };
     return { ok: true, url };
   });
+
+  // The page links to this deployment's website and mail, the addresses the allow-list admits.
+  registry.handle('app:deployment', () => (ctx.deployment ? { ok: true, ...ctx.deployment } : { ok: false, error: '部署信息不可用。' }));
 
   const bundleArgs = () => ({
     userDataPath: String(ctx.app?.getPath?.('userData') ?? ''),
@@ -198,10 +198,16 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     const bundle = ctx.logBundle;
     if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
     const res = bundle.createDiagnosticsBundle(bundleArgs());
-    if (res.ok) {
-      const zipPath = res.zipPath;
-      quiet(() => void Promise.resolve(ctx.shell?.showItemInFolder?.(zipPath)).catch(() => undefined));
+    if (!res.ok) return res;
+    // The page says what the opener did: a folder that could not be shown is named, to copy.
+    let openError = '';
+    try {
+      const opened = (await ctx.shell?.showItemInFolder?.(res.zipPath)) as { ok?: boolean; message?: string; error?: string } | undefined;
+      if (!opened) openError = '系统中没有可用的打开程序，无法打开文件夹。';
+      else if (opened.ok === false) openError = opened.message || opened.error || '打开文件夹失败';
+    } catch (err) {
+      openError = err instanceof Error && err.message ? err.message : '打开文件夹失败';
     }
-    return res;
+    return { ...res, openError };
   });
 }
