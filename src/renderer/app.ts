@@ -552,6 +552,8 @@ function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate 
     'keydown',
     (event: KeyboardEvent) => {
       if (event.key !== 'Escape' && event.key !== 'Esc') return;
+      // A key pressed in the shortcut field is the field's: it is being recorded, not obeyed.
+      if (els.setQuickShortcut && event.target === els.setQuickShortcut) return;
       const layer = topLayer();
       if (layer === 'closed') return;
       event.preventDefault();

@@ -102,6 +102,10 @@ const NAMED_KEYS: Record<string, string> = {
   ArrowRight: 'Right',
 };
 for (const k of ['Enter', 'Tab', 'Escape', 'Backspace', 'Delete', 'Insert', 'Home', 'End', 'PageUp', 'PageDown', 'PrintScreen', 'Plus', 'Minus', 'Comma', 'Period']) NAMED_KEYS[k] = k;
+// Browsers report the punctuation keys by their character; "=" is the plus key without Shift.
+Object.assign(NAMED_KEYS, { '+': 'Plus', '=': 'Plus', '-': 'Minus', ',': 'Comma', '.': 'Period' });
+/** The same keys by their place on the keyboard, whatever character a layout gives them. */
+const PUNCTUATION_CODES: Record<string, string> = { Equal: 'Plus', Minus: 'Minus', Comma: 'Comma', Period: 'Period' };
 
 /** The accelerator name of a pressed key, or '' (a lone modifier, say). */
 export function keyName(event: { key?: string; code?: string }): string {
@@ -113,6 +117,7 @@ export function keyName(event: { key?: string; code?: string }): string {
   if (m) return m[1];
   m = /^Numpad([0-9])$/.exec(code);
   if (m) return 'num' + m[1];
+  if (PUNCTUATION_CODES[code]) return PUNCTUATION_CODES[code];
   if (/^F([1-9]|1[0-2])$/i.test(key)) return key.toUpperCase();
   if (NAMED_KEYS[key]) return NAMED_KEYS[key];
   if (/^[a-zA-Z0-9]$/.test(key)) return key.toUpperCase();

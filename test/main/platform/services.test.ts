@@ -150,6 +150,8 @@ describe('accelerators, autostart, paths', () => {
   test('accelerator texts', () => {
     assert.deepEqual(parseAccelerator('CommandOrControl+Shift+Space'), { control: true, shift: true, alt: false, meta: false, code: 'Space' });
     assert.equal(parseAccelerator('Alt+K')?.code, 'KeyK');
+    // The names the settings page records for the punctuation keys.
+    for (const [text, code] of [['CommandOrControl+Comma', 'Comma'], ['CommandOrControl+Period', 'Period'], ['CommandOrControl+Minus', 'Minus'], ['CommandOrControl+Shift+Plus', 'Equal']]) assert.equal(parseAccelerator(text)?.code, code, text);
     for (const bad of ['', 'Ctrl+', 'Ctrl+Shift', 'Ctrl+A+B', 'Hyper+X', 42]) assert.equal(parseAccelerator(bad), null, String(bad));
   });
 

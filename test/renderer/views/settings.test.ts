@@ -194,6 +194,38 @@ describe('settings page', () => {
     }
   });
 
+  test('the shortcut field records the punctuation keys by their names, and keeps Esc for itself', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({ signedIn: true, handlers: s.handlers });
+    try {
+      await openSettings(t);
+      await t.page.click('#settings-tab-window');
+      await t.page.click('#set-quick-shortcut');
+      const cases: [string, string][] = [
+        ['Control+Comma', 'CommandOrControl+Comma'],
+        ['Control+Period', 'CommandOrControl+Period'],
+        ['Control+Minus', 'CommandOrControl+Minus'],
+        ['Control+Shift+Equal', 'CommandOrControl+Shift+Plus'],
+        ['Control+Escape', 'CommandOrControl+Escape'],
+      ];
+      for (const [keys, accelerator] of cases) {
+        await t.page.keyboard.press(keys);
+        await settle(t);
+        assert.deepEqual(patches(t).at(-1), { quickShortcut: accelerator }, keys);
+        assert.equal(await isShown(t, 'settings-overlay'), true, `${keys} leaves the settings open`);
+      }
+      await t.page.keyboard.press('Escape');
+      await settle(t);
+      assert.equal(await isShown(t, 'settings-overlay'), true, 'Esc in the field is the field\'s');
+      assert.equal((await status(t)).text, '快捷键至少需要一个修饰键，例如 Ctrl、Alt 或 Shift。');
+      await t.page.click('#settings-tab-display');
+      await t.page.keyboard.press('Escape');
+      assert.equal(await isShown(t, 'settings-overlay'), false, 'outside the field Esc closes the page');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('logout and uninstall confirm by a second click; update calls that are refused show their sentence', async () => {
     const s = settingsHandlers({});
     const t = await openShell({
