@@ -20,7 +20,7 @@ const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8'));
 const readme = readFileSync(path.join(root, 'README.md'), 'utf8');
 const dirs: string[] = [];
 after(async () => {
-  for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
+  for (const d of dirs) await fs.rm(d, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function sources(dir: string): string[] {
@@ -38,19 +38,22 @@ function runUntil(args: string[], env: NodeJS.ProcessEnv, until: RegExp, ms = 40
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
-    const done = (): void => {
+    // Answers once the tool has ended (its quit steps close the browser and its profile files).
+    const stop = (): void => {
       clearTimeout(timer);
-      if (child.exitCode === null) child.kill('SIGTERM');
-      resolve(out);
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     };
-    const timer = setTimeout(done, ms);
+    const timer = setTimeout(stop, ms);
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (c: Buffer) => {
         out += c.toString();
-        if (until.test(out)) done();
+        if (until.test(out)) stop();
       });
     }
-    child.once('exit', done);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(out);
+    });
   });
 }
 
