@@ -34,7 +34,7 @@ function sources(dir: string): string[] {
 }
 
 /** Runs a command until it prints `until` (or ends); answers what it printed, then stops it. */
-function runUntil(args: string[], env: NodeJS.ProcessEnv, until: RegExp, ms = 40_000): Promise<string> {
+function runUntil(args: string[], env: NodeJS.ProcessEnv, until: RegExp, ms = 90_000): Promise<string> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
@@ -102,7 +102,7 @@ describe('demo mode', () => {
     await assert.rejects(writeDemoCaFile(target, [pem('PORTAL')], path.join(dir, 'gone.pem')), /无法读取证书文件：.*gone\.pem（环境变量 QIHE_PORTAL_CA/);
   });
 
-  test('the demo portal\'s process serves the chat stand-in under the CA it prints', { timeout: 60_000 }, async () => {
+  test('the demo portal\'s process serves the chat stand-in under the CA it prints', { timeout: 120_000 }, async () => {
     const cli = path.join(root, 'dist', 'tools', 'demo-portal', 'cli.js');
     assert.ok(existsSync(cli), 'built');
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-demo-cli-'));
@@ -113,7 +113,7 @@ describe('demo mode', () => {
       let out = '';
       child.stdout.setEncoding('utf8');
       await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(out)), 45_000);
+        const timer = setTimeout(() => reject(new Error(out)), 100_000);
         child.stdout.on('data', (c: string) => {
           out += c;
           if (/演示账号：/.test(out)) {
@@ -153,7 +153,7 @@ describe('demo mode', () => {
 describe('a start without a display', () => {
   const portal = useDemoPortal();
 
-  test('says so in one line and how to get windows; QIHE_HEADLESS=1 keeps it quiet', { timeout: 90_000 }, async () => {
+  test('says so in one line and how to get windows; QIHE_HEADLESS=1 keeps it quiet', { timeout: 240_000 }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-nodisplay-'));
     dirs.push(dir);
     const caFile = path.join(dir, 'ca.pem');

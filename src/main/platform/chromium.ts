@@ -473,12 +473,14 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
       // The keeper is no window of the user's: kept out of the taskbar and the pager, it does
       // not show as an extra entry beside the tool's own windows.
+      // Off the start path: the tool's windows need not wait for the window manager.
       if (useX11) {
-        const wid = await useX11.findByTitle(KEEPER_TITLE).catch(() => null);
-        if (wid) {
-          await useX11.setState(wid, true, 'skip_taskbar').catch(() => false);
-          await useX11.setState(wid, true, 'skip_pager').catch(() => false);
-        }
+        void (async () => {
+          const wid = await useX11.findByTitle(KEEPER_TITLE);
+          if (!wid) return;
+          await useX11.setState(wid, true, 'skip_taskbar');
+          await useX11.setState(wid, true, 'skip_pager');
+        })().catch(() => undefined);
       }
     }
     await kcdp.detach().catch(() => undefined);
