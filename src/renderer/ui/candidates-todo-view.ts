@@ -61,7 +61,13 @@ export function create(deps: TodoViewDeps) {
     store.setState({ candidates: { ...slice(), ...p } });
   };
   const rows = (): RowsApi => g.QiheCandidatesTodoRows as RowsApi;
-  const todoState = (): TodoState => stage.normalizeTodoState(slice().todoState);
+  // The state is normalised once per answered change, not once per card and row.
+  let normalised: { raw: unknown; state: TodoState } | null = null;
+  const todoState = (): TodoState => {
+    const raw = slice().todoState;
+    if (!normalised || normalised.raw !== raw) normalised = { raw, state: stage.normalizeTodoState(raw) };
+    return normalised.state;
+  };
   const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
   const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
   /** A handled, snoozed or shelved card leaves the focus list: the status line says where it went. */
@@ -230,8 +236,12 @@ export function create(deps: TodoViewDeps) {
 
     if (done.length) {
       const open = !fold('done');
+      // A long group is drawn a page at a time; the row whose composer is open is always drawn.
+      const noteOpen = text(slice().noteOpenId);
+      const at = noteOpen ? done.findIndex((it) => text(it.record.id) === noteOpen) : -1;
+      const ordered = at >= limitOf('done') ? [done[at], ...done.slice(0, at), ...done.slice(at + 1)] : done;
       const body = open
-        ? done.map((it) => {
+        ? limited('done', ordered, (it) => {
             const id = text(it.record.id);
             const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
             const line = noteLine(id);
