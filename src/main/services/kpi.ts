@@ -33,6 +33,8 @@ export interface RecommendDetailRequest {
   user: KpiUser;
   cache: KpiCacheAccess;
   key: string;
+  /** Answer what has been read so far when the review takes longer (the review dialog asks so). */
+  progress?: boolean;
 }
 
 /** The review of recommendations of a period and its export. */
@@ -404,7 +406,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
     if (!user.ok) return user;
     const period = choice(payload.period, 'thisWeek');
     const key = keyOf(s, 'recommend-detail', period, user.userId);
-    return recommendDetail.queryRecommendDetail({ period, force: isOn(payload.force), session: s, user, cache: cacheAccess, key });
+    return recommendDetail.queryRecommendDetail({ period, force: isOn(payload.force), progress: isOn(payload.progress), session: s, user, cache: cacheAccess, key });
   }
 
   const ACTIONS: Readonly<Record<KpiActionName, Action>> = Object.freeze({
