@@ -191,6 +191,7 @@ function shelvedStatus(value: unknown): number {
 const WELL_FORMED = new WeakSet<object>();
 
 function readState(value: unknown): TodoState {
+  // A member of WELL_FORMED was made by normalizeTodoState, so it is a TodoState.
   return isObject(value) && WELL_FORMED.has(value) ? (value as unknown as TodoState) : normalizeTodoState(value);
 }
 

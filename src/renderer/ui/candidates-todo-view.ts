@@ -301,7 +301,8 @@ export function create(deps: TodoViewDeps) {
     h.mount(els.list, isAllMode() ? renderAllMode() : renderTodoMode());
   }
 
-  async function patchState(action: string, id: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+  /** Sends one to-do change; on success the answered state and `then` are drawn in one pass. */
+  async function patchState(action: string, id: string, extra: Record<string, unknown> = {}, then: Slice = {}): Promise<boolean> {
     if (writing) return false;
     writing = true;
     let answer: Answer;
@@ -320,7 +321,7 @@ export function create(deps: TodoViewDeps) {
       for (const [k, v] of Object.entries(slice().flowPick || {})) if (text(v) !== id) Object.defineProperty(picks, k, { value: v, enumerable: true, writable: true, configurable: true });
       next.flowPick = picks;
     }
-    patch(next);
+    patch({ ...next, ...then });
     render();
     return true;
   }
@@ -405,11 +406,7 @@ export function create(deps: TodoViewDeps) {
         else patch({ todoShown: shownCount() + RENDER_LIMIT });
         return render();
       case 'handle':
-        if (await patchState('handle', id)) {
-          patch({ snoozeOpenId: '', noteOpenId: id });
-          render();
-          movedDown('已标记今天已处理', id, '记一句或撤销');
-        }
+        if (await patchState('handle', id, {}, { snoozeOpenId: '', noteOpenId: id })) movedDown('已标记今天已处理', id, '记一句或撤销');
         return;
       case 'snoozeOpen':
         patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
@@ -418,20 +415,12 @@ export function create(deps: TodoViewDeps) {
         patch({ snoozeOpenId: '' });
         return render();
       case 'snoozeDays':
-        if (await patchState('snooze', id, { days: Number(data.days) })) {
-          patch({ snoozeOpenId: '' });
-          render();
-          movedDown(`已延期 ${Number(data.days)} 天`, id, '撤销');
-        }
+        if (await patchState('snooze', id, { days: Number(data.days) }, { snoozeOpenId: '' })) movedDown(`已延期 ${Number(data.days)} 天`, id, '撤销');
         return;
       case 'end': {
         const r = recordById(id);
         const extra = r ? { meta: { status: r.status, updateTime: text(r.updateTime) } } : {};
-        if (await patchState('end', id, extra)) {
-          patch({ snoozeOpenId: '', noteOpenId: id });
-          render();
-          movedDown('已搁置', id, '记一句或撤销');
-        }
+        if (await patchState('end', id, extra, { snoozeOpenId: '', noteOpenId: id })) movedDown('已搁置', id, '记一句或撤销');
         return;
       }
       case 'undoHandle':
@@ -457,11 +446,7 @@ export function create(deps: TodoViewDeps) {
         return render();
       case 'noteChip': {
         const chip = text(data.text);
-        if (chip && (await patchState('note', id, { text: chip }))) {
-          patch({ noteOpenId: '' });
-          render();
-          deps.onToast(`已记录：${chip}`);
-        }
+        if (chip && (await patchState('note', id, { text: chip }, { noteOpenId: '' }))) deps.onToast(`已记录：${chip}`);
         return;
       }
       case 'noteSave':
