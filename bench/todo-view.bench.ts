@@ -130,8 +130,18 @@ async function main(): Promise<void> {
   try {
     const small = await open(Array.from({ length: 120 }, (_, i) => flow(String(1000 + i), Math.floor(i / 2))), {});
     const base = await clicks(small);
+    // The floor: a click that adds one line to the same page (one frame of this page, nothing drawn).
+    await small.page.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'bench-floor';
+      b.addEventListener('click', () => document.getElementById('candidates-list')!.append(document.createElement('span')));
+      document.body.append(b);
+    });
+    const floors: number[] = [];
+    for (let i = 0; i < ROUNDS * 2; i++) floors.push(await probe(small, '#bench-floor'));
     await small.close();
     console.log(`to-do view, one click: page freeze, median of ${ROUNDS * 2} (aim ≤ 50 ms); baseline: 120 flows (the same 60 cards), no marks`);
+    console.log(`  floor (one line added to the list) ${f(median(floors))}`);
     console.log(`  baseline           mode ${f(base.mode)}  picker ${f(base.picker)}  mark ${f(base.mark)}`);
     for (const n of [200, 600]) {
       // Two flows a person, so every card has a flow picker.
