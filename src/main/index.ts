@@ -26,7 +26,7 @@ import { appendRotatingSync, configureDiagnostics, redactLogText, type Diagnosti
 import { tightenDataFolder } from './services/store-file';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
-import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
+import { createKpiService, KPI_CACHE_MAX, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
@@ -467,7 +467,7 @@ function createServices(
   const caches: Caches = {
     query: createTtlCache({ ttlMs: 5 * 60_000, max: 100 }),
     detail: createTtlCache({ ttlMs: 60 * 60_000, max: 200 }),
-    kpi: createTtlCache({ ttlMs: 5 * 60_000, max: 50 }),
+    kpi: createTtlCache({ ttlMs: 5 * 60_000, max: KPI_CACHE_MAX }),
     onboarding: createTtlCache({ ttlMs: 5 * 60_000, max: 10 }),
     holiday: createTtlCache({ ttlMs: 7 * 24 * 3600_000, max: 8 }),
   };
