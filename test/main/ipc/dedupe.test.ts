@@ -56,6 +56,14 @@ describe('duplicate-check channel', () => {
     assert.equal(JSON.stringify(items).includes('records'), false, 'a summary only');
   });
 
+  test('the service checks with the session the request noted, not a second read', async () => {
+    const { registry, ctx, session } = setup('snapshot', () => ({ ok: true, hit: false, records: [] }));
+    let given: unknown = 'none';
+    ctx.dedupeService = { checkWithCache: async (_t, _v, _p, snapshot) => ((given = snapshot), { ok: true, hit: false, records: [] }) };
+    await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' });
+    assert.deepEqual(given, session.readSession());
+  });
+
   test('an e-mail hit records hit true and count 0; page 2 and failures record nothing', async () => {
     let next: unknown = { ok: true, hit: true, records: [] };
     const { registry, listed } = setup('mail', () => next);
