@@ -197,12 +197,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (this.host.x11 && this.kind === 'tool') {
       this.wid = await this.host.x11.findByTitle(name).catch(() => null);
       if (this.wid) {
-        if (this.options.frame === false) await this.host.x11.setFrameless(this.wid, true);
-        if (this.alwaysOnTop) await this.host.x11.setState(this.wid, true, 'above');
-        if (this.skipTaskbar) {
-          await this.host.x11.setState(this.wid, true, 'skip_taskbar');
-          await this.host.x11.setState(this.wid, true, 'skip_pager');
-        }
+        // Independent requests to the X server and the window manager: sent side by side.
+        const x11 = this.host.x11;
+        const wid = this.wid;
+        await Promise.all([
+          this.options.frame === false ? x11.setFrameless(wid, true) : null,
+          this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
+          this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
+          this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
+        ]);
       }
     }
     if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
