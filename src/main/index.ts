@@ -1011,6 +1011,8 @@ function showTrayAndShortcut({ base, state, windows, services, controllers, quit
   });
   windows.applyTaskbar(windows.liveMain());
   services.settingsCtl.registerQuickShortcut(() => {
+    // Pressed before start-up created the quick window: it is created now and shows once loaded.
+    if (!controllers.quickCtl.getWindow()) controllers.quickCtl.create();
     controllers.quickCtl.show(mainWindowCtl);
   });
 }

@@ -191,8 +191,7 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
 
   function show(mainCtl?: MainControlLike | null): void {
     if (deps.getSettings().quickEnabled === false) return;
-    // Asked for before start-up created it: it is created now and shown once it is ready.
-    const w = live() ?? create();
+    const w = live();
     if (!w) return;
     if (!ready) {
       showWanted = true;
