@@ -86,6 +86,11 @@ const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><met
  * read every `pollMs`): the window manager may still move it on its own, but nobody waits.
  */
 const IDLE_POLL_MS = 2_000;
+/**
+ * How often the graphics process is looked for (only while someone listens for its loss): the
+ * engine's process list is costly to make, and a lost graphics process is rare.
+ */
+const GPU_CHECK_MS = 10_000;
 /** Without word of screen changes from the X server, how often the displays are read. */
 const DISPLAY_FALLBACK_POLL_MS = 10_000;
 /** A window placed this soon after the last read of the displays does not read them again. */
@@ -504,7 +509,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     windowManager = !headless && wm;
     featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
     schedulePoll(pollMs);
-    slowTimer = setInterval(() => void slowPoll(), 3000);
+    slowTimer = setInterval(() => void slowPoll(), GPU_CHECK_MS);
     slowTimer.unref();
     watchDisplays();
     ready = true;
