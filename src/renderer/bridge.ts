@@ -113,5 +113,3 @@ export function peek(method: LocalMethod): unknown {
 export const QiheBridge = Object.freeze({ invoke, run, on, peek });
 
 export type QiheBridgeApi = typeof QiheBridge;
-
-if (typeof window !== 'undefined') Object.assign(window, { QiheBridge });

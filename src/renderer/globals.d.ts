@@ -1,5 +1,5 @@
-// Page globals of the main page shell, and the shapes shared by the shell and the views.
-// Views and components of other areas declare their own globals next to this file.
+// The shapes shared by the main page's shell and its views, and the one page global: the page
+// API object that the bridge script installs.
 
 import type { LocalMethod, PageMethod, PushMethod, RequestMethod } from '../shared/channels';
 
@@ -255,30 +255,5 @@ declare global {
   interface Window {
     /** The page API object of the bridge script: one method per request channel and event. */
     qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>;
-    QiheStore: { create<S extends object = StoreState>(initial?: Partial<S> | null): QiheStoreApi<S> };
-    h: ElementBuilder;
-    QiheDom: DomHelpers;
-    QiheAuthGate: {
-      DEFAULT_CLIENT_SETTINGS: ClientSettings;
-      mount(opts: AuthGateMountOptions): AuthGateApi;
-    };
-    QiheConfirmClear: {
-      ARM_TIMEOUT_MS: number;
-      create(options?: ConfirmClearOptions): ConfirmClearController;
-    };
-    QiheUI: {
-      resultLine(text: string, tone?: Tone): HTMLElement;
-      emptyState(title: string, subtitle?: string): HTMLElement;
-      loading(text?: string): HTMLElement;
-      dangerBar(text: string): HTMLElement;
-      row(label: string, value: unknown): HTMLElement | null;
-      card(title?: string, ...children: Child[]): HTMLElement;
-      primaryButton(text: string, attrs?: Attrs): HTMLElement;
-      secondaryButton(text: string, attrs?: Attrs): HTMLElement;
-    };
-    QiheRouter: RouterApi;
-    QiheViews: Record<string, ViewDefinition>;
-    QiheDebugCapture: DebugCaptureApi;
-    QiheApp: { ctx: ViewContext | null; setWideMode(on: boolean): Promise<boolean> };
   }
 }

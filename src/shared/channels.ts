@@ -237,3 +237,6 @@ export function channelsOfDomain(domain: HandlerDomain): RequestChannel[] {
 export type IpcFailure = { ok: false; kind?: string; message?: string; error?: string; [key: string]: unknown };
 export type IpcSuccess = { ok: true; [key: string]: unknown };
 export type IpcResult = IpcSuccess | IpcFailure;
+
+/** The page event by which the main window's debug capture asks the main page to show its shell. */
+export const DEBUG_FORCE_MAIN_EVENT = 'qihe-debug:force-main';

@@ -270,6 +270,4 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
   return { refreshStatus, showLogin, showQuery };
 }
 
-if (typeof window !== 'undefined') {
-  window.QiheAuthGate = { DEFAULT_CLIENT_SETTINGS, mount };
-}
+export const QiheAuthGate = { DEFAULT_CLIENT_SETTINGS, mount };

@@ -195,5 +195,3 @@ export function createLoader(deps: LoaderDeps) {
 }
 
 export const QiheCandidatesLoader = { createLoader };
-
-if (typeof window !== 'undefined') window.QiheCandidatesLoader = QiheCandidatesLoader;

@@ -3,8 +3,8 @@
 // data-action (and the flow id, days or text); the to-do view handles every click.
 import type { TodoItem } from '../../shared/candidate-stage';
 import type { CardSuggest } from './candidates-list';
+import { h } from './h';
 
-const g = window;
 
 const MAX_SNOOZE = 7;
 
@@ -17,7 +17,7 @@ function md(day: string): string {
 }
 
 function btn(label: string, data: Record<string, unknown>, cls = 'btn btn-secondary btn-xs', title?: string): HTMLElement {
-  return g.h('button', { class: cls, type: 'button', title, dataset: data, text: label });
+  return h('button', { class: cls, type: 'button', title, dataset: data, text: label });
 }
 
 /** The advice of a due item. */
@@ -42,7 +42,6 @@ export function todoButtons(flowId: string): HTMLElement[] {
 }
 
 export function picker(flowId: string): HTMLElement {
-  const h = g.h;
   const days: HTMLElement[] = [];
   for (let n = 1; n <= MAX_SNOOZE; n++) days.push(btn(`${n} 天`, { action: 'snoozeDays', id: flowId, days: n }, 'btn btn-secondary btn-xs cand-day-btn'));
   return h(
@@ -58,7 +57,6 @@ function nameOf(item: TodoItem): string {
 }
 
 export function screenRow(item: TodoItem): HTMLElement {
-  const h = g.h;
   const r = item.record;
   const id = text(r.id);
   const where = [text(r.customerName), text(r.projectName)].filter(Boolean).join(' / ') || '未关联项目';
@@ -72,7 +70,6 @@ export function screenRow(item: TodoItem): HTMLElement {
 }
 
 export function staleRow(item: TodoItem): HTMLElement {
-  const h = g.h;
   const r = item.record;
   const id = text(r.id);
   const pool = item.bucket === 'pool' || r.status === 0;
@@ -90,7 +87,6 @@ const UNDO: Record<string, string> = { ended: 'restore', snoozed: 'undoSnooze', 
 
 /** A done row; the caller appends the note line and the composer. */
 export function doneRow(item: TodoItem, noteCount: number, snoozeDay: string): HTMLElement {
-  const h = g.h;
   const id = text(item.record.id);
   const tag = item.bucket === 'ended' ? '已搁置' : item.bucket === 'snoozed' ? `延至 ${md(text(snoozeDay))}` : '今天已处理';
   return h(
@@ -108,5 +104,3 @@ export function doneRow(item: TodoItem, noteCount: number, snoozeDay: string): H
 }
 
 export const QiheCandidatesTodoRows = { suggestFor, todoButtons, picker, screenRow, staleRow, doneRow };
-
-if (typeof window !== 'undefined') window.QiheCandidatesTodoRows = QiheCandidatesTodoRows;

@@ -7,13 +7,16 @@ import type { TodoAggregate, TodoItem, TodoState } from '../../shared/candidate-
 import type { Person } from '../../shared/candidate-person';
 import type { StageActionDef } from '../../shared/stage-actions';
 import type { CardOptions, CardPerson } from './candidates-list';
+import * as QiheCandidatePerson from '../../shared/candidate-person';
+import { QiheCandidatesTodoRows } from './candidates-todo-rows';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { h } from './h';
 
 type Stage = typeof import('../../shared/candidate-stage');
 type ListApi = typeof import('./candidates-list').QiheCandidatesList;
 type NoteApi = typeof import('./candidates-note').QiheCandidatesNote;
 type RowsApi = typeof import('./candidates-todo-rows').QiheCandidatesTodoRows;
 
-const g = window;
 
 export const RENDER_LIMIT = 60;
 
@@ -51,7 +54,6 @@ function withOwn(map: unknown, key: string, value: unknown): Record<string, unkn
 }
 
 export function create(deps: TodoViewDeps) {
-  const h = g.h;
   const { store, bridge, stage, els } = deps;
   let bound = false;
   let writing = false;
@@ -60,7 +62,7 @@ export function create(deps: TodoViewDeps) {
   const patch = (p: Slice): void => {
     store.setState({ candidates: { ...slice(), ...p } });
   };
-  const rows = (): RowsApi => g.QiheCandidatesTodoRows as RowsApi;
+  const rows = (): RowsApi => QiheCandidatesTodoRows as RowsApi;
   const todoState = (): TodoState => stage.normalizeTodoState(slice().todoState);
   const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
   const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
@@ -77,7 +79,7 @@ export function create(deps: TodoViewDeps) {
   const isAllMode = (): boolean => slice().viewMode === 'all' || text(slice().filters && slice().filters.keyword) !== '';
 
   function groupPersons(): Person[] {
-    return g.QiheCandidatePerson ? g.QiheCandidatePerson.groupByPerson(records()) : [];
+    return QiheCandidatePerson ? QiheCandidatePerson.groupByPerson(records()) : [];
   }
 
   function attachStages(record: RecruitFlowRecord): RecruitFlowRecord {
@@ -324,7 +326,7 @@ export function create(deps: TodoViewDeps) {
 
   function advance(id: string): void {
     const record = recordById(id);
-    const def = record && g.QiheStageActions ? g.QiheStageActions.availableActions(record.status)[0] : undefined;
+    const def = record && QiheStageActions ? QiheStageActions.availableActions(record.status)[0] : undefined;
     if (record && def) deps.onStage(def, record);
     else deps.onOpen(id);
   }
@@ -480,5 +482,3 @@ export function create(deps: TodoViewDeps) {
 }
 
 export const QiheCandidatesTodoView = { create, RENDER_LIMIT };
-
-if (typeof window !== 'undefined') window.QiheCandidatesTodoView = QiheCandidatesTodoView;

@@ -4,6 +4,8 @@
 import type { BridgeApi } from '../globals';
 import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidate-rules';
 import type { RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { QiheStageModal } from './stage-modal';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 type Slice = Record<string, any>;
@@ -90,6 +92,9 @@ function own(map: unknown, key: string): unknown {
   return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, unknown>)[key] : undefined;
 }
 
+/** The join-project dialog's opener, set by the candidates view; one for the page. */
+let joinHandler: JoinHandler | null = null;
+
 export function create(deps: WireDeps) {
   const { bridge } = deps;
   let permRunning = false;
@@ -105,7 +110,7 @@ export function create(deps: WireDeps) {
 
   async function loadPermissions(): Promise<void> {
     if (permRunning || permDone) return;
-    const defs = window.QiheStageActions ? window.QiheStageActions.ACTIONS : [];
+    const defs = QiheStageActions ? QiheStageActions.ACTIONS : [];
     const codes = defs.map((d) => d.perm);
     permRunning = true;
     let answer: Answer;
@@ -201,11 +206,7 @@ export function create(deps: WireDeps) {
   }
 
   function openStage(def: StageActionDef, record: RecruitFlowRecord): void {
-    const modal = window.QiheStageModal;
-    if (!modal || typeof modal.open !== 'function') {
-      deps.setStatus('阶段操作组件未加载，请重启应用。', 'warning');
-      return;
-    }
+    const modal = QiheStageModal;
     const personLabel = [text(record.name), text(record.projectName)].filter(Boolean).join(' · ');
     modal.open({
       action: def,
@@ -217,14 +218,11 @@ export function create(deps: WireDeps) {
   }
 
   function setJoinHandler(handler: JoinHandler | null): void {
-    const views = window.QiheViews as Record<string, unknown> | undefined;
-    if (!views) return;
-    Object.defineProperty(views, '__openJoinProject', { value: handler, enumerable: false, writable: true, configurable: true });
+    joinHandler = handler;
   }
 
   function openJoin(record: RecruitFlowRecord): void {
-    const views = window.QiheViews as Record<string, unknown> | undefined;
-    const handler = views ? (views.__openJoinProject as JoinHandler | null | undefined) : undefined;
+    const handler = joinHandler;
     if (typeof handler !== 'function') return;
     handler(
       { resumeId: text(record.resumeId), name: text(record.name) },
@@ -244,5 +242,3 @@ export function create(deps: WireDeps) {
 }
 
 export const QiheCandidatesWire = { create };
-
-if (typeof window !== 'undefined') window.QiheCandidatesWire = QiheCandidatesWire;

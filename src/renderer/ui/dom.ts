@@ -37,7 +37,3 @@ function setText(el: Node | null | undefined, text: unknown): void {
 }
 
 export const QiheDom: DomHelpers = { toggle, delegate, valueOf, setText };
-
-if (typeof window !== 'undefined') {
-  window.QiheDom = QiheDom;
-}

@@ -140,7 +140,3 @@ export function pickList<T extends RankOption>(kind: string, list: readonly T[],
 }
 
 export const QiheDraftOptionRank = { flattenCities, filterOptions, rankCities, rankPositions, pickList, COMMON_CITIES, LIMIT_DEFAULT };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftOptionRank });
-}

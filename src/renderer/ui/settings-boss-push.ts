@@ -254,7 +254,3 @@ export function create(deps: BossPushDeps): BossPushBlock {
 }
 
 export const QiheSettingsBossPush = { create, EXTENSIONS_PAGE_ADDRESS, shippedIsNewer, extensionLine };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsBossPush });
-}

@@ -4,6 +4,7 @@
 // or, after an explicit consent tick, the upload of exactly the previewed archive. Every
 // outcome goes to the panel's feedback line and to the settings page's status line.
 import type { BridgeApi, Child, ElementBuilder, ElementMap } from '../globals';
+import { h } from './h';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -73,8 +74,8 @@ export function mount(deps: DiagnosticsPanelDeps): void {
   if (!els || !els.settingsDiagBtn) return;
   const bridge = deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
   const setStatus: StatusSetter = typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
-  const pageH: ElementBuilder | undefined = typeof deps.h === 'function' ? deps.h : typeof window.h === 'function' ? window.h : undefined;
-  const build: Build = pageH ? (tag, attrs, ...children) => pageH(tag, attrs, ...children) : plainBuilder;
+  const pageH: ElementBuilder = typeof deps.h === 'function' ? deps.h : h;
+  const build: Build = (tag, attrs, ...children) => pageH(tag, attrs, ...children);
   const btn: HTMLButtonElement = els.settingsDiagBtn;
   const box: HTMLInputElement | undefined = els.settingsDiagUploadOptin;
   const upload: HTMLButtonElement | undefined = els.settingsDiagUpload;
@@ -237,7 +238,3 @@ export function create(deps: DiagnosticsPanelDeps): { bind(): void; refresh(): v
 }
 
 export const QiheSettingsDiagnostics = { mount, create, fmtBytes, formatSummaryText };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsDiagnostics });
-}

@@ -185,7 +185,3 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
 }
 
 export const QiheSettingsIntegrations = { create };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsIntegrations });
-}

@@ -7,6 +7,8 @@
 import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { h } from './h';
 
 interface Answer {
   ok?: boolean;
@@ -43,7 +45,7 @@ function raw(value: unknown): string {
 }
 
 function rules() {
-  return window.QiheStageActions;
+  return QiheStageActions;
 }
 
 function removeShown(): void {
@@ -56,7 +58,6 @@ function fieldId(action: StageActionDef, field: FieldDef): string {
 }
 
 function dateField(action: StageActionDef, field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   const input = h('input', { id: fieldId(action, field), class: 'input stage-input', type: 'date' }) as HTMLInputElement;
   const r = rules();
   if (field.today && r) input.value = r.todayText();
@@ -65,7 +66,6 @@ function dateField(action: StageActionDef, field: FieldDef, readers: Shown['read
 }
 
 function segField(field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   let chosen: unknown;
   const buttons: HTMLButtonElement[] = [];
   for (const option of field.options || []) {
@@ -85,7 +85,6 @@ function segField(field: FieldDef, readers: Shown['readers']): HTMLElement {
 }
 
 function textareaField(action: StageActionDef, field: FieldDef, readers: Shown['readers'], counter: HTMLElement | null): HTMLElement {
-  const h = window.h;
   const area = h('textarea', { id: fieldId(action, field), class: 'input stage-textarea', rows: '2', placeholder: field.placeholder, maxlength: field.max ? String(field.max) : null }) as HTMLTextAreaElement;
   if (counter && field.max) {
     const sync = () => (counter.textContent = `${area.value.length} / ${field.max}`);
@@ -98,7 +97,6 @@ function textareaField(action: StageActionDef, field: FieldDef, readers: Shown['
 
 /** The salary rows editor of an offer: one to `max` rows of item, amount, months and remark. */
 function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   const max = field.max || MAX_ROWS_FALLBACK;
   const list = h('div', { class: 'stage-rows' });
   const addText = `+ 添加一项（最多 ${max} 条）`;
@@ -143,7 +141,6 @@ function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
 }
 
 function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   const counter = field.type === 'textarea' && field.max ? h('span', { class: 'stage-counter' }) : null;
   let control: HTMLElement;
   if (field.type === 'date') control = dateField(action, field, readers);
@@ -160,7 +157,6 @@ function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['rea
 }
 
 function flowSelector(options: RecommendFlowItem[], current: string, onPick: (id: string) => void): HTMLElement | null {
-  const h = window.h;
   const usable = options.filter((o) => o && text(o.id));
   if (usable.length < 2) return null;
   const select = h(
@@ -197,7 +193,7 @@ async function submit(s: Shown): Promise<void> {
   const values: StageValues = {};
   for (const [name, read] of s.readers) values[name] = read();
   const r = rules();
-  const built = r ? r.buildPayload(s.action.key, values, s.flowId) : { ok: false as const, message: '阶段操作组件未加载，请重启应用。' };
+  const built = r.buildPayload(s.action.key, values, s.flowId);
   if (!built.ok) {
     s.error.textContent = built.message;
     s.error.classList.remove('hidden');
@@ -231,7 +227,6 @@ async function submit(s: Shown): Promise<void> {
 }
 
 function open(options: StageModalOpenOptions): void {
-  const h = window.h;
   const action = options && options.action;
   const flowId = text(options && options.record && options.record.id);
   if (!action || !text(action.key) || !flowId || submitting || typeof h !== 'function') return;
@@ -300,5 +295,3 @@ export const api: StageModalApi = {
 };
 
 export const QiheStageModal = api;
-
-if (typeof window !== 'undefined') window.QiheStageModal = QiheStageModal;

@@ -284,7 +284,3 @@ export const QiheUploadFormat = {
 };
 
 export type UploadFormatApi = typeof QiheUploadFormat;
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadFormat });
-}

@@ -3,6 +3,7 @@
 // ranking beside the month funnel. Each builder takes its inputs and returns a new card.
 import type { ElementBuilder } from '../globals';
 import type { GoalMetric } from '../../shared/dashboard-insights';
+import { h as pageH } from './h';
 
 type Node_ = HTMLElement | SVGElement;
 
@@ -20,7 +21,7 @@ export interface RadarRowView {
 }
 
 function h(): ElementBuilder {
-  return window.h;
+  return pageH;
 }
 
 function isRecord(v: unknown): v is Record<string, any> {
@@ -318,7 +319,3 @@ export function buildRankFunnelCard(input: { teamRows: unknown; funnel: unknown;
 }
 
 export const QiheWideDashboardWidgets = { buildGoalCard, buildPipelineRadarCard, buildDualTrendCard, buildProjectDistCard, buildRankFunnelCard, card, smallButton, goalValueText };
-
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheWideDashboardWidgets?: typeof QiheWideDashboardWidgets }).QiheWideDashboardWidgets = QiheWideDashboardWidgets;
-}

@@ -7,6 +7,11 @@ import type { BridgeApi, ElementBuilder, QiheStoreApi, ResultRecord, StoreState 
 import type * as Insights from '../../shared/dashboard-insights';
 import type { GoalEditState } from './wide-dashboard-widgets';
 import type { IntelState } from './wide-dashboard-intel';
+import * as QiheDashboardInsights from '../../shared/dashboard-insights';
+import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
+import { QiheWideDashboardIntel } from './wide-dashboard-intel';
+import { QiheWideDashboardWidgets } from './wide-dashboard-widgets';
+import { h } from './h';
 
 export const PERIODS: readonly { key: string; label: string }[] = Object.freeze([
   { key: 'today', label: '今天' },
@@ -34,12 +39,6 @@ interface MaintenanceReminders {
   collectDailyReminders(candidates: unknown, options: { today: string; doneMap: unknown }): { done?: boolean }[];
 }
 
-interface PageGlobals {
-  QiheDashboardInsights?: InsightsApi;
-  QiheWideDashboardWidgets?: Widgets;
-  QiheWideDashboardIntel?: Intel;
-  QiheMaintenanceReminders?: MaintenanceReminders;
-}
 
 export interface WideDashboardDeps {
   container?: HTMLElement | null;
@@ -104,8 +103,6 @@ function paceText(label: string, item: unknown): string | null {
 }
 
 export function create(deps: WideDashboardDeps) {
-  const g = window as Window & PageGlobals;
-  const h: ElementBuilder = window.h;
   const host = deps.container || deps.host || null;
   const { bridge, store } = deps;
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => window.setTimeout(fn, ms));
@@ -129,7 +126,7 @@ export function create(deps: WideDashboardDeps) {
   const keywordsNow = (): string[] => {
     const saved = settings().dashboardIndustryKeywords;
     if (Array.isArray(saved) && saved.length) return saved.map(text).filter(Boolean);
-    return g.QiheDashboardInsights ? g.QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice() : DEFAULT_KEYWORDS.slice();
+    return QiheDashboardInsights ? QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice() : DEFAULT_KEYWORDS.slice();
   };
 
   let authReported = 0;
@@ -335,9 +332,9 @@ export function create(deps: WideDashboardDeps) {
     if (!host) return;
     const c: Cache = cache || {};
     const s = settings();
-    const insights = g.QiheDashboardInsights;
-    const widgets = g.QiheWideDashboardWidgets;
-    const intelCards = g.QiheWideDashboardIntel;
+    const insights = QiheDashboardInsights;
+    const widgets = QiheWideDashboardWidgets;
+    const intelCards = QiheWideDashboardIntel;
     const rows = filterHidden(c.group, s.kpiTeamHidden);
     const ins = okAnswer(c.insights);
     const pace = ins && Array.isArray(ins.pace) ? ins.pace : [];
@@ -351,9 +348,9 @@ export function create(deps: WideDashboardDeps) {
     const integ = okAnswer(c.integ);
     const done = integ && isRecord(integ.data) && isRecord(integ.data.maintenanceDone) ? integ.data.maintenanceDone : {};
     let reminders = 0;
-    if (g.QiheMaintenanceReminders && typeof g.QiheMaintenanceReminders.collectDailyReminders === 'function') {
+    if (QiheMaintenanceReminders && typeof QiheMaintenanceReminders.collectDailyReminders === 'function') {
       try {
-        reminders = g.QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
+        reminders = QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
       } catch {
         reminders = 0;
       }
@@ -420,7 +417,3 @@ export function create(deps: WideDashboardDeps) {
 }
 
 export const QiheWideDashboard = { create };
-
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheWideDashboard?: typeof QiheWideDashboard }).QiheWideDashboard = QiheWideDashboard;
-}

@@ -6,6 +6,9 @@
 import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { QiheKpiRecommendModal } from '../ui/components/kpi-recommend-modal';
+import { QiheKpiTeam } from '../ui/components/kpi-team';
+import { h } from '../ui/h';
 
 export const VIEW_ID = 'kpi';
 
@@ -45,7 +48,6 @@ export const FIELD_MAP: Readonly<Record<string, string>> = Object.freeze({
 export const PRIMARY_FIELDS: readonly string[] = Object.freeze(['recommendedNum', 'interviewNum', 'offerNum', 'employedNum']);
 
 const RECOMMEND_LABEL = '简历推荐';
-const REVIEW_MISSING = '推荐复盘模块尚未加载，暂时无法查看推荐明细。';
 
 type Tone = StatusTone;
 
@@ -83,12 +85,6 @@ export interface KpiRecommendModalModule {
   mount(deps: { els: ElementMap; bridge: ViewContext['bridge']; store: ViewContext['store']; onAuthFailure: () => void }): KpiRecommendModalApi;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheKpiTeam?: { mount(deps: { els: ElementMap; bridge: ViewContext['bridge']; store: ViewContext['store']; onChange: () => void }): KpiTeamApi };
-  QiheKpiRecommendModal?: KpiRecommendModalModule;
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 export function periodLabel(period: string): string {
   return KPI_PERIOD_LABELS[period] || KPI_PERIOD_LABELS.today;
@@ -149,8 +145,6 @@ function searchTextOf(record: Record<string, any>): string {
 }
 
 function bind(ctx: ViewContext): void {
-  const g = window as Window & PageGlobals;
-  const h = g.h as ElementBuilder;
   const { els, store, bridge, actions } = ctx;
 
   let periodRequest = 0;
@@ -177,26 +171,21 @@ function bind(ctx: ViewContext): void {
 
   // ---- members panel and review dialog ----
   let team: KpiTeamApi | null = null;
-  if (g.QiheKpiTeam && typeof g.QiheKpiTeam.mount === 'function') {
-    try {
-      team = g.QiheKpiTeam.mount({ els, bridge, store, onChange: () => redrawGroupTable() });
-    } catch (err) {
-      console.error('[kpi] 成员面板挂载失败：', err);
-    }
+  try {
+    team = QiheKpiTeam.mount({ els, bridge, store, onChange: () => redrawGroupTable() });
+  } catch (err) {
+    console.error('[kpi] 成员面板挂载失败：', err);
   }
   let review: KpiRecommendModalApi | null = null;
-  if (g.QiheKpiRecommendModal && typeof g.QiheKpiRecommendModal.mount === 'function') {
-    try {
-      review = g.QiheKpiRecommendModal.mount({ els, bridge, store, onAuthFailure: authFailure });
-    } catch (err) {
-      console.error('[kpi] 推荐复盘挂载失败：', err);
-    }
+  try {
+    review = QiheKpiRecommendModal.mount({ els, bridge, store, onAuthFailure: authFailure });
+  } catch (err) {
+    console.error('[kpi] 推荐复盘挂载失败：', err);
   }
   const openReview = (): void => {
     if (review) void review.open(reviewPeriod());
   };
-  // The dialog binds "详细信息" itself; without it the button says why nothing opens.
-  if (!review && els.kpiDetailButton) els.kpiDetailButton.addEventListener('click', () => setStatus(REVIEW_MISSING, 'warning'));
+  // The dialog binds "详细信息" itself.
 
   const filterRows = (rows: KpiTeamRow[]): KpiTeamRow[] => (team ? team.filter(rows) : rows);
 
@@ -629,9 +618,3 @@ export const kpiView: ViewDefinition = {
     if (!ctx.store.getState().kpi.loaded && typeof ctx.actions.kpiLoad === 'function') void ctx.actions.kpiLoad(false);
   },
 };
-
-if (typeof window !== 'undefined') {
-  const g = window as Window & PageGlobals;
-  g.QiheViews = g.QiheViews || {};
-  g.QiheViews[VIEW_ID] = kpiView;
-}

@@ -7,6 +7,13 @@ import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployme
 import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { Commit } from '../ui/settings-autosave';
 import type { IntegrationsPanelDeps, StatusSetter } from '../ui/settings-integrations';
+import { QiheChangelogModal } from '../ui/components/changelog-modal';
+import { QiheConfirmClear } from '../ui/confirm-clear';
+import { QiheSettingsAutosave } from '../ui/settings-autosave';
+import { QiheSettingsBossPush } from '../ui/settings-boss-push';
+import { QiheSettingsDiagnostics } from '../ui/settings-diagnostics';
+import { QiheSettingsIntegrations } from '../ui/settings-integrations';
+import { h } from '../ui/h';
 
 type Obj = Record<string, any>;
 
@@ -23,18 +30,6 @@ interface ChangelogModal {
   handleLaunchNotes?: (record: unknown) => unknown;
 }
 
-interface PageGlobals {
-  QiheSettingsAutosave?: {
-    fillForm(els: ElementMap, settings: unknown): void;
-    bind(els: ElementMap, commit: Commit): void;
-    formatShortcutForUI(value: unknown): string;
-  };
-  QiheSettingsIntegrations?: { create(deps: IntegrationsPanelDeps): Panel };
-  QiheSettingsBossPush?: { create(deps: Obj): Panel };
-  QiheSettingsDiagnostics?: { create(deps: Obj): Panel };
-  QiheChangelogModal?: { create(deps: Obj): ChangelogModal };
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 export const VIEW_ID = 'settings';
 export const SECTIONS = ['display', 'time', 'window', 'boss', 'integrations', 'update', 'about'] as const;
@@ -50,11 +45,9 @@ export const TEXT_NEED_MODIFIER = '快捷键至少需要一个修饰键，例如
 export const TEXT_SAVED = '已保存，立即生效';
 export const TEXT_AUTOLAUNCH_FAILED = '已保存，但开机自启未能设置成功，请检查系统启动权限';
 export const TEXT_LAST_MODULE = '至少保留一个模块';
-const TEXT_CONFIRM_MISSING = '确认组件未加载，请重启应用后再试';
 const TEXT_LINK_FAILED = '链接打开失败，可手动访问官网';
 const TEXT_NOT_AVAILABLE = '该功能尚未开放。';
 
-const g = window as Window & PageGlobals;
 
 // ---- pure rules --------------------------------------------------------------------------
 
@@ -166,7 +159,7 @@ function readStoredSection(): string {
 function bindView(ctx: ViewContext): void {
   const { els, store, router } = ctx;
   const bridge: BridgeApi = ctx.bridge;
-  const autosave = g.QiheSettingsAutosave;
+  const autosave = QiheSettingsAutosave;
   const format = (value: unknown): string => (autosave ? autosave.formatShortcutForUI(value) : String(value ?? ''));
   const sections = Array.from(document.querySelectorAll<HTMLElement>('.settings-section[data-section]'));
   const sectionButtons = Array.from(document.querySelectorAll<HTMLElement>('.settings-tab[data-section]'));
@@ -285,9 +278,9 @@ function bindView(ctx: ViewContext): void {
       return null;
     }
   };
-  const bossBlock = make(g.QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus, h: window.h }) || inert;
-  const integrations = make(g.QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
-  const diagnostics = make(g.QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: window.h });
+  const bossBlock = make(QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus, h: h }) || inert;
+  const integrations = make(QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
+  const diagnostics = make(QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: h });
   for (const panel of [bossBlock, integrations, diagnostics]) {
     if (panel && typeof panel.bind === 'function') {
       try {
@@ -362,15 +355,10 @@ function bindView(ctx: ViewContext): void {
   ];
   for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address));
 
-  const confirm = window.QiheConfirmClear;
+  const confirm = QiheConfirmClear;
   const twoClick = (button: HTMLButtonElement | undefined, label: string, armedLabel: string, idle: string, armed: string, run: () => unknown): void => {
     if (!button) return;
-    if (!confirm || typeof confirm.create !== 'function') {
-      button.disabled = true;
-      button.title = TEXT_CONFIRM_MISSING;
-      return;
-    }
-    confirm.create({ button, getCount: () => 1, label, armedLabel, titles: { idle, armed, disabled: TEXT_CONFIRM_MISSING }, onConfirmed: run });
+    confirm.create({ button, getCount: () => 1, label, armedLabel, titles: { idle, armed }, onConfirmed: run });
   };
   twoClick(els.settingsUninstall, '卸载', '确认卸载', '卸载栖禾小工具（将打开系统卸载程序）', '再点一次确认卸载', async () => {
     const answer = await bridge.invoke('uninstallApp');
@@ -414,7 +402,7 @@ function bindView(ctx: ViewContext): void {
   }
 
   // Release notes.
-  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h }) as ChangelogModal | null;
+  const modal = make(QiheChangelogModal as never, { els, bridge, h: h }) as ChangelogModal | null;
   if (els.changelogDetail) {
     els.changelogDetail.addEventListener('click', () => {
       if (modal && typeof modal.openDetail === 'function') modal.openDetail();
@@ -487,9 +475,3 @@ export const settingsView: ViewDefinition = {
     if (typeof ctx.actions.applyTabVisibility === 'function') ctx.actions.applyTabVisibility();
   },
 };
-
-if (typeof window !== 'undefined') {
-  window.QiheViews = window.QiheViews || {};
-  window.QiheViews[VIEW_ID] = settingsView;
-  Object.assign(window, { QiheSettingsRules: { normalizeShortcutInput, keyName, describeSaved, updateStatusText } });
-}

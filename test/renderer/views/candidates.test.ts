@@ -270,18 +270,6 @@ describe('candidates page: person cards and the stage wiring', () => {
     } finally {
       await t.close();
     }
-
-    const t2 = await openPage(service({ pages: { 1: [flow('8', { status: 0 })] }, total: 1, perm: { 'TALENT_DETAIL.RECOMMEND': true } }));
-    try {
-      await t2.page.evaluate(() => delete (window as any).QiheStageModal);
-      await loaded(t2);
-      await t2.page.click('[data-action="mode"][data-mode="all"]');
-      await until(t2, () => !!document.querySelector('.cand-stage-btn'), undefined, 'the stage button');
-      await t2.page.click('.cand-stage-btn');
-      assert.equal(await textOf(t2, '#candidates-status'), '阶段操作组件未加载，请重启应用。');
-    } finally {
-      await t2.close();
-    }
   });
 });
 

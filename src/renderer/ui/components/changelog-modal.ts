@@ -191,7 +191,3 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
 }
 
 export const QiheChangelogModal = { create };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheChangelogModal });
-}

@@ -87,7 +87,3 @@ export async function fill(input: FillInput | null | undefined): Promise<void> {
 }
 
 export const QiheDedupeReco = { fill, describe };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDedupeReco });
-}

@@ -174,7 +174,3 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
 }
 
 export const QiheForceUpdateGate = { create, describeBlocking, describeBanner, MANUAL_URL };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheForceUpdateGate });
-}

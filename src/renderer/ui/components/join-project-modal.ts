@@ -5,6 +5,7 @@
 // dismissed reports its outcome to the caller when it arrives.
 import type { BridgeApi, DomHelpers, ElementBuilder, ElementMap } from '../../globals';
 import type { PositionProject, ResumeProjectItem } from '../../../shared/candidate-rules';
+import { h as pageH } from '../h';
 
 export interface CandidateRef {
   resumeId: string;
@@ -81,7 +82,7 @@ export function filterProjects(projects: readonly PositionProject[], keyword: st
 
 export function create(deps: JoinModalDeps) {
   const els = deps.els;
-  const h = (deps.h || window.h) as ElementBuilder;
+  const h = deps.h || pageH;
   const bridge = deps.bridge;
   let state = fresh();
   let openSeq = 0;
@@ -341,5 +342,3 @@ export function create(deps: JoinModalDeps) {
 }
 
 export const QiheJoinProjectModal = { create, whoLine, filterProjects };
-
-if (typeof window !== 'undefined') window.QiheJoinProjectModal = QiheJoinProjectModal;

@@ -3,6 +3,7 @@
 // computer's view and ranking change; the set lives in the settings key `kpiTeamHidden`. Also
 // holds the page-wide clicks and Escape that close the board's two compare panels.
 import type { ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
+import { h } from '../h';
 
 /** A group compare row as the KPI service shapes it. */
 export interface KpiTeamRow {
@@ -61,7 +62,6 @@ export function filterRows(list: unknown, hidden: Record<string, string>): KpiTe
 }
 
 export function mount(deps: KpiTeamDeps): KpiTeamApi {
-  const h = window.h as ElementBuilder;
   const { els, bridge, store } = deps;
   const onChange = typeof deps.onChange === 'function' ? deps.onChange : () => undefined;
   let rows: KpiTeamRow[] = [];
@@ -205,6 +205,4 @@ export function mount(deps: KpiTeamDeps): KpiTeamApi {
   };
 }
 
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheKpiTeam?: { mount: typeof mount } }).QiheKpiTeam = { mount };
-}
+export const QiheKpiTeam = { mount };

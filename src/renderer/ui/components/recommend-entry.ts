@@ -7,6 +7,10 @@ import type { RecommendEvaluation, RecommendFlowItem } from '../../../shared/sta
 import type { StageModalApi, StageOutcome } from '../candidates-wire';
 import type { CandidateRef } from './join-project-modal';
 import type { UploadTaskView } from './join-project-entry';
+import { QiheJoinProjectEntry } from './join-project-entry';
+import * as QiheStageActions from '../../../shared/stage-actions';
+import { QiheStageModal } from '../stage-modal';
+import { h } from '../h';
 
 type Tone = 'warning' | 'success';
 type Feedback = (text: string, tone: Tone) => void;
@@ -68,8 +72,8 @@ export function create(deps: RecommendEntryDeps) {
   const buttons = new WeakMap<HTMLElement, ButtonState>();
   const uploadClicks = new WeakMap<HTMLElement, () => void>();
 
-  const rules = () => window.QiheStageActions;
-  const builder = (given?: ElementBuilder): ElementBuilder | undefined => given || deps.h || window.h;
+  const rules = () => QiheStageActions;
+  const builder = (given?: ElementBuilder): ElementBuilder | undefined => given || deps.h || h;
   const authFailure = () => {
     if (deps.onAuthFailure) deps.onAuthFailure();
   };
@@ -164,12 +168,9 @@ export function create(deps: RecommendEntryDeps) {
       feedback(text(e && e.reason) || '当前暂不可推荐简历。', 'warning');
       return;
     }
-    const modal = deps.stageModal || window.QiheStageModal;
-    const action = rules() ? rules()!.actionByKey('recommend') : undefined;
-    if (!modal || typeof modal.open !== 'function' || !action) {
-      feedback('阶段推荐组件未就绪，请重启应用。', 'warning');
-      return;
-    }
+    const modal = deps.stageModal || QiheStageModal;
+    const action = rules().actionByKey('recommend');
+    if (!action) return;
     const target = e.target;
     const ready = e.readyFlows || [];
     const name = text(st.candidate.name) || '候选人';
@@ -210,7 +211,7 @@ export function create(deps: RecommendEntryDeps) {
   function appendDedupeControl(input: { headerEl?: HTMLElement | null; records?: unknown; total?: unknown; h?: ElementBuilder; onFeedback?: Feedback; onRecommended?: Recommended }) {
     const h = builder(input.h);
     const records = Array.isArray(input.records) ? input.records : [];
-    const entry = window.QiheJoinProjectEntry;
+    const entry = QiheJoinProjectEntry;
     if (!input.headerEl || typeof h !== 'function' || !rules() || !records.length || !entry) return null;
     if (entry.severalPeople(records, input.total)) return null;
     const candidate = entry.candidateOfHit(records[0]);
@@ -237,7 +238,7 @@ export function create(deps: RecommendEntryDeps) {
     const previous = uploadClicks.get(button);
     if (previous) button.removeEventListener('click', previous);
     uploadClicks.delete(button);
-    const entry = window.QiheJoinProjectEntry;
+    const entry = QiheJoinProjectEntry;
     const person = entry ? entry.uploadPerson(task) : { name: '候选人', phone: '' };
     const st = resumeId ? makeState({ resumeId, ...person }, input.onFeedback, input.onRecommended) : null;
     if (!st) {
@@ -265,5 +266,3 @@ export function create(deps: RecommendEntryDeps) {
 }
 
 export const QiheRecommendEntry = { create, applyButtonVisual };
-
-if (typeof window !== 'undefined') window.QiheRecommendEntry = QiheRecommendEntry;

@@ -237,7 +237,3 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
 }
 
 export const QiheUploadBossQueue = { create, formatSize, formatAge };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadBossQueue });
-}

@@ -3,8 +3,11 @@
 // check and what it rests on, a voided check, an undetermined ingest and a failed draft save.
 // No such fact is ever dropped. Pure rendering: it sends nothing and changes nothing.
 import type { ElementBuilder } from '../../globals';
-import type { DedupLine, UploadFormatApi, UploadTask, WarningGroup } from '../upload-format';
+import type { DedupLine, UploadTask, WarningGroup } from '../upload-format';
 import type { BasisInput } from './candidate-card';
+import { QiheCandidateCard } from './candidate-card';
+import { QiheUploadFormat } from '../upload-format';
+import { h } from '../h';
 
 export type Tone = 'ok' | 'warning' | 'danger';
 
@@ -13,20 +16,10 @@ export interface IngestReviewPanel {
   panel(task: UploadTask): Node | null | undefined;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheUploadFormat?: Pick<UploadFormatApi, 'groupWarnings' | 'describeWarningGroup'>;
-  QiheCandidateCard?: { renderDecisionBasis?: (input: BasisInput) => HTMLElement };
-}
-
 export const REVIEW_MISSING = '\u26A0\uFE0F 上一次入库结果未知，但核验组件未加载（upload-ingest-review），请重启应用；在此之前请勿重复提交。';
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-function globals(): PageGlobals {
-  return typeof window !== 'undefined' ? (window as PageGlobals) : {};
 }
 
 export function row(h: ElementBuilder, tone: Tone, value: string): HTMLElement {
@@ -34,10 +27,7 @@ export function row(h: ElementBuilder, tone: Tone, value: string): HTMLElement {
 }
 
 function warningRows(h: ElementBuilder, warnings: unknown[]): HTMLElement[] {
-  const fmt = globals().QiheUploadFormat;
-  if (!fmt || typeof fmt.groupWarnings !== 'function' || typeof fmt.describeWarningGroup !== 'function') {
-    return warnings.map((w) => text(w).trim()).filter(Boolean).map((w) => row(h, 'warning', `解析告警：${w}`));
-  }
+  const fmt = QiheUploadFormat;
   const groups: WarningGroup[] = fmt.groupWarnings(warnings);
   if (!groups.length) return [];
   const total = groups.reduce((sum, g) => sum + g.count, 0);
@@ -57,9 +47,6 @@ export function build(
   describeDedup: ((dedup: unknown) => DedupLine | null) | null | undefined,
   ingestReview: IngestReviewPanel | null | undefined,
 ): Node[] {
-  const g = globals();
-  const h = g.h;
-  if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染查重提示。');
   const t: UploadTask = task && typeof task === 'object' ? task : {};
   const out: Node[] = [];
 
@@ -68,8 +55,8 @@ export function build(
 
   const line = typeof describeDedup === 'function' ? describeDedup(t.dedup) : null;
   if (line && line.text) out.push(row(h, line.tone, line.text));
-  if (t.dedup && typeof g.QiheCandidateCard?.renderDecisionBasis === 'function') {
-    out.push(g.QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
+  if (t.dedup) {
+    out.push(QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
   }
 
   if (t.dedupStale && typeof t.dedupStale === 'object') {
@@ -87,7 +74,3 @@ export function build(
 }
 
 export const QiheUploadChecks = { build, row, REVIEW_MISSING };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadChecks });
-}

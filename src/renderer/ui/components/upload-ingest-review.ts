@@ -5,6 +5,7 @@
 // possible, and only after the page's one confirmation dialog.
 import type { BridgeApi, ElementBuilder } from '../../globals';
 import type { UploadTask } from '../upload-format';
+import { h as pageH } from '../h';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -71,11 +72,11 @@ export function confirmDialog(h: ElementBuilder, message: string, doc: Document 
 }
 
 export function create(deps: IngestReviewDeps): IngestReview {
-  const h = (window as { h?: ElementBuilder }).h;
+  const h = pageH;
   const ask = async (message: string): Promise<boolean> => {
     try {
       if (typeof deps.confirm === 'function') return (await deps.confirm(message)) === true;
-      return typeof h === 'function' ? await confirmDialog(h, message) : false;
+      return await confirmDialog(h, message);
     } catch {
       return false;
     }
@@ -108,7 +109,6 @@ export function create(deps: IngestReviewDeps): IngestReview {
   }
 
   function panel(task: UploadTask): HTMLElement {
-    if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染核验面板。');
     return h(
       'div',
       { class: 'upload-check-row danger upload-review' },
@@ -127,7 +127,3 @@ export function create(deps: IngestReviewDeps): IngestReview {
 }
 
 export const QiheUploadIngestReview = { create, reviewLine, confirmDialog, ABSENT_QUESTION };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadIngestReview });
-}
