@@ -1,6 +1,6 @@
 // Builds the main process (Node), the pages' bridge script and one bundle per window.
-// Each window's page is one entry module that imports what it uses, its style sheets too:
-// esbuild turns it into one script and one style sheet next to the window's markup. The
+// Each window's page is one entry module that imports what it uses, and one style sheet
+// that imports the others in order: esbuild turns each into one file next to the markup. The
 // tests get small entry bundles of their own (test/page-entries) in a separate page folder,
 // dist/test-pages, which holds the built pages with those entries added; dist/renderer holds
 // only what the application serves.
@@ -13,10 +13,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
 const out = path.join(root, 'dist');
 
-/** Page entries of the windows: source under src/renderer → script name under dist/renderer. */
+/** The windows' pages: script and style sheet under src/renderer → file name under dist/renderer. */
 export const PAGE_ENTRIES = Object.freeze([
-  ['app.ts', 'app'],
-  ['quick-renderer.ts', 'quick-renderer'],
+  { script: 'app.ts', style: 'styles/app.css', name: 'app' },
+  { script: 'quick-renderer.ts', style: 'styles/quick-window.css', name: 'quick-renderer' },
 ]);
 
 /** Test entries: source under test/page-entries → script name under dist/test-pages. */
@@ -68,8 +68,9 @@ async function main() {
   const rendererDir = path.join(src, 'renderer');
   const pages = path.join(out, 'renderer');
   const page = { ...common, platform: 'browser', format: 'iife' };
-  for (const [entry, name] of PAGE_ENTRIES) {
-    await build({ ...page, entryPoints: [path.join(rendererDir, entry)], outfile: path.join(pages, name + '.js') });
+  for (const { script, style, name } of PAGE_ENTRIES) {
+    await build({ ...page, entryPoints: [path.join(rendererDir, script)], outfile: path.join(pages, name + '.js') });
+    await build({ ...common, entryPoints: [path.join(rendererDir, style)], outfile: path.join(pages, name + '.css') });
   }
   // The markup and the images; sources and style sheets are in the bundles.
   for (const f of await walk(rendererDir)) {

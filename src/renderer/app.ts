@@ -13,17 +13,6 @@ import type {
   ViewContext,
   ViewDefinition,
 } from './globals';
-import './styles/tokens.css';
-import './styles/base.css';
-import './styles/components.css';
-import './styles/upload-draft.css';
-import './styles/views.css';
-import './styles/kpi.css';
-import './styles/onboarding.css';
-import './styles/candidates.css';
-import './styles/upload.css';
-import './styles/kpi-recommend.css';
-import './styles/wide-dashboard.css';
 import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';
 import { QiheAuthGate } from './ui/auth-gate';
 import { QiheBridge } from './bridge';

@@ -5,7 +5,6 @@ import type { PageApiPart } from '../shared/channels';
 import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
 import { QiheCandidateCard } from './ui/components/candidate-card';
 import * as QiheValidate from '../shared/validate';
-import './styles/quick-window.css';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger' | 'error';
 

@@ -239,9 +239,8 @@ describe('candidates page: person cards and the stage wiring', () => {
       { type: 1, typeName: '加入项目', time: '2025-02-20 10:00:00', operator: '林', interviewStage: 0, isLast: false, interviewTime: '', feedbackResult: 0, feedbackFlag: 0, feedbackText: '', details: [] },
       { type: 6, typeName: '安排面试', time: '2025-02-25 09:38:12', operator: '林', interviewStage: 2, isLast: true, interviewTime: '', feedbackResult: 1, feedbackFlag: 0, feedbackText: '', details: [{ title: '面试官', content: '王' }] },
     ];
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
       await t.page.click('.cand-log-btn');
