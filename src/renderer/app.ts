@@ -7,6 +7,7 @@ import type {
   DebugCaptureApi,
   ElementMap,
   ActionRegistry,
+  PageElement,
   ResultRecord,
   RouterApi,
   StoreState,
@@ -67,11 +68,11 @@ export function collectEls(doc: Document): ElementMap {
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[id]'))) {
     const key = ID_ALIASES[el.id] || camelCase(el.id);
     if (!key || key === 'dataViews' || key in els) continue;
-    els[key] = el;
+    els[key] = el as PageElement; // read as the control it is by the view that owns it
   }
   if (!els.footerQuote) {
     const quote = doc.querySelector<HTMLElement>('.footer-quote');
-    if (quote) els.footerQuote = quote;
+    if (quote) els.footerQuote = quote as PageElement; // a plain block, read as one
   }
   els.dataViews = { kpi: els.kpiView, trend: els.trendView, onboarding: els.onboardingView };
   return els;
@@ -271,10 +272,10 @@ function boot(): void {
 
 async function applyStartupSettings(ctx: ViewContext): Promise<void> {
   const answer = await ctx.bridge.invoke('getSettings');
-  if (isResult(answer) && answer.ok === true && isResult(answer.settings)) {
+  if (answer?.ok === true && isResult(answer.settings)) {
     ctx.store.setState({ settings: answer.settings });
   }
-  for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown']) {
+  for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown'] as const) {
     const fn = ctx.actions[name];
     if (typeof fn === 'function') safe('[boot] ' + name + ' 执行失败：', () => fn());
   }
@@ -479,8 +480,9 @@ function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate 
     if (stage !== 'closed') return stage;
     const join = modalLayer(joinModal());
     if (join !== 'closed') return join;
-    if (typeof ctx.actions.overviewClose === 'function' && callTruthy(ctx.actions.overviewOpen)) return () => ctx.actions.overviewClose();
-    if (typeof ctx.actions.candidatesCloseDetail === 'function' && callTruthy(ctx.actions.candidatesDetailOpen)) return () => ctx.actions.candidatesCloseDetail();
+    const { overviewClose, candidatesCloseDetail } = ctx.actions;
+    if (typeof overviewClose === 'function' && callTruthy(ctx.actions.overviewOpen)) return () => overviewClose();
+    if (typeof candidatesCloseDetail === 'function' && callTruthy(ctx.actions.candidatesDetailOpen)) return () => candidatesCloseDetail();
     if (els.settingsOverlay && !isHidden(els.settingsOverlay)) return () => ctx.router.returnFromSettings(els, ctx);
     return 'closed';
   };

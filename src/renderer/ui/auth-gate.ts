@@ -174,7 +174,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
 
   async function refreshStatus(): Promise<void> {
     const raw = await bridge.invoke('getAuthStatus');
-    const status = isObject(raw) && raw.ok !== false ? raw : {};
+    const status: Record<string, unknown> = isObject(raw) && raw.ok !== false ? raw : {};
     const secure = status.secureStorage === true;
     setBadge(els.secureBadge, secure ? '安全存储' : '存储不可用', secure ? 'ready' : 'warning');
     const loggedIn = status.loggedIn === true;
@@ -192,7 +192,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
       return;
     }
     loginRunning = true;
-    let answer: ResultRecord | undefined;
+    let answer: Awaited<ReturnType<typeof bridge.invoke<'login'>>> | undefined;
     try {
       answer = await bridge.run(els.loginButton, () => bridge.invoke('login', { username, password }));
     } finally {

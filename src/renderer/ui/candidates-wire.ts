@@ -44,7 +44,7 @@ export interface StageModalApi {
 export interface JoinDone {
   message?: string;
   project?: { id?: unknown; name?: unknown } | null;
-  [key: string]: unknown;
+  dismissed?: boolean;
 }
 
 export type JoinHandler = (

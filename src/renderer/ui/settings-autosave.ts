@@ -2,7 +2,7 @@
 // settings object and turns each control's change into one small patch (the work-time pair
 // counts as one control and is checked here first). It sends nothing itself: each patch or
 // error goes to the `commit` the settings page hands it. The shortcut field is the page's own.
-import type { ElementMap } from '../globals';
+import type { ElementMap, PageElement } from '../globals';
 import * as QiheDates from '../../shared/dates';
 
 export type Commit = (entry: { patch: Record<string, unknown> } | { error: string }) => void;
@@ -78,7 +78,7 @@ export function readWorkTime(els: ElementMap): { workStart: string; workEnd: str
   return { workStart, workEnd };
 }
 
-function fillTimeSelect(select: HTMLSelectElement | undefined, value: unknown, fallback: string): void {
+function fillTimeSelect(select: PageElement | undefined, value: unknown, fallback: string): void {
   if (!select) return;
   const wanted = typeof value === 'string' && value ? value : fallback;
   const doc = select.ownerDocument;
@@ -120,7 +120,7 @@ export function fillForm(els: ElementMap, settings: Settings | null | undefined)
 }
 
 export function bind(els: ElementMap, commit: Commit): void {
-  const on = (key: string, handler: (el: HTMLInputElement & HTMLSelectElement) => void): void => {
+  const on = (key: string, handler: (el: PageElement) => void): void => {
     const el = els[key];
     if (el) el.addEventListener('change', () => handler(el));
   };

@@ -240,7 +240,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
         render();
         return undefined;
       }
-      return switchTo(Boolean(els.setBossPush.checked));
+      return switchTo(Boolean(els.setBossPush?.checked));
     });
     on('bossPairing', 'click', copyPairing);
     on('bossRotate', 'click', rotate);

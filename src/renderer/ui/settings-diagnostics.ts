@@ -3,7 +3,8 @@
 // anonymous device id; nothing is written or sent), then either an export to the local disk
 // or, after an explicit consent tick, the upload of exactly the previewed archive. Every
 // outcome goes to the panel's feedback line and to the settings page's status line.
-import type { BridgeApi, Child, ElementBuilder, ElementMap } from '../globals';
+import type { BridgeApi, Child, ElementBuilder, ElementMap, RuntimeInvoke } from '../globals';
+import type { RequestMethod } from '../../shared/channels';
 import { h } from './h';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
@@ -86,7 +87,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
 
   const invoke = async (method: string, ...args: unknown[]): Promise<Obj | null> => {
     if (!bridge) return { ok: false, kind: 'bridge', message: '' };
-    const answer = await bridge.invoke(method as never, ...args);
+    const answer = await (bridge.invoke as RuntimeInvoke)(method as RequestMethod, ...args);
     return isObj(answer) ? answer : null;
   };
   const feedback = (text: string, isError = false): void => {

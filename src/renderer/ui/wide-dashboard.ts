@@ -3,7 +3,8 @@
 // week's recommendations by project, the ranking beside the funnel, and industry news with
 // knowledge cards. Each refresh sends its requests at once and draws every card as soon as its
 // answer is in; only the newest refresh writes. It stores nothing but two user settings.
-import type { BridgeApi, ElementBuilder, QiheStoreApi, ResultRecord, StoreState } from '../globals';
+import type { BridgeApi, ElementBuilder, QiheStoreApi, ResultRecord, RuntimeInvoke, StoreState } from '../globals';
+import type { RequestMethod } from '../../shared/channels';
 import type * as Insights from '../../shared/dashboard-insights';
 import type { GoalEditState } from './wide-dashboard-widgets';
 import type { IntelState } from './wide-dashboard-intel';
@@ -147,7 +148,7 @@ export function create(deps: WideDashboardDeps) {
   }
 
   const call = (method: string, ...args: unknown[]): Promise<ResultRecord> =>
-    Promise.resolve(bridge.invoke(method as Parameters<BridgeApi['invoke']>[0], ...args)).then(
+    Promise.resolve((bridge.invoke as RuntimeInvoke)(method as RequestMethod, ...args)).then(
       (a: unknown) => (isRecord(a) ? (a as ResultRecord) : { ok: false, kind: 'bridge' }),
       () => ({ ok: false, kind: 'bridge' }),
     );

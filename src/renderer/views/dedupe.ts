@@ -2,8 +2,9 @@
 // sentence, candidate cards with their decision basis, the name-search pager, the join and
 // recommend controls of a single hit, the quick window's hand-over and the recent lookups.
 import type { RequestMethod } from '../../shared/channels';
-import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice } from '../globals';
+import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice, RuntimeInvoke } from '../globals';
 import type { TalentRecordView, DecisionInfoView, DedupeQueryView, BasisInput, CardOptions } from '../ui/components/candidate-card';
+import type { CandidateRef } from '../ui/components/join-project-modal';
 import type { QueryHistoryController, QueryHistoryEntry } from '../ui/components/query-history';
 import { QiheCandidateCard } from '../ui/components/candidate-card';
 import { QiheDedupePager } from '../ui/components/dedupe-pager';
@@ -235,7 +236,7 @@ function bind(ctx: ViewContext): void {
       records: s.records,
       keyword: String(s.lastQuery?.value ?? '').trim(),
       isStale: () => slice().queryId !== at,
-      invoke: (method: RequestMethod, ...args: unknown[]) => bridge.invoke(method, ...args),
+      invoke: (method: RequestMethod, ...args: unknown[]) => (bridge.invoke as RuntimeInvoke)(method, ...args),
     });
   };
 
@@ -269,8 +270,8 @@ function bind(ctx: ViewContext): void {
           records,
           total,
           h,
-          onJoin: (ref: unknown) =>
-            actions.openJoinProject(ref, {
+          onJoin: (ref: CandidateRef) =>
+            actions.openJoinProject?.(ref, {
               onDone: (done: { message?: string; project?: { id?: unknown } } | null) => {
                 if (recommend && typeof recommend.refresh === 'function') recommend.refresh(done?.project?.id);
                 fillReco();

@@ -411,7 +411,7 @@ function bind(ctx: ViewContext): void {
     if (els.kpiTeamPanel) els.kpiTeamPanel.classList.add('hidden');
     panel.classList.remove('hidden');
     const user = isRecord(slice().currentUser) ? (slice().currentUser as KpiUserView) : null;
-    const select: HTMLSelectElement | undefined = els.kpiCustomGroup;
+    const select = els.kpiCustomGroup;
     if (select) {
       const mine = text(user && user.deptName).trim();
       const options = (Array.isArray(slice().groupOptions) ? slice().groupOptions : []).map(text).filter(Boolean);
@@ -600,7 +600,7 @@ function bind(ctx: ViewContext): void {
   const headEl = els.kpiCustomButton ? (els.kpiCustomButton.parentElement as HTMLElement | null) : null;
   if (headEl && els.kpiView && typeof ResizeObserver === 'function') {
     const place = (): void => {
-      els.kpiView.style.setProperty('--kpi-panel-top', headEl.offsetTop + headEl.offsetHeight + 4 + 'px');
+      els.kpiView?.style.setProperty('--kpi-panel-top', headEl.offsetTop + headEl.offsetHeight + 4 + 'px');
     };
     new ResizeObserver(place).observe(els.kpiView);
     place();

@@ -239,7 +239,7 @@ function bindView(ctx: ViewContext): void {
 
   // The one save path.
   const applyPatch = async (patch: Obj): Promise<void> => {
-    const answer: ResultRecord = await bridge.invoke('setSettings', patch);
+    const answer = await bridge.invoke('setSettings', patch);
     if (!isObj(answer) || answer.ok !== true) {
       if (patch && Object.prototype.hasOwnProperty.call(patch, 'tabsVisible')) fill();
       setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || '设置保存失败', true);
@@ -247,7 +247,7 @@ function bindView(ctx: ViewContext): void {
     }
     if (Object.prototype.hasOwnProperty.call(patch, 'autoUpdate')) await bridge.invoke('setAutoUpdate', patch.autoUpdate);
     if (isObj(answer.settings)) store.setState({ settings: answer.settings });
-    for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown']) {
+    for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown'] as const) {
       const fn = ctx.actions[name];
       if (typeof fn === 'function') {
         try {
