@@ -311,6 +311,6 @@ export interface DebugCaptureApi {
 declare global {
   interface Window {
     /** The page API object of the bridge script: one method per request channel and event. */
-    qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>;
+    qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>; // one function per method, each page typing the calls it makes (PageApiPart)
   }
 }

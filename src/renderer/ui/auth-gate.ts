@@ -4,6 +4,7 @@
 // reloads the page when a different account signs in.
 import { isObject } from '../../shared/core';
 import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, ResultRecord, StoreState } from '../globals';
+import { text } from './dom';
 
 export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
   quotesEnabled: true,
@@ -43,9 +44,6 @@ type ResultTone = 'neutral' | 'success' | 'warning' | 'danger';
 const RESULT_TONES: ResultTone[] = ['neutral', 'success', 'warning', 'danger'];
 
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** An account's identity: its account scope, else its trimmed, lower-cased name. */
 export function identityOf(status: unknown): string {

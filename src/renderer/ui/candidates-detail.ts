@@ -3,11 +3,9 @@
 import type { StageHistoryEntry } from '../../shared/candidate-rules';
 import * as QiheCandidateRules from '../../shared/candidate-rules';
 import { h } from './h';
+import { trimmed as text } from './dom';
 
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** "YYYY-MM-DD HH:mm" of a portal time; a shorter text stays as it is (trimmed). */
 export function shortTime(value: unknown): string {

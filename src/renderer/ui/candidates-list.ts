@@ -7,6 +7,7 @@ import * as QiheCandidateStage from '../../shared/candidate-stage';
 import { QiheCandidatesDetail } from './candidates-detail';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './h';
+import { trimmed as text } from './dom';
 
 
 export interface CardPerson {
@@ -42,9 +43,6 @@ export interface CardOptions {
 const RECOMMEND_PERM = 'TALENT_DETAIL.RECOMMEND';
 const TONES = ['neutral', 'brand', 'ok', 'bad'];
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function joined(...parts: unknown[]): string {
   return parts.map(text).filter(Boolean).join(' · ');

@@ -4,14 +4,12 @@
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { TodoNote } from '../../shared/candidate-stage';
 import { h } from './h';
+import { trimmed as text } from './dom';
 
 
 export const CHIPS: readonly string[] = Object.freeze(['微信问了，等回复', '电话没接', '已约面试', '客户让我再等等']);
 export const REMIND_DAYS: readonly number[] = Object.freeze([1, 2, 3, 5, 7]);
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** MM/DD of a day key; a shorter text is shown as it is. */
 export function dayText(day: unknown): string {

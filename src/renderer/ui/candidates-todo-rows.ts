@@ -4,13 +4,11 @@
 import type { TodoItem } from '../../shared/candidate-stage';
 import type { CardSuggest } from './candidates-list';
 import { h } from './h';
+import { trimmed as text } from './dom';
 
 
 const MAX_SNOOZE = 7;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function md(day: string): string {
   return day.length >= 10 ? `${day.slice(5, 7)}/${day.slice(8, 10)}` : day;

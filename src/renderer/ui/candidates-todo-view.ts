@@ -11,6 +11,7 @@ import * as QiheCandidatePerson from '../../shared/candidate-person';
 import { QiheCandidatesTodoRows } from './candidates-todo-rows';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './h';
+import { trimmed as text } from './dom';
 
 type Stage = typeof import('../../shared/candidate-stage');
 type ListApi = typeof import('./candidates-list').QiheCandidatesList;
@@ -36,12 +37,9 @@ export interface TodoViewDeps {
   onJoin: (record: RecruitFlowRecord) => void;
 }
 
-type Slice = Record<string, any>;
+type Slice = Record<string, unknown>;
 type Answer = { ok?: boolean; message?: string; state?: unknown; file?: string; count?: number; [k: string]: unknown };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function own<T>(map: unknown, key: string): T | undefined {
   return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, T>)[key] : undefined;
@@ -64,7 +62,7 @@ export function create(deps: TodoViewDeps) {
   };
   const rows = (): RowsApi => QiheCandidatesTodoRows as RowsApi;
   const todoState = (): TodoState => stage.normalizeTodoState(slice().todoState);
-  const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
+  const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? (slice().records as RecruitFlowRecord[]) : []);
   const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
   /** A handled, snoozed or shelved card leaves the focus list: the status line says where it went. */
   const movedDown = (done: string, id: string, then: string): void => {
@@ -74,9 +72,12 @@ export function create(deps: TodoViewDeps) {
     const v = own<number>(slice().todoLimits, bucket);
     return typeof v === 'number' && v > 0 ? v : RENDER_LIMIT;
   };
-  const shownCount = (): number => (typeof slice().todoShown === 'number' && slice().todoShown > 0 ? slice().todoShown : RENDER_LIMIT);
+  const shownCount = (): number => {
+    const shown = slice().todoShown;
+    return typeof shown === 'number' && shown > 0 ? shown : RENDER_LIMIT;
+  };
   const fold = (group: string): boolean => own<boolean>(slice().todoFolds, group) === true;
-  const isAllMode = (): boolean => slice().viewMode === 'all' || text(slice().filters && slice().filters.keyword) !== '';
+  const isAllMode = (): boolean => slice().viewMode === 'all' || text((slice().filters as { keyword?: unknown } | undefined)?.keyword) !== '';
 
   function groupPersons(): Person[] {
     return QiheCandidatePerson ? QiheCandidatePerson.groupByPerson(records()) : [];

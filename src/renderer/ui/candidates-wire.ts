@@ -6,9 +6,10 @@ import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidat
 import type { RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { QiheStageModal } from './stage-modal';
+import { trimmed as text } from './dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
-type Slice = Record<string, any>;
+type Slice = Record<string, unknown>;
 
 /** What the stage dialog hands its caller when a submission ended. */
 export interface StageOutcome {
@@ -76,13 +77,10 @@ interface Answer {
   stages?: StageHistoryEntry[];
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** A copy of a map with one own entry set (or removed with `undefined`); safe for any key. */
-export function withEntry(map: unknown, key: string, value: unknown): Record<string, any> {
-  const next: Record<string, any> = {};
+export function withEntry(map: unknown, key: string, value: unknown): Record<string, unknown> {
+  const next: Record<string, unknown> = {};
   if (map && typeof map === 'object') for (const [k, v] of Object.entries(map as Record<string, unknown>)) if (k !== key) Object.defineProperty(next, k, { value: v, enumerable: true, writable: true, configurable: true });
   if (value !== undefined) Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
   return next;
@@ -102,7 +100,7 @@ export function create(deps: WireDeps) {
   /** Flow id → the token of its pending history request; only the latest one counts. */
   const pending = new Map<string, object>();
 
-  const records = (): RecruitFlowRecord[] => (Array.isArray(deps.getSlice().records) ? deps.getSlice().records : []);
+  const records = (): RecruitFlowRecord[] => (Array.isArray(deps.getSlice().records) ? (deps.getSlice().records as RecruitFlowRecord[]) : []);
   const redrawIfShown = (): void => {
     const s = deps.getSlice();
     if (s.loading || s.loaded) deps.render();

@@ -16,7 +16,7 @@ export interface DiagnosticsPanelDeps {
   h?: ElementBuilder;
 }
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 
 export const TEXT_PREVIEW_FAILED = '读取诊断日志失败，请重试。';
 export const TEXT_NO_ENTRIES = '暂未产生运行日志，仅打包系统与版本元信息。';

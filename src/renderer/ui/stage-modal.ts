@@ -9,6 +9,7 @@ import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '.
 import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './h';
+import { trimmed as text } from './dom';
 
 interface Answer {
   ok?: boolean;
@@ -36,9 +37,6 @@ const MAX_ROWS_FALLBACK = 3;
 let shown: Shown | null = null;
 let submitting = false;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function raw(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);

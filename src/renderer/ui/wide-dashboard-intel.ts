@@ -7,6 +7,7 @@ import type * as Insights from '../../shared/dashboard-insights';
 import { card, selfRedrawing, smallButton } from './wide-dashboard-widgets';
 import { h } from './h';
 import * as QiheDashboardInsights from '../../shared/dashboard-insights';
+import { text } from './dom';
 
 export interface IntelState {
   tab: 'news' | 'knowledge';
@@ -24,13 +25,10 @@ export const NEWS_LOADING = '正在加载汽车/游戏/AI/半导体/制造行业
 
 type InsightsApi = Pick<typeof Insights, 'pickKnowledgeCards' | 'DEFAULT_INDUSTRY_KEYWORDS'>;
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The keywords typed in the editor: split at 、 , ， and white space, trimmed, empties dropped. */
 export function splitKeywords(value: string): string[] {

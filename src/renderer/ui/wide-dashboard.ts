@@ -13,6 +13,7 @@ import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
 import { QiheWideDashboardIntel } from './wide-dashboard-intel';
 import { QiheWideDashboardWidgets } from './wide-dashboard-widgets';
 import { h } from './h';
+import { text } from './dom';
 
 export const PERIODS: readonly { key: string; label: string }[] = Object.freeze([
   { key: 'today', label: '今天' },
@@ -69,15 +70,12 @@ interface Cache {
 
 const DEFAULT_KEYWORDS = ['汽车', '游戏', 'AI', '半导体', '制造', '灵活用工'];
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
-function okAnswer(v: unknown): Record<string, any> | null {
+function okAnswer(v: unknown): Record<string, unknown> | null {
   return isRecord(v) && v.ok === true ? v : null;
 }
 
@@ -90,7 +88,7 @@ function localDateKey(d: Date): string {
 }
 
 /** Member rows of an ok group answer without the hidden colleagues (never the own row), ranked again. */
-export function filterHidden(group: unknown, hidden: unknown): Record<string, any>[] {
+export function filterHidden(group: unknown, hidden: unknown): Record<string, unknown>[] {
   const answer = okAnswer(group);
   const rows = answer && Array.isArray(answer.table) ? answer.table.filter(isRecord) : [];
   const map = isRecord(hidden) && !Array.isArray(hidden) ? hidden : {};
@@ -123,7 +121,7 @@ export function create(deps: WideDashboardDeps) {
   const intel: IntelState = { tab: 'news', editingKw: false, knowCat: '全部', knowIndex: 0, kwDraft: null };
   const goalEdit: GoalEditState = { editing: false, values: {} };
 
-  const settings = (): Record<string, any> => (isRecord(store.getState().settings) ? (store.getState().settings as Record<string, any>) : {});
+  const settings = (): Record<string, unknown> => (isRecord(store.getState().settings) ? (store.getState().settings as Record<string, unknown>) : {});
   const keywordsNow = (): string[] => {
     const saved = settings().dashboardIndustryKeywords;
     if (Array.isArray(saved) && saved.length) return saved.map(text).filter(Boolean);
@@ -153,15 +151,15 @@ export function create(deps: WideDashboardDeps) {
       () => ({ ok: false, kind: 'bridge' }),
     );
 
-  function knownUser(): Record<string, any> | null {
+  function knownUser(): Record<string, unknown> | null {
     const cached = cache ? okAnswer(cache.user) : null;
     if (cached && text(cached.userId)) return cached;
     const slice = store.getState().kpi;
-    const fromBoard = slice && isRecord(slice.currentUser) ? (slice.currentUser as Record<string, any>) : null;
+    const fromBoard = slice && isRecord(slice.currentUser) ? (slice.currentUser as Record<string, unknown>) : null;
     return fromBoard && text(fromBoard.userId) ? fromBoard : null;
   }
 
-  function startTrends(user: Record<string, any>, force: boolean, mySeq: number): Promise<unknown>[] {
+  function startTrends(user: Record<string, unknown>, force: boolean, mySeq: number): Promise<unknown>[] {
     const users = [{ userId: text(user.userId), userName: text(user.userName) || text(user.userId) }];
     const base = { granularity: 'week', users, includeGroupAvg: false, force };
     const t1 = call('kpiAction', 'trend', { ...base, metric: 'recommendedNum' }).then((a) => {
@@ -260,7 +258,7 @@ export function create(deps: WideDashboardDeps) {
 
   // ---- drawing ----
 
-  function hero(c: Cache, rows: Record<string, any>[], pace: unknown[]): HTMLElement {
+  function hero(c: Cache, rows: Record<string, unknown>[], pace: unknown[]): HTMLElement {
     const label = (PERIODS.find((p) => p.key === period) || PERIODS[0]).label;
     const user = okAnswer(c.user);
     const name = (user && text(user.userName).trim()) || '栖禾顾问';

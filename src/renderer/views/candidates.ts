@@ -15,9 +15,10 @@ import { QiheCandidatesNote } from '../ui/candidates-note';
 import { QiheCandidatesTodoView } from '../ui/candidates-todo-view';
 import { QiheCandidatesWire } from '../ui/candidates-wire';
 import { h } from '../ui/h';
+import { trimmed as text } from '../ui/dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
-type Slice = Record<string, any>;
+type Slice = Record<string, any>; // the candidates slice as its loader, to-do view and wiring share it, read field by field
 
 
 export const VIEW_ID = 'candidates';
@@ -30,10 +31,6 @@ const FALLBACK_PRESETS = [
   { id: 'hired', label: '已入职' },
   { id: 'closed', label: '已结束' },
 ];
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function bind(ctx: ViewContext): void {
   const { els, store, bridge, actions } = ctx;

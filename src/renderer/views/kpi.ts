@@ -132,7 +132,7 @@ export function accountLine(user: unknown): string {
   return dept ? '本账号 · ' + name + '（' + dept + '）' : '本账号 · ' + name;
 }
 
-function searchTextOf(record: Record<string, any>): string {
+function searchTextOf(record: Record<string, unknown>): string {
   let other = '';
   for (const key of ['userName', 'englishName', 'showName', 'name']) {
     const v = text(record[key]).trim();
@@ -498,7 +498,7 @@ function bind(ctx: ViewContext): void {
     );
   }
 
-  function toPick(record: Record<string, any>): PersonPick {
+  function toPick(record: Record<string, unknown>): PersonPick {
     return { userId: kpiPersonId(record), userName: personNameOf(record), deptName: text(record.deptName).trim() };
   }
 

@@ -15,7 +15,7 @@ import { QiheSettingsDiagnostics } from '../ui/settings-diagnostics';
 import { QiheSettingsIntegrations } from '../ui/settings-integrations';
 import { h } from '../ui/h';
 
-type Obj = Record<string, any>;
+type Obj = Record<string, any>; // settings and answers of many shapes, read field by field with defaults
 
 interface Panel {
   bind?: () => unknown;
@@ -269,8 +269,7 @@ function bindView(ctx: ViewContext): void {
 
   // Push block, integrations panel, diagnostics panel.
   const inert: Panel = { bind: () => undefined, refresh: () => undefined };
-  const make = (factory: { create(deps: any): Panel } | undefined, deps: Obj): Panel | null => {
-    if (!factory || typeof factory.create !== 'function') return null;
+  const make = <D, P extends object>(factory: { create(deps: D): P }, deps: D): P | null => {
     try {
       return factory.create(deps) || null;
     } catch (err) {
@@ -278,7 +277,7 @@ function bindView(ctx: ViewContext): void {
       return null;
     }
   };
-  const bossBlock = make(QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus, h: h }) || inert;
+  const bossBlock = make(QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus }) || inert;
   const integrations = make(QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
   const diagnostics = make(QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: h });
   for (const panel of [bossBlock, integrations, diagnostics]) {
@@ -402,7 +401,7 @@ function bindView(ctx: ViewContext): void {
   }
 
   // Release notes.
-  const modal = make(QiheChangelogModal as never, { els, bridge, h: h }) as ChangelogModal | null;
+  const modal: ChangelogModal | null = make(QiheChangelogModal, { els, bridge, h: h });
   if (els.changelogDetail) {
     els.changelogDetail.addEventListener('click', () => {
       if (modal && typeof modal.openDetail === 'function') modal.openDetail();

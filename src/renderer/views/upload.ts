@@ -28,6 +28,7 @@ import { QiheUploadIngestReview } from '../ui/components/upload-ingest-review';
 import { QiheUploadResultView } from '../ui/components/upload-result-view';
 import { QiheUploadRunControl } from '../ui/components/upload-run-control';
 import { h } from '../ui/h';
+import { text } from '../ui/dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -53,9 +54,6 @@ export const VIEW_ID = 'upload';
 export const AUTH_DELAY_MS = 600;
 
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The status line after a successful parse, by the route the draft came from. */
 export function parseStatus(answer: Answer): { text: string; tone: Tone } {

@@ -3,6 +3,7 @@
 import type { ElementBuilder } from '../../globals';
 import type { CandidateRef } from './join-project-modal';
 import { h as pageH } from '../h';
+import { trimmed as text } from '../dom';
 
 /** The upload task fields the entries read. */
 export interface UploadTaskView {
@@ -22,9 +23,6 @@ export interface HitRecord {
   mobilePhone?: unknown;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** Two or more people: two records, or a query total above 1. */
 export function severalPeople(records: readonly unknown[], total: unknown): boolean {

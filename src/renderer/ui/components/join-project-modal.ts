@@ -6,6 +6,7 @@
 import type { BridgeApi, DomHelpers, ElementBuilder, ElementMap } from '../../globals';
 import type { PositionProject, ResumeProjectItem } from '../../../shared/candidate-rules';
 import { h as pageH } from '../h';
+import { trimmed as text } from '../dom';
 
 export interface CandidateRef {
   resumeId: string;
@@ -60,9 +61,6 @@ interface DialogState {
   onFeedback?: JoinOpenOptions['onFeedback'];
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function fresh(): DialogState {
   return { open: false, submitting: false, loading: false, candidate: null, projects: [], joinedMap: new Map(), selectedId: '', keyword: '', loadError: '', submitNotice: '', submitNoticeTone: 'danger' };

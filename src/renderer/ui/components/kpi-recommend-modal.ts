@@ -9,6 +9,7 @@ import type { BridgeApi, ElementBuilder, ElementMap, QiheStoreApi, ResultRecord,
 import { copyText } from '../clipboard';
 import * as QiheKpiRecommendDetail from '../../../shared/kpi-recommend-detail';
 import { h as pageH } from '../h';
+import { trimmed as text } from '../dom';
 
 type RulesApi = Pick<typeof Rules, 'aggregateRecommendDetail' | 'buildWeeklyReviewText' | 'projectKeyOf' | 'projectTitle'>;
 type Item = Rules.RecommendItem;
@@ -39,9 +40,6 @@ export const NOTHING_TO_EXPORT = '当前没有可导出的推荐记录';
 export const EXPORT_FAILED = '导出失败';
 
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function rules(): RulesApi {
   return QiheKpiRecommendDetail;

@@ -4,6 +4,7 @@
 // holds the page-wide clicks and Escape that close the board's two compare panels.
 import type { ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
 import { h } from '../h';
+import { text } from '../dom';
 
 /** A group compare row as the KPI service shapes it. */
 export interface KpiTeamRow {
@@ -36,9 +37,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function nameOf(row: KpiTeamRow): string {
   return text(row.name).trim() || text(row.userName).trim() || text(row.userId);

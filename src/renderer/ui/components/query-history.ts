@@ -4,6 +4,7 @@
 import type { BridgeApi, ConfirmClearController, ElementBuilder } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../h';
+import { text as str } from '../dom';
 
 export interface QueryHistoryEntry {
   key?: string;
@@ -48,7 +49,6 @@ export interface QueryHistoryController {
 export const COLLAPSED_KEY = 'qihe.history.collapsed';
 const TYPE_LABELS: Record<string, string> = { phone: '手机号', email: '邮箱', name: '姓名' };
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function maskValue(type: unknown, value: unknown): string {
   const v = str(value);

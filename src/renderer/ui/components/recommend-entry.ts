@@ -11,6 +11,7 @@ import { QiheJoinProjectEntry } from './join-project-entry';
 import * as QiheStageActions from '../../../shared/stage-actions';
 import { QiheStageModal } from '../stage-modal';
 import { h } from '../h';
+import { trimmed as text } from '../dom';
 
 type Tone = 'warning' | 'success';
 type Feedback = (text: string, tone: Tone) => void;
@@ -43,9 +44,6 @@ interface ButtonState {
 
 const RECOMMEND_PERM = 'TALENT_DETAIL.RECOMMEND';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function digits(value: unknown): string {
   return text(value).replace(/\D/g, '');

@@ -8,6 +8,7 @@ import type { BasisInput } from './candidate-card';
 import { QiheCandidateCard } from './candidate-card';
 import { QiheUploadFormat } from '../upload-format';
 import { h } from '../h';
+import { text } from '../dom';
 
 export type Tone = 'ok' | 'warning' | 'danger';
 
@@ -18,9 +19,6 @@ export interface IngestReviewPanel {
 
 export const REVIEW_MISSING = '\u26A0\uFE0F 上一次入库结果未知，但核验组件未加载（upload-ingest-review），请重启应用；在此之前请勿重复提交。';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function row(h: ElementBuilder, tone: Tone, value: string): HTMLElement {
   return h('div', { class: `upload-check-row ${tone}`, text: value });

@@ -17,6 +17,7 @@ import { QiheDraftRecentPicks } from '../draft-recent-picks';
 import { QiheDraftTextField } from './draft-text-field';
 import * as QiheResumeEntryRules from '../../../shared/resume-entry-rules';
 import { h } from '../h';
+import { trimmed as idText } from '../dom';
 
 export type { DraftEditItem };
 
@@ -81,7 +82,6 @@ const OLDEST_YEAR = 1960;
 const YOUNGEST_AGE = 16;
 
 const isObj = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 const isEmptyValue = (v: unknown): boolean => v === null || v === undefined || (typeof v === 'string' && v.trim() === '') || (typeof v === 'number' && !Number.isFinite(v));
 
 /** Roles that only make sense together: one of a pair is never sent without the other. */

@@ -4,6 +4,7 @@
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../h';
+import { text } from '../dom';
 
 export interface UploadRecord {
   key?: string;
@@ -46,9 +47,6 @@ export interface HistoryCard {
 
 type Answer = { ok?: boolean; kind?: string; message?: string; items?: unknown };
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

@@ -6,6 +6,7 @@
 import type { BridgeApi, ElementBuilder } from '../../globals';
 import type { UploadTask } from '../upload-format';
 import { h as pageH } from '../h';
+import { text } from '../dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -25,9 +26,6 @@ export interface IngestReview {
 
 export const ABSENT_QUESTION = '确认已在栖禾人才库核对，该候选人确实不存在？\n确认后将允许重新提交，若判断有误会产生重复记录。';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function reviewLine(task: UploadTask): string {
   const s = task.ingestState ?? {};

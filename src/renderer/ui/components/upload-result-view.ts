@@ -13,6 +13,7 @@ type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
 export type { CandidateRef } from './join-project-modal';
 import type { CandidateRef } from './join-project-modal';
+import { text } from '../dom';
 
 /** The page's one recommend entry (in the page context's actions). */
 export interface RecommendEntry {
@@ -41,9 +42,6 @@ const CARD_TONES = ['is-new-ok', 'is-dup-warn', 'is-dup-blocked'] as const;
 const VERDICT_TONES = ['ok', 'warning', 'danger'];
 const CLICK_TITLE = '点击打开该候选人在栖禾系统中的详情';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);

@@ -7,6 +7,7 @@ import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, DomHelpers
 import type { UploadFormatApi, UploadTask } from '../upload-format';
 import { QiheConfirmClear } from '../confirm-clear';
 import { QiheUploadFormat } from '../upload-format';
+import { text } from '../dom';
 
 export type BusyKind = 'parse' | 'dedup' | 'ingest';
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
@@ -81,9 +82,6 @@ export const TEXTS = Object.freeze({
 const HINT_PARSE = ' · 多页简历通常 1 分钟内，可继续等待或取消';
 const HINT_CHECK = ' · 响应较慢，可取消';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
