@@ -81,7 +81,7 @@ export const ACTIONS: readonly StageActionDef[] = Object.freeze([
     perm: 'TALENT_DETAIL.INTERVIEW',
     title: '安排面试',
     cta: '确认安排面试',
-    warn: '面试进程由栖禾按已有记录自动计算，不需要填写。',
+    warn: '面试轮次（一面、二面…）由栖禾按已有面试记录自动排定。',
     fields: Object.freeze([
       field({ name: 'interviewTime', type: 'date', label: '面试时间', today: true }),
       field({ name: 'interviewRemark', type: 'textarea', label: '面试备注', placeholder: '例如：技术一面 · 面试官 陈立' }),
@@ -94,7 +94,7 @@ export const ACTIONS: readonly StageActionDef[] = Object.freeze([
     perm: 'TALENT_DETAIL.PO',
     title: 'PO 确认',
     cta: '确认 PO',
-    warn: '客户意向是栖禾的字符串枚举（一定录用 / 优先录用 / 可以录用）。',
+    warn: '客户意向按栖禾的三档选择：一定录用、优先录用、可以录用。',
     fields: Object.freeze([
       field({ name: 'customerIntention', type: 'seg', label: '客户意向', options: Object.freeze(CUSTOMER_INTENTIONS.map((t) => Object.freeze({ value: t, label: t }))) }),
       field({ name: 'poTime', type: 'date', label: 'PO 时间', today: true }),
@@ -108,7 +108,7 @@ export const ACTIONS: readonly StageActionDef[] = Object.freeze([
     perm: 'TALENT_DETAIL.OFFER',
     title: 'Offer',
     cta: '确认 Offer',
-    warn: '小计由「金额 × 月数」自动算出，不给手填，避免和总额对不上被后端拒。',
+    warn: '小计按「金额 × 月数」自动算出，无需手填，以免与总额不符被栖禾退回。',
     fields: Object.freeze([
       field({ name: 'candidateStatus', type: 'seg', label: '候选人状态', options: CANDIDATE_STATUS }),
       field({ name: 'signTime', type: 'date', label: '签约时间', today: true, half: true }),
@@ -133,7 +133,8 @@ export interface OfferRow {
 /** The request body of a stage action: `id` first, then the action's members in field order. */
 export type StageActionBody = { id: string } & Record<string, string | number | OfferRow[]>;
 
-export type BuildResult = { ok: true; body: StageActionBody } | { ok: false; message: string };
+/** A refusal names the field it is about (`field`, the field's name) when there is one. */
+export type BuildResult = { ok: true; body: StageActionBody } | { ok: false; message: string; field?: string };
 
 export function actionByKey(key: unknown): StageActionDef | undefined {
   const k = asText(key);
@@ -195,24 +196,26 @@ export function buildPayload(key: unknown, values: unknown, flowId: unknown): Bu
     const raw = Object.prototype.hasOwnProperty.call(v, f.name) ? v[f.name] : undefined;
     if (f.type === 'offer-rows') {
       const rows = rowsOf(raw);
-      if (rows.length < (f.min ?? 1)) return { ok: false, message: '至少需要一条薪资明细。' };
-      if (rows.length > (f.max ?? 3)) return { ok: false, message: `薪资明细最多 ${f.max ?? 3} 条。` };
+      if (rows.length < (f.min ?? 1)) return { ok: false, message: '至少需要一条薪资明细。', field: f.name };
+      if (rows.length > (f.max ?? 3)) return { ok: false, message: `薪资明细最多 ${f.max ?? 3} 条。`, field: f.name };
       const gap = rows.findIndex((r) => !r.item || !r.amount || !r.monthNum);
-      if (gap >= 0) return { ok: false, message: `第 ${gap + 1} 条明细的「项目 / 金额 / 月数」都要填。` };
+      if (gap >= 0) return { ok: false, message: `第 ${gap + 1} 条明细的「项目 / 金额 / 月数」都要填。`, field: f.name };
       body.offers = rows;
     } else if (f.type === 'date') {
       const t = toText(raw);
-      if (!t) return { ok: false, message: '请选择' + f.label };
+      if (!t) return { ok: false, message: '请选择' + f.label, field: f.name };
       body[f.name] = t;
     } else if (f.type === 'seg') {
-      // Only one of the field's choices is a value: the portal takes exactly these.
-      const chosen = toText(raw) === '' ? undefined : (f.options ?? []).find((o) => String(o.value) === toText(raw));
-      if (!chosen) return { ok: false, message: '请选择' + f.label };
-      body[f.name] = chosen.value;
+      // The chosen value goes as it came: a number stays a number (在职 is 0), anything else is
+      // sent as text, also a value that is none of the field's options ("1" stays "1"); the
+      // portal decides on it.
+      const t = toText(raw);
+      if (!t) return { ok: false, message: '请选择' + f.label, field: f.name };
+      body[f.name] = typeof raw === 'number' ? raw : t;
     } else {
       const t = toText(raw);
-      if (!t) return { ok: false, message: '请填写' + f.label };
-      if (f.max !== undefined && t.length > f.max) return { ok: false, message: `${f.label}最多 ${f.max} 个字（当前 ${t.length}）。` };
+      if (!t) return { ok: false, message: '请填写' + f.label, field: f.name };
+      if (f.max !== undefined && t.length > f.max) return { ok: false, message: `${f.label}最多 ${f.max} 个字（当前 ${t.length}）。`, field: f.name };
       body[f.name] = t;
     }
   }

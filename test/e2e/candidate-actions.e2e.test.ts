@@ -139,6 +139,12 @@ describe('candidate dialogs on the real tool', { timeout: 240_000 }, () => {
     assert.ok(flowId, 'a recommended flow with its 安排面试 button');
     await p.click(`.cand-card[data-flow-id="${flowId}"] .cand-stage-btn`);
     await until('the interview dialog', () => p.shown('.stage-overlay'));
+    // Nothing typed: the one message stands at the remark, which is marked required.
+    await p.click('.stage-submit');
+    assert.equal(await p.text('[data-field="interviewRemark"] .stage-field-msg'), '请填写面试备注');
+    assert.equal(await p.page<boolean>(`document.querySelector('.stage-error').classList.contains('hidden')`), true);
+    assert.equal(await p.text('[data-field="interviewRemark"] .stage-label'), '面试备注 *');
+    await p.shot('interview-dialog');
     await p.fill('.stage-textarea', '技术一面 · 面试官 周');
     portal.portal.faults.inject('reset', { path: STAGE_ROUTES.interview });
     const tables = state.tableRequests;
@@ -148,6 +154,12 @@ describe('candidate dialogs on the real tool', { timeout: 240_000 }, () => {
     assert.equal(await p.page<boolean>(`document.getElementById('candidates-status').classList.contains('warning')`), true);
     assert.equal(await p.page<number>(`document.querySelectorAll('.stage-overlay').length`), 0, 'the dialog closed');
     await until('the reload', async () => state.tableRequests > tables);
+    // The write was lost: the next dialog of this flow brings the typed note back until it is discarded.
+    await until('the card again', async () => (await cardWhere(`(r, c) => r.id === ${JSON.stringify(flowId)} && c.querySelector('.cand-stage-btn')`)) === flowId);
+    await p.click(`.cand-card[data-flow-id="${flowId}"] .cand-stage-btn`);
+    await until('the interview dialog again', () => p.shown('.stage-overlay'));
+    assert.equal(await p.page<string>(`document.querySelector('.stage-textarea').value`), '技术一面 · 面试官 周');
+    await p.click('.stage-foot .btn-secondary');
   });
 
   test('a login panel shown while a recommend is under way removes the dialog; the outcome shows after the login', async () => {

@@ -272,6 +272,23 @@ describe('the candidates page under a window manager', { skip: desktopMissing(),
     await until('the snooze picker', () => p.shown('.cand-picker'));
     await look('desk-snooze');
     await p.click('.cand-picker [data-action="snoozeCancel"]');
+    // A card further down: the chooser opens in view, and the result shows where the user is.
+    const inView = (sel: string) => p.page<boolean>(`(() => {
+      const el = document.querySelector(${JSON.stringify(sel)});
+      const box = document.getElementById('content').getBoundingClientRect();
+      if (!el || el.classList.contains('hidden')) return false;
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+    })()`);
+    const lower = await p.page<string>(`(() => { const cards = [...document.querySelectorAll('.cand-cards .cand-card')].filter((c) => c.querySelector('[data-action="snoozeOpen"]')); const c = cards[Math.min(cards.length - 1, 3)]; c.scrollIntoView({ block: 'end' }); return c.dataset.flowId; })()`);
+    assert.ok((await p.page<number>(`document.getElementById('content').scrollTop`)) > 0, 'the list is scrolled');
+    await p.click(`.cand-card[data-flow-id="${lower}"] [data-action="snoozeOpen"]`);
+    assert.equal(await inView(`.cand-card[data-flow-id="${lower}"] .cand-picker`), true, 'the chooser is in view');
+    await p.shot('desk-snooze-scrolled');
+    await p.click(`.cand-card[data-flow-id="${lower}"] .cand-picker [data-action="snoozeDays"][data-days="1"]`);
+    await until('the result', async () => (await p.text('#candidates-status')).startsWith('已延期 1 天'));
+    assert.equal(await inView('#candidates-status'), true, 'the result is in view');
+    await p.shot('desk-scrolled-action');
     await p.click('[data-action="fold"][data-group="stale"]');
     await p.page(`document.querySelector('[data-action="batchEndStale"]').scrollIntoView(), true`);
     await look('desk-stale');

@@ -24,6 +24,7 @@ import { QiheWideDashboardWidgets } from '../../src/renderer/ui/wide-dashboard-w
 import { QiheWideDashboardIntel } from '../../src/renderer/ui/wide-dashboard-intel';
 import { QiheQueryType } from '../../src/renderer/ui/query-type-select';
 import { QiheQuotePools } from '../../src/renderer/ui/quote-pools';
+import { QiheCandidatesDetail } from '../../src/renderer/ui/candidates-detail';
 import * as QiheCandidateRules from '../../src/shared/candidate-rules';
 import * as QiheCandidateStage from '../../src/shared/candidate-stage';
 import * as QiheCandidatePerson from '../../src/shared/candidate-person';
@@ -61,6 +62,7 @@ const HANDLES: Record<string, unknown> = {
   QiheWideDashboardIntel,
   QiheQueryType,
   QiheQuotePools,
+  QiheCandidatesDetail,
   QiheCandidateRules,
   QiheCandidateStage,
   QiheCandidatePerson,

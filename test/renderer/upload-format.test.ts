@@ -14,7 +14,7 @@ describe('upload texts', () => {
     assert.deepEqual(['preflighted', 'parsed', 'ingest_confirmed', 'created', 'odd', ''].map(f.stageLabel), ['待解析', '新简历', '已确认入库', '已入库', 'odd', '未知状态']);
     assert.equal(f.progressText('ingest', '正在新建人才…', 100), '正在新建人才…');
     assert.equal(f.progressText('ingest', '', 100), '处理中…');
-    const upload = '正在上传并解析（可随时点右侧切本地解析/手动填写）…';
+    const upload = '正在上传并解析（不想等可随时改用「本地解析」或「手动填写」）…';
     assert.equal(f.progressText('parse', upload, 21_000_000), '正在上传并解析（20.0 MB，可能需要 1-2 分钟，期间请勿关闭窗口）…');
     assert.equal(f.progressText('parse', upload, 20 * 1_048_576), upload, 'exactly 20 MB keeps the pushed text');
     assert.equal(f.progressText('parse', '解析服务繁忙，2.4 秒后自动重试…', 21_000_000), '解析服务繁忙，2.4 秒后自动重试…', 'the retry countdown is shown');

@@ -32,7 +32,7 @@ describe('request bodies', () => {
     ['interview', { interviewTime: ' ', interviewRemark: '' }, '请选择面试时间'],
     ['interview', { interviewTime: '2026-11-10', interviewRemark: '  ' }, '请填写面试备注'],
     ['po', { poTime: '2026-11-10', customerEvaluation: 'x' }, '请选择客户意向'],
-    ['po', { customerIntention: '看看再说', poTime: '2026-11-10', customerEvaluation: 'x' }, '请选择客户意向'],
+    ['po', { customerIntention: '  ', poTime: '2026-11-10', customerEvaluation: 'x' }, '请选择客户意向'],
     ['po', { customerIntention: '一定录用', customerEvaluation: 'x' }, '请选择PO 时间'],
     ['po', { customerIntention: '一定录用', poTime: '2026-11-10' }, '请填写客户评价'],
     ['po', { customerIntention: '一定录用', poTime: '2026-11-10', customerEvaluation: `  ${'评'.repeat(101)}  ` }, '客户评价最多 100 个字（当前 101）。'],
@@ -45,7 +45,13 @@ describe('request bodies', () => {
     ['offer', offer([row], { salaryDescription: '' }), '请填写薪资描述'],
   ];
   for (const [key, values, message] of failures) {
-    test(message, () => assert.deepEqual(buildPayload(key, values, '770001'), { ok: false, message }));
+    test(message, () => {
+      const r = buildPayload(key, values, '770001');
+      assert.equal(r.ok, false);
+      assert.equal(!r.ok && r.message, message);
+      // A refusal about a field names it, so the dialog shows it at that field.
+      if (key !== 'bogus') assert.ok(!r.ok && actionByKey(key)!.fields.some((f) => f.name === r.field), `names its field: ${!r.ok && r.field}`);
+    });
   }
 
   test('no flow id, no body', () => {
@@ -67,8 +73,21 @@ describe('request bodies', () => {
       { item: '月薪', amount: '12,000', monthNum: '13', subtotal: '156000', remark: '' },
       { item: '签字费', amount: '一万', monthNum: '1', subtotal: '', remark: '一次' },
     ]);
-    const asText = buildPayload('offer', offer([row], { candidateStatus: '1' }), '770002');
-    assert.ok(asText.ok && asText.body.candidateStatus === 1);
+  });
+
+  test('a choice goes as it came: a number as a number, any other value as text, also one that is no option', () => {
+    const cases: [string, Record<string, unknown>, string, unknown][] = [
+      ['offer', offer([row], { candidateStatus: 1 }), 'candidateStatus', 1],
+      ['offer', offer([row], { candidateStatus: '1' }), 'candidateStatus', '1'],
+      ['offer', offer([row], { candidateStatus: 2 }), 'candidateStatus', 2],
+      ['po', { customerIntention: ' 看看再说 ', poTime: '2026-11-10', customerEvaluation: 'x' }, 'customerIntention', '看看再说'],
+      ['po', { customerIntention: '一定录用', poTime: '2026-11-10', customerEvaluation: 'x' }, 'customerIntention', '一定录用'],
+    ];
+    for (const [key, values, member, sent] of cases) {
+      const built = buildPayload(key, values, '770002');
+      assert.ok(built.ok, JSON.stringify(values[member]));
+      assert.strictEqual(built.body[member], sent, JSON.stringify(values[member]));
+    }
   });
 });
 

@@ -80,7 +80,7 @@ export const PROGRESS = Object.freeze({
   backupApi: '正在使用备用 API 解析简历…',
   backupLocal: '正在使用本地引擎解析简历…',
   breaker: '公司解析熔断保护中，正在本地极速解析…',
-  upload: '正在上传并解析（可随时点右侧切本地解析/手动填写）…',
+  upload: '正在上传并解析（不想等可随时改用「本地解析」或「手动填写」）…',
   switchApi: '公司解析不可用，正自动切换备用 API…',
   switchLocal: '公司解析不可用，正自动切换本地解析…',
   dedupFirst: '正在查重（手机 / 邮箱 / 微信）…',

@@ -33,13 +33,14 @@ function metaLine(entry: Partial<StageHistoryEntry>): string {
 }
 
 /**
- * The entries with the latest first. A history is stored oldest first and shown reversed; one
- * that already runs from the newest entry (its first time is later than its last) stays as it is.
+ * The entries with the latest first. Only a history whose times show it runs oldest first (its
+ * first time earlier than its last) is reversed; any other keeps the stored order, so entries
+ * recorded within one second, or without times, are never turned upside down.
  */
 export function latestFirst<T extends { time?: unknown }>(stages: readonly T[]): T[] {
   const first = text(stages[0] && stages[0].time);
   const last = text(stages.length ? stages[stages.length - 1].time : '');
-  return first && last && first > last ? stages.slice() : stages.slice().reverse();
+  return first && last && first < last ? stages.slice().reverse() : stages.slice();
 }
 
 /** The history block of a record's loaded stages, the latest entry first. */

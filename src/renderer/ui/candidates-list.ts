@@ -30,6 +30,8 @@ export interface CardOptions {
   permMap?: Record<string, boolean | null> | null;
   logOpen?: boolean;
   logMessage?: string;
+  /** Whether the shown flow's history was read; false makes the history button say so. */
+  logLoaded?: boolean;
   pickerOpen?: boolean;
   live?: boolean;
   onOpen?: (record: RecruitFlowRecord) => void;
@@ -166,7 +168,8 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
       type: 'button',
       title: o.logOpen ? '收起操作记录' : '展开操作记录（不离开本页）',
       'aria-expanded': o.logOpen ? 'true' : 'false',
-      text: o.logOpen ? '收起 ˅' : `记录 ${stages.length} ›`,
+      // Before its history was read a flow's count is not known: no "0" for it.
+      text: o.logOpen ? '收起 ˅' : o.logLoaded === false ? '记录 未读取 ›' : `记录 ${stages.length} ›`,
       onClick: () => call(o.onToggleLog),
     }),
     // Only a resume id leads to a talent page; a flow without one has no link.

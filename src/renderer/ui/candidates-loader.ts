@@ -117,6 +117,9 @@ export function createLoader(deps: LoaderDeps) {
     } else {
       status('');
     }
+    // The write's sentence outlives only the reload's own publication: a later load-more on
+    // the same batch has nothing to say about the write.
+    batch.keepStatus = false;
     if (deps.afterPublish) deps.afterPublish();
   }
 

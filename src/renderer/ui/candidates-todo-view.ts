@@ -30,6 +30,8 @@ export interface TodoViewDeps {
   note: NoteApi | undefined;
   onOpen: (flowOrRecord: unknown) => void;
   onToast: (text: string) => void;
+  /** The view mode changed: a to-do sentence of the other mode no longer applies. */
+  onModeChange: () => void;
   onSwitchFlow: (personKey: string, flowId: string) => void;
   onTogglePicker: (personKey: string) => void;
   onToggleLog: (panelKey: string) => void;
@@ -107,6 +109,7 @@ export function create(deps: TodoViewDeps) {
       permMap: (s.permMap || {}) as Record<string, boolean | null>,
       logOpen: own<boolean>(s.logOpen, panel) === true,
       logMessage: err || (loaded ? '' : '正在读取操作记录…'),
+      logLoaded: loaded,
       pickerOpen: own<boolean>(s.flowPicker, key) === true && person.flows.length > 1,
       onOpen: (r) => deps.onOpen(r),
       onSwitchFlow: (flowId) => deps.onSwitchFlow(key, flowId),
@@ -387,9 +390,12 @@ export function create(deps: TodoViewDeps) {
     const id = text(data.id);
     const s = slice();
     switch (action) {
-      case 'mode':
-        patch({ viewMode: data.mode === 'all' ? 'all' : 'todo' });
+      case 'mode': {
+        const mode = data.mode === 'all' ? 'all' : 'todo';
+        if ((s.viewMode === 'all' ? 'all' : 'todo') !== mode) deps.onModeChange();
+        patch({ viewMode: mode });
         return render();
+      }
       case 'fold':
         patch({ todoFolds: withOwn(s.todoFolds, text(data.group), !fold(text(data.group))) });
         return render();
@@ -404,9 +410,14 @@ export function create(deps: TodoViewDeps) {
           movedDown('已标记今天已处理', id, '记一句或撤销');
         }
         return;
-      case 'snoozeOpen':
+      case 'snoozeOpen': {
         patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
-        return render();
+        render();
+        // The chooser opens under the card's buttons: on a short window bring it into view.
+        const chooser = els.list && els.list.querySelector<HTMLElement>(`.cand-card[data-flow-id="${CSS.escape(id)}"] .cand-picker`);
+        if (chooser) chooser.scrollIntoView({ block: 'nearest' });
+        return;
+      }
       case 'snoozeCancel':
         patch({ snoozeOpenId: '' });
         return render();

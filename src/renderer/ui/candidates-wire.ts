@@ -164,6 +164,19 @@ export function create(deps: WireDeps) {
     if (openPanel) void loadHistory(flowId);
   }
 
+  /** After the list was read again: a history that failed is read again where it shows, its old failure gone. */
+  function retryFailedHistories(): void {
+    const s = deps.getSlice();
+    const failed = Object.keys(s.stageErrors || {}).filter((id) => own(s.stageErrors, id) !== undefined);
+    if (!failed.length) return;
+    let errors = s.stageErrors as Record<string, unknown>;
+    for (const id of failed) errors = withEntry(errors, id, undefined);
+    deps.patch({ stageErrors: errors });
+    const open = (id: string) => Object.keys(s.logOpen || {}).some((k) => own(s.logOpen, k) === true && k.endsWith('|' + id));
+    for (const id of failed) if (open(id)) void loadHistory(id);
+    deps.render();
+  }
+
   function afterWrite(outcome: { ok?: boolean; unknown?: boolean; message?: string } | null | undefined): void {
     if (outcome && outcome.ok === true) {
       deps.setStatus(text(outcome.message) || '已完成。', 'success');
@@ -191,9 +204,9 @@ export function create(deps: WireDeps) {
     let message = outcome.message;
     if (outcome.ok === true && def.key === 'recommend' && outcome.sessionChanged !== true) {
       const date = text(outcome.values && outcome.values.recommendTime);
-      const next = records().map((r) =>
-        text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐', recommendTime: date || text(r.recommendTime) } : r,
-      );
+      // The card turns at once; its recommend time stays the portal's own time text until the
+      // reload brings it (the dialog's date is not the portal's time).
+      const next = records().map((r) => (text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐' } : r));
       deps.patch({ records: next });
       deps.render();
       message = date ? `已完成「推荐简历」· ${date}` : '已完成「推荐简历」。';
@@ -236,7 +249,7 @@ export function create(deps: WireDeps) {
     );
   }
 
-  return { loadPermissions, toggleLog, openStage, openJoin, setJoinHandler };
+  return { loadPermissions, toggleLog, openStage, openJoin, setJoinHandler, retryFailedHistories };
 }
 
 export const QiheCandidatesWire = { create };

@@ -3,7 +3,9 @@
 // the form with the shared rules, sends the raw values through `candidate:action`
 // `stageAction` and hands the outcome to its caller, who reports it. A write in flight is
 // never lost: when the dialog was removed meanwhile (the login panel came up), the answer still
-// reaches the caller, marked `dismissed`.
+// reaches the caller, marked `dismissed`. Neither is what was typed: a submission that did not
+// end in a known success keeps its form values for that action on that flow, and the next
+// dialog for them fills them back in, until they are sent or the user closes the dialog.
 import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
@@ -19,12 +21,22 @@ interface Answer {
   sessionChanged?: boolean;
 }
 
+/** Reads a field's current value; writes a kept value back into it. */
+interface FieldIo {
+  read: () => unknown;
+  write: (value: unknown) => void;
+}
+
 interface Shown {
   overlay: HTMLElement;
   action: StageActionDef;
+  /** The action and the flow the dialog was opened for: the key of its kept values. */
+  draftKey: string;
   /** The flow a submission writes to; the project selector may change it. */
   flowId: string;
-  readers: Map<string, () => unknown>;
+  readers: Map<string, FieldIo>;
+  /** Per field: shows or clears that field's one message. */
+  marks: Map<string, (message: string) => void>;
   error: HTMLElement;
   buttons: HTMLButtonElement[];
   submit: HTMLButtonElement;
@@ -36,6 +48,8 @@ const MAX_ROWS_FALLBACK = 3;
 
 let shown: Shown | null = null;
 let submitting = false;
+/** Form values of submissions that did not end in a known success, by "<action>|<flow id>". */
+const kept = new Map<string, StageValues>();
 
 
 function raw(value: unknown): string {
@@ -59,37 +73,51 @@ function dateField(action: StageActionDef, field: FieldDef, readers: Shown['read
   const input = h('input', { id: fieldId(action, field), class: 'input stage-input', type: 'date' }) as HTMLInputElement;
   const r = rules();
   if (field.today && r) input.value = r.todayText();
-  readers.set(field.name, () => input.value);
+  readers.set(field.name, { read: () => input.value, write: (v) => (input.value = raw(v)) });
   return input;
 }
 
 function segField(field: FieldDef, readers: Shown['readers']): HTMLElement {
   let chosen: unknown;
   const buttons: HTMLButtonElement[] = [];
-  for (const option of field.options || []) {
+  const choose = (value: unknown, button: HTMLButtonElement | null) => {
+    chosen = value;
+    for (const b of buttons) {
+      const on = b === button;
+      b.classList.toggle('is-active', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+  };
+  const options = field.options || [];
+  for (const option of options) {
     const button = h('button', { class: 'stage-seg-btn', type: 'button', 'aria-pressed': 'false', text: option.label }) as HTMLButtonElement;
-    button.addEventListener('click', () => {
-      chosen = option.value;
-      for (const b of buttons) {
-        const on = b === button;
-        b.classList.toggle('is-active', on);
-        b.setAttribute('aria-pressed', on ? 'true' : 'false');
-      }
-    });
+    button.addEventListener('click', () => choose(option.value, button));
     buttons.push(button);
   }
-  readers.set(field.name, () => chosen);
+  readers.set(field.name, {
+    read: () => chosen,
+    write: (v) => {
+      const i = options.findIndex((o) => o.value === v);
+      if (i >= 0) choose(options[i].value, buttons[i]);
+    },
+  });
   return h('div', { class: 'stage-seg', role: 'group', 'aria-label': field.label }, buttons);
 }
 
 function textareaField(action: StageActionDef, field: FieldDef, readers: Shown['readers'], counter: HTMLElement | null): HTMLElement {
   const area = h('textarea', { id: fieldId(action, field), class: 'input stage-textarea', rows: '2', placeholder: field.placeholder, maxlength: field.max ? String(field.max) : null }) as HTMLTextAreaElement;
-  if (counter && field.max) {
-    const sync = () => (counter.textContent = `${area.value.length} / ${field.max}`);
-    area.addEventListener('input', sync);
-    sync();
-  }
-  readers.set(field.name, () => area.value);
+  const sync = () => {
+    if (counter && field.max) counter.textContent = `${area.value.length} / ${field.max}`;
+  };
+  area.addEventListener('input', sync);
+  sync();
+  readers.set(field.name, {
+    read: () => area.value,
+    write: (v) => {
+      area.value = field.max ? raw(v).slice(0, field.max) : raw(v);
+      sync();
+    },
+  });
   return area;
 }
 
@@ -100,6 +128,7 @@ function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
   const addText = `+ 添加一项（最多 ${max} 条）`;
   const add = h('button', { class: 'btn btn-ghost btn-sm stage-row-add', type: 'button', text: addText }) as HTMLButtonElement;
   const rows: { el: HTMLElement; item: HTMLInputElement; amount: HTMLInputElement; months: HTMLInputElement; remark: HTMLInputElement }[] = [];
+  const recomputers = new Map<HTMLInputElement, () => void>();
   const syncAdd = () => {
     const full = rows.length >= max;
     add.disabled = full;
@@ -118,6 +147,7 @@ function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
       const value = r ? r.subtotalOf(amount.value, months.value) : '';
       subtotal.textContent = '小计 ' + (value || '—');
     };
+    recomputers.set(amount, recompute);
     amount.addEventListener('input', recompute);
     months.addEventListener('input', recompute);
     const remove = h('button', { class: 'btn btn-ghost btn-xs stage-row-remove', type: 'button', text: '删除' });
@@ -134,11 +164,26 @@ function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
   };
   add.addEventListener('click', addRow);
   addRow();
-  readers.set(field.name, () => rows.map((r) => ({ item: r.item.value.trim(), amount: r.amount.value.trim(), monthNum: r.months.value.trim(), remark: r.remark.value.trim() })));
+  readers.set(field.name, {
+    read: () => rows.map((r) => ({ item: r.item.value.trim(), amount: r.amount.value.trim(), monthNum: r.months.value.trim(), remark: r.remark.value.trim() })),
+    write: (v) => {
+      const given = (Array.isArray(v) ? v : []).slice(0, max) as Record<string, unknown>[];
+      while (rows.length < given.length) addRow();
+      given.forEach((g, i) => {
+        const row = rows[i];
+        row.item.value = raw(g && g.item);
+        row.amount.value = raw(g && g.amount);
+        row.months.value = raw(g && g.monthNum);
+        row.remark.value = raw(g && g.remark);
+        const recompute = recomputers.get(row.amount);
+        if (recompute) recompute();
+      });
+    },
+  });
   return h('div', { class: 'stage-rows-editor' }, list, add);
 }
 
-function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['readers']): HTMLElement {
+function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['readers'], marks: Shown['marks']): HTMLElement {
   const counter = field.type === 'textarea' && field.max ? h('span', { class: 'stage-counter' }) : null;
   let control: HTMLElement;
   if (field.type === 'date') control = dateField(action, field, readers);
@@ -146,12 +191,39 @@ function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['rea
   else if (field.type === 'textarea') control = textareaField(action, field, readers, counter);
   else control = offerRows(field, readers);
   const labelFor = field.type === 'date' || field.type === 'textarea' ? fieldId(action, field) : null;
-  return h(
+  const messageId = fieldId(action, field) + '-msg';
+  // The field's one message stands under it; it goes as soon as the field is changed.
+  const message = h('p', { id: messageId, class: 'stage-field-msg hidden', role: 'alert' });
+  const block = h(
     'div',
-    { class: 'stage-field' + (field.half ? ' is-half' : '') },
-    h('div', { class: 'stage-label-row' }, h(labelFor ? 'label' : 'span', { class: 'stage-label', for: labelFor, text: field.label }), counter),
+    { class: 'stage-field' + (field.half ? ' is-half' : ''), dataset: { field: field.name } },
+    h(
+      'div',
+      { class: 'stage-label-row' },
+      h(labelFor ? 'label' : 'span', { class: 'stage-label', for: labelFor }, field.label, field.required ? h('span', { class: 'stage-required', title: '必填', text: ' *' }) : null),
+      counter,
+    ),
     control,
+    message,
   );
+  if (field.required) control.setAttribute('aria-required', 'true');
+  control.setAttribute('aria-describedby', messageId);
+  const mark = (text: string) => {
+    message.textContent = text;
+    message.classList.toggle('hidden', !text);
+    block.classList.toggle('is-invalid', !!text);
+    if (text) control.setAttribute('aria-invalid', 'true');
+    else control.removeAttribute('aria-invalid');
+  };
+  marks.set(field.name, mark);
+  const clear = () => {
+    if (block.classList.contains('is-invalid')) mark('');
+  };
+  control.addEventListener('input', clear);
+  control.addEventListener('click', (event) => {
+    if ((event.target as HTMLElement).closest('.stage-seg-btn, .stage-row-remove, .stage-row-add')) clear();
+  });
+  return block;
 }
 
 function flowSelector(options: RecommendFlowItem[], current: string, onPick: (id: string) => void): HTMLElement | null {
@@ -189,15 +261,28 @@ function outcomeOf(answer: Answer | undefined, s: Shown, values: StageValues, di
 async function submit(s: Shown): Promise<void> {
   if (submitting || shown !== s) return;
   const values: StageValues = {};
-  for (const [name, read] of s.readers) values[name] = read();
+  for (const [name, io] of s.readers) values[name] = io.read();
   const r = rules();
-  const built = r.buildPayload(s.action.key, values, s.flowId);
+  const built: { ok: boolean; message?: string; field?: string } = r.buildPayload(s.action.key, values, s.flowId);
+  for (const mark of s.marks.values()) mark('');
   if (!built.ok) {
-    s.error.textContent = built.message;
-    s.error.classList.remove('hidden');
+    const mark = built.field ? s.marks.get(built.field) : undefined;
+    if (mark) {
+      // The message stands at its field only, never a second time in the error line.
+      s.error.classList.add('hidden');
+      mark(text(built.message));
+      const block = s.overlay.querySelector<HTMLElement>(`.stage-field[data-field="${built.field}"]`);
+      const control = block && block.querySelector<HTMLElement>('input, textarea, .stage-seg-btn');
+      if (control) control.focus();
+    } else {
+      s.error.textContent = text(built.message);
+      s.error.classList.remove('hidden');
+    }
     return;
   }
   s.error.classList.add('hidden');
+  // Kept until the portal confirms the write or the user closes the dialog.
+  kept.set(s.draftKey, values);
   submitting = true;
   setBusy(s, true);
   let answer: Answer | undefined;
@@ -209,6 +294,7 @@ async function submit(s: Shown): Promise<void> {
   const still = shown === s;
   // A dismissal already cleared the flag; a newer dialog may be submitting by now.
   if (still) submitting = false;
+  if (answer && answer.ok === true) kept.delete(s.draftKey);
   if (!still) {
     if (s.onDone) s.onDone(outcomeOf(answer, s, values, true));
     return;
@@ -230,6 +316,8 @@ function open(options: StageModalOpenOptions): void {
   if (!action || !text(action.key) || !flowId || submitting || typeof h !== 'function') return;
   removeShown();
   const readers: Shown['readers'] = new Map();
+  const marks: Shown['marks'] = new Map();
+  const draftKey = `${text(action.key)}|${flowId}`;
   const close = h('button', { class: 'icon-button stage-close', type: 'button', title: '关闭', 'aria-label': '关闭', text: '✕' }) as HTMLButtonElement;
   const cancel = h('button', { class: 'btn btn-secondary btn-sm', type: 'button', text: '取消' }) as HTMLButtonElement;
   const confirm = h('button', { class: 'btn btn-primary btn-sm stage-submit', type: 'button', text: action.cta || action.label }) as HTMLButtonElement;
@@ -243,7 +331,7 @@ function open(options: StageModalOpenOptions): void {
   const fields: HTMLElement[] = [];
   let pair: HTMLElement | null = null;
   for (const field of action.fields || []) {
-    const block = fieldBlock(action, field, readers);
+    const block = fieldBlock(action, field, readers, marks);
     if (field.half) {
       if (!pair) {
         pair = h('div', { class: 'stage-pair' });
@@ -257,20 +345,23 @@ function open(options: StageModalOpenOptions): void {
     }
   }
   const small = text(options.personLabel) || text(options.record.name) || '候选人';
+  const keptValues = kept.get(draftKey);
+  if (keptValues) for (const [name, io] of readers) if (Object.prototype.hasOwnProperty.call(keptValues, name)) io.write(keptValues[name]);
+  const restored = keptValues ? h('p', { class: 'stage-restored', role: 'status', text: '已填回上次未确认送达的内容，核对后再提交；点「取消」则丢弃。' }) : null;
   const panel = h(
     'div',
     { class: 'changelog-panel stage-panel', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'stage-modal-title' },
     h('header', { class: 'changelog-head stage-head' }, h('div', { class: 'stage-head-text' }, h('div', { class: 'changelog-eyebrow stage-eyebrow', text: small }), h('h2', { id: 'stage-modal-title', class: 'stage-title', text: action.title || action.label })), close),
-    h('div', { class: 'stage-body' }, selector, fields, error, h('p', { class: 'stage-warn', text: '⚠ ' + action.warn })),
+    h('div', { class: 'stage-body' }, restored, selector, fields, error, h('p', { class: 'stage-warn', text: '⚠ ' + action.warn })),
     h('footer', { class: 'stage-foot' }, cancel, confirm),
   );
   const overlay = h('div', { class: 'changelog-overlay stage-overlay', dataset: { stageAction: action.key } }, panel);
-  const s: Shown = { overlay, action, flowId: state.flowId || flowId, readers, error, buttons: [close, cancel, confirm], submit: confirm, invoke: options.invoke, onDone: options.onDone };
+  const s: Shown = { overlay, action, draftKey, flowId: state.flowId || flowId, readers, marks, error, buttons: [close, cancel, confirm], submit: confirm, invoke: options.invoke, onDone: options.onDone };
   shown = s;
-  close.addEventListener('click', () => api.close());
-  cancel.addEventListener('click', () => api.close());
+  close.addEventListener('click', () => discard());
+  cancel.addEventListener('click', () => discard());
   overlay.addEventListener('click', (event) => {
-    if (event.target === overlay) api.close();
+    if (event.target === overlay) discard();
   });
   confirm.addEventListener('click', () => void submit(s));
   document.body.appendChild(overlay);
@@ -278,11 +369,17 @@ function open(options: StageModalOpenOptions): void {
   if (first) first.focus();
 }
 
+/** The user closes the dialog: what was typed goes with it. */
+function discard(): void {
+  if (submitting) return;
+  if (shown) kept.delete(shown.draftKey);
+  removeShown();
+}
+
 export const api: StageModalApi = {
   open,
   close(): void {
-    if (submitting) return;
-    removeShown();
+    discard();
   },
   dismiss(): void {
     submitting = false;

@@ -49,8 +49,11 @@ function bind(ctx: ViewContext): void {
     if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
   };
 
+  /** The to-do view's last sentence while it is still the one shown. */
+  let toastShown = false;
   const setStatus = (message: string, tone: Tone = 'neutral'): void => {
     const line: HTMLElement | undefined = els.candidatesStatus;
+    toastShown = false;
     if (!line) return;
     const t = text(message);
     for (const c of TONES) line.classList.remove(c);
@@ -129,6 +132,7 @@ function bind(ctx: ViewContext): void {
       if (els.content) els.content.scrollTop = 0;
     },
     afterPublish: () => {
+      wire.retryFailedHistories();
       if (!carried) return;
       setStatus(carried.text, carried.tone);
       carried = null;
@@ -165,7 +169,13 @@ function bind(ctx: ViewContext): void {
     list: () => QiheCandidatesList,
     note: QiheCandidatesNote,
     onOpen: (target) => openTalentById(target),
-    onToast: (message) => setStatus(message, 'neutral'),
+    onToast: (message) => {
+      setStatus(message, 'neutral');
+      toastShown = !!text(message);
+    },
+    onModeChange: () => {
+      if (toastShown) setStatus('');
+    },
     onSwitchFlow: (personKey, flowId) => {
       const s = slice();
       patch({ flowPick: withEntry(s.flowPick, personKey, flowId), flowPicker: withEntry(s.flowPicker, personKey, false) });

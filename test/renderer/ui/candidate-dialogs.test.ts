@@ -89,7 +89,8 @@ describe('stage dialog', () => {
       assert.equal(await textOf(t, '.stage-row-subtotal'), '小计 —');
 
       await t.page.click('.stage-submit');
-      assert.equal(await textOf(t, '.stage-error'), '请选择候选人状态');
+      assert.equal(await textOf(t, '[data-field="candidateStatus"] .stage-field-msg'), '请选择候选人状态');
+      assert.equal(await t.page.isHidden('.stage-error'), true, 'the message stands at its field only');
       assert.equal(sent(t, 'stageAction').length, 0);
 
       await t.page.click('.stage-seg-btn >> text=在职');
@@ -151,6 +152,85 @@ describe('stage dialog', () => {
       await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'sent');
       assert.equal(sent(t, 'stageAction').at(-1)!.recruitProcessId, '12');
       assert.equal((await outcomes(t))[0].recruitProcessId, '12');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the interview form: required fields marked, one message at its field, no developer words; every warning reads as user text', async () => {
+    const s = fake({ stageAction: { ok: true, data: null } });
+    const t = await open(s);
+    try {
+      await t.page.setViewportSize({ width: 440, height: 540 });
+      await openStage(t, 'interview');
+      assert.deepEqual(await t.page.evaluate(() => [...document.querySelectorAll('.stage-field')].map((f) => [f.querySelector('.stage-label')!.textContent, f.querySelector('[aria-required="true"]') !== null])), [['面试时间 *', true], ['面试备注 *', true]]);
+      await t.page.click('.stage-submit');
+      const messages = () => t.page.evaluate(() => [...document.querySelectorAll('.stage-field-msg:not(.hidden), .stage-error:not(.hidden)')].map((m) => m.textContent));
+      assert.deepEqual(await messages(), ['请填写面试备注']);
+      assert.equal(await t.page.evaluate(() => document.activeElement?.classList.contains('stage-textarea')), true, 'the focus goes to the field');
+      await t.page.click('.stage-submit');
+      assert.deepEqual(await messages(), ['请填写面试备注'], 'a second try shows it once');
+      const warn = await textOf(t, '.stage-warn');
+      assert.doesNotMatch(warn, /不需要填写/, 'the warning does not contradict the required remark');
+      await t.page.fill('.stage-textarea', '技术一面');
+      assert.deepEqual(await messages(), [], 'typing clears the field’s message');
+      await t.page.keyboard.press('Escape');
+
+      const warnings = await t.page.evaluate(() => (window as any).QiheStageActions.ACTIONS.map((a: any) => a.warn + a.fields.map((f: any) => f.label + (f.placeholder || '')).join('')));
+      for (const w of warnings) assert.doesNotMatch(w, /枚举|字符串|后端|接口|字段/, w);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a write whose outcome is lost keeps the typed note for the next dialog until it is sent or discarded', async () => {
+    const s = fake({ stageAction: { ok: false, kind: 'network', unknown: true, message: '提交结果未知（网络或超时异常），请到栖禾「我的招聘」核对是否已完成安排面试。' } });
+    const t = await open(s);
+    const note = () => t.page.inputValue('.stage-textarea');
+    try {
+      await openStage(t, 'interview');
+      await t.page.fill('.stage-input[type="date"]', '2026-11-05');
+      await t.page.fill('.stage-textarea', '技术一面 · 面试官 周');
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'closed as unknown');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '技术一面 · 面试官 周');
+      assert.equal(await t.page.inputValue('.stage-input[type="date"]'), '2026-11-05');
+      assert.match(await textOf(t, '.stage-restored'), /^已填回上次未确认送达的内容/);
+      await openStage(t, 'interview', '10');
+      assert.equal(await note(), '', 'another flow starts empty');
+      await openStage(t, 'po');
+      assert.equal(await note(), '', 'another action starts empty');
+
+      // Lost behind the login panel: kept as well.
+      await openStage(t, 'interview');
+      s.hold.add('stageAction');
+      await t.page.click('.stage-submit');
+      await until(t, () => (window as any).QiheStageModal.isSubmitting(), undefined, 'submitting');
+      await t.page.evaluate(() => (window as any).QiheStageModal.dismiss());
+      s.hold.delete('stageAction');
+      s.release('stageAction');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '技术一面 · 面试官 周');
+
+      // Sent: gone.
+      s.replies.stageAction = { ok: true, data: null };
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'sent');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '');
+      assert.equal(await t.page.locator('.stage-restored').count(), 0);
+
+      // Discarded with 取消: gone.
+      s.replies.stageAction = { ok: false, kind: 'network', unknown: true, message: '' };
+      await t.page.fill('.stage-textarea', '二面');
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'closed as unknown');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '二面');
+      await t.page.click('.stage-foot .btn-secondary');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '');
     } finally {
       await t.close();
     }
@@ -310,6 +390,34 @@ describe('recommend entry', () => {
       assert.deepEqual(await look(t), ['已推荐 · 11-03', '已完成简历推荐，无需重复推荐。', 'muted']);
       await t.page.click('#slot button', { force: true });
       assert.deepEqual(await t.page.evaluate(() => (window as any).__feedback[1]), ['已完成简历推荐，无需重复推荐。', 'warning']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('same-phone flows of two resumes: only the hit’s own flows are offered and written to', async () => {
+    const other = { id: '779999', resumeId: '990001', mobilePhone: '13900000003', projectId: '660009', projectName: '另一个人的项目', customerName: '别家', status: 0, statusName: '已加入项目', recommendTime: '' };
+    const own = flowsOf(0).records[0];
+    const s = fake({ permissions: { ok: true, map: { 'TALENT_DETAIL.RECOMMEND': true } }, list: { ok: true, records: [other, own] }, resumeProjects: { ok: true, items: [] }, stageAction: { ok: true, data: null } });
+    const t = await open(s);
+    try {
+      await place(t, { id: '880003', name: '李嘉禾', mobilePhone: '13900000003' });
+      await until(t, () => document.querySelector('#slot button')?.getAttribute('title') !== '尚未关联招聘项目，请先「加入项目」后再推荐简历。', undefined, 'the evaluation');
+      assert.deepEqual(await look(t), ['推荐简历', '推荐简历至「嵌入式工程师」', 'normal']);
+      await t.page.click('#slot button');
+      assert.equal(await t.page.locator('#stage-flow-select').count(), 0, 'the other resume’s flow is no choice');
+      await t.page.click('.stage-submit');
+      await until(t, () => (window as any).__feedback.length === 1, undefined, 'the feedback');
+      assert.deepEqual(sent(t, 'stageAction').map((b) => b.recruitProcessId), ['771001']);
+
+      // Only the other resume's flow matches the phone: the hit has no flow of its own.
+      s.replies.list = { ok: true, records: [other] };
+      await t.page.evaluate(() => document.getElementById('slot')?.remove());
+      await place(t, { id: '880003', name: '李嘉禾', mobilePhone: '13900000003' });
+      await t.page.evaluate(() => { const w = window as any; w.__last = undefined; void w.__control.refresh().then((e: unknown) => (w.__last = e)); });
+      await until(t, () => (window as any).__last !== undefined, undefined, 'the evaluation');
+      assert.deepEqual(await look(t), ['推荐简历', '尚未关联招聘项目，请先「加入项目」后再推荐简历。', 'guide']);
+      assert.deepEqual(sent(t, 'resumeProjects').at(-1), { resumeId: '880003' });
     } finally {
       await t.close();
     }

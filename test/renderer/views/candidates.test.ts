@@ -52,6 +52,8 @@ interface Service {
   stages: Record<string, Rec[]>;
   patches: Rec[];
   patchAnswer?: Rec;
+  /** An answer to give instead of the next history (once). */
+  recordsFail?: Rec;
 }
 
 function service(over: Partial<Service> = {}): Service {
@@ -77,6 +79,11 @@ function handler(s: Service) {
         return { ok: true, total: s.total, totalPage: s.totalPage, pageNo: page, records: s.pages[page] ?? [] };
       }
       case 'records':
+        if (s.recordsFail) {
+          const fault = s.recordsFail;
+          delete s.recordsFail;
+          return fault;
+        }
         return { ok: true, stages: s.stages[String(p.recruitProcessId)] ?? [] };
       case 'todoPatch': {
         s.patches.push(p);
@@ -266,6 +273,155 @@ describe('candidates page: person cards and the stage wiring', () => {
 
       await t.page.evaluate(() => (window as any).QiheStageModal.opened[0].onDone({ ok: false, unknown: true, message: '' }));
       assert.equal(await textOf(t, '#candidates-status'), '提交结果未知，请到栖禾核对。');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('candidates page: texts that must not go stale', () => {
+  const six = Array.from({ length: 6 }, (_, i) => ({ type: 1, typeName: '操作' + i, time: `2025-02-2${i} 10:00:00`, operator: '林', interviewStage: 0, isLast: false, interviewTime: '', feedbackResult: 0, feedbackFlag: 0, feedbackText: '', details: [] }));
+
+  test('a history not yet read says so; a failed history is read again after a successful 刷新', async () => {
+    const s = service({ pages: { 1: [flow('7', { name: '戊' })] }, total: 1 });
+    s.stages['7'] = six;
+    s.recordsFail = { ok: false, kind: 'network', message: '请求失败：请求超时' };
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      assert.equal(await textOf(t, '.cand-log-btn'), '记录 未读取 ›', 'not “0” before the history was read');
+      await t.page.click('.cand-log-btn');
+      await until(t, () => document.querySelector('.cand-log')?.textContent === '请求失败：请求超时', undefined, 'the failure');
+      await t.page.click('#candidates-refresh');
+      await until(t, () => document.querySelectorAll('.cand-tl-item').length === 6, undefined, 'the history after the refresh');
+      assert.doesNotMatch(await textOf(t, '.cand-log'), /请求失败/);
+      await t.page.click('.cand-log-btn');
+      assert.equal(await textOf(t, '.cand-log-btn'), '记录 6 ›');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a to-do sentence goes when the view switches to 全部名单; a load failure stays', async () => {
+    const s = service({ pages: { 1: [flow('5', { name: '己' })] }, total: 1 });
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      await t.page.click('.cand-card [data-action="handle"]');
+      await until(t, () => !!document.querySelector('.cand-done-row .cand-composer'), undefined, 'the composer');
+      await t.page.click('.cand-composer .cand-chip >> nth=0');
+      await until(t, () => document.getElementById('candidates-status')!.textContent === '已记录：微信问了，等回复', undefined, 'the chip note');
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      assert.equal(await t.page.isHidden('#candidates-status'), true, 'the to-do sentence went');
+
+      s.fail[1] = { ok: false, kind: 'network', message: '请求失败：请求超时' };
+      await t.page.click('#candidates-refresh');
+      await until(t, () => document.getElementById('candidates-status')!.textContent === '请求失败：请求超时', undefined, 'the failure');
+      await t.page.click('[data-action="mode"][data-mode="todo"]');
+      assert.equal(await textOf(t, '#candidates-status'), '请求失败：请求超时');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('at 440×540 a card action’s result and the 延期… chooser are in view when the list is scrolled', async () => {
+    const records = Array.from({ length: 8 }, (_, i) => flow(String(200 + i), { name: '候选' + i }));
+    const s = service({ pages: { 1: records }, total: 8 });
+    const t = await openPage(s);
+    try {
+      await t.page.setViewportSize({ width: 440, height: 540 });
+      await loaded(t);
+      const inView = (sel: string) => t.page.evaluate((q) => {
+        const el = document.querySelector(q) as HTMLElement | null;
+        const box = document.getElementById('content')!.getBoundingClientRect();
+        if (!el || el.classList.contains('hidden')) return false;
+        const r = el.getBoundingClientRect();
+        return r.height > 0 && r.top >= box.top - 1 && r.bottom <= box.bottom + 1;
+      }, sel);
+      const last = '.cand-card[data-flow-id="207"]';
+      await t.page.evaluate((q) => document.querySelector(q)!.scrollIntoView({ block: 'end' }), last);
+      assert.ok((await t.page.evaluate(() => document.getElementById('content')!.scrollTop)) > 300, 'scrolled down the list');
+      await t.page.click(`${last} [data-action="snoozeOpen"]`);
+      assert.equal(await inView(`${last} .cand-picker`), true, 'the chooser is in view');
+      await t.page.click(`${last} [data-action="handle"]`);
+      await until(t, () => (document.getElementById('candidates-status')!.textContent || '').startsWith('已标记今天已处理：候选7'), undefined, 'the result');
+      assert.equal(await inView('#candidates-status'), true, 'the result shows where the user is');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('candidates page: the timeline order', () => {
+  test('reversed only when the times show oldest first; equal or missing times keep the stored order', async () => {
+    const t = await openShell({ signedIn: true });
+    try {
+      const cases: [string, [string, string][], string[]][] = [
+        ['oldest first', [['加入项目', '2025-02-20 10:00:00'], ['推荐简历', '2025-02-21 10:00:00']], ['推荐简历', '加入项目']],
+        ['newest first', [['推荐简历', '2025-02-21 10:00:00'], ['加入项目', '2025-02-20 10:00:00']], ['推荐简历', '加入项目']],
+        ['newest first within one second', [['PO', '2025-02-21 10:00:00'], ['安排面试', '2025-02-21 10:00:00'], ['推荐简历', '2025-02-21 10:00:00']], ['PO', '安排面试', '推荐简历']],
+        ['no times', [['推荐简历', ''], ['加入项目', '']], ['推荐简历', '加入项目']],
+      ];
+      for (const [name, entries, shown] of cases) {
+        const got = await t.page.evaluate((list) => {
+          const stages = list.map(([typeName, time]) => ({ typeName, time, type: 0, interviewStage: 0 }));
+          const block = (window as any).QiheCandidatesDetail.timeline({ stages });
+          return [...block.querySelectorAll('.cand-tl-item')].map((i: Element) => [i.querySelector('.cand-tl-action')!.textContent, i.classList.contains('is-latest')]);
+        }, entries);
+        assert.deepEqual(got.map((g) => g[0]), shown, name);
+        assert.deepEqual(got.map((g) => g[1]), shown.map((_, i) => i === 0), name + ': only the first is the latest');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('candidates page: after a write', () => {
+  const modalStub = `window.QiheStageModal = { opened: [], open(o) { this.opened.push(o); }, close() {}, dismiss() {}, isOpen() { return false; }, isSubmitting() { return false; } };`;
+  test('same-phone flows of two resumes are two persons: each card writes to its own flow and joins its own resume', async () => {
+    const same = { name: '李嘉禾', mobilePhone: '139-0000-0003', status: 0, statusName: '已加入项目' };
+    const s = service({ pages: { 1: [flow('31', { ...same, resumeId: '880003' }), flow('32', { ...same, resumeId: '990001', projectName: '另一个人的项目' })] }, total: 2, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
+    const t = await openPage(s, modalStub);
+    try {
+      await t.page.evaluate(() => { const w = window as any; w.__joins = []; w.QiheApp.ctx.actions.openJoinProject = (c: unknown) => w.__joins.push(c); });
+      await loaded(t);
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      assert.deepEqual(await t.page.evaluate(() => [...document.querySelectorAll('.cand-card')].map((c) => [(c as HTMLElement).dataset.personKey, (c as HTMLElement).dataset.flowId])).then((r) => r.sort()), [['880003', '31'], ['990001', '32']]);
+      await t.page.click('.cand-card[data-person-key="880003"] .cand-stage-btn');
+      await t.page.click('.cand-card[data-person-key="880003"] .cand-join-btn');
+      const opened = await t.page.evaluate(() => (window as any).QiheStageModal.opened.map((o: any) => o.record.id));
+      assert.deepEqual(opened, ['31']);
+      assert.deepEqual(await t.page.evaluate(() => (window as any).__joins.map((c: any) => c.resumeId)), ['880003']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the card keeps the portal’s recommend time; the write’s sentence outlives the reload but not a later load-more', async () => {
+    const pages = pagesOf(6);
+    pages[1][0] = flow('7', { status: 0, statusName: '已加入项目', name: '戊', recommendTime: '' });
+    const s = service({ pages, total: 300, totalPage: 6, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
+    const t = await openPage(s, modalStub);
+    try {
+      await loaded(t);
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      await t.page.click('.cand-card[data-flow-id="7"] .cand-stage-btn');
+      s.holdPages.add(1);
+      await t.page.evaluate(() => (window as any).QiheStageModal.opened[0].onDone({ ok: true, values: { recommendTime: '2025-03-01' }, message: '已完成「推荐简历」。' }));
+      const turned = (await slice(t)).records.find((r: Rec) => r.id === '7');
+      assert.deepEqual([turned.status, turned.recommendTime], [1, ''], 'no recommend time of the dialog’s date');
+      s.holdPages.delete(1);
+      s.pages[1][0] = flow('7', { status: 1, statusName: '已推荐', name: '戊', recommendTime: '2025-03-03 09:00:12' });
+      while (!s.hold[1]) await new Promise((r) => setTimeout(r, 20));
+      s.hold[1]();
+      await until(t, () => (window as any).QiheApp.ctx.store.getState().candidates.records.find((r: any) => r.id === '7').recommendTime === '2025-03-03 09:00:12', undefined, 'the reload');
+      await loaded(t);
+      assert.equal(await textOf(t, '#candidates-status'), '已完成「推荐简历」· 2025-03-01', 'kept over the reload');
+      await t.page.click('#candidates-loadmore');
+      await until(t, () => (window as any).QiheApp.ctx.store.getState().candidates.records.length === 300, undefined, 'all pages');
+      assert.equal(await t.page.isHidden('#candidates-status'), true, 'the load-more has nothing to report');
     } finally {
       await t.close();
     }

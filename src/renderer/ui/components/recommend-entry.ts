@@ -12,6 +12,7 @@ import * as QiheStageActions from '../../../shared/stage-actions';
 import { QiheStageModal } from '../stage-modal';
 import { h } from '../h';
 import { trimmed as text } from '../dom';
+import { flowsOfResume } from '../../../shared/candidate-person';
 
 type Tone = 'warning' | 'success';
 type Feedback = (text: string, tone: Tone) => void;
@@ -30,7 +31,7 @@ interface Answer {
   kind?: string;
   message?: string;
   map?: Record<string, boolean | null>;
-  records?: { resumeId?: unknown; mobilePhone?: unknown }[];
+  records?: unknown[];
   items?: unknown[];
 }
 
@@ -104,7 +105,10 @@ export function create(deps: RecommendEntryDeps) {
         return 'auth';
       }
       if (answer && answer.ok === true && Array.isArray(answer.records)) {
-        const mine = answer.records.filter((r) => text(r && r.resumeId) === resumeId || (phone.length > 0 && digits(r && r.mobilePhone) === phone));
+        // The phone only finds the records; a flow joins the person by resume id alone. A
+        // same-phone flow of another resume record belongs to somebody else: a recommend on it
+        // would write to the wrong person.
+        const mine = flowsOfResume(answer.records, resumeId);
         if (mine.length) return mine;
       }
     }
