@@ -59,8 +59,8 @@ function hasOwn(map: object | null | undefined, key: string): boolean {
 }
 
 function track(status: unknown): HTMLElement {
-  const labels = QiheCandidateStage ? [...QiheCandidateStage.PROGRESS] : ['简历推荐', '面试', 'PO', 'Offer', '入职'];
-  const p = QiheCandidateStage ? QiheCandidateStage.progressOf(status) : -1;
+  const labels = [...QiheCandidateStage.PROGRESS];
+  const p = QiheCandidateStage.progressOf(status);
   const fill = p <= 0 ? 0 : Math.round((p / (labels.length - 1)) * 100);
   const nodes = labels.map((label, i) =>
     h('span', { class: 'cand-track-node' + (p >= 0 && i < p ? ' is-done' : '') + (i === p ? ' is-current' : '') }, h('span', { class: 'cand-track-dot' }), h('span', { class: 'cand-track-label', text: label })),
@@ -76,7 +76,7 @@ function track(status: unknown): HTMLElement {
 function actionBar(record: RecruitFlowRecord, o: CardOptions): HTMLElement {
   const perm = o.permMap || {};
   const placed: HTMLElement[] = [];
-  const defs = QiheStageActions ? QiheStageActions.availableActions(record.status) : [];
+  const defs = QiheStageActions.availableActions(record.status);
   for (const def of defs) {
     if (!hasOwn(perm, def.perm)) continue;
     const verdict = perm[def.perm];
@@ -156,7 +156,7 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
   const name = text(p.name) || text(record.name) || '未命名';
   const tone = TONES.includes(String(record.tone)) ? String(record.tone) : 'neutral';
   const stages = Array.isArray(record.stages) ? record.stages : [];
-  const icon = QiheCandidatesDetail ? QiheCandidatesDetail.icons.person() : null;
+  const icon = QiheCandidatesDetail.icons.person();
   const head = h(
     'div',
     { class: 'cand-head' },
@@ -183,7 +183,7 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
   let log: HTMLElement | null = null;
   if (o.logOpen) {
     const msg = text(o.logMessage);
-    log = h('div', { class: 'cand-log' }, msg ? h('div', { class: 'cand-muted', text: msg }) : QiheCandidatesDetail ? QiheCandidatesDetail.timeline(record) : null);
+    log = h('div', { class: 'cand-log' }, msg ? h('div', { class: 'cand-muted', text: msg }) : QiheCandidatesDetail.timeline(record));
   }
   return h(
     'article',

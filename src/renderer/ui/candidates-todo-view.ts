@@ -82,7 +82,7 @@ export function create(deps: TodoViewDeps) {
   const isAllMode = (): boolean => slice().viewMode === 'all' || text((slice().filters as { keyword?: unknown } | undefined)?.keyword) !== '';
 
   function groupPersons(): Person[] {
-    return QiheCandidatePerson ? QiheCandidatePerson.groupByPerson(records()) : [];
+    return QiheCandidatePerson.groupByPerson(records());
   }
 
   function attachStages(record: RecruitFlowRecord): RecruitFlowRecord {
@@ -330,7 +330,7 @@ export function create(deps: TodoViewDeps) {
 
   function advance(id: string): void {
     const record = recordById(id);
-    const def = record && QiheStageActions ? QiheStageActions.availableActions(record.status)[0] : undefined;
+    const def = record ? QiheStageActions.availableActions(record.status)[0] : undefined;
     if (record && def) deps.onStage(def, record);
     else deps.onOpen(id);
   }

@@ -108,7 +108,7 @@ export function create(deps: WireDeps) {
 
   async function loadPermissions(): Promise<void> {
     if (permRunning || permDone) return;
-    const defs = QiheStageActions ? QiheStageActions.ACTIONS : [];
+    const defs = QiheStageActions.ACTIONS;
     const codes = defs.map((d) => d.perm);
     permRunning = true;
     let answer: Answer;

@@ -68,7 +68,6 @@ interface Cache {
   intVals?: unknown[];
 }
 
-const DEFAULT_KEYWORDS = ['汽车', '游戏', 'AI', '半导体', '制造', '灵活用工'];
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
@@ -125,7 +124,7 @@ export function create(deps: WideDashboardDeps) {
   const keywordsNow = (): string[] => {
     const saved = settings().dashboardIndustryKeywords;
     if (Array.isArray(saved) && saved.length) return saved.map(text).filter(Boolean);
-    return QiheDashboardInsights ? QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice() : DEFAULT_KEYWORDS.slice();
+    return QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice();
   };
 
   let authReported = 0;
@@ -347,12 +346,10 @@ export function create(deps: WideDashboardDeps) {
     const integ = okAnswer(c.integ);
     const done = integ && isRecord(integ.data) && isRecord(integ.data.maintenanceDone) ? integ.data.maintenanceDone : {};
     let reminders = 0;
-    if (QiheMaintenanceReminders && typeof QiheMaintenanceReminders.collectDailyReminders === 'function') {
-      try {
-        reminders = QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
-      } catch {
-        reminders = 0;
-      }
+    try {
+      reminders = QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
+    } catch {
+      reminders = 0;
     }
     const month = okAnswer(c.monthSum);
     const at = new Date(now());

@@ -480,7 +480,7 @@ function bind(ctx: ViewContext): void {
   bridge.on('onDetailUpdate', onDetailUpdate);
   bridge.on('onPrefillQuery', fillAndCheck);
 
-  if (QiheQueryHistory && typeof QiheQueryHistory.create === 'function' && els.historyList) {
+  if (els.historyList) {
     history = QiheQueryHistory.create({
       list: els.historyList,
       empty: els.dedupeEmpty,
