@@ -2,7 +2,7 @@
 // person icon of the candidates page. Every text goes in as text content.
 import type { StageHistoryEntry } from '../../shared/candidate-rules';
 import * as QiheCandidateRules from '../../shared/candidate-rules';
-import { h } from './h';
+import { h } from './dom';
 import { trimmed as text } from './dom';
 
 

@@ -6,7 +6,7 @@ import type { StageActionDef } from '../../shared/stage-actions';
 import * as QiheCandidateStage from '../../shared/candidate-stage';
 import { QiheCandidatesDetail } from './candidates-detail';
 import * as QiheStageActions from '../../shared/stage-actions';
-import { h } from './h';
+import { h } from './dom';
 import { trimmed as text } from './dom';
 
 

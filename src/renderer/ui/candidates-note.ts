@@ -3,7 +3,7 @@
 // interview day). Controls carry their action in data-action; the to-do view handles clicks.
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { TodoNote } from '../../shared/candidate-stage';
-import { h } from './h';
+import { h } from './dom';
 import { trimmed as text } from './dom';
 
 

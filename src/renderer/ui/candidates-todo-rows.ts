@@ -3,7 +3,7 @@
 // data-action (and the flow id, days or text); the to-do view handles every click.
 import type { TodoItem } from '../../shared/candidate-stage';
 import type { CardSuggest } from './candidates-list';
-import { h } from './h';
+import { h } from './dom';
 import { trimmed as text } from './dom';
 
 

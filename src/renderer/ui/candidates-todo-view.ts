@@ -10,7 +10,7 @@ import type { CardOptions, CardPerson } from './candidates-list';
 import * as QiheCandidatePerson from '../../shared/candidate-person';
 import { QiheCandidatesTodoRows } from './candidates-todo-rows';
 import * as QiheStageActions from '../../shared/stage-actions';
-import { h } from './h';
+import { h } from './dom';
 import { trimmed as text } from './dom';
 
 type Stage = typeof import('../../shared/candidate-stage');

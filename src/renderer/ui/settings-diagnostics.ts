@@ -5,7 +5,7 @@
 // outcome goes to the panel's feedback line and to the settings page's status line.
 import type { BridgeApi, Child, ElementBuilder, ElementMap, RuntimeInvoke } from '../globals';
 import type { RequestMethod } from '../../shared/channels';
-import { h } from './h';
+import { h } from './dom';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 

@@ -10,7 +10,7 @@ import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
 import * as QiheStageActions from '../../shared/stage-actions';
-import { h } from './h';
+import { h } from './dom';
 import { trimmed as text } from './dom';
 
 interface Answer {

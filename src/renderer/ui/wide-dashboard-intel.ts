@@ -5,7 +5,7 @@
 import type { ElementBuilder } from '../globals';
 import type * as Insights from '../../shared/dashboard-insights';
 import { card, selfRedrawing, smallButton } from './wide-dashboard-widgets';
-import { h } from './h';
+import { h } from './dom';
 import * as QiheDashboardInsights from '../../shared/dashboard-insights';
 import { text } from './dom';
 

@@ -3,7 +3,7 @@
 // ranking beside the month funnel. Each builder takes its inputs and returns a new card.
 import type { ElementBuilder } from '../globals';
 import type { GoalMetric } from '../../shared/dashboard-insights';
-import { h as pageH } from './h';
+import { h as pageH } from './dom';
 import { text } from './dom';
 
 type Node_ = HTMLElement | SVGElement;

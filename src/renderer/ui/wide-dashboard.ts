@@ -12,7 +12,7 @@ import * as QiheDashboardInsights from '../../shared/dashboard-insights';
 import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
 import { QiheWideDashboardIntel } from './wide-dashboard-intel';
 import { QiheWideDashboardWidgets } from './wide-dashboard-widgets';
-import { h } from './h';
+import { h } from './dom';
 import { text } from './dom';
 
 export const PERIODS: readonly { key: string; label: string }[] = Object.freeze([

@@ -14,7 +14,7 @@ import { QiheCandidatesLoader } from '../ui/candidates-loader';
 import { QiheCandidatesNote } from '../ui/candidates-note';
 import { QiheCandidatesTodoView } from '../ui/candidates-todo-view';
 import { QiheCandidatesWire } from '../ui/candidates-wire';
-import { h } from '../ui/h';
+import { h } from '../ui/dom';
 import { trimmed as text } from '../ui/dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';

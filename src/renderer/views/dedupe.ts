@@ -13,7 +13,7 @@ import { QiheDom } from '../ui/dom';
 import { QiheJoinProjectEntry } from '../ui/components/join-project-entry';
 import { QiheQueryHistory } from '../ui/components/query-history';
 import * as QiheValidate from '../../shared/validate';
-import { h } from '../ui/h';
+import { h } from '../ui/dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 

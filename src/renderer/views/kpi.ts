@@ -8,7 +8,7 @@ import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
 import { QiheKpiRecommendModal } from '../ui/components/kpi-recommend-modal';
 import { QiheKpiTeam } from '../ui/components/kpi-team';
-import { h } from '../ui/h';
+import { h } from '../ui/dom';
 
 export const VIEW_ID = 'kpi';
 

@@ -8,7 +8,7 @@ import type { ElementBuilder, ElementMap, OnboardingSlice, ResultRecord, ViewCon
 import { isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
 import * as QiheDates from '../../shared/dates';
 import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
-import { h as pageH } from '../ui/h';
+import { h as pageH } from '../ui/dom';
 
 export const VIEW_ID = 'onboarding';
 

@@ -13,7 +13,7 @@ import { QiheSettingsAutosave } from '../ui/settings-autosave';
 import { QiheSettingsBossPush } from '../ui/settings-boss-push';
 import { QiheSettingsDiagnostics } from '../ui/settings-diagnostics';
 import { QiheSettingsIntegrations } from '../ui/settings-integrations';
-import { h } from '../ui/h';
+import { h } from '../ui/dom';
 
 type Obj = Record<string, any>; // settings and answers of many shapes, read field by field with defaults
 

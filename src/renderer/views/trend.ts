@@ -3,7 +3,7 @@
 // with the group average and the group's leader as optional comparison lines; above the chart
 // this month against the same days of last month, and the conversion funnel against the group.
 import type { ElementBuilder, ResultRecord, TrendSlice, ViewContext, ViewDefinition } from '../globals';
-import { h as pageH } from '../ui/h';
+import { h as pageH } from '../ui/dom';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
 
 export const VIEW_ID = 'trend';

@@ -27,7 +27,7 @@ import { QiheUploadHistory } from '../ui/components/upload-history';
 import { QiheUploadIngestReview } from '../ui/components/upload-ingest-review';
 import { QiheUploadResultView } from '../ui/components/upload-result-view';
 import { QiheUploadRunControl } from '../ui/components/upload-run-control';
-import { h } from '../ui/h';
+import { h } from '../ui/dom';
 import { text } from '../ui/dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';

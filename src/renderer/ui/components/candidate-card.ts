@@ -2,7 +2,7 @@
 // The duplicate-check page, the quick window and the upload page all draw with it, so a
 // hit looks the same wherever it appears. Stateless: it builds elements with the page's
 // element builder `h` and never sends anything.
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 
 /** One talent of the portal's search list, as the main process normalises it. */
 export interface TalentRecordView {

@@ -1,5 +1,5 @@
 // QiheDedupePager: the pager under the hits of a name search (the portal answers 20 a page).
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 import type { ElementBuilder } from '../../globals';
 
 export interface PagerInput {

@@ -1,7 +1,7 @@
 // Small builders of feedback elements (result line, empty state, loading text, danger bar,
 // label-value row, card, buttons). They take the element builder when this script loads.
 import type { Attrs, Child, ElementBuilder, Tone } from '../../globals';
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 
 function need(): ElementBuilder {
   return pageH;

@@ -2,7 +2,7 @@
 // single duplicate-check hit and the upload page's static button. Stateless.
 import type { ElementBuilder } from '../../globals';
 import type { CandidateRef } from './join-project-modal';
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 import { trimmed as text } from '../dom';
 
 /** The upload task fields the entries read. */

@@ -5,7 +5,7 @@
 // dismissed reports its outcome to the caller when it arrives.
 import type { BridgeApi, DomHelpers, ElementBuilder, ElementMap } from '../../globals';
 import type { PositionProject, ResumeProjectItem } from '../../../shared/candidate-rules';
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 import { trimmed as text } from '../dom';
 
 export interface CandidateRef {

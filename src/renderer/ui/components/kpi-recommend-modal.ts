@@ -8,7 +8,7 @@ import type * as Rules from '../../../shared/kpi-recommend-detail';
 import type { BridgeApi, ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState } from '../../globals';
 import { copyText } from '../clipboard';
 import * as QiheKpiRecommendDetail from '../../../shared/kpi-recommend-detail';
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 import { trimmed as text } from '../dom';
 
 type RulesApi = Pick<typeof Rules, 'aggregateRecommendDetail' | 'buildWeeklyReviewText' | 'projectKeyOf' | 'projectTitle'>;

@@ -3,7 +3,7 @@
 // computer's view and ranking change; the set lives in the settings key `kpiTeamHidden`. Also
 // holds the page-wide clicks and Escape that close the board's two compare panels.
 import type { ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
-import { h } from '../h';
+import { h } from '../dom';
 import { text } from '../dom';
 
 /** A group compare row as the KPI service shapes it. */

@@ -2,7 +2,7 @@
 // bar, in its level's colour, with the notice's link button and a close button. It draws only
 // the last state it was given (read at start, then pushed on every change).
 import type { BridgeApi } from '../../globals';
-import { h } from '../h';
+import { h } from '../dom';
 
 export const NOTICE_LEVEL_CLASSES = Object.freeze({ info: 'is-info', warn: 'is-warn', danger: 'is-danger' } as const);
 const LEVELS = Object.keys(NOTICE_LEVEL_CLASSES) as Array<keyof typeof NOTICE_LEVEL_CLASSES>;

@@ -3,7 +3,7 @@
 // click, deletes rows, clears the list with a two-step confirm and remembers its collapse.
 import type { BridgeApi, ConfirmClearController, ElementBuilder } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
-import { h } from '../h';
+import { h } from '../dom';
 import { text as str } from '../dom';
 
 export interface QueryHistoryEntry {

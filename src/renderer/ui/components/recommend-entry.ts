@@ -10,7 +10,7 @@ import type { UploadTaskView } from './join-project-entry';
 import { QiheJoinProjectEntry } from './join-project-entry';
 import * as QiheStageActions from '../../../shared/stage-actions';
 import { QiheStageModal } from '../stage-modal';
-import { h } from '../h';
+import { h } from '../dom';
 import { trimmed as text } from '../dom';
 import { flowsOfResume } from '../../../shared/candidate-person';
 

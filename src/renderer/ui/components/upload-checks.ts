@@ -7,7 +7,7 @@ import type { DedupLine, UploadTask, WarningGroup } from '../upload-format';
 import type { BasisInput } from './candidate-card';
 import { QiheCandidateCard } from './candidate-card';
 import { QiheUploadFormat } from '../upload-format';
-import { h } from '../h';
+import { h } from '../dom';
 import { text } from '../dom';
 
 export type Tone = 'ok' | 'warning' | 'danger';

@@ -16,7 +16,7 @@ import { QiheDraftOptionRank } from '../draft-option-rank';
 import { QiheDraftRecentPicks } from '../draft-recent-picks';
 import { QiheDraftTextField } from './draft-text-field';
 import * as QiheResumeEntryRules from '../../../shared/resume-entry-rules';
-import { h } from '../h';
+import { h } from '../dom';
 import { trimmed as idText } from '../dom';
 
 export type { DraftEditItem };

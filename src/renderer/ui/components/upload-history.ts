@@ -3,7 +3,7 @@
 // all after a second click. It only reads and deletes records; the main process writes them.
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
-import { h } from '../h';
+import { h } from '../dom';
 import { text } from '../dom';
 
 export interface UploadRecord {

@@ -5,7 +5,7 @@
 // possible, and only after the page's one confirmation dialog.
 import type { BridgeApi, ElementBuilder } from '../../globals';
 import type { UploadTask } from '../upload-format';
-import { h as pageH } from '../h';
+import { h as pageH } from '../dom';
 import { text } from '../dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
