@@ -26,7 +26,7 @@ import { QiheRouter, VIEWS } from './router';
 import { QiheStageModal } from './ui/stage-modal';
 import { QiheStore } from './store';
 import { QiheWideDashboard } from './ui/wide-dashboard';
-import { h } from './ui/h';
+import { h } from './ui/dom';
 import { DEBUG_FORCE_MAIN_EVENT } from '../shared/channels';
 // The window's docking driver starts on its own, after the page's modules.
 import './edge-docking';
