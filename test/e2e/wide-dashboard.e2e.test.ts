@@ -29,7 +29,8 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
   });
 
   test('the wide-mode button: the frame draws before any answer, then the cards fill in', async () => {
-    kpiState(portal.portal.ctx).delayMs = 1500;
+    // Long enough that the frame is read before the first answers even on a busy machine.
+    kpiState(portal.portal.ctx).delayMs = 6000;
     await page().click('#wide-mode-button');
     await until('the dashboard frame', async () => (await texts('#wide-dashboard .wd-hero-name')).length === 1);
     // The user comes from the session without a portal request; the figures wait for the portal.
@@ -45,7 +46,8 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     await until('the news', async () => (await texts('.wd-news-row')).length === 6);
     await until('the weekly chart', async () => (await texts('.wd-dual-label')).length === 6);
     assert.deepEqual(await texts('.wd-hero-badge'), ['● 本周战绩']);
-    // Every figure is this week's, none of today's answers that came later.
+    // Every figure is this week's, none of today's answers that came later: they have all arrived.
+    await until("today's late answers", () => kpiState(portal.portal.ctx).inFlight === 0);
     await new Promise((r) => setTimeout(r, 2000));
     const week = await js<{ items: { label: string; value: string }[] }>(`qihe.kpiAction('summary', { period: 'thisWeek' })`);
     const want = ['简历推荐', '面试', 'PO', 'Offer', '预估服务费'].map((l) => week.items.find((i) => i.label === l)!.value);
