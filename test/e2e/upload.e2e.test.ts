@@ -14,6 +14,8 @@ import { PORTAL_PREFIX } from '../../src/main/api/endpoints';
 import { MCP_PATHS, MCP_ROOT } from '../../src/main/api/resume-entry';
 import { talentPool } from '../../tools/demo-portal/routes/talent';
 import { makeTextPdf } from '../../tools/resume-fixtures/writers';
+import { printHtmlToPdf, PRINTED_RESUMES } from '../../tools/resume-fixtures/printed';
+import { chromiumPath } from '../helpers/page-harness';
 import { sampleBytes } from '../../tools/demo-portal/samples/make-samples';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
@@ -162,6 +164,20 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     portal.portal.faults.reset();
     assert.doesNotMatch(await u.status(), /已取消/);
     assert.equal(await u.text('upload-file-name'), '丁.pdf');
+  });
+
+  test('本地解析 of a resume printed by Chromium shows the fields the resume states', async () => {
+    const bytes = await printHtmlToPdf(PRINTED_RESUMES.plain.html, chromiumPath());
+    // The portal's parse stays away long enough for the user to choose the local one.
+    portal.portal.faults.inject('slow', { path: gatewayPath('parseFile'), delayMs: 120_000 });
+    await u.drop([{ name: '简历-20260601.pdf', bytes }]);
+    await until('the parse runs', async () => (await u.text('upload-file-name')) === '简历-20260601.pdf' && (await u.shown('upload-progress-local')), 30_000);
+    await u.click('upload-progress-local');
+    await until('the local parse', async () => (await u.status()).startsWith('本地解析完成'), 60_000);
+    portal.portal.faults.reset();
+    // The name was the first field lost when Chinese text items were joined with spaces.
+    assert.equal(await u.text('upload-fields'), '姓名：王雨桐手机号：13812345678邮箱：wang.yt@example.com');
+    await u.shot('local-parse');
   });
 
   test('a phone typed into the draft form is saved and voids the screening until 重新核验', async () => {
