@@ -17,15 +17,16 @@ import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
-import { createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
+import { BROWSER_PROFILE_DIR, createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM } from './deployment';
+import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM, type Deployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
+import { tightenDataFolder } from './services/store-file';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
-import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
+import { createKpiService, KPI_CACHE_MAX, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
@@ -253,6 +254,7 @@ interface StartBase {
   icons: { png: string; ico: string };
   /** The addresses the system may be asked to open (the website root, the support mail, the news sites). */
   externalAllow: string[];
+  deployment: Deployment;
 }
 
 /** What the steps change as the application runs. */
@@ -358,6 +360,8 @@ function startBase(options: StartOptions): StartBase {
   const bootStart = options.bootStart ?? clock.now();
   const app = platform.app;
   const userDataPath = app.userDataPath;
+  // What older versions wrote readable to every local user is made private before anything is read.
+  tightenDataFolder(userDataPath, { skip: (relative) => relative === BROWSER_PROFILE_DIR });
   const assetsDir = options.assetsDir ?? path.join(app.appPath, 'assets');
   const env = options.env ?? process.env;
   const deployment = resolveDeployment(env);
@@ -373,6 +377,7 @@ function startBase(options: StartOptions): StartBase {
     logBoot: createBootLog(userDataPath, bootStart, () => clock.now()),
     diagnostics: options.diagnostics ?? configureDiagnostics({ userDataDir: userDataPath }),
     icons: { png: path.join(assetsDir, 'app-icon.png'), ico: path.join(assetsDir, 'app-icon.ico') },
+    deployment,
     externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, newsAllowedPrefixes(parseFeedList(env.QIHE_NEWS_FEEDS))),
   };
 }
@@ -462,7 +467,7 @@ function createServices(
   const caches: Caches = {
     query: createTtlCache({ ttlMs: 5 * 60_000, max: 100 }),
     detail: createTtlCache({ ttlMs: 60 * 60_000, max: 200 }),
-    kpi: createTtlCache({ ttlMs: 5 * 60_000, max: 50 }),
+    kpi: createTtlCache({ ttlMs: 5 * 60_000, max: KPI_CACHE_MAX }),
     onboarding: createTtlCache({ ttlMs: 5 * 60_000, max: 10 }),
     holiday: createTtlCache({ ttlMs: 7 * 24 * 3600_000, max: 8 }),
   };
@@ -588,9 +593,17 @@ function createServices(
   });
   let bossQueue: BossQueue | null = null;
   const inboxDir = path.join(userDataPath, INBOX_DIR);
-  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the extension).
-  const isInboxFile = (filePath: string): boolean =>
-    path.dirname(filePath) === path.resolve(inboxDir) && /^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath));
+  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the
+  // extension): regular files directly inside the real inbox folder, neither of them a link.
+  const isInboxFile = (filePath: string): boolean => {
+    if (path.dirname(filePath) !== path.resolve(inboxDir) || !/^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath))) return false;
+    try {
+      const dir = nodeFs.lstatSync(inboxDir);
+      return dir.isDirectory() && !dir.isSymbolicLink() && nodeFs.lstatSync(filePath).isFile();
+    } catch {
+      return false;
+    }
+  };
   // The drafts of every account are read into memory once, a draft per turn of the event loop,
   // before the backfill and the clean-up list them.
   const taskStore = createScopedTaskStore({ userDataPath, session, safeStorage: platform.safeStorage });
@@ -794,6 +807,7 @@ function buildChannelContext(
     },
     showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
     externalAllow: base.externalAllow,
+    deployment: { websiteUrl: base.deployment.websiteUrl, supportMail: base.deployment.supportMail },
     sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };
@@ -1056,6 +1070,15 @@ export function runningLine(userDataPath: string): string {
   return `栖禾小工具已在运行，数据目录：${userDataPath}。按 Ctrl+C 退出。`;
 }
 
+/**
+ * The line a terminal start prints when no display can be reached (no DISPLAY) and nobody
+ * asked for a run without windows: the tool then runs, but no window will ever appear.
+ */
+export function noDisplayLine(env: Env): string | null {
+  if (env.QIHE_HEADLESS === '1' || (env.DISPLAY ?? '').trim()) return null;
+  return '未检测到图形显示（DISPLAY 未设置），工具在无界面模式下运行，不会打开窗口：请在桌面会话里启动以打开窗口；有意无界面运行时请设置 QIHE_HEADLESS=1。';
+}
+
 export async function main(env: Env = process.env): Promise<RunningApp | null> {
   const bootStart = Date.now();
   const userDataPath = resolveUserDataPath(env);
@@ -1100,7 +1123,11 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
     });
   }
   running.ready.then(
-    () => console.log(runningLine(userDataPath)),
+    () => {
+      const noDisplay = noDisplayLine(env);
+      if (noDisplay) console.log(noDisplay);
+      console.log(runningLine(userDataPath));
+    },
     (err: unknown) => {
       console.error(`栖禾小工具无法启动：${err instanceof Error ? err.message : String(err)}`);
       platform.app.exit(1);

@@ -14,6 +14,7 @@ import type {
   ViewContext,
   ViewDefinition,
 } from './globals';
+import { DEFAULT_WEBSITE_URL } from '../shared/deployment';
 import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';
 import { QiheAuthGate } from './ui/auth-gate';
 import { QiheBridge } from './bridge';
@@ -225,7 +226,10 @@ function boot(): void {
   if (authGate) actions.showLogin = authGate.showLogin;
 
   // 6. Title bar, update pill, wide mode, tabs, Esc.
-  setupUpdatePill(els, bridge);
+  setupUpdatePill(els, bridge, () => {
+    const d = (ctx.store.getState() as { deployment?: { websiteUrl?: unknown } }).deployment;
+    return d && typeof d.websiteUrl === 'string' && d.websiteUrl ? d.websiteUrl : DEFAULT_WEBSITE_URL;
+  });
   const wide = setupWideMode(els, ctx);
   wideSwitch = wide.setWide;
   setupTitleBar(els, bridge, wide.setWide);
@@ -288,11 +292,13 @@ interface UpdateStatusView {
   [key: string]: unknown;
 }
 
-function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
+function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => string): void {
   const pill: HTMLButtonElement | undefined = els.updateReadyPill;
   if (!pill) return;
   const state: UpdateStatusView = { status: 'idle', version: '', progress: 0 };
   let pushed = false;
+  /** The install's refusal, shown on the pill until another status arrives. */
+  let refusal = '';
 
   const render = (): void => {
     const version = typeof state.version === 'string' && state.version ? ' v' + state.version : '';
@@ -303,8 +309,14 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
     let enabled = true;
     switch (state.status) {
       case 'downloaded':
-        text = '重启升级';
-        title = '新版本' + version + '已下载完成，点击立即重启安装';
+        // Where this build cannot install (or the install said so), the pill says what to do.
+        if (state.installable === false || refusal) {
+          text = '前往官网下载';
+          title = refusal || String(state.message || '更新包已下载并校验，请前往官网下载安装');
+        } else {
+          text = '重启升级';
+          title = '新版本' + version + '已下载完成，点击立即重启安装';
+        }
         break;
       case 'available':
         text = '发现新版本';
@@ -328,13 +340,22 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
 
   const apply = (record: unknown): void => {
     if (!isResult(record)) return;
+    if (record.status !== state.status || record.version !== state.version) refusal = '';
     Object.assign(state, record);
     render();
   };
 
   pill.addEventListener('click', () => {
     if (state.status === 'downloaded') {
-      void bridge.invoke('installUpdate');
+      if (state.installable === false || refusal) {
+        void bridge.invoke('openExternal', website());
+        return;
+      }
+      void bridge.invoke('installUpdate').then((answer: unknown) => {
+        if (!isResult(answer) || answer.ok !== false) return;
+        refusal = String(answer.error || answer.message || '更新安装失败');
+        render();
+      });
     } else if (state.status === 'available') {
       apply({ status: 'downloading', progress: 0 });
       void bridge.invoke('downloadUpdate');
@@ -493,6 +514,8 @@ function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate 
     'keydown',
     (event: KeyboardEvent) => {
       if (event.key !== 'Escape' && event.key !== 'Esc') return;
+      // A key pressed in the shortcut field is the field's: it is being recorded, not obeyed.
+      if (els.setQuickShortcut && event.target === els.setQuickShortcut) return;
       const layer = topLayer();
       if (layer === 'closed') return;
       event.preventDefault();

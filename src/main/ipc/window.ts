@@ -2,17 +2,21 @@
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
 import { notAvailable } from './placeholder';
+import { finite } from '../window/quick-window';
 import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
 
 export type WindowContext = DomainContext<
-  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
+  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'deployment' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
 >;
 
 export const LINK_FORMAT_ERROR = '链接格式不正确';
 export const LINK_NOT_ALLOWED = '该链接不在允许打开的白名单内';
 export const LINK_OPEN_FAILED = '无法打开该链接，请检查系统默认浏览器设置。';
 export const MAX_LINK_LENGTH = 512;
+export const MAIN_WINDOW_GONE = '主窗口未打开，无法切换宽屏。';
+export const MOVE_BAD_DISTANCE = '窗口移动的距离无效，已忽略。';
+export const MOVE_NO_WINDOW = '快速查重窗口未打开，无法移动。';
 
 
 /**
@@ -100,7 +104,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
 
   registry.handle('window:set-wide', (flag?: unknown) => {
     const w = liveMain(ctx);
-    if (!w) return { ok: false };
+    if (!w) return { ok: false, kind: 'state', message: MAIN_WINDOW_GONE };
     return setWideMode(w, Boolean(flag), ctx.screen);
   });
 
@@ -121,11 +125,12 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   });
 
   registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown) => {
+    if (finite(dx) === null || finite(dy) === null) return { ok: false, kind: 'input', message: MOVE_BAD_DISTANCE };
     try {
       const res = quickCtl()?.moveBy?.(dx, dy) as { ok?: boolean } | undefined;
-      return res && res.ok === true ? { ok: true } : { ok: false };
+      return res && res.ok === true ? { ok: true } : { ok: false, kind: 'state', message: MOVE_NO_WINDOW };
     } catch {
-      return { ok: false };
+      return { ok: false, kind: 'state', message: MOVE_NO_WINDOW };
     }
   });
 
@@ -180,6 +185,9 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return { ok: true, url };
   });
 
+  // The page links to this deployment's website and mail, the addresses the allow-list admits.
+  registry.handle('app:deployment', () => (ctx.deployment ? { ok: true, ...ctx.deployment } : { ok: false, error: '部署信息不可用。' }));
+
   const bundleArgs = () => ({
     userDataPath: String(ctx.app?.getPath?.('userData') ?? ''),
     appVersion: String(ctx.app?.getVersion?.() ?? ''),
@@ -195,10 +203,16 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     const bundle = ctx.logBundle;
     if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
     const res = bundle.createDiagnosticsBundle(bundleArgs());
-    if (res.ok) {
-      const zipPath = res.zipPath;
-      quiet(() => void Promise.resolve(ctx.shell?.showItemInFolder?.(zipPath)).catch(() => undefined));
+    if (!res.ok) return res;
+    // The page says what the opener did: a folder that could not be shown is named, to copy.
+    let openError = '';
+    try {
+      const opened = (await ctx.shell?.showItemInFolder?.(res.zipPath)) as { ok?: boolean; message?: string; error?: string } | undefined;
+      if (!opened) openError = '系统中没有可用的打开程序，无法打开文件夹。';
+      else if (opened.ok === false) openError = opened.message || opened.error || '打开文件夹失败';
+    } catch (err) {
+      openError = err instanceof Error && err.message ? err.message : '打开文件夹失败';
     }
-    return res;
+    return { ...res, openError };
   });
 }

@@ -11,11 +11,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AttachmentReference } from './task-store';
 import { errorCode, writeFileAtomic } from './store-file';
+import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
 
 export const QUEUE_FILE = 'boss-queue.json';
 export const INBOX_DIR = 'boss-inbox';
 /** Above this many items, finished ones are pruned (waiting ones never are). */
 export const MAX_ITEMS = 300;
+/** At most this many items wait; a new push beyond it is refused until some are handled. */
+export const MAX_WAITING = 500;
 export const DAY_MS = 86_400_000;
 const EXPIRY_MS = 7 * DAY_MS;
 export const TERMINAL: readonly PushState[] = Object.freeze(['ingested', 'discarded', 'failed'] as PushState[]);
@@ -65,6 +68,8 @@ export const QUEUE_STORAGE_ERROR = Object.freeze({
 export const QUEUE_NOT_FOUND = Object.freeze({ ok: false as const, error: 'not_found' as const, message: '这条简历已经不在队列中。' });
 export const QUEUE_BUSY = Object.freeze({ ok: false as const, kind: 'busy' as const, message: '这条简历正在打开，请稍后重试。' });
 export const QUEUE_ALREADY_PROCESSED = Object.freeze({ ok: false as const, error: 'already_processed' as const, message: '这条简历已处理。' });
+/** The machine word of a push refused because `MAX_WAITING` items already wait. */
+export const QUEUE_FULL = 'queue_full';
 export const OPEN_PREFLIGHT_FAILED = '文件预检失败，请重新推送。';
 
 export type QueueStorageError = typeof QUEUE_STORAGE_ERROR;
@@ -89,6 +94,8 @@ export interface PreflightRequest {
   filePath: string;
   validateOnly?: boolean;
   mustPersist?: boolean;
+  /** The name the task shows for the file (the inbox name is made up). */
+  displayName?: string;
 }
 
 export interface BossQueueDeps {
@@ -249,7 +256,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
   function deleteIfUnneeded(filePath: string, items: PushQueueItem[], attachments: AttachmentReference[] | null): void {
     if (attachments === null || !isManaged(filePath)) return;
     if (items.some((i) => samePath(i.filePath, filePath))) return;
-    if (attachments.some((a) => String(a.stage) !== 'created' && samePath(a.path, filePath))) return;
+    if (attachments.some((a) => !isIngestedStage(a.stage) && samePath(a.path, filePath))) return;
     try {
       fs.unlinkSync(filePath);
     } catch (error) {
@@ -290,7 +297,8 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
 
   function write(items: PushQueueItem[]): boolean {
     try {
-      writeFileAtomic(queueFile, JSON.stringify({ items }, null, 2));
+      // Compact: the file is read only by the queue, and at its caps indentation would be a third of it.
+      writeFileAtomic(queueFile, JSON.stringify({ items }), { durable: true });
       return true;
     } catch (error) {
       log('boss_queue.write_failed', errorCode(error) || 'write');
@@ -314,9 +322,15 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return !(match.state === 'taken' && !opening.has(match.itemId));
   }
 
+  function waitingFull(items: PushQueueItem[]): boolean {
+    let waiting = 0;
+    for (const i of items) if (i.state === 'captured') waiting++;
+    return waiting >= MAX_WAITING;
+  }
+
   function prune(items: PushQueueItem[], attachments: AttachmentReference[] | null, expiry: boolean): { kept: PushQueueItem[]; pruned: PushQueueItem[] } {
     if (attachments === null) return { kept: items, pruned: [] };
-    const active = new Set(attachments.filter((a) => String(a.stage) !== 'created').map((a) => a.id));
+    const active = new Set(attachments.filter((a) => !isIngestedStage(a.stage)).map((a) => a.id));
     const t = now();
     const finishedAt = (i: PushQueueItem): number => i.completedAt ?? i.at;
     const candidates = items
@@ -354,6 +368,12 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return { ok: true, itemId: match.itemId, taskId: match.taskId, duplicate: true };
   }
 
+  function refuseFull(entry: PushEntry, items: PushQueueItem[]): AddResult {
+    deleteIfUnneeded(entry.filePath, items, readAttachments());
+    log('boss_queue.full', String(MAX_WAITING));
+    return { ok: false, error: QUEUE_FULL };
+  }
+
   // ---- operations -----------------------------------------------------------------------------
 
   async function addOne(raw: PushEntry): Promise<AddResult> {
@@ -363,6 +383,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     if (!first.ok) return { ...QUEUE_STORAGE_ERROR };
     const early = firstMatch(first.items, entry);
     if (early && isDuplicateOf(early)) return duplicateAnswer(early, entry, first.items);
+    if (waitingFull(first.items)) return refuseFull(entry, first.items);
 
     let taskId = '';
     let refusal = '';
@@ -383,6 +404,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     }
     const match = firstMatch(second.items, entry);
     if (match && isDuplicateOf(match)) return duplicateAnswer(match, entry, second.items);
+    if (waitingFull(second.items)) return refuseFull(entry, second.items);
 
     const revived = match; // a taken item of the same content comes back as waiting
     const item: PushQueueItem = {
@@ -454,6 +476,13 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return item ? { items: r.items, item } : { ...QUEUE_NOT_FOUND };
   }
 
+  /** The name a pushed file is shown by: the push's name and job ("张三-产品经理.pdf"), else "BOSS简历-{sha8}". */
+  function pushedName(item: PushQueueItem): string {
+    const parts = [item.name, item.jobName].map((p) => (typeof p === 'string' ? p.trim() : '')).filter(Boolean);
+    const ext = typeof item.ext === 'string' && item.ext ? `.${item.ext.replace(/^\./, '')}` : '';
+    return `${parts.length ? parts.join('-') : `BOSS简历-${item.sha8}`}${ext}`;
+  }
+
   async function open(itemId: unknown): Promise<OpenResult> {
     const found = lookUp(itemId);
     if (!('item' in found)) return found;
@@ -464,7 +493,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     try {
       let res: { ok?: unknown; task?: { id?: unknown; [key: string]: unknown } } | null;
       try {
-        res = (await deps.preflight({ filePath: item.filePath, mustPersist: true })) as typeof res;
+        res = (await deps.preflight({ filePath: item.filePath, mustPersist: true, displayName: pushedName(item) })) as typeof res;
       } catch {
         return { ok: false, kind: 'internal', message: OPEN_PREFLIGHT_FAILED };
       }
@@ -511,7 +540,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     const r = read();
     const attachments = readAttachments();
     if (!r.ok || attachments === null) return { ...QUEUE_STORAGE_ERROR };
-    const created = new Set(attachments.filter((a) => String(a.stage) === 'created').map((a) => a.id));
+    const created = new Set(attachments.filter((a) => isIngestedStage(a.stage)).map((a) => a.id));
     const t = now();
     let changed = false;
     for (const item of r.items) {
@@ -567,4 +596,9 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     markIngestedByTask,
     cleanup,
   };
+}
+
+/** A task of an older build may carry the legacy ingested stage: it is as final as "created". */
+function isIngestedStage(stage: unknown): boolean {
+  return INGESTED_STAGES.includes(String(stage));
 }

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isObject } from '../../shared/core';
 import { DEFAULT_LOG_TOKEN } from '../deployment';
+import { makePrivateDir, writeFileAtomic } from './store-file';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 export const MIN_MAX_FILE_MB = 10;
@@ -153,6 +154,20 @@ export function resolveMaxFileMb(raw: unknown): number {
   return Math.min(MAX_MAX_FILE_MB, Math.max(MIN_MAX_FILE_MB, n));
 }
 
+/**
+ * What is written for the settings: the log-upload token only when the user set one of their
+ * own. The build's default is never written (nor kept when an older save wrote it): a token
+ * rotated in a new build then reaches every install that did not set its own.
+ */
+function storedForm(settings: Record<string, unknown>): Record<string, unknown> {
+  const token = settings.logUploadToken;
+  if (token !== undefined && (typeof token !== 'string' || !token.trim() || token.trim() === DEFAULT_LOG_TOKEN)) {
+    const { logUploadToken: _dropped, ...rest } = settings;
+    return rest;
+  }
+  return settings;
+}
+
 export interface SettingsStoreDeps {
   userDataDir: string;
   /** The start-up log (one phase text per line). */
@@ -235,17 +250,15 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   function saveSettings(settings: unknown): boolean {
     try {
       if (!isObject(settings)) return false;
-      const text = JSON.stringify(settings, null, 2);
+      const text = JSON.stringify(storedForm(settings), null, 2);
       if (typeof text !== 'string') return false;
-      fs.mkdirSync(deps.userDataDir, { recursive: true });
+      makePrivateDir(deps.userDataDir);
       if (unsavedDamage && fs.existsSync(SETTINGS_FILE)) {
         // The file that could not be read is about to be replaced: keep a copy first.
         if (!keepAside(true)) return false;
       }
       unsavedDamage = false;
-      const tmp = `${SETTINGS_FILE}.tmp`;
-      fs.writeFileSync(tmp, text, 'utf8');
-      fs.renameSync(tmp, SETTINGS_FILE);
+      writeFileAtomic(SETTINGS_FILE, text, { durable: true });
       return true;
     } catch {
       return false;

@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTestBrowser, type ChannelHandler, type TestPage } from '../../helpers/page-harness';
 import { callsOf, isShown, openShell, settle, until } from '../../helpers/shell-page';
+import { receiverFailureText, RECEIVER_NOT_RUNNING } from '../../../src/main/ipc/boss';
 
 after(closeTestBrowser);
 
@@ -22,11 +23,11 @@ function receiver(opts: { startFails?: string } = {}) {
     'boss:status': () => ({ ok: true, ...state(), extension }),
     'boss:set-enabled': ([arg]) => {
       const wanted = (arg as Obj).enabled === true;
-      if (wanted && opts.startFails) return { ok: false, ...state(), error: opts.startFails };
+      if (wanted && opts.startFails) return { ok: false, ...state(), error: opts.startFails, message: receiverFailureText(opts.startFails, 'start') };
       Object.assign(s, wanted ? { enabled: true, running: true, port: 17321 } : { enabled: false, running: false, port: 0 });
       return { ok: true, ...state(), error: '' };
     },
-    'boss:pairing': () => (s.running ? { ok: true, port: 17321, token: CODE.slice(6), code: CODE } : { ok: false, error: 'not_running' }),
+    'boss:pairing': () => (s.running ? { ok: true, port: 17321, token: CODE.slice(6), code: CODE } : { ok: false, error: 'not_running', message: RECEIVER_NOT_RUNNING }),
     'boss:rotate-token': () => ({ ok: true, ...state(), error: '' }),
     'boss:prepare-extension': () => ({ ok: true, openError: '', ...extension, prepared: true, installedVersion: '1.3.0' }),
   };
@@ -109,7 +110,7 @@ describe('push settings block', () => {
     }
   });
 
-  test('a failed start shows its code and the switch falls back; a refused clipboard shows the whole code', async () => {
+  test('a failed start shows its sentence and the switch falls back; a refused clipboard shows the whole code', async () => {
     const r = receiver({ startFails: 'EACCES' });
     const t = await openShell({ signedIn: true, handlers: r.handlers, initScript: clipboardStub(true) });
     try {
@@ -117,7 +118,7 @@ describe('push settings block', () => {
       await t.page.click('#set-boss-push');
       await settle(t);
       let b = await block(t);
-      assert.deepEqual([b.checked, b.status, b.error, b.line], [false, '开启失败：EACCES', true, '未开启']);
+      assert.deepEqual([b.checked, b.status, b.error, b.line], [false, '开启失败：没有权限监听本机端口，推送接收无法开启。', true, '未开启']);
 
       r.s.running = true;
       r.s.enabled = true;
@@ -130,6 +131,37 @@ describe('push settings block', () => {
       await settle(t);
       b = await block(t);
       assert.deepEqual([b.status, b.error], ['复制失败，手抄这段：' + CODE, true]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('until the status arrives the block says it is reading; a failed read says why; a folder that would not open is named', async () => {
+    const r = receiver();
+    let release: (v: unknown) => void = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    const t = await openShell({ signedIn: true, handlers: { ...r.handlers, 'boss:status': () => held }, initScript: clipboardStub(false) });
+    try {
+      await openBossSection(t);
+      let b = await block(t);
+      assert.deepEqual([b.line, b.ext], ['正在读取推送与扩展状态…', '正在读取推送与扩展状态…']);
+      assert.equal(await t.page.isDisabled('#boss-ext-prepare'), true, 'nothing to prepare before the status is known');
+      release({ ok: false, kind: 'state', error: '推送服务未就绪。' });
+      await until(t, () => document.getElementById('boss-ext-status')!.textContent !== '正在读取推送与扩展状态…', undefined, 'the failure');
+      b = await block(t);
+      assert.deepEqual([b.line, b.ext], ['推送状态读取失败：推送服务未就绪。', '扩展状态读取失败：推送服务未就绪。']);
+
+      t.setHandler('boss:status', r.handlers['boss:status']);
+      t.setHandler('boss:prepare-extension', () => ({ ok: true, openError: '系统未能打开该文件夹（没有可用的文件管理器）。', sourceAvailable: true, dir: '/data/boss-extension', prepared: true, bundledVersion: '1.3.0', installedVersion: '1.3.0', needsUpdate: false }));
+      await t.page.click('#settings-done');
+      await openBossSection(t);
+      await until(t, () => !(document.getElementById('boss-ext-prepare') as HTMLButtonElement).disabled, undefined, 'the status');
+      assert.equal((await block(t)).line, '未开启');
+      await t.page.click('#boss-ext-prepare');
+      await settle(t);
+      b = await block(t);
+      assert.deepEqual([b.status, b.error], ['插件已释放到 /data/boss-extension，但目录未能打开：系统未能打开该文件夹（没有可用的文件管理器）。可点「复制路径」后在文件管理器中打开', true]);
+      assert.equal(b.copyDir, false, 'the path can be copied');
     } finally {
       await t.close();
     }

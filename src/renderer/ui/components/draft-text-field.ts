@@ -24,7 +24,8 @@ interface SalaryUnit {
 }
 
 
-const CURRENT_SUFFIX = '（已入库的当前值）';
+// The form only ever shows a draft that is not ingested yet: the value is the draft's own.
+const CURRENT_SUFFIX = '（草稿当前值，尚未入库）';
 
 type HintTone = 'note' | 'warn' | 'error';
 

@@ -5,6 +5,7 @@
 // possible, and only after the page's one confirmation dialog.
 import type { BridgeApi, ElementBuilder } from '../../globals';
 import type { UploadTask } from '../upload-format';
+import { QiheUploadFormat } from '../upload-format';
 import { h as pageH } from '../dom';
 import { text } from '../dom';
 
@@ -30,7 +31,9 @@ export const ABSENT_QUESTION = '确认已在栖禾人才库核对，该候选人
 export function reviewLine(task: UploadTask): string {
   const s = task.ingestState ?? {};
   const parts: string[] = [];
-  if (text(s.submittedAt)) parts.push(`提交时间 ${text(s.submittedAt)}`);
+  // The stored ISO time is shown in local time, as the page's other times are.
+  const at = QiheUploadFormat.formatLocalTime(s.submittedAt);
+  if (at) parts.push(`提交时间 ${at}`);
   if (text(s.requestId)) parts.push(`请求编号 ${text(s.requestId)}`);
   parts.push(s.mode === 'update' ? '更新模式' : '新建模式');
   return `\u26A0\uFE0F 上一次入库结果未知（${parts.join(' · ')}）：请求可能已写入，也可能没写入。`;
