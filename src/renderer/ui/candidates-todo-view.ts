@@ -126,11 +126,105 @@ export function create(deps: TodoViewDeps) {
   function card(person: Person, item: TodoItem, withTodo: boolean): HTMLElement | null {
     const list = deps.list();
     if (!list) return null;
-    return list.personCard(person as CardPerson, cardPropsFor(person, item, withTodo));
+    // The card is drawn again only when something it shows changed; otherwise its node stays.
+    const s = slice();
+    const id = text(item.record.id);
+    const key = person.resumeId;
+    const due = withTodo && item.bucket === 'due';
+    const suggest = due ? rows().suggestFor(item, text(own(todoState().interviews, id)), stage.todayOf()) : null;
+    const sig: unknown[] = [
+      person.name,
+      item.record,
+      own(s.stages, id),
+      text(own(s.stageErrors, id)),
+      withTodo && item.live,
+      due,
+      suggest ? `${suggest.text}\u0001${text(suggest.detail)}\u0001${text(suggest.tone)}` : '',
+      due && text(s.snoozeOpenId) === id,
+      s.permMap,
+      own<boolean>(s.logOpen, `${key}|${id}`) === true,
+      own<boolean>(s.flowPicker, key) === true,
+      ...person.flows,
+    ];
+    return reuse(`${withTodo ? 't' : 'a'}|card|${key}`, sig, () => list.personCard(person as CardPerson, cardPropsFor(person, item, withTodo)));
+  }
+
+  /** The notes of a flow as one text: a line is drawn again only when this changes. */
+  function notesKey(id: string): string {
+    return stage
+      .notesOf(todoState(), id)
+      .map((n) => `${text(n.d)}\u0001${String(n.text ?? '')}`)
+      .join('\u0002');
+  }
+
+  function noteLineOf(id: string): HTMLElement | null {
+    return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), text(slice().noteHistId) === id) : null;
   }
 
   function noteLine(id: string): HTMLElement | null {
-    return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), text(slice().noteHistId) === id) : null;
+    if (!deps.note) return null;
+    return reuse(`t|note|${id}`, [notesKey(id), text(slice().noteHistId) === id], () => noteLineOf(id));
+  }
+
+  // Nodes of the last renders by key (mode, kind, flow or person) with what they showed. A
+  // render reuses a node whose inputs are the same and draws only the rest; the list is then
+  // brought to the new tree in place, so a click touches only the nodes it changed.
+  const memo = new Map<string, { sig: readonly unknown[]; el: HTMLElement }>();
+  const keyed = new WeakSet<Node>();
+  let used = new Set<string>();
+
+  function reuse(key: string, sig: readonly unknown[], build: () => HTMLElement | null): HTMLElement | null {
+    // A key twice in one render (it should not happen) gets a node of its own each time.
+    const shared = !used.has(key);
+    used.add(key);
+    const old = shared ? memo.get(key) : undefined;
+    if (old && old.sig.length === sig.length && old.sig.every((v, i) => v === sig[i])) return old.el;
+    const el = build();
+    if (el) keyed.add(el);
+    if (shared) {
+      if (el) memo.set(key, { sig, el });
+      else memo.delete(key);
+    }
+    return el;
+  }
+
+  /** A node drawn anew on every render, never reused nor merged into another. */
+  function fresh(el: HTMLElement): HTMLElement {
+    keyed.add(el);
+    return el;
+  }
+
+  /** Forgets the nodes of this render's mode that it did not draw. */
+  function forgetUnused(prefix: string): void {
+    for (const key of Array.from(memo.keys())) if (key.startsWith(prefix) && !used.has(key)) memo.delete(key);
+    used = new Set();
+  }
+
+  /** Brings `parent`'s children to `next`: reused nodes stay where they are, containers are updated in place. */
+  function syncChildren(parent: Node, next: readonly Node[]): void {
+    const wanted = new Set(next);
+    for (const child of Array.from(parent.childNodes)) if (keyed.has(child) && !wanted.has(child)) parent.removeChild(child);
+    for (let i = 0; i < next.length; i++) {
+      const want = next[i];
+      const have = parent.childNodes[i];
+      if (have === want) continue;
+      if (have && !keyed.has(have) && !keyed.has(want) && !wanted.has(have) && morph(have, want)) continue;
+      parent.insertBefore(want, have ?? null);
+    }
+    while (parent.childNodes.length > next.length) parent.removeChild(parent.lastChild!);
+  }
+
+  /** Makes `have` look like the freshly built `want` (same tag); false when it cannot. */
+  function morph(have: Node, want: Node): boolean {
+    if (have.nodeType !== want.nodeType || have.nodeName !== want.nodeName) return false;
+    if (!(have instanceof Element) || !(want instanceof Element)) {
+      if (have.nodeValue !== want.nodeValue) have.nodeValue = want.nodeValue;
+      return true;
+    }
+    for (const a of Array.from(have.attributes)) if (!want.hasAttribute(a.name)) have.removeAttribute(a.name);
+    for (const a of Array.from(want.attributes)) if (have.getAttribute(a.name) !== a.value) have.setAttribute(a.name, a.value);
+    syncChildren(have, Array.from(want.childNodes));
+    return true;
   }
 
   function moreButton(label: string, bucket?: string): HTMLElement {
@@ -233,7 +327,7 @@ export function create(deps: TodoViewDeps) {
     if (agg.screen.length) {
       const open = !fold('screen');
       blocks.push(
-        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => rows().screenRow(i))) : null),
+        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => reuse(`t|screen|${text(i.record.id)}`, [i.record, i.days], () => rows().screenRow(i)))) : null),
       );
     }
 
@@ -246,13 +340,18 @@ export function create(deps: TodoViewDeps) {
       const body = open
         ? limited('done', ordered, (it) => {
             const id = text(it.record.id);
-            const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
-            const line = noteLine(id);
-            if (line) row.appendChild(line);
-            if (deps.note && text(slice().noteOpenId) === id) {
-              row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: text(own(state.interviews, id)) }));
-            }
-            return row;
+            const draw = (): HTMLElement => {
+              const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
+              const line = noteLineOf(id);
+              if (line) row.appendChild(line);
+              if (deps.note && text(slice().noteOpenId) === id) {
+                row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: text(own(state.interviews, id)) }));
+              }
+              return row;
+            };
+            // A row with its composer open is drawn anew on every render, as it always was.
+            if (deps.note && text(slice().noteOpenId) === id) return fresh(draw());
+            return reuse(`t|done|${id}`, [it.record, it.bucket, text(own(state.snoozed, id)), notesKey(id), text(slice().noteHistId) === id], draw);
           })
         : null;
       blocks.push(h('section', { class: 'cand-group' }, groupHead('done', `已处理 / 延期 / 已搁置 · ${done.length}`, open), body ? h('div', { class: 'cand-group-body' }, body) : null));
@@ -271,7 +370,7 @@ export function create(deps: TodoViewDeps) {
                 'div',
                 { class: 'cand-group-body' },
                 agg.stale.length ? h('button', { class: 'btn btn-secondary btn-sm btn-block', type: 'button', dataset: { action: 'batchEndStale' }, text: `🧹 一键搁置全部超时疑似默拒（${agg.stale.length} 条）` }) : null,
-                limited('stale', items, (i) => rows().staleRow(i)),
+                limited('stale', items, (i) => reuse(`t|stale|${text(i.record.id)}`, [i.record, i.days, i.bucket], () => rows().staleRow(i))),
               )
             : null,
         ),
@@ -301,7 +400,10 @@ export function create(deps: TodoViewDeps) {
       h.mount(els.list, h('div', { class: 'cand-loading' }, h('div', { class: 'cand-muted', text: '正在读取招聘流…' }), ph(), ph(), ph()));
       return;
     }
-    h.mount(els.list, isAllMode() ? renderAllMode() : renderTodoMode());
+    const all = isAllMode();
+    const tree = all ? renderAllMode() : renderTodoMode();
+    forgetUnused(all ? 'a|' : 't|');
+    syncChildren(els.list, [tree]);
   }
 
   /** Sends one to-do change; on success the answered state and `then` are drawn in one pass. */
