@@ -123,7 +123,7 @@ export function create(deps: TodoViewDeps) {
     };
   }
 
-  function card(person: Person, item: TodoItem, withTodo: boolean): HTMLElement | null {
+  function card(person: Person, item: TodoItem, withTodo: boolean): Node | null {
     const list = deps.list();
     if (!list) return null;
     // The card is drawn again only when something it shows changed; otherwise its node stays.
@@ -161,7 +161,7 @@ export function create(deps: TodoViewDeps) {
     return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), text(slice().noteHistId) === id) : null;
   }
 
-  function noteLine(id: string): HTMLElement | null {
+  function noteLine(id: string): Node | null {
     if (!deps.note) return null;
     return reuse(`t|note|${id}`, [notesKey(id), text(slice().noteHistId) === id], () => noteLineOf(id));
   }
@@ -172,13 +172,20 @@ export function create(deps: TodoViewDeps) {
   const memo = new Map<string, { sig: readonly unknown[]; el: HTMLElement }>();
   const keyed = new WeakSet<Node>();
   let used = new Set<string>();
+  // A reused node stays where it is while the new tree is built: the tree holds a stand-in
+  // for it, which the update swaps for the node.
+  let standIns = new Map<Node, Node>();
 
-  function reuse(key: string, sig: readonly unknown[], build: () => HTMLElement | null): HTMLElement | null {
+  function reuse(key: string, sig: readonly unknown[], build: () => HTMLElement | null): Node | null {
     // A key twice in one render (it should not happen) gets a node of its own each time.
     const shared = !used.has(key);
     used.add(key);
     const old = shared ? memo.get(key) : undefined;
-    if (old && old.sig.length === sig.length && old.sig.every((v, i) => v === sig[i])) return old.el;
+    if (old && old.sig.length === sig.length && old.sig.every((v, i) => v === sig[i])) {
+      const mark = document.createComment('');
+      standIns.set(mark, old.el);
+      return mark;
+    }
     const el = build();
     if (el) keyed.add(el);
     if (shared) {
@@ -200,8 +207,19 @@ export function create(deps: TodoViewDeps) {
     used = new Set();
   }
 
+  /** Swaps the stand-ins inside a freshly built subtree for their nodes. */
+  function resolve(node: Node): void {
+    if (keyed.has(node)) return;
+    for (const child of Array.from(node.childNodes)) {
+      const real = standIns.get(child);
+      if (real) node.replaceChild(real, child);
+      else resolve(child);
+    }
+  }
+
   /** Brings `parent`'s children to `next`: reused nodes stay where they are, containers are updated in place. */
-  function syncChildren(parent: Node, next: readonly Node[]): void {
+  function syncChildren(parent: Node, built: readonly Node[]): void {
+    const next = built.map((n) => standIns.get(n) ?? n);
     const wanted = new Set(next);
     for (const child of Array.from(parent.childNodes)) if (keyed.has(child) && !wanted.has(child)) parent.removeChild(child);
     for (let i = 0; i < next.length; i++) {
@@ -209,6 +227,7 @@ export function create(deps: TodoViewDeps) {
       const have = parent.childNodes[i];
       if (have === want) continue;
       if (have && !keyed.has(have) && !keyed.has(want) && !wanted.has(have) && morph(have, want)) continue;
+      resolve(want);
       parent.insertBefore(want, have ?? null);
     }
     while (parent.childNodes.length > next.length) parent.removeChild(parent.lastChild!);
@@ -231,7 +250,7 @@ export function create(deps: TodoViewDeps) {
     return h('button', { class: 'btn btn-ghost btn-sm btn-block cand-more', type: 'button', dataset: { action: 'showMore', bucket }, text: label });
   }
 
-  function limited(bucket: string, items: TodoItem[], draw: (i: TodoItem) => HTMLElement | null): (HTMLElement | null)[] {
+  function limited(bucket: string, items: TodoItem[], draw: (i: TodoItem) => Node | null): (Node | null)[] {
     const limit = limitOf(bucket);
     const out = items.slice(0, limit).map(draw);
     if (items.length > limit) out.push(moreButton(`已显示 ${limit} / ${items.length} 条 · 查看更多`, bucket));
@@ -257,12 +276,12 @@ export function create(deps: TodoViewDeps) {
     const mode = slice().viewMode === 'all' ? 'all' : 'todo';
     const b = (m: string, label: string) =>
       h('button', { class: 'segment' + (mode === m ? ' active' : ''), type: 'button', 'aria-pressed': mode === m ? 'true' : 'false', dataset: { action: 'mode', mode: m }, text: label });
-    h.mount(host, h('div', { class: 'segmented cand-modebar', role: 'group', 'aria-label': '视图模式' }, b('todo', '待办跟单'), b('all', '全部名单')));
+    syncChildren(host, [h('div', { class: 'segmented cand-modebar', role: 'group', 'aria-label': '视图模式' }, b('todo', '待办跟单'), b('all', '全部名单'))]);
     if (els.presets) els.presets.classList.toggle('hidden', !isAllMode());
   }
 
   function setRange(t: string): void {
-    if (els.range) els.range.textContent = t;
+    if (els.range && els.range.textContent !== t) els.range.textContent = t;
   }
 
   function renderAllMode(): HTMLElement {
@@ -308,7 +327,7 @@ export function create(deps: TodoViewDeps) {
         seen.add(p);
         order.push({ person: p, item: it });
       }
-      const cards: (HTMLElement | null)[] = [];
+      const cards: (Node | null)[] = [];
       for (const { person, item } of order.slice(0, shownCount())) {
         const pick = text(own(slice().flowPick, person.resumeId));
         const picked = pick && person.flows.some((f) => text(f.id) === pick) ? itemByFlow.get(pick) : undefined;
@@ -404,6 +423,7 @@ export function create(deps: TodoViewDeps) {
     const tree = all ? renderAllMode() : renderTodoMode();
     forgetUnused(all ? 'a|' : 't|');
     syncChildren(els.list, [tree]);
+    standIns = new Map();
   }
 
   /** Sends one to-do change; on success the answered state and `then` are drawn in one pass. */
