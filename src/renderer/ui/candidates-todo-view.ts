@@ -181,18 +181,32 @@ export function create(deps: TodoViewDeps) {
     const shared = !used.has(key);
     used.add(key);
     const old = shared ? memo.get(key) : undefined;
-    if (old && old.sig.length === sig.length && old.sig.every((v, i) => v === sig[i])) {
-      const mark = document.createComment('');
-      standIns.set(mark, old.el);
-      return mark;
-    }
-    const el = build();
+    if (old && old.sig.length === sig.length && old.sig.every((v, i) => v === sig[i])) return standIn(old.el);
+    const built = build();
+    // A changed node keeps its place: the new content moves into it, so its neighbours and
+    // their styles are left alone (a node swapped in a long list restyles all that follow).
+    const el = built && old && old.el.isConnected && old.el.nodeName === built.nodeName ? adopt(old.el, built) : built;
     if (el) keyed.add(el);
     if (shared) {
       if (el) memo.set(key, { sig, el });
       else memo.delete(key);
     }
-    return el;
+    // The adopted node is still in the list: the tree being built holds a stand-in for it.
+    return el && el !== built ? standIn(el) : el;
+  }
+
+  function standIn(el: HTMLElement): Node {
+    const mark = document.createComment('');
+    standIns.set(mark, el);
+    return mark;
+  }
+
+  /** Gives `have` the attributes and children of the freshly drawn `want`. */
+  function adopt(have: HTMLElement, want: HTMLElement): HTMLElement {
+    for (const a of Array.from(have.attributes)) if (!want.hasAttribute(a.name)) have.removeAttribute(a.name);
+    for (const a of Array.from(want.attributes)) if (have.getAttribute(a.name) !== a.value) have.setAttribute(a.name, a.value);
+    have.replaceChildren(...Array.from(want.childNodes));
+    return have;
   }
 
   /** A node drawn anew on every render, never reused nor merged into another. */
