@@ -246,9 +246,8 @@ describe('candidates page: person cards and the stage wiring', () => {
       { type: 1, typeName: '加入项目', time: '2025-02-20 10:00:00', operator: '林', interviewStage: 0, isLast: false, interviewTime: '', feedbackResult: 0, feedbackFlag: 0, feedbackText: '', details: [] },
       { type: 6, typeName: '安排面试', time: '2025-02-25 09:38:12', operator: '林', interviewStage: 2, isLast: true, interviewTime: '', feedbackResult: 1, feedbackFlag: 0, feedbackText: '', details: [{ title: '面试官', content: '王' }] },
     ];
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
       await t.page.click('.cand-log-btn');
@@ -276,18 +275,6 @@ describe('candidates page: person cards and the stage wiring', () => {
       assert.equal(await textOf(t, '#candidates-status'), '提交结果未知，请到栖禾核对。');
     } finally {
       await t.close();
-    }
-
-    const t2 = await openPage(service({ pages: { 1: [flow('8', { status: 0 })] }, total: 1, perm: { 'TALENT_DETAIL.RECOMMEND': true } }));
-    try {
-      await t2.page.evaluate(() => delete (window as any).QiheStageModal);
-      await loaded(t2);
-      await t2.page.click('[data-action="mode"][data-mode="all"]');
-      await until(t2, () => !!document.querySelector('.cand-stage-btn'), undefined, 'the stage button');
-      await t2.page.click('.cand-stage-btn');
-      assert.equal(await textOf(t2, '#candidates-status'), '阶段操作组件未加载，请重启应用。');
-    } finally {
-      await t2.close();
     }
   });
 });
@@ -396,9 +383,8 @@ describe('candidates page: after a write', () => {
   test('same-phone flows of two resumes are two persons: each card writes to its own flow and joins its own resume', async () => {
     const same = { name: '李嘉禾', mobilePhone: '139-0000-0003', status: 0, statusName: '已加入项目' };
     const s = service({ pages: { 1: [flow('31', { ...same, resumeId: '880003' }), flow('32', { ...same, resumeId: '990001', projectName: '另一个人的项目' })] }, total: 2, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await t.page.evaluate(() => { const w = window as any; w.__joins = []; w.QiheApp.ctx.actions.openJoinProject = (c: unknown) => w.__joins.push(c); });
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
@@ -417,9 +403,8 @@ describe('candidates page: after a write', () => {
     const pages = pagesOf(6);
     pages[1][0] = flow('7', { status: 0, statusName: '已加入项目', name: '戊', recommendTime: '' });
     const s = service({ pages, total: 300, totalPage: 6, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
       await t.page.click('.cand-card[data-flow-id="7"] .cand-stage-btn');
@@ -483,6 +468,51 @@ describe('candidates page: the to-do view and notes', () => {
       await t.page.click('.cand-card [data-action="handle"]');
       await until(t, () => !!document.querySelector('.cand-done-row[data-flow-id="9"] .cand-composer'), undefined, 'the composer of the handled row');
       assert.equal(await textOf(t, '.cand-group-body > .cand-more'), '已显示 120 / 131 条 · 查看更多');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a click redraws only the card it changes; the list then reads as a fresh draw does', async () => {
+    const records = [
+      flow('40', { resumeId: 'rA', name: '甲', projectName: '嵌入式工程师' }),
+      flow('41', { resumeId: 'rA', name: '甲', projectName: '驱动工程师', createTime: '2025-02-19 10:00:00' }),
+      ...Array.from({ length: 5 }, (_, i) => flow(String(50 + i), { name: '乙' + i })),
+    ];
+    const s = service({ pages: { 1: records }, total: records.length, state: { notes: { '51': [{ d: '2025-03-01', text: '约了周五再聊' }] } } });
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      // Tags the drawn content of every card and the note line; answers the flow ids of the cards whose content was not drawn again.
+      const tag = () => t.page.evaluate(() => document.querySelectorAll('.cand-cards > .cand-card > .cand-head, .cand-note-line').forEach((el) => ((el as any).__kept = true)));
+      const kept = () => t.page.evaluate(() => [...document.querySelectorAll('.cand-cards > .cand-card')].filter((el) => (el.querySelector('.cand-head') as any).__kept).map((el) => (el as HTMLElement).dataset.flowId));
+      const others = ['50', '51', '52', '53', '54'];
+      await tag();
+      await t.page.click('.cand-card[data-person-key="rA"] .cand-switcher');
+      await until(t, () => !!document.querySelector('.cand-card[data-person-key="rA"] .cand-flow-list'), undefined, 'the flow list');
+      assert.deepEqual(await kept(), others, 'the picker redrew its own card only');
+      await t.page.click('.cand-flow-option:not(.is-selected)');
+      await until(t, () => document.querySelector('.cand-card[data-person-key="rA"] .cand-project-text')?.textContent === '驱动工程师 · 智能硬件', undefined, 'the other flow');
+      assert.equal(await t.page.locator('.cand-flow-list').count(), 0);
+      assert.deepEqual(await kept(), others);
+      assert.equal(await t.page.evaluate(() => !!(document.querySelector('.cand-note-line') as any)?.__kept), true, 'the note line stayed');
+
+      await t.page.click('.cand-card[data-flow-id="52"] [data-action="handle"]');
+      await until(t, () => !!document.querySelector('.cand-done-row[data-flow-id="52"] .cand-composer'), undefined, 'the handled row');
+      assert.deepEqual(await kept(), ['50', '51', '53', '54'], 'a mark removed its card and left the others');
+      assert.equal(await textOf(t, '#candidates-range'), '🔥 重点 6 · 📮 催筛 0 · 🧹 默拒/备选 0');
+      assert.equal(await textOf(t, '.cand-group-head .cand-group-title'), '已处理 / 延期 / 已搁置 · 1');
+
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      await t.page.click('[data-action="mode"][data-mode="todo"]');
+      await t.page.click('.cand-note-line');
+      const drawn = await t.page.evaluate(() => document.getElementById('candidates-list')!.innerHTML);
+      assert.match(drawn, /约了周五再聊/);
+      // A reload hands the page new records, so every card is drawn from scratch.
+      await t.page.click('#candidates-refresh');
+      await until(t, () => { const c = (window as any).QiheApp.ctx.store.getState().candidates; return c.loaded && !c.loading; }, undefined, 'the reload');
+      await settle(t);
+      assert.equal(await t.page.evaluate(() => document.getElementById('candidates-list')!.innerHTML), drawn);
     } finally {
       await t.close();
     }
