@@ -57,9 +57,10 @@ describe('duplicate-check channel', () => {
   });
 
   test('the service checks with the session the request noted, not a second read', async () => {
-    const { registry, ctx, session } = setup('snapshot', () => ({ ok: true, hit: false, records: [] }));
+    const { registry, ctx, session } = setup('snapshot', () => null);
     let given: unknown = 'none';
-    ctx.dedupeService = { checkWithCache: async (_t, _v, _p, snapshot) => ((given = snapshot), { ok: true, hit: false, records: [] }) };
+    // A failed answer records no lookup: nothing is written after the test.
+    ctx.dedupeService = { checkWithCache: async (_t, _v, _p, snapshot) => ((given = snapshot), { ok: false, kind: 'network', message: '网络错误' }) };
     await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' });
     assert.deepEqual(given, session.readSession());
   });
