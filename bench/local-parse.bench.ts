@@ -34,15 +34,18 @@ function median(samples: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function time(runs: number, fn: () => unknown): Promise<number> {
-  await fn();
-  const samples: number[] = [];
+/** Medians of the steps, run one after the other in each round (after one round unmeasured). */
+async function inTurns(runs: number, steps: (() => unknown)[]): Promise<number[]> {
+  for (const step of steps) await step();
+  const samples = steps.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
+    for (const [n, step] of steps.entries()) {
+      const t0 = performance.now();
+      await step();
+      samples[n].push(performance.now() - t0);
+    }
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -121,8 +124,8 @@ async function main(): Promise<void> {
     const check = await extractor.extractText(pdf, 'printed.pdf');
     if (!check.ok || !check.text.includes('王雨桐')) throw new Error('PDF extraction gave no text');
 
-    const popplerPdf = await time(PDF_RUNS, () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-']));
-    const oursPdf = await time(PDF_RUNS, () => extractor.extractText(pdf, 'printed.pdf'));
+    // Taken in turns, so that a change in the machine's load falls on both sides alike.
+    const [oursPdf, popplerPdf] = await inTurns(PDF_RUNS, [() => extractor.extractText(pdf, 'printed.pdf'), () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-'])]);
     console.log(`Chromium 打印的一页中文简历：本地提取 ${fmt(oursPdf)}，pdftotext ${fmt(popplerPdf)}，比值 ${(oursPdf / popplerPdf).toFixed(2)}（目标 ≤ 3）`);
 
     const first = (warm: boolean) => median(Array.from({ length: FIRST_RUNS }, () => child<{ ms: number }>(['--first', pdfFile, warm ? 'warm' : 'cold']).ms));

@@ -6,8 +6,10 @@
 // headers; a PDF's streams that may hold text, and apart from them its font programs, which the
 // library parses), so that any file costs bounded memory and time: a compression bomb fails the
 // extraction with a sentence instead of taking the process down. PDF images hold no text and
-// are never inflated. The long loops give the event loop a turn between pages, streams and
-// entries.
+// are never inflated. What the capped pass inflated goes to the library in place of the
+// compressed streams (when the file's layout allows it), so that it does not inflate each glyph
+// and content stream again on its own. The long loops give the event loop a turn between pages,
+// streams and entries.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -335,7 +337,7 @@ const END_STREAM = Buffer.from('endstream');
  * only inflated to bound what the library would parse. Over a budget: TooLarge. Works on the
  * bytes themselves: a copy of a large file as text would cost as much as the file.
  */
-export async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStreams> {
+async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStreams> {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const text = new InflateBudget(TEXT_INFLATE_LIMIT);
   const fonts = new InflateBudget(FONT_INFLATE_LIMIT);
@@ -568,17 +570,37 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   return libraryHandle;
 }
 
-// A one-page PDF with one line of text in a standard font: enough for a first pass through the
-// library's parser, text layer and font code.
+// A one-page PDF written the way printers write resumes: compressed streams, a standard font
+// and a Type 3 font whose glyph and character map are streams of their own. Enough for a first
+// pass through the built-in reader and the library's parser, fonts and text layer.
+const WARM_UP_GLYPHS = ['王雨桐出生年月日', '性别手机邮箱地址', '期望薪资城市岗位', '工作经验教育背景'];
 const WARM_UP_PDF = (() => {
+  const stream = (dict: string, data: string) => {
+    const body = zlib.deflateSync(Buffer.from(data, 'latin1')).toString('latin1');
+    return `<< ${dict} /Filter /FlateDecode /Length ${body.length} >>\nstream\n${body}\nendstream`;
+  };
+  const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 50] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '',
   ];
-  const content = 'BT /F1 12 Tf 10 20 Td (warm up) Tj ET';
-  objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  const fonts = ['/F0 4 0 R'];
+  const shows = ['BT /F0 12 Tf 10 40 Td (warm up the text layer) Tj ET'];
+  WARM_UP_GLYPHS.forEach((chars, f) => {
+    const glyphs = [...chars].map((_, g) => objects.push(stream('', `750 0 0 0 750 750 d1 ${g * 10} 0 ${700 - g * 10} 750 re f`)));
+    const pairs = [...chars].map((c, g) => `<${hex(g + 1, 2)}> <${hex(c.charCodeAt(0), 4)}>`).join(' ');
+    const cmap = objects.push(stream('', `/CIDInit /ProcSet findresource begin 12 dict begin begincmap 1 begincodespacerange <00> <FF> endcodespacerange ${glyphs.length} beginbfchar ${pairs} endbfchar endcmap CMapName currentdict /CMap defineresource pop end end`));
+    const procs = glyphs.map((id, g) => `/g${g + 1} ${id} 0 R`).join(' ');
+    const names = glyphs.map((_, g) => `/g${g + 1}`).join(' ');
+    const font = objects.push(`<< /Type /Font /Subtype /Type3 /FontBBox [0 0 750 750] /FontMatrix [0.001 0 0 0.001 0 0] /CharProcs << ${procs} >> /Encoding << /Type /Encoding /Differences [1 ${names}] >> /FirstChar 1 /LastChar ${glyphs.length} /Widths [${glyphs.map(() => 750).join(' ')}] /ToUnicode ${cmap} 0 R >>`);
+    fonts.push(`/F${f + 1} ${font} 0 R`);
+    shows.push(`BT /F${f + 1} 12 Tf ${10 + f * 100} 20 Td <${glyphs.map((_, g) => hex(g + 1, 2)).join('')}> Tj ET`);
+  });
+  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 60] /Resources << /Font << ${fonts.join(' ')} >> >> /Contents 5 0 R >>`;
+  objects[4] = stream('', shows.join('\n'));
   let out = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
     const at = out.length;
@@ -590,6 +612,9 @@ const WARM_UP_PDF = (() => {
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 })();
+const WARM_UP_TEXT = `warm up the text layer\n${WARM_UP_GLYPHS.join(' ')}`;
+/** Passes of the warm-up: later ones run the code that the first ones had compiled. */
+const WARM_UP_PASSES = 6;
 
 /** How long after the main window's first paint the library is warmed up. */
 export const PDF_WARM_UP_DELAY_MS = 3_000;
@@ -597,15 +622,19 @@ export const PDF_WARM_UP_DELAY_MS = 3_000;
 let warmedUp: Promise<boolean> | null = null;
 
 /**
- * Loads the PDF library and runs one small page through it, once per process, so that the
+ * Loads the PDF library and runs one small page through the whole PDF path, once per process, so that the
  * first resume costs what the later ones cost. True when the library read the page; never
  * rejects.
  */
 export function warmUpPdfLibrary(): Promise<boolean> {
-  warmedUp ??= extractPdfTextWithLibrary(WARM_UP_PDF).then(
-    (text) => text === 'warm up',
-    () => false,
-  );
+  warmedUp ??= (async () => {
+    let read = true;
+    for (let n = 0; n < WARM_UP_PASSES; n++) {
+      const r = await pdfText(WARM_UP_PDF);
+      read &&= r.ok && r.text === WARM_UP_TEXT;
+    }
+    return read;
+  })().catch(() => false);
   return warmedUp;
 }
 
