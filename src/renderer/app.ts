@@ -340,6 +340,8 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
   let pushed = false;
   /** The install's refusal, shown on the pill until another status arrives. */
   let refusal = '';
+  /** Why the website did not open, with its address; the pill says so until another status arrives. */
+  let openFailed = '';
 
   const render = (): void => {
     const version = typeof state.version === 'string' && state.version ? ' v' + state.version : '';
@@ -351,7 +353,10 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
     switch (state.status) {
       case 'downloaded':
         // Where this build cannot install (or the install said so), the pill says what to do.
-        if (state.installable === false || refusal) {
+        if (openFailed) {
+          text = '官网未能打开';
+          title = openFailed;
+        } else if (state.installable === false || refusal) {
           text = '前往官网下载';
           title = refusal || String(state.message || '更新包已下载并校验，请前往官网下载安装');
         } else {
@@ -381,7 +386,10 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
 
   const apply = (record: unknown): void => {
     if (!isResult(record)) return;
-    if (record.status !== state.status || record.version !== state.version) refusal = '';
+    if (record.status !== state.status || record.version !== state.version) {
+      refusal = '';
+      openFailed = '';
+    }
     Object.assign(state, record);
     render();
   };
@@ -389,7 +397,17 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
   pill.addEventListener('click', () => {
     if (state.status === 'downloaded') {
       if (state.installable === false || refusal) {
-        void bridge.invoke('openExternal', website());
+        const address = website();
+        void bridge.invoke('openExternal', address).then((answer: unknown) => {
+          const a = isResult(answer) ? answer : null;
+          if (a && a.ok === true) openFailed = '';
+          else {
+            // The system's sentence, and the address to copy into a browser.
+            const reason = String((a && (a.error || a.message)) || '系统未能打开官网').replace(/[。.]$/, '');
+            openFailed = reason + '。请复制地址到浏览器打开：' + String((a && a.url) || address);
+          }
+          render();
+        });
         return;
       }
       void bridge.invoke('installUpdate').then((answer: unknown) => {

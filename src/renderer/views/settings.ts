@@ -372,7 +372,11 @@ function bindView(ctx: ViewContext): void {
 
   const open = async (address: string): Promise<void> => {
     const answer = await bridge.invoke('openExternal', address);
-    if (!isObj(answer) || answer.ok !== true) setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || TEXT_LINK_FAILED, true);
+    if (isObj(answer) && answer.ok === true) return;
+    // The system's sentence, and the address to copy into a browser.
+    const reason = String((isObj(answer) && (answer.error || answer.message)) || TEXT_LINK_FAILED).replace(/[。.]$/, '');
+    const shown = String((isObj(answer) && answer.url) || address);
+    setSettingsStatus(reason + (shown.startsWith('mailto:') ? '。请复制邮箱地址：' + shown.slice(7).split('?')[0] : '。请复制地址到浏览器打开：' + shown), true);
   };
   const renderDeployment = (): void => {
     let host = deployment.websiteUrl;

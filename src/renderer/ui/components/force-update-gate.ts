@@ -144,7 +144,15 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     };
     on(els.forceUpdateNow, updateNow);
     on(els.forceUpdateQuit, () => bridge.invoke('quitApp'));
-    on(els.forceUpdateManual, () => bridge.invoke('openExternal', text(state.manualDownloadUrl) || MANUAL_URL));
+    on(els.forceUpdateManual, async () => {
+      const address = text(state.manualDownloadUrl) || MANUAL_URL;
+      const answer = await bridge.invoke('openExternal', address);
+      const a = isObj(answer) ? answer : null;
+      if (a && a.ok === true) return setError('');
+      // The system's sentence, and the address to copy into a browser.
+      const reason = (text(a && (a.error || a.message)) || '系统未能打开下载页').replace(/[。.]$/, '');
+      setError(reason + '。请复制地址到浏览器打开：' + (text(a && a.url) || address));
+    });
     on(els.forceUpdateDismiss, () => {
       dismissed = true;
       render();
