@@ -362,6 +362,46 @@ describe('settings page', () => {
     }
   });
 
+  test('an opener that fails: the about links, the release-notes guide and the pill say so with the address to copy', async () => {
+    const s = settingsHandlers({});
+    const NO = '系统中没有可用的浏览器。';
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'app:deployment': () => ({ ok: true, websiteUrl: 'https://hr.example.cn/tool/', supportMail: 'help@example.cn' }),
+        'update:status': () => ({ status: 'downloaded', version: '1.1.0', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false }),
+        'app:open-external': (args) => ({ ok: false, url: args[0], error: NO }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('update-ready-pill')!.classList.contains('hidden'), undefined, 'the pill');
+      await t.page.click('#update-ready-pill');
+      await until(t, () => document.getElementById('update-ready-pill')!.textContent === '官网未能打开', undefined, 'the pill says the website did not open');
+      assert.match(String(await t.page.getAttribute('#update-ready-pill', 'title')), /^系统中没有可用的浏览器。请复制地址到浏览器打开：https:\/\//);
+
+      await openSettings(t);
+      await t.page.click('#settings-tab-about');
+      const cases: Array<[string, string]> = [
+        ['settings-about-site', NO + '请复制地址到浏览器打开：https://hr.example.cn/tool/'],
+        ['settings-about-mail', NO + '请复制邮箱地址：help@example.cn'],
+      ];
+      for (const [id, want] of cases) {
+        await t.page.click('#' + id);
+        await until(t, (w) => document.getElementById('settings-status')!.textContent === w, want, id);
+        assert.deepEqual(await status(t), { text: want, error: true, shown: true }, id);
+      }
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#changelog-detail');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the release notes');
+      await t.page.click('#changelog-guide');
+      await until(t, () => !document.getElementById('changelog-error')!.classList.contains('hidden'), undefined, 'the guide failure');
+      assert.equal(await t.page.textContent('#changelog-error'), NO + '请复制地址到浏览器打开：https://hr.example.cn/tool/');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a section\'s message goes when the user moves to another section or leaves the page', async () => {
     const s = settingsHandlers({});
     const t = await openShell({
