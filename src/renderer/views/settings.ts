@@ -184,6 +184,9 @@ function bindView(ctx: ViewContext): void {
   const showSection = (key: string, remember: boolean): void => {
     const target = sections.some((s) => s.dataset.section === key) ? key : 'display';
     if (shownSection && shownSection !== target) clearSectionMessage();
+    // The body scrolls on its own: another section starts at its top.
+    const body = sections[0]?.parentElement;
+    if (body && shownSection !== target) body.scrollTop = 0;
     shownSection = target;
     for (const s of sections) toggle(s, s.dataset.section === target);
     for (const b of sectionButtons) {
@@ -523,6 +526,8 @@ function bindView(ctx: ViewContext): void {
     setSettingsStatus('');
     router.rememberSettingsReturn();
     router.setActiveView(VIEW_ID, els, ctx);
+    const body = document.querySelector<HTMLElement>('#settings-overlay .settings-body');
+    if (body) body.scrollTop = 0;
   };
 
   // Subscriptions.

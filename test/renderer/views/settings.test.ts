@@ -402,6 +402,39 @@ describe('settings page', () => {
     }
   });
 
+  test('a message takes its own row: the last control of a long section is uncovered and clickable, at 440×540 and wide', async () => {
+    for (const viewport of [{ width: 440, height: 540 }, { width: 1280, height: 800 }]) {
+      const s = settingsHandlers({});
+      const t = await openShell({
+        signedIn: true,
+        viewport,
+        handlers: { ...s.handlers, 'app:open-external': (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }) },
+      });
+      try {
+        await openSettings(t);
+        await t.page.click('#settings-tab-about');
+        await t.page.click('#settings-about-site');
+        await until(t, () => !document.getElementById('settings-status')!.classList.contains('hidden'), undefined, 'the message');
+        // Scrolled as a user does, until the last control just comes into view at the bottom.
+        await t.page.evaluate(() => document.getElementById('settings-uninstall')!.scrollIntoView({ block: 'end' }));
+        const look = await t.page.evaluate(() => {
+          const last = document.getElementById('settings-uninstall')!.getBoundingClientRect();
+          const line = document.getElementById('settings-status')!.getBoundingClientRect();
+          const body = document.querySelector('#settings-overlay .settings-body')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(last.left + last.width / 2, last.top + last.height / 2);
+          return { lastBottom: last.bottom, lineTop: line.top, bodyBottom: body.bottom, reached: !!hit && !!hit.closest('#settings-uninstall') };
+        });
+        assert.ok(look.bodyBottom <= look.lineTop + 0.5, `the content ends above the message (${JSON.stringify(look)})`);
+        assert.ok(look.lastBottom <= look.lineTop + 0.5, `the last control is above the message (${JSON.stringify(look)})`);
+        assert.equal(look.reached, true, 'a click at the last control reaches it');
+        await t.page.click('#settings-uninstall', { trial: true, timeout: 2000 });
+        if (viewport.width === 440) await t.page.screenshot({ path: '/tmp/qihe-settings-message-440.png' });
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   test('a section\'s message goes when the user moves to another section or leaves the page', async () => {
     const s = settingsHandlers({});
     const t = await openShell({
