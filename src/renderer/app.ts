@@ -30,6 +30,7 @@ interface ModalLike {
   isSubmitting?: () => boolean;
   close?: () => unknown;
   dismiss?: () => unknown;
+  forget?: () => unknown;
 }
 type JoinModal = ReturnType<typeof QiheJoinProjectModal.create>;
 interface ForceGate {
@@ -256,10 +257,16 @@ function boot(): void {
     if (callTruthy(actions.candidatesDetailOpen)) safe('[boot] 关闭候选人详情失败：', () => actions.candidatesCloseDetail && actions.candidatesCloseDetail());
   };
 
+  // What one account typed never reaches another's dialog, whether or not the page reloads.
+  const onSessionChange = (): void => {
+    const stage = g.QiheStageModal;
+    safe('[boot] 清空阶段对话框的暂存内容失败：', () => stage && stage.forget && stage.forget());
+  };
+
   // 5. Login gate.
   let authGate: { refreshStatus(): Promise<void>; showLogin(): void } | undefined;
   if (gate && typeof gate.mount === 'function') {
-    authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays }));
+    authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays, onSessionChange }));
     if (authGate) actions.showLogin = authGate.showLogin;
   } else {
     console.error('[boot] 登录模块（auth-gate）未加载');
