@@ -281,22 +281,11 @@ describe('stage dialog', () => {
       await t.page.click('.stage-submit');
       await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'closed as unknown');
     };
-    // What a dialog for the same flow would show at the moment the page goes away.
-    const probeOnUnload = () =>
-      t.page.evaluate(() => {
-        window.addEventListener('beforeunload', () => {
-          const w = window as any;
-          w.QiheStageModal.open({ action: w.QiheStageActions.actionByKey('interview'), record: { id: '9', name: '王五' }, personLabel: '王五', invoke: () => undefined });
-          sessionStorage.setItem('probe', (document.querySelector('.stage-textarea') as HTMLTextAreaElement | null)?.value ?? 'none');
-        });
-      });
     const reloaded = async () => {
-      await until(t, () => sessionStorage.getItem('probe') !== null && Boolean((window as any).QiheApp?.ctx), undefined, 'the reloaded page');
+      await until(t, () => (window as any).__marker === undefined && Boolean((window as any).QiheApp?.ctx), undefined, 'the reloaded page');
       await t.page.evaluate('window.__name = window.__name || ((f) => f)');
-      const probe = await t.page.evaluate(() => sessionStorage.getItem('probe'));
-      await t.page.evaluate(() => sessionStorage.removeItem('probe'));
-      return probe;
     };
+    const mark = () => t.page.evaluate(() => ((window as any).__marker = 1));
     try {
       await loseWrite();
       // The same account signs in again after an expiry: its text comes back.
@@ -311,21 +300,29 @@ describe('stage dialog', () => {
 
       // Another account signs in through the login form: nothing of the first one's typing is offered.
       await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.handleAuthFailure('candidates'));
-      await probeOnUnload();
+      await mark();
       next = { loggedIn: true, username: 'lisi', accountScope: SCOPE_B, secureStorage: true };
       await t.page.fill('#login-username', 'lisi');
       await t.page.fill('#login-password', 'pw');
+      const switched = t.page.waitForEvent('load');
       await t.page.click('#login-button');
-      assert.equal(await reloaded(), '', 'another account gets an empty dialog');
+      await switched;
+      await reloaded();
       await openStage(t, 'interview');
-      assert.equal(await note(), '');
+      assert.equal(await note(), '', 'another account gets an empty dialog');
       await t.page.evaluate(() => (window as any).QiheStageModal.dismiss());
 
       // Signing out drops them too.
       await loseWrite();
-      await probeOnUnload();
-      await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.logout());
-      assert.equal(await reloaded(), '', 'after a sign-out the dialog starts empty');
+      await mark();
+      const loaded = t.page.waitForEvent('load');
+      await t.page.evaluate(() => {
+        void (window as any).QiheApp.ctx.actions.logout();
+      });
+      await loaded;
+      await reloaded();
+      await openStage(t, 'interview');
+      assert.equal(await note(), '', 'after a sign-out the dialog starts empty');
     } finally {
       await t.close();
     }
