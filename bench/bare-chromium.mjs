@@ -1,8 +1,8 @@
 // The start-up benchmark's baseline: a bare launch of the same Chromium through the same driver,
-// opening small pages from file://. Started as its own process, like the tool.
-//   BARE_MODE=paint: opens BARE_PAGE, prints {"launched":<epoch ms>,"paint":<epoch ms>} and ends.
-//   BARE_MODE=idle:  opens every page of BARE_PAGES (comma-separated), prints {"ready":true}
-//                    and stays until it is ended.
+// with the tool's flags, one `--app` window of the main window's size on a blank page from
+// file://. Started as its own process, like the tool.
+//   BARE_MODE=paint: prints {"launched":<epoch ms>,"paint":<epoch ms>} once the page painted, and ends.
+//   BARE_MODE=idle:  prints {"ready":true} once the page painted and stays until it is ended.
 import { chromium } from 'playwright-core';
 
 const PAINT_PROBE = `new Promise((resolve) => {
@@ -15,22 +15,20 @@ const PAINT_PROBE = `new Promise((resolve) => {
 })`;
 
 const env = process.env;
+const size = String(env.BARE_SIZE || '440,540');
 const ctx = await chromium.launchPersistentContext(env.BARE_PROFILE, {
   executablePath: env.BARE_CHROMIUM,
   headless: env.BARE_HEADLESS === '1',
   viewport: null,
   chromiumSandbox: process.getuid?.() !== 0,
-  args: JSON.parse(env.BARE_ARGS || '[]'),
+  args: [...JSON.parse(env.BARE_ARGS || '[]'), `--app=file://${env.BARE_PAGE}`, `--window-size=${size}`],
   ignoreDefaultArgs: ['--enable-automation'],
 });
 const launched = Date.now();
-const first = ctx.pages()[0] ?? (await ctx.newPage());
+const page = ctx.pages()[0] ?? (await ctx.waitForEvent('page'));
+await page.waitForLoadState('domcontentloaded');
+const paint = await page.evaluate(PAINT_PROBE);
 if (env.BARE_MODE === 'idle') {
-  const pages = String(env.BARE_PAGES || '').split(',').filter(Boolean);
-  for (let i = 0; i < pages.length; i++) {
-    const page = i === 0 ? first : await ctx.newPage();
-    await page.goto('file://' + pages[i], { waitUntil: 'load' });
-  }
   process.stdout.write(JSON.stringify({ ready: true }) + '\n');
   const end = async () => {
     await ctx.close().catch(() => undefined);
@@ -39,8 +37,6 @@ if (env.BARE_MODE === 'idle') {
   process.once('SIGTERM', end);
   process.once('SIGINT', end);
 } else {
-  await first.goto('file://' + env.BARE_PAGE, { waitUntil: 'domcontentloaded' });
-  const paint = await first.evaluate(PAINT_PROBE);
   process.stdout.write(JSON.stringify({ launched, paint }) + '\n');
   await ctx.close();
 }

@@ -116,16 +116,16 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       return Promise.all(sent.map((r) => send(agent, portal.origin, token, r))).then(() => performance.now() - t0);
     };
+    // A page's clock moves in 0.1 ms steps: sub-millisecond calls are timed as a batch, the
+    // figure being the batch's time over its calls.
     const pageBatch = (kind: 'rt' | 'cached', n: number): Promise<number[]> =>
       win.executeJavaScript<number[]>(`(async () => {
-        const out = [];
+        const a = performance.now();
         for (let i = 0; i < ${n}; i++) {
-          const a = performance.now();
           const r = ${kind === 'rt' ? 'await qihe.getAppVersion()' : `await qihe.check(${JSON.stringify(query)})`};
-          out.push(performance.now() - a);
           ${kind === 'cached' ? "if (!r || r.ok !== true) throw new Error('check failed');" : ''}
         }
-        return out;
+        return [(performance.now() - a) / ${n}];
       })()`);
     const uncachedOnce = async (): Promise<number> => {
       caches.query.clear();
@@ -164,7 +164,7 @@ async function main(): Promise<void> {
     const mDirect = median(directs);
     const cachedRatio = mCached / mRt;
     const uncachedRatio = mUncached / (mDirect + mRt);
-    console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} calls)`);
+    console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} batches of ${BATCH} calls)`);
     console.log(`cached check (page):      median ${ms(mCached)}, p95 ${ms(p95(cached))}  = ${cachedRatio.toFixed(2)} round trips (aim ≤ 2) ${cachedRatio <= 2 ? '✓' : '✗'}`);
     console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel)`);
     console.log(

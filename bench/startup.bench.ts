@@ -1,13 +1,16 @@
-// Start-up, memory and idle figures of the real tool (headless Chromium) against the demo
-// portal, each beside a bare launch of the same Chromium (bench/bare-chromium.mjs) in the same
-// run, the two taking turns:
+// Start-up, memory and idle figures of the real tool against the local stand-ins (the demo
+// portal answers every outside address), each beside a bare launch of the same Chromium
+// (bench/bare-chromium.mjs: the same flags, one blank `--app` window of the main window's
+// size) in the same run, the two taking turns. Under a private Xvfb + openbox desktop when
+// those exist (the tool's real road: window manager, display probes), headless otherwise.
 //  - process start to the first painted frame of the main page (the page's own paint record,
-//    noted by the tool as "main-window:painted"), against a bare launch opening a small page;
-//    also the part after Chromium has started (the tool's "whenReady" line, the baseline's
-//    launch). Aim: ≤ 1.2 × the baseline.
+//    noted by the tool as "main-window:painted"), against the bare window's first paint; also
+//    the part after Chromium has started. Aim: ≤ 1.2 × the baseline.
 //  - memory as PSS (/proc/<pid>/smaps_rollup) of every process, with both windows open;
-//  - CPU of every process over IDLE_SECONDS (default 60) of idling with the main and the quick
-//    window open, the baseline showing the same pages at the same time. Aim: ≤ 0.5 % of a core.
+//  - CPU of the whole process tree, children that ended meanwhile included (the display and
+//    window probes are short-lived programs), over IDLE_SECONDS (default 60) of idling with
+//    the main and the quick window open, the bare window idling at the same time.
+//    Aim: ≤ 1.5 × the baseline.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -15,6 +18,7 @@ import path from 'node:path';
 import { CHROMIUM_FLAGS } from '../src/main/platform/chromium';
 import { resolveChromium } from '../src/main/platform/env';
 import { startDemoPortal } from '../tools/demo-portal/server';
+import { desktopMissing, startDesktop, type Desktop } from '../test/helpers/desktop';
 
 const RUNS = 7;
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS) > 0 ? Number(process.env.IDLE_SECONDS) : 60;
@@ -61,14 +65,17 @@ function pssKb(pids: number[]): number {
   return sum;
 }
 
-/** CPU ticks (user + system) of each process now. */
+/**
+ * CPU ticks of each process now: its own (user + system) and those of its children that ended
+ * and were waited for (a probe that lived 30 ms between two readings counts through its parent).
+ */
 function cpuTicks(pids: number[]): Map<number, number> {
   const out = new Map<number, number>();
   for (const pid of pids) {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(pid, Number(fields[11]) + Number(fields[12]));
+      out.set(pid, Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]));
     } catch {
       // ended meanwhile
     }
@@ -158,20 +165,21 @@ async function toolStart(env: NodeJS.ProcessEnv, dir: string, keep: boolean): Pr
   }
 }
 
-function bareEnv(profile: string, extra: Record<string, string>): NodeJS.ProcessEnv {
+function bareEnv(base: NodeJS.ProcessEnv, profile: string, extra: Record<string, string>): NodeJS.ProcessEnv {
   return {
-    ...process.env,
+    ...base,
     BARE_PROFILE: profile,
     BARE_CHROMIUM: resolveChromium(process.env) ?? '',
-    BARE_HEADLESS: '1',
+    BARE_HEADLESS: base.QIHE_HEADLESS === '1' ? '1' : '0',
     BARE_ARGS: JSON.stringify(CHROMIUM_FLAGS),
+    BARE_SIZE: '440,540',
     ...extra,
   };
 }
 
-async function bareStart(profile: string, page: string): Promise<Start> {
+async function bareStart(base: NodeJS.ProcessEnv, profile: string, page: string): Promise<Start> {
   const t0 = Date.now();
-  const child = spawn(process.execPath, [bare], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: bareEnv(profile, { BARE_MODE: 'paint', BARE_PAGE: page }) });
+  const child = spawn(process.execPath, [bare], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: bareEnv(base, profile, { BARE_MODE: 'paint', BARE_PAGE: page }) });
   try {
     const r = await firstLine(child, 20_000);
     return { paintMs: Number(r.paint) - t0, afterEngineMs: Number(r.paint) - Number(r.launched) };
@@ -189,9 +197,27 @@ async function main(): Promise<void> {
   const work = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-start-'));
   const caFile = path.join(work, 'ca.pem');
   await fs.writeFile(caFile, portal.caPem);
-  const smallPage = path.join(work, 'small.html');
+  const smallPage = path.join(work, 'blank.html');
   await fs.writeFile(smallPage, '<!doctype html><meta charset="utf-8"><title>栖禾</title><p>栖禾小工具</p>');
-  const env = { ...process.env, QIHE_HEADLESS: '1', QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile };
+  let desktop: Desktop | null = null;
+  if (!desktopMissing() && process.env.BENCH_HEADLESS !== '1') desktop = await startDesktop('1600x900x24').catch(() => null);
+  const shown = desktop ? { ...desktop.env, QIHE_HEADLESS: '' } : { ...process.env, QIHE_HEADLESS: '1' };
+  console.log(desktop ? `（Xvfb + openbox 桌面 ${desktop.display}）` : '（无桌面：无头模式）');
+  // Every outside address points at the local stand-in: nothing leaves the machine.
+  const o = portal.origin;
+  const env = {
+    ...shown,
+    QIHE_SKIP_SINGLE: '1',
+    QIHE_PORTAL_URL: o,
+    QIHE_PORTAL_CA: caFile,
+    QIHE_HOLIDAY_URL: o + '/holiday',
+    QIHE_QUOTE_URL: o + '/quote',
+    QIHE_NOTICE_URL: o + '/api/public/notice',
+    QIHE_POLICY_URL: o + '/api/public/policy',
+    QIHE_UPDATE_URL: o + '/qihe',
+    QIHE_LOG_UPLOAD_URL: o + '/log-upload',
+    QIHE_WEBSITE_URL: o,
+  };
   const toolDir = path.join(work, 'tool');
   const bareProfile = path.join(work, 'bare-profile');
   let running: ChildProcess | null = null;
@@ -199,13 +225,13 @@ async function main(): Promise<void> {
   try {
     // The first start of each makes its browser profile; not counted.
     await toolStart(env, toolDir, false);
-    await bareStart(bareProfile, smallPage);
+    await bareStart(env, bareProfile, smallPage);
     const tool: Start[] = [];
     const base: Start[] = [];
     let missed = 0;
     for (let i = 0; i < RUNS || !running; i++) {
       if (i >= RUNS + 3) throw new Error('the main page never noted its first paint');
-      base.push(await bareStart(bareProfile, smallPage));
+      base.push(await bareStart(env, bareProfile, smallPage));
       const last = i >= RUNS - 1;
       const t = await toolStart(env, toolDir, last);
       if (Number.isNaN(t.paintMs)) {
@@ -229,12 +255,14 @@ async function main(): Promise<void> {
     idleBare = spawn(process.execPath, [bare], {
       cwd: root,
       stdio: ['ignore', 'pipe', 'inherit'],
-      env: bareEnv(bareProfile, { BARE_MODE: 'idle', BARE_PAGES: [path.join(root, 'dist', 'renderer', 'index.html'), path.join(root, 'dist', 'renderer', 'quick-window.html')].join(',') }),
+      env: bareEnv(env, bareProfile, { BARE_MODE: 'idle', BARE_PAGE: smallPage }),
     });
     await firstLine(idleBare, 20_000);
     await new Promise((r) => setTimeout(r, 3000));
     const barePid = idleBare.pid as number;
-    console.log(`内存 PSS（两个窗口已打开）：工具 ${mb(pssKb(tree(toolPid)))}（主进程 ${mb(pssKb([toolPid]))}），裸 Chromium ${mb(pssKb(tree(barePid)))}`);
+    const toolPss = pssKb(tree(toolPid));
+    const barePss = pssKb(tree(barePid));
+    console.log(`内存 PSS（两个窗口已打开）：工具 ${mb(toolPss)}（主进程 ${mb(pssKb([toolPid]))}），裸 Chromium ${mb(barePss)}，比值 ${(toolPss / barePss).toFixed(2)}（无目标，仅供参考）`);
 
     const toolStartTicks = cpuTicks(tree(toolPid));
     const bareStartTicks = cpuTicks(tree(barePid));
@@ -243,11 +271,13 @@ async function main(): Promise<void> {
     const seconds = (Date.now() - t0) / 1000;
     const toolCpu = (ticksSince(toolStartTicks, toolPid) / CLOCK_TICKS / seconds) * 100;
     const bareCpu = (ticksSince(bareStartTicks, barePid) / CLOCK_TICKS / seconds) * 100;
-    console.log(`空闲 CPU（${seconds.toFixed(0)} s，所有进程）：工具 ${toolCpu.toFixed(2)} % 单核，裸 Chromium ${bareCpu.toFixed(2)} %（目标 ≤ 0.5 %）${toolCpu <= 0.5 ? '✓' : '✗'}`);
+    const idleRatio = toolCpu / bareCpu;
+    console.log(`空闲 CPU（${seconds.toFixed(0)} s，整棵进程树，含已退出的子进程）：工具 ${toolCpu.toFixed(2)} % 单核，裸 Chromium ${bareCpu.toFixed(2)} %，比值 ${idleRatio.toFixed(2)}（目标 ≤ 1.5）${idleRatio <= 1.5 ? '✓' : '✗'}`);
   } finally {
     if (running) await stop(running);
     if (idleBare) await stop(idleBare);
     await portal.close();
+    desktop?.stop();
     await fs.rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }

@@ -853,14 +853,51 @@ async function whenReady(root: Root): Promise<void> {
   registerAll(platformRegistry(base.platform.ipc), ctx);
   receivePageFiles(root);
   clearOnAccountChange(root);
-  startUpdatesAndNotices(root);
-  openWindows(root);
+  const afterPaint = firstPaintSteps(root);
+  startUpdatesAndNotices(root, afterPaint);
+  openWindows(root, afterPaint);
   startBossPush(root);
   scheduleUpdateCheck(root);
   showTrayAndShortcut(root);
-  startReminders(root);
+  startReminders(root, afterPaint);
   scheduleCleanups(root);
   base.logBoot('ready:done');
+}
+
+/** How long the deferred start-up steps wait for the main window's first paint at most. */
+const FIRST_PAINT_WAIT_MS = 5_000;
+
+/**
+ * Start-up steps that the first frame of the main window need not wait for (outside requests,
+ * the hidden quick window): they run in the order they were deferred, once the main window
+ * has painted or after `FIRST_PAINT_WAIT_MS`, whichever comes first.
+ */
+interface FirstPaintSteps {
+  defer(name: string, step: () => void): void;
+  run(): void;
+}
+
+function firstPaintSteps({ base }: Root): FirstPaintSteps {
+  const steps: Array<[string, () => void]> = [];
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    base.clock.clearTimeout(timer);
+    for (const [name, step] of steps.splice(0)) {
+      base.logBoot(`after-paint:${name}`);
+      quiet(step);
+    }
+  };
+  const timer = base.clock.setTimeout(run, FIRST_PAINT_WAIT_MS);
+  unrefTimer(timer);
+  return {
+    defer(name, step) {
+      if (done) quiet(step);
+      else steps.push([name, step]);
+    },
+    run,
+  };
 }
 
 /** Files a page hands over (a dropped resume) become copies in the account's drop folder. */
@@ -889,18 +926,18 @@ function clearOnAccountChange({ session, services, state, controllers }: Root): 
   });
 }
 
-function startUpdatesAndNotices({ settings, services }: Root): void {
+function startUpdatesAndNotices({ settings, services }: Root, afterPaint: FirstPaintSteps): void {
   const { appSettings } = settings;
   const { updater, changelog, updatePolicy, noticeService } = services;
   if (appSettings.autoUpdate !== false) appSettings.autoUpdate = true;
   quiet(() => updater?.setAutoUpdateEnabled(appSettings.autoUpdate === true));
   quiet(() => changelog.preparePending?.());
-  quiet(() => updater?.setupAutoUpdater?.());
-  quiet(() => updatePolicy.refreshPolicy?.());
-  quiet(() => noticeService.startPolling?.());
+  afterPaint.defer('updater', () => updater?.setupAutoUpdater?.());
+  afterPaint.defer('policy', () => updatePolicy.refreshPolicy?.());
+  afterPaint.defer('notices', () => noticeService.startPolling?.());
 }
 
-function openWindows({ base, state, session, settings, windows, services, controllers }: Root): void {
+function openWindows({ base, state, session, settings, windows, services, controllers }: Root, afterPaint: FirstPaintSteps): void {
   const { platform, app, clock, env, icons, userDataPath, logBoot } = base;
   const useTransparent = controllers.transparentAllowed();
   state.appWindow = createMainWindow({
@@ -918,7 +955,10 @@ function openWindows({ base, state, session, settings, windows, services, contro
     logBoot,
     // The first local parse should not pay for loading the PDF library; it loads once the
     // start-up's own work has settled.
-    afterFirstPaint: () => unrefTimer(clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS)),
+    afterFirstPaint: () => {
+      afterPaint.run();
+      unrefTimer(clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS));
+    },
     useTransparent,
     consumePendingQuery: () => {
       const q = state.pendingMainQuery;
@@ -931,7 +971,7 @@ function openWindows({ base, state, session, settings, windows, services, contro
     redact: redactLogText,
     exit: (code) => app.exit(code),
   });
-  controllers.quickCtl.create();
+  afterPaint.defer('quick-window', () => controllers.quickCtl.create());
 }
 
 /** The loopback receiver starts when the setting asks for it; a failed start turns the setting off. */
@@ -971,13 +1011,15 @@ function showTrayAndShortcut({ base, state, windows, services, controllers, quit
   });
   windows.applyTaskbar(windows.liveMain());
   services.settingsCtl.registerQuickShortcut(() => {
+    // Pressed before start-up created the quick window: it is created now and shows once loaded.
+    if (!controllers.quickCtl.getWindow()) controllers.quickCtl.create();
     controllers.quickCtl.show(mainWindowCtl);
   });
 }
 
-function startReminders({ base, services }: Root): void {
+function startReminders({ base, services }: Root, afterPaint: FirstPaintSteps): void {
   quiet(() => services.water.startWaterReminderScheduler());
-  quiet(() => services.holiday.getHolidayCalendar(new Date(base.clock.now()).getFullYear(), false));
+  afterPaint.defer('holiday', () => services.holiday.getHolidayCalendar(new Date(base.clock.now()).getFullYear(), false));
 }
 
 function scheduleCleanups({ base, services }: Root): void {

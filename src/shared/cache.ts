@@ -84,15 +84,19 @@ export class TtlCache<V = unknown> {
     return copy(entry.value);
   }
 
-  /** Stores a copy; a rewrite keeps the key's place in the eviction order. */
-  set(key: string, value: V): void {
+  /**
+   * Stores a copy; a rewrite keeps the key's place in the eviction order. `ageMs`: how old the
+   * value is already (an answer copied in a moment after it came); its time to live counts from then.
+   */
+  set(key: string, value: V, ageMs = 0): void {
     const stored = copy(value);
+    const ts = this.#clock() - (Number.isFinite(ageMs) && ageMs > 0 ? ageMs : 0);
     const entry = this.#entries.get(key);
     if (entry) {
       entry.value = stored;
-      entry.ts = this.#clock();
+      entry.ts = ts;
     } else {
-      this.#entries.set(key, { value: stored, ts: this.#clock() });
+      this.#entries.set(key, { value: stored, ts });
     }
     this.prune();
   }

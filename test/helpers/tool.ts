@@ -98,7 +98,10 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     await daily.close().catch(() => undefined);
     throw err;
   }
-  const [main, quick] = platform.getAllWindows().filter((w) => w.kind === 'tool');
+  // The hidden quick window is created once the main window has painted (5 s at most).
+  const toolWindows = () => platform.getAllWindows().filter((w) => w.kind === 'tool');
+  for (let t = 0; toolWindows().length < 2 && t < 30_000; t += 20) await new Promise((r) => setTimeout(r, 20));
+  const [main, quick] = toolWindows();
   return {
     dir,
     platform,

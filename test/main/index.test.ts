@@ -56,12 +56,26 @@ async function boot(opts: { settings?: Record<string, unknown>; env?: Record<str
   return { dir, platform, clock, order, app };
 }
 
-async function ready(app: RunningApp, platform: FakePlatform) {
-  platform.makeReady();
-  await app.ready;
+const toolWindows = (p: FakePlatform) => p.windows.filter((w) => w.kind === 'tool') as FakeWindow[];
+
+/** The main page loads and notes its first paint (what lets the deferred start-up steps run). */
+async function paint(platform: FakePlatform) {
+  const main = toolWindows(platform)[0];
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+  // The first look for a paint record (before the page had one) has come back by now.
+  await turns();
+  main.scriptResult = (code) => (code.includes('first-contentful-paint') ? Date.parse('2026-03-02T08:00:01Z') : undefined);
+  main.emitLoaded();
+  await turns();
 }
 
-const toolWindows = (p: FakePlatform) => p.windows.filter((w) => w.kind === 'tool') as FakeWindow[];
+async function ready(app: RunningApp, platform: FakePlatform, opts: { paint?: boolean } = {}) {
+  platform.makeReady();
+  await app.ready;
+  if (opts.paint !== false) await paint(platform);
+}
 
 describe('composition root', () => {
   test('assembly and ready run in the fixed order; handlers exist before any window', async () => {
@@ -75,17 +89,21 @@ describe('composition root', () => {
     assert.ok(order.indexOf('createResumeEntryService.backfillUploadHistory') < order.indexOf('createBossExtensionService'));
     assert.equal(toolWindows(platform).length, 0, 'no window before ready');
     order.length = 0;
-    await ready(app, platform);
+    await ready(app, platform, { paint: false });
     // A policy change lets the updater reconcile at any step; the steps themselves keep their order.
-    assert.deepEqual(order.filter((n) => !n.endsWith('.reconcilePolicy')).slice(0, 7), [
+    const steps = () => order.filter((n) => !n.endsWith('.reconcilePolicy'));
+    assert.deepEqual(steps().slice(0, 4), [
       'createBossExtensionService.syncIfAlreadyInstalled',
       'createUpdaterService.setAutoUpdateEnabled',
       'createChangelogService.preparePending',
-      'createUpdaterService.setupAutoUpdater',
-      'createUpdatePolicyService.refreshPolicy',
-      'createNoticeService.startPolling',
       'createChangelogService.consumeForPush',
     ]);
+    // Outside requests and the hidden quick window wait for the main window's first paint.
+    const deferred = ['createUpdaterService.setupAutoUpdater', 'createUpdatePolicyService.refreshPolicy', 'createNoticeService.startPolling', 'createHolidayService.getHolidayCalendar'];
+    assert.deepEqual(steps().filter((n) => deferred.includes(n)), []);
+    assert.equal(toolWindows(platform).length, 1, 'only the main window before its first paint');
+    await paint(platform);
+    assert.deepEqual(steps().filter((n) => deferred.includes(n)), deferred, 'in their start-up order');
     const [main, quick] = toolWindows(platform);
     assert.equal(main.pageName, 'index.html');
     assert.equal(quick.pageName, 'quick-window.html');
@@ -98,6 +116,17 @@ describe('composition root', () => {
     assert.deepEqual(await platform.invoke('candidate:action', main, 'list', {}), { ok: false, kind: 'auth', message: '请先登录栖禾账号。' });
     const bootLog = await fs.readFile(path.join(dir, 'boot-log.txt'), 'utf8');
     assert.match(bootLog, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z \[boot\] whenReady: \+\d+ms$/m);
+  });
+
+  test('a main page that notes no paint holds the deferred steps back 5 s at most', async () => {
+    const { app, platform, clock, order } = await boot();
+    await ready(app, platform, { paint: false });
+    clock.advance(4_900);
+    assert.equal(toolWindows(platform).length, 1);
+    assert.ok(!order.includes('createNoticeService.startPolling'));
+    clock.advance(100);
+    assert.equal(toolWindows(platform)[1]?.pageName, 'quick-window.html');
+    assert.ok(order.includes('createNoticeService.startPolling'));
   });
 
   test('timers: update check after 5 s (autoUpdate missing), clean-ups after 15 s; none with autoUpdate false', async () => {

@@ -132,7 +132,8 @@ export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
     } catch {
       noted = null;
     }
-    const answer = await service.checkWithCache(query.type, query.value, { ...query });
+    // The service checks with the snapshot noted here instead of reading the session again.
+    const answer = await service.checkWithCache(query.type, query.value, { ...query }, noted);
     if (!isObject(answer) || answer.ok !== true) return answer;
     if (!isCurrentSession(session, noted)) return sessionChanged();
 

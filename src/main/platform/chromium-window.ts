@@ -44,6 +44,10 @@ export interface WindowHost {
   globalIntercepts(): Accelerator[];
   onWindowFocus(win: ChromiumWindow, focused: boolean): void;
   onWindowClosed(win: ChromiumWindow): void;
+  /** Something may move the window soon: the bounds poll should come back to its fast pace. */
+  onWindowStirred(win: ChromiumWindow): void;
+  /** The window is about to be placed (at its first attach): the displays should be current. */
+  onWindowPlaced(win: ChromiumWindow): void;
   onPageAttached(win: ChromiumWindow, page: Page): void;
   /** A message from a tool window's page (already known to come from its main frame on our origin). */
   onPageMessage(win: ChromiumWindow, page: Page, msg: PageMessage, answer: ((a: PageAnswer) => void) | null): void;
@@ -135,7 +139,14 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
    * the window at its fast pace. An idle window is read at the slow pace only.
    */
   stir(): void {
+    const wasWatched = this.watching(this.host.now());
     this.watchUntil = this.host.now() + WATCH_MS;
+    if (!wasWatched) this.host.onWindowStirred(this);
+  }
+
+  /** Whether the window is read at the fast pace now. */
+  watching(now: number): boolean {
+    return now < this.watchUntil;
   }
 
   /** Whether the poll should read the window now (and, when so, notes that it did). */
@@ -186,18 +197,22 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (this.host.x11 && this.kind === 'tool') {
       this.wid = await this.host.x11.findByTitle(name).catch(() => null);
       if (this.wid) {
-        if (this.options.frame === false) await this.host.x11.setFrameless(this.wid, true);
-        if (this.alwaysOnTop) await this.host.x11.setState(this.wid, true, 'above');
-        if (this.skipTaskbar) {
-          await this.host.x11.setState(this.wid, true, 'skip_taskbar');
-          await this.host.x11.setState(this.wid, true, 'skip_pager');
-        }
+        // Independent requests to the X server and the window manager: sent side by side.
+        const x11 = this.host.x11;
+        const wid = this.wid;
+        await Promise.all([
+          this.options.frame === false ? x11.setFrameless(wid, true) : null,
+          this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
+          this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
+          this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
+        ]);
       }
     }
     if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
     if (this.kind === 'tool') await this.measureInsets(page);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
+    this.host.onWindowPlaced(this);
     await this.applyBounds();
     if (!this.visible) await this.setState('minimized');
     else {
@@ -208,7 +223,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
 
   private wirePage(page: Page): void {
     page.on('framenavigated', (frame) => {
-      if (this.page === page && frame === page.mainFrame()) this.events.emit('did-start-loading');
+      if (this.page !== page || frame !== page.mainFrame()) return;
+      this.events.emit('did-start-loading');
+      // An application page has committed: a window waiting to be shown is shown now and
+      // paints the page as it arrives, instead of staying hidden until every script has run
+      // (a hidden window paints nothing, so waiting only adds the time of the first frame).
+      if (this.kind === 'tool' && this.pageName && frame.url().startsWith(`${APP_ORIGIN}/`)) this.readyToShow();
     });
     page.on('domcontentloaded', () => {
       if (this.page !== page) return;

@@ -25,6 +25,7 @@ import {
   X11Windows,
   windowManagerRunning,
 } from './os-services';
+import { watchScreenChanges, type ScreenWatch } from './x11-client';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
@@ -84,7 +85,16 @@ const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><met
  * How often a visible window that nothing stirred lately is read (a window being handled is
  * read every `pollMs`): the window manager may still move it on its own, but nobody waits.
  */
-const IDLE_POLL_MS = 1_000;
+const IDLE_POLL_MS = 2_000;
+/**
+ * How often the graphics process is looked for (only while someone listens for its loss): the
+ * engine's process list is costly to make, and a lost graphics process is rare.
+ */
+const GPU_CHECK_MS = 10_000;
+/** Without word of screen changes from the X server, how often the displays are read. */
+const DISPLAY_FALLBACK_POLL_MS = 10_000;
+/** A window placed this soon after the last read of the displays does not read them again. */
+const DISPLAY_PLACEMENT_MIN_MS = 2_000;
 
 const FORBIDDEN = { ok: false, kind: 'forbidden', message: '请求来源不受信任，已拒绝。' } as const;
 
@@ -216,6 +226,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       if (!quitting && windows.size === 0) appEvents.emit('window-all-closed');
     },
+    onWindowStirred: () => pollNow(),
+    onWindowPlaced: () => displaysForPlacement(),
     onPageAttached: (win, page) => {
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       byPage.set(page, win);
@@ -440,6 +452,13 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
+    // The desktop's facts are read while the keeper page loads: none of them needs it.
+    const probes = Promise.all([
+      headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
+      headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
+      (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null),
+    ]);
+    probes.catch(() => undefined);
     const pages = await pageStore;
     await ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
@@ -484,19 +503,79 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       }
     }
     await kcdp.detach().catch(() => undefined);
-    await refreshDisplays();
-    windowManager = !headless && (await windowManagerRunning(env).catch(() => false));
-    try {
-      const info = (await browserCdp.send('SystemInfo.getInfo')) as { gpu?: { featureStatus?: Record<string, string> } };
-      featureStatus = { ...(info.gpu?.featureStatus ?? {}) };
-    } catch {
-      featureStatus = {};
-    }
-    pollTimer = setInterval(() => void poll(), pollMs);
-    pollTimer.unref();
-    slowTimer = setInterval(() => void slowPoll(), 3000);
+    const [fromX, wm, info] = await probes;
+    // Headless (or without xrandr) the keeper's own screen tells the display.
+    if (!fromX) await refreshDisplays().catch(() => undefined);
+    windowManager = !headless && wm;
+    featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
+    schedulePoll(pollMs);
+    slowTimer = setInterval(() => void slowPoll(), GPU_CHECK_MS);
     slowTimer.unref();
+    watchDisplays();
     ready = true;
+  }
+
+  /**
+   * The displays are read again when the screen changes (the X server says so on the root
+   * window) and when a window is placed; without that notice (no X connection) a slow timer reads them.
+   */
+  let screenWatch: ScreenWatch | null = null;
+  let displayTimer: NodeJS.Timeout | null = null;
+  let displayRead: NodeJS.Timeout | null = null;
+  let lastDisplayRead = 0;
+  function readDisplaysSoon(delayMs = 150): void {
+    if (displayRead || shutDown || !browserCdp) return;
+    displayRead = setTimeout(() => {
+      displayRead = null;
+      lastDisplayRead = Date.now();
+      void refreshDisplays().catch(() => undefined);
+    }, delayMs);
+    displayRead.unref();
+  }
+  function watchDisplays(): void {
+    if (headless) return;
+    screenWatch = watchScreenChanges(
+      env,
+      () => readDisplaysSoon(),
+      () => {
+        screenWatch = null;
+        if (shutDown || quitting || !browserCdp || displayTimer) return;
+        displayTimer = setInterval(() => readDisplaysSoon(0), DISPLAY_FALLBACK_POLL_MS);
+        displayTimer.unref();
+      },
+    );
+  }
+  /** A window is being placed: the displays it is placed on should be current. */
+  function displaysForPlacement(): void {
+    if (headless || Date.now() - lastDisplayRead < DISPLAY_PLACEMENT_MIN_MS) return;
+    readDisplaysSoon(0);
+  }
+
+  /**
+   * The bounds poll runs at its fast pace only while some window was stirred lately (or the
+   * program is changing one); otherwise it wakes at the idle pace.
+   */
+  function schedulePoll(delayMs: number): void {
+    if (pollTimer) clearTimeout(pollTimer);
+    pollTimer = setTimeout(() => {
+      pollTimer = null;
+      void poll().finally(() => {
+        if (ctx && !shutDown) schedulePoll(pollPace());
+      });
+    }, delayMs);
+    pollTimer.unref();
+  }
+  function pollPace(): number {
+    const now = Date.now();
+    for (const win of windows.values()) {
+      if (win.isDestroyed() || !win.isVisible()) continue;
+      if (win.busy || now < win.quietUntil || win.watching(now)) return pollMs;
+    }
+    return Math.max(pollMs, IDLE_POLL_MS);
+  }
+  /** Something stirred a window: the poll comes back to its fast pace at once. */
+  function pollNow(): void {
+    if (pollTimer && ctx && !shutDown) schedulePoll(pollMs);
   }
 
   let polling = false;
@@ -520,7 +599,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   }
 
   async function slowPoll(): Promise<void> {
-    await refreshDisplays().catch(() => undefined);
     if (!browserCdp || appEvents.count('child-process-gone') === 0) return;
     try {
       const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
@@ -535,26 +613,31 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     }
   }
 
-  async function refreshDisplays(): Promise<void> {
+  /** Reads the displays; answers whether the X server's own list was read. */
+  async function refreshDisplays(): Promise<boolean> {
     if (!headless) {
       const list = await readX11Displays(env).catch(() => null);
       if (list && list.length) {
         displays = list;
-        return;
+        return true;
       }
     }
-    if (!keeper) return;
+    if (!keeper) return false;
     const s = (await keeper
       .evaluate(() => ({ w: screen.width, h: screen.height, al: (screen as Screen & { availLeft: number }).availLeft, at: (screen as Screen & { availTop: number }).availTop, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio }))
       .catch(() => null)) as { w: number; h: number; al: number; at: number; aw: number; ah: number; dpr: number } | null;
-    if (!s || !s.w || !s.h) return;
+    if (!s || !s.w || !s.h) return false;
     displays = [{ id: 1, bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.al || 0, y: s.at || 0, width: s.aw || s.w, height: s.ah || s.h }, scaleFactor: s.dpr || 1 }];
+    return false;
   }
 
   async function shutdownEngine(): Promise<void> {
-    if (pollTimer) clearInterval(pollTimer);
+    if (pollTimer) clearTimeout(pollTimer);
     if (slowTimer) clearInterval(slowTimer);
-    pollTimer = slowTimer = null;
+    if (displayTimer) clearInterval(displayTimer);
+    if (displayRead) clearTimeout(displayRead);
+    screenWatch?.close();
+    pollTimer = slowTimer = displayTimer = displayRead = screenWatch = null;
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
     ctx = null;

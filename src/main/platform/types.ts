@@ -171,7 +171,7 @@ export interface ConsoleMessage {
 }
 
 export interface WindowEvents {
-  /** The first frame of the first page load is ready. */
+  /** The first page load has committed: shown now, the window paints the page as it arrives. */
   'ready-to-show': () => void;
   /** Asked to close (by the program or the user); refusable. */
   close: (event: CloseEvent) => void;

@@ -172,3 +172,107 @@ export function setWindowProperty32(env: Env, windowId: number, property: string
     });
   });
 }
+
+/** ChangeWindowAttributes (opcode 2) with only an event mask. */
+export function selectEventsRequest(window: number, mask: number): Buffer {
+  const out = Buffer.alloc(16);
+  out[0] = 2;
+  out.writeUInt16LE(4, 2);
+  out.writeUInt32LE(window >>> 0, 4);
+  out.writeUInt32LE(0x800, 8); // CWEventMask
+  out.writeUInt32LE(mask >>> 0, 12);
+  return out;
+}
+
+/** The root window of the first screen in a connection set-up reply (little-endian), or 0. */
+export function rootOfSetupReply(reply: Buffer): number {
+  if (reply.length < 40 || reply[0] !== 1) return 0;
+  const vendorLength = reply.readUInt16LE(24);
+  const formats = reply[29];
+  const screen = 40 + vendorLength + pad4(vendorLength) + formats * 8;
+  return screen + 4 <= reply.length ? reply.readUInt32LE(screen) : 0;
+}
+
+const STRUCTURE_NOTIFY = 1 << 17;
+const PROPERTY_CHANGE = 1 << 22;
+const CONFIGURE_NOTIFY = 22;
+const PROPERTY_NOTIFY = 28;
+
+export interface ScreenWatch {
+  close(): void;
+}
+
+/**
+ * Listens on the root window for what changes the displays: the root's own size (a monitor
+ * added, removed or resized) and the desktop's work area (a panel appears, the window
+ * manager starts). One socket, no programs started; `onChange` runs for each such event.
+ * `onEnd` runs once when the watch could not start or the connection ended.
+ */
+export function watchScreenChanges(env: Env, onChange: () => void, onEnd: () => void = () => undefined): ScreenWatch {
+  const display = parseDisplay(env.DISPLAY);
+  let ended = false;
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    socket?.destroy();
+    onEnd();
+  };
+  if (!display) {
+    queueMicrotask(end);
+    return { close: () => (ended = true) };
+  }
+  let cookie: Cookie | null = null;
+  try {
+    cookie = findCookie(readFileSync(xauthorityFile(env)), display, os.hostname());
+  } catch {
+    cookie = null;
+  }
+  const local = display.host === '' || display.host === 'unix';
+  const socket: net.Socket = local ? net.createConnection(`/tmp/.X11-unix/X${display.number}`) : net.createConnection(6000 + Number(display.number), display.host);
+  socket.unref();
+  let buffer = Buffer.alloc(0);
+  let stage: 'setup' | 'atom' | 'events' = 'setup';
+  let root = 0;
+  let workArea = 0;
+  socket.on('error', end);
+  socket.on('close', end);
+  socket.on('connect', () => socket.write(setupRequest(cookie)));
+  socket.on('data', (chunk: Buffer) => {
+    buffer = Buffer.concat([buffer, chunk]);
+    for (;;) {
+      if (stage === 'setup') {
+        if (buffer.length < 8) return;
+        const length = 8 + buffer.readUInt16LE(6) * 4;
+        if (buffer.length < length) return;
+        root = rootOfSetupReply(buffer.subarray(0, length));
+        buffer = buffer.subarray(length);
+        if (!root) return end();
+        stage = 'atom';
+        socket.write(Buffer.concat([internAtomRequest('_NET_WORKAREA'), selectEventsRequest(root, STRUCTURE_NOTIFY | PROPERTY_CHANGE)]));
+        continue;
+      }
+      if (buffer.length < 32) return;
+      const packet = buffer.subarray(0, 32);
+      const extra = packet[0] === 1 ? packet.readUInt32LE(4) * 4 : 0;
+      if (buffer.length < 32 + extra) return;
+      buffer = buffer.subarray(32 + extra);
+      const code = packet[0] & 0x7f;
+      if (code === 0) return end(); // an X error: the watch cannot work here
+      if (code === 1) {
+        if (stage === 'atom') {
+          workArea = packet.readUInt32LE(8);
+          stage = 'events';
+        }
+        continue;
+      }
+      if (code === CONFIGURE_NOTIFY && packet.readUInt32LE(4) === root) onChange();
+      else if (code === PROPERTY_NOTIFY && packet.readUInt32LE(4) === root && workArea && packet.readUInt32LE(8) === workArea) onChange();
+    }
+  });
+  return {
+    close: () => {
+      ended = true;
+      socket.destroy();
+    },
+  };
+}

@@ -29,7 +29,8 @@ export interface ScopePort {
 
 export interface CacheLike {
   get(key: string): unknown;
-  set(key: string, value: unknown): void;
+  /** `ageMs`: how old the value is already (its time to live counts from then; default 0). */
+  set(key: string, value: unknown, ageMs?: number): void;
 }
 
 export interface DetailEntry {

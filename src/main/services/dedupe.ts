@@ -112,7 +112,8 @@ export interface DedupeServiceDeps {
 }
 
 export interface DedupeService {
-  checkWithCache(type: string, value: string, payload?: CheckOptions | null): Promise<DedupeCheckResult>;
+  /** `session`: the snapshot the caller noted when the request came (read here when absent). */
+  checkWithCache(type: string, value: string, payload?: CheckOptions | null, session?: SessionSnapshotLike | null): Promise<DedupeCheckResult>;
   checkRepeat(type: string, value: string, options?: CheckOptions | null, session?: SessionSnapshotLike | null): Promise<DedupeCheckResult>;
   fireDetailFetch: DetailFetcher['fire'];
   /** The detail circuit of a login session (default: the current one). */
@@ -165,14 +166,19 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     diagnostic: core.buildDiagnostic({ phase: 'checkRepeat', statusCode: status, outcome: 'miss' }),
   });
 
+  // The diagnostic copy of a portal answer is saved after the check has answered: the user
+  // waits for the answer, not for the diagnostics.
   const persist = (sample: unknown): void => {
-    if (typeof deps.persistRawResponse !== 'function') return;
-    try {
-      const out = deps.persistRawResponse(sample) as Promise<unknown> | undefined;
-      if (out && typeof out.catch === 'function') out.catch(() => undefined);
-    } catch {
-      // Diagnostics never break a check.
-    }
+    const save = deps.persistRawResponse;
+    if (typeof save !== 'function') return;
+    setImmediate(() => {
+      try {
+        const out = save(sample) as Promise<unknown> | undefined;
+        if (out && typeof out.catch === 'function') out.catch(() => undefined);
+      } catch {
+        // Diagnostics never break a check.
+      }
+    });
   };
 
   const fetcher = createDetailFetcher({
@@ -440,11 +446,30 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     return copy;
   };
 
-  const checkWithCache: DedupeService['checkWithCache'] = async (type, value, payload) => {
+  // Answers go into the query cache (a deep copy) once they are on their way to the page; a
+  // check that comes before that copies whatever is still waiting first. An answer whose
+  // login session ended meanwhile is not kept.
+  const unsaved = new Map<string, { answer: DedupeCheckSuccess; snapshot: SessionSnapshotLike; at: number }>();
+  let saveQueued = false;
+  const saveUnsaved = (): void => {
+    saveQueued = false;
+    if (!unsaved.size) return;
+    for (const [key, { answer, snapshot, at }] of unsaved) if (isCurrent(snapshot)) caches.query.set(key, answer, now() - at);
+    unsaved.clear();
+  };
+  const saveLater = (key: string, answer: DedupeCheckSuccess, snapshot: SessionSnapshotLike): void => {
+    unsaved.set(key, { answer, snapshot, at: now() });
+    if (saveQueued) return;
+    saveQueued = true;
+    setImmediate(saveUnsaved);
+  };
+
+  const checkWithCache: DedupeService['checkWithCache'] = async (type, value, payload, given) => {
     try {
-      const snapshot = session.readSession();
+      const snapshot = given === undefined ? session.readSession() : given;
       if (!snapshot) return await checkRepeat(type, value, payload, null);
       const key = queryCacheKey(scope.sessionKey(snapshot), type, value, payload);
+      saveUnsaved();
       const cached = caches.query.get(key);
       if (isObject(cached) && cached.ok === true) {
         // The cache holds only this service's successful answers and hands out deep copies,
@@ -456,7 +481,8 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
         if (!answer.ok && answer.kind === 'auth' && !session.readSession()) return answer;
         return scope.sessionChanged();
       }
-      if (answer.ok) caches.query.set(key, answer);
+      // The copy into the cache is made once the answer is on its way (the cache copies deeply).
+      if (answer.ok) saveLater(key, answer as DedupeCheckSuccess, snapshot);
       return answer;
     } catch {
       return { ok: false, kind: 'api', message: UNEXPECTED_MESSAGE };

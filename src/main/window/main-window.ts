@@ -1,5 +1,5 @@
 // The main window: the frameless, always-on-top 440×540 window that hosts the main page with
-// all its views. It is created invisible and shown once, at its first frame or after 1,200 ms;
+// all its views. It is created invisible and shown once, when its page commits or after 1,200 ms;
 // closing it only hides it until the application quits. Each completed page load hands over
 // a waiting query, pushes pending release notes, widens a collapsed window for the login screen
 // and, on request, starts the debug capture or the docking self-test.

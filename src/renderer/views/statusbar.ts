@@ -289,10 +289,25 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
 
   const applyQuotesSetting = (): void => toggleClass(E.footerQuote, 'hidden', settings().quotesEnabled === false);
 
+  // The clock ticks only while somebody can see it: a minimised or hidden window's page is
+  // hidden, and the first frame after it shows again is drawn fresh.
+  let watchingVisibility = false;
   const startCountdown = (): void => {
     if (tick !== null) clearInterval(tick);
+    tick = null;
     redraw();
-    tick = setInterval(redraw, TICK_MS);
+    if (!watchingVisibility) {
+      watchingVisibility = true;
+      document.addEventListener('visibilitychange', () => {
+        if (document.hidden) {
+          if (tick !== null) clearInterval(tick);
+          tick = null;
+        } else if (tick === null) {
+          startCountdown();
+        }
+      });
+    }
+    if (!document.hidden) tick = setInterval(redraw, TICK_MS);
   };
 
   const syncHolidayCalendar = async (force = false): Promise<void> => {

@@ -56,6 +56,15 @@ describe('duplicate-check channel', () => {
     assert.equal(JSON.stringify(items).includes('records'), false, 'a summary only');
   });
 
+  test('the service checks with the session the request noted, not a second read', async () => {
+    const { registry, ctx, session } = setup('snapshot', () => null);
+    let given: unknown = 'none';
+    // A failed answer records no lookup: nothing is written after the test.
+    ctx.dedupeService = { checkWithCache: async (_t, _v, _p, snapshot) => ((given = snapshot), { ok: false, kind: 'network', message: '网络错误' }) };
+    await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' });
+    assert.deepEqual(given, session.readSession());
+  });
+
   test('an e-mail hit records hit true and count 0; page 2 and failures record nothing', async () => {
     let next: unknown = { ok: true, hit: true, records: [] };
     const { registry, listed } = setup('mail', () => next);

@@ -122,6 +122,20 @@ describe('phone', () => {
     assert.deepEqual(t.pushes.map((p) => p.queryId), [first.queryId, second.queryId]);
   });
 
+  test('the answer comes first: the diagnostics and the cache copy follow it, and a check between them still hits the cache', async () => {
+    const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([]) });
+    const first = await t.check('phone', '13900000000');
+    assert.equal(first.ok, true);
+    assert.equal(t.samples.length, 0, 'no diagnostics saved before the answer');
+    assert.equal(t.caches.query.size, 0, 'no cache copy before the answer');
+    const second = await t.check('phone', '13900000000');
+    assert.deepEqual(second, first);
+    assert.equal(t.requestJson.calls.length, 2, 'the second check came from the cache');
+    await new Promise((r) => setImmediate(r));
+    assert.equal(t.samples.length, 1);
+    assert.equal(t.caches.query.size, 1);
+  });
+
   test('the cache lives five minutes and is keyed by the login session', async () => {
     const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([]) });
     await t.check('phone', '13900000000');

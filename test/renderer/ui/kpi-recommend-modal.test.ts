@@ -151,7 +151,8 @@ describe('recommend review dialog', () => {
   test('"复制周报" copies the review text of the filtered items with the user label', async () => {
     await t.page.selectOption('#kpi-rec-project-filter', 'P2');
     await t.page.click('#kpi-rec-copy');
-    await until(t, () => (document.getElementById('kpi-rec-feedback')!.textContent || '') !== '', undefined, 'copy feedback');
+    // The line may still hold the previous test's message: wait for it to change.
+    await until(t, () => (document.getElementById('kpi-rec-feedback')!.textContent || '').startsWith('已复制'), undefined, 'copy feedback');
     assert.deepEqual(await textOf('#kpi-rec-feedback'), ['已复制复盘摘要到剪贴板，可直接粘贴发送']);
     const copied = await t.page.evaluate(() => navigator.clipboard.readText());
     const expected = buildWeeklyReviewText(aggregateRecommendDetail(items().filter((i) => i.projectId === 'P2'), RANGE), '林晓禾（华东交付一组）');

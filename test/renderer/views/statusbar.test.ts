@@ -102,6 +102,28 @@ describe('status bar', () => {
     }
   });
 
+  test('a hidden page does not tick; shown again it draws the current time at once', async () => {
+    const t = await openAt([2026, 3, 6, 17, 0], {});
+    try {
+      await waitText(t, 'chip-countdown', '01:00:00');
+      // What the engine reports for a minimised or hidden window.
+      const setHidden = (hidden: boolean) =>
+        t.page.evaluate(`(() => {
+          Object.defineProperty(document, 'hidden', { configurable: true, value: ${hidden} });
+          Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${hidden ? 'hidden' : 'visible'}' });
+          document.dispatchEvent(new Event('visibilitychange'));
+        })()`);
+      await setHidden(true);
+      await setLocal(t, [2026, 3, 6, 17, 30]);
+      await new Promise((r) => setTimeout(r, 2500));
+      assert.equal(await text(t, 'chip-countdown'), '01:00:00', 'no tick while hidden');
+      await setHidden(false);
+      assert.equal(await text(t, 'chip-countdown'), '00:30:00');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('chips open the overview; the close button, a click elsewhere and Escape close it', async () => {
     const t = await openAt([2026, 3, 6, 17, 0], {});
     try {
