@@ -16,7 +16,7 @@ import { BASE_URL, EMPLOYED_DETAIL_PATH, OFFER_DETAIL_PATH } from './endpoints';
 import * as kpiDetailModule from './kpi-detail';
 import { queryMyRecruit, type RecruitFlowRecord } from './recruit-flow';
 import type { DetailRequestJson } from './kpi-detail';
-import { AUTH_EXPIRED_MESSAGE } from './resume-entry';
+import { AUTH_EXPIRED_MESSAGE } from './login-expiry';
 import { isCurrentSession, sessionChanged, sessionKey } from '../services/session-scope';
 import type { SessionSnapshot } from '../services/session';
 import { SIGN_IN_FIRST } from '../../shared/core';

@@ -13,7 +13,7 @@ import {
   type TalentRecord,
 } from '../api/dedupe';
 import { BASE_URL } from '../api/endpoints';
-import { isAuthResponse } from '../api/resume-entry';
+import { isAuthResponse } from '../api/login-expiry';
 import { buildTalentDetailUrl, isSuccessCode, pageNumber, SIGN_IN_FIRST } from '../../shared/core';
 import type { DecisionInfo, Diagnostic, SessionLike } from '../../shared/dedupe-rules';
 import { isObject, text } from '../../shared/dedupe-rules';
