@@ -10,7 +10,7 @@ import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
 import { resolveCurrentUser } from './api/kpi';
-import { getOnboardingCandidates, type OnboardingListDeps } from './api/onboarding';
+import { getOnboardingCandidates, type OnboardingListDeps } from './services/onboarding';
 import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
 import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';

@@ -103,7 +103,7 @@ export interface HttpsCall {
   totalMs?: number;
   /** Ceiling on the answer's body, raw and decoded. */
   maxBytes: number;
-  /** Past the ceiling: `fail` (the default) gives up; `cut` answers the first `maxBytes`. */
+  /** Past the ceiling: `fail` (the default) gives up; `cut` answers the whole chunks that fit. */
   overLimit?: 'fail' | 'cut';
   /** Redirects to follow (https only); none unless asked. */
   redirects?: number;
@@ -243,7 +243,6 @@ function send(call: HttpsCall, address: string | URL, redirectsLeft: number, dea
         if (settled) return;
         if (size + chunk.length > call.maxBytes) {
           if (call.overLimit === 'cut') {
-            chunks.push(chunk.subarray(0, call.maxBytes - size));
             done(Buffer.concat(chunks), true);
           } else {
             failure('too-large', TEXT_TOO_LARGE, { status });
