@@ -1,21 +1,33 @@
 // Local parsing against the system's own tools on the same files, in the same run:
-//  - text of a 3-page text PDF: our extraction (PDF library, with the built-in reader's capped
-//    stream pass before it) against `pdftotext`;
+//  - text of a one-page Chinese resume printed to PDF by Chromium at bench time: our extraction
+//    (the PDF library, with the built-in reader's capped stream pass before it) against
+//    `pdftotext`, for later parses and for the first parse in a fresh process (after the
+//    warm-up the tool runs once its window has painted, and without it for reference);
+//  - memory and time of the largest file the tool accepts (100 MB of scanned pages with a text
+//    layer) and of a small file whose page draws text streams just under the decode budget;
 //  - recognition of one page image: our route (the platform's tesseract run, image bytes through
 //    standard input, one thread) against bare `tesseract` on the file with the same languages
 //    and one thread; bare tesseract with its default threads is printed for reference.
-// Aims: PDF within 3× of pdftotext, recognition within 1.2× of bare tesseract (medians).
-import { execFileSync } from 'node:child_process';
+// Aims: PDF within 3× of pdftotext (first parse too), growth under 150 MB and 2 s for any
+// accepted file, recognition within 1.2× of bare tesseract (medians).
+import { execFileSync, spawnSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createLocalExtractor } from '../src/main/services/resume-local-extract';
+import zlib from 'node:zlib';
+import { createLocalExtractor, TEXT_INFLATE_LIMIT, warmUpPdfLibrary } from '../src/main/services/resume-local-extract';
+import { MAX_RESUME_FILE_MB } from '../src/main/services/resume-file-policy';
 import { createTesseractOcr, OCR_LANGUAGES } from '../src/main/platform/ocr';
-import { samplePagePng, sampleThreePagePdf } from '../tools/resume-fixtures/samples';
+import { resolveChromium } from '../src/main/platform/env';
+import { samplePagePng } from '../tools/resume-fixtures/samples';
+import { printHtmlToPdf, PRINTED_RESUMES } from '../tools/resume-fixtures/printed';
+import { makeTextPdf } from '../tools/resume-fixtures/writers';
 
 const PDF_RUNS = 30;
 const OCR_RUNS = 7;
+const FIRST_RUNS = 5;
+const MiB = 1024 * 1024;
 
 function median(samples: number[]): number {
   const s = [...samples].sort((a, b) => a - b);
@@ -34,24 +46,101 @@ async function time(runs: number, fn: () => unknown): Promise<number> {
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+const noOcr = { recognize: async () => ({ ok: false as const, kind: 'unavailable', message: '' }) };
+
+// --- child runs: a fresh process for one measurement ------------------------------------------
+
+/** The first parse of a fresh process, after the warm-up or without it. */
+async function childFirstParse(file: string, warm: boolean): Promise<void> {
+  const bytes = await fs.readFile(file);
+  if (warm) await warmUpPdfLibrary();
+  const extractor = createLocalExtractor({ ocr: noOcr });
+  const t0 = performance.now();
+  const r = await extractor.extractText(bytes, 'resume.pdf');
+  const ms = performance.now() - t0;
+  if (!r.ok || !r.text) throw new Error('first parse gave no text');
+  console.log(JSON.stringify({ ms }));
+}
+
+/** Peak growth of the resident memory while one file is parsed (the library already loaded). */
+async function childMemory(file: string): Promise<void> {
+  const bytes = await fs.readFile(file);
+  await warmUpPdfLibrary();
+  const extractor = createLocalExtractor({ ocr: noOcr });
+  global.gc?.();
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
+  const t0 = performance.now();
+  const r = await extractor.extractText(bytes, 'resume.pdf');
+  const ms = performance.now() - t0;
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  console.log(JSON.stringify({ ms, growthMb: (peak - before) / MiB, ok: r.ok, text: r.ok ? r.text.length : 0 }));
+}
+
+function child<T>(args: string[]): T {
+  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, ...args], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`child ${args[0]} failed: ${r.stderr}`);
+  return JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as T;
+}
+
+// --- files ---------------------------------------------------------------------------------
+
+/** As large as the tool accepts: scanned pages (incompressible image data) over a text layer. */
+function largestAcceptedPdf(): Buffer {
+  const raw = Buffer.alloc(9 * MiB);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24;
+  const page = { dict: '/Type /XObject /Subtype /Image /Width 2000 /Height 1573 /BitsPerComponent 8 /ColorSpace /DeviceRGB /Filter /FlateDecode', data: zlib.deflateSync(raw, { level: 1 }) };
+  const count = Math.floor((MAX_RESUME_FILE_MB * 1_000_000 - 1_000_000) / page.data.length);
+  return makeTextPdf({ pages: [['扫描件 周若溪 13912345678']], rawStreams: Array.from({ length: count }, () => page) });
+}
+
+/** A small file whose page draws text operators that inflate to just under the decode budget. */
+function denseTextPdf(): Buffer {
+  const op = '<0001> Tj 1 0 Td ';
+  const ops = Buffer.from(`BT /F1 11 Tf 40 700 Td ${op.repeat(Math.floor((TEXT_INFLATE_LIMIT - 64 * 1024) / op.length))}ET`, 'latin1');
+  return makeTextPdf({ pages: [['周若溪 13912345678']], firstPageContents: [{ dict: '/Filter /FlateDecode', data: zlib.deflateSync(ops) }] });
+}
+
+// --- the bench -------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-parse-'));
   try {
-    const pdf = sampleThreePagePdf();
+    const chromium = resolveChromium(process.env);
+    if (!chromium) throw new Error('no Chromium to print the resume with');
+    const pdf = await printHtmlToPdf(PRINTED_RESUMES.plain.html, chromium);
     const png = await samplePagePng();
-    const pdfFile = path.join(dir, 'three-pages.pdf');
+    const pdfFile = path.join(dir, 'printed.pdf');
     const pngFile = path.join(dir, 'page.png');
     await fs.writeFile(pdfFile, pdf);
     await fs.writeFile(pngFile, png);
 
     const extractor = createLocalExtractor({ ocr: createTesseractOcr(process.env) });
-    const check = await extractor.extractText(pdf, 'three-pages.pdf');
-    if (!check.ok || !check.text.includes('周若溪')) throw new Error('PDF extraction gave no text');
+    const check = await extractor.extractText(pdf, 'printed.pdf');
+    if (!check.ok || !check.text.includes('王雨桐')) throw new Error('PDF extraction gave no text');
 
-    const oursPdf = await time(PDF_RUNS, () => extractor.extractText(pdf, 'three-pages.pdf'));
     const popplerPdf = await time(PDF_RUNS, () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-']));
-    console.log(`3 页文本 PDF：本地提取 ${fmt(oursPdf)}，pdftotext ${fmt(popplerPdf)}，比值 ${(oursPdf / popplerPdf).toFixed(2)}（目标 ≤ 3）`);
+    const oursPdf = await time(PDF_RUNS, () => extractor.extractText(pdf, 'printed.pdf'));
+    console.log(`Chromium 打印的一页中文简历：本地提取 ${fmt(oursPdf)}，pdftotext ${fmt(popplerPdf)}，比值 ${(oursPdf / popplerPdf).toFixed(2)}（目标 ≤ 3）`);
+
+    const first = (warm: boolean) => median(Array.from({ length: FIRST_RUNS }, () => child<{ ms: number }>(['--first', pdfFile, warm ? 'warm' : 'cold']).ms));
+    const [warmFirst, coldFirst] = [first(true), first(false)];
+    console.log(
+      `启动后第一次本地解析（窗口绘制后已在后台预载）：${fmt(warmFirst)}，比值 ${(warmFirst / popplerPdf).toFixed(2)}（目标 ≤ 3）；未预载时 ${fmt(coldFirst)}`,
+    );
+
+    const files: [string, Buffer][] = [
+      [`可接受的最大文件（${MAX_RESUME_FILE_MB} MB 扫描页加文字层）`, largestAcceptedPdf()],
+      [`文字流解压后接近上限（${TEXT_INFLATE_LIMIT / MiB} MB）的小文件`, denseTextPdf()],
+    ];
+    for (const [label, bytes] of files) {
+      const file = path.join(dir, 'big.pdf');
+      await fs.writeFile(file, bytes);
+      const m = child<{ ms: number; growthMb: number; ok: boolean }>(['--memory', file]);
+      console.log(`${label}：${(bytes.length / MiB).toFixed(1)} MiB，解析 ${fmt(m.ms)}，主进程内存增长峰值 ${m.growthMb.toFixed(0)} MB${m.ok ? '' : '（已拒绝）'}（目标 ≤ 150 MB、≤ 2 s）`);
+    }
 
     // Taken in turns, so that a change in the machine's load falls on both sides alike.
     const oneThread = { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, stdio: ['ignore', 'pipe', 'ignore'] as ('ignore' | 'pipe')[] };
@@ -79,7 +168,9 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+const [mode, file, flag] = process.argv.slice(2);
+const run = mode === '--first' ? childFirstParse(file, flag === 'warm') : mode === '--memory' ? childMemory(file) : main();
+run.catch((e) => {
   console.error(e);
   process.exit(1);
 });

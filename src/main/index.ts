@@ -47,6 +47,7 @@ import { createDropStore, type DropStore } from './services/resume-drops';
 import { createResumeEntryService, type ResumeEntryService, type ResumeEntryServiceDeps } from './services/resume-entry';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
 import { createLocalParser } from './services/resume-local-parse';
+import { PDF_WARM_UP_DELAY_MS, warmUpPdfLibrary } from './services/resume-local-extract';
 import { createResumeParseLog } from './services/resume-parse-log';
 import { createScopedTaskStore } from './services/task-store';
 import { createScopedUploadHistory, type ScopedUploadHistory, type ScopedUploadHistoryDeps } from './services/upload-history';
@@ -901,6 +902,9 @@ function openWindows({ base, state, session, settings, windows, services, contro
     applyTaskbar: (w) => windows.applyTaskbar(w),
     userDataPath,
     logBoot,
+    // The first local parse should not pay for loading the PDF library; it loads once the
+    // start-up's own work has settled.
+    afterFirstPaint: () => unrefTimer(clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS)),
     useTransparent,
     consumePendingQuery: () => {
       const q = state.pendingMainQuery;

@@ -402,6 +402,8 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
   const showOverview = (): void => {
     if (!wide || !host) return;
     body.classList.add('is-wide-dashboard');
+    // The dashboard is the page: the view last shown goes, and comes back when one is opened.
+    ctx.router.hideViews(els);
     host.classList.remove('hidden');
     hide(els.wideSubpageBar);
     if (dashboard && typeof dashboard.refresh === 'function') safe('[wide] 刷新仪表盘失败：', () => dashboard!.refresh!(false));

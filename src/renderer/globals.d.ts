@@ -173,6 +173,8 @@ export interface RouterApi {
   readonly currentView: string;
   isDataView(id: string): boolean;
   setActiveView(target: string, els: ElementMap, ctx: ViewContext): void;
+  /** Hides every view panel (the wide dashboard is shown instead of them). */
+  hideViews(els: ElementMap): void;
   openDataTab(els: ElementMap, ctx: ViewContext): void;
   /** Lays the tab strip out again after tabs were shown or hidden. */
   syncTabStrip?(els: ElementMap): void;

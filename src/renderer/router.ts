@@ -93,6 +93,15 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
   if (content) content.scrollTop = 0;
 }
 
+/** Hides every view panel, for the wide dashboard, which is shown instead of them. */
+function hideViews(els: ElementMap): void {
+  const map: ElementMap = els || ({ dataViews: {} } as ElementMap);
+  for (const panel of [map.dedupeView, map.dataView, map.uploadView, map.candidatesView, map.settingsOverlay]) show(panel, false);
+  const sub = map.dataViews || {};
+  for (const id of DATA_VIEWS) show((sub as Record<string, HTMLElement | undefined>)[id], false);
+  show(map.kpiCustomPanel, false);
+}
+
 const SEGMENT_KEYS: Record<string, string> = { kpi: 'tabKpi', trend: 'tabTrend', onboarding: 'tabOnboarding' };
 
 /**
@@ -148,6 +157,7 @@ export const QiheRouter: RouterApi = {
   },
   isDataView,
   setActiveView,
+  hideViews,
   openDataTab,
   syncTabStrip,
   rememberSettingsReturn,

@@ -77,6 +77,8 @@ describe('the push bridge on the real tool', { timeout: 120_000 }, () => {
       return true;
     })()`);
     await until('the task parsed', async () => (await p.shown('upload-file-card')) && !(await p.shown('upload-progress')) && (await p.shown('upload-actions')), 60_000);
+    // The task shows the name the push came with, not the inbox's made-up file name.
+    assert.equal(await p.text('upload-file-name'), '示例候选人-高级销售经理.pdf');
     await until('the card lists what is left', async () => (await p.text('upload-boss-count')) === '1');
 
     // Renewing the code: two clicks; the old token is refused at once.

@@ -39,7 +39,7 @@ async function startInOwnFolder(prefix: string, desktop?: NodeJS.ProcessEnv): Pr
 async function signIn(main: PlatformWindow): Promise<void> {
   const p = pageOf(main);
   // The login gate has answered once the storage badge leaves "检查中".
-  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false));
+  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false), 30_000);
   await p.fill('login-username', 'demo');
   await p.fill('login-password', 'demo123');
   await p.click('login-button');

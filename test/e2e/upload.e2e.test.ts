@@ -14,6 +14,8 @@ import { PORTAL_PREFIX } from '../../src/main/api/endpoints';
 import { MCP_PATHS, MCP_ROOT } from '../../src/main/api/resume-entry';
 import { talentPool } from '../../tools/demo-portal/routes/talent';
 import { makeTextPdf } from '../../tools/resume-fixtures/writers';
+import { printHtmlToPdf, PRINTED_RESUMES } from '../../tools/resume-fixtures/printed';
+import { chromiumPath } from '../helpers/page-harness';
 import { sampleBytes } from '../../tools/demo-portal/samples/make-samples';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
@@ -118,7 +120,18 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     for (const id of ['upload-ingest-button', 'upload-verdict', 'upload-draft-wrap', 'upload-warning']) assert.equal(await u.shown(id), false, id);
     assert.equal(await u.shown('upload-open-talent'), true);
     assert.match(await u.text('upload-file-history'), /^🔒 /);
+    // Rows and status say what can be done now: no update promised, no form referred to.
+    const said = `${await u.text('upload-checks')}\n${await u.status()}`;
+    assert.doesNotMatch(said, /将更新|同名字段覆盖|补值里改选|核对后入库|补全字典项/);
+    assert.match(await u.text('upload-checks'), /库内已有该候选人（ID \d+），受保护不能更新或推荐：.+可点「在系统中查看」核对档案/);
+    assert.match(await u.status(), /库内已有该候选人且受保护，不能入库或更新；可点「在系统中查看」核对档案/);
     await u.shot('protected');
+  });
+
+  test('a file whose content does not match its extension is refused in words', async () => {
+    await u.drop([{ name: '坏文件.pdf', bytes: Buffer.from([0x00, 0x01, 0x02, 0x03, 0xff, 0xfe, 0x00, 0x10]) }]);
+    await until('the refusal', async () => (await u.status()).startsWith('文件内容与扩展名'));
+    assert.equal(await u.status(), '文件内容与扩展名 .pdf 不符（无法识别的格式），可能已损坏或不是简历文件。');
   });
 
   test('an undetermined ingest shows the review panel; "库内确不存在" asks first', async () => {
@@ -128,7 +141,8 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     portal.portal.faults.inject('reset', { path: gatewayPath('update') });
     await u.click('upload-ingest-button');
     await until('the undetermined answer', async () => await u.shown('upload-review-absent'), 20_000);
-    assert.match(await u.text('upload-checks'), /上一次入库结果未知（提交时间 .+ · 更新模式）：请求可能已写入，也可能没写入。/);
+    // The submit time in local time, as the page's other times.
+    assert.match(await u.text('upload-checks'), /上一次入库结果未知（提交时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · 请求编号 .+ · 更新模式）：请求可能已写入，也可能没写入。/);
     assert.equal(await u.page('document.getElementById("upload-ingest-button").disabled'), true);
     await u.shot('review');
 
@@ -162,6 +176,20 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     portal.portal.faults.reset();
     assert.doesNotMatch(await u.status(), /已取消/);
     assert.equal(await u.text('upload-file-name'), '丁.pdf');
+  });
+
+  test('本地解析 of a resume printed by Chromium shows the fields the resume states', async () => {
+    const bytes = await printHtmlToPdf(PRINTED_RESUMES.plain.html, chromiumPath());
+    // The portal's parse stays away long enough for the user to choose the local one.
+    portal.portal.faults.inject('slow', { path: gatewayPath('parseFile'), delayMs: 120_000 });
+    await u.drop([{ name: '简历-20260601.pdf', bytes }]);
+    await until('the parse runs', async () => (await u.text('upload-file-name')) === '简历-20260601.pdf' && (await u.shown('upload-progress-local')), 30_000);
+    await u.click('upload-progress-local');
+    await until('the local parse', async () => (await u.status()).startsWith('本地解析完成'), 60_000);
+    portal.portal.faults.reset();
+    // The name was the first field lost when Chinese text items were joined with spaces.
+    assert.equal(await u.text('upload-fields'), '姓名：王雨桐手机号：13812345678邮箱：wang.yt@example.com');
+    await u.shot('local-parse');
   });
 
   test('a phone typed into the draft form is saved and voids the screening until 重新核验', async () => {
@@ -234,12 +262,19 @@ describe('the upload page under a window manager', { skip: desktopMissing(), tim
     await u.drop([{ name: '李嘉禾-高级产品经理-上海-简历.pdf', bytes: samplePdf('li-jiahe', 'desktop') }]);
     await u.parsed('李嘉禾-高级产品经理-上海-简历.pdf');
     await u.shot('desktop-parsed');
-    const overflow = await u.page<string[]>(`[...document.querySelectorAll('#upload-view *')].filter((el) => {
+    const overflowing = () => u.page<string[]>(`[...document.querySelectorAll('#upload-view *')].filter((el) => {
       if (el.closest('.hidden') || !el.getClientRects().length) return false;
       const s = getComputedStyle(el);
       if (s.textOverflow === 'ellipsis' || s.overflowX === 'auto' || s.overflowX === 'scroll') return false;
       return el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0;
     }).map((el) => el.id || el.className)`);
-    assert.deepEqual(overflow, [], 'no element of the upload view overflows its box');
+    assert.deepEqual(await overflowing(), [], 'no element of the upload view overflows its box');
+
+    // A hit under 24-hour protection, as the consultant sees it in the compact window.
+    await u.drop([{ name: '王雨桐-保护.pdf', bytes: samplePdf('wang-yutong', 'desktop-protected') }]);
+    await u.parsed('王雨桐-保护.pdf');
+    assert.equal(await u.text('upload-file-stage'), '24h保护中 · 不可推');
+    await u.shot('desktop-protected');
+    assert.deepEqual(await overflowing(), [], 'nothing of the protected hit overflows');
   });
 });

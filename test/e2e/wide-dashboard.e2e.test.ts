@@ -29,13 +29,15 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
   });
 
   test('the wide-mode button: the frame draws before any answer, then the cards fill in', async () => {
-    kpiState(portal.portal.ctx).delayMs = 1500;
+    // Long enough that a busy machine still looks at the frame before the first answer.
+    kpiState(portal.portal.ctx).delayMs = 4000;
     await page().click('#wide-mode-button');
     await until('the dashboard frame', async () => (await texts('#wide-dashboard .wd-hero-name')).length === 1);
     // The user comes from the session without a portal request; the figures wait for the portal.
     assert.deepEqual(await texts('.wd-figure-value'), ['0', '0', '0', '0', '0']);
     assert.deepEqual(await texts('.wd-hero-rank span'), ['—', '排名']);
     await until('the wide window', () => js<boolean>('innerWidth > 1000'));
+    assert.equal(await shown('dedupe-view'), false, 'the duplicate check is not left under the dashboard');
     await shot('wide-dashboard-frame.png');
     // The period switch while those answers are still on their way.
     await page().click('.wd-period[data-period="thisWeek"]');
@@ -46,7 +48,7 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     await until('the weekly chart', async () => (await texts('.wd-dual-label')).length === 6);
     assert.deepEqual(await texts('.wd-hero-badge'), ['● 本周战绩']);
     // Every figure is this week's, none of today's answers that came later.
-    await new Promise((r) => setTimeout(r, 2000));
+    await new Promise((r) => setTimeout(r, 4500));
     const week = await js<{ items: { label: string; value: string }[] }>(`qihe.kpiAction('summary', { period: 'thisWeek' })`);
     const want = ['简历推荐', '面试', 'PO', 'Offer', '预估服务费'].map((l) => week.items.find((i) => i.label === l)!.value);
     assert.deepEqual(await texts('.wd-figure-value'), want);
@@ -111,6 +113,7 @@ describe('the wide dashboard on the real tool', { skip: missing, timeout: 180_00
     assert.ok(await shown('wide-subpage-bar'));
     await page().click('#wide-back-dashboard');
     await until('the dashboard again', () => shown('wide-dashboard'));
+    assert.equal(await shown('data-view'), false, 'the board is not left under the dashboard');
     await page().click('#wide-mode-button');
     await until('compact again', () => js<boolean>('innerWidth === 440'));
   });

@@ -28,7 +28,7 @@ export function pageOf(main: PlatformWindow, shotPrefix: string) {
     },
     /** Signs the demo account in through the login form. */
     async signIn(): Promise<void> {
-      await until('the login form', () => page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false));
+      await until('the login form', () => page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false), 30_000);
       await page(`(() => {
         document.getElementById('login-username').value = 'demo';
         document.getElementById('login-password').value = 'demo123';

@@ -1,5 +1,5 @@
 // One signed-in tool in real windows for an end-to-end test file: a private desktop, the tool on
-// it against the demo portal, signed in through the login form as the demo consultant, all
+// it against the demo portal, signed in through the login form (as the demo consultant unless told), all
 // started in a `before` hook and ended in an `after` hook of the suite it is called in. What the
 // tests read of the main page comes with it, and screenshots into QIHE_E2E_SHOTS when that names
 // a folder.
@@ -16,6 +16,8 @@ import { enginePage, pageOf, signIn } from './tool-page';
 export interface SignedInDesktopOptions {
   /** More environment for the tool, asked for once the desktop is up. */
   env?: (desktop: Desktop) => NodeJS.ProcessEnv;
+  /** The account signed in through the login form (`demo` by default). */
+  account?: { username: string; password: string };
 }
 
 export interface SignedInDesktop {
@@ -42,7 +44,7 @@ export function useSignedInDesktop(portal: DemoPortalHandle, prefix: string, opt
   before(async () => {
     desktop = await startDesktop();
     current = await startToolForTest(portal.origin, portal.caPem, prefix, { desktop: desktop.env, env: options.env?.(desktop) });
-    await signIn(current.main);
+    await signIn(current.main, options.account?.username, options.account?.password);
   });
   after(async () => {
     await current?.stop();

@@ -30,10 +30,11 @@ export function enginePage(main: PlatformWindow): Page {
 /** Signs in through the login form (demo account by default) and waits for the main shell. */
 export async function signIn(main: PlatformWindow, username = 'demo', password = 'demo123'): Promise<void> {
   const p = pageOf(main);
-  // The login gate has answered once the storage badge leaves "检查中".
-  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false));
+  // The login gate has answered once the storage badge leaves "检查中". A window that starts on
+  // a busy machine may take a while to get there: this is a wait, not a speed check.
+  await until('the login form', () => p.page<boolean>('!!window.QiheApp?.ctx && document.getElementById("secure-badge").textContent !== "检查中"').catch(() => false), 30_000);
   await p.fill('login-username', username);
   await p.fill('login-password', password);
   await p.click('login-button');
-  await until('the main shell', async () => (await p.shown('query-panel')) && !(await p.shown('login-panel')));
+  await until('the main shell', async () => (await p.shown('query-panel')) && !(await p.shown('login-panel')), 30_000);
 }

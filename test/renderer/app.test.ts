@@ -207,6 +207,35 @@ describe('main page start-up', () => {
     }
   });
 
+  test('the wide dashboard is shown instead of the last view, never above it', async () => {
+    const t = await openShell({ signedIn: true, handlers: { 'window:set-wide': (args) => ({ ok: true, wide: Boolean(args[0]) }) } });
+    const views = ['dedupe-view', 'upload-view', 'candidates-view', 'data-view', 'settings-overlay'];
+    /** The view panels on screen. */
+    const onScreen = () =>
+      t.page.evaluate((ids) => ids.filter((id) => { const el = document.getElementById(id)!; return !el.classList.contains('hidden') && el.getClientRects().length > 0; }), views);
+    try {
+      await t.page.click('#wide-mode-button');
+      await until(t, () => document.body.classList.contains('is-wide-mode'), undefined, 'wide mode');
+      assert.equal(await isShown(t, 'wide-dashboard'), true);
+      assert.deepEqual(await onScreen(), [], 'the duplicate check is not left under the dashboard');
+
+      // A drilled-into view replaces the dashboard; the way back replaces the view.
+      await t.page.evaluate(() => { const { ctx } = (window as any).QiheApp; ctx.router.setActiveView('onboarding', ctx.els, ctx); });
+      assert.deepEqual([await isShown(t, 'wide-dashboard'), await onScreen()], [false, ['data-view']]);
+      await t.page.click('#wide-back-dashboard');
+      assert.deepEqual([await isShown(t, 'wide-dashboard'), await onScreen()], [true, []]);
+      assert.equal(await isShown(t, 'onboarding-view'), false);
+
+      // Leaving wide mode brings the last view back.
+      await t.page.click('#wide-mode-button');
+      await until(t, () => !document.body.classList.contains('is-wide-mode'), undefined, 'compact mode');
+      assert.deepEqual([await isShown(t, 'wide-dashboard'), await onScreen()], [false, ['data-view']]);
+      assert.equal(await isShown(t, 'onboarding-view'), true);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the debug capture finds the main shell, its view and no overflow', async () => {
     const t = await openShell();
     try {

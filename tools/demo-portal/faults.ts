@@ -31,6 +31,8 @@ export type DemoFaultKind =
   | 'code-3'
   /** HTTP 200 with the business code "-10" and a message of several lines. */
   | 'code-10'
+  /** HTTP 200 with the business code "-10" and no message at all. */
+  | 'code-10-bare'
   /** HTTP 200 with the business code 200 (a refusal under the resume-entry gateway's rules). */
   | 'code-200'
   /** HTTP 200 with a JSON body that has no business code. */

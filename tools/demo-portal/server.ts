@@ -105,6 +105,8 @@ function faultReply(kind: DemoFaultKind): DemoReply | undefined {
       return { status: 200, json: { code: '-3', msg: '服务暂时不可用，请稍后重试', data: null } };
     case 'code-10':
       return { status: 200, json: { code: '-10', msg: '简历解析失败：\n第 1 页未识别到文字\n请确认文件未加密后重试', data: null } };
+    case 'code-10-bare':
+      return { status: 200, json: { code: '-10', data: null } };
     case 'code-200':
       return { status: 200, json: { code: 200, msg: '操作成功', data: null } };
     case 'no-code':

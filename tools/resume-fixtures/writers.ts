@@ -19,6 +19,8 @@ export interface PdfOptions {
   compress?: boolean;
   /** Extra streams written as they are (already encoded), e.g. for size tests. */
   rawStreams?: { dict: string; data: Buffer }[];
+  /** Streams written as they are and drawn after the first page's own content (its /Contents). */
+  firstPageContents?: { dict: string; data: Buffer }[];
   /** Bytes before the header, as some generators leave them. */
   prefix?: string;
 }
@@ -62,8 +64,14 @@ export function makeTextPdf(options: PdfOptions): Buffer {
       ops.push(`<${[...line].map(codeOf).join('')}> Tj`);
     });
     ops.push('ET');
-    const content = add(stream('', Buffer.from(ops.join('\n'), 'latin1')));
-    pageIds.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${fontObj} 0 R >> >> /Contents ${content} 0 R >>`));
+    const contents = [add(stream('', Buffer.from(ops.join('\n'), 'latin1')))];
+    if (!pageIds.length) {
+      for (const raw of options.firstPageContents ?? []) {
+        contents.push(add(Buffer.concat([Buffer.from(`<< ${raw.dict} /Length ${raw.data.length} >>\nstream\n`, 'latin1'), raw.data, Buffer.from('\nendstream', 'latin1')])));
+      }
+    }
+    const refs = contents.length === 1 ? `${contents[0]} 0 R` : `[${contents.map((c) => `${c} 0 R`).join(' ')}]`;
+    pageIds.push(add(`<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 ${fontObj} 0 R >> >> /Contents ${refs} >>`));
   }
   for (const raw of options.rawStreams ?? []) {
     add(Buffer.concat([Buffer.from(`<< ${raw.dict} /Length ${raw.data.length} >>\nstream\n`, 'latin1'), raw.data, Buffer.from('\nendstream', 'latin1')]));

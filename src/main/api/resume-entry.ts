@@ -265,7 +265,15 @@ async function rawPost(
 
 // ---- answers ----------------------------------------------------------------------------------
 
-export type GatewayFailure<K extends string> = { ok: false; kind: K; message: string; code?: string };
+export type GatewayFailure<K extends string> = {
+  ok: false;
+  kind: K;
+  message: string;
+  code?: string;
+  /** A refusal by business code without any sentence of the backend's: `message` is the
+   *  "业务码 …" filled in here, not the backend's text. */
+  codeOnly?: true;
+};
 
 export type ParseFileResult =
   | { ok: true; data: ResumeDraftPayload; bytes: number }
@@ -393,7 +401,10 @@ function classifySubmit(resp: unknown): SubmitResult {
   const code = failed ? '' : codeText(body.code);
   if (status < 200 || status >= 300 || code === '') return { ok: false, kind: 'network', message: sentence };
   if (code === '-3') return { ok: false, kind: 'network', code, message: firstText(body.msg) || SUBMIT_UNAVAILABLE };
-  if (code !== '0') return { ok: false, kind: 'fail', code, message: firstText(body.msg) || `业务码 ${code}` };
+  if (code !== '0') {
+    const said = firstText(body.msg);
+    return said ? { ok: false, kind: 'fail', code, message: said } : { ok: false, kind: 'fail', code, message: `业务码 ${code}`, codeOnly: true };
+  }
   const data = body.data;
   const id = isObject(data) && !Array.isArray(data) ? data.resumeId : undefined;
   return { ok: true, resumeId: id === undefined || id === null ? '' : String(id) };

@@ -89,6 +89,8 @@ export interface PreflightRequest {
   filePath: string;
   validateOnly?: boolean;
   mustPersist?: boolean;
+  /** The name the task shows for the file (the inbox name is made up). */
+  displayName?: string;
 }
 
 export interface BossQueueDeps {
@@ -454,6 +456,13 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return item ? { items: r.items, item } : { ...QUEUE_NOT_FOUND };
   }
 
+  /** The name a pushed file is shown by: the push's name and job ("张三-产品经理.pdf"), else "BOSS简历-{sha8}". */
+  function pushedName(item: PushQueueItem): string {
+    const parts = [item.name, item.jobName].map((p) => (typeof p === 'string' ? p.trim() : '')).filter(Boolean);
+    const ext = typeof item.ext === 'string' && item.ext ? `.${item.ext.replace(/^\./, '')}` : '';
+    return `${parts.length ? parts.join('-') : `BOSS简历-${item.sha8}`}${ext}`;
+  }
+
   async function open(itemId: unknown): Promise<OpenResult> {
     const found = lookUp(itemId);
     if (!('item' in found)) return found;
@@ -464,7 +473,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     try {
       let res: { ok?: unknown; task?: { id?: unknown; [key: string]: unknown } } | null;
       try {
-        res = (await deps.preflight({ filePath: item.filePath, mustPersist: true })) as typeof res;
+        res = (await deps.preflight({ filePath: item.filePath, mustPersist: true, displayName: pushedName(item) })) as typeof res;
       } catch {
         return { ok: false, kind: 'internal', message: OPEN_PREFLIGHT_FAILED };
       }

@@ -4,6 +4,7 @@
 // ever touches a running ingest or a task whose ingest outcome is undetermined: its mark is the
 // only trace for settling it. Lives in memory only.
 import { isObject } from '../../shared/core';
+import { isIngestedTask } from '../../shared/resume-entry-rules';
 import { normalizeTaskId, type RemoveResult, type ResumeTask, type TouchResult } from './task-store';
 
 export type StepKind = 'parse' | 'dedup' | 'ingest';
@@ -112,7 +113,7 @@ export function createResumeControl<View>(deps: ResumeControlDeps<View>): Resume
     const wasRunning = abort(id);
     const hasDraft = isObject(task.parsedPayload);
     if (wasRunning && hasDraft) task.dedup = { decision: 'ABORTED', updateId: null, message: CANCEL_ABORTED_MESSAGE };
-    if (task.stage !== 'created') task.stage = hasDraft ? 'parsed' : 'preflighted';
+    if (!isIngestedTask(task)) task.stage = hasDraft ? 'parsed' : 'preflighted';
     deps.touch(task);
     return { ok: true, wasRunning, task: deps.publicTask(task) };
   }

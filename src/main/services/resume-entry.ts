@@ -8,7 +8,7 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { isObject, SIGN_IN_FIRST } from '../../shared/core';
-import { hasUsableDedup as sharedHasUsableDedup, USABLE_DEDUP_DECISIONS as SHARED_USABLE } from '../../shared/resume-entry-rules';
+import { hasUsableDedup as sharedHasUsableDedup, isIngestedTask, USABLE_DEDUP_DECISIONS as SHARED_USABLE } from '../../shared/resume-entry-rules';
 import type { ResumeDraftPayload } from '../../shared/resume-draft';
 import { AUTH_EXPIRED_MESSAGE } from '../api/login-expiry';
 import type { ResumeGateway, RetryInfo } from '../api/resume-entry';
@@ -144,6 +144,16 @@ export interface PreflightRequest {
   filePath?: unknown;
   validateOnly?: unknown;
   mustPersist?: unknown;
+  /** The name to show for a file of the push inbox, whose own name is made up (the push's name). */
+  displayName?: unknown;
+}
+
+/** A shown file name: no folders, no control characters, at most 80 characters, ending in the file's own extension. */
+export function shownFileName(displayName: unknown, extension: string): string {
+  const raw = typeof displayName === 'string' ? displayName : '';
+  const clean = raw.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '').trim().slice(0, 80).trim();
+  if (!clean) return '';
+  return clean.toLowerCase().endsWith(extension) ? clean : clean + extension;
 }
 
 export interface ResumeEntryService {
@@ -312,7 +322,10 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     }
     const previousPath = isObject(task.file) ? text(task.file.path) : '';
     task.file = { ...info };
-    if (task.stage !== 'created' && task.stage !== 'ingest_confirmed' && !isObject(task.parsedPayload)) task.stage = 'preflighted';
+    // A pushed file's inbox name is made up; its task shows the name the push came with.
+    const shown = deps.isIssuedPath?.(path.resolve(filePath)) === true ? shownFileName(request.displayName, info.extension) : '';
+    if (shown) task.file.name = shown;
+    if (!isIngestedTask(task) && !isObject(task.parsedPayload)) task.stage = 'preflighted';
     const saved = touch(task);
     if (!saved.ok && request.mustPersist === true) return { ok: false, kind: 'storage', message: TEXTS.notPersisted };
     // The same content under a new copy: the older copy is no longer anybody's file.
@@ -451,7 +464,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
   }
 
   async function parseManual(task: ResumeTask): Promise<ResumeResult> {
-    if (task.stage === 'created' || (isObject(task.ingest) && task.ingest.status === 'unknown')) {
+    if (isIngestedTask(task) || (isObject(task.ingest) && task.ingest.status === 'unknown')) {
       return { ok: false, kind: 'state', message: TEXTS.manualRefused, task: publicTask(task) };
     }
     let tasks: ResumeTask[] = [];
@@ -473,7 +486,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     const dedup = isObject(task.dedup) ? task.dedup : null;
     const summary = dedup && isObject(dedup.historySummary) ? dedup.historySummary : null;
     const oldDetail = dedup?.decision === 'UPDATE_MODE' && !(Number(summary?.detailVersion) >= 2);
-    if (task.stage === 'created' || (hasUsableDedup(dedup as never) && !oldDetail)) return { ok: true, task: publicTask(task) };
+    if (isIngestedTask(task) || (hasUsableDedup(dedup as never) && !oldDetail)) return { ok: true, task: publicTask(task) };
     progress(task.id, 'dedup', PROGRESS.dedupAgain);
     const signal = control.begin(task.id, 'dedup');
     try {
@@ -582,7 +595,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     const payload = task.parsedPayload;
     if (!isObject(payload) || !isObject(payload.resume)) return { ok: false, kind: 'state', message: TEXTS.noDraft };
     const mark = isObject(task.ingest) ? task.ingest : null;
-    if (task.stage === 'created' || mark?.status === 'created') return { ok: false, kind: 'state', message: TEXTS.ingested, task: publicTask(task) };
+    if (isIngestedTask(task)) return { ok: false, kind: 'state', message: TEXTS.ingested, task: publicTask(task) };
     if (mark?.status === 'unknown') return { ok: false, kind: 'state', message: TEXTS.unknownOutcome, task: publicTask(task) };
     const outcome = editDraft(payload, edits);
     if (!outcome.appliedPaths.length) {

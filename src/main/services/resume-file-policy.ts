@@ -89,11 +89,23 @@ export function detectFileKind(head: Uint8Array | null | undefined): FileKind {
   return head.includes(0) ? 'unknown' : 'text';
 }
 
+/** The content families in the user's words; the codes themselves stay for logs and `FileInfo`. */
+export const KIND_NAMES: Readonly<Record<FileKind, string>> = Object.freeze({
+  pdf: 'PDF 文档',
+  zip: 'ZIP 压缩包或 DOCX/PPTX 文档',
+  ole: '旧版 Office 文档（DOC/PPT）',
+  jpeg: 'JPG 图片',
+  png: 'PNG 图片',
+  rtf: 'RTF 文档',
+  text: '纯文本',
+  unknown: '无法识别的格式',
+});
+
 export type FileRefusalCode = 'unsupported_extension' | 'empty_file' | 'too_large' | 'content_mismatch';
 
 export type FileVerdict =
   | { ok: true; detected: FileKind; expected: FileKind }
-  | { ok: false; code: FileRefusalCode; reason: string };
+  | { ok: false; code: FileRefusalCode; reason: string; detected?: FileKind };
 
 export interface FileInput {
   /** With its dot, any case; "" for none. */
@@ -125,10 +137,13 @@ export function validateFileInput(input: FileInput): FileVerdict {
   }
   const detected = detectFileKind(input.headBytes);
   if (!(TOLERANT_KINDS[expected] ?? [expected]).includes(detected)) {
+    const words = KIND_NAMES[detected];
+    const found = detected === 'unknown' ? words : `识别为${/^[A-Za-z]/.test(words) ? ' ' : ''}${words}`;
     return {
       ok: false,
       code: 'content_mismatch',
-      reason: `文件内容与扩展名 ${extension} 不符（识别为 ${detected}），可能已损坏或不是简历文件。`,
+      reason: `文件内容与扩展名 ${extension} 不符（${found}），可能已损坏或不是简历文件。`,
+      detected,
     };
   }
   return { ok: true, detected, expected };

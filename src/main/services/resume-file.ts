@@ -28,7 +28,7 @@ export interface FileInfo {
 
 export type InspectResult =
   | { ok: true; info: FileInfo }
-  | { ok: false; kind: 'input'; message: string; code?: FileRefusalCode };
+  | { ok: false; kind: 'input'; message: string; code?: FileRefusalCode; detectedKind?: FileKind };
 
 export interface InspectRequest {
   filePath: string;
@@ -125,7 +125,11 @@ export async function inspectFile(request: InspectRequest): Promise<InspectResul
       return unreadable(name, err);
     }
     const verdict = validateFileInput({ extension, sizeBytes: stat.size, headBytes: head, maxSizeMb: limit });
-    if (!verdict.ok) return refuse(verdict.reason, verdict.code);
+    if (!verdict.ok) {
+      const refusal = refuse(verdict.reason, verdict.code);
+      // The family's code stays with the answer for the logs; the sentence names it in words.
+      return verdict.detected && !refusal.ok ? { ...refusal, detectedKind: verdict.detected } : refusal;
+    }
 
     let digest: { sha256: string; bytes: number };
     try {

@@ -54,7 +54,10 @@ export interface HistoryEntryInput {
 }
 
 /** The gateway's answer to a create or update. */
-export type SubmitAnswer = { ok: true; resumeId: string } | { ok: false; kind: string; message: string; code?: string };
+export type SubmitAnswer =
+  | { ok: true; resumeId: string }
+  /** `codeOnly`: the backend sent no sentence; `message` is the gateway's own "业务码 …". */
+  | { ok: false; kind: string; message: string; code?: string; codeOnly?: true };
 export type AttachmentAnswer = { ok: true; data: unknown } | { ok: false; kind: string; message: string; code?: string };
 
 /** The resume gateway's write operations. */
@@ -456,7 +459,9 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
       const code = text(answer.code);
       if (!restore()) return fail('ingest_unknown', OUTCOME_NOT_SAVED_MESSAGE);
       log({ event: 'ingest_failed', taskId, kind: 'api', code, requestId, message: answer.message });
-      return fail('api', '入库失败：' + safeBackendMessage(answer.message, code), { code });
+      // The gateway fills in "业务码 …" when the backend said nothing; that is not the backend's text.
+      const said = answer.codeOnly ? '' : answer.message;
+      return fail('api', '入库失败：' + safeBackendMessage(said, code), { code });
     }
 
     const resumeId = text(answer.resumeId) || updateId || null;

@@ -2,24 +2,38 @@
 // reader of streams, character maps and text operators behind it; DOCX by our own reading of
 // the ZIP archive; images through the platform's text recognition; text and markup directly.
 //
-// Every inflate is capped (32 MiB per DOCX entry or PDF stream, 64 MiB per file), so a
-// compression bomb fails the extraction with a sentence instead of taking the process down,
-// and the long loops give the event loop a turn between pages, streams and entries.
+// Every inflate is capped, per file across all the parts that are read (the DOCX body and
+// headers; a PDF's streams that may hold text, and apart from them its font programs, which the
+// library parses), so that any file costs bounded memory and time: a compression bomb fails the
+// extraction with a sentence instead of taking the process down. PDF images hold no text and
+// are never inflated. The long loops give the event loop a turn between pages, streams and
+// entries.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { OcrInput, PlatformOcr } from '../platform/types';
 
-export const ENTRY_INFLATE_LIMIT = 32 * 1024 * 1024;
-export const FILE_INFLATE_LIMIT = 64 * 1024 * 1024;
+/**
+ * What the parts that can hold text may inflate to, per file (one part alone too). A resume's
+ * text is well under 1 MiB; 8 MiB keeps the library's work on them within about 150 MB and 2 s.
+ */
+export const TEXT_INFLATE_LIMIT = 8 * 1024 * 1024;
+/** What a PDF's embedded font programs may inflate to, per file: a whole CJK font is 10–20 MiB. */
+export const FONT_INFLATE_LIMIT = 32 * 1024 * 1024;
 /** Pages read through the PDF library. */
 export const LIBRARY_PAGE_LIMIT = 6;
 /** Library text shorter than this hands over to the built-in reader. */
 export const LIBRARY_TEXT_FLOOR = 15;
 export const OCR_TIMEOUT_MS = 25_000;
+/**
+ * The largest image handed to the recogniser. It holds about 4 bytes per pixel while it works
+ * (a 15000×15000 image took it to 879 MB), so 40 million pixels keep it near 160 MB; that is
+ * more than a 600 dpi A4 scan (35 million) or a 24-megapixel phone photo.
+ */
+export const OCR_PIXEL_LIMIT = 40_000_000;
 
 export const EXTRACT_MESSAGES = Object.freeze({
-  tooLarge: '文件中的压缩内容解压后过大（单个部分超过 32 MB 或整份超过 64 MB），已停止本地解析，请改用手动填写。',
+  tooLarge: '文件中的压缩内容解压后过大（文字部分超过 8 MB 或字体超过 32 MB），已停止本地解析，请改用手动填写。',
   unreadable: '无法读取该简历文件。',
 });
 
@@ -44,25 +58,25 @@ export type TextResult = { ok: true; text: string } | ExtractFailure;
 
 class TooLarge extends Error {}
 
-/** What one file may still inflate. */
+/** What one file may still inflate, for one kind of part. */
 class InflateBudget {
-  private left = FILE_INFLATE_LIMIT;
-  constructor(private readonly entryLimit = ENTRY_INFLATE_LIMIT) {}
-  /**
-   * Inflates in the given format; null when the data is not in it. Over a cap: TooLarge.
-   * Output that is not `counted` obeys the per-entry cap alone.
-   */
-  inflate(data: Uint8Array, raw: boolean, counted = true): Buffer | null {
-    const limit = counted ? Math.min(this.entryLimit, this.left) : this.entryLimit;
+  constructor(private left: number) {}
+  /** Inflates in the given format; null when the data is not in it. Over the budget: TooLarge. */
+  inflate(data: Uint8Array, raw: boolean): Buffer | null {
+    const options = { maxOutputLength: Math.max(1, this.left) };
     let out: Buffer;
     try {
-      out = raw ? zlib.inflateRawSync(data, { maxOutputLength: Math.max(1, limit) }) : zlib.inflateSync(data, { maxOutputLength: Math.max(1, limit) });
+      out = raw ? zlib.inflateRawSync(data, options) : zlib.inflateSync(data, options);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') throw new TooLarge();
       return null;
     }
-    if (counted) this.left -= out.length;
+    this.left -= out.length;
     return out;
+  }
+  /** Inflates in zlib format, else as raw deflate; null when it is in neither. */
+  inflateAny(data: Uint8Array): Buffer | null {
+    return this.inflate(data, false) ?? this.inflate(data, true);
   }
 }
 
@@ -93,9 +107,18 @@ const RADICAL_FORMS: Readonly<Record<string, string>> = Object.freeze({
   '⻭': '歯', '⻮': '齿', '⻯': '竜', '⻰': '龙', '⻱': '龜', '⻲': '亀',
 });
 
+/**
+ * Kangxi radicals whose NFKC form is a traditional character although simplified-Chinese fonts
+ * map them from the simplified one's glyph (用户 comes out as 用⼾).
+ */
+const KANGXI_SIMPLIFIED: Readonly<Record<string, string>> = Object.freeze({ '⼾': '户', '⾭': '青' });
+
 /** NFKC, radical forms to their characters. */
 export function normalizeExtractedText(text: string): string {
-  return text.normalize('NFKC').replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
+  return text
+    .replace(/[\u2f3e\u2fad]/g, (c) => KANGXI_SIMPLIFIED[c] ?? c)
+    .normalize('NFKC')
+    .replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
 }
 
 /** Every tag (a "<", at least one character, the next ">") replaced; linear in the text. */
@@ -275,46 +298,61 @@ export interface PdfStreams {
   contents: string[];
 }
 
-/**
- * Whether the stream that starts here is an image: its dictionary, between the object's
- * "obj" and the word "stream", names the subtype Image. Images hold no text, and one scanned
- * page alone inflates to tens of MiB, so they count against the per-stream cap only, not the
- * file's, and are not kept.
- */
-function isImageStream(latin: string, at: number): boolean {
-  const head = latin.slice(Math.max(0, at - 4096), at);
-  const obj = head.lastIndexOf('obj');
-  return obj >= 0 && /\/Subtype\s*\/Image\b/.test(head.slice(obj));
-}
+type StreamKind = 'image' | 'font' | 'other';
 
 /**
- * Finds and inflates every stream (zlib format, then raw deflate, else as it stands), adds the
- * character maps to one map and keeps the content streams. Over an inflate cap: TooLarge.
+ * What the stream that starts here is, by its dictionary (between the object's "obj" and the
+ * word "stream"): an image (subtype Image), a font program (the length entries of embedded
+ * fonts, or a compact font subtype) or anything else.
  */
-async function readPdfStreams(bytes: Uint8Array, budget: InflateBudget, slicer: Slicer): Promise<PdfStreams> {
+function streamKind(buf: Buffer, at: number): StreamKind {
+  const head = buf.toString('latin1', Math.max(0, at - 4096), at);
+  const dict = head.slice(head.lastIndexOf('obj') + 1);
+  if (/\/Subtype\s*\/Image\b/.test(dict)) return 'image';
+  if (/\/Length[123]\b|\/Subtype\s*\/(?:Type1C|CIDFontType0C|OpenType)\b/.test(dict)) return 'font';
+  return 'other';
+}
+
+const STREAM = Buffer.from('stream');
+const END_STREAM = Buffer.from('endstream');
+
+/**
+ * Finds and inflates every stream but images (zlib format, then raw deflate, else as it
+ * stands), adds the character maps to one map and keeps the content streams. Font programs are
+ * only inflated to bound what the library would parse. Over a budget: TooLarge. Works on the
+ * bytes themselves: a copy of a large file as text would cost as much as the file.
+ */
+async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStreams> {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const latin = buf.toString('latin1');
+  const text = new InflateBudget(TEXT_INFLATE_LIMIT);
+  const fonts = new InflateBudget(FONT_INFLATE_LIMIT);
   const map: CharMap = new Map();
   const contents: string[] = [];
-  const start = /(?<!end)stream\r?\n/g;
-  let m: RegExpExecArray | null;
-  while ((m = start.exec(latin))) {
-    const from = m.index + m[0].length;
-    const endAt = latin.indexOf('endstream', from);
-    const to = endAt < 0 ? latin.length : endAt;
-    start.lastIndex = endAt < 0 ? latin.length : endAt + 9;
-    const data = buf.subarray(from, to);
-    if (isImageStream(latin, m.index)) {
-      // Only checked against the per-stream cap: the library may still be made to decode it.
-      if (!budget.inflate(data, false, false)) budget.inflate(data, true, false);
-      await slicer.tick();
+  let at = buf.indexOf(STREAM);
+  while (at >= 0) {
+    // "endstream" ends a stream; only a "stream" that follows another word's end starts one.
+    const isEnd = at >= 3 && buf.toString('latin1', at - 3, at) === 'end';
+    let from = at + STREAM.length;
+    if (buf[from] === 0x0d) from++;
+    if (isEnd || buf[from] !== 0x0a) {
+      at = buf.indexOf(STREAM, at + STREAM.length);
       continue;
     }
-    const decoded = budget.inflate(data, false) ?? budget.inflate(data, true);
-    const text = decoded ? decoded.toString('latin1') : latin.slice(from, to);
-    if (text.includes('beginbfchar') || text.includes('beginbfrange')) parseCMap(text, map);
-    else if (text.includes('Tj') || text.includes('TJ') || text.includes('BT')) contents.push(text);
-    await slicer.tick();
+    from++;
+    const endAt = buf.indexOf(END_STREAM, from);
+    const to = endAt < 0 ? buf.length : endAt;
+    const kind = streamKind(buf, at);
+    if (kind !== 'image') {
+      const data = buf.subarray(from, to);
+      const decoded = (kind === 'font' ? fonts : text).inflateAny(data);
+      if (kind === 'other') {
+        const body = (decoded ?? data).toString('latin1');
+        if (body.includes('beginbfchar') || body.includes('beginbfrange')) parseCMap(body, map);
+        else if (body.includes('Tj') || body.includes('TJ') || body.includes('BT')) contents.push(body);
+      }
+      await slicer.tick();
+    }
+    at = endAt < 0 ? -1 : buf.indexOf(STREAM, endAt + END_STREAM.length);
   }
   return { map, contents };
 }
@@ -367,7 +405,7 @@ async function decodePdfStreams(streams: PdfStreams, slicer: Slicer): Promise<st
 export async function extractPdfText(bytes: Uint8Array): Promise<TextResult> {
   try {
     const slicer = new Slicer();
-    const streams = await readPdfStreams(bytes, new InflateBudget(), slicer);
+    const streams = await readPdfStreams(bytes, slicer);
     return { ok: true, text: normalizeExtractedText(await decodePdfStreams(streams, slicer)) };
   } catch (e) {
     if (e instanceof TooLarge) return tooLarge();
@@ -425,9 +463,64 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   return libraryHandle;
 }
 
+// A one-page PDF with one line of text in a standard font: enough for a first pass through the
+// library's parser, text layer and font code.
+const WARM_UP_PDF = (() => {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 50] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  const content = 'BT /F1 12 Tf 10 20 Td (warm up) Tj ET';
+  objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  let out = '%PDF-1.4\n';
+  const offsets = objects.map((body, i) => {
+    const at = out.length;
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    return at;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+})();
+
+/** How long after the main window's first paint the library is warmed up. */
+export const PDF_WARM_UP_DELAY_MS = 3_000;
+
+let warmedUp: Promise<boolean> | null = null;
+
+/**
+ * Loads the PDF library and runs one small page through it, once per process, so that the
+ * first resume costs what the later ones cost. True when the library read the page; never
+ * rejects.
+ */
+export function warmUpPdfLibrary(): Promise<boolean> {
+  warmedUp ??= extractPdfTextWithLibrary(WARM_UP_PDF).then(
+    (text) => text === 'warm up',
+    () => false,
+  );
+  return warmedUp;
+}
+
+/**
+ * Chinese at a seam: ideographs, the radical forms that fonts map ordinary characters to, kana,
+ * and CJK and full-width punctuation ("：", "，", "（"…).
+ */
+const CJK_AT_END = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u2e80-\u2fdf\u3000-\u303f\ufe30-\ufe4f\uff00-\uffef]$/u;
+const CJK_AT_START = /^[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u2e80-\u2fdf\u3000-\u303f\ufe30-\ufe4f\uff00-\uffef]/u;
+
+/**
+ * Appends one text item to a line. PDF writers cut Chinese text into many items (a glyph the
+ * font maps to a radical becomes an item of its own) and the library hands real gaps over as
+ * items of white space, so a seam with Chinese on either side takes no space; one space keeps
+ * Latin words and numbers of separate items apart.
+ */
 function joinItems(line: string, text: string): string {
-  if (line && text && !/\s$/.test(line) && !/^\s/.test(text)) return `${line} ${text}`;
-  return line + text;
+  if (!line || !text || /\s$/.test(line) || /^\s/.test(text)) return line + text;
+  if (CJK_AT_END.test(line) || CJK_AT_START.test(text)) return line + text;
+  return `${line} ${text}`;
 }
 
 /** The text of the first pages through the library; empty on any failure. */
@@ -482,7 +575,7 @@ async function pdfText(bytes: Uint8Array, library?: PdfLibrary | null): Promise<
   let streams: PdfStreams;
   try {
     // Reading every stream under the caps first also keeps a bomb away from the library.
-    streams = await readPdfStreams(bytes, new InflateBudget(), slicer);
+    streams = await readPdfStreams(bytes, slicer);
   } catch (e) {
     if (e instanceof TooLarge) return tooLarge();
     throw e;
@@ -571,7 +664,7 @@ function wordXmlToText(xml: string): string {
 export async function extractDocxText(bytes: Uint8Array): Promise<TextResult> {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (buf.length < 30) return { ok: true, text: '' };
-  const budget = new InflateBudget();
+  const budget = new InflateBudget(TEXT_INFLATE_LIMIT);
   const headers: string[] = [];
   const body: string[] = [];
   try {
@@ -596,6 +689,42 @@ function imageMime(bytes: Uint8Array, ext: string): string {
   if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
   return ext === '.png' ? 'image/png' : 'image/jpeg';
+}
+
+/** Width and height from a PNG's header or a JPEG's frame header; null when neither is found. */
+export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47 && buf.toString('latin1', 12, 16) === 'IHDR') {
+    return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+  }
+  if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) return null;
+  let p = 2;
+  while (p + 4 <= buf.length) {
+    if (buf[p] !== 0xff) return null;
+    const marker = buf[p + 1];
+    if (marker === 0xff) {
+      p++;
+      continue;
+    }
+    // Markers without a length: fill, restart markers, start and end of image.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd9)) {
+      p += 2;
+      continue;
+    }
+    const length = buf.readUInt16BE(p + 2);
+    // Frame headers: SOF0 to SOF15 but DHT (C4), JPG (C8) and DAC (CC).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (p + 9 > buf.length) return null;
+      return { width: buf.readUInt16BE(p + 7), height: buf.readUInt16BE(p + 5) };
+    }
+    if (length < 2) return null;
+    p += 2 + length;
+  }
+  return null;
+}
+
+function tooManyPixels(size: { width: number; height: number }): string {
+  return `图片尺寸过大（${size.width}×${size.height} 像素，超过 ${OCR_PIXEL_LIMIT / 10_000} 万像素），未做文字识别：请缩小图片后重试，或手动填写。`;
 }
 
 // --- by kind ------------------------------------------------------------------------------
@@ -636,6 +765,10 @@ export function createLocalExtractor(deps: LocalExtractorDeps): LocalExtractor {
       case '.jpg':
       case '.jpeg': {
         const image = { isImage: true as const, mime: imageMime(bytes, ext), base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
+        // The recogniser's memory grows with the pixels, not with the file (a 0.24 MB PNG can
+        // hold 225 million pixels): the size is checked before it starts.
+        const size = imageSize(bytes);
+        if (size && size.width * size.height > OCR_PIXEL_LIMIT) return { ok: true, text: '', ...image, notice: tooManyPixels(size) };
         const r = await deps.ocr.recognize(ocrInput, { timeoutMs: OCR_TIMEOUT_MS });
         return r.ok ? { ok: true, text: tidy(normalizeExtractedText(r.text)), ...image } : { ok: true, text: '', ...image, notice: r.message };
       }

@@ -169,20 +169,18 @@ export function buildSummary(record: ResumeTask): NonPiiSummary {
   const payload = isObject(record.parsedPayload) ? record.parsedPayload : null;
   const file = isObject(record.file) ? record.file : {};
   const bytes = Number(file.sizeBytes);
-  const summary: NonPiiSummary = {
+  const elapsed = payload && isObject(payload.timeElapsed) ? payload.timeElapsed : null;
+  // Written in this key order, so that summaries stay comparable line by line; the elapsed
+  // time is left out when the parse's timing lacks it.
+  return {
     id: record.id,
     stage: record.stage == null ? '' : String(record.stage),
     bytes: Number.isFinite(bytes) ? bytes : 0,
     manualEntry: isManual(payload),
-    dedupDecision: null,
-    updatedAt: null,
+    ...(!elapsed ? { parseElapsedSeconds: null } : 'total_ai_elapsed_seconds' in elapsed ? { parseElapsedSeconds: elapsed.total_ai_elapsed_seconds as number } : {}),
+    dedupDecision: isObject(record.dedup) ? (record.dedup.decision ?? null) : null,
+    updatedAt: record.updatedAt ?? null,
   };
-  const elapsed = payload && isObject(payload.timeElapsed) ? payload.timeElapsed : null;
-  if (!elapsed) summary.parseElapsedSeconds = null;
-  else if ('total_ai_elapsed_seconds' in elapsed) summary.parseElapsedSeconds = elapsed.total_ai_elapsed_seconds as number;
-  summary.dedupDecision = isObject(record.dedup) ? (record.dedup.decision ?? null) : null;
-  summary.updatedAt = record.updatedAt ?? null;
-  return summary;
 }
 
 /** The base view for the page: never the local path, the modification time or a credential. */

@@ -12,6 +12,7 @@ import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEn
 import { accountScope, currentSnapshot, type ScopeSnapshot, type SessionReader } from './session-scope';
 import { ACCOUNTS_FOLDER } from './task-store';
 import { isObject } from '../../shared/core';
+import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
 
 export const HISTORY_FILE_NAME = 'upload-history.json';
 export const MAX_ITEMS = 100;
@@ -321,7 +322,8 @@ export interface IngestedTaskLike {
 
 /** The record of an ingested draft, or null; never a phone, e-mail or path. */
 export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs = Date.now()): Record<string, unknown> | null {
-  if (!isObject(task) || task.stage !== 'created') return null;
+  // An ingested stage, the legacy one of earlier versions included.
+  if (!isObject(task) || !INGESTED_STAGES.includes(String(task.stage))) return null;
   const mark = isObject(task.ingest) ? task.ingest : {};
   const talentId = text(mark.resumeId);
   if (!talentId) return null;

@@ -37,6 +37,8 @@ export interface MainWindowDeps {
   applyTaskbar(window: PlatformWindow): void;
   userDataPath: string;
   logBoot(phase: string): void;
+  /** Work that waits until the window has painted its first frame, so as not to slow it. */
+  afterFirstPaint(): void;
   useTransparent: boolean;
   consumePendingQuery(): unknown;
   getPendingChangelog(): unknown;
@@ -126,9 +128,9 @@ const FIRST_PAINT_PROBE = `new Promise((resolve) => {
 /**
  * Notes in the start-up log when the shown page first painted (`at=` its epoch milliseconds).
  * A window shown before its page has run (the fallback delay) is asked again once the page has
- * loaded.
+ * loaded. Then `after` runs once, also when no paint time could be read.
  */
-async function notePaint(window: PlatformWindow, log: (phase: string) => void): Promise<void> {
+async function notePaint(window: PlatformWindow, log: (phase: string) => void, after: () => void): Promise<void> {
   const ask = async (): Promise<boolean> => {
     try {
       const at = await window.executeJavaScript<number>(FIRST_PAINT_PROBE);
@@ -139,9 +141,9 @@ async function notePaint(window: PlatformWindow, log: (phase: string) => void): 
       return false;
     }
   };
-  if (await ask()) return;
+  if (await ask()) return after();
   if (window.isDestroyed()) return;
-  window.once('did-finish-load', () => void ask());
+  window.once('did-finish-load', () => void ask().then(after));
 }
 
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
@@ -192,7 +194,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     if (window.isDestroyed()) return;
     safe(() => window.show());
     log('main-window:shown');
-    void notePaint(window, log);
+    void notePaint(window, log, () => safe(() => deps.afterFirstPaint()));
   };
   const revealTimer = clock.setTimeout(reveal, REVEAL_FALLBACK_MS);
   window.once('ready-to-show', reveal);

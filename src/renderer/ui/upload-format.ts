@@ -2,6 +2,7 @@
 // Pure functions over a task snapshot (the public task view the main process answers): stage
 // labels, progress and busy texts, the tone of a duplicate decision, the one-line verdict of a
 // task, the grouping of parse warnings, file sizes and elapsed times. No page, no channels.
+import { INGESTED_STAGES, protectedHitRefusal } from '../../shared/resume-entry-rules';
 
 /** The task snapshot as the page reads it; every field may be missing. */
 export interface UploadTask {
@@ -127,10 +128,59 @@ export function isParsedStage(stage: unknown): boolean {
   return s === 'parsed' || s === 'ingest_confirmed' || s === 'created';
 }
 
+/** The main side's rule on the page's snapshot: a talent id, an ingested stage (the legacy one included) or a "created" mark. */
 export function isIngestedTask(task: unknown): boolean {
   if (!isRecord(task)) return false;
   if (text(task.ingestedResumeId).trim()) return true;
-  return text(task.stage) === 'created';
+  if (INGESTED_STAGES.includes(text(task.stage))) return true;
+  return isRecord(task.ingestState) && text(task.ingestState.status) === 'created';
+}
+
+/** A hit under protection (24 hours, a lock, a project): it may neither be updated nor recommended. */
+export function isDupProtected(dedup: unknown): boolean {
+  if (!isRecord(dedup) || text(dedup.decision) !== 'UPDATE_MODE' || !isRecord(dedup.historySummary)) return false;
+  const s = dedup.historySummary;
+  return Boolean(s.blocked || s.protection24h || s.locked || s.projectProtected);
+}
+
+/** Whether the draft form belongs on screen: a parsed draft that is neither ingested nor a protected hit. */
+export function showsDraft(task: unknown): boolean {
+  if (!isRecord(task) || !isParsedStage(task.stage)) return false;
+  return !isIngestedTask(task) && !isDupProtected(task.dedup);
+}
+
+/** What the consultant can still do about a protected hit; empty for any other task. */
+export const BLOCKED_NEXT = '可点「在系统中查看」核对档案，保护期过后再「重新核验」。';
+
+export function blockedHitText(dedup: unknown): string {
+  if (!isDupProtected(dedup)) return '';
+  const refusal = protectedHitRefusal(dedup as Parameters<typeof protectedHitRefusal>[0]);
+  return refusal ? `${refusal.message}。${BLOCKED_NEXT}` : '';
+}
+
+/** The status line after a step drew a protected hit: what came before ({lead}), then what is left to do. */
+export function blockedHitStatus(lead: string): string {
+  return `${lead}：库内已有该候选人且受保护，不能入库或更新；${BLOCKED_NEXT}`;
+}
+
+/** A time of the main process (ISO text) as the page shows times: local "YYYY-MM-DD HH:MM:SS". */
+export function formatLocalTime(raw: unknown): string {
+  const s = text(raw).trim();
+  if (!s) return '';
+  if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(s)) return s;
+  const d = new Date(s);
+  if (Number.isNaN(d.getTime())) return s.slice(0, 19);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+/** The fields line of a draft without name, phone and e-mail, by how the draft was made. */
+export function emptyFieldsNote(task: unknown): string {
+  const t: UploadTask = isRecord(task) ? task : {};
+  if (t.manualEntry === true) return '来源：人工手动填写（未走 AI 解析）。请补齐下方必填字段，填写联系方式后点「重新核验」再确认入库。';
+  const payload = isRecord(t.parsedPayload) ? t.parsedPayload : {};
+  const who = payload.source === 'local' ? '本地解析' : payload.source === 'fallback' ? '备用 API 解析' : 'AI 解析';
+  return `${who}未提取到姓名/手机号/邮箱，请对照原文人工核对。`;
 }
 
 export function ingestedSummary(task: unknown): string {
@@ -270,6 +320,13 @@ export const QiheUploadFormat = {
   stageLabel,
   isParsedStage,
   isIngestedTask,
+  isDupProtected,
+  showsDraft,
+  blockedHitText,
+  blockedHitStatus,
+  BLOCKED_NEXT,
+  formatLocalTime,
+  emptyFieldsNote,
   ingestedSummary,
   progressText,
   shortSha,

@@ -2,6 +2,7 @@
 // recommend and interview chart, this week's recommendations by project, and the group
 // ranking beside the month funnel. Each builder takes its inputs and returns a new card.
 import type { ElementBuilder } from '../globals';
+import { compactMoney, compactMoneyWithUnit } from './money';
 import type { GoalMetric } from '../../shared/dashboard-insights';
 
 type Node_ = HTMLElement | SVGElement;
@@ -67,9 +68,9 @@ export function selfRedrawing(draw: () => HTMLElement): { element: HTMLElement; 
   return { element: box.current, redraw };
 }
 
-/** A fee of 10,000 or more in 万 with one decimal; other values as they are. */
+/** A fee in the compact money form (10,000 or more in 万, else whole yuan); other values as they are. */
 export function goalValueText(key: string, value: number): string {
-  if (key === 'estimatedServiceFees' && value >= 10000) return (value / 10000).toFixed(1) + '万';
+  if (key === 'estimatedServiceFees') return compactMoney(value);
   return String(value);
 }
 
@@ -94,7 +95,8 @@ export function buildGoalCard(input: { goalProgress: unknown; onSaveGoals: (goal
         { class: 'wd-goals' },
         metrics.map((m) => {
           const reached = num(m.gap) <= 0;
-          const need = m.key === 'estimatedServiceFees' ? String(Math.round(num(m.dailyNeed))) : num(m.dailyNeed).toFixed(1);
+          // The daily need of the fee in the same money form as its actual and target.
+          const need = m.key === 'estimatedServiceFees' ? compactMoneyWithUnit(Math.round(num(m.dailyNeed)), m.unit) : num(m.dailyNeed).toFixed(1) + ' ' + m.unit;
           return b(
             'div',
             { class: 'wd-goal', dataset: { key: m.key } },
@@ -104,7 +106,7 @@ export function buildGoalCard(input: { goalProgress: unknown; onSaveGoals: (goal
               'div',
               { class: 'wd-goal-foot' },
               b('span', { text: num(m.pct) + '%' }),
-              reached ? b('span', { class: 'wd-goal-pace is-reached', text: '已达成目标 ✓' }) : b('span', { class: 'wd-goal-pace is-pending', text: '日均需 ' + need + ' ' + m.unit }),
+              reached ? b('span', { class: 'wd-goal-pace is-reached', text: '已达成目标 ✓' }) : b('span', { class: 'wd-goal-pace is-pending', text: '日均需 ' + need }),
             ),
           );
         }),

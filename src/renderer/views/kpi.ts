@@ -6,6 +6,7 @@
 import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { moneyColumn } from '../ui/money';
 
 export const VIEW_ID = 'kpi';
 
@@ -25,6 +26,9 @@ export const KPI_COMPARE_HEADERS: readonly { label: string; index: number | null
   { label: 'Offer', index: 2 },
   { label: '服务费', index: 3 },
 ]);
+
+/** The value index of the service fee in the compare rows. */
+const FEE_COLUMN = 3;
 
 export const FIELD_MAP: Readonly<Record<string, string>> = Object.freeze({
   简历录入: 'resumeNum',
@@ -285,7 +289,10 @@ function bind(ctx: ViewContext): void {
       }),
     );
     let myRank = 0;
-    const body = sorted.map((row) => {
+    // The fee column in one money form, from the amounts when the rows carry them.
+    const amounts = sorted.map((row) => (Array.isArray(row.rawValues) ? row.rawValues[FEE_COLUMN] : undefined));
+    const fees = amounts.every((v) => typeof v === 'number') ? moneyColumn(amounts) : null;
+    const body = sorted.map((row, r) => {
       const values = Array.isArray(row.values) ? row.values : [];
       if (row.isMe) myRank = Number(row.rank);
       return h(
@@ -293,7 +300,7 @@ function bind(ctx: ViewContext): void {
         { class: row.isMe ? 'is-me' : null },
         h('td', { class: 'kpi-rank', text: text(row.rank) }),
         h('td', { class: 'kpi-name' }, h('span', { class: 'kpi-name-text', text: text(row.name) }), row.isMe ? h('span', { class: 'kpi-me-tag', text: '我' }) : null),
-        [0, 1, 2, 3].map((i) => h('td', { class: 'kpi-num', text: text(values[i]) })),
+        [0, 1, 2, 3].map((i) => h('td', { class: 'kpi-num', text: i === FEE_COLUMN && fees ? fees[r] : text(values[i]) })),
       );
     });
     area.appendChild(h('table', { class: 'kpi-table' }, h('thead', null, head), h('tbody', null, body)));

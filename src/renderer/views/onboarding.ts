@@ -6,6 +6,7 @@
 // `onboarding:list`; publishes `onboardingLoad`, which the shell calls on every signed-in display.
 import type { ElementBuilder, ElementMap, OnboardingSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import { isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { moneyFigure } from '../ui/money';
 
 export const VIEW_ID = 'onboarding';
 
@@ -294,7 +295,7 @@ function createOnboarding(ctx: ViewContext) {
     if (slice().noticeDate === today && slice().noticeNames === names) return;
     patch({ noticeDate: today, noticeNames: names });
     const total = feeTotal(due);
-    const body = `🎉 今天是 ${names} 的过保日，恭喜顺利过保！` + (total > 0 ? ` 服务费增加 ¥${total.toLocaleString('zh-CN')}` : '');
+    const body = `🎉 今天是 ${names} 的过保日，恭喜顺利过保！` + (total > 0 ? ` 服务费增加 ¥${moneyFigure(total)}` : '');
     void bridge.invoke('notify', { title: '栖禾过保提醒 🎉', body, action: 'onboarding', oncePerDay: true, onceKey: `insured-${today}` });
   }
 

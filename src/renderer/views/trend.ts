@@ -4,6 +4,7 @@
 // this month against the same days of last month, and the conversion funnel against the group.
 import type { ElementBuilder, ResultRecord, TrendSlice, ViewContext, ViewDefinition } from '../globals';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { compactMoney } from '../ui/money';
 
 export const VIEW_ID = 'trend';
 
@@ -49,12 +50,10 @@ function num(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A value as shown: a fee of 10,000 or more in 万 with one decimal, a smaller fee whole. */
+/** A value as shown: a fee in the compact money form (10,000 or more in 万, else whole yuan). */
 export function formatVal(value: unknown, isFee: boolean): string {
   if (!isFee) return text(value);
-  const n = num(value);
-  if (n >= 10000) return (n / 10000).toFixed(1) + '万';
-  return String(Math.round(n));
+  return compactMoney(num(value));
 }
 
 /** The five grid labels from 0 to the scale; fee labels above 999 in 万. */

@@ -86,6 +86,9 @@ function text(value: unknown): string {
 
 /** The status line after a successful parse, by the route the draft came from. */
 export function parseStatus(answer: Answer): { text: string; tone: Tone } {
+  const fmt = g.QiheUploadFormat;
+  // A protected hit can be neither ingested nor updated: say so instead of asking for a check before the ingest.
+  if (fmt && answer.task && fmt.isDupProtected(answer.task.dedup)) return { text: fmt.blockedHitStatus(parseLead(answer)), tone: 'warning' };
   if (answer.fallbackManual === true) return { text: '公司解析不可用且文件无可用文本，已自动转为手动填写，请补全必填项后点击「重新核验」。', tone: 'neutral' };
   if (answer.fallbackMode === 'local-fast') return { text: '已启用本地极速解析并自动配对可用字典，请对照原文核对后入库。', tone: 'success' };
   if (answer.fallbackMode === 'api') return { text: '公司解析不可用，已自动通过备用 API 完成，请核对并补全字典项。', tone: 'success' };
@@ -93,6 +96,15 @@ export function parseStatus(answer: Answer): { text: string; tone: Tone } {
   const s = answer.task?.parseElapsedSeconds;
   const elapsed = typeof s === 'number' && Number.isFinite(s) && s > 0 ? `（AI 耗时 ${s.toFixed(1)}s）` : '';
   return { text: `解析完成${elapsed}，请对照原文复核后再决定后续操作。`, tone: 'success' };
+}
+
+/** How a parse answer's draft came about, as the first half of a status line. */
+function parseLead(answer: Answer): string {
+  if (answer.fallbackMode === 'local-fast') return '已用本地极速解析';
+  if (answer.fallbackMode === 'api') return '公司解析不可用，已通过备用 API 解析';
+  if (answer.fallbackMode === 'local') return '公司解析不可用，已通过本地解析';
+  const s = answer.task?.parseElapsedSeconds;
+  return `解析完成${typeof s === 'number' && Number.isFinite(s) && s > 0 ? `（AI 耗时 ${s.toFixed(1)}s）` : ''}`;
 }
 
 /** The status line after a saved draft edit. */
@@ -115,6 +127,8 @@ function bind(ctx: ViewContext): void {
   let current: Current | null = null;
   let lastTask: UploadTask | null = null;
   let switching = false;
+  // " · 共 n 份，先处理第 1 份" of a drop of several files, kept while that file is the current task.
+  let dropNote: { taskId: string; count: number } | null = null;
   // Moves on at every file opened: answers sent before belong to a superseded step.
   let opened = 0;
 
@@ -146,7 +160,7 @@ function bind(ctx: ViewContext): void {
   const superseded = (t: { taskId: string; opened: number; gen: number }) => current?.id !== t.taskId || t.opened !== opened || t.gen !== generation();
 
   const dicts = g.QiheUploadDictionaries
-    ? make(() => g.QiheUploadDictionaries!.create({ bridge, onLoaded: () => lastTask && renderDraft(lastTask) }), '下拉选项')
+    ? make(() => g.QiheUploadDictionaries!.create({ bridge, onLoaded: () => redrawDraft() }), '下拉选项')
     : null;
   const review = g.QiheUploadIngestReview
     ? make(() => g.QiheUploadIngestReview!.create({ bridge, getTaskId: () => current?.id ?? null, setStatus, onResolved: (t) => renderParsed(t) }), '入库核验面板')
@@ -216,7 +230,8 @@ function bind(ctx: ViewContext): void {
     const nameEl = els.uploadFileName as HTMLElement | undefined;
     dom.setText(nameEl, name || '未知文件');
     if (nameEl) nameEl.title = name;
-    dom.setText(els.uploadFileMetaText, `${fmt.formatFileSize(file.sizeBytes)} · 任务 ${fmt.shortSha(file.sha256 || task.id)}`);
+    const note = dropNote && dropNote.taskId === current.id ? ` · 共 ${dropNote.count} 份，先处理第 1 份` : '';
+    dom.setText(els.uploadFileMetaText, `${fmt.formatFileSize(file.sizeBytes)} · 任务 ${fmt.shortSha(file.sha256 || task.id)}${note}`);
     dom.setText(els.uploadFileStage, fmt.stageLabel(task.stage));
     show(els.uploadFileCard, true);
     show(els.uploadDropzone, false);
@@ -243,8 +258,19 @@ function bind(ctx: ViewContext): void {
     run?.syncCancelButton();
   }
 
+  /** A change of the dictionaries redraws a form that is on screen; any other drawing takes them along. */
+  function redrawDraft(): void {
+    const wrap = els.uploadDraftWrap as HTMLElement | undefined;
+    if (lastTask && wrap && !wrap.classList.contains('hidden')) renderDraft(lastTask);
+  }
+
   function renderDraft(task: UploadTask): void {
     lastTask = task;
+    // An ingested task and a protected hit keep the draft area hidden, whoever asks to draw it.
+    if (!fmt.showsDraft(task)) {
+      show(els.uploadDraftWrap, false);
+      return;
+    }
     const gaps = Array.isArray(task.requiredGaps) ? task.requiredGaps : [];
     if (gaps.some((gap) => gap && (gap.control === 'dict' || gap.control === 'area'))) dicts?.ensure();
     const form = g.QiheUploadDraft;
@@ -282,6 +308,7 @@ function bind(ctx: ViewContext): void {
     show(verdict, false);
     show(els.uploadDropzone, true);
     current = null;
+    dropNote = null;
     run?.syncCancelButton();
   }
 
@@ -305,21 +332,34 @@ function bind(ctx: ViewContext): void {
     opened += 1;
     setStatus('', 'neutral');
     renderTask(answer.task);
-    if (answer.task.stage !== 'created') void autoParse(text(answer.task.id));
+    if (!fmt.isIngestedTask(answer.task)) void autoParse(text(answer.task.id));
     return true;
   }
 
-  async function switchFile(loader: () => Promise<unknown>): Promise<Answer> {
+  /**
+   * Opens a file in place of the current one. `chooseFirst`: the loader lets the user choose
+   * (the file dialog), and the running step is stopped only once a file was chosen; a closed
+   * dialog changes nothing.
+   */
+  async function switchFile(loader: () => Promise<unknown>, chooseFirst = false): Promise<Answer> {
     if (switching) return { ok: false, message: '正在打开另一份简历，请稍候。' };
     switching = true;
+    const refused = { ok: false, message: '请等待当前任务结束再打开简历。' };
     try {
-      const may = run ? await run.abortPrevious() : true;
-      if (!may) return { ok: false, message: '请等待当前任务结束再打开简历。' };
+      // During an ingest no other file opens: refused before the dialog, with the run control's sentence.
+      if (!chooseFirst || run?.kindOf() === 'ingest') {
+        const may = run ? await run.abortPrevious() : true;
+        if (!may) return refused;
+      }
       let answer: Answer;
       try {
         answer = ((await loader()) as Answer) ?? { ok: false };
       } catch (err) {
         answer = { ok: false, message: text((err as Error)?.message) || '选择文件失败。' };
+      }
+      if (chooseFirst && answer.ok === true && answer.task) {
+        const may = run ? await run.abortPrevious() : true;
+        if (!may) return refused;
       }
       applyPreflight(answer);
       return answer;
@@ -336,7 +376,7 @@ function bind(ctx: ViewContext): void {
       const r = (await bridge.invoke('pickResumeFile')) as Answer;
       if (r && r.ok === false && r.kind === 'cancelled' && r.noDialog === true) viaInput = true;
       return r;
-    });
+    }, true);
     if (viaInput) openFileInput();
     return answer;
   }
@@ -368,9 +408,9 @@ function bind(ctx: ViewContext): void {
       return;
     }
     const answer = await switchFile(() => bridge.invoke('preflightResume', { filePath }));
-    if (answer.ok && list.length > 1) {
-      const meta = els.uploadFileMetaText as HTMLElement | undefined;
-      if (meta) meta.textContent = `${meta.textContent ?? ''} · 共 ${list.length} 份，先处理第 1 份`;
+    if (answer.ok && list.length > 1 && current) {
+      dropNote = { taskId: current.id, count: list.length };
+      if (lastTask) renderFileCard(lastTask);
       setStatus(`一次处理一份：已选择第 1 份（共 ${list.length} 份），完成后可再拖入下一份。`, 'neutral');
     }
   }
@@ -404,18 +444,14 @@ function bind(ctx: ViewContext): void {
     }
     if (r.kind === 'aborted') {
       setStatus('已取消本次上传（不会建立人才档案）。可「重新解析」或换个文件。', 'neutral');
-      if (r.task) {
-        lastTask = r.task;
-        renderFileCard(r.task);
-        renderPreflighted(r.task);
-        run?.syncCancelButton();
-      }
+      // The service has put the task back to its last milestone: parsed with its draft, else preflighted.
+      redraw(r.task);
       return;
     }
     if (r.kind === 'auth') {
       const again = r.task && fmt.isParsedStage(r.task.stage) ? '重新核验' : '重新解析';
       setStatus(`${r.message || '登录状态已失效，请重新登录栖禾。'}（任务已保留，重新登录后点「${again}」继续）`, 'danger');
-      if (r.task) renderTask(r.task);
+      redraw(r.task);
       setTimeout(() => {
         const handle = actions.handleAuthFailure;
         if (typeof handle === 'function') handle(VIEW_ID);
@@ -423,7 +459,13 @@ function bind(ctx: ViewContext): void {
       return;
     }
     setStatus(r.message || '解析失败。', 'danger');
-    if (r.task) renderTask(r.task);
+    redraw(r.task);
+  }
+
+  /** After a step that drew nothing of its own: the answer's task, else the task drawn last, as its stage says. */
+  function redraw(task: UploadTask | null | undefined): void {
+    const t = task ?? (lastTask && current && text(lastTask.id) === current.id ? lastTask : null);
+    if (t) renderTask(t);
   }
 
   async function localParse(): Promise<void> {
@@ -437,9 +479,15 @@ function bind(ctx: ViewContext): void {
     stopBusy();
     if (r.ok && r.task) {
       renderTask(r.task);
-      setStatus('本地解析完成，请对照原文核对并补全字典项。', 'success');
+      if (fmt.isDupProtected(r.task.dedup)) setStatus(fmt.blockedHitStatus('本地解析完成'), 'warning');
+      else setStatus('本地解析完成，请对照原文核对并补全字典项。', 'success');
+    } else if (r.kind === 'aborted') {
+      // The user's own cancel of this step reads as a cancel.
+      setStatus('已取消本次上传（不会建立人才档案）。可「重新解析」或换个文件。', 'neutral');
+      redraw(r.task);
     } else {
       setStatus(r.message || '本地解析失败', 'danger');
+      redraw(r.task);
     }
   }
 

@@ -91,9 +91,11 @@ describe('against the demo portal', () => {
         [9, 'Offer'],
         [6, '安排面试'],
         [5, '推荐简历'],
+        [1, '加入项目'],
       ],
     );
-    assert.deepEqual(history.stages[0].details, [{ title: '入职日期', content: '下月 1 日' }]);
+    // The Offer names its expected entry, which the onboarding list reads.
+    assert.deepEqual(history.stages[0].details.map((d) => d.title), ['签约时间', '预计入职时间']);
     const positions = await listProjectPositions(token, client.requestJson);
     assert.ok(positions.ok && positions.items.some((p) => p.id === '660001' && p.customerName === '澄川科技'));
     demo.portal.ctx.revokeToken(token);
@@ -192,10 +194,13 @@ describe('my-recruit table against the demo portal', () => {
   test('stage histories of table flows hold recommendations, interviews and the entry date', async () => {
     const client = demo.client();
     const token = demo.tokenFor('demo');
-    const offers = await queryMyRecruit({ presetId: 'all' }, 1, 50, token, client.requestJson);
-    assert.ok(offers.ok);
-    const flow = offers.records.find((r) => r.status === 4 || r.status === 5);
-    assert.ok(flow, 'an offer or a hire on the first page');
+    // Newest created first: an Offer or a hire, made weeks ago, may stand on a later page.
+    let flow;
+    for (let page = 1; !flow; page++) {
+      const rows = await queryMyRecruit({ presetId: 'all' }, page, 50, token, client.requestJson);
+      assert.ok(rows.ok && rows.records.length > 0, 'an offer or a hire among the flows');
+      flow = rows.records.find((r) => r.status === 4 || r.status === 5);
+    }
     const history = await getProcessRecords(flow.id, flow.resumeId, token, client.requestJson);
     assert.ok(history.ok);
     const types = history.stages.map((s) => s.type);

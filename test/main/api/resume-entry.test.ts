@@ -188,7 +188,8 @@ describe('create and update outcomes', () => {
     ['HTTP 400 page', { ok: false, kind: 'network', statusCode: 400, message: '无法解析' }, { ok: false, kind: 'fail', message: '无法解析' }],
     ['HTTP 404 JSON', { statusCode: 404, result: { msg: '接口不存在' } }, { ok: false, kind: 'fail', message: '接口不存在' }],
     ['code "-10"', { statusCode: 200, result: { code: '-10', msg: 'a\nb' } }, { ok: false, kind: 'fail', code: '-10', message: 'a\nb' }],
-    ['code 200', { statusCode: 200, result: { code: 200 } }, { ok: false, kind: 'fail', code: '200', message: '业务码 200' }],
+    // The filled-in sentence is marked as not the backend's own.
+    ['code 200', { statusCode: 200, result: { code: 200 } }, { ok: false, kind: 'fail', code: '200', message: '业务码 200', codeOnly: true }],
     ['HTTP 401', { statusCode: 401, result: null }, AUTH],
     ['HTTP 403 page', { ok: false, kind: 'network', statusCode: 403, message: 'x' }, AUTH],
     ['AUTHEN0002 on 200', { statusCode: 200, result: { code: 'AUTHEN0002' } }, AUTH],

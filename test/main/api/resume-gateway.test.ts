@@ -19,6 +19,8 @@ import { SAMPLE_FILES } from '../../../tools/demo-portal/samples/make-samples';
 import type { DemoFaultKind } from '../../../tools/demo-portal/faults';
 import type { IngestGateway } from '../../../src/main/services/resume-ingest';
 import type { DetailQueryPort } from '../../../src/main/services/resume-dedup';
+import { printHtmlToPdf, PRINTED_RESUMES } from '../../../tools/resume-fixtures/printed';
+import { chromiumPath } from '../../helpers/page-harness';
 
 const demo = useDemoPortal();
 const SAMPLES = path.join(__dirname, '../../../tools/demo-portal/samples');
@@ -53,6 +55,22 @@ describe('parse-file', () => {
     assert.deepEqual(res.data.contact, { mobilePhone: '13912340001', email: 'liuchenxi@example.com', wechat: {} });
     assert.equal(res.data.parseId !== undefined, true, 'keys of the gateway pass through');
     assert.equal(res.data.fileName, '刘晨曦 简历.pdf', 'the trimmed name reaches the portal in UTF-8');
+  });
+
+  test('a resume the demo does not know is read for what it states; a file with nothing in it says so', async () => {
+    const data = await printHtmlToPdf(PRINTED_RESUMES.table.html, chromiumPath());
+    const res = await gateway().parseFile({ token: demo.tokenFor(), displayName: '李思远.pdf', data });
+    assert.ok(res.ok, JSON.stringify(res));
+    const { resume, contact, missingFields, parseWarnings } = res.data;
+    assert.deepEqual(
+      [resume.resumeBaseInfo?.name, resume.resumeBaseInfo?.gender, resume.resumeBaseInfo?.birthday, resume.resumeBaseInfo?.highestEducation, resume.resumeJobIntention?.positionName, resume.resumeJobIntention?.cityName],
+      ['李思远', '男', '1992', '硕士', '数据分析师', '上海市'],
+    );
+    assert.deepEqual(contact, { mobilePhone: '13987654321', email: 'li.sy@example.cn', wechat: 'lsy_data' });
+    assert.deepEqual([missingFields, parseWarnings], [[], []]);
+    const empty = await gateway().parseFile({ token: demo.tokenFor(), displayName: 'notes.txt', data: Buffer.from('meeting notes, 2026') });
+    assert.ok(empty.ok);
+    assert.deepEqual([empty.data.missingFields, empty.data.parseWarnings], [['姓名', '手机号', '邮箱'], ['未能从简历中识别出姓名和联系方式，请手动补全。']]);
   });
 
   test('the request is one multipart part, byte-exact, with the token and no browser headers', async () => {

@@ -3,6 +3,7 @@
 // dialog; every step goes through `platform.invoke` from one of the two tool windows.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { promises as fs, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { PORTAL_PREFIX, SEARCH_LIST_PATH } from '../../../src/main/api/endpoints
 import { MCP_PATHS, MCP_ROOT } from '../../../src/main/api/resume-entry';
 import { createDiagnostics } from '../../../src/main/services/diagnostics';
 import { PROGRESS, TEXTS } from '../../../src/main/services/resume-entry';
+import { accountDirectory } from '../../../src/main/services/session-scope';
 import { sampleBytes } from '../../../tools/demo-portal/samples/make-samples';
 import { useDemoPortal } from '../../helpers/demo-portal';
 import { until } from '../../helpers/tool';
@@ -273,6 +275,50 @@ describe('the resume road over the channels', () => {
     assert.deepEqual([done.ok, done.sessionChanged, done.task!.stage], [true, true, 'created'], JSON.stringify(done).slice(0, 300));
     assert.match(String(done.message), /账号已变化/);
     demo.portal.faults.reset();
+  });
+
+  test('a draft of an earlier version at the stage "ingest_confirmed" is final on every road', async () => {
+    const bytes = Buffer.from('旧版已确认入库 13800005678', 'utf8');
+    const taskId = createHash('sha256').update(bytes).digest('hex').slice(0, 12);
+    const folder = path.join(accountDirectory(dir, app.session.readSession())!, 'resume-uploads');
+    await fs.mkdir(folder, { recursive: true });
+    const legacy = {
+      id: taskId,
+      stage: 'ingest_confirmed',
+      file: {},
+      upload: null,
+      parsedPayload: { resume: { resumeBaseInfo: { name: '旧版用户', mobilePhone: '13800005678' } } },
+      duplicateChecks: [],
+      parseConfirmation: null,
+      ingestConfirmation: { at: '2025-01-02T03:04:05.000Z' },
+      dedup: { decision: 'NO_DUPLICATE', updateId: null, message: '三路查重均未命中，可新建人才。' },
+      dedupStale: null,
+      ingest: null,
+      createdAt: '2025-01-02T03:00:00.000Z',
+      updatedAt: '2025-01-02T03:04:05.000Z',
+    };
+    await fs.writeFile(path.join(folder, `${taskId}.json`), JSON.stringify(legacy, null, 2));
+    const opened = await droppedAndPreflighted('旧版.txt', bytes);
+    assert.equal(opened.taskId, taskId);
+    assert.equal(opened.answer.task!.stage, 'ingest_confirmed');
+
+    const creates = () => demo.portal.requests.filter((r) => r.path === gatewayPath('create') || r.path === gatewayPath('update')).length;
+    const before = creates();
+    const edit = await call('resume:update-draft', { taskId, edits: [{ path: 'resume.resumeBaseInfo.name', value: '改名' }] });
+    assert.deepEqual([edit.ok, edit.kind, edit.message], [false, 'state', TEXTS.ingested]);
+    const manual = await call('resume:parse', { taskId, manual: true });
+    assert.deepEqual([manual.ok, manual.kind], [false, 'state']);
+    const parsed = await call('resume:parse', { taskId });
+    assert.deepEqual([parsed.ok, parsed.task!.stage], [true, 'ingest_confirmed']);
+    assert.deepEqual(progressOf(taskId), [], 'no screening runs again');
+    const cancelled = await call('resume:cancel', { taskId });
+    assert.equal(cancelled.task!.stage, 'ingest_confirmed');
+    const ingest = await call('resume:ingest', { taskId });
+    assert.equal(ingest.alreadyIngested, true, JSON.stringify(ingest).slice(0, 200));
+    assert.equal(creates(), before, 'nothing is written twice');
+    const stored = (await call('resume:preview', { taskId })).task!;
+    assert.deepEqual([stored.stage, stored.candidateFields.name, stored.parsedPayload.manualEntry], ['ingest_confirmed', '旧版用户', undefined]);
+    assert.deepEqual(await call('resume:discard', { taskId }), { ok: true, task: null });
   });
 
   test('manual draft, expired login in the screening, dictionaries and the clean-up', async () => {

@@ -61,10 +61,12 @@ describe('detectFileKind', () => {
 
 describe('validateFileInput', () => {
   const ok = (detected: FileKind, expected: FileKind) => ({ ok: true, detected, expected });
-  const mismatch = (ext: string, kind: string) => ({
+  // The sentence names the family in words; the code stays beside it for the logs.
+  const mismatch = (ext: string, kind: FileKind, words: string) => ({
     ok: false,
     code: 'content_mismatch',
-    reason: `文件内容与扩展名 ${ext} 不符（识别为 ${kind}），可能已损坏或不是简历文件。`,
+    reason: `文件内容与扩展名 ${ext} 不符（${words}），可能已损坏或不是简历文件。`,
+    detected: kind,
   });
   const cases: [string, Parameters<typeof validateFileInput>[0], unknown][] = [
     ['PDF in capitals', { extension: '.PDF', sizeBytes: 10, headBytes: HEADS.pdf }, ok('pdf', 'pdf')],
@@ -74,11 +76,11 @@ describe('validateFileInput', () => {
     ['.docx that is plain text', { extension: '.docx', sizeBytes: 10, headBytes: HEADS.utf8Bom }, ok('text', 'zip')],
     ['.pptx that is OLE', { extension: '.pptx', sizeBytes: 10, headBytes: HEADS.ole }, ok('ole', 'zip')],
     ['.html as RTF', { extension: '.html', sizeBytes: 10, headBytes: HEADS.rtf }, ok('rtf', 'text')],
-    ['PNG named .jpg', { extension: '.jpg', sizeBytes: 10, headBytes: HEADS.png }, mismatch('.jpg', 'png')],
-    ['Word document named .pdf', { extension: '.pdf', sizeBytes: 10, headBytes: HEADS.ole }, mismatch('.pdf', 'ole')],
-    ['.txt holding a PDF', { extension: '.txt', sizeBytes: 10, headBytes: HEADS.junkPdf }, mismatch('.txt', 'pdf')],
-    ['UTF-16 .txt', { extension: '.txt', sizeBytes: 10, headBytes: HEADS.utf16 }, mismatch('.txt', 'unknown')],
-    ['.docx that is binary junk', { extension: '.docx', sizeBytes: 10, headBytes: HEADS.binary }, mismatch('.docx', 'unknown')],
+    ['PNG named .jpg', { extension: '.jpg', sizeBytes: 10, headBytes: HEADS.png }, mismatch('.jpg', 'png', '识别为 PNG 图片')],
+    ['Word document named .pdf', { extension: '.pdf', sizeBytes: 10, headBytes: HEADS.ole }, mismatch('.pdf', 'ole', '识别为旧版 Office 文档（DOC/PPT）')],
+    ['.txt holding a PDF', { extension: '.txt', sizeBytes: 10, headBytes: HEADS.junkPdf }, mismatch('.txt', 'pdf', '识别为 PDF 文档')],
+    ['UTF-16 .txt', { extension: '.txt', sizeBytes: 10, headBytes: HEADS.utf16 }, mismatch('.txt', 'unknown', '无法识别的格式')],
+    ['.docx that is binary junk', { extension: '.docx', sizeBytes: 10, headBytes: HEADS.binary }, mismatch('.docx', 'unknown', '无法识别的格式')],
     ['no extension', { extension: '', sizeBytes: 10, headBytes: HEADS.pdf }, { ok: false, code: 'unsupported_extension', reason: '不支持的扩展名：(无扩展名)' }],
     ['unknown extension first, even when empty', { extension: '.exe', sizeBytes: 0, headBytes: Buffer.alloc(0) }, { ok: false, code: 'unsupported_extension', reason: '不支持的扩展名：.exe' }],
     ['inherited key is no extension', { extension: '.constructor', sizeBytes: 10, headBytes: HEADS.pdf }, { ok: false, code: 'unsupported_extension', reason: '不支持的扩展名：.constructor' }],
@@ -159,9 +161,9 @@ describe('inspectFile', () => {
 
   test('refusals carry the policy sentence and code', async () => {
     const cases: [string, Buffer, string, RegExp][] = [
-      ['photo.jpg', HEADS.png, 'content_mismatch', /识别为 png/],
+      ['photo.jpg', HEADS.png, 'content_mismatch', /（识别为 PNG 图片）/],
       ['empty.docx', Buffer.alloc(0), 'empty_file', /^文件为空（0 字节）。$/],
-      ['notes.txt', HEADS.utf16, 'content_mismatch', /识别为 unknown/],
+      ['notes.txt', HEADS.utf16, 'content_mismatch', /^文件内容与扩展名 \.txt 不符（无法识别的格式），/],
       ['README', Buffer.from('x'), 'unsupported_extension', /\(无扩展名\)$/],
     ];
     for (const [name, content, code, message] of cases) {

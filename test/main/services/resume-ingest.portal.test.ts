@@ -171,6 +171,15 @@ describe('ingest against the demo portal', () => {
     assert.equal(r.message, '入库失败：后端必填校验未通过：简历解析失败： 第 1 页未识别到文字 请确认文件未加密后重试');
   });
 
+  test('code "-10" without a message says the backend named no field', async () => {
+    const s = setup('13800001004');
+    await s.screen();
+    demo.portal.faults.inject('code-10-bare', { path: gatewayPath('create') });
+    const r = await s.runner.ingest(s.id);
+    assert.ok(!r.ok && r.kind === 'api' && r.code === '-10');
+    assert.equal(r.message, '入库失败：后端必填校验未通过：（后端未返回具体字段）');
+  });
+
   test('attachment shapes of the upload reply', async () => {
     const shapes: [string, RegExp | null][] = [
       ['attachmentId', /^att-\d{6}$/],

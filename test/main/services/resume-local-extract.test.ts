@@ -15,6 +15,7 @@ import {
   hexToUnicode,
   parseCMap,
   type PdfLibrary,
+  warmUpPdfLibrary,
 } from '../../../src/main/services/resume-local-extract';
 import { createLocalParser } from '../../../src/main/services/resume-local-parse';
 import { createTesseractOcr } from '../../../src/main/platform/ocr';
@@ -76,6 +77,10 @@ describe('PDF', () => {
     assert.match(text, /^个人简历\n周若溪 \| 女 \| 1995\.03\n/);
   });
 
+  test('the warm-up after start runs a page through the library', async () => {
+    assert.equal(await warmUpPdfLibrary(), true);
+  });
+
   const fakeLibrary = (pages: { str?: string; transform?: number[]; hasEOL?: boolean }[][], fail = false) => {
     const calls = { opened: 0, read: [] as number[], destroyed: 0 };
     const lib: PdfLibrary = {
@@ -100,12 +105,31 @@ describe('PDF', () => {
   const at = (str: string, y: number, hasEOL = false) => ({ str, transform: [1, 0, 0, 1, 0, y], hasEOL });
 
   test('library lines: a new line after a vertical jump over 4, or after an item that ends one', async () => {
-    const page = [at('姓名', 700), at('李雷', 702.4), at('手机', 690), { str: '13800138000' }, at('邮箱', 688, true), at('a@b.cn', 680), at('  ', 600)];
+    const page = [at('Name', 700), at('Li', 702.4), at('Tel', 690), { str: '13800138000' }, at('Mail', 688, true), at('a@b.cn', 680), at('  ', 600)];
     const { lib, calls } = fakeLibrary(Array.from({ length: 8 }, () => page));
     const text = await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib);
-    assert.equal(text.split('\n\n')[0], '姓名 李雷\n手机 13800138000 邮箱\na@b.cn');
+    assert.equal(text.split('\n\n')[0], 'Name Li\nTel 13800138000 Mail\na@b.cn');
     assert.deepEqual(calls.read, [1, 2, 3, 4, 5, 6]);
     assert.equal(calls.destroyed, 1);
+  });
+
+  test('library seams: none where Chinese meets, one between Latin words and numbers', async () => {
+    // Items cut as a PDF writer cuts Chinese text: radical forms come as items of their own.
+    const cases: [string[], string][] = [
+      [['王', '⾬', '桐'], '王雨桐'],
+      [['出', '⽣', '年', '⽉', '：1995年6', '⽉'], '出生年月:1995年6月'],
+      [['期望', '⽉', '薪：25000元/', '⽉'], '期望月薪:25000元/月'],
+      [['应聘岗位：Java开发', '⼯', '程师'], '应聘岗位:Java开发工程师'],
+      [['性别：', '⼥'], '性别:女'],
+      [['用', '⼾', '研究'], '用户研究'],
+      [['负责订单系统（Spring', 'Boot）'], '负责订单系统(Spring Boot)'],
+      [['Spring', 'Boot', '3'], 'Spring Boot 3'],
+      [['现居城市', ' ', '成都'], '现居城市 成都'],
+    ];
+    for (const [items, line] of cases) {
+      const { lib } = fakeLibrary([items.map((str) => at(str, 700))]);
+      assert.equal(await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib), line, items.join('|'));
+    }
   });
 
   test('library failures answer empty text and still release the document', async () => {
@@ -183,23 +207,30 @@ describe('PDF', () => {
     for (const [inner, text] of cases) assert.equal(decodePdfLiteral(inner), text, inner);
   });
 
-  test('a stream that inflates past 32 MiB is refused before the library sees the file', async () => {
-    const bomb = Buffer.concat([Buffer.from('%PDF-1.4\n'), stream(Buffer.alloc(40 * MiB, 0x20))]);
+  test('streams that may hold text are capped per file, before the library sees the file', async () => {
     const { lib, calls } = fakeLibrary([[at('x', 1)]]);
-    const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: lib }).extractText(bomb, 'bomb.pdf');
-    assert.deepEqual(r, { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
+    const extractor = createLocalExtractor({ ocr: noOcr, pdfLibrary: lib });
+    const drawn = (mib: number) => ({ dict: '/Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(mib * MiB, 0x20)) });
+    // A small file whose page draws two content streams of 31 MiB each.
+    const bomb = makeTextPdf({ pages: [['周若溪 13912345678']], firstPageContents: [drawn(31), drawn(31)] });
+    assert.ok(bomb.length < 0.2 * MiB);
+    assert.deepEqual(await extractor.extractText(bomb, 'bomb.pdf'), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
     assert.equal(calls.opened, 0);
-    // Three streams of 25 MiB each stay under the per-stream cap but not under the file's.
-    const many = Buffer.concat([Buffer.from('%PDF-1.4\n'), ...Array.from({ length: 3 }, () => stream(Buffer.alloc(25 * MiB, 0x20)))]);
-    assert.equal((await extractPdfText(many)).ok, false);
+    // Each part under the cap, together over it.
+    const parts = makeTextPdf({ pages: [['x']], rawStreams: [drawn(3), drawn(3), drawn(3)] });
+    assert.equal((await extractPdfText(parts)).ok, false);
+    // Font programs have a budget of their own: a whole embedded CJK font is no bomb.
+    const font = { dict: '/Length1 20971520 /Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(20 * MiB)) };
+    assert.deepEqual(await extractPdfText(makeTextPdf({ pages: [['嵌入字体 周若溪']], rawStreams: [drawn(3), font] })), { ok: true, text: '嵌入字体 周若溪' });
+    assert.equal((await extractPdfText(makeTextPdf({ pages: [['x']], rawStreams: [font, font] }))).ok, false);
   });
 
-  test('scanned pages count against the per-stream cap only', async () => {
+  test('image streams are never inflated: a scan of any size reads its text', async () => {
     const image = (mib: number) => ({ dict: '/Type /XObject /Subtype /Image /Width 2480 /Height 3508 /BitsPerComponent 8 /ColorSpace /DeviceRGB /Filter /FlateDecode', data: zlib.deflateSync(Buffer.alloc(mib * MiB)) });
-    const scan = makeTextPdf({ pages: [['扫描件 周若溪 13912345678']], rawStreams: [image(25), image(25), image(25)] });
+    const big = image(200);
+    const scan = makeTextPdf({ pages: [['扫描件 周若溪 13912345678']], rawStreams: [big, big, image(25)] });
     const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: null }).extractText(scan, 'scan.pdf');
     assert.deepEqual(r, { ok: true, text: '扫描件 周若溪 13912345678', isImage: false });
-    assert.equal((await extractPdfText(makeTextPdf({ pages: [['x']], rawStreams: [image(33)] }))).ok, false);
   });
 });
 
@@ -243,7 +274,7 @@ describe('DOCX', () => {
   test('ZIP bombs are refused within the caps', async () => {
     const one = makeZip([{ name: 'word/document.xml', data: Buffer.alloc(40 * MiB, 0x20) }]);
     assert.deepEqual(await extractDocxText(one), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
-    const three = makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(25 * MiB, 0x20) })));
+    const three = makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(3 * MiB, 0x20) })));
     assert.equal((await extractDocxText(three)).ok, false);
   });
 });
@@ -266,6 +297,42 @@ describe('other kinds', () => {
     const png = await fixture('resume.png');
     const r = await extractor.extractText(png, 'scan.jpg');
     assert.deepEqual(r, { ok: true, text: '', isImage: true, mime: 'image/png', base64: png.toString('base64'), notice: '没有识别程序。' });
+  });
+
+  test('an image past the pixel limit is not handed to the recogniser, and says why', async () => {
+    // A real PNG of 1-bit pixels: a small file that decodes to many pixels.
+    const png = (width: number, height: number) => {
+      const chunk = (type: string, data: Buffer) => {
+        const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+        const out = Buffer.alloc(8 + data.length + 4);
+        out.writeUInt32BE(data.length, 0);
+        body.copy(out, 4);
+        out.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+        return out;
+      };
+      const ihdr = Buffer.alloc(13);
+      ihdr.writeUInt32BE(width, 0);
+      ihdr.writeUInt32BE(height, 4);
+      ihdr[8] = 1;
+      const rows = Buffer.alloc(height * (1 + Math.ceil(width / 8)));
+      return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+    };
+    // A JPEG's frame header says 9000×6000: the check reads no further.
+    const jpeg = Buffer.from('ffd8ffe000104a46494600010100000100010000ffdb00040000ffc0001108177023280301220002110103110100', 'hex');
+    const cases: [string, Buffer, string, boolean][] = [
+      ['15000×15000.png', png(15000, 15000), '图片尺寸过大（15000×15000 像素，超过 4000 万像素），未做文字识别：请缩小图片后重试，或手动填写。', false],
+      ['photo.jpg', jpeg, '图片尺寸过大（9000×6000 像素，超过 4000 万像素），未做文字识别：请缩小图片后重试，或手动填写。', false],
+      ['scan-600dpi.png', png(4961, 7016), '', true],
+    ];
+    for (const [name, bytes, notice, recognised] of cases) {
+      let calls = 0;
+      const counting = { recognize: async (): Promise<OcrResult> => (calls++, { ok: true, text: '周若溪' }) };
+      const r = await createLocalExtractor({ ocr: counting }).extractText(bytes, name);
+      assert.ok(r.ok && r.isImage, name);
+      assert.equal(calls, recognised ? 1 : 0, name);
+      assert.equal(r.ok && (r.notice ?? ''), notice, name);
+      assert.ok(bytes.length < 0.3 * MiB, name);
+    }
   });
 
   test('from a file: an image is recognised from its path; a missing file fails', async () => {

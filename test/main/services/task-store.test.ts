@@ -48,6 +48,8 @@ describe('task draft store: files', () => {
       dedupDecision: 'NO_DUPLICATE',
       updatedAt: new Date(NOW).toISOString(),
     });
+    // The file keeps the summary's keys in their documented order (files stay comparable).
+    assert.deepEqual(Object.keys(envelope.summary), ['id', 'stage', 'bytes', 'manualEntry', 'parseElapsedSeconds', 'dedupDecision', 'updatedAt']);
     for (const secret of ['张三', '13800001111', 'zs@example.com', '简历', 'secret-token']) assert.ok(!text.includes(secret), secret);
     const inner = JSON.parse(enc.decryptString(Buffer.from(envelope.payload, 'base64')));
     assert.deepEqual(Object.keys(inner), ['id', 'stage', 'file', 'upload', 'parsedPayload', 'duplicateChecks', 'parseConfirmation', 'ingestConfirmation', 'dedup', 'dedupStale', 'ingest', 'createdAt', 'updatedAt']);

@@ -23,6 +23,7 @@ function setup(opts: { autoLoad?: boolean; changelog?: unknown; env?: Record<str
     applyTaskbar: (w) => w.setSkipTaskbar(true),
     userDataPath: os.tmpdir(),
     logBoot: (p) => log.push(p),
+    afterFirstPaint: () => log.push('after-first-paint'),
     useTransparent: true,
     consumePendingQuery: () => {
       const q = pendingQuery;
@@ -48,6 +49,21 @@ describe('main window', () => {
     win.emitReadyToShow();
     clock.advance(REVEAL_FALLBACK_MS);
     assert.equal(shows, 1);
+  });
+
+  test('work waiting for the first paint runs once, after the page has painted', async () => {
+    const { win, log } = setup();
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    win.emitReadyToShow();
+    await settle();
+    // Shown, but the page has not painted yet.
+    assert.equal(log.includes('after-first-paint'), false);
+    win.scriptResult = () => 1_767_200_000_000;
+    win.emitLoaded();
+    await settle();
+    win.emitLoaded();
+    await settle();
+    assert.deepEqual(log.filter((p) => /painted|after-first-paint/.test(p)), ['main-window:painted at=1767200000000', 'after-first-paint']);
   });
 
   test('without a first-frame notice the timer shows it', () => {

@@ -282,6 +282,12 @@ describe('dashboard cards on fixtures', () => {
           ] },
           onSaveGoals: () => undefined,
         });
+        // The fee's daily need is written like its actual and target.
+        const feeGoal = (actual: number, dailyNeed: number) => {
+          const card = w.buildGoalCard({ goalProgress: { workdaysLeft: 1, metrics: [{ key: 'estimatedServiceFees', label: '服务费', unit: '元', actual, target: 80000, pct: 58, gap: 80000 - actual, dailyNeed }] }, onSaveGoals: () => undefined });
+          return [card.querySelector('.wd-goal-nums').textContent, card.querySelector('.wd-goal-pace').textContent];
+        };
+        const feeGoals = [feeGoal(46457.5, 33542.5), feeGoal(9999.6, 2500.4), feeGoal(0, 80000)];
         document.body.append(dual, goals);
         const hover = dual.querySelectorAll('.wd-dual-col')[5];
         hover.dispatchEvent(new MouseEvent('mouseenter'));
@@ -297,6 +303,7 @@ describe('dashboard cards on fixtures', () => {
           goalNums: [...goals.querySelectorAll('.wd-goal-nums')].map((e: any) => e.textContent),
           paces: [...goals.querySelectorAll('.wd-goal-pace')].map((e: any) => e.textContent),
           sub2: goals.querySelector('.wd-card-sub').textContent,
+          feeGoals,
         };
       });
       assert.equal(out.slots, 6);
@@ -308,6 +315,7 @@ describe('dashboard cards on fixtures', () => {
       assert.deepEqual(out.alert, ['⚠ 高推零面：「A」已推 4 人暂无面试']);
       assert.deepEqual(out.goalNums, ['90 / 40', '1 / 8', '9999 / 1.0万']);
       assert.deepEqual(out.paces, ['已达成目标 ✓', '日均需 2.4 个', '日均需 0 元']);
+      assert.deepEqual(out.feeGoals, [['4.6万 / 8.0万', '日均需 3.4万元'], ['1.0万 / 8.0万', '日均需 2500 元'], ['0 / 8.0万', '日均需 8.0万元']]);
       assert.equal(out.sub2, '剩余 3 个工作日');
     } finally {
       await t.close();

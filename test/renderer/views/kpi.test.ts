@@ -71,6 +71,29 @@ async function waitText(t: TestPage, id: string, want: RegExp): Promise<void> {
 }
 
 describe('KPI board', () => {
+  test('the fee column writes every row in one money form: two decimals on all once one has cents', async () => {
+    const t = await openBoard();
+    try {
+      const k = holdKpi(t);
+      await t.page.click('#tab-data');
+      (await k.next('resolve-user')).release(USER);
+      (await k.next('summary')).release({ ok: true, items: items(5), fetchedAt: AT });
+      const fees = () => t.page.evaluate(() => [...document.querySelectorAll('#kpi-compare-table tbody tr')].map((tr) => tr.children[5].textContent));
+      (await k.next('group')).release(group([row('77', '林晓禾', [5, 1, 1, 46457.5], true), row('78', '周青岚', [3, 2, 1, 78373]), row('79', '白露', [0, 0, 0, 0])]));
+      await waitText(t, 'kpi-status', /^加载完成 · 今天/);
+      assert.deepEqual(await fees(), ['46,457.50', '78,373.00', '0.00']);
+      await t.page.click('#kpi-refresh');
+      (await k.next('resolve-user', 1)).release(USER);
+      (await k.next('summary', 1)).release({ ok: true, items: items(5), fetchedAt: AT });
+      (await k.next('group', 1)).release(group([row('77', '林晓禾', [5, 1, 1, 46457], true), row('78', '周青岚', [3, 2, 1, 78373]), row('79', '白露', [0, 0, 0, 0])]));
+      await waitText(t, 'kpi-status', /^加载完成 · 今天/);
+      await until(t, () => document.querySelector('#kpi-compare-table tbody tr td:nth-child(6)')!.textContent === '46,457', undefined, 'whole fees');
+      assert.deepEqual(await fees(), ['46,457', '78,373', '0'], 'whole yuan without cents');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('cards come before the table; of two quick period changes only the second reaches the screen', async () => {
     const t = await openBoard();
     try {

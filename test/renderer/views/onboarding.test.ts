@@ -165,12 +165,12 @@ describe('onboarding calendar', () => {
     await until(t, () => !(document.getElementById('onboarding-refresh') as HTMLButtonElement).disabled && /待入职/.test(document.getElementById('onboarding-status')!.textContent || ''), undefined, 'refresh');
     assert.deepEqual(callsOf(t, 'onboarding:list').at(-1), [true]);
     assert.equal(notes().length, 1, 'the same names on the same day ask nothing');
-    listAnswers.push(() => listAnswer([...CANDIDATES, c('10', '王十', '2026-01-05', 'insured', { insuredDate: '2026-01-15', serviceFee: '5,000' })]));
+    listAnswers.push(() => listAnswer([...CANDIDATES, c('10', '王十', '2026-01-05', 'insured', { insuredDate: '2026-01-15', serviceFee: '5,000' }), c('11', '孙七', '2026-01-05', 'insured', { insuredDate: '2026-01-15', serviceFee: 1234.5 })]));
     await t.page.click('#onboarding-refresh');
     await until(t, () => /待入职/.test(document.getElementById('onboarding-status')!.textContent || '') && !(document.getElementById('onboarding-refresh') as HTMLButtonElement).disabled, undefined, 'second refresh');
     await drain(t);
     assert.equal(notes().length, 2);
-    assert.equal(notes()[1].body, '🎉 今天是 冯六、王十 的过保日，恭喜顺利过保！ 服务费增加 ¥20,000', 'a fee that is not a number adds nothing');
+    assert.equal(notes()[1].body, '🎉 今天是 冯六、王十、孙七 的过保日，恭喜顺利过保！ 服务费增加 ¥21,234.50', 'a fee that is not a number adds nothing; cents in the fee form');
     assert.equal(notes()[1].onceKey, 'insured-2026-01-15', 'the service keeps it to one a day');
   });
 
@@ -180,7 +180,7 @@ describe('onboarding calendar', () => {
     await until(t, () => /请求超时/.test(document.getElementById('onboarding-status')!.textContent || ''), undefined, 'failure');
     assert.ok((await t.page.getAttribute('#onboarding-status', 'class'))!.includes('warning'));
     assert.deepEqual(await texts('#onboarding-status .kpi-retry'), ['重试']);
-    assert.equal(await t.page.locator('.onb-list > .onb-card').count(), 8, 'what was drawn stays');
+    assert.equal(await t.page.locator('.onb-list > .onb-card').count(), 9, 'what was drawn stays');
     listAnswers.push(() => ({ ok: false, kind: 'session-changed', message: '账号状态已变化，请重新操作。' }));
     await t.page.click('#onboarding-status .kpi-retry');
     await until(t, () => (document.getElementById('onboarding-status')!.textContent || '').startsWith('入职数据加载失败'), undefined, 'fallback text');

@@ -11,6 +11,9 @@ after(closeTestBrowser);
 
 type Obj = Record<string, any>;
 
+/** An ISO time as the page shows it, in the time zone the page runs in. */
+const localTime = (iso: string) => new Date(iso).toLocaleString('sv-SE', { timeZone: process.env.TZ || 'Asia/Shanghai' });
+
 function view(id: string, over: Obj = {}): Obj {
   return {
     id,
@@ -188,6 +191,161 @@ describe('upload view', () => {
     await until(t, () => (document.getElementById('upload-status')!.textContent ?? '').startsWith('已保存'), undefined, 'saved');
     assert.deepEqual(await status(t), ['已保存（1 项未保存：resume.x），必填项齐全，可提交入库。', 'warning']);
     assert.deepEqual(callsOf(t, 'resume:update-draft').at(-1), [{ taskId: 'eeeeeeeeeeee', edits: [{ path: 'resume.resumeBaseInfo.gender', value: '女' }, { path: 'resume.x', value: '1' }] }]);
+  });
+
+  const PROTECTED = {
+    decision: 'UPDATE_MODE',
+    updateId: '880001',
+    message: '三路查重命中 1 条，将更新 ID 880001：同名字段覆盖，已有经历不删除。',
+    historySummary: { protection24h: true, blockReason: '24小时保护中', protectedUntilText: '2026-12-31 18:00' },
+  };
+  const EDU_GAP = { key: 'highestEducation', label: '最高学历', control: 'dict', dict: 'education', reason: 'empty', value: null, targets: { id: 'resume.resumeBaseInfo.highestEducationId', name: 'resume.resumeBaseInfo.highestEducation' } };
+  const checkRows = (t: TestPage) => t.page.evaluate(() => [...document.querySelectorAll('#upload-checks > .upload-check-row')].map((r) => r.textContent));
+
+  test('an ingested task of an earlier version and a protected hit keep the draft area hidden, whatever redraws it', async () => {
+    const dicts = held();
+    let next: Obj = view('ffffffffffff', { stage: 'ingest_confirmed', candidateFields: { name: '旧版', mobile: '', email: '' }, parsedPayload: { resume: {} }, ingestReady: true, ingestReasons: [] });
+    t = await openUpload({
+      'resume:preflight': () => ({ ok: true, task: next }),
+      'resume:parse': () => ({
+        ok: true,
+        fallbackMode: 'local-fast',
+        task: parsed('111111111111', { dedup: PROTECTED, positionMatched: false, positionName: '首席布道师', requiredGaps: [EDU_GAP], parsedPayload: { resume: {} }, ingestReady: false }),
+      }),
+      'resume:dictionaries': dicts.handler,
+      'talent:open': () => ({ ok: true }),
+    });
+    await t.page.evaluate(DROP(['ffffffffffff.pdf']));
+    await until(t, () => !document.getElementById('upload-next-button')!.classList.contains('hidden'), undefined, 'ingested layout');
+    assert.equal(callsOf(t, 'resume:parse').length, 0, 'the legacy stage is final: no parse');
+    for (const id of ['upload-ingest-button', 'upload-draft-wrap', 'upload-verify-button']) assert.equal(await shown(t, id), false, id);
+
+    next = view('111111111111');
+    await t.page.evaluate(DROP(['111111111111.pdf']));
+    await until(t, () => document.getElementById('upload-file-stage')!.textContent === '24h保护中 · 不可推', undefined, 'protected hit');
+    assert.equal(await shown(t, 'upload-draft-wrap'), false);
+    // The dictionaries arrive later and redraw the form: the area stays hidden.
+    await waitFor(() => dicts.queue.length > 0);
+    dicts.queue.forEach((q) => q.resolve({ ok: true, areas: [], education: [{ id: 1, name: '本科' }], industry: [], position: [] }));
+    await settle(t);
+    assert.equal(await shown(t, 'upload-draft-wrap'), false, 'no form for a protected hit');
+    // Rows and status say what the consultant can do, never an update or a form that is not there.
+    const rows = await checkRows(t);
+    assert.deepEqual(rows, [
+      '期望岗位「首席布道师」不在栖禾岗位库内，该候选人受保护，本次不能入库，无需改选。',
+      '库内已有该候选人（ID 880001），受保护不能更新或推荐：24小时保护中（保护至 2026-12-31 18:00）。可点「在系统中查看」核对档案，保护期过后再「重新核验」。',
+    ]);
+    assert.deepEqual(await status(t), ['已用本地极速解析：库内已有该候选人且受保护，不能入库或更新；可点「在系统中查看」核对档案，保护期过后再「重新核验」。', 'warning']);
+    assert.equal(await shown(t, 'upload-open-talent'), true);
+  });
+
+  test('重新选择 during a parse stops it only once a new file is chosen', async () => {
+    const parse = held();
+    let pick: Obj = { ok: false, kind: 'cancelled', message: '已取消选择。' };
+    t = await openUpload({
+      'resume:preflight': () => ({ ok: true, task: view('222222222222') }),
+      'resume:parse': parse.handler,
+      'resume:pick-file': () => pick,
+      'resume:cancel': (args) => ({ ok: true, wasRunning: true, task: view(String((args[0] as Obj).taskId)) }),
+    });
+    await t.page.evaluate(DROP(['222222222222.pdf']));
+    await waitFor(() => parse.queue.length === 1);
+    await t.page.click('#upload-repick');
+    await settle(t);
+    assert.equal(callsOf(t, 'resume:pick-file').length, 1);
+    assert.equal(callsOf(t, 'resume:cancel').length, 0, 'a closed dialog changes nothing');
+    assert.equal(await shown(t, 'upload-progress'), true, 'the parse goes on');
+    assert.deepEqual(await status(t), ['', 'neutral']);
+
+    pick = { ok: true, task: view('333333333333') };
+    await t.page.click('#upload-repick');
+    await until(t, () => document.getElementById('upload-file-name')!.textContent === '333333333333.pdf', undefined, 'the chosen file');
+    assert.deepEqual(callsOf(t, 'resume:cancel'), [[{ taskId: '222222222222' }]]);
+    parse.queue[0].resolve({ ok: false, kind: 'aborted', message: '已取消本次上传（已上传内容不会建立人才档案）。', task: view('222222222222') });
+    await settle(t);
+    assert.equal(await text(t, 'upload-file-name'), '333333333333.pdf', 'the old answer changes nothing');
+  });
+
+  test('after a failed step the task is drawn as its stage says; a new attempt drops the lines of the last one', async () => {
+    const ingest = held();
+    let verifyAnswer: Obj = { ok: false, kind: 'api', message: '查重接口异常（超时），请稍后重试。' };
+    t = await openUpload({
+      'resume:preflight': () => ({ ok: true, task: view('444444444444') }),
+      'resume:parse': () => ({ ok: true, task: parsed('444444444444', { candidateFields: { name: '', mobile: '', email: '' }, parsedPayload: { source: 'local', resume: {} } }), fallbackMode: 'local' }),
+      'resume:verify': () => verifyAnswer,
+      'resume:ingest': ingest.handler,
+      'upload-history:action': () => ({ ok: true, items: [] }),
+    });
+    await t.page.evaluate(DROP(['444444444444.pdf']));
+    await until(t, () => document.getElementById('upload-file-stage')!.textContent === '新简历', undefined, 'parsed');
+    assert.equal(await text(t, 'upload-fields'), '本地解析未提取到姓名/手机号/邮箱，请对照原文人工核对。', 'the fields line names the route that made the draft');
+
+    const layout = () => Promise.all(['upload-fields-wrap', 'upload-verdict', 'upload-checks-wrap', 'upload-draft-wrap', 'upload-actions', 'upload-ingest-button'].map((id) => shown(t!, id)));
+    const before = await layout();
+    await t.page.click('#upload-verify-button');
+    await until(t, () => document.getElementById('upload-status')!.textContent!.startsWith('查重接口异常'), undefined, 'failed re-check');
+    assert.deepEqual(await layout(), before, 'the parsed task is drawn again');
+    verifyAnswer = { ok: false, kind: 'busy', message: '这个任务正在处理中，请等待当前步骤完成。' };
+
+    // An attachment failure, then a retry: its line goes as soon as the new attempt starts.
+    await t.page.click('#upload-ingest-button');
+    await waitFor(() => ingest.queue.length === 1);
+    ingest.queue[0].resolve({ ok: false, kind: 'api', message: '原简历附件上传失败，暂未建档：网络中断' });
+    await until(t, () => document.getElementById('upload-status')!.textContent!.startsWith('原简历附件上传失败'), undefined, 'failed ingest');
+    assert.deepEqual(await layout(), before, 'a failed ingest without a view draws the task again');
+    await t.page.click('#upload-ingest-button');
+    await waitFor(() => ingest.queue.length === 2);
+    assert.deepEqual(await status(t), ['', 'neutral'], 'the retry starts with an empty status line');
+    ingest.queue[1].resolve({ ok: false, kind: 'create_unknown', message: '入库结果未知：请求可能已写入。', task: parsed('444444444444', { ingestReady: false, ingestState: { status: 'unknown', pendingReview: true, submittedAt: '2026-12-31T17:46:14.546Z', requestId: 'req-9', mode: 'create' } }) });
+    await until(t, () => !!document.getElementById('upload-review-absent'), undefined, 'the review panel');
+    const review = (await checkRows(t)).find((r) => r!.includes('上一次入库结果未知'));
+    assert.ok(review!.startsWith(`\u26A0\uFE0F 上一次入库结果未知（提交时间 ${localTime('2026-12-31T17:46:14.546Z')} · 请求编号 req-9 · 新建模式）`), review!);
+  });
+
+  test('a cancel reads as a cancel and draws the last milestone; the note of a multiple drop stays with its file', async () => {
+    const parse = held();
+    let preflight: Obj = view('555555555555');
+    t = await openUpload({
+      'resume:preflight': () => ({ ok: true, task: preflight }),
+      'resume:parse': parse.handler,
+      'resume:cancel': (args) => ({ ok: true, wasRunning: true, task: preflight.id === String((args[0] as Obj).taskId) ? preflight : view(String((args[0] as Obj).taskId)) }),
+    });
+    // 取消 during 本地解析: the service's aborted answer follows the user's own cancel.
+    await t.page.evaluate(DROP(['555555555555.pdf', 'x.pdf']));
+    await waitFor(() => parse.queue.length === 1);
+    parse.queue[0].resolve({ ok: true, task: parsed('555555555555') });
+    await until(t, () => document.getElementById('upload-file-stage')!.textContent === '新简历', undefined, 'parsed');
+    assert.match(await text(t, 'upload-file-meta-text'), / · 共 2 份，先处理第 1 份$/, 'the note stays after the parse answer');
+    preflight = view('555555555555');
+    await t.page.click('#upload-cancel-task');
+    await t.page.click('#upload-cancel-task');
+    await settle(t);
+    preflight = view('666666666666');
+    await t.page.evaluate(DROP(['666666666666.pdf']));
+    await waitFor(() => parse.queue.length === 2);
+    assert.doesNotMatch(await text(t, 'upload-file-meta-text'), /共 \d 份/, 'another file has no note');
+    parse.queue[1].resolve({ ok: false, kind: 'aborted', message: 'x', task: view('666666666666') });
+    await until(t, () => !document.getElementById('upload-fallback-button')!.classList.contains('hidden'), undefined, 'pre-parse');
+    await t.page.click('#upload-fallback-button');
+    await waitFor(() => parse.queue.length === 3);
+    await t.page.click('#upload-cancel-button');
+    await until(t, () => document.getElementById('upload-progress')!.classList.contains('hidden'), undefined, 'cancelled');
+    parse.queue[2].resolve({ ok: false, kind: 'aborted', message: '已取消本次上传（已上传内容不会建立人才档案）。', task: view('666666666666') });
+    await settle(t);
+    assert.equal((await status(t))[1], 'neutral', 'no red line for the user’s own cancel');
+    assert.match(String((await status(t))[0]), /^已取消/);
+
+    // Reopening a parsed task re-runs its check; cancelling that draws it parsed again.
+    preflight = parsed('777777777777', { dedup: null });
+    await t.page.evaluate(DROP(['777777777777.pdf']));
+    await waitFor(() => parse.queue.length === 4);
+    await t.page.click('#upload-cancel-button');
+    await settle(t);
+    parse.queue[3].resolve({ ok: false, kind: 'aborted', message: '已取消查重。', task: parsed('777777777777', { dedup: { decision: 'ABORTED', updateId: null, message: '查重已取消，请重新核验。' } }) });
+    await settle(t);
+    assert.equal(await text(t, 'upload-file-stage'), '新简历');
+    assert.equal(await shown(t, 'upload-retry-button'), false, 'not the pre-parse layout');
+    assert.equal(await shown(t, 'upload-verify-button'), true);
   });
 
   test('the records card lists, opens, removes and clears; the dictionaries load once', async () => {

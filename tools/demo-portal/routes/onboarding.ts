@@ -5,12 +5,13 @@
 // process record, "预计入职时间"); the employed detail lists the flows whose entry falls in the
 // range, with the entry date and, once passed, the warranty date. A hired candidate is thus in
 // both reports, and a candidate who turned the Offer down later is still "待入职" in the Offer
-// report: only the live status of the my-recruit table tells.
+// report: only the live status of the my-recruit table tells. The estimated service fee of a
+// row is the one the KPI figures add for the flow's Offer.
 //
 // Requests are counted per route; the recruit routes' switch that expires the next login
 // applies here too.
 import type { DemoContext, DemoRequest, DemoRouter } from '../types';
-import { POSITIONS, demoFlows, isObject, isUser, ok, recruitUser, type DemoFlow } from '../recruit-data';
+import { POSITIONS, demoFlows, flowFee, isObject, isUser, ok, recruitUser, type DemoFlow } from '../recruit-data';
 
 export const OFFER_DETAIL_ROUTE = '/api/portal/kx-talent/analysisReport/getAnalysisOfferDetail';
 export const EMPLOYED_DETAIL_ROUTE = '/api/portal/kx-talent/analysisReport/getAnalysisEmployedDetail';
@@ -44,10 +45,6 @@ function inRange(time: string, start: string, end: string): boolean {
   return day !== '' && day >= start && day <= end;
 }
 
-function feeOf(flow: DemoFlow): number {
-  return 18_000 + (Number(flow.recruitProcessId) % 5) * 4_000;
-}
-
 function baseRow(flow: DemoFlow) {
   const project = POSITIONS.find((p) => p.id === flow.projectId);
   return {
@@ -57,7 +54,7 @@ function baseRow(flow: DemoFlow) {
     projectName: project?.name ?? '',
     positionName: project?.positionName ?? '',
     customerName: project?.customerName ?? '',
-    estimatedServiceFee: feeOf(flow),
+    estimatedServiceFee: flowFee(flow),
   };
 }
 

@@ -2,8 +2,10 @@
 // upload, over the same talent pool as the duplicate check (`talentPool`). A talent created
 // here shows up in the search list and the detail at once; an update merges its base facts.
 //
-// The parse recognises the three sample resumes of `samples/` by their sample marker and
-// answers a draft made for each; any other readable file gets an almost empty draft.
+// The parse recognises the sample resumes of `samples/` by their sample marker and answers a
+// draft made for each; any other file is read by a stand-in of a parse service (the text taken
+// out on this machine and read by field rules), so that a resume of the user's own comes back
+// with what it states.
 //
 // Switches (module state `resume-gateway`, see `gatewayState`):
 //   detailShape      'object' answers `data: {list, total, …}` (default), 'list' a bare list
@@ -15,7 +17,9 @@
 import { createHash } from 'node:crypto';
 import type { DemoContext, DemoReply, DemoRequest, DemoRouter } from '../types';
 import { portalTime, talentPool, type DemoTalent } from './talent';
-import { isSampleKey, sampleDraft, unknownDraft } from '../samples/drafts';
+import { isSampleKey, readDraft, sampleDraft } from '../samples/drafts';
+import { createLocalParser } from '../../../src/main/services/resume-local-parse';
+import { createTesseractOcr } from '../../../src/main/platform/ocr';
 
 const MCP = '/api/portal/kx-talent/api/mcp';
 export const GATEWAY_ROUTES = Object.freeze({
@@ -181,14 +185,22 @@ function applyRecord(t: DemoTalent, resume: Record<string, unknown>): void {
 export function register(router: DemoRouter, ctx: DemoContext): void {
   gatewayState(ctx);
 
-  router.route('POST', GATEWAY_ROUTES.parseFile, (req) => {
+  const reader = createLocalParser({ ocr: createTesseractOcr(process.env) });
+
+  router.route('POST', GATEWAY_ROUTES.parseFile, async (req) => {
     if (!ctx.userOf(req)) return ctx.authExpired();
     const file = readMultipartFile(req);
     if (!file || file.field !== 'file') return refuse('-1', '请求格式错误：缺少文件参数 file');
     if (file.data.length === 0) return refuse('-10', '简历解析失败：\n文件内容为空\n请重新选择文件');
     const attachment = storeAttachment(ctx, file, 'parse');
     const key = SAMPLE_RE.exec(file.data.toString('latin1'))?.[1] ?? '';
-    const draft = isSampleKey(key) ? sampleDraft(key, attachment.id) : unknownDraft(attachment.id);
+    let draft;
+    if (isSampleKey(key)) draft = sampleDraft(key, attachment.id);
+    else {
+      const read = await reader.parseLocally({ bytes: file.data, fileName: file.fileName });
+      if (!read.ok) return refuse('-10', `简历解析失败：\n${read.message}`);
+      draft = readDraft(attachment.id, read.fields);
+    }
     // The gateway's reply carries keys of its own besides the draft's; they pass through.
     return ok({ ...draft, parseId: `prs-${attachment.id.slice(4)}`, fileName: file.fileName });
   });

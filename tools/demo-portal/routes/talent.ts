@@ -20,7 +20,7 @@
 //   13900000012   何安 ×2 other+own 8 d / 9 d two records with one phone      TALENT-10044
 //   13900000099   (hidden from the search list: marker-only hit)              TALENT-10044
 //   13900000000   nobody                                                     success, "未找到重复人才"
-//   17000000001 … 17000000045   张… (45 records: 3 pages of 20 for the name 张)
+//   17000000001 … 17000000045   张… (45 records: 3 pages of 20 for the name 张; entered 11 to 363 d ago)
 //
 //   e-mail: <pinyin>@example.com of each record above (e.g. wangyutong@example.com) is a
 //   marker hit; dup-only@example.com is a marker-only hit; nobody@example.com is clean.
@@ -216,7 +216,8 @@ function seedTalents(ownName: string, otherName: string, start: number): DemoTal
         mobilePhone: '170000000' + pad(i),
         email: `zhang${i}@example.com`,
         creatorName: i % 2 ? otherName : ownName,
-        createdAt: start - (i + 2) * DAY,
+        // Entered over the last year, one every eight days, so their flows spread over the year.
+        createdAt: start - (3 + i * 8) * DAY,
         lockStatus: 0,
         latestStatusStr: i % 5 === 0 ? '已推荐' : '',
         positionName: i % 3 ? '销售经理' : '财务主管',

@@ -2,6 +2,7 @@
 // shape of the gateway's parse reply `data`, and of a file it does not know. The option lists
 // use the ids of the demo portal's dictionaries.
 import type { DictOption, ResumeDraftPayload } from '../../../src/shared/resume-draft';
+import type { LocalFields } from '../../../src/main/services/resume-local-rules';
 
 export type SampleKey = 'liu-chenxi' | 'li-jiahe' | 'zhou-zihan' | 'wang-yutong';
 
@@ -169,4 +170,41 @@ export function unknownDraft(attachmentId: string): ResumeDraftPayload {
     currentCompany: '',
     currentPosition: '',
   };
+}
+
+/**
+ * The draft of a file the gateway does not know, from the fields that text extraction and field
+ * rules found in it: what a parse service would answer, in the gateway's shape. The gateway
+ * answers names only where this stand-in has no dictionary ids.
+ */
+export function readDraft(attachmentId: string, fields: LocalFields): ResumeDraftPayload {
+  const draft = unknownDraft(attachmentId);
+  const base = draft.resume.resumeBaseInfo as Record<string, unknown>;
+  const set = (target: Record<string, unknown>, key: string, value: unknown) => {
+    if (value !== '' && value !== null && value !== undefined) target[key] = value;
+  };
+  Object.assign(base, { name: fields.name, mobilePhone: fields.mobilePhone, email: fields.email });
+  set(base, 'wechat', fields.wechat);
+  set(base, 'gender', fields.gender);
+  set(base, 'birthday', fields.birthday);
+  set(base, 'cityName', fields.cityName);
+  set(base, 'highestEducation', fields.education);
+  set(base, 'currentMonthlySalary', fields.currentMonthlySalary);
+  const intention = draft.resume.resumeJobIntention as Record<string, unknown>;
+  set(intention, 'cityName', fields.intentionCityName);
+  set(intention, 'industry', fields.industry);
+  set(intention, 'positionName', fields.position);
+  draft.contact = { mobilePhone: fields.mobilePhone, email: fields.email || {}, wechat: fields.wechat || {} };
+  draft.missingFields = (
+    [
+      ['姓名', fields.name],
+      ['手机号', fields.mobilePhone],
+      ['邮箱', fields.email],
+    ] as const
+  )
+    .filter(([, value]) => !value)
+    .map(([label]) => label);
+  draft.parseWarnings = fields.name || fields.mobilePhone || fields.email ? [] : draft.parseWarnings;
+  draft.currentPosition = fields.position;
+  return draft;
 }

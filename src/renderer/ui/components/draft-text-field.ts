@@ -27,7 +27,8 @@ interface PageGlobals {
 }
 
 export const SALARY_UNIT_MISSING = '薪资单位模块未加载，请重启应用';
-const CURRENT_SUFFIX = '（已入库的当前值）';
+// The form only ever shows a draft that is not ingested yet: the value is the draft's own.
+const CURRENT_SUFFIX = '（草稿当前值，尚未入库）';
 
 type HintTone = 'note' | 'warn' | 'error';
 

@@ -84,16 +84,23 @@ export function create(deps: ActionsDeps): UploadActions {
     try {
       r = ((await bridge.invoke('verifyResume', { taskId: id })) as Answer) ?? {};
     } catch (err) {
-      if (mine === gen()) deps.stopBusy();
+      if (mine === gen()) {
+        deps.stopBusy();
+        redraw(null);
+      }
       return status(`核验请求异常：${describeError(err)}。可重试；若反复出现请把这段文字反馈给维护者。`, 'danger');
     }
     if (mine !== gen() || currentId() !== id) return;
     deps.stopBusy();
     if (r.kind === 'aborted') {
-      if (r.task) deps.renderParsed(r.task);
+      redraw(r.task);
       return status('已取消查重（未确认是否重复），可随时「重新核验」。', 'neutral');
     }
-    if (!r.ok) return status(r.message || '核验失败。', 'danger');
+    if (!r.ok) {
+      // The busy layout hid the result: the task is drawn again as its stage says.
+      redraw(r.task);
+      return status(r.message || '核验失败。', 'danger');
+    }
     if (r.task) deps.renderParsed(r.task);
     status('核验完成。', 'success');
   }
@@ -114,13 +121,16 @@ export function create(deps: ActionsDeps): UploadActions {
     try {
       r = ((await bridge.invoke('ingestResume', { taskId: id })) as Answer) ?? {};
     } catch (err) {
-      if (mine === gen()) deps.stopBusy();
+      if (mine === gen()) {
+        deps.stopBusy();
+        redraw(null);
+      }
       return status(`入库请求异常：${describeError(err)}。请不要重复点击，先到栖禾人才库确认是否已建档。`, 'danger');
     }
     if (mine !== gen() || currentId() !== id) return;
     deps.stopBusy();
     if (!r.ok) {
-      if (r.task) deps.renderParsed(r.task);
+      redraw(r.task);
       if (r.kind === 'create_unknown') deps.onIngested?.();
       return status(r.message || '入库失败。', DANGER_KINDS.has(String(r.kind)) ? 'danger' : 'warning');
     }
@@ -128,6 +138,13 @@ export function create(deps: ActionsDeps): UploadActions {
     deps.onIngested?.();
     // An ingest applied while the account changed: the service's sentence says so.
     status(r.message && (r as { sessionChanged?: boolean }).sessionChanged ? r.message : ingestSuccessText(r), (r as { sessionChanged?: boolean }).sessionChanged ? 'warning' : 'success');
+  }
+
+  /** The answer's task, else the task drawn last while it is still the current one. */
+  function redraw(task: UploadTask | null | undefined): void {
+    const last = deps.getTask();
+    const t = task ?? (last && last.id === currentId() ? last : null);
+    if (t) deps.renderParsed(t);
   }
 
   function next(): void {

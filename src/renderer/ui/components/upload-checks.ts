@@ -15,7 +15,7 @@ export interface IngestReviewPanel {
 
 interface PageGlobals {
   h?: ElementBuilder;
-  QiheUploadFormat?: Pick<UploadFormatApi, 'groupWarnings' | 'describeWarningGroup'>;
+  QiheUploadFormat?: Pick<UploadFormatApi, 'groupWarnings' | 'describeWarningGroup' | 'blockedHitText' | 'formatLocalTime'>;
   QiheCandidateCard?: { renderDecisionBasis?: (input: BasisInput) => HTMLElement };
 }
 
@@ -63,18 +63,25 @@ export function build(
   const t: UploadTask = task && typeof task === 'object' ? task : {};
   const out: Node[] = [];
 
-  if (t.positionMatched === false) out.push(row(h, 'danger', `期望岗位「${text(t.positionName)}」不在栖禾岗位库内，请在下方补值里改选。`));
+  // A protected hit has no draft form and no ingest: its rows say what can be done instead.
+  const fmt = g.QiheUploadFormat;
+  const blocked = fmt && typeof fmt.blockedHitText === 'function' ? fmt.blockedHitText(t.dedup) : '';
+  if (t.positionMatched === false) {
+    const where = blocked ? '该候选人受保护，本次不能入库，无需改选。' : '请在下方补值里改选。';
+    out.push(row(h, 'danger', `期望岗位「${text(t.positionName)}」不在栖禾岗位库内，${where}`));
+  }
   out.push(...warningRows(h, Array.isArray(t.parseWarnings) ? t.parseWarnings : []));
 
   const line = typeof describeDedup === 'function' ? describeDedup(t.dedup) : null;
-  if (line && line.text) out.push(row(h, line.tone, line.text));
+  if (line && line.text) out.push(row(h, line.tone, blocked || line.text));
   if (t.dedup && typeof g.QiheCandidateCard?.renderDecisionBasis === 'function') {
     out.push(g.QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
   }
 
   if (t.dedupStale && typeof t.dedupStale === 'object') {
     const what = t.dedupStale.reason === 'phone-normalized' ? '手机号已自动去掉分隔符' : '联系方式已修改';
-    out.push(row(h, 'warning', `${what}（${text(t.dedupStale.at).slice(0, 19)}），原查重结论已作废，请重新核验后再入库。`));
+    const at = fmt && typeof fmt.formatLocalTime === 'function' ? fmt.formatLocalTime(t.dedupStale.at) : text(t.dedupStale.at).slice(0, 19);
+    out.push(row(h, 'warning', `${what}（${at}），原查重结论已作废，请重新核验后再入库。`));
   }
 
   if (t.ingestState && t.ingestState.pendingReview) {

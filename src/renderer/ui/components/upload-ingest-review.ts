@@ -4,7 +4,7 @@
 // anything; "absent" clears the undetermined state so that one new submission becomes
 // possible, and only after the page's one confirmation dialog.
 import type { BridgeApi, ElementBuilder } from '../../globals';
-import type { UploadTask } from '../upload-format';
+import type { UploadFormatApi, UploadTask } from '../upload-format';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -31,7 +31,10 @@ function text(value: unknown): string {
 export function reviewLine(task: UploadTask): string {
   const s = task.ingestState ?? {};
   const parts: string[] = [];
-  if (text(s.submittedAt)) parts.push(`提交时间 ${text(s.submittedAt)}`);
+  // The stored ISO time is shown in local time, as the page's other times are.
+  const fmt = typeof window !== 'undefined' ? (window as { QiheUploadFormat?: Pick<UploadFormatApi, 'formatLocalTime'> }).QiheUploadFormat : undefined;
+  const at = fmt && typeof fmt.formatLocalTime === 'function' ? fmt.formatLocalTime(s.submittedAt) : text(s.submittedAt);
+  if (at) parts.push(`提交时间 ${at}`);
   if (text(s.requestId)) parts.push(`请求编号 ${text(s.requestId)}`);
   parts.push(s.mode === 'update' ? '更新模式' : '新建模式');
   return `\u26A0\uFE0F 上一次入库结果未知（${parts.join(' · ')}）：请求可能已写入，也可能没写入。`;

@@ -61,8 +61,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A hit under protection: may neither be updated nor recommended. */
+/** A hit under protection: may neither be updated nor recommended (the formatting module's rule when it is loaded). */
 export function isDupProtected(dedup: unknown): boolean {
+  const fmt = typeof window !== 'undefined' ? (window as PageGlobals).QiheUploadFormat : undefined;
+  if (fmt && typeof fmt.isDupProtected === 'function') return fmt.isDupProtected(dedup);
   if (!isRecord(dedup) || text(dedup.decision) !== 'UPDATE_MODE' || !isRecord(dedup.historySummary)) return false;
   const s = dedup.historySummary;
   return Boolean(s.blocked || s.protection24h || s.locked || s.projectProtected);
@@ -113,7 +115,7 @@ export function historyLines(task: UploadTask): { title?: string; meta: string }
 /** Stand-ins when the formatting module is missing: bare names, no hit, the same ingested rule. */
 const FALLBACK_FORMAT: Pick<UploadFormatApi, 'stageLabel' | 'isIngestedTask' | 'ingestedSummary' | 'isUpdateHit'> = {
   stageLabel: (stage: unknown) => text(stage),
-  isIngestedTask: (task: unknown) => isRecord(task) && (text(task.ingestedResumeId).trim() !== '' || text(task.stage) === 'created'),
+  isIngestedTask: (task: unknown) => isRecord(task) && (text(task.ingestedResumeId).trim() !== '' || ['created', 'ingest_confirmed'].includes(text(task.stage))),
   ingestedSummary: () => '',
   isUpdateHit: () => false,
 };
@@ -239,9 +241,12 @@ export function create(deps: ResultViewDeps): ResultView {
       if (items.length) {
         box.replaceChildren(...items.map(([label, v]) => h('span', { class: 'upload-field' }, `${label}：`, h('strong', { text: text(v) }))));
       } else {
-        const note = task.manualEntry
-          ? '来源：人工手动填写（未走 AI 解析）。请补齐下方必填字段，填写联系方式后点「重新核验」再确认入库。'
-          : 'AI 未提取到姓名/手机号/邮箱，请对照原文人工核对。';
+        const note =
+          fmtFull && typeof fmtFull.emptyFieldsNote === 'function'
+            ? fmtFull.emptyFieldsNote(task)
+            : task.manualEntry
+              ? '来源：人工手动填写（未走 AI 解析）。请补齐下方必填字段，填写联系方式后点「重新核验」再确认入库。'
+              : '未提取到姓名/手机号/邮箱，请对照原文人工核对。';
         box.replaceChildren(h('span', { class: 'upload-field-note', text: note }));
       }
     }

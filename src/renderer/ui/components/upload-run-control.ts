@@ -58,7 +58,7 @@ interface Answer {
 }
 
 interface PageGlobals {
-  QiheUploadFormat?: Pick<UploadFormatApi, 'BUSY_LABELS' | 'formatElapsed' | 'isIngestedTask'>;
+  QiheUploadFormat?: Pick<UploadFormatApi, 'BUSY_LABELS' | 'formatElapsed' | 'isIngestedTask' | 'isDupProtected' | 'blockedHitStatus'>;
   QiheConfirmClear?: { create(options: ConfirmClearOptions): ConfirmClearController };
 }
 
@@ -108,7 +108,7 @@ export function create(deps: RunControlDeps): RunControl {
 
   const formatElapsed = (s: number) => (fmt && typeof fmt.formatElapsed === 'function' ? fmt.formatElapsed(s) : `${pad(Math.floor(s / 60))}:${pad(Math.floor(s) % 60)}`);
   const isIngested = (task: UploadTask | null | undefined) =>
-    fmt && typeof fmt.isIngestedTask === 'function' ? fmt.isIngestedTask(task) : !!task && (text(task.ingestedResumeId) !== '' || task.stage === 'created');
+    fmt && typeof fmt.isIngestedTask === 'function' ? fmt.isIngestedTask(task) : !!task && (text(task.ingestedResumeId) !== '' || task.stage === 'created' || task.stage === 'ingest_confirmed');
   const reviewPending = () => deps.getTask()?.ingestState?.pendingReview === true;
   const current = () => deps.getCurrent() ?? null;
 
@@ -175,6 +175,8 @@ export function create(deps: RunControlDeps): RunControl {
 
   function start(next: BusyKind): void {
     stop();
+    // A new attempt starts with an empty status line: what an earlier one said no longer holds.
+    status('', 'neutral');
     kind = next;
     startedAt = now();
     show(els.uploadProgress, true);
@@ -254,7 +256,10 @@ export function create(deps: RunControlDeps): RunControl {
     await cancelRunning(id);
     const r = await call('parseResume', { taskId: id, manual: true });
     if (current()?.id !== id) return;
-    if (!r.ok) return status(r.message || TEXTS.manualFailed, 'danger');
+    if (!r.ok) {
+      redraw(r.task);
+      return status(r.message || TEXTS.manualFailed, 'danger');
+    }
     if (r.task) deps.renderTask(r.task);
     status(TEXTS.manualDone, 'warning');
   }
@@ -272,10 +277,23 @@ export function create(deps: RunControlDeps): RunControl {
     stop();
     if (r.ok && r.task) {
       deps.renderTask(r.task);
-      status(TEXTS.localDone, 'success');
+      if (fmt && typeof fmt.isDupProtected === 'function' && fmt.isDupProtected(r.task.dedup)) status(fmt.blockedHitStatus('本地解析完成'), 'warning');
+      else status(TEXTS.localDone, 'success');
+    } else if (r.kind === 'aborted') {
+      // The user's own cancel of this step reads as a cancel, the task at its last milestone.
+      redraw(r.task);
+      status(TEXTS.cancelled, 'neutral');
     } else {
+      redraw(r.task);
       status(r.message || TEXTS.localFailed, 'danger');
     }
+  }
+
+  /** After a step that drew nothing of its own: the answer's task, else the task drawn last, as its stage says. */
+  function redraw(task: UploadTask | null | undefined): void {
+    const last = deps.getTask();
+    const t = task ?? (last && last.id === current()?.id ? last : null);
+    if (t) deps.renderTask(t);
   }
 
   async function discard(): Promise<void> {

@@ -337,7 +337,7 @@ describe('draft form rows', () => {
       });
       // The cities 3202 and 3101 are not in the page's area list: those boxes start empty.
       assert.deepEqual(values, ['王雨桐', '13900000001', '1998', '女', '', '本科', '25', '', '互联网', '后端工程师', '江南大学']);
-      assert.match((await hintOf(t, 'currentMonthlySalary')).text!, /^= 25,000 元\/月（已入库的当前值）$/);
+      assert.match((await hintOf(t, 'currentMonthlySalary')).text!, /^= 25,000 元\/月（草稿当前值，尚未入库）$/);
       assert.equal(await p.locator('[data-draft-key="__draft-toggle__"]').innerText(), '收起修改');
 
       await render(t, viewOf(draft, 'task-c'));

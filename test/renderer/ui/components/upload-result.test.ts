@@ -14,6 +14,9 @@ after(closeTestBrowser);
 
 type Obj = Record<string, any>;
 
+/** An ISO time as the page shows it, in the time zone the page runs in. */
+const localTime = (iso: string) => new Date(iso).toLocaleString('sv-SE', { timeZone: process.env.TZ || 'Asia/Shanghai' });
+
 const GAP = { key: 'resume.resumeBaseInfo.gender', label: '性别', control: 'select', reason: 'empty', targets: {} };
 
 /** A parsed task without a hit, ready to ingest; `over` changes what a case needs. */
@@ -316,7 +319,8 @@ describe('upload result area and run control', () => {
     assert.deepEqual(s.checks, [
       '期望岗位「首席布道师」不在栖禾岗位库内，请在下方补值里改选。',
       '解析告警 3 条›解析告警：2 项同类：未识别学校的层次（北京大学、清华大学）解析告警：工作经历时间有重叠',
-      '手机号已自动去掉分隔符（2026-12-31T09:10:11），原查重结论已作废，请重新核验后再入库。',
+      // The stored ISO time is shown in the page's local time.
+      `手机号已自动去掉分隔符（${localTime('2026-12-31T09:10:11.123Z')}），原查重结论已作废，请重新核验后再入库。`,
       '草稿写入失败（EACCES）。',
     ]);
     assert.equal(s.verdict, '草稿未能落盘草稿写入失败（EACCES）。');
