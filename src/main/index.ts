@@ -6,6 +6,7 @@ import * as path from 'node:path';
 import * as core from '../shared/core';
 import * as dedupeRules from '../shared/dedupe-rules';
 import { createTtlCache, type TtlCache } from '../shared/cache';
+import type { SendPush } from '../shared/channels';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
@@ -31,7 +32,6 @@ import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStore
 import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
 import { logBundle } from './services/log-bundle';
 import { createLogUploadService, type LogUploadService, type LogUploadServiceDeps } from './services/log-upload';
-import * as placeholders from './services/placeholders';
 import { createBossExtensionService, defaultSourceDir, type BossExtensionService, type BossExtensionServiceDeps } from './services/boss-extension';
 import { createChangelogService, type ChangelogService, type ChangelogServiceDeps } from './services/changelog';
 import { createUpdatePolicyService, fetchPolicyJson, type UpdatePolicyService, type UpdatePolicyServiceDeps } from './services/update-policy';
@@ -282,7 +282,7 @@ interface WindowHandles {
   liveMain(): MainWindow | null;
   mainWindowCtl: MainWindowControl;
   docking(): EdgeDockingControl | undefined;
-  sendToMainWindow: placeholders.SendPush;
+  sendToMainWindow: SendPush;
   applyTaskbar(w?: PlatformWindow | null): void;
 }
 
