@@ -18,12 +18,13 @@ import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
-import { createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
+import { BROWSER_PROFILE_DIR, createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
+import { tightenDataFolder } from './services/store-file';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
 import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
@@ -358,6 +359,8 @@ function startBase(options: StartOptions): StartBase {
   const bootStart = options.bootStart ?? clock.now();
   const app = platform.app;
   const userDataPath = app.userDataPath;
+  // What older versions wrote readable to every local user is made private before anything is read.
+  tightenDataFolder(userDataPath, { skip: (relative) => relative === BROWSER_PROFILE_DIR });
   const assetsDir = options.assetsDir ?? path.join(app.appPath, 'assets');
   const env = options.env ?? process.env;
   const deployment = resolveDeployment(env);
@@ -588,9 +591,17 @@ function createServices(
   });
   let bossQueue: BossQueue | null = null;
   const inboxDir = path.join(userDataPath, INBOX_DIR);
-  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the extension).
-  const isInboxFile = (filePath: string): boolean =>
-    path.dirname(filePath) === path.resolve(inboxDir) && /^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath));
+  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the
+  // extension): regular files directly inside the real inbox folder, neither of them a link.
+  const isInboxFile = (filePath: string): boolean => {
+    if (path.dirname(filePath) !== path.resolve(inboxDir) || !/^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath))) return false;
+    try {
+      const dir = nodeFs.lstatSync(inboxDir);
+      return dir.isDirectory() && !dir.isSymbolicLink() && nodeFs.lstatSync(filePath).isFile();
+    } catch {
+      return false;
+    }
+  };
   // The drafts of every account are read into memory once, a draft per turn of the event loop,
   // before the backfill and the clean-up list them.
   const taskStore = createScopedTaskStore({ userDataPath, session, safeStorage: platform.safeStorage });

@@ -308,6 +308,17 @@ export function aggregateRecommendDetail(items: unknown, range?: unknown): Recom
 
 /** Characters that make a spreadsheet read a cell as a formula. */
 const FORMULA_START = /^[=+\-@\t\r]/;
+/** Blanks a spreadsheet skips before it looks for a formula (after NFKC, U+3000 is a space). */
+const LEADING_BLANKS = /^[\s\u200b-\u200d\u2060]+/u;
+
+/**
+ * True when a spreadsheet may read the cell as a formula: its first character is a formula
+ * character, or its first non-blank one is after compatibility folding (full-width "＝" is "=").
+ */
+function looksLikeFormula(t: string): boolean {
+  if (FORMULA_START.test(t)) return true;
+  return FORMULA_START.test(t.normalize('NFKC').replace(LEADING_BLANKS, ''));
+}
 
 /**
  * One CSV field: a value that a spreadsheet would run as a formula gets a leading single
@@ -315,7 +326,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
  */
 export function escapeCsvCell(value: unknown): string {
   let t = value === undefined || value === null ? '' : String(value);
-  if (FORMULA_START.test(t)) t = `'${t}`;
+  if (looksLikeFormula(t)) t = `'${t}`;
   return /[",\r\n]/.test(t) ? `"${t.replace(/"/g, '""')}"` : t;
 }
 

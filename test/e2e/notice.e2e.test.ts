@@ -84,8 +84,8 @@ describe('notices on the real tool', { timeout: 120_000 }, () => {
       assert.equal(await p.text('app-notice-banner'), '查重服务故障，正在处理。查看详情×');
 
       // Without a session bus the desktop offers no notifications: the answer says so.
-      const shown = await p.page<boolean>(`window.qihe.notify({ title: '测试', body: '无通知服务', oncePerDay: true, onceKey: 'e2e' })`);
-      assert.equal(shown, false);
+      const shown = await p.page(`window.qihe.notify({ title: '测试', body: '无通知服务', oncePerDay: true, onceKey: 'e2e' })`);
+      assert.deepEqual(shown, { ok: false, kind: 'unsupported', message: '当前系统不支持桌面通知。' });
       const settings = JSON.parse(await fs.readFile(path.join(again.dir, 'settings.json'), 'utf8').catch(() => '{}')) as { notificationDates?: Record<string, string> };
       assert.equal(settings.notificationDates?.e2e, undefined);
     } finally {
@@ -166,8 +166,8 @@ describe('desktop notifications on the real desktop', { skip: skipDesktop, timeo
     const p = pageOf(tool.main);
     await signIn(tool.main);
     const request = `{ title: '发现新版本', body: '栖禾小工具 1.1.0 已可下载 <点击查看>', action: 'update', oncePerDay: true, onceKey: 'e2e-update' }`;
-    assert.equal(await p.page<boolean>(`window.qihe.notify(${request})`), true);
-    assert.equal(await p.page<boolean>(`window.qihe.notify(${request})`), false);
+    assert.deepEqual(await p.page(`window.qihe.notify(${request})`), { ok: true });
+    assert.deepEqual(await p.page(`window.qihe.notify(${request})`), { ok: false, kind: 'repeated', message: '今天已经提醒过，不再重复通知。' });
     await until('the bubble', () => bubbles(notices.env).length === 1, 30_000);
     const dates = JSON.parse(await fs.readFile(path.join(tool.dir, 'settings.json'), 'utf8')) as { notificationDates: Record<string, string> };
     assert.match(dates.notificationDates['e2e-update'], /^\d{4}-\d{2}-\d{2}$/);

@@ -178,6 +178,30 @@ describe('the settings page on the real tool', { timeout: 120_000 }, () => {
     assert.equal(await p.text('settings-status'), '未配置钉钉 Webhook 地址。', 'no webhook stored yet');
   });
 
+  test('addresses with a user name or password, and robot webhooks that are not https, are refused with their sentence', async () => {
+    await p.click('settings-tab-integrations');
+    const before = demo.chat.requests.length;
+    await p.fill('set-fallback-url', 'https://user:pass@127.0.0.1:1/v1');
+    await p.click('set-fallback-save');
+    await until('the refusal', async () => (await p.text('settings-status')) === '地址里不能包含用户名或密码');
+    assert.equal((await statusLine()).error, true);
+    await p.click('set-fallback-test');
+    await until('the test refusal', async () => (await statusLine()).error && (await p.text('settings-status')).includes('地址里不能包含用户名或密码'));
+    assert.equal(demo.chat.requests.length, before, 'nothing was sent');
+    const raw = await fs.readFile(path.join(tool.dir, 'integrations.json'), 'utf8').catch(() => '');
+    assert.ok(!raw.includes('pass@'), 'nothing of it was stored');
+
+    for (const webhook of ['http://169.254.169.254/robot', 'file:///etc/passwd']) {
+      await p.page(`document.getElementById('settings-status').textContent = '', true`);
+      await p.fill('set-dingtalk-webhook', webhook);
+      await p.click('set-dingtalk-save');
+      await until('the webhook refusal', async () => (await p.text('settings-status')).startsWith('钉钉 Webhook 地址无效'));
+      assert.deepEqual(await statusLine(), { text: '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。', error: true }, webhook);
+    }
+    await p.fill('set-dingtalk-webhook', '');
+    await p.fill('set-fallback-url', demo.chat.baseUrl);
+  });
+
   test('logout asks for a second click, clears the session and shows the login screen', async () => {
     await p.click('settings-tab-about');
     await p.click('settings-logout');
@@ -228,5 +252,26 @@ describe('the settings page under a window manager', { skip: desktopMissing(), t
     // The page is drawn with a CJK font, not a fallback box font.
     const font = await p.page<boolean>(`document.fonts.check('14px "Noto Sans CJK SC"', '设置') || document.fonts.check('14px "WenQuanYi Micro Hei"', '设置')`);
     assert.equal(font, true);
+  });
+
+  test('a refused address shows its whole sentence in the status line', async () => {
+    const main = tool!.main;
+    const p = pageOf(main);
+    await p.click('settings-tab-integrations');
+    await until('the integrations section', () => p.shown('settings-section-integrations'));
+    for (const [id, value, save, sentence] of [
+      ['set-fallback-url', 'https://user:pass@api.example.com/v1', 'set-fallback-save', '地址里不能包含用户名或密码'],
+      ['set-dingtalk-webhook', 'http://127.0.0.1/robot', 'set-dingtalk-save', '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。'],
+    ]) {
+      await p.fill(id, value);
+      await p.click(save);
+      await until(`the sentence for ${id}`, async () => (await p.text('settings-status')) === sentence);
+      // The status line grows to the sentence (it may still be easing in): wait for it to fit.
+      await until(`${id}: the whole sentence in view`, () =>
+        p.page<boolean>(`(() => { const el = document.getElementById('settings-status'); return el.offsetParent !== null && el.scrollWidth <= el.clientWidth + 1 && el.scrollHeight <= el.clientHeight + 2; })()`),
+      );
+      if (shots) await fs.writeFile(path.join(shots, `settings-refused-${id}.png`), await main.capturePage());
+      await p.fill(id, '');
+    }
   });
 });

@@ -296,8 +296,8 @@ describe('composition root', () => {
     const main = toolWindows(platform)[0];
     main.hide();
     const req = { title: '保期提醒', body: '今天有候选人过保', action: 'onboarding', oncePerDay: true, onceKey: 'insured-2026-03-02' };
-    assert.equal(await platform.invoke('notification:show', main, req), true);
-    assert.equal(await platform.invoke('notification:show', main, req), false);
+    assert.deepEqual(await platform.invoke('notification:show', main, req), { ok: true });
+    assert.deepEqual(await platform.invoke('notification:show', main, req), { ok: false, kind: 'repeated', message: '今天已经提醒过，不再重复通知。' });
     assert.equal(platform.notificationsShown.length, 1);
     const onDisk = JSON.parse(await fs.readFile(path.join(dir, 'settings.json'), 'utf8')) as { notificationDates: Record<string, string> };
     assert.deepEqual(onDisk.notificationDates, { 'insured-2026-03-02': '2026-03-02' }, 'the stale day-keyed entry is trimmed');
@@ -306,12 +306,54 @@ describe('composition root', () => {
     assert.deepEqual(main.sent.filter((m) => m.event === 'notification:action'), [{ event: 'notification:action', payload: 'onboarding' }]);
   });
 
-  test('notification:show without desktop notifications answers false and records nothing', async () => {
+  test('notification:show without desktop notifications answers its sentence and records nothing', async () => {
     const { app, platform } = await boot({ notifications: false });
     await ready(app, platform);
     const main = toolWindows(platform)[0];
-    assert.equal(await platform.invoke('notification:show', main, { title: 't', oncePerDay: true, onceKey: 'k' }), false);
+    assert.deepEqual(await platform.invoke('notification:show', main, { title: 't', oncePerDay: true, onceKey: 'k' }), { ok: false, kind: 'unsupported', message: '当前系统不支持桌面通知。' });
     assert.equal(platform.notificationsShown.length, 0);
     assert.deepEqual(app.settings.notificationDates, {});
+  });
+});
+
+describe('the data folder at start', () => {
+  test('files and folders an older version left readable to others are made private before anything runs', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-root-'));
+    dirs.push(dir);
+    await fs.chmod(dir, 0o755);
+    await fs.mkdir(path.join(dir, 'boss-inbox'), { mode: 0o755 });
+    await fs.chmod(path.join(dir, 'boss-inbox'), 0o755);
+    for (const f of ['boss-queue.json', 'boss-inbox/0123456789abcdef01234567.pdf', 'settings.json']) {
+      await fs.writeFile(path.join(dir, f), f === 'settings.json' ? '{}' : '%PDF-1.4 x');
+      await fs.chmod(path.join(dir, f), 0o644);
+    }
+    const { app, platform } = await boot({ dir });
+    await ready(app, platform);
+    const mode = async (p: string) => ((await fs.stat(path.join(dir, p))).mode & 0o777).toString(8);
+    assert.deepEqual(
+      await Promise.all(['.', 'boss-inbox', 'boss-queue.json', 'boss-inbox/0123456789abcdef01234567.pdf', 'settings.json'].map(mode)),
+      ['700', '700', '600', '600', '600'],
+    );
+  });
+
+  test('preflight takes an inbox name only for a regular file inside the inbox, never through a link', async () => {
+    const { app, platform, dir } = await boot();
+    await ready(app, platform);
+    const main = toolWindows(platform)[0];
+    const inbox = path.join(dir, 'boss-inbox');
+    await fs.mkdir(inbox, { recursive: true });
+    const pdf = Buffer.from('%PDF-1.4\n% pushed\n%%EOF\n', 'latin1');
+    const own = path.join(inbox, '0123456789abcdef01234567.pdf');
+    await fs.writeFile(own, pdf);
+    const outside = path.join(dir, 'elsewhere.pdf');
+    await fs.writeFile(outside, Buffer.from('%PDF-1.4\n% not pushed\n%%EOF\n', 'latin1'));
+    const linked = path.join(inbox, '89abcdef0123456789abcdef.pdf');
+    await fs.symlink(outside, linked);
+    const preflight = (filePath: string) => platform.invoke('resume:preflight', main, { filePath, validateOnly: true }) as Promise<{ ok: boolean; message?: string }>;
+    assert.equal((await preflight(own)).ok, true, 'the pushed file itself');
+    const refused = await preflight(linked);
+    assert.equal(refused.ok, false, 'a link in the inbox');
+    assert.match(String(refused.message), /只能打开在本程序中选择或拖入的简历文件/);
+    assert.equal((await preflight(outside)).ok, false, 'the file the link points to');
   });
 });

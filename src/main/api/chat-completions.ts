@@ -16,6 +16,7 @@ export const ERROR_BODY_CUT = 120;
 
 export const TEXT_NO_BASE_URL = '请先到「设置 → AI 与机器人」填写备用解析接口地址（Base URL）。';
 export const TEXT_BAD_ADDRESS = '备用解析接口地址无效：只接受 https 地址（本机服务可用 http）。';
+export const TEXT_CREDENTIALS_IN_ADDRESS = '地址里不能包含用户名或密码';
 export const TEXT_BAD_KEY = '备用解析接口的 API Key 含有无效字符，请重新填写。';
 export const TEXT_NO_CONTENT = '备用解析接口未返回有效内容。';
 export const TEXT_TIMEOUT = '备用解析接口请求超时。';
@@ -97,6 +98,17 @@ export function checkEndpointAddress(address: string): URL | null {
   return null;
 }
 
+/** True when the address names a user or a password (`https://user:pass@host/`). */
+export function addressHasCredentials(address: unknown): boolean {
+  try {
+    const url = new URL(text(address).trim());
+    return url.username !== '' || url.password !== '';
+  } catch {
+    // Not parsed as a whole: an "@" before the host part still counts.
+    return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(text(address).trim());
+  }
+}
+
 /** Whether a key can travel in an HTTP header as it stands (visible ASCII and spaces). */
 function isHeaderSafe(key: string): boolean {
   return /^[\x20-\x7e]*$/.test(key);
@@ -158,6 +170,8 @@ export async function callOpenAiCompatible(options: ChatCallOptions): Promise<Ch
   const fail = (error: string): ChatCompletionResult => ({ ok: false, error: scrubSecret(error, apiKey) });
   const address = buildApiUrl(options.baseUrl);
   if (!address) return fail(TEXT_NO_BASE_URL);
+  // What the address carries would be sent as Basic authorization, and shown where the address is.
+  if (addressHasCredentials(address)) return fail(TEXT_CREDENTIALS_IN_ADDRESS);
   const url = checkEndpointAddress(address);
   if (!url) return fail(TEXT_BAD_ADDRESS);
   if (!isHeaderSafe(apiKey)) return fail(TEXT_BAD_KEY);

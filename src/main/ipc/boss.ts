@@ -9,6 +9,16 @@ export type BossContext = DomainContext<'bossQueue' | 'bridgeServer' | 'bossExte
 
 export const MISSING_ITEM_ID = '缺少 itemId';
 export const EXTENSION_SERVICE_MISSING = '插件释放服务未初始化。';
+export const RECEIVER_NOT_RUNNING = '推送接收未开启，请先打开「浏览器插件推送」。';
+
+/** The sentence a page shows for a failed switch or renewal; `error` keeps the code. */
+export function receiverFailureText(error: string, wanted: 'start' | 'stop' | 'rotate'): string {
+  if (error === 'not_running') return RECEIVER_NOT_RUNNING;
+  if (error === 'not_available') return '推送接收服务未初始化，请重启应用。';
+  if (error === 'EACCES' || error === 'EPERM') return '没有权限监听本机端口，推送接收无法开启。';
+  if (wanted === 'rotate') return '重置配对码失败，请稍后重试。';
+  return wanted === 'start' ? '推送接收未能开启，请稍后重试。' : '推送接收未能关闭，请稍后重试。';
+}
 
 type Obj = Record<string, unknown>;
 
@@ -75,26 +85,30 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
 
   registry.handle('boss:set-enabled', (payload?: unknown) =>
     onControlChain(async () => {
-      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available' };
+      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available', message: receiverFailureText('not_available', 'start') };
       const wanted = objectOf(payload).enabled === true;
       const step: { ok: boolean; error?: string } = wanted ? await server.start() : await server.stop();
       if (step.ok) setEnabled(wanted);
-      return { ok: step.ok, ...receiverState(), error: step.ok ? '' : step.error || '' };
+      if (step.ok) return { ok: true, ...receiverState(), error: '' };
+      const error = step.error || '';
+      return { ok: false, ...receiverState(), error, message: receiverFailureText(error, wanted ? 'start' : 'stop') };
     }),
   );
 
   registry.handle('boss:rotate-token', () =>
     onControlChain(async () => {
-      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available' };
+      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available', message: receiverFailureText('not_available', 'rotate') };
       const step: { ok: boolean; error?: string } = await server.rotate();
       if (!step.ok && !server.status().running && ctx.getBossPushEnabled?.() === true) setEnabled(false);
-      return { ok: step.ok, ...receiverState(), error: step.ok ? '' : step.error || '' };
+      if (step.ok) return { ok: true, ...receiverState(), error: '' };
+      const error = step.error || '';
+      return { ok: false, ...receiverState(), error, message: receiverFailureText(error, 'rotate') };
     }),
   );
 
   registry.handle('boss:pairing', () => {
     const pair = server?.pairing();
-    if (!pair) return { ok: false, error: 'not_running' };
+    if (!pair) return { ok: false, error: 'not_running', message: RECEIVER_NOT_RUNNING };
     return { ok: true, port: pair.port, token: pair.token, code: `${pair.port}#${pair.token}` };
   });
 

@@ -2,6 +2,7 @@
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
 import { notAvailable } from '../../shared/result';
+import { finite } from '../window/quick-window';
 import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
 
@@ -13,6 +14,9 @@ export const LINK_FORMAT_ERROR = '链接格式不正确';
 export const LINK_NOT_ALLOWED = '该链接不在允许打开的白名单内';
 export const LINK_OPEN_FAILED = '无法打开该链接，请检查系统默认浏览器设置。';
 export const MAX_LINK_LENGTH = 512;
+export const MAIN_WINDOW_GONE = '主窗口未打开，无法切换宽屏。';
+export const MOVE_BAD_DISTANCE = '窗口移动的距离无效，已忽略。';
+export const MOVE_NO_WINDOW = '快速查重窗口未打开，无法移动。';
 
 
 /**
@@ -100,7 +104,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
 
   registry.handle('window:set-wide', (flag?: unknown) => {
     const w = liveMain(ctx);
-    if (!w) return { ok: false };
+    if (!w) return { ok: false, kind: 'state', message: MAIN_WINDOW_GONE };
     return setWideMode(w, Boolean(flag), ctx.screen);
   });
 
@@ -121,11 +125,12 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   });
 
   registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown) => {
+    if (finite(dx) === null || finite(dy) === null) return { ok: false, kind: 'input', message: MOVE_BAD_DISTANCE };
     try {
       const res = quickCtl()?.moveBy?.(dx, dy) as { ok?: boolean } | undefined;
-      return res && res.ok === true ? { ok: true } : { ok: false };
+      return res && res.ok === true ? { ok: true } : { ok: false, kind: 'state', message: MOVE_NO_WINDOW };
     } catch {
-      return { ok: false };
+      return { ok: false, kind: 'state', message: MOVE_NO_WINDOW };
     }
   });
 

@@ -13,7 +13,7 @@ import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { createTrayStandIn } from './tray';
 import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
 import { Emitter, preventable } from './emitter';
-import { isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, withChineseMessages, type Env } from './env';
+import { BROWSER_PROFILE_DIR, isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, withChineseMessages, type Env } from './env';
 import {
   createAutostart,
   createNotifySend,
@@ -390,7 +390,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   async function start(): Promise<void> {
     const executablePath = resolveChromium(env, options.chromiumPath);
     if (!executablePath) throw new Error('找不到 Chromium 浏览器（请安装 chromium，或用 QIHE_CHROMIUM 指定路径）。');
-    const profile = path.join(userDataPath, 'browser-profile');
+    const profile = path.join(userDataPath, BROWSER_PROFILE_DIR);
     mkdirSync(profile, { recursive: true, mode: 0o700 });
     writeProfilePreferences(profile);
     // The keeper's address cannot be answered before the route below exists: it loads again then.

@@ -104,3 +104,6 @@ export function withChineseMessages(env: Env): Env {
   }
   return out;
 }
+
+/** The browser's own profile folder inside the data folder (made private when the browser starts). */
+export const BROWSER_PROFILE_DIR = 'browser-profile';

@@ -5,7 +5,7 @@ import type { PlatformOptions } from './types';
 
 export type * from './types';
 export type { ChromiumPlatform } from './chromium';
-export { resolveUserDataPath, isHeadless } from './env';
+export { resolveUserDataPath, isHeadless, BROWSER_PROFILE_DIR } from './env';
 export { APP_ORIGIN, PAGE_CSP } from './page-files';
 export { saveTextFile, saveTextFileReporting, type SavedTextFile } from './dialogs';
 export { createUpdateFramework, type UpdateFramework, type UpdateFrameworkOptions, type UpdateInfo } from './updater';

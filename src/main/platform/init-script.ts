@@ -5,7 +5,7 @@
 // positions and key-downs (with the intercepted keys stopped before the page sees them),
 // and guards the page against unload so that a close can be refused.
 import type { Accelerator } from './accelerator';
-import { WIRE_TAG } from './page-channel';
+import { UNREADABLE_REQUEST, WIRE_TAG } from './page-channel';
 import { FILE_HEAD_BYTES, FILE_SLICE_BYTES } from './page-file-transfer';
 import { TRANSPORT_GLOBAL } from '../bridge-transport';
 
@@ -46,6 +46,7 @@ export function buildInitScript(config: InitScriptConfig): string {
   const getTime = Date.prototype.getTime;
   const apply = Reflect.apply;
   const TAG = ${json(WIRE_TAG)};
+  const UNREADABLE = ${json(JSON.stringify(UNREADABLE_REQUEST))};
   const isDate = (v) => { if (!v || typeof v !== 'object') return false; try { apply(getTime, v, []); return true; } catch (_) { return false; } };
   // JSON plus what it cannot carry as given: undefined, non-finite numbers, dates, big integers.
   const wire = function (key, value) {
@@ -94,8 +95,18 @@ export function buildInitScript(config: InitScriptConfig): string {
       return new P((resolve, reject) => {
         const id = ++seq;
         pending[id] = { resolve, reject };
+        let text;
         try {
-          post({ t: 'invoke', id, channel: String(channel), args: isArray(args) ? args : [] });
+          text = stringify({ t: 'invoke', id, channel: String(channel), args: isArray(args) ? args : [] }, wire);
+        } catch (_) {
+          // Arguments the page cannot even write out (nested past the engine's stack, cyclic)
+          // get the answer the main process gives to a request nested too deep.
+          delete pending[id];
+          resolve(parse(UNREADABLE));
+          return;
+        }
+        try {
+          binding(text);
         } catch (e) {
           delete pending[id];
           reject(e);

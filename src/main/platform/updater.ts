@@ -70,11 +70,21 @@ export interface UpdateFrameworkOptions {
   maxChannelBytes?: number;
   /** Largest package in bytes. */
   maxPackageBytes?: number;
+  /** Whole time allowed for reading the channel file, from request to last byte. */
+  channelDeadlineMs?: number;
+  /** Whole time allowed for a package download: a fixed part plus the declared size at the slowest accepted rate. */
+  downloadDeadline?: { baseMs: number; minBytesPerSecond: number };
 }
 
 const CHANNEL_FILE_MAX = 64 * 1024;
 const PACKAGE_MAX = 512 * 1024 * 1024;
 const IDLE_TIMEOUT_MS = 30_000;
+/** Same whole deadline as the policy and notice fetches: a channel file is a few hundred bytes. */
+const CHANNEL_DEADLINE_MS = 5_000;
+/** A package must arrive at 16 KiB/s or better on average, plus a minute for the start. */
+const DOWNLOAD_DEADLINE = { baseMs: 60_000, minBytesPerSecond: 16 * 1024 };
+const CHANNEL_TIMEOUT_TEXT = '检查更新超时，请稍后再试。';
+const DOWNLOAD_TIMEOUT_TEXT = '下载更新包超时，未完成的文件已删除，请稍后再试。';
 
 /** The text a channel file's signature covers. */
 export function signedText(channel: string, info: Pick<UpdateInfo, 'version' | 'path' | 'sha512' | 'size'>): string {
@@ -113,16 +123,42 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
   }
   const maxChannel = options.maxChannelBytes ?? CHANNEL_FILE_MAX;
   const maxPackage = options.maxPackageBytes ?? PACKAGE_MAX;
+  const channelDeadlineMs = options.channelDeadlineMs ?? CHANNEL_DEADLINE_MS;
+  const downloadDeadline = options.downloadDeadline ?? DOWNLOAD_DEADLINE;
+
+  /**
+   * Runs `work` with a whole deadline: when it passes, `abort` ends the transfer (so the
+   * stream loop fails at once) and the call fails with the coded time-out.
+   */
+  async function withDeadline<T>(ms: number, message: string, work: (abort: AbortSignal) => Promise<T>): Promise<T> {
+    const controller = new AbortController();
+    const timeout = failure(message, 'ETIMEDOUT');
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort(timeout);
+        reject(timeout);
+      }, ms);
+    });
+    const running = work(controller.signal);
+    // The work's own failure after the time-out is already answered.
+    running.catch(() => undefined);
+    try {
+      return await Promise.race([running, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 
   const emitError = (error: Error & { code?: string }): void => {
     events.emit('error', error);
   };
 
   /** GET over https; answers the response stream, or fails with a coded error. */
-  function get(url: URL): Promise<import('node:http').IncomingMessage> {
+  function get(url: URL, signal: AbortSignal): Promise<import('node:http').IncomingMessage> {
     return new Promise((resolve, reject) => {
       if (url.protocol !== 'https:') return reject(failure('更新源必须使用 https 地址。', 'ERR_UPDATER_INSECURE_FEED'));
-      const req = https.request(url, { method: 'GET', family: 4, ca: options.ca, headers: { 'User-Agent': `Qihe-Dedupe/${options.currentVersion}`, 'Cache-Control': 'no-cache' } }, (res) => { // its own request: the platform layer imports nothing of src/main/api, and an installer streams to disk, not into a capped buffer
+      const req = https.request(url, { method: 'GET', family: 4, ca: options.ca, signal, headers: { 'User-Agent': `Qihe-Dedupe/${options.currentVersion}`, 'Cache-Control': 'no-cache' } }, (res) => { // its own request: the platform layer imports nothing of src/main/api, and an installer streams to disk, not into a capped buffer
         const status = res.statusCode ?? 0;
         if (status < 200 || status > 299) {
           res.resume();
@@ -136,13 +172,17 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     });
   }
 
-  async function readChannelFile(channel: string): Promise<UpdateInfo> {
-    if (!feed) throw failure('未配置更新源。', 'ERR_UPDATER_NO_FEED');
+  function readChannelFile(channel: string): Promise<UpdateInfo> {
+    if (!feed) return Promise.reject(failure('未配置更新源。', 'ERR_UPDATER_NO_FEED'));
     const base = feed.url.endsWith('/') ? feed.url : feed.url + '/';
     const url = new URL(`${channel}.yml`, base);
+    return withDeadline(channelDeadlineMs, CHANNEL_TIMEOUT_TEXT, (signal) => readChannelFileFrom(url, channel, signal));
+  }
+
+  async function readChannelFileFrom(url: URL, channel: string, signal: AbortSignal): Promise<UpdateInfo> {
     let res;
     try {
-      res = await get(url);
+      res = await get(url, signal);
     } catch (error) {
       const e = error as Error & { code?: string };
       if (e.code === 'HTTP_404') throw failure(`Cannot find ${channel}.yml in the update feed (HTTP 404)`, 'ERR_UPDATER_CHANNEL_FILE_NOT_FOUND');
@@ -189,10 +229,24 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     const finalPath = path.join(options.downloadDir, info.path);
     const partPath = finalPath + '.part';
     fs.rmSync(partPath, { force: true });
+    const deadlineMs = downloadDeadline.baseMs + Math.ceil((info.size / downloadDeadline.minBytesPerSecond) * 1000);
+    try {
+      await withDeadline(deadlineMs, DOWNLOAD_TIMEOUT_TEXT, (signal) => fetchPackage(url, info, partPath, finalPath, signal));
+    } catch (error) {
+      fs.rmSync(partPath, { force: true });
+      throw error;
+    }
+    if (channel !== foundChannel) throw failure('更新通道已切换，本次下载作废。', 'ERR_UPDATER_STALE');
+    events.emit('update-downloaded', { ...info, downloadedFile: finalPath });
+    return [finalPath];
+  }
+
+  /** Streams the package into `<name>.part` and renames it once size and SHA-512 match. */
+  async function fetchPackage(url: URL, info: UpdateInfo, partPath: string, finalPath: string, signal: AbortSignal): Promise<void> {
     const hash = createHash('sha512');
     let transferred = 0;
     try {
-      const res = await get(url);
+      const res = await get(url, signal);
       const out = fs.createWriteStream(partPath, { mode: 0o600 });
       try {
         let lastPercent = -1;
@@ -216,6 +270,8 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
       }
       if (transferred !== info.size) throw failure('更新包大小与通道文件不符，已删除。', 'ERR_UPDATER_SIZE_MISMATCH');
       if (hash.digest('base64') !== info.sha512) throw failure('更新包校验失败（SHA-512 不一致），已删除。', 'ERR_UPDATER_CHECKSUM_MISMATCH');
+      // A transfer that ended after its deadline was already answered and its file removed.
+      if (signal.aborted) throw failure(DOWNLOAD_TIMEOUT_TEXT, 'ETIMEDOUT');
       fs.renameSync(partPath, finalPath);
       // Only the newest verified package is kept.
       for (const name of fs.readdirSync(options.downloadDir)) {
@@ -225,9 +281,6 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
       fs.rmSync(partPath, { force: true });
       throw error;
     }
-    if (channel !== foundChannel) throw failure('更新通道已切换，本次下载作废。', 'ERR_UPDATER_STALE');
-    events.emit('update-downloaded', { ...info, downloadedFile: finalPath });
-    return [finalPath];
   }
 
   const framework: UpdateFramework = {

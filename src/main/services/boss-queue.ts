@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AttachmentReference } from './task-store';
 import { errorCode, writeFileAtomic } from './store-file';
+import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
 
 export const QUEUE_FILE = 'boss-queue.json';
 export const INBOX_DIR = 'boss-inbox';
@@ -251,7 +252,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
   function deleteIfUnneeded(filePath: string, items: PushQueueItem[], attachments: AttachmentReference[] | null): void {
     if (attachments === null || !isManaged(filePath)) return;
     if (items.some((i) => samePath(i.filePath, filePath))) return;
-    if (attachments.some((a) => String(a.stage) !== 'created' && samePath(a.path, filePath))) return;
+    if (attachments.some((a) => !isIngestedStage(a.stage) && samePath(a.path, filePath))) return;
     try {
       fs.unlinkSync(filePath);
     } catch (error) {
@@ -292,7 +293,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
 
   function write(items: PushQueueItem[]): boolean {
     try {
-      writeFileAtomic(queueFile, JSON.stringify({ items }, null, 2));
+      writeFileAtomic(queueFile, JSON.stringify({ items }, null, 2), { durable: true });
       return true;
     } catch (error) {
       log('boss_queue.write_failed', errorCode(error) || 'write');
@@ -318,7 +319,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
 
   function prune(items: PushQueueItem[], attachments: AttachmentReference[] | null, expiry: boolean): { kept: PushQueueItem[]; pruned: PushQueueItem[] } {
     if (attachments === null) return { kept: items, pruned: [] };
-    const active = new Set(attachments.filter((a) => String(a.stage) !== 'created').map((a) => a.id));
+    const active = new Set(attachments.filter((a) => !isIngestedStage(a.stage)).map((a) => a.id));
     const t = now();
     const finishedAt = (i: PushQueueItem): number => i.completedAt ?? i.at;
     const candidates = items
@@ -520,7 +521,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     const r = read();
     const attachments = readAttachments();
     if (!r.ok || attachments === null) return { ...QUEUE_STORAGE_ERROR };
-    const created = new Set(attachments.filter((a) => String(a.stage) === 'created').map((a) => a.id));
+    const created = new Set(attachments.filter((a) => isIngestedStage(a.stage)).map((a) => a.id));
     const t = now();
     let changed = false;
     for (const item of r.items) {
@@ -576,4 +577,9 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     markIngestedByTask,
     cleanup,
   };
+}
+
+/** A task of an older build may carry the legacy ingested stage: it is as final as "created". */
+function isIngestedStage(stage: unknown): boolean {
+  return INGESTED_STAGES.includes(String(stage));
 }

@@ -10,8 +10,9 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import type { Socket } from 'node:net';
 import type { AddResult, PushEntry } from './boss-queue';
-import { encryptionUsable, errorCode, openSealed, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
+import { encryptionUsable, errorCode, makePrivateDir, openSealed, PRIVATE_FILE_MODE, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
 
 export const PUSH_PATH = '/boss/push';
 export const PING_PATH = '/boss/ping';
@@ -24,9 +25,15 @@ export const ALLOWED_EXT: readonly string[] = Object.freeze(['pdf', 'jpg', 'png'
 export const BIND_ADDRESS = '127.0.0.1';
 export const TOKEN_FILE = 'bridge-token.txt';
 export const INFO_FILE = 'bridge.json';
-export const BRIDGE_TIMEOUTS = Object.freeze({ headersMs: 15_000, requestMs: 30_000, keepAliveMs: 5_000, stopGraceMs: 4_000 });
+/**
+ * `unprovenMs`: a connection on which no request has shown the token yet is closed after this
+ * long, so that local processes without the token cannot hold the connection slots.
+ */
+export const BRIDGE_TIMEOUTS = Object.freeze({ headersMs: 15_000, requestMs: 30_000, keepAliveMs: 5_000, stopGraceMs: 4_000, unprovenMs: 2_000 });
 /** Open connections at once; the extension needs a handful. */
 export const MAX_CONNECTIONS = 32;
+/** Slots that connections without the token can never take: they stay for the extension. */
+const RESERVED_FOR_TOKEN = 8;
 const MAX_HEADER_BYTES = 16 * 1024;
 const MAX_HEADER_COUNT = 64;
 const VERSION_RE = /^[0-9]+(?:\.[0-9]+){1,3}(?:-[0-9A-Za-z.-]+)?$/;
@@ -35,7 +42,7 @@ const TOKEN_RE = /^[0-9a-fA-F]{32,}$/;
 const EXTENSION_ORIGIN_RE = /^(?:chrome|moz|safari-web|ms-browser)-extension:\/\/[0-9a-z.-]+$/i;
 const MAGIC: Readonly<Record<string, readonly number[]>> = Object.freeze({ pdf: [0x25, 0x50, 0x44, 0x46], jpg: [0xff, 0xd8, 0xff], png: [0x89, 0x50, 0x4e, 0x47] });
 
-export type BridgeTimeouts = { headersMs: number; requestMs: number; keepAliveMs: number; stopGraceMs: number };
+export type BridgeTimeouts = { headersMs: number; requestMs: number; keepAliveMs: number; stopGraceMs: number; unprovenMs: number };
 
 export interface BridgeServerDeps {
   /** Folder of `bridge-token.txt` and `bridge.json`. */
@@ -97,6 +104,12 @@ function field(value: unknown, max: number): string {
   return s.slice(0, max);
 }
 
+function hostCount(rawHeaders: string[]): number {
+  let n = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') n++;
+  return n;
+}
+
 function headerText(value: string | string[] | undefined): string {
   return Array.isArray(value) ? value.join(', ') : typeof value === 'string' ? value : '';
 }
@@ -122,6 +135,50 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
   let lastPort = 0;
   let lastExtensionVersion = '';
   let chain: Promise<unknown> = Promise.resolve();
+  /** Open connections on which no request has shown the token yet, oldest first, with their deadline. */
+  const unproven = new Map<Socket, NodeJS.Timeout>();
+  /** Connections on which a request showed the token. */
+  const proven = new Set<Socket>();
+  const unprovenCap = Math.max(1, maxConnections - Math.min(RESERVED_FOR_TOKEN, Math.floor(maxConnections / 4)));
+
+  /**
+   * Admits a new connection. Connections without the token are capped below the whole cap and
+   * the oldest of them gives way to a newcomer, so a sender that holds connections open without
+   * the token can delay the extension by no more than its own short deadline.
+   */
+  function admit(socket: Socket): void {
+    if (proven.size + unproven.size >= maxConnections || unproven.size >= unprovenCap) {
+      const oldest = unproven.keys().next();
+      if (oldest.done) {
+        socket.destroy();
+        return;
+      }
+      forget(oldest.value);
+      oldest.value.destroy();
+    }
+    const timer = setTimeout(() => {
+      if (!unproven.has(socket)) return;
+      forget(socket);
+      socket.destroy();
+    }, limits.unprovenMs);
+    timer.unref();
+    unproven.set(socket, timer);
+    socket.once('close', () => forget(socket));
+  }
+
+  function forget(socket: Socket): void {
+    const timer = unproven.get(socket);
+    if (timer) clearTimeout(timer);
+    unproven.delete(socket);
+    proven.delete(socket);
+  }
+
+  function markProven(socket: Socket): void {
+    if (!unproven.has(socket)) return;
+    clearTimeout(unproven.get(socket));
+    unproven.delete(socket);
+    proven.add(socket);
+  }
 
   function pending(): number {
     try {
@@ -221,6 +278,11 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
     try {
       const route = req.url;
       if (req.method !== 'POST' || (route !== PUSH_PATH && route !== PING_PATH)) return refuse(req, res, 404, 'not_found');
+      // HTTP/1.1 allows exactly one Host; a second one could name another server.
+      if (hostCount(req.rawHeaders) > 1) {
+        log('bridge.host_rejected', 'host_repeated');
+        return refuse(req, res, 400, 'host');
+      }
       if (!hostMatches(headerText(req.headers.host))) {
         log('bridge.host_rejected', 'host_mismatch');
         return refuse(req, res, 403, 'host');
@@ -234,6 +296,7 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
         log('bridge.auth_rejected', 'token_mismatch');
         return refuse(req, res, 401, 'token');
       }
+      markProven(req.socket);
       const version = headerText(req.headers['x-extension-version']).trim();
       if (version.length <= 32 && VERSION_RE.test(version)) lastExtensionVersion = version;
 
@@ -282,12 +345,12 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
   }
 
   function writeInboxFile(bytes: Buffer, ext: string): string {
-    fs.mkdirSync(deps.inboxDir, { recursive: true });
+    makePrivateDir(deps.inboxDir);
     // The name comes from a random id, never from what the sender says.
     for (let attempt = 0; ; attempt++) {
       const file = path.join(path.resolve(deps.inboxDir), `${randomBytes(12).toString('hex')}.${ext}`);
       try {
-        fs.writeFileSync(file, bytes, { flag: 'wx' });
+        fs.writeFileSync(file, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
         return file;
       } catch (error) {
         if (errorCode(error) !== 'EEXIST' || attempt >= 4) throw error;
@@ -394,7 +457,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       handle,
     );
     srv.on('checkContinue', (req, res) => handle(req, res, true));
-    srv.maxConnections = maxConnections;
+    // The connection cap is kept by `admit`, which keeps slots for the token's holders.
+    srv.on('connection', admit);
     srv.maxHeadersCount = MAX_HEADER_COUNT;
     let result = await listen(srv, preferred);
     if (!result.ok && result.code === 'EADDRINUSE' && lastPort && lastPort !== preferred) result = await listen(srv, lastPort);

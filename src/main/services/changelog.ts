@@ -68,7 +68,8 @@ export function createChangelogService(deps: ChangelogServiceDeps): ChangelogSer
       return pendingNotes && pendingNotes.length ? { version: pendingVersion, notes: pendingNotes.slice() } : null;
     },
     acknowledge(version) {
-      const v = typeof version === 'string' ? version.trim() : version === undefined || version === null ? '' : String(version).trim();
+      // Only a text or a number is a version; an object's own toString is never called.
+      const v = typeof version === 'string' ? version.trim() : typeof version === 'number' && Number.isFinite(version) ? String(version) : '';
       if (!v || v !== pendingVersion) return { ok: false, error: VERSION_MISMATCH };
       const settings = deps.getSettings();
       const before = settings.lastSeenVersion;

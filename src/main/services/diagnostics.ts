@@ -184,7 +184,7 @@ export function appendRotatingSync(file: string, text: string, limit = LOG_ROTAT
   } catch {
     // no file yet, or it cannot be moved: the append goes on
   }
-  appendFileSync(file, text, 'utf8');
+  appendFileSync(file, text, { encoding: 'utf8', mode: 0o600 });
 }
 
 async function appendRotating(file: string, text: string, limit = LOG_ROTATE_BYTES): Promise<void> {
@@ -193,7 +193,7 @@ async function appendRotating(file: string, text: string, limit = LOG_ROTATE_BYT
   } catch {
     // no file yet, or it cannot be moved: the append goes on
   }
-  await fsp.appendFile(file, text, 'utf8');
+  await fsp.appendFile(file, text, { encoding: 'utf8', mode: 0o600 });
 }
 
 // ---- Writers ------------------------------------------------------------------------
@@ -284,8 +284,8 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
       return;
     }
     const exportsDir = path.join(dir as string, EXPORTS_DIR);
-    await fsp.mkdir(exportsDir, { recursive: true });
-    await fsp.writeFile(path.join(exportsDir, file), text, 'utf8');
+    await fsp.mkdir(exportsDir, { recursive: true, mode: 0o700 });
+    await fsp.writeFile(path.join(exportsDir, file), text, { encoding: 'utf8', mode: 0o600 });
     await keepNewestSamples(exportsDir, file);
   };
 
@@ -351,7 +351,7 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
         const ms = Math.floor(now() - startedAt);
         // A fatal error can come before anything else has made the user-data folder (a first
         // run); its line must not be lost for want of the folder.
-        mkdirSync(dir, { recursive: true });
+        mkdirSync(dir, { recursive: true, mode: 0o700 });
         appendRotatingSync(path.join(dir, 'boot-log.txt'), `${iso()} [boot] ${redactLogText(phase)}: +${ms}ms\n`, rotateBytes);
       } catch {
         /* a diagnostic line that cannot be written is dropped */

@@ -109,6 +109,16 @@ function tomorrowOf(date: Date): string {
   return localTodayKey(new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1));
 }
 
+/** Whether a webhook address may be posted to: https with a host. */
+export function webhookAddressOk(address: string): boolean {
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'https:' && !!url.hostname;
+  } catch {
+    return false;
+  }
+}
+
 /** The address to post to: unchanged without a secret, else with `timestamp` and `sign`. */
 export function buildSignedWebhookUrl(webhook: unknown, secret: unknown, timestamp: number = Date.now()): string {
   const address = text(webhook).trim();

@@ -48,6 +48,8 @@ export interface HistoryStorageOptions<T> {
   retentionDays?: number;
   now?: () => number;
   readOnly?: boolean;
+  /** Syncs every write to the disk (for records the user cannot redo). */
+  durable?: boolean;
 }
 
 export interface HistoryStorage<T> {
@@ -297,7 +299,7 @@ export function createHistoryStorage<T extends HistoryItem = HistoryItem>(option
       text = plain;
     }
     lastSeen = null;
-    writeFileAtomic(filePath, text);
+    writeFileAtomic(filePath, text, { durable: options.durable === true });
     try {
       const identity = currentIdentity();
       const value = JSON.parse(plain) as Record<string, unknown>;

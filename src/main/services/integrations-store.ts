@@ -10,6 +10,8 @@
 // never written over: every change is refused with a sentence until the user moves it away.
 import fs from 'node:fs';
 import path from 'node:path';
+import { addressHasCredentials, TEXT_CREDENTIALS_IN_ADDRESS } from '../api/chat-completions';
+import { TEXT_BAD_WEBHOOK, webhookAddressOk } from './dingtalk-reminder';
 import { encryptionUsable, isMissingFile, openSealed, sealText, writeFileAtomic, type StringEncryption } from './store-file';
 
 export const INTEGRATIONS_FILE = 'integrations.json';
@@ -190,6 +192,19 @@ interface Loaded {
   encryptedOnDisk: boolean;
 }
 
+/** The address without its user name and password (an address that does not parse is shown as it is, unless it holds them). */
+function withoutCredentials(address: string): string {
+  if (!addressHasCredentials(address)) return address;
+  try {
+    const url = new URL(address.trim());
+    url.username = '';
+    url.password = '';
+    return url.toString();
+  } catch {
+    return '';
+  }
+}
+
 export function buildPublicView(config: IntegrationsConfig, storage: { encrypted: boolean; unreadable: boolean }): IntegrationsPublicView {
   const fp = config.fallbackParser;
   const dt = config.dingtalkNotify;
@@ -199,7 +214,8 @@ export function buildPublicView(config: IntegrationsConfig, storage: { encrypted
     fallbackParser: {
       enabled: fp.enabled === true,
       autoOnFail: fp.autoOnFail === true,
-      baseUrl: text(fp.baseUrl),
+      // An address saved by an older version with a user name or password never shows them.
+      baseUrl: withoutCredentials(text(fp.baseUrl)),
       model: text(fp.model),
       hasApiKey: text(fp.apiKey).trim() !== '',
       apiKeyMasked: maskSecret(fp.apiKey),
@@ -287,7 +303,7 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
       envelope = { encrypted: false, data: record };
     }
     try {
-      writeFileAtomic(file, JSON.stringify(envelope, null, 2));
+      writeFileAtomic(file, JSON.stringify(envelope, null, 2), { durable: true });
     } catch {
       return { ok: false, kind: 'storage', error: TEXT_WRITE_FAILED };
     }
@@ -318,7 +334,10 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
         const next = { ...config.fallbackParser };
         if (typeof p.enabled === 'boolean') next.enabled = p.enabled;
         if (typeof p.autoOnFail === 'boolean') next.autoOnFail = p.autoOnFail;
-        if (typeof p.baseUrl === 'string') next.baseUrl = p.baseUrl.trim();
+        if (typeof p.baseUrl === 'string') {
+          if (addressHasCredentials(p.baseUrl)) return { refused: TEXT_CREDENTIALS_IN_ADDRESS };
+          next.baseUrl = p.baseUrl.trim();
+        }
         if (typeof p.model === 'string') next.model = p.model.trim();
         const key = nextSecret(next.apiKey, p, 'apiKey', 'clearApiKey');
         next.apiKey = key.value;
@@ -348,6 +367,7 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
           if (typeof p[k] === 'string') next[k] = p[k] as string;
         }
         const webhook = nextSecret(next.webhookUrl, p, 'webhookUrl', 'clearWebhook');
+        if (webhook.isNew && webhook.value && !webhookAddressOk(webhook.value)) return { refused: TEXT_BAD_WEBHOOK };
         const secret = nextSecret(next.secret, p, 'secret', 'clearSecret');
         next.webhookUrl = webhook.value;
         next.secret = secret.value;

@@ -406,10 +406,10 @@ export function createDiagnosticsBundle(opts: BundleOptions & { outputDir?: stri
     const { entries, manifest, missingSources } = collectBundleEntries(opts);
     const zip = buildZipBuffer(entries);
     const outDir = opts.outputDir || path.join(opts.userDataPath, BUNDLES_DIR);
-    fs.mkdirSync(outDir, { recursive: true });
+    fs.mkdirSync(outDir, { recursive: true, mode: 0o700 });
     const fileName = bundleFileName(now());
     const zipPath = path.join(outDir, fileName);
-    fs.writeFileSync(zipPath, zip);
+    fs.writeFileSync(zipPath, zip, { mode: 0o600 });
     return { ok: true, zipPath, fileName, manifest, missingSources, totalBytes: zip.length };
   } catch (error) {
     return { ok: false, message: `打包诊断包失败：${reason(error)}` };

@@ -244,6 +244,8 @@ export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService
   const stateFile = deps.userDataPath ? path.join(deps.userDataPath, NOTICE_STATE_FILE) : '';
   let dismissed: string[] = stateFile ? readDismissed(stateFile) : [];
   let current: NoticeRecord | null = null;
+  /** Ids of the notices shown in this run: the only ids a dismissal may store. */
+  const shown = new Set<string>();
   let lastKey = '';
   let firstTimer: unknown = null;
   let pollTimer: unknown = null;
@@ -257,6 +259,10 @@ export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService
   const visible = (): NoticeRecord | null => {
     if (!current || expired(current, now())) return null;
     if (current.dismissible && dismissed.includes(current.id)) return null;
+    if (!shown.has(current.id)) {
+      shown.add(current.id);
+      if (shown.size > MAX_DISMISSED_IDS) shown.delete(shown.values().next().value as string);
+    }
     return current;
   };
 
@@ -310,8 +316,11 @@ export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService
     getState,
     refresh,
     dismiss(id?: unknown): NoticeState {
-      const target = text(id).trim() || (current ? current.id.trim() : '');
-      if (!target) return getState();
+      if (id !== undefined && id !== null && typeof id !== 'string') return getState();
+      const given = typeof id === 'string' ? id.trim() : '';
+      const target = given || (current ? current.id.trim() : '');
+      // Only a notice this service has shown can be closed; anything else is not stored.
+      if (!target || !shown.has(target)) return getState();
       if (current && target === current.id && !current.dismissible) return getState();
       if (!dismissed.includes(target)) dismissed = [...dismissed, target];
       dismissed = dismissed.slice(-MAX_DISMISSED_IDS);

@@ -280,15 +280,22 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
 
   // ---- preflight ------------------------------------------------------------------------
 
+  /** A file the push receiver wrote into its inbox: opened only as itself, never through a link. */
+  function isInboxPath(filePath: string): boolean {
+    if (!filePath || !path.isAbsolute(filePath)) return false;
+    try {
+      return deps.isIssuedPath?.(path.resolve(filePath)) === true;
+    } catch {
+      // a failing check issues nothing
+      return false;
+    }
+  }
+
   function isIssued(filePath: string): boolean {
     if (!filePath || !path.isAbsolute(filePath)) return false;
     const resolved = path.resolve(filePath);
     if (deps.drops?.isIssued(resolved)) return true;
-    try {
-      if (deps.isIssuedPath?.(resolved) === true) return true;
-    } catch {
-      // a failing check issues nothing
-    }
+    if (isInboxPath(resolved)) return true;
     for (const task of taskStore.list()) {
       const own = isObject(task.file) ? task.file.path : undefined;
       if (typeof own === 'string' && own && path.resolve(own) === resolved) return true;
@@ -302,7 +309,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     const refusal = deps.drops?.refusalOf(filePath);
     if (refusal) return { ok: false, kind: 'input', message: refusal };
     if (!trusted && !isIssued(filePath)) return { ok: false, kind: 'input', message: TEXTS.notIssued };
-    const inspected = await inspectFile({ filePath, maxFileMb: deps.maxFileMb, getMaxFileMb: deps.getMaxFileMb });
+    const inspected = await inspectFile({ filePath, maxFileMb: deps.maxFileMb, getMaxFileMb: deps.getMaxFileMb, noFollow: isInboxPath(filePath) });
     const isCopy = deps.drops?.isCopy(filePath) === true;
     if (!inspected.ok) {
       // A copy that can never become a task is not kept.

@@ -1,7 +1,7 @@
 // Turns the path of a dropped, picked or pushed file into a trusted description of it, or a
 // refusal with a sentence for the user. Reads the head and streams the digest; writes nothing.
 import { createHash } from 'node:crypto';
-import { createReadStream, promises as fs } from 'node:fs';
+import { constants as fsConstants, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { contentTypeOf, MAX_RESUME_FILE_MB, validateFileInput, type FileKind, type FileRefusalCode } from './resume-file-policy';
 
@@ -36,6 +36,8 @@ export interface InspectRequest {
   maxFileMb?: number;
   /** The current limit in MB, read anew at every call; wins over `maxFileMb`. */
   getMaxFileMb?: () => number;
+  /** The path must itself be a regular file: a link is refused, never followed (inbox files). */
+  noFollow?: boolean;
 }
 
 export function bufferSha256(buffer: Uint8Array): string {
@@ -70,8 +72,8 @@ function unreadable(name: string, error: unknown): InspectResult {
   return refuse(`无法读取文件「${shown}」，请确认文件完好后重试。`);
 }
 
-async function readHead(filePath: string, size: number): Promise<Buffer> {
-  const handle = await fs.open(filePath, 'r');
+async function readHead(filePath: string, size: number, flags: number): Promise<Buffer> {
+  const handle = await fs.open(filePath, flags);
   try {
     const want = Math.min(HEAD_BYTES, size);
     const buf = Buffer.alloc(want);
@@ -87,11 +89,12 @@ async function readHead(filePath: string, size: number): Promise<Buffer> {
   }
 }
 
-function streamDigest(filePath: string): Promise<{ sha256: string; bytes: number }> {
+async function streamDigest(filePath: string, flags: number): Promise<{ sha256: string; bytes: number }> {
+  const handle = await fs.open(filePath, flags);
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
     let bytes = 0;
-    const stream = createReadStream(filePath, { highWaterMark: DIGEST_CHUNK });
+    const stream = handle.createReadStream({ highWaterMark: DIGEST_CHUNK, autoClose: true });
     stream.on('data', (chunk: Buffer | string) => {
       const b = typeof chunk === 'string' ? Buffer.from(chunk) : chunk;
       bytes += b.length;
@@ -108,9 +111,11 @@ export async function inspectFile(request: InspectRequest): Promise<InspectResul
   if (!filePath.trim()) return refuse('未选择简历文件。');
   try {
     const limit = limitOf(request);
+    const noFollow = request.noFollow === true;
+    const flags = noFollow ? fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW : fsConstants.O_RDONLY;
     let stat;
     try {
-      stat = await fs.stat(filePath);
+      stat = noFollow ? await fs.lstat(filePath) : await fs.stat(filePath);
     } catch (err) {
       return unreadable(name, err);
     }
@@ -120,7 +125,7 @@ export async function inspectFile(request: InspectRequest): Promise<InspectResul
     const extension = path.extname(name).toLowerCase();
     let head: Buffer;
     try {
-      head = stat.size > 0 ? await readHead(filePath, stat.size) : Buffer.alloc(0);
+      head = stat.size > 0 ? await readHead(filePath, stat.size, flags) : Buffer.alloc(0);
     } catch (err) {
       return unreadable(name, err);
     }
@@ -133,7 +138,7 @@ export async function inspectFile(request: InspectRequest): Promise<InspectResul
 
     let digest: { sha256: string; bytes: number };
     try {
-      digest = await streamDigest(filePath);
+      digest = await streamDigest(filePath, flags);
     } catch (err) {
       return unreadable(name, err);
     }

@@ -165,7 +165,7 @@ export function createSession(deps: SessionDeps): SessionModule {
     const bytes = storage.encryptString(text);
     // Written beside the file and renamed over it, so a cut-off write never leaves half a
     // session; the token file is readable by its owner only.
-    writeFileAtomic(SESSION_FILE, bytes, { mode: 0o600 });
+    writeFileAtomic(SESSION_FILE, bytes, { mode: 0o600, durable: true });
     lastRead = null;
     signedOut = false;
     counter += 1;

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isObject } from '../../shared/core';
 import { DEFAULT_LOG_TOKEN } from '../deployment';
+import { makePrivateDir, writeFileAtomic } from './store-file';
 
 export const SETTINGS_FILE_NAME = 'settings.json';
 export const MIN_MAX_FILE_MB = 10;
@@ -237,15 +238,13 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
       if (!isObject(settings)) return false;
       const text = JSON.stringify(settings, null, 2);
       if (typeof text !== 'string') return false;
-      fs.mkdirSync(deps.userDataDir, { recursive: true });
+      makePrivateDir(deps.userDataDir);
       if (unsavedDamage && fs.existsSync(SETTINGS_FILE)) {
         // The file that could not be read is about to be replaced: keep a copy first.
         if (!keepAside(true)) return false;
       }
       unsavedDamage = false;
-      const tmp = `${SETTINGS_FILE}.tmp`;
-      fs.writeFileSync(tmp, text, 'utf8');
-      fs.renameSync(tmp, SETTINGS_FILE);
+      writeFileAtomic(SETTINGS_FILE, text, { durable: true });
       return true;
     } catch {
       return false;

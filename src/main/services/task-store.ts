@@ -242,7 +242,7 @@ export function createTaskStore(deps: TaskStoreDeps): TaskStore {
       if (!memory.has(id) && fs.existsSync(file)) {
         throw Object.assign(new Error('unreadable draft on disk'), { code: 'DRAFT_UNREADABLE' });
       }
-      writeFileAtomic(file, serialise(taskRecord(task)));
+      writeFileAtomic(file, serialise(taskRecord(task)), { durable: true });
     } catch (error) {
       const code = errorCode(error) || 'WRITE_FAILED';
       storageError = { code, message: `草稿落盘失败（${code}），重启后本任务可能丢失。` };

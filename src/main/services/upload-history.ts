@@ -126,6 +126,7 @@ export function createUploadHistoryService(deps: UploadHistoryDeps): UploadHisto
     retentionDays: UPLOAD_HISTORY_RETENTION_DAYS,
     now: deps.now,
     readOnly: deps.readOnly === true,
+    durable: true,
   });
 
   /** The current records for a change, or the failure that forbids writing. */

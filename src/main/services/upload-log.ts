@@ -98,7 +98,7 @@ export function createLogAppender(source: UserDataSource, maxBytes = UPLOAD_LOG_
       try {
         const bytes = Buffer.from(line, 'utf8');
         rotateIfFull(file, bytes.length);
-        fs.appendFileSync(file, bytes);
+        fs.appendFileSync(file, bytes, { mode: 0o600 });
         return true;
       } catch {
         return false;

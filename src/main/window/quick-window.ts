@@ -54,7 +54,8 @@ export interface QuickWindowController {
   getWindow(): PlatformWindow | null;
 }
 
-function finite(value: unknown): number | null {
+/** A distance or coordinate as a finite number, or null (numeric texts count; blanks and booleans do not). */
+export function finite(value: unknown): number | null {
   if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
@@ -118,6 +119,27 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
       saveTimer = null;
       writePosition();
     }, POSITION_SAVE_COALESCE_MS);
+  }
+
+  /**
+   * A place for the window that still shows on a display: kept while the window overlaps
+   * a display's work area, else pulled into the nearest one (a drag, or a junk distance, can
+   * never send it, or the stored place, off every screen).
+   */
+  function keptOnDisplays(x: number, y: number, width: number, height: number): Point {
+    let displays: QuickDisplay[] = [];
+    try {
+      displays = deps.screen.getAllDisplays();
+    } catch {
+      displays = [];
+    }
+    const rect = { x, y, width, height };
+    if (!displays.length || displays.some((d) => overlaps(rect, d.workArea))) return { x, y };
+    try {
+      return clampInto(x, y, width, height, deps.screen.getDisplayNearestPoint({ x, y }).workArea);
+    } catch {
+      return clampInto(x, y, width, height, displays[0].workArea);
+    }
   }
 
   function place(w: PlatformWindow): void {
@@ -273,7 +295,9 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
       if (!w || dx === null || dy === null) return { ok: false };
       try {
         const [x, y] = w.getPosition();
-        w.setPosition(Math.round(x + dx), Math.round(y + dy));
+        const [width, height] = w.getSize();
+        const target = keptOnDisplays(Math.round(x + dx), Math.round(y + dy), width, height);
+        w.setPosition(target.x, target.y);
       } catch {
         return { ok: false };
       }

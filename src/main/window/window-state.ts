@@ -8,6 +8,7 @@
 // is complete even when the process ends right after it.
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
+import { makePrivateDir, PRIVATE_FILE_MODE, syncFolder } from '../services/store-file';
 import { finiteRect, isDockEdge, migrateWindowState, type DockEdge, type Rect, type WindowState } from './dock-geometry';
 
 export const WINDOW_STATE_FILE_NAME = 'window-state.json';
@@ -19,7 +20,28 @@ export interface WindowStateFs {
   renameSync(from: string, to: string): void;
   mkdirSync(dir: string, opts: { recursive: true }): unknown;
   rmSync(file: string, opts: { force: true }): void;
+  /** Flushes a written file to the disk; a test's stand-in may leave it out (nothing to flush). */
+  syncFile?(file: string): void;
+  /** Flushes a folder's entries (the rename) to the disk; optional as `syncFile`. */
+  syncFolder?(dir: string): void;
 }
+
+const DISK_FS: WindowStateFs = {
+  readFileSync: (file, encoding) => nodeFs.readFileSync(file, encoding),
+  writeFileSync: (file, data, encoding) => nodeFs.writeFileSync(file, data, { encoding, mode: PRIVATE_FILE_MODE }),
+  renameSync: (from, to) => nodeFs.renameSync(from, to),
+  mkdirSync: (dir) => makePrivateDir(dir),
+  rmSync: (file, opts) => nodeFs.rmSync(file, opts),
+  syncFile: (file) => {
+    const fd = nodeFs.openSync(file, 'r+');
+    try {
+      nodeFs.fsyncSync(fd);
+    } finally {
+      nodeFs.closeSync(fd);
+    }
+  },
+  syncFolder,
+};
 
 export interface WindowStateStoreDeps {
   userDataPath: string;
@@ -35,7 +57,7 @@ export interface WindowStateStore {
 }
 
 export function createWindowStateStore(deps: WindowStateStoreDeps): WindowStateStore {
-  const fs: WindowStateFs = deps.fs ?? (nodeFs as WindowStateFs);
+  const fs: WindowStateFs = deps.fs ?? DISK_FS;
   const file = path.join(deps.userDataPath, WINDOW_STATE_FILE_NAME);
   let tmpSeq = 0;
 
@@ -72,7 +94,9 @@ export function createWindowStateStore(deps: WindowStateStoreDeps): WindowStateS
     try {
       fs.mkdirSync(deps.userDataPath, { recursive: true });
       fs.writeFileSync(tmp, JSON.stringify(record), 'utf8');
+      fs.syncFile?.(tmp);
       fs.renameSync(tmp, file);
+      fs.syncFolder?.(deps.userDataPath);
     } catch {
       // A failed write is ignored; docking goes on with its state in memory.
       try {

@@ -150,7 +150,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
       } else {
         const a: Obj = isObj(answer) ? answer : {};
         if ('running' in a) render(receiverOf(a));
-        setStatus((wanted ? '开启' : '关闭') + '失败：' + (text(a.error) || text(a.message) || '端口未就绪'), true);
+        setStatus((wanted ? '开启' : '关闭') + '失败：' + (text(a.message) || '端口未就绪'), true);
       }
     } finally {
       busy = false;
@@ -191,7 +191,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
       } else {
         const a: Obj = isObj(answer) ? answer : {};
         render({ ...receiverOf(a), running: false, port: 0 });
-        setStatus('重置失败：' + (text(a.error) || text(a.message) || '推送服务未就绪'), true);
+        setStatus('重置失败：' + (text(a.message) || '推送服务未就绪'), true);
       }
     } finally {
       busy = false;

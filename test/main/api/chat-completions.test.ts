@@ -5,6 +5,7 @@ import {
   PREFIX_REQUEST_FAILED,
   TEXT_BAD_ADDRESS,
   TEXT_BAD_KEY,
+  TEXT_CREDENTIALS_IN_ADDRESS,
   TEXT_NO_BASE_URL,
   TEXT_NO_CONTENT,
   TEXT_TIMEOUT,
@@ -60,6 +61,9 @@ describe('endpoint address', () => {
       ['http://localhost.example.com/v1', TEXT_BAD_ADDRESS],
       ['ftp://api.example.com/v1', TEXT_BAD_ADDRESS],
       ['api.example.com/v1', TEXT_BAD_ADDRESS],
+      ['https://user:pass@api.example.com/v1', TEXT_CREDENTIALS_IN_ADDRESS],
+      ['https://user@api.example.com/v1', TEXT_CREDENTIALS_IN_ADDRESS],
+      ['http://u:p@127.0.0.1:11434/v1', TEXT_CREDENTIALS_IN_ADDRESS],
       ['///', TEXT_NO_BASE_URL],
       ['', TEXT_NO_BASE_URL],
     ];

@@ -74,7 +74,9 @@ describe('boss channels', () => {
     const off = await s.invoke('boss:status');
     assert.deepEqual({ ...off, extension: null }, { ok: true, enabled: false, running: false, port: 0, lastExtensionVersion: '', extension: null });
     assert.equal(off.extension.sourceAvailable, false);
-    assert.deepEqual(await s.invoke('boss:pairing'), { ok: false, error: 'not_running' });
+    assert.deepEqual(await s.invoke('boss:pairing'), { ok: false, error: 'not_running', message: '推送接收未开启，请先打开「浏览器插件推送」。' });
+    const offRotate = await s.invoke('boss:rotate-token');
+    assert.deepEqual([offRotate.ok, offRotate.error, offRotate.message], [false, 'not_running', '推送接收未开启，请先打开「浏览器插件推送」。']);
 
     const on = await s.invoke('boss:set-enabled', { enabled: true });
     assert.equal(on.ok, true);

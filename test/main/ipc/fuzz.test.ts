@@ -39,8 +39,6 @@ const SAMPLES: unknown[] = [
 const BARE = new Set(['auth:status', 'update:status', 'update:policy-get']);
 // The running version is answered as bare text.
 const BARE_TEXT = new Set(['app:version']);
-// The page's notification request is answered as the bare truth value.
-const BARE_BOOL = new Set(['notification:show']);
 // Channels that act without any input (sign out, open a page) are checked apart.
 const ACTS_WITHOUT_INPUT = new Set(['auth:logout', 'auth:open-login', 'auth:embedded-login']);
 
@@ -77,6 +75,7 @@ describe('malformed payloads on every channel', () => {
     const registry = createChannelRegistry();
     registerAll(registry, ctx);
     const before = await filesBelow(tmp.dir);
+    const missing = new Set<string>();
 
     for (const channel of INVOKE_LIST) {
       if (ACTS_WITHOUT_INPUT.has(channel)) continue;
@@ -93,20 +92,19 @@ describe('malformed payloads on every channel', () => {
           assert.equal(typeof answer, 'string', channel);
           continue;
         }
-        if (BARE_BOOL.has(channel)) {
-          assert.equal(typeof answer, 'boolean', channel);
-          continue;
-        }
         assert.ok(answer && typeof answer === 'object', `${channel} answered ${typeof answer}`);
         if (!BARE.has(channel)) {
           assert.equal(typeof (answer as { ok?: unknown }).ok, 'boolean', channel);
           if ((answer as { ok: boolean }).ok === false) {
-            const text = (answer as { message?: unknown; error?: unknown }).message ?? (answer as { error?: unknown }).error;
-            assert.ok(text === undefined || (typeof text === 'string' && text.length < 200), `${channel}: a short sentence`);
+            // Every failure a page may show carries its Chinese sentence (an `error` code alone is not one).
+            const a = answer as { message?: unknown; error?: unknown };
+            const text = typeof a.message === 'string' && a.message ? a.message : a.error;
+            if (!(typeof text === 'string' && text.length < 200 && /[\u4e00-\u9fff]/.test(text))) missing.add(`${channel} ${JSON.stringify(answer).slice(0, 80)}`);
           }
         }
       }
     }
+    assert.deepEqual([...missing], [], 'failures without a Chinese sentence');
     assert.deepEqual(reached.filter((r) => r !== 'upload.record' && r !== 'upload.remove'), [], 'no malformed request reached a service');
     assert.deepEqual(await filesBelow(tmp.dir), before, 'nothing written');
     assert.equal(({} as Record<string, unknown>).polluted, undefined);

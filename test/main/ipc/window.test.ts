@@ -126,6 +126,9 @@ describe('window channels', () => {
     await registry.invoke('quick:resize', 200);
     assert.deepEqual(calls, ['enter', 'leave', 'quick:hideRestore', 'resize:200']);
     assert.deepEqual(await registry.invoke('quick:moveBy', 1, 2), { ok: true });
+    for (const junk of [[], ['x', 1], [1, null], [NaN, 1], [1, Infinity], [true, 1]]) {
+      assert.deepEqual(await registry.invoke('quick:moveBy', ...junk), { ok: false, kind: 'input', message: '窗口移动的距离无效，已忽略。' }, JSON.stringify(junk));
+    }
     const diag = (await registry.invoke('app:diagnostics-preview')) as { ok: boolean; kind: string };
     assert.equal(diag.ok, false);
     assert.equal(diag.kind, 'state');

@@ -144,9 +144,18 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     const w = platform.createWindow({ width: 400, height: 300 }) as ChromiumWindow;
     await w.loadPage('index.html');
     // A request nested far too deep is answered (the promise settles) with kind input.
-    const deep = await w.executeJavaScript<Record<string, unknown>>('(() => { let v = {}; for (let i = 0; i < 3000; i++) v = { v }; return qihe.call("echo", v); })()');
-    assert.equal(deep.ok, false);
-    assert.equal(deep.kind, 'input');
+    // Whether the page can write it out or not, any depth gets the same answer.
+    const unreadable = { ok: false, kind: 'input', message: '请求内容层级过深或无法读取，已拒绝。' };
+    for (const [why, make] of [
+      ['objects 3,000 deep', 'let v = {}; for (let i = 0; i < 3000; i++) v = { v };'],
+      ['arrays 2,000 deep', 'let v = []; for (let i = 0; i < 2000; i++) v = [v];'],
+      ['arrays 3,000 deep', 'let v = []; for (let i = 0; i < 3000; i++) v = [v];'],
+      ['arrays 100,000 deep', 'let v = []; for (let i = 0; i < 100000; i++) v = [v];'],
+      ['objects 100,000 deep', 'let v = {}; for (let i = 0; i < 100000; i++) v = { v };'],
+      ['a cycle', 'const v = { a: 1 }; v.self = v;'],
+    ]) {
+      assert.deepEqual(await w.executeJavaScript(`(() => { ${make} return qihe.call("echo", v); })()`), unreadable, why);
+    }
     assert.deepEqual(await w.executeJavaScript('qihe.call("echo", 1)'), { args: [1], page: 'index.html', windowId: w.id }, 'the line still works after it');
 
     // Script-made key events never fire a global shortcut; the user's key presses do.

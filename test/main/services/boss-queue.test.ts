@@ -226,11 +226,17 @@ describe('push queue: clean-up and storage', () => {
       queueItem('b_edit', { state: 'taken', at: old, taskId: 'tedit' }),
       queueItem('b_made', { state: 'captured', at: old, taskId: 'tmade' }),
       queueItem('b_wait', { state: 'captured', at: old, taskId: 'twait' }),
+      queueItem('b_legacy', { state: 'captured', at: old, taskId: 'tlegacy' }),
     ]);
-    q.refs.list = [{ id: 'tedit', stage: 'parsed', path: '/x' }, { id: 'tmade', stage: 'created', path: '/y' }];
+    // A draft of an older build at the legacy ingested stage is as final as a created one.
+    q.refs.list = [
+      { id: 'tedit', stage: 'parsed', path: '/x' },
+      { id: 'tmade', stage: 'created', path: '/y' },
+      { id: 'tlegacy', stage: 'ingest_confirmed', path: '/z' },
+    ];
     assert.deepEqual(q.queue.cleanup(), { ok: true });
     const after = q.stored();
-    assert.deepEqual(after.map((i) => [i.itemId, i.state]), [['b_edit', 'taken'], ['b_made', 'ingested'], ['b_wait', 'captured']]);
+    assert.deepEqual(after.map((i) => [i.itemId, i.state]), [['b_edit', 'taken'], ['b_made', 'ingested'], ['b_wait', 'captured'], ['b_legacy', 'ingested']]);
   });
 
   test('clean-up sweeps day-old inbox files nothing names; other files and named ones stay', async () => {

@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createBossQueue, type BossQueue } from '../../../src/main/services/boss-queue';
-import { createBridgeServer, INFO_FILE, MAX_BODY_CHARS, MAX_BYTES, TOKEN_FILE, type BridgeServer, type BridgeServerDeps } from '../../../src/main/services/bridge-server';
+import { BRIDGE_TIMEOUTS, createBridgeServer, INFO_FILE, MAX_BODY_CHARS, MAX_BYTES, TOKEN_FILE, type BridgeServer, type BridgeServerDeps } from '../../../src/main/services/bridge-server';
 import { fakeEncryption } from '../../helpers/ipc';
 import { inspectPreflight, pdfBytes, takenPort as takenPortOf } from '../../helpers/boss-push';
 
@@ -365,5 +365,84 @@ describe('push receiver: limits', () => {
     assert.equal(answers.filter((a) => a.json.duplicate === true).length, 19);
     assert.equal(new Set(answers.slice(180).map((a) => a.json.itemId)).size, 1);
     assert.equal(r.inboxFiles().length, 181, 'one file per item');
+  });
+});
+
+describe('push receiver: probes from local processes without the token', () => {
+  /** Sends `text` on a raw connection and answers what came back when the server closed it. */
+  const raw = (port: number, text: string) =>
+    new Promise<string>((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () => sock.write(text));
+      let got = '';
+      sock.on('data', (d) => (got += d.toString()));
+      sock.on('error', () => undefined);
+      sock.on('close', () => resolve(got));
+    });
+
+  const goodPush = async (r: Awaited<ReturnType<typeof setup>>, seed: string) => {
+    const res = await call(r.port, '/boss/push', { token: r.token, body: push(pdfBytes(seed)) });
+    assert.deepEqual([res.status, res.json.ok], [200, true], `a good push after: ${seed}`);
+  };
+
+  test('a second Host header, even after the right one, is answered 400', async () => {
+    const r = await setup();
+    for (const [why, hosts] of [
+      ['right then other', [`127.0.0.1:${r.port}`, 'evil.example']],
+      ['right twice', [`127.0.0.1:${r.port}`, `127.0.0.1:${r.port}`]],
+    ] as const) {
+      const body = JSON.stringify(push(pdfBytes(why)));
+      const head = hosts.map((h) => `Host: ${h}\r\n`).join('');
+      const answer = await raw(r.port, `POST /boss/push HTTP/1.1\r\n${head}X-Bridge-Token: ${r.token}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+      assert.match(answer, /^HTTP\/1\.1 400 /, why);
+      assert.match(answer, /"error":"host"/, why);
+    }
+    assert.deepEqual(r.inboxFiles(), [], 'nothing was stored');
+    await goodPush(r, 'after-host');
+  });
+
+  test('40 senders dripping headers without the token hold no slot a good push needs; they are cut off early', async () => {
+    const r = await setup({ timeouts: { unprovenMs: 1_500 } });
+    const drips: Array<Promise<number>> = [];
+    const timers: NodeJS.Timeout[] = [];
+    cleanups.push(() => timers.forEach(clearInterval));
+    const opened: net.Socket[] = [];
+    cleanups.push(() => opened.forEach((s) => s.destroy()));
+    for (let i = 0; i < 40; i++) {
+      drips.push(
+        new Promise<number>((resolve) => {
+          const started = Date.now();
+          const sock = net.connect(r.port, '127.0.0.1', () => sock.write(`POST /boss/push HTTP/1.1\r\nHost: 127.0.0.1:${r.port}\r\n`));
+          opened.push(sock);
+          timers.push(setInterval(() => sock.writable && sock.write('X-Pad: 1\r\n'), 100));
+          sock.on('error', () => undefined);
+          sock.on('close', () => resolve(Date.now() - started));
+        }),
+      );
+    }
+    // Every sender is connected and has started its headers.
+    await new Promise((res) => setTimeout(res, 300));
+    await goodPush(r, 'while-held');
+    await goodPush(r, 'while-held-2');
+    // The senders' connections end by the short deadline, long before the header time-out.
+    const held = await Promise.all(drips);
+    assert.ok(held.every((ms) => ms < BRIDGE_TIMEOUTS.headersMs), 'no sender kept its connection to the header time-out');
+    await goodPush(r, 'after-drip');
+  });
+});
+
+describe('push receiver: what it stores is private', () => {
+  test('under umask 022 the inbox is 0700, its files and the queue file 0600', async () => {
+    const before = process.umask(0o022);
+    try {
+      const r = await setup();
+      const res = await call(r.port, '/boss/push', { token: r.token, body: push(pdfBytes('mode'), { name: '张三', jobName: '销售经理' }) });
+      assert.equal(res.status, 200);
+      const mode = (p: string) => (fs.statSync(p).mode & 0o777).toString(8);
+      assert.equal(mode(r.inbox), '700');
+      assert.deepEqual(r.inboxFiles().map((f) => mode(path.join(r.inbox, f))), ['600']);
+      assert.equal(mode(path.join(r.dir, 'boss-queue.json')), '600');
+    } finally {
+      process.umask(before);
+    }
   });
 });

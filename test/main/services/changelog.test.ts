@@ -46,6 +46,8 @@ describe('changelog service', () => {
     assert.deepEqual(svc.consumeForPush(), { version: '1.6.5-beta.3', notes: ['新功能一。', '修复二。'] });
     assert.deepEqual(svc.acknowledge('1.6.5'), { ok: false, error: '更新内容版本不一致。' });
     assert.deepEqual(svc.acknowledge(''), { ok: false, error: '更新内容版本不一致。' });
+    const hostile: unknown[] = [{ toString: 'x', valueOf: 'y' }, { toString: () => '1.6.5-beta.3' }, Object.create(null), [' 1.6.5-beta.3 '], Symbol('v'), 10n];
+    for (const junk of hostile) assert.deepEqual(svc.acknowledge(junk), { ok: false, error: '更新内容版本不一致。' }, typeof junk);
     assert.deepEqual(svc.acknowledge(' 1.6.5-beta.3 '), { ok: true, version: '1.6.5-beta.3' });
     assert.equal(settings.lastSeenVersion, '1.6.5-beta.3');
     assert.deepEqual(saves, ['1.6.5-beta.3']);

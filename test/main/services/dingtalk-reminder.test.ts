@@ -105,9 +105,9 @@ describe('signed webhook sends', () => {
     assert.deepEqual(await service.pushReport('morning', { forceTest: true }), { ok: false, error: '钉钉推送失败（HTTP 502）' });
     const sent = robot.messages.length;
 
-    store.updateDingtalkNotify({ webhookUrl: robot.webhookUrl.replace('https:', 'http:') });
-    const plain = await service.pushReport('morning', { forceTest: true });
-    assert.deepEqual(plain, { ok: false, error: '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。' });
+    // Plain http is refused when saved, with the sentence sending gives.
+    const plain = store.updateDingtalkNotify({ webhookUrl: robot.webhookUrl.replace('https:', 'http:') });
+    assert.deepEqual(plain, { ok: false, kind: 'input', error: '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。' });
     store.updateDingtalkNotify({ webhookUrl: 'https://127.0.0.1:1/robot/send?access_token=tok-never-shown' });
     const offline = await service.pushReport('morning', { forceTest: true });
     assert.equal(offline.ok, false);

@@ -7,9 +7,11 @@ import {
   INTEGRATIONS_FILE,
   maskSecret,
   TEXT_SECRET_NEEDS_ENCRYPTION,
+  type IntegrationsAnswer,
   TEXT_UNREADABLE,
   TEXT_WRITE_FAILED,
 } from '../../../src/main/services/integrations-store';
+import { TEXT_BAD_WEBHOOK } from '../../../src/main/services/dingtalk-reminder';
 import { fakeEncryption, filesBelow, tempDir } from '../../helpers/ipc';
 
 let tmp: { dir: string; cleanup(): Promise<void> };
@@ -100,6 +102,33 @@ describe('integrations store', () => {
     assert.match((answer as { error: string }).error, /25:99/);
     const dt = store.getPublic().dingtalkNotify;
     assert.deepEqual([dt.eveningTime, dt.enabled], ['19:00', false]);
+  });
+
+  test('addresses refused at save with the sentence their use gives; nothing of the patch is stored', () => {
+    const { store } = setup();
+    ok(store.updateFallbackParser({ baseUrl: 'https://api.example.com/v1' }));
+    ok(store.updateDingtalkNotify({ webhookUrl: 'https://oapi.dingtalk.com/robot/send?access_token=abc' }));
+    const cases: [string, () => IntegrationsAnswer, string][] = [
+      ['user and password', () => store.updateFallbackParser({ enabled: true, baseUrl: 'https://user:pass@host.example/v1' }), '地址里不能包含用户名或密码'],
+      ['user only', () => store.updateFallbackParser({ baseUrl: ' https://user@host.example/v1 ' }), '地址里不能包含用户名或密码'],
+      ['metadata address', () => store.updateDingtalkNotify({ enabled: true, webhookUrl: 'http://169.254.169.254/robot' }), TEXT_BAD_WEBHOOK],
+      ['file', () => store.updateDingtalkNotify({ webhookUrl: 'file:///etc/passwd' }), TEXT_BAD_WEBHOOK],
+      ['plain http loopback', () => store.updateDingtalkNotify({ webhookUrl: 'http://127.0.0.1/robot' }), TEXT_BAD_WEBHOOK],
+      ['not an address', () => store.updateDingtalkNotify({ webhookUrl: 'robot' }), TEXT_BAD_WEBHOOK],
+    ];
+    for (const [why, run, sentence] of cases) assert.deepEqual(run(), { ok: false, kind: 'input', error: sentence }, why);
+    const view = store.getPublic();
+    assert.deepEqual([view.fallbackParser.baseUrl, view.fallbackParser.enabled, view.dingtalkNotify.enabled], ['https://api.example.com/v1', false, false]);
+    const raw = JSON.stringify(store.readRaw());
+    assert.ok(!raw.includes('pass') && !raw.includes('169.254') && !raw.includes('/etc/passwd'), 'nothing refused was stored');
+  });
+
+  test('an address an older version saved with a password is shown without it', async () => {
+    const { store, file, dir } = setup(false);
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(file, JSON.stringify({ fallbackParser: { enabled: true, baseUrl: 'https://user:s3cret@host.example/v1' } }));
+    assert.equal(store.getPublic().fallbackParser.baseUrl, 'https://host.example/v1');
+    assert.ok(!JSON.stringify(store.getPublic()).includes('s3cret'));
   });
 
   test('maintenance marks: the 201st distinct mark leaves the newest 120; a repeated key keeps its place', () => {

@@ -151,11 +151,28 @@ describe('notice service', () => {
     await fixed.svc.refresh();
     assert.equal(fixed.svc.dismiss().active, true, 'not dismissible: nothing changes');
     assert.equal(fixed.svc.dismiss('n2').active, true);
-    for (let i = 0; i < 55; i++) fixed.svc.dismiss(`old-${i}`);
+    const many = service({ dir, bodies: Array.from({ length: 56 }, (_, i) => ({ data: { ...base, id: `old-${i}` } })) });
+    for (let i = 0; i < 55; i++) {
+      await many.svc.refresh();
+      many.svc.dismiss();
+    }
     const kept = (JSON.parse(await fs.readFile(file, 'utf8')) as { dismissedIds: string[] }).dismissedIds;
     assert.equal(kept.length, 50);
     assert.deepEqual([kept[0], kept[49]], ['old-5', 'old-54']);
     assert.equal(kept.includes('n2'), false);
+  });
+
+  test('only ids of notices this service has shown are stored: junk, huge and never-shown ids change nothing', async () => {
+    const dir = await tmp();
+    const s = service({ dir, bodies: [{ data: base }] });
+    await s.svc.refresh();
+    const file = path.join(dir, 'notice-state.json');
+    for (const junk of ['x'.repeat(1024 * 1024), '__proto__', 'constructor', 'n0', { toString: () => 'n1' }, ['n1'], 7]) {
+      assert.equal(s.svc.dismiss(junk).active, true, String(typeof junk === 'string' ? junk.slice(0, 20) : typeof junk));
+    }
+    await assert.rejects(fs.access(file), 'nothing was written');
+    assert.equal(s.svc.dismiss(' n1 ').active, false, 'the notice shown is closed by its id');
+    assert.deepEqual(JSON.parse(await fs.readFile(file, 'utf8')), { dismissedIds: ['n1'] });
   });
 
   test('a link that may never be opened is not offered', async () => {

@@ -12,7 +12,8 @@ import { UPDATE_PUBLIC_KEY_PEM } from '../../../src/main/deployment';
 import { createUpdateFramework } from '../../../src/main/platform/updater';
 import { createUpdatePolicyService, fetchPolicyJson, type PolicyState } from '../../../src/main/services/update-policy';
 import { createUpdaterService, resolveUpdateChannel, type UpdateStatus } from '../../../src/main/services/updater';
-import { startDemoUpdates, type DemoUpdates } from '../../../tools/demo-updates/server';
+import { channelFile, packageBytes, packageName, startDemoUpdates, type DemoUpdates } from '../../../tools/demo-updates/server';
+import { listenLoopbackHttps } from '../../../tools/demo-portal/loopback-server';
 import { DEMO_UPDATE_PUBLIC_KEY_PEM } from '../../../tools/demo-updates/demo-key';
 
 const feeds: DemoUpdates[] = [];
@@ -232,5 +233,75 @@ describe('updater against the stand-in', () => {
     assert.deepEqual(await dev.checkForUpdates(), { ok: false, development: true });
     assert.equal(dev.getStatus().message, '开发模式不检查更新');
     assert.deepEqual(feed.requests, []);
+  });
+});
+
+describe('update deadlines against a dripping feed', () => {
+  /** A feed whose channel file or package arrives one byte at a time, every 50 ms. */
+  async function drippingFeed(drip: 'channel' | 'package') {
+    const version = '9.1.0';
+    const yml = Buffer.from(channelFile('latest', version), 'utf8');
+    const pkg = packageBytes(version);
+    const timers = new Set<NodeJS.Timeout>();
+    const server = await listenLoopbackHttps((req, res) => {
+      const body = req.url === '/qihe/latest.yml' ? yml : req.url === `/qihe/${packageName(version)}` ? pkg : null;
+      if (!body) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.writeHead(200, { 'Content-Length': body.length });
+      if ((drip === 'channel') !== (body === yml)) {
+        res.end(body);
+        return;
+      }
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || at >= body.length) return clearInterval(timer);
+        res.write(body.subarray(at, ++at));
+      }, 50);
+      timers.add(timer);
+    });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-upd-drip-'));
+    dirs.push(dir);
+    const downloads = path.join(dir, 'updates');
+    const framework = createUpdateFramework({
+      currentVersion: '1.0.0',
+      downloadDir: downloads,
+      publicKeyPem: UPDATE_PUBLIC_KEY_PEM,
+      compareVersions,
+      ca: server.caPem,
+      channelDeadlineMs: 400,
+      downloadDeadline: { baseMs: 400, minBytesPerSecond: pkg.length * 1000 },
+    });
+    framework.autoDownload = false;
+    framework.setFeedURL({ provider: 'generic', url: `${server.origin}/qihe/`, channel: 'latest' });
+    const close = async () => {
+      for (const t of timers) clearInterval(t);
+      await server.close();
+    };
+    return { framework, downloads, close };
+  }
+
+  test('a dripping channel file ends the check with the Chinese time-out', async () => {
+    const feed = await drippingFeed('channel');
+    try {
+      await assert.rejects(feed.framework.checkForUpdates(), (e: Error & { code?: string }) => e.code === 'ETIMEDOUT' && e.message === '检查更新超时，请稍后再试。');
+    } finally {
+      await feed.close();
+    }
+  });
+
+  test('a dripping package ends the download with the Chinese time-out and leaves no partial file', async () => {
+    const feed = await drippingFeed('package');
+    try {
+      const check = await feed.framework.checkForUpdates();
+      assert.equal(check?.updateInfo.version, '9.1.0');
+      await assert.rejects(feed.framework.downloadUpdate(), (e: Error & { code?: string }) => e.code === 'ETIMEDOUT' && e.message.startsWith('下载更新包超时'));
+      // The stream may end a moment after the answer: nothing of it may stay.
+      await new Promise((r) => setTimeout(r, 200));
+      assert.deepEqual(fs.existsSync(feed.downloads) ? fs.readdirSync(feed.downloads) : [], []);
+    } finally {
+      await feed.close();
+    }
   });
 });

@@ -118,6 +118,23 @@ describe('quick window controller', () => {
     assert.deepEqual(ctl.moveBy('x', 1), { ok: false });
   });
 
+  test('a move is held to the displays before its place is stored: a huge distance lands on the nearest work area', () => {
+    const { ctl, win, clock, settings } = setup({ displays: [{ bounds: { x: 0, y: 0, width: 1920, height: 1080 } }, { bounds: { x: 1920, y: 0, width: 1280, height: 1024 } }] });
+    ctl.show();
+    const [x] = win.getPosition();
+    assert.deepEqual(ctl.moveBy(0, 1e9), { ok: true });
+    clock.advance(POSITION_SAVE_COALESCE_MS);
+    const stored = settings.quickWindowPosition as { x: number; y: number };
+    assert.deepEqual(win.getPosition(), [stored.x, stored.y]);
+    assert.equal(stored.x, x);
+    assert.ok(stored.y >= 0 && stored.y + win.getSize()[1] <= 1080, `y ${stored.y} on the display`);
+    // A drag onto the second display stays where it was dragged.
+    ctl.moveBy(1500, -stored.y);
+    assert.deepEqual(win.getPosition(), [x + 1500, 0]);
+    ctl.moveBy(-1e9, -1e9);
+    assert.deepEqual(win.getPosition(), [0, 0]);
+  });
+
   test('after the window is closed the controller does nothing', () => {
     const { ctl, win } = setup();
     win.destroy();

@@ -5,6 +5,7 @@ import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTestBrowser, type ChannelHandler, type TestPage } from '../../helpers/page-harness';
 import { callsOf, isShown, openShell, settle, until } from '../../helpers/shell-page';
+import { receiverFailureText, RECEIVER_NOT_RUNNING } from '../../../src/main/ipc/boss';
 
 after(closeTestBrowser);
 
@@ -22,11 +23,11 @@ function receiver(opts: { startFails?: string } = {}) {
     'boss:status': () => ({ ok: true, ...state(), extension }),
     'boss:set-enabled': ([arg]) => {
       const wanted = (arg as Obj).enabled === true;
-      if (wanted && opts.startFails) return { ok: false, ...state(), error: opts.startFails };
+      if (wanted && opts.startFails) return { ok: false, ...state(), error: opts.startFails, message: receiverFailureText(opts.startFails, 'start') };
       Object.assign(s, wanted ? { enabled: true, running: true, port: 17321 } : { enabled: false, running: false, port: 0 });
       return { ok: true, ...state(), error: '' };
     },
-    'boss:pairing': () => (s.running ? { ok: true, port: 17321, token: CODE.slice(6), code: CODE } : { ok: false, error: 'not_running' }),
+    'boss:pairing': () => (s.running ? { ok: true, port: 17321, token: CODE.slice(6), code: CODE } : { ok: false, error: 'not_running', message: RECEIVER_NOT_RUNNING }),
     'boss:rotate-token': () => ({ ok: true, ...state(), error: '' }),
     'boss:prepare-extension': () => ({ ok: true, openError: '', ...extension, prepared: true, installedVersion: '1.3.0' }),
   };
@@ -109,7 +110,7 @@ describe('push settings block', () => {
     }
   });
 
-  test('a failed start shows its code and the switch falls back; a refused clipboard shows the whole code', async () => {
+  test('a failed start shows its sentence and the switch falls back; a refused clipboard shows the whole code', async () => {
     const r = receiver({ startFails: 'EACCES' });
     const t = await openShell({ signedIn: true, handlers: r.handlers, initScript: clipboardStub(true) });
     try {
@@ -117,7 +118,7 @@ describe('push settings block', () => {
       await t.page.click('#set-boss-push');
       await settle(t);
       let b = await block(t);
-      assert.deepEqual([b.checked, b.status, b.error, b.line], [false, '开启失败：EACCES', true, '未开启']);
+      assert.deepEqual([b.checked, b.status, b.error, b.line], [false, '开启失败：没有权限监听本机端口，推送接收无法开启。', true, '未开启']);
 
       r.s.running = true;
       r.s.enabled = true;

@@ -38,7 +38,7 @@ export function candidateOfHit(record: HitRecord | null | undefined): CandidateR
 function taskKinds(task: UploadTaskView | null | undefined): { ingested: boolean; updateHit: boolean } {
   const t = task || {};
   return {
-    ingested: !!text(t.ingestedResumeId) || t.stage === 'created',
+    ingested: !!text(t.ingestedResumeId) || t.stage === 'created' || t.stage === 'ingest_confirmed',
     updateHit: !!t.dedup && t.dedup.decision === 'UPDATE_MODE' && !!text(t.dedup.updateId),
   };
 }

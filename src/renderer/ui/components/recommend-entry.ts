@@ -235,7 +235,7 @@ export function create(deps: RecommendEntryDeps) {
     const button = input.buttonEl;
     if (!button) return null;
     const task = input.task || {};
-    const ingested = !!text(task.ingestedResumeId) || task.stage === 'created';
+    const ingested = !!text(task.ingestedResumeId) || task.stage === 'created' || task.stage === 'ingest_confirmed';
     const updateHit = !!task.dedup && task.dedup.decision === 'UPDATE_MODE' && !!text(task.dedup.updateId);
     const resumeId = ingested ? text(task.ingestedResumeId) : updateHit ? text(task.dedup && task.dedup.updateId) : '';
     const previous = uploadClicks.get(button);
