@@ -1,6 +1,7 @@
 // The duplicate-check view ("查重"), the first view of the main window: query form, verdict
 // sentence, candidate cards with their decision basis, the name-search pager, the join and
 // recommend controls of a single hit, the quick window's hand-over and the recent lookups.
+import { failureText } from '../../shared/result';
 import type { RequestMethod } from '../../shared/channels';
 import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice } from '../globals';
 import type { TalentRecordView, DecisionInfoView, DedupeQueryView, BasisInput, CardOptions } from '../ui/components/candidate-card';
@@ -171,7 +172,7 @@ function bind(ctx: ViewContext): void {
   const openTalentPage = async (url: string) => {
     const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown } | null | undefined;
     const failed = !!answer && answer.ok === false;
-    showOpenFailure(failed ? String(answer.error || answer.message || '无法打开该链接。') : '');
+    showOpenFailure(failed ? failureText(answer, '无法打开该链接。') : '');
   };
   const clearDetail = () => {
     showOpenFailure('');

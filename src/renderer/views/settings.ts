@@ -3,6 +3,7 @@
 // the update status, the about links, and the two-click logout and uninstall. It mounts the
 // form autosave, the integrations panel and (when loaded) the push block, the diagnostics
 // panel and the release-notes modal, and publishes `applyTabVisibility` and `openSettings`.
+import { failureText } from '../../shared/result';
 import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployment';
 import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { Commit } from '../ui/settings-autosave';
@@ -249,7 +250,7 @@ function bindView(ctx: ViewContext): void {
     const answer: ResultRecord = await bridge.invoke('setSettings', patch);
     if (!isObj(answer) || answer.ok !== true) {
       if (patch && Object.prototype.hasOwnProperty.call(patch, 'tabsVisible')) fill();
-      setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || '设置保存失败', true);
+      setSettingsStatus(failureText(answer, '设置保存失败'), true);
       return;
     }
     if (Object.prototype.hasOwnProperty.call(patch, 'autoUpdate')) await bridge.invoke('setAutoUpdate', patch.autoUpdate);
@@ -315,7 +316,7 @@ function bindView(ctx: ViewContext): void {
   /** A refused call is shown unless a pushed status has already taken over. */
   const renderRefusal = (answer: unknown, during: string): void => {
     if (isObj(answer) && answer.ok === false && updateState.status === during) {
-      renderUpdateStatus({ status: 'error', message: answer.error || answer.message || '' });
+      renderUpdateStatus({ status: 'error', message: failureText(answer) });
     }
   };
   if (els.checkUpdate) {
@@ -333,7 +334,7 @@ function bindView(ctx: ViewContext): void {
   if (els.installUpdate) {
     els.installUpdate.addEventListener('click', async () => {
       const answer = await bridge.invoke('installUpdate');
-      if (isObj(answer) && answer.ok === false) setSettingsStatus(answer.error || answer.message || '更新安装失败', true);
+      if (isObj(answer) && answer.ok === false) setSettingsStatus(failureText(answer, '更新安装失败'), true);
     });
   }
 
@@ -344,7 +345,7 @@ function bindView(ctx: ViewContext): void {
 
   const open = async (address: string): Promise<void> => {
     const answer = await bridge.invoke('openExternal', address);
-    if (!isObj(answer) || answer.ok !== true) setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || TEXT_LINK_FAILED, true);
+    if (!isObj(answer) || answer.ok !== true) setSettingsStatus(failureText(answer, TEXT_LINK_FAILED), true);
   };
   let host = DEFAULT_WEBSITE_URL;
   try {
