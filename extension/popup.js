@@ -11,6 +11,7 @@ const TEXTS = {
   unsupported_ext: '只支持 PDF、JPG、PNG 文件。',
   magic_mismatch: '文件内容与扩展名不符。',
   empty: '文件是空的。',
+  queue_full: '队列已满，请先在栖禾小工具「上传简历」里处理已推送的简历。',
 };
 
 function show(text, isError) {

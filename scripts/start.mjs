@@ -1,6 +1,7 @@
 // `npm start`: runs the tool. Without QIHE_PORTAL_URL it first starts the local demo portal
-// and the stand-in of the tool's log service and points the tool at them (their addresses and
-// their CA certificates), with a user-data folder of its own so demo logins never mix with a
+// (with the stand-ins that run in its process, the fallback parse API's among them) and the stand-in
+// of the tool's log service and points the tool at them (their addresses, and their CA certificates
+// added to the user's own QIHE_PORTAL_CA), with a user-data folder of its own so demo logins never mix with a
 // real account's files. The holiday data and the quote service then come from the stand-ins
 // beside the demo portal. With QIHE_PORTAL_URL set the tool talks to that portal and no demo
 // service is started.
@@ -9,6 +10,7 @@ import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeDemoCaFile } from './demo-ca.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The main process bundle.
@@ -71,25 +73,28 @@ async function main() {
         /演示名言服务：(https:\/\/127\.0\.0\.1:\d+\S*)/,
         /演示行业快讯：(\S+)/,
         /演示公告服务：(https:\/\/127\.0\.0\.1:\d+\S*)/,
+        /演示模型接口：(https:\/\/127\.0\.0\.1:\d+\S*)/,
         /演示更新源：(https:\/\/127\.0\.0\.1:\d+\S*)/,
         /演示版本策略：(https:\/\/127\.0\.0\.1:\d+\S*)/,
       ],
       '演示门户',
     );
-    const [portalOrigin, holidayUrl, quoteUrl, newsFeeds, noticeUrl, updateUrl, policyUrl] = portal.urls;
+    const [portalOrigin, holidayUrl, quoteUrl, newsFeeds, noticeUrl, chatUrl, updateUrl, policyUrl] = portal.urls;
     env.QIHE_PORTAL_URL = portalOrigin;
-    // The log stand-in makes its own CA; the tool trusts both through the one extra-CA file.
+    // The log stand-in makes its own CA; the tool trusts both through the one extra-CA file, which
+    // also keeps the certificates of a QIHE_PORTAL_CA the user set.
+    const pems = [await fs.readFile(caFile, 'utf8')];
     if (existsSync(logsCli) && !env.QIHE_LOG_UPLOAD_URL) {
       try {
         logs = await startDemoService(logsCli, { QIHE_DEMO_LOGS_CA_OUT: logsCaFile }, [/演示日志服务已启动：(https:\/\/127\.0\.0\.1:\d+\/api\/logs)/], '演示日志服务');
         env.QIHE_LOG_UPLOAD_URL = logs.urls[0];
-        await fs.writeFile(caFile, (await fs.readFile(caFile, 'utf8')) + (await fs.readFile(logsCaFile, 'utf8')));
+        pems.push(await fs.readFile(logsCaFile, 'utf8'));
       } catch (err) {
         // The tool runs without it; an upload then reports that the service cannot be reached.
         console.error(`演示日志服务未能启动：${err instanceof Error ? err.message : String(err)}`);
       }
     }
-    env.QIHE_PORTAL_CA = caFile;
+    env.QIHE_PORTAL_CA = await writeDemoCaFile(path.join(tmp, 'demo-trust.pem'), pems, process.env.QIHE_PORTAL_CA);
     if (!env.QIHE_HOLIDAY_URL) env.QIHE_HOLIDAY_URL = holidayUrl;
     if (!env.QIHE_QUOTE_URL) env.QIHE_QUOTE_URL = quoteUrl;
     if (!env.QIHE_NEWS_FEEDS) env.QIHE_NEWS_FEEDS = newsFeeds;
@@ -101,6 +106,7 @@ async function main() {
       env.QIHE_USER_DATA = path.join(base, 'qihe-dedupe-lite-demo');
     }
     console.log(`栖禾小工具（演示模式）：门户 ${portalOrigin}${logs ? `，日志服务 ${logs.urls[0]}` : ''}，数据目录 ${env.QIHE_USER_DATA}`);
+    console.log(`备用解析接口可填演示模型接口 ${chatUrl}（设置 → AI 与机器人）`);
   }
 
   const tool = spawn(process.execPath, [app, ...process.argv.slice(2)], { cwd: root, stdio: 'inherit', env });

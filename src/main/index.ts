@@ -21,13 +21,13 @@ import type { IpcContext } from './ipc/types';
 import { BROWSER_PROFILE_DIR, createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM } from './deployment';
+import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM, type Deployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { tightenDataFolder } from './services/store-file';
 import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
 import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
-import { createKpiService, type KpiService, type KpiServiceDeps } from './services/kpi';
+import { createKpiService, KPI_CACHE_MAX, type KpiService, type KpiServiceDeps } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
 import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
 import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
@@ -254,6 +254,7 @@ interface StartBase {
   icons: { png: string; ico: string };
   /** The addresses the system may be asked to open (the website root, the support mail, the news sites). */
   externalAllow: string[];
+  deployment: Deployment;
 }
 
 /** What the steps change as the application runs. */
@@ -376,6 +377,7 @@ function startBase(options: StartOptions): StartBase {
     logBoot: createBootLog(userDataPath, bootStart, () => clock.now()),
     diagnostics: options.diagnostics ?? configureDiagnostics({ userDataDir: userDataPath }),
     icons: { png: path.join(assetsDir, 'app-icon.png'), ico: path.join(assetsDir, 'app-icon.ico') },
+    deployment,
     externalAllow: buildExternalAllow(deployment.websiteUrl, deployment.supportMail, newsAllowedPrefixes(parseFeedList(env.QIHE_NEWS_FEEDS))),
   };
 }
@@ -465,7 +467,7 @@ function createServices(
   const caches: Caches = {
     query: createTtlCache({ ttlMs: 5 * 60_000, max: 100 }),
     detail: createTtlCache({ ttlMs: 60 * 60_000, max: 200 }),
-    kpi: createTtlCache({ ttlMs: 5 * 60_000, max: 50 }),
+    kpi: createTtlCache({ ttlMs: 5 * 60_000, max: KPI_CACHE_MAX }),
     onboarding: createTtlCache({ ttlMs: 5 * 60_000, max: 10 }),
     holiday: createTtlCache({ ttlMs: 7 * 24 * 3600_000, max: 8 }),
   };
@@ -805,6 +807,7 @@ function buildChannelContext(
     },
     showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
     externalAllow: base.externalAllow,
+    deployment: { websiteUrl: base.deployment.websiteUrl, supportMail: base.deployment.supportMail },
     sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };
@@ -1067,6 +1070,15 @@ export function runningLine(userDataPath: string): string {
   return `栖禾小工具已在运行，数据目录：${userDataPath}。按 Ctrl+C 退出。`;
 }
 
+/**
+ * The line a terminal start prints when no display can be reached (no DISPLAY) and nobody
+ * asked for a run without windows: the tool then runs, but no window will ever appear.
+ */
+export function noDisplayLine(env: Env): string | null {
+  if (env.QIHE_HEADLESS === '1' || (env.DISPLAY ?? '').trim()) return null;
+  return '未检测到图形显示（DISPLAY 未设置），工具在无界面模式下运行，不会打开窗口：请在桌面会话里启动以打开窗口；有意无界面运行时请设置 QIHE_HEADLESS=1。';
+}
+
 export async function main(env: Env = process.env): Promise<RunningApp | null> {
   const bootStart = Date.now();
   const userDataPath = resolveUserDataPath(env);
@@ -1111,7 +1123,11 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
     });
   }
   running.ready.then(
-    () => console.log(runningLine(userDataPath)),
+    () => {
+      const noDisplay = noDisplayLine(env);
+      if (noDisplay) console.log(noDisplay);
+      console.log(runningLine(userDataPath));
+    },
     (err: unknown) => {
       console.error(`栖禾小工具无法启动：${err instanceof Error ? err.message : String(err)}`);
       platform.app.exit(1);

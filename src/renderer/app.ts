@@ -1,6 +1,7 @@
 // Start-up of the main page: the element map, the store and the view context, the shared
 // dialogs, binding of the eight views, the login gate, the title bar (update pill, wide mode,
 // collapse and hide), the tabs, the layered Esc key and the first steps after start.
+import { failureText } from '../shared/result';
 import type {
   BridgeApi,
   ClientSettings,
@@ -12,6 +13,7 @@ import type {
   ViewContext,
   ViewDefinition,
 } from './globals';
+import { DEFAULT_WEBSITE_URL } from '../shared/deployment';
 import type { CandidateRef, JoinOpenOptions, QiheJoinProjectModal } from './ui/components/join-project-modal';
 import type { QiheRecommendEntry } from './ui/components/recommend-entry';
 
@@ -265,7 +267,10 @@ function boot(): void {
   }
 
   // 6. Title bar, update pill, wide mode, tabs, Esc.
-  setupUpdatePill(els, bridge);
+  setupUpdatePill(els, bridge, () => {
+    const d = (ctx.store.getState() as { deployment?: { websiteUrl?: unknown } }).deployment;
+    return d && typeof d.websiteUrl === 'string' && d.websiteUrl ? d.websiteUrl : DEFAULT_WEBSITE_URL;
+  });
   const wide = setupWideMode(els, ctx);
   wideSwitch = wide.setWide;
   setupTitleBar(els, bridge, wide.setWide);
@@ -329,11 +334,13 @@ interface UpdateStatusView {
   [key: string]: unknown;
 }
 
-function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
+function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => string): void {
   const pill: HTMLButtonElement | undefined = els.updateReadyPill;
   if (!pill) return;
   const state: UpdateStatusView = { status: 'idle', version: '', progress: 0 };
   let pushed = false;
+  /** The install's refusal, shown on the pill until another status arrives. */
+  let refusal = '';
 
   const render = (): void => {
     const version = typeof state.version === 'string' && state.version ? ' v' + state.version : '';
@@ -344,8 +351,14 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
     let enabled = true;
     switch (state.status) {
       case 'downloaded':
-        text = '重启升级';
-        title = '新版本' + version + '已下载完成，点击立即重启安装';
+        // Where this build cannot install (or the install said so), the pill says what to do.
+        if (state.installable === false || refusal) {
+          text = '前往官网下载';
+          title = refusal || String(state.message || '更新包已下载并校验，请前往官网下载安装');
+        } else {
+          text = '重启升级';
+          title = '新版本' + version + '已下载完成，点击立即重启安装';
+        }
         break;
       case 'available':
         text = '发现新版本';
@@ -369,13 +382,22 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi): void {
 
   const apply = (record: unknown): void => {
     if (!isResult(record)) return;
+    if (record.status !== state.status || record.version !== state.version) refusal = '';
     Object.assign(state, record);
     render();
   };
 
   pill.addEventListener('click', () => {
     if (state.status === 'downloaded') {
-      void bridge.invoke('installUpdate');
+      if (state.installable === false || refusal) {
+        void bridge.invoke('openExternal', website());
+        return;
+      }
+      void bridge.invoke('installUpdate').then((answer: unknown) => {
+        if (!isResult(answer) || answer.ok !== false) return;
+        refusal = failureText(answer, '更新安装失败');
+        render();
+      });
     } else if (state.status === 'available') {
       apply({ status: 'downloading', progress: 0 });
       void bridge.invoke('downloadUpdate');
@@ -533,6 +555,8 @@ function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate 
     'keydown',
     (event: KeyboardEvent) => {
       if (event.key !== 'Escape' && event.key !== 'Esc') return;
+      // A key pressed in the shortcut field is the field's: it is being recorded, not obeyed.
+      if (els.setQuickShortcut && event.target === els.setQuickShortcut) return;
       const layer = topLayer();
       if (layer === 'closed') return;
       event.preventDefault();

@@ -183,6 +183,18 @@ function shelvedStatus(value: unknown): number {
   return -1;
 }
 
+/**
+ * States this module built. The readers below take them as they are instead of normalising the
+ * whole state again for every card and row; everything else (a stored or received value) is
+ * normalised first.
+ */
+const WELL_FORMED = new WeakSet<object>();
+
+function readState(value: unknown): TodoState {
+  // A member of WELL_FORMED was made by normalizeTodoState, so it is a TodoState.
+  return isObject(value) && WELL_FORMED.has(value) ? (value as unknown as TodoState) : normalizeTodoState(value);
+}
+
 /** A fresh, well-formed to-do state from any stored value; malformed entries are dropped. */
 export function normalizeTodoState(value: unknown): TodoState {
   const src = isObject(value) ? value : {};
@@ -216,6 +228,22 @@ export function normalizeTodoState(value: unknown): TodoState {
     const day = toText(v);
     if (DAY_KEY.test(day)) put(out.interviews, k, day);
   }
+  WELL_FORMED.add(out);
+  return out;
+}
+
+/**
+ * The state without the marks that can no longer change anything shown: a "handled" mark of an
+ * earlier day (only today's hides a flow) and a snooze that ended before today (it hides a flow
+ * until its day and rings on that day). Shelvings (they hide a flow until its status moves
+ * on), interview days (the note composer offers to keep or clear a past one) and notes stay.
+ */
+export function pruneTodoState(value: unknown, today?: unknown): TodoState {
+  const day = dayKeyOr(today);
+  const out = normalizeTodoState(value);
+  for (const [k, v] of Object.entries(out.handled)) if (!(typeof v === 'string' && DAY_KEY.test(v) && v >= day)) delete out.handled[k];
+  // A snooze that is no text never hides anything; one that is text but no day is left alone.
+  for (const [k, v] of Object.entries(out.snoozed)) if (typeof v !== 'string' || (DAY_KEY.test(v) && v < day)) delete out.snoozed[k];
   return out;
 }
 
@@ -305,7 +333,7 @@ export function applyTodoAction(state: unknown, action: unknown, flowId: unknown
 
 /** The flow's notes, oldest first. */
 export function notesOf(state: unknown, flowId: unknown): TodoNote[] {
-  const s = normalizeTodoState(state);
+  const s = readState(state);
   const id = toText(flowId);
   return id && has(s.notes, id) ? s.notes[id] : [];
 }
@@ -353,7 +381,7 @@ function byDaysDesc(a: TodoItem, b: TodoItem): number {
 
 /** Every loaded flow in exactly one bucket, with the focus queue in its final order. */
 export function todoAggregate(records: unknown, state: unknown, today?: unknown): TodoAggregate {
-  const s = normalizeTodoState(state);
+  const s = readState(state);
   const day = dayKeyOr(today);
   const out = Object.fromEntries(TODO_BUCKETS.map((b) => [b, [] as TodoItem[]])) as TodoAggregate;
   const dueByRule = new Map<TodoRuleId, TodoItem[]>(TODO_RULES.map((r) => [r.id, []]));
@@ -372,7 +400,7 @@ export function todoAggregate(records: unknown, state: unknown, today?: unknown)
 
 /** Today's interview days and snooze ends, in the order of the records; shelved flows have none. */
 export function remindersOf(records: unknown, state: unknown, today?: unknown): TodoReminder[] {
-  const s = normalizeTodoState(state);
+  const s = readState(state);
   const day = dayKeyOr(today);
   const out: TodoReminder[] = [];
   for (const record of Array.isArray(records) ? records : []) {

@@ -84,6 +84,7 @@ export const REQUEST_CHANNELS = Object.freeze([
   req('quick:open-main', 'openMainWindow', 'window', 'one'),
   req('talent:open', 'openTalentPage', 'window', 'one'),
   req('app:open-external', 'openExternal', 'window', 'one'),
+  req('app:deployment', 'getDeployment', 'window', 'none'),
   req('app:diagnostics-preview', 'previewDiagnostics', 'window', 'none'),
   req('app:diagnostics-export', 'exportDiagnostics', 'window', 'none'),
   // update

@@ -283,7 +283,7 @@ describe('the candidates page under a window manager', { skip: desktopMissing(),
     const lower = await p.page<string>(`(() => { const cards = [...document.querySelectorAll('.cand-cards .cand-card')].filter((c) => c.querySelector('[data-action="snoozeOpen"]')); const c = cards[Math.min(cards.length - 1, 3)]; c.scrollIntoView({ block: 'end' }); return c.dataset.flowId; })()`);
     assert.ok((await p.page<number>(`document.getElementById('content').scrollTop`)) > 0, 'the list is scrolled');
     await p.click(`.cand-card[data-flow-id="${lower}"] [data-action="snoozeOpen"]`);
-    assert.equal(await inView(`.cand-card[data-flow-id="${lower}"] .cand-picker`), true, 'the chooser is in view');
+    await until('the chooser is in view', () => inView(`.cand-card[data-flow-id="${lower}"] .cand-picker`));
     await p.shot('desk-snooze-scrolled');
     await p.click(`.cand-card[data-flow-id="${lower}"] .cand-picker [data-action="snoozeDays"][data-days="1"]`);
     await until('the result', async () => (await p.text('#candidates-status')).startsWith('已延期 1 天'));

@@ -167,6 +167,17 @@ describe('composition root', () => {
     assert.equal(b.platform.quitCount, 0);
   });
 
+  test('the deployment\'s website and mail reach the page, and the links the page builds from them may be opened', async () => {
+    const { app, platform } = await boot({ env: { QIHE_WEBSITE_URL: 'https://hr.example.cn/tool', QIHE_SUPPORT_MAIL: 'help@example.cn' } });
+    await ready(app, platform);
+    const [main] = toolWindows(platform);
+    assert.deepEqual(await platform.invoke('app:deployment', main), { ok: true, websiteUrl: 'https://hr.example.cn/tool/', supportMail: 'help@example.cn' });
+    for (const address of ['https://hr.example.cn/tool/', 'https://hr.example.cn/tool/#feedback', 'mailto:help@example.cn']) {
+      const answer = (await platform.invoke('app:open-external', main, address)) as { ok: boolean; error?: string };
+      assert.notEqual(answer.error, '该链接不在允许打开的白名单内', address);
+    }
+  });
+
   test('a second instance quits at once; the first shows its main window on the hand-over', async () => {
     const second = await boot({ lockElsewhere: true });
     assert.equal(second.app.primary, false);

@@ -8,6 +8,7 @@ import {
   normalizeTodoState,
   notesOf,
   progressOf,
+  pruneTodoState,
   remindersOf,
   todayOf,
   todoAggregate,
@@ -198,6 +199,31 @@ describe('to-do actions and stored state', () => {
     const records = normalizeTodoState({ ended: { 1: { at: 5, status: '2' }, 2: false, 3: { status: 'x' } } });
     assert.deepEqual(records.ended, { 1: { at: '5', status: 2, updateTime: '' }, 3: { at: '', status: -1, updateTime: '' } });
     for (const v of [null, 'x', [], 42]) assert.deepEqual(normalizeTodoState(v), { handled: {}, snoozed: {}, ended: {}, notes: {}, interviews: {} });
+  });
+
+  test('pruning drops only past handled marks and ended snoozes; every view of today and later stays the same', () => {
+    const stored = {
+      handled: { 1: '2026-11-09', 2: TODAY, 3: 42, 4: 'soon' },
+      snoozed: { 5: '2026-11-09', 6: TODAY, 7: '2026-11-12', 8: 'x', 9: 3 },
+      ended: { 10: true, 11: { at: '2026-10-01', status: 1, updateTime: '' } },
+      notes: { 1: [{ d: '2026-10-01', text: '老备注' }] },
+      interviews: { 2: '2026-11-01', 3: TODAY },
+    };
+    const pruned = pruneTodoState(stored, TODAY);
+    assert.deepEqual(pruned, {
+      handled: { 2: TODAY },
+      snoozed: { 6: TODAY, 7: '2026-11-12', 8: 'x' },
+      ended: { 10: true, 11: { at: '2026-10-01', status: 1, updateTime: '' } },
+      notes: { 1: [{ d: '2026-10-01', text: '老备注' }] },
+      interviews: { 2: '2026-11-01', 3: TODAY },
+    });
+    const flows = Array.from({ length: 12 }, (_, i) => flow(String(i), i % 2 ? 2 : 1, 6));
+    for (const day of [TODAY, '2026-11-11', '2026-11-12', '2026-11-20']) {
+      const ids = (agg: ReturnType<typeof todoAggregate>) => Object.fromEntries(Object.entries(agg).map(([b, items]) => [b, items.map((it) => it.record.id)]));
+      assert.deepEqual(ids(todoAggregate(flows, pruned, day)), ids(todoAggregate(flows, stored, day)), day);
+      assert.deepEqual(remindersOf(flows, pruned, day), remindersOf(flows, stored, day), day);
+    }
+    assert.deepEqual(stored.handled, { 1: '2026-11-09', 2: TODAY, 3: 42, 4: 'soon' }, 'the given value is not changed');
   });
 
   test('a flow id such as __proto__ stays an own entry', () => {

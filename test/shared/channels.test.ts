@@ -19,10 +19,10 @@ import {
 } from '../../src/shared/channels';
 
 describe('channel contract', () => {
-  test('66 request channels and 14 pushed events, each name and method once', () => {
-    assert.equal(INVOKE_LIST.length, 66);
+  test('67 request channels and 14 pushed events, each name and method once', () => {
+    assert.equal(INVOKE_LIST.length, 67);
     assert.equal(PUSH_LIST.length, 14);
-    assert.equal(new Set(INVOKE_LIST).size, 66);
+    assert.equal(new Set(INVOKE_LIST).size, 67);
     assert.equal(new Set(PUSH_LIST).size, 14);
     const methods = [...REQUEST_CHANNELS.map((c) => c.method), ...PUSH_EVENTS.map((e) => e.method), ...LOCAL_METHODS];
     assert.equal(new Set(methods).size, methods.length, 'page API method names collide');
@@ -54,7 +54,7 @@ describe('channel contract', () => {
     assert.equal(HANDLER_DOMAINS.length, 13);
     const sizes = Object.fromEntries(HANDLER_DOMAINS.map((d) => [d, channelsOfDomain(d).length]));
     assert.deepEqual(sizes, {
-      auth: 5, dedupe: 1, kpi: 1, settings: 4, window: 12, update: 13, onboarding: 4,
+      auth: 5, dedupe: 1, kpi: 1, settings: 4, window: 13, update: 13, onboarding: 4,
       resume: 13, history: 2, candidate: 1, boss: 8, integrations: 1, notice: 1,
     });
   });

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { listenLoopbackHttps } from '../demo-portal/loopback-server';
 import { signedText } from '../../src/main/platform/updater';
+import { compareVersions } from '../../src/shared/core';
 import { DEMO_UPDATE_PRIVATE_KEY_PEM } from './demo-key';
 
 export interface DemoPolicy {
@@ -53,6 +54,26 @@ const PACKAGE_SIZE = 256 * 1024;
 
 function defaults(): DemoUpdatesSettings {
   return { releases: {}, policies: {}, policyMode: 'ok', tamperPackage: false, unsigned: false, holdDownload: false };
+}
+
+const DEMO_RELEASES = { latest: '1.1.0', beta: '1.1.0-beta.1' } as const;
+
+/**
+ * What the demo feed offers when it is started with a binding minimum: each channel's package
+ * meets the minimum (so the forced update has something to install), and without a minimum
+ * (or with one below them) the usual 1.1.0 / 1.1.0-beta.1. A beta minimum is met by a beta of
+ * the next patch, as a stable version is newer than its own pre-releases.
+ */
+export function demoReleases(minVersion?: string): Record<'latest' | 'beta', string> {
+  const m = /^(\d+)\.(\d+)\.(\d+)(-[0-9A-Za-z.-]+)?$/.exec((minVersion ?? '').trim());
+  if (!m) return { ...DEMO_RELEASES };
+  const [major, minor, patch] = [m[1], m[2], m[3]].map(Number);
+  const min = `${major}.${minor}.${patch}${m[4] ?? ''}`;
+  const newer = (a: string, b: string): boolean => compareVersions(a, b) > 0;
+  return {
+    latest: newer(min, DEMO_RELEASES.latest) ? `${major}.${minor}.${patch}` : DEMO_RELEASES.latest,
+    beta: newer(min, DEMO_RELEASES.beta) ? `${major}.${minor}.${patch + 1}-beta.1` : DEMO_RELEASES.beta,
+  };
 }
 
 export const packageName = (version: string): string => `qihe-dedupe-lite-${version}.tar.gz`;

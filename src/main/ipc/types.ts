@@ -202,6 +202,8 @@ export interface IpcContext {
   showQuickWindow?: () => void;
   /** The addresses `app:open-external` may open (see `buildExternalAllow`). */
   externalAllow?: readonly string[];
+  /** This deployment's website and support mail, for the page's links. */
+  deployment?: { websiteUrl: string; supportMail: string };
   sendToMainWindow?: SendPush;
   /** The clock in milliseconds (the system clock when absent); tests pass a fixed one. */
   now?: () => number;

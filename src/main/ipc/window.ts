@@ -7,7 +7,7 @@ import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
 
 export type WindowContext = DomainContext<
-  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
+  'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'deployment' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
 >;
 
 export const LINK_FORMAT_ERROR = '链接格式不正确';
@@ -185,6 +185,9 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return { ok: true, url };
   });
 
+  // The page links to this deployment's website and mail, the addresses the allow-list admits.
+  registry.handle('app:deployment', () => (ctx.deployment ? { ok: true, ...ctx.deployment } : { ok: false, error: '部署信息不可用。' }));
+
   const bundleArgs = () => ({
     userDataPath: String(ctx.app?.getPath?.('userData') ?? ''),
     appVersion: String(ctx.app?.getVersion?.() ?? ''),
@@ -200,10 +203,16 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     const bundle = ctx.logBundle;
     if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
     const res = bundle.createDiagnosticsBundle(bundleArgs());
-    if (res.ok) {
-      const zipPath = res.zipPath;
-      quiet(() => void Promise.resolve(ctx.shell?.showItemInFolder?.(zipPath)).catch(() => undefined));
+    if (!res.ok) return res;
+    // The page says what the opener did: a folder that could not be shown is named, to copy.
+    let openError = '';
+    try {
+      const opened = (await ctx.shell?.showItemInFolder?.(res.zipPath)) as { ok?: boolean; message?: string; error?: string } | undefined;
+      if (!opened) openError = '系统中没有可用的打开程序，无法打开文件夹。';
+      else if (opened.ok === false) openError = opened.message || opened.error || '打开文件夹失败';
+    } catch (err) {
+      openError = err instanceof Error && err.message ? err.message : '打开文件夹失败';
     }
-    return res;
+    return { ...res, openError };
   });
 }

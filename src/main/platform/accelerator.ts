@@ -13,6 +13,7 @@ const NAMED: Record<string, string> = {
   backspace: 'Backspace', delete: 'Delete', insert: 'Insert', home: 'Home', end: 'End',
   pageup: 'PageUp', pagedown: 'PageDown', up: 'ArrowUp', down: 'ArrowDown', left: 'ArrowLeft',
   right: 'ArrowRight', plus: 'Equal', '=': 'Equal', '-': 'Minus', ',': 'Comma', '.': 'Period',
+  minus: 'Minus', comma: 'Comma', period: 'Period',
   '/': 'Slash', ';': 'Semicolon', "'": 'Quote', '[': 'BracketLeft', ']': 'BracketRight',
   '\\': 'Backslash', '`': 'Backquote',
 };

@@ -77,7 +77,8 @@ export const CHROMIUM_FLAGS = [
 export const KEEPER_URL = `${APP_ORIGIN}/__keeper`;
 /** How long one start of the engine may take before it counts as hung. */
 const ENGINE_LAUNCH_TIMEOUT_MS = 60_000;
-const KEEPER_PAGE = '<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>栖禾小工具（后台）</title></head><body></body></html>';
+const KEEPER_TITLE = '栖禾小工具（后台）';
+const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${KEEPER_TITLE}</title></head><body></body></html>`;
 
 /**
  * How often a visible window that nothing stirred lately is read (a window being handled is
@@ -470,6 +471,17 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (!headless) {
       await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
       await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+      // The keeper is no window of the user's: kept out of the taskbar and the pager, it does
+      // not show as an extra entry beside the tool's own windows.
+      // Off the start path: the tool's windows need not wait for the window manager.
+      if (useX11) {
+        void (async () => {
+          const wid = await useX11.findByTitle(KEEPER_TITLE);
+          if (!wid) return;
+          await useX11.setState(wid, true, 'skip_taskbar');
+          await useX11.setState(wid, true, 'skip_pager');
+        })().catch(() => undefined);
+      }
     }
     await kcdp.detach().catch(() => undefined);
     await refreshDisplays();

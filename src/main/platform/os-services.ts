@@ -43,21 +43,7 @@ export function run(
   });
 }
 
-/** Starts a program detached from this process; resolves once it has started (or failed to). */
-function launchDetached(program: string, args: string[], env: Env): Promise<PlatformResult> {
-  return new Promise((resolve) => {
-    try {
-      const child = spawn(program, args, { env: env as NodeJS.ProcessEnv, detached: true, stdio: 'ignore' });
-      child.once('spawn', () => {
-        child.unref();
-        resolve({ ok: true });
-      });
-      child.once('error', (e) => resolve({ ok: false, kind: 'os', message: `无法启动系统程序：${e.message}` }));
-    } catch (e) {
-      resolve({ ok: false, kind: 'os', message: `无法启动系统程序：${(e as Error).message}` });
-    }
-  });
-}
+const FOLDER_OPEN_FAILED = '系统未能打开该文件夹（没有可用的文件管理器）。';
 
 /** How long an opener is watched: one that ends with a failure within it could not open. */
 const OPENER_VERDICT_MS = 1_500;
@@ -116,14 +102,15 @@ export function createShell(env: Env): PlatformShell {
       if (typeof target !== 'string') return target;
       const prog = opener();
       if (!prog) return noOpener;
-      return launchDetached(prog, [target], env);
+      // Watched like a link: an opener without a file manager ends with a failure at once.
+      return launchWatched(prog, [target], env, OPENER_VERDICT_MS, FOLDER_OPEN_FAILED);
     },
     async showItemInFolder(p: string) {
       const target = checkedPath(p);
       if (typeof target !== 'string') return target;
       const prog = opener();
       if (!prog) return noOpener;
-      return launchDetached(prog, [path.dirname(target)], env);
+      return launchWatched(prog, [path.dirname(target)], env, OPENER_VERDICT_MS, FOLDER_OPEN_FAILED);
     },
   };
 }

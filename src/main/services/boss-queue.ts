@@ -17,6 +17,8 @@ export const QUEUE_FILE = 'boss-queue.json';
 export const INBOX_DIR = 'boss-inbox';
 /** Above this many items, finished ones are pruned (waiting ones never are). */
 export const MAX_ITEMS = 300;
+/** At most this many items wait; a new push beyond it is refused until some are handled. */
+export const MAX_WAITING = 500;
 export const DAY_MS = 86_400_000;
 const EXPIRY_MS = 7 * DAY_MS;
 export const TERMINAL: readonly PushState[] = Object.freeze(['ingested', 'discarded', 'failed'] as PushState[]);
@@ -66,6 +68,8 @@ export const QUEUE_STORAGE_ERROR = Object.freeze({
 export const QUEUE_NOT_FOUND = Object.freeze({ ok: false as const, error: 'not_found' as const, message: '这条简历已经不在队列中。' });
 export const QUEUE_BUSY = Object.freeze({ ok: false as const, kind: 'busy' as const, message: '这条简历正在打开，请稍后重试。' });
 export const QUEUE_ALREADY_PROCESSED = Object.freeze({ ok: false as const, error: 'already_processed' as const, message: '这条简历已处理。' });
+/** The machine word of a push refused because `MAX_WAITING` items already wait. */
+export const QUEUE_FULL = 'queue_full';
 export const OPEN_PREFLIGHT_FAILED = '文件预检失败，请重新推送。';
 
 export type QueueStorageError = typeof QUEUE_STORAGE_ERROR;
@@ -293,7 +297,8 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
 
   function write(items: PushQueueItem[]): boolean {
     try {
-      writeFileAtomic(queueFile, JSON.stringify({ items }, null, 2), { durable: true });
+      // Compact: the file is read only by the queue, and at its caps indentation would be a third of it.
+      writeFileAtomic(queueFile, JSON.stringify({ items }), { durable: true });
       return true;
     } catch (error) {
       log('boss_queue.write_failed', errorCode(error) || 'write');
@@ -315,6 +320,12 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
   /** A taken item that is not being opened comes back; every other match is a repeat. */
   function isDuplicateOf(match: PushQueueItem): boolean {
     return !(match.state === 'taken' && !opening.has(match.itemId));
+  }
+
+  function waitingFull(items: PushQueueItem[]): boolean {
+    let waiting = 0;
+    for (const i of items) if (i.state === 'captured') waiting++;
+    return waiting >= MAX_WAITING;
   }
 
   function prune(items: PushQueueItem[], attachments: AttachmentReference[] | null, expiry: boolean): { kept: PushQueueItem[]; pruned: PushQueueItem[] } {
@@ -357,6 +368,12 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     return { ok: true, itemId: match.itemId, taskId: match.taskId, duplicate: true };
   }
 
+  function refuseFull(entry: PushEntry, items: PushQueueItem[]): AddResult {
+    deleteIfUnneeded(entry.filePath, items, readAttachments());
+    log('boss_queue.full', String(MAX_WAITING));
+    return { ok: false, error: QUEUE_FULL };
+  }
+
   // ---- operations -----------------------------------------------------------------------------
 
   async function addOne(raw: PushEntry): Promise<AddResult> {
@@ -366,6 +383,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     if (!first.ok) return { ...QUEUE_STORAGE_ERROR };
     const early = firstMatch(first.items, entry);
     if (early && isDuplicateOf(early)) return duplicateAnswer(early, entry, first.items);
+    if (waitingFull(first.items)) return refuseFull(entry, first.items);
 
     let taskId = '';
     let refusal = '';
@@ -386,6 +404,7 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
     }
     const match = firstMatch(second.items, entry);
     if (match && isDuplicateOf(match)) return duplicateAnswer(match, entry, second.items);
+    if (waitingFull(second.items)) return refuseFull(entry, second.items);
 
     const revived = match; // a taken item of the same content comes back as waiting
     const item: PushQueueItem = {

@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Socket } from 'node:net';
-import type { AddResult, PushEntry } from './boss-queue';
+import { QUEUE_FULL, type AddResult, type PushEntry } from './boss-queue';
 import { encryptionUsable, errorCode, makePrivateDir, openSealed, PRIVATE_FILE_MODE, sealText, STORE_CIPHER, writeFileAtomic, type StringEncryption } from './store-file';
 
 export const PUSH_PATH = '/boss/push';
@@ -410,6 +410,8 @@ export function createBridgeServer(deps: BridgeServerDeps): BridgeServer {
       const error = answer && typeof answer.error === 'string' && answer.error ? answer.error : 'rejected';
       // The queue's error may be a sentence of the entry service; the log keeps machine words only.
       log('bridge.rejected', `sha8=${sha8} ${/^[a-z_]{1,40}$/.test(error) ? error : 'refused'}`);
+      // Too many waiting: the sender may push again once the user has handled some.
+      if (error === QUEUE_FULL) return { status: 429, body: { ok: false, error, message: '队列已满' } };
       return fail(422, error);
     }
     const duplicate = answer.duplicate === true;

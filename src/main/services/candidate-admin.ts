@@ -16,7 +16,7 @@ import {
 } from '../api/recruit-flow';
 import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 import { toText } from '../../shared/candidate-rules';
-import { applyTodoAction, normalizeTodoState, todayOf, type TodoState } from '../../shared/candidate-stage';
+import { applyTodoAction, pruneTodoState, todayOf, type TodoState } from '../../shared/candidate-stage';
 import { createCandidateWriteService, type CandidateWriteService, type WriteOutcome, type WriteTimers } from './candidate-write';
 import { accountScope, isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
@@ -194,7 +194,9 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
   function stateOf(snapshot: Snapshot): TodoState {
     const scope = accountScope(snapshot);
     const all = storedStates(safeSettings());
-    return normalizeTodoState(scope && Object.prototype.hasOwnProperty.call(all, scope) ? all[scope] : undefined);
+    // Marks that can no longer change anything shown are dropped as the state is read, and so
+    // are gone from the file at the next change.
+    return pruneTodoState(scope && Object.prototype.hasOwnProperty.call(all, scope) ? all[scope] : undefined, todayOf(now()));
   }
 
   function safeSettings(): Rec | null {

@@ -21,7 +21,7 @@ import {
   type ProjectLookup,
   type RecommendItem,
 } from '../../shared/kpi-recommend-detail';
-import { sessionKey } from './session-scope';
+import { accountScope, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
 
 export const MAX_TABLE_PAGES = 12;
@@ -29,7 +29,10 @@ export const TABLE_PAGE_SIZE = 50;
 export const TABLE_CONCURRENCY = 4;
 export const RECORD_CONCURRENCY = 5;
 export const PROJECT_LOOKUP_TTL_MS = 600_000;
-export const STAGE_CACHE_LIMIT = 600;
+/** Stage histories kept (one per account and flow, the oldest dropped first): two full tables. */
+export const STAGE_CACHE_LIMIT = 2 * MAX_TABLE_PAGES * TABLE_PAGE_SIZE;
+/** How long a progress query waits for the review to finish before it answers what was read. */
+export const PROGRESS_WAIT_MS = 250;
 
 export const TABLE_READ_FAILED = '读取我的招聘列表失败。';
 export const EXPORT_UNSUPPORTED = '当前环境不支持导出文件。';
@@ -56,6 +59,11 @@ export interface RecommendDetailQuery {
   user: { userId: string; userName: string; deptName: string };
   cache?: RecommendCacheAccess;
   key: string;
+  /**
+   * Answer within PROGRESS_WAIT_MS: the finished review, or what the running one has read so far
+   * (`partial` true, with `read` of `total` histories); the caller asks again for the rest.
+   */
+  progress?: boolean;
 }
 
 export interface RecommendDetailReport {
@@ -70,6 +78,14 @@ export interface RecommendDetailReport {
   user: { userId: string; userName: string; deptName: string } | null;
 }
 
+/** What a running review has read so far. */
+export interface RecommendDetailProgress extends Omit<RecommendDetailReport, 'scannedTotal' | 'checkedRows'> {
+  partial: true;
+  /** Stage histories read so far, of `total` (-1 while the table is still being read). */
+  read: number;
+  total: number;
+}
+
 export interface KpiRecommendDetailDeps {
   requestJson: FlowRequestJson;
   logKpiDebug?: (stage: string, info?: unknown) => void;
@@ -80,7 +96,7 @@ export interface KpiRecommendDetailDeps {
 }
 
 export interface KpiRecommendDetailService {
-  queryRecommendDetail(query: RecommendDetailQuery): Promise<RecommendDetailReport | RecommendFailure | { ok: boolean }>;
+  queryRecommendDetail(query: RecommendDetailQuery): Promise<RecommendDetailReport | RecommendDetailProgress | RecommendFailure | { ok: boolean }>;
   exportRecommendDetail(payload: unknown): Promise<{ ok: true; file: string; count: number } | RecommendFailure>;
 }
 
@@ -135,7 +151,20 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
   const now = deps.now ?? (() => Date.now());
   const detailPrefix = deps.detailPrefix ?? TALENT_DETAIL_URL_PREFIX;
   const lookups = new Map<string, { at: number; lookup: ProjectLookup }>();
-  const stageCache = new Map<string, StageHistoryEntry[]>();
+  // Per account and flow: the history read at the flow's update time. A flow whose update time
+  // is unchanged is not read again, across openings and logins of the same account.
+  const stageCache = new Map<string, { updateTime: string; stages: StageHistoryEntry[] }>();
+  // Reviews being read, by cache key: a second opening or a progress query joins the running one.
+  const scans = new Map<string, Scan>();
+
+  interface Scan {
+    range: PeriodRange;
+    user: RecommendDetailReport['user'];
+    read: number;
+    total: number;
+    found: Array<RecommendItem | undefined>;
+    result: Promise<RecommendDetailReport | RecommendFailure>;
+  }
 
   const log = (stage: string, info: unknown): void => {
     try {
@@ -180,34 +209,40 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
   }
 
   async function stagesOf(session: SessionSnapshot, row: RecruitFlowRecord, force: boolean): Promise<{ ok: true; stages: StageHistoryEntry[] } | { ok: false; kind: string; message: string }> {
-    const key = `${text(sessionKey(session))}|${row.id}|${row.updateTime}`;
+    const key = `${accountScope(session) ?? text(sessionKey(session))}|${row.id}`;
     const cached = stageCache.get(key);
-    if (!force && cached) return { ok: true, stages: cached };
+    if (!force && cached && cached.updateTime === row.updateTime) {
+      stageCache.delete(key); // the newest place: the oldest entries go first
+      stageCache.set(key, cached);
+      return { ok: true, stages: cached.stages };
+    }
     const res = await getProcessRecords(row.id, row.resumeId, session.token, requestJson);
     if (!res.ok) return res.kind === 'auth' ? res : { ok: true, stages: [] };
-    if (stageCache.size > STAGE_CACHE_LIMIT) stageCache.clear();
-    stageCache.set(key, res.stages);
+    stageCache.delete(key);
+    stageCache.set(key, { updateTime: row.updateTime, stages: res.stages });
+    while (stageCache.size > STAGE_CACHE_LIMIT) stageCache.delete(stageCache.keys().next().value as string);
     return { ok: true, stages: res.stages };
   }
 
-  async function queryRecommendDetail(query: RecommendDetailQuery) {
-    const range = computePeriodRange(query.period || 'thisWeek', now());
-    const force = query.force === true;
-    const hit = query.cache?.read(query.key, force);
-    if (hit) return hit;
+  function itemsOf(scan: Scan): RecommendItem[] {
+    return scan.found.filter((i): i is RecommendItem => i !== undefined);
+  }
+
+  async function runScan(query: RecommendDetailQuery, scan: Scan, force: boolean): Promise<RecommendDetailReport | RecommendFailure> {
+    const range = scan.range;
     const [lookup, table] = await Promise.all([projectLookup(query.session, force), recentRows(query.session, range)]);
     if (!lookup.ok) return lookup;
     if (!table.ok) return table;
-    const pooled = await runPool(table.rows, RECORD_CONCURRENCY, (row) => stagesOf(query.session, row, force));
-    if (!pooled.ok) return authFailure(pooled.errorResult);
-    const items: RecommendItem[] = [];
-    table.rows.forEach((row, i) => {
-      const result = pooled.results[i];
-      const found = findRecommendTimeInRange(result && result.ok ? result.stages : [], range);
-      if (!found) return;
-      const item = normalizeRecommendItem({ ...row, recommendTime: found }, lookup.lookup, detailPrefix);
-      if (item) items.push(item);
+    scan.total = table.rows.length;
+    const pooled = await runPool(table.rows, RECORD_CONCURRENCY, async (row, i) => {
+      const result = await stagesOf(query.session, row, force);
+      const found = findRecommendTimeInRange(result.ok ? result.stages : [], range);
+      if (found) scan.found[i] = normalizeRecommendItem({ ...row, recommendTime: found }, lookup.lookup, detailPrefix) ?? undefined;
+      scan.read += 1;
+      return result;
     });
+    if (!pooled.ok) return authFailure(pooled.errorResult);
+    const items = itemsOf(scan);
     const report = aggregateRecommendDetail(items, range);
     log('recommend-detail:done', { period: range.period, scannedTotal: table.scannedTotal, checkedRows: table.rows.length, matchedCount: items.length, projectCount: report.projects.length });
     const answer: RecommendDetailReport = {
@@ -219,9 +254,52 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
       items: report.items,
       scannedTotal: table.scannedTotal,
       checkedRows: table.rows.length,
-      user: query.user ? { userId: query.user.userId, userName: query.user.userName, deptName: query.user.deptName } : null,
+      user: scan.user,
     };
     return query.cache ? query.cache.write(query.key, answer) : answer;
+  }
+
+  function startScan(query: RecommendDetailQuery, force: boolean): Scan {
+    const scan: Scan = {
+      range: computePeriodRange(query.period || 'thisWeek', now()),
+      user: query.user ? { userId: query.user.userId, userName: query.user.userName, deptName: query.user.deptName } : null,
+      read: 0,
+      total: -1,
+      found: [],
+      result: Promise.resolve({ ok: false, kind: 'exception', error: '' }),
+    };
+    scan.result = runScan(query, scan, force)
+      .catch((err: unknown): RecommendFailure => ({ ok: false, kind: 'exception', error: `推荐明细处理出错：${err instanceof Error ? err.message : String(err)}` }))
+      // Whoever waits gets the answer; later queries find it in the cache.
+      .finally(() => {
+        if (scans.get(query.key) === scan) scans.delete(query.key);
+      });
+    scans.set(query.key, scan);
+    return scan;
+  }
+
+  function progressOf(scan: Scan): RecommendDetailProgress {
+    const report = aggregateRecommendDetail(itemsOf(scan), scan.range);
+    return { ok: true, partial: true, period: scan.range.period, range: scan.range, summary: report.summary, projects: report.projects, items: report.items, user: scan.user, read: scan.read, total: scan.total };
+  }
+
+  async function queryRecommendDetail(query: RecommendDetailQuery) {
+    const force = query.force === true;
+    // A refresh asked for while the review is being read joins it: it is being read afresh.
+    const running = scans.get(query.key);
+    if (running) return waitFor(running, query.progress === true);
+    const hit = query.cache?.read(query.key, force);
+    if (hit) return hit;
+    return waitFor(startScan(query, force), query.progress === true);
+  }
+
+  async function waitFor(scan: Scan, progress: boolean): Promise<RecommendDetailReport | RecommendDetailProgress | RecommendFailure> {
+    if (!progress) return scan.result;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), PROGRESS_WAIT_MS)));
+    const answer = await Promise.race([scan.result, waited]);
+    clearTimeout(timer);
+    return answer ?? progressOf(scan);
   }
 
   async function exportRecommendDetail(payload: unknown): Promise<{ ok: true; file: string; count: number } | RecommendFailure> {

@@ -33,6 +33,8 @@ export interface RecommendDetailRequest {
   user: KpiUser;
   cache: KpiCacheAccess;
   key: string;
+  /** Answer what has been read so far when the review takes longer (the review dialog asks so). */
+  progress?: boolean;
 }
 
 /** The review of recommendations of a period and its export. */
@@ -44,6 +46,34 @@ export interface KpiRecommendDetailService {
 /** The industry-news feed. */
 export interface KpiNewsService {
   queryNews(payload: Record<string, unknown>): Promise<KpiAnswer> | KpiAnswer;
+}
+
+/**
+ * Entries of the KPI cache. The largest view, a 30-day trend with the group's Top1 and the group
+ * average, writes 90 entries (30 days × two people and the group range); room for two of them
+ * plus the single answers of the board and the dashboard means a metric switch reads what the
+ * previous view just wrote instead of evicting it.
+ */
+export const KPI_CACHE_MAX = 2 * 30 * 3 + 20;
+
+/** Runs at most `limit` tasks at a time, in the order they asked. */
+function createGate(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  const release = (): void => {
+    running -= 1;
+    const next = waiting.shift();
+    if (next) next();
+  };
+  return async <T>(task: () => Promise<T>): Promise<T> => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running += 1;
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  };
 }
 
 export interface KpiServiceDeps {
@@ -146,6 +176,24 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
   const inFlightUser = new Map<string, Promise<KpiUser | KpiFailure>>();
   const inFlightDept = new Map<string, Promise<{ ok: boolean; deptId: number; fromCache?: boolean; kind?: string; error?: string }>>();
 
+  // The fan-out reads of the trends (one per person and bucket, one per group bucket): two views
+  // asking for the same entry at once share one request, and all of them together keep at most
+  // FAN_OUT_CONCURRENCY requests open, however many trends run side by side.
+  const inFlightRead = new Map<string, Promise<KpiAnswer>>();
+  const fanOutGate = createGate(kpiApi.FAN_OUT_CONCURRENCY);
+
+  function sharedRead<T extends KpiAnswer>(key: string, force: boolean, fetch: () => Promise<T | KpiFailure>): Promise<(T & Partial<Stamped>) | KpiFailure> {
+    const running = inFlightRead.get(key);
+    if (running) return running as Promise<(T & Partial<Stamped>) | KpiFailure>;
+    const cached = readCached<T>(key, force);
+    if (cached) return Promise.resolve(cached);
+    const started = fanOutGate(fetch)
+      .then((answer): (T & Partial<Stamped>) | KpiFailure => (answer.ok ? writeCached(key, answer as T) : answer))
+      .finally(() => inFlightRead.delete(key));
+    inFlightRead.set(key, started);
+    return started;
+  }
+
   const keyOf = (s: SessionSnapshot, scope: string, period: string, extra: string | number): string => JSON.stringify([sessionKey(s), scope, period, extra]);
 
   function readCached<T = KpiAnswer>(key: string, force: boolean): (T & Stamped) | null {
@@ -220,10 +268,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
 
   async function fetchCachedSummaryRange(s: SessionSnapshot, range: KpiRange, userId: string, force: boolean): Promise<(KpiSummaryResult & Partial<Stamped>) | KpiFailure> {
     const key = keyOf(s, 'summary-range', rangeSlot(range), userId);
-    const cached = readCached<KpiSummaryResult>(key, force);
-    if (cached) return cached;
-    const answer = await kpiApi.queryKpiSummaryRange(range, userId, s.token, requestJson);
-    return answer.ok ? writeCached(key, answer) : answer;
+    return sharedRead<KpiSummaryResult>(key, force, () => kpiApi.queryKpiSummaryRange(range, userId, s.token, requestJson));
   }
 
   async function resolveUserAction(_payload: Payload, s: SessionSnapshot): Promise<KpiAnswer> {
@@ -302,10 +347,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
     if (!dept.ok) return { note: NO_GROUP_AVG_DEPT };
     const pooled = await kpiApi.mapWithProbeAndPool(buckets, kpiApi.FAN_OUT_CONCURRENCY, async (bucket) => {
       const key = keyOf(s, 'group-range', rangeSlot(bucket), dept.deptId);
-      const cached = readCached<kpiApi.KpiGroupQueryResult>(key, force);
-      if (cached) return cached;
-      const answer = await kpiApi.queryGroupKpiRange(bucket, dept.deptId, s.token, requestJson);
-      return answer.ok ? writeCached(key, answer) : answer;
+      return sharedRead<kpiApi.KpiGroupQueryResult>(key, force, () => kpiApi.queryGroupKpiRange(bucket, dept.deptId, s.token, requestJson));
     });
     if (!pooled.ok) {
       const reason = isObject(pooled.error) ? text((pooled.error as { error?: unknown }).error) : '';
@@ -364,7 +406,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
     if (!user.ok) return user;
     const period = choice(payload.period, 'thisWeek');
     const key = keyOf(s, 'recommend-detail', period, user.userId);
-    return recommendDetail.queryRecommendDetail({ period, force: isOn(payload.force), session: s, user, cache: cacheAccess, key });
+    return recommendDetail.queryRecommendDetail({ period, force: isOn(payload.force), progress: isOn(payload.progress), session: s, user, cache: cacheAccess, key });
   }
 
   const ACTIONS: Readonly<Record<KpiActionName, Action>> = Object.freeze({

@@ -7,6 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isObject } from '../../shared/core';
+import { DEFAULT_LOG_TOKEN } from '../../shared/deployment';
 import { DEFAULT_MAX_FILE_MB, DEFAULT_SETTINGS, MAX_MAX_FILE_MB, MIN_MAX_FILE_MB, RECENT_LIMITS, type RecentItem, type Settings } from '../../shared/settings';
 import { makePrivateDir, writeFileAtomic } from './store-file';
 
@@ -71,6 +72,20 @@ export function resolveMaxFileMb(raw: unknown): number {
   }
   if (!Number.isFinite(n) || n <= 0) return DEFAULT_MAX_FILE_MB;
   return Math.min(MAX_MAX_FILE_MB, Math.max(MIN_MAX_FILE_MB, n));
+}
+
+/**
+ * What is written for the settings: the log-upload token only when the user set one of their
+ * own. The build's default is never written (nor kept when an older save wrote it): a token
+ * rotated in a new build then reaches every install that did not set its own.
+ */
+function storedForm(settings: Record<string, unknown>): Record<string, unknown> {
+  const token = settings.logUploadToken;
+  if (token !== undefined && (typeof token !== 'string' || !token.trim() || token.trim() === DEFAULT_LOG_TOKEN)) {
+    const { logUploadToken: _dropped, ...rest } = settings;
+    return rest;
+  }
+  return settings;
 }
 
 export interface SettingsStoreDeps {
@@ -155,7 +170,7 @@ export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   function saveSettings(settings: unknown): boolean {
     try {
       if (!isObject(settings)) return false;
-      const text = JSON.stringify(settings, null, 2);
+      const text = JSON.stringify(storedForm(settings), null, 2);
       if (typeof text !== 'string') return false;
       makePrivateDir(deps.userDataDir);
       if (unsavedDamage && fs.existsSync(SETTINGS_FILE)) {

@@ -26,10 +26,15 @@ export interface UpdateStatus {
   version: string;
   progress: number;
   message: string;
+  /** False where this build cannot install a package: a downloaded one is fetched from the website. */
+  installable: boolean;
 }
 
 export const NO_PACKAGE_MESSAGE = '当前通道没有符合要求的更新包，请前往官网下载。';
 export const INSTALL_UNSUPPORTED_MESSAGE = '当前运行方式不支持自动安装：更新包已下载并校验，请前往官网下载安装。';
+/** What a verified download means where this build cannot install it. */
+export const DOWNLOADED_MANUAL_MESSAGE = '更新包已下载并校验，请前往官网下载安装';
+export const DEVELOPMENT_CHECK_MESSAGE = '开发模式不检查更新';
 const LATEST_RE = /^\d+\.\d+\.\d+$/;
 const BETA_RE = /^\d+\.\d+\.\d+-beta(?:\.\d+)?$/;
 
@@ -82,7 +87,7 @@ const messageOf = (error: unknown, fallback: string): string => {
 export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
   const fw = deps.framework;
   const policy = deps.updatePolicy;
-  const status: UpdateStatus = { status: 'idle', version: '', progress: 0, message: '' };
+  const status: UpdateStatus = { status: 'idle', version: '', progress: 0, message: '', installable: fw.canInstall };
   let autoUpdate = true;
   let forced = false;
   let failureRecorded = false;
@@ -121,7 +126,9 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
       // no page to tell
     }
     if (patch.status === 'available' && before !== 'available') notify('栖禾小工具发现更新 📦', patch.message ?? status.message);
-    if (patch.status === 'downloaded' && before !== 'downloaded') notify('栖禾小工具更新已下载 ✅', '点击通知返回软件，确认后重启安装。');
+    if (patch.status === 'downloaded' && before !== 'downloaded') {
+      notify('栖禾小工具更新已下载 ✅', fw.canInstall ? '点击通知返回软件，确认后重启安装。' : `${DOWNLOADED_MANUAL_MESSAGE}。`);
+    }
   }
 
   function packageIsEligible(version: string): boolean {
@@ -228,7 +235,7 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
         if (!refreshRequired) packageUnavailable();
         return;
       }
-      publish({ status: 'downloaded', version, progress: 100, message: '更新已准备完成，重启后安装' });
+      publish({ status: 'downloaded', version, progress: 100, message: fw.canInstall ? '更新已准备完成，重启后安装' : DOWNLOADED_MANUAL_MESSAGE });
       policy.recordDownloadSuccess();
       if (forced) {
         forced = false;
@@ -267,8 +274,8 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
   async function checkForUpdates(): Promise<UpdateAnswer> {
     refreshPolicySoon();
     if (!deps.isPackaged) {
-      publish({ status: 'not-available', message: '开发模式不检查更新' });
-      return { ok: false, development: true };
+      publish({ status: 'not-available', message: DEVELOPMENT_CHECK_MESSAGE });
+      return { ok: false, development: true, message: DEVELOPMENT_CHECK_MESSAGE };
     }
     const channel = applyChannelConfig();
     const running = runningCheck || runningDownload;

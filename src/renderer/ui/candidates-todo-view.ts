@@ -63,7 +63,13 @@ export function create(deps: TodoViewDeps) {
     store.setState({ candidates: { ...slice(), ...p } });
   };
   const rows = (): RowsApi => g.QiheCandidatesTodoRows as RowsApi;
-  const todoState = (): TodoState => stage.normalizeTodoState(slice().todoState);
+  // The state is normalised once per answered change, not once per card and row.
+  let normalised: { raw: unknown; state: TodoState } | null = null;
+  const todoState = (): TodoState => {
+    const raw = slice().todoState;
+    if (!normalised || normalised.raw !== raw) normalised = { raw, state: stage.normalizeTodoState(raw) };
+    return normalised.state;
+  };
   const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
   const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
   /** A handled, snoozed or shelved card leaves the focus list: the status line says where it went. */
@@ -233,8 +239,12 @@ export function create(deps: TodoViewDeps) {
 
     if (done.length) {
       const open = !fold('done');
+      // A long group is drawn a page at a time; the row whose composer is open is always drawn.
+      const noteOpen = text(slice().noteOpenId);
+      const at = noteOpen ? done.findIndex((it) => text(it.record.id) === noteOpen) : -1;
+      const ordered = at >= limitOf('done') ? [done[at], ...done.slice(0, at), ...done.slice(at + 1)] : done;
       const body = open
-        ? done.map((it) => {
+        ? limited('done', ordered, (it) => {
             const id = text(it.record.id);
             const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
             const line = noteLine(id);
@@ -294,7 +304,8 @@ export function create(deps: TodoViewDeps) {
     h.mount(els.list, isAllMode() ? renderAllMode() : renderTodoMode());
   }
 
-  async function patchState(action: string, id: string, extra: Record<string, unknown> = {}): Promise<boolean> {
+  /** Sends one to-do change; on success the answered state and `then` are drawn in one pass. */
+  async function patchState(action: string, id: string, extra: Record<string, unknown> = {}, then: Slice = {}): Promise<boolean> {
     if (writing) return false;
     writing = true;
     let answer: Answer;
@@ -313,7 +324,7 @@ export function create(deps: TodoViewDeps) {
       for (const [k, v] of Object.entries(slice().flowPick || {})) if (text(v) !== id) Object.defineProperty(picks, k, { value: v, enumerable: true, writable: true, configurable: true });
       next.flowPick = picks;
     }
-    patch(next);
+    patch({ ...next, ...then });
     render();
     return true;
   }
@@ -401,11 +412,7 @@ export function create(deps: TodoViewDeps) {
         else patch({ todoShown: shownCount() + RENDER_LIMIT });
         return render();
       case 'handle':
-        if (await patchState('handle', id)) {
-          patch({ snoozeOpenId: '', noteOpenId: id });
-          render();
-          movedDown('已标记今天已处理', id, '记一句或撤销');
-        }
+        if (await patchState('handle', id, {}, { snoozeOpenId: '', noteOpenId: id })) movedDown('已标记今天已处理', id, '记一句或撤销');
         return;
       case 'snoozeOpen': {
         patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
@@ -419,20 +426,12 @@ export function create(deps: TodoViewDeps) {
         patch({ snoozeOpenId: '' });
         return render();
       case 'snoozeDays':
-        if (await patchState('snooze', id, { days: Number(data.days) })) {
-          patch({ snoozeOpenId: '' });
-          render();
-          movedDown(`已延期 ${Number(data.days)} 天`, id, '撤销');
-        }
+        if (await patchState('snooze', id, { days: Number(data.days) }, { snoozeOpenId: '' })) movedDown(`已延期 ${Number(data.days)} 天`, id, '撤销');
         return;
       case 'end': {
         const r = recordById(id);
         const extra = r ? { meta: { status: r.status, updateTime: text(r.updateTime) } } : {};
-        if (await patchState('end', id, extra)) {
-          patch({ snoozeOpenId: '', noteOpenId: id });
-          render();
-          movedDown('已搁置', id, '记一句或撤销');
-        }
+        if (await patchState('end', id, extra, { snoozeOpenId: '', noteOpenId: id })) movedDown('已搁置', id, '记一句或撤销');
         return;
       }
       case 'undoHandle':
@@ -458,11 +457,7 @@ export function create(deps: TodoViewDeps) {
         return render();
       case 'noteChip': {
         const chip = text(data.text);
-        if (chip && (await patchState('note', id, { text: chip }))) {
-          patch({ noteOpenId: '' });
-          render();
-          deps.onToast(`已记录：${chip}`);
-        }
+        if (chip && (await patchState('note', id, { text: chip }, { noteOpenId: '' }))) deps.onToast(`已记录：${chip}`);
         return;
       }
       case 'noteSave':

@@ -2,6 +2,7 @@
 // the pairing code (fetched on the click and written straight to the clipboard, never kept in
 // the page), its two-click renewal, and the browser extension's folder with a short guide.
 // The switch is carried out by the main process, which saves the setting only on success.
+import { failureText } from '../../shared/result';
 import type { BridgeApi, ElementMap } from '../globals';
 import { copyText } from './clipboard';
 
@@ -30,7 +31,12 @@ interface BlockState {
   port: number;
   lastExtensionVersion: string;
   extension: Obj | null;
+  /** Whether the receiver's status has arrived; its failure's sentence when reading it failed. */
+  load: 'loading' | 'ready' | 'failed';
+  loadError: string;
 }
+
+export const TEXT_STATUS_LOADING = '正在读取推送与扩展状态…';
 
 function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object';
@@ -74,12 +80,14 @@ export function create(deps: BossPushDeps): BossPushBlock {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
   const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
   const setStatus: StatusSetter = deps && typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
-  const state: BlockState = { enabled: false, running: false, port: 0, lastExtensionVersion: '', extension: null };
+  const state: BlockState = { enabled: false, running: false, port: 0, lastExtensionVersion: '', extension: null, load: 'loading', loadError: '' };
   let busy = false;
   let requestSeq = 0;
   let armed = false;
   let armTimer: ReturnType<typeof setTimeout> | null = null;
   let bound = false;
+  /** Set once an answer told the receiver's state (the status, a switch or a renewal). */
+  let pushKnown = false;
 
   const disarm = (): void => {
     armed = false;
@@ -90,18 +98,31 @@ export function create(deps: BossPushDeps): BossPushBlock {
 
   function renderExtension(): void {
     const ext = state.extension;
-    if (els.bossExtPrepare) els.bossExtPrepare.disabled = !!ext && ext.sourceAvailable === false;
+    // Until the status arrives nothing is known of the shipped extension: no verdict, no preparing.
+    const loading = state.load === 'loading';
+    if (els.bossExtPrepare) els.bossExtPrepare.disabled = loading || (!!ext && ext.sourceAvailable === false);
     if (els.bossExtCopyDir) els.bossExtCopyDir.disabled = !(ext && ext.prepared === true && text(ext.dir));
-    if (els.bossExtStatus) els.bossExtStatus.textContent = extensionLine(ext, state.lastExtensionVersion);
+    if (els.bossExtStatus) {
+      els.bossExtStatus.textContent = loading
+        ? TEXT_STATUS_LOADING
+        : state.load === 'failed' && !ext
+          ? '扩展状态读取失败：' + state.loadError
+          : extensionLine(ext, state.lastExtensionVersion);
+    }
   }
 
   function render(next?: Partial<BlockState>): void {
     if (isObj(next)) {
       if (typeof next.enabled === 'boolean') state.enabled = next.enabled;
-      if (typeof next.running === 'boolean') state.running = next.running;
+      if (typeof next.running === 'boolean') {
+        state.running = next.running;
+        pushKnown = true;
+      }
       if (typeof next.port === 'number' && Number.isFinite(next.port)) state.port = next.port;
       if (typeof next.lastExtensionVersion === 'string') state.lastExtensionVersion = next.lastExtensionVersion;
       if ('extension' in next) state.extension = isObj(next.extension) ? next.extension : null;
+      if (next.load) state.load = next.load;
+      if (typeof next.loadError === 'string') state.loadError = next.loadError;
     }
     if (els.setBossPush) {
       els.setBossPush.checked = state.enabled;
@@ -112,7 +133,11 @@ export function create(deps: BossPushDeps): BossPushBlock {
     if (!state.running && armed) disarm();
     if (els.bossRotate) els.bossRotate.disabled = !idle;
     if (els.bossPushStatus) {
-      els.bossPushStatus.textContent = state.running
+      els.bossPushStatus.textContent = !pushKnown && state.load === 'loading'
+        ? TEXT_STATUS_LOADING
+        : !pushKnown && state.load === 'failed'
+          ? '推送状态读取失败：' + state.loadError
+          : state.running
         ? '运行中 · 端口 ' + state.port + '，复制配对码后粘到浏览器工具栏的扩展弹窗'
         : state.enabled
           ? '已开启，端口没起来（看下方状态条）'
@@ -133,8 +158,13 @@ export function create(deps: BossPushDeps): BossPushBlock {
     if (!bridge || busy) return;
     const seq = ++requestSeq;
     const answer = await bridge.invoke('bossStatus');
-    if (seq !== requestSeq || busy || !isObj(answer) || answer.ok !== true) return;
-    render({ ...receiverOf(answer), extension: isObj(answer.extension) ? answer.extension : null });
+    if (seq !== requestSeq || busy) return;
+    if (!isObj(answer) || answer.ok !== true) {
+      const reason = failureText(answer, '主进程未返回结果');
+      render({ load: 'failed', loadError: reason.replace(/。$/, '') + '。' });
+      return;
+    }
+    render({ ...receiverOf(answer), extension: isObj(answer.extension) ? answer.extension : null, load: 'ready', loadError: '' });
   }
 
   async function switchTo(wanted: boolean): Promise<void> {
@@ -207,7 +237,9 @@ export function create(deps: BossPushDeps): BossPushBlock {
       if (isObj(answer) && answer.ok === true) {
         render({ extension: answer });
         const openError = text(answer.openError);
-        setStatus(openError ? '插件已释放到 ' + text(answer.dir) + '（目录打开失败：' + openError + '）' : '插件已释放并打开目录：在 ' + EXTENSIONS_PAGE_ADDRESS + ' 开启开发人员模式后拖入即可');
+        // The opener's real outcome: a folder that did not open is named, with its path to copy (the line stays).
+        if (openError) setStatus('插件已释放到 ' + text(answer.dir) + '，但目录未能打开：' + openError.replace(/[。.]$/, '') + '。可点「复制路径」后在文件管理器中打开', true);
+        else setStatus('插件已释放并打开目录：在 ' + EXTENSIONS_PAGE_ADDRESS + ' 开启开发人员模式后拖入即可');
       } else {
         setStatus((isObj(answer) && text(answer.message)) || '准备插件失败', true);
       }

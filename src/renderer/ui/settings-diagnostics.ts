@@ -58,6 +58,8 @@ export function formatSummaryText(preview: unknown): string {
 
 type Build = (tag: string, attrs: Obj, ...children: Child[]) => HTMLElement;
 
+export const TEXT_NEED_NEW_PREVIEW = '这次预览没有生成可上传的诊断包，请重新点击「生成诊断包」预览，核对后再上传。';
+
 /** A plain builder for when the page's `h` is missing: text content only, never markup. */
 const plainBuilder: Build = (tag, attrs, ...children) => {
   const el = document.createElement(tag);
@@ -119,6 +121,8 @@ export function mount(deps: DiagnosticsPanelDeps): void {
     btn.disabled = true;
     resetConsent();
     feedback('');
+    // A new preview replaces the last: until it answers, no archive is the one to send.
+    digest = '';
     let answer: Obj | null;
     try {
       answer = await invoke('prepareDiagnosticsUpload');
@@ -170,7 +174,11 @@ export function mount(deps: DiagnosticsPanelDeps): void {
         return;
       }
       close();
-      setStatus(`诊断包已生成（${String(answer.fileName ?? '')} · ${fmtBytes(answer.totalBytes)}），已打开所在文件夹。`, false);
+      const made = `诊断包已生成（${String(answer.fileName ?? '')} · ${fmtBytes(answer.totalBytes)}）`;
+      const openError = typeof answer.openError === 'string' ? answer.openError.trim() : '';
+      // The folder that could not be shown is named, so the user can copy the path (the line stays).
+      if (openError) setStatus(`${made}，但所在文件夹未能打开：${openError.replace(/[。.]$/, '')}。文件位置：${String(answer.zipPath ?? '')}`, true);
+      else setStatus(`${made}，已打开所在文件夹。`, false);
     });
   }
 
@@ -183,6 +191,13 @@ export function mount(deps: DiagnosticsPanelDeps): void {
         sync();
         return;
       }
+      // Only the archive the user previewed last goes out: a preview that packed none (the plain
+      // bundle preview) sends nothing, and never an older archive the main process still holds.
+      if (!digest) {
+        feedback(TEXT_NEED_NEW_PREVIEW, true);
+        setStatus(TEXT_NEED_NEW_PREVIEW, true);
+        return;
+      }
       uploading = true;
       const label = upload.textContent;
       upload.textContent = TEXT_UPLOADING;
@@ -192,7 +207,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
       feedback('');
       let answer: Obj | null;
       try {
-        answer = await invoke('uploadDiagnosticsLogs', digest ? { confirmed: true, digest } : { confirmed: true });
+        answer = await invoke('uploadDiagnosticsLogs', { confirmed: true, digest });
       } finally {
         uploading = false;
         upload.textContent = label;

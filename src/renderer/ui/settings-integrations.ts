@@ -142,7 +142,9 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
 
   async function testFallback(): Promise<void> {
     setStatus('正在测试备用解析连接…', false);
-    await saveFallback();
+    // A refused save stops the test: it would run on the old stored settings, and its
+    // sentence would replace the refusal.
+    if (!(await saveFallback())) return;
     const answer = await bridge!.invoke('integrationsAction', 'test-fallback', {
       baseUrl: value('setFallbackUrl'),
       apiKey: value('setFallbackKey'),
@@ -154,7 +156,7 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
 
   async function testReport(kind: string, label: string): Promise<void> {
     setStatus('正在试发钉钉' + label + '…', false);
-    await saveRobot();
+    if (!(await saveRobot())) return;
     const answer = await bridge!.invoke('integrationsAction', 'test-dingtalk', { kind });
     if (isObj(answer) && answer.ok === true) setStatus('钉钉' + label + '发送成功', false);
     else setStatus((isObj(answer) && textOf(answer.error)) || '发送失败', true);

@@ -22,6 +22,8 @@ interface ChangelogModal {
   acknowledge?: () => unknown;
   handlePending?: (record: unknown) => unknown;
   handleLaunchNotes?: (record: unknown) => unknown;
+  showPopup?: (record: unknown) => unknown;
+  getPendingVersion?: () => string;
 }
 
 interface PageGlobals {
@@ -101,6 +103,10 @@ const NAMED_KEYS: Record<string, string> = {
   ArrowRight: 'Right',
 };
 for (const k of ['Enter', 'Tab', 'Escape', 'Backspace', 'Delete', 'Insert', 'Home', 'End', 'PageUp', 'PageDown', 'PrintScreen', 'Plus', 'Minus', 'Comma', 'Period']) NAMED_KEYS[k] = k;
+// Browsers report the punctuation keys by their character; "=" is the plus key without Shift.
+Object.assign(NAMED_KEYS, { '+': 'Plus', '=': 'Plus', '-': 'Minus', ',': 'Comma', '.': 'Period' });
+/** The same keys by their place on the keyboard, whatever character a layout gives them. */
+const PUNCTUATION_CODES: Record<string, string> = { Equal: 'Plus', Minus: 'Minus', Comma: 'Comma', Period: 'Period' };
 
 /** The accelerator name of a pressed key, or '' (a lone modifier, say). */
 export function keyName(event: { key?: string; code?: string }): string {
@@ -112,6 +118,7 @@ export function keyName(event: { key?: string; code?: string }): string {
   if (m) return m[1];
   m = /^Numpad([0-9])$/.exec(code);
   if (m) return 'num' + m[1];
+  if (PUNCTUATION_CODES[code]) return PUNCTUATION_CODES[code];
   if (/^F([1-9]|1[0-2])$/i.test(key)) return key.toUpperCase();
   if (NAMED_KEYS[key]) return NAMED_KEYS[key];
   if (/^[a-zA-Z0-9]$/.test(key)) return key.toUpperCase();
@@ -172,9 +179,13 @@ function bindView(ctx: ViewContext): void {
   const sections = Array.from(document.querySelectorAll<HTMLElement>('.settings-section[data-section]'));
   const sectionButtons = Array.from(document.querySelectorAll<HTMLElement>('.settings-tab[data-section]'));
 
-  // Sections.
+  // Sections. A section's message belongs to it: moving to another section clears the line.
+  let shownSection = '';
+  let clearSectionMessage: () => void = () => undefined;
   const showSection = (key: string, remember: boolean): void => {
     const target = sections.some((s) => s.dataset.section === key) ? key : 'display';
+    if (shownSection && shownSection !== target) clearSectionMessage();
+    shownSection = target;
     for (const s of sections) toggle(s, s.dataset.section === target);
     for (const b of sectionButtons) {
       const active = b.dataset.section === target;
@@ -213,6 +224,8 @@ function bindView(ctx: ViewContext): void {
       }, STATUS_CLEAR_MS);
     }
   };
+
+  clearSectionMessage = () => setSettingsStatus('');
 
   const settingsOf = (): Obj => {
     const state = store.getState();
@@ -299,6 +312,9 @@ function bindView(ctx: ViewContext): void {
     }
   }
 
+  // This deployment's website and support mail: the build's values until the main process answers.
+  const deployment = { websiteUrl: DEFAULT_WEBSITE_URL, supportMail: DEFAULT_SUPPORT_MAIL };
+
   // Update status.
   const updateState: Obj = { status: 'idle', version: '', progress: 0 };
   const renderUpdateStatus = (record: unknown): void => {
@@ -311,7 +327,10 @@ function bindView(ctx: ViewContext): void {
     }
     if (els.checkUpdate) els.checkUpdate.disabled = next.status === 'checking' || next.status === 'downloading';
     toggle(els.downloadUpdate, updateState.status === 'available');
-    toggle(els.installUpdate, updateState.status === 'downloaded');
+    // Where this build cannot install, a downloaded package is fetched from the website instead.
+    const manual = updateState.installable === false;
+    toggle(els.installUpdate, updateState.status === 'downloaded' && !manual);
+    toggle(els.updateWebsite, updateState.status === 'downloaded' && manual);
   };
   /** A refused call is shown unless a pushed status has already taken over. */
   const renderRefusal = (answer: unknown, during: string): void => {
@@ -322,7 +341,15 @@ function bindView(ctx: ViewContext): void {
   if (els.checkUpdate) {
     els.checkUpdate.addEventListener('click', async () => {
       renderUpdateStatus({ status: 'checking' });
-      renderRefusal(await bridge.invoke('checkForUpdates'), 'checking');
+      const answer = await bridge.invoke('checkForUpdates');
+      // A source run checks nothing: the click is answered with that sentence.
+      if (isObj(answer) && answer.development === true) {
+        const sentence = String(answer.message || '开发模式不检查更新');
+        renderUpdateStatus({ status: 'not-available', message: sentence });
+        setSettingsStatus(sentence, false);
+        return;
+      }
+      renderRefusal(answer, 'checking');
     });
   }
   if (els.downloadUpdate) {
@@ -337,6 +364,7 @@ function bindView(ctx: ViewContext): void {
       if (isObj(answer) && answer.ok === false) setSettingsStatus(failureText(answer, '更新安装失败'), true);
     });
   }
+  if (els.updateWebsite) els.updateWebsite.addEventListener('click', () => void open(deployment.websiteUrl));
 
   // Buttons and the shortcut field.
   const back = (): void => router.returnFromSettings(els, ctx);
@@ -347,21 +375,32 @@ function bindView(ctx: ViewContext): void {
     const answer = await bridge.invoke('openExternal', address);
     if (!isObj(answer) || answer.ok !== true) setSettingsStatus(failureText(answer, TEXT_LINK_FAILED), true);
   };
-  let host = DEFAULT_WEBSITE_URL;
-  try {
-    host = new URL(DEFAULT_WEBSITE_URL).host;
-  } catch {
-    // the address itself is shown
-  }
-  if (els.settingsAboutHost) els.settingsAboutHost.textContent = host;
-  if (els.settingsAboutMailText) els.settingsAboutMailText.textContent = DEFAULT_SUPPORT_MAIL + '（钉钉邮箱）';
-  const links: [string, string][] = [
-    ['settingsAboutSite', DEFAULT_WEBSITE_URL],
-    ['settingsAboutFeedback', DEFAULT_WEBSITE_URL + '#feedback'],
-    ['settingsAboutMail', 'mailto:' + DEFAULT_SUPPORT_MAIL],
-    ['settingsBossGuide', DEFAULT_WEBSITE_URL],
+  const renderDeployment = (): void => {
+    let host = deployment.websiteUrl;
+    try {
+      host = new URL(deployment.websiteUrl).host;
+    } catch {
+      // the address itself is shown
+    }
+    if (els.settingsAboutHost) els.settingsAboutHost.textContent = host;
+    if (els.settingsAboutMailText) els.settingsAboutMailText.textContent = deployment.supportMail + '（钉钉邮箱）';
+  };
+  renderDeployment();
+  // The deployment's own website and mail replace the build's as soon as the main process names them.
+  void bridge.invoke('getDeployment').then((answer: unknown) => {
+    if (!isObj(answer) || answer.ok !== true) return;
+    if (typeof answer.websiteUrl === 'string' && answer.websiteUrl) deployment.websiteUrl = answer.websiteUrl;
+    if (typeof answer.supportMail === 'string' && answer.supportMail) deployment.supportMail = answer.supportMail;
+    store.setState({ deployment: { ...deployment } });
+    renderDeployment();
+  });
+  const links: [string, () => string][] = [
+    ['settingsAboutSite', () => deployment.websiteUrl],
+    ['settingsAboutFeedback', () => deployment.websiteUrl + '#feedback'],
+    ['settingsAboutMail', () => 'mailto:' + deployment.supportMail],
+    ['settingsBossGuide', () => deployment.websiteUrl],
   ];
-  for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address));
+  for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address()));
 
   const confirm = window.QiheConfirmClear;
   const twoClick = (button: HTMLButtonElement | undefined, label: string, armedLabel: string, idle: string, armed: string, run: () => unknown): void => {
@@ -415,7 +454,7 @@ function bindView(ctx: ViewContext): void {
   }
 
   // Release notes.
-  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h }) as ChangelogModal | null;
+  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h, websiteUrl: () => deployment.websiteUrl }) as ChangelogModal | null;
   if (els.changelogDetail) {
     els.changelogDetail.addEventListener('click', () => {
       if (modal && typeof modal.openDetail === 'function') modal.openDetail();
@@ -425,12 +464,41 @@ function bindView(ctx: ViewContext): void {
   if (modal) {
     if (els.changelogClose) els.changelogClose.addEventListener('click', () => modal.close?.());
     if (els.changelogAcknowledge) els.changelogAcknowledge.addEventListener('click', () => modal.acknowledge?.());
-    const pending = (record: unknown): void => {
-      if (record && typeof modal.handlePending === 'function') modal.handlePending(record);
+    // Release notes wait for a signed-in page: the login screen closes every overlay, so notes
+    // shown (and announced) before the sign-in would be gone while still pending. Notes that
+    // were shown and are still unconfirmed come back at the next sign-in.
+    const signedIn = (): boolean => {
+      const auth = store.getState().auth;
+      return isObj(auth) && auth.loggedIn === true;
     };
+    let deferred: { record: unknown; launch: boolean } | null = null;
+    let lastShown: unknown = null;
+    const present = (record: unknown, launch: boolean): void => {
+      if (!record) return;
+      if (!signedIn()) {
+        if (!deferred) deferred = { record, launch };
+        return;
+      }
+      lastShown = record;
+      if (launch && typeof modal.handleLaunchNotes === 'function') modal.handleLaunchNotes(record);
+      else if (typeof modal.handlePending === 'function') modal.handlePending(record);
+    };
+    const pending = (record: unknown): void => present(record, false);
+    store.subscribe((state, patch, previous) => {
+      if (!isObj(patch) || !('auth' in patch)) return;
+      const now = isObj(state.auth) && state.auth.loggedIn === true;
+      const before = isObj(previous.auth) && previous.auth.loggedIn === true;
+      if (!now || before) return;
+      if (deferred) {
+        const next = deferred;
+        deferred = null;
+        present(next.record, next.launch);
+      } else if (lastShown && modal.getPendingVersion?.() && typeof modal.showPopup === 'function') {
+        modal.showPopup(lastShown);
+      }
+    });
     const launchNotes = bridge.peek('getInitialChangelog');
-    if (launchNotes && typeof modal.handleLaunchNotes === 'function') modal.handleLaunchNotes(launchNotes);
-    else pending(launchNotes);
+    present(launchNotes, Boolean(launchNotes && typeof modal.handleLaunchNotes === 'function'));
     void bridge.invoke('getPendingChangelog').then((answer: unknown) => {
       if (isObj(answer) && answer.pending) pending(answer.record ?? answer);
     });
@@ -461,12 +529,13 @@ function bindView(ctx: ViewContext): void {
   bridge.on('onNotificationAction', (payload: unknown) => {
     const action = isObj(payload) ? payload.action : payload;
     if (action === 'update') {
-      router.rememberSettingsReturn();
-      router.setActiveView(VIEW_ID, els, ctx);
+      // The page opens as from the gear button: the form shows the stored settings.
       showSection('update', true);
-      renderUpdateStatus({ ...updateState });
-      if (updateState.status === 'available') els.downloadUpdate?.focus();
-      else if (updateState.status === 'downloaded') els.installUpdate?.focus();
+      void openSettings().then(() => {
+        showSection('update', true);
+        if (updateState.status === 'available') els.downloadUpdate?.focus();
+        else if (updateState.status === 'downloaded') (updateState.installable === false ? els.updateWebsite : els.installUpdate)?.focus();
+      });
     } else if (action === 'onboarding') {
       router.setActiveView('onboarding', els, ctx);
     } else if (action === 'changelog' && modal && typeof modal.openDetail === 'function') {
@@ -485,6 +554,12 @@ export const settingsView: ViewDefinition = {
   onEnter: () => undefined,
   // Back from the settings to a module switched off meanwhile: the first visible module shows.
   onLeave: (ctx) => {
+    // The page's message goes with the page.
+    const line = document.getElementById('settings-status');
+    if (line) {
+      line.textContent = '';
+      line.classList.add('hidden');
+    }
     if (typeof ctx.actions.applyTabVisibility === 'function') ctx.actions.applyTabVisibility();
   },
 };

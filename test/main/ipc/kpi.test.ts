@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { register } from '../../../src/main/ipc/kpi';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import { createKpiService, type KpiServiceDeps } from '../../../src/main/services/kpi';
+import { createKpiService, KPI_CACHE_MAX, type KpiServiceDeps } from '../../../src/main/services/kpi';
 import type { KpiRequestJson } from '../../../src/main/api/kpi';
 import { ACCOUNT_SEARCH_PATH, DEPT_SEARCH_PATH, KPI_DETAIL_PATH, KPI_SUM_PATH } from '../../../src/main/api/endpoints';
 import { createTtlCache } from '../../../src/shared/cache';
@@ -157,6 +157,38 @@ describe('kpi:action', () => {
       assert.equal((r.datasets as unknown[]).length, 2);
       assert.equal(sent(KPI_DETAIL_PATH), 30);
       assert.equal(state.maxInFlight, 6);
+    } finally {
+      state.delayMs = 0;
+    }
+  });
+
+  test('the cache the tool builds holds a 30-day trend with Top1 and the group average: another metric sends nothing', async () => {
+    const { act } = await setup({ deps: { kpiCache: createTtlCache({ ttlMs: 5 * 60_000, max: KPI_CACHE_MAX }) } });
+    const users = [{ userId: '10001', userName: '林晓禾' }, { userId: '10002', userName: '周青岚 (Top1)' }];
+    await act('trend-insights');
+    const first = await act('trend', { users, granularity: 'day', metric: 'recommendedNum' });
+    assert.equal((first.datasets as unknown[]).length, 3);
+    const before = demo.portal.requests.length;
+    for (const metric of ['interviewNum', 'offerNum', 'recommendedNum']) {
+      await act('trend-insights');
+      const next = await act('trend', { users, granularity: 'day', metric });
+      assert.equal((next.datasets as unknown[]).length, 3, metric);
+    }
+    assert.equal(demo.portal.requests.length, before, 'every bucket and the insights came from the cache');
+  });
+
+  test('two trends side by side share their reads and keep at most six requests in flight', async () => {
+    const { act, sent } = await setup();
+    const state = kpiState(demo.portal.ctx);
+    await act('resolve-user');
+    resetKpiCounters(demo.portal.ctx);
+    state.delayMs = 15;
+    try {
+      const base = { users: [{ userId: '10001' }], granularity: 'week', includeGroupAvg: false };
+      const [rec, int] = await Promise.all([act('trend', { ...base, metric: 'recommendedNum' }), act('trend', { ...base, metric: 'interviewNum', force: true })]);
+      assert.deepEqual([rec.ok, int.ok], [true, true]);
+      assert.equal(sent(KPI_SUM_PATH), 12);
+      assert.ok(state.maxInFlight <= 6, `in flight: ${state.maxInFlight}`);
     } finally {
       state.delayMs = 0;
     }

@@ -47,6 +47,15 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 
+  test('the background window stays out of the taskbar and the pager', async () => {
+    const state = () => {
+      const ids = execFileSync('xdotool', ['search', '--name', '^栖禾小工具（后台）( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n');
+      return execFileSync('xprop', ['-id', ids.at(-1)!, '_NET_WM_STATE'], { env, encoding: 'utf8' });
+    };
+    // The hints are set just after the start, off its path.
+    assert.ok(await until(() => /_NET_WM_STATE_SKIP_TASKBAR/.test(state()) && /_NET_WM_STATE_SKIP_PAGER/.test(state()), 10_000), state());
+  });
+
   test('focus and blur follow the real focus', async () => {
     const a = platform.createWindow({ width: 400, height: 300, x: 50, y: 50 });
     const b = platform.createWindow({ width: 400, height: 300, x: 600, y: 50, show: false });

@@ -9,7 +9,7 @@ import { createFileSafeStorage } from '../../../src/main/platform/safe-storage';
 import { createSingleInstanceLock } from '../../../src/main/platform/single-instance';
 import { loadPageStore, resolvePagePath, servePageRequest } from '../../../src/main/platform/page-files';
 import { parseAccelerator } from '../../../src/main/platform/accelerator';
-import { createAutostart, createZenityDialog, desktopExecArg, windowTitlePattern } from '../../../src/main/platform/os-services';
+import { createAutostart, createShell, createZenityDialog, desktopExecArg, windowTitlePattern } from '../../../src/main/platform/os-services';
 import { resolveUserDataPath } from '../../../src/main/platform/env';
 import { createFakeClock, createFakePlatform } from '../../../src/main/platform/fake';
 
@@ -150,6 +150,8 @@ describe('accelerators, autostart, paths', () => {
   test('accelerator texts', () => {
     assert.deepEqual(parseAccelerator('CommandOrControl+Shift+Space'), { control: true, shift: true, alt: false, meta: false, code: 'Space' });
     assert.equal(parseAccelerator('Alt+K')?.code, 'KeyK');
+    // The names the settings page records for the punctuation keys.
+    for (const [text, code] of [['CommandOrControl+Comma', 'Comma'], ['CommandOrControl+Period', 'Period'], ['CommandOrControl+Minus', 'Minus'], ['CommandOrControl+Shift+Plus', 'Equal']]) assert.equal(parseAccelerator(text)?.code, code, text);
     for (const bad of ['', 'Ctrl+', 'Ctrl+Shift', 'Ctrl+A+B', 'Hyper+X', 42]) assert.equal(parseAccelerator(bad), null, String(bad));
   });
 
@@ -269,5 +271,27 @@ describe('fake platform', () => {
     assert.equal(p.globalShortcut.register('Ctrl+Shift+K', () => fired++), false);
     fw.emitKey({ key: ' ', code: 'Space', control: true, shift: true });
     assert.equal(fired, 1);
+  });
+});
+
+describe('the system opener', () => {
+  test('a folder the opener cannot show answers a failure; one it opens answers success', async () => {
+    const dir = await tmp();
+    try {
+      const bin = path.join(dir, 'bin');
+      await fs.mkdir(bin);
+      const env = { ...process.env, PATH: `${bin}:${process.env.PATH ?? ''}` };
+      // xdg-open on a desktop without a file manager ends at once with 3.
+      writeFileSync(path.join(bin, 'xdg-open'), '#!/bin/sh\nexit 3\n', { mode: 0o755 });
+      const shell = createShell(env);
+      const file = path.join(dir, 'bundle.zip');
+      writeFileSync(file, 'x');
+      assert.deepEqual(await shell.openPath(dir), { ok: false, kind: 'os', message: '系统未能打开该文件夹（没有可用的文件管理器）。' });
+      assert.deepEqual(await shell.showItemInFolder(file), { ok: false, kind: 'os', message: '系统未能打开该文件夹（没有可用的文件管理器）。' });
+      writeFileSync(path.join(bin, 'xdg-open'), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+      assert.deepEqual(await shell.openPath(dir), { ok: true });
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -59,7 +59,7 @@ describe('push queue: adding', () => {
     assert.equal(state.items[0].name, '张三');
     assert.equal(q.queue.filePathOf(state.items[0].itemId), entry.filePath);
     const raw = fs.readFileSync(q.queueFile, 'utf8');
-    assert.ok(raw.startsWith('{\n  "items": [\n'), 'two-space indentation');
+    assert.ok(raw.startsWith('{"items":[{"itemId":"b_'), 'written compactly, fields in order');
     assert.equal(q.stored()[0].filePath, entry.filePath);
   });
 
@@ -153,6 +153,27 @@ describe('push queue: adding', () => {
     const ids = s.stored().map((i) => i.itemId);
     assert.equal(ids.length, 300);
     assert.ok(ids.includes('b_new') && !ids.includes('b_old'));
+  });
+
+  test('at 500 waiting a new push is refused and its file deleted; a repeat still answers its item', async () => {
+    const q = setup();
+    const waiting = Array.from({ length: 500 }, (_, i) => queueItem(`b_w${i}`));
+    q.seed([...waiting, queueItem('b_done', { state: 'ingested', completedAt: 1_000 })]);
+    const entry = entryFor(q.inbox, pdfBytes('over'), 'aaaaaaaa0001.pdf');
+    assert.deepEqual(await q.queue.add(entry), { ok: false, error: 'queue_full' });
+    assert.equal(q.stored().length, 501);
+    assert.deepEqual(q.inboxFiles(), []);
+    assert.ok(q.logs.includes('boss_queue.full 500'));
+
+    // The same content as a waiting item is a repeat, not a new item.
+    const twin = { ...entryFor(q.inbox, pdfBytes('twin'), 'aaaaaaaa0002.pdf'), sha8: waiting[7].sha8, sha256: waiting[7].sha256 };
+    assert.deepEqual(await q.queue.add(twin), { ok: true, itemId: 'b_w7', taskId: waiting[7].taskId, duplicate: true });
+
+    // One handled makes room again.
+    assert.deepEqual(q.queue.markState('b_w0', 'ingested'), { ok: true });
+    const res = await q.queue.add(entryFor(q.inbox, pdfBytes('room'), 'aaaaaaaa0003.pdf'));
+    assert.ok(res.ok && !res.duplicate);
+    assert.equal(q.stored().filter((i) => i.state === 'captured').length, 500);
   });
 });
 

@@ -5,10 +5,10 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { createBossQueue, type BossQueue } from '../../../src/main/services/boss-queue';
+import { createBossQueue, QUEUE_FILE, type BossQueue } from '../../../src/main/services/boss-queue';
 import { BRIDGE_TIMEOUTS, createBridgeServer, INFO_FILE, MAX_BODY_CHARS, MAX_BYTES, TOKEN_FILE, type BridgeServer, type BridgeServerDeps } from '../../../src/main/services/bridge-server';
 import { fakeEncryption } from '../../helpers/ipc';
-import { inspectPreflight, pdfBytes, takenPort as takenPortOf } from '../../helpers/boss-push';
+import { inspectPreflight, pdfBytes, queueItem, takenPort as takenPortOf } from '../../helpers/boss-push';
 
 const cleanups: Array<() => Promise<unknown> | unknown> = [];
 afterEach(async () => {
@@ -220,6 +220,16 @@ describe('push receiver: pushes', () => {
     assert.equal(typeof res.json.error, 'string');
     assert.deepEqual(r.inboxFiles(), []);
     assert.ok(r.logs.some((l) => /^bridge\.rejected sha8=[0-9a-f]{8} refused$/.test(l)));
+  });
+
+  test('a full queue answers 429 "队列已满"; the file does not stay', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bridge-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    fs.writeFileSync(path.join(dir, QUEUE_FILE), JSON.stringify({ items: Array.from({ length: 500 }, (_, i) => queueItem(`b_w${i}`)) }));
+    const r = await setup({ dir });
+    const res = await call(r.port, '/boss/push', { token: r.token, body: push(pdfBytes('f')) });
+    assert.deepEqual([res.status, res.json], [429, { ok: false, error: 'queue_full', message: '队列已满' }]);
+    assert.deepEqual(r.inboxFiles(), []);
   });
 
   test('a decoded file above 20 MiB answers 413 after reading, without closing', async () => {

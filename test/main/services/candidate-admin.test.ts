@@ -141,6 +141,18 @@ describe('to-do state', () => {
     assert.equal(JSON.stringify(settings), before);
   });
 
+  test('marks of past days that change nothing shown are dropped as read and gone from the file at the next change', async () => {
+    const { service, session, settings } = setup();
+    const scope = accountScope(session.readSession())!;
+    const old = { handled: { 1: '2026-03-01', 2: '2026-03-02' }, snoozed: { 3: '2026-03-01', 4: '2026-03-05' }, ended: { 5: true }, notes: { 1: [{ d: '2026-01-02', text: '老备注' }] }, interviews: { 1: '2026-02-20' } };
+    settings![TODO_SETTINGS_KEY] = { [scope]: old };
+    const read = (await service.handleAction('todoState')) as Rec;
+    const kept = { handled: { 2: '2026-03-02' }, snoozed: { 4: '2026-03-05' }, ended: { 5: true }, notes: old.notes, interviews: old.interviews };
+    assert.deepEqual(read.state, kept);
+    await service.handleAction('todoPatch', { action: 'undoHandle', id: '9' });
+    assert.deepEqual(settings![TODO_SETTINGS_KEY][scope], kept);
+  });
+
   test('without settings the patch answers storage', async () => {
     const { service } = setup({}, { settings: null });
     assert.deepEqual(await service.handleAction('todoPatch', { action: 'handle', id: '1' }), { ok: false, kind: 'storage', message: '本机设置不可用，待办状态没有保存。' });

@@ -149,6 +149,41 @@ describe('recommend-detail', () => {
   });
 });
 
+describe('recommend-detail: long reviews', () => {
+  test('answers what it has read so far, then the whole review; a new login of the account reads only changed flows', async () => {
+    // After the first ten, the history reads wait until the test lets them go.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    const wrap = (next: KpiRequestJson): KpiRequestJson => async (...args) => {
+      if (args[1] === PROCESS_RECORD_PATH && ++asked > 10) await held;
+      return next(...args);
+    };
+    const s = await setup({ wrap });
+    const lead = s.user.username;
+    const flows = Array.from({ length: 30 }, (_, i) => flow(lead, 850000 + i, { stages: [rec(t(-1, 9))], resumeName: `长周期${i}` }));
+    demoFlows(demo.portal.ctx).push(...flows);
+    demo.portal.clearRequests();
+    let answer = await s.act('recommend-detail', { period: 'thisWeek', progress: true });
+    for (let i = 0; i < 100 && answer.partial && answer.read < 10; i++) answer = await s.act('recommend-detail', { period: 'thisWeek', progress: true });
+    assert.deepEqual([answer.ok, answer.partial, answer.read, answer.total, answer.items.length], [true, true, 10, 30, 10], 'ten read, ten listed');
+    assert.equal(answer.checkedRows, undefined);
+    release();
+    while (answer.partial) answer = await s.act('recommend-detail', { period: 'thisWeek', progress: true });
+    assert.deepEqual([answer.ok, answer.items.length, answer.checkedRows, answer.fromCache], [true, 30, 30, false]);
+    assert.equal(s.sent(PROCESS_RECORD_PATH), 30, 'the questions joined the one review');
+
+    // Sign in again: the review is read anew, but only the flow whose update time moved is read.
+    const info = s.session.readSession()!;
+    s.session.clearSession();
+    s.session.writeSession(demo.tokenFor(lead), lead, info.userInfo);
+    flows[3].updatedAt = NOW - 1000;
+    demo.portal.clearRequests();
+    const again = await s.act('recommend-detail', { period: 'thisWeek' });
+    assert.deepEqual([again.ok, again.fromCache, again.items.length, s.recordBodies()], [true, false, 30, ['850003']]);
+  });
+});
+
 describe('export-recommend-detail', () => {
   const items = [
     { processId: '770101', name: '钱,多多', customerName: '澄川', projectName: '=CMD()', positionName: '产品', statusName: '已推荐', recommendTime: '2025-06-03 10:00:00', mobilePhone: '13900000006' },

@@ -44,8 +44,27 @@ describe('settings store', () => {
     assert.deepEqual(back.dashboardGoals, stored.dashboardGoals);
     assert.deepEqual(back.candidateTodoByAccount, stored.candidateTodoByAccount);
     assert.deepEqual(back.someFutureKey, stored.someFutureKey);
-    assert.equal(fs.readFileSync(file, 'utf8'), JSON.stringify(s, null, 2));
+    const { logUploadToken: _buildDefault, ...written } = s;
+    assert.equal(fs.readFileSync(file, 'utf8'), JSON.stringify(written, null, 2));
     assert.deepEqual(fs.readdirSync(dir), ['settings.json'], 'no temporary file is left behind');
+  });
+
+  test('the log-upload token: the build default is never written, an old copy of it is dropped, the user\'s own is kept', () => {
+    const st = store();
+    const s = st.loadSettings();
+    s.autoUpdate = false;
+    assert.equal(st.saveSettings(s), true);
+    assert.equal('logUploadToken' in JSON.parse(fs.readFileSync(file, 'utf8')), false, 'a first save writes no default');
+    assert.equal(st.loadSettings().logUploadToken, DEFAULT_SETTINGS.logUploadToken, 'the default still applies in memory');
+
+    fs.writeFileSync(file, JSON.stringify({ autoUpdate: false, logUploadToken: DEFAULT_SETTINGS.logUploadToken }));
+    assert.equal(st.saveSettings(st.loadSettings()), true);
+    assert.equal('logUploadToken' in JSON.parse(fs.readFileSync(file, 'utf8')), false, 'a stored copy of this build\'s default goes at the next save');
+
+    const own = { ...st.loadSettings(), logUploadToken: 'my-own-token' };
+    assert.equal(st.saveSettings(own), true);
+    assert.equal(JSON.parse(fs.readFileSync(file, 'utf8')).logUploadToken, 'my-own-token');
+    assert.equal(st.loadSettings().logUploadToken, 'my-own-token');
   });
 
   test('a write cut off half-way leaves the previous file intact', () => {

@@ -36,6 +36,7 @@ async function setup(opts: { version?: string; channel?: string; online?: boolea
   const version = opts.version ?? '1.0.0';
   const statuses: UpdateStatus[] = [];
   const notices: string[] = [];
+  const noticeBodies: string[] = [];
   const policies: PolicyState[] = [];
   let quitting = false;
   const policy = createUpdatePolicyService({
@@ -57,7 +58,7 @@ async function setup(opts: { version?: string; channel?: string; online?: boolea
     isPackaged: true,
     framework: createUpdateFramework({ currentVersion: version, downloadDir: downloads, publicKeyPem: UPDATE_PUBLIC_KEY_PEM, compareVersions, ca: feed.caPem }),
     feedUrl: feed.feedUrl,
-    notify: { showWindowsNotification: (r) => void notices.push(r.title) },
+    notify: { showWindowsNotification: (r) => void (notices.push(r.title), noticeBodies.push(r.body)) },
     sendToMainWindow: (_c, s) => void statuses.push(s),
     getUpdateChannel: () => settings.updateChannel,
     getAppVersion: () => version,
@@ -69,7 +70,7 @@ async function setup(opts: { version?: string; channel?: string; online?: boolea
   });
   updater.setupAutoUpdater();
   const files = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads).sort() : []);
-  return { feed, settings, policy, updater, statuses, notices, policies, files, isQuitting: () => quitting };
+  return { feed, settings, policy, updater, statuses, notices, noticeBodies, policies, files, isQuitting: () => quitting };
 }
 
 /** Waits for a condition on the event loop (generous: the feed runs in this process). */
@@ -117,20 +118,23 @@ describe('update policy against the stand-in', () => {
 });
 
 describe('updater against the stand-in', () => {
-  test('beta.yml: available, downloading, downloaded; the package is verified and kept; installing asks for the website here', async () => {
+  test('beta.yml: available, downloading, downloaded; the package is verified and kept; status, notice and install all send to the website here', async () => {
     const s = await setup({ channel: 'beta' });
     s.feed.set({ releases: { beta: '1.1.0-beta.2' } });
     assert.deepEqual(await s.updater.checkForUpdates(), { ok: true });
     assert.deepEqual(names(s.statuses), ['checking', 'available', 'downloading', 'downloaded']);
-    assert.deepEqual(s.updater.getStatus(), { status: 'downloaded', version: '1.1.0-beta.2', progress: 100, message: '更新已准备完成，重启后安装' });
+    // This build cannot install: nothing speaks of a restart.
+    assert.deepEqual(s.updater.getStatus(), { status: 'downloaded', version: '1.1.0-beta.2', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false });
     assert.deepEqual(s.notices, ['栖禾小工具发现更新 📦', '栖禾小工具更新已下载 ✅'], 'one notice per transition, not per progress step');
+    assert.equal(s.noticeBodies[1], '更新包已下载并校验，请前往官网下载安装。');
+    assert.ok(!s.statuses.some((st) => /重启/.test(st.message)), s.statuses.map((st) => st.message).join(' | '));
     assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.2.tar.gz']);
     s.feed.set({ releases: { beta: '1.1.0-beta.3' } });
     await s.updater.checkForUpdates();
     assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.3.tar.gz'], 'only the newest verified package is kept');
     assert.ok(s.feed.requests.includes('/qihe/beta.yml'));
     const install = s.updater.installUpdate();
-    assert.equal(install.ok, false);
+    assert.deepEqual(install, { ok: false, error: '当前运行方式不支持自动安装：更新包已下载并校验，请前往官网下载安装。' });
     assert.equal(s.isQuitting(), false, 'nothing quits for an install this platform cannot do');
   });
 
@@ -192,7 +196,7 @@ describe('updater against the stand-in', () => {
     await waitFor(() => s.updater.getStatus().status === 'downloading', 'the download runs');
     s.settings.updateChannel = 'beta';
     s.updater.applyChannelConfig();
-    assert.deepEqual(s.updater.getStatus(), { status: 'idle', version: '', progress: 0, message: '更新通道已切换' });
+    assert.deepEqual(s.updater.getStatus(), { status: 'idle', version: '', progress: 0, message: '更新通道已切换', installable: false });
     const seen = s.statuses.length;
     s.feed.releaseDownload();
     await check;
@@ -207,7 +211,7 @@ describe('updater against the stand-in', () => {
     const check = s.updater.checkForUpdates();
     await s.feed.downloadHeld();
     await s.policy.refreshPolicy();
-    assert.deepEqual(s.updater.getStatus(), { status: 'idle', version: '', progress: 0, message: '正在等待检查符合要求的更新包' });
+    assert.deepEqual(s.updater.getStatus(), { status: 'idle', version: '', progress: 0, message: '正在等待检查符合要求的更新包', installable: false });
     s.feed.releaseDownload();
     await check;
     assert.equal(s.updater.getStatus().status, 'idle');
@@ -230,7 +234,7 @@ describe('updater against the stand-in', () => {
       compareVersions,
     });
     dev.setupAutoUpdater();
-    assert.deepEqual(await dev.checkForUpdates(), { ok: false, development: true });
+    assert.deepEqual(await dev.checkForUpdates(), { ok: false, development: true, message: '开发模式不检查更新' });
     assert.equal(dev.getStatus().message, '开发模式不检查更新');
     assert.deepEqual(feed.requests, []);
   });

@@ -136,6 +136,37 @@ describe('push settings block', () => {
     }
   });
 
+  test('until the status arrives the block says it is reading; a failed read says why; a folder that would not open is named', async () => {
+    const r = receiver();
+    let release: (v: unknown) => void = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    const t = await openShell({ signedIn: true, handlers: { ...r.handlers, 'boss:status': () => held }, initScript: clipboardStub(false) });
+    try {
+      await openBossSection(t);
+      let b = await block(t);
+      assert.deepEqual([b.line, b.ext], ['正在读取推送与扩展状态…', '正在读取推送与扩展状态…']);
+      assert.equal(await t.page.isDisabled('#boss-ext-prepare'), true, 'nothing to prepare before the status is known');
+      release({ ok: false, kind: 'state', error: '推送服务未就绪。' });
+      await until(t, () => document.getElementById('boss-ext-status')!.textContent !== '正在读取推送与扩展状态…', undefined, 'the failure');
+      b = await block(t);
+      assert.deepEqual([b.line, b.ext], ['推送状态读取失败：推送服务未就绪。', '扩展状态读取失败：推送服务未就绪。']);
+
+      t.setHandler('boss:status', r.handlers['boss:status']);
+      t.setHandler('boss:prepare-extension', () => ({ ok: true, openError: '系统未能打开该文件夹（没有可用的文件管理器）。', sourceAvailable: true, dir: '/data/boss-extension', prepared: true, bundledVersion: '1.3.0', installedVersion: '1.3.0', needsUpdate: false }));
+      await t.page.click('#settings-done');
+      await openBossSection(t);
+      await until(t, () => !(document.getElementById('boss-ext-prepare') as HTMLButtonElement).disabled, undefined, 'the status');
+      assert.equal((await block(t)).line, '未开启');
+      await t.page.click('#boss-ext-prepare');
+      await settle(t);
+      b = await block(t);
+      assert.deepEqual([b.status, b.error], ['插件已释放到 /data/boss-extension，但目录未能打开：系统未能打开该文件夹（没有可用的文件管理器）。可点「复制路径」后在文件管理器中打开', true]);
+      assert.equal(b.copyDir, false, 'the path can be copied');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the extension line by case', async () => {
     const t = await openShell({ signedIn: true });
     try {

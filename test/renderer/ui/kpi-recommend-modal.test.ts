@@ -75,7 +75,7 @@ after(() => t.close());
 describe('recommend review dialog', () => {
   test('opens from the board with its period and shows the project view', async () => {
     await openDialog('lastMonth');
-    assert.deepEqual(kpiCalls('recommend-detail').at(-1), { period: 'lastMonth', force: false });
+    assert.deepEqual(kpiCalls('recommend-detail').at(-1), { period: 'lastMonth', force: false, progress: true });
     assert.equal(await isHidden('kpi-rec-overlay'), false);
     assert.equal(await t.page.inputValue('#kpi-rec-period'), 'lastMonth');
     assert.deepEqual(await textOf('#kpi-rec-range'), ['2026-05-01 ~ 2026-05-31']);
@@ -93,6 +93,26 @@ describe('recommend review dialog', () => {
     await t.page.click('.kpi-rec-project-head >> nth=0');
     assert.equal(await t.page.locator('.kpi-rec-project >> nth=0').locator('.kpi-rec-row').count(), 25);
     await t.page.screenshot({ path: '/tmp/qihe-kpi-rec-project.png' });
+  });
+
+  test('a long review shows its rows as they are read, with the count, and asks on until it is done', async () => {
+    const all = items();
+    const partial = (read: number, total: number, list: RecommendItem[]) => ({ ...report(list), partial: true, read, total, fetchedAt: undefined, fromCache: undefined });
+    let release: (v: unknown) => void = () => undefined;
+    answers.push(() => partial(0, -1, []));
+    answers.push(() => partial(12, 30, all.slice(0, 2)));
+    answers.push(() => new Promise((r) => (release = r)));
+    const before = kpiCalls('recommend-detail').length;
+    await openFromBoard('lastMonth');
+    await until(t, () => document.getElementById('kpi-rec-range')!.textContent === '2026-05-01 ~ 2026-05-31 · 已读 12 / 30', undefined, 'the count');
+    assert.deepEqual(await figures(), ['2', '2', '1', '1']);
+    assert.equal(await t.page.locator('.kpi-rec-row').count(), 2);
+    assert.deepEqual([await disabled('kpi-rec-export'), await disabled('kpi-rec-copy'), await disabled('kpi-rec-refresh')], [true, true, true], 'nothing to export before the end');
+    release(report());
+    await until(t, () => !document.getElementById('kpi-rec-refresh')!.hasAttribute('disabled'), undefined, 'load done');
+    assert.deepEqual(await textOf('#kpi-rec-range'), ['2026-05-01 ~ 2026-05-31']);
+    assert.deepEqual(await figures(), ['28', '28', '3', '3']);
+    assert.deepEqual(kpiCalls('recommend-detail').slice(before), [1, 2, 3].map(() => ({ period: 'lastMonth', force: false, progress: true })), 'three questions');
   });
 
   test('filter and search describe the filtered items; export follows them, copy does not', async () => {
@@ -172,7 +192,7 @@ describe('recommend review dialog', () => {
 
     await t.page.click('#kpi-rec-refresh');
     await until(t, () => !document.getElementById('kpi-rec-refresh')!.hasAttribute('disabled'));
-    assert.deepEqual(kpiCalls('recommend-detail').at(-1), { period: 'today', force: true });
+    assert.deepEqual(kpiCalls('recommend-detail').at(-1), { period: 'today', force: true, progress: true });
 
     await t.page.keyboard.press('Escape');
     assert.equal(await isHidden('kpi-rec-overlay'), true);

@@ -93,6 +93,13 @@ describe('diagnostics panel', () => {
       assert.deepEqual(p.items, ['暂未产生运行日志，仅打包系统与版本元信息。']);
       assert.equal(p.summary, '预计体积 0 B · 已剔除简历文件名、姓名、手机与邮箱');
       assert.equal(p.status, '已预览脱敏诊断清单，请核对后选择导出本地或勾选上传');
+      // That preview packed no upload archive: the upload asks for a new preview and sends nothing.
+      await t.page.check('#settings-diag-upload-optin');
+      await t.page.click('#settings-diag-upload');
+      await settle(t);
+      p = await panel(t);
+      assert.equal(callsOf(t, 'app:diagnostics-upload').length, 0);
+      assert.deepEqual([p.feedback, p.statusError], ['这次预览没有生成可上传的诊断包，请重新点击「生成诊断包」预览，核对后再上传。', true]);
       fail = true;
       await t.page.click('#settings-diag-btn');
       await settle(t);
@@ -147,6 +154,14 @@ describe('diagnostics panel', () => {
       await settle(t);
       p = await panel(t);
       assert.deepEqual([p.shown, p.status, p.statusError], [false, '诊断包已生成（qihe-diagnostics-2026-01-02T03-04-05.zip · 4.9 KB），已打开所在文件夹。', false]);
+      // The folder could not be shown: the line says so, names the file's place and stays.
+      answers.push({ ok: true, zipPath: '/x/qihe-diagnostics-2026-01-02T03-04-06.zip', fileName: 'qihe-diagnostics-2026-01-02T03-04-06.zip', manifest: [], missingSources: [], totalBytes: 5000, openError: '系统未能打开该文件夹（没有可用的文件管理器）。' });
+      await t.page.click('#settings-diag-btn');
+      await settle(t);
+      await t.page.click('#settings-diag-export');
+      await settle(t);
+      p = await panel(t);
+      assert.deepEqual([p.status, p.statusError], ['诊断包已生成（qihe-diagnostics-2026-01-02T03-04-06.zip · 4.9 KB），但所在文件夹未能打开：系统未能打开该文件夹（没有可用的文件管理器）。文件位置：/x/qihe-diagnostics-2026-01-02T03-04-06.zip', true]);
     } finally {
       await t.close();
     }

@@ -5,7 +5,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTestBrowser, type ChannelHandler, type TestPage } from '../../helpers/page-harness';
-import { callsOf, isShown, openShell, settle, until } from '../../helpers/shell-page';
+import { callsOf, isShown, openShell, SCOPE_A, settle, until } from '../../helpers/shell-page';
 
 after(closeTestBrowser);
 
@@ -52,6 +52,43 @@ describe('forced-update gate', () => {
       assert.deepEqual([await isShown(t, 'force-update-banner'), await isShown(t, 'force-update-overlay')], [false, false]);
     } finally {
       await t.close();
+    }
+  });
+
+  test('the banner takes its own room: the tabs, the settings header and the login heading stay uncovered and clickable', async () => {
+    const degraded = blocking({ enforced: false, degradedReminder: true, circuitOpen: true, reason: 'circuit-open-failures' });
+    /** The boxes of the banner and of each element, and whether a click at an element's middle reaches it. */
+    const layout = (ids: string[]) =>
+      t_.page.evaluate((list) => {
+        const box = (el: Element) => el.getBoundingClientRect();
+        const banner = box(document.getElementById('force-update-banner')!);
+        return list.map((sel) => {
+          const el = document.querySelector(sel)!;
+          const r = box(el);
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return { sel, below: r.top >= banner.bottom - 0.5, reached: !!hit && (el === hit || el.contains(hit)), inWindow: r.bottom <= window.innerHeight + 0.5 };
+        });
+      }, ids);
+    let t_: TestPage;
+    for (const viewport of [{ width: 440, height: 540 }, { width: 1280, height: 800 }]) {
+      for (const signedIn of [true, false]) {
+        t_ = await openShell({ signedIn, viewport, handlers: { 'update:policy-get': () => degraded } });
+        try {
+          await until(t_, () => !document.getElementById('force-update-banner')!.classList.contains('hidden'), undefined, 'the banner');
+          const ids = signedIn ? ['#tab-dedupe', '.main-tabs', '#settings-button'] : ['.login-panel .titlebar', '#login-username'];
+          if (signedIn) {
+            for (const r of await layout(ids)) assert.deepEqual(r, { sel: r.sel, below: true, reached: true, inWindow: true }, JSON.stringify(viewport));
+            await t_.page.click('#settings-button');
+            await until(t_, () => !document.getElementById('settings-overlay')!.classList.contains('hidden'), undefined, 'settings');
+            for (const r of await layout(['#settings-close', '#settings-tab-display'])) assert.deepEqual(r, { sel: r.sel, below: true, reached: true, inWindow: true }, JSON.stringify(viewport));
+          } else {
+            for (const r of await layout(ids)) assert.deepEqual(r, { sel: r.sel, below: true, reached: true, inWindow: true }, JSON.stringify(viewport));
+          }
+          if (viewport.width === 440 && process.env.QIHE_SHOTS) await t_.page.screenshot({ path: `${process.env.QIHE_SHOTS}/banner-${signedIn ? 'settings' : 'login'}.png` });
+        } finally {
+          await t_.close();
+        }
+      }
     }
   });
 
@@ -143,6 +180,37 @@ describe('release notes', () => {
       await until(t, () => Boolean((window as any).QiheApp?.ctx), undefined, 'reload');
       await settle(t);
       assert.equal((await panel(t)).shown, false);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('signed out at start: the notes wait for the sign-in, then show and are announced; still pending, they come back at the next sign-in', async () => {
+    const svc = service();
+    const t = await openShell({
+      handlers: { ...svc.handlers, 'auth:login': () => ({ ok: true, username: 'zhangsan', userInfo: {}, accountScope: SCOPE_A }), 'auth:logout': () => ({ ok: true }) },
+      argv: [launch('1.2.0', ['🎉 新增「更新日志」。'])],
+    });
+    try {
+      assert.equal(await isShown(t, 'login-panel'), true);
+      assert.equal((await panel(t)).shown, false, 'nothing is shown behind the login screen');
+      assert.deepEqual(svc.s.notified, [], 'nor announced');
+      await t.page.fill('#login-username', 'zhangsan');
+      await t.page.fill('#login-password', 'pw');
+      await t.page.click('#login-button');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the popup after the sign-in');
+      assert.equal((await panel(t)).title, '已更新到 v1.2.0');
+      assert.equal(svc.s.notified.length, 1);
+
+      // Signed out again before confirming: the login screen closes the popup; the next sign-in shows it again.
+      await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.showLogin());
+      await settle(t);
+      assert.equal((await panel(t)).shown, false);
+      await t.page.fill('#login-username', 'zhangsan');
+      await t.page.fill('#login-password', 'pw');
+      await t.page.click('#login-button');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the popup again');
+      assert.equal(svc.s.notified.length, 1, 'announced once');
     } finally {
       await t.close();
     }

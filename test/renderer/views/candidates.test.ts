@@ -468,6 +468,26 @@ describe('candidates page: the to-do view and notes', () => {
     }
   });
 
+  test('a long handled group is drawn 60 rows at a time; the row just handled is drawn with its composer', async () => {
+    const handled = Array.from({ length: 130 }, (_, i) => flow(String(2000 + i)));
+    const state = { handled: Object.fromEntries(handled.map((f) => [f.id, TODAY])) };
+    const s = service({ pages: { 1: [...handled, flow('9', { name: '新来的' })] }, total: 131, state });
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      assert.equal(await t.page.locator('.cand-done-row').count(), 60);
+      assert.equal(await textOf(t, '.cand-group-body > .cand-more'), '已显示 60 / 130 条 · 查看更多');
+      await t.page.click('.cand-group-body > .cand-more');
+      assert.equal(await t.page.locator('.cand-done-row').count(), 120);
+
+      await t.page.click('.cand-card [data-action="handle"]');
+      await until(t, () => !!document.querySelector('.cand-done-row[data-flow-id="9"] .cand-composer'), undefined, 'the composer of the handled row');
+      assert.equal(await textOf(t, '.cand-group-body > .cand-more'), '已显示 120 / 131 条 · 查看更多');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a quick note on a handled row; a failed write keeps the composer and says why; an empty save sends nothing', async () => {
     const s = service({ pages: { 1: [flow('5', { name: '己' })] }, total: 1 });
     const t = await openPage(s);

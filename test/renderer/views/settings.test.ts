@@ -194,6 +194,38 @@ describe('settings page', () => {
     }
   });
 
+  test('the shortcut field records the punctuation keys by their names, and keeps Esc for itself', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({ signedIn: true, handlers: s.handlers });
+    try {
+      await openSettings(t);
+      await t.page.click('#settings-tab-window');
+      await t.page.click('#set-quick-shortcut');
+      const cases: [string, string][] = [
+        ['Control+Comma', 'CommandOrControl+Comma'],
+        ['Control+Period', 'CommandOrControl+Period'],
+        ['Control+Minus', 'CommandOrControl+Minus'],
+        ['Control+Shift+Equal', 'CommandOrControl+Shift+Plus'],
+        ['Control+Escape', 'CommandOrControl+Escape'],
+      ];
+      for (const [keys, accelerator] of cases) {
+        await t.page.keyboard.press(keys);
+        await settle(t);
+        assert.deepEqual(patches(t).at(-1), { quickShortcut: accelerator }, keys);
+        assert.equal(await isShown(t, 'settings-overlay'), true, `${keys} leaves the settings open`);
+      }
+      await t.page.keyboard.press('Escape');
+      await settle(t);
+      assert.equal(await isShown(t, 'settings-overlay'), true, 'Esc in the field is the field\'s');
+      assert.equal((await status(t)).text, '快捷键至少需要一个修饰键，例如 Ctrl、Alt 或 Shift。');
+      await t.page.click('#settings-tab-display');
+      await t.page.keyboard.press('Escape');
+      assert.equal(await isShown(t, 'settings-overlay'), false, 'outside the field Esc closes the page');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('logout and uninstall confirm by a second click; update calls that are refused show their sentence', async () => {
     const s = settingsHandlers({});
     const t = await openShell({
@@ -231,6 +263,144 @@ describe('settings page', () => {
       assert.equal(await isShown(t, 'login-panel'), true);
       assert.equal(await t.page.textContent('#login-result'), '退出失败：演示');
       assert.equal(await isShown(t, 'settings-overlay'), false);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a package this build cannot install: settings and the pill send to the website; a source run answers the check', async () => {
+    const s = settingsHandlers({});
+    const downloaded = { status: 'downloaded', version: '1.1.0', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false };
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'update:status': () => downloaded,
+        'update:check': () => ({ ok: false, development: true, message: '开发模式不检查更新' }),
+        'app:open-external': () => ({ ok: true }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('update-ready-pill')!.classList.contains('hidden'), undefined, 'the pill');
+      assert.equal(await t.page.textContent('#update-ready-pill'), '前往官网下载');
+      assert.equal(await t.page.getAttribute('#update-ready-pill', 'title'), '更新包已下载并校验，请前往官网下载安装');
+      await t.page.click('#update-ready-pill');
+      await settle(t);
+      assert.equal(callsOf(t, 'update:install').length, 0);
+      assert.match(String(callsOf(t, 'app:open-external')[0]?.[0]), /^https:\/\//);
+
+      await openSettings(t);
+      await t.page.click('#settings-tab-update');
+      assert.equal(await t.page.textContent('#update-status'), '更新包已下载并校验，请前往官网下载安装');
+      assert.equal(await isShown(t, 'install-update'), false);
+      assert.equal(await isShown(t, 'update-website'), true);
+      await t.page.click('#update-website');
+      await settle(t);
+      assert.equal(callsOf(t, 'app:open-external').length, 2);
+
+      await t.page.click('#check-update');
+      await settle(t);
+      assert.equal(await t.page.textContent('#update-status'), '开发模式不检查更新');
+      assert.deepEqual(await status(t), { text: '开发模式不检查更新', error: false, shown: true });
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('an installable package: the pill shows the install\'s refusal and then sends to the website', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'update:status': () => ({ status: 'downloaded', version: '1.1.0', progress: 100, message: '更新已准备完成，重启后安装', installable: true }),
+        'update:install': () => ({ ok: false, error: '当前运行方式不支持自动安装：更新包已下载并校验，请前往官网下载安装。' }),
+        'app:open-external': () => ({ ok: true }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('update-ready-pill')!.classList.contains('hidden'), undefined, 'the pill');
+      assert.equal(await t.page.textContent('#update-ready-pill'), '重启升级');
+      await t.page.click('#update-ready-pill');
+      await until(t, () => document.getElementById('update-ready-pill')!.textContent === '前往官网下载', undefined, 'the refusal on the pill');
+      assert.equal(await t.page.getAttribute('#update-ready-pill', 'title'), '当前运行方式不支持自动安装：更新包已下载并校验，请前往官网下载安装。');
+      await t.page.click('#update-ready-pill');
+      await settle(t);
+      assert.equal(callsOf(t, 'update:install').length, 1);
+      assert.equal(callsOf(t, 'app:open-external').length, 1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the deployment\'s website and mail: about links, the push guide row and the release-notes guide use them', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'app:deployment': () => ({ ok: true, websiteUrl: 'https://hr.example.cn/tool/', supportMail: 'help@example.cn' }),
+        'app:open-external': () => ({ ok: true }),
+      },
+    });
+    try {
+      await openSettings(t);
+      await t.page.click('#settings-tab-about');
+      assert.equal(await t.page.textContent('#settings-about-host'), 'hr.example.cn');
+      assert.equal(await t.page.textContent('#settings-about-mail-text'), 'help@example.cn（钉钉邮箱）');
+      for (const id of ['settings-about-site', 'settings-about-feedback', 'settings-about-mail']) await t.page.click('#' + id);
+      await t.page.click('#settings-tab-boss');
+      await t.page.click('#settings-boss-guide');
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#changelog-detail');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the release notes');
+      await t.page.click('#changelog-guide');
+      await settle(t);
+      assert.deepEqual(callsOf(t, 'app:open-external').map((a) => a[0]), ['https://hr.example.cn/tool/', 'https://hr.example.cn/tool/#feedback', 'mailto:help@example.cn', 'https://hr.example.cn/tool/', 'https://hr.example.cn/tool/']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a section\'s message goes when the user moves to another section or leaves the page', async () => {
+    const s = settingsHandlers({});
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'update:status': () => ({ status: 'downloaded', version: '1.1.0', progress: 100, message: '更新已准备完成，重启后安装', installable: true }),
+        'update:install': () => ({ ok: false, error: '安装程序无法启动' }),
+      },
+    });
+    try {
+      await openSettings(t);
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#install-update');
+      await settle(t);
+      assert.deepEqual(await status(t), { text: '安装程序无法启动', error: true, shown: true });
+      await t.page.click('#settings-tab-about');
+      assert.equal((await status(t)).shown, false, 'another section shows no message of the update section');
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#install-update');
+      await settle(t);
+      assert.equal((await status(t)).shown, true);
+      await t.page.click('#settings-close');
+      await openSettings(t);
+      assert.equal((await status(t)).shown, false);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('the notification action "update" opens the page with the stored settings, never the markup\'s defaults', async () => {
+    const s = settingsHandlers({ autoUpdate: true, updateChannel: 'beta' });
+    const t = await openShell({ signedIn: true, handlers: s.handlers });
+    try {
+      await t.emit('notification:action', { action: 'update' });
+      await until(t, () => !document.getElementById('settings-overlay')!.classList.contains('hidden'), undefined, 'the settings page');
+      await until(t, () => (document.getElementById('set-update-channel') as HTMLSelectElement).value === 'beta', undefined, 'the stored channel');
+      assert.equal(await t.page.isChecked('#set-auto-update'), true);
+      assert.equal(await isShown(t, 'settings-section-update'), true);
     } finally {
       await t.close();
     }
@@ -278,12 +448,24 @@ describe('settings page', () => {
 
       await t.page.fill('#set-dingtalk-webhook', 'https://oapi.dingtalk.com/robot/send?access_token=x');
       await t.page.click('#set-dingtalk-test-evening');
-      await until(t, () => document.getElementById('settings-status')!.textContent === '该功能尚未开放。', undefined, 'the robot test answer');
+      // The refused save stops the test; its sentence stays.
+      await until(t, () => document.getElementById('settings-status')!.textContent!.startsWith('系统加密存储当前不可用'), undefined, 'the refusal');
+      await settle(t);
+      assert.equal(callsOf(t, 'integrations:action').filter((a) => a[0] === 'test-dingtalk').length, 0, 'no test after a refused save');
+      assert.equal((await status(t)).error, true);
       const robotSave = callsOf(t, 'integrations:action').filter((a) => a[0] === 'save-dingtalk').at(-1)!;
       assert.equal((robotSave[1] as Obj).webhookUrl, 'https://oapi.dingtalk.com/robot/send?access_token=x');
       assert.equal((robotSave[1] as Obj).reminderTime, '08:15');
       assert.equal('secret' in (robotSave[1] as Obj), false, 'an empty secret field sends no secret');
       assert.equal(await t.page.inputValue('#set-dingtalk-webhook'), 'https://oapi.dingtalk.com/robot/send?access_token=x', 'a failed save leaves what was typed');
+
+      // The same for the fallback's test: a refused save sends no test.
+      t.setHandler('integrations:action', ([action, payload]) => (action === 'save-fallback' ? { ok: false, error: 'integrations.json 无法读取，本次改动未保存。' } : integrations([action, payload])));
+      await t.page.click('#set-fallback-test');
+      await until(t, () => document.getElementById('settings-status')!.textContent === 'integrations.json 无法读取，本次改动未保存。', undefined, 'the fallback refusal');
+      await settle(t);
+      assert.equal(callsOf(t, 'integrations:action').filter((a) => a[0] === 'test-fallback').length, 1, 'only the first test went out');
+      t.setHandler('integrations:action', integrations);
 
       // A store file that cannot be read is said on the panel; it shows the defaults meanwhile.
       Object.assign(stored, { unreadable: true, encrypted: true });

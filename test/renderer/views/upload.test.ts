@@ -375,9 +375,19 @@ describe('upload view', () => {
     await settle(t);
     assert.deepEqual(callsOf(t, 'talent:open').at(-1), ['']);
     assert.deepEqual(await status(t), ['这一条还没有人才 ID（提交结果待核验），已打开栖禾人才库，请人工核对。', 'warning']);
+    // What the system's opener did is what the page says; a failure names the address to copy.
+    const detail = 'https://portal.qihe-hr.com/talent/#/talent/detail?id=9&referrer=talent';
+    t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统未能打开该链接，请检查系统默认浏览器设置。' }));
+    await t.page.click('.upload-record-row >> nth=0 >> .upload-record-name');
+    await settle(t);
+    assert.deepEqual(await status(t), [`系统未能打开该链接，请检查系统默认浏览器设置。请复制地址到浏览器打开：${detail}`, 'warning']);
+    t.setHandler('talent:open', (args) => ({ ok: true, url: args[0] }));
+    await t.page.click('.upload-record-row >> nth=0 >> .upload-record-name');
+    await settle(t);
+    assert.equal((await status(t))[0], '已在浏览器打开人才详情。');
     await t.page.click('.upload-record-row >> nth=0 >> .upload-record-remove');
     await until(t, () => document.querySelectorAll('.upload-record-row').length === 1, undefined, 'removed');
-    assert.equal(callsOf(t, 'talent:open').length, 1, '× does not open the record');
+    assert.equal(callsOf(t, 'talent:open').length, 3, '× does not open the record');
     await t.page.click('#upload-history-clear');
     assert.equal(await text(t, 'upload-history-clear'), '确认清空');
     await t.page.click('#upload-history-clear');

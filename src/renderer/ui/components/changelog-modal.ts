@@ -41,7 +41,7 @@ function entryOf(value: unknown): Entry | null {
   return { version: text(value.version), date: text(value.date), notes: Array.isArray(value.notes) ? value.notes.map(text) : [] };
 }
 
-export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined; h?: unknown }): ChangelogModal {
+export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined; h?: unknown; websiteUrl?: () => string }): ChangelogModal {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
   const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
   let pendingVersion = '';
@@ -174,7 +174,9 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     show(els.changelogOverlay, false);
   }
 
-  if (els.changelogGuide && bridge) els.changelogGuide.addEventListener('click', () => void bridge.invoke('openExternal', DEFAULT_WEBSITE_URL));
+  // The deployment's website when the page knows it, else the build's.
+  const website = (): string => (deps && typeof deps.websiteUrl === 'function' && deps.websiteUrl()) || DEFAULT_WEBSITE_URL;
+  if (els.changelogGuide && bridge) els.changelogGuide.addEventListener('click', () => void bridge.invoke('openExternal', website()));
 
   return {
     openDetail,

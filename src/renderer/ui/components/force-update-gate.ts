@@ -82,6 +82,8 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
       setError('');
     }
     show(els.forceUpdateBanner, bannerShown());
+    // The banner takes its own room above the window's card: nothing of the page lies under it.
+    document.body.classList.toggle('has-update-banner', bannerShown());
     if (els.forceUpdateBannerText) els.forceUpdateBannerText.textContent = describeBanner(state);
   }
 

@@ -245,6 +245,22 @@ export function mount(deps: MountDeps): RecommendModal {
     }
   }
 
+  function rangeText(range: Rules.PeriodRange | undefined): string {
+    return range ? `${text(range.startTime)} ~ ${text(range.endTime)}` : '';
+  }
+
+  /** What a running review has read so far: its rows, and "已读 n / m" beside the range. */
+  function showProgress(res: Report): void {
+    const total = Number(res.total);
+    if (E.kpiRecRange) E.kpiRecRange.textContent = rangeText(res.range) + (total >= 0 ? ` · 已读 ${Number(res.read) || 0} / ${total}` : '');
+    if (!Array.isArray(res.items) || !res.items.length) return;
+    currentReport = res;
+    syncProjectFilterOptions(Array.isArray(res.projects) ? res.projects : []);
+    renderBody();
+    setDisabled(exportBtn, true);
+    setDisabled(copyBtn, true);
+  }
+
   async function load(force?: boolean): Promise<void> {
     const seq = ++requestSeq;
     const period = (periodSelect && periodSelect.value) || 'thisWeek';
@@ -253,7 +269,19 @@ export function mount(deps: MountDeps): RecommendModal {
     setDisabled(copyBtn, true);
     setFeedback('');
     showBodyText(LOADING_TEXT);
-    const res = (await bridge.invoke('kpiAction', 'recommend-detail', { period, force: force === true })) as Report | undefined;
+    let progressShown = false;
+    // A long review answers what it has read so far; the dialog shows it and asks for the rest.
+    let res = (await bridge.invoke('kpiAction', 'recommend-detail', { period, force: force === true, progress: true })) as Report | undefined;
+    while (seq === requestSeq && res && res.ok && res.partial === true) {
+      try {
+        if (!progressShown) collapsed.clear();
+        progressShown = true;
+        showProgress(res);
+      } catch (err) {
+        console.error('[kpi-rec] 绘制推荐明细失败：', err);
+      }
+      res = (await bridge.invoke('kpiAction', 'recommend-detail', { period, force: false, progress: true })) as Report | undefined;
+    }
     if (seq !== requestSeq) return;
     try {
       if (res && res.kind === 'auth') {
@@ -264,13 +292,13 @@ export function mount(deps: MountDeps): RecommendModal {
       if (!res || !res.ok) {
         currentReport = null;
         renderSummary(null);
+        if (progressShown && E.kpiRecRange) E.kpiRecRange.textContent = '';
         showBodyText(text(res?.error) || LOAD_FAILED);
         return;
       }
       currentReport = res;
       collapsed.clear();
-      const range = res.range;
-      if (E.kpiRecRange) E.kpiRecRange.textContent = range ? `${text(range.startTime)} ~ ${text(range.endTime)}` : '';
+      if (E.kpiRecRange) E.kpiRecRange.textContent = rangeText(res.range);
       syncProjectFilterOptions(Array.isArray(res.projects) ? res.projects : []);
       renderBody();
     } catch (err) {

@@ -1,6 +1,7 @@
 // QiheUploadHistory: the upload page's pop-over list of the account's upload records, newest
 // first. A row opens the talent's page in the portal, "×" removes the record, "清空" clears them
 // all after a second click. It only reads and deletes records; the main process writes them.
+import { failureText } from '../../../shared/result';
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
 
 export interface UploadRecord {
@@ -27,6 +28,8 @@ export interface HistoryDeps {
   bridge: BridgeApi;
   openTalent: (url: string) => unknown;
   onError: (message: string) => void;
+  /** A plain line for an action that worked (optional: a card without a status line says nothing). */
+  onDone?: (message: string) => void;
   now?: () => number;
 }
 
@@ -47,7 +50,7 @@ interface PageGlobals {
   QiheConfirmClear?: { create(options: ConfirmClearOptions): ConfirmClearController };
 }
 
-type Answer = { ok?: boolean; kind?: string; message?: string; items?: unknown };
+type Answer = { ok?: boolean; kind?: string; message?: string; error?: string; url?: string; items?: unknown };
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -131,14 +134,19 @@ export function create(deps: HistoryDeps): HistoryCard {
       ? g.QiheConfirmClear.create({ button: els.uploadHistoryClear, getCount: () => items.length, onConfirmed: () => clear() })
       : null;
 
-  function openRecord(item: UploadRecord): void {
+  /** Opens the record's page; when the system could not, says so with the address to copy. */
+  async function openRecord(item: UploadRecord): Promise<void> {
     const url = text(item.detailUrl).trim();
-    if (url) {
-      void deps.openTalent(url);
+    const answer = (await Promise.resolve(deps.openTalent(url)).catch(() => null)) as Answer | null;
+    const failed = !answer || typeof answer !== 'object' || answer.ok === false;
+    if (failed) {
+      const reason = failureText(answer, '系统未能打开该页面');
+      const address = (answer && typeof answer === 'object' && text(answer.url)) || url;
+      deps.onError(`${reason.replace(/[。.]$/, '')}。${address ? '请复制地址到浏览器打开：' + address : ''}`);
       return;
     }
-    deps.onError('这一条还没有人才 ID（提交结果待核验），已打开栖禾人才库，请人工核对。');
-    void deps.openTalent('');
+    if (!url) deps.onError('这一条还没有人才 ID（提交结果待核验），已打开栖禾人才库，请人工核对。');
+    else deps.onDone?.('已在浏览器打开人才详情。');
   }
 
   function rowOf(item: UploadRecord): HTMLElement {
@@ -163,11 +171,11 @@ export function create(deps: HistoryDeps): HistoryCard {
         role: 'button',
         tabindex: '0',
         title: text(item.detailUrl).trim() ? `打开系统中的人才详情（${who}）` : '该条还没有人才 ID，点击打开人才库',
-        onclick: () => openRecord(item),
+        onclick: () => void openRecord(item),
         onkeydown: (e: KeyboardEvent) => {
           if (e.target !== row || (e.key !== 'Enter' && e.key !== ' ')) return;
           e.preventDefault();
-          openRecord(item);
+          void openRecord(item);
         },
       },
       h!('span', { class: 'upload-record-avatar', text: avatarOf(item) }),
@@ -308,6 +316,7 @@ export function mount(deps: { els: ElementMap; bridge: BridgeApi; setStatus: (te
     bridge: deps.bridge,
     openTalent: (url) => deps.bridge.invoke('openTalentPage', url),
     onError: (message) => deps.setStatus(message, 'warning'),
+    onDone: (message) => deps.setStatus(message),
   });
 }
 
