@@ -460,12 +460,3 @@ export class X11Windows {
     if (prog) await run(prog, ['windowfocus', '--sync', 'root'], this.env, 2000).catch(() => undefined);
   }
 }
-
-export async function fileExists(p: string): Promise<boolean> {
-  try {
-    await fs.access(p);
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -266,5 +266,3 @@ export function createIndustryNewsService(deps: IndustryNewsDeps = {}) {
 
   return { queryNews, allowedPrefixes: allowed };
 }
-
-export type IndustryNewsService = ReturnType<typeof createIndustryNewsService>;
