@@ -2,7 +2,7 @@
 // xdotool, xrandr, xprop, wmctrl. Every program is started with an argument array (never a
 // shell string); a missing program gives a clear answer instead of a failure.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
