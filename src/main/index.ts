@@ -11,52 +11,52 @@ import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
 import { fetchUserInfo } from './api/auth';
 import { resolveCurrentUser } from './api/kpi';
-import { getOnboardingCandidates, type OnboardingListDeps } from './services/onboarding';
 import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
-import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
-import { BROWSER_PROFILE_DIR, createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
+import { BROWSER_PROFILE_DIR, createPlatform, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM, type Deployment } from './deployment';
+import { resolveDeployment, type Deployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
 import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
 import { tightenDataFolder } from './services/store-file';
-import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
-import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
-import { createKpiService, KPI_CACHE_MAX, type KpiService, type KpiServiceDeps } from './services/kpi';
+import { createKpiService, KPI_CACHE_MAX, type KpiService } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
-import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
-import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
 import { logBundle } from './services/log-bundle';
-import { createLogUploadService, type LogUploadService, type LogUploadServiceDeps } from './services/log-upload';
-import { createBossExtensionService, defaultSourceDir, type BossExtensionService, type BossExtensionServiceDeps } from './services/boss-extension';
-import { createChangelogService, type ChangelogService, type ChangelogServiceDeps } from './services/changelog';
-import { createUpdatePolicyService, fetchPolicyJson, type UpdatePolicyService, type UpdatePolicyServiceDeps } from './services/update-policy';
-import { createUpdaterService, resolveUpdateChannel, type UpdaterService, type UpdaterServiceDeps } from './services/updater';
-import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
-import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
-import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
-import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUrl, type NoticeService, type NoticeServiceDeps } from './services/notice';
-import { createNotifyService, type NotifyService, type NotifyServiceDeps } from './services/notify';
-import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
+import { type BossExtensionService } from './services/boss-extension';
+import { type UpdatePolicyService } from './services/update-policy';
+import { type UpdaterService } from './services/updater';
+import { type BossQueue } from './services/boss-queue';
+import { type BridgeServer } from './services/bridge-server';
+import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUrl, type NoticeService } from './services/notice';
 import { createPasswordLogin } from './services/password-login';
-import { createDropStore, type DropStore } from './services/resume-drops';
-import { createResumeEntryService, type ResumeEntryService, type ResumeEntryServiceDeps } from './services/resume-entry';
+import { type DropStore } from './services/resume-drops';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
-import { createLocalParser } from './services/resume-local-parse';
 import { PDF_WARM_UP_DELAY_MS, warmUpPdfLibrary } from './services/resume-local-extract';
-import { createResumeParseLog } from './services/resume-parse-log';
-import { createScopedTaskStore } from './services/task-store';
-import { createScopedUploadHistory, type ScopedUploadHistory, type ScopedUploadHistoryDeps } from './services/upload-history';
-import { createLogAppender, createUploadLog } from './services/upload-log';
-import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
 import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
-import { createSettingsStore, resolveMaxFileMb } from './services/settings-store';
+import { createSettingsStore } from './services/settings-store';
+import { markPushIngested, pushInbox, wirePushBridge, type PushBridge } from './services/push-wiring';
+import { wireResumeEntry } from './services/resume-wiring';
+import { wireUpdates } from './services/updates-wiring';
+import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
+import type { CandidateService } from './services/candidate-admin';
+import type { ChangelogService } from './services/changelog';
+import type { DedupeService } from './services/dedupe';
+import type { HolidayService } from './services/holiday';
+import type { IntegrationsStore } from './services/integrations-store';
+import type { LogUploadService } from './services/log-upload';
+import type { NotifyService } from './services/notify';
+import type { ScopedQueryHistory } from './services/query-history';
+import type { QuoteService } from './services/quote';
+import type { ResumeEntryService } from './services/resume-entry';
+import type { ScopedUploadHistory } from './services/upload-history';
+import type { WaterService } from './services/water';
+
+export { DEFAULT_FACTORIES, type ServiceFactories };
 import { setDockSettings } from './window/dock-geometry';
 import type { DockClock } from './window/dock-anim';
 import { registerDisplayFallback, shouldUseTransparentWindow } from './window/display-fallback';
@@ -73,57 +73,8 @@ export const UPDATE_CHECK_DELAY_MS = 5_000;
 export const CLEANUP_DELAY_MS = 15_000;
 export const CLEANUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RESUME_RETENTION_DAYS = 30;
-/** Folder of downloaded, verified update packages in the user-data folder. */
-export const UPDATES_DIR = 'updates';
 const MAIN_PAGE = 'index.html';
 const QUICK_PAGE = 'quick-window.html';
-
-/** The factories of the services the root wires; each feature's real factory replaces its stand-in. */
-export interface ServiceFactories {
-  createNotifyService(deps: NotifyServiceDeps): NotifyService;
-  createDedupeService(deps: DedupeServiceDeps): DedupeService;
-  createKpiService(deps: KpiServiceDeps): KpiService;
-  createCandidateService(deps: CandidateServiceDeps): CandidateService;
-  createHolidayService(deps: HolidayServiceDeps): HolidayService;
-  createQuoteService(deps: QuoteServiceDeps): QuoteService;
-  createWaterService(deps: WaterServiceDeps): WaterService;
-  createUpdatePolicyService(deps: UpdatePolicyServiceDeps): UpdatePolicyService;
-  createUpdaterService(deps: UpdaterServiceDeps): UpdaterService;
-  createLogUploadService(deps: LogUploadServiceDeps): LogUploadService;
-  createChangelogService(deps: ChangelogServiceDeps): ChangelogService;
-  createScopedUploadHistory(deps: ScopedUploadHistoryDeps): ScopedUploadHistory;
-  createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
-  createNoticeService(deps: NoticeServiceDeps): NoticeService;
-  createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEntryService;
-  createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
-  createBossQueue(deps: BossQueueDeps): BossQueue;
-  createBridgeServer(deps: BridgeServerDeps): BridgeServer;
-  createBossExtensionService(deps: BossExtensionServiceDeps): BossExtensionService;
-  getOnboardingCandidates(deps: OnboardingListDeps, force: boolean): Promise<unknown>;
-}
-
-export const DEFAULT_FACTORIES: ServiceFactories = {
-  createNotifyService,
-  createDedupeService,
-  createKpiService,
-  createCandidateService,
-  createHolidayService,
-  createQuoteService,
-  createWaterService,
-  createUpdatePolicyService,
-  createUpdaterService,
-  createLogUploadService: (deps) => createLogUploadService(deps),
-  createChangelogService,
-  createScopedUploadHistory,
-  createIntegrationsStore,
-  createNoticeService,
-  createResumeEntryService,
-  createScopedQueryHistory,
-  createBossQueue,
-  createBridgeServer,
-  createBossExtensionService,
-  getOnboardingCandidates,
-};
 
 export interface StartOptions {
   platform: Platform;
@@ -517,50 +468,10 @@ function createServices(
     getCachedMakeupWorkdays: (year) => holiday.getCachedMakeupWorkdays(year),
     clock: base.clock,
   });
-  const getUpdateChannel = (): unknown => appSettings.updateChannel;
-  const deployment = resolveDeployment(base.env);
-  let updater: UpdaterService | null = null;
-  const updatePolicy = factories.createUpdatePolicyService({
-    getAppVersion: () => appVersion,
-    getUpdateChannel,
-    resolveUpdateChannel,
-    compareVersions: core.compareVersions,
-    isOnline: () => app.isOnline() !== false,
-    fetchJson: (address, timeoutMs, userAgent) => fetchPolicyJson(address, timeoutMs, userAgent, { ca: options.portalCa }),
-    policyBaseUrl: deployment.policyUrl,
-    manualDownloadUrl: deployment.websiteUrl,
-    onChange: (state) => {
-      quiet(() => updater?.reconcilePolicy());
-      sendToMainWindow('update:policy', state);
-    },
+  const { updatePolicy, updater, logUpload, changelog } = wireUpdates({
+    factories, app, appVersion, userDataPath, env: base.env, deployment: base.deployment, portalCa: options.portalCa,
+    settings, notify, sendToMainWindow, markQuitting: quit.markQuitting,
   });
-  updater = factories.createUpdaterService({
-    isPackaged: app.isPackaged,
-    framework: createUpdateFramework({
-      currentVersion: appVersion,
-      downloadDir: path.join(userDataPath, UPDATES_DIR),
-      publicKeyPem: UPDATE_PUBLIC_KEY_PEM,
-      compareVersions: core.compareVersions,
-      ca: options.portalCa,
-    }),
-    feedUrl: deployment.updateFeedUrl,
-    notify: { showWindowsNotification: (request) => notify.showWindowsNotification?.(request) },
-    updatePolicy,
-    compareVersions: core.compareVersions,
-    getUpdateChannel,
-    getAppVersion: () => appVersion,
-    sendToMainWindow,
-    markQuitting: quit.markQuitting,
-  });
-  const logUpload = factories.createLogUploadService({
-    userDataPath,
-    getAppVersion: () => appVersion,
-    getUpdateChannel,
-    getLogTokenSetting: () => appSettings.logUploadToken,
-    env: base.env,
-    ca: options.portalCa,
-  });
-  const changelog = factories.createChangelogService({ getSettings, saveSettings, app: { getVersion: () => appVersion } });
 
   const settingsCtl = createSettingsController({
     getSettings,
@@ -591,90 +502,21 @@ function createServices(
     now: () => base.clock.now(),
     timers: base.clock,
   });
-  let bossQueue: BossQueue | null = null;
-  const inboxDir = path.join(userDataPath, INBOX_DIR);
-  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the
-  // extension): regular files directly inside the real inbox folder, neither of them a link.
-  const isInboxFile = (filePath: string): boolean => {
-    if (path.dirname(filePath) !== path.resolve(inboxDir) || !/^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath))) return false;
-    try {
-      const dir = nodeFs.lstatSync(inboxDir);
-      return dir.isDirectory() && !dir.isSymbolicLink() && nodeFs.lstatSync(filePath).isFile();
-    } catch {
-      return false;
-    }
-  };
-  // The drafts of every account are read into memory once, a draft per turn of the event loop,
-  // before the backfill and the clean-up list them.
-  const taskStore = createScopedTaskStore({ userDataPath, session, safeStorage: platform.safeStorage });
-  quiet(() => taskStore.preload());
-  const getMaxFileMb = () => resolveMaxFileMb(appSettings.maxResumeFileMb);
-  const logAppender = createLogAppender(userDataPath);
-  const drops = createDropStore({ userDataPath, session, getMaxFileMb });
-  const resumeService = factories.createResumeEntryService({
-    session,
-    client,
-    userDataPath,
-    uploadHistory,
-    integrationsStore,
-    taskStore,
-    getMaxFileMb,
+  const inbox = pushInbox(userDataPath);
+  let push: PushBridge | null = null;
+  const { resumeService, drops } = wireResumeEntry({
+    factories, platform, userDataPath, session, client, getSettings, uploadHistory, integrationsStore, chatRequest,
+    baseUrl: options.baseUrl, portalCa: options.portalCa,
     sendProgress: (progress) => sendToMainWindow('resume:progress', progress),
-    onIngested: (taskId) => {
-      quiet(() => {
-        const res = bossQueue?.markIngestedByTask?.(taskId);
-        if (res && res.ok && res.hit) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
-      });
-    },
-    gateway: createResumeGateway({ baseUrl: options.baseUrl, ca: options.portalCa }),
-    localParser: createLocalParser({ ocr: platform.ocr }),
-    fallbackFetch: chatRequest,
-    parseLog: createResumeParseLog({ appender: logAppender }),
-    uploadLog: createUploadLog({ appender: logAppender }),
-    dialog: platform.dialog,
-    drops,
-    isIssuedPath: isInboxFile,
+    onIngested: (taskId) => markPushIngested(push, taskId, sendToMainWindow),
+    isIssuedPath: inbox.isInboxFile,
   });
   const queryHistory = factories.createScopedQueryHistory({ session, userDataPath, safeStorage: platform.safeStorage });
-
-  const tagLog = (tag: unknown, message?: unknown): void => {
-    const m = message === undefined || message === null ? '' : String(message);
-    logBoot(m ? `${String(tag)} ${m}` : String(tag));
-  };
-  bossQueue = factories.createBossQueue({
-    userDataPath,
-    inboxDir,
-    getAttachments: () => resumeService.attachmentReferences(),
-    preflight: (request) => resumeService.preflight(request),
-    log: tagLog,
+  push = wirePushBridge({
+    factories, inbox, userDataPath, safeStorage: platform.safeStorage, app, resumeService, settings, sendToMainWindow, logBoot,
+    afterReceiver: () => quiet(() => resumeService.backfillUploadHistory()),
   });
-  // Only the shipped extension may push from a browser: its id is fixed by the key in its manifest.
-  let extensionOrigin = '';
-  const bridgeServer = factories.createBridgeServer({
-    userDataPath,
-    inboxDir,
-    safeStorage: platform.safeStorage,
-    isAllowedOrigin: (origin) => extensionOrigin !== '' && origin === extensionOrigin,
-    getPending: () => bossQueue?.count?.() ?? 0,
-    log: tagLog,
-    onPush: async (entry) => {
-      const res = await bossQueue?.add?.(entry);
-      if (res && res.ok && !res.duplicate) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
-      return res;
-    },
-  });
-  quiet(() => resumeService.backfillUploadHistory());
-  const bossExtension = factories.createBossExtensionService({
-    userDataPath,
-    isPackaged: app.isPackaged,
-    resourcesPath: app.resourcesPath,
-    fallbackSourceDir: defaultSourceDir(app.appPath),
-  });
-  extensionOrigin = bossExtension.extensionOrigin();
-  const setBossPushEnabled = (value: unknown): void => {
-    appSettings.enableBossPush = value === true;
-    saveSettings(appSettings);
-  };
+  const { bossQueue, bridgeServer, bossExtension, setBossPushEnabled } = push;
 
   return {
     caches, logKpiDebug, setBossPushEnabled, fallbackConnection, drops, chatRequest,
