@@ -6,10 +6,8 @@ import * as path from 'node:path';
 import * as core from '../shared/core';
 import * as dedupeRules from '../shared/dedupe-rules';
 import { createTtlCache, type TtlCache } from '../shared/cache';
-import type { SendPush } from '../shared/channels';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
-import { fetchUserInfo } from './api/auth';
 import { resolveCurrentUser } from './api/kpi';
 import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
@@ -21,7 +19,7 @@ import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileO
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { resolveDeployment, type Deployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
-import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
+import { appendRotatingSync, configureDiagnostics, type DiagnosticWriters } from './services/diagnostics';
 import { tightenDataFolder } from './services/store-file';
 import { createKpiService, KPI_CACHE_MAX, type KpiService } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
@@ -35,13 +33,13 @@ import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUr
 import { createPasswordLogin } from './services/password-login';
 import { type DropStore } from './services/resume-drops';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
-import { PDF_WARM_UP_DELAY_MS, warmUpPdfLibrary } from './services/resume-local-extract';
 import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
 import { createSettingsStore } from './services/settings-store';
 import { markPushIngested, pushInbox, wirePushBridge, type PushBridge } from './services/push-wiring';
 import { wireResumeEntry } from './services/resume-wiring';
 import { wireUpdates } from './services/updates-wiring';
+import { createWindowControllers, openWindows, showTrayAndShortcut, type Controllers, type PendingQuery, type ShellState, type WindowHandles, type WindowShell } from './window/window-wiring';
 import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
 import type { CandidateService } from './services/candidate-admin';
 import type { ChangelogService } from './services/changelog';
@@ -59,12 +57,10 @@ import type { WaterService } from './services/water';
 export { DEFAULT_FACTORIES, type ServiceFactories };
 import { setDockSettings } from './window/dock-geometry';
 import type { DockClock } from './window/dock-anim';
-import { registerDisplayFallback, shouldUseTransparentWindow } from './window/display-fallback';
-import type { EdgeDockingControl } from './window/edge-docking';
-import { createLoginWindowController, type LoginWindowController } from './window/login-window';
-import { createMainWindow, createMainWindowControl, type MainWindow, type MainWindowControl } from './window/main-window';
-import { createQuickWindowController, type QuickWindowController } from './window/quick-window';
-import { createTray } from './window/tray';
+import { registerDisplayFallback } from './window/display-fallback';
+import { type LoginWindowController } from './window/login-window';
+import { createMainWindowControl, type MainWindow } from './window/main-window';
+import { type QuickWindowController } from './window/quick-window';
 
 type Env = Record<string, string | undefined>;
 
@@ -73,8 +69,6 @@ export const UPDATE_CHECK_DELAY_MS = 5_000;
 export const CLEANUP_DELAY_MS = 15_000;
 export const CLEANUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RESUME_RETENTION_DAYS = 30;
-const MAIN_PAGE = 'index.html';
-const QUICK_PAGE = 'quick-window.html';
 
 export interface StartOptions {
   platform: Platform;
@@ -187,7 +181,6 @@ function unrefTimer(handle: unknown): void {
   if (h && typeof h.unref === 'function') h.unref();
 }
 
-type PendingQuery = { type: string; value: string; phone: string };
 type Caches = Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', TtlCache>;
 
 /** What every start-up step reads: the platform, the clock, the folders and the start-up log. */
@@ -208,17 +201,6 @@ interface StartBase {
   deployment: Deployment;
 }
 
-/** What the steps change as the application runs. */
-interface RootState {
-  quitting: boolean;
-  appWindow: MainWindow | null;
-  quickWindowCtl: QuickWindowController | null;
-  tray: PlatformTray | null;
-  pendingMainQuery: PendingQuery | null;
-  /** Set when windows must be opaque (asked for, or the GPU process went away). */
-  opaque: boolean;
-}
-
 interface QuitControls {
   markQuitting(): void;
   quitApp(): void;
@@ -228,15 +210,6 @@ interface SettingsAccess {
   appSettings: Record<string, unknown>;
   getSettings(): Record<string, unknown>;
   saveSettings(settings?: unknown): boolean;
-}
-
-/** The main window as the other parts reach it, and the push sender to the pages. */
-interface WindowHandles {
-  liveMain(): MainWindow | null;
-  mainWindowCtl: MainWindowControl;
-  docking(): EdgeDockingControl | undefined;
-  sendToMainWindow: SendPush;
-  applyTaskbar(w?: PlatformWindow | null): void;
 }
 
 type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'> & {
@@ -249,17 +222,10 @@ type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'>
   chatRequest: ChatRequestFn;
 };
 
-interface Controllers {
-  loginWindow: LoginWindowController;
-  quickCtl: QuickWindowController;
-  dockCtl: { collapseNearest(): void; scheduleExpand(): void; scheduleCollapse(): void };
-  transparentAllowed(): boolean;
-}
-
 /** Everything the ready steps and the running handle reach. */
 interface Root {
   base: StartBase;
-  state: RootState;
+  state: ShellState;
   quit: QuitControls;
   session: SessionModule;
   settings: SettingsAccess;
@@ -272,7 +238,7 @@ interface Root {
 
 export async function startApplication(options: StartOptions): Promise<RunningApp> {
   const base = startBase(options);
-  const state: RootState = { quitting: false, appWindow: null, quickWindowCtl: null, tray: null, pendingMainQuery: null, opaque: base.env.QIHE_OPAQUE === '1' };
+  const state: ShellState = { quitting: false, appWindow: null, quickWindowCtl: null, tray: null, pendingMainQuery: null, opaque: base.env.QIHE_OPAQUE === '1' };
   const quit = quitControls(base.app, state);
 
   // Single instance and the auto-exit switch come before anything is created.
@@ -291,7 +257,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const client = createClient({ getVersion: () => base.appVersion, baseUrl: options.baseUrl, ca: options.portalCa });
   const windows = windowHandles(state);
   const services = createServices(base, { session, settings, client, windows, quit });
-  const controllers = createWindowControllers(base, state, { session, settings, client, windows });
+  const controllers = createWindowControllers(windowShell(base), state, { session, settings, requestJson: client.requestJson, windows });
   const ctx = buildChannelContext(base, state, { session, settings, client, windows, services, controllers, quit });
   const root: Root = { base, state, quit, session, settings, client, windows, services, controllers, ctx };
 
@@ -333,7 +299,11 @@ function startBase(options: StartOptions): StartBase {
   };
 }
 
-function quitControls(app: PlatformApp, state: RootState): QuitControls {
+function windowShell(base: StartBase): WindowShell {
+  return { ...base, baseUrl: base.options.baseUrl };
+}
+
+function quitControls(app: PlatformApp, state: ShellState): QuitControls {
   const markQuitting = (): void => {
     state.quitting = true;
   };
@@ -370,7 +340,7 @@ function loadSettings(store: ReturnType<typeof createSettingsStore>): SettingsAc
   };
 }
 
-function windowHandles(state: RootState): WindowHandles {
+function windowHandles(state: ShellState): WindowHandles {
   const liveMain = (): MainWindow | null => (state.appWindow && !state.appWindow.isDestroyed() ? state.appWindow : null);
   const sendPush = createPushSender((page) => (page === 'main' ? liveMain() : state.quickWindowCtl?.getWindow() ?? null));
   return {
@@ -525,58 +495,10 @@ function createServices(
   };
 }
 
-/** The login window, the quick window and the docking control over the main window. */
-function createWindowControllers(
-  base: StartBase,
-  state: RootState,
-  { session, settings, client, windows }: { session: SessionModule; settings: SettingsAccess; client: PortalClient; windows: WindowHandles },
-): Controllers {
-  const { platform, options, env, clock, logBoot, icons } = base;
-  const { requestJson } = client;
-  const loginWindow = createLoginWindowController({
-    loginSession: platform.loginSession,
-    iconPath: icons.png,
-    loginPageUrl: options.baseUrl ? options.baseUrl.replace(/\/+$/, '') + '/login' : endpoints.LOGIN_PAGE_URL,
-    tokenHeader: endpoints.TOKEN_HEADER,
-    requestJson,
-    fetchUserInfo: (token, request) => fetchUserInfo(token, request as typeof requestJson),
-    writeSession: (token, username, userInfo) => session.writeSession(token, username, userInfo),
-    isEncryptionAvailable: () => session.isEncryptionAvailable(),
-    onLoggedIn: (status) => {
-      const snapshot = status.loggedIn ? session.readSession() : null;
-      windows.sendToMainWindow('auth:logged-in', { ...status, accountScope: scope.accountScope(snapshot) });
-    },
-  });
-
-  const { docking } = windows;
-  const dockCtl = {
-    collapseNearest: () => quiet(() => docking()?.collapseNearest()),
-    scheduleExpand: () => quiet(() => docking()?.scheduleExpand()),
-    scheduleCollapse: () => quiet(() => docking()?.scheduleCollapse()),
-  };
-
-  const transparentAllowed = (): boolean => !state.opaque && shouldUseTransparentWindow(platform.gpu, env);
-  const quickCtl = createQuickWindowController({
-    createWindow: (o) => platform.createWindow(o),
-    screen: platform.screen,
-    clock,
-    getSettings: settings.getSettings,
-    saveSettings: (s) => settings.saveSettings(s),
-    iconPath: icons.png,
-    htmlPath: QUICK_PAGE,
-    get useTransparent() {
-      return transparentAllowed();
-    },
-    logBoot,
-  });
-  state.quickWindowCtl = quickCtl;
-  return { loginWindow, quickCtl, dockCtl, transparentAllowed };
-}
-
 /** The context every handler domain reads its members from. */
 function buildChannelContext(
   base: StartBase,
-  state: RootState,
+  state: ShellState,
   parts: Omit<Root, 'base' | 'state' | 'ctx'>,
 ): IpcContext {
   const { platform, app, env, clock, userDataPath, appVersion, diagnostics } = base;
@@ -696,13 +618,22 @@ async function whenReady(root: Root): Promise<void> {
   receivePageFiles(root);
   clearOnAccountChange(root);
   startUpdatesAndNotices(root);
-  openWindows(root);
+  openAppWindows(root);
   startBossPush(root);
   scheduleUpdateCheck(root);
-  showTrayAndShortcut(root);
+  showTray(root);
   startReminders(root);
   scheduleCleanups(root);
   base.logBoot('ready:done');
+}
+
+function openAppWindows(root: Root): void {
+  openWindows(windowShell(root.base), root.state, { ...root, consumeChangelog: () => root.services.changelog.consumeForPush?.() });
+}
+
+function showTray(root: Root): void {
+  const { services } = root;
+  showTrayAndShortcut(windowShell(root.base), root.state, { ...root, quitApp: root.quit.quitApp, registerQuickShortcut: (show) => services.settingsCtl.registerQuickShortcut(show) });
 }
 
 /** Files a page hands over (a dropped resume) become copies in the account's drop folder. */
@@ -742,40 +673,6 @@ function startUpdatesAndNotices({ settings, services }: Root): void {
   quiet(() => noticeService.startPolling?.());
 }
 
-function openWindows({ base, state, session, settings, windows, services, controllers }: Root): void {
-  const { platform, app, clock, env, icons, userDataPath, logBoot } = base;
-  const useTransparent = controllers.transparentAllowed();
-  state.appWindow = createMainWindow({
-    createWindow: (o) => platform.createWindow(o),
-    screen: platform.screen,
-    offscreenPlacement: () => platform.capabilities.offscreenPlacement,
-    clock,
-    env,
-    getSettings: settings.getSettings,
-    iconPath: icons.png,
-    htmlPath: MAIN_PAGE,
-    sendDockState: (dockState) => windows.sendToMainWindow('dock:state', dockState),
-    applyTaskbar: (w) => windows.applyTaskbar(w),
-    userDataPath,
-    logBoot,
-    // The first local parse should not pay for loading the PDF library; it loads once the
-    // start-up's own work has settled.
-    afterFirstPaint: () => unrefTimer(clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS)),
-    useTransparent,
-    consumePendingQuery: () => {
-      const q = state.pendingMainQuery;
-      state.pendingMainQuery = null;
-      return q;
-    },
-    getPendingChangelog: () => services.changelog.consumeForPush?.() ?? null,
-    isQuitting: () => state.quitting,
-    isAuthenticated: () => !!session.readSession(),
-    redact: redactLogText,
-    exit: (code) => app.exit(code),
-  });
-  controllers.quickCtl.create();
-}
-
 /** The loopback receiver starts when the setting asks for it; a failed start turns the setting off. */
 function startBossPush({ settings, services }: Root): void {
   if (settings.appSettings.enableBossPush !== true) return;
@@ -794,27 +691,6 @@ function scheduleUpdateCheck({ base, services }: Root): void {
       if (services.updater?.isAutoUpdateEnabled?.() === true) quiet(() => services.updater?.checkForUpdates?.());
     }, UPDATE_CHECK_DELAY_MS),
   );
-}
-
-function showTrayAndShortcut({ base, state, windows, services, controllers, quit }: Root): void {
-  const { platform, icons } = base;
-  const { mainWindowCtl } = windows;
-  state.tray = createTray({
-    trays: platform.tray,
-    image: (p) => platform.image(p),
-    iconPath: icons.ico,
-    pngIconPath: icons.png,
-    showMainWindow: () => mainWindowCtl.show(),
-    openSettings: () => {
-      mainWindowCtl.show();
-      windows.sendToMainWindow('settings:open', {});
-    },
-    quit: quit.quitApp,
-  });
-  windows.applyTaskbar(windows.liveMain());
-  services.settingsCtl.registerQuickShortcut(() => {
-    controllers.quickCtl.show(mainWindowCtl);
-  });
 }
 
 function startReminders({ base, services }: Root): void {
