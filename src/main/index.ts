@@ -39,6 +39,7 @@ import { createSettingsStore } from './services/settings-store';
 import { markPushIngested, pushInbox, wirePushBridge, type PushBridge } from './services/push-wiring';
 import { wireResumeEntry } from './services/resume-wiring';
 import { wireUpdates } from './services/updates-wiring';
+import { wireDailyCompanions } from './services/daily-wiring';
 import { createWindowControllers, openWindows, showTrayAndShortcut, type Controllers, type PendingQuery, type ShellState, type WindowHandles, type WindowShell } from './window/window-wiring';
 import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
 import type { CandidateService } from './services/candidate-admin';
@@ -158,13 +159,6 @@ export function createBootLog(userDataPath: string, bootStart: number, now: () =
       // the start-up log never fails outward
     }
   };
-}
-
-/** A configured outside address, or the default when the override is refused (logged). */
-function configuredBaseUrl(result: endpoints.BaseUrlResult, fallback: string, logBoot: (phase: string) => void, tag: string): string {
-  if (result.ok) return result.baseUrl;
-  logBoot(`${tag}:refused`);
-  return fallback;
 }
 
 function quiet(fn: () => unknown): void {
@@ -418,25 +412,8 @@ function createServices(
   const candidateService = factories.createCandidateService({
     session, requestJson, requestReadJson, getSettings, saveSettings, saveJsonFile, now: () => base.clock.now(), timers: base.clock,
   });
-  const holiday = factories.createHolidayService({
-    requestExternalJson,
-    holidayCache: caches.holiday,
-    logBoot,
-    baseUrl: configuredBaseUrl(endpoints.resolveHolidayBaseUrl(base.env), endpoints.DEFAULT_HOLIDAY_URL, logBoot, 'holiday-url'),
-    now: () => base.clock.now(),
-  });
-  const quote = factories.createQuoteService({
-    requestExternalJson,
-    getVersion: () => appVersion,
-    baseUrl: configuredBaseUrl(endpoints.resolveQuoteBaseUrl(base.env), endpoints.DEFAULT_QUOTE_URL, logBoot, 'quote-url'),
-  });
-  quiet(() => quote.setQuoteStyle(appSettings.quoteStyle));
-  const water = factories.createWaterService({
-    getSettings,
-    notify,
-    getCachedYear: (year) => holiday.getCachedYear(year),
-    getCachedMakeupWorkdays: (year) => holiday.getCachedMakeupWorkdays(year),
-    clock: base.clock,
+  const { holiday, quote, water } = wireDailyCompanions({
+    factories, requestExternalJson, holidayCache: caches.holiday, env: base.env, appVersion, getSettings, notify, clock: base.clock, logBoot,
   });
   const { updatePolicy, updater, logUpload, changelog } = wireUpdates({
     factories, app, appVersion, userDataPath, env: base.env, deployment: base.deployment, portalCa: options.portalCa,
