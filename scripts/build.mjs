@@ -1,7 +1,9 @@
-// Builds the main process (Node), the pages' bridge script and every page script.
-// Page scripts are classic scripts: each renderer module becomes one IIFE file that
-// sets its own Qihe… globals; each shared rule module (but core) is also emitted as
-// a classic script that defines its Qihe… global.
+// Builds the main process (Node), the pages' bridge script and one bundle per window.
+// Each window's page is one entry module that imports what it uses, and one style sheet
+// that imports the others in order: esbuild turns each into one file next to the markup. The
+// tests get small entry bundles of their own (test/page-entries) in a separate page folder,
+// dist/test-pages, which holds the built pages with those entries added; dist/renderer holds
+// only what the application serves.
 import { build } from 'esbuild';
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
@@ -10,6 +12,20 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
 const out = path.join(root, 'dist');
+
+/** The windows' pages: script and style sheet under src/renderer → file name under dist/renderer. */
+export const PAGE_ENTRIES = Object.freeze([
+  { script: 'app.ts', style: 'styles/app.css', name: 'app' },
+  { script: 'quick-renderer.ts', style: 'styles/quick-window.css', name: 'quick-renderer' },
+]);
+
+/** Test entries: source under test/page-entries → script name under dist/test-pages. */
+const TEST_ENTRIES = Object.freeze([
+  // the main page with the handles its tests reach for; it replaces app.js there
+  ['app.ts', 'app'],
+  // page modules on their own, for fixture pages
+  ['modules.ts', 'test-modules'],
+]);
 
 async function walk(dir) {
   if (!existsSync(dir)) return [];
@@ -21,11 +37,6 @@ async function walk(dir) {
     else files.push(p);
   }
   return files;
-}
-
-export function sharedGlobalName(file) {
-  const base = path.basename(file, '.ts');
-  return 'Qihe' + base.split('-').map((s) => s.charAt(0).toUpperCase() + s.slice(1)).join('');
 }
 
 async function main() {
@@ -53,30 +64,29 @@ async function main() {
     await build({ ...common, sourcemap: false, entryPoints: [preload], outfile: path.join(out, 'main', 'preload.js'), platform: 'browser', format: 'iife' });
   }
 
-  // Shared rule modules as page globals.
-  const shared = (await walk(path.join(src, 'shared'))).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && path.basename(f) !== 'core.ts');
-  for (const f of shared) {
-    await build({
-      ...common,
-      entryPoints: [f],
-      outfile: path.join(out, 'renderer', 'shared', path.basename(f, '.ts') + '.js'),
-      platform: 'browser',
-      format: 'iife',
-      globalName: sharedGlobalName(f),
-    });
+  // One script and one style sheet per window.
+  const rendererDir = path.join(src, 'renderer');
+  const pages = path.join(out, 'renderer');
+  const page = { ...common, platform: 'browser', format: 'iife' };
+  for (const { script, style, name } of PAGE_ENTRIES) {
+    await build({ ...page, entryPoints: [path.join(rendererDir, script)], outfile: path.join(pages, name + '.js') });
+    await build({ ...common, entryPoints: [path.join(rendererDir, style)], outfile: path.join(pages, name + '.css') });
+  }
+  // The markup and the images; sources and style sheets are in the bundles.
+  for (const f of await walk(rendererDir)) {
+    if (/\.(ts|css)$/.test(f)) continue;
+    const dest = path.join(pages, path.relative(rendererDir, f));
+    await fs.mkdir(path.dirname(dest), { recursive: true });
+    await fs.copyFile(f, dest);
   }
 
-  // Renderer modules: one classic script each; they set their globals themselves.
-  const rendererDir = path.join(src, 'renderer');
-  const rendererFiles = await walk(rendererDir);
-  for (const f of rendererFiles) {
-    const rel = path.relative(rendererDir, f);
-    if (f.endsWith('.ts') && !f.endsWith('.d.ts')) {
-      await build({ ...common, entryPoints: [f], outfile: path.join(out, 'renderer', rel.replace(/\.ts$/, '.js')), platform: 'browser', format: 'iife' });
-    } else if (!f.endsWith('.d.ts')) {
-      const dest = path.join(out, 'renderer', rel);
-      await fs.mkdir(path.dirname(dest), { recursive: true });
-      await fs.copyFile(f, dest);
+  // The tests' page folder: the built pages, with the test entries beside them.
+  const testEntries = path.join(root, 'test', 'page-entries');
+  if (existsSync(testEntries)) {
+    const testPages = path.join(out, 'test-pages');
+    await fs.cp(pages, testPages, { recursive: true });
+    for (const [entry, name] of TEST_ENTRIES) {
+      await build({ ...page, entryPoints: [path.join(testEntries, entry)], outfile: path.join(testPages, name + '.js') });
     }
   }
 }

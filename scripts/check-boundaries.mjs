@@ -6,7 +6,10 @@
 // - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
 // - src/main/api imports no src/main/services (the wrappers build requests; services use them);
 // - no import names its module with a template literal, which this check could not follow;
-// - a double cast (`as unknown as`) says why, in a comment on its line or the line above.
+// - a double cast (`as unknown as`) says why, in a comment on its line or the line above;
+// - page modules neither publish nor read `Qihe…` globals on the page (`window.QiheX`,
+//   `globalThis.QiheX`, `Object.assign(window, { QiheX })`): they import each other. The
+//   bridge script's page API object `qihe` is the one page global they use.
 // The type checks of tsconfig.shared.json and tsconfig.renderer.json add the other half:
 // no Node globals in the pages, neither page nor Node globals in the shared rules.
 import { promises as fs } from 'node:fs';
@@ -58,6 +61,17 @@ function unexplainedCasts(text) {
   return out;
 }
 
+/** Line numbers (1-based) where a page module publishes or reads a Qihe… page global. */
+function pageGlobals(text) {
+  const out = [];
+  const global = /\b(?:window|globalThis|self)\b[^;\n]*?(?:\.\s*Qihe[A-Z]|\[\s*['"`]Qihe[A-Z])|Object\.assign\(\s*(?:window|globalThis|self)\b[^)]*\bQihe[A-Z]/;
+  text.split('\n').forEach((line, i) => {
+    if (line.trim().startsWith('//') || line.trim().startsWith('*')) return;
+    if (global.test(line)) out.push(i + 1);
+  });
+  return out;
+}
+
 function importsOf(text) {
   const specs = [];
   const re = /(?:\bimport\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?|\bexport\s+(?:type\s+)?[^'"`;]*?\s+from\s+|\brequire\s*\(\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
@@ -74,6 +88,7 @@ export async function checkBoundaries(root) {
     const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
     const text = await fs.readFile(file, 'utf8');
     for (const line of unexplainedCasts(text)) violations.push(`src/${rel}:${line}: a double cast (as unknown as) without a comment saying why`);
+    if (area === 'renderer') for (const line of pageGlobals(text)) violations.push(`src/${rel}:${line}: a page module publishes or reads a Qihe… page global; import the module instead`);
     for (const spec of templateImports(text)) violations.push(`src/${rel}: an import names its module with a template literal (\`${spec}\`)`);
     for (const spec of importsOf(text)) {
       const target = spec.startsWith('.') ? path.relative(srcDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;

@@ -7,6 +7,8 @@ import type {
   ClientSettings,
   DebugCaptureApi,
   ElementMap,
+  ActionRegistry,
+  PageElement,
   ResultRecord,
   RouterApi,
   StoreState,
@@ -14,17 +16,22 @@ import type {
   ViewDefinition,
 } from './globals';
 import { DEFAULT_WEBSITE_URL } from '../shared/deployment';
-import type { CandidateRef, JoinOpenOptions, QiheJoinProjectModal } from './ui/components/join-project-modal';
-import type { QiheRecommendEntry } from './ui/components/recommend-entry';
-
-/** Globals of other areas that the shell uses when they are loaded. */
-interface OptionalGlobals {
-  QiheBridge?: BridgeApi;
-  QiheForceUpdateGate?: { create(deps: Record<string, unknown>): ForceGate };
-  QiheNoticeBanner?: { mount(deps: Record<string, unknown>): { sync?: () => unknown } };
-  QiheWideDashboard?: { create(deps: Record<string, unknown>): WideDashboard };
-  QiheStageModal?: ModalLike;
-}
+import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';
+import { QiheAuthGate } from './ui/auth-gate';
+import { QiheBridge } from './bridge';
+import { QiheDom } from './ui/dom';
+import { QiheForceUpdateGate } from './ui/components/force-update-gate';
+import { QiheJoinProjectModal } from './ui/components/join-project-modal';
+import { QiheNoticeBanner } from './ui/components/notice-banner';
+import { QiheRecommendEntry } from './ui/components/recommend-entry';
+import { QiheRouter, VIEWS } from './router';
+import { QiheStageModal } from './ui/stage-modal';
+import { QiheStore } from './store';
+import { QiheWideDashboard } from './ui/wide-dashboard';
+import { h } from './ui/dom';
+import { DEBUG_FORCE_MAIN_EVENT } from '../shared/channels';
+// The window's docking driver starts on its own, after the page's modules.
+import './edge-docking';
 
 interface ModalLike {
   isOpen?: () => boolean;
@@ -43,8 +50,6 @@ interface WideDashboard {
   stopAutoRefresh?: () => void;
 }
 
-export const VIEW_ORDER = ['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding', 'settings', 'statusbar'] as const;
-
 const ID_ALIASES: Record<string, string> = {
   'login-username': 'username',
   'login-password': 'password',
@@ -54,9 +59,6 @@ const ID_ALIASES: Record<string, string> = {
 
 const WIDE_TITLE_ON = '还原紧凑小窗（440×540）';
 const WIDE_TITLE_OFF = '切换大屏仪表盘模式';
-const BRIDGE_DOWN = '与主进程的通信通道不可用，请重启应用。';
-
-const g = window as Window & OptionalGlobals;
 
 export function camelCase(id: string): string {
   return id.replace(/-+([a-zA-Z0-9])/g, (_m, c: string) => c.toUpperCase());
@@ -68,11 +70,11 @@ export function collectEls(doc: Document): ElementMap {
   for (const el of Array.from(doc.querySelectorAll<HTMLElement>('[id]'))) {
     const key = ID_ALIASES[el.id] || camelCase(el.id);
     if (!key || key === 'dataViews' || key in els) continue;
-    els[key] = el;
+    els[key] = el as PageElement; // read as the control it is by the view that owns it
   }
   if (!els.footerQuote) {
     const quote = doc.querySelector<HTMLElement>('.footer-quote');
-    if (quote) els.footerQuote = quote;
+    if (quote) els.footerQuote = quote as PageElement; // a plain block, read as one
   }
   els.dataViews = { kpi: els.kpiView, trend: els.trendView, onboarding: els.onboardingView };
   return els;
@@ -126,32 +128,6 @@ export function initialState(settings: ClientSettings, now: Date = new Date()): 
   };
 }
 
-/** Stand-in for the page bridge when its script is missing: every call answers the bridge failure. */
-function fallbackBridge(): BridgeApi {
-  const down = (): ResultRecord => ({ ok: false, kind: 'bridge', message: BRIDGE_DOWN });
-  return {
-    invoke: async () => down(),
-    run: async (button, action) => {
-      if (button) {
-        (button as HTMLButtonElement).disabled = true;
-        button.classList.add('loading');
-      }
-      try {
-        return await action();
-      } catch (err) {
-        return { ok: false, kind: 'bridge', message: (err as Error)?.message || '操作失败' };
-      } finally {
-        if (button) {
-          (button as HTMLButtonElement).disabled = false;
-          button.classList.remove('loading');
-        }
-      }
-    },
-    on: () => () => undefined,
-    peek: () => null,
-  };
-}
-
 function isHidden(el: Element | undefined | null): boolean {
   return !el || el.classList.contains('hidden');
 }
@@ -186,16 +162,15 @@ let appCtx: ViewContext | null = null;
 let wideSwitch: (on: boolean) => Promise<boolean> = async () => false;
 
 function boot(): void {
-  const gate = g.QiheAuthGate;
-  const defaults: ClientSettings = gate && gate.DEFAULT_CLIENT_SETTINGS ? gate.DEFAULT_CLIENT_SETTINGS : ({ tabsVisible: {} } as ClientSettings);
+  const gate = QiheAuthGate;
+  const defaults: ClientSettings = gate.DEFAULT_CLIENT_SETTINGS;
 
   // 1./2. Element map, store, router, bridge and the view context.
   const els = collectEls(document);
-  const store = g.QiheStore.create<StoreState>(initialState(defaults));
-  const router: RouterApi = g.QiheRouter;
-  const bridge: BridgeApi = g.QiheBridge && typeof g.QiheBridge.invoke === 'function' ? g.QiheBridge : fallbackBridge();
-  if (!g.QiheBridge) console.error('[boot] 页面通信模块（bridge）未加载');
-  const actions: Record<string, any> = {};
+  const store = QiheStore.create<StoreState>(initialState(defaults));
+  const router: RouterApi = QiheRouter;
+  const bridge: BridgeApi = QiheBridge;
+  const actions: ActionRegistry = {};
   const ctx: ViewContext = { store, bridge, els, router, actions };
   appCtx = ctx;
 
@@ -207,45 +182,34 @@ function boot(): void {
   let joinModal: JoinModal | undefined;
   let recommendEntry: ReturnType<typeof QiheRecommendEntry.create> | undefined;
   let forceGate: ForceGate | undefined;
-  if (g.QiheJoinProjectModal && typeof g.QiheJoinProjectModal.create === 'function') {
-    joinModal = safe('[boot] 加入项目对话框创建失败：', () => g.QiheJoinProjectModal!.create({ els, dom: g.QiheDom, bridge, h: g.h, onAuthFailure: authFailureHook }));
-    if (joinModal) {
-      const modal = joinModal;
-      safe('[boot] 加入项目对话框绑定失败：', () => modal.bind());
-      actions.openJoinProject = (candidate: CandidateRef, options?: JoinOpenOptions) => modal.open(candidate, options);
-    }
+  joinModal = safe('[boot] 加入项目对话框创建失败：', () => QiheJoinProjectModal.create({ els, dom: QiheDom, bridge, h, onAuthFailure: authFailureHook }));
+  if (joinModal) {
+    const modal = joinModal;
+    safe('[boot] 加入项目对话框绑定失败：', () => modal.bind());
+    actions.openJoinProject = (candidate: CandidateRef, options?: JoinOpenOptions) => modal.open(candidate, options);
   }
-  if (g.QiheRecommendEntry && typeof g.QiheRecommendEntry.create === 'function') {
-    recommendEntry = safe('[boot] 推荐入口创建失败：', () => g.QiheRecommendEntry!.create({ bridge, dom: g.QiheDom, h: g.h, onAuthFailure: authFailureHook }));
-    if (recommendEntry) actions.recommendEntry = recommendEntry;
-  }
-  if (g.QiheForceUpdateGate && typeof g.QiheForceUpdateGate.create === 'function') {
-    forceGate = safe('[boot] 强制更新组件创建失败：', () => g.QiheForceUpdateGate!.create({ els, bridge }));
-    const fg = forceGate;
-    if (fg) safe('[boot] 强制更新组件绑定失败：', () => fg.bind && fg.bind());
-  }
+  recommendEntry = safe('[boot] 推荐入口创建失败：', () => QiheRecommendEntry.create({ bridge, dom: QiheDom, h, onAuthFailure: authFailureHook }));
+  if (recommendEntry) actions.recommendEntry = recommendEntry;
+  forceGate = safe('[boot] 强制更新组件创建失败：', () => QiheForceUpdateGate.create({ els, bridge }));
+  const fg = forceGate;
+  if (fg) safe('[boot] 强制更新组件绑定失败：', () => fg.bind && fg.bind());
 
-  // 4. Register and bind the eight views; a view that fails to bind is logged and skipped.
-  const defs = (g.QiheViews || {}) as Record<string, ViewDefinition | undefined>;
-  for (const id of VIEW_ORDER) {
-    const def = defs[id];
-    if (!def || typeof def !== 'object') continue;
-    router.register(def.id === id ? def : Object.assign(Object.create(def), { id }));
-  }
-  for (const id of VIEW_ORDER) {
-    const view = router.get(id);
+  // 4. Register and bind the views in the router's order; a view that fails to bind is logged and skipped.
+  for (const def of VIEWS) router.register(def);
+  for (const def of VIEWS) {
+    const view = router.get(def.id);
     if (!view || typeof view.bind !== 'function') continue;
     try {
       view.bind(ctx);
     } catch (err) {
-      console.error('[boot] 视图绑定失败：' + (view.name || '未命名'), id, err);
+      console.error('[boot] 视图绑定失败：' + (view.name || '未命名'), view.id, err);
     }
   }
 
   // Overlay dismissal, run by the login gate before it shows the login screen.
   const dismissOverlays = (): void => {
     safe('[boot] 重置推荐权限缓存失败：', () => recommendEntry && recommendEntry.resetPermCache && recommendEntry.resetPermCache());
-    const stage = g.QiheStageModal;
+    const stage = QiheStageModal;
     safe('[boot] 关闭阶段对话框失败：', () => stage && stage.dismiss && stage.dismiss());
     safe('[boot] 关闭加入项目对话框失败：', () => joinModal && joinModal.dismiss && joinModal.dismiss());
     hide(els.changelogOverlay);
@@ -259,12 +223,8 @@ function boot(): void {
 
   // 5. Login gate.
   let authGate: { refreshStatus(): Promise<void>; showLogin(): void } | undefined;
-  if (gate && typeof gate.mount === 'function') {
-    authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays }));
-    if (authGate) actions.showLogin = authGate.showLogin;
-  } else {
-    console.error('[boot] 登录模块（auth-gate）未加载');
-  }
+  authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays }));
+  if (authGate) actions.showLogin = authGate.showLogin;
 
   // 6. Title bar, update pill, wide mode, tabs, Esc.
   setupUpdatePill(els, bridge, () => {
@@ -295,14 +255,13 @@ function boot(): void {
     hide(els.queryPanel);
   }
   void applyStartupSettings(ctx);
-  const fg = forceGate;
   if (fg && typeof fg.sync === 'function') {
     void Promise.resolve()
       .then(() => fg.sync!())
       .catch((err) => console.error('[boot] 读取更新策略失败：', err));
   }
-  if (g.QiheNoticeBanner && typeof g.QiheNoticeBanner.mount === 'function' && els.appNoticeBanner) {
-    const banner = safe('[boot] 通知横幅挂载失败：', () => g.QiheNoticeBanner!.mount({ container: els.appNoticeBanner, bridge }));
+  if (els.appNoticeBanner) {
+    const banner = safe('[boot] 通知横幅挂载失败：', () => QiheNoticeBanner.mount({ container: els.appNoticeBanner, bridge }));
     if (banner && typeof banner.sync === 'function') {
       void Promise.resolve()
         .then(() => banner.sync!())
@@ -318,10 +277,10 @@ function boot(): void {
 
 async function applyStartupSettings(ctx: ViewContext): Promise<void> {
   const answer = await ctx.bridge.invoke('getSettings');
-  if (isResult(answer) && answer.ok === true && isResult(answer.settings)) {
+  if (answer?.ok === true && isResult(answer.settings)) {
     ctx.store.setState({ settings: answer.settings });
   }
-  for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown']) {
+  for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown'] as const) {
     const fn = ctx.actions[name];
     if (typeof fn === 'function') safe('[boot] ' + name + ' 执行失败：', () => fn());
   }
@@ -438,9 +397,9 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
     if (typeof view === 'string' && view) safe('[wide] 打开视图失败：', () => ctx.router.setActiveView(view, els, ctx));
   };
 
-  if (host && g.QiheWideDashboard && typeof g.QiheWideDashboard.create === 'function') {
+  if (host) {
     dashboard = safe('[boot] 大屏仪表盘创建失败：', () =>
-      g.QiheWideDashboard!.create({
+      QiheWideDashboard.create({
         container: host,
         host,
         bridge: ctx.bridge,
@@ -541,12 +500,13 @@ function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate 
     const gate = forceGate();
     if (gate && callTruthy(gate.isBlocking)) return 'blocked';
     if (els.changelogOverlay && !isHidden(els.changelogOverlay)) return 'blocked';
-    const stage = modalLayer(g.QiheStageModal);
+    const stage = modalLayer(QiheStageModal);
     if (stage !== 'closed') return stage;
     const join = modalLayer(joinModal());
     if (join !== 'closed') return join;
-    if (typeof ctx.actions.overviewClose === 'function' && callTruthy(ctx.actions.overviewOpen)) return () => ctx.actions.overviewClose();
-    if (typeof ctx.actions.candidatesCloseDetail === 'function' && callTruthy(ctx.actions.candidatesDetailOpen)) return () => ctx.actions.candidatesCloseDetail();
+    const { overviewClose, candidatesCloseDetail } = ctx.actions;
+    if (typeof overviewClose === 'function' && callTruthy(ctx.actions.overviewOpen)) return () => overviewClose();
+    if (typeof candidatesCloseDetail === 'function' && callTruthy(ctx.actions.candidatesDetailOpen)) return () => candidatesCloseDetail();
     if (els.settingsOverlay && !isHidden(els.settingsOverlay)) return () => ctx.router.returnFromSettings(els, ctx);
     return 'closed';
   };
@@ -578,7 +538,7 @@ export const QiheDebugCapture: DebugCaptureApi = {
     document.getElementById('login-panel')?.classList.add('hidden');
     document.getElementById('query-panel')?.classList.remove('hidden');
     document.getElementById('changelog-overlay')?.classList.add('hidden');
-    const view = g.QiheRouter && g.QiheRouter.get('dedupe');
+    const view = QiheRouter.get('dedupe');
     if (view && typeof view.onEnter === 'function' && appCtx) {
       try {
         view.onEnter(appCtx);
@@ -626,18 +586,21 @@ export const QiheDebugCapture: DebugCaptureApi = {
   },
 };
 
-window.QiheDebugCapture = QiheDebugCapture;
-window.QiheApp = {
-  get ctx() {
-    return appCtx;
-  },
-  setWideMode: (on: boolean) => wideSwitch(on),
-};
+/** The view context once the page has started; null before. */
+export function appContext(): ViewContext | null {
+  return appCtx;
+}
+
+/** Switches the wide dashboard mode as the title bar button does; false when the window refused. */
+export function setWideMode(on: boolean): Promise<boolean> {
+  return wideSwitch(on);
+}
 
 let booted = false;
 function start(): void {
   if (booted) return;
   booted = true;
+  document.addEventListener(DEBUG_FORCE_MAIN_EVENT, () => QiheDebugCapture.forceMain());
   boot();
 }
 

@@ -1,12 +1,14 @@
 // The page bridge: the one road from the main page's modules to the page API object `qihe`.
 // Every call answers; a missing channel, a throw or a rejection becomes a result record of
 // kind "bridge", so no button stays disabled and no screen stays waiting.
-import type { LocalMethod, PushMethod, RequestMethod } from '../shared/channels';
+import type { LocalMethod, PushMethod, RequestAnswer, RequestArgs, RequestMethod } from '../shared/channels';
 
 export interface BridgeFailure {
   ok: false;
   kind: 'bridge';
   message: string;
+  /** never set; there so that a page can read `error` off any failure */
+  error?: undefined;
 }
 
 type AnyFn = (...args: unknown[]) => unknown;
@@ -42,11 +44,11 @@ function apiMethod(method: unknown): AnyFn | null {
 }
 
 /** Calls a page API method and answers what it resolves to, or a bridge failure; never rejects. */
-export async function invoke(method: RequestMethod, ...args: unknown[]): Promise<unknown> {
+export async function invoke<M extends RequestMethod>(method: M, ...args: RequestArgs<M>): Promise<RequestAnswer<M> | BridgeFailure> {
   const fn = apiMethod(method);
   if (!fn) return failure(UNAVAILABLE);
   try {
-    return await fn(...args);
+    return (await fn(...args)) as RequestAnswer<M>; // the main process answers what the channel declares
   } catch (err) {
     return failure(messageOf(err, INVOKE_FAILED));
   }
@@ -71,7 +73,7 @@ function setBusy(button: ButtonLike | null | undefined, busy: boolean): void {
 }
 
 /** Runs an action while a button shows it is busy; answers the action's result or a bridge failure. */
-export async function run(button: ButtonLike | null | undefined, action: () => unknown): Promise<unknown> {
+export async function run<T>(button: ButtonLike | null | undefined, action: () => T | Promise<T>): Promise<T | BridgeFailure> {
   setBusy(button, true);
   try {
     if (typeof action !== 'function') return failure(RUN_FAILED);
@@ -86,7 +88,7 @@ export async function run(button: ButtonLike | null | undefined, action: () => u
 const noop = (): void => undefined;
 
 /** Subscribes to a pushed event through the page API's on… method; answers a remover that does nothing. */
-export function on(method: PushMethod, callback: (payload?: unknown) => void): () => void {
+export function on<P = unknown>(method: PushMethod, callback: (payload: P) => void): () => void {
   const fn = apiMethod(method);
   if (fn && typeof callback === 'function') {
     try {
@@ -113,5 +115,3 @@ export function peek(method: LocalMethod): unknown {
 export const QiheBridge = Object.freeze({ invoke, run, on, peek });
 
 export type QiheBridgeApi = typeof QiheBridge;
-
-if (typeof window !== 'undefined') Object.assign(window, { QiheBridge });

@@ -1,7 +1,11 @@
-// Page globals of the main page shell, and the shapes shared by the shell and the views.
-// Views and components of other areas declare their own globals next to this file.
+// The shapes shared by the main page's shell and its views, and the one page global: the page
+// API object that the bridge script installs.
 
-import type { LocalMethod, PageMethod, PushMethod, RequestMethod } from '../shared/channels';
+import type { LocalMethod, PageMethod, PushMethod, RequestAnswer, RequestArgs, RequestMethod } from '../shared/channels';
+import type { BridgeFailure } from './bridge';
+import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';
+import type { create as createRecommendEntry } from './ui/components/recommend-entry';
+import type { DedupeQueryView } from './ui/components/candidate-card';
 
 /** A result record as the main process (or the page bridge) answers it. */
 export interface ResultRecord {
@@ -130,20 +134,36 @@ export interface StoreState {
   [slice: string]: unknown;
 }
 
+/**
+ * A call whose method is chosen at run time (a helper handed a method name): its answer is read
+ * as a result record by whoever chose the method.
+ */
+export type RuntimeInvoke = (method: RequestMethod, ...args: unknown[]) => Promise<unknown>;
+
 /** The page bridge (`QiheBridge`) as the shell uses it. */
 export interface BridgeApi {
-  invoke(method: RequestMethod, ...args: unknown[]): Promise<any>;
-  run(button: HTMLElement | null | undefined, action: () => unknown): Promise<any>;
-  on(method: PushMethod, callback: (...args: any[]) => void): () => void;
+  /** Answers the channel's declared answer, or a bridge failure when the call could not be made. */
+  invoke<M extends RequestMethod>(method: M, ...args: RequestArgs<M>): Promise<RequestAnswer<M> | BridgeFailure>;
+  /** Answers what the action answers, or a bridge failure when it threw. */
+  run<T>(button: HTMLElement | null | undefined, action: () => T | Promise<T>): Promise<T | BridgeFailure>;
+  /** The callback takes the pushed payload; each subscriber types the payload it reads. */
+  on<P = unknown>(method: PushMethod, callback: (payload: P) => void): () => void;
   peek(method: LocalMethod): unknown;
 }
 
 /**
+ * An element of the main page as the element map holds it: the page's boxes, lists and
+ * buttons are read by id, so each is typed with the members of every form control (a select's
+ * `type` left out: it cannot agree with a button's).
+ */
+export type PageElement = HTMLInputElement & HTMLButtonElement & HTMLTextAreaElement & Omit<HTMLSelectElement, 'type'>;
+
+/**
  * The element map: one property per element id of the main page in camelCase, absent for a
- * missing element. Views read their own elements from it; typed loosely on purpose.
+ * missing element. Views read their own elements from it.
  */
 export interface ElementMap {
-  [id: string]: any;
+  [id: string]: PageElement | undefined;
   dataViews: { kpi?: HTMLElement; trend?: HTMLElement; onboarding?: HTMLElement };
 }
 
@@ -155,8 +175,45 @@ export interface ViewDefinition {
   name?: string;
 }
 
-/** Named functions by which views call each other (and a few instances such as `recommendEntry`). */
-export type ActionRegistry = Record<string, any>;
+/**
+ * Named functions by which views call each other, and the page's one recommend entry. A view
+ * sets its own when it binds; until then (or when it failed to bind) the name is absent.
+ */
+export interface ActionRegistry {
+  // login gate
+  handleAuthFailure?: (originView?: unknown) => void;
+  showLogin?: () => void;
+  logout?: () => Promise<void>;
+  // shell
+  openJoinProject?: (candidate: CandidateRef, options?: JoinOpenOptions) => unknown;
+  recommendEntry?: ReturnType<typeof createRecommendEntry>;
+  // settings
+  applyTabVisibility?: () => void;
+  openSettings?: () => Promise<void>;
+  // status bar
+  overviewOpen?: () => boolean;
+  overviewClose?: () => void;
+  refreshQuote?: () => Promise<void>;
+  applyQuotesSetting?: () => void;
+  syncHolidayCalendar?: (force?: boolean) => Promise<void>;
+  startCountdown?: () => void;
+  // views
+  dedupeHistoryLoad?: () => Promise<unknown>;
+  dedupeCheck?: (query?: DedupeQueryView | null) => unknown;
+  dedupeClear?: () => unknown;
+  uploadHistoryLoad?: () => Promise<unknown>;
+  uploadResetToIdle?: () => unknown;
+  uploadDictsEnsure?: () => unknown;
+  candidatesEnter?: () => Promise<void>;
+  candidatesOpenTalent?: (target: unknown) => void;
+  candidatesDetailOpen?: () => boolean;
+  candidatesCloseDetail?: () => void;
+  kpiLoad?: (force?: boolean) => Promise<unknown>;
+  kpiGetCurrentUser?: () => unknown;
+  kpiSearchUser?: (name: string) => Promise<ResultRecord>;
+  trendLoad?: (force?: boolean) => Promise<unknown>;
+  onboardingLoad?: (force?: boolean) => Promise<unknown>;
+}
 
 export interface ViewContext {
   store: QiheStoreApi<StoreState>;
@@ -256,31 +313,6 @@ export interface DebugCaptureApi {
 declare global {
   interface Window {
     /** The page API object of the bridge script: one method per request channel and event. */
-    qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>;
-    QiheStore: { create<S extends object = StoreState>(initial?: Partial<S> | null): QiheStoreApi<S> };
-    h: ElementBuilder;
-    QiheDom: DomHelpers;
-    QiheAuthGate: {
-      DEFAULT_CLIENT_SETTINGS: ClientSettings;
-      mount(opts: AuthGateMountOptions): AuthGateApi;
-    };
-    QiheConfirmClear: {
-      ARM_TIMEOUT_MS: number;
-      create(options?: ConfirmClearOptions): ConfirmClearController;
-    };
-    QiheUI: {
-      resultLine(text: string, tone?: Tone): HTMLElement;
-      emptyState(title: string, subtitle?: string): HTMLElement;
-      loading(text?: string): HTMLElement;
-      dangerBar(text: string): HTMLElement;
-      row(label: string, value: unknown): HTMLElement | null;
-      card(title?: string, ...children: Child[]): HTMLElement;
-      primaryButton(text: string, attrs?: Attrs): HTMLElement;
-      secondaryButton(text: string, attrs?: Attrs): HTMLElement;
-    };
-    QiheRouter: RouterApi;
-    QiheViews: Record<string, ViewDefinition>;
-    QiheDebugCapture: DebugCaptureApi;
-    QiheApp: { ctx: ViewContext | null; setWideMode(on: boolean): Promise<boolean> };
+    qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>; // one function per method, each page typing the calls it makes (PageApiPart)
   }
 }

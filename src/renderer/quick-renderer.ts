@@ -3,6 +3,8 @@
 // has no bridge, store or router) and keeps no answer: every showing starts empty.
 import type { PageApiPart } from '../shared/channels';
 import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
+import { QiheCandidateCard } from './ui/components/candidate-card';
+import * as QiheValidate from '../shared/validate';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger' | 'error';
 
@@ -28,7 +30,7 @@ type QuickPageApi = PageApiPart<{
 }>;
 
 interface ValidateModule {
-  validateQuery?: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; pageNo?: number; message?: string };
+  validateQuery: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; pageNo?: number; message?: string };
 }
 
 interface CardModule {
@@ -72,8 +74,8 @@ export function verdictOf(answer: CheckAnswer, type: string): { text: string; to
 }
 
 function start(): void {
-  const w = window as { qihe?: QuickPageApi; QiheValidate?: ValidateModule; QiheCandidateCard?: CardModule };
-  const api: QuickPageApi = w.qihe ?? {};
+  // The page API object of the bridge script, as this page calls it.
+  const api: QuickPageApi = (window as { qihe?: QuickPageApi }).qihe ?? {};
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
   const card = $('quick-card');
   const header = $('quick-header');
@@ -125,8 +127,7 @@ function start(): void {
   };
 
   const validate = (): { ok: true; query: QuickQuery } | { ok: false; message: string } => {
-    const v = w.QiheValidate;
-    if (!v || typeof v.validateQuery !== 'function') return { ok: false, message: '校验模块未加载，请重新启动应用。' };
+    const v: ValidateModule = QiheValidate;
     const type = typeBox.value || 'phone';
     const res = v.validateQuery({ type, value: input.value, phone: '' });
     if (!res || !res.ok) return { ok: false, message: (res && res.message) || '查询内容无效。' };
@@ -136,8 +137,8 @@ function start(): void {
 
   const renderRecords = (records: TalentRecordView[]) => {
     recordsEl.replaceChildren();
-    const cards = w.QiheCandidateCard;
-    if (!records.length || !cards) {
+    const cards: CardModule = QiheCandidateCard;
+    if (!records.length) {
       show(recordsEl, false);
       return;
     }

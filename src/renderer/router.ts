@@ -1,9 +1,21 @@
 // Decides which view of the main window is on screen: four main tabs (查重, 上传, 候选人, 数据),
 // three data sub-views behind segment buttons, and the settings page that covers the content
-// area and returns to the view it was opened from. View modules register in `QiheViews`.
+// area and returns to the view it was opened from. The views are listed in `VIEWS`: a new view
+// is imported and listed here, and gets its markup in index.html.
 import type { ElementMap, RouterApi, ViewContext, ViewDefinition } from './globals';
+import { dedupeView } from './views/dedupe';
+import { UploadView } from './views/upload';
+import { candidatesView } from './views/candidates';
+import { kpiView } from './views/kpi';
+import { trendView } from './views/trend';
+import { onboardingView } from './views/onboarding';
+import { settingsView } from './views/settings';
+import { statusbarView } from './views/statusbar';
 
 export const DATA_VIEWS: readonly string[] = ['kpi', 'trend', 'onboarding'];
+
+/** The views of the main page, in the order the page binds them. */
+export const VIEWS: readonly ViewDefinition[] = [dedupeView, UploadView, candidatesView, kpiView, trendView, onboardingView, settingsView, statusbarView];
 
 const MAIN_TAB_INDEX: Record<string, string> = { dedupe: '0', upload: '1', candidates: '2', data: '3', settings: '0' };
 
@@ -164,9 +176,3 @@ export const QiheRouter: RouterApi = {
   returnFromSettings,
   DATA_VIEWS,
 };
-
-if (typeof window !== 'undefined') {
-  window.QiheRouter = QiheRouter;
-  // View modules load after the router and put their definitions here.
-  window.QiheViews = window.QiheViews || {};
-}

@@ -46,6 +46,4 @@ export function create<S extends object = StoreState>(initial?: Partial<S> | nul
   return { getState, setState, subscribe };
 }
 
-if (typeof window !== 'undefined') {
-  window.QiheStore = { create };
-}
+export const QiheStore = { create };

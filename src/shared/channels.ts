@@ -2,7 +2,7 @@
 // the page API method that sends it, every pushed event with the page API method that
 // subscribes to it, and the thirteen handler domains in their order of registration.
 // Pure data: the bridge script bundles it, the handler domains and the tests read it.
-import type { Result } from './result';
+import type { Failure, Result, Success } from './result';
 
 /** How the page API method turns its arguments into what it sends. */
 export type ArgShape =
@@ -36,11 +36,11 @@ export const HANDLER_DOMAINS = Object.freeze([
 
 export type HandlerDomain = (typeof HANDLER_DOMAINS)[number];
 
-export interface RequestChannelSpec<C extends string = string, M extends string = string> {
+export interface RequestChannelSpec<C extends string = string, M extends string = string, A extends ArgShape = ArgShape> {
   readonly channel: C;
   readonly method: M;
   readonly domain: HandlerDomain;
-  readonly args: ArgShape;
+  readonly args: A;
 }
 
 export interface PushChannelSpec<E extends string = string, M extends string = string> {
@@ -53,7 +53,7 @@ export interface PushChannelSpec<E extends string = string, M extends string = s
 }
 
 // Generic so that the lists below keep every channel and method name as a literal type.
-function req<C extends string, M extends string>(channel: C, method: M, domain: HandlerDomain, args: ArgShape): RequestChannelSpec<C, M> {
+function req<C extends string, M extends string, A extends ArgShape>(channel: C, method: M, domain: HandlerDomain, args: A): RequestChannelSpec<C, M, A> {
   return Object.freeze({ channel, method, domain, args });
 }
 
@@ -236,7 +236,41 @@ export function channelsOfDomain(domain: HandlerDomain): RequestChannel[] {
 }
 
 /** The answer of a request channel (a few read-only channels answer a bare value instead). */
+export type IpcFailure = Failure;
+export type IpcSuccess = Success;
 export type IpcResult = Result;
 
 /** Sends a pushed event to the page that receives it. */
 export type SendPush = (channel: PushChannel, payload?: unknown) => void;
+
+/** The arguments a page API method takes, by the shape its channel declares. */
+export type ArgsOfShape<S extends ArgShape> = S extends 'none'
+  ? []
+  : S extends 'one'
+    ? [payload?: unknown]
+    : S extends 'two'
+      ? [first: unknown, second?: unknown]
+      : [on: boolean];
+
+/** The declared shape of a request method's channel. */
+export type RequestSpecOf<M extends RequestMethod> = Extract<(typeof REQUEST_CHANNELS)[number], { method: M }>;
+
+/** The arguments of a request method: `invoke('setWideMode', 'yes')` fails the type check. */
+export type RequestArgs<M extends RequestMethod> = ArgsOfShape<RequestSpecOf<M>['args']>;
+
+/**
+ * Answers that are not a plain result record, or whose fields are declared: the page reads
+ * only what is declared here. Every other channel answers a result record.
+ */
+export interface DeclaredAnswers {
+  getAppVersion: string;
+  setWideMode: IpcFailure | { ok: true };
+  getSettings: IpcFailure | { ok: true; settings: Record<string, unknown> };
+  setSettings: IpcFailure | { ok: true; settings?: Record<string, unknown>; rejected?: unknown[]; [key: string]: unknown };
+}
+
+/** What a request method's channel answers. */
+export type RequestAnswer<M extends RequestMethod> = M extends keyof DeclaredAnswers ? DeclaredAnswers[M] : IpcResult;
+
+/** The page event by which the main window's debug capture asks the main page to show its shell. */
+export const DEBUG_FORCE_MAIN_EVENT = 'qihe-debug:force-main';

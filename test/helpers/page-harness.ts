@@ -10,6 +10,8 @@ import { TRANSPORT_GLOBAL } from '../../src/main/bridge-transport';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
 export const DIST_RENDERER = path.join(ROOT, 'dist', 'renderer');
+/** The built pages with the test entries (test/page-entries) beside them: what the tests load. */
+export const DIST_TEST_PAGES = path.join(ROOT, 'dist', 'test-pages');
 export const PRELOAD = path.join(ROOT, 'dist', 'main', 'preload.js');
 export const APP_ORIGIN = 'https://app.qihe.local';
 export const PAGE_CSP = "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:;";
@@ -28,7 +30,7 @@ const MIME: Record<string, string> = {
 export type ChannelHandler = (args: unknown[]) => unknown;
 
 export interface TestPageOptions {
-  /** Page file relative to dist/renderer, e.g. 'index.html'. */
+  /** Page file relative to dist/test-pages, e.g. 'index.html'. */
   page: string;
   handlers?: Record<string, ChannelHandler>;
   argv?: string[];
@@ -67,7 +69,7 @@ export function chromiumPath(): string {
 /** Builds dist/ once per test process when it is missing or QIHE_TEST_REBUILD is set. */
 export function ensureBuilt(): void {
   if (built) return;
-  if (!existsSync(path.join(DIST_RENDERER)) || !existsSync(PRELOAD) || process.env.QIHE_TEST_REBUILD === '1') {
+  if (!existsSync(DIST_RENDERER) || !existsSync(DIST_TEST_PAGES) || !existsSync(PRELOAD) || process.env.QIHE_TEST_REBUILD === '1') {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
   }
   built = true;
@@ -105,7 +107,7 @@ export async function openTestPage(opts: TestPageOptions): Promise<TestPage> {
   const handlers: Record<string, ChannelHandler> = { ...(opts.handlers ?? {}) };
   const calls: { channel: string; args: unknown[] }[] = [];
   const errors: string[] = [];
-  const roots: [string, string][] = [['/', DIST_RENDERER], ...Object.entries(opts.extraRoots ?? {})];
+  const roots: [string, string][] = [['/', DIST_TEST_PAGES], ...Object.entries(opts.extraRoots ?? {})];
   roots.sort((a, b2) => b2[0].length - a[0].length);
 
   await context.route('**/*', async (route) => {

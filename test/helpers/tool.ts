@@ -83,7 +83,9 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     QIHE_SKIP_SINGLE: '1',
     QIHE_USER_DATA: dir,
   };
-  const platform = createPlatform({ appPath: ROOT, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: TOOL_VERSION });
+  // The built pages with the test entries: the main page also hands its tests `QiheApp`.
+  const pagesDir = path.join(ROOT, 'dist', 'test-pages');
+  const platform = createPlatform({ appPath: ROOT, pagesDir, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: TOOL_VERSION });
   let app: RunningApp;
   try {
     app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });

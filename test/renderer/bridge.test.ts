@@ -20,6 +20,8 @@ before(async () => {
     platform: 'browser',
     target: 'es2022',
     outfile: path.join(dir, 'bridge.js'),
+    // The module on its own publishes nothing: its exports become the global the test reads.
+    globalName: 'QiheBridge',
     logLevel: 'silent',
   });
   await fs.writeFile(

@@ -32,7 +32,7 @@ test('boundary check accepts a clean tree and the real source', () => {
     'src/shared/validate.ts': "import { x } from './core';\nexport const y = x;",
     'src/main/platform/chromium.ts': "import { chromium } from 'playwright-core';\nimport { spawn } from 'node:child_process';",
     'src/main/services/a.ts': "import fs from 'node:fs';\nimport { y } from '../../shared/validate';",
-    'src/renderer/app.ts': "import type { Y } from '../shared/validate';",
+    'src/renderer/app.ts': "import type { Y } from '../shared/validate';\n// the bridge script's page API object is the one page global\nconst api = (window as { qihe?: unknown }).qihe;",
     'src/main/index.ts': "import { createPlatform } from './platform/index';\nimport type { Platform } from './platform/types';\nimport * as p from './platform';",
     'src/main/ipc/a.ts': "import { x } from '../services/a';\nconst m = import('./b');",
     'src/main/services/b.ts': "import { get } from '../api/client';",
@@ -59,6 +59,10 @@ test('boundary check fails on each kind of violation', () => {
     ['src/main/services/j.ts', "const m = await import(`../${name}`);", /template literal/],
     ['src/renderer/k.ts', "const m = require(`./x`);", /template literal/],
     ['src/main/services/l.ts', "const a = 1;\nconst e = x as unknown as Entry;", /l\.ts:2: a double cast/],
+    ['src/renderer/m.ts', "export const QiheM = {};\nif (typeof window !== 'undefined') window.QiheM = QiheM;", /m\.ts:2: a page module publishes or reads a Qihe/],
+    ['src/renderer/n.ts', "Object.assign(window, { QiheN });", /n\.ts:1: a page module publishes or reads a Qihe/],
+    ['src/renderer/o.ts', "const v = (window as { QiheValidate?: V }).QiheValidate;", /o\.ts:1: a page module publishes or reads a Qihe/],
+    ['src/renderer/p.ts', "const r = globalThis['QiheRouter'];", /p\.ts:1: a page module publishes or reads a Qihe/],
   ];
   for (const [file, text, why] of cases) {
     const r = run(tree({ [file]: text }));

@@ -15,6 +15,8 @@ import {
   type PageApiPart,
   type PageMethod,
   type PushChannel,
+  type RequestAnswer,
+  type RequestArgs,
   type RequestChannel,
 } from '../../src/shared/channels';
 
@@ -78,5 +80,23 @@ describe('channel contract', () => {
     const part: PageApiPart<{ check: () => void }> = {};
     assert.equal(names.length + [request, pushed, method].length + Object.keys(part).length, 6);
     assert.equal(typeof (undefined as Bad | undefined), 'undefined');
+  });
+
+  test("a call's arguments follow its channel's shape and a declared answer has only its fields", () => {
+    // Compiled by the type check like the test above; the page bridge's `invoke` takes these types.
+    const none: RequestArgs<'getAuthStatus'> = [];
+    const flag: RequestArgs<'setWideMode'> = [true];
+    const two: RequestArgs<'kpiAction'> = ['group', { period: 'today' }];
+    // @ts-expect-error a channel that sends nothing takes no argument
+    const extra: RequestArgs<'getAuthStatus'> = ['x'];
+    // @ts-expect-error a flag channel takes a boolean
+    const notFlag: RequestArgs<'setWideMode'> = ['yes'];
+    const version: RequestAnswer<'getAppVersion'> = '1.6.5';
+    const settings = { ok: true, settings: {} } as RequestAnswer<'getSettings'>;
+    // @ts-expect-error getSettings declares no such field on its answer
+    const missing = settings.ok === true ? settings.setting : undefined;
+    const record: RequestAnswer<'check'> = { ok: false, kind: 'network', message: '网络异常' };
+    assert.deepEqual([none.length, flag.length, two.length, extra.length, notFlag.length], [0, 1, 2, 1, 1]);
+    assert.equal(version + String(missing) + String(record.ok), '1.6.5undefinedfalse');
   });
 });

@@ -10,6 +10,7 @@ import { collapsedEdgeSize, dockPeekSize, type DockSettings, type Rect } from '.
 import { DOCK_COLLAPSED, DOCK_EXPANDED, setupEdgeDocking, type DockingWindow, type DockState, type EdgeDockingControl } from './edge-docking';
 import type { ConsoleMessage, PlatformWindow, WindowOptions } from '../platform/types';
 import type { MainControlLike } from './quick-window';
+import { DEBUG_FORCE_MAIN_EVENT } from '../../shared/channels';
 
 export const MAIN_WIDTH = 440;
 export const MAIN_HEIGHT = 540;
@@ -312,20 +313,13 @@ const SCREENSHOT_READ = `(() => {
   return out;
 })()`;
 
+// The page shows its shell and enters the first view itself, on this page event.
 const FORCE_MAIN_SCRIPT = `(() => {
   const set = (id, hide) => { const el = document.getElementById(id); if (el) el.classList.toggle('hidden', hide); };
   set('login-panel', true);
   set('query-panel', false);
   set('changelog-overlay', true);
-  try {
-    const router = window.QiheRouter;
-    const view = router && typeof router.get === 'function' ? router.get('dedupe') : null;
-    // A view's onEnter works on the page's view context, which the page start-up publishes.
-    const ctx = window.QiheApp ? window.QiheApp.ctx : undefined;
-    if (view && typeof view.onEnter === 'function') view.onEnter(ctx);
-  } catch (e) {
-    console.error('screenshot:onEnter', e && e.message ? e.message : String(e));
-  }
+  document.dispatchEvent(new Event(${JSON.stringify(DEBUG_FORCE_MAIN_EVENT)}));
   return true;
 })()`;
 

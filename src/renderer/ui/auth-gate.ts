@@ -5,6 +5,7 @@
 import { isObject } from '../../shared/core';
 import { DEFAULT_SETTINGS } from '../../shared/settings';
 import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, ResultRecord, StoreState } from '../globals';
+import { text } from './dom';
 
 /** The settings the page works with before the main process has sent the live ones. */
 const CLIENT_SETTING_KEYS = [
@@ -37,9 +38,6 @@ type ResultTone = 'neutral' | 'success' | 'warning' | 'danger';
 const RESULT_TONES: ResultTone[] = ['neutral', 'success', 'warning', 'danger'];
 
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
 
 /** An account's identity: its account scope, else its trimmed, lower-cased name. */
 export function identityOf(status: unknown): string {
@@ -168,7 +166,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
 
   async function refreshStatus(): Promise<void> {
     const raw = await bridge.invoke('getAuthStatus');
-    const status = isObject(raw) && raw.ok !== false ? raw : {};
+    const status: Record<string, unknown> = isObject(raw) && raw.ok !== false ? raw : {};
     const secure = status.secureStorage === true;
     setBadge(els.secureBadge, secure ? '安全存储' : '存储不可用', secure ? 'ready' : 'warning');
     const loggedIn = status.loggedIn === true;
@@ -186,7 +184,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
       return;
     }
     loginRunning = true;
-    let answer: ResultRecord | undefined;
+    let answer: Awaited<ReturnType<typeof bridge.invoke<'login'>>> | undefined;
     try {
       answer = await bridge.run(els.loginButton, () => bridge.invoke('login', { username, password }));
     } finally {
@@ -264,6 +262,4 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
   return { refreshStatus, showLogin, showQuery };
 }
 
-if (typeof window !== 'undefined') {
-  window.QiheAuthGate = { DEFAULT_CLIENT_SETTINGS, mount };
-}
+export const QiheAuthGate = { DEFAULT_CLIENT_SETTINGS, mount };

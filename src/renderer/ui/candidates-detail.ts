@@ -1,12 +1,11 @@
 // The stage history of one recruit flow as a timeline, the portal-time shortener and the
 // person icon of the candidates page. Every text goes in as text content.
 import type { StageHistoryEntry } from '../../shared/candidate-rules';
+import * as QiheCandidateRules from '../../shared/candidate-rules';
+import { h } from './dom';
+import { trimmed as text } from './dom';
 
-const g = window;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** "YYYY-MM-DD HH:mm" of a portal time; a shorter text stays as it is (trimmed). */
 export function shortTime(value: unknown): string {
@@ -15,7 +14,7 @@ export function shortTime(value: unknown): string {
 }
 
 function person(): SVGElement {
-  const s = g.h.svg;
+  const s = h.svg;
   return s('svg', { class: 'cand-person-icon', viewBox: '0 0 16 16', 'aria-hidden': 'true' }, s('circle', { cx: '8', cy: '5.5', r: '2.75' }), s('path', { d: 'M2.75 14c.6-2.9 2.6-4.5 5.25-4.5s4.65 1.6 5.25 4.5' }));
 }
 
@@ -46,8 +45,7 @@ export function latestFirst<T extends { time?: unknown }>(stages: readonly T[]):
 
 /** The history block of a record's loaded stages, the latest entry first. */
 export function timeline(record: { stages?: unknown } | null | undefined): HTMLElement {
-  const h = g.h;
-  const rules = g.QiheCandidateRules;
+  const rules = QiheCandidateRules;
   const stages = latestFirst(record && Array.isArray(record.stages) ? (record.stages as Partial<StageHistoryEntry>[]) : []);
   if (!stages.length) {
     return h('div', { class: 'cand-timeline' }, h('div', { class: 'cand-timeline-title', text: '操作记录' }), h('div', { class: 'cand-muted', text: '这条招聘流还没有操作记录' }));
@@ -71,5 +69,3 @@ export function timeline(record: { stages?: unknown } | null | undefined): HTMLE
 }
 
 export const QiheCandidatesDetail = { timeline, shortTime, icons };
-
-if (typeof window !== 'undefined') window.QiheCandidatesDetail = QiheCandidatesDetail;

@@ -3,8 +3,12 @@
 // the unfoldable stage history. The card only renders; every button calls the caller back.
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { StageActionDef } from '../../shared/stage-actions';
+import * as QiheCandidateStage from '../../shared/candidate-stage';
+import { QiheCandidatesDetail } from './candidates-detail';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { h } from './dom';
+import { trimmed as text } from './dom';
 
-const g = window;
 
 export interface CardPerson {
   resumeId?: string;
@@ -41,9 +45,6 @@ export interface CardOptions {
 const RECOMMEND_PERM = 'TALENT_DETAIL.RECOMMEND';
 const TONES = ['neutral', 'brand', 'ok', 'bad'];
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function joined(...parts: unknown[]): string {
   return parts.map(text).filter(Boolean).join(' · ');
@@ -58,9 +59,8 @@ function hasOwn(map: object | null | undefined, key: string): boolean {
 }
 
 function track(status: unknown): HTMLElement {
-  const h = g.h;
-  const labels = g.QiheCandidateStage ? [...g.QiheCandidateStage.PROGRESS] : ['简历推荐', '面试', 'PO', 'Offer', '入职'];
-  const p = g.QiheCandidateStage ? g.QiheCandidateStage.progressOf(status) : -1;
+  const labels = [...QiheCandidateStage.PROGRESS];
+  const p = QiheCandidateStage.progressOf(status);
   const fill = p <= 0 ? 0 : Math.round((p / (labels.length - 1)) * 100);
   const nodes = labels.map((label, i) =>
     h('span', { class: 'cand-track-node' + (p >= 0 && i < p ? ' is-done' : '') + (i === p ? ' is-current' : '') }, h('span', { class: 'cand-track-dot' }), h('span', { class: 'cand-track-label', text: label })),
@@ -74,10 +74,9 @@ function track(status: unknown): HTMLElement {
 }
 
 function actionBar(record: RecruitFlowRecord, o: CardOptions): HTMLElement {
-  const h = g.h;
   const perm = o.permMap || {};
   const placed: HTMLElement[] = [];
-  const defs = g.QiheStageActions ? g.QiheStageActions.availableActions(record.status) : [];
+  const defs = QiheStageActions.availableActions(record.status);
   for (const def of defs) {
     if (!hasOwn(perm, def.perm)) continue;
     const verdict = perm[def.perm];
@@ -97,7 +96,6 @@ function actionBar(record: RecruitFlowRecord, o: CardOptions): HTMLElement {
 }
 
 function projectLine(record: RecruitFlowRecord, flows: RecruitFlowRecord[], o: CardOptions): HTMLElement[] {
-  const h = g.h;
   const line = joined(record.projectName, record.customerName) || '未关联项目';
   if (flows.length < 2) return [h('div', { class: 'cand-project', text: line })];
   const n = flows.length;
@@ -150,7 +148,6 @@ function projectLine(record: RecruitFlowRecord, flows: RecruitFlowRecord[], o: C
 
 /** One person's card. */
 export function personCard(person: CardPerson | null | undefined, options?: CardOptions | null): HTMLElement {
-  const h = g.h;
   const o: CardOptions = options || {};
   const p: CardPerson = person || {};
   const flows = Array.isArray(p.flows) ? p.flows : [];
@@ -159,7 +156,7 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
   const name = text(p.name) || text(record.name) || '未命名';
   const tone = TONES.includes(String(record.tone)) ? String(record.tone) : 'neutral';
   const stages = Array.isArray(record.stages) ? record.stages : [];
-  const icon = g.QiheCandidatesDetail ? g.QiheCandidatesDetail.icons.person() : null;
+  const icon = QiheCandidatesDetail.icons.person();
   const head = h(
     'div',
     { class: 'cand-head' },
@@ -186,7 +183,7 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
   let log: HTMLElement | null = null;
   if (o.logOpen) {
     const msg = text(o.logMessage);
-    log = h('div', { class: 'cand-log' }, msg ? h('div', { class: 'cand-muted', text: msg }) : g.QiheCandidatesDetail ? g.QiheCandidatesDetail.timeline(record) : null);
+    log = h('div', { class: 'cand-log' }, msg ? h('div', { class: 'cand-muted', text: msg }) : QiheCandidatesDetail.timeline(record));
   }
   return h(
     'article',
@@ -202,5 +199,3 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
 }
 
 export const QiheCandidatesList = { personCard };
-
-if (typeof window !== 'undefined') window.QiheCandidatesList = QiheCandidatesList;

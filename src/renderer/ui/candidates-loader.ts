@@ -4,7 +4,7 @@
 import type { BridgeApi } from '../globals';
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 
-type Slice = Record<string, any>;
+type Slice = Record<string, unknown>;
 type Answer = { ok?: boolean; kind?: string; message?: string; total?: unknown; totalPage?: unknown; records?: unknown };
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 
@@ -126,7 +126,7 @@ export function createLoader(deps: LoaderDeps) {
   async function loadList(options: { preserve?: boolean; force?: boolean; keepStatus?: boolean } = {}): Promise<void> {
     const s = deps.getSlice();
     const preserve = options.preserve === true && Array.isArray(s.records) && s.records.length > 0;
-    const f = s.filters || {};
+    const f = (s.filters || {}) as { presetId?: unknown; keyword?: unknown };
     const batch: ListBatch = {
       filters: { presetId: String(f.presetId || 'active'), keyword: String(f.keyword || '') },
       pages: new Map(),
@@ -198,5 +198,3 @@ export function createLoader(deps: LoaderDeps) {
 }
 
 export const QiheCandidatesLoader = { createLoader };
-
-if (typeof window !== 'undefined') window.QiheCandidatesLoader = QiheCandidatesLoader;

@@ -3,15 +3,13 @@
 // interview day). Controls carry their action in data-action; the to-do view handles clicks.
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { TodoNote } from '../../shared/candidate-stage';
+import { h } from './dom';
+import { trimmed as text } from './dom';
 
-const g = window;
 
 export const CHIPS: readonly string[] = Object.freeze(['微信问了，等回复', '电话没接', '已约面试', '客户让我再等等']);
 export const REMIND_DAYS: readonly number[] = Object.freeze([1, 2, 3, 5, 7]);
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** MM/DD of a day key; a shorter text is shown as it is. */
 export function dayText(day: unknown): string {
@@ -25,7 +23,6 @@ function value(v: unknown): string {
 
 /** The note line of a flow, or nothing without notes. */
 export function line(flowId: string, notes: readonly TodoNote[] | null | undefined, expanded: boolean): HTMLElement | null {
-  const h = g.h;
   const list = Array.isArray(notes) ? notes : [];
   if (!list.length) return null;
   const data = { action: 'noteHist', id: flowId };
@@ -55,7 +52,6 @@ export interface ComposerOptions {
 
 /** The composer of a record's flow. */
 export function composer(record: RecruitFlowRecord, options?: ComposerOptions | null): HTMLElement {
-  const h = g.h;
   const o = options || {};
   const id = text(record && record.id);
   const showRemind = o.showRemind !== false;
@@ -106,5 +102,3 @@ export function composer(record: RecruitFlowRecord, options?: ComposerOptions | 
 }
 
 export const QiheCandidatesNote = { line, composer, dayText, CHIPS, REMIND_DAYS };
-
-if (typeof window !== 'undefined') window.QiheCandidatesNote = QiheCandidatesNote;

@@ -3,21 +3,19 @@
 // data-action (and the flow id, days or text); the to-do view handles every click.
 import type { TodoItem } from '../../shared/candidate-stage';
 import type { CardSuggest } from './candidates-list';
+import { h } from './dom';
+import { trimmed as text } from './dom';
 
-const g = window;
 
 const MAX_SNOOZE = 7;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function md(day: string): string {
   return day.length >= 10 ? `${day.slice(5, 7)}/${day.slice(8, 10)}` : day;
 }
 
 function btn(label: string, data: Record<string, unknown>, cls = 'btn btn-secondary btn-xs', title?: string): HTMLElement {
-  return g.h('button', { class: cls, type: 'button', title, dataset: data, text: label });
+  return h('button', { class: cls, type: 'button', title, dataset: data, text: label });
 }
 
 /** The advice of a due item. */
@@ -42,7 +40,6 @@ export function todoButtons(flowId: string): HTMLElement[] {
 }
 
 export function picker(flowId: string): HTMLElement {
-  const h = g.h;
   const days: HTMLElement[] = [];
   for (let n = 1; n <= MAX_SNOOZE; n++) days.push(btn(`${n} 天`, { action: 'snoozeDays', id: flowId, days: n }, 'btn btn-secondary btn-xs cand-day-btn'));
   return h(
@@ -58,7 +55,6 @@ function nameOf(item: TodoItem): string {
 }
 
 export function screenRow(item: TodoItem): HTMLElement {
-  const h = g.h;
   const r = item.record;
   const id = text(r.id);
   const where = [text(r.customerName), text(r.projectName)].filter(Boolean).join(' / ') || '未关联项目';
@@ -72,7 +68,6 @@ export function screenRow(item: TodoItem): HTMLElement {
 }
 
 export function staleRow(item: TodoItem): HTMLElement {
-  const h = g.h;
   const r = item.record;
   const id = text(r.id);
   const pool = item.bucket === 'pool' || r.status === 0;
@@ -90,7 +85,6 @@ const UNDO: Record<string, string> = { ended: 'restore', snoozed: 'undoSnooze', 
 
 /** A done row; the caller appends the note line and the composer. */
 export function doneRow(item: TodoItem, noteCount: number, snoozeDay: string): HTMLElement {
-  const h = g.h;
   const id = text(item.record.id);
   const tag = item.bucket === 'ended' ? '已搁置' : item.bucket === 'snoozed' ? `延至 ${md(text(snoozeDay))}` : '今天已处理';
   return h(
@@ -108,5 +102,3 @@ export function doneRow(item: TodoItem, noteCount: number, snoozeDay: string): H
 }
 
 export const QiheCandidatesTodoRows = { suggestFor, todoButtons, picker, screenRow, staleRow, doneRow };
-
-if (typeof window !== 'undefined') window.QiheCandidatesTodoRows = QiheCandidatesTodoRows;

@@ -7,13 +7,17 @@ import type { TodoAggregate, TodoItem, TodoState } from '../../shared/candidate-
 import type { Person } from '../../shared/candidate-person';
 import type { StageActionDef } from '../../shared/stage-actions';
 import type { CardOptions, CardPerson } from './candidates-list';
+import * as QiheCandidatePerson from '../../shared/candidate-person';
+import { QiheCandidatesTodoRows } from './candidates-todo-rows';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { h } from './dom';
+import { trimmed as text } from './dom';
 
 type Stage = typeof import('../../shared/candidate-stage');
 type ListApi = typeof import('./candidates-list').QiheCandidatesList;
 type NoteApi = typeof import('./candidates-note').QiheCandidatesNote;
 type RowsApi = typeof import('./candidates-todo-rows').QiheCandidatesTodoRows;
 
-const g = window;
 
 export const RENDER_LIMIT = 60;
 
@@ -35,12 +39,9 @@ export interface TodoViewDeps {
   onJoin: (record: RecruitFlowRecord) => void;
 }
 
-type Slice = Record<string, any>;
+type Slice = Record<string, unknown>;
 type Answer = { ok?: boolean; message?: string; state?: unknown; file?: string; count?: number; [k: string]: unknown };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function own<T>(map: unknown, key: string): T | undefined {
   return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, T>)[key] : undefined;
@@ -53,7 +54,6 @@ function withOwn(map: unknown, key: string, value: unknown): Record<string, unkn
 }
 
 export function create(deps: TodoViewDeps) {
-  const h = g.h;
   const { store, bridge, stage, els } = deps;
   let bound = false;
   let writing = false;
@@ -62,7 +62,7 @@ export function create(deps: TodoViewDeps) {
   const patch = (p: Slice): void => {
     store.setState({ candidates: { ...slice(), ...p } });
   };
-  const rows = (): RowsApi => g.QiheCandidatesTodoRows as RowsApi;
+  const rows = (): RowsApi => QiheCandidatesTodoRows as RowsApi;
   // The state is normalised once per answered change, not once per card and row.
   let normalised: { raw: unknown; state: TodoState } | null = null;
   const todoState = (): TodoState => {
@@ -70,7 +70,7 @@ export function create(deps: TodoViewDeps) {
     if (!normalised || normalised.raw !== raw) normalised = { raw, state: stage.normalizeTodoState(raw) };
     return normalised.state;
   };
-  const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
+  const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? (slice().records as RecruitFlowRecord[]) : []);
   const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
   /** A handled, snoozed or shelved card leaves the focus list: the status line says where it went. */
   const movedDown = (done: string, id: string, then: string): void => {
@@ -80,12 +80,15 @@ export function create(deps: TodoViewDeps) {
     const v = own<number>(slice().todoLimits, bucket);
     return typeof v === 'number' && v > 0 ? v : RENDER_LIMIT;
   };
-  const shownCount = (): number => (typeof slice().todoShown === 'number' && slice().todoShown > 0 ? slice().todoShown : RENDER_LIMIT);
+  const shownCount = (): number => {
+    const shown = slice().todoShown;
+    return typeof shown === 'number' && shown > 0 ? shown : RENDER_LIMIT;
+  };
   const fold = (group: string): boolean => own<boolean>(slice().todoFolds, group) === true;
-  const isAllMode = (): boolean => slice().viewMode === 'all' || text(slice().filters && slice().filters.keyword) !== '';
+  const isAllMode = (): boolean => slice().viewMode === 'all' || text((slice().filters as { keyword?: unknown } | undefined)?.keyword) !== '';
 
   function groupPersons(): Person[] {
-    return g.QiheCandidatePerson ? g.QiheCandidatePerson.groupByPerson(records()) : [];
+    return QiheCandidatePerson.groupByPerson(records());
   }
 
   function attachStages(record: RecruitFlowRecord): RecruitFlowRecord {
@@ -338,7 +341,7 @@ export function create(deps: TodoViewDeps) {
 
   function advance(id: string): void {
     const record = recordById(id);
-    const def = record && g.QiheStageActions ? g.QiheStageActions.availableActions(record.status)[0] : undefined;
+    const def = record ? QiheStageActions.availableActions(record.status)[0] : undefined;
     if (record && def) deps.onStage(def, record);
     else deps.onOpen(id);
   }
@@ -486,5 +489,3 @@ export function create(deps: TodoViewDeps) {
 }
 
 export const QiheCandidatesTodoView = { create, RENDER_LIMIT };
-
-if (typeof window !== 'undefined') window.QiheCandidatesTodoView = QiheCandidatesTodoView;

@@ -4,9 +4,12 @@
 import type { BridgeApi } from '../globals';
 import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidate-rules';
 import type { RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { QiheStageModal } from './stage-modal';
+import { trimmed as text } from './dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
-type Slice = Record<string, any>;
+type Slice = Record<string, unknown>;
 
 /** What the stage dialog hands its caller when a submission ended. */
 export interface StageOutcome {
@@ -42,7 +45,7 @@ export interface StageModalApi {
 export interface JoinDone {
   message?: string;
   project?: { id?: unknown; name?: unknown } | null;
-  [key: string]: unknown;
+  dismissed?: boolean;
 }
 
 export type JoinHandler = (
@@ -74,13 +77,10 @@ interface Answer {
   stages?: StageHistoryEntry[];
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** A copy of a map with one own entry set (or removed with `undefined`); safe for any key. */
-export function withEntry(map: unknown, key: string, value: unknown): Record<string, any> {
-  const next: Record<string, any> = {};
+export function withEntry(map: unknown, key: string, value: unknown): Record<string, unknown> {
+  const next: Record<string, unknown> = {};
   if (map && typeof map === 'object') for (const [k, v] of Object.entries(map as Record<string, unknown>)) if (k !== key) Object.defineProperty(next, k, { value: v, enumerable: true, writable: true, configurable: true });
   if (value !== undefined) Object.defineProperty(next, key, { value, enumerable: true, writable: true, configurable: true });
   return next;
@@ -90,6 +90,9 @@ function own(map: unknown, key: string): unknown {
   return map && typeof map === 'object' && Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, unknown>)[key] : undefined;
 }
 
+/** The join-project dialog's opener, set by the candidates view; one for the page. */
+let joinHandler: JoinHandler | null = null;
+
 export function create(deps: WireDeps) {
   const { bridge } = deps;
   let permRunning = false;
@@ -97,7 +100,7 @@ export function create(deps: WireDeps) {
   /** Flow id → the token of its pending history request; only the latest one counts. */
   const pending = new Map<string, object>();
 
-  const records = (): RecruitFlowRecord[] => (Array.isArray(deps.getSlice().records) ? deps.getSlice().records : []);
+  const records = (): RecruitFlowRecord[] => (Array.isArray(deps.getSlice().records) ? (deps.getSlice().records as RecruitFlowRecord[]) : []);
   const redrawIfShown = (): void => {
     const s = deps.getSlice();
     if (s.loading || s.loaded) deps.render();
@@ -105,7 +108,7 @@ export function create(deps: WireDeps) {
 
   async function loadPermissions(): Promise<void> {
     if (permRunning || permDone) return;
-    const defs = window.QiheStageActions ? window.QiheStageActions.ACTIONS : [];
+    const defs = QiheStageActions.ACTIONS;
     const codes = defs.map((d) => d.perm);
     permRunning = true;
     let answer: Answer;
@@ -166,7 +169,7 @@ export function create(deps: WireDeps) {
     const s = deps.getSlice();
     const failed = Object.keys(s.stageErrors || {}).filter((id) => own(s.stageErrors, id) !== undefined);
     if (!failed.length) return;
-    let errors: Record<string, any> = s.stageErrors;
+    let errors = s.stageErrors as Record<string, unknown>;
     for (const id of failed) errors = withEntry(errors, id, undefined);
     deps.patch({ stageErrors: errors });
     const open = (id: string) => Object.keys(s.logOpen || {}).some((k) => own(s.logOpen, k) === true && k.endsWith('|' + id));
@@ -214,11 +217,7 @@ export function create(deps: WireDeps) {
   }
 
   function openStage(def: StageActionDef, record: RecruitFlowRecord): void {
-    const modal = window.QiheStageModal;
-    if (!modal || typeof modal.open !== 'function') {
-      deps.setStatus('阶段操作组件未加载，请重启应用。', 'warning');
-      return;
-    }
+    const modal = QiheStageModal;
     const personLabel = [text(record.name), text(record.projectName)].filter(Boolean).join(' · ');
     modal.open({
       action: def,
@@ -230,14 +229,11 @@ export function create(deps: WireDeps) {
   }
 
   function setJoinHandler(handler: JoinHandler | null): void {
-    const views = window.QiheViews as Record<string, unknown> | undefined;
-    if (!views) return;
-    Object.defineProperty(views, '__openJoinProject', { value: handler, enumerable: false, writable: true, configurable: true });
+    joinHandler = handler;
   }
 
   function openJoin(record: RecruitFlowRecord): void {
-    const views = window.QiheViews as Record<string, unknown> | undefined;
-    const handler = views ? (views.__openJoinProject as JoinHandler | null | undefined) : undefined;
+    const handler = joinHandler;
     if (typeof handler !== 'function') return;
     handler(
       { resumeId: text(record.resumeId), name: text(record.name) },
@@ -257,5 +253,3 @@ export function create(deps: WireDeps) {
 }
 
 export const QiheCandidatesWire = { create };
-
-if (typeof window !== 'undefined') window.QiheCandidatesWire = QiheCandidatesWire;

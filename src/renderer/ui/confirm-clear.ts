@@ -111,6 +111,4 @@ export function create(options?: ConfirmClearOptions): ConfirmClearController {
   return { sync, disarm, isArmed: () => armed, timeoutMs };
 }
 
-if (typeof window !== 'undefined') {
-  window.QiheConfirmClear = { create, ARM_TIMEOUT_MS };
-}
+export const QiheConfirmClear = { create, ARM_TIMEOUT_MS };

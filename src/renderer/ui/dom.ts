@@ -1,6 +1,24 @@
-// Null-safe page helpers: visibility by the marker class `hidden`, delegated events, and
-// reading and writing text.
+// The pages' small DOM helper module: the element builder (`el`, also `h`), text of a value
+// as the pages show it, visibility by the marker class `hidden`, delegated events, and reading
+// and writing text; all null-safe.
 import type { DomHelpers } from '../globals';
+
+export { h as el, h } from './h';
+
+/** A value as text: '' for an absent value, its string form otherwise. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** A value as text without the white space around it. */
+export function trimmed(value: unknown): string {
+  return text(value).trim();
+}
+
+/** A string as it is; '' for anything else (a field that must be a string on the wire). */
+export function stringOnly(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
 
 function toggle(el: Element | null | undefined, visible: boolean): void {
   if (!el || !el.classList) return;
@@ -37,7 +55,3 @@ function setText(el: Node | null | undefined, text: unknown): void {
 }
 
 export const QiheDom: DomHelpers = { toggle, delegate, valueOf, setText };
-
-if (typeof window !== 'undefined') {
-  window.QiheDom = QiheDom;
-}

@@ -91,7 +91,3 @@ export function restore(wrap: Element | null | undefined, snapshot: FocusSnapsho
 }
 
 export const QiheDraftFocus = { capture, restore, KEY_ATTR, RESTORABLE };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftFocus });
-}

@@ -2,6 +2,7 @@
 // area tree into one city list in pinyin order, filters options by keyword, and, when no
 // keyword is typed, puts the user's recent picks first and, for cities, a group of common
 // cities next. It only orders what the portal gave: nothing is ever added to a list.
+import { trimmed as idText } from './dom';
 
 export type OptionId = string | number;
 
@@ -38,7 +39,6 @@ export const COMMON_CITIES: readonly string[] = Object.freeze(['上海', '北京
 const collator = new Intl.Collator('zh-CN');
 
 const isObj = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 const nameText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const isId = (v: unknown): v is OptionId => typeof v === 'string' || typeof v === 'number';
 
@@ -140,7 +140,3 @@ export function pickList<T extends RankOption>(kind: string, list: readonly T[],
 }
 
 export const QiheDraftOptionRank = { flattenCities, filterOptions, rankCities, rankPositions, pickList, COMMON_CITIES, LIMIT_DEFAULT };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftOptionRank });
-}

@@ -133,7 +133,3 @@ export function create(deps: { bridge?: RecentBridge | null } | null | undefined
 }
 
 export const QiheDraftRecentPicks = { create, KINDS, normalizeList };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftRecentPicks });
-}

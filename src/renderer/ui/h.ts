@@ -74,7 +74,3 @@ function mount(root: Element | null | undefined, node?: Node | null | false): vo
 }
 
 export const h: ElementBuilder = Object.assign(hImpl, { svg, mount });
-
-if (typeof window !== 'undefined') {
-  window.h = h;
-}

@@ -29,10 +29,8 @@ export function setStatusLine(h: ElementBuilder, el: HTMLElement | undefined, me
   el.classList.remove('hidden');
 }
 
-export function isRecord(v: unknown): v is Record<string, any> {
+export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-export function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+export { text } from './dom';

@@ -118,8 +118,7 @@ export function mount(doc: Document = document): boolean {
 
 export const QiheQueryType = { mount: () => mount(document) };
 
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheQueryType });
+if (typeof document !== 'undefined') {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => QiheQueryType.mount(), { once: true });
   else QiheQueryType.mount();
 }

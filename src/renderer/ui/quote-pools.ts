@@ -58,5 +58,3 @@ export const QiheQuotePools: QuotePools = Object.freeze({
     q('每天都是新的冒险。', '《海贼王》'),
   ]),
 });
-
-(globalThis as { QiheQuotePools?: QuotePools }).QiheQuotePools = QiheQuotePools;

@@ -3,7 +3,8 @@
 // counts as one control and is checked here first). It sends nothing itself: each patch or
 // error goes to the `commit` the settings page hands it. The shortcut field is the page's own.
 import { DEFAULT_SETTINGS } from '../../shared/settings';
-import type { ElementMap } from '../globals';
+import type { ElementMap, PageElement } from '../globals';
+import * as QiheDates from '../../shared/dates';
 
 export type Commit = (entry: { patch: Record<string, unknown> } | { error: string }) => void;
 
@@ -48,8 +49,7 @@ type Settings = Record<string, unknown>;
 
 /** "HH:MM" every 15 minutes of the day (96 options). */
 function timeOptions(): string[] {
-  const dates = (globalThis as { QiheDates?: { buildTimeOptions?: () => unknown } }).QiheDates;
-  const given = dates && typeof dates.buildTimeOptions === 'function' ? dates.buildTimeOptions() : null;
+  const given: unknown = QiheDates.buildTimeOptions();
   if (Array.isArray(given) && given.length) return given.map((t) => (typeof t === 'string' ? t : String((t as { value?: unknown })?.value ?? '')));
   const out: string[] = [];
   for (let m = 0; m < 24 * 60; m += 15) out.push(`${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
@@ -79,7 +79,7 @@ export function readWorkTime(els: ElementMap): { workStart: string; workEnd: str
   return { workStart, workEnd };
 }
 
-function fillTimeSelect(select: HTMLSelectElement | undefined, value: unknown, fallback: string): void {
+function fillTimeSelect(select: PageElement | undefined, value: unknown, fallback: string): void {
   if (!select) return;
   const wanted = typeof value === 'string' && value ? value : fallback;
   const doc = select.ownerDocument;
@@ -121,7 +121,7 @@ export function fillForm(els: ElementMap, settings: Settings | null | undefined)
 }
 
 export function bind(els: ElementMap, commit: Commit): void {
-  const on = (key: string, handler: (el: HTMLInputElement & HTMLSelectElement) => void): void => {
+  const on = (key: string, handler: (el: PageElement) => void): void => {
     const el = els[key];
     if (el) el.addEventListener('change', () => handler(el));
   };
@@ -137,7 +137,3 @@ export function bind(els: ElementMap, commit: Commit): void {
 }
 
 export const QiheSettingsAutosave = { fillForm, bind, formatShortcutForUI, readWorkTime, WORK_TIME_ERROR };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsAutosave });
-}

@@ -5,6 +5,7 @@
 import { failureText } from '../../shared/result';
 import type { BridgeApi, ElementMap } from '../globals';
 import { copyText } from './clipboard';
+import { text } from './dom';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -20,7 +21,7 @@ export interface BossPushBlock {
   render(next?: Partial<BlockState>): void;
 }
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 
 export const EXTENSIONS_PAGE_ADDRESS = 'edge://extensions/';
 export const ROTATE_CONFIRM_MS = 4000;
@@ -42,7 +43,6 @@ function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object';
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 /**
  * Whether `shipped` is newer than `announced`, by the numeric release parts alone (a
@@ -272,7 +272,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
         render();
         return undefined;
       }
-      return switchTo(Boolean(els.setBossPush.checked));
+      return switchTo(Boolean(els.setBossPush?.checked));
     });
     on('bossPairing', 'click', copyPairing);
     on('bossRotate', 'click', rotate);
@@ -286,7 +286,3 @@ export function create(deps: BossPushDeps): BossPushBlock {
 }
 
 export const QiheSettingsBossPush = { create, EXTENSIONS_PAGE_ADDRESS, shippedIsNewer, extensionLine };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsBossPush });
-}

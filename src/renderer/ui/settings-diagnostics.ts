@@ -3,7 +3,9 @@
 // anonymous device id; nothing is written or sent), then either an export to the local disk
 // or, after an explicit consent tick, the upload of exactly the previewed archive. Every
 // outcome goes to the panel's feedback line and to the settings page's status line.
-import type { BridgeApi, Child, ElementBuilder, ElementMap } from '../globals';
+import type { BridgeApi, Child, ElementBuilder, ElementMap, RuntimeInvoke } from '../globals';
+import type { RequestMethod } from '../../shared/channels';
+import { h } from './dom';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -14,7 +16,7 @@ export interface DiagnosticsPanelDeps {
   h?: ElementBuilder;
 }
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 
 export const TEXT_PREVIEW_FAILED = '读取诊断日志失败，请重试。';
 export const TEXT_NO_ENTRIES = '暂未产生运行日志，仅打包系统与版本元信息。';
@@ -75,8 +77,8 @@ export function mount(deps: DiagnosticsPanelDeps): void {
   if (!els || !els.settingsDiagBtn) return;
   const bridge = deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
   const setStatus: StatusSetter = typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
-  const pageH: ElementBuilder | undefined = typeof deps.h === 'function' ? deps.h : typeof window.h === 'function' ? window.h : undefined;
-  const build: Build = pageH ? (tag, attrs, ...children) => pageH(tag, attrs, ...children) : plainBuilder;
+  const pageH: ElementBuilder = typeof deps.h === 'function' ? deps.h : h;
+  const build: Build = (tag, attrs, ...children) => pageH(tag, attrs, ...children);
   const btn: HTMLButtonElement = els.settingsDiagBtn;
   const box: HTMLInputElement | undefined = els.settingsDiagUploadOptin;
   const upload: HTMLButtonElement | undefined = els.settingsDiagUpload;
@@ -87,7 +89,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
 
   const invoke = async (method: string, ...args: unknown[]): Promise<Obj | null> => {
     if (!bridge) return { ok: false, kind: 'bridge', message: '' };
-    const answer = await bridge.invoke(method as never, ...args);
+    const answer = await (bridge.invoke as RuntimeInvoke)(method as RequestMethod, ...args);
     return isObj(answer) ? answer : null;
   };
   const feedback = (text: string, isError = false): void => {
@@ -252,7 +254,3 @@ export function create(deps: DiagnosticsPanelDeps): { bind(): void; refresh(): v
 }
 
 export const QiheSettingsDiagnostics = { mount, create, fmtBytes, formatSummaryText };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsDiagnostics });
-}

@@ -4,6 +4,7 @@
 // again: after every fill the secret fields are empty and their placeholders tell whether a
 // value is stored.
 import type { BridgeApi, ElementMap } from '../globals';
+import { stringOnly as textOf } from './dom';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -18,7 +19,7 @@ export interface IntegrationsPanel {
   refresh(): Promise<void>;
 }
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 
 export const REPORT_TESTS: readonly (readonly [string, string, string])[] = [
   ['setDingtalkTest', 'morning', '早报'],
@@ -34,9 +35,6 @@ function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object';
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** "已加密保存（mask），留空不变" only while the stored secrets really are encrypted. */
 function storedPlaceholder(view: Obj, mask: string): string {
@@ -187,7 +185,3 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
 }
 
 export const QiheSettingsIntegrations = { create };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheSettingsIntegrations });
-}

@@ -9,6 +9,9 @@
 import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
+import * as QiheStageActions from '../../shared/stage-actions';
+import { h } from './dom';
+import { trimmed as text } from './dom';
 
 interface Answer {
   ok?: boolean;
@@ -48,16 +51,13 @@ let submitting = false;
 /** Form values of submissions that did not end in a known success, by "<action>|<flow id>". */
 const kept = new Map<string, StageValues>();
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function raw(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
 function rules() {
-  return window.QiheStageActions;
+  return QiheStageActions;
 }
 
 function removeShown(): void {
@@ -70,7 +70,6 @@ function fieldId(action: StageActionDef, field: FieldDef): string {
 }
 
 function dateField(action: StageActionDef, field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   const input = h('input', { id: fieldId(action, field), class: 'input stage-input', type: 'date' }) as HTMLInputElement;
   const r = rules();
   if (field.today && r) input.value = r.todayText();
@@ -79,7 +78,6 @@ function dateField(action: StageActionDef, field: FieldDef, readers: Shown['read
 }
 
 function segField(field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   let chosen: unknown;
   const buttons: HTMLButtonElement[] = [];
   const choose = (value: unknown, button: HTMLButtonElement | null) => {
@@ -107,7 +105,6 @@ function segField(field: FieldDef, readers: Shown['readers']): HTMLElement {
 }
 
 function textareaField(action: StageActionDef, field: FieldDef, readers: Shown['readers'], counter: HTMLElement | null): HTMLElement {
-  const h = window.h;
   const area = h('textarea', { id: fieldId(action, field), class: 'input stage-textarea', rows: '2', placeholder: field.placeholder, maxlength: field.max ? String(field.max) : null }) as HTMLTextAreaElement;
   const sync = () => {
     if (counter && field.max) counter.textContent = `${area.value.length} / ${field.max}`;
@@ -126,7 +123,6 @@ function textareaField(action: StageActionDef, field: FieldDef, readers: Shown['
 
 /** The salary rows editor of an offer: one to `max` rows of item, amount, months and remark. */
 function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
-  const h = window.h;
   const max = field.max || MAX_ROWS_FALLBACK;
   const list = h('div', { class: 'stage-rows' });
   const addText = `+ 添加一项（最多 ${max} 条）`;
@@ -188,7 +184,6 @@ function offerRows(field: FieldDef, readers: Shown['readers']): HTMLElement {
 }
 
 function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['readers'], marks: Shown['marks']): HTMLElement {
-  const h = window.h;
   const counter = field.type === 'textarea' && field.max ? h('span', { class: 'stage-counter' }) : null;
   let control: HTMLElement;
   if (field.type === 'date') control = dateField(action, field, readers);
@@ -232,7 +227,6 @@ function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['rea
 }
 
 function flowSelector(options: RecommendFlowItem[], current: string, onPick: (id: string) => void): HTMLElement | null {
-  const h = window.h;
   const usable = options.filter((o) => o && text(o.id));
   if (usable.length < 2) return null;
   const select = h(
@@ -269,7 +263,7 @@ async function submit(s: Shown): Promise<void> {
   const values: StageValues = {};
   for (const [name, io] of s.readers) values[name] = io.read();
   const r = rules();
-  const built: { ok: boolean; message?: string; field?: string } = r ? r.buildPayload(s.action.key, values, s.flowId) : { ok: false, message: '阶段操作组件未加载，请重启应用。' };
+  const built: { ok: boolean; message?: string; field?: string } = r.buildPayload(s.action.key, values, s.flowId);
   for (const mark of s.marks.values()) mark('');
   if (!built.ok) {
     const mark = built.field ? s.marks.get(built.field) : undefined;
@@ -317,7 +311,6 @@ async function submit(s: Shown): Promise<void> {
 }
 
 function open(options: StageModalOpenOptions): void {
-  const h = window.h;
   const action = options && options.action;
   const flowId = text(options && options.record && options.record.id);
   if (!action || !text(action.key) || !flowId || submitting || typeof h !== 'function') return;
@@ -397,5 +390,3 @@ export const api: StageModalApi = {
 };
 
 export const QiheStageModal = api;
-
-if (typeof window !== 'undefined') window.QiheStageModal = QiheStageModal;

@@ -2,6 +2,7 @@
 // Pure functions over a task snapshot (the public task view the main process answers): stage
 // labels, progress and busy texts, the tone of a duplicate decision, the one-line verdict of a
 // task, the grouping of parse warnings, file sizes and elapsed times. No page, no channels.
+import { text } from './dom';
 import { INGESTED_STAGES, protectedHitRefusal } from '../../shared/resume-entry-rules';
 
 /** The task snapshot as the page reads it; every field may be missing. */
@@ -101,9 +102,6 @@ const DEDUP_TONES: Readonly<Record<string, DedupTone>> = Object.freeze({
 /** An opening bracket of four kinds, anything but a closing one, and a closing bracket. */
 export const ENTITY_PATTERN = /[[【（(][^\]】）)]*[\]】）)]/g;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -341,7 +339,3 @@ export const QiheUploadFormat = {
 };
 
 export type UploadFormatApi = typeof QiheUploadFormat;
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadFormat });
-}

@@ -5,6 +5,9 @@
 import type { ElementBuilder } from '../globals';
 import type * as Insights from '../../shared/dashboard-insights';
 import { card, selfRedrawing, smallButton } from './wide-dashboard-widgets';
+import { h } from './dom';
+import * as QiheDashboardInsights from '../../shared/dashboard-insights';
+import { text } from './dom';
 
 export interface IntelState {
   tab: 'news' | 'knowledge';
@@ -22,13 +25,10 @@ export const NEWS_LOADING = '正在加载汽车/游戏/AI/半导体/制造行业
 
 type InsightsApi = Pick<typeof Insights, 'pickKnowledgeCards' | 'DEFAULT_INDUSTRY_KEYWORDS'>;
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The keywords typed in the editor: split at 、 , ， and white space, trimmed, empties dropped. */
 export function splitKeywords(value: string): string[] {
@@ -48,9 +48,8 @@ export interface IntelInput {
 }
 
 export function buildIntelCard(input: IntelInput): HTMLElement {
-  const b: ElementBuilder = window.h;
-  const insights = (window as Window & { QiheDashboardInsights?: InsightsApi }).QiheDashboardInsights;
-  const defaults = insights ? insights.DEFAULT_INDUSTRY_KEYWORDS.slice() : ['汽车', '游戏', 'AI', '半导体', '制造', '灵活用工'];
+  const b: ElementBuilder = h;
+  const defaults = QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice();
   const state = input.state;
   const keywords = (Array.isArray(input.keywords) ? input.keywords : []).map(text).filter(Boolean);
 
@@ -158,7 +157,7 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
         }),
       ),
     );
-    const pool = insights ? insights.pickKnowledgeCards(state.knowCat) : [];
+    const pool = QiheDashboardInsights.pickKnowledgeCards(state.knowCat);
     if (!pool.length) return b('div', { class: 'wd-intel-know' }, pills, b('div', { class: 'wd-empty', text: '暂无该分类知识卡片' }));
     const k = ((state.knowIndex % pool.length) + pool.length) % pool.length;
     const item = pool[k];
@@ -180,7 +179,3 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
 }
 
 export const QiheWideDashboardIntel = { buildIntelCard, splitKeywords };
-
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheWideDashboardIntel?: typeof QiheWideDashboardIntel }).QiheWideDashboardIntel = QiheWideDashboardIntel;
-}

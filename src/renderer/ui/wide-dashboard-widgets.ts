@@ -4,6 +4,8 @@
 import type { ElementBuilder } from '../globals';
 import { compactMoney, compactMoneyWithUnit } from './money';
 import type { GoalMetric } from '../../shared/dashboard-insights';
+import { h as pageH } from './dom';
+import { text } from './dom';
 
 type Node_ = HTMLElement | SVGElement;
 
@@ -21,16 +23,13 @@ export interface RadarRowView {
 }
 
 function h(): ElementBuilder {
-  return window.h;
+  return pageH;
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function num(v: unknown): number {
   const n = Number(v);
@@ -79,7 +78,8 @@ export function goalValueText(key: string, value: number): string {
 export function buildGoalCard(input: { goalProgress: unknown; onSaveGoals: (goals: Record<string, number>) => Promise<unknown> | unknown; edit?: GoalEditState }): HTMLElement {
   const b = h();
   const progress = isRecord(input.goalProgress) ? input.goalProgress : {};
-  const metrics = (Array.isArray(progress.metrics) ? progress.metrics.filter(isRecord) : []) as GoalMetricView[];
+  // The goal metrics as the dashboard rules build them.
+  const metrics = (Array.isArray(progress.metrics) ? progress.metrics.filter(isRecord) : []) as unknown as GoalMetricView[];
   const edit: GoalEditState = input.edit || { editing: false, values: {} };
 
   const draw = (): HTMLElement => {
@@ -320,7 +320,3 @@ export function buildRankFunnelCard(input: { teamRows: unknown; funnel: unknown;
 }
 
 export const QiheWideDashboardWidgets = { buildGoalCard, buildPipelineRadarCard, buildDualTrendCard, buildProjectDistCard, buildRankFunnelCard, card, smallButton, goalValueText };
-
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheWideDashboardWidgets?: typeof QiheWideDashboardWidgets }).QiheWideDashboardWidgets = QiheWideDashboardWidgets;
-}

@@ -3,10 +3,17 @@
 // week's recommendations by project, the ranking beside the funnel, and industry news with
 // knowledge cards. Each refresh sends its requests at once and draws every card as soon as its
 // answer is in; only the newest refresh writes. It stores nothing but two user settings.
-import type { BridgeApi, ElementBuilder, QiheStoreApi, ResultRecord, StoreState } from '../globals';
+import type { BridgeApi, ElementBuilder, QiheStoreApi, ResultRecord, RuntimeInvoke, StoreState } from '../globals';
+import type { RequestMethod } from '../../shared/channels';
 import type * as Insights from '../../shared/dashboard-insights';
 import type { GoalEditState } from './wide-dashboard-widgets';
 import type { IntelState } from './wide-dashboard-intel';
+import * as QiheDashboardInsights from '../../shared/dashboard-insights';
+import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
+import { QiheWideDashboardIntel } from './wide-dashboard-intel';
+import { QiheWideDashboardWidgets } from './wide-dashboard-widgets';
+import { h } from './dom';
+import { text } from './dom';
 
 export const PERIODS: readonly { key: string; label: string }[] = Object.freeze([
   { key: 'today', label: '今天' },
@@ -34,12 +41,6 @@ interface MaintenanceReminders {
   collectDailyReminders(candidates: unknown, options: { today: string; doneMap: unknown }): { done?: boolean }[];
 }
 
-interface PageGlobals {
-  QiheDashboardInsights?: InsightsApi;
-  QiheWideDashboardWidgets?: Widgets;
-  QiheWideDashboardIntel?: Intel;
-  QiheMaintenanceReminders?: MaintenanceReminders;
-}
 
 export interface WideDashboardDeps {
   container?: HTMLElement | null;
@@ -67,17 +68,13 @@ interface Cache {
   intVals?: unknown[];
 }
 
-const DEFAULT_KEYWORDS = ['汽车', '游戏', 'AI', '半导体', '制造', '灵活用工'];
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null;
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
-function okAnswer(v: unknown): Record<string, any> | null {
+function okAnswer(v: unknown): Record<string, unknown> | null {
   return isRecord(v) && v.ok === true ? v : null;
 }
 
@@ -90,7 +87,7 @@ function localDateKey(d: Date): string {
 }
 
 /** Member rows of an ok group answer without the hidden colleagues (never the own row), ranked again. */
-export function filterHidden(group: unknown, hidden: unknown): Record<string, any>[] {
+export function filterHidden(group: unknown, hidden: unknown): Record<string, unknown>[] {
   const answer = okAnswer(group);
   const rows = answer && Array.isArray(answer.table) ? answer.table.filter(isRecord) : [];
   const map = isRecord(hidden) && !Array.isArray(hidden) ? hidden : {};
@@ -104,8 +101,6 @@ function paceText(label: string, item: unknown): string | null {
 }
 
 export function create(deps: WideDashboardDeps) {
-  const g = window as Window & PageGlobals;
-  const h: ElementBuilder = window.h;
   const host = deps.container || deps.host || null;
   const { bridge, store } = deps;
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => window.setTimeout(fn, ms));
@@ -125,11 +120,11 @@ export function create(deps: WideDashboardDeps) {
   const intel: IntelState = { tab: 'news', editingKw: false, knowCat: '全部', knowIndex: 0, kwDraft: null };
   const goalEdit: GoalEditState = { editing: false, values: {} };
 
-  const settings = (): Record<string, any> => (isRecord(store.getState().settings) ? (store.getState().settings as Record<string, any>) : {});
+  const settings = (): Record<string, unknown> => (isRecord(store.getState().settings) ? (store.getState().settings as Record<string, unknown>) : {});
   const keywordsNow = (): string[] => {
     const saved = settings().dashboardIndustryKeywords;
     if (Array.isArray(saved) && saved.length) return saved.map(text).filter(Boolean);
-    return g.QiheDashboardInsights ? g.QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice() : DEFAULT_KEYWORDS.slice();
+    return QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice();
   };
 
   let authReported = 0;
@@ -150,20 +145,20 @@ export function create(deps: WideDashboardDeps) {
   }
 
   const call = (method: string, ...args: unknown[]): Promise<ResultRecord> =>
-    Promise.resolve(bridge.invoke(method as Parameters<BridgeApi['invoke']>[0], ...args)).then(
+    Promise.resolve((bridge.invoke as RuntimeInvoke)(method as RequestMethod, ...args)).then(
       (a: unknown) => (isRecord(a) ? (a as ResultRecord) : { ok: false, kind: 'bridge' }),
       () => ({ ok: false, kind: 'bridge' }),
     );
 
-  function knownUser(): Record<string, any> | null {
+  function knownUser(): Record<string, unknown> | null {
     const cached = cache ? okAnswer(cache.user) : null;
     if (cached && text(cached.userId)) return cached;
     const slice = store.getState().kpi;
-    const fromBoard = slice && isRecord(slice.currentUser) ? (slice.currentUser as Record<string, any>) : null;
+    const fromBoard = slice && isRecord(slice.currentUser) ? (slice.currentUser as Record<string, unknown>) : null;
     return fromBoard && text(fromBoard.userId) ? fromBoard : null;
   }
 
-  function startTrends(user: Record<string, any>, force: boolean, mySeq: number): Promise<unknown>[] {
+  function startTrends(user: Record<string, unknown>, force: boolean, mySeq: number): Promise<unknown>[] {
     const users = [{ userId: text(user.userId), userName: text(user.userName) || text(user.userId) }];
     const base = { granularity: 'week', users, includeGroupAvg: false, force };
     const t1 = call('kpiAction', 'trend', { ...base, metric: 'recommendedNum' }).then((a) => {
@@ -262,7 +257,7 @@ export function create(deps: WideDashboardDeps) {
 
   // ---- drawing ----
 
-  function hero(c: Cache, rows: Record<string, any>[], pace: unknown[]): HTMLElement {
+  function hero(c: Cache, rows: Record<string, unknown>[], pace: unknown[]): HTMLElement {
     const label = (PERIODS.find((p) => p.key === period) || PERIODS[0]).label;
     const user = okAnswer(c.user);
     const name = (user && text(user.userName).trim()) || '栖禾顾问';
@@ -335,9 +330,9 @@ export function create(deps: WideDashboardDeps) {
     if (!host) return;
     const c: Cache = cache || {};
     const s = settings();
-    const insights = g.QiheDashboardInsights;
-    const widgets = g.QiheWideDashboardWidgets;
-    const intelCards = g.QiheWideDashboardIntel;
+    const insights = QiheDashboardInsights;
+    const widgets = QiheWideDashboardWidgets;
+    const intelCards = QiheWideDashboardIntel;
     const rows = filterHidden(c.group, s.kpiTeamHidden);
     const ins = okAnswer(c.insights);
     const pace = ins && Array.isArray(ins.pace) ? ins.pace : [];
@@ -351,12 +346,10 @@ export function create(deps: WideDashboardDeps) {
     const integ = okAnswer(c.integ);
     const done = integ && isRecord(integ.data) && isRecord(integ.data.maintenanceDone) ? integ.data.maintenanceDone : {};
     let reminders = 0;
-    if (g.QiheMaintenanceReminders && typeof g.QiheMaintenanceReminders.collectDailyReminders === 'function') {
-      try {
-        reminders = g.QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
-      } catch {
-        reminders = 0;
-      }
+    try {
+      reminders = QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
+    } catch {
+      reminders = 0;
     }
     const month = okAnswer(c.monthSum);
     const at = new Date(now());
@@ -420,7 +413,3 @@ export function create(deps: WideDashboardDeps) {
 }
 
 export const QiheWideDashboard = { create };
-
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheWideDashboard?: typeof QiheWideDashboard }).QiheWideDashboard = QiheWideDashboard;
-}

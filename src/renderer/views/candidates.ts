@@ -7,14 +7,20 @@ import { failureText } from '../../shared/result';
 import type { ElementBuilder, ViewContext, ViewDefinition } from '../globals';
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { JoinHandler } from '../ui/candidates-wire';
+import { QiheCandidateCard } from '../ui/components/candidate-card';
+import * as QiheCandidateRules from '../../shared/candidate-rules';
+import * as QiheCandidateStage from '../../shared/candidate-stage';
+import { QiheCandidatesList } from '../ui/candidates-list';
+import { QiheCandidatesLoader } from '../ui/candidates-loader';
+import { QiheCandidatesNote } from '../ui/candidates-note';
+import { QiheCandidatesTodoView } from '../ui/candidates-todo-view';
+import { QiheCandidatesWire } from '../ui/candidates-wire';
+import { h } from '../ui/dom';
+import { trimmed as text } from '../ui/dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
-type Slice = Record<string, any>;
+type Slice = Record<string, any>; // the candidates slice as its loader, to-do view and wiring share it, read field by field
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheCandidateCard?: { talentUrl(record: { id?: string }): string };
-}
 
 export const VIEW_ID = 'candidates';
 export const PAGE_SIZE = 50;
@@ -27,19 +33,12 @@ const FALLBACK_PRESETS = [
   { id: 'closed', label: '已结束' },
 ];
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
-
 function bind(ctx: ViewContext): void {
-  const g = window as Window & PageGlobals;
   const { els, store, bridge, actions } = ctx;
-  const h = g.h as ElementBuilder;
-  const stage = g.QiheCandidateStage;
-  const loaderApi = g.QiheCandidatesLoader;
-  const todoApi = g.QiheCandidatesTodoView;
-  const wireApi = g.QiheCandidatesWire;
-  if (typeof h !== 'function' || !stage || !loaderApi || !todoApi || !wireApi) throw new Error('候选人页缺少页面模块。');
+  const stage = QiheCandidateStage;
+  const loaderApi = QiheCandidatesLoader;
+  const todoApi = QiheCandidatesTodoView;
+  const wireApi = QiheCandidatesWire;
   const view: HTMLElement | undefined = els.candidatesView;
   if (!view || !els.candidatesList) throw new Error('候选人页缺少页面元素。');
 
@@ -90,7 +89,7 @@ function bind(ctx: ViewContext): void {
       setStatus('这条记录没有人才编号，去栖禾搜名字看吧', 'warning');
       return;
     }
-    const card = g.QiheCandidateCard;
+    const card = QiheCandidateCard;
     const url = card && typeof card.talentUrl === 'function' ? card.talentUrl({ id: talentId }) : '';
     if (!url) return;
     void bridge.invoke('openTalentPage', url).then((answer: { ok?: boolean; error?: string; message?: string } | undefined) => {
@@ -168,8 +167,8 @@ function bind(ctx: ViewContext): void {
     store,
     bridge,
     stage,
-    list: () => g.QiheCandidatesList,
-    note: g.QiheCandidatesNote,
+    list: () => QiheCandidatesList,
+    note: QiheCandidatesNote,
     onOpen: (target) => openTalentById(target),
     onToast: (message) => {
       setStatus(message, 'neutral');
@@ -200,7 +199,7 @@ function bind(ctx: ViewContext): void {
   function renderPresets(): void {
     const host: HTMLElement | undefined = els.candidatesPresets;
     if (!host) return;
-    const rules = g.QiheCandidateRules;
+    const rules = QiheCandidateRules;
     const presets = rules ? rules.FILTER_PRESETS : FALLBACK_PRESETS;
     const current = text(slice().filters && slice().filters.presetId) || 'active';
     host.replaceChildren(
@@ -270,8 +269,3 @@ export const candidatesView: ViewDefinition = {
     if (typeof enter === 'function') void enter();
   },
 };
-
-if (typeof window !== 'undefined') {
-  window.QiheViews = window.QiheViews || {};
-  window.QiheViews[VIEW_ID] = candidatesView;
-}

@@ -3,9 +3,18 @@
 // recommend controls of a single hit, the quick window's hand-over and the recent lookups.
 import { failureText } from '../../shared/result';
 import type { RequestMethod } from '../../shared/channels';
-import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice } from '../globals';
+import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice, RuntimeInvoke } from '../globals';
 import type { TalentRecordView, DecisionInfoView, DedupeQueryView, BasisInput, CardOptions } from '../ui/components/candidate-card';
+import type { CandidateRef } from '../ui/components/join-project-modal';
 import type { QueryHistoryController, QueryHistoryEntry } from '../ui/components/query-history';
+import { QiheCandidateCard } from '../ui/components/candidate-card';
+import { QiheDedupePager } from '../ui/components/dedupe-pager';
+import { QiheDedupeReco } from '../ui/components/dedupe-reco';
+import { QiheDom } from '../ui/dom';
+import { QiheJoinProjectEntry } from '../ui/components/join-project-entry';
+import { QiheQueryHistory } from '../ui/components/query-history';
+import * as QiheValidate from '../../shared/validate';
+import { h } from '../ui/dom';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 
@@ -45,20 +54,6 @@ interface DedupeState extends DedupeSlice {
 
 interface DetailOptions { total?: unknown; forceBasis?: boolean; flagOnlyHit?: boolean }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheDom?: DomHelpers;
-  QiheValidate?: { validateQuery?: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; message?: string } };
-  QiheCandidateCard?: {
-    renderCandidateCard(record: TalentRecordView, options?: CardOptions): HTMLElement;
-    renderDecisionSection(decision: DecisionInfoView | null | undefined, context?: BasisInput): HTMLElement;
-  };
-  QiheDedupePager?: { render(input: { container: HTMLElement | null | undefined; total?: unknown; totalPage?: unknown; pageNo?: unknown; onPage?: (p: number) => void }): void };
-  QiheDedupeReco?: { fill(input: unknown): Promise<void> };
-  QiheQueryHistory?: { create(options: unknown): QueryHistoryController };
-  QiheJoinProjectEntry?: { appendDedupeControl(input: unknown): unknown };
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 export const VIEW_ID = 'dedupe';
 const QUERY_TYPES = ['phone', 'email', 'name'];
@@ -103,12 +98,9 @@ export function diagnosticParts(d: Diagnostic | null | undefined): string[] {
 }
 
 function bind(ctx: ViewContext): void {
-  const g = window as PageGlobals;
   const { els, store, bridge, actions } = ctx;
-  const h = g.h as ElementBuilder;
-  const dom = g.QiheDom as DomHelpers;
-  const cards = g.QiheCandidateCard;
-  if (typeof h !== 'function' || !dom || !cards) throw new Error('查重页缺少元素构建器或候选人卡片组件。');
+  const dom = QiheDom;
+  const cards = QiheCandidateCard;
 
   let seq = 0;
   let openAction: 'talent' | 'upload' = 'talent';
@@ -236,7 +228,7 @@ function bind(ctx: ViewContext): void {
   };
 
   const fillReco = () => {
-    const reco = g.QiheDedupeReco;
+    const reco = QiheDedupeReco;
     if (!reco || typeof reco.fill !== 'function') return;
     const s = slice();
     const at = s.queryId;
@@ -245,7 +237,7 @@ function bind(ctx: ViewContext): void {
       records: s.records,
       keyword: String(s.lastQuery?.value ?? '').trim(),
       isStale: () => slice().queryId !== at,
-      invoke: (method: RequestMethod, ...args: unknown[]) => bridge.invoke(method, ...args),
+      invoke: (method: RequestMethod, ...args: unknown[]) => (bridge.invoke as RuntimeInvoke)(method, ...args),
     });
   };
 
@@ -272,15 +264,15 @@ function bind(ctx: ViewContext): void {
       place = single ? (detail.querySelector('.candidate-actions') as HTMLElement | null) ?? title : title;
 
       let recommend: { refresh?: (projectId?: unknown) => void } | null = null;
-      const joinEntry = g.QiheJoinProjectEntry;
+      const joinEntry = QiheJoinProjectEntry;
       if (joinEntry && typeof joinEntry.appendDedupeControl === 'function' && typeof actions.openJoinProject === 'function') {
         joinEntry.appendDedupeControl({
           headerEl: place,
           records,
           total,
           h,
-          onJoin: (ref: unknown) =>
-            actions.openJoinProject(ref, {
+          onJoin: (ref: CandidateRef) =>
+            actions.openJoinProject?.(ref, {
               onDone: (done: { message?: string; project?: { id?: unknown } } | null) => {
                 if (recommend && typeof recommend.refresh === 'function') recommend.refresh(done?.project?.id);
                 fillReco();
@@ -328,12 +320,7 @@ function bind(ctx: ViewContext): void {
     if (typeof pageNo === 'number' && last) {
       query = { ...last, pageNo: Math.max(1, Math.floor(pageNo) || 1) };
     } else {
-      const v = g.QiheValidate;
-      if (!v || typeof v.validateQuery !== 'function') {
-        setBar('校验模块未加载，请重新启动应用。', 'warning');
-        updateClear();
-        return;
-      }
+      const v = QiheValidate;
       const type = typeValue();
       const res = v.validateQuery({ type, value: dom.valueOf(els.queryValue), phone: dom.valueOf(els.queryPhone) });
       if (!res || !res.ok) {
@@ -397,7 +384,7 @@ function bind(ctx: ViewContext): void {
       const same = typeof answer.total === 'number' && answer.total > 1 ? `库内共有 ${answer.total} 名同名候选人` : '库内存在同名候选人';
       const scope = query.phone ? `（组合搜索：${query.value} + ${query.phone}）` : '';
       setBar(`${same}${scope}，请逐条核对状态后决定是否推荐。`, 'warning');
-      g.QiheDedupePager?.render({
+      QiheDedupePager?.render({
         container: els.resultPager,
         total: answer.total,
         totalPage: answer.totalPage,
@@ -494,8 +481,8 @@ function bind(ctx: ViewContext): void {
   bridge.on('onDetailUpdate', onDetailUpdate);
   bridge.on('onPrefillQuery', fillAndCheck);
 
-  if (g.QiheQueryHistory && typeof g.QiheQueryHistory.create === 'function' && els.historyList) {
-    history = g.QiheQueryHistory.create({
+  if (els.historyList) {
+    history = QiheQueryHistory.create({
       list: els.historyList,
       empty: els.dedupeEmpty,
       refresh: els.historyRefresh,
@@ -525,9 +512,3 @@ export const dedupeView: ViewDefinition = {
     if (typeof load === 'function') void load();
   },
 };
-
-if (typeof window !== 'undefined') {
-  const g = window as PageGlobals;
-  g.QiheViews = g.QiheViews || {};
-  g.QiheViews[VIEW_ID] = dedupeView;
-}

@@ -6,6 +6,9 @@
 import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { QiheKpiRecommendModal } from '../ui/components/kpi-recommend-modal';
+import { QiheKpiTeam } from '../ui/components/kpi-team';
+import { h } from '../ui/dom';
 import { moneyColumn } from '../ui/money';
 
 export const VIEW_ID = 'kpi';
@@ -49,7 +52,6 @@ export const FIELD_MAP: Readonly<Record<string, string>> = Object.freeze({
 export const PRIMARY_FIELDS: readonly string[] = Object.freeze(['recommendedNum', 'interviewNum', 'offerNum', 'employedNum']);
 
 const RECOMMEND_LABEL = '简历推荐';
-const REVIEW_MISSING = '推荐复盘模块尚未加载，暂时无法查看推荐明细。';
 
 type Tone = StatusTone;
 
@@ -87,12 +89,6 @@ export interface KpiRecommendModalModule {
   mount(deps: { els: ElementMap; bridge: ViewContext['bridge']; store: ViewContext['store']; onAuthFailure: () => void }): KpiRecommendModalApi;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheKpiTeam?: { mount(deps: { els: ElementMap; bridge: ViewContext['bridge']; store: ViewContext['store']; onChange: () => void }): KpiTeamApi };
-  QiheKpiRecommendModal?: KpiRecommendModalModule;
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 export function periodLabel(period: string): string {
   return KPI_PERIOD_LABELS[period] || KPI_PERIOD_LABELS.today;
@@ -140,7 +136,7 @@ export function accountLine(user: unknown): string {
   return dept ? '本账号 · ' + name + '（' + dept + '）' : '本账号 · ' + name;
 }
 
-function searchTextOf(record: Record<string, any>): string {
+function searchTextOf(record: Record<string, unknown>): string {
   let other = '';
   for (const key of ['userName', 'englishName', 'showName', 'name']) {
     const v = text(record[key]).trim();
@@ -153,8 +149,6 @@ function searchTextOf(record: Record<string, any>): string {
 }
 
 function bind(ctx: ViewContext): void {
-  const g = window as Window & PageGlobals;
-  const h = g.h as ElementBuilder;
   const { els, store, bridge, actions } = ctx;
 
   let periodRequest = 0;
@@ -181,26 +175,21 @@ function bind(ctx: ViewContext): void {
 
   // ---- members panel and review dialog ----
   let team: KpiTeamApi | null = null;
-  if (g.QiheKpiTeam && typeof g.QiheKpiTeam.mount === 'function') {
-    try {
-      team = g.QiheKpiTeam.mount({ els, bridge, store, onChange: () => redrawGroupTable() });
-    } catch (err) {
-      console.error('[kpi] 成员面板挂载失败：', err);
-    }
+  try {
+    team = QiheKpiTeam.mount({ els, bridge, store, onChange: () => redrawGroupTable() });
+  } catch (err) {
+    console.error('[kpi] 成员面板挂载失败：', err);
   }
   let review: KpiRecommendModalApi | null = null;
-  if (g.QiheKpiRecommendModal && typeof g.QiheKpiRecommendModal.mount === 'function') {
-    try {
-      review = g.QiheKpiRecommendModal.mount({ els, bridge, store, onAuthFailure: authFailure });
-    } catch (err) {
-      console.error('[kpi] 推荐复盘挂载失败：', err);
-    }
+  try {
+    review = QiheKpiRecommendModal.mount({ els, bridge, store, onAuthFailure: authFailure });
+  } catch (err) {
+    console.error('[kpi] 推荐复盘挂载失败：', err);
   }
   const openReview = (): void => {
     if (review) void review.open(reviewPeriod());
   };
-  // The dialog binds "详细信息" itself; without it the button says why nothing opens.
-  if (!review && els.kpiDetailButton) els.kpiDetailButton.addEventListener('click', () => setStatus(REVIEW_MISSING, 'warning'));
+  // The dialog binds "详细信息" itself.
 
   const filterRows = (rows: KpiTeamRow[]): KpiTeamRow[] => (team ? team.filter(rows) : rows);
 
@@ -429,7 +418,7 @@ function bind(ctx: ViewContext): void {
     if (els.kpiTeamPanel) els.kpiTeamPanel.classList.add('hidden');
     panel.classList.remove('hidden');
     const user = isRecord(slice().currentUser) ? (slice().currentUser as KpiUserView) : null;
-    const select: HTMLSelectElement | undefined = els.kpiCustomGroup;
+    const select = els.kpiCustomGroup;
     if (select) {
       const mine = text(user && user.deptName).trim();
       const options = (Array.isArray(slice().groupOptions) ? slice().groupOptions : []).map(text).filter(Boolean);
@@ -516,7 +505,7 @@ function bind(ctx: ViewContext): void {
     );
   }
 
-  function toPick(record: Record<string, any>): PersonPick {
+  function toPick(record: Record<string, unknown>): PersonPick {
     return { userId: kpiPersonId(record), userName: personNameOf(record), deptName: text(record.deptName).trim() };
   }
 
@@ -618,7 +607,7 @@ function bind(ctx: ViewContext): void {
   const headEl = els.kpiCustomButton ? (els.kpiCustomButton.parentElement as HTMLElement | null) : null;
   if (headEl && els.kpiView && typeof ResizeObserver === 'function') {
     const place = (): void => {
-      els.kpiView.style.setProperty('--kpi-panel-top', headEl.offsetTop + headEl.offsetHeight + 4 + 'px');
+      els.kpiView?.style.setProperty('--kpi-panel-top', headEl.offsetTop + headEl.offsetHeight + 4 + 'px');
     };
     new ResizeObserver(place).observe(els.kpiView);
     place();
@@ -636,9 +625,3 @@ export const kpiView: ViewDefinition = {
     if (!ctx.store.getState().kpi.loaded && typeof ctx.actions.kpiLoad === 'function') void ctx.actions.kpiLoad(false);
   },
 };
-
-if (typeof window !== 'undefined') {
-  const g = window as Window & PageGlobals;
-  g.QiheViews = g.QiheViews || {};
-  g.QiheViews[VIEW_ID] = kpiView;
-}

@@ -6,6 +6,9 @@
 // `onboarding:list`; publishes `onboardingLoad`, which the shell calls on every signed-in display.
 import type { ElementBuilder, ElementMap, OnboardingSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import { isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import * as QiheDates from '../../shared/dates';
+import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
+import { h as pageH } from '../ui/dom';
 import { moneyFigure } from '../ui/money';
 
 export const VIEW_ID = 'onboarding';
@@ -46,24 +49,13 @@ interface Reminder {
   done?: boolean;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheViews?: Record<string, ViewDefinition>;
-  QiheDates?: { localDateKey(date: Date): string };
-  QiheMaintenanceReminders?: { collectDailyReminders(candidates: unknown[], options: { today: string; doneMap: Record<string, string> }): Reminder[] };
-}
-
-const g = window as Window & PageGlobals;
-
 function two(n: number): string {
   return String(n).padStart(2, '0');
 }
 
 /** The local calendar date of a moment as "YYYY-MM-DD". */
 export function dayKey(date: Date): string {
-  const dates = g.QiheDates;
-  if (dates && typeof dates.localDateKey === 'function') return dates.localDateKey(date);
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return QiheDates.localDateKey(date);
 }
 
 export function statusLabel(category: unknown): string {
@@ -105,10 +97,7 @@ function feeTotal(list: Candidate[]): number {
 function createOnboarding(ctx: ViewContext) {
   const { store, bridge, actions } = ctx;
   const E = ctx.els as ElementMap;
-  const h = (): ElementBuilder => {
-    if (!g.h) throw new Error('请先加载 ui/h');
-    return g.h;
-  };
+  const h = (): ElementBuilder => pageH;
   const slice = (): OnboardingSlice => store.getState().onboarding;
   const patch = (changes: Partial<OnboardingSlice>): void => {
     store.setState({ onboarding: { ...slice(), ...changes } });
@@ -240,8 +229,8 @@ function createOnboarding(ctx: ViewContext) {
 
   async function drawReminders(): Promise<void> {
     const el = E.onboardingReminders as HTMLElement | undefined;
-    const rules = g.QiheMaintenanceReminders;
-    if (!el || !rules || typeof rules.collectDailyReminders !== 'function') return;
+    const rules = QiheMaintenanceReminders;
+    if (!el) return;
     const today = dayKey(new Date());
     const marks = (await bridge.invoke('integrationsAction', 'get')) as ResultRecord | undefined;
     const data = marks && marks.ok && isRecord(marks.data) ? marks.data : null;
@@ -369,6 +358,3 @@ export const onboardingView: ViewDefinition = {
     if (!ctx.store.getState().onboarding.loaded && typeof ctx.actions.onboardingLoad === 'function') void ctx.actions.onboardingLoad(false);
   },
 };
-
-g.QiheViews = g.QiheViews || {};
-g.QiheViews[VIEW_ID] = onboardingView;

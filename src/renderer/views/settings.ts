@@ -8,8 +8,15 @@ import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployme
 import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { Commit } from '../ui/settings-autosave';
 import type { IntegrationsPanelDeps, StatusSetter } from '../ui/settings-integrations';
+import { QiheChangelogModal } from '../ui/components/changelog-modal';
+import { QiheConfirmClear } from '../ui/confirm-clear';
+import { QiheSettingsAutosave } from '../ui/settings-autosave';
+import { QiheSettingsBossPush } from '../ui/settings-boss-push';
+import { QiheSettingsDiagnostics } from '../ui/settings-diagnostics';
+import { QiheSettingsIntegrations } from '../ui/settings-integrations';
+import { h } from '../ui/dom';
 
-type Obj = Record<string, any>;
+type Obj = Record<string, any>; // settings and answers of many shapes, read field by field with defaults
 
 interface Panel {
   bind?: () => unknown;
@@ -26,18 +33,6 @@ interface ChangelogModal {
   getPendingVersion?: () => string;
 }
 
-interface PageGlobals {
-  QiheSettingsAutosave?: {
-    fillForm(els: ElementMap, settings: unknown): void;
-    bind(els: ElementMap, commit: Commit): void;
-    formatShortcutForUI(value: unknown): string;
-  };
-  QiheSettingsIntegrations?: { create(deps: IntegrationsPanelDeps): Panel };
-  QiheSettingsBossPush?: { create(deps: Obj): Panel };
-  QiheSettingsDiagnostics?: { create(deps: Obj): Panel };
-  QiheChangelogModal?: { create(deps: Obj): ChangelogModal };
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 export const VIEW_ID = 'settings';
 export const SECTIONS = ['display', 'time', 'window', 'boss', 'integrations', 'update', 'about'] as const;
@@ -53,11 +48,9 @@ export const TEXT_NEED_MODIFIER = '快捷键至少需要一个修饰键，例如
 export const TEXT_SAVED = '已保存，立即生效';
 export const TEXT_AUTOLAUNCH_FAILED = '已保存，但开机自启未能设置成功，请检查系统启动权限';
 export const TEXT_LAST_MODULE = '至少保留一个模块';
-const TEXT_CONFIRM_MISSING = '确认组件未加载，请重启应用后再试';
 const TEXT_LINK_FAILED = '链接打开失败，可手动访问官网';
 const TEXT_NOT_AVAILABLE = '该功能尚未开放。';
 
-const g = window as Window & PageGlobals;
 
 // ---- pure rules --------------------------------------------------------------------------
 
@@ -174,7 +167,7 @@ function readStoredSection(): string {
 function bindView(ctx: ViewContext): void {
   const { els, store, router } = ctx;
   const bridge: BridgeApi = ctx.bridge;
-  const autosave = g.QiheSettingsAutosave;
+  const autosave = QiheSettingsAutosave;
   const format = (value: unknown): string => (autosave ? autosave.formatShortcutForUI(value) : String(value ?? ''));
   const sections = Array.from(document.querySelectorAll<HTMLElement>('.settings-section[data-section]'));
   const sectionButtons = Array.from(document.querySelectorAll<HTMLElement>('.settings-tab[data-section]'));
@@ -260,7 +253,7 @@ function bindView(ctx: ViewContext): void {
 
   // The one save path.
   const applyPatch = async (patch: Obj): Promise<void> => {
-    const answer: ResultRecord = await bridge.invoke('setSettings', patch);
+    const answer = await bridge.invoke('setSettings', patch);
     if (!isObj(answer) || answer.ok !== true) {
       if (patch && Object.prototype.hasOwnProperty.call(patch, 'tabsVisible')) fill();
       setSettingsStatus(failureText(answer, '设置保存失败'), true);
@@ -268,7 +261,7 @@ function bindView(ctx: ViewContext): void {
     }
     if (Object.prototype.hasOwnProperty.call(patch, 'autoUpdate')) await bridge.invoke('setAutoUpdate', patch.autoUpdate);
     if (isObj(answer.settings)) store.setState({ settings: answer.settings });
-    for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown']) {
+    for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown'] as const) {
       const fn = ctx.actions[name];
       if (typeof fn === 'function') {
         try {
@@ -290,8 +283,7 @@ function bindView(ctx: ViewContext): void {
 
   // Push block, integrations panel, diagnostics panel.
   const inert: Panel = { bind: () => undefined, refresh: () => undefined };
-  const make = (factory: { create(deps: any): Panel } | undefined, deps: Obj): Panel | null => {
-    if (!factory || typeof factory.create !== 'function') return null;
+  const make = <D, P extends object>(factory: { create(deps: D): P }, deps: D): P | null => {
     try {
       return factory.create(deps) || null;
     } catch (err) {
@@ -299,9 +291,9 @@ function bindView(ctx: ViewContext): void {
       return null;
     }
   };
-  const bossBlock = make(g.QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus, h: window.h }) || inert;
-  const integrations = make(g.QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
-  const diagnostics = make(g.QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: window.h });
+  const bossBlock = make(QiheSettingsBossPush, { els, bridge, setStatus: setSettingsStatus }) || inert;
+  const integrations = make(QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
+  const diagnostics = make(QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: h });
   for (const panel of [bossBlock, integrations, diagnostics]) {
     if (panel && typeof panel.bind === 'function') {
       try {
@@ -343,7 +335,7 @@ function bindView(ctx: ViewContext): void {
       renderUpdateStatus({ status: 'checking' });
       const answer = await bridge.invoke('checkForUpdates');
       // A source run checks nothing: the click is answered with that sentence.
-      if (isObj(answer) && answer.development === true) {
+      if (isObj(answer) && 'development' in answer && answer.development === true) {
         const sentence = String(answer.message || '开发模式不检查更新');
         renderUpdateStatus({ status: 'not-available', message: sentence });
         setSettingsStatus(sentence, false);
@@ -402,15 +394,10 @@ function bindView(ctx: ViewContext): void {
   ];
   for (const [key, address] of links) if (els[key]) els[key].addEventListener('click', () => void open(address()));
 
-  const confirm = window.QiheConfirmClear;
+  const confirm = QiheConfirmClear;
   const twoClick = (button: HTMLButtonElement | undefined, label: string, armedLabel: string, idle: string, armed: string, run: () => unknown): void => {
     if (!button) return;
-    if (!confirm || typeof confirm.create !== 'function') {
-      button.disabled = true;
-      button.title = TEXT_CONFIRM_MISSING;
-      return;
-    }
-    confirm.create({ button, getCount: () => 1, label, armedLabel, titles: { idle, armed, disabled: TEXT_CONFIRM_MISSING }, onConfirmed: run });
+    confirm.create({ button, getCount: () => 1, label, armedLabel, titles: { idle, armed }, onConfirmed: run });
   };
   twoClick(els.settingsUninstall, '卸载', '确认卸载', '卸载栖禾小工具（将打开系统卸载程序）', '再点一次确认卸载', async () => {
     const answer = await bridge.invoke('uninstallApp');
@@ -454,7 +441,7 @@ function bindView(ctx: ViewContext): void {
   }
 
   // Release notes.
-  const modal = make(g.QiheChangelogModal as never, { els, bridge, h: window.h, websiteUrl: () => deployment.websiteUrl }) as ChangelogModal | null;
+  const modal: ChangelogModal | null = make(QiheChangelogModal, { els, bridge, h: h, websiteUrl: () => deployment.websiteUrl });
   if (els.changelogDetail) {
     els.changelogDetail.addEventListener('click', () => {
       if (modal && typeof modal.openDetail === 'function') modal.openDetail();
@@ -563,9 +550,3 @@ export const settingsView: ViewDefinition = {
     if (typeof ctx.actions.applyTabVisibility === 'function') ctx.actions.applyTabVisibility();
   },
 };
-
-if (typeof window !== 'undefined') {
-  window.QiheViews = window.QiheViews || {};
-  window.QiheViews[VIEW_ID] = settingsView;
-  Object.assign(window, { QiheSettingsRules: { normalizeShortcutInput, keyName, describeSaved, updateStatusText } });
-}

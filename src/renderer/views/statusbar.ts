@@ -10,6 +10,9 @@ import type * as Dates from '../../shared/dates';
 import type * as Forecast from '../../shared/holiday-forecast';
 import type { ClientSettings, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { PoolQuote, QuotePools } from '../ui/quote-pools';
+import * as QiheDates from '../../shared/dates';
+import * as QiheHolidayForecast from '../../shared/holiday-forecast';
+import { QiheQuotePools } from '../ui/quote-pools';
 
 type DatesApi = typeof Dates;
 type ForecastApi = Pick<typeof Forecast, 'mergeHolidayCalendar' | 'forecastRange'>;
@@ -22,12 +25,6 @@ interface Holiday {
   [key: string]: unknown;
 }
 
-interface PageGlobals {
-  QiheDates?: DatesApi;
-  QiheHolidayForecast?: ForecastApi;
-  QiheQuotePools?: QuotePools;
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 export const VIEW_ID = 'statusbar';
 export const TICK_MS = 1000;
@@ -42,7 +39,6 @@ export const PHRASES: Readonly<Record<'before' | 'working' | 'after' | 'rest', r
   rest: ['今天休息，先把电充满', '周末愉快，别忘了好好休息'],
 });
 
-const g = window as Window & PageGlobals;
 
 function setText(el: HTMLElement | undefined, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
@@ -282,7 +278,7 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
       showQuote({ text: answer.text, from: typeof answer.from === 'string' ? answer.from : '' });
       return;
     }
-    const pools = g.QiheQuotePools;
+    const pools = QiheQuotePools;
     const pool = pools ? (settings().quoteStyle === 'anime' ? pools.anime : pools.quotes) : null;
     if (!pool || !pool.length) return;
     let index = Math.floor(Math.random() * pool.length);
@@ -306,7 +302,7 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
       holidays = (answer.items as Holiday[]).filter((h) => isRecord(h));
       if (Array.isArray(answer.makeupWorkdays) && answer.makeupWorkdays.length) makeup = new Set(answer.makeupWorkdays.map(String));
     } else {
-      const forecast = g.QiheHolidayForecast;
+      const forecast = QiheHolidayForecast;
       if (forecast && typeof forecast.mergeHolidayCalendar === 'function') {
         holidays = forecast.mergeHolidayCalendar(holidays, forecast.forecastRange(year, year + 1)) as Holiday[];
       }
@@ -359,14 +355,9 @@ export const statusbarView: ViewDefinition = {
   id: VIEW_ID,
   name: '状态栏',
   bind(ctx: ViewContext) {
-    const dates = g.QiheDates;
-    if (!dates || typeof dates.isWorkingDay !== 'function') throw new Error('日期规则（QiheDates）未加载');
-    createStatusbar(ctx, dates).bind();
+    createStatusbar(ctx, QiheDates).bind();
   },
   onEnter() {
     // bound at start-up, never routed to
   },
 };
-
-g.QiheViews = g.QiheViews || {};
-g.QiheViews[VIEW_ID] = statusbarView;

@@ -3,6 +3,7 @@
 // with the group average and the group's leader as optional comparison lines; above the chart
 // this month against the same days of last month, and the conversion funnel against the group.
 import type { ElementBuilder, ResultRecord, TrendSlice, ViewContext, ViewDefinition } from '../globals';
+import { h as pageH } from '../ui/dom';
 import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
 import { compactMoney } from '../ui/money';
 
@@ -40,10 +41,6 @@ export interface TrendDataset {
   isReference?: boolean;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheViews?: Record<string, ViewDefinition>;
-}
 
 function num(v: unknown): number {
   const n = Number(v);
@@ -156,7 +153,7 @@ export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: u
 }
 
 function bind(ctx: ViewContext): void {
-  const h = (window as Window & PageGlobals).h as ElementBuilder;
+  const h = pageH;
   const { els, store, bridge, actions } = ctx;
   let trendRequest = 0;
   let topUserCache: TrendUser | null = null;
@@ -407,9 +404,3 @@ export const trendView: ViewDefinition = {
     if (!ctx.store.getState().trend.loaded && typeof ctx.actions.trendLoad === 'function') void ctx.actions.trendLoad(false);
   },
 };
-
-if (typeof window !== 'undefined') {
-  const g = window as Window & PageGlobals;
-  g.QiheViews = g.QiheViews || {};
-  g.QiheViews[VIEW_ID] = trendView;
-}

@@ -12,9 +12,23 @@ import type { CandidateRef, RecommendEntry, ResultView, ResultViewDeps } from '.
 import type { ActionsDeps, UploadActions } from '../ui/components/upload-actions';
 import type { IngestReview, IngestReviewDeps } from '../ui/components/upload-ingest-review';
 import type { HistoryCard } from '../ui/components/upload-history';
-import type { Dictionaries, DictionariesDeps, OptionsRecord } from '../ui/components/upload-dictionaries';
+import type { DraftDictionaries, DraftTask } from '../ui/components/upload-draft-form';
 import type { DropzoneDeps, Dropzone } from '../ui/components/upload-dropzone';
 import type { FileCard, FileCardDeps } from '../ui/components/upload-file-card';
+import { QiheDom } from '../ui/dom';
+import { QiheUploadActions } from '../ui/components/upload-actions';
+import { QiheUploadBossQueue } from '../ui/components/upload-boss-queue';
+import { QiheUploadDictionaries } from '../ui/components/upload-dictionaries';
+import { QiheUploadDraft } from '../ui/components/upload-draft-form';
+import { QiheUploadDropzone } from '../ui/components/upload-dropzone';
+import { QiheUploadFileCard } from '../ui/components/upload-file-card';
+import { QiheUploadFormat } from '../ui/upload-format';
+import { QiheUploadHistory } from '../ui/components/upload-history';
+import { QiheUploadIngestReview } from '../ui/components/upload-ingest-review';
+import { QiheUploadResultView } from '../ui/components/upload-result-view';
+import { QiheUploadRunControl } from '../ui/components/upload-run-control';
+import { h } from '../ui/dom';
+import { text } from '../ui/dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -36,59 +50,16 @@ interface Current {
   size: number;
 }
 
-/** The draft form of the upload page (its own module). */
-interface DraftFormApi {
-  render(params: {
-    els: ViewContext['els'];
-    bridge: BridgeApi;
-    task: UploadTask;
-    onSave: (edits: unknown[]) => unknown;
-    dicts: OptionsRecord | null;
-    onRetryDicts: () => unknown;
-  }): unknown;
-}
-
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheDom?: DomHelpers;
-  qihe?: { getPathForFile?: (file: unknown) => unknown };
-  QiheViews?: Record<string, ViewDefinition>;
-  QiheUploadFormat?: UploadFormatApi;
-  QiheUploadRunControl?: { create(deps: RunControlDeps): RunControl };
-  QiheUploadResultView?: { create(deps: ResultViewDeps): ResultView };
-  QiheUploadActions?: { create(deps: ActionsDeps): UploadActions };
-  QiheUploadIngestReview?: { create(deps: IngestReviewDeps): IngestReview };
-  QiheUploadHistory?: { mount(deps: { els: ViewContext['els']; bridge: BridgeApi; setStatus: (t: string, tone?: 'warning') => void }): HistoryCard };
-  QiheUploadDictionaries?: { create(deps: DictionariesDeps): Dictionaries };
-  QiheUploadDropzone?: { mount(deps: DropzoneDeps): Dropzone | null };
-  QiheUploadFileCard?: { create(deps: FileCardDeps): FileCard };
-  QiheUploadDraft?: DraftFormApi;
-  QiheUploadBossQueue?: { create(deps: Record<string, unknown>): { mount?: () => void } };
-}
-
 export const VIEW_ID = 'upload';
 export const AUTH_DELAY_MS = 600;
 
-export const MISSING = Object.freeze({
-  runControl: '上传控制组件未加载（upload-run-control），请重启应用；若仍如此请反馈。',
-  dropzone: '拖拽组件未加载（upload-dropzone），请重启应用。',
-  resultView: '结果区组件未加载（upload-result-view），请重启应用。',
-  draftForm: '补值组件未加载（upload-draft-form），请重启应用；若仍如此请反馈。',
-  actions: '上传动作组件未加载（upload-actions），请重启应用；若仍如此请反馈。',
-});
 
-const g = (typeof window !== 'undefined' ? window : {}) as PageGlobals;
-if (typeof window !== 'undefined' && !g.QiheUploadFormat) throw new Error('上传页缺少格式模块（ui/upload-format），上传简历页面未加载。');
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The status line after a successful parse, by the route the draft came from. */
 export function parseStatus(answer: Answer): { text: string; tone: Tone } {
-  const fmt = g.QiheUploadFormat;
+  const fmt = QiheUploadFormat;
   // A protected hit can be neither ingested nor updated: say so instead of asking for a check before the ingest.
-  if (fmt && answer.task && fmt.isDupProtected(answer.task.dedup)) return { text: fmt.blockedHitStatus(parseLead(answer)), tone: 'warning' };
+  if (answer.task && fmt.isDupProtected(answer.task.dedup)) return { text: fmt.blockedHitStatus(parseLead(answer)), tone: 'warning' };
   if (answer.fallbackManual === true) return { text: '公司解析不可用且文件无可用文本，已自动转为手动填写，请补全必填项后点击「重新核验」。', tone: 'neutral' };
   if (answer.fallbackMode === 'local-fast') return { text: '已启用本地极速解析并自动配对可用字典，请对照原文核对后入库。', tone: 'success' };
   if (answer.fallbackMode === 'api') return { text: '公司解析不可用，已自动通过备用 API 完成，请核对并补全字典项。', tone: 'success' };
@@ -118,9 +89,8 @@ export function saveStatus(answer: Answer): { text: string; tone: Tone } {
 
 function bind(ctx: ViewContext): void {
   const { els, bridge, store, actions, router } = ctx;
-  const h = g.h as ElementBuilder;
-  const dom = g.QiheDom as DomHelpers;
-  const fmt = g.QiheUploadFormat as UploadFormatApi;
+  const dom = QiheDom;
+  const fmt = QiheUploadFormat;
   const show = (el: Element | null | undefined, on: boolean) => dom.toggle(el, on);
   (els.uploadModuleMissing as HTMLElement | undefined)?.remove();
 
@@ -140,7 +110,7 @@ function bind(ctx: ViewContext): void {
     show(el, !!value);
   }
 
-  // Components; a missing one is reported, never hidden.
+  // Components; one that fails to start is logged and left out.
   const make = <T>(what: () => T | null | undefined, label: string): T | null => {
     try {
       return what() ?? null;
@@ -159,67 +129,53 @@ function bind(ctx: ViewContext): void {
   const token = (taskId: string) => ({ taskId, opened, gen: generation() });
   const superseded = (t: { taskId: string; opened: number; gen: number }) => current?.id !== t.taskId || t.opened !== opened || t.gen !== generation();
 
-  const dicts = g.QiheUploadDictionaries
-    ? make(() => g.QiheUploadDictionaries!.create({ bridge, onLoaded: () => redrawDraft() }), '下拉选项')
-    : null;
-  const review = g.QiheUploadIngestReview
-    ? make(() => g.QiheUploadIngestReview!.create({ bridge, getTaskId: () => current?.id ?? null, setStatus, onResolved: (t) => renderParsed(t) }), '入库核验面板')
-    : null;
-  const result = g.QiheUploadResultView
-    ? make(
-        () =>
-          g.QiheUploadResultView!.create({
-            els,
-            dom,
-            h,
-            setStatus,
-            describeDedup: fmt.describeDedup,
-            getIngestReview: () => review,
-            renderDraft: (t) => renderDraft(t),
-            recommendEntry: (actions.recommendEntry as RecommendEntry | undefined) ?? null,
-            // The join button shows only once the candidates pipeline offers its dialog.
-            onJoinProject: typeof actions.openJoinProject === 'function' ? (ref) => joinProject(ref) : undefined,
-          }),
-        '结果区',
-      )
-    : null;
+  const dicts = make(() => QiheUploadDictionaries.create({ bridge, onLoaded: () => redrawDraft() }), '下拉选项');
+  const review = make(() => QiheUploadIngestReview.create({ bridge, getTaskId: () => current?.id ?? null, setStatus, onResolved: (t) => renderParsed(t) }), '入库核验面板');
+  const result = make(
+    () =>
+      QiheUploadResultView.create({
+        els,
+        dom,
+        h,
+        setStatus,
+        describeDedup: fmt.describeDedup,
+        getIngestReview: () => review,
+        renderDraft: (t) => renderDraft(t),
+        recommendEntry: (actions.recommendEntry as RecommendEntry | undefined) ?? null,
+        // The join button shows only once the candidates pipeline offers its dialog.
+        onJoinProject: typeof actions.openJoinProject === 'function' ? (ref) => joinProject(ref) : undefined,
+      }),
+    '结果区',
+  );
   // What the run control and the upload actions both read of the view.
   const common = { els, dom, bridge, setStatus, getCurrent: () => current, getTask: () => lastTask };
-  run = g.QiheUploadRunControl
-    ? make(
-        () =>
-          g.QiheUploadRunControl!.create({
-            ...common,
-            renderTask: (t) => renderTask(t),
-            resetUi: () => resetTaskUi(),
-            parseTask: (id) => autoParse(id),
-          }),
-        '上传控制',
-      )
-    : null;
-  const history = g.QiheUploadHistory ? make(() => g.QiheUploadHistory!.mount({ els, bridge, setStatus }), '上传记录') : null;
-  const fileCard = g.QiheUploadFileCard
-    ? make(() => g.QiheUploadFileCard!.create({ els, bridge, getTask: () => lastTask, isBusy, resetUi: () => resetTaskUi(), setStatus }), '文件卡片')
-    : null;
-  const uploadActions = g.QiheUploadActions
-    ? make(
-        () =>
-          g.QiheUploadActions!.create({
-            ...common,
-            renderParsed: (t) => renderParsed(t),
-            startBusy,
-            stopBusy,
-            isBusy,
-            generation,
-            onIngested: () => void history?.load(),
-            onResetPage: () => resetTaskUi(),
-          }),
-        '上传动作',
-      )
-    : null;
-  const dropzone = g.QiheUploadDropzone ? make(() => g.QiheUploadDropzone!.mount({ els, onPick: () => pickFile(), onFiles: (files) => useDroppedFiles(files), canDrop }), '拖拽区') : null;
-  if (!run) setStatus(MISSING.runControl, 'danger');
-  else if (!dropzone) setStatus(MISSING.dropzone, 'danger');
+  run = make(
+    () =>
+      QiheUploadRunControl.create({
+        ...common,
+        renderTask: (t) => renderTask(t),
+        resetUi: () => resetTaskUi(),
+        parseTask: (id) => autoParse(id),
+      }),
+    '上传控制',
+  );
+  const history = make(() => QiheUploadHistory.mount({ els, bridge, setStatus }), '上传记录');
+  const fileCard = make(() => QiheUploadFileCard.create({ els, bridge, getTask: () => lastTask, isBusy, resetUi: () => resetTaskUi(), setStatus }), '文件卡片');
+  const uploadActions = make(
+    () =>
+      QiheUploadActions.create({
+        ...common,
+        renderParsed: (t) => renderParsed(t),
+        startBusy,
+        stopBusy,
+        isBusy,
+        generation,
+        onIngested: () => void history?.load(),
+        onResetPage: () => resetTaskUi(),
+      }),
+    '上传动作',
+  );
+  make(() => QiheUploadDropzone.mount({ els, onPick: () => pickFile(), onFiles: (files) => useDroppedFiles(files), canDrop }), '拖拽区');
 
   // ---- drawing ---------------------------------------------------------------------------
 
@@ -238,10 +194,7 @@ function bind(ctx: ViewContext): void {
   }
 
   function renderParsed(task: UploadTask): void {
-    if (!result) {
-      setStatus(MISSING.resultView, 'danger');
-      return;
-    }
+    if (!result) return;
     result.renderParsed(task);
     run?.syncCancelButton();
   }
@@ -273,15 +226,10 @@ function bind(ctx: ViewContext): void {
     }
     const gaps = Array.isArray(task.requiredGaps) ? task.requiredGaps : [];
     if (gaps.some((gap) => gap && (gap.control === 'dict' || gap.control === 'area'))) dicts?.ensure();
-    const form = g.QiheUploadDraft;
-    if (!form || typeof form.render !== 'function') {
-      const box = els.uploadGaps as HTMLElement | undefined;
-      box?.replaceChildren(h('div', { class: 'upload-check-row danger', text: MISSING.draftForm }));
-      show(els.uploadDraftWrap, true);
-      return;
-    }
+    const form = QiheUploadDraft;
     try {
-      form.render({ els, bridge, task, onSave: (edits) => saveEdits(edits), dicts: dicts?.get() ?? null, onRetryDicts: () => dicts?.load(true) });
+      // The gaps and the dictionaries as the main process sends them; the upload page types them loosely.
+      form.render({ els, bridge, task: task as DraftTask, onSave: (edits) => saveEdits(edits), dicts: (dicts?.get() ?? null) as DraftDictionaries | null, onRetryDicts: () => dicts?.load(true) });
     } catch (err) {
       console.error('[upload] 补值表单绘制失败：', err);
     }
@@ -397,7 +345,7 @@ function bind(ctx: ViewContext): void {
     if (!list.length) return;
     let filePath: unknown = '';
     try {
-      const fn = g.qihe?.getPathForFile;
+      const fn = window.qihe?.getPathForFile;
       filePath = typeof fn === 'function' ? await fn(list[0]) : '';
     } catch {
       filePath = '';
@@ -527,12 +475,12 @@ function bind(ctx: ViewContext): void {
   on(els.uploadRepick, () => pickFile());
   on(els.uploadVerifyButton, () => {
     if (switching) return;
-    if (!uploadActions) return setStatus(MISSING.actions, 'danger');
+    if (!uploadActions) return;
     return uploadActions.verify();
   });
   on(els.uploadIngestButton, () => {
     if (switching) return setStatus('正在切换简历，请稍候。', 'neutral');
-    if (!uploadActions) return setStatus(MISSING.actions, 'danger');
+    if (!uploadActions) return;
     return uploadActions.ingest();
   });
   on(els.uploadCancelButton, () => run?.cancel());
@@ -546,10 +494,8 @@ function bind(ctx: ViewContext): void {
   actions.uploadResetToIdle = () => (fileCard ? fileCard.resetToIdle() : false);
   actions.uploadDictsEnsure = () => dicts?.ensure();
 
-  if (g.QiheUploadBossQueue && typeof g.QiheUploadBossQueue.create === 'function') {
-    const card = make(() => g.QiheUploadBossQueue!.create({ els, bridge, openItem: (id: unknown) => openBossItem(id) }), '推送卡片');
-    make(() => card?.mount?.(), '推送卡片');
-  }
+  const bossCard = make(() => QiheUploadBossQueue.create({ els, bridge, openItem: (id: unknown) => openBossItem(id) }), '推送卡片');
+  make(() => bossCard?.mount?.(), '推送卡片');
 
   bridge.on('onResumeProgress', (p: { taskId?: unknown; stage?: unknown; text?: unknown } | null) => {
     if (!p || !current || text(p.taskId) !== current.id) return;
@@ -564,9 +510,3 @@ function onEnter(ctx: ViewContext): void {
 }
 
 export const UploadView: ViewDefinition = { id: VIEW_ID, name: '上传简历', bind, onEnter };
-
-if (typeof window !== 'undefined') {
-  const views = (g.QiheViews = g.QiheViews || {});
-  views[VIEW_ID] = UploadView;
-  Object.assign(window, { QiheViews: views });
-}

@@ -246,9 +246,8 @@ describe('candidates page: person cards and the stage wiring', () => {
       { type: 1, typeName: '加入项目', time: '2025-02-20 10:00:00', operator: '林', interviewStage: 0, isLast: false, interviewTime: '', feedbackResult: 0, feedbackFlag: 0, feedbackText: '', details: [] },
       { type: 6, typeName: '安排面试', time: '2025-02-25 09:38:12', operator: '林', interviewStage: 2, isLast: true, interviewTime: '', feedbackResult: 1, feedbackFlag: 0, feedbackText: '', details: [{ title: '面试官', content: '王' }] },
     ];
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
       await t.page.click('.cand-log-btn');
@@ -276,18 +275,6 @@ describe('candidates page: person cards and the stage wiring', () => {
       assert.equal(await textOf(t, '#candidates-status'), '提交结果未知，请到栖禾核对。');
     } finally {
       await t.close();
-    }
-
-    const t2 = await openPage(service({ pages: { 1: [flow('8', { status: 0 })] }, total: 1, perm: { 'TALENT_DETAIL.RECOMMEND': true } }));
-    try {
-      await t2.page.evaluate(() => delete (window as any).QiheStageModal);
-      await loaded(t2);
-      await t2.page.click('[data-action="mode"][data-mode="all"]');
-      await until(t2, () => !!document.querySelector('.cand-stage-btn'), undefined, 'the stage button');
-      await t2.page.click('.cand-stage-btn');
-      assert.equal(await textOf(t2, '#candidates-status'), '阶段操作组件未加载，请重启应用。');
-    } finally {
-      await t2.close();
     }
   });
 });
@@ -396,9 +383,8 @@ describe('candidates page: after a write', () => {
   test('same-phone flows of two resumes are two persons: each card writes to its own flow and joins its own resume', async () => {
     const same = { name: '李嘉禾', mobilePhone: '139-0000-0003', status: 0, statusName: '已加入项目' };
     const s = service({ pages: { 1: [flow('31', { ...same, resumeId: '880003' }), flow('32', { ...same, resumeId: '990001', projectName: '另一个人的项目' })] }, total: 2, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await t.page.evaluate(() => { const w = window as any; w.__joins = []; w.QiheApp.ctx.actions.openJoinProject = (c: unknown) => w.__joins.push(c); });
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
@@ -417,9 +403,8 @@ describe('candidates page: after a write', () => {
     const pages = pagesOf(6);
     pages[1][0] = flow('7', { status: 0, statusName: '已加入项目', name: '戊', recommendTime: '' });
     const s = service({ pages, total: 300, totalPage: 6, perm: { 'TALENT_DETAIL.RECOMMEND': true } });
-    const t = await openPage(s);
+    const t = await openPage(s, modalStub);
     try {
-      await t.page.evaluate(modalStub);
       await loaded(t);
       await t.page.click('[data-action="mode"][data-mode="all"]');
       await t.page.click('.cand-card[data-flow-id="7"] .cand-stage-btn');

@@ -2,6 +2,7 @@
 // The duplicate-check page, the quick window and the upload page all draw with it, so a
 // hit looks the same wherever it appears. Stateless: it builds elements with the page's
 // element builder `h` and never sends anything.
+import { h as pageH } from '../dom';
 
 /** One talent of the portal's search list, as the main process normalises it. */
 export interface TalentRecordView {
@@ -110,9 +111,8 @@ export const PORTAL_BASE_URL = 'https://portal.qihe-hr.com';
 const ROUTE_LABELS: Record<string, string> = { phone: '手机号', email: '邮箱', wechat: '微信' };
 
 function builder(): ElementBuilder {
-  const h = typeof window !== 'undefined' ? (window as { h?: ElementBuilder }).h : undefined;
-  if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染候选人卡片。');
-  return h;
+  // The page builder turns any other child value into text, as this card's looser type says.
+  return pageH as unknown as ElementBuilder;
 }
 
 function txt(v: unknown): string {
@@ -410,7 +410,3 @@ export const QiheCandidateCard = {
   formatRemaining24h,
   PORTAL_BASE_URL,
 };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheCandidateCard });
-}

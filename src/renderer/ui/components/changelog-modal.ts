@@ -3,8 +3,9 @@
 // list of every version. Notes always go in as text, one list item each.
 import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
 import type { BridgeApi, ElementMap } from '../../globals';
+import { text } from '../dom';
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 type Entry = { version: string; date: string; notes: string[] };
 
 export interface ChangelogModal {
@@ -34,7 +35,6 @@ function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
 
 function entryOf(value: unknown): Entry | null {
   if (!isObj(value)) return null;
@@ -193,7 +193,3 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
 }
 
 export const QiheChangelogModal = { create };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheChangelogModal });
-}

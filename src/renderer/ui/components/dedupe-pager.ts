@@ -1,4 +1,5 @@
 // QiheDedupePager: the pager under the hits of a name search (the portal answers 20 a page).
+import { h as pageH } from '../dom';
 import type { ElementBuilder } from '../../globals';
 
 export interface PagerInput {
@@ -10,9 +11,7 @@ export interface PagerInput {
 }
 
 function builder(): ElementBuilder {
-  const h = typeof window !== 'undefined' ? (window as { h?: ElementBuilder }).h : undefined;
-  if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染分页。');
-  return h;
+  return pageH;
 }
 
 export function render(input: PagerInput | null | undefined): void {
@@ -40,7 +39,3 @@ export function render(input: PagerInput | null | undefined): void {
 }
 
 export const QiheDedupePager = { render };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDedupePager });
-}

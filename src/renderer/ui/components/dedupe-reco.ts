@@ -2,6 +2,7 @@
 // consultant's own recruit flows. A failure only changes these lines, never the verdict.
 import type { RequestMethod } from '../../../shared/channels';
 import type { TalentRecordView } from './candidate-card';
+import { trimmed as trim } from '../dom';
 
 export interface RecruitFlowView {
   mobilePhone?: string;
@@ -23,7 +24,6 @@ export interface FillInput {
 export const RECO_TOOLTIP = '只显示我作为交付负责人的招聘流；同事推荐的人不会出现在这里。';
 
 const digits = (v: unknown) => (v === null || v === undefined ? '' : String(v).replace(/\D+/g, ''));
-const trim = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
 
 export function describe(flows: RecruitFlowView[] | null | undefined, failed?: boolean): string {
   if (failed) return '我的推荐：读取失败（不影响查重结论）';
@@ -87,7 +87,3 @@ export async function fill(input: FillInput | null | undefined): Promise<void> {
 }
 
 export const QiheDedupeReco = { fill, describe };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDedupeReco });
-}

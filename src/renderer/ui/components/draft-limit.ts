@@ -35,7 +35,3 @@ export function enhance(input: HTMLInputElement | HTMLTextAreaElement | null | u
 }
 
 export const QiheDraftLimit = { label, enhance };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftLimit });
-}

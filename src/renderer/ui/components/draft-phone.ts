@@ -1,6 +1,7 @@
 // QiheDraftPhone: a phone box of the draft form is reduced to its digits when it loses focus,
 // and its hint line cautions about an unusual number of digits. The caution never blocks a
 // save: overseas numbers and extensions exist.
+import * as QiheValidate from '../../../shared/validate';
 
 export const PHONE_MIN = 10;
 export const PHONE_MAX = 12;
@@ -11,7 +12,7 @@ interface ValidateGlobal {
 
 /** Digits only, a leading 86 / 0086 dropped from a 13 / 15-digit number; unchanged text without the validator. */
 export function clean(value: unknown): string {
-  const v = (window as { QiheValidate?: ValidateGlobal }).QiheValidate;
+  const v: ValidateGlobal = QiheValidate;
   if (v && typeof v.cleanPhone === 'function') {
     try {
       return String(v.cleanPhone(value) ?? '');
@@ -49,7 +50,3 @@ export function enhance(input: HTMLInputElement | null | undefined, hint: HTMLEl
 }
 
 export const QiheDraftPhone = { clean, warn, enhance, PHONE_MIN, PHONE_MAX };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftPhone });
-}

@@ -5,6 +5,9 @@
 import type { ElementBuilder } from '../../globals';
 import type { GapRecord } from '../../../shared/resume-entry-rules';
 import type { ThousandParse } from '../../../shared/salary-unit';
+import { QiheDraftLimit } from './draft-limit';
+import { QiheDraftPhone } from './draft-phone';
+import * as QiheSalaryUnit from '../../../shared/salary-unit';
 
 export interface DraftEditItem {
   path: string;
@@ -20,13 +23,7 @@ interface SalaryUnit {
   parseThousand(raw: unknown): ThousandParse;
 }
 
-interface PageGlobals {
-  QiheSalaryUnit?: SalaryUnit;
-  QiheDraftPhone?: { enhance(input: HTMLInputElement, hint: HTMLElement): void; clean(value: unknown): string };
-  QiheDraftLimit?: { enhance(input: HTMLInputElement, hint: HTMLElement, maxLen: unknown): void };
-}
 
-export const SALARY_UNIT_MISSING = '薪资单位模块未加载，请重启应用';
 // The form only ever shows a draft that is not ingested yet: the value is the draft's own.
 const CURRENT_SUFFIX = '（草稿当前值，尚未入库）';
 
@@ -37,9 +34,8 @@ export function bareLabel(label: unknown): string {
   return String(label ?? '').replace(/（[^（）]*）\s*$/u, '').trim();
 }
 
-function salaryUnit(): SalaryUnit | null {
-  const u = (window as PageGlobals).QiheSalaryUnit;
-  return u && typeof u.parseThousand === 'function' && typeof u.toThousandText === 'function' ? u : null;
+function salaryUnit(): SalaryUnit {
+  return QiheSalaryUnit;
 }
 
 function setHint(hint: HTMLElement, text: string, tone: HintTone = 'error'): void {
@@ -87,7 +83,6 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
       const text = input.value.trim();
       if (!text) return setHint(hint, '');
       const u = salaryUnit();
-      if (!u) return setHint(hint, SALARY_UNIT_MISSING);
       const parsed = u.parseThousand(text);
       setHint(hint, parsed.ok ? parsed.note : parsed.message, parsed.ok ? 'note' : 'warn');
     });
@@ -97,7 +92,6 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
       committed = text;
       if (!text) return setHint(hint, '');
       const u = salaryUnit();
-      if (!u) return setHint(hint, SALARY_UNIT_MISSING);
       const parsed = u.parseThousand(text);
       if (!parsed.ok || parsed.yuan === null) return setHint(hint, parsed.message);
       setHint(hint, parsed.note, 'note');
@@ -117,11 +111,10 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
 
   // The save runs first on a committed change; the phone caution and the length count
   // repaint the hint after it and have the last word.
-  const g = window as PageGlobals;
   // A phone is saved as its digits, the form the portal and the screening take.
   const norm = (value: string): string => {
     const text = value.trim();
-    return text && tel && g.QiheDraftPhone && typeof g.QiheDraftPhone.clean === 'function' ? g.QiheDraftPhone.clean(text) : text;
+    return text && tel ? QiheDraftPhone.clean(text) : text;
   };
   let committed = norm(first);
   const commit = (): void => {
@@ -136,13 +129,9 @@ export function build(h: ElementBuilder, gap: FieldGap, onSave: DraftSaver): [HT
   input.addEventListener('blur', () => {
     if (norm(input.value) !== committed) commit();
   });
-  if (tel && g.QiheDraftPhone && typeof g.QiheDraftPhone.enhance === 'function') g.QiheDraftPhone.enhance(input, hint);
-  if (gap.maxLen && g.QiheDraftLimit && typeof g.QiheDraftLimit.enhance === 'function') g.QiheDraftLimit.enhance(input, hint, gap.maxLen);
+  if (tel) QiheDraftPhone.enhance(input, hint);
+  if (gap.maxLen) QiheDraftLimit.enhance(input, hint, gap.maxLen);
   return [input, hint];
 }
 
-export const QiheDraftTextField = { build, bareLabel, SALARY_UNIT_MISSING };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheDraftTextField });
-}
+export const QiheDraftTextField = { build, bareLabel };

@@ -1,12 +1,10 @@
 // Small builders of feedback elements (result line, empty state, loading text, danger bar,
 // label-value row, card, buttons). They take the element builder when this script loads.
 import type { Attrs, Child, ElementBuilder, Tone } from '../../globals';
-
-const builder: ElementBuilder | undefined = typeof window !== 'undefined' && typeof window.h === 'function' ? window.h : undefined;
+import { h as pageH } from '../dom';
 
 function need(): ElementBuilder {
-  if (!builder) throw new Error('请先加载 ui/h');
-  return builder;
+  return pageH;
 }
 
 function magnifier(): SVGElement {
@@ -64,6 +62,4 @@ export function secondaryButton(text: string, attrs?: Attrs): HTMLElement {
   return button('btn btn-secondary', text, attrs);
 }
 
-if (typeof window !== 'undefined') {
-  window.QiheUI = { resultLine, emptyState, loading, dangerBar, row, card, primaryButton, secondaryButton };
-}
+export const QiheUI = { resultLine, emptyState, loading, dangerBar, row, card, primaryButton, secondaryButton };

@@ -5,8 +5,9 @@
 import { failureText } from '../../../shared/result';
 import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
 import type { BridgeApi, ElementMap } from '../../globals';
+import { stringOnly as text } from '../dom';
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 
 export const MANUAL_URL = DEFAULT_WEBSITE_URL;
 const UPDATE_FAILED = '更新下载失败，请重试';
@@ -25,7 +26,6 @@ function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function describeBlocking(state: Obj): string {
   const cur = text(state.currentVersion) ? 'v' + state.currentVersion : '当前版本';
@@ -177,7 +177,3 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
 }
 
 export const QiheForceUpdateGate = { create, describeBlocking, describeBanner, MANUAL_URL };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheForceUpdateGate });
-}

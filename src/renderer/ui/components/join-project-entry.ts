@@ -2,12 +2,14 @@
 // single duplicate-check hit and the upload page's static button. Stateless.
 import type { ElementBuilder } from '../../globals';
 import type { CandidateRef } from './join-project-modal';
+import { h as pageH } from '../dom';
+import { trimmed as text } from '../dom';
 
 /** The upload task fields the entries read. */
 export interface UploadTaskView {
   ingestedResumeId?: string | null;
   stage?: string;
-  dedup?: { decision?: string; updateId?: string | null } | null;
+  dedup?: { decision?: string; updateId?: string | number | null } | null;
   candidateFields?: { name?: string | null; mobile?: string | null; phone?: string | null } | null;
   file?: { name?: string } | null;
 }
@@ -21,9 +23,6 @@ export interface HitRecord {
   mobilePhone?: unknown;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** Two or more people: two records, or a query total above 1. */
 export function severalPeople(records: readonly unknown[], total: unknown): boolean {
@@ -57,7 +56,7 @@ export function pickUploadCandidate(task: UploadTaskView | null | undefined): Ca
 }
 
 export function appendDedupeControl(input: { headerEl?: HTMLElement | null; records?: unknown; total?: unknown; h?: ElementBuilder; onJoin?: (candidate: CandidateRef) => void }): HTMLElement | null {
-  const h = input.h || window.h;
+  const h = input.h || pageH;
   const records = Array.isArray(input.records) ? input.records : [];
   if (!input.headerEl || typeof h !== 'function' || !records.length) return null;
   if (severalPeople(records, input.total)) {
@@ -98,5 +97,3 @@ export function syncUploadButton(input: { buttonEl?: HTMLElement | null; task?: 
 }
 
 export const QiheJoinProjectEntry = { appendDedupeControl, syncUploadButton, pickUploadCandidate, candidateOfHit, severalPeople, uploadPerson };
-
-if (typeof window !== 'undefined') window.QiheJoinProjectEntry = QiheJoinProjectEntry;

@@ -5,6 +5,8 @@
 // dismissed reports its outcome to the caller when it arrives.
 import type { BridgeApi, DomHelpers, ElementBuilder, ElementMap } from '../../globals';
 import type { PositionProject, ResumeProjectItem } from '../../../shared/candidate-rules';
+import { h as pageH } from '../dom';
+import { trimmed as text } from '../dom';
 
 export interface CandidateRef {
   resumeId: string;
@@ -59,9 +61,6 @@ interface DialogState {
   onFeedback?: JoinOpenOptions['onFeedback'];
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function fresh(): DialogState {
   return { open: false, submitting: false, loading: false, candidate: null, projects: [], joinedMap: new Map(), selectedId: '', keyword: '', loadError: '', submitNotice: '', submitNoticeTone: 'danger' };
@@ -81,7 +80,7 @@ export function filterProjects(projects: readonly PositionProject[], keyword: st
 
 export function create(deps: JoinModalDeps) {
   const els = deps.els;
-  const h = (deps.h || window.h) as ElementBuilder;
+  const h = deps.h || pageH;
   const bridge = deps.bridge;
   let state = fresh();
   let openSeq = 0;
@@ -341,5 +340,3 @@ export function create(deps: JoinModalDeps) {
 }
 
 export const QiheJoinProjectModal = { create, whoLine, filterProjects };
-
-if (typeof window !== 'undefined') window.QiheJoinProjectModal = QiheJoinProjectModal;

@@ -7,16 +7,14 @@
 import type * as Rules from '../../../shared/kpi-recommend-detail';
 import type { BridgeApi, ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState } from '../../globals';
 import { copyText } from '../clipboard';
+import * as QiheKpiRecommendDetail from '../../../shared/kpi-recommend-detail';
+import { h as pageH } from '../dom';
+import { trimmed as text } from '../dom';
 
 type RulesApi = Pick<typeof Rules, 'aggregateRecommendDetail' | 'buildWeeklyReviewText' | 'projectKeyOf' | 'projectTitle'>;
 type Item = Rules.RecommendItem;
 type Report = ResultRecord & { period?: string; range?: Rules.PeriodRange; projects?: Rules.RecommendProjectGroup[]; items?: Item[] };
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheKpiRecommendDetail?: RulesApi;
-  QiheKpiRecommendModal?: { mount(deps: MountDeps): RecommendModal };
-}
 
 export interface MountDeps {
   els: ElementMap;
@@ -41,21 +39,14 @@ export const COPY_FAILED = '复制失败，请稍后重试';
 export const NOTHING_TO_EXPORT = '当前没有可导出的推荐记录';
 export const EXPORT_FAILED = '导出失败';
 
-const g = window as Window & PageGlobals;
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function rules(): RulesApi {
-  const r = g.QiheKpiRecommendDetail;
-  if (!r || typeof r.aggregateRecommendDetail !== 'function') throw new Error('推荐明细规则（QiheKpiRecommendDetail）未加载');
-  return r;
+  return QiheKpiRecommendDetail;
 }
 
 function builder(): ElementBuilder {
-  if (!g.h) throw new Error('请先加载 ui/h');
-  return g.h;
+  return pageH;
 }
 
 export function mount(deps: MountDeps): RecommendModal {
@@ -389,4 +380,4 @@ export function mount(deps: MountDeps): RecommendModal {
   return { open, close, isOpen };
 }
 
-g.QiheKpiRecommendModal = { mount };
+export const QiheKpiRecommendModal = { mount };

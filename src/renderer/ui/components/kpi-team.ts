@@ -3,6 +3,8 @@
 // computer's view and ranking change; the set lives in the settings key `kpiTeamHidden`. Also
 // holds the page-wide clicks and Escape that close the board's two compare panels.
 import type { ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
+import { h } from '../dom';
+import { text } from '../dom';
 
 /** A group compare row as the KPI service shapes it. */
 export interface KpiTeamRow {
@@ -35,9 +37,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 export function nameOf(row: KpiTeamRow): string {
   return text(row.name).trim() || text(row.userName).trim() || text(row.userId);
@@ -61,7 +60,6 @@ export function filterRows(list: unknown, hidden: Record<string, string>): KpiTe
 }
 
 export function mount(deps: KpiTeamDeps): KpiTeamApi {
-  const h = window.h as ElementBuilder;
   const { els, bridge, store } = deps;
   const onChange = typeof deps.onChange === 'function' ? deps.onChange : () => undefined;
   let rows: KpiTeamRow[] = [];
@@ -205,6 +203,4 @@ export function mount(deps: KpiTeamDeps): KpiTeamApi {
   };
 }
 
-if (typeof window !== 'undefined') {
-  (window as Window & { QiheKpiTeam?: { mount: typeof mount } }).QiheKpiTeam = { mount };
-}
+export const QiheKpiTeam = { mount };

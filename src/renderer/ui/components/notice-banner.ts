@@ -2,6 +2,7 @@
 // bar, in its level's colour, with the notice's link button and a close button. It draws only
 // the last state it was given (read at start, then pushed on every change).
 import type { BridgeApi } from '../../globals';
+import { h } from '../dom';
 
 export const NOTICE_LEVEL_CLASSES = Object.freeze({ info: 'is-info', warn: 'is-warn', danger: 'is-danger' } as const);
 const LEVELS = Object.keys(NOTICE_LEVEL_CLASSES) as Array<keyof typeof NOTICE_LEVEL_CLASSES>;
@@ -34,7 +35,6 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
   if (!container || !bridge || typeof bridge.invoke !== 'function') {
     return { render: () => undefined, sync: async () => undefined };
   }
-  const h = window.h;
 
   const render = (state: unknown): void => {
     container.replaceChildren();
@@ -105,5 +105,3 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
 }
 
 export const QiheNoticeBanner = { mount, NOTICE_LEVEL_CLASSES };
-
-if (typeof window !== 'undefined') Object.assign(window, { QiheNoticeBanner });

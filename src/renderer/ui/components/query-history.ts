@@ -2,6 +2,9 @@
 // process answers (never a copy of its own), shows values masked, repeats a lookup on a
 // click, deletes rows, clears the list with a two-step confirm and remembers its collapse.
 import type { BridgeApi, ConfirmClearController, ElementBuilder } from '../../globals';
+import { QiheConfirmClear } from '../confirm-clear';
+import { h } from '../dom';
+import { text as str } from '../dom';
 
 export interface QueryHistoryEntry {
   key?: string;
@@ -46,7 +49,6 @@ export interface QueryHistoryController {
 export const COLLAPSED_KEY = 'qihe.history.collapsed';
 const TYPE_LABELS: Record<string, string> = { phone: '手机号', email: '邮箱', name: '姓名' };
 
-const str = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 export function maskValue(type: unknown, value: unknown): string {
   const v = str(value);
@@ -105,13 +107,7 @@ function readCollapsed(storage: QueryHistoryOptions['storage']): boolean {
 }
 
 export function create(opts: QueryHistoryOptions): QueryHistoryController {
-  const w = (typeof window !== 'undefined' ? window : {}) as {
-    h?: ElementBuilder;
-    QiheConfirmClear?: { create(o: unknown): ConfirmClearController };
-    localStorage?: Storage;
-  };
-  const h = w.h;
-  if (typeof h !== 'function') throw new Error('请先加载 ui/h');
+  const w = (typeof window !== 'undefined' ? window : {}) as { localStorage?: Storage };
   let storage: QueryHistoryOptions['storage'] = null;
   if (opts.storage !== undefined) storage = opts.storage;
   else {
@@ -130,18 +126,13 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
 
   let confirm: ConfirmClearController | null = null;
   if (clearBtn) {
-    if (w.QiheConfirmClear && typeof w.QiheConfirmClear.create === 'function') {
-      confirm = w.QiheConfirmClear.create({
-        button: clearBtn,
-        getCount: () => items.length,
-        onConfirmed: () => void controller.clear(),
-        label: '清空',
-        armedLabel: '确认清空',
-      });
-    } else {
-      (clearBtn as HTMLButtonElement).disabled = true;
-      clearBtn.title = '确认组件未加载（confirm-clear），请重启应用';
-    }
+    confirm = QiheConfirmClear.create({
+      button: clearBtn,
+      getCount: () => items.length,
+      onConfirmed: () => void controller.clear(),
+      label: '清空',
+      armedLabel: '确认清空',
+    });
   }
 
   const updateHead = () => {
@@ -279,7 +270,3 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
 }
 
 export const QiheQueryHistory = { create, maskValue, badgeText, subtitle, avatarText, badgeTone, COLLAPSED_KEY };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheQueryHistory });
-}

@@ -7,6 +7,11 @@ import type { RecommendEvaluation, RecommendFlowItem } from '../../../shared/sta
 import type { StageModalApi, StageOutcome } from '../candidates-wire';
 import type { CandidateRef } from './join-project-modal';
 import type { UploadTaskView } from './join-project-entry';
+import { QiheJoinProjectEntry } from './join-project-entry';
+import * as QiheStageActions from '../../../shared/stage-actions';
+import { QiheStageModal } from '../stage-modal';
+import { h } from '../dom';
+import { trimmed as text } from '../dom';
 import { flowsOfResume } from '../../../shared/candidate-person';
 
 type Tone = 'warning' | 'success';
@@ -40,9 +45,6 @@ interface ButtonState {
 
 const RECOMMEND_PERM = 'TALENT_DETAIL.RECOMMEND';
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function digits(value: unknown): string {
   return text(value).replace(/\D/g, '');
@@ -69,8 +71,8 @@ export function create(deps: RecommendEntryDeps) {
   const buttons = new WeakMap<HTMLElement, ButtonState>();
   const uploadClicks = new WeakMap<HTMLElement, () => void>();
 
-  const rules = () => window.QiheStageActions;
-  const builder = (given?: ElementBuilder): ElementBuilder | undefined => given || deps.h || window.h;
+  const rules = () => QiheStageActions;
+  const builder = (given?: ElementBuilder): ElementBuilder | undefined => given || deps.h || h;
   const authFailure = () => {
     if (deps.onAuthFailure) deps.onAuthFailure();
   };
@@ -168,12 +170,9 @@ export function create(deps: RecommendEntryDeps) {
       feedback(text(e && e.reason) || '当前暂不可推荐简历。', 'warning');
       return;
     }
-    const modal = deps.stageModal || window.QiheStageModal;
-    const action = rules() ? rules()!.actionByKey('recommend') : undefined;
-    if (!modal || typeof modal.open !== 'function' || !action) {
-      feedback('阶段推荐组件未就绪，请重启应用。', 'warning');
-      return;
-    }
+    const modal = deps.stageModal || QiheStageModal;
+    const action = rules().actionByKey('recommend');
+    if (!action) return;
     const target = e.target;
     const ready = e.readyFlows || [];
     const name = text(st.candidate.name) || '候选人';
@@ -214,7 +213,7 @@ export function create(deps: RecommendEntryDeps) {
   function appendDedupeControl(input: { headerEl?: HTMLElement | null; records?: unknown; total?: unknown; h?: ElementBuilder; onFeedback?: Feedback; onRecommended?: Recommended }) {
     const h = builder(input.h);
     const records = Array.isArray(input.records) ? input.records : [];
-    const entry = window.QiheJoinProjectEntry;
+    const entry = QiheJoinProjectEntry;
     if (!input.headerEl || typeof h !== 'function' || !rules() || !records.length || !entry) return null;
     if (entry.severalPeople(records, input.total)) return null;
     const candidate = entry.candidateOfHit(records[0]);
@@ -241,7 +240,7 @@ export function create(deps: RecommendEntryDeps) {
     const previous = uploadClicks.get(button);
     if (previous) button.removeEventListener('click', previous);
     uploadClicks.delete(button);
-    const entry = window.QiheJoinProjectEntry;
+    const entry = QiheJoinProjectEntry;
     const person = entry ? entry.uploadPerson(task) : { name: '候选人', phone: '' };
     const st = resumeId ? makeState({ resumeId, ...person }, input.onFeedback, input.onRecommended) : null;
     if (!st) {
@@ -269,5 +268,3 @@ export function create(deps: RecommendEntryDeps) {
 }
 
 export const QiheRecommendEntry = { create, applyButtonVisual };
-
-if (typeof window !== 'undefined') window.QiheRecommendEntry = QiheRecommendEntry;

@@ -168,7 +168,3 @@ export function create(deps: ActionsDeps): UploadActions {
 }
 
 export const QiheUploadActions = { create, describeError, ingestSuccessText };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadActions });
-}

@@ -4,8 +4,9 @@
 // each of its own actions and whenever the main process says the queue changed; it is hidden
 // while the queue is empty.
 import type { BridgeApi, ElementMap } from '../../globals';
+import { stringOnly as text } from '../dom';
 
-type Obj = Record<string, any>;
+type Obj = Record<string, unknown>;
 export type OpenItem = (itemId: string) => Promise<Obj> | Obj;
 
 export interface BossQueueCardDeps {
@@ -56,7 +57,6 @@ function isObj(value: unknown): value is Obj {
   return !!value && typeof value === 'object';
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 export function create(deps: BossQueueCardDeps): BossQueueCard {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
@@ -237,7 +237,3 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
 }
 
 export const QiheUploadBossQueue = { create, formatSize, formatAge };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadBossQueue });
-}

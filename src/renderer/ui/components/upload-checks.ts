@@ -3,8 +3,12 @@
 // check and what it rests on, a voided check, an undetermined ingest and a failed draft save.
 // No such fact is ever dropped. Pure rendering: it sends nothing and changes nothing.
 import type { ElementBuilder } from '../../globals';
-import type { DedupLine, UploadFormatApi, UploadTask, WarningGroup } from '../upload-format';
+import type { DedupLine, UploadTask, WarningGroup } from '../upload-format';
 import type { BasisInput } from './candidate-card';
+import { QiheCandidateCard } from './candidate-card';
+import { QiheUploadFormat } from '../upload-format';
+import { h } from '../dom';
+import { text } from '../dom';
 
 export type Tone = 'ok' | 'warning' | 'danger';
 
@@ -13,31 +17,15 @@ export interface IngestReviewPanel {
   panel(task: UploadTask): Node | null | undefined;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheUploadFormat?: Pick<UploadFormatApi, 'groupWarnings' | 'describeWarningGroup' | 'blockedHitText' | 'formatLocalTime'>;
-  QiheCandidateCard?: { renderDecisionBasis?: (input: BasisInput) => HTMLElement };
-}
-
 export const REVIEW_MISSING = '\u26A0\uFE0F 上一次入库结果未知，但核验组件未加载（upload-ingest-review），请重启应用；在此之前请勿重复提交。';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function globals(): PageGlobals {
-  return typeof window !== 'undefined' ? (window as PageGlobals) : {};
-}
 
 export function row(h: ElementBuilder, tone: Tone, value: string): HTMLElement {
   return h('div', { class: `upload-check-row ${tone}`, text: value });
 }
 
 function warningRows(h: ElementBuilder, warnings: unknown[]): HTMLElement[] {
-  const fmt = globals().QiheUploadFormat;
-  if (!fmt || typeof fmt.groupWarnings !== 'function' || typeof fmt.describeWarningGroup !== 'function') {
-    return warnings.map((w) => text(w).trim()).filter(Boolean).map((w) => row(h, 'warning', `解析告警：${w}`));
-  }
+  const fmt = QiheUploadFormat;
   const groups: WarningGroup[] = fmt.groupWarnings(warnings);
   if (!groups.length) return [];
   const total = groups.reduce((sum, g) => sum + g.count, 0);
@@ -57,15 +45,11 @@ export function build(
   describeDedup: ((dedup: unknown) => DedupLine | null) | null | undefined,
   ingestReview: IngestReviewPanel | null | undefined,
 ): Node[] {
-  const g = globals();
-  const h = g.h;
-  if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染查重提示。');
   const t: UploadTask = task && typeof task === 'object' ? task : {};
   const out: Node[] = [];
 
   // A protected hit has no draft form and no ingest: its rows say what can be done instead.
-  const fmt = g.QiheUploadFormat;
-  const blocked = fmt && typeof fmt.blockedHitText === 'function' ? fmt.blockedHitText(t.dedup) : '';
+  const blocked = QiheUploadFormat.blockedHitText(t.dedup);
   if (t.positionMatched === false) {
     const where = blocked ? '该候选人受保护，本次不能入库，无需改选。' : '请在下方补值里改选。';
     out.push(row(h, 'danger', `期望岗位「${text(t.positionName)}」不在栖禾岗位库内，${where}`));
@@ -74,13 +58,13 @@ export function build(
 
   const line = typeof describeDedup === 'function' ? describeDedup(t.dedup) : null;
   if (line && line.text) out.push(row(h, line.tone, blocked || line.text));
-  if (t.dedup && typeof g.QiheCandidateCard?.renderDecisionBasis === 'function') {
-    out.push(g.QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
+  if (t.dedup) {
+    out.push(QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
   }
 
   if (t.dedupStale && typeof t.dedupStale === 'object') {
     const what = t.dedupStale.reason === 'phone-normalized' ? '手机号已自动去掉分隔符' : '联系方式已修改';
-    const at = fmt && typeof fmt.formatLocalTime === 'function' ? fmt.formatLocalTime(t.dedupStale.at) : text(t.dedupStale.at).slice(0, 19);
+    const at = QiheUploadFormat.formatLocalTime(t.dedupStale.at);
     out.push(row(h, 'warning', `${what}（${at}），原查重结论已作废，请重新核验后再入库。`));
   }
 
@@ -94,7 +78,3 @@ export function build(
 }
 
 export const QiheUploadChecks = { build, row, REVIEW_MISSING };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadChecks });
-}

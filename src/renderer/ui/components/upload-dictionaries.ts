@@ -95,7 +95,3 @@ export function create(deps: DictionariesDeps): Dictionaries {
 }
 
 export const QiheUploadDictionaries = { create, LOADING_TEXT };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadDictionaries });
-}

@@ -11,6 +11,13 @@ import type { CityEntry, PickListOptions, RankOption } from '../draft-option-ran
 import type { RecentBridge, RecentKind, RecentPicksStore } from '../draft-recent-picks';
 import type { FocusSnapshot } from '../draft-focus';
 import type { DraftEditItem } from './draft-text-field';
+import { QiheDraftFocus } from '../draft-focus';
+import { QiheDraftOptionRank } from '../draft-option-rank';
+import { QiheDraftRecentPicks } from '../draft-recent-picks';
+import { QiheDraftTextField } from './draft-text-field';
+import * as QiheResumeEntryRules from '../../../shared/resume-entry-rules';
+import { h } from '../dom';
+import { trimmed as idText } from '../dom';
 
 export type { DraftEditItem };
 
@@ -60,24 +67,8 @@ interface RulesGlobal {
   gapSummary(gaps: readonly GapRecord[]): string;
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheResumeEntryRules?: RulesGlobal;
-  QiheDraftTextField?: { build(h: ElementBuilder, gap: GapRecord, onSave: (edits: DraftEditItem[]) => void): [HTMLElement, HTMLElement] };
-  QiheDraftFocus?: { capture(wrap: Element | null | undefined): FocusSnapshot | null; restore(wrap: Element | null | undefined, s: FocusSnapshot | null): void };
-  QiheDraftOptionRank?: {
-    flattenCities(areas: unknown): CityEntry[];
-    filterOptions<T extends RankOption>(options: unknown, keyword?: unknown, limit?: unknown): T[];
-    pickList<T extends RankOption>(kind: string, list: readonly T[], options?: PickListOptions | null): T[];
-  };
-  QiheDraftRecentPicks?: { create(deps: { bridge: RecentBridge }): RecentPicksStore };
-}
-
 export const TOGGLE_KEY = '__draft-toggle__';
 export const TEXTS = Object.freeze({
-  depsMissing: '补值组件依赖未就绪（规则模块未加载），请重启应用。',
-  builderMissing: '补值组件依赖未就绪，请重启应用。',
-  textFieldMissing: '手填组件未加载（draft-text-field），请重启应用。',
   retry: '重新加载选项',
   areasMissing: '地区数据未加载，无法选择城市',
   noMatch: '没有匹配项，换个关键字试试',
@@ -90,9 +81,7 @@ const BLUR_CLOSE_MS = 120;
 const OLDEST_YEAR = 1960;
 const YOUNGEST_AGE = 16;
 
-const g = (): PageGlobals => (typeof window !== 'undefined' ? (window as PageGlobals) : {});
 const isObj = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-const idText = (v: unknown): string => (v === null || v === undefined ? '' : String(v).trim());
 const isEmptyValue = (v: unknown): boolean => v === null || v === undefined || (typeof v === 'string' && v.trim() === '') || (typeof v === 'number' && !Number.isFinite(v));
 
 /** Roles that only make sense together: one of a pair is never sent without the other. */
@@ -128,14 +117,11 @@ export function pickEdits(targets: Partial<Record<WriteRole, string>> | null | u
 }
 
 export function flattenCities(areas: unknown): CityEntry[] {
-  const rank = g().QiheDraftOptionRank;
-  return rank ? rank.flattenCities(areas) : [];
+  return QiheDraftOptionRank.flattenCities(areas);
 }
 
 export function filterOptions<T extends RankOption>(options: unknown, keyword?: unknown, limit?: unknown): T[] {
-  const rank = g().QiheDraftOptionRank;
-  if (rank) return rank.filterOptions<T>(options, keyword, limit);
-  return Array.isArray(options) ? (options as T[]) : [];
+  return QiheDraftOptionRank.filterOptions<T>(options, keyword, limit);
 }
 
 /** Options of a dictionary field: the same source as the draft rules use for the gaps. */
@@ -233,8 +219,7 @@ function buildSearchable(cfg: SearchableConfig): HTMLElement {
   };
 
   const paint = (keyword: string): void => {
-    const rank = g().QiheDraftOptionRank;
-    entries = rank ? rank.pickList(cfg.kind, cfg.options, { keyword, recentIds: cfg.recentIds() }) : filterOptions<SearchOption>(cfg.options);
+    entries = QiheDraftOptionRank.pickList(cfg.kind, cfg.options, { keyword, recentIds: cfg.recentIds() });
     const items = entries.map((option) =>
       h(
         'li',
@@ -452,14 +437,9 @@ function buildRow(ctx: RowContext, gap: GapRecord): HTMLElement {
   else if (gap.control === 'choice') parts = [choiceControl(ctx, gap, controlId)];
   else if (gap.control === 'year') parts = [yearControl(ctx, gap, controlId)];
   else {
-    const field = g().QiheDraftTextField;
-    if (field && typeof field.build === 'function') {
-      const [input, hint] = field.build(h, gap, ctx.save);
-      input.id = controlId;
-      parts = [input, hint];
-    } else {
-      parts = [sourceError(ctx, TEXTS.textFieldMissing, false)];
-    }
+    const [input, hint] = QiheDraftTextField.build(h, gap, ctx.save);
+    input.id = controlId;
+    parts = [input, hint];
   }
   const row = h(
     'div',
@@ -495,10 +475,9 @@ function show(el: HTMLElement | null | undefined, on: boolean): void {
 
 function getRecent(params: DraftRenderParams): RecentPicksStore | null {
   if (recentStore) return recentStore;
-  const module = g().QiheDraftRecentPicks;
   const bridge = params.bridge;
-  if (!module || !bridge || typeof bridge.invoke !== 'function') return null;
-  recentStore = module.create({ bridge });
+  if (!bridge || typeof bridge.invoke !== 'function') return null;
+  recentStore = QiheDraftRecentPicks.create({ bridge });
   void recentStore.prime().then(
     () => {
       // Paint the lists once more with the recent picks, for the newest task drawn, unless
@@ -517,19 +496,8 @@ export function render(params: DraftRenderParams): { gaps: number } {
   const wrap = els.uploadDraftWrap || null;
   const gapsEl = els.uploadGaps || null;
   const task = params ? params.task : null;
-  const { h, QiheResumeEntryRules: rules } = g();
-  if (!h || !rules || !isObj(task) || !wrap) {
-    if (wrap && gapsEl) {
-      const line = document.createElement('div');
-      line.className = 'result danger draft-summary';
-      line.setAttribute('role', 'alert');
-      line.textContent = h ? TEXTS.depsMissing : TEXTS.builderMissing;
-      gapsEl.replaceChildren(line);
-      show(gapsEl, true);
-      show(wrap, true);
-    }
-    return { gaps: 0 };
-  }
+  const rules: RulesGlobal = QiheResumeEntryRules;
+  if (!isObj(task) || !wrap) return { gaps: 0 };
   lastParams = params;
 
   const taskId = idText(task.id);
@@ -542,8 +510,8 @@ export function render(params: DraftRenderParams): { gaps: number } {
   const dicts = isObj(params.dicts) ? params.dicts : null;
   const rows = expanded && payload ? rules.collectRequiredGaps(payload, dicts as RuleDictionaries | null, true) : required;
 
-  const focus = g().QiheDraftFocus;
-  const snapshot = focus ? focus.capture(wrap) : null;
+  const focus = QiheDraftFocus;
+  const snapshot = focus.capture(wrap);
   const quietKey = pickedRowKey;
   let restoring = true;
   const form = els.uploadDraftForm || null;
@@ -609,7 +577,3 @@ export function render(params: DraftRenderParams): { gaps: number } {
 }
 
 export const QiheUploadDraft = { render, pickEdits, flattenCities, filterOptions, TOGGLE_KEY };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadDraft });
-}

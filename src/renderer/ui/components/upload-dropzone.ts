@@ -67,7 +67,3 @@ export function mount(deps: DropzoneDeps): Dropzone | null {
 }
 
 export const QiheUploadDropzone = { mount, hasFiles };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadDropzone });
-}

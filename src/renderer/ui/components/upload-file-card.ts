@@ -52,7 +52,3 @@ export function create(deps: FileCardDeps): FileCard {
 }
 
 export const QiheUploadFileCard = { create };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadFileCard });
-}

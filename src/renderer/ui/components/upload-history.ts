@@ -3,6 +3,9 @@
 // all after a second click. It only reads and deletes records; the main process writes them.
 import { failureText } from '../../../shared/result';
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
+import { QiheConfirmClear } from '../confirm-clear';
+import { h } from '../dom';
+import { text } from '../dom';
 
 export interface UploadRecord {
   key?: string;
@@ -45,16 +48,8 @@ export interface HistoryCard {
   emptyCopyOf(state: LoadState | null | undefined): { title: string; sub: string };
 }
 
-interface PageGlobals {
-  h?: ElementBuilder;
-  QiheConfirmClear?: { create(options: ConfirmClearOptions): ConfirmClearController };
-}
-
 type Answer = { ok?: boolean; kind?: string; message?: string; error?: string; url?: string; items?: unknown };
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -110,9 +105,6 @@ function inert(): HistoryCard {
 }
 
 export function create(deps: HistoryDeps): HistoryCard {
-  const g = (typeof window !== 'undefined' ? window : {}) as PageGlobals;
-  const h = g.h;
-  if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再创建上传记录。');
   const { els, bridge } = deps;
   const list = els.uploadHistoryList as HTMLElement | undefined;
   const empty = els.uploadHistoryEmpty as HTMLElement | undefined;
@@ -130,8 +122,8 @@ export function create(deps: HistoryDeps): HistoryCard {
   }
 
   const guard: ConfirmClearController | null =
-    els.uploadHistoryClear && g.QiheConfirmClear
-      ? g.QiheConfirmClear.create({ button: els.uploadHistoryClear, getCount: () => items.length, onConfirmed: () => clear() })
+    els.uploadHistoryClear
+      ? QiheConfirmClear.create({ button: els.uploadHistoryClear, getCount: () => items.length, onConfirmed: () => clear() })
       : null;
 
   /** Opens the record's page; when the system could not, says so with the address to copy. */
@@ -204,10 +196,6 @@ export function create(deps: HistoryDeps): HistoryCard {
       toggle.title = expanded ? '收起上传记录' : `展开上传记录（${n} 条；点行可直接打开该系统页面）`;
     }
     if (guard) guard.sync();
-    else if (els.uploadHistoryClear) {
-      els.uploadHistoryClear.disabled = true;
-      els.uploadHistoryClear.title = '确认组件未加载（confirm-clear），请重启应用';
-    }
   }
 
   function render(): void {
@@ -321,7 +309,3 @@ export function mount(deps: { els: ElementMap; bridge: BridgeApi; setStatus: (te
 }
 
 export const QiheUploadHistory = { create, mount, formatTime, badgeOf, subtitleOf, avatarOf };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadHistory });
-}

@@ -4,7 +4,10 @@
 // anything; "absent" clears the undetermined state so that one new submission becomes
 // possible, and only after the page's one confirmation dialog.
 import type { BridgeApi, ElementBuilder } from '../../globals';
-import type { UploadFormatApi, UploadTask } from '../upload-format';
+import type { UploadTask } from '../upload-format';
+import { QiheUploadFormat } from '../upload-format';
+import { h as pageH } from '../dom';
+import { text } from '../dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -24,16 +27,12 @@ export interface IngestReview {
 
 export const ABSENT_QUESTION = '确认已在栖禾人才库核对，该候选人确实不存在？\n确认后将允许重新提交，若判断有误会产生重复记录。';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function reviewLine(task: UploadTask): string {
   const s = task.ingestState ?? {};
   const parts: string[] = [];
   // The stored ISO time is shown in local time, as the page's other times are.
-  const fmt = typeof window !== 'undefined' ? (window as { QiheUploadFormat?: Pick<UploadFormatApi, 'formatLocalTime'> }).QiheUploadFormat : undefined;
-  const at = fmt && typeof fmt.formatLocalTime === 'function' ? fmt.formatLocalTime(s.submittedAt) : text(s.submittedAt);
+  const at = QiheUploadFormat.formatLocalTime(s.submittedAt);
   if (at) parts.push(`提交时间 ${at}`);
   if (text(s.requestId)) parts.push(`请求编号 ${text(s.requestId)}`);
   parts.push(s.mode === 'update' ? '更新模式' : '新建模式');
@@ -74,11 +73,11 @@ export function confirmDialog(h: ElementBuilder, message: string, doc: Document 
 }
 
 export function create(deps: IngestReviewDeps): IngestReview {
-  const h = (window as { h?: ElementBuilder }).h;
+  const h = pageH;
   const ask = async (message: string): Promise<boolean> => {
     try {
       if (typeof deps.confirm === 'function') return (await deps.confirm(message)) === true;
-      return typeof h === 'function' ? await confirmDialog(h, message) : false;
+      return await confirmDialog(h, message);
     } catch {
       return false;
     }
@@ -111,7 +110,6 @@ export function create(deps: IngestReviewDeps): IngestReview {
   }
 
   function panel(task: UploadTask): HTMLElement {
-    if (typeof h !== 'function') throw new Error('请先加载元素构建器（ui/h）再渲染核验面板。');
     return h(
       'div',
       { class: 'upload-check-row danger upload-review' },
@@ -130,7 +128,3 @@ export function create(deps: IngestReviewDeps): IngestReview {
 }
 
 export const QiheUploadIngestReview = { create, reviewLine, confirmDialog, ABSENT_QUESTION };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadIngestReview });
-}

@@ -5,19 +5,15 @@
 import type { DomHelpers, ElementBuilder, ElementMap } from '../../globals';
 import type { DedupLine, TaskSummary, UploadFormatApi, UploadTask } from '../upload-format';
 import type { IngestReviewPanel } from './upload-checks';
+import { QiheJoinProjectEntry } from './join-project-entry';
+import { QiheUploadChecks } from './upload-checks';
+import { QiheUploadFormat } from '../upload-format';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
-export interface CandidateRef {
-  resumeId: string;
-  name: string;
-  phone: string;
-}
-
-/** The join-project entry of the candidates pipeline (page global). */
-interface JoinEntry {
-  syncUploadButton(input: { buttonEl: HTMLElement; task: UploadTask; onJoin: (ref: CandidateRef) => void }): void;
-}
+export type { CandidateRef } from './join-project-modal';
+import type { CandidateRef } from './join-project-modal';
+import { text } from '../dom';
 
 /** The page's one recommend entry (in the page context's actions). */
 export interface RecommendEntry {
@@ -42,32 +38,18 @@ export interface ResultView {
   renderChecks(nodes: Node[]): void;
 }
 
-interface PageGlobals {
-  QiheUploadFormat?: UploadFormatApi;
-  QiheUploadChecks?: { build(task: UploadTask, describeDedup: ResultViewDeps['describeDedup'] | null, review: IngestReviewPanel | null): Node[] };
-  QiheJoinProjectEntry?: Partial<JoinEntry>;
-}
-
 const CARD_TONES = ['is-new-ok', 'is-dup-warn', 'is-dup-blocked'] as const;
 const VERDICT_TONES = ['ok', 'warning', 'danger'];
-export const CHECKS_MISSING = '提示组件未加载（upload-checks），请重启应用。';
 const CLICK_TITLE = '点击打开该候选人在栖禾系统中的详情';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** A hit under protection: may neither be updated nor recommended (the formatting module's rule when it is loaded). */
+/** A hit under protection: may neither be updated nor recommended (the formatting module's rule). */
 export function isDupProtected(dedup: unknown): boolean {
-  const fmt = typeof window !== 'undefined' ? (window as PageGlobals).QiheUploadFormat : undefined;
-  if (fmt && typeof fmt.isDupProtected === 'function') return fmt.isDupProtected(dedup);
-  if (!isRecord(dedup) || text(dedup.decision) !== 'UPDATE_MODE' || !isRecord(dedup.historySummary)) return false;
-  const s = dedup.historySummary;
-  return Boolean(s.blocked || s.protection24h || s.locked || s.projectProtected);
+  return QiheUploadFormat.isDupProtected(dedup);
 }
 
 /** "YYYY-MM-DD HH:MM" of a protection time, as far as it can be read. */
@@ -122,8 +104,7 @@ const FALLBACK_FORMAT: Pick<UploadFormatApi, 'stageLabel' | 'isIngestedTask' | '
 
 export function create(deps: ResultViewDeps): ResultView {
   const { els, dom, h } = deps;
-  const g = (typeof window !== 'undefined' ? window : {}) as PageGlobals;
-  const fmtFull = g.QiheUploadFormat;
+  const fmtFull = QiheUploadFormat;
   const fmt = fmtFull ?? FALLBACK_FORMAT;
   const show = (el: Element | null | undefined, on: boolean) => dom.toggle(el, on);
   const status = (value: string, tone: Tone) => deps.setStatus?.(value, tone);
@@ -263,8 +244,7 @@ export function create(deps: ResultViewDeps): ResultView {
   }
 
   function buildChecks(task: UploadTask): Node[] {
-    const checks = g.QiheUploadChecks;
-    if (!checks || typeof checks.build !== 'function') return [h('div', { class: 'upload-check-row danger', text: CHECKS_MISSING })];
+    const checks = QiheUploadChecks;
     let review: IngestReviewPanel | null = null;
     try {
       review = deps.getIngestReview?.() ?? null;
@@ -278,9 +258,9 @@ export function create(deps: ResultViewDeps): ResultView {
   function syncEntries(task: UploadTask): void {
     const join = els.uploadJoinProject as HTMLElement | undefined;
     const reco = els.uploadRecommendProject as HTMLElement | undefined;
-    const entry = g.QiheJoinProjectEntry;
+    const entry = QiheJoinProjectEntry;
     if (join) {
-      if (entry && typeof entry.syncUploadButton === 'function' && typeof deps.onJoinProject === 'function') entry.syncUploadButton({ buttonEl: join, task, onJoin: deps.onJoinProject });
+      if (typeof deps.onJoinProject === 'function') entry.syncUploadButton({ buttonEl: join, task, onJoin: deps.onJoinProject });
       else show(join, false);
     }
     if (reco) {
@@ -391,7 +371,3 @@ export function create(deps: ResultViewDeps): ResultView {
 }
 
 export const QiheUploadResultView = { create, isDupProtected, formatUntilText, historyLines };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadResultView });
-}

@@ -5,6 +5,9 @@
 // last ingest outcome is undetermined can be neither cancelled nor given up.
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, DomHelpers, ElementMap } from '../../globals';
 import type { UploadFormatApi, UploadTask } from '../upload-format';
+import { QiheConfirmClear } from '../confirm-clear';
+import { QiheUploadFormat } from '../upload-format';
+import { text } from '../dom';
 
 export type BusyKind = 'parse' | 'dedup' | 'ingest';
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
@@ -57,11 +60,6 @@ interface Answer {
   task?: UploadTask | null;
 }
 
-interface PageGlobals {
-  QiheUploadFormat?: Pick<UploadFormatApi, 'BUSY_LABELS' | 'formatElapsed' | 'isIngestedTask' | 'isDupProtected' | 'blockedHitStatus'>;
-  QiheConfirmClear?: { create(options: ConfirmClearOptions): ConfirmClearController };
-}
-
 export const ARM_MS = 2500;
 export const TEXTS = Object.freeze({
   ingestNoCancel: '正在入库，无法取消：请求可能已写入数据库，请等待结果。',
@@ -79,15 +77,11 @@ export const TEXTS = Object.freeze({
   discardFailed: '操作失败。',
   closedIngested: '已移除本机草稿记录（人才库数据不受影响）。',
   discarded: '已放弃，本地记录已清除。',
-  guardMissing: '确认组件未加载（confirm-clear），请重启应用',
 });
 
 const HINT_PARSE = ' · 多页简历通常 1 分钟内，可继续等待或取消';
 const HINT_CHECK = ' · 响应较慢，可取消';
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function pad(n: number): string {
   return String(n).padStart(2, '0');
@@ -95,8 +89,7 @@ function pad(n: number): string {
 
 export function create(deps: RunControlDeps): RunControl {
   const { els, dom, bridge } = deps;
-  const g = (typeof window !== 'undefined' ? window : {}) as PageGlobals;
-  const fmt = g.QiheUploadFormat;
+  const fmt = QiheUploadFormat;
   const now = typeof deps.now === 'function' ? deps.now : () => Date.now();
   const show = (el: Element | null | undefined, on: boolean) => dom.toggle(el, on);
   const status = (value: string, tone: Tone) => deps.setStatus(value, tone);
@@ -131,8 +124,8 @@ export function create(deps: RunControlDeps): RunControl {
 
   // The file card's cancel button confirms by a second click within 2.5 s.
   const guard: ConfirmClearController | null =
-    els.uploadCancelTask && g.QiheConfirmClear && typeof g.QiheConfirmClear.create === 'function'
-      ? g.QiheConfirmClear.create({
+    els.uploadCancelTask
+      ? QiheConfirmClear.create({
           button: els.uploadCancelTask,
           label: () => (isIngested(deps.getTask()) ? '关闭' : '取消'),
           armedLabel: () => (isIngested(deps.getTask()) ? '确认关闭' : '确认取消'),
@@ -152,15 +145,7 @@ export function create(deps: RunControlDeps): RunControl {
   }
 
   function syncCancelButton(): void {
-    if (guard) {
-      guard.sync();
-      return;
-    }
-    const btn = els.uploadCancelTask as HTMLButtonElement | undefined;
-    if (btn) {
-      btn.disabled = true;
-      btn.title = TEXTS.guardMissing;
-    }
+    if (guard) guard.sync();
   }
 
   function stop(): void {
@@ -342,7 +327,3 @@ export function create(deps: RunControlDeps): RunControl {
 }
 
 export const QiheUploadRunControl = { create, ARM_MS, TEXTS };
-
-if (typeof window !== 'undefined') {
-  Object.assign(window, { QiheUploadRunControl });
-}

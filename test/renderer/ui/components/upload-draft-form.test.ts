@@ -396,9 +396,6 @@ describe('draft form rows', () => {
       assert.equal(await t.page.locator(`${row('position')} .draft-source-text`).innerText(), '岗位选项未加载，无法选择');
       assert.equal(await t.page.locator(`${row('city')} .draft-source-text`).innerText(), '地区数据未加载，无法选择城市');
 
-      await t.page.evaluate(() => ((window as any).QiheResumeEntryRules = undefined));
-      assert.deepEqual(await render(t, viewOf(draft)), { gaps: 0 });
-      assert.equal(await t.page.locator('#upload-gaps').innerText(), '补值组件依赖未就绪（规则模块未加载），请重启应用。');
     } finally {
       await t.close();
     }

@@ -93,7 +93,7 @@ const SETUP = `(() => {
     dom.toggle(els.uploadStatus, !!text);
   };
   const recommendEntry = { syncUploadButton({ buttonEl, task: t }) { state.entries.push('recommend:' + t.id); dom.toggle(buttonEl, true); } };
-  window.QiheJoinProjectEntry = { syncUploadButton({ buttonEl, task: t }) { state.entries.push('join:' + t.id); dom.toggle(buttonEl, true); } };
+  Object.assign(QiheJoinProjectEntry, { syncUploadButton({ buttonEl, task: t }) { state.entries.push('join:' + t.id); dom.toggle(buttonEl, true); } });
   const result = QiheUploadResultView.create({
     els, dom, h, setStatus, recommendEntry,
     describeDedup: QiheUploadFormat.describeDedup,
