@@ -26,7 +26,7 @@ import { makeTextPdf } from '../tools/resume-fixtures/writers';
 
 const PDF_RUNS = 30;
 const OCR_RUNS = 7;
-const FIRST_RUNS = 5;
+const FIRST_RUNS = 7;
 const MiB = 1024 * 1024;
 
 function median(samples: number[]): number {
@@ -34,15 +34,21 @@ function median(samples: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function time(runs: number, fn: () => unknown): Promise<number> {
-  await fn();
-  const samples: number[] = [];
+/**
+ * Medians of the steps, run one after the other in each round (after one round unmeasured).
+ * With `reported`, a step that answers a number reports its own time (a fresh process's parse).
+ */
+async function inTurns(runs: number, steps: (() => unknown)[], reported = false): Promise<number[]> {
+  for (const step of steps) await step();
+  const samples = steps.map(() => [] as number[]);
   for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    samples.push(performance.now() - t0);
+    for (const [n, step] of steps.entries()) {
+      const t0 = performance.now();
+      const answer = await step();
+      samples[n].push(reported && typeof answer === 'number' ? answer : performance.now() - t0);
+    }
   }
-  return median(samples);
+  return samples.map(median);
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -121,14 +127,18 @@ async function main(): Promise<void> {
     const check = await extractor.extractText(pdf, 'printed.pdf');
     if (!check.ok || !check.text.includes('王雨桐')) throw new Error('PDF extraction gave no text');
 
-    const popplerPdf = await time(PDF_RUNS, () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-']));
-    const oursPdf = await time(PDF_RUNS, () => extractor.extractText(pdf, 'printed.pdf'));
+    // Taken in turns, so that a change in the machine's load falls on both sides alike.
+    const [oursPdf, popplerPdf] = await inTurns(PDF_RUNS, [() => extractor.extractText(pdf, 'printed.pdf'), () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-'])]);
     console.log(`Chromium 打印的一页中文简历：本地提取 ${fmt(oursPdf)}，pdftotext ${fmt(popplerPdf)}，比值 ${(oursPdf / popplerPdf).toFixed(2)}（目标 ≤ 3）`);
 
-    const first = (warm: boolean) => median(Array.from({ length: FIRST_RUNS }, () => child<{ ms: number }>(['--first', pdfFile, warm ? 'warm' : 'cold']).ms));
-    const [warmFirst, coldFirst] = [first(true), first(false)];
+    // Each fresh process in turn with a pdftotext run, for the same reason.
+    const [warmFirst, coldFirst, popplerFirst] = await inTurns(FIRST_RUNS, [
+      () => child<{ ms: number }>(['--first', pdfFile, 'warm']).ms,
+      () => child<{ ms: number }>(['--first', pdfFile, 'cold']).ms,
+      () => execFileSync('pdftotext', ['-enc', 'UTF-8', pdfFile, '-']),
+    ], true);
     console.log(
-      `启动后第一次本地解析（窗口绘制后已在后台预载）：${fmt(warmFirst)}，比值 ${(warmFirst / popplerPdf).toFixed(2)}（目标 ≤ 3）；未预载时 ${fmt(coldFirst)}`,
+      `启动后第一次本地解析（窗口绘制后已在后台预载）：${fmt(warmFirst)}，pdftotext ${fmt(popplerFirst)}，比值 ${(warmFirst / popplerFirst).toFixed(2)}（目标 ≤ 3）；未预载时 ${fmt(coldFirst)}`,
     );
 
     const files: [string, Buffer][] = [

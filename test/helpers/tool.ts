@@ -17,8 +17,9 @@ export const ROOT = path.resolve(__dirname, '..', '..');
 /** The running version the tool under test reports. */
 export const TOOL_VERSION = APP_VERSION;
 
-/** Polls until the probe answers something truthy and answers it; fails after the limit. */
-export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 10_000, stepMs = 50): Promise<NonNullable<T>> {
+/** Polls until the probe answers something truthy and answers it; fails after the limit (generous:
+ * a wait for the real tool, not a speed check, so a loaded machine does not fail it). */
+export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 30_000, stepMs = 50): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {

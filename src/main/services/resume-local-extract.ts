@@ -6,8 +6,10 @@
 // headers; a PDF's streams that may hold text, and apart from them its font programs, which the
 // library parses), so that any file costs bounded memory and time: a compression bomb fails the
 // extraction with a sentence instead of taking the process down. PDF images hold no text and
-// are never inflated. The long loops give the event loop a turn between pages, streams and
-// entries.
+// are never inflated. What the capped pass inflated goes to the library in place of the
+// compressed streams (when the file's layout allows it), so that it does not inflate each glyph
+// and content stream again on its own. The long loops give the event loop a turn between pages,
+// streams and entries.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -296,6 +298,19 @@ function widthsOf(map: CharMap): number[] {
 export interface PdfStreams {
   map: CharMap;
   contents: string[];
+  /** Streams that can be handed to the library already inflated, in file order. */
+  inflated: InflatedStream[];
+}
+
+/**
+ * One FlateDecode stream that the library may take as it stands once inflated: the object's
+ * dictionary and data from just after its "obj" up to its "endstream", and what replaces them.
+ */
+interface InflatedStream {
+  from: number;
+  to: number;
+  dict: string;
+  data: Buffer;
 }
 
 type StreamKind = 'image' | 'font' | 'other';
@@ -328,6 +343,7 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
   const fonts = new InflateBudget(FONT_INFLATE_LIMIT);
   const map: CharMap = new Map();
   const contents: string[] = [];
+  const inflated: InflatedStream[] = [];
   let at = buf.indexOf(STREAM);
   while (at >= 0) {
     // "endstream" ends a stream; only a "stream" that follows another word's end starts one.
@@ -345,6 +361,10 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
     if (kind !== 'image') {
       const data = buf.subarray(from, to);
       const decoded = (kind === 'font' ? fonts : text).inflateAny(data);
+      if (decoded && data[0] === 0x78) {
+        const plain = plainStreamDict(buf, at, to - from);
+        if (plain) inflated.push({ ...plain, to, data: decoded });
+      }
       if (kind === 'other') {
         const body = (decoded ?? data).toString('latin1');
         if (body.includes('beginbfchar') || body.includes('beginbfrange')) parseCMap(body, map);
@@ -354,7 +374,94 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
     }
     at = endAt < 0 ? -1 : buf.indexOf(STREAM, endAt + END_STREAM.length);
   }
-  return { map, contents };
+  return { map, contents, inflated };
+}
+
+/**
+ * The dictionary of the stream whose word "stream" is at `at`, rewritten for its inflated data
+ * (no filter, no length yet), with where the rewrite starts; null unless the dictionary is
+ * plainly a lone FlateDecode with a direct length that matches the data found.
+ */
+function plainStreamDict(buf: Buffer, at: number, found: number): { from: number; dict: string } | null {
+  const head = buf.toString('latin1', Math.max(0, at - 4096), at);
+  const obj = /(?:^|\s)\d+\s+\d+\s+obj(?=[\s<])/g;
+  let last: RegExpExecArray | null = null;
+  for (let m = obj.exec(head); m; m = obj.exec(head)) last = m;
+  if (!last) return null;
+  const dict = head.slice(last.index + last[0].length);
+  if (!/^\s*<<[^]*>>\s*$/.test(dict) || /\bobj\b|\/DecodeParms|\/DP\b|\/F(?:Filter|DecodeParms)?\b/.test(dict)) return null;
+  const filters = dict.match(/\/Filter\s*\/FlateDecode(?![\w.#-])/g);
+  const lengths = [...dict.matchAll(/\/Length\s+(\d+)(?![\d.\s]*\s\d+\s+R)(?=[\s/>])/g)];
+  if (filters?.length !== 1 || lengths.length !== 1 || /\/Filter\b/.test(dict.replace(filters[0], ''))) return null;
+  const length = Number(lengths[0][1]);
+  // The data runs to the end-of-line before "endstream", which the length may leave out.
+  if (length > found || found - length > 2) return null;
+  const rest = dict.replace(filters[0], '').replace(lengths[0][0], '');
+  return { from: at - head.length + last.index + last[0].length, dict: rest.replace(/>>\s*$/, '') };
+}
+
+const XREF_ENTRY = /^(\d{10}) (\d{5}) ([nf])\s*$/;
+
+/**
+ * A copy of the file with the given streams stored inflated, for the library: it reads such
+ * streams as they stand instead of inflating each one again (asynchronously, one by one). Only
+ * a file with one classic cross-reference table and no updates, object streams or encryption is
+ * rewritten, the table's offsets moved with it; null for any other file, which goes over as it is.
+ */
+export function inflatedPdfCopy(bytes: Uint8Array, streams: readonly InflatedStream[]): Uint8Array | null {
+  if (!streams.length) return null;
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tail = buf.toString('latin1', Math.max(0, buf.length - 1024));
+  const start = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(tail);
+  if (!start || buf.indexOf('startxref') !== buf.length - tail.length + start.index) return null;
+  const xrefAt = Number(start[1]);
+  if (buf.toString('latin1', xrefAt, xrefAt + 4) !== 'xref' || streams[streams.length - 1].to > xrefAt) return null;
+  const trailerAt = buf.indexOf('trailer', xrefAt);
+  if (trailerAt < 0) return null;
+  const trailer = buf.toString('latin1', trailerAt, buf.length - tail.length + start.index);
+  if (/\/(?:Prev|Encrypt|XRefStm)\b/.test(trailer)) return null;
+  for (const word of ['/ObjStm', '/XRef']) if (buf.includes(word)) return null;
+
+  const parts: Buffer[] = [];
+  /** Where each rewrite ends in the file, and how far everything after it moves. */
+  const shifts: { at: number; by: number }[] = [];
+  let pos = 0;
+  let by = 0;
+  for (const s of streams) {
+    if (s.from < pos) return null;
+    const head = Buffer.from(`${s.dict}/Length ${s.data.length}>>\nstream\n`, 'latin1');
+    parts.push(buf.subarray(pos, s.from), head, s.data, Buffer.from('\n'));
+    by += head.length + s.data.length + 1 - (s.to - s.from);
+    shifts.push({ at: s.to, by });
+    pos = s.to;
+  }
+  const moved = (offset: number) => {
+    let shift = 0;
+    for (const s of shifts) {
+      if (s.at > offset) break;
+      shift = s.by;
+    }
+    return offset + shift;
+  };
+  const lines = buf.toString('latin1', xrefAt, trailerAt).split(/\r\n|\r|\n/);
+  const table: string[] = [lines[0].trim()];
+  for (const line of lines.slice(1)) {
+    const entry = XREF_ENTRY.exec(line);
+    if (entry) {
+      const offset = entry[3] === 'n' ? moved(Number(entry[1])) : Number(entry[1]);
+      table.push(`${String(offset).padStart(10, '0')} ${entry[2]} ${entry[3]} `);
+    } else if (/^\d+ \d+\s*$/.test(line)) table.push(line.trim());
+    else if (line.trim()) return null;
+  }
+  parts.push(buf.subarray(pos, xrefAt), Buffer.from(`${table.join('\n')}\n${trailer}startxref\n${moved(xrefAt)}\n%%EOF\n`, 'latin1'));
+  // A plain array of its own: the library refuses a Buffer and copies a view into a larger one.
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 // Text operators. Inner classes stop at the opening mark too, so that every search from one
@@ -463,17 +570,37 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   return libraryHandle;
 }
 
-// A one-page PDF with one line of text in a standard font: enough for a first pass through the
-// library's parser, text layer and font code.
+// A one-page PDF written the way printers write resumes: compressed streams, a standard font
+// and a Type 3 font whose glyph and character map are streams of their own. Enough for a first
+// pass through the built-in reader and the library's parser, fonts and text layer.
+const WARM_UP_GLYPHS = ['王雨桐出生年月日', '性别手机邮箱地址', '期望薪资城市岗位', '工作经验教育背景'];
 const WARM_UP_PDF = (() => {
+  const stream = (dict: string, data: string) => {
+    const body = zlib.deflateSync(Buffer.from(data, 'latin1')).toString('latin1');
+    return `<< ${dict} /Filter /FlateDecode /Length ${body.length} >>\nstream\n${body}\nendstream`;
+  };
+  const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 50] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    '',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '',
   ];
-  const content = 'BT /F1 12 Tf 10 20 Td (warm up) Tj ET';
-  objects.push(`<< /Length ${content.length} >>\nstream\n${content}\nendstream`);
+  const fonts = ['/F0 4 0 R'];
+  const shows = ['BT /F0 12 Tf 10 40 Td (warm up the text layer) Tj ET'];
+  WARM_UP_GLYPHS.forEach((chars, f) => {
+    const glyphs = [...chars].map((_, g) => objects.push(stream('', `750 0 0 0 750 750 d1 ${g * 10} 0 ${700 - g * 10} 750 re f`)));
+    const pairs = [...chars].map((c, g) => `<${hex(g + 1, 2)}> <${hex(c.charCodeAt(0), 4)}>`).join(' ');
+    const cmap = objects.push(stream('', `/CIDInit /ProcSet findresource begin 12 dict begin begincmap 1 begincodespacerange <00> <FF> endcodespacerange ${glyphs.length} beginbfchar ${pairs} endbfchar endcmap CMapName currentdict /CMap defineresource pop end end`));
+    const procs = glyphs.map((id, g) => `/g${g + 1} ${id} 0 R`).join(' ');
+    const names = glyphs.map((_, g) => `/g${g + 1}`).join(' ');
+    const font = objects.push(`<< /Type /Font /Subtype /Type3 /FontBBox [0 0 750 750] /FontMatrix [0.001 0 0 0.001 0 0] /CharProcs << ${procs} >> /Encoding << /Type /Encoding /Differences [1 ${names}] >> /FirstChar 1 /LastChar ${glyphs.length} /Widths [${glyphs.map(() => 750).join(' ')}] /ToUnicode ${cmap} 0 R >>`);
+    fonts.push(`/F${f + 1} ${font} 0 R`);
+    shows.push(`BT /F${f + 1} 12 Tf ${10 + f * 100} 20 Td <${glyphs.map((_, g) => hex(g + 1, 2)).join('')}> Tj ET`);
+  });
+  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 60] /Resources << /Font << ${fonts.join(' ')} >> >> /Contents 5 0 R >>`;
+  objects[4] = stream('', shows.join('\n'));
   let out = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
     const at = out.length;
@@ -485,6 +612,9 @@ const WARM_UP_PDF = (() => {
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
 })();
+const WARM_UP_TEXT = `warm up the text layer\n${WARM_UP_GLYPHS.join(' ')}`;
+/** Passes of the warm-up: later ones run the code that the first ones had compiled. */
+const WARM_UP_PASSES = 6;
 
 /** How long after the main window's first paint the library is warmed up. */
 export const PDF_WARM_UP_DELAY_MS = 3_000;
@@ -492,15 +622,19 @@ export const PDF_WARM_UP_DELAY_MS = 3_000;
 let warmedUp: Promise<boolean> | null = null;
 
 /**
- * Loads the PDF library and runs one small page through it, once per process, so that the
+ * Loads the PDF library and runs one small page through the whole PDF path, once per process, so that the
  * first resume costs what the later ones cost. True when the library read the page; never
  * rejects.
  */
 export function warmUpPdfLibrary(): Promise<boolean> {
-  warmedUp ??= extractPdfTextWithLibrary(WARM_UP_PDF).then(
-    (text) => text === 'warm up',
-    () => false,
-  );
+  warmedUp ??= (async () => {
+    let read = true;
+    for (let n = 0; n < WARM_UP_PASSES; n++) {
+      const r = await pdfText(WARM_UP_PDF);
+      read &&= r.ok && r.text === WARM_UP_TEXT;
+    }
+    return read;
+  })().catch(() => false);
   return warmedUp;
 }
 
@@ -523,14 +657,24 @@ function joinItems(line: string, text: string): string {
   return `${line} ${text}`;
 }
 
-/** The text of the first pages through the library; empty on any failure. */
-export async function extractPdfTextWithLibrary(bytes: Uint8Array, library?: PdfLibrary | null): Promise<string> {
+/**
+ * The text of the first pages through the library; empty on any failure. `prepared` is the same
+ * document with its streams stored inflated (see inflatedPdfCopy), which the library takes
+ * over; should it fail to read, the file's own bytes are read instead.
+ */
+export async function extractPdfTextWithLibrary(bytes: Uint8Array, library?: PdfLibrary | null, prepared?: Uint8Array | null): Promise<string> {
   const lib = library === undefined ? await loadPdfLibrary() : library;
   if (!lib) return '';
+  const text = prepared ? await readWithLibrary(lib, prepared) : null;
+  // The library takes the buffer over; it gets its own copy.
+  return text ?? (await readWithLibrary(lib, new Uint8Array(bytes))) ?? '';
+}
+
+/** The text of the first pages of a document the library takes over; null when it fails. */
+async function readWithLibrary(lib: PdfLibrary, data: Uint8Array): Promise<string | null> {
   let doc: PdfDocumentLike | null = null;
   try {
-    // The library takes the buffer over; it gets its own copy.
-    doc = await lib.open(new Uint8Array(bytes));
+    doc = await lib.open(data);
     const pages: string[] = [];
     const count = Math.min(doc.numPages, LIBRARY_PAGE_LIMIT);
     for (let n = 1; n <= count; n++) {
@@ -564,7 +708,7 @@ export async function extractPdfTextWithLibrary(bytes: Uint8Array, library?: Pdf
     }
     return normalizeExtractedText(tidy(pages.join('\n\n')));
   } catch {
-    return '';
+    return null;
   } finally {
     if (doc) await doc.destroy().catch(() => undefined);
   }
@@ -580,7 +724,9 @@ async function pdfText(bytes: Uint8Array, library?: PdfLibrary | null): Promise<
     if (e instanceof TooLarge) return tooLarge();
     throw e;
   }
-  const fromLibrary = await extractPdfTextWithLibrary(bytes, library);
+  const prepared = inflatedPdfCopy(bytes, streams.inflated);
+  streams.inflated = [];
+  const fromLibrary = await extractPdfTextWithLibrary(bytes, library, prepared);
   if (fromLibrary.length >= LIBRARY_TEXT_FLOOR) return { ok: true, text: fromLibrary };
   const builtIn = normalizeExtractedText(await decodePdfStreams(streams, slicer));
   return { ok: true, text: builtIn || fromLibrary };

@@ -126,21 +126,148 @@ export function create(deps: TodoViewDeps) {
     };
   }
 
-  function card(person: Person, item: TodoItem, withTodo: boolean): HTMLElement | null {
+  function card(person: Person, item: TodoItem, withTodo: boolean): Node | null {
     const list = deps.list();
     if (!list) return null;
-    return list.personCard(person as CardPerson, cardPropsFor(person, item, withTodo));
+    // The card is drawn again only when something it shows changed; otherwise its node stays.
+    const s = slice();
+    const id = text(item.record.id);
+    const key = person.resumeId;
+    const due = withTodo && item.bucket === 'due';
+    const suggest = due ? rows().suggestFor(item, text(own(todoState().interviews, id)), stage.todayOf()) : null;
+    const sig: unknown[] = [
+      person.name,
+      item.record,
+      own(s.stages, id),
+      text(own(s.stageErrors, id)),
+      withTodo && item.live,
+      due,
+      suggest ? `${suggest.text}\u0001${text(suggest.detail)}\u0001${text(suggest.tone)}` : '',
+      due && text(s.snoozeOpenId) === id,
+      s.permMap,
+      own<boolean>(s.logOpen, `${key}|${id}`) === true,
+      own<boolean>(s.flowPicker, key) === true,
+      ...person.flows,
+    ];
+    return reuse(`${withTodo ? 't' : 'a'}|card|${key}`, sig, () => list.personCard(person as CardPerson, cardPropsFor(person, item, withTodo)));
   }
 
-  function noteLine(id: string): HTMLElement | null {
+  /** The notes of a flow as one text: a line is drawn again only when this changes. */
+  function notesKey(id: string): string {
+    return stage
+      .notesOf(todoState(), id)
+      .map((n) => `${text(n.d)}\u0001${String(n.text ?? '')}`)
+      .join('\u0002');
+  }
+
+  function noteLineOf(id: string): HTMLElement | null {
     return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), text(slice().noteHistId) === id) : null;
+  }
+
+  function noteLine(id: string): Node | null {
+    if (!deps.note) return null;
+    return reuse(`t|note|${id}`, [notesKey(id), text(slice().noteHistId) === id], () => noteLineOf(id));
+  }
+
+  // Nodes of the last renders by key (mode, kind, flow or person) with what they showed. A
+  // render reuses a node whose inputs are the same and draws only the rest; the list is then
+  // brought to the new tree in place, so a click touches only the nodes it changed.
+  const memo = new Map<string, { sig: readonly unknown[]; el: HTMLElement }>();
+  const keyed = new WeakSet<Node>();
+  let used = new Set<string>();
+  // A reused node stays where it is while the new tree is built: the tree holds a stand-in
+  // for it, which the update swaps for the node.
+  let standIns = new Map<Node, Node>();
+
+  function reuse(key: string, sig: readonly unknown[], build: () => HTMLElement | null): Node | null {
+    // A key twice in one render (it should not happen) gets a node of its own each time.
+    const shared = !used.has(key);
+    used.add(key);
+    const old = shared ? memo.get(key) : undefined;
+    if (old && old.sig.length === sig.length && old.sig.every((v, i) => v === sig[i])) return standIn(old.el);
+    const built = build();
+    // A changed node keeps its place: the new content moves into it, so its neighbours and
+    // their styles are left alone (a node swapped in a long list restyles all that follow).
+    const el = built && old && old.el.isConnected && old.el.nodeName === built.nodeName ? adopt(old.el, built) : built;
+    if (el) keyed.add(el);
+    if (shared) {
+      if (el) memo.set(key, { sig, el });
+      else memo.delete(key);
+    }
+    // The adopted node is still in the list: the tree being built holds a stand-in for it.
+    return el && el !== built ? standIn(el) : el;
+  }
+
+  function standIn(el: HTMLElement): Node {
+    const mark = document.createComment('');
+    standIns.set(mark, el);
+    return mark;
+  }
+
+  /** Gives `have` the attributes and children of the freshly drawn `want`. */
+  function adopt(have: HTMLElement, want: HTMLElement): HTMLElement {
+    for (const a of Array.from(have.attributes)) if (!want.hasAttribute(a.name)) have.removeAttribute(a.name);
+    for (const a of Array.from(want.attributes)) if (have.getAttribute(a.name) !== a.value) have.setAttribute(a.name, a.value);
+    have.replaceChildren(...Array.from(want.childNodes));
+    return have;
+  }
+
+  /** A node drawn anew on every render, never reused nor merged into another. */
+  function fresh(el: HTMLElement): HTMLElement {
+    keyed.add(el);
+    return el;
+  }
+
+  /** Forgets the nodes of this render's mode that it did not draw. */
+  function forgetUnused(prefix: string): void {
+    for (const key of Array.from(memo.keys())) if (key.startsWith(prefix) && !used.has(key)) memo.delete(key);
+    used = new Set();
+  }
+
+  /** Swaps the stand-ins inside a freshly built subtree for their nodes. */
+  function resolve(node: Node): void {
+    if (keyed.has(node)) return;
+    for (const child of Array.from(node.childNodes)) {
+      const real = standIns.get(child);
+      if (real) node.replaceChild(real, child);
+      else resolve(child);
+    }
+  }
+
+  /** Brings `parent`'s children to `next`: reused nodes stay where they are, containers are updated in place. */
+  function syncChildren(parent: Node, built: readonly Node[]): void {
+    const next = built.map((n) => standIns.get(n) ?? n);
+    const wanted = new Set(next);
+    for (const child of Array.from(parent.childNodes)) if (keyed.has(child) && !wanted.has(child)) parent.removeChild(child);
+    for (let i = 0; i < next.length; i++) {
+      const want = next[i];
+      const have = parent.childNodes[i];
+      if (have === want) continue;
+      if (have && !keyed.has(have) && !keyed.has(want) && !wanted.has(have) && morph(have, want)) continue;
+      resolve(want);
+      parent.insertBefore(want, have ?? null);
+    }
+    while (parent.childNodes.length > next.length) parent.removeChild(parent.lastChild!);
+  }
+
+  /** Makes `have` look like the freshly built `want` (same tag); false when it cannot. */
+  function morph(have: Node, want: Node): boolean {
+    if (have.nodeType !== want.nodeType || have.nodeName !== want.nodeName) return false;
+    if (!(have instanceof Element) || !(want instanceof Element)) {
+      if (have.nodeValue !== want.nodeValue) have.nodeValue = want.nodeValue;
+      return true;
+    }
+    for (const a of Array.from(have.attributes)) if (!want.hasAttribute(a.name)) have.removeAttribute(a.name);
+    for (const a of Array.from(want.attributes)) if (have.getAttribute(a.name) !== a.value) have.setAttribute(a.name, a.value);
+    syncChildren(have, Array.from(want.childNodes));
+    return true;
   }
 
   function moreButton(label: string, bucket?: string): HTMLElement {
     return h('button', { class: 'btn btn-ghost btn-sm btn-block cand-more', type: 'button', dataset: { action: 'showMore', bucket }, text: label });
   }
 
-  function limited(bucket: string, items: TodoItem[], draw: (i: TodoItem) => HTMLElement | null): (HTMLElement | null)[] {
+  function limited(bucket: string, items: TodoItem[], draw: (i: TodoItem) => Node | null): (Node | null)[] {
     const limit = limitOf(bucket);
     const out = items.slice(0, limit).map(draw);
     if (items.length > limit) out.push(moreButton(`已显示 ${limit} / ${items.length} 条 · 查看更多`, bucket));
@@ -166,12 +293,12 @@ export function create(deps: TodoViewDeps) {
     const mode = slice().viewMode === 'all' ? 'all' : 'todo';
     const b = (m: string, label: string) =>
       h('button', { class: 'segment' + (mode === m ? ' active' : ''), type: 'button', 'aria-pressed': mode === m ? 'true' : 'false', dataset: { action: 'mode', mode: m }, text: label });
-    h.mount(host, h('div', { class: 'segmented cand-modebar', role: 'group', 'aria-label': '视图模式' }, b('todo', '待办跟单'), b('all', '全部名单')));
+    syncChildren(host, [h('div', { class: 'segmented cand-modebar', role: 'group', 'aria-label': '视图模式' }, b('todo', '待办跟单'), b('all', '全部名单'))]);
     if (els.presets) els.presets.classList.toggle('hidden', !isAllMode());
   }
 
   function setRange(t: string): void {
-    if (els.range) els.range.textContent = t;
+    if (els.range && els.range.textContent !== t) els.range.textContent = t;
   }
 
   function renderAllMode(): HTMLElement {
@@ -217,7 +344,7 @@ export function create(deps: TodoViewDeps) {
         seen.add(p);
         order.push({ person: p, item: it });
       }
-      const cards: (HTMLElement | null)[] = [];
+      const cards: (Node | null)[] = [];
       for (const { person, item } of order.slice(0, shownCount())) {
         const pick = text(own(slice().flowPick, person.resumeId));
         const picked = pick && person.flows.some((f) => text(f.id) === pick) ? itemByFlow.get(pick) : undefined;
@@ -236,7 +363,7 @@ export function create(deps: TodoViewDeps) {
     if (agg.screen.length) {
       const open = !fold('screen');
       blocks.push(
-        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => rows().screenRow(i))) : null),
+        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => reuse(`t|screen|${text(i.record.id)}`, [i.record, i.days], () => rows().screenRow(i)))) : null),
       );
     }
 
@@ -249,13 +376,18 @@ export function create(deps: TodoViewDeps) {
       const body = open
         ? limited('done', ordered, (it) => {
             const id = text(it.record.id);
-            const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
-            const line = noteLine(id);
-            if (line) row.appendChild(line);
-            if (deps.note && text(slice().noteOpenId) === id) {
-              row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: text(own(state.interviews, id)) }));
-            }
-            return row;
+            const draw = (): HTMLElement => {
+              const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
+              const line = noteLineOf(id);
+              if (line) row.appendChild(line);
+              if (deps.note && text(slice().noteOpenId) === id) {
+                row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: text(own(state.interviews, id)) }));
+              }
+              return row;
+            };
+            // A row with its composer open is drawn anew on every render, as it always was.
+            if (deps.note && text(slice().noteOpenId) === id) return fresh(draw());
+            return reuse(`t|done|${id}`, [it.record, it.bucket, text(own(state.snoozed, id)), notesKey(id), text(slice().noteHistId) === id], draw);
           })
         : null;
       blocks.push(h('section', { class: 'cand-group' }, groupHead('done', `已处理 / 延期 / 已搁置 · ${done.length}`, open), body ? h('div', { class: 'cand-group-body' }, body) : null));
@@ -274,7 +406,7 @@ export function create(deps: TodoViewDeps) {
                 'div',
                 { class: 'cand-group-body' },
                 agg.stale.length ? h('button', { class: 'btn btn-secondary btn-sm btn-block', type: 'button', dataset: { action: 'batchEndStale' }, text: `🧹 一键搁置全部超时疑似默拒（${agg.stale.length} 条）` }) : null,
-                limited('stale', items, (i) => rows().staleRow(i)),
+                limited('stale', items, (i) => reuse(`t|stale|${text(i.record.id)}`, [i.record, i.days, i.bucket], () => rows().staleRow(i))),
               )
             : null,
         ),
@@ -304,7 +436,11 @@ export function create(deps: TodoViewDeps) {
       h.mount(els.list, h('div', { class: 'cand-loading' }, h('div', { class: 'cand-muted', text: '正在读取招聘流…' }), ph(), ph(), ph()));
       return;
     }
-    h.mount(els.list, isAllMode() ? renderAllMode() : renderTodoMode());
+    const all = isAllMode();
+    const tree = all ? renderAllMode() : renderTodoMode();
+    forgetUnused(all ? 'a|' : 't|');
+    syncChildren(els.list, [tree]);
+    standIns = new Map();
   }
 
   /** Sends one to-do change; on success the answered state and `then` are drawn in one pass. */

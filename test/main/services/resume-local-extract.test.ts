@@ -13,6 +13,7 @@ import {
   extractPdfText,
   extractPdfTextWithLibrary,
   hexToUnicode,
+  loadPdfLibrary,
   parseCMap,
   type PdfLibrary,
   warmUpPdfLibrary,
@@ -130,6 +131,33 @@ describe('PDF', () => {
       const { lib } = fakeLibrary([items.map((str) => at(str, 700))]);
       assert.equal(await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib), line, items.join('|'));
     }
+  });
+
+  test('only a file with one plain cross-reference table goes to the library rewritten; a failed rewrite falls back', async () => {
+    const real = (await loadPdfLibrary())!;
+    const plain = makeTextPdf({ pages: [['姓名：周若溪', '手机：13912345678']] });
+    const text = await extractPdfTextWithLibrary(plain, real);
+    assert.match(text, /周若溪/);
+    // An update appended to the file, and a cross-reference stream: both go over as they are.
+    const file = plain.toString('latin1');
+    const trailer = file.slice(file.lastIndexOf('trailer'), file.lastIndexOf('startxref')).replace('<<', `<< /Prev ${/startxref\s+(\d+)/.exec(file)![1]}`);
+    const updated = Buffer.from(`${file}xref\n0 0\n${trailer}startxref\n${file.length}\n%%EOF\n`, 'latin1');
+    const xrefStream = Buffer.from(plain.toString('latin1').replace('/Type /Catalog', '/Type /Catalog /Note /XRef'), 'latin1');
+    const cases: [string, Buffer, boolean][] = [['plain', plain, true], ['updated', updated, false], ['xref stream', xrefStream, false]];
+    for (const [label, pdf, rewritten] of cases) {
+      const handed: Uint8Array[] = [];
+      const spy: PdfLibrary = { open: (data) => (handed.push(Buffer.from(data)), real.open(data)) };
+      const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: spy }).extractText(pdf, 'a.pdf');
+      assert.ok(r.ok && r.text === text, `${label}: ${JSON.stringify(r)}`);
+      assert.equal(Buffer.from(handed[0]).equals(pdf), !rewritten, label);
+    }
+    // The library refusing the rewritten copy: the file's own bytes are read.
+    const handed: Uint8Array[] = [];
+    const picky: PdfLibrary = { open: (data) => (handed.push(Buffer.from(data)), handed.length === 1 ? Promise.reject(new Error('bad copy')) : real.open(data)) };
+    const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: picky }).extractText(plain, 'a.pdf');
+    assert.ok(r.ok && r.text === text);
+    assert.equal(handed.length, 2);
+    assert.ok(Buffer.from(handed[1]).equals(plain));
   });
 
   test('library failures answer empty text and still release the document', async () => {

@@ -2,6 +2,7 @@
 // that the same rules find in the text each page was written with.
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createLocalExtractor, extractPdfTextWithLibrary, loadPdfLibrary, type PdfLibrary } from '../../../src/main/services/resume-local-extract';
 import { createLocalParser } from '../../../src/main/services/resume-local-parse';
 import { extractFieldsLocally, type LocalFields } from '../../../src/main/services/resume-local-rules';
 import type { OcrResult } from '../../../src/main/platform/types';
@@ -37,4 +38,20 @@ describe('resumes printed by Chromium', () => {
       for (const [field, value] of Object.entries(STATED[key])) assert.equal(own[field as keyof LocalFields], value, `${key} ${field}`);
     });
   }
+
+  test('the library gets each printed page with its streams stored inflated, and reads the same text', async () => {
+    const real = (await loadPdfLibrary())!;
+    const handed: Uint8Array[] = [];
+    const spy: PdfLibrary = { open: (data) => (handed.push(Buffer.from(data)), real.open(data)) };
+    const extractor = createLocalExtractor({ ocr: noOcr, pdfLibrary: spy });
+    for (const [key, pdf] of printed) {
+      handed.length = 0;
+      const r = await extractor.extractText(pdf, `${key}.pdf`);
+      assert.ok(r.ok);
+      assert.equal(handed.length, 1, key);
+      assert.ok(Buffer.from(pdf).includes('/FlateDecode'), key);
+      assert.equal(Buffer.from(handed[0]).includes('/FlateDecode'), false, key);
+      assert.equal(r.text, await extractPdfTextWithLibrary(pdf, real), key);
+    }
+  });
 });

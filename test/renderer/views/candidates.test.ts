@@ -473,6 +473,51 @@ describe('candidates page: the to-do view and notes', () => {
     }
   });
 
+  test('a click redraws only the card it changes; the list then reads as a fresh draw does', async () => {
+    const records = [
+      flow('40', { resumeId: 'rA', name: '甲', projectName: '嵌入式工程师' }),
+      flow('41', { resumeId: 'rA', name: '甲', projectName: '驱动工程师', createTime: '2025-02-19 10:00:00' }),
+      ...Array.from({ length: 5 }, (_, i) => flow(String(50 + i), { name: '乙' + i })),
+    ];
+    const s = service({ pages: { 1: records }, total: records.length, state: { notes: { '51': [{ d: '2025-03-01', text: '约了周五再聊' }] } } });
+    const t = await openPage(s);
+    try {
+      await loaded(t);
+      // Tags the drawn content of every card and the note line; answers the flow ids of the cards whose content was not drawn again.
+      const tag = () => t.page.evaluate(() => document.querySelectorAll('.cand-cards > .cand-card > .cand-head, .cand-note-line').forEach((el) => ((el as any).__kept = true)));
+      const kept = () => t.page.evaluate(() => [...document.querySelectorAll('.cand-cards > .cand-card')].filter((el) => (el.querySelector('.cand-head') as any).__kept).map((el) => (el as HTMLElement).dataset.flowId));
+      const others = ['50', '51', '52', '53', '54'];
+      await tag();
+      await t.page.click('.cand-card[data-person-key="rA"] .cand-switcher');
+      await until(t, () => !!document.querySelector('.cand-card[data-person-key="rA"] .cand-flow-list'), undefined, 'the flow list');
+      assert.deepEqual(await kept(), others, 'the picker redrew its own card only');
+      await t.page.click('.cand-flow-option:not(.is-selected)');
+      await until(t, () => document.querySelector('.cand-card[data-person-key="rA"] .cand-project-text')?.textContent === '驱动工程师 · 智能硬件', undefined, 'the other flow');
+      assert.equal(await t.page.locator('.cand-flow-list').count(), 0);
+      assert.deepEqual(await kept(), others);
+      assert.equal(await t.page.evaluate(() => !!(document.querySelector('.cand-note-line') as any)?.__kept), true, 'the note line stayed');
+
+      await t.page.click('.cand-card[data-flow-id="52"] [data-action="handle"]');
+      await until(t, () => !!document.querySelector('.cand-done-row[data-flow-id="52"] .cand-composer'), undefined, 'the handled row');
+      assert.deepEqual(await kept(), ['50', '51', '53', '54'], 'a mark removed its card and left the others');
+      assert.equal(await textOf(t, '#candidates-range'), '🔥 重点 6 · 📮 催筛 0 · 🧹 默拒/备选 0');
+      assert.equal(await textOf(t, '.cand-group-head .cand-group-title'), '已处理 / 延期 / 已搁置 · 1');
+
+      await t.page.click('[data-action="mode"][data-mode="all"]');
+      await t.page.click('[data-action="mode"][data-mode="todo"]');
+      await t.page.click('.cand-note-line');
+      const drawn = await t.page.evaluate(() => document.getElementById('candidates-list')!.innerHTML);
+      assert.match(drawn, /约了周五再聊/);
+      // A reload hands the page new records, so every card is drawn from scratch.
+      await t.page.click('#candidates-refresh');
+      await until(t, () => { const c = (window as any).QiheApp.ctx.store.getState().candidates; return c.loaded && !c.loading; }, undefined, 'the reload');
+      await settle(t);
+      assert.equal(await t.page.evaluate(() => document.getElementById('candidates-list')!.innerHTML), drawn);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a quick note on a handled row; a failed write keeps the composer and says why; an empty save sends nothing', async () => {
     const s = service({ pages: { 1: [flow('5', { name: '己' })] }, total: 1 });
     const t = await openPage(s);
