@@ -38,6 +38,7 @@ interface ModalLike {
   isSubmitting?: () => boolean;
   close?: () => unknown;
   dismiss?: () => unknown;
+  forget?: () => unknown;
 }
 type JoinModal = ReturnType<typeof QiheJoinProjectModal.create>;
 interface ForceGate {
@@ -221,9 +222,14 @@ function boot(): void {
     if (callTruthy(actions.candidatesDetailOpen)) safe('[boot] 关闭候选人详情失败：', () => actions.candidatesCloseDetail && actions.candidatesCloseDetail());
   };
 
+  // What one account typed never reaches another's dialog, whether or not the page reloads.
+  const onSessionChange = (): void => {
+    safe('[boot] 清空阶段对话框的暂存内容失败：', () => QiheStageModal.forget());
+  };
+
   // 5. Login gate.
   let authGate: { refreshStatus(): Promise<void>; showLogin(): void } | undefined;
-  authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays }));
+  authGate = safe('[boot] 登录模块挂载失败：', () => gate.mount({ els, store, bridge, router, ctx, dismissOverlays, onSessionChange }));
   if (authGate) actions.showLogin = authGate.showLogin;
 
   // 6. Title bar, update pill, wide mode, tabs, Esc.
@@ -300,6 +306,8 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
   let pushed = false;
   /** The install's refusal, shown on the pill until another status arrives. */
   let refusal = '';
+  /** Why the website did not open, with its address; the pill says so until another status arrives. */
+  let openFailed = '';
 
   const render = (): void => {
     const version = typeof state.version === 'string' && state.version ? ' v' + state.version : '';
@@ -311,7 +319,10 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
     switch (state.status) {
       case 'downloaded':
         // Where this build cannot install (or the install said so), the pill says what to do.
-        if (state.installable === false || refusal) {
+        if (openFailed) {
+          text = '官网未能打开';
+          title = openFailed;
+        } else if (state.installable === false || refusal) {
           text = '前往官网下载';
           title = refusal || String(state.message || '更新包已下载并校验，请前往官网下载安装');
         } else {
@@ -341,7 +352,10 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
 
   const apply = (record: unknown): void => {
     if (!isResult(record)) return;
-    if (record.status !== state.status || record.version !== state.version) refusal = '';
+    if (record.status !== state.status || record.version !== state.version) {
+      refusal = '';
+      openFailed = '';
+    }
     Object.assign(state, record);
     render();
   };
@@ -349,7 +363,17 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
   pill.addEventListener('click', () => {
     if (state.status === 'downloaded') {
       if (state.installable === false || refusal) {
-        void bridge.invoke('openExternal', website());
+        const address = website();
+        void bridge.invoke('openExternal', address).then((answer: unknown) => {
+          const a = isResult(answer) ? answer : null;
+          if (a && a.ok === true) openFailed = '';
+          else {
+            // The system's sentence, and the address to copy into a browser.
+            const reason = String((a && (a.error || a.message)) || '系统未能打开官网').replace(/[。.]$/, '');
+            openFailed = reason + '。请复制地址到浏览器打开：' + String((a && a.url) || address);
+          }
+          render();
+        });
         return;
       }
       void bridge.invoke('installUpdate').then((answer: unknown) => {

@@ -270,6 +270,8 @@ export interface AuthGateMountOptions {
   router: RouterApi;
   ctx: ViewContext;
   dismissOverlays?: () => void;
+  /** Run when the login session ends or another account takes over: what one account typed goes. */
+  onSessionChange?: () => void;
   /** Page reload; replaceable so that a host can observe it. */
   reload?: () => void;
   /** Timer used for the captcha hand-over; the page's setTimeout by default. */

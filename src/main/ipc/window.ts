@@ -13,6 +13,7 @@ export type WindowContext = DomainContext<
 export const LINK_FORMAT_ERROR = '链接格式不正确';
 export const LINK_NOT_ALLOWED = '该链接不在允许打开的白名单内';
 export const LINK_OPEN_FAILED = '无法打开该链接，请检查系统默认浏览器设置。';
+export const TALENT_NO_ADDRESS = '没有可打开的栖禾页面地址，请在设置里检查栖禾地址。';
 export const MAX_LINK_LENGTH = 512;
 export const MAIN_WINDOW_GONE = '主窗口未打开，无法切换宽屏。';
 export const MOVE_BAD_DISTANCE = '窗口移动的距离无效，已忽略。';
@@ -88,7 +89,6 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
   const openFailure = (url: string): Promise<string | null> => openExternalFailure(ctx.shell, url);
-  const openWithOs = async (url: string): Promise<boolean> => (await openFailure(url)) === null;
 
   registry.handle('window:close', () => {
     quiet(() => mainCtl()?.hide());
@@ -171,7 +171,8 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
       checked = prefix + checked.slice(builtInPrefix.length);
     }
     const url = checked && prefix && checked.startsWith(prefix) ? checked : poolPage;
-    if (!url) return { ok: true, url };
+    // Nothing was opened: no answer may say it was.
+    if (!url) return { ok: false, url, error: TALENT_NO_ADDRESS };
     // The page tells the user when the system could not open the address.
     const failure = await openFailure(url);
     return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
@@ -181,8 +182,9 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     const url = checkedLink(raw);
     if (!url) return { ok: false, error: LINK_FORMAT_ERROR };
     if (!allowList().some((entry) => allowedBy(entry, url))) return { ok: false, error: LINK_NOT_ALLOWED };
-    if (!(await openWithOs(url))) return { ok: false, error: LINK_OPEN_FAILED };
-    return { ok: true, url };
+    // The system's own sentence and the address, so the page can offer it to copy.
+    const failure = await openFailure(url);
+    return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
 
   // The page links to this deployment's website and mail, the addresses the allow-list admits.

@@ -51,6 +51,13 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
   const { els, store, bridge, router, ctx } = opts;
   const dismissOverlays = typeof opts.dismissOverlays === 'function' ? opts.dismissOverlays : () => undefined;
   const reload = typeof opts.reload === 'function' ? opts.reload : () => window.location.reload();
+  const sessionChanged = (): void => {
+    try {
+      if (typeof opts.onSessionChange === 'function') opts.onSessionChange();
+    } catch (err) {
+      console.error('[auth] 清理上一账号的页面内容失败：', err);
+    }
+  };
   const setTimer = typeof opts.setTimer === 'function' ? opts.setTimer : (fn: () => void, ms: number) => setTimeout(fn, ms);
   const actions = ctx.actions;
 
@@ -121,6 +128,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
     const identity = identityOf(status);
     if (shownIdentity !== null && (!identity || identity !== shownIdentity)) {
       // A new account never sees the state of the previous one.
+      sessionChanged();
       reload();
       return;
     }
@@ -222,6 +230,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
   async function logout(): Promise<void> {
     const answer = await bridge.invoke('logout');
     if (isObject(answer) && answer.ok === true) {
+      sessionChanged();
       reload();
       return;
     }

@@ -39,6 +39,7 @@ export interface StageModalApi {
   dismiss(): unknown;
   isOpen(): boolean;
   isSubmitting(): boolean;
+  forget(): void;
 }
 
 /** What the join dialog hands its caller after a join. */

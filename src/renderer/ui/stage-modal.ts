@@ -5,7 +5,8 @@
 // never lost: when the dialog was removed meanwhile (the login panel came up), the answer still
 // reaches the caller, marked `dismissed`. Neither is what was typed: a submission that did not
 // end in a known success keeps its form values for that action on that flow, and the next
-// dialog for them fills them back in, until they are sent or the user closes the dialog.
+// dialog for them fills them back in, until they are sent, the user closes the dialog, or the
+// login session changes (sign-out, another account).
 import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
@@ -294,7 +295,8 @@ async function submit(s: Shown): Promise<void> {
   const still = shown === s;
   // A dismissal already cleared the flag; a newer dialog may be submitting by now.
   if (still) submitting = false;
-  if (answer && answer.ok === true) kept.delete(s.draftKey);
+  // A write answered under another account leaves nothing of this one's typing behind.
+  if (answer && (answer.ok === true || answer.sessionChanged === true)) kept.delete(s.draftKey);
   if (!still) {
     if (s.onDone) s.onDone(outcomeOf(answer, s, values, true));
     return;
@@ -387,6 +389,10 @@ export const api: StageModalApi = {
   },
   isOpen: () => shown !== null,
   isSubmitting: () => submitting,
+  /** The login session changed: kept values of every flow go, so no account gets another's. */
+  forget(): void {
+    kept.clear();
+  },
 };
 
 export const QiheStageModal = api;

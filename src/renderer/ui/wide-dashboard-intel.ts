@@ -16,6 +16,8 @@ export interface IntelState {
   knowIndex: number;
   /** What is typed in the keyword editor, kept across redraws; null while nothing was typed. */
   kwDraft?: string | null;
+  /** Why the last news link did not open, with its address; '' once one opened. */
+  openError?: string;
 }
 
 export const KNOWLEDGE_CATEGORIES: readonly string[] = Object.freeze(['全部', '汽车', '游戏', 'AI', '半导体', '制造', '交付谈单']);
@@ -42,7 +44,8 @@ export interface IntelInput {
   newsResp: unknown;
   keywords: unknown;
   state: IntelState;
-  onOpenExternal: (link: string) => void;
+  /** Opens a link with the system; answers '' when it opened, else the sentence to show. */
+  onOpenExternal: (link: string) => Promise<string>;
   onRefreshNews: () => void;
   onSaveKeywords: (keywords: string[]) => Promise<unknown> | unknown;
 }
@@ -87,6 +90,11 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
     return card(12, 'wd-intel-card', tabs, null, actions, body);
   }
 
+  async function openLink(link: string): Promise<void> {
+    state.openError = await input.onOpenExternal(link);
+    redraw();
+  }
+
   function newsBody(): HTMLElement {
     let line: HTMLElement;
     if (!state.editingKw) {
@@ -127,7 +135,7 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
           const tags = Array.isArray(item.tags) && item.tags.length ? item.tags.map(text) : ['产业'];
           return b(
             'button',
-            { class: 'wd-news-row', type: 'button', title: text(item.source) + ' · 点击浏览器阅读原文', onClick: () => input.onOpenExternal(text(item.link)) },
+            { class: 'wd-news-row', type: 'button', title: text(item.source) + ' · 点击浏览器阅读原文', onClick: () => void openLink(text(item.link)) },
             b('span', { class: 'wd-news-tags' }, tags.map((t) => b('span', { class: 'wd-tag', text: t }))),
             b('span', { class: 'wd-news-title', text: text(item.title) }),
             b('span', { class: 'wd-news-source', text: text(item.source) }),
@@ -137,7 +145,8 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
     } else {
       list = b('div', { class: 'wd-empty', text: answer && answer.offline === true ? NEWS_OFFLINE : NEWS_LOADING });
     }
-    return b('div', { class: 'wd-intel-news' }, line, list);
+    const failure = state.openError ? b('p', { class: 'wd-open-error', role: 'alert', text: state.openError }) : null;
+    return b('div', { class: 'wd-intel-news' }, line, list, failure);
   }
 
   function knowledgeBody(): HTMLElement {

@@ -380,7 +380,13 @@ export function create(deps: WideDashboardDeps) {
           newsResp: c.newsResp,
           keywords: keywordsNow(),
           state: intel,
-          onOpenExternal: (link: string) => void call('openExternal', link),
+          onOpenExternal: async (link: string) => {
+            const answer = await call('openExternal', link);
+            if (answer.ok === true) return '';
+            // The system's sentence, and the address to copy into a browser.
+            const reason = (text(answer.error) || text(answer.message) || '系统未能打开该链接').replace(/[。.]$/, '');
+            return reason + '。请复制地址到浏览器打开：' + (text(answer.url) || link);
+          },
           onRefreshNews: () => void refreshNewsOnly(true),
           onSaveKeywords: async (list: string[]) => {
             await saveSettingsPatch({ dashboardIndustryKeywords: list });

@@ -92,9 +92,12 @@ function bind(ctx: ViewContext): void {
     const card = QiheCandidateCard;
     const url = card && typeof card.talentUrl === 'function' ? card.talentUrl({ id: talentId }) : '';
     if (!url) return;
-    void bridge.invoke('openTalentPage', url).then((answer: { ok?: boolean; error?: string; message?: string } | undefined) => {
+    void bridge.invoke('openTalentPage', url).then((answer: { ok?: boolean; error?: string; message?: string; url?: string } | undefined) => {
       if (answer && answer.ok === true) return;
-      setStatus(failureText(answer, '浏览器没能打开，请手动访问栖禾'), 'warning');
+      // The system's sentence, and the address to copy into a browser.
+      const reason = failureText(answer, '浏览器没能打开').replace(/[。.]$/, '');
+      const address = text(answer && answer.url) || url;
+      setStatus(reason + '。请复制地址到浏览器打开：' + address, 'warning');
     });
   }
 

@@ -162,9 +162,12 @@ function bind(ctx: ViewContext): void {
     dom.setText(line, text);
   };
   const openTalentPage = async (url: string) => {
-    const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown } | null | undefined;
-    const failed = !!answer && answer.ok === false;
-    showOpenFailure(failed ? failureText(answer, '无法打开该链接。') : '');
+    const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
+    if (answer && answer.ok === true) return showOpenFailure('');
+    // The system's sentence, and the address to copy into a browser.
+    const reason = failureText(answer, '系统未能打开该页面').replace(/[。.]$/, '');
+    const address = String((answer && answer.url) || url || '');
+    showOpenFailure(reason + '。' + (address ? '请复制地址到浏览器打开：' + address : ''));
   };
   const clearDetail = () => {
     showOpenFailure('');

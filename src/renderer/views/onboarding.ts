@@ -107,6 +107,16 @@ function createOnboarding(ctx: ViewContext) {
     setStatusLine(h(), E.onboardingStatus, message, tone, retry);
   }
 
+  /** Opens a candidate's portal page; when the system could not, the status line says so with the address. */
+  async function openDetail(url: string): Promise<void> {
+    const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
+    if (answer && answer.ok === true) return;
+    const reason = (text(answer && answer.error) || text(answer && answer.message) || '系统未能打开该页面').replace(/[。.]$/, '');
+    const address = text(answer && answer.url) || url;
+    setStatus(reason + '。' + (address ? '请复制地址到浏览器打开：' + address : ''), 'warning');
+    (E.onboardingStatus as HTMLElement | undefined)?.scrollIntoView?.({ block: 'nearest' });
+  }
+
   function monthCandidates(): { active: Candidate[]; gone: Candidate[]; selected: Candidate | null } {
     const month = firstOfMonth(slice().month);
     const prefix = `${month.getFullYear()}-${two(month.getMonth() + 1)}`;
@@ -191,7 +201,7 @@ function createOnboarding(ctx: ViewContext) {
         'div',
         { class: 'onb-card-foot' },
         h()('span', { class: 'onb-card-meta', text: meta }),
-        h()('button', { type: 'button', class: 'btn btn-ghost btn-xs', text: '详细信息', onClick: () => void bridge.invoke('openTalentPage', text(c.detailUrl)) }),
+        h()('button', { type: 'button', class: 'btn btn-ghost btn-xs', text: '详细信息', onClick: () => void openDetail(text(c.detailUrl)) }),
       ),
     );
   }

@@ -178,6 +178,9 @@ function bindView(ctx: ViewContext): void {
   const showSection = (key: string, remember: boolean): void => {
     const target = sections.some((s) => s.dataset.section === key) ? key : 'display';
     if (shownSection && shownSection !== target) clearSectionMessage();
+    // The body scrolls on its own: another section starts at its top.
+    const body = sections[0]?.parentElement;
+    if (body && shownSection !== target) body.scrollTop = 0;
     shownSection = target;
     for (const s of sections) toggle(s, s.dataset.section === target);
     for (const b of sectionButtons) {
@@ -365,7 +368,11 @@ function bindView(ctx: ViewContext): void {
 
   const open = async (address: string): Promise<void> => {
     const answer = await bridge.invoke('openExternal', address);
-    if (!isObj(answer) || answer.ok !== true) setSettingsStatus(failureText(answer, TEXT_LINK_FAILED), true);
+    if (isObj(answer) && answer.ok === true) return;
+    // The system's sentence, and the address to copy into a browser.
+    const reason = failureText(answer, TEXT_LINK_FAILED).replace(/[。.]$/, '');
+    const shown = String((isObj(answer) && (answer as { url?: unknown }).url) || address);
+    setSettingsStatus(reason + (shown.startsWith('mailto:') ? '。请复制邮箱地址：' + shown.slice(7).split('?')[0] : '。请复制地址到浏览器打开：' + shown), true);
   };
   const renderDeployment = (): void => {
     let host = deployment.websiteUrl;
@@ -507,6 +514,8 @@ function bindView(ctx: ViewContext): void {
     setSettingsStatus('');
     router.rememberSettingsReturn();
     router.setActiveView(VIEW_ID, els, ctx);
+    const body = document.querySelector<HTMLElement>('#settings-overlay .settings-body');
+    if (body) body.scrollTop = 0;
   };
 
   // Subscriptions.

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import { buildExternalAllow, register, LINK_FORMAT_ERROR, LINK_NOT_ALLOWED } from '../../../src/main/ipc/window';
+import { buildExternalAllow, register, LINK_FORMAT_ERROR, LINK_NOT_ALLOWED, LINK_OPEN_FAILED, TALENT_NO_ADDRESS } from '../../../src/main/ipc/window';
 import { wideBounds } from '../../../src/main/window/wide-mode';
 import { createFakePlatform, type FakeWindow } from '../../../src/main/platform/fake';
 
@@ -96,6 +96,22 @@ describe('window channels', () => {
     }
     await new Promise((r) => setImmediate(r));
     assert.deepEqual(platform.opened.map((o) => o.target), [detail, TALENT_PAGE, TALENT_PAGE, TALENT_PAGE, TALENT_PAGE]);
+  });
+
+  test('an opener that fails answers so, with the address (both channels); talent:open with no address opens nothing', async () => {
+    const { registry, platform } = setup();
+    platform.shell.openExternal = async () => ({ ok: false, kind: 'os', message: '没有可用的浏览器。' });
+    const detail = `${DETAIL_PREFIX}id=7&referrer=talent`;
+    assert.deepEqual(await registry.invoke('talent:open', detail), { ok: false, url: detail, error: '没有可用的浏览器。' });
+    assert.deepEqual(await registry.invoke('app:open-external', 'https://tool.qihe.test/'), { ok: false, url: 'https://tool.qihe.test/', error: '没有可用的浏览器。' });
+    platform.shell.openExternal = async () => {
+      throw new Error('spawn failed');
+    };
+    assert.deepEqual(await registry.invoke('app:open-external', 'https://tool.qihe.test/'), { ok: false, url: 'https://tool.qihe.test/', error: LINK_OPEN_FAILED });
+
+    const bare = createChannelRegistry();
+    register(bare, { shell: platform.shell, endpoints: {} } as never);
+    assert.deepEqual(await bare.invoke('talent:open', detail), { ok: false, url: '', error: TALENT_NO_ADDRESS });
   });
 
   test('talent:open carries a card address on the built-in portal over to the configured one', async () => {

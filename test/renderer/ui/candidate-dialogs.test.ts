@@ -5,7 +5,7 @@
 import { test, describe, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTestBrowser, type TestPage } from '../../helpers/page-harness';
-import { openShell, until, callsOf } from '../../helpers/shell-page';
+import { openShell, until, callsOf, SCOPE_A, SCOPE_B } from '../../helpers/shell-page';
 
 after(closeTestBrowser);
 
@@ -250,6 +250,79 @@ describe('stage dialog', () => {
       await until(t, () => (window as any).__outcomes.length === 1, undefined, 'the late outcome');
       const [late] = await outcomes(t);
       assert.deepEqual([late.ok, late.inline, late.dismissed, late.message], [false, undefined, true, '栖禾拒绝了这次操作：状态已变化']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('typed values of a lost write are never offered under another account: a sign-in of another account or a sign-out drops them', async () => {
+    const s = fake({ stageAction: { ok: false, kind: 'network', unknown: true, message: '提交结果未知，请到栖禾核对。' } });
+    const zhangsan = { loggedIn: true, username: 'zhangsan', accountScope: SCOPE_A, secureStorage: true };
+    let account = zhangsan;
+    let next = zhangsan;
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        'candidate:action': s.handler,
+        'auth:status': () => account,
+        'auth:login': () => {
+          account = next;
+          return { ok: true, username: next.username, accountScope: next.accountScope };
+        },
+        'auth:logout': () => ({ ok: true }),
+      },
+    });
+    const note = () => t.page.inputValue('.stage-textarea');
+    /** Loses a write of a typed note, so the dialog keeps it for that flow. */
+    const loseWrite = async () => {
+      await openStage(t, 'interview');
+      await t.page.fill('.stage-input[type="date"]', '2026-11-05');
+      await t.page.fill('.stage-textarea', '技术一面 · 张三的备注');
+      await t.page.click('.stage-submit');
+      await until(t, () => !document.querySelector('.stage-overlay'), undefined, 'closed as unknown');
+    };
+    const reloaded = async () => {
+      await until(t, () => (window as any).__marker === undefined && Boolean((window as any).QiheApp?.ctx), undefined, 'the reloaded page');
+      await t.page.evaluate('window.__name = window.__name || ((f) => f)');
+    };
+    const mark = () => t.page.evaluate(() => ((window as any).__marker = 1));
+    try {
+      await loseWrite();
+      // The same account signs in again after an expiry: its text comes back.
+      await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.handleAuthFailure('candidates'));
+      await t.page.fill('#login-username', 'zhangsan');
+      await t.page.fill('#login-password', 'pw');
+      await t.page.click('#login-button');
+      await until(t, () => !document.getElementById('query-panel')!.classList.contains('hidden'), undefined, 'signed in again');
+      await openStage(t, 'interview');
+      assert.equal(await note(), '技术一面 · 张三的备注');
+      await t.page.evaluate(() => (window as any).QiheStageModal.dismiss());
+
+      // Another account signs in through the login form: nothing of the first one's typing is offered.
+      await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.handleAuthFailure('candidates'));
+      await mark();
+      next = { loggedIn: true, username: 'lisi', accountScope: SCOPE_B, secureStorage: true };
+      await t.page.fill('#login-username', 'lisi');
+      await t.page.fill('#login-password', 'pw');
+      const switched = t.page.waitForEvent('load');
+      await t.page.click('#login-button');
+      await switched;
+      await reloaded();
+      await openStage(t, 'interview');
+      assert.equal(await note(), '', 'another account gets an empty dialog');
+      await t.page.evaluate(() => (window as any).QiheStageModal.dismiss());
+
+      // Signing out drops them too.
+      await loseWrite();
+      await mark();
+      const loaded = t.page.waitForEvent('load');
+      await t.page.evaluate(() => {
+        void (window as any).QiheApp.ctx.actions.logout();
+      });
+      await loaded;
+      await reloaded();
+      await openStage(t, 'interview');
+      assert.equal(await note(), '', 'after a sign-out the dialog starts empty');
     } finally {
       await t.close();
     }

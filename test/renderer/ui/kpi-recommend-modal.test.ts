@@ -139,6 +139,12 @@ describe('recommend review dialog', () => {
     await t.page.locator('.kpi-rec-entry', { hasText: '赵一鸣' }).locator('button.kpi-rec-name').click();
     await until(t, () => true);
     assert.deepEqual(callsOf(t, 'talent:open').at(-1), [`${PREFIX}id=901`]);
+    // An opener that fails: the dialog's line names it with the address to copy.
+    t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+    await t.page.locator('.kpi-rec-entry', { hasText: '赵一鸣' }).locator('button.kpi-rec-name').click();
+    await until(t, () => (document.getElementById('kpi-rec-feedback')!.textContent || '') !== '', undefined, 'open failure');
+    assert.deepEqual(await textOf('#kpi-rec-feedback'), [`系统中没有可用的浏览器。请复制地址到浏览器打开：${PREFIX}id=901`]);
+    t.setHandler('talent:open', (args) => ({ ok: true, url: args[0] }));
     await t.page.screenshot({ path: '/tmp/qihe-kpi-rec-list.png' });
   });
 

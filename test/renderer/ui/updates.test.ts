@@ -43,6 +43,11 @@ describe('forced-update gate', () => {
       await t.page.click('#force-update-manual');
       await settle(t);
       assert.deepEqual(callsOf(t, 'app:open-external'), [['https://tool.qihe-hr.com/']]);
+      // The system could not open the download page: the banner says so with the address to copy.
+      t.setHandler('app:open-external', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+      await t.page.click('#force-update-manual');
+      await settle(t);
+      assert.equal(await text(t, 'force-update-banner-text'), '系统中没有可用的浏览器。请复制地址到浏览器打开：https://tool.qihe-hr.com/');
       await t.page.click('#force-update-dismiss');
       await t.emit('update:policy', blocking({ enforced: false, degradedReminder: true, circuitOpen: true }));
       assert.equal(await isShown(t, 'force-update-banner'), false, 'the same minimum stays dismissed');

@@ -138,6 +138,9 @@ describe('wide dashboard', () => {
       await until(t, () => true);
       for (let i = 0; i < 100 && !callsOf(t, 'app:open-external').length; i++) await new Promise((r) => setTimeout(r, 10));
       assert.deepEqual(callsOf(t, 'app:open-external')[0], ['https://news.example/0']);
+      // The link did not open: the news card says why, with the address to copy.
+      await until(t, () => !!document.querySelector('.wd-open-error'));
+      assert.deepEqual(await txt(t, '.wd-open-error'), ['该链接不在允许打开的白名单内。请复制地址到浏览器打开：https://news.example/0']);
     } finally {
       await t.close();
     }

@@ -234,6 +234,12 @@ describe('candidates page: person cards and the stage wiring', () => {
       assert.deepEqual(by('丁').buttons, ['推荐简历', '＋加入项目']);
       assert.equal(by('丁').link, false);
       assert.equal(by('甲').link, true);
+
+      // The system could not open the person's page: the status line says so with the address.
+      t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+      await t.page.locator('.cand-card', { hasText: '乙' }).locator('.cand-open-btn').click();
+      await until(t, () => (document.getElementById('candidates-status')!.textContent || '').includes('请复制地址'), undefined, 'open failure');
+      assert.match(await textOf(t, '#candidates-status'), /^系统中没有可用的浏览器。请复制地址到浏览器打开：https:\/\/portal\.qihe-hr\.com\/talent\/#\/talent\/detail\?id=r2/);
     } finally {
       await t.close();
     }

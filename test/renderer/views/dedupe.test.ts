@@ -179,6 +179,13 @@ describe('duplicate-check page: other answers', () => {
       await t.page.click('#open-talent-button');
       await waitCalls(t, 'talent:open', 1);
       assert.deepEqual(callsOf(t, 'talent:open')[0].args, ['']);
+      assert.equal(await t.page.locator('#open-talent-feedback').count(), 0, 'an opened page says nothing more');
+
+      // The system could not open it: the channel's sentence and the address to copy, under the button.
+      t.setHandler('talent:open', () => ({ ok: false, url: 'https://portal.qihe-hr.com/talent/#/talent/all/index', error: '系统中没有可用的浏览器。' }));
+      await t.page.click('#open-talent-button');
+      await t.page.waitForSelector('#open-talent-feedback');
+      assert.equal(await t.page.textContent('#open-talent-feedback'), '系统中没有可用的浏览器。请复制地址到浏览器打开：https://portal.qihe-hr.com/talent/#/talent/all/index');
     } finally {
       await t.close();
     }

@@ -144,6 +144,12 @@ describe('onboarding calendar', () => {
 
     await t.page.evaluate(() => (document.querySelector('.onb-list > .onb-card .btn') as HTMLButtonElement).click());
     assert.deepEqual(callsOf(t, 'talent:open').at(-1), ['https://portal.qihe-hr.com/talent/#/talent/detail?id=1&referrer=talent']);
+    // An opener that fails: the status line says so with the address to copy.
+    t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+    await t.page.evaluate(() => (document.querySelector('.onb-list > .onb-card .btn') as HTMLButtonElement).click());
+    await t.page.waitForFunction(() => (document.getElementById('onboarding-status')?.textContent || '').includes('请复制地址'));
+    assert.equal(await t.page.textContent('#onboarding-status'), '系统中没有可用的浏览器。请复制地址到浏览器打开：https://portal.qihe-hr.com/talent/#/talent/detail?id=1&referrer=talent');
+    t.setHandler('talent:open', (args) => ({ ok: true, url: args[0] }));
     await t.page.screenshot({ path: '/tmp/qihe-onboarding-selected.png', fullPage: true });
   });
 

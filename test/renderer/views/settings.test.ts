@@ -362,6 +362,79 @@ describe('settings page', () => {
     }
   });
 
+  test('an opener that fails: the about links, the release-notes guide and the pill say so with the address to copy', async () => {
+    const s = settingsHandlers({});
+    const NO = '系统中没有可用的浏览器。';
+    const t = await openShell({
+      signedIn: true,
+      handlers: {
+        ...s.handlers,
+        'app:deployment': () => ({ ok: true, websiteUrl: 'https://hr.example.cn/tool/', supportMail: 'help@example.cn' }),
+        'update:status': () => ({ status: 'downloaded', version: '1.1.0', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false }),
+        'app:open-external': (args) => ({ ok: false, url: args[0], error: NO }),
+      },
+    });
+    try {
+      await until(t, () => !document.getElementById('update-ready-pill')!.classList.contains('hidden'), undefined, 'the pill');
+      await t.page.click('#update-ready-pill');
+      await until(t, () => document.getElementById('update-ready-pill')!.textContent === '官网未能打开', undefined, 'the pill says the website did not open');
+      assert.match(String(await t.page.getAttribute('#update-ready-pill', 'title')), /^系统中没有可用的浏览器。请复制地址到浏览器打开：https:\/\//);
+
+      await openSettings(t);
+      await t.page.click('#settings-tab-about');
+      const cases: Array<[string, string]> = [
+        ['settings-about-site', NO + '请复制地址到浏览器打开：https://hr.example.cn/tool/'],
+        ['settings-about-mail', NO + '请复制邮箱地址：help@example.cn'],
+      ];
+      for (const [id, want] of cases) {
+        await t.page.click('#' + id);
+        await until(t, (w) => document.getElementById('settings-status')!.textContent === w, want, id);
+        assert.deepEqual(await status(t), { text: want, error: true, shown: true }, id);
+      }
+      await t.page.click('#settings-tab-update');
+      await t.page.click('#changelog-detail');
+      await until(t, () => !document.getElementById('changelog-overlay')!.classList.contains('hidden'), undefined, 'the release notes');
+      await t.page.click('#changelog-guide');
+      await until(t, () => !document.getElementById('changelog-error')!.classList.contains('hidden'), undefined, 'the guide failure');
+      assert.equal(await t.page.textContent('#changelog-error'), NO + '请复制地址到浏览器打开：https://hr.example.cn/tool/');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a message takes its own row: the last control of a long section is uncovered and clickable, at 440×540 and wide', async () => {
+    for (const viewport of [{ width: 440, height: 540 }, { width: 1280, height: 800 }]) {
+      const s = settingsHandlers({});
+      const t = await openShell({
+        signedIn: true,
+        viewport,
+        handlers: { ...s.handlers, 'app:open-external': (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }) },
+      });
+      try {
+        await openSettings(t);
+        await t.page.click('#settings-tab-about');
+        await t.page.click('#settings-about-site');
+        await until(t, () => !document.getElementById('settings-status')!.classList.contains('hidden'), undefined, 'the message');
+        // Scrolled as a user does, until the last control just comes into view at the bottom.
+        await t.page.evaluate(() => document.getElementById('settings-uninstall')!.scrollIntoView({ block: 'end' }));
+        const look = await t.page.evaluate(() => {
+          const last = document.getElementById('settings-uninstall')!.getBoundingClientRect();
+          const line = document.getElementById('settings-status')!.getBoundingClientRect();
+          const body = document.querySelector('#settings-overlay .settings-body')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(last.left + last.width / 2, last.top + last.height / 2);
+          return { lastBottom: last.bottom, lineTop: line.top, bodyBottom: body.bottom, reached: !!hit && !!hit.closest('#settings-uninstall') };
+        });
+        assert.ok(look.bodyBottom <= look.lineTop + 0.5, `the content ends above the message (${JSON.stringify(look)})`);
+        assert.ok(look.lastBottom <= look.lineTop + 0.5, `the last control is above the message (${JSON.stringify(look)})`);
+        assert.equal(look.reached, true, 'a click at the last control reaches it');
+        await t.page.click('#settings-uninstall', { trial: true, timeout: 2000 });
+        if (viewport.width === 440) await t.page.screenshot({ path: '/tmp/qihe-settings-message-440.png' });
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   test('a section\'s message goes when the user moves to another section or leaves the page', async () => {
     const s = settingsHandlers({});
     const t = await openShell({

@@ -210,7 +210,7 @@ describe('upload view', () => {
       'resume:parse': () => ({
         ok: true,
         fallbackMode: 'local-fast',
-        task: parsed('111111111111', { dedup: PROTECTED, positionMatched: false, positionName: '首席布道师', requiredGaps: [EDU_GAP], parsedPayload: { resume: {} }, ingestReady: false }),
+        task: parsed('111111111111', { detailUrl: 'https://portal.qihe-hr.com/talent/#/talent/detail?id=880001&referrer=talent', dedup: PROTECTED, positionMatched: false, positionName: '首席布道师', requiredGaps: [EDU_GAP], parsedPayload: { resume: {} }, ingestReady: false }),
       }),
       'resume:dictionaries': dicts.handler,
       'talent:open': () => ({ ok: true }),
@@ -237,6 +237,23 @@ describe('upload view', () => {
     ]);
     assert.deepEqual(await status(t), ['已用本地极速解析：库内已有该候选人且受保护，不能入库或更新；可点「在系统中查看」核对档案，保护期过后再「重新核验」。', 'warning']);
     assert.equal(await shown(t, 'upload-open-talent'), true);
+
+    // 在系统中查看 and the file card answer what the system's opener did, with the address to copy.
+    t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+    await t.page.click('#upload-open-talent');
+    await settle(t);
+    const address = 'https://portal.qihe-hr.com/talent/#/talent/detail?id=880001&referrer=talent';
+    assert.deepEqual(callsOf(t, 'talent:open').at(-1), [address]);
+    assert.deepEqual(await status(t), [`系统中没有可用的浏览器。请复制地址到浏览器打开：${address}`, 'danger']);
+    t.setHandler('talent:open', (args) => ({ ok: true, url: args[0] }));
+    await t.page.click('#upload-open-talent');
+    await settle(t);
+    assert.deepEqual(await status(t), ['已在浏览器打开人才详情。', 'neutral']);
+    assert.equal(await t.page.evaluate(() => document.getElementById('upload-file-card')!.classList.contains('is-clickable')), true);
+    t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+    await t.page.click('#upload-file-name');
+    await settle(t);
+    assert.deepEqual(await status(t), [`系统中没有可用的浏览器。请复制地址到浏览器打开：${address}`, 'warning']);
   });
 
   test('重新选择 during a parse stops it only once a new file is chosen', async () => {

@@ -176,7 +176,18 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
 
   // The deployment's website when the page knows it, else the build's.
   const website = (): string => (deps && typeof deps.websiteUrl === 'function' && deps.websiteUrl()) || DEFAULT_WEBSITE_URL;
-  if (els.changelogGuide && bridge) els.changelogGuide.addEventListener('click', () => void bridge.invoke('openExternal', website()));
+  if (els.changelogGuide && bridge) {
+    els.changelogGuide.addEventListener('click', () => {
+      const address = website();
+      void Promise.resolve(bridge.invoke('openExternal', address)).then((answer: unknown) => {
+        const a = isObj(answer) ? answer : null;
+        if (a && a.ok === true) return;
+        // The system's sentence, and the address to copy into a browser.
+        const reason = String((a && (a.error || a.message)) || '系统未能打开官网').replace(/[。.]$/, '');
+        setMessage(reason + '。请复制地址到浏览器打开：' + String((a && a.url) || address));
+      });
+    });
+  }
 
   return {
     openDetail,

@@ -45,6 +45,8 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
   const state: Obj = { enforced: false, degradedReminder: false, circuitOpen: false, currentVersion: '', minVersion: null, message: '', manualDownloadUrl: MANUAL_URL };
   let dismissed = false;
+  /** Why the download page did not open, with its address; shown in the banner until the next policy. */
+  let openFailed = '';
   let busy = false;
   let bound = false;
 
@@ -84,7 +86,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     show(els.forceUpdateBanner, bannerShown());
     // The banner takes its own room above the window's card: nothing of the page lies under it.
     document.body.classList.toggle('has-update-banner', bannerShown());
-    if (els.forceUpdateBannerText) els.forceUpdateBannerText.textContent = describeBanner(state);
+    if (els.forceUpdateBannerText) els.forceUpdateBannerText.textContent = openFailed || describeBanner(state);
   }
 
   function applyPolicy(next: unknown): void {
@@ -93,6 +95,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     Object.assign(state, next);
     state.manualDownloadUrl = text(next.manualDownloadUrl) || MANUAL_URL;
     if ('minVersion' in next && next.minVersion !== before) dismissed = false;
+    openFailed = '';
     render();
   }
 
@@ -145,7 +148,18 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     };
     on(els.forceUpdateNow, updateNow);
     on(els.forceUpdateQuit, () => bridge.invoke('quitApp'));
-    on(els.forceUpdateManual, () => bridge.invoke('openExternal', text(state.manualDownloadUrl) || MANUAL_URL));
+    on(els.forceUpdateManual, async () => {
+      const address = text(state.manualDownloadUrl) || MANUAL_URL;
+      const answer = await bridge.invoke('openExternal', address);
+      const a = isObj(answer) ? answer : null;
+      if (a && a.ok === true) openFailed = '';
+      else {
+        // The system's sentence, and the address to copy into a browser, in the banner itself.
+        const reason = (text(a && (a.error || a.message)) || '系统未能打开下载页').replace(/[。.]$/, '');
+        openFailed = reason + '。请复制地址到浏览器打开：' + (text(a && a.url) || address);
+      }
+      render();
+    });
     on(els.forceUpdateDismiss, () => {
       dismissed = true;
       render();

@@ -136,6 +136,14 @@ export function mount(deps: MountDeps): RecommendModal {
     return builder()('span', { class: `kpi-rec-chip chip-${tone}`, text: text(item.statusName) || '简历推荐' });
   }
 
+  /** Opens a talent page; when the system could not, the dialog's line says so with the address. */
+  async function openDetail(url: string): Promise<void> {
+    const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
+    if (answer && answer.ok === true) return setFeedback('');
+    const reason = (text(answer && answer.error) || text(answer && answer.message) || '系统未能打开该页面').replace(/[。.]$/, '');
+    setFeedback(reason + '。请复制地址到浏览器打开：' + (text(answer && answer.url) || url), 'bad');
+  }
+
   function nameNode(item: Item): HTMLElement {
     const h = builder();
     if (!item.detailUrl) return h('span', { class: 'kpi-rec-name', text: item.name });
@@ -144,7 +152,7 @@ export function mount(deps: MountDeps): RecommendModal {
       class: 'kpi-rec-name btn-link',
       title: '在栖禾中打开人才详情',
       text: item.name,
-      onClick: () => void bridge.invoke('openTalentPage', item.detailUrl),
+      onClick: () => void openDetail(item.detailUrl),
     });
   }
 

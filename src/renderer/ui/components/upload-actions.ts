@@ -158,8 +158,11 @@ export function create(deps: ActionsDeps): UploadActions {
     const raw = deps.getTask()?.detailUrl;
     const url = typeof raw === 'string' ? raw.trim() : '';
     if (!url) return status('这条任务没有可打开的人才档案（本次是新建），请到栖禾人才库按姓名或手机号搜索。', 'warning');
-    const r = (await bridge.invoke('openTalentPage', url)) as Answer | null;
-    if (r && r.ok === false) status(r.message || '打开人才详情失败，可到栖禾人才库手动搜索。', 'danger');
+    const r = (await bridge.invoke('openTalentPage', url)) as (Answer & { error?: string; url?: string }) | null;
+    if (r && r.ok === true) return status('已在浏览器打开人才详情。', 'neutral');
+    // The system's sentence, and the address to copy into a browser.
+    const reason = ((r && (r.error || r.message)) || '打开人才详情失败').replace(/[。.]$/, '');
+    status(reason + '。请复制地址到浏览器打开：' + ((r && r.url) || url), 'danger');
   }
 
   (els.uploadNextButton as HTMLElement | undefined)?.addEventListener('click', () => next());

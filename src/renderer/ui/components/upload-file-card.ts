@@ -25,7 +25,14 @@ export function create(deps: FileCardDeps): FileCard {
   const open = (): void => {
     const raw = deps.getTask()?.detailUrl;
     const url = typeof raw === 'string' ? raw.trim() : '';
-    if (url) void deps.bridge.invoke('openTalentPage', url);
+    if (!url) return;
+    void Promise.resolve(deps.bridge.invoke('openTalentPage', url)).then((answer) => {
+      const r = answer as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
+      if (r && r.ok === true) return deps.setStatus('已在浏览器打开人才详情。');
+      // The system's sentence, and the address to copy into a browser.
+      const reason = String((r && (r.error || r.message)) || '系统未能打开该页面').replace(/[。.]$/, '');
+      deps.setStatus(reason + '。请复制地址到浏览器打开：' + String((r && r.url) || url), 'warning');
+    });
   };
   if (card) {
     card.addEventListener('click', (e) => {
