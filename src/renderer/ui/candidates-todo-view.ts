@@ -557,8 +557,14 @@ export function create(deps: TodoViewDeps) {
         patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
         render();
         // The chooser opens under the card's buttons: on a short window bring it into view.
-        const chooser = els.list && els.list.querySelector<HTMLElement>(`.cand-card[data-flow-id="${CSS.escape(id)}"] .cand-picker`);
-        if (chooser) chooser.scrollIntoView({ block: 'nearest' });
+        const reveal = () => {
+          const chooser = els.list && els.list.querySelector<HTMLElement>(`.cand-card[data-flow-id="${CSS.escape(id)}"] .cand-picker`);
+          if (chooser) chooser.scrollIntoView({ block: 'nearest' });
+        };
+        reveal();
+        // Once more after the frame: a status line or a late answer drawn in the same turn can
+        // still move the card after the first scroll.
+        requestAnimationFrame(reveal);
         return;
       }
       case 'snoozeCancel':
