@@ -4,6 +4,7 @@
 // - only src/main/platform may import the browser driver or start OS programs;
 // - outside the platform, only its interface (types) and its entry (index) are imported;
 // - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
+// - src/main/api imports no src/main/services (the wrappers build requests; services use them);
 // - no import names its module with a template literal, which this check could not follow;
 // - a double cast (`as unknown as`) says why, in a comment on its line or the line above;
 // - page modules neither publish nor read `Qihe…` globals on the page (`window.QiheX`,
@@ -111,6 +112,9 @@ export async function checkBoundaries(root) {
       if ((area === 'main' || area === 'platform') && target && target.startsWith('renderer/')) say('main-process module imports a page module');
       if (/^main\/(api|services)\//.test(rel) && target && /^main\/(ipc|window)(\/|$)/.test(target)) {
         say('api and services modules import neither src/main/ipc nor src/main/window');
+      }
+      if (rel.startsWith('main/api/') && target && /^main\/services(\/|$)/.test(target)) {
+        say('api modules import no src/main/services');
       }
     }
   }

@@ -3,18 +3,12 @@
 // to them); a single installation may override them with QIHE_WEBSITE_URL and
 // QIHE_SUPPORT_MAIL.
 
-import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../shared/deployment';
+import { DEFAULT_LOG_TOKEN, DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../shared/deployment';
 
-export { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL };
+export { DEFAULT_LOG_TOKEN, DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL };
 
 /** The log endpoint of the tool's own service (QIHE_LOG_UPLOAD_URL overrides it). */
 export const DEFAULT_LOG_UPLOAD_URL = new URL('api/logs', DEFAULT_WEBSITE_URL).toString();
-/**
- * The shared client token of the log endpoint: a public value that only tells the service the
- * upload comes from this tool. It is the default of the `logUploadToken` setting;
- * QIHE_LOG_TOKEN or LOG_UPLOAD_TOKEN override it.
- */
-export const DEFAULT_LOG_TOKEN = 'qihe-log-client-2024-public';
 
 export const WEBSITE_URL_ENV = 'QIHE_WEBSITE_URL';
 export const UPDATE_URL_ENV = 'QIHE_UPDATE_URL';

@@ -8,63 +8,60 @@ import * as dedupeRules from '../shared/dedupe-rules';
 import { createTtlCache, type TtlCache } from '../shared/cache';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
-import { fetchUserInfo } from './api/auth';
 import { resolveCurrentUser } from './api/kpi';
-import { getOnboardingCandidates, type OnboardingListDeps } from './api/onboarding';
 import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
-import { createResumeGateway } from './api/resume-entry';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
 import type { IpcContext } from './ipc/types';
-import { BROWSER_PROFILE_DIR, createPlatform, createUpdateFramework, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
+import { BROWSER_PROFILE_DIR, createPlatform, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment, UPDATE_PUBLIC_KEY_PEM, type Deployment } from './deployment';
+import { resolveDeployment, type Deployment } from './deployment';
 import { createSettingsController, type SettingsController } from './settings-controller';
-import { appendRotatingSync, configureDiagnostics, redactLogText, type DiagnosticWriters } from './services/diagnostics';
+import { appendRotatingSync, configureDiagnostics, type DiagnosticWriters } from './services/diagnostics';
 import { tightenDataFolder } from './services/store-file';
-import { createCandidateService, type CandidateService, type CandidateServiceDeps } from './services/candidate-admin';
-import { createDedupeService, type DedupeService, type DedupeServiceDeps } from './services/dedupe';
-import { createKpiService, KPI_CACHE_MAX, type KpiService, type KpiServiceDeps } from './services/kpi';
+import { createKpiService, KPI_CACHE_MAX, type KpiService } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
-import { createIntegrationsStore, type IntegrationsStore, type IntegrationsStoreDeps } from './services/integrations-store';
-import { createHolidayService, type HolidayService, type HolidayServiceDeps } from './services/holiday';
 import { logBundle } from './services/log-bundle';
-import { createLogUploadService, type LogUploadService, type LogUploadServiceDeps } from './services/log-upload';
-import * as placeholders from './services/placeholders';
-import { createBossExtensionService, defaultSourceDir, type BossExtensionService, type BossExtensionServiceDeps } from './services/boss-extension';
-import { createChangelogService, type ChangelogService, type ChangelogServiceDeps } from './services/changelog';
-import { createUpdatePolicyService, fetchPolicyJson, type UpdatePolicyService, type UpdatePolicyServiceDeps } from './services/update-policy';
-import { createUpdaterService, resolveUpdateChannel, type UpdaterService, type UpdaterServiceDeps } from './services/updater';
-import { createBossQueue, INBOX_DIR, type BossQueue, type BossQueueDeps } from './services/boss-queue';
-import { createBridgeServer, type BridgeServer, type BridgeServerDeps } from './services/bridge-server';
-import { createQuoteService, type QuoteService, type QuoteServiceDeps } from './services/quote';
-import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUrl, type NoticeService, type NoticeServiceDeps } from './services/notice';
-import { createNotifyService, type NotifyService, type NotifyServiceDeps } from './services/notify';
-import { createWaterService, type WaterService, type WaterServiceDeps } from './services/water';
+import { type BossExtensionService } from './services/boss-extension';
+import { type UpdatePolicyService } from './services/update-policy';
+import { type UpdaterService } from './services/updater';
+import { type BossQueue } from './services/boss-queue';
+import { type BridgeServer } from './services/bridge-server';
+import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUrl, type NoticeService } from './services/notice';
 import { createPasswordLogin } from './services/password-login';
-import { createDropStore, type DropStore } from './services/resume-drops';
-import { createResumeEntryService, type ResumeEntryService, type ResumeEntryServiceDeps } from './services/resume-entry';
+import { type DropStore } from './services/resume-drops';
 import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
-import { createLocalParser } from './services/resume-local-parse';
-import { PDF_WARM_UP_DELAY_MS, warmUpPdfLibrary } from './services/resume-local-extract';
-import { createResumeParseLog } from './services/resume-parse-log';
-import { createScopedTaskStore } from './services/task-store';
-import { createScopedUploadHistory, type ScopedUploadHistory, type ScopedUploadHistoryDeps } from './services/upload-history';
-import { createLogAppender, createUploadLog } from './services/upload-log';
-import { createScopedQueryHistory, type ScopedQueryHistory, type ScopedQueryHistoryDeps } from './services/query-history';
 import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
-import { createSettingsStore, resolveMaxFileMb } from './services/settings-store';
+import { createSettingsStore } from './services/settings-store';
+import { markPushIngested, pushInbox, wirePushBridge, type PushBridge } from './services/push-wiring';
+import { wireResumeEntry } from './services/resume-wiring';
+import { wireUpdates } from './services/updates-wiring';
+import { wireDailyCompanions } from './services/daily-wiring';
+import { createWindowControllers, openWindows, showTrayAndShortcut, type Controllers, type PendingQuery, type ShellState, type WindowHandles, type WindowShell } from './window/window-wiring';
+import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
+import type { CandidateService } from './services/candidate-admin';
+import type { ChangelogService } from './services/changelog';
+import type { DedupeService } from './services/dedupe';
+import type { HolidayService } from './services/holiday';
+import type { IntegrationsStore } from './services/integrations-store';
+import type { LogUploadService } from './services/log-upload';
+import type { NotifyService } from './services/notify';
+import type { ScopedQueryHistory } from './services/query-history';
+import type { QuoteService } from './services/quote';
+import type { ResumeEntryService } from './services/resume-entry';
+import type { ScopedUploadHistory } from './services/upload-history';
+import type { WaterService } from './services/water';
+
+export { DEFAULT_FACTORIES, type ServiceFactories };
 import { setDockSettings } from './window/dock-geometry';
 import type { DockClock } from './window/dock-anim';
-import { registerDisplayFallback, shouldUseTransparentWindow } from './window/display-fallback';
-import type { EdgeDockingControl } from './window/edge-docking';
-import { createLoginWindowController, type LoginWindowController } from './window/login-window';
-import { createMainWindow, createMainWindowControl, type MainWindow, type MainWindowControl } from './window/main-window';
-import { createQuickWindowController, type QuickWindowController } from './window/quick-window';
-import { createTray } from './window/tray';
+import { registerDisplayFallback } from './window/display-fallback';
+import { type LoginWindowController } from './window/login-window';
+import { createMainWindowControl, type MainWindow } from './window/main-window';
+import { type QuickWindowController } from './window/quick-window';
 
 type Env = Record<string, string | undefined>;
 
@@ -73,57 +70,6 @@ export const UPDATE_CHECK_DELAY_MS = 5_000;
 export const CLEANUP_DELAY_MS = 15_000;
 export const CLEANUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RESUME_RETENTION_DAYS = 30;
-/** Folder of downloaded, verified update packages in the user-data folder. */
-export const UPDATES_DIR = 'updates';
-const MAIN_PAGE = 'index.html';
-const QUICK_PAGE = 'quick-window.html';
-
-/** The factories of the services the root wires; each feature's real factory replaces its stand-in. */
-export interface ServiceFactories {
-  createNotifyService(deps: NotifyServiceDeps): NotifyService;
-  createDedupeService(deps: DedupeServiceDeps): DedupeService;
-  createKpiService(deps: KpiServiceDeps): KpiService;
-  createCandidateService(deps: CandidateServiceDeps): CandidateService;
-  createHolidayService(deps: HolidayServiceDeps): HolidayService;
-  createQuoteService(deps: QuoteServiceDeps): QuoteService;
-  createWaterService(deps: WaterServiceDeps): WaterService;
-  createUpdatePolicyService(deps: UpdatePolicyServiceDeps): UpdatePolicyService;
-  createUpdaterService(deps: UpdaterServiceDeps): UpdaterService;
-  createLogUploadService(deps: LogUploadServiceDeps): LogUploadService;
-  createChangelogService(deps: ChangelogServiceDeps): ChangelogService;
-  createScopedUploadHistory(deps: ScopedUploadHistoryDeps): ScopedUploadHistory;
-  createIntegrationsStore(deps: IntegrationsStoreDeps): IntegrationsStore;
-  createNoticeService(deps: NoticeServiceDeps): NoticeService;
-  createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEntryService;
-  createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQueryHistory;
-  createBossQueue(deps: BossQueueDeps): BossQueue;
-  createBridgeServer(deps: BridgeServerDeps): BridgeServer;
-  createBossExtensionService(deps: BossExtensionServiceDeps): BossExtensionService;
-  getOnboardingCandidates(deps: OnboardingListDeps, force: boolean): Promise<unknown>;
-}
-
-export const DEFAULT_FACTORIES: ServiceFactories = {
-  createNotifyService,
-  createDedupeService,
-  createKpiService,
-  createCandidateService,
-  createHolidayService,
-  createQuoteService,
-  createWaterService,
-  createUpdatePolicyService,
-  createUpdaterService,
-  createLogUploadService: (deps) => createLogUploadService(deps),
-  createChangelogService,
-  createScopedUploadHistory,
-  createIntegrationsStore,
-  createNoticeService,
-  createResumeEntryService,
-  createScopedQueryHistory,
-  createBossQueue,
-  createBridgeServer,
-  createBossExtensionService,
-  getOnboardingCandidates,
-};
 
 export interface StartOptions {
   platform: Platform;
@@ -215,13 +161,6 @@ export function createBootLog(userDataPath: string, bootStart: number, now: () =
   };
 }
 
-/** A configured outside address, or the default when the override is refused (logged). */
-function configuredBaseUrl(result: endpoints.BaseUrlResult, fallback: string, logBoot: (phase: string) => void, tag: string): string {
-  if (result.ok) return result.baseUrl;
-  logBoot(`${tag}:refused`);
-  return fallback;
-}
-
 function quiet(fn: () => unknown): void {
   try {
     const out = fn() as Promise<unknown> | undefined;
@@ -236,7 +175,6 @@ function unrefTimer(handle: unknown): void {
   if (h && typeof h.unref === 'function') h.unref();
 }
 
-type PendingQuery = { type: string; value: string; phone: string };
 type Caches = Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', TtlCache>;
 
 /** What every start-up step reads: the platform, the clock, the folders and the start-up log. */
@@ -257,17 +195,6 @@ interface StartBase {
   deployment: Deployment;
 }
 
-/** What the steps change as the application runs. */
-interface RootState {
-  quitting: boolean;
-  appWindow: MainWindow | null;
-  quickWindowCtl: QuickWindowController | null;
-  tray: PlatformTray | null;
-  pendingMainQuery: PendingQuery | null;
-  /** Set when windows must be opaque (asked for, or the GPU process went away). */
-  opaque: boolean;
-}
-
 interface QuitControls {
   markQuitting(): void;
   quitApp(): void;
@@ -277,15 +204,6 @@ interface SettingsAccess {
   appSettings: Record<string, unknown>;
   getSettings(): Record<string, unknown>;
   saveSettings(settings?: unknown): boolean;
-}
-
-/** The main window as the other parts reach it, and the push sender to the pages. */
-interface WindowHandles {
-  liveMain(): MainWindow | null;
-  mainWindowCtl: MainWindowControl;
-  docking(): EdgeDockingControl | undefined;
-  sendToMainWindow: placeholders.SendPush;
-  applyTaskbar(w?: PlatformWindow | null): void;
 }
 
 type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'> & {
@@ -298,17 +216,10 @@ type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'>
   chatRequest: ChatRequestFn;
 };
 
-interface Controllers {
-  loginWindow: LoginWindowController;
-  quickCtl: QuickWindowController;
-  dockCtl: { collapseNearest(): void; scheduleExpand(): void; scheduleCollapse(): void };
-  transparentAllowed(): boolean;
-}
-
 /** Everything the ready steps and the running handle reach. */
 interface Root {
   base: StartBase;
-  state: RootState;
+  state: ShellState;
   quit: QuitControls;
   session: SessionModule;
   settings: SettingsAccess;
@@ -321,7 +232,7 @@ interface Root {
 
 export async function startApplication(options: StartOptions): Promise<RunningApp> {
   const base = startBase(options);
-  const state: RootState = { quitting: false, appWindow: null, quickWindowCtl: null, tray: null, pendingMainQuery: null, opaque: base.env.QIHE_OPAQUE === '1' };
+  const state: ShellState = { quitting: false, appWindow: null, quickWindowCtl: null, tray: null, pendingMainQuery: null, opaque: base.env.QIHE_OPAQUE === '1' };
   const quit = quitControls(base.app, state);
 
   // Single instance and the auto-exit switch come before anything is created.
@@ -340,7 +251,7 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const client = createClient({ getVersion: () => base.appVersion, baseUrl: options.baseUrl, ca: options.portalCa });
   const windows = windowHandles(state);
   const services = createServices(base, { session, settings, client, windows, quit });
-  const controllers = createWindowControllers(base, state, { session, settings, client, windows });
+  const controllers = createWindowControllers(windowShell(base), state, { session, settings, requestJson: client.requestJson, windows });
   const ctx = buildChannelContext(base, state, { session, settings, client, windows, services, controllers, quit });
   const root: Root = { base, state, quit, session, settings, client, windows, services, controllers, ctx };
 
@@ -382,7 +293,11 @@ function startBase(options: StartOptions): StartBase {
   };
 }
 
-function quitControls(app: PlatformApp, state: RootState): QuitControls {
+function windowShell(base: StartBase): WindowShell {
+  return { ...base, baseUrl: base.options.baseUrl };
+}
+
+function quitControls(app: PlatformApp, state: ShellState): QuitControls {
   const markQuitting = (): void => {
     state.quitting = true;
   };
@@ -419,7 +334,7 @@ function loadSettings(store: ReturnType<typeof createSettingsStore>): SettingsAc
   };
 }
 
-function windowHandles(state: RootState): WindowHandles {
+function windowHandles(state: ShellState): WindowHandles {
   const liveMain = (): MainWindow | null => (state.appWindow && !state.appWindow.isDestroyed() ? state.appWindow : null);
   const sendPush = createPushSender((page) => (page === 'main' ? liveMain() : state.quickWindowCtl?.getWindow() ?? null));
   return {
@@ -497,70 +412,13 @@ function createServices(
   const candidateService = factories.createCandidateService({
     session, requestJson, requestReadJson, getSettings, saveSettings, saveJsonFile, now: () => base.clock.now(), timers: base.clock,
   });
-  const holiday = factories.createHolidayService({
-    requestExternalJson,
-    holidayCache: caches.holiday,
-    logBoot,
-    baseUrl: configuredBaseUrl(endpoints.resolveHolidayBaseUrl(base.env), endpoints.DEFAULT_HOLIDAY_URL, logBoot, 'holiday-url'),
-    now: () => base.clock.now(),
+  const { holiday, quote, water } = wireDailyCompanions({
+    factories, requestExternalJson, holidayCache: caches.holiday, env: base.env, appVersion, getSettings, notify, clock: base.clock, logBoot,
   });
-  const quote = factories.createQuoteService({
-    requestExternalJson,
-    getVersion: () => appVersion,
-    baseUrl: configuredBaseUrl(endpoints.resolveQuoteBaseUrl(base.env), endpoints.DEFAULT_QUOTE_URL, logBoot, 'quote-url'),
+  const { updatePolicy, updater, logUpload, changelog } = wireUpdates({
+    factories, app, appVersion, userDataPath, env: base.env, deployment: base.deployment, portalCa: options.portalCa,
+    settings, notify, sendToMainWindow, markQuitting: quit.markQuitting,
   });
-  quiet(() => quote.setQuoteStyle(appSettings.quoteStyle));
-  const water = factories.createWaterService({
-    getSettings,
-    notify,
-    getCachedYear: (year) => holiday.getCachedYear(year),
-    getCachedMakeupWorkdays: (year) => holiday.getCachedMakeupWorkdays(year),
-    clock: base.clock,
-  });
-  const getUpdateChannel = (): unknown => appSettings.updateChannel;
-  const deployment = resolveDeployment(base.env);
-  let updater: UpdaterService | null = null;
-  const updatePolicy = factories.createUpdatePolicyService({
-    getAppVersion: () => appVersion,
-    getUpdateChannel,
-    resolveUpdateChannel,
-    compareVersions: core.compareVersions,
-    isOnline: () => app.isOnline() !== false,
-    fetchJson: (address, timeoutMs, userAgent) => fetchPolicyJson(address, timeoutMs, userAgent, { ca: options.portalCa }),
-    policyBaseUrl: deployment.policyUrl,
-    manualDownloadUrl: deployment.websiteUrl,
-    onChange: (state) => {
-      quiet(() => updater?.reconcilePolicy());
-      sendToMainWindow('update:policy', state);
-    },
-  });
-  updater = factories.createUpdaterService({
-    isPackaged: app.isPackaged,
-    framework: createUpdateFramework({
-      currentVersion: appVersion,
-      downloadDir: path.join(userDataPath, UPDATES_DIR),
-      publicKeyPem: UPDATE_PUBLIC_KEY_PEM,
-      compareVersions: core.compareVersions,
-      ca: options.portalCa,
-    }),
-    feedUrl: deployment.updateFeedUrl,
-    notify: { showWindowsNotification: (request) => notify.showWindowsNotification?.(request) },
-    updatePolicy,
-    compareVersions: core.compareVersions,
-    getUpdateChannel,
-    getAppVersion: () => appVersion,
-    sendToMainWindow,
-    markQuitting: quit.markQuitting,
-  });
-  const logUpload = factories.createLogUploadService({
-    userDataPath,
-    getAppVersion: () => appVersion,
-    getUpdateChannel,
-    getLogTokenSetting: () => appSettings.logUploadToken,
-    env: base.env,
-    ca: options.portalCa,
-  });
-  const changelog = factories.createChangelogService({ getSettings, saveSettings, app: { getVersion: () => appVersion } });
 
   const settingsCtl = createSettingsController({
     getSettings,
@@ -591,90 +449,21 @@ function createServices(
     now: () => base.clock.now(),
     timers: base.clock,
   });
-  let bossQueue: BossQueue | null = null;
-  const inboxDir = path.join(userDataPath, INBOX_DIR);
-  // The files the push receiver wrote into its inbox, named by it (24 hex digits and the
-  // extension): regular files directly inside the real inbox folder, neither of them a link.
-  const isInboxFile = (filePath: string): boolean => {
-    if (path.dirname(filePath) !== path.resolve(inboxDir) || !/^[0-9a-f]{24}\.[a-z]{2,5}$/.test(path.basename(filePath))) return false;
-    try {
-      const dir = nodeFs.lstatSync(inboxDir);
-      return dir.isDirectory() && !dir.isSymbolicLink() && nodeFs.lstatSync(filePath).isFile();
-    } catch {
-      return false;
-    }
-  };
-  // The drafts of every account are read into memory once, a draft per turn of the event loop,
-  // before the backfill and the clean-up list them.
-  const taskStore = createScopedTaskStore({ userDataPath, session, safeStorage: platform.safeStorage });
-  quiet(() => taskStore.preload());
-  const getMaxFileMb = () => resolveMaxFileMb(appSettings.maxResumeFileMb);
-  const logAppender = createLogAppender(userDataPath);
-  const drops = createDropStore({ userDataPath, session, getMaxFileMb });
-  const resumeService = factories.createResumeEntryService({
-    session,
-    client,
-    userDataPath,
-    uploadHistory,
-    integrationsStore,
-    taskStore,
-    getMaxFileMb,
+  const inbox = pushInbox(userDataPath);
+  let push: PushBridge | null = null;
+  const { resumeService, drops } = wireResumeEntry({
+    factories, platform, userDataPath, session, client, getSettings, uploadHistory, integrationsStore, chatRequest,
+    baseUrl: options.baseUrl, portalCa: options.portalCa,
     sendProgress: (progress) => sendToMainWindow('resume:progress', progress),
-    onIngested: (taskId) => {
-      quiet(() => {
-        const res = bossQueue?.markIngestedByTask?.(taskId);
-        if (res && res.ok && res.hit) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
-      });
-    },
-    gateway: createResumeGateway({ baseUrl: options.baseUrl, ca: options.portalCa }),
-    localParser: createLocalParser({ ocr: platform.ocr }),
-    fallbackFetch: chatRequest,
-    parseLog: createResumeParseLog({ appender: logAppender }),
-    uploadLog: createUploadLog({ appender: logAppender }),
-    dialog: platform.dialog,
-    drops,
-    isIssuedPath: isInboxFile,
+    onIngested: (taskId) => markPushIngested(push, taskId, sendToMainWindow),
+    isIssuedPath: inbox.isInboxFile,
   });
   const queryHistory = factories.createScopedQueryHistory({ session, userDataPath, safeStorage: platform.safeStorage });
-
-  const tagLog = (tag: unknown, message?: unknown): void => {
-    const m = message === undefined || message === null ? '' : String(message);
-    logBoot(m ? `${String(tag)} ${m}` : String(tag));
-  };
-  bossQueue = factories.createBossQueue({
-    userDataPath,
-    inboxDir,
-    getAttachments: () => resumeService.attachmentReferences(),
-    preflight: (request) => resumeService.preflight(request),
-    log: tagLog,
+  push = wirePushBridge({
+    factories, inbox, userDataPath, safeStorage: platform.safeStorage, app, resumeService, settings, sendToMainWindow, logBoot,
+    afterReceiver: () => quiet(() => resumeService.backfillUploadHistory()),
   });
-  // Only the shipped extension may push from a browser: its id is fixed by the key in its manifest.
-  let extensionOrigin = '';
-  const bridgeServer = factories.createBridgeServer({
-    userDataPath,
-    inboxDir,
-    safeStorage: platform.safeStorage,
-    isAllowedOrigin: (origin) => extensionOrigin !== '' && origin === extensionOrigin,
-    getPending: () => bossQueue?.count?.() ?? 0,
-    log: tagLog,
-    onPush: async (entry) => {
-      const res = await bossQueue?.add?.(entry);
-      if (res && res.ok && !res.duplicate) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
-      return res;
-    },
-  });
-  quiet(() => resumeService.backfillUploadHistory());
-  const bossExtension = factories.createBossExtensionService({
-    userDataPath,
-    isPackaged: app.isPackaged,
-    resourcesPath: app.resourcesPath,
-    fallbackSourceDir: defaultSourceDir(app.appPath),
-  });
-  extensionOrigin = bossExtension.extensionOrigin();
-  const setBossPushEnabled = (value: unknown): void => {
-    appSettings.enableBossPush = value === true;
-    saveSettings(appSettings);
-  };
+  const { bossQueue, bridgeServer, bossExtension, setBossPushEnabled } = push;
 
   return {
     caches, logKpiDebug, setBossPushEnabled, fallbackConnection, drops, chatRequest,
@@ -683,58 +472,10 @@ function createServices(
   };
 }
 
-/** The login window, the quick window and the docking control over the main window. */
-function createWindowControllers(
-  base: StartBase,
-  state: RootState,
-  { session, settings, client, windows }: { session: SessionModule; settings: SettingsAccess; client: PortalClient; windows: WindowHandles },
-): Controllers {
-  const { platform, options, env, clock, logBoot, icons } = base;
-  const { requestJson } = client;
-  const loginWindow = createLoginWindowController({
-    loginSession: platform.loginSession,
-    iconPath: icons.png,
-    loginPageUrl: options.baseUrl ? options.baseUrl.replace(/\/+$/, '') + '/login' : endpoints.LOGIN_PAGE_URL,
-    tokenHeader: endpoints.TOKEN_HEADER,
-    requestJson,
-    fetchUserInfo: (token, request) => fetchUserInfo(token, request as typeof requestJson),
-    writeSession: (token, username, userInfo) => session.writeSession(token, username, userInfo),
-    isEncryptionAvailable: () => session.isEncryptionAvailable(),
-    onLoggedIn: (status) => {
-      const snapshot = status.loggedIn ? session.readSession() : null;
-      windows.sendToMainWindow('auth:logged-in', { ...status, accountScope: scope.accountScope(snapshot) });
-    },
-  });
-
-  const { docking } = windows;
-  const dockCtl = {
-    collapseNearest: () => quiet(() => docking()?.collapseNearest()),
-    scheduleExpand: () => quiet(() => docking()?.scheduleExpand()),
-    scheduleCollapse: () => quiet(() => docking()?.scheduleCollapse()),
-  };
-
-  const transparentAllowed = (): boolean => !state.opaque && shouldUseTransparentWindow(platform.gpu, env);
-  const quickCtl = createQuickWindowController({
-    createWindow: (o) => platform.createWindow(o),
-    screen: platform.screen,
-    clock,
-    getSettings: settings.getSettings,
-    saveSettings: (s) => settings.saveSettings(s),
-    iconPath: icons.png,
-    htmlPath: QUICK_PAGE,
-    get useTransparent() {
-      return transparentAllowed();
-    },
-    logBoot,
-  });
-  state.quickWindowCtl = quickCtl;
-  return { loginWindow, quickCtl, dockCtl, transparentAllowed };
-}
-
 /** The context every handler domain reads its members from. */
 function buildChannelContext(
   base: StartBase,
-  state: RootState,
+  state: ShellState,
   parts: Omit<Root, 'base' | 'state' | 'ctx'>,
 ): IpcContext {
   const { platform, app, env, clock, userDataPath, appVersion, diagnostics } = base;
@@ -855,10 +596,10 @@ async function whenReady(root: Root): Promise<void> {
   clearOnAccountChange(root);
   const afterPaint = firstPaintSteps(root);
   startUpdatesAndNotices(root, afterPaint);
-  openWindows(root, afterPaint);
+  openAppWindows(root, afterPaint);
   startBossPush(root);
   scheduleUpdateCheck(root);
-  showTrayAndShortcut(root);
+  showTray(root);
   startReminders(root, afterPaint);
   scheduleCleanups(root);
   base.logBoot('ready:done');
@@ -900,6 +641,15 @@ function firstPaintSteps({ base }: Root): FirstPaintSteps {
   };
 }
 
+function openAppWindows(root: Root, afterPaint: FirstPaintSteps): void {
+  openWindows(windowShell(root.base), root.state, { ...root, afterPaint, consumeChangelog: () => root.services.changelog.consumeForPush?.() });
+}
+
+function showTray(root: Root): void {
+  const { services } = root;
+  showTrayAndShortcut(windowShell(root.base), root.state, { ...root, quitApp: root.quit.quitApp, registerQuickShortcut: (show) => services.settingsCtl.registerQuickShortcut(show) });
+}
+
 /** Files a page hands over (a dropped resume) become copies in the account's drop folder. */
 function receivePageFiles({ base, services }: Root): void {
   const { drops } = services;
@@ -937,43 +687,6 @@ function startUpdatesAndNotices({ settings, services }: Root, afterPaint: FirstP
   afterPaint.defer('notices', () => noticeService.startPolling?.());
 }
 
-function openWindows({ base, state, session, settings, windows, services, controllers }: Root, afterPaint: FirstPaintSteps): void {
-  const { platform, app, clock, env, icons, userDataPath, logBoot } = base;
-  const useTransparent = controllers.transparentAllowed();
-  state.appWindow = createMainWindow({
-    createWindow: (o) => platform.createWindow(o),
-    screen: platform.screen,
-    offscreenPlacement: () => platform.capabilities.offscreenPlacement,
-    clock,
-    env,
-    getSettings: settings.getSettings,
-    iconPath: icons.png,
-    htmlPath: MAIN_PAGE,
-    sendDockState: (dockState) => windows.sendToMainWindow('dock:state', dockState),
-    applyTaskbar: (w) => windows.applyTaskbar(w),
-    userDataPath,
-    logBoot,
-    // The first local parse should not pay for loading the PDF library; it loads once the
-    // start-up's own work has settled.
-    afterFirstPaint: () => {
-      afterPaint.run();
-      unrefTimer(clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS));
-    },
-    useTransparent,
-    consumePendingQuery: () => {
-      const q = state.pendingMainQuery;
-      state.pendingMainQuery = null;
-      return q;
-    },
-    getPendingChangelog: () => services.changelog.consumeForPush?.() ?? null,
-    isQuitting: () => state.quitting,
-    isAuthenticated: () => !!session.readSession(),
-    redact: redactLogText,
-    exit: (code) => app.exit(code),
-  });
-  afterPaint.defer('quick-window', () => controllers.quickCtl.create());
-}
-
 /** The loopback receiver starts when the setting asks for it; a failed start turns the setting off. */
 function startBossPush({ settings, services }: Root): void {
   if (settings.appSettings.enableBossPush !== true) return;
@@ -992,29 +705,6 @@ function scheduleUpdateCheck({ base, services }: Root): void {
       if (services.updater?.isAutoUpdateEnabled?.() === true) quiet(() => services.updater?.checkForUpdates?.());
     }, UPDATE_CHECK_DELAY_MS),
   );
-}
-
-function showTrayAndShortcut({ base, state, windows, services, controllers, quit }: Root): void {
-  const { platform, icons } = base;
-  const { mainWindowCtl } = windows;
-  state.tray = createTray({
-    trays: platform.tray,
-    image: (p) => platform.image(p),
-    iconPath: icons.ico,
-    pngIconPath: icons.png,
-    showMainWindow: () => mainWindowCtl.show(),
-    openSettings: () => {
-      mainWindowCtl.show();
-      windows.sendToMainWindow('settings:open', {});
-    },
-    quit: quit.quitApp,
-  });
-  windows.applyTaskbar(windows.liveMain());
-  services.settingsCtl.registerQuickShortcut(() => {
-    // Pressed before start-up created the quick window: it is created now and shows once loaded.
-    if (!controllers.quickCtl.getWindow()) controllers.quickCtl.create();
-    controllers.quickCtl.show(mainWindowCtl);
-  });
 }
 
 function startReminders({ base, services }: Root, afterPaint: FirstPaintSteps): void {

@@ -5,6 +5,7 @@
 // portal's host is ever pinned.
 import net from 'node:net';
 import tls from 'node:tls';
+import { trustContext } from './api/transport';
 
 const PROBE_TIMEOUT_MS = 3_000;
 
@@ -40,7 +41,7 @@ export function fetchPortalLeafCertificate(baseUrl: string, caPem: string, timeo
     const socket = tls.connect({
       host,
       port,
-      ca: [...tls.rootCertificates, caPem],
+      secureContext: trustContext(caPem),
       ...(net.isIP(host) ? {} : { servername: host }),
       rejectUnauthorized: true,
     });

@@ -2,10 +2,11 @@
 // carried out on the rest of the system (start at login, the quick-window shortcut, the quote
 // style, the update channel, the taskbar flag, the water reminder) and saved. The same
 // controller answers the pages' settings read and (re-)registers the quick-window shortcut.
-import { sanitizeSettingsPatch, TAB_KEYS, validateWorkWindow } from './services/settings-patch';
+import { sanitizeSettingsPatch, validateWorkWindow } from './services/settings-patch';
+import { DEFAULT_SETTINGS, TAB_KEYS } from '../shared/settings';
 import type { PlatformGlobalShortcut, PlatformLoginItem } from './platform/types';
 
-export const DEFAULT_SHORTCUT = 'CommandOrControl+Shift+Space';
+export const DEFAULT_SHORTCUT = DEFAULT_SETTINGS.quickShortcut;
 export const TABS_NONE_VISIBLE = '至少保留一个模块';
 export const SAVE_FAILED_MESSAGE = '设置未能写入磁盘，本次改动仅在本次运行中生效，请检查磁盘空间或文件权限。';
 

@@ -1,6 +1,7 @@
 // Start-up of the main page: the element map, the store and the view context, the shared
 // dialogs, binding of the eight views, the login gate, the title bar (update pill, wide mode,
 // collapse and hide), the tabs, the layered Esc key and the first steps after start.
+import { failureText } from '../shared/result';
 import type {
   BridgeApi,
   ClientSettings,
@@ -377,7 +378,7 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
       }
       void bridge.invoke('installUpdate').then((answer: unknown) => {
         if (!isResult(answer) || answer.ok !== false) return;
-        refusal = String(answer.error || answer.message || '更新安装失败');
+        refusal = failureText(answer, '更新安装失败');
         render();
       });
     } else if (state.status === 'available') {

@@ -2,6 +2,7 @@
 // the page API method that sends it, every pushed event with the page API method that
 // subscribes to it, and the thirteen handler domains in their order of registration.
 // Pure data: the bridge script bundles it, the handler domains and the tests read it.
+import type { Failure, Result, Success } from './result';
 
 /** How the page API method turns its arguments into what it sends. */
 export type ArgShape =
@@ -235,9 +236,12 @@ export function channelsOfDomain(domain: HandlerDomain): RequestChannel[] {
 }
 
 /** The answer of a request channel (a few read-only channels answer a bare value instead). */
-export type IpcFailure = { ok: false; kind?: string; message?: string; error?: string; [key: string]: unknown };
-export type IpcSuccess = { ok: true; [key: string]: unknown };
-export type IpcResult = IpcSuccess | IpcFailure;
+export type IpcFailure = Failure;
+export type IpcSuccess = Success;
+export type IpcResult = Result;
+
+/** Sends a pushed event to the page that receives it. */
+export type SendPush = (channel: PushChannel, payload?: unknown) => void;
 
 /** The arguments a page API method takes, by the shape its channel declares. */
 export type ArgsOfShape<S extends ArgShape> = S extends 'none'

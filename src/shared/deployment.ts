@@ -6,3 +6,9 @@
 export const DEFAULT_WEBSITE_URL = 'https://tool.qihe-hr.com/';
 /** The support mail address. */
 export const DEFAULT_SUPPORT_MAIL = 'support@qihe-hr.com';
+/**
+ * The shared client token of the log endpoint: a public value that only tells the service the
+ * upload comes from this tool. It is the default of the `logUploadToken` setting;
+ * QIHE_LOG_TOKEN or LOG_UPLOAD_TOKEN override it.
+ */
+export const DEFAULT_LOG_TOKEN = 'qihe-log-client-2024-public';

@@ -35,6 +35,7 @@ test('boundary check accepts a clean tree and the real source', () => {
     'src/renderer/app.ts': "import type { Y } from '../shared/validate';\n// the bridge script's page API object is the one page global\nconst api = (window as { qihe?: unknown }).qihe;",
     'src/main/index.ts': "import { createPlatform } from './platform/index';\nimport type { Platform } from './platform/types';\nimport * as p from './platform';",
     'src/main/ipc/a.ts': "import { x } from '../services/a';\nconst m = import('./b');",
+    'src/main/services/b.ts': "import { get } from '../api/client';",
     'src/main/window/b.ts': "import { y } from '../services/a';\n// the store holds only entries of this type\nconst e = x as unknown as Entry;\nconst f = y as unknown as Entry; // same reason",
   });
   assert.equal(run(root).status, 0);
@@ -53,6 +54,8 @@ test('boundary check fails on each kind of violation', () => {
     ['src/main/g.ts', "export { launch } from './platform/chromium.ts';", /only its types and index/],
     ['src/main/services/h.ts', "import { notAvailable } from '../ipc/placeholder';", /neither src\/main\/ipc nor src\/main\/window/],
     ['src/main/api/i.ts', "import type { Rect } from '../window/dock-geometry';", /neither src\/main\/ipc nor src\/main\/window/],
+    ['src/main/api/m.ts', "import { sessionKey } from '../services/session-scope';", /api modules import no src\/main\/services/],
+    ['src/main/api/n.ts', "import type { SessionSnapshot } from '../services';", /api modules import no src\/main\/services/],
     ['src/main/services/j.ts', "const m = await import(`../${name}`);", /template literal/],
     ['src/renderer/k.ts', "const m = require(`./x`);", /template literal/],
     ['src/main/services/l.ts', "const a = 1;\nconst e = x as unknown as Entry;", /l\.ts:2: a double cast/],

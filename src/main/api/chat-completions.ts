@@ -5,12 +5,9 @@
 // The API key is a secret: it goes into the Authorization header and nowhere else. Every
 // failure text is scrubbed of it before it leaves this module, since an endpoint may echo
 // the key in its error message.
-import http from 'node:http';
-import https from 'node:https';
-import net from 'node:net';
-import tls from 'node:tls';
 import { MAX_BODY_BYTES } from './client';
 import { networkErrorText } from './net-error';
+import { httpsRequest, isLoopbackHost } from './transport';
 
 export const DEFAULT_CHAT_MODEL = 'gpt-4o-mini';
 export const CHAT_TIMEOUT_MS = 45_000;
@@ -84,14 +81,6 @@ export function buildApiUrl(baseUrl: unknown): string {
   return trimmed.endsWith(COMPLETIONS_SUFFIX) ? trimmed : trimmed + COMPLETIONS_SUFFIX;
 }
 
-function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (net.isIPv4(host)) return host.startsWith('127.');
-  if (net.isIPv6(host)) return host === '::1' || /^::ffff:127\./.test(host);
-  return false;
-}
-
 /**
  * The endpoint's address when it may be called: https anywhere, plain http only to a
  * loopback host (a model served on this machine). Anything else answers null.
@@ -140,52 +129,13 @@ export interface ChatRequestDeps {
 
 /** The HTTPS client of the endpoint: no pool, no redirects, the portal client's trust rules. */
 export function createChatRequest(deps: ChatRequestDeps = {}): ChatRequestFn {
-  const extraCa = deps.ca === undefined ? [] : typeof deps.ca === 'string' ? [deps.ca] : [...deps.ca];
   const maxBody = deps.maxBodyBytes && deps.maxBodyBytes > 0 ? deps.maxBodyBytes : MAX_BODY_BYTES;
-  return ({ url, headers, body, signal }) =>
-    new Promise<ChatHttpReply>((resolve) => {
-      let settled = false;
-      const finish = (reply: ChatHttpReply): void => {
-        if (settled) return;
-        settled = true;
-        resolve(reply);
-      };
-      const fail = (err: unknown): void => finish({ ok: false, error: networkErrorText(err) });
-      const options: https.RequestOptions = {
-        method: 'POST',
-        headers: { ...headers, 'Content-Length': String(body.length) },
-        agent: false,
-        signal,
-        ...(url.protocol === 'https:' && extraCa.length ? { ca: [...tls.rootCertificates, ...extraCa] } : {}),
-      };
-      let req: http.ClientRequest;
-      try {
-        req = url.protocol === 'https:' ? https.request(url, options) : http.request(url, options);
-      } catch (err) {
-        fail(err);
-        return;
-      }
-      req.on('error', fail);
-      req.on('response', (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBody) {
-            fail(new Error('返回内容过大'));
-            req.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on('error', fail);
-        res.on('close', () => {
-          if (!res.complete) fail(new Error('响应中断'));
-        });
-        res.on('end', () => finish({ ok: true, status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }));
-      });
-      req.end(body);
-    });
+  return async ({ url, headers, body, signal }) => {
+    // The whole-exchange time-out is the caller's (its timers can be replaced in tests).
+    const reply = await httpsRequest({ url, method: 'POST', headers, body, maxBytes: maxBody, ca: deps.ca, signal, loopbackHttp: true });
+    if (!reply.ok) return { ok: false, error: reply.message };
+    return { ok: true, status: reply.status, text: reply.body.toString('utf8') };
+  };
 }
 
 let defaultRequest: ChatRequestFn | undefined;

@@ -1,14 +1,10 @@
 // The one road from the main process to the portal's HTTP interface. No operation here
 // throws or rejects: every outcome, a lost connection and a cancel included, comes back
 // as a result record.
-import https from 'node:https';
-import tls from 'node:tls';
-import zlib from 'node:zlib';
-import { promises as fs } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import type https from 'node:https';
 import { APP_VERSION } from '../../shared/version';
-import { BASE_URL, BROWSER_HEADERS, TOKEN_HEADER } from './endpoints';
-import { networkErrorText } from './net-error';
+import { BASE_URL, TOKEN_HEADER } from './endpoints';
+import { createPool, httpsRequest, isAbortError, loadPortalCa, TEXT_ABORTED, TEXT_CUT_OFF } from './transport';
 
 export { BASE_URL, BROWSER_HEADERS, TOKEN_HEADER } from './endpoints';
 
@@ -67,32 +63,15 @@ const WARMUP_TIMEOUT_MS = 5_000;
 const READ_RETRY_DELAY_MS = 150;
 const MAX_SOCKETS = 8;
 
-const TEXT_TIMEOUT = '请求超时';
 /** A request runs at most its time-out plus this in all. */
 export const DEADLINE_MARGIN_MS = 5_000;
-const TEXT_CUT_OFF = '响应中断';
-const TEXT_ABORTED = '已取消本次请求。';
 const TOO_LARGE_MESSAGE = '栖禾返回内容过大（超过 16 MB），已停止接收。';
 const EXTERNAL_TOO_LARGE = '返回内容过大';
 
-function makeAgent(ca?: readonly string[]): https.Agent {
-  // An extra CA goes in as one prepared context: given as `ca`, the agent would join the whole
-  // certificate list into its pool key at every request and parse it at every connection.
-  return new https.Agent({
-    keepAlive: true,
-    maxSockets: MAX_SOCKETS,
-    ...(ca && ca.length ? { secureContext: tls.createSecureContext({ ca: [...tls.rootCertificates, ...ca] }) } : {}),
-  });
-}
-
 /** The process's keep-alive pool to the portal: at most 8 sockets at a time. */
-export const httpsAgent: https.Agent = makeAgent();
+export const httpsAgent: https.Agent = createPool({ maxSockets: MAX_SOCKETS });
 
-export function isAbortError(error: unknown): boolean {
-  if (error === null || error === undefined) return false;
-  const e = error as { name?: unknown; code?: unknown };
-  return e.name === 'AbortError' || e.code === 'ABORT_ERR';
-}
+export { isAbortError, loadPortalCa };
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
@@ -107,43 +86,9 @@ function unparsable(statusCode: number): PortalFailure {
   return { ok: false, kind: 'network', statusCode, message: `栖禾返回内容无法解析（HTTP ${statusCode}，响应非 JSON）。` };
 }
 
-function isTooLarge(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError;
-}
-
-function decodeBody(raw: Buffer, encoding: string, maxBytes: number): Buffer {
-  const enc = encoding.toLowerCase();
-  const opts = { maxOutputLength: maxBytes };
-  if (enc.includes('gzip')) return zlib.gunzipSync(raw, opts);
-  if (enc.includes('deflate')) return zlib.inflateSync(raw, opts);
-  if (enc.includes('br')) return zlib.brotliDecompressSync(raw, opts);
-  return raw;
-}
-
 function positiveOr(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-/**
- * Reads the extra certificate authority named by QIHE_PORTAL_CA (a PEM file), for a portal
- * behind a private CA such as the local demo portal. Absent variable: no extra CA.
- */
-export async function loadPortalCa(
-  env: Record<string, string | undefined>,
-): Promise<{ ok: true; ca?: string } | { ok: false; kind: 'input'; message: string }> {
-  const file = env.QIHE_PORTAL_CA?.trim();
-  if (!file) return { ok: true };
-  try {
-    const pem = await fs.readFile(file, 'utf8');
-    if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
-      return { ok: false, kind: 'input', message: `证书文件不是 PEM 格式：${file}（环境变量 QIHE_PORTAL_CA）` };
-    }
-    return { ok: true, ca: pem };
-  } catch (err) {
-    return { ok: false, kind: 'input', message: `无法读取证书文件：${file}（环境变量 QIHE_PORTAL_CA，${errorText(err)}）` };
-  }
 }
 
 /** A transient reset: a lost connection with no answer at all, worth one more try for a read. */
@@ -157,7 +102,7 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
   const getVersion = typeof deps.getVersion === 'function' ? deps.getVersion : () => APP_VERSION;
   const baseUrl = (deps.baseUrl ?? BASE_URL).replace(/\/+$/, '');
   const extraCa = deps.ca === undefined ? undefined : typeof deps.ca === 'string' ? [deps.ca] : [...deps.ca];
-  const ownAgent = extraCa && extraCa.length ? makeAgent(extraCa) : undefined;
+  const ownAgent = extraCa && extraCa.length ? createPool({ maxSockets: MAX_SOCKETS, ca: extraCa }) : undefined;
   const agent = ownAgent ?? httpsAgent;
   const maxBody = positiveOr(deps.maxBodyBytes, MAX_BODY_BYTES);
   const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
@@ -190,127 +135,61 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
     }
   };
 
-  const requestJson: RequestFn = (method, requestPath, payload, token = '', extraHeaders = {}, timeoutMs, signal) =>
-    new Promise<PortalResponse>((resolve) => {
-      let settled = false;
-      let timedOut = false;
-      let deadline: NodeJS.Timeout | null = null;
-      const finish = (res: PortalResponse): void => {
-        if (settled) return;
-        settled = true;
-        if (deadline) clearTimeout(deadline);
-        resolve(res);
-      };
-      const fail = (error: unknown): void => {
-        if (timedOut) finish(networkFailure(TEXT_TIMEOUT));
-        else if (isAbortError(error) || signal?.aborted) finish({ ok: false, kind: 'aborted', message: TEXT_ABORTED });
-        else finish(networkFailure(networkErrorText(error)));
-      };
+  const requestJson: RequestFn = async (method, requestPath, payload, token = '', extraHeaders = {}, timeoutMs, signal) => {
+    const target = targetOf(requestPath);
+    if (!target) return networkFailure('请求地址无效');
+    if (signal?.aborted) return { ok: false, kind: 'aborted', message: TEXT_ABORTED };
 
-      const target = targetOf(requestPath);
-      if (!target) {
-        finish(networkFailure('请求地址无效'));
-        return;
+    let body: Buffer | undefined;
+    try {
+      body = payload === null || payload === undefined ? undefined : Buffer.from(JSON.stringify(payload) ?? 'null', 'utf8');
+    } catch {
+      return networkFailure('请求内容无法转换为 JSON');
+    }
+    const headers: Record<string, string> = {
+      'Accept-Encoding': 'gzip, deflate, br',
+      'User-Agent': userAgent(),
+    };
+    if (body) headers['Content-Type'] = 'application/json';
+    if (typeof token === 'string' && token) headers[TOKEN_HEADER] = token;
+    if (extraHeaders && typeof extraHeaders === 'object') {
+      for (const [name, value] of Object.entries(extraHeaders)) {
+        // Header names are case-insensitive on the wire: replace any same-named header.
+        for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+        headers[name] = String(value);
       }
-      if (signal?.aborted) {
-        finish({ ok: false, kind: 'aborted', message: TEXT_ABORTED });
-        return;
-      }
-
-      let body: Buffer | undefined;
-      try {
-        body = payload === null || payload === undefined ? undefined : Buffer.from(JSON.stringify(payload) ?? 'null', 'utf8');
-      } catch {
-        finish(networkFailure('请求内容无法转换为 JSON'));
-        return;
-      }
-      const headers: Record<string, string> = {
-        'Accept-Encoding': 'gzip, deflate, br',
-        'User-Agent': userAgent(),
-      };
-      if (body) {
-        headers['Content-Type'] = 'application/json';
-        headers['Content-Length'] = String(body.length);
-      }
-      if (typeof token === 'string' && token) headers[TOKEN_HEADER] = token;
-      if (extraHeaders && typeof extraHeaders === 'object') {
-        for (const [name, value] of Object.entries(extraHeaders)) {
-          // Header names are case-insensitive on the wire: replace any same-named header.
-          for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
-          headers[name] = String(value);
-        }
-      }
-
-      let req: ReturnType<typeof https.request>;
-      try {
-        req = https.request(target, {
-          method: String(method || 'POST').toUpperCase(),
-          headers,
-          agent,
-          family: 4,
-          ...(signal ? { signal } : {}),
-        });
-      } catch (err) {
-        fail(err);
-        return;
-      }
-      if (!body) {
-        // Without a payload the request carries no length header at all (an HTTP/1.1 request
-        // without Content-Length or Transfer-Encoding has an empty body).
-        req.removeHeader('Content-Length');
-        req.removeHeader('Transfer-Encoding');
-      }
-      const limit = positiveOr(timeoutMs, DEFAULT_TIMEOUT_MS);
-      const giveUp = (): void => {
-        timedOut = true;
-        req.destroy(new Error(TEXT_TIMEOUT));
-      };
-      req.setTimeout(limit, giveUp);
-      deadline = setTimeout(giveUp, limit + deadlineMargin);
-      req.on('error', fail);
-      req.on('response', (res: IncomingMessage) => {
-        const statusCode = res.statusCode ?? 0;
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          if (settled) return;
-          size += chunk.length;
-          if (size > maxBody) {
-            finish({ ok: false, kind: 'network', statusCode, message: TOO_LARGE_MESSAGE });
-            req.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        // A stream that ends without its last byte is a cut-off answer (or a cancel / time-out).
-        const cutOff = (err?: unknown): void => fail(isAbortError(err) ? err : new Error(TEXT_CUT_OFF));
-        res.on('error', cutOff);
-        res.on('aborted', () => cutOff());
-        res.on('close', () => {
-          if (!res.complete) cutOff();
-        });
-        res.on('end', () => {
-          if (settled) return;
-          let text: string;
-          try {
-            text = decodeBody(Buffer.concat(chunks), String(res.headers['content-encoding'] ?? ''), maxBody).toString('utf8');
-          } catch (err) {
-            finish(isTooLarge(err) ? { ok: false, kind: 'network', statusCode, message: TOO_LARGE_MESSAGE } : unparsable(statusCode));
-            return;
-          }
-          try {
-            finish({ statusCode, result: JSON.parse(text) as unknown });
-          } catch {
-            finish(unparsable(statusCode));
-          }
-        });
-      });
-      try {
-        req.end(body);
-      } catch (err) {
-        fail(err);
-      }
+    }
+    const limit = positiveOr(timeoutMs, DEFAULT_TIMEOUT_MS);
+    const reply = await httpsRequest({
+      url: target,
+      method: String(method || 'POST'),
+      headers,
+      body,
+      idleMs: limit,
+      totalMs: limit + deadlineMargin,
+      maxBytes: maxBody,
+      decode: true,
+      agent,
+      signal,
     });
+    if (!reply.ok) {
+      switch (reply.reason) {
+        case 'aborted':
+          return { ok: false, kind: 'aborted', message: TEXT_ABORTED };
+        case 'too-large':
+          return { ok: false, kind: 'network', statusCode: reply.status ?? 0, message: TOO_LARGE_MESSAGE };
+        case 'undecodable':
+          return unparsable(reply.status ?? 0);
+        default:
+          return networkFailure(reply.message);
+      }
+    }
+    try {
+      return { statusCode: reply.status, result: JSON.parse(reply.body.toString('utf8')) as unknown };
+    } catch {
+      return unparsable(reply.status);
+    }
+  };
 
   const requestReadJson: RequestFn = async (method, requestPath, payload, token, extraHeaders, timeoutMs, signal) => {
     const first = await requestJson(method, requestPath, payload, token, extraHeaders, timeoutMs, signal);
@@ -324,102 +203,34 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
     return requestJson(method, requestPath, payload, token, extraHeaders, timeoutMs, signal);
   };
 
-  const requestExternalJson = (url: string, timeoutMs?: number): Promise<ExternalJsonResult> =>
-    new Promise<ExternalJsonResult>((resolve) => {
-      let settled = false;
-      const finish = (r: ExternalJsonResult): void => {
-        if (settled) return;
-        settled = true;
-        resolve(r);
-      };
-      let target: URL;
-      try {
-        target = new URL(String(url));
-      } catch {
-        finish({ ok: false, error: '请求地址无效' });
-        return;
-      }
-      if (target.protocol !== 'https:') {
-        finish({ ok: false, error: '请求地址无效' });
-        return;
-      }
-      let req: ReturnType<typeof https.request>;
-      try {
-        req = https.request(target, {
-          method: 'GET',
-          headers: { 'User-Agent': userAgent(), Accept: 'application/json' },
-          family: 4,
-          agent: false,
-          ...(extraCa && extraCa.length ? { ca: [...tls.rootCertificates, ...extraCa] } : {}),
-        });
-      } catch (err) {
-        finish({ ok: false, error: errorText(err) });
-        return;
-      }
-      req.setTimeout(positiveOr(timeoutMs, EXTERNAL_TIMEOUT_MS), () => {
-        finish({ ok: false, error: '节假日请求超时' });
-        req.destroy();
-      });
-      req.on('error', (err) => finish({ ok: false, error: errorText(err) }));
-      req.on('response', (res) => {
-        const status = res.statusCode ?? 0;
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBody) {
-            finish({ ok: false, error: EXTERNAL_TOO_LARGE });
-            req.destroy();
-            return;
-          }
-          chunks.push(chunk);
-        });
-        res.on('error', (err) => finish({ ok: false, error: errorText(err) }));
-        res.on('close', () => {
-          if (!res.complete) finish({ ok: false, error: TEXT_CUT_OFF });
-        });
-        res.on('end', () => {
-          try {
-            const data = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-            finish({ ok: status >= 200 && status <= 299, data });
-          } catch {
-            finish({ ok: false, error: '节假日数据无法解析' });
-          }
-        });
-      });
-      req.end();
+  const requestExternalJson = async (url: string, timeoutMs?: number): Promise<ExternalJsonResult> => {
+    const reply = await httpsRequest({
+      url: String(url),
+      headers: { 'User-Agent': userAgent(), Accept: 'application/json' },
+      idleMs: positiveOr(timeoutMs, EXTERNAL_TIMEOUT_MS),
+      maxBytes: maxBody,
+      ca: extraCa,
     });
+    if (!reply.ok) {
+      if (reply.reason === 'timeout') return { ok: false, error: '节假日请求超时' };
+      if (reply.reason === 'too-large') return { ok: false, error: EXTERNAL_TOO_LARGE };
+      if (reply.reason === 'network') return { ok: false, error: errorText(reply.error) };
+      return { ok: false, error: reply.message };
+    }
+    try {
+      const data = JSON.parse(reply.body.toString('utf8')) as unknown;
+      return { ok: reply.status >= 200 && reply.status <= 299, data };
+    } catch {
+      return { ok: false, error: '节假日数据无法解析' };
+    }
+  };
 
-  const warmUp = (): Promise<boolean> =>
-    new Promise<boolean>((resolve) => {
-      let settled = false;
-      const finish = (v: boolean): void => {
-        if (!settled) {
-          settled = true;
-          resolve(v);
-        }
-      };
-      const target = targetOf('/');
-      if (!target) {
-        finish(false);
-        return;
-      }
-      try {
-        const req = https.request(target, { method: 'HEAD', headers: { 'User-Agent': userAgent() }, agent, family: 4 });
-        req.setTimeout(WARMUP_TIMEOUT_MS, () => {
-          finish(false);
-          req.destroy();
-        });
-        req.on('error', () => finish(false));
-        req.on('response', (res) => {
-          res.resume();
-          finish(true);
-        });
-        req.end();
-      } catch {
-        finish(false);
-      }
-    });
+  const warmUp = async (): Promise<boolean> => {
+    const target = targetOf('/');
+    if (!target) return false;
+    const reply = await httpsRequest({ url: target, method: 'HEAD', headers: { 'User-Agent': userAgent() }, agent, idleMs: WARMUP_TIMEOUT_MS, maxBytes: maxBody });
+    return reply.ok;
+  };
 
   return {
     requestJson,

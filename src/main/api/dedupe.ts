@@ -3,7 +3,7 @@
 // it and turns the answer into a plain result record. No caching, sessions or orchestration.
 import { BROWSER_HEADERS, CHECK_PATH, SEARCH_LIST_METHOD, SEARCH_LIST_PATH } from './endpoints';
 import type { RequestFn } from './client';
-import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './resume-entry';
+import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import { isSuccessCode, toId } from '../../shared/core';
 import { formatDateValue, isObject, text, type TalentRecord } from '../../shared/dedupe-rules';
 

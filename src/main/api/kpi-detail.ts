@@ -3,7 +3,7 @@
 // Only requests and the reading of their answers: the onboarding list decides what to ask.
 import { BROWSER_HEADERS, PROCESS_RECORD_PATH } from './endpoints';
 import type { PortalResponse, RequestFn } from './client';
-import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './resume-entry';
+import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import { extractExpectedEntryDate, isObject, isSuccessCode } from '../../shared/core';
 
 export const DETAIL_PAGE_SIZE = 50;

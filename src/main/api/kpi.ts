@@ -6,7 +6,7 @@
 // here throws: every operation answers a result record.
 import { ACCOUNT_SEARCH_PATH, BROWSER_HEADERS, DEPT_SEARCH_PATH, KPI_DETAIL_PATH, KPI_SUM_PATH } from './endpoints';
 import type { PortalResponse, RequestFn } from './client';
-import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './resume-entry';
+import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import {
   buildTrendBuckets,
   extractTrendMetric,

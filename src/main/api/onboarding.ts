@@ -1,8 +1,5 @@
-// The onboarding list of the signed-in consultant for the current calendar year: the Offer and
-// employed detail reports merged per candidate, missing entry dates read from the flows'
-// process records, and each state corrected from the live status of the consultant's own
-// recruit flows. Answers a result record and never rejects on portal failures; a list is kept
-// 5 minutes per login session, found entry dates for the life of the process.
+// The portal side of the onboarding list: the live status of the consultant's own recruit flows,
+// a candidate's state corrected from it, and the Offer and employed reports merged per person.
 import type { TtlCache } from '../../shared/cache';
 import {
   addDaysToDateOnly,
@@ -16,62 +13,16 @@ import { BASE_URL, EMPLOYED_DETAIL_PATH, OFFER_DETAIL_PATH } from './endpoints';
 import * as kpiDetailModule from './kpi-detail';
 import { queryMyRecruit, type RecruitFlowRecord } from './recruit-flow';
 import type { DetailRequestJson } from './kpi-detail';
-import { AUTH_EXPIRED_MESSAGE } from './resume-entry';
-import { isCurrentSession, sessionChanged, sessionKey } from '../services/session-scope';
-import type { SessionSnapshot } from '../services/session';
-import { SIGN_IN_FIRST } from '../../shared/core';
 
 export const LIVE_STATUS_PAGE_SIZE = 50;
-export const ENTRY_DATE_CONCURRENCY = 5;
-export const NOT_SIGNED_IN = SIGN_IN_FIRST;
-export const UNKNOWN_ACCOUNT = '无法识别当前账号。';
 
-export type OnboardingFailure = { ok: false; kind: string; error: string } | { ok: false; kind: 'session-changed'; message: string };
-
-export interface OnboardingListResult {
-  ok: true;
-  user: ResolvedUser & { userId: string };
-  range: { startTime: string; endTime: string };
-  candidates: OnboardingCandidate[];
-  yearJoinedCount: number;
-  syncedAt: string;
-  fromCache: boolean;
-}
-
-type ResolvedUser = { ok: boolean; userId?: string; userName?: string; deptName?: string; kind?: string; error?: string };
-
-export interface OnboardingListDeps {
-  kpiDetail?: Pick<typeof kpiDetailModule, 'getAnalysisDetailPages' | 'getProcessExpectedEntryDate'>;
-  session: { readSession(): SessionSnapshot | null; clearSession(expected?: string | SessionSnapshot | null): boolean };
-  requestJson: DetailRequestJson;
-  resolveCurrentUser(snapshot: SessionSnapshot): Promise<ResolvedUser>;
-  persist?: (sample: unknown) => void;
-  onboardingCache: Pick<TtlCache, 'get' | 'set'>;
-  /** Clock in milliseconds (the system clock by default). */
-  now?: () => number;
-  /** Found entry dates by flow id, else resume id, else candidate id (one map for the process by default). */
-  entryDates?: Map<string, string>;
-  /** Address of the portal for the candidates' detail pages (the configured one by default). */
-  baseUrl?: string;
-}
-
-const processEntryDates = new Map<string, string>();
-
-function quietly(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // signing out or a diagnostics copy never fails the list
-  }
-}
-
-interface LiveStatus {
+export interface LiveStatus {
   byFlow: Map<string, RecruitFlowRecord>;
   byResume: Map<string, RecruitFlowRecord>;
 }
 
 /** The first two pages of the my-recruit table by flow id and by resume id; empty on any failure. */
-async function readLiveStatus(token: string, requestJson: DetailRequestJson): Promise<LiveStatus> {
+export async function readLiveStatus(token: string, requestJson: DetailRequestJson): Promise<LiveStatus> {
   const live: LiveStatus = { byFlow: new Map(), byResume: new Map() };
   try {
     const first = await queryMyRecruit({ presetId: 'all' }, 1, LIVE_STATUS_PAGE_SIZE, token, requestJson);
@@ -118,7 +69,7 @@ function mergeKey(c: OnboardingCandidate): string {
 }
 
 /** One record per person; a later record's filled fields overwrite, the first place is kept. */
-function mergeCandidates(list: OnboardingCandidate[]): OnboardingCandidate[] {
+export function mergeCandidates(list: OnboardingCandidate[]): OnboardingCandidate[] {
   const merged = new Map<string, OnboardingCandidate>();
   for (const c of list) {
     const key = mergeKey(c);
@@ -131,121 +82,4 @@ function mergeCandidates(list: OnboardingCandidate[]): OnboardingCandidate[] {
     merged.set(key, { ...prev, ...filled });
   }
   return [...merged.values()];
-}
-
-export async function getOnboardingCandidates(deps: OnboardingListDeps, force = false): Promise<OnboardingListResult | OnboardingFailure> {
-  const kpiDetail = deps.kpiDetail ?? kpiDetailModule;
-  const now = deps.now ?? (() => Date.now());
-  const entryDates = deps.entryDates ?? processEntryDates;
-  const { session, requestJson } = deps;
-  let snapshot: SessionSnapshot | null;
-  try {
-    snapshot = session.readSession();
-  } catch {
-    snapshot = null;
-  }
-  if (!snapshot) return { ok: false, kind: 'auth', error: NOT_SIGNED_IN };
-  const snap = snapshot;
-  const cacheKey = String(sessionKey(snap));
-  if (!force) {
-    const hit = deps.onboardingCache.get(cacheKey) as OnboardingListResult | undefined;
-    if (hit && hit.ok) return { ...hit, fromCache: true };
-  }
-  const clear = () => quietly(() => session.clearSession(snap));
-
-  let user: ResolvedUser;
-  try {
-    user = await deps.resolveCurrentUser(snap);
-  } catch (err) {
-    user = { ok: false, error: err instanceof Error ? err.message : String(err) };
-  }
-  if (!isCurrentSession(session, snap)) return sessionChanged();
-  const userId = user && user.ok ? String(user.userId ?? '').trim() : '';
-  if (!user || !user.ok || !userId) {
-    if (user?.kind === 'auth') clear();
-    return { ok: false, kind: user?.kind || 'api', error: user?.error || UNKNOWN_ACCOUNT };
-  }
-
-  const year = new Date(now()).getFullYear();
-  const range = { startTime: `${year}-01-01`, endTime: `${year}-12-31` };
-  const token = snap.token;
-  const [offer, employed, live] = await Promise.all([
-    kpiDetail.getAnalysisDetailPages(OFFER_DETAIL_PATH, range, userId, kpiDetailModule.DETAIL_PAGE_SIZE, token, requestJson, 'Offer'),
-    kpiDetail.getAnalysisDetailPages(EMPLOYED_DETAIL_PATH, range, userId, kpiDetailModule.DETAIL_PAGE_SIZE, token, requestJson, '入职'),
-    readLiveStatus(token, requestJson),
-  ]);
-  if (!isCurrentSession(session, snap)) return sessionChanged();
-  for (const report of [offer, employed]) {
-    if (report.ok) continue;
-    if (report.kind === 'auth') clear();
-    return report;
-  }
-
-  const rows = [...(offer.ok ? offer.data : []), ...(employed.ok ? employed.data : [])];
-  const candidates = rows.map(normalizeOnboardingCandidate).filter((c): c is OnboardingCandidate => c !== null);
-
-  // Entry dates the reports lack come from the flows' process records, at most 5 at a time.
-  const missing: { candidate: OnboardingCandidate; key: string }[] = [];
-  for (const c of candidates) {
-    if (c.entryDate) continue;
-    const key = c.processId || c.resumeId || c.id;
-    const known = key ? entryDates.get(key) : undefined;
-    if (known) c.entryDate = known;
-    else missing.push({ candidate: c, key });
-  }
-  if (missing.length) {
-    let next = 0;
-    let refused = false;
-    const worker = async (): Promise<void> => {
-      while (!refused && next < missing.length && isCurrentSession(session, snap)) {
-        const { candidate, key } = missing[next++];
-        let found: { auth: boolean; date: string };
-        try {
-          found = await kpiDetail.getProcessExpectedEntryDate(candidate, token, requestJson);
-        } catch {
-          found = { auth: false, date: '' };
-        }
-        if (found.auth) {
-          refused = true;
-          return;
-        }
-        if (found.date) {
-          candidate.entryDate = found.date;
-          if (key) entryDates.set(key, found.date);
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(ENTRY_DATE_CONCURRENCY, missing.length) }, worker));
-    if (!isCurrentSession(session, snap)) return sessionChanged();
-    if (refused) {
-      clear();
-      return { ok: false, kind: 'auth', error: AUTH_EXPIRED_MESSAGE };
-    }
-    // A date found now also settles the warranty dates that depend on it.
-    for (const { candidate } of missing) {
-      if (!candidate.entryDate) continue;
-      const plusWait = addDaysToDateOnly(candidate.entryDate);
-      if (!candidate.insuredDate && candidate.statusCategory === 'insured') candidate.insuredDate = plusWait;
-      if (!candidate.insuredDate && candidate.statusCategory === 'employed') candidate.estimatedInsuredDate = plusWait;
-    }
-  }
-
-  const baseUrl = deps.baseUrl ?? BASE_URL;
-  const dated = candidates.filter((c) => c.entryDate).map((c) => ({ ...c, detailUrl: buildTalentDetailUrl(baseUrl, c.id || c.resumeId) }));
-  const list = mergeCandidates(dated)
-    .map((c) => applyLiveStatus(c, live))
-    .sort((a, b) => (a.entryDate < b.entryDate ? -1 : a.entryDate > b.entryDate ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  const yearJoinedCount = countYearJoinedCandidates(list, year);
-  quietly(() => deps.persist?.({ phase: 'onboarding-candidates', force, userId, count: list.length, yearJoinedCount, candidates: list }));
-  const answer: OnboardingListResult = {
-    ok: true,
-    user: { ...user, userId },
-    range,
-    candidates: list,
-    yearJoinedCount,
-    syncedAt: new Date(now()).toISOString(),
-    fromCache: false,
-  };
-  deps.onboardingCache.set(cacheKey, answer);
-  return answer;
 }

@@ -12,7 +12,7 @@ import {
   RESUME_PROJECTS_PATH,
 } from './endpoints';
 import type { RequestFn } from './client';
-import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './resume-entry';
+import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import { isObject, isSuccessCode } from '../../shared/core';
 import {
   asText,

@@ -4,7 +4,7 @@
 // outcome with a finished sentence (`classifyWriteResponse`). A lost or unreadable answer is
 // an undetermined outcome (`unknown`), never a failure: the portal may have written.
 import { BROWSER_HEADERS, JOIN_PROJECT_PATH, STAGE_ACTION_PATHS } from './endpoints';
-import { isAuthExpired } from './resume-entry';
+import { isAuthExpired } from './login-expiry';
 import type { FlowAnswer, FlowRequestJson } from './recruit-flow';
 import { isObject } from '../../shared/core';
 import { toText } from '../../shared/candidate-rules';

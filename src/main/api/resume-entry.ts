@@ -2,35 +2,15 @@
 // attachment upload. Builds requests and reads replies; every operation answers a result
 // record and never throws.
 //
-// The first section holds the login-expiry tests and the reply classifier that every portal
-// wrapper applies to an answer (duplicate check, candidates, performance data, dictionaries).
-import https from 'node:https';
-import tls from 'node:tls';
+// The first section holds the reply classifier that the portal wrappers apply to an answer
+// (duplicate check, candidates, performance data, dictionaries).
 import { promises as fs } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import { isAbortError, MAX_BODY_BYTES, type RequestFn } from './client';
+import { MAX_BODY_BYTES, type RequestFn } from './client';
+import { httpsRequest, isAbortError } from './transport';
+import { authFailure, isAuthExpired, type AuthFailure } from './login-expiry';
 import { BASE_URL, portalPath, TOKEN_HEADER } from './endpoints';
 import { isObject } from '../../shared/core';
 import type { ResumeDraftPayload } from '../../shared/resume-draft';
-
-/** Business codes that mean an expired login, compared trimmed and in lower case. */
-const AUTH_EXPIRED_CODES: readonly string[] = ['authen0002', 'auth_token_expired'];
-
-/** Phrases of the portal's message field that mean an expired login. */
-const AUTH_EXPIRED_PHRASES: readonly string[] = ['登录状态已失效', '请您重新登录', '登录已过期'];
-
-export const AUTH_EXPIRED_MESSAGE = '登录状态已失效，请重新登录栖禾。';
-
-export interface AuthFailure {
-  ok: false;
-  kind: 'auth';
-  message: string;
-}
-
-/** The answer of every gateway operation when the login has expired. */
-function authFailure(): AuthFailure {
-  return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE };
-}
 
 export type GatewayVerdict =
   | { kind: 'ok' }
@@ -51,32 +31,6 @@ function firstText(...values: unknown[]): string {
     if (typeof v === 'string' && v !== '') return v;
   }
   return '';
-}
-
-/** True when a portal JSON body says that the login has expired. Never throws. */
-export function isAuthExpired(body: unknown): boolean {
-  try {
-    if (!isObject(body) || Array.isArray(body)) return false;
-    const raw = body.code;
-    const code = raw === undefined || raw === null || raw === 0 || raw === '' ? '' : String(raw).trim().toLowerCase();
-    if (code && AUTH_EXPIRED_CODES.includes(code)) return true;
-    const text = firstText(body.msg, body.message);
-    return AUTH_EXPIRED_PHRASES.some((p) => text.includes(p));
-  } catch {
-    return false;
-  }
-}
-
-/** True for a portal answer or result record that shows an expired login. */
-export function isAuthResponse(response: unknown): boolean {
-  try {
-    if (!isObject(response)) return false;
-    if (response.kind === 'auth') return true;
-    if (response.statusCode === 401 || response.statusCode === 403) return true;
-    return isAuthExpired(response.result);
-  } catch {
-    return false;
-  }
 }
 
 function errorText(error: unknown): string {
@@ -166,8 +120,6 @@ export const ATTACHMENT_TIMEOUT_MS = 60_000;
 const QUERY_PAGE = Object.freeze({ pageNum: 1, pageSize: 20 });
 const RAW_REPLY_CUT = 200;
 
-const TEXT_TIMEOUT = '请求超时';
-const TEXT_CUT_OFF = '响应中断';
 const TEXT_TOO_LARGE = '返回内容过大（超过 16 MB），已停止接收';
 
 /** The extension of a file name: the last "." followed by ASCII letters or digits to the end. */
@@ -274,7 +226,7 @@ function abortReason(signal: AbortSignal): unknown {
   return signal.reason ?? Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
 }
 
-function rawPost(
+async function rawPost(
   target: RawTarget,
   requestPath: string,
   headers: Record<string, string>,
@@ -282,80 +234,33 @@ function rawPost(
   timeoutMs: number,
   signal?: AbortSignal,
 ): Promise<RawReply> {
-  return new Promise<RawReply>((resolve) => {
-    let settled = false;
-    const finish = (reply: RawReply): void => {
-      if (settled) return;
-      settled = true;
-      resolve(reply);
-    };
-    const fail = (error: unknown): void => finish({ statusCode: 0, result: null, networkError: error });
-
-    let url: URL;
-    try {
-      url = new URL(target.baseUrl + requestPath);
-      if (url.protocol !== 'https:') throw new Error('not https');
-    } catch {
-      fail(new Error('请求地址无效'));
-      return;
-    }
-    if (signal?.aborted) {
-      fail(abortReason(signal));
-      return;
-    }
-    let req: ReturnType<typeof https.request>;
-    try {
-      req = https.request(url, {
-        method: 'POST',
-        headers: { ...headers, 'Content-Length': String(body.length) },
-        agent: false,
-        family: 4,
-        ...(target.ca && target.ca.length ? { ca: [...tls.rootCertificates, ...target.ca] } : {}),
-        ...(signal ? { signal } : {}),
-      });
-    } catch (err) {
-      fail(err);
-      return;
-    }
-    req.setTimeout(timeoutMs, () => req.destroy(new Error(TEXT_TIMEOUT)));
-    req.on('error', fail);
-    req.on('response', (res: IncomingMessage) => {
-      const statusCode = res.statusCode ?? 0;
-      const chunks: Buffer[] = [];
-      let size = 0;
-      const cutOff = (): void => fail(signal?.aborted ? abortReason(signal) : new Error(TEXT_CUT_OFF));
-      res.on('data', (chunk: Buffer) => {
-        if (settled) return;
-        size += chunk.length;
-        if (size > target.maxBodyBytes) {
-          fail(new Error(TEXT_TOO_LARGE));
-          req.destroy();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      res.on('error', (err) => (isAbortError(err) ? fail(err) : cutOff()));
-      res.on('aborted', cutOff);
-      res.on('close', () => {
-        if (!res.complete) cutOff();
-      });
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let result: unknown;
-        try {
-          result = JSON.parse(text);
-        } catch {
-          result = { raw: text.slice(0, RAW_REPLY_CUT) };
-        }
-        finish({ statusCode, result });
-      });
-    });
-    try {
-      req.end(body);
-    } catch (err) {
-      fail(err);
-    }
+  const reply = await httpsRequest({
+    url: target.baseUrl + requestPath,
+    method: 'POST',
+    headers,
+    body,
+    idleMs: timeoutMs,
+    maxBytes: target.maxBodyBytes,
+    ca: target.ca,
+    signal,
   });
+  if (!reply.ok) {
+    const networkError =
+      reply.reason === 'aborted' && signal
+        ? abortReason(signal)
+        : reply.reason === 'network'
+          ? reply.error
+          : new Error(reply.reason === 'too-large' ? TEXT_TOO_LARGE : reply.message);
+    return { statusCode: 0, result: null, networkError };
+  }
+  const text = reply.body.toString('utf8');
+  let result: unknown;
+  try {
+    result = JSON.parse(text);
+  } catch {
+    result = { raw: text.slice(0, RAW_REPLY_CUT) };
+  }
+  return { statusCode: reply.status, result };
 }
 
 // ---- answers ----------------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // and the settings page's push block switches the loopback receiver, hands out the pairing
 // code, renews it and prepares the browser extension's folder. The domain only checks input
 // and forwards; the token reaches a page through `boss:pairing` alone.
-import { notAvailable } from './placeholder';
+import { notAvailable } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type BossContext = DomainContext<'bossQueue' | 'bridgeServer' | 'bossExtension' | 'shell' | 'getBossPushEnabled' | 'setBossPushEnabled'>;

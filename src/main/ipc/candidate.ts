@@ -1,7 +1,7 @@
 // Handler domain "candidate": the one channel of the candidates pipeline, `candidate:action`,
 // which carries an action name and a payload. It only forwards to the candidate service; the
 // service checks the action, the session and the payload.
-import { notAvailable } from '../services/placeholders';
+import { notAvailable } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type CandidateContext = DomainContext<'candidateService'>;

@@ -4,7 +4,7 @@
 // reports' schedule; the panel's "试发" buttons send through the same service.
 import { buildApiUrl } from '../api/chat-completions';
 import { createDingtalkReminderService, type DingtalkReminderService } from '../services/dingtalk-reminder';
-import { NOT_AVAILABLE_MESSAGE, notAvailable } from './placeholder';
+import { NOT_AVAILABLE_MESSAGE, notAvailable } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type IntegrationsContext = DomainContext<

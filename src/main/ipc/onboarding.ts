@@ -1,7 +1,7 @@
 // Handler domain "onboarding": the onboarding list of the signed-in consultant, and three
 // channels that only forward: the desktop notifications the pages ask for, the quote and the
 // holiday calendar of the status bar.
-import { notAvailable } from './placeholder';
+import { notAvailable } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type OnboardingContext = DomainContext<'getOnboardingCandidates' | 'holiday' | 'quote' | 'notify'>;

@@ -1,6 +1,6 @@
 // Handler domain "settings": the pages' settings read and patch (both answered by the
 // settings controller) and the opt-in log upload's preview and upload.
-import { notAvailable } from './placeholder';
+import { notAvailable } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type SettingsContext = DomainContext<'settingsCtl' | 'updater' | 'showQuickWindow' | 'logUpload'>;

@@ -8,7 +8,7 @@
 // domain names the members it reads (a `Pick` of the context), so a handler sees only what it
 // uses and a new handler needs no casts.
 
-import type { PushChannel, RequestChannel } from '../../shared/channels';
+import type { PushChannel, RequestChannel, SendPush } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { BossExtensionService } from '../services/boss-extension';
 import type { BossQueue } from '../services/boss-queue';
@@ -26,7 +26,6 @@ import type { ConnectionTestResult } from '../services/resume-fallback-parse';
 import type { logBundle } from '../services/log-bundle';
 import type { LogUploadService } from '../services/log-upload';
 import type { ChatRequestFn } from '../api/chat-completions';
-import type * as services from '../services/placeholders';
 import type { ChangelogEntry } from '../../shared/core';
 import type { ChangelogService } from '../services/changelog';
 import type { UpdatePolicyService } from '../services/update-policy';
@@ -48,11 +47,6 @@ export type RegisterDomain = (registry: ChannelRegistry, ctx: IpcContext) => voi
 
 /** The part of the context a domain reads: it declares its members, it sees nothing else. */
 export type DomainContext<K extends keyof IpcContext> = Pick<IpcContext, K>;
-
-/** Result record of an operation that crosses a module border. */
-export type Result<T extends object = Record<string, unknown>> =
-  | ({ ok: true } & T)
-  | { ok: false; kind?: string; message?: string; error?: string; [key: string]: unknown };
 
 export interface SessionSnapshotLike {
   token: string;
@@ -210,7 +204,7 @@ export interface IpcContext {
   externalAllow?: readonly string[];
   /** This deployment's website and support mail, for the page's links. */
   deployment?: { websiteUrl: string; supportMail: string };
-  sendToMainWindow?: services.SendPush;
+  sendToMainWindow?: SendPush;
   /** The clock in milliseconds (the system clock when absent); tests pass a fixed one. */
   now?: () => number;
 }

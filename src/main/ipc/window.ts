@@ -1,7 +1,7 @@
 // Handler domain "window": moving and sizing the main and quick windows, wide mode, the
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
-import { notAvailable } from './placeholder';
+import { notAvailable } from '../../shared/result';
 import { finite } from '../window/quick-window';
 import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';

@@ -4,7 +4,7 @@
 // to the main process through one exposed binding. The embedded login page runs in a second,
 // in-memory browser context without any bridge.
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import { mkdirSync, readFileSync, existsSync, openSync, readSync, closeSync } from 'node:fs';
+import { mkdirSync, existsSync, openSync, readSync, closeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
@@ -882,9 +882,4 @@ export function imageInfo(p: string): ImageInfo {
     empty = true;
   }
   return { path: p, isEmpty: () => empty };
-}
-
-/** Reads a PEM file's text (for `trustedCertificates` given as files). */
-export function readPem(file: string): string {
-  return readFileSync(file, 'utf8');
 }

@@ -14,8 +14,3 @@ export { createUpdateFramework, type UpdateFramework, type UpdateFrameworkOption
 export function createPlatform(options: PlatformOptions = {}): ChromiumPlatform {
   return createChromiumPlatform(options);
 }
-
-/** True when the single-instance lock is to be skipped (`QIHE_SKIP_SINGLE=1`). */
-export function shouldSkipSingleInstance(env: Record<string, string | undefined> = process.env): boolean {
-  return env.QIHE_SKIP_SINGLE === '1';
-}

@@ -2,7 +2,7 @@
 // xdotool, xrandr, xprop, wmctrl. Every program is started with an argument array (never a
 // shell string); a missing program gives a clear answer instead of a failure.
 import { execFile, spawn } from 'node:child_process';
-import { existsSync, promises as fs, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
+import { existsSync, readFileSync, mkdirSync, writeFileSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
@@ -458,14 +458,5 @@ export class X11Windows {
   async focusRoot(): Promise<void> {
     const prog = which('xdotool', this.env);
     if (prog) await run(prog, ['windowfocus', '--sync', 'root'], this.env, 2000).catch(() => undefined);
-  }
-}
-
-export async function fileExists(p: string): Promise<boolean> {
-  try {
-    await fs.access(p);
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -158,7 +158,7 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
   function get(url: URL, signal: AbortSignal): Promise<import('node:http').IncomingMessage> {
     return new Promise((resolve, reject) => {
       if (url.protocol !== 'https:') return reject(failure('更新源必须使用 https 地址。', 'ERR_UPDATER_INSECURE_FEED'));
-      const req = https.request(url, { method: 'GET', family: 4, ca: options.ca, signal, headers: { 'User-Agent': `Qihe-Dedupe/${options.currentVersion}`, 'Cache-Control': 'no-cache' } }, (res) => {
+      const req = https.request(url, { method: 'GET', family: 4, ca: options.ca, signal, headers: { 'User-Agent': `Qihe-Dedupe/${options.currentVersion}`, 'Cache-Control': 'no-cache' } }, (res) => { // its own request: the platform layer imports nothing of src/main/api, and an installer streams to disk, not into a capped buffer
         const status = res.statusCode ?? 0;
         if (status < 200 || status > 299) {
           res.resume();

@@ -13,7 +13,7 @@ import {
   type TalentRecord,
 } from '../api/dedupe';
 import { BASE_URL } from '../api/endpoints';
-import { isAuthResponse } from '../api/resume-entry';
+import { isAuthResponse } from '../api/login-expiry';
 import { buildTalentDetailUrl, isSuccessCode, pageNumber, SIGN_IN_FIRST } from '../../shared/core';
 import type { DecisionInfo, Diagnostic, SessionLike } from '../../shared/dedupe-rules';
 import { isObject, text } from '../../shared/dedupe-rules';
@@ -30,7 +30,6 @@ import {
 } from './dedupe-detail-fetch';
 
 export const NO_LOGIN_MESSAGE = SIGN_IN_FIRST;
-export const SESSION_CHANGED_MESSAGE = '账号状态已变化，请重新操作。';
 export const DETAIL_BROKEN_ERROR = '详情接口多次失败，本次会话已停用详情查询';
 const UNEXPECTED_MESSAGE = '查重时发生意外错误，请稍后重试。';
 

@@ -3,9 +3,8 @@
 // minutes for every account (the data is public), and ranked by the user's keywords. It sends
 // no credentials and never fails: a feed that is slow, redirects too often, is too large or
 // unreachable adds nothing, and with nothing at all the answer says `offline`.
-import https from 'node:https';
-import tls from 'node:tls';
 import { Parser } from 'htmlparser2';
+import { httpsRequest } from '../api/transport';
 import { DEFAULT_INDUSTRY_KEYWORDS, rankIndustryNews, type RankedNewsItem } from '../../shared/dashboard-insights';
 
 export interface NewsFeed {
@@ -187,75 +186,20 @@ export type FetchText = (url: string) => Promise<string>;
 
 /** GET of one feed over HTTPS: at most 2 redirects, a 4 s inactivity time-out, the first 512 KiB. */
 export function createFeedFetcher(options: { ca?: readonly string[]; timeoutMs?: number; maxBytes?: number } = {}): FetchText {
-  const ca = options.ca && options.ca.length ? [...tls.rootCertificates, ...options.ca] : undefined;
   const timeoutMs = options.timeoutMs ?? FETCH_TIMEOUT_MS;
   const maxBytes = options.maxBytes ?? MAX_FEED_BYTES;
-
-  const fetchOnce = (address: string, redirectsLeft: number): Promise<string> =>
-    new Promise<string>((resolve) => {
-      let settled = false;
-      const done = (value: string | Promise<string>): void => {
-        if (settled) return;
-        settled = true;
-        resolve(value);
-      };
-      let url: URL;
-      try {
-        url = new URL(address);
-      } catch {
-        done('');
-        return;
-      }
-      if (url.protocol !== 'https:') {
-        done('');
-        return;
-      }
-      try {
-        const req = https.request(
-          url,
-          { method: 'GET', headers: { 'User-Agent': USER_AGENT, Accept: ACCEPT }, family: 4, ...(ca ? { ca } : {}) },
-          (res) => {
-            const status = res.statusCode ?? 0;
-            const location = res.headers.location;
-            if (status >= 300 && status <= 399 && location && redirectsLeft > 0) {
-              res.resume();
-              const next = /^http/i.test(location) ? location : new URL(location, url).toString();
-              done(fetchOnce(next, redirectsLeft - 1));
-              return;
-            }
-            if (status < 200 || status > 299) {
-              res.resume();
-              done('');
-              return;
-            }
-            const kept: Buffer[] = [];
-            let received = 0;
-            let over = false;
-            res.on('data', (chunk: Buffer) => {
-              received += chunk.length;
-              if (over || received > maxBytes) {
-                over = true;
-                return;
-              }
-              kept.push(chunk);
-            });
-            res.on('end', () => done(Buffer.concat(kept).toString('utf8')));
-            res.on('error', () => done(''));
-            res.on('aborted', () => done(''));
-          },
-        );
-        req.setTimeout(timeoutMs, () => {
-          req.destroy();
-          done('');
-        });
-        req.on('error', () => done(''));
-        req.end();
-      } catch {
-        done('');
-      }
+  return async (address: string) => {
+    const reply = await httpsRequest({
+      url: address,
+      headers: { 'User-Agent': USER_AGENT, Accept: ACCEPT },
+      idleMs: timeoutMs,
+      maxBytes,
+      overLimit: 'cut',
+      redirects: MAX_REDIRECTS,
+      ca: options.ca,
     });
-
-  return (address: string) => fetchOnce(address, MAX_REDIRECTS);
+    return reply.ok && reply.status >= 200 && reply.status <= 299 ? reply.body.toString('utf8') : '';
+  };
 }
 
 // ---- the service ----
@@ -322,5 +266,3 @@ export function createIndustryNewsService(deps: IndustryNewsDeps = {}) {
 
   return { queryNews, allowedPrefixes: allowed };
 }
-
-export type IndustryNewsService = ReturnType<typeof createIndustryNewsService>;

@@ -6,7 +6,7 @@
 // page kept as CSV to the place the user picks in the save dialog.
 import { TALENT_DETAIL_URL_PREFIX } from '../api/endpoints';
 import { getProcessRecords, listProjectPositions, queryMyRecruit, type FlowRequestJson, type RecruitFlowRecord, type StageHistoryEntry } from '../api/recruit-flow';
-import { AUTH_EXPIRED_MESSAGE } from '../api/resume-entry';
+import { AUTH_EXPIRED_MESSAGE } from '../api/login-expiry';
 import type { SaveTextFileOptions } from '../platform/types';
 import { isObject } from '../../shared/core';
 import {

@@ -9,7 +9,7 @@ import { buildKpiCompareTable, buildKpiCustomTable, isObject, kpiRecordIdentity,
 import { buildPaceRanges, computeFunnelVsGroup, computeGroupBucketAvg, computePaceMetrics } from '../../shared/trend-insights';
 import * as kpiApi from '../api/kpi';
 import type { KpiDebugLog, KpiFailure, KpiRequestJson, KpiSummaryResult, KpiUser, TrendUser } from '../api/kpi';
-import { notAvailableWithError } from './placeholders';
+import { NOT_AVAILABLE_MESSAGE, notAvailable } from '../../shared/result';
 import { createKpiRecommendDetailService, type SaveExportFile } from './kpi-recommend-detail';
 import { isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
@@ -156,7 +156,7 @@ function crashed(err: unknown): KpiFailure {
 }
 
 function newsStandIn(): KpiNewsService {
-  return { queryNews: () => notAvailableWithError() };
+  return { queryNews: () => ({ ...notAvailable(), error: NOT_AVAILABLE_MESSAGE }) };
 }
 
 export function createKpiService(deps: KpiServiceDeps): KpiService {

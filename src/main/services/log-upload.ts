@@ -7,12 +7,10 @@
 // is a finished Chinese sentence, and the rest of the tool is never held up.
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import tls from 'node:tls';
 import { checkEndpointAddress } from '../api/chat-completions';
+import { httpsRequest } from '../api/transport';
 import { DEFAULT_LOG_TOKEN, DEFAULT_LOG_UPLOAD_URL } from '../deployment';
 
 export { DEFAULT_LOG_TOKEN, DEFAULT_LOG_UPLOAD_URL };
@@ -341,47 +339,26 @@ class TimeoutError extends Error {
   }
 }
 
+/** Ceiling on the service's answer: a short JSON record. */
+const MAX_REPLY_BYTES = 1024 * 1024;
+
 /** One POST over https (plain http only to a loopback host), IPv4, with an idle time-out. */
 export function createDefaultTransport(extraCa: readonly string[] = []): (req: TransportRequest) => Promise<TransportReply> {
-  return (req) =>
-    new Promise<TransportReply>((resolve, reject) => {
-      const url = new URL(req.url);
-      const options: https.RequestOptions = {
-        method: req.method,
-        headers: { ...req.headers, 'Content-Length': String(req.body.length) },
-        family: 4,
-        agent: false,
-        ...(url.protocol === 'https:' && extraCa.length ? { ca: [...tls.rootCertificates, ...extraCa] } : {}),
-      };
-      let settled = false;
-      const fail = (err: unknown): void => {
-        if (settled) return;
-        settled = true;
-        reject(err);
-      };
-      let request: http.ClientRequest;
-      try {
-        request = url.protocol === 'http:' ? http.request(url, options) : https.request(url, options);
-      } catch (err) {
-        fail(err);
-        return;
-      }
-      request.setTimeout(req.timeoutMs, () => {
-        request.destroy(new TimeoutError());
-      });
-      request.on('error', (err) => fail(err));
-      request.on('response', (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('error', fail);
-        res.on('end', () => {
-          if (settled) return;
-          settled = true;
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') });
-        });
-      });
-      request.end(req.body);
+  return async (req) => {
+    const reply = await httpsRequest({
+      url: req.url,
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      idleMs: req.timeoutMs,
+      maxBytes: MAX_REPLY_BYTES,
+      ca: extraCa,
+      signal: req.signal,
+      loopbackHttp: true,
     });
+    if (!reply.ok) throw reply.reason === 'timeout' ? new TimeoutError() : Object.assign(new Error(reply.message), { cause: reply.error });
+    return { status: reply.status, headers: reply.headers, text: reply.body.toString('utf8') };
+  };
 }
 
 function headerOf(headers: unknown, name: string): string | undefined {

@@ -3,10 +3,8 @@
 // the main page whenever what is to be shown changes. Everything fails open: a missing, slow,
 // failed or malformed answer only means that no notice is shown.
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
-import tls from 'node:tls';
+import { httpsRequest, isLoopbackHost } from '../api/transport';
 import { writeFileAtomic } from './store-file';
 
 /** The notice endpoint on the tool's own service (the host is a deployment value). */
@@ -87,12 +85,6 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
-/** Loopback hosts, the only ones a plain-http notice address may name. */
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
-}
-
 /** An https address, or an http one to this machine; null otherwise. */
 function allowedNoticeAddress(raw: string): URL | null {
   let url: URL;
@@ -131,59 +123,27 @@ export function noticeRequestUrl(base: string, channel: string, version: string)
  * most `MAX_NOTICE_BODY_CHARS` characters of body. Answers the parsed body or null; never rejects.
  */
 export function createNoticeFetch(options: { ca?: string | readonly string[] } = {}): FetchJson {
-  const extraCa = options.ca === undefined ? [] : typeof options.ca === 'string' ? [options.ca] : [...options.ca];
-  return (address: string, timeoutMs: number) =>
-    new Promise<unknown>((resolve) => {
-      const url = allowedNoticeAddress(address);
-      if (!url) return resolve(null);
-      let settled = false;
-      let timer: NodeJS.Timeout | null = null;
-      const done = (value: unknown): void => {
-        if (settled) return;
-        settled = true;
-        if (timer) clearTimeout(timer);
-        resolve(value);
-      };
-      try {
-        const requestOptions = { method: 'GET', headers: { Accept: 'application/json' }, family: 4, timeout: timeoutMs };
-        const onResponse = (res: http.IncomingMessage): void => {
-          const status = res.statusCode ?? 0;
-          if (status < 200 || status > 299) {
-            res.resume();
-            return done(null);
-          }
-          res.setEncoding('utf8');
-          let body = '';
-          res.on('data', (chunk: string) => {
-            if (body.length < MAX_NOTICE_BODY_CHARS) body += chunk;
-          });
-          res.on('end', () => {
-            try {
-              done(JSON.parse(body.length > MAX_NOTICE_BODY_CHARS ? body.slice(0, MAX_NOTICE_BODY_CHARS) : body) as unknown);
-            } catch {
-              done(null);
-            }
-          });
-          res.on('error', () => done(null));
-          res.on('aborted', () => done(null));
-        };
-        const req =
-          url.protocol === 'https:'
-            ? https.request(url, { ...requestOptions, ...(extraCa.length ? { ca: [...tls.rootCertificates, ...extraCa] } : {}) }, onResponse)
-            : http.request(url, requestOptions, onResponse);
-        req.on('timeout', () => req.destroy());
-        req.on('error', () => done(null));
-        req.on('close', () => done(null));
-        timer = setTimeout(() => {
-          req.destroy();
-          done(null);
-        }, timeoutMs);
-        timer.unref?.();
-        req.end();
-      } catch {
-        done(null);
-      }
+  return async (address: string, timeoutMs: number) => {
+    const url = allowedNoticeAddress(address);
+    if (!url) return null;
+    const reply = await httpsRequest({
+      url,
+      headers: { Accept: 'application/json' },
+      idleMs: timeoutMs,
+      totalMs: timeoutMs,
+      // Characters are counted after decoding; four bytes hold any character.
+      maxBytes: MAX_NOTICE_BODY_CHARS * 4,
+      overLimit: 'cut',
+      ca: options.ca,
+      loopbackHttp: true,
     });
+    if (!reply.ok || reply.status < 200 || reply.status > 299) return null;
+    try {
+      return JSON.parse(reply.body.toString('utf8').slice(0, MAX_NOTICE_BODY_CHARS)) as unknown;
+    } catch {
+      return null;
+    }
+  };
 }
 
 /**

@@ -4,7 +4,7 @@
 // is shown. A click brings the main window forward and tells the main page which notice it was.
 import { localDateKey } from '../../shared/dates';
 import type { PlatformNotifications } from '../platform/types';
-import type { SendPush } from './placeholders';
+import type { SendPush } from '../../shared/channels';
 
 /** Day-keyed entries older than this many days are dropped whenever a new day is recorded. */
 export const NOTIFICATION_DATES_KEEP_DAYS = 60;

@@ -4,13 +4,8 @@
 // range; anything refused is named in `rejected` and changes nothing (no default takes its
 // place). Internal keys can never be set from a page.
 import { isObject } from '../../shared/core';
+import { DOCK_DELAYS, QUOTE_STYLES, RECENT_LIMITS, TAB_KEYS, UPDATE_CHANNELS, WATER_INTERVALS } from '../../shared/settings';
 
-export const QUOTE_STYLES: readonly string[] = Object.freeze(['mixed', 'poem', 'philosophy', 'literature', 'fun', 'anime']);
-export const WATER_INTERVALS: readonly number[] = Object.freeze([30, 45, 60, 90, 120]);
-export const DOCK_DELAYS: readonly number[] = Object.freeze([0, 400, 800, 1500]);
-export const TAB_KEYS: readonly string[] = Object.freeze(['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding']);
-export const RECENT_LIMITS: Readonly<{ recentPositions: number; recentCities: number }> = Object.freeze({ recentPositions: 5, recentCities: 3 });
-const UPDATE_CHANNELS: readonly string[] = ['auto', 'latest', 'beta'];
 
 const FORMAT_ERROR = '设置内容格式不正确，本次改动未保存';
 const WORK_WINDOW_ERROR = '上班时间必须早于下班时间，本次改动暂未生效';

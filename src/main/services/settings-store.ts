@@ -7,94 +7,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isObject } from '../../shared/core';
-import { DEFAULT_LOG_TOKEN } from '../deployment';
+import { DEFAULT_LOG_TOKEN } from '../../shared/deployment';
+import { DEFAULT_MAX_FILE_MB, DEFAULT_SETTINGS, MAX_MAX_FILE_MB, MIN_MAX_FILE_MB, RECENT_LIMITS, type RecentItem, type Settings } from '../../shared/settings';
 import { makePrivateDir, writeFileAtomic } from './store-file';
 
+export { DEFAULT_SETTINGS, type Settings };
+
 export const SETTINGS_FILE_NAME = 'settings.json';
-export const MIN_MAX_FILE_MB = 10;
-export const MAX_MAX_FILE_MB = 200;
-const DEFAULT_MAX_FILE_MB = 100;
 const RECENT_NAME_MAX = 40;
-const RECENT_LIMITS = { recentPositions: 5, recentCities: 3 } as const;
-
-export interface RecentItem {
-  id: unknown;
-  name: string;
-}
-
-export type Settings = {
-  autoUpdate: boolean;
-  updateChannel: string;
-  quotesEnabled: boolean;
-  quoteStyle: string;
-  dockMode: string;
-  taskbarHidden: boolean;
-  countdownEnabled: boolean;
-  workStart: string;
-  workEnd: string;
-  quickEnabled: boolean;
-  quickShortcut: string;
-  autoLaunch: boolean;
-  waterReminderEnabled: boolean;
-  waterReminderInterval: number;
-  dockEnabled: boolean;
-  dockCollapseDelay: number;
-  dockPeek: number;
-  dockEdges: string[];
-  kpiTeamHidden: Record<string, string>;
-  notificationDates: Record<string, string>;
-  quickWindowPosition: { x: number; y: number } | null;
-  tabsVisible: Record<string, boolean>;
-  maxResumeFileMb: number;
-  recentPositions: RecentItem[];
-  recentCities: RecentItem[];
-  candidateTodoState: { handled: Record<string, unknown>; snoozed: Record<string, unknown>; ended: Record<string, unknown> };
-  enableBossPush: boolean;
-  lastSeenVersion: string;
-  /** The log upload's client token (a public value; the environment may override it). */
-  logUploadToken: string;
-  [key: string]: unknown;
-};
-
-function freezeDeep<T>(value: T): T {
-  if (value && typeof value === 'object') {
-    for (const v of Object.values(value)) freezeDeep(v);
-    Object.freeze(value);
-  }
-  return value;
-}
-
-export const DEFAULT_SETTINGS: Readonly<Settings> = freezeDeep<Settings>({
-  autoUpdate: true,
-  updateChannel: 'auto',
-  quotesEnabled: true,
-  quoteStyle: 'mixed',
-  dockMode: 'edge',
-  taskbarHidden: true,
-  countdownEnabled: true,
-  workStart: '09:00',
-  workEnd: '18:00',
-  quickEnabled: true,
-  quickShortcut: 'CommandOrControl+Shift+Space',
-  autoLaunch: false,
-  waterReminderEnabled: false,
-  waterReminderInterval: 60,
-  dockEnabled: true,
-  dockCollapseDelay: 400,
-  dockPeek: 12,
-  dockEdges: ['left', 'right', 'top'],
-  kpiTeamHidden: {},
-  notificationDates: {},
-  quickWindowPosition: null,
-  tabsVisible: { dedupe: true, upload: true, candidates: true, kpi: true, trend: true, onboarding: true },
-  maxResumeFileMb: DEFAULT_MAX_FILE_MB,
-  recentPositions: [],
-  recentCities: [],
-  candidateTodoState: { handled: {}, snoozed: {}, ended: {} },
-  enableBossPush: false,
-  lastSeenVersion: '',
-  logUploadToken: DEFAULT_LOG_TOKEN,
-});
 
 const ONE_LEVEL_MERGED = ['tabsVisible', 'notificationDates', 'candidateTodoState'] as const;
 

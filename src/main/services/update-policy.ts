@@ -3,7 +3,7 @@
 // all of it into one record, `policyState`, for the forced-update gate and the updater. It
 // never locks a user out: a failed, slow, malformed, unconfigured or expired policy blocks
 // nothing, and once automatic updating cannot work the gate gives way to a banner.
-import https from 'node:https';
+import { httpsRequest } from '../api/transport';
 
 export const POLICY_PATH = '/api/public/policy';
 export const MAX_CONSECUTIVE_FAILURES = 2;
@@ -200,52 +200,28 @@ export function isOfflineError(error: unknown): boolean {
 }
 
 /** One HTTPS GET of the policy over IPv4; settles once, never rejects. */
-export function fetchPolicyJson(address: string, timeoutMs = POLICY_FETCH_TIMEOUT_MS, userAgent = 'Qihe-Dedupe', options: { ca?: string } = {}): Promise<FetchResult> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (result: FetchResult): void => {
-      if (!settled) {
-        settled = true;
-        resolve(result);
-      }
-    };
-    let req: ReturnType<typeof https.request>;
-    try {
-      const url = new URL(address);
-      if (url.protocol !== 'https:') return done({ ok: false, error: 'request-failed' });
-      req = https.request(url, {
-        method: 'GET',
-        family: 4,
-        ca: options.ca,
-        headers: { 'User-Agent': userAgent, Accept: 'application/json', 'Cache-Control': 'no-cache' },
-      });
-    } catch (error) {
-      return done({ ok: false, error: error instanceof Error && error.message ? error.message : 'request-failed' });
-    }
-    req.setTimeout(timeoutMs, () => {
-      req.destroy();
-      done({ ok: false, error: 'timeout' });
-    });
-    req.on('error', (error) => done({ ok: false, error: error && error.message ? error.message : 'network-error' }));
-    req.on('response', (res) => {
-      const status = res.statusCode ?? 0;
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (piece: string) => {
-        if (body.length < MAX_BODY_CHARS) body += piece;
-      });
-      res.on('error', (error) => done({ ok: false, error: error && error.message ? error.message : 'network-error' }));
-      res.on('end', () => {
-        if (status < 200 || status > 299) return done({ ok: false, statusCode: status, error: `HTTP ${status}` });
-        try {
-          done({ ok: true, data: JSON.parse(body) });
-        } catch {
-          done({ ok: false, error: 'malformed-json' });
-        }
-      });
-    });
-    req.end();
+export async function fetchPolicyJson(address: string, timeoutMs = POLICY_FETCH_TIMEOUT_MS, userAgent = 'Qihe-Dedupe', options: { ca?: string } = {}): Promise<FetchResult> {
+  const reply = await httpsRequest({
+    url: address,
+    headers: { 'User-Agent': userAgent, Accept: 'application/json', 'Cache-Control': 'no-cache' },
+    idleMs: timeoutMs,
+    // Characters are counted after decoding; four bytes hold any character.
+    maxBytes: MAX_BODY_CHARS * 4,
+    overLimit: 'cut',
+    ca: options.ca,
   });
+  if (!reply.ok) {
+    if (reply.reason === 'address') return { ok: false, error: 'request-failed' };
+    if (reply.reason === 'timeout') return { ok: false, error: 'timeout' };
+    const error = reply.error;
+    return { ok: false, error: error instanceof Error && error.message ? error.message : 'network-error' };
+  }
+  if (reply.status < 200 || reply.status > 299) return { ok: false, statusCode: reply.status, error: `HTTP ${reply.status}` };
+  try {
+    return { ok: true, data: JSON.parse(reply.body.toString('utf8').slice(0, MAX_BODY_CHARS)) };
+  } catch {
+    return { ok: false, error: 'malformed-json' };
+  }
 }
 
 export function createUpdatePolicyService(deps: UpdatePolicyServiceDeps): UpdatePolicyService {

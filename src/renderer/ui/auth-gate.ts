@@ -3,25 +3,19 @@
 // portal asks for its slider check, returns to the interrupted view after a login expiry and
 // reloads the page when a different account signs in.
 import { isObject } from '../../shared/core';
+import { DEFAULT_SETTINGS } from '../../shared/settings';
 import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, ResultRecord, StoreState } from '../globals';
 import { text } from './dom';
 
-export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
-  quotesEnabled: true,
-  quoteStyle: 'mixed',
-  countdownEnabled: true,
-  workStart: '09:00',
-  workEnd: '18:00',
-  waterReminderEnabled: false,
-  waterReminderInterval: 60,
-  dockEnabled: true,
-  dockCollapseDelay: 400,
-  quickEnabled: true,
-  quickShortcut: 'CommandOrControl+Shift+Space',
-  autoLaunch: false,
-  autoUpdate: true,
-  tabsVisible: { dedupe: true, kpi: true, trend: true, onboarding: true, upload: true, candidates: true },
-};
+/** The settings the page works with before the main process has sent the live ones. */
+const CLIENT_SETTING_KEYS = [
+  'quotesEnabled', 'quoteStyle', 'countdownEnabled', 'workStart', 'workEnd', 'waterReminderEnabled', 'waterReminderInterval',
+  'dockEnabled', 'dockCollapseDelay', 'quickEnabled', 'quickShortcut', 'autoLaunch', 'autoUpdate', 'tabsVisible',
+] as const;
+
+export const DEFAULT_CLIENT_SETTINGS: ClientSettings = structuredClone(
+  Object.fromEntries(CLIENT_SETTING_KEYS.map((key) => [key, DEFAULT_SETTINGS[key]])),
+) as ClientSettings;
 
 export const CAPTCHA_HANDOVER_MS = 400;
 /** What the login screen says while nothing has happened yet. */

@@ -2,13 +2,14 @@
 // settings object and turns each control's change into one small patch (the work-time pair
 // counts as one control and is checked here first). It sends nothing itself: each patch or
 // error goes to the `commit` the settings page hands it. The shortcut field is the page's own.
+import { DEFAULT_SETTINGS } from '../../shared/settings';
 import type { ElementMap, PageElement } from '../globals';
 import * as QiheDates from '../../shared/dates';
 
 export type Commit = (entry: { patch: Record<string, unknown> } | { error: string }) => void;
 
 export const WORK_TIME_ERROR = '上班时间必须早于下班时间，本次改动暂未生效';
-export const DEFAULT_SHORTCUT = 'CommandOrControl+Shift+Space';
+export const DEFAULT_SHORTCUT = DEFAULT_SETTINGS.quickShortcut;
 
 /** Switches: element map key → settings key; each writes its checked state. */
 export const TOGGLES: readonly (readonly [string, string])[] = [

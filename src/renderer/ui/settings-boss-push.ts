@@ -2,6 +2,7 @@
 // the pairing code (fetched on the click and written straight to the clipboard, never kept in
 // the page), its two-click renewal, and the browser extension's folder with a short guide.
 // The switch is carried out by the main process, which saves the setting only on success.
+import { failureText } from '../../shared/result';
 import type { BridgeApi, ElementMap } from '../globals';
 import { copyText } from './clipboard';
 import { text } from './dom';
@@ -159,7 +160,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
     const answer = await bridge.invoke('bossStatus');
     if (seq !== requestSeq || busy) return;
     if (!isObj(answer) || answer.ok !== true) {
-      const reason = (isObj(answer) && (text(answer.error) || text(answer.message))) || '主进程未返回结果';
+      const reason = failureText(answer, '主进程未返回结果');
       render({ load: 'failed', loadError: reason.replace(/。$/, '') + '。' });
       return;
     }

@@ -3,6 +3,7 @@
 // module holds the header buttons, the keyword search, the status presets, the status line,
 // the load-more row and opening a person's talent page; the loader, the to-do view and the
 // write wiring are page modules of their own.
+import { failureText } from '../../shared/result';
 import type { ElementBuilder, ViewContext, ViewDefinition } from '../globals';
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { JoinHandler } from '../ui/candidates-wire';
@@ -94,7 +95,7 @@ function bind(ctx: ViewContext): void {
     void bridge.invoke('openTalentPage', url).then((answer: { ok?: boolean; error?: string; message?: string; url?: string } | undefined) => {
       if (answer && answer.ok === true) return;
       // The system's sentence, and the address to copy into a browser.
-      const reason = (text(answer && answer.error) || text(answer && answer.message) || '浏览器没能打开').replace(/[。.]$/, '');
+      const reason = failureText(answer, '浏览器没能打开').replace(/[。.]$/, '');
       const address = text(answer && answer.url) || url;
       setStatus(reason + '。请复制地址到浏览器打开：' + address, 'warning');
     });

@@ -1,6 +1,7 @@
 // The duplicate-check view ("查重"), the first view of the main window: query form, verdict
 // sentence, candidate cards with their decision basis, the name-search pager, the join and
 // recommend controls of a single hit, the quick window's hand-over and the recent lookups.
+import { failureText } from '../../shared/result';
 import type { RequestMethod } from '../../shared/channels';
 import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice, RuntimeInvoke } from '../globals';
 import type { TalentRecordView, DecisionInfoView, DedupeQueryView, BasisInput, CardOptions } from '../ui/components/candidate-card';
@@ -164,7 +165,7 @@ function bind(ctx: ViewContext): void {
     const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
     if (answer && answer.ok === true) return showOpenFailure('');
     // The system's sentence, and the address to copy into a browser.
-    const reason = String((answer && (answer.error || answer.message)) || '系统未能打开该页面').replace(/[。.]$/, '');
+    const reason = failureText(answer, '系统未能打开该页面').replace(/[。.]$/, '');
     const address = String((answer && answer.url) || url || '');
     showOpenFailure(reason + '。' + (address ? '请复制地址到浏览器打开：' + address : ''));
   };

@@ -3,6 +3,7 @@
 // the update status, the about links, and the two-click logout and uninstall. It mounts the
 // form autosave, the integrations panel and (when loaded) the push block, the diagnostics
 // panel and the release-notes modal, and publishes `applyTabVisibility` and `openSettings`.
+import { failureText } from '../../shared/result';
 import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployment';
 import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { Commit } from '../ui/settings-autosave';
@@ -258,7 +259,7 @@ function bindView(ctx: ViewContext): void {
     const answer = await bridge.invoke('setSettings', patch);
     if (!isObj(answer) || answer.ok !== true) {
       if (patch && Object.prototype.hasOwnProperty.call(patch, 'tabsVisible')) fill();
-      setSettingsStatus((isObj(answer) && (answer.error || answer.message)) || '设置保存失败', true);
+      setSettingsStatus(failureText(answer, '设置保存失败'), true);
       return;
     }
     if (Object.prototype.hasOwnProperty.call(patch, 'autoUpdate')) await bridge.invoke('setAutoUpdate', patch.autoUpdate);
@@ -329,7 +330,7 @@ function bindView(ctx: ViewContext): void {
   /** A refused call is shown unless a pushed status has already taken over. */
   const renderRefusal = (answer: unknown, during: string): void => {
     if (isObj(answer) && answer.ok === false && updateState.status === during) {
-      renderUpdateStatus({ status: 'error', message: answer.error || answer.message || '' });
+      renderUpdateStatus({ status: 'error', message: failureText(answer) });
     }
   };
   if (els.checkUpdate) {
@@ -355,7 +356,7 @@ function bindView(ctx: ViewContext): void {
   if (els.installUpdate) {
     els.installUpdate.addEventListener('click', async () => {
       const answer = await bridge.invoke('installUpdate');
-      if (isObj(answer) && answer.ok === false) setSettingsStatus(answer.error || answer.message || '更新安装失败', true);
+      if (isObj(answer) && answer.ok === false) setSettingsStatus(failureText(answer, '更新安装失败'), true);
     });
   }
   if (els.updateWebsite) els.updateWebsite.addEventListener('click', () => void open(deployment.websiteUrl));
@@ -369,7 +370,7 @@ function bindView(ctx: ViewContext): void {
     const answer = await bridge.invoke('openExternal', address);
     if (isObj(answer) && answer.ok === true) return;
     // The system's sentence, and the address to copy into a browser.
-    const reason = String((isObj(answer) && (answer.error || answer.message)) || TEXT_LINK_FAILED).replace(/[。.]$/, '');
+    const reason = failureText(answer, TEXT_LINK_FAILED).replace(/[。.]$/, '');
     const shown = String((isObj(answer) && (answer as { url?: unknown }).url) || address);
     setSettingsStatus(reason + (shown.startsWith('mailto:') ? '。请复制邮箱地址：' + shown.slice(7).split('?')[0] : '。请复制地址到浏览器打开：' + shown), true);
   };

@@ -6,12 +6,11 @@ import {
   computeRetryDelayMs,
   createResume,
   guessContentType,
-  isAuthExpired,
-  isAuthResponse,
   sanitizeMultipartFilename,
   sleepWithSignal,
   updateResume,
 } from '../../../src/main/api/resume-entry';
+import { isAuthExpired, isAuthResponse } from '../../../src/main/api/login-expiry';
 
 const AUTH = { ok: false, kind: 'auth', message: '登录状态已失效，请重新登录栖禾。' };
 

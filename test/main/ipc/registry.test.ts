@@ -4,7 +4,7 @@ import { HANDLER_DOMAINS, INVOKE_LIST, REQUEST_CHANNELS, channelsOfDomain, type 
 import { createPageApi } from '../../../src/main/preload';
 import { DOMAIN_MODULES, registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry, createPushSender, platformRegistry } from '../../../src/main/ipc/registry';
-import { NOT_AVAILABLE_MESSAGE } from '../../../src/main/ipc/placeholder';
+import { NOT_AVAILABLE_MESSAGE } from '../../../src/shared/result';
 
 const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations', 'kpi', 'resume', 'boss', 'onboarding', 'notice', 'update']);
 /** Built channels of domains that are otherwise still stand-ins. */

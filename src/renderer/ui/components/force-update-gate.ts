@@ -2,6 +2,7 @@
 // below a binding minimum and automatic updating can work, and, once the policy's breaker has
 // opened, a dismissible banner that sends the user to the website instead. Without a state
 // from the main process it stays hidden: it never blocks on its own.
+import { failureText } from '../../../shared/result';
 import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
 import type { BridgeApi, ElementMap } from '../../globals';
 import { stringOnly as text } from '../dom';
@@ -135,7 +136,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     const answer = await bridge.invoke('triggerForceUpdate');
     if (!isObj(answer) || answer.ok !== true) {
       setButton(false, '立即更新');
-      if (blocking()) setError((isObj(answer) && (text(answer.error) || text(answer.message))) || UPDATE_FAILED);
+      if (blocking()) setError(failureText(answer, UPDATE_FAILED));
     }
   }
 

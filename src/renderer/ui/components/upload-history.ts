@@ -1,6 +1,7 @@
 // QiheUploadHistory: the upload page's pop-over list of the account's upload records, newest
 // first. A row opens the talent's page in the portal, "×" removes the record, "清空" clears them
 // all after a second click. It only reads and deletes records; the main process writes them.
+import { failureText } from '../../../shared/result';
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../dom';
@@ -131,7 +132,7 @@ export function create(deps: HistoryDeps): HistoryCard {
     const answer = (await Promise.resolve(deps.openTalent(url)).catch(() => null)) as Answer | null;
     const failed = !answer || typeof answer !== 'object' || answer.ok === false;
     if (failed) {
-      const reason = (answer && typeof answer === 'object' && (text(answer.error) || text(answer.message))) || '系统未能打开该页面';
+      const reason = failureText(answer, '系统未能打开该页面');
       const address = (answer && typeof answer === 'object' && text(answer.url)) || url;
       deps.onError(`${reason.replace(/[。.]$/, '')}。${address ? '请复制地址到浏览器打开：' + address : ''}`);
       return;

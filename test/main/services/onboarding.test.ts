@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { register } from '../../../src/main/ipc/onboarding';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import { getOnboardingCandidates, type OnboardingListDeps } from '../../../src/main/api/onboarding';
+import { getOnboardingCandidates, type OnboardingListDeps } from '../../../src/main/services/onboarding';
 import { resolveCurrentUser } from '../../../src/main/api/kpi';
 import { EMPLOYED_DETAIL_PATH, OFFER_DETAIL_PATH, PROCESS_RECORD_PATH, RECRUIT_TABLE_PATH } from '../../../src/main/api/endpoints';
 import { createTtlCache } from '../../../src/shared/cache';

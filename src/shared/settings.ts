@@ -1,0 +1,95 @@
+// The settings object, defined once: its type, its defaults (merged under `settings.json`) and
+// the values a page may choose from. The main process's store and patch rules and the pages
+// read them from here.
+import { DEFAULT_LOG_TOKEN } from './deployment';
+
+export const MIN_MAX_FILE_MB = 10;
+export const MAX_MAX_FILE_MB = 200;
+export const DEFAULT_MAX_FILE_MB = 100;
+
+export const QUOTE_STYLES: readonly string[] = Object.freeze(['mixed', 'poem', 'philosophy', 'literature', 'fun', 'anime']);
+export const WATER_INTERVALS: readonly number[] = Object.freeze([30, 45, 60, 90, 120]);
+export const DOCK_DELAYS: readonly number[] = Object.freeze([0, 400, 800, 1500]);
+export const TAB_KEYS: readonly string[] = Object.freeze(['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding']);
+export const UPDATE_CHANNELS: readonly string[] = Object.freeze(['auto', 'latest', 'beta']);
+/** How many recent positions and cities the upload form keeps. */
+export const RECENT_LIMITS: Readonly<{ recentPositions: number; recentCities: number }> = Object.freeze({ recentPositions: 5, recentCities: 3 });
+
+export interface RecentItem {
+  id: unknown;
+  name: string;
+}
+
+export type Settings = {
+  autoUpdate: boolean;
+  updateChannel: string;
+  quotesEnabled: boolean;
+  quoteStyle: string;
+  dockMode: string;
+  taskbarHidden: boolean;
+  countdownEnabled: boolean;
+  workStart: string;
+  workEnd: string;
+  quickEnabled: boolean;
+  quickShortcut: string;
+  autoLaunch: boolean;
+  waterReminderEnabled: boolean;
+  waterReminderInterval: number;
+  dockEnabled: boolean;
+  dockCollapseDelay: number;
+  dockPeek: number;
+  dockEdges: string[];
+  kpiTeamHidden: Record<string, string>;
+  notificationDates: Record<string, string>;
+  quickWindowPosition: { x: number; y: number } | null;
+  tabsVisible: Record<string, boolean>;
+  maxResumeFileMb: number;
+  recentPositions: RecentItem[];
+  recentCities: RecentItem[];
+  candidateTodoState: { handled: Record<string, unknown>; snoozed: Record<string, unknown>; ended: Record<string, unknown> };
+  enableBossPush: boolean;
+  lastSeenVersion: string;
+  /** The log upload's client token (a public value; the environment may override it). */
+  logUploadToken: string;
+  [key: string]: unknown;
+};
+
+function freezeDeep<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) freezeDeep(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = freezeDeep<Settings>({
+  autoUpdate: true,
+  updateChannel: 'auto',
+  quotesEnabled: true,
+  quoteStyle: 'mixed',
+  dockMode: 'edge',
+  taskbarHidden: true,
+  countdownEnabled: true,
+  workStart: '09:00',
+  workEnd: '18:00',
+  quickEnabled: true,
+  quickShortcut: 'CommandOrControl+Shift+Space',
+  autoLaunch: false,
+  waterReminderEnabled: false,
+  waterReminderInterval: 60,
+  dockEnabled: true,
+  dockCollapseDelay: 400,
+  dockPeek: 12,
+  dockEdges: ['left', 'right', 'top'],
+  kpiTeamHidden: {},
+  notificationDates: {},
+  quickWindowPosition: null,
+  tabsVisible: { dedupe: true, upload: true, candidates: true, kpi: true, trend: true, onboarding: true },
+  maxResumeFileMb: DEFAULT_MAX_FILE_MB,
+  recentPositions: [],
+  recentCities: [],
+  candidateTodoState: { handled: {}, snoozed: {}, ended: {} },
+  enableBossPush: false,
+  lastSeenVersion: '',
+  logUploadToken: DEFAULT_LOG_TOKEN,
+});
