@@ -107,6 +107,28 @@ function xauthorityFile(env: Env): string {
   return path.join(env.HOME || os.homedir(), '.Xauthority');
 }
 
+/** The cookie for the display from the user's X authority file, or none. */
+function cookieFor(env: Env, display: DisplayAddress): Cookie | null {
+  try {
+    return findCookie(readFileSync(xauthorityFile(env)), display, os.hostname());
+  } catch {
+    return null;
+  }
+}
+
+/** A socket to the display's X server: the local socket file, or TCP for a remote host. */
+function connectDisplay(display: DisplayAddress): net.Socket {
+  const local = display.host === '' || display.host === 'unix';
+  return local ? net.createConnection(`/tmp/.X11-unix/X${display.number}`) : net.createConnection(6000 + Number(display.number), display.host);
+}
+
+/** The length of the connection-setup reply at the buffer's start, or 0 while it is incomplete. */
+function setupReplyLength(buffer: Buffer): number {
+  if (buffer.length < 8) return 0;
+  const length = 8 + buffer.readUInt16LE(6) * 4;
+  return buffer.length < length ? 0 : length;
+}
+
 /**
  * Writes a 32-bit property of the given type on a window. Answers whether the X server took
  * it; never throws. `timeoutMs` bounds the whole exchange.
@@ -114,15 +136,9 @@ function xauthorityFile(env: Env): string {
 export function setWindowProperty32(env: Env, windowId: number, property: string, type: string, values: number[], timeoutMs = 2000): Promise<boolean> {
   const display = parseDisplay(env.DISPLAY);
   if (!display || !Number.isSafeInteger(windowId) || windowId <= 0) return Promise.resolve(false);
-  let cookie: Cookie | null = null;
-  try {
-    cookie = findCookie(readFileSync(xauthorityFile(env)), display, os.hostname());
-  } catch {
-    cookie = null;
-  }
+  const cookie = cookieFor(env, display);
   return new Promise((resolve) => {
-    const local = display.host === '' || display.host === 'unix';
-    const socket = local ? net.createConnection(`/tmp/.X11-unix/X${display.number}`) : net.createConnection(6000 + Number(display.number), display.host);
+    const socket = connectDisplay(display);
     let buffer = Buffer.alloc(0);
     let stage: 'setup' | 'atoms' | 'sync' = 'setup';
     const atoms: number[] = [];
@@ -142,9 +158,8 @@ export function setWindowProperty32(env: Env, windowId: number, property: string
       buffer = Buffer.concat([buffer, chunk]);
       for (;;) {
         if (stage === 'setup') {
-          if (buffer.length < 8) return;
-          const length = 8 + buffer.readUInt16LE(6) * 4;
-          if (buffer.length < length) return;
+          const length = setupReplyLength(buffer);
+          if (!length) return;
           if (buffer[0] !== 1) return finish(false);
           buffer = buffer.subarray(length);
           stage = 'atoms';
@@ -221,14 +236,8 @@ export function watchScreenChanges(env: Env, onChange: () => void, onEnd: () => 
     queueMicrotask(end);
     return { close: () => (ended = true) };
   }
-  let cookie: Cookie | null = null;
-  try {
-    cookie = findCookie(readFileSync(xauthorityFile(env)), display, os.hostname());
-  } catch {
-    cookie = null;
-  }
-  const local = display.host === '' || display.host === 'unix';
-  const socket: net.Socket = local ? net.createConnection(`/tmp/.X11-unix/X${display.number}`) : net.createConnection(6000 + Number(display.number), display.host);
+  const cookie = cookieFor(env, display);
+  const socket: net.Socket = connectDisplay(display);
   socket.unref();
   let buffer = Buffer.alloc(0);
   let stage: 'setup' | 'atom' | 'events' = 'setup';
@@ -241,9 +250,8 @@ export function watchScreenChanges(env: Env, onChange: () => void, onEnd: () => 
     buffer = Buffer.concat([buffer, chunk]);
     for (;;) {
       if (stage === 'setup') {
-        if (buffer.length < 8) return;
-        const length = 8 + buffer.readUInt16LE(6) * 4;
-        if (buffer.length < length) return;
+        const length = setupReplyLength(buffer);
+        if (!length) return;
         root = rootOfSetupReply(buffer.subarray(0, length));
         buffer = buffer.subarray(length);
         if (!root) return end();
