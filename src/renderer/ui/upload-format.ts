@@ -3,7 +3,7 @@
 // labels, progress and busy texts, the tone of a duplicate decision, the one-line verdict of a
 // task, the grouping of parse warnings, file sizes and elapsed times. No page, no channels.
 import { text } from './dom';
-import { INGESTED_STAGES, protectedHitRefusal } from '../../shared/resume-entry-rules';
+import { INGESTED_STAGES, isDupProtected as isProtectedVerdict, protectedHitRefusal } from '../../shared/resume-entry-rules';
 
 /** The task snapshot as the page reads it; every field may be missing. */
 export interface UploadTask {
@@ -136,9 +136,7 @@ export function isIngestedTask(task: unknown): boolean {
 
 /** A hit under protection (24 hours, a lock, a project): it may neither be updated nor recommended. */
 export function isDupProtected(dedup: unknown): boolean {
-  if (!isRecord(dedup) || text(dedup.decision) !== 'UPDATE_MODE' || !isRecord(dedup.historySummary)) return false;
-  const s = dedup.historySummary;
-  return Boolean(s.blocked || s.protection24h || s.locked || s.projectProtected);
+  return isRecord(dedup) && isProtectedVerdict(dedup as Parameters<typeof isProtectedVerdict>[0]);
 }
 
 /** Whether the draft form belongs on screen: a parsed draft that is neither ingested nor a protected hit. */

@@ -4,6 +4,7 @@ import type { ElementBuilder } from '../../globals';
 import type { CandidateRef } from './join-project-modal';
 import { h as pageH } from '../dom';
 import { trimmed as text } from '../dom';
+import { isIngestedTask } from '../upload-format';
 
 /** The upload task fields the entries read. */
 export interface UploadTaskView {
@@ -37,7 +38,7 @@ export function candidateOfHit(record: HitRecord | null | undefined): CandidateR
 function taskKinds(task: UploadTaskView | null | undefined): { ingested: boolean; updateHit: boolean } {
   const t = task || {};
   return {
-    ingested: !!text(t.ingestedResumeId) || t.stage === 'created' || t.stage === 'ingest_confirmed',
+    ingested: isIngestedTask(t),
     updateHit: !!t.dedup && t.dedup.decision === 'UPDATE_MODE' && !!text(t.dedup.updateId),
   };
 }

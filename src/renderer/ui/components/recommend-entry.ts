@@ -13,6 +13,7 @@ import { QiheStageModal } from '../stage-modal';
 import { h } from '../dom';
 import { trimmed as text } from '../dom';
 import { flowsOfResume } from '../../../shared/candidate-person';
+import { isIngestedTask } from '../upload-format';
 
 type Tone = 'warning' | 'success';
 type Feedback = (text: string, tone: Tone) => void;
@@ -234,7 +235,7 @@ export function create(deps: RecommendEntryDeps) {
     const button = input.buttonEl;
     if (!button) return null;
     const task = input.task || {};
-    const ingested = !!text(task.ingestedResumeId) || task.stage === 'created' || task.stage === 'ingest_confirmed';
+    const ingested = isIngestedTask(task);
     const updateHit = !!task.dedup && task.dedup.decision === 'UPDATE_MODE' && !!text(task.dedup.updateId);
     const resumeId = ingested ? text(task.ingestedResumeId) : updateHit ? text(task.dedup && task.dedup.updateId) : '';
     const previous = uploadClicks.get(button);

@@ -3,7 +3,7 @@
 // the check rows and which buttons of the action bar show. Pure rendering from the snapshot it
 // is given: the same snapshot always gives the same screen, and nothing is sent or changed.
 import type { DomHelpers, ElementBuilder, ElementMap } from '../../globals';
-import type { DedupLine, TaskSummary, UploadFormatApi, UploadTask } from '../upload-format';
+import type { DedupLine, TaskSummary, UploadTask } from '../upload-format';
 import type { IngestReviewPanel } from './upload-checks';
 import { QiheJoinProjectEntry } from './join-project-entry';
 import { QiheUploadChecks } from './upload-checks';
@@ -94,18 +94,9 @@ export function historyLines(task: UploadTask): { title?: string; meta: string }
   return lines;
 }
 
-/** Stand-ins when the formatting module is missing: bare names, no hit, the same ingested rule. */
-const FALLBACK_FORMAT: Pick<UploadFormatApi, 'stageLabel' | 'isIngestedTask' | 'ingestedSummary' | 'isUpdateHit'> = {
-  stageLabel: (stage: unknown) => text(stage),
-  isIngestedTask: (task: unknown) => isRecord(task) && (text(task.ingestedResumeId).trim() !== '' || ['created', 'ingest_confirmed'].includes(text(task.stage))),
-  ingestedSummary: () => '',
-  isUpdateHit: () => false,
-};
-
 export function create(deps: ResultViewDeps): ResultView {
   const { els, dom, h } = deps;
-  const fmtFull = QiheUploadFormat;
-  const fmt = fmtFull ?? FALLBACK_FORMAT;
+  const fmt = QiheUploadFormat;
   const show = (el: Element | null | undefined, on: boolean) => dom.toggle(el, on);
   const status = (value: string, tone: Tone) => deps.setStatus?.(value, tone);
 
@@ -151,7 +142,7 @@ export function create(deps: ResultViewDeps): ResultView {
     if (!bar) return;
     let verdict: TaskSummary | null = null;
     if (ingested) verdict = { tone: 'ok', title: '已入库', detail: `${fmt.ingestedSummary(task)}。可以「传下一份」继续录入。` };
-    else if (fmtFull && typeof fmtFull.summarizeTask === 'function') verdict = fmtFull.summarizeTask(task);
+    else verdict = fmt.summarizeTask(task);
     if (!verdict) {
       bar.replaceChildren();
       show(bar, false);
@@ -222,13 +213,7 @@ export function create(deps: ResultViewDeps): ResultView {
       if (items.length) {
         box.replaceChildren(...items.map(([label, v]) => h('span', { class: 'upload-field' }, `${label}：`, h('strong', { text: text(v) }))));
       } else {
-        const note =
-          fmtFull && typeof fmtFull.emptyFieldsNote === 'function'
-            ? fmtFull.emptyFieldsNote(task)
-            : task.manualEntry
-              ? '来源：人工手动填写（未走 AI 解析）。请补齐下方必填字段，填写联系方式后点「重新核验」再确认入库。'
-              : '未提取到姓名/手机号/邮箱，请对照原文人工核对。';
-        box.replaceChildren(h('span', { class: 'upload-field-note', text: note }));
+        box.replaceChildren(h('span', { class: 'upload-field-note', text: fmt.emptyFieldsNote(task) }));
       }
     }
     show(els.uploadFieldsWrap, true);

@@ -83,10 +83,6 @@ const HINT_PARSE = ' · 多页简历通常 1 分钟内，可继续等待或取�
 const HINT_CHECK = ' · 响应较慢，可取消';
 
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export function create(deps: RunControlDeps): RunControl {
   const { els, dom, bridge } = deps;
   const fmt = QiheUploadFormat;
@@ -99,9 +95,8 @@ export function create(deps: RunControlDeps): RunControl {
   let timer: ReturnType<typeof setInterval> | null = null;
   let gen = 0;
 
-  const formatElapsed = (s: number) => (fmt && typeof fmt.formatElapsed === 'function' ? fmt.formatElapsed(s) : `${pad(Math.floor(s / 60))}:${pad(Math.floor(s) % 60)}`);
-  const isIngested = (task: UploadTask | null | undefined) =>
-    fmt && typeof fmt.isIngestedTask === 'function' ? fmt.isIngestedTask(task) : !!task && (text(task.ingestedResumeId) !== '' || task.stage === 'created' || task.stage === 'ingest_confirmed');
+  const formatElapsed = (s: number) => fmt.formatElapsed(s);
+  const isIngested = (task: UploadTask | null | undefined) => fmt.isIngestedTask(task);
   const reviewPending = () => deps.getTask()?.ingestState?.pendingReview === true;
   const current = () => deps.getCurrent() ?? null;
 
@@ -173,7 +168,7 @@ export function create(deps: RunControlDeps): RunControl {
       if (b) b.disabled = false;
     }
     for (const el of [els.uploadWarning, els.uploadFieldsWrap, els.uploadVerdict, els.uploadDraftWrap, els.uploadChecksWrap, els.uploadActions]) show(el, false);
-    const label = fmt?.BUSY_LABELS?.[next] ?? '处理中';
+    const label = fmt.BUSY_LABELS[next] ?? '处理中';
     dom.setText(els.uploadProgressText, `${label}…`);
     writeElapsed();
     timer = setInterval(writeElapsed, 1000);
@@ -262,7 +257,7 @@ export function create(deps: RunControlDeps): RunControl {
     stop();
     if (r.ok && r.task) {
       deps.renderTask(r.task);
-      if (fmt && typeof fmt.isDupProtected === 'function' && fmt.isDupProtected(r.task.dedup)) status(fmt.blockedHitStatus('本地解析完成'), 'warning');
+      if (fmt.isDupProtected(r.task.dedup)) status(fmt.blockedHitStatus('本地解析完成'), 'warning');
       else status(TEXTS.localDone, 'success');
     } else if (r.kind === 'aborted') {
       // The user's own cancel of this step reads as a cancel, the task at its last milestone.
