@@ -13,7 +13,7 @@ import type { LoginWindowController } from './window/login-window';
 import type { QuickWindowController } from './window/quick-window';
 import type { Controllers, ShellState, WindowHandles } from './window/window-wiring';
 
-export type { Caches, Services, SettingsAccess } from './services/app-services';
+export type { SettingsAccess } from './services/app-services';
 
 export type Env = Record<string, string | undefined>;
 

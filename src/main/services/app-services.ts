@@ -82,7 +82,7 @@ export interface ServiceParts {
   quit: { markQuitting(): void };
 }
 
-export type Caches = Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', TtlCache>;
+type Caches = Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', TtlCache>;
 
 /** The services a running application shows. */
 export interface BuiltServices {
