@@ -26,6 +26,7 @@ import {
   windowManagerRunning,
 } from './os-services';
 import { watchScreenChanges, type ScreenWatch } from './x11-client';
+import { processHasArgument, processIdentity } from './process-table';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
@@ -87,10 +88,11 @@ const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><met
  */
 const IDLE_POLL_MS = 2_000;
 /**
- * How often the graphics process is looked for (only while someone listens for its loss): the
- * engine's process list is costly to make, and a lost graphics process is rare.
+ * How often the graphics process is looked for (only while someone listens for its loss). The
+ * OS process table tells whether the one seen last still runs; the engine's own process list,
+ * costly to make, is asked only when it does not (or the table cannot be read).
  */
-const GPU_CHECK_MS = 10_000;
+const GPU_CHECK_MS = 3_000;
 /** Without word of screen changes from the X server, how often the displays are read. */
 const DISPLAY_FALLBACK_POLL_MS = 10_000;
 /** A window placed this soon after the last read of the displays does not read them again. */
@@ -172,6 +174,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let lock: SingleInstanceLock | null = null;
   let featureStatus: Record<string, string> = {};
   let lastGpuPid: number | null = null;
+  /** The process table's identity of the graphics process `lastGpuPid`, when it can be read. */
+  let lastGpuIdentity: string | null = null;
   /** A window manager runs on the display (it may hold windows on screen). */
   let windowManager = false;
   let openChain: Promise<unknown> = Promise.resolve();
@@ -600,6 +604,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
 
   async function slowPoll(): Promise<void> {
     if (!browserCdp || appEvents.count('child-process-gone') === 0) return;
+    if (lastGpuPid !== null && lastGpuIdentity !== null && processIdentity(lastGpuPid) === lastGpuIdentity) return;
     try {
       const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
       const gpu = info.processInfo.find((p) => p.type === 'GPU');
@@ -608,6 +613,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 });
       }
       lastGpuPid = pid;
+      // The table is trusted only for a process it shows as the engine's graphics process.
+      lastGpuIdentity = pid !== null && processHasArgument(pid, '--type=gpu-process') ? processIdentity(pid) : null;
     } catch {
       /* the engine is busy or gone */
     }
