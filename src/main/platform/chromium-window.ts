@@ -48,6 +48,8 @@ export interface WindowHost {
   onWindowStirred(win: ChromiumWindow): void;
   /** The window is about to be placed (at its first attach): the displays should be current. */
   onWindowPlaced(win: ChromiumWindow): void;
+  /** The window's X window is known: the host may follow what the X server reports of it. */
+  onNativeWindow(win: ChromiumWindow, xid: number): void;
   onPageAttached(win: ChromiumWindow, page: Page): void;
   /** A message from a tool window's page (already known to come from its main frame on our origin). */
   onPageMessage(win: ChromiumWindow, page: Page, msg: PageMessage, answer: ((a: PageAnswer) => void) | null): void;
@@ -197,6 +199,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (this.host.x11 && this.kind === 'tool') {
       this.wid = await this.host.x11.findByTitle(name).catch(() => null);
       if (this.wid) {
+        this.host.onNativeWindow(this, Number(this.wid));
         // Independent requests to the X server and the window manager: sent side by side.
         const x11 = this.host.x11;
         const wid = this.wid;

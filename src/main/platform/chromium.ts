@@ -25,7 +25,7 @@ import {
   X11Windows,
   windowManagerRunning,
 } from './os-services';
-import { watchScreenChanges, type ScreenWatch } from './x11-client';
+import { openX11Session, watchScreenChanges, type ScreenWatch, type WindowWatch, type X11Session } from './x11-client';
 import { processHasArgument, processIdentity } from './process-table';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
@@ -87,6 +87,11 @@ const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><met
  * read every `pollMs`): the window manager may still move it on its own, but nobody waits.
  */
 const IDLE_POLL_MS = 2_000;
+/**
+ * How often an idle window is read when the X server reports its moves, resizes and state
+ * changes (each report brings the fast pace back): only a net under those reports.
+ */
+const WATCHED_IDLE_POLL_MS = 30_000;
 /**
  * How often the graphics process is looked for (only while someone listens for its loss). The
  * OS process table tells whether the one seen last still runs; the engine's own process list,
@@ -186,6 +191,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
   const headerHooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
   const loginOrigins = new Set<string>();
+  /** The lasting X connection: the pointer's place and the reports of each tool window's X window. */
+  let xSession: X11Session | null = null;
+  const xWatches = new Map<ChromiumWindow, WindowWatch>();
+  const xWatched = (win: ChromiumWindow): boolean => Boolean(xSession?.alive() && xWatches.has(win));
   let cursor: Point = { x: 0, y: 0 };
   let cursorAt = 0;
   let displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }];
@@ -226,12 +235,19 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       }
     },
     onWindowClosed: (win) => {
+      xWatches.get(win)?.stop();
+      xWatches.delete(win);
       windows.delete(win.id);
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       if (!quitting && windows.size === 0) appEvents.emit('window-all-closed');
     },
     onWindowStirred: () => pollNow(),
     onWindowPlaced: () => displaysForPlacement(),
+    onNativeWindow: (win, xid) => {
+      if (!xSession?.alive() || win.isDestroyed() || xWatches.has(win)) return;
+      // A move, resize or state change the X server reports brings the poll to its fast pace.
+      xWatches.set(win, xSession.watchWindow(xid, () => win.stir()));
+    },
     onPageAttached: (win, page) => {
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       byPage.set(page, win);
@@ -456,6 +472,13 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
+    if (!headless) {
+      xSession = openX11Session(env, () => {
+        // Without the X server's reports, idle windows are read at the idle pace again.
+        xWatches.clear();
+        pollNow();
+      });
+    }
     // The desktop's facts are read while the keeper page loads: none of them needs it.
     const probes = Promise.all([
       headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
@@ -571,11 +594,13 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   }
   function pollPace(): number {
     const now = Date.now();
+    let unreported = false;
     for (const win of windows.values()) {
       if (win.isDestroyed() || !win.isVisible()) continue;
       if (win.busy || now < win.quietUntil || win.watching(now)) return pollMs;
+      if (!xWatched(win)) unreported = true;
     }
-    return Math.max(pollMs, IDLE_POLL_MS);
+    return Math.max(pollMs, unreported ? IDLE_POLL_MS : WATCHED_IDLE_POLL_MS);
   }
   /** Something stirred a window: the poll comes back to its fast pace at once. */
   function pollNow(): void {
@@ -590,7 +615,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       for (const win of [...windows.values()]) {
         if (win.isDestroyed() || !win.isVisible() || win.busy || !win.cdpWindowId) continue;
         if (Date.now() < win.quietUntil) continue;
-        if (!win.pollDue(Date.now(), IDLE_POLL_MS)) continue;
+        if (!win.pollDue(Date.now(), xWatched(win) ? WATCHED_IDLE_POLL_MS : IDLE_POLL_MS)) continue;
         const r = (await browserCdp.send('Browser.getWindowBounds', { windowId: win.cdpWindowId }).catch(() => null)) as {
           bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
         } | null;
@@ -644,6 +669,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (displayTimer) clearInterval(displayTimer);
     if (displayRead) clearTimeout(displayRead);
     screenWatch?.close();
+    for (const w of xWatches.values()) w.stop();
+    xWatches.clear();
+    const session = xSession;
+    xSession = null;
+    session?.close();
     pollTimer = slowTimer = displayTimer = displayRead = screenWatch = null;
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
@@ -742,9 +772,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       getCursorScreenPoint() {
         if (!headless && Date.now() - cursorAt > 40) {
           cursorAt = Date.now();
-          void readCursor(env).then((p) => {
+          // Asked over the lasting X connection when there is one: no program started each time.
+          const read = xSession?.alive() ? xSession.queryPointer() : readCursor(env);
+          void read.then((p) => {
             if (p) cursor = p;
-          });
+          }).catch(() => undefined);
         }
         return { ...cursor };
       },
