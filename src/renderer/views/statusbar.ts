@@ -289,25 +289,37 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
 
   const applyQuotesSetting = (): void => toggleClass(E.footerQuote, 'hidden', settings().quotesEnabled === false);
 
-  // The clock ticks only while somebody can see it: a minimised or hidden window's page is
-  // hidden, and the first frame after it shows again is drawn fresh.
+  // The clock ticks only while somebody can see it: not while the page is hidden (a minimised
+  // or hidden window), nor while the bar itself is not on screen (signed out, the whole shell
+  // is hidden). The first frame after it shows again is drawn fresh.
   let watchingVisibility = false;
-  const startCountdown = (): void => {
+  let barShown = true;
+  const stopTick = (): void => {
     if (tick !== null) clearInterval(tick);
     tick = null;
+  };
+  const startCountdown = (): void => {
+    stopTick();
     redraw();
     if (!watchingVisibility) {
       watchingVisibility = true;
       document.addEventListener('visibilitychange', () => {
-        if (document.hidden) {
-          if (tick !== null) clearInterval(tick);
-          tick = null;
-        } else if (tick === null) {
-          startCountdown();
-        }
+        if (document.hidden) stopTick();
+        else if (tick === null && barShown) startCountdown();
       });
+      const bar = E.appFooter;
+      if (bar && typeof ResizeObserver === 'function') {
+        // A bar that leaves the layout (or comes back) changes size: to and from nothing.
+        new ResizeObserver(() => {
+          const shown = bar.getClientRects().length > 0;
+          if (shown === barShown) return;
+          barShown = shown;
+          if (!shown) stopTick();
+          else if (tick === null && !document.hidden) startCountdown();
+        }).observe(bar);
+      }
     }
-    if (!document.hidden) tick = setInterval(redraw, TICK_MS);
+    if (!document.hidden && barShown) tick = setInterval(redraw, TICK_MS);
   };
 
   const syncHolidayCalendar = async (force = false): Promise<void> => {

@@ -124,6 +124,30 @@ describe('status bar', () => {
     }
   });
 
+  test('signed out the bar is off screen and does not tick; back on screen it draws the current time at once', async () => {
+    const t = await openAt([2026, 3, 6, 17, 0], {});
+    try {
+      await waitText(t, 'chip-countdown', '01:00:00');
+      const ticks = () => t.page.evaluate(() => (window as any).__ticks as number);
+      await t.page.evaluate(() => {
+        (window as any).__ticks = 0;
+        new MutationObserver(() => (window as any).__ticks++).observe(document.getElementById('chip-countdown')!, { childList: true, characterData: true, subtree: true });
+        (window as any).QiheApp.ctx.actions.showLogin();
+      });
+      assert.equal(await t.page.evaluate(() => document.getElementById('app-footer')!.getClientRects().length), 0, 'the bar is off screen');
+      await setLocal(t, [2026, 3, 6, 17, 30]);
+      await new Promise((r) => setTimeout(r, 2500));
+      assert.equal(await ticks(), 0, 'no tick while signed out');
+      await t.page.evaluate(() => {
+        document.getElementById('login-panel')!.classList.add('hidden');
+        document.getElementById('query-panel')!.classList.remove('hidden');
+      });
+      await waitText(t, 'chip-countdown', '00:30:00');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('chips open the overview; the close button, a click elsewhere and Escape close it', async () => {
     const t = await openAt([2026, 3, 6, 17, 0], {});
     try {
