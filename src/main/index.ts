@@ -92,7 +92,8 @@ export interface RunningApp {
   /** False for a second instance, which quits at once and creates nothing. */
   primary: boolean;
   platform: Platform;
-  ctx: IpcContext;
+  /** The handlers' context; null for a second instance, which installs no handlers. */
+  ctx: IpcContext | null;
   settings: Record<string, unknown>;
   session: SessionModule;
   caches: Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', { clear(): void; size?: number }>;
@@ -118,7 +119,7 @@ export interface RunningServices {
   quote: QuoteService;
   water: WaterService;
   updatePolicy: UpdatePolicyService;
-  updater: UpdaterService | null;
+  updater: UpdaterService;
   logUpload: LogUploadService;
   changelog: ChangelogService;
   settingsCtl: SettingsController;
@@ -127,7 +128,7 @@ export interface RunningServices {
   noticeService: NoticeService;
   resumeService: ResumeEntryService;
   queryHistory: ScopedQueryHistory;
-  bossQueue: BossQueue | null;
+  bossQueue: BossQueue;
   bridgeServer: BridgeServer;
   loginWindow: LoginWindowController;
   quickWindowCtl: QuickWindowController;
@@ -757,7 +758,7 @@ function secondaryHandle(base: StartBase, session: SessionModule, quit: QuitCont
   return {
     primary: false,
     platform: base.platform,
-    ctx: {},
+    ctx: null,
     settings: {},
     session,
     caches: { query: none, detail: none, kpi: none, onboarding: none, holiday: none },

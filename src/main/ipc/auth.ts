@@ -8,7 +8,6 @@ export type AuthContext = DomainContext<'session' | 'encryption' | 'loginWithCre
 
 export const LOGOUT_FILE_FAILED = '会话文件未能移除，请重试退出。';
 export const LOGIN_INPUT_MESSAGE = '请输入栖禾账号和密码。';
-const SERVICE_MISSING = '登录服务未就绪，请重启应用。';
 
 export interface AuthStatus {
   loggedIn: boolean;
@@ -19,24 +18,19 @@ export interface AuthStatus {
 
 function readSafely(ctx: Pick<AuthContext, 'session'>): SessionSnapshotLike | null {
   try {
-    return ctx.session?.readSession() ?? null;
+    return ctx.session.readSession();
   } catch {
     return null;
   }
 }
 
-function encryptionAvailable(ctx: Pick<AuthContext, 'session' | 'encryption'>): boolean {
+function encryptionAvailable(ctx: Pick<AuthContext, 'encryption'>): boolean {
   try {
-    if (ctx.encryption && typeof ctx.encryption.isEncryptionAvailable === 'function') {
-      return ctx.encryption.isEncryptionAvailable() === true;
-    }
-    if (ctx.session && typeof ctx.session.isEncryptionAvailable === 'function') {
-      return ctx.session.isEncryptionAvailable() === true;
-    }
+    return ctx.encryption.isEncryptionAvailable() === true;
   } catch {
     // an encryption facility that fails to answer counts as unavailable
+    return false;
   }
-  return false;
 }
 
 /** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
@@ -63,7 +57,6 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     const username = credentialText(creds.username);
     const password = credentialText(creds.password);
     if (!username.trim() || !password) return { ok: false, kind: 'input', message: LOGIN_INPUT_MESSAGE };
-    if (typeof ctx.loginWithCredentials !== 'function') return { ok: false, kind: 'state', message: SERVICE_MISSING };
     try {
       return await ctx.loginWithCredentials(username, password);
     } catch (err) {
@@ -74,7 +67,6 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
   });
 
   registry.handle('auth:logout', () => {
-    if (!ctx.session) return { ok: false, kind: 'state', message: SERVICE_MISSING };
     let cleared = false;
     try {
       cleared = ctx.session.clearSession() === true;
@@ -85,8 +77,8 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
   });
 
   registry.handle('auth:open-login', () => {
-    const url = ctx.endpoints?.LOGIN_PAGE_URL;
-    if (typeof url === 'string' && url && ctx.shell) {
+    const url = ctx.endpoints.LOGIN_PAGE_URL;
+    if (url) {
       try {
         void Promise.resolve(ctx.shell.openExternal(url)).catch(() => undefined);
       } catch {
@@ -98,9 +90,9 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
 
   registry.handle('auth:embedded-login', () => {
     try {
-      const parent = ctx.mainWindowCtl?.getWindow() ?? null;
+      const parent = ctx.mainWindowCtl.getWindow() ?? null;
       const live = parent && !parent.isDestroyed() ? parent : null;
-      void Promise.resolve(ctx.loginWindow?.open(live)).catch(() => undefined);
+      void Promise.resolve(ctx.loginWindow.open(live)).catch(() => undefined);
     } catch {
       // the login window decides what to do; the request is answered at once either way
     }

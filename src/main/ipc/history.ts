@@ -1,6 +1,7 @@
 // Handler domain "history": the recent lookups of the duplicate check (`history:action`) and
 // the upload records (`upload-history:action`). Both take an action name and a payload.
 import { validateQuery } from '../../shared/validate';
+import { actionText } from './action-name';
 import type { ChannelRegistry, DomainContext, ScopedListApi } from './types';
 
 export type HistoryContext = DomainContext<'core' | 'endpoints' | 'queryHistory' | 'uploadHistory'>;
@@ -11,12 +12,6 @@ type Rec = Record<string, unknown>;
 
 function payloadOf(payload: unknown): Rec {
   return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Rec) : {};
-}
-
-/** The action as it is named back to the user (cut short, never an object's text form). */
-function actionText(action: unknown): string {
-  const t = typeof action === 'string' ? action : typeof action === 'number' || typeof action === 'boolean' ? String(action) : '';
-  return t.length > 40 ? t.slice(0, 40) + '…' : t;
 }
 
 async function forward(service: ScopedListApi, action: unknown, payload: unknown): Promise<unknown> {
@@ -40,13 +35,13 @@ const ACTIONS = new Set(['list', 'record', 'remove', 'clear']);
 /** Adds each item's talent-detail address to a copy of an answer that holds `items`. */
 export function withDetailUrls(answer: unknown, ctx: Pick<HistoryContext, 'core' | 'endpoints'>): unknown {
   if (!answer || typeof answer !== 'object' || !Array.isArray((answer as Rec).items)) return answer;
-  const base = ctx.endpoints?.BASE_URL;
-  const build = ctx.core?.buildTalentDetailUrl;
+  const base = ctx.endpoints.BASE_URL;
+  const build = ctx.core.buildTalentDetailUrl;
   const items = ((answer as Rec).items as unknown[]).map((item) => {
     if (!item || typeof item !== 'object' || Array.isArray(item)) return item;
     const talentId = (item as Rec).talentId;
     let detailUrl = '';
-    if (talentId !== undefined && talentId !== null && talentId !== '' && typeof build === 'function' && typeof base === 'string') {
+    if (talentId !== undefined && talentId !== null && talentId !== '') {
       try {
         const url = build(base, talentId);
         detailUrl = typeof url === 'string' ? url : '';
@@ -65,7 +60,6 @@ export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
       return { ok: false, message: '未知的查询记录动作：' + actionText(action) };
     }
     const service = ctx.queryHistory;
-    if (!service) return { ok: false, message: '查询记录服务未装配。' };
     if (action === 'record') {
       // A recent lookup is a query that could have been checked: the same rules as the check.
       const p = payloadOf(payload);
@@ -78,7 +72,6 @@ export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
 
   registry.handle('upload-history:action', async (action?: unknown, payload?: unknown) => {
     const service = ctx.uploadHistory;
-    if (!service) return { ok: false, message: '上传记录服务未装配。' };
     if (typeof action !== 'string' || !ACTIONS.has(action)) {
       return { ok: false, message: '未知的上传记录动作：' + actionText(action) };
     }
