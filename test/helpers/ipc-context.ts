@@ -24,7 +24,7 @@ function refusing<T>(fixed: Record<string, unknown> = {}): T {
 
 export function standInContext(members: Partial<IpcContext> = {}): IpcContext {
   const inert: IpcContext = {
-    app: { getVersion: () => '0.0.0-test', getPath: () => '', quit: () => undefined, isPackaged: false, resourcesPath: '' },
+    app: { getVersion: () => '0.0.0-test', getPath: () => '' },
     shell: { openExternal: refuse, openPath: refuse, showItemInFolder: refuse },
     screen: { getDisplayMatching: () => null },
     encryption: { isEncryptionAvailable: () => false },
@@ -69,13 +69,11 @@ export function standInContext(members: Partial<IpcContext> = {}): IpcContext {
     loginWindow: { open: () => undefined },
     loginWithCredentials: async () => refuse() as never,
     quitApp: () => undefined,
-    markQuitting: () => undefined,
     setPendingMainQuery: () => undefined,
     clearPendingMainQuery: () => undefined,
     showQuickWindow: () => undefined,
     externalAllow: [],
     deployment: { websiteUrl: 'https://www.example', supportMail: 'support@example.com' },
-    sendToMainWindow: () => false,
     // the system clock, as the tool has it; a test that needs a fixed one passes it
     now: () => Date.now(),
   };

@@ -8,7 +8,7 @@
 // domain names the members it reads (a `Pick` of the context), so a handler sees only what it
 // uses and a new handler needs no casts.
 
-import type { PushChannel, RequestChannel, SendPush } from '../../shared/channels';
+import type { PushChannel, RequestChannel } from '../../shared/channels';
 import type { Rect } from '../platform/types';
 import type { BossExtensionService } from '../services/boss-extension';
 import type { BossQueue } from '../services/boss-queue';
@@ -150,7 +150,7 @@ export interface CoreApi {
  */
 export interface IpcContext {
   // platform handles
-  app: { getVersion(): string; getPath(name: string): string; quit(): void; isPackaged: boolean; resourcesPath: string };
+  app: { getVersion(): string; getPath(name: 'userData' | 'exe'): string };
   shell: ShellApi;
   screen: ScreenApi;
   encryption: { isEncryptionAvailable(): boolean };
@@ -193,7 +193,6 @@ export interface IpcContext {
   loginWindow: LoginWindowControl;
   loginWithCredentials: (username: unknown, password: unknown) => Promise<LoginResult> | LoginResult;
   quitApp: () => void;
-  markQuitting: () => void;
   setPendingMainQuery: (query: unknown) => void;
   clearPendingMainQuery: () => void;
   showQuickWindow: () => void;
@@ -201,7 +200,6 @@ export interface IpcContext {
   externalAllow: readonly string[];
   /** This deployment's website and support mail, for the page's links. */
   deployment: { websiteUrl: string; supportMail: string };
-  sendToMainWindow: SendPush;
   /** The clock in milliseconds. */
   now: () => number;
 }
