@@ -2,19 +2,14 @@
 // to the portal's own login page. It checks its input and forwards; the login itself belongs
 // to the composition root, the session to the session module.
 import { accountScope } from '../services/session-scope';
-import type { ChannelRegistry, DomainContext, SessionSnapshotLike } from './types';
+import type { AuthStatus, ChannelRegistry, DomainContext, SessionSnapshotLike } from './types';
 
 export type AuthContext = DomainContext<'session' | 'encryption' | 'loginWithCredentials' | 'endpoints' | 'shell' | 'mainWindowCtl' | 'loginWindow'>;
 
 export const LOGOUT_FILE_FAILED = '会话文件未能移除，请重试退出。';
 export const LOGIN_INPUT_MESSAGE = '请输入栖禾账号和密码。';
 
-export interface AuthStatus {
-  loggedIn: boolean;
-  username: string;
-  accountScope: string | null;
-  secureStorage: boolean;
-}
+export type { AuthStatus } from './types';
 
 function readSafely(ctx: Pick<AuthContext, 'session'>): SessionSnapshotLike | null {
   try {

@@ -2,7 +2,7 @@
 // the upload records (`upload-history:action`). Both take an action name and a payload.
 import { validateQuery } from '../../shared/validate';
 import { actionText } from './action-name';
-import type { ChannelRegistry, DomainContext, ScopedListApi } from './types';
+import type { AnswerRecord, ChannelRegistry, DomainContext, ScopedListApi } from './types';
 
 export type HistoryContext = DomainContext<'core' | 'endpoints' | 'queryHistory' | 'uploadHistory'>;
 
@@ -14,7 +14,12 @@ function payloadOf(payload: unknown): Rec {
   return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Rec) : {};
 }
 
-async function forward(service: ScopedListApi, action: unknown, payload: unknown): Promise<unknown> {
+const ACTION_NAMES = ['list', 'record', 'remove', 'clear'] as const;
+type ListAction = (typeof ACTION_NAMES)[number];
+const ACTIONS: ReadonlySet<string> = new Set(ACTION_NAMES);
+const isListAction = (action: unknown): action is ListAction => typeof action === 'string' && ACTIONS.has(action);
+
+function forward(service: ScopedListApi, action: ListAction, payload: unknown): AnswerRecord {
   const p = payloadOf(payload);
   switch (action) {
     case 'list':
@@ -25,15 +30,11 @@ async function forward(service: ScopedListApi, action: unknown, payload: unknown
       return service.remove(p.key);
     case 'clear':
       return service.clear();
-    default:
-      return undefined;
   }
 }
 
-const ACTIONS = new Set(['list', 'record', 'remove', 'clear']);
-
 /** Adds each item's talent-detail address to a copy of an answer that holds `items`. */
-export function withDetailUrls(answer: unknown, ctx: Pick<HistoryContext, 'core' | 'endpoints'>): unknown {
+export function withDetailUrls(answer: AnswerRecord, ctx: Pick<HistoryContext, 'core' | 'endpoints'>): AnswerRecord {
   if (!answer || typeof answer !== 'object' || !Array.isArray((answer as Rec).items)) return answer;
   const base = ctx.endpoints.BASE_URL;
   const build = ctx.core.buildTalentDetailUrl;
@@ -51,12 +52,13 @@ export function withDetailUrls(answer: unknown, ctx: Pick<HistoryContext, 'core'
     }
     return { ...(item as Rec), detailUrl };
   });
-  return { ...(answer as Rec), items };
+  const withUrls = { ...answer, items };
+  return withUrls;
 }
 
 export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
-  registry.handle('history:action', async (action?: unknown, payload?: unknown) => {
-    if (typeof action !== 'string' || !ACTIONS.has(action)) {
+  registry.handle('history:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
+    if (!isListAction(action)) {
       return { ok: false, message: '未知的查询记录动作：' + actionText(action) };
     }
     const service = ctx.queryHistory;
@@ -70,9 +72,9 @@ export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
     return forward(service, action, payload);
   });
 
-  registry.handle('upload-history:action', async (action?: unknown, payload?: unknown) => {
+  registry.handle('upload-history:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
     const service = ctx.uploadHistory;
-    if (typeof action !== 'string' || !ACTIONS.has(action)) {
+    if (!isListAction(action)) {
       return { ok: false, message: '未知的上传记录动作：' + actionText(action) };
     }
     return withDetailUrls(await forward(service, action, payload), ctx);

@@ -4,8 +4,10 @@
 // reports' schedule; the panel's "试发" buttons send through the same service.
 import { buildApiUrl } from '../api/chat-completions';
 import { createDingtalkReminderService, type DingtalkReminderService } from '../services/dingtalk-reminder';
+import type { Success } from '../../shared/result';
+import type { IntegrationsPublicView } from '../services/integrations-store';
 import { cutActionName } from './action-name';
-import type { ChannelRegistry, DomainContext } from './types';
+import type { AnswerRecord, ChannelRegistry, DomainContext } from './types';
 
 export type IntegrationsContext = DomainContext<
   'integrationsStore' | 'fallbackConnection' | 'getOnboardingCandidates' | 'kpiService' | 'candidateService' | 'settingsCtl' | 'webRequest' | 'now'
@@ -60,11 +62,13 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
     };
   };
 
-  const run = async (action: string, payload: Obj): Promise<unknown> => {
+  const run = async (action: string, payload: Obj): Promise<AnswerRecord> => {
     const store = ctx.integrationsStore;
     switch (action) {
-      case 'get':
-        return { ok: true, data: store.getPublic() };
+      case 'get': {
+        const view: Success<{ data: IntegrationsPublicView }> = { ok: true, data: store.getPublic() };
+        return view;
+      }
       case 'save-fallback':
         return store.updateFallbackParser(payload);
       case 'save-dingtalk':

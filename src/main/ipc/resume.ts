@@ -2,19 +2,19 @@
 // rebuilt by the shared request rules before it reaches the service; the service's answer goes
 // back unchanged.
 import * as rules from '../../shared/resume-requests';
-import type { ChannelRegistry, DomainContext } from './types';
+import type { AnswerRecord, ChannelRegistry, DomainContext } from './types';
 
 export type ResumeContext = DomainContext<'resumeService'>;
 
 export function register(registry: ChannelRegistry, ctx: ResumeContext): void {
   const service = ctx.resumeService;
   /** Checks the payload, then calls the operation with the clean request. */
-  const route = <T>(check: (payload: unknown) => rules.Checked<T>, call: (request: T) => unknown) => async (payload?: unknown) => {
+  const route = <T>(check: (payload: unknown) => rules.Checked<T>, call: (request: T) => AnswerRecord | Promise<AnswerRecord>) => async (payload?: unknown): Promise<AnswerRecord> => {
     const checked = check(payload ?? {});
     if (!checked.ok) return checked;
     return call(checked.request);
   };
-  const bare = (call: () => unknown) => async () => call();
+  const bare = (call: () => AnswerRecord | Promise<AnswerRecord>) => async (): Promise<AnswerRecord> => call();
 
   registry.handle('resume:pick-file', bare(() => service.pickFile()));
   registry.handle('resume:preflight', route(rules.checkPreflight, (r) => service.preflight(r)));

@@ -9,6 +9,7 @@
 // uses and a new handler needs no casts.
 
 import type { PushChannel, RequestChannel } from '../../shared/channels';
+import type { Failure, Success } from '../../shared/result';
 import type { Rect } from '../platform/types';
 import type { BossExtensionService } from '../services/boss-extension';
 import type { BossQueue } from '../services/boss-queue';
@@ -28,15 +29,35 @@ import type { LogUploadService } from '../services/log-upload';
 import type { ChatRequestFn } from '../api/chat-completions';
 import type { ChangelogEntry } from '../../shared/core';
 import type { ChangelogService } from '../services/changelog';
-import type { UpdatePolicyService } from '../services/update-policy';
-import type { UpdaterService } from '../services/updater';
+import type { PolicyState, UpdatePolicyService } from '../services/update-policy';
+import type { UpdaterService, UpdateStatus } from '../services/updater';
 import type { ResumeEntryService } from '../services/resume-entry';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
 import type { MainControlLike, QuickWindowController } from '../window/quick-window';
 
+/**
+ * What a handler answers: a result record, or for the few read-only channels that answer a
+ * bare value (`auth:status`, `update:status`, `update:policy-get`, `app:version`) that value.
+ */
+export type ChannelAnswer = AnswerRecord | BareAnswer;
+
+/** A result record as a handler answers it: its data or its failure's fields beside `ok`. */
+export type AnswerRecord = Success<object> | Failure<object>;
+
+/** The bare values of the read-only channels. */
+export type BareAnswer = string | AuthStatus | UpdateStatus | PolicyState;
+
+/** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
+export interface AuthStatus {
+  loggedIn: boolean;
+  username: string;
+  accountScope: string | null;
+  secureStorage: boolean;
+}
+
 /** One request handler: receives the request's arguments (never the sender) and answers once. */
-export type ChannelHandler = (...args: unknown[]) => unknown;
+export type ChannelHandler = (...args: unknown[]) => ChannelAnswer | Promise<ChannelAnswer>;
 
 export interface ChannelRegistry {
   handle(channel: RequestChannel, handler: ChannelHandler): void;
@@ -66,15 +87,15 @@ export type { LoginResult, LoginSuccess } from '../services/password-login';
 
 /** The duplicate check as its domain calls it (answers as loose as the tests' stand-ins). */
 export interface DedupeServiceApi {
-  checkWithCache(...args: Parameters<DedupeService['checkWithCache']>): Promise<unknown> | unknown;
+  checkWithCache(...args: Parameters<DedupeService['checkWithCache']>): Promise<AnswerRecord> | AnswerRecord;
 }
 
 /** A per-account list service (recent lookups, upload records). */
 export interface ScopedListApi {
-  list(): unknown;
-  record(entry: unknown): unknown;
-  remove(key: unknown): unknown;
-  clear(): unknown;
+  list(): AnswerRecord;
+  record(entry: unknown): AnswerRecord;
+  remove(key: unknown): AnswerRecord;
+  clear(): AnswerRecord;
 }
 
 /** The recent lookups: a list that also records an entry after the current call has answered. */
@@ -164,7 +185,7 @@ export interface IpcContext {
   uploadHistory: ScopedListApi;
   kpiService: Pick<KpiService, 'handleKpiAction'>;
   candidateService: Pick<CandidateService, 'handleAction'>;
-  getOnboardingCandidates: (force: boolean) => Promise<unknown>;
+  getOnboardingCandidates: (force: boolean) => Promise<AnswerRecord>;
   quote: Pick<QuoteService, 'getQuote'>;
   holiday: Pick<HolidayService, 'getHolidayCalendar'>;
   integrationsStore: IntegrationsStore;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { buildHistoryEntry, register } from '../../../src/main/ipc/dedupe';
 import { register as registerHistory } from '../../../src/main/ipc/history';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext } from '../../../src/main/ipc/types';
+import type { AnswerRecord } from '../../../src/main/ipc/types';
 import { createScopedQueryHistory, QUERY_HISTORY_FILE } from '../../../src/main/services/query-history';
 import { accountDirectory } from '../../../src/main/services/session-scope';
 import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
@@ -30,7 +30,8 @@ function setup(name: string, answer: (type: string, value: string, payload: Reco
     dedupeService: {
       checkWithCache: async (type, value, payload) => {
         sent.push([type, value, payload]);
-        return answer(type, value, payload as Record<string, unknown>);
+        // the stand-in answers whatever the case gives, a malformed answer included
+        return answer(type, value, payload as Record<string, unknown>) as AnswerRecord;
       },
     },
   });
@@ -115,7 +116,7 @@ describe('duplicate-check channel', () => {
   test('a failing recent-lookups store never changes the answer', async () => {
     const answer = { ok: true, hit: false, records: [] };
     const { registry, ctx } = setup('broken', () => answer);
-    ctx.queryHistory = { list: () => ({ ok: true, items: [] }), record: () => null, recordLater: () => { throw new Error('disk'); }, remove: () => null, clear: () => null };
+    ctx.queryHistory = { list: () => ({ ok: true, items: [] }), record: () => ({ ok: true }), recordLater: () => { throw new Error('disk'); }, remove: () => ({ ok: true }), clear: () => ({ ok: true }) };
     assert.equal(await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' }), answer);
   });
 

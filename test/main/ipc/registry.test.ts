@@ -26,10 +26,10 @@ describe('channel registry', () => {
 
   test('a second handler for a channel, or an unknown channel, is refused at start', () => {
     const registry = createChannelRegistry();
-    registry.handle('dedupe:check', () => null);
-    assert.throws(() => registry.handle('dedupe:check', () => null), /重复/);
+    registry.handle('dedupe:check', () => ({ ok: true }));
+    assert.throws(() => registry.handle('dedupe:check', () => ({ ok: true })), /重复/);
     // an unknown name fails the type check first; the start-up check still refuses it
-    assert.throws(() => registry.handle('dedupe:nope' as RequestChannel, () => null), /未知/);
+    assert.throws(() => registry.handle('dedupe:nope' as RequestChannel, () => ({ ok: true })), /未知/);
   });
 
   test('the version is answered as bare text', async () => {
@@ -41,9 +41,9 @@ describe('channel registry', () => {
   test('the platform adapter strips the sender and refuses repeats', async () => {
     const installed = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
     const registry = platformRegistry({ handle: (ch, fn) => void installed.set(ch, fn) });
-    registry.handle('history:action', (...args) => args);
-    assert.deepEqual(await installed.get('history:action')!({ id: 'main' }, 'list', {}), ['list', {}]);
-    assert.throws(() => registry.handle('history:action', () => null));
+    registry.handle('history:action', (...args) => ({ ok: true, args }));
+    assert.deepEqual(await installed.get('history:action')!({ id: 'main' }, 'list', {}), { ok: true, args: ['list', {}] });
+    assert.throws(() => registry.handle('history:action', () => ({ ok: true })));
   });
 
   test('pushes go to the named page and are dropped when it is gone', () => {
