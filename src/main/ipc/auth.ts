@@ -1,8 +1,9 @@
 // Handler domain "auth": the login status, the password login, the logout and the two ways
 // to the portal's own login page. It checks its input and forwards; the login itself belongs
 // to the composition root, the session to the session module.
+import type { Failure, Success } from '../../shared/result';
 import { accountScope } from '../services/session-scope';
-import type { AuthStatus, ChannelRegistry, DomainContext, SessionSnapshotLike } from './types';
+import type { AuthStatus, ChannelRegistry, DomainContext, LoginResult, SessionSnapshotLike } from './types';
 
 export type AuthContext = DomainContext<'session' | 'encryption' | 'loginWithCredentials' | 'endpoints' | 'shell' | 'mainWindowCtl' | 'loginWindow'>;
 
@@ -47,7 +48,7 @@ function credentialText(value: unknown): string {
 export function register(registry: ChannelRegistry, ctx: AuthContext): void {
   registry.handle('auth:status', () => authStatus(ctx));
 
-  registry.handle('auth:login', async (credentials?: unknown) => {
+  registry.handle('auth:login', async (credentials?: unknown): Promise<LoginResult | Failure> => {
     const creds = credentials && typeof credentials === 'object' && !Array.isArray(credentials) ? (credentials as Record<string, unknown>) : {};
     const username = credentialText(creds.username);
     const password = credentialText(creds.password);
@@ -61,7 +62,7 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     }
   });
 
-  registry.handle('auth:logout', () => {
+  registry.handle('auth:logout', (): Success | Failure => {
     let cleared = false;
     try {
       cleared = ctx.session.clearSession() === true;
@@ -71,7 +72,7 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     return cleared ? { ok: true } : { ok: false, kind: 'storage', message: LOGOUT_FILE_FAILED };
   });
 
-  registry.handle('auth:open-login', () => {
+  registry.handle('auth:open-login', (): Success => {
     const url = ctx.endpoints.LOGIN_PAGE_URL;
     if (url) {
       try {
@@ -83,7 +84,7 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     return { ok: true };
   });
 
-  registry.handle('auth:embedded-login', () => {
+  registry.handle('auth:embedded-login', (): Success => {
     try {
       const parent = ctx.mainWindowCtl.getWindow() ?? null;
       const live = parent && !parent.isDestroyed() ? parent : null;

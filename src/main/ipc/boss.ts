@@ -2,6 +2,9 @@
 // and the settings page's push block switches the loopback receiver, hands out the pairing
 // code, renews it and prepares the browser extension's folder. The domain only checks input
 // and forwards; the token reaches a page through `boss:pairing` alone.
+import type { Failure, Success } from '../../shared/result';
+import type { BossExtensionState } from '../services/boss-extension';
+import type { OpenResult, RemoveResult } from '../services/boss-queue';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type BossContext = DomainContext<'bossQueue' | 'bridgeServer' | 'bossExtension' | 'shell' | 'getBossPushEnabled' | 'setBossPushEnabled'>;
@@ -19,6 +22,17 @@ export function receiverFailureText(error: string, wanted: 'start' | 'stop' | 'r
 
 type Obj = Record<string, unknown>;
 
+/** The loopback receiver as the settings page's push block shows it. */
+interface ReceiverState {
+  enabled: boolean;
+  running: boolean;
+  port: number;
+  lastExtensionVersion: string;
+}
+
+/** A switch or a renewal: the receiver's state, and on failure the code under `error` and its sentence. */
+type ReceiverAnswer = Success<ReceiverState & { error: '' }> | Failure<ReceiverState & { error: string; message: string }>;
+
 const objectOf = (value: unknown): Obj => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Obj) : {});
 const itemIdOf = (payload: unknown): string => {
   const id = objectOf(payload).itemId;
@@ -29,7 +43,7 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
   const queue = ctx.bossQueue;
   const server = ctx.bridgeServer;
 
-  const receiverState = () => {
+  const receiverState = (): ReceiverState => {
     const s = server.status();
     return {
       enabled: ctx.getBossPushEnabled() === true,
@@ -45,7 +59,7 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
       // the setting stays as the file has it; the answer still tells the receiver's state
     }
   };
-  const extensionState = () => {
+  const extensionState = (): BossExtensionState | null => {
     try {
       return ctx.bossExtension.getState();
     } catch {
@@ -63,13 +77,13 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
 
   registry.handle('boss:list', () => queue.listState());
 
-  registry.handle('boss:discard', (payload?: unknown) => {
+  registry.handle('boss:discard', (payload?: unknown): RemoveResult | Failure => {
     const itemId = itemIdOf(payload);
     if (!itemId) return { ok: false, kind: 'input', message: MISSING_ITEM_ID };
     return queue.remove(itemId);
   });
 
-  registry.handle('boss:open', async (payload?: unknown) => {
+  registry.handle('boss:open', async (payload?: unknown): Promise<OpenResult | Failure> => {
     try {
       return await queue.open(itemIdOf(payload));
     } catch (error) {
@@ -77,10 +91,10 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
     }
   });
 
-  registry.handle('boss:status', () => ({ ok: true, ...receiverState(), extension: extensionState() }));
+  registry.handle('boss:status', (): Success<ReceiverState & { extension: BossExtensionState | null }> => ({ ok: true, ...receiverState(), extension: extensionState() }));
 
   registry.handle('boss:set-enabled', (payload?: unknown) =>
-    onControlChain(async () => {
+    onControlChain(async (): Promise<ReceiverAnswer> => {
       const wanted = objectOf(payload).enabled === true;
       const step: { ok: boolean; error?: string } = wanted ? await server.start() : await server.stop();
       if (step.ok) setEnabled(wanted);
@@ -91,7 +105,7 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
   );
 
   registry.handle('boss:rotate-token', () =>
-    onControlChain(async () => {
+    onControlChain(async (): Promise<ReceiverAnswer> => {
       const step: { ok: boolean; error?: string } = await server.rotate();
       if (!step.ok && !server.status().running && ctx.getBossPushEnabled() === true) setEnabled(false);
       if (step.ok) return { ok: true, ...receiverState(), error: '' };
@@ -100,7 +114,7 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
     }),
   );
 
-  registry.handle('boss:pairing', () => {
+  registry.handle('boss:pairing', (): Success<{ port: number; token: string; code: string }> | Failure => {
     const pair = server.pairing();
     if (!pair) return { ok: false, error: 'not_running', message: RECEIVER_NOT_RUNNING };
     return { ok: true, port: pair.port, token: pair.token, code: `${pair.port}#${pair.token}` };

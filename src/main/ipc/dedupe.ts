@@ -5,7 +5,7 @@
 import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
 import { isCurrentSession, sessionChanged } from '../services/session-scope';
-import type { ChannelRegistry, DomainContext, QueryHistoryListApi } from './types';
+import type { AnswerRecord, ChannelRegistry, DomainContext, QueryHistoryListApi } from './types';
 
 export type DedupeContext = DomainContext<'dedupeService' | 'session' | 'queryHistory' | 'now'>;
 
@@ -104,7 +104,7 @@ function noteLookup(history: QueryHistoryListApi, entry: QueryHistoryEntryDraft)
 export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
   const { now } = ctx;
 
-  registry.handle('dedupe:check', async (request?: unknown) => {
+  registry.handle('dedupe:check', async (request?: unknown): Promise<AnswerRecord> => {
     const checked = checkQuery(request);
     if (!checked.ok) return checked;
     const { query } = checked;

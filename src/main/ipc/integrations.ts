@@ -4,7 +4,7 @@
 // reports' schedule; the panel's "试发" buttons send through the same service.
 import { buildApiUrl } from '../api/chat-completions';
 import { createDingtalkReminderService, type DingtalkReminderService } from '../services/dingtalk-reminder';
-import type { Success } from '../../shared/result';
+import type { Failure, Success } from '../../shared/result';
 import type { IntegrationsPublicView } from '../services/integrations-store';
 import { cutActionName } from './action-name';
 import type { AnswerRecord, ChannelRegistry, DomainContext } from './types';
@@ -21,8 +21,8 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function failure(kind: string, error: string) {
-  return { ok: false as const, kind, error };
+function failure(kind: string, error: string): Failure<{ kind: string; error: string }> {
+  return { ok: false, kind, error };
 }
 
 /** The robot reports' service with this context's sources. */
@@ -86,7 +86,7 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
     }
   };
 
-  registry.handle('integrations:action', async (action?: unknown, payload?: unknown) => {
+  registry.handle('integrations:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
     const name = typeof action === 'string' ? action : String(action ?? '');
     const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Obj) : {};
     try {

@@ -3,6 +3,8 @@
 // when it also passes the rules of the external-link allow-list.
 import { cutActionName } from './action-name';
 import { allowedBy, checkedLink, openExternalFailure } from './window';
+import type { Failure, Success } from '../../shared/result';
+import type { NoticeState } from '../services/notice';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type NoticeContext = DomainContext<'noticeService' | 'shell' | 'externalAllow'>;
@@ -16,7 +18,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function register(registry: ChannelRegistry, ctx: NoticeContext): void {
 
-  registry.handle('notice:action', async (action?: unknown, payload?: unknown) => {
+  registry.handle('notice:action', async (action?: unknown, payload?: unknown): Promise<Success<{ data: NoticeState }> | Success | Failure<{ error: string }>> => {
     const service = ctx.noticeService;
     const body = isRecord(payload) ? payload : {};
     switch (action) {

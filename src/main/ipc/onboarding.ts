@@ -1,6 +1,7 @@
 // Handler domain "onboarding": the onboarding list of the signed-in consultant, and three
 // channels that only forward: the desktop notifications the pages ask for, the quote and the
 // holiday calendar of the status bar.
+import type { Failure, Success } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type OnboardingContext = DomainContext<'getOnboardingCandidates' | 'holiday' | 'quote' | 'notify'>;
@@ -13,7 +14,7 @@ export function register(registry: ChannelRegistry, ctx: OnboardingContext): voi
   registry.handle('onboarding:list', async (force?: unknown) => ctx.getOnboardingCandidates(force === true));
 
   // A result record, so that a page that shows why nothing appeared has the sentence.
-  registry.handle('notification:show', (payload?: unknown) => {
+  registry.handle('notification:show', (payload?: unknown): Success | Failure<{ kind: string; message: string }> => {
     const notify = ctx.notify;
     const request = payload && typeof payload === 'object' ? (payload as Record<string, unknown>) : {};
     if (notify.isSupported() !== true) return { ok: false, kind: 'unsupported', message: NOTIFY_UNSUPPORTED };

@@ -3,6 +3,7 @@
 // policy service and the changelog service; failures arrive as their answers with `error`.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Failure, Success } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel' | 'showQuickWindow'>;
@@ -27,15 +28,15 @@ export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
   registry.handle('update:install', () => updater.installUpdate());
   registry.handle('update:policy-get', () => ctx.updatePolicy.getState());
   registry.handle('update:force-start', () => updater.triggerForceUpdate());
-  registry.handle('app:quit', () => {
+  registry.handle('app:quit', (): Success => {
     ctx.quitApp();
     return { ok: true };
   });
-  registry.handle('app:version', () => version());
-  registry.handle('changelog:get', () => ({ ok: true, currentVersion: version(), changelog: ctx.core.CHANGELOG }));
+  registry.handle('app:version', (): string => version());
+  registry.handle('changelog:get', (): Success<{ currentVersion: string; changelog: UpdateContext['core']['CHANGELOG'] }> => ({ ok: true, currentVersion: version(), changelog: ctx.core.CHANGELOG }));
   registry.handle('changelog:pending', () => ctx.changelog.getPending());
   registry.handle('changelog:ack', (v?: unknown) => ctx.changelog.acknowledge(v));
-  registry.handle('app:uninstall', async () => {
+  registry.handle('app:uninstall', async (): Promise<Success<{ launched: boolean; fallback?: true }> | Failure<{ error: string }>> => {
     try {
       const exe = ctx.app.getPath('exe');
       const uninstaller = exe ? path.join(path.dirname(exe), 'uninstall.exe') : '';

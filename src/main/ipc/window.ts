@@ -1,6 +1,8 @@
 // Handler domain "window": moving and sizing the main and quick windows, wide mode, the
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
+import type { Failure, Success } from '../../shared/result';
+import type { BundleFailure, DiagnosticsExportResult } from '../services/log-bundle';
 import { finite } from '../window/quick-window';
 import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
@@ -59,6 +61,9 @@ export async function openExternalFailure(shell: Pick<ShellApi, 'openExternal'>,
   }
 }
 
+/** An address handed to the system: opened, or the sentence why not; the address goes back either way. */
+type LinkAnswer = Success<{ url: string }> | Failure<{ url: string; error: string }>;
+
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
@@ -88,41 +93,41 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
 
   const openFailure = (url: string): Promise<string | null> => openExternalFailure(ctx.shell, url);
 
-  registry.handle('window:close', () => {
+  registry.handle('window:close', (): Success => {
     quiet(() => mainCtl().hide());
     return { ok: true };
   });
 
-  registry.handle('window:collapseToEdge', () => {
+  registry.handle('window:collapseToEdge', (): Success | Failure<{ skipped: 'wide-mode' }> => {
     const w = liveMain(ctx);
     if (w && w.__wideMode === true) return { ok: false, skipped: 'wide-mode' };
     quiet(() => dockCtl().collapseNearest());
     return { ok: true };
   });
 
-  registry.handle('window:set-wide', (flag?: unknown) => {
+  registry.handle('window:set-wide', (flag?: unknown): Success<{ wide: boolean }> | Failure<{ kind: 'state'; message: string }> => {
     const w = liveMain(ctx);
     if (!w) return { ok: false, kind: 'state', message: MAIN_WINDOW_GONE };
     return setWideMode(w, Boolean(flag), ctx.screen);
   });
 
-  registry.handle('edge:activity', (kind?: unknown) => {
+  registry.handle('edge:activity', (kind?: unknown): Success => {
     if (kind === 'enter') quiet(() => dockCtl().scheduleExpand());
     else if (kind === 'leave') quiet(() => dockCtl().scheduleCollapse());
     return { ok: true };
   });
 
-  registry.handle('quick:hide', () => {
+  registry.handle('quick:hide', (): Success => {
     quiet(() => quickCtl().hideAndRestoreMain(ctx.mainWindowCtl));
     return { ok: true };
   });
 
-  registry.handle('quick:resize', (height?: unknown) => {
+  registry.handle('quick:resize', (height?: unknown): Success => {
     quiet(() => quickCtl().resize(height));
     return { ok: true };
   });
 
-  registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown) => {
+  registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown): Success | Failure<{ kind: string; message: string }> => {
     if (finite(dx) === null || finite(dy) === null) return { ok: false, kind: 'input', message: MOVE_BAD_DISTANCE };
     try {
       const res = quickCtl().moveBy(dx, dy) as { ok?: boolean } | undefined;
@@ -132,7 +137,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     }
   });
 
-  registry.handle('quick:open-main', (query?: unknown) => {
+  registry.handle('quick:open-main', (query?: unknown): Success => {
     quiet(() => quickCtl().hide());
     quiet(() => mainCtl().show());
     const w = liveMain(ctx);
@@ -158,7 +163,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return { ok: true };
   });
 
-  registry.handle('talent:open', async (raw?: unknown) => {
+  registry.handle('talent:open', async (raw?: unknown): Promise<LinkAnswer> => {
     const prefix = ctx.endpoints.TALENT_DETAIL_URL_PREFIX;
     const poolPage = ctx.endpoints.TALENT_PAGE_URL;
     let checked = checkedLink(raw);
@@ -176,7 +181,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
 
-  registry.handle('app:open-external', async (raw?: unknown) => {
+  registry.handle('app:open-external', async (raw?: unknown): Promise<LinkAnswer | Failure<{ error: string }>> => {
     const url = checkedLink(raw);
     if (!url) return { ok: false, error: LINK_FORMAT_ERROR };
     if (!ctx.externalAllow.some((entry) => allowedBy(entry, url))) return { ok: false, error: LINK_NOT_ALLOWED };
@@ -186,7 +191,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   });
 
   // The page links to this deployment's website and mail, the addresses the allow-list admits.
-  registry.handle('app:deployment', () => ({ ok: true, ...ctx.deployment }));
+  registry.handle('app:deployment', (): Success<WindowContext['deployment']> => ({ ok: true, ...ctx.deployment }));
 
   const bundleArgs = () => ({
     userDataPath: String(ctx.app.getPath('userData')),
@@ -195,7 +200,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
 
   registry.handle('app:diagnostics-preview', async () => ctx.logBundle.previewDiagnosticsBundle(bundleArgs()));
 
-  registry.handle('app:diagnostics-export', async () => {
+  registry.handle('app:diagnostics-export', async (): Promise<Success<DiagnosticsExportResult & { openError: string }> | BundleFailure> => {
     const res = ctx.logBundle.createDiagnosticsBundle(bundleArgs());
     if (!res.ok) return res;
     // The page says what the opener did: a folder that could not be shown is named, to copy.
