@@ -7,6 +7,7 @@ import type { RecommendFlowItem, StageActionDef, StageValues } from '../../share
 import * as QiheStageActions from '../../shared/stage-actions';
 import { QiheStageModal } from './stage-modal';
 import { trimmed as text } from './dom';
+import { failureText } from '../../shared/result';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 type Slice = Record<string, unknown>;
@@ -141,7 +142,7 @@ export function create(deps: WireDeps) {
     if (answer && answer.ok === true) {
       deps.patch({ stages: withEntry(now.stages, flowId, Array.isArray(answer.stages) ? answer.stages : []) });
     } else {
-      const why = text(answer && answer.message) || text(answer && answer.error) || '读取操作记录失败，收起后可重试。';
+      const why = text(failureText(answer)) || '读取操作记录失败，收起后可重试。';
       deps.patch({ stageErrors: withEntry(now.stageErrors, flowId, why) });
     }
     deps.render();
