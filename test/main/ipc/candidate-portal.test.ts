@@ -37,7 +37,7 @@ async function assemble(name: string) {
   const bin = await installFakeZenity(dir);
   const dialogEnv: Record<string, string | undefined> = { PATH: `${bin}:/usr/bin:/bin` };
   const { session } = sessionIn(dir);
-  const store = createSettingsStore({ userDataDir: dir });
+  const store = createSettingsStore({ userDataDir: dir, logBoot: () => undefined, now: Date.now });
   const settings = store.loadSettings() as Record<string, unknown>;
   const client = demo.client();
   const clock = createFakeClock(Date.now());
