@@ -346,14 +346,14 @@ export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs 
 }
 
 export interface BackfillDeps {
-  uploadHistory: Partial<Pick<ScopedUploadHistory, 'exists' | 'record' | 'recordMany'>> | null | undefined;
+  uploadHistory: Pick<ScopedUploadHistory, 'exists' | 'recordMany'>;
   listTasks: () => readonly IngestedTaskLike[];
   /** Loads the drafts into memory first without holding the event loop (optional). */
   preloadTasks?: () => Promise<void>;
   now?: () => number;
 }
 
-export type BackfillResult = { ok: true; skipped: boolean; count: number } | { ok: false; reason: string };
+export type BackfillResult = { ok: true; skipped: boolean; count: number };
 
 /**
  * Fills a history that does not exist yet from the ingested drafts, in the order of the list
@@ -362,7 +362,6 @@ export type BackfillResult = { ok: true; skipped: boolean; count: number } | { o
  */
 export async function backfillUploadHistory(deps: BackfillDeps): Promise<BackfillResult> {
   const history = deps.uploadHistory;
-  if (!history || typeof history.exists !== 'function') return { ok: false, reason: 'no-history-service' };
   if (history.exists()) return { ok: true, skipped: true, count: 0 };
   try {
     await deps.preloadTasks?.();
@@ -376,11 +375,6 @@ export async function backfillUploadHistory(deps: BackfillDeps): Promise<Backfil
     .map((task) => toHistoryEntry(task, nowMs))
     .filter((e): e is Record<string, unknown> => !!e && !!sanitizeItem(e, nowMs));
   if (!entries.length) return { ok: true, skipped: false, count: 0 };
-  if (typeof history.recordMany === 'function') {
-    const r = history.recordMany(entries);
-    return { ok: true, skipped: false, count: r.ok ? entries.length : 0 };
-  }
-  let count = 0;
-  for (const entry of entries) if (history.record?.(entry).ok) count += 1;
-  return { ok: true, skipped: false, count };
+  const r = history.recordMany(entries);
+  return { ok: true, skipped: false, count: r.ok ? entries.length : 0 };
 }
