@@ -13,6 +13,7 @@ import { accountScope, currentSnapshot, type ScopeSnapshot, type SessionReader }
 import { ACCOUNTS_FOLDER } from './task-store';
 import { isObject } from '../../shared/core';
 import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
+import type { Failure as ResultFailure } from '../../shared/result';
 
 export const HISTORY_FILE_NAME = 'upload-history.json';
 export const MAX_ITEMS = 100;
@@ -34,7 +35,7 @@ export interface UploadHistoryEntry {
   [key: string]: unknown;
 }
 
-export type Failure = { ok: false; kind?: string; message: string; items?: UploadHistoryEntry[]; corruptPath?: string };
+export type Failure = ResultFailure<{ message: string; items?: UploadHistoryEntry[]; corruptPath?: string }>;
 export type ItemsAnswer = { ok: true; items: UploadHistoryEntry[] };
 export type ListAnswer = ItemsAnswer | (Failure & { items: UploadHistoryEntry[] });
 
