@@ -32,6 +32,19 @@ describe('channel registry', () => {
     assert.throws(() => registry.handle('dedupe:nope' as RequestChannel, () => ({ ok: true })), /未知/);
   });
 
+  test('the type check refuses a context without its services and an answer that is not a result record', () => {
+    // Never run: the type check is the test (it fails when the marked lines compile).
+    const refused = (registry: ReturnType<typeof createChannelRegistry>) => {
+      // @ts-expect-error every member of the context is required
+      registerAll(registry, { app: standInContext().app });
+      // @ts-expect-error a handler answers a result record or a declared bare value
+      registry.handle('dedupe:check', () => null);
+      // @ts-expect-error a failure's sentence is text
+      registry.handle('history:action', () => ({ ok: false, message: 42 }));
+    };
+    assert.equal(typeof refused, 'function');
+  });
+
   test('the version is answered as bare text', async () => {
     const registry = createChannelRegistry();
     registerAll(registry, standInContext({ app: { ...standInContext().app, getVersion: () => '1.2.3' } }));
