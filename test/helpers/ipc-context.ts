@@ -36,7 +36,7 @@ export function standInContext(members: Partial<IpcContext> = {}): IpcContext {
       TALENT_DETAIL_URL_PREFIX: 'https://portal.example/talent/#/talent/detail?',
       DEFAULT_BASE_URL: 'https://portal.example',
     },
-    session: { readSession: () => null, clearSession: () => false, onChange: () => () => undefined },
+    session: { readSession: () => null, clearSession: () => false },
     dedupeService: { checkWithCache: refuse },
     queryHistory: { list: refuse, record: refuse, recordLater: () => undefined, remove: refuse, clear: refuse },
     resumeService: refusing(),

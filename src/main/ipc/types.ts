@@ -80,7 +80,6 @@ export interface SessionSnapshotLike {
 export interface SessionApi {
   readSession(): SessionSnapshotLike | null;
   clearSession(expected?: string | SessionSnapshotLike | null): boolean;
-  onChange(listener: () => void): () => void;
 }
 
 export type { LoginResult, LoginSuccess } from '../services/password-login';

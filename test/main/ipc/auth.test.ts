@@ -99,7 +99,6 @@ describe('auth channels', () => {
     const session = {
       readSession: () => null,
       clearSession: () => false,
-      onChange: () => () => undefined,
     };
     const registry = createChannelRegistry();
     register(registry, standInContext({ session }));
