@@ -13,6 +13,9 @@ import { callOpenAiCompatible, scrubSecret, systemTimers, type ChatRequestFn, ty
 import { buildEveningReport, buildMorningReport, buildWeeklyReport, type RankInfo, type ReportMessage } from '../../shared/dingtalk-reports';
 import { collectDailyReminders, type MaintenanceReminder } from '../../shared/maintenance-reminders';
 import type { IntegrationsConfig, IntegrationsStore } from './integrations-store';
+import { TEXT_BAD_WEBHOOK } from './webhook-address';
+
+export { TEXT_BAD_WEBHOOK };
 
 export const CHECK_INTERVAL_MS = 60_000;
 export const WEBHOOK_TIMEOUT_MS = 15_000;
@@ -21,7 +24,6 @@ export const CANDIDATE_PAGE = { pageNo: 1, pageSize: 50 } as const;
 
 export const TEXT_NO_WEBHOOK_CONFIGURED = '未配置钉钉 Webhook 地址。';
 export const TEXT_NO_WEBHOOK = '请先填写钉钉机器人 Webhook 地址。';
-export const TEXT_BAD_WEBHOOK = '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。';
 export const TEXT_TIMEOUT = '钉钉推送超时。';
 export const PREFIX_FAILED = '钉钉推送失败：';
 export const POLISH_SYSTEM_PROMPT =
@@ -108,16 +110,6 @@ function clockOf(date: Date): string {
 
 function tomorrowOf(date: Date): string {
   return localTodayKey(new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1));
-}
-
-/** Whether a webhook address may be posted to: https with a host. */
-export function webhookAddressOk(address: string): boolean {
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'https:' && !!url.hostname;
-  } catch {
-    return false;
-  }
 }
 
 /** The address to post to: unchanged without a secret, else with `timestamp` and `sign`. */
