@@ -473,11 +473,13 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       }
     });
     if (!headless) {
-      xSession = openX11Session(env, () => {
+      const session = openX11Session(env, () => {
+        if (xSession !== session) return; // closed with the engine
         // Without the X server's reports, idle windows are read at the idle pace again.
         xWatches.clear();
         pollNow();
       });
+      xSession = session;
     }
     // The desktop's facts are read while the keeper page loads: none of them needs it.
     const probes = Promise.all([
