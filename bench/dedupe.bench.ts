@@ -4,7 +4,11 @@
 //  - a cached phone check from the page: the real channel handler with the login-session reads
 //    and the recent-lookups write (encrypted files), the service answering from its cache;
 //  - an uncached phone check from the page (the query cache emptied before each);
-//  - the same two portal requests the check sends, sent directly with node's https, in parallel.
+//  - the same two portal requests the check sends, sent directly with node's https, in parallel,
+//    timed in the check's own place in the round (right after a batch of page calls, when no
+//    https request has been made for a while) and again right after the check. On this kind of
+//    machine a request pair sent right after another one takes about half as long as one sent
+//    after a pause, so only the first is a like-for-like baseline; the second is shown beside it.
 // Aims: cached ≤ two round trips; uncached ≤ 1.3 × (the direct pair + one round trip).
 import https from 'node:https';
 import { promises as fs } from 'node:fs';
@@ -143,17 +147,21 @@ async function main(): Promise<void> {
     const cached: number[] = [];
     const uncached: number[] = [];
     const directs: number[] = [];
+    const directsAfter: number[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
       const keep = i >= WARMUP;
+      // The direct pair and the check each come right after a batch of page calls.
       const a = await pageBatch('rt', BATCH);
+      const d = await direct();
       const b = await pageBatch('cached', BATCH);
       const c = await uncachedOnce();
-      const d = await direct();
+      const e = await direct();
       if (keep) {
         rt.push(...a);
         cached.push(...b);
         uncached.push(c);
         directs.push(d);
+        directsAfter.push(e);
       }
     }
     await diagnostics.whenIdle();
@@ -162,14 +170,18 @@ async function main(): Promise<void> {
     const mCached = median(cached);
     const mUncached = median(uncached);
     const mDirect = median(directs);
+    const mDirectAfter = median(directsAfter);
     const cachedRatio = mCached / mRt;
     const uncachedRatio = mUncached / (mDirect + mRt);
+    const afterRatio = mUncached / (mDirectAfter + mRt);
     console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} batches of ${BATCH} calls)`);
     console.log(`cached check (page):      median ${ms(mCached)}, p95 ${ms(p95(cached))}  = ${cachedRatio.toFixed(2)} round trips (aim ≤ 2) ${cachedRatio <= 2 ? '✓' : '✗'}`);
-    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel)`);
+    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel, in the check's place)`);
+    console.log(`  … right after the check: median ${ms(mDirectAfter)}, p95 ${ms(p95(directsAfter))}  (a warm pair, for reference)`);
     console.log(
       `uncached check (page):    median ${ms(mUncached)}, p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
     );
+    console.log(`  … against the warm pair: ${afterRatio.toFixed(2)} × (warm pair + round trip)`);
   } finally {
     agent.destroy();
     client.close();
