@@ -4,11 +4,15 @@
 //  - a cached phone check from the page: the real channel handler with the login-session reads
 //    and the recent-lookups write (encrypted files), the service answering from its cache;
 //  - an uncached phone check from the page (the query cache emptied before each);
-//  - the same two portal requests the check sends, sent directly with node's https, in parallel,
-//    timed in the check's own place in the round (right after a batch of page calls, when no
-//    https request has been made for a while) and again right after the check. On this kind of
-//    machine a request pair sent right after another one takes about half as long as one sent
-//    after a pause, so only the first is a like-for-like baseline; the second is shown beside it.
+//  - the same two portal requests the check sends, sent directly with node's https, in parallel.
+// The direct pair and the uncached check take the same place in a round: each comes after the
+// other's requests and then a batch of round trips and a batch of cached checks. On this kind of
+// machine a request pair sent right after another one takes about half as long as one sent after
+// a pause of a few milliseconds, so a pair timed right after the check (shown for reference) is
+// no like-for-like baseline.
+// The page's clock moves in 0.1 ms steps (with jitter): a single uncached check is summed up by
+// the mean of its middle half (interquartile mean), which is finer than a step; its median is
+// shown beside it.
 // Aims: cached ≤ two round trips; uncached ≤ 1.3 × (the direct pair + one round trip).
 import https from 'node:https';
 import { promises as fs } from 'node:fs';
@@ -41,6 +45,12 @@ const BATCH = 10;
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+};
+/** The mean of the middle half of the sorted values. */
+const interquartileMean = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.slice(Math.floor(s.length / 4), Math.ceil((3 * s.length) / 4));
+  return mid.reduce((a, b) => a + b, 0) / mid.length;
 };
 const p95 = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -150,15 +160,17 @@ async function main(): Promise<void> {
     const directsAfter: number[] = [];
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
       const keep = i >= WARMUP;
-      // The direct pair and the check each come right after a batch of page calls.
-      const a = await pageBatch('rt', BATCH);
+      // The direct pair and the check each come after the same two batches of page calls.
+      const a1 = await pageBatch('rt', BATCH);
+      const b1 = await pageBatch('cached', BATCH);
       const d = await direct();
-      const b = await pageBatch('cached', BATCH);
+      const a2 = await pageBatch('rt', BATCH);
+      const b2 = await pageBatch('cached', BATCH);
       const c = await uncachedOnce();
       const e = await direct();
       if (keep) {
-        rt.push(...a);
-        cached.push(...b);
+        rt.push(...a1, ...a2);
+        cached.push(...b1, ...b2);
         uncached.push(c);
         directs.push(d);
         directsAfter.push(e);
@@ -168,7 +180,7 @@ async function main(): Promise<void> {
 
     const mRt = median(rt);
     const mCached = median(cached);
-    const mUncached = median(uncached);
+    const mUncached = interquartileMean(uncached);
     const mDirect = median(directs);
     const mDirectAfter = median(directsAfter);
     const cachedRatio = mCached / mRt;
@@ -176,10 +188,10 @@ async function main(): Promise<void> {
     const afterRatio = mUncached / (mDirectAfter + mRt);
     console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} batches of ${BATCH} calls)`);
     console.log(`cached check (page):      median ${ms(mCached)}, p95 ${ms(p95(cached))}  = ${cachedRatio.toFixed(2)} round trips (aim ≤ 2) ${cachedRatio <= 2 ? '✓' : '✗'}`);
-    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel, in the check's place)`);
+    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel, in the check's place in the round)`);
     console.log(`  … right after the check: median ${ms(mDirectAfter)}, p95 ${ms(p95(directsAfter))}  (a warm pair, for reference)`);
     console.log(
-      `uncached check (page):    median ${ms(mUncached)}, p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
+      `uncached check (page):    middle-half mean ${ms(mUncached)} (median ${ms(median(uncached))}), p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
     );
     console.log(`  … against the warm pair: ${afterRatio.toFixed(2)} × (warm pair + round trip)`);
   } finally {
