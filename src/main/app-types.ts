@@ -38,7 +38,8 @@ export interface RunningApp {
   /** False for a second instance, which quits at once and creates nothing. */
   primary: boolean;
   platform: Platform;
-  ctx: IpcContext;
+  /** The handlers' context; null for a second instance, which installs no handlers. */
+  ctx: IpcContext | null;
   settings: Record<string, unknown>;
   session: SessionModule;
   caches: Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', { clear(): void; size?: number }>;

@@ -36,7 +36,7 @@ export function secondaryHandle(base: StartBase, session: SessionModule, quit: Q
   return {
     primary: false,
     platform: base.platform,
-    ctx: {},
+    ctx: null,
     settings: {},
     session,
     caches: { query: none, detail: none, kpi: none, onboarding: none, holiday: none },

@@ -159,7 +159,7 @@ async function whenReady(root: Root): Promise<void> {
   const { base, services, ctx } = root;
   await base.app.whenReady();
   base.logBoot('whenReady');
-  quiet(() => services.bossExtension.syncIfAlreadyInstalled?.());
+  quiet(() => services.bossExtension.syncIfAlreadyInstalled());
   registerAll(platformRegistry(base.platform.ipc), ctx);
   receivePageFiles(root);
   clearOnAccountChange(root);
@@ -175,7 +175,7 @@ async function whenReady(root: Root): Promise<void> {
 }
 
 function openAppWindows(root: Root, afterPaint: FirstPaintSteps): void {
-  openWindows(windowShell(root.base), root.state, { ...root, afterPaint, consumeChangelog: () => root.services.changelog.consumeForPush?.() });
+  openWindows(windowShell(root.base), root.state, { ...root, afterPaint, consumeChangelog: () => root.services.changelog.consumeForPush() });
 }
 
 function showTray(root: Root): void {
@@ -213,18 +213,18 @@ function startUpdatesAndNotices({ settings, services }: Root, afterPaint: FirstP
   const { appSettings } = settings;
   const { updater, changelog, updatePolicy, noticeService } = services;
   if (appSettings.autoUpdate !== false) appSettings.autoUpdate = true;
-  quiet(() => updater?.setAutoUpdateEnabled(appSettings.autoUpdate === true));
-  quiet(() => changelog.preparePending?.());
-  afterPaint.defer('updater', () => updater?.setupAutoUpdater?.());
-  afterPaint.defer('policy', () => updatePolicy.refreshPolicy?.());
-  afterPaint.defer('notices', () => noticeService.startPolling?.());
+  quiet(() => updater.setAutoUpdateEnabled(appSettings.autoUpdate === true));
+  quiet(() => changelog.preparePending());
+  afterPaint.defer('updater', () => updater.setupAutoUpdater());
+  afterPaint.defer('policy', () => updatePolicy.refreshPolicy());
+  afterPaint.defer('notices', () => noticeService.startPolling());
 }
 
 /** The loopback receiver starts when the setting asks for it; a failed start turns the setting off. */
 function startBossPush({ settings, services }: Root): void {
   if (settings.appSettings.enableBossPush !== true) return;
   void Promise.resolve()
-    .then(() => services.bridgeServer.start?.())
+    .then(() => services.bridgeServer.start())
     .then((res: { ok?: boolean } | undefined) => {
       if (!res || res.ok !== true) services.setBossPushEnabled(false);
     })
@@ -235,7 +235,7 @@ function startBossPush({ settings, services }: Root): void {
 function scheduleUpdateCheck({ base, services }: Root): void {
   unrefTimer(
     base.clock.setTimeout(() => {
-      if (services.updater?.isAutoUpdateEnabled?.() === true) quiet(() => services.updater?.checkForUpdates?.());
+      if (services.updater.isAutoUpdateEnabled() === true) quiet(() => services.updater.checkForUpdates());
     }, UPDATE_CHECK_DELAY_MS),
   );
 }
@@ -249,10 +249,10 @@ function scheduleCleanups({ base, services }: Root): void {
   const { clock } = base;
   const cleanups = (): void => {
     quiet(() => services.resumeService.cleanup({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
-    quiet(() => services.bossQueue?.cleanup?.());
+    quiet(() => services.bossQueue.cleanup());
   };
   unrefTimer(clock.setTimeout(cleanups, CLEANUP_DELAY_MS));
-  unrefTimer(clock.setInterval(() => quiet(() => services.bossQueue?.cleanup?.()), CLEANUP_INTERVAL_MS));
+  unrefTimer(clock.setInterval(() => quiet(() => services.bossQueue.cleanup()), CLEANUP_INTERVAL_MS));
 }
 
 export async function main(env: Env = process.env): Promise<RunningApp | null> {

@@ -17,8 +17,8 @@ export function installPlatformHooks({ base, state, windows, services, controlle
     quitStepsDone = true;
     quiet(() => platform.globalShortcut.unregisterAll());
     quiet(() => controllers.quickCtl.persistPosition());
-    quiet(() => services.bridgeServer.stop?.());
-    quiet(() => services.queryHistory.flush?.());
+    quiet(() => services.bridgeServer.stop());
+    quiet(() => services.queryHistory.flush());
   };
   app.onBeforeQuit(() => {
     logBoot('before-quit');

@@ -94,7 +94,7 @@ export interface BuiltServices {
   quote: QuoteService;
   water: WaterService;
   updatePolicy: UpdatePolicyService;
-  updater: UpdaterService | null;
+  updater: UpdaterService;
   logUpload: LogUploadService;
   changelog: ChangelogService;
   settingsCtl: SettingsController;
@@ -103,7 +103,7 @@ export interface BuiltServices {
   noticeService: NoticeService;
   resumeService: ResumeEntryService;
   queryHistory: ScopedQueryHistory;
-  bossQueue: BossQueue | null;
+  bossQueue: BossQueue;
   bridgeServer: BridgeServer;
   bossExtension: BossExtensionService;
 }
