@@ -10,7 +10,9 @@
 //  - CPU of the whole process tree, children that ended meanwhile included (the display and
 //    window probes are short-lived programs), over IDLE_SECONDS (default 60) of idling with
 //    the main and the quick window open, the bare window idling at the same time.
-//    Aim: ≤ 1.5 × the baseline.
+//    Aim: ≤ 1.5 × the baseline. Measured signed out (the state a start comes up in), and once
+//    more signed in (an account signed in through the login form beforehand, the tool started
+//    on that folder, the bare window idling beside it again), which is how a consultant leaves it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,9 @@ import { CHROMIUM_FLAGS } from '../src/main/platform/chromium';
 import { resolveChromium } from '../src/main/platform/env';
 import { startDemoPortal } from '../tools/demo-portal/server';
 import { desktopMissing, startDesktop, type Desktop } from '../test/helpers/desktop';
+import { startToolForTest } from '../test/helpers/tool';
+import { signIn } from '../test/helpers/tool-page';
+import { BROWSER_PROFILE_DIR } from '../src/main/platform/env';
 
 const RUNS = 7;
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS) > 0 ? Number(process.env.IDLE_SECONDS) : 60;
@@ -188,6 +193,40 @@ async function bareStart(base: NodeJS.ProcessEnv, profile: string, page: string)
   }
 }
 
+/** What a process of the tree is: the Node process, or the engine's process type. */
+function kindOf(pid: number, rootPid: number): string {
+  if (pid === rootPid) return 'node';
+  try {
+    const cmd = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const type = /--type=([a-z-]+)/.exec(cmd);
+    if (type) return type[1] === 'utility' ? 'utility' : type[1];
+    return /chrom/i.test(cmd) ? 'browser' : 'other';
+  } catch {
+    return 'ended';
+  }
+}
+
+/** CPU of both trees over IDLE_SECONDS, in % of one core, the tool's also by process kind. */
+async function idleSide(toolPid: number, barePid: number): Promise<{ tool: number; bare: number; seconds: number; kinds: string }> {
+  const toolStartTicks = cpuTicks(tree(toolPid));
+  const bareStartTicks = cpuTicks(tree(barePid));
+  const t0 = Date.now();
+  await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
+  const seconds = (Date.now() - t0) / 1000;
+  const byKind = new Map<string, number>();
+  for (const [pid, t] of cpuTicks(tree(toolPid))) {
+    const kind = kindOf(pid, toolPid);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + t - (toolStartTicks.get(pid) ?? 0));
+  }
+  const pct = (ticks: number) => (ticks / CLOCK_TICKS / seconds) * 100;
+  return {
+    tool: pct(ticksSince(toolStartTicks, toolPid)),
+    bare: pct(ticksSince(bareStartTicks, barePid)),
+    seconds,
+    kinds: [...byKind].sort((a, b) => b[1] - a[1]).map(([k, t]) => `${k} ${pct(t).toFixed(2)} %`).join('，'),
+  };
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (kb: number) => (kb / 1024).toFixed(1) + ' MB';
 
@@ -264,15 +303,43 @@ async function main(): Promise<void> {
     const barePss = pssKb(tree(barePid));
     console.log(`内存 PSS（两个窗口已打开）：工具 ${mb(toolPss)}（主进程 ${mb(pssKb([toolPid]))}），裸 Chromium ${mb(barePss)}，比值 ${(toolPss / barePss).toFixed(2)}（无目标，仅供参考）`);
 
-    const toolStartTicks = cpuTicks(tree(toolPid));
-    const bareStartTicks = cpuTicks(tree(barePid));
-    const t0 = Date.now();
-    await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
-    const seconds = (Date.now() - t0) / 1000;
-    const toolCpu = (ticksSince(toolStartTicks, toolPid) / CLOCK_TICKS / seconds) * 100;
-    const bareCpu = (ticksSince(bareStartTicks, barePid) / CLOCK_TICKS / seconds) * 100;
-    const idleRatio = toolCpu / bareCpu;
-    console.log(`空闲 CPU（${seconds.toFixed(0)} s，整棵进程树，含已退出的子进程）：工具 ${toolCpu.toFixed(2)} % 单核，裸 Chromium ${bareCpu.toFixed(2)} %，比值 ${idleRatio.toFixed(2)}（目标 ≤ 1.5）${idleRatio <= 1.5 ? '✓' : '✗'}`);
+    const idle = await idleSide(toolPid, barePid);
+    const idleRatio = idle.tool / idle.bare;
+    console.log(`空闲 CPU（未登录，${idle.seconds.toFixed(0)} s，整棵进程树，含已退出的子进程）：工具 ${idle.tool.toFixed(2)} % 单核，裸 Chromium ${idle.bare.toFixed(2)} %，比值 ${idleRatio.toFixed(2)}（目标 ≤ 1.5）${idleRatio <= 1.5 ? '✓' : '✗'}`);
+    console.log(`  工具各进程：${idle.kinds}`);
+
+    // Signed in: the account signs in through the login form of a tool started for it, its
+    // folder (session, key, settings; not the browser profile) is copied, and the real tool
+    // starts on the copy, signed in as a consultant finds it on the next start.
+    await stop(running!);
+    running = null;
+    await stop(idleBare);
+    idleBare = null;
+    const signedDir = path.join(work, 'signed-in');
+    const helper = await startToolForTest(o, portal.caPem, 'qihe-bench-signin-', desktop ? { desktop: desktop.env } : {});
+    try {
+      await signIn(helper.main);
+      await new Promise((r) => setTimeout(r, 1000));
+      await fs.cp(helper.dir, signedDir, { recursive: true, filter: (src) => path.basename(src) !== BROWSER_PROFILE_DIR && !src.endsWith('boot-log.txt') });
+    } finally {
+      await helper.stop();
+    }
+    if (!existsSync(path.join(signedDir, 'session.dat'))) throw new Error('the sign-in left no login session to start on');
+    const signed = await toolStart(env, signedDir, true);
+    if (!signed.child) throw new Error('the signed-in start never noted its first paint');
+    running = signed.child;
+    await bootLine(path.join(signedDir, 'boot-log.txt'), /\[boot\] ready:done/, 10_000);
+    idleBare = spawn(process.execPath, [bare], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: bareEnv(env, bareProfile, { BARE_MODE: 'idle', BARE_PAGE: smallPage }),
+    });
+    await firstLine(idleBare, 20_000);
+    await new Promise((r) => setTimeout(r, 3000));
+    const signedIdle = await idleSide(running.pid as number, idleBare.pid as number);
+    const signedRatio = signedIdle.tool / signedIdle.bare;
+    console.log(`空闲 CPU（已登录，${signedIdle.seconds.toFixed(0)} s，同上）：工具 ${signedIdle.tool.toFixed(2)} % 单核，裸 Chromium ${signedIdle.bare.toFixed(2)} %，比值 ${signedRatio.toFixed(2)}（目标 ≤ 1.5）${signedRatio <= 1.5 ? '✓' : '✗'}`);
+    console.log(`  工具各进程：${signedIdle.kinds}`);
   } finally {
     if (running) await stop(running);
     if (idleBare) await stop(idleBare);
