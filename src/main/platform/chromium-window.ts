@@ -56,6 +56,11 @@ export interface WindowHost {
 
 let nextId = 1;
 
+/** A navigation that has committed; `loaded` resolves at the page's load. */
+interface Loading {
+  loaded: Promise<void>;
+}
+
 export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   readonly id = nextId++;
   private page: Page | null = null;
@@ -72,6 +77,9 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private ownIntercepts: Accelerator[] = [];
   private initScript: { dispose(): Promise<void> } | null = null;
   private shownOnce = false;
+  /** Page loads asked for so far, and the one the first attach started (taken by its queued load). */
+  private loadRequests = 0;
+  private earlyLoad: { request: number; loading: Loading } | null = null;
   private readyToShowSent = false;
   /** While above 0, the page's focus reports wait (a show with focus is under way). */
   private focusHold = 0;
@@ -106,7 +114,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       width: Math.max(1, Math.round(options.width)),
       height: Math.max(1, Math.round(options.height)),
     });
-    this.ready = this.enqueue(() => this.attach());
+    this.ready = this.enqueue(() => this.attach(true));
     this.ready.catch(() => undefined);
   }
 
@@ -166,7 +174,8 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     return this.page;
   }
 
-  private async attach(): Promise<void> {
+  /** `first`: the window's own first attach, which may start the page it was created for. */
+  private async attach(first = false): Promise<void> {
     const name = `qihe-window-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
     const page = await this.host.openPage(this.kind, name, this.bounds);
     if (this.destroyed) {
@@ -214,6 +223,13 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.host.onPageAttached(this, page);
     this.host.onWindowPlaced(this);
     await this.applyBounds();
+    if (first && this.kind === 'tool' && this.loadRequests > 0 && !this.visible) {
+      // The page asked for before the window existed starts now, while the window still stands
+      // at its place: an owner that shows the window once the page commits finds it there and
+      // it paints at once, instead of being minimised here and brought back a moment later.
+      const request = this.loadRequests;
+      this.earlyLoad = { request, loading: await this.navigateTool(this.pageName) };
+    }
     if (!this.visible) await this.setState('minimized');
     else {
       this.shownOnce = true;
@@ -763,10 +779,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (!resolvePagePath(this.host.pagesDir, '/' + name)) return Promise.reject(new Error(`Not an application page: ${pageName}`));
     this.pageName = name;
     this.argv = (options.argv ?? []).map(String);
-    return this.enqueue(() => this.navigateTool(name));
+    const request = ++this.loadRequests;
+    return this.enqueue(async () => {
+      const early = this.earlyLoad;
+      this.earlyLoad = null;
+      return early && early.request === request ? early.loading : this.navigateTool(name);
+    }).then((l) => l.loaded);
   }
 
-  private async navigateTool(name: string): Promise<void> {
+  private async navigateTool(name: string): Promise<Loading> {
     const page = this.page;
     if (!page) throw new Error('Window has no page.');
     let preloadSource = '';
@@ -787,19 +808,28 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.initScript = null;
     await old?.dispose().catch(() => undefined);
     this.initScript = await page.addInitScript(script);
-    await this.navigate(`${APP_ORIGIN}/${name}`);
+    return this.navigate(`${APP_ORIGIN}/${name}`);
   }
 
-  private async navigate(url: string): Promise<void> {
+  /**
+   * Navigates the page; done once the new page has committed, so that what waits behind it on
+   * the queue (a show, say) need not wait for its scripts. Its `loaded` follows at the load.
+   */
+  private async navigate(url: string): Promise<Loading> {
     const page = this.page;
     if (!page) throw new Error('Window has no page.');
     this.expectUnload = true;
     try {
-      await page.goto(url, { waitUntil: 'load' });
+      await page.goto(url, { waitUntil: 'commit' });
     } finally {
       this.expectUnload = false;
     }
     this.url = page.url();
+    const loaded = page.waitForLoadState('load').then(() => {
+      if (this.page === page) this.url = page.url();
+    });
+    loaded.catch(() => undefined);
+    return { loaded };
   }
 
   loadURL(url: string): Promise<void> {
@@ -811,14 +841,14 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       return Promise.reject(new Error('Invalid address.'));
     }
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return Promise.reject(new Error('Only http and https addresses can be loaded.'));
-    return this.enqueue(() => this.navigate(parsed.href));
+    return this.enqueue(() => this.navigate(parsed.href)).then((l) => l.loaded);
   }
 
   reload(): void {
     if (this.destroyed) return;
     void this.enqueue(async () => {
-      if (this.kind === 'tool' && this.pageName) return this.navigateTool(this.pageName);
-      if (this.url) return this.navigate(this.url);
+      if (this.kind === 'tool' && this.pageName) await this.navigateTool(this.pageName);
+      else if (this.url) await this.navigate(this.url);
     }).catch(() => undefined);
   }
 

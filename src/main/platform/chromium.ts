@@ -241,6 +241,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const pagePromise = ctx.waitForEvent('page', { timeout: 10000, predicate: async (p) => (await p.opener().catch(() => null)) === keeper });
     pagePromise.catch(() => undefined);
+    await useX11?.noteOpening(name);
     await keeper.evaluate(
       ([n, f]) => {
         const w = window.open('about:blank', n, f);
@@ -637,6 +638,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (displayTimer) clearInterval(displayTimer);
     if (displayRead) clearTimeout(displayRead);
     screenWatch?.close();
+    useX11?.close();
     pollTimer = slowTimer = displayTimer = displayRead = screenWatch = null;
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
