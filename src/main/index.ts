@@ -5,34 +5,26 @@ import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import * as core from '../shared/core';
 import * as dedupeRules from '../shared/dedupe-rules';
-import { createTtlCache, type TtlCache } from '../shared/cache';
+import { createTtlCache } from '../shared/cache';
 import * as dedupeApi from './api/dedupe';
 import * as endpoints from './api/endpoints';
-import { resolveCurrentUser } from './api/kpi';
-import { createChatRequest, type ChatRequestFn } from './api/chat-completions';
+import { createChatRequest } from './api/chat-completions';
 import { createClient, loadPortalCa, type PortalClient } from './api/client';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { createPushSender, platformRegistry, registerAll } from './ipc/index';
-import type { IpcContext } from './ipc/types';
+import { buildChannelContext } from './ipc/context';
+import type { Caches, Env, QuitControls, Root, RunningApp, RunningServices, Services, SettingsAccess, StartBase, StartOptions } from './app-types';
 import { BROWSER_PROFILE_DIR, createPlatform, resolveUserDataPath, saveTextFileReporting, type SavedTextFile } from './platform/index';
-import type { Platform, PlatformApp, PlatformTray, PlatformWindow, SaveTextFileOptions } from './platform/types';
+import type { PlatformApp, SaveTextFileOptions } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { resolveDeployment, type Deployment } from './deployment';
-import { createSettingsController, type SettingsController } from './settings-controller';
-import { appendRotatingSync, configureDiagnostics, type DiagnosticWriters } from './services/diagnostics';
+import { resolveDeployment } from './deployment';
+import { createSettingsController } from './settings-controller';
+import { appendRotatingSync, configureDiagnostics } from './services/diagnostics';
 import { tightenDataFolder } from './services/store-file';
-import { createKpiService, KPI_CACHE_MAX, type KpiService } from './services/kpi';
+import { KPI_CACHE_MAX } from './services/kpi';
 import { createIndustryNewsService, newsAllowedPrefixes, parseFeedList } from './services/industry-news';
-import { logBundle } from './services/log-bundle';
-import { type BossExtensionService } from './services/boss-extension';
-import { type UpdatePolicyService } from './services/update-policy';
-import { type UpdaterService } from './services/updater';
-import { type BossQueue } from './services/boss-queue';
-import { type BridgeServer } from './services/bridge-server';
-import { createNoticeFetch, createNoticeService, NOTICE_API_URL, resolveNoticeUrl, type NoticeService } from './services/notice';
-import { createPasswordLogin } from './services/password-login';
-import { type DropStore } from './services/resume-drops';
-import { testFallbackConnection, type ConnectionTestResult } from './services/resume-fallback-parse';
+import { createNoticeFetch, NOTICE_API_URL, resolveNoticeUrl } from './services/notice';
+import { testFallbackConnection } from './services/resume-fallback-parse';
 import { createSession, type SessionModule } from './services/session';
 import * as scope from './services/session-scope';
 import { createSettingsStore } from './services/settings-store';
@@ -40,30 +32,14 @@ import { markPushIngested, pushInbox, wirePushBridge, type PushBridge } from './
 import { wireResumeEntry } from './services/resume-wiring';
 import { wireUpdates } from './services/updates-wiring';
 import { wireDailyCompanions } from './services/daily-wiring';
-import { createWindowControllers, openWindows, showTrayAndShortcut, type Controllers, type PendingQuery, type ShellState, type WindowHandles, type WindowShell } from './window/window-wiring';
+import { createWindowControllers, openWindows, showTrayAndShortcut, type ShellState, type WindowHandles, type WindowShell } from './window/window-wiring';
 import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
-import type { CandidateService } from './services/candidate-admin';
-import type { ChangelogService } from './services/changelog';
-import type { DedupeService } from './services/dedupe';
-import type { HolidayService } from './services/holiday';
-import type { IntegrationsStore } from './services/integrations-store';
-import type { LogUploadService } from './services/log-upload';
-import type { NotifyService } from './services/notify';
-import type { ScopedQueryHistory } from './services/query-history';
-import type { QuoteService } from './services/quote';
-import type { ResumeEntryService } from './services/resume-entry';
-import type { ScopedUploadHistory } from './services/upload-history';
-import type { WaterService } from './services/water';
 
 export { DEFAULT_FACTORIES, type ServiceFactories };
 import { setDockSettings } from './window/dock-geometry';
 import type { DockClock } from './window/dock-anim';
 import { registerDisplayFallback } from './window/display-fallback';
-import { type LoginWindowController } from './window/login-window';
 import { createMainWindowControl, type MainWindow } from './window/main-window';
-import { type QuickWindowController } from './window/quick-window';
-
-type Env = Record<string, string | undefined>;
 
 export const BOOT_LOG_FILE = 'boot-log.txt';
 export const UPDATE_CHECK_DELAY_MS = 5_000;
@@ -71,69 +47,7 @@ export const CLEANUP_DELAY_MS = 15_000;
 export const CLEANUP_INTERVAL_MS = 24 * 60 * 60 * 1000;
 export const RESUME_RETENTION_DAYS = 30;
 
-export interface StartOptions {
-  platform: Platform;
-  env?: Env;
-  clock?: DockClock;
-  /** Time the entry module was loaded; every boot-log line counts from it. */
-  bootStart?: number;
-  /** Extra CA (PEM) the portal client trusts besides the system's. */
-  portalCa?: string;
-  /** Base address of the portal (default: the endpoint table's). */
-  baseUrl?: string;
-  factories?: Partial<ServiceFactories>;
-  /** Redacting diagnostic writers (default: configured on the user-data folder). */
-  diagnostics?: DiagnosticWriters;
-  /** Folder of the icons (default `<appPath>/assets`). */
-  assetsDir?: string;
-}
-
-export interface RunningApp {
-  /** False for a second instance, which quits at once and creates nothing. */
-  primary: boolean;
-  platform: Platform;
-  ctx: IpcContext;
-  settings: Record<string, unknown>;
-  session: SessionModule;
-  caches: Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', { clear(): void; size?: number }>;
-  /** Every service and controller the root built (none for a second instance). */
-  services: Partial<RunningServices>;
-  /** Resolves when the ready steps have run (rejects when the platform cannot start). */
-  ready: Promise<void>;
-  isQuitting(): boolean;
-  /** Sets the quitting mark (the tray's "退出", the page's quit, the updater's install). */
-  markQuitting(): void;
-  quitApp(): void;
-  getPendingMainQuery(): unknown;
-  getMainWindow(): PlatformWindow | null;
-  logBoot(phase: string): void;
-}
-
-export interface RunningServices {
-  notify: NotifyService;
-  dedupeService: DedupeService;
-  kpiService: KpiService;
-  candidateService: CandidateService;
-  holiday: HolidayService;
-  quote: QuoteService;
-  water: WaterService;
-  updatePolicy: UpdatePolicyService;
-  updater: UpdaterService | null;
-  logUpload: LogUploadService;
-  changelog: ChangelogService;
-  settingsCtl: SettingsController;
-  uploadHistory: ScopedUploadHistory;
-  integrationsStore: IntegrationsStore;
-  noticeService: NoticeService;
-  resumeService: ResumeEntryService;
-  queryHistory: ScopedQueryHistory;
-  bossQueue: BossQueue | null;
-  bridgeServer: BridgeServer;
-  loginWindow: LoginWindowController;
-  quickWindowCtl: QuickWindowController;
-  bossExtension: BossExtensionService;
-  readonly tray: PlatformTray | null;
-}
+export type { StartOptions, RunningApp, RunningServices };
 
 export const realClock: DockClock = {
   now: () => Date.now(),
@@ -173,61 +87,6 @@ function quiet(fn: () => unknown): void {
 function unrefTimer(handle: unknown): void {
   const h = handle as { unref?: () => void } | null;
   if (h && typeof h.unref === 'function') h.unref();
-}
-
-type Caches = Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', TtlCache>;
-
-/** What every start-up step reads: the platform, the clock, the folders and the start-up log. */
-interface StartBase {
-  options: StartOptions;
-  platform: Platform;
-  app: PlatformApp;
-  env: Env;
-  clock: DockClock;
-  factories: ServiceFactories;
-  userDataPath: string;
-  appVersion: string;
-  logBoot(phase: string): void;
-  diagnostics: DiagnosticWriters;
-  icons: { png: string; ico: string };
-  /** The addresses the system may be asked to open (the website root, the support mail, the news sites). */
-  externalAllow: string[];
-  deployment: Deployment;
-}
-
-interface QuitControls {
-  markQuitting(): void;
-  quitApp(): void;
-}
-
-interface SettingsAccess {
-  appSettings: Record<string, unknown>;
-  getSettings(): Record<string, unknown>;
-  saveSettings(settings?: unknown): boolean;
-}
-
-type Services = Omit<RunningServices, 'loginWindow' | 'quickWindowCtl' | 'tray'> & {
-  caches: Caches;
-  logKpiDebug(stage: unknown, info?: unknown): void;
-  setBossPushEnabled(value: unknown): void;
-  fallbackConnection: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
-  /** The copies of files the pages hand over. */
-  drops: DropStore;
-  chatRequest: ChatRequestFn;
-};
-
-/** Everything the ready steps and the running handle reach. */
-interface Root {
-  base: StartBase;
-  state: ShellState;
-  quit: QuitControls;
-  session: SessionModule;
-  settings: SettingsAccess;
-  client: PortalClient;
-  windows: WindowHandles;
-  services: Services;
-  controllers: Controllers;
-  ctx: IpcContext;
 }
 
 export async function startApplication(options: StartOptions): Promise<RunningApp> {
@@ -469,88 +328,6 @@ function createServices(
     caches, logKpiDebug, setBossPushEnabled, fallbackConnection, drops, chatRequest,
     notify, dedupeService, kpiService, candidateService, holiday, quote, water, updatePolicy, updater, logUpload, changelog,
     settingsCtl, uploadHistory, integrationsStore, noticeService, resumeService, queryHistory, bossQueue, bridgeServer, bossExtension,
-  };
-}
-
-/** The context every handler domain reads its members from. */
-function buildChannelContext(
-  base: StartBase,
-  state: ShellState,
-  parts: Omit<Root, 'base' | 'state' | 'ctx'>,
-): IpcContext {
-  const { platform, app, env, clock, userDataPath, appVersion, diagnostics } = base;
-  const { session, settings, client, windows, services, controllers, quit } = parts;
-  const { appSettings } = settings;
-  const { quickCtl } = controllers;
-  return {
-    app: {
-      getVersion: () => appVersion,
-      getPath: (name: string) => (name === 'userData' ? userDataPath : name === 'exe' ? app.execPath : app.appPath),
-      quit: quit.quitApp,
-      isPackaged: app.isPackaged,
-      resourcesPath: app.resourcesPath,
-    },
-    shell: platform.shell,
-    screen: platform.screen,
-    encryption: platform.safeStorage,
-    core,
-    endpoints,
-    session,
-    dedupeService: services.dedupeService,
-    queryHistory: services.queryHistory,
-    resumeService: services.resumeService,
-    uploadHistory: services.uploadHistory,
-    candidateService: services.candidateService,
-    kpiService: services.kpiService,
-    getOnboardingCandidates: (force: boolean) =>
-      base.factories.getOnboardingCandidates(
-        {
-          session,
-          requestJson: client.requestReadJson,
-          onboardingCache: services.caches.onboarding,
-          persist: (sample: unknown) => diagnostics.persistRawResponse(sample),
-          resolveCurrentUser: (snapshot) => resolveCurrentUser(snapshot.token, snapshot.username, snapshot.userInfo, client.requestReadJson, services.logKpiDebug),
-          now: () => clock.now(),
-          ...(base.options.baseUrl ? { baseUrl: base.options.baseUrl } : {}),
-        },
-        force === true,
-      ),
-    quote: services.quote,
-    holiday: services.holiday,
-    integrationsStore: services.integrationsStore,
-    fallbackConnection: services.fallbackConnection,
-    webRequest: services.chatRequest,
-    settingsCtl: services.settingsCtl,
-    bossQueue: services.bossQueue,
-    bridgeServer: services.bridgeServer,
-    bossExtension: services.bossExtension,
-    getBossPushEnabled: () => appSettings.enableBossPush === true,
-    setBossPushEnabled: services.setBossPushEnabled,
-    updater: services.updater,
-    updatePolicy: services.updatePolicy,
-    logUpload: services.logUpload,
-    logBundle,
-    changelog: services.changelog,
-    notify: services.notify,
-    noticeService: services.noticeService,
-    mainWindowCtl: windows.mainWindowCtl,
-    quickWindowCtl: quickCtl,
-    dockCtl: controllers.dockCtl,
-    loginWindow: controllers.loginWindow,
-    loginWithCredentials: createPasswordLogin({ requestJson: client.requestJson, session, warmUp: client.warmUp, logKpiDebug: services.logKpiDebug }),
-    quitApp: quit.quitApp,
-    markQuitting: quit.markQuitting,
-    setPendingMainQuery: (query: unknown) => {
-      state.pendingMainQuery = query && typeof query === 'object' ? (query as PendingQuery) : null;
-    },
-    clearPendingMainQuery: () => {
-      state.pendingMainQuery = null;
-    },
-    showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
-    externalAllow: base.externalAllow,
-    deployment: { websiteUrl: base.deployment.websiteUrl, supportMail: base.deployment.supportMail },
-    sendToMainWindow: windows.sendToMainWindow,
-    now: () => clock.now(),
   };
 }
 
