@@ -221,15 +221,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (this.kind === 'tool') await this.measureInsets(page);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
+    // The page asked for before the window existed starts now, while the window still stands
+    // at its place (it opened there): an owner that shows the window once the page commits
+    // finds it there and it paints at once, instead of being minimised here and brought back a
+    // moment later. The window is placed meanwhile.
+    const early = first && this.kind === 'tool' && this.loadRequests > 0 && !this.visible ? { request: this.loadRequests, loading: this.navigateTool(this.pageName) } : null;
+    early?.loading.catch(() => undefined);
     this.host.onWindowPlaced(this);
     await this.applyBounds();
-    if (first && this.kind === 'tool' && this.loadRequests > 0 && !this.visible) {
-      // The page asked for before the window existed starts now, while the window still stands
-      // at its place: an owner that shows the window once the page commits finds it there and
-      // it paints at once, instead of being minimised here and brought back a moment later.
-      const request = this.loadRequests;
-      this.earlyLoad = { request, loading: await this.navigateTool(this.pageName) };
-    }
+    if (early) this.earlyLoad = { request: early.request, loading: await early.loading };
     if (!this.visible) await this.setState('minimized');
     else {
       this.shownOnce = true;

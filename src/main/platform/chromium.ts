@@ -434,6 +434,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         // so that its own texts and the date fields (年/月/日) are Chinese whatever the desktop's locale.
         env: { ...(withChineseMessages(env) as Record<string, string>), LANGUAGE: ENGINE_LANGUAGE },
       });
+    // The desktop's facts are read while the engine starts: none of them needs it.
+    const desktopProbes = Promise.all([
+      headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
+      headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
+    ]);
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.
     const launchTimeout = options.engineLaunchTimeoutMs ?? ENGINE_LAUNCH_TIMEOUT_MS;
@@ -453,13 +458,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
-    // The desktop's facts are read while the keeper page loads: none of them needs it.
-    const probes = Promise.all([
-      headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
-      headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
-      (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null),
-    ]);
-    probes.catch(() => undefined);
+    const gpuInfo = (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null);
     const pages = await pageStore;
     await ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
@@ -486,25 +485,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     });
     keeper = ctx.pages()[0] ?? (await ctx.newPage());
     await keeper.goto(KEEPER_URL, { waitUntil: 'load' });
-    const kcdp = await ctx.newCDPSession(keeper);
-    const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    if (!headless) {
-      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
-      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-      // The keeper is no window of the user's: kept out of the taskbar and the pager, it does
-      // not show as an extra entry beside the tool's own windows.
-      // Off the start path: the tool's windows need not wait for the window manager.
-      if (useX11) {
-        void (async () => {
-          const wid = await useX11.findByTitle(KEEPER_TITLE);
-          if (!wid) return;
-          await useX11.setState(wid, true, 'skip_taskbar');
-          await useX11.setState(wid, true, 'skip_pager');
-        })().catch(() => undefined);
-      }
-    }
-    await kcdp.detach().catch(() => undefined);
-    const [fromX, wm, info] = await probes;
+    // The keeper is put out of the way beside the start: the tool's windows need not wait for it.
+    if (!headless) void tuckKeeper(keeper).catch(() => undefined);
+    const [[fromX, wm], info] = await Promise.all([desktopProbes, gpuInfo]);
     // Headless (or without xrandr) the keeper's own screen tells the display.
     if (!fromX) await refreshDisplays().catch(() => undefined);
     windowManager = !headless && wm;
@@ -514,6 +497,25 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     slowTimer.unref();
     watchDisplays();
     ready = true;
+  }
+
+  /**
+   * Makes the keeper window small and minimised, and keeps it out of the taskbar and the pager:
+   * it is no window of the user's, and does not show as an extra entry beside the tool's own.
+   */
+  async function tuckKeeper(page: Page): Promise<void> {
+    if (!ctx || !browserCdp) return;
+    const cdp = browserCdp;
+    const kcdp = await ctx.newCDPSession(page);
+    const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await kcdp.detach().catch(() => undefined);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    if (!useX11) return;
+    const wid = await useX11.findByTitle(KEEPER_TITLE);
+    if (!wid) return;
+    await useX11.setState(wid, true, 'skip_taskbar');
+    await useX11.setState(wid, true, 'skip_pager');
   }
 
   /**
