@@ -218,15 +218,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       }
     }
     if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
-    if (this.kind === 'tool') await this.measureInsets(page);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
     // The page asked for before the window existed starts now, while the window still stands
     // at its place (it opened there): an owner that shows the window once the page commits
     // finds it there and it paints at once, instead of being minimised here and brought back a
-    // moment later. The window is placed meanwhile.
+    // moment later. The window is measured and placed meanwhile.
     const early = first && this.kind === 'tool' && this.loadRequests > 0 && !this.visible ? { request: this.loadRequests, loading: this.navigateTool(this.pageName) } : null;
     early?.loading.catch(() => undefined);
+    if (this.kind === 'tool') await this.measureInsets(page);
     this.host.onWindowPlaced(this);
     await this.applyBounds();
     if (early) this.earlyLoad = { request: early.request, loading: await early.loading };
@@ -246,15 +246,18 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       // (a hidden window paints nothing, so waiting only adds the time of the first frame).
       if (this.kind === 'tool' && this.pageName && frame.url().startsWith(`${APP_ORIGIN}/`)) this.readyToShow();
     });
+    // The blank page a tool window opens with is no page of the window's: its late load events
+    // (the window may be wired before they come) are not the window's load.
+    const blank = () => this.kind === 'tool' && page.url() === 'about:blank';
     page.on('domcontentloaded', () => {
-      if (this.page !== page) return;
+      if (this.page !== page || blank()) return;
       this.holdTitle(page);
       // The document and its scripts have run: the next frame shows the page, so a window
       // waiting to be shown need not wait for the rest of the load (images, say).
       this.readyToShow();
     });
     page.on('load', () => {
-      if (this.page !== page) return;
+      if (this.page !== page || blank()) return;
       this.holdTitle(page);
       this.url = page.url();
       this.events.emit('did-finish-load');
