@@ -183,6 +183,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       return;
     }
     this.page = page;
+    // The window manager's part (finding the X window, its frame and state hints) and the title
+    // go side by side with the engine's set-up of the page.
+    const hinted = this.host.x11 && this.kind === 'tool' ? this.hintWindowManager(this.host.x11, name) : null;
+    // The title changes only once the X window is found: until then the fresh title names it.
+    const title = this.title;
+    const titled = title ? Promise.resolve(hinted).then(() => page.evaluate((t) => (document.title = t), title)).catch(() => undefined) : null;
     const cdp = await this.host.contextFor(this.kind).newCDPSession(page);
     this.cdp = cdp;
     if (this.kind === 'tool') {
@@ -196,28 +202,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       });
       this.channel = channel;
     }
-    // Three independent asks of the engine, sent together.
+    // Independent asks of the engine, sent together.
     const [, , target] = await Promise.all([
       this.channel?.open(),
       cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+      hinted,
+      titled,
     ]);
     this.windowId = target.windowId;
-    if (this.host.x11 && this.kind === 'tool') {
-      this.wid = await this.host.x11.findByTitle(name).catch(() => null);
-      if (this.wid) {
-        // Independent requests to the X server and the window manager: sent side by side.
-        const x11 = this.host.x11;
-        const wid = this.wid;
-        await Promise.all([
-          this.options.frame === false ? x11.setFrameless(wid, true) : null,
-          this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
-          this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
-          this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
-        ]);
-      }
-    }
-    if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
     // The page asked for before the window existed starts now, while the window still stands
@@ -235,6 +228,19 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       this.shownOnce = true;
       await this.raise();
     }
+  }
+
+  /** Finds the window's X window by its fresh title and sends its frame and state hints side by side. */
+  private async hintWindowManager(x11: X11Windows, name: string): Promise<void> {
+    this.wid = await x11.findByTitle(name).catch(() => null);
+    const wid = this.wid;
+    if (!wid) return;
+    await Promise.all([
+      this.options.frame === false ? x11.setFrameless(wid, true) : null,
+      this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
+      this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
+      this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
+    ]);
   }
 
   private wirePage(page: Page): void {

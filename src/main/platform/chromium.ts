@@ -451,16 +451,17 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     browser = ctx.browser();
     if (!browser) throw new Error('The page engine gave no browser handle.');
     engineVersion = `Chromium ${browser.version()}`;
-    browserCdp = await browser.newBrowserCDPSession();
+    // The browser-level session and the request routing are asked for together.
+    const session = browser.newBrowserCDPSession();
+    session.catch(() => undefined);
     browser.on('disconnected', () => {
       if (!quitting && !shutDown) {
         // The engine is gone: nothing can be shown any more. End like a crash would.
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
-    const gpuInfo = (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null);
     const pages = await pageStore;
-    await ctx.route(
+    const routing = ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
       async (route) => {
         const req = route.request();
@@ -483,8 +484,12 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         if (op !== keeper && !byPage.has(p)) void p.close({ runBeforeUnload: false }).catch(() => undefined);
       });
     });
+    browserCdp = await session;
+    const gpuInfo = (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null);
+    await routing;
     keeper = ctx.pages()[0] ?? (await ctx.newPage());
-    await keeper.goto(KEEPER_URL, { waitUntil: 'load' });
+    // Committed is enough: the keeper's document is on the application's origin from then on.
+    await keeper.goto(KEEPER_URL, { waitUntil: 'commit' });
     // The keeper is put out of the way beside the start: the tool's windows need not wait for it.
     if (!headless) void tuckKeeper(keeper).catch(() => undefined);
     const [[fromX, wm], info] = await Promise.all([desktopProbes, gpuInfo]);
