@@ -492,11 +492,15 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     await keeper.goto(KEEPER_URL, { waitUntil: 'commit' });
     // The keeper is put out of the way beside the start: the tool's windows need not wait for it.
     if (!headless) void tuckKeeper(keeper).catch(() => undefined);
-    const [[fromX, wm], info] = await Promise.all([desktopProbes, gpuInfo]);
+    // The graphics state may come a moment later (the graphics process starts after the engine):
+    // nothing of the first window waits for it.
+    void gpuInfo.then((info) => {
+      featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
+    });
+    const [fromX, wm] = await desktopProbes;
     // Headless (or without xrandr) the keeper's own screen tells the display.
     if (!fromX) await refreshDisplays().catch(() => undefined);
     windowManager = !headless && wm;
-    featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
     schedulePoll(pollMs);
     slowTimer = setInterval(() => void slowPoll(), GPU_CHECK_MS);
     slowTimer.unref();

@@ -40,7 +40,11 @@ export interface MainWindowDeps {
   logBoot(phase: string): void;
   /** Work that waits until the window has painted its first frame, so as not to slow it. */
   afterFirstPaint(): void;
-  useTransparent: boolean;
+  /**
+   * Whether the window may be transparent; a function when the answer may come after the
+   * window is created (the engine tells its graphics state a moment after it starts).
+   */
+  useTransparent: boolean | (() => boolean);
   consumePendingQuery(): unknown;
   getPendingChangelog(): unknown;
   isQuitting(): boolean;
@@ -58,6 +62,11 @@ export interface MainWindowDeps {
 }
 
 export type MainWindow = PlatformWindow & DockingWindow;
+
+function transparentOf(deps: Pick<MainWindowDeps, 'useTransparent'>): boolean {
+  const v = deps.useTransparent;
+  return (typeof v === 'function' ? v() : v) !== false;
+}
 
 const loadingState = new WeakMap<object, boolean>();
 
@@ -169,7 +178,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     }
   }
 
-  const transparent = deps.useTransparent !== false;
+  const transparent = transparentOf(deps);
   const window = deps.createWindow({
     width: MAIN_WIDTH,
     height: MAIN_HEIGHT,
@@ -271,7 +280,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
         return false;
       }
     },
-    isOpaqueWindow: !transparent,
+    isOpaqueWindow: () => !transparentOf(deps),
     offscreenPlacement: () => deps.offscreenPlacement?.() !== false,
     screen: deps.screen,
     clock,
@@ -379,7 +388,7 @@ async function runDockSelfTest(window: MainWindow, deps: MainWindowDeps): Promis
     const settings = deps.getSettings() as DockSettings;
     const edgeSize = collapsedEdgeSize(settings);
     const peek = dockPeekSize(settings);
-    const opaque = deps.useTransparent === false;
+    const opaque = !transparentOf(deps);
     const work = (deps.screen.getDisplayMatching(b) ?? { workArea: { x: 0, y: 0, width: 1280, height: 800 } }).workArea;
     for (const edge of ['left', 'right', 'top'] as const) {
       docking.expand();

@@ -145,7 +145,6 @@ export function openWindows(
   },
 ): void {
   const { platform, app, clock, env, icons, userDataPath, logBoot } = base;
-  const useTransparent = controllers.transparentAllowed();
   state.appWindow = createMainWindow({
     createWindow: (o) => platform.createWindow(o),
     screen: platform.screen,
@@ -165,7 +164,8 @@ export function openWindows(
       afterPaint.run();
       (clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS) as { unref?: () => void } | null)?.unref?.();
     },
-    useTransparent,
+    // Read when docking needs it: the engine's graphics state may come after the window.
+    useTransparent: () => controllers.transparentAllowed(),
     consumePendingQuery: () => {
       const q = state.pendingMainQuery;
       state.pendingMainQuery = null;
