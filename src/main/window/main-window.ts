@@ -121,16 +121,22 @@ export function createMainWindowControl(liveWindow: () => MainWindow | null): Ma
 }
 
 /**
- * The page's own record of its first painted frame (epoch milliseconds), waited for a few
- * seconds at most; 0 when the page has none.
+ * The page's own record of its first painted frame with content (epoch milliseconds), waited
+ * for a few seconds at most: a frame of bare background (the page before it knows whether an
+ * account is signed in) is no paint of the window's content. The first frame of any kind
+ * stands in only when no content came in that time; 0 when the page has none.
  */
 const FIRST_PAINT_PROBE = `new Promise((resolve) => {
   let frames = 0;
+  const at = (e) => Math.round(performance.timeOrigin + e.startTime);
   const look = () => {
-    const e = performance.getEntriesByName('first-contentful-paint')[0] || performance.getEntriesByName('first-paint')[0];
-    if (e) resolve(Math.round(performance.timeOrigin + e.startTime));
-    else if (++frames > 300) resolve(0);
-    else setTimeout(look, 16);
+    const content = performance.getEntriesByName('first-contentful-paint')[0];
+    if (content) return resolve(at(content));
+    if (++frames > 300) {
+      const any = performance.getEntriesByName('first-paint')[0];
+      return resolve(any ? at(any) : 0);
+    }
+    setTimeout(look, 16);
   };
   look();
 })`;
