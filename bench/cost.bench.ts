@@ -25,6 +25,9 @@ import { demoFlows, stage, type DemoFlow } from '../tools/demo-portal/recruit-da
 import { portalTime } from '../tools/demo-portal/routes/talent';
 import { startDemoPortal } from '../tools/demo-portal/server';
 
+/** The news feed stays out of these measurements. */
+const noNews = () => ({ queryNews: () => ({ ok: false as const, error: '' }) });
+
 const DELAY_MS = 80;
 const DAY = 86_400_000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -77,7 +80,7 @@ async function main(): Promise<void> {
       const session = createSession({ userDataDir: path.join(dir, user.username), safeStorage });
       const signIn = () => session.writeSession(portal.ctx.issueToken(user), user.username, { userId: user.id, realName: user.name, deptNames: [{ deptId: 2001, deptName: '华东交付一组' }] });
       signIn();
-      const service = createKpiService({ session, requestJson: wire.request, kpiCache: createTtlCache({ ttlMs: 300_000, max: KPI_CACHE_MAX }) });
+      const service = createKpiService({ session, requestJson: wire.request, createIndustryNewsService: noNews, kpiCache: createTtlCache({ ttlMs: 300_000, max: KPI_CACHE_MAX }) });
 
       const open = async () => {
         wire.reset();
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
     const people = [{ userId: me.id, userName: me.name }, { userId: '10002', userName: '周青岚 (Top1)' }];
     console.log(`\n30-day trend with 组内 Top1 and the group average (${DELAY_MS} ms a request), then a switch of the metric`);
     for (const max of [KPI_CACHE_MAX, 50]) {
-      const service = createKpiService({ session, requestJson: wire.request, kpiCache: createTtlCache({ ttlMs: 300_000, max }) });
+      const service = createKpiService({ session, requestJson: wire.request, createIndustryNewsService: noNews, kpiCache: createTtlCache({ ttlMs: 300_000, max }) });
       await service.handleKpiAction('trend-insights', {});
       wire.reset();
       const t0 = performance.now();
@@ -146,7 +149,7 @@ async function main(): Promise<void> {
       console.log(`  cache of ${String(max).padStart(3)}: first load ${ms(load)} with ${loadSent} requests; metric switch worst ${ms(worst)}, ${sent} requests in 3 switches${aim}`);
     }
 
-    const service = createKpiService({ session, requestJson: wire.request, kpiCache: createTtlCache({ ttlMs: 300_000, max: KPI_CACHE_MAX }) });
+    const service = createKpiService({ session, requestJson: wire.request, createIndustryNewsService: noNews, kpiCache: createTtlCache({ ttlMs: 300_000, max: KPI_CACHE_MAX }) });
     await service.handleKpiAction('resolve-user', {});
     wire.reset();
     const base = { users: [people[0]], granularity: 'week', includeGroupAvg: false };

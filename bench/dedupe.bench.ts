@@ -14,11 +14,13 @@ import { performance } from 'node:perf_hooks';
 import * as dedupeApi from '../src/main/api/dedupe';
 import type { RequestJson } from '../src/main/api/dedupe';
 import { createClient } from '../src/main/api/client';
+import * as endpoints from '../src/main/api/endpoints';
 import { TOKEN_HEADER } from '../src/main/api/endpoints';
-import { register as registerDedupe } from '../src/main/ipc/dedupe';
-import { register as registerHistory } from '../src/main/ipc/history';
+import * as core from '../src/shared/core';
+import { createScopedUploadHistory } from '../src/main/services/upload-history';
+import { register as registerDedupe, type DedupeContext } from '../src/main/ipc/dedupe';
+import { register as registerHistory, type HistoryContext } from '../src/main/ipc/history';
 import { platformRegistry } from '../src/main/ipc/index';
-import type { IpcContext } from '../src/main/ipc/types';
 import { createPlatform } from '../src/main/platform/index';
 import { createTtlCache } from '../src/shared/cache';
 import * as rules from '../src/shared/dedupe-rules';
@@ -95,7 +97,10 @@ async function main(): Promise<void> {
       baseUrl: portal.origin,
     });
     const queryHistory = createScopedQueryHistory({ session, userDataPath: dir, safeStorage: platform.safeStorage });
-    const ctx: IpcContext = { session, dedupeService: service, queryHistory };
+    const ctx: DedupeContext & HistoryContext = {
+      session, dedupeService: service, queryHistory, now: Date.now, core, endpoints,
+      uploadHistory: createScopedUploadHistory({ userDataPath: dir, session, safeStorage: platform.safeStorage }),
+    };
     const registry = platformRegistry(platform.ipc);
     registerDedupe(registry, ctx);
     registerHistory(registry, ctx);

@@ -25,6 +25,9 @@ import { buildTrendBuckets } from '../src/shared/core';
 import { DEMO_COLLEAGUES } from '../tools/demo-portal/routes/kpi';
 import { startDemoPortal } from '../tools/demo-portal/server';
 
+/** The news feed stays out of these measurements. */
+const noNews = () => ({ queryNews: () => ({ ok: false as const, error: '' }) });
+
 const ROUNDS = 20;
 const WARMUP = 3;
 
@@ -71,7 +74,7 @@ async function main(): Promise<void> {
     const metered = meter(client.requestReadJson);
 
     const trendOnce = async (cache = createTtlCache({ ttlMs: 300_000, max: 50 })) => {
-      const service = createKpiService({ session, requestJson: metered.request, kpiCache: cache });
+      const service = createKpiService({ session, requestJson: metered.request, createIndustryNewsService: noNews, kpiCache: cache });
       metered.reset();
       const t0 = performance.now();
       const r = (await service.handleKpiAction('trend', { users, granularity: 'day', metric: 'recommendedNum' })) as { ok: boolean; datasets?: unknown[] };

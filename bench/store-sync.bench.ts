@@ -29,7 +29,7 @@ const line = (label: string, xs: number[], base: number[]) =>
 function main(): void {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qihe-bench-sync-'));
   try {
-    const settings = createSettingsStore({ userDataDir: dir });
+    const settings = createSettingsStore({ userDataDir: dir, logBoot: () => undefined, now: Date.now });
     const value = migrateSettings({});
     const text = JSON.stringify(value, null, 2);
     const plain = path.join(dir, 'plain-settings.json');

@@ -6,6 +6,8 @@
 // - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
 // - src/main/api imports no src/main/services (the wrappers build requests; services use them);
 // - no import names its module with a template literal, which this check could not follow;
+// - no import circle among the source modules (type imports included: they tie modules
+//   together as much as values do);
 // - a double cast (`as unknown as`) says why, in a comment on its line or the line above;
 // - page modules neither publish nor read `Qihe…` globals on the page (`window.QiheX`,
 //   `globalThis.QiheX`, `Object.assign(window, { QiheX })`): they import each other. The
@@ -80,10 +82,47 @@ function importsOf(text) {
   return specs;
 }
 
+/** The source file a relative import resolves to (rel to src/), or null when there is none. */
+function resolveSource(target, files) {
+  const bare = target.replace(/\.(js|mjs|cjs)$/, '');
+  for (const cand of [bare, `${bare}.ts`, `${bare}.mjs`, `${bare}.js`, `${bare}/index.ts`]) if (files.has(cand)) return cand;
+  return null;
+}
+
+/** Every import circle once, each as its modules in order (depth-first, white/grey/black). */
+function importCircles(graph) {
+  const state = new Map();
+  const stack = [];
+  const circles = [];
+  const seen = new Set();
+  const visit = (node) => {
+    state.set(node, 1);
+    stack.push(node);
+    for (const next of graph.get(node) || []) {
+      const s = state.get(next);
+      if (s === 1) {
+        const circle = stack.slice(stack.indexOf(next));
+        const key = [...circle].sort().join('|');
+        if (!seen.has(key)) {
+          seen.add(key);
+          circles.push(circle);
+        }
+      } else if (!s) visit(next);
+    }
+    stack.pop();
+    state.set(node, 2);
+  };
+  for (const node of [...graph.keys()].sort()) if (!state.get(node)) visit(node);
+  return circles;
+}
+
 export async function checkBoundaries(root) {
   const srcDir = path.join(root, 'src');
   const violations = [];
-  for (const file of await walk(srcDir)) {
+  const files = await walk(srcDir);
+  const known = new Set(files.map((f) => path.relative(srcDir, f).split(path.sep).join('/')));
+  const graph = new Map();
+  for (const file of files) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
     const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
     const text = await fs.readFile(file, 'utf8');
@@ -93,6 +132,8 @@ export async function checkBoundaries(root) {
     for (const spec of importsOf(text)) {
       const target = spec.startsWith('.') ? path.relative(srcDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;
       const say = (why) => violations.push(`src/${rel}: ${why} (${spec})`);
+      const resolved = target ? resolveSource(target, known) : null;
+      if (resolved) graph.set(rel, [...(graph.get(rel) || []), resolved]);
       if (area === 'shared') {
         if (BUILTINS.has(spec)) say('shared module imports a Node built-in');
         if (target && !target.startsWith('shared/')) say('shared module imports outside src/shared');
@@ -117,6 +158,9 @@ export async function checkBoundaries(root) {
         say('api modules import no src/main/services');
       }
     }
+  }
+  for (const circle of importCircles(graph)) {
+    violations.push(`an import circle: ${[...circle, circle[0]].map((m) => `src/${m}`).join(' → ')}`);
   }
   return violations;
 }

@@ -68,7 +68,7 @@ export interface SettingsControllerDeps {
 }
 
 export interface SettingsController {
-  getSettingsForRenderer(updaterIsAutoUpdateEnabled?: (() => unknown) | null): { ok: true; settings: Record<string, unknown> };
+  getSettingsForRenderer(updaterIsAutoUpdateEnabled: () => unknown): { ok: true; settings: Record<string, unknown> };
   applySettingsPatch(patch: unknown, showQuickWindow?: (() => unknown) | null): SettingsPatchResult;
   registerQuickShortcut(showQuickWindow?: (() => unknown) | null): QuickShortcutStatus;
 }
@@ -136,14 +136,12 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     return { ok: true, registered: settings.quickEnabled === true, shortcut: typeof settings.quickShortcut === 'string' ? settings.quickShortcut : '', fallback: false };
   }
 
-  function getSettingsForRenderer(updaterIsAutoUpdateEnabled?: (() => unknown) | null) {
+  function getSettingsForRenderer(updaterIsAutoUpdateEnabled: () => unknown) {
     const settings: Record<string, unknown> = { ...pageView(deps.getSettings()), autoLaunch: openAtLogin() };
-    if (typeof updaterIsAutoUpdateEnabled === 'function') {
-      try {
-        settings.autoUpdate = updaterIsAutoUpdateEnabled() === true;
-      } catch {
-        // the stored switch stays as the answer
-      }
+    try {
+      settings.autoUpdate = updaterIsAutoUpdateEnabled() === true;
+    } catch {
+      // the stored switch stays as the answer
     }
     return { ok: true as const, settings };
   }

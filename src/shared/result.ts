@@ -16,13 +16,6 @@ export type Failure<Extra extends object = Record<string, unknown>> = {
 
 export type Result<T extends object = Record<string, unknown>> = Success<T> | Failure;
 
-/** The sentence of a feature that is not part of this build (kind `state`, never `ok`). */
-export const NOT_AVAILABLE_MESSAGE = '该功能尚未开放。';
-
-export function notAvailable(): { ok: false; kind: 'state'; message: string } {
-  return { ok: false, kind: 'state', message: NOT_AVAILABLE_MESSAGE };
-}
-
 /**
  * The sentence of a failed answer, whichever key its domain uses (`error` first, then
  * `message`), or the fallback when it has none.

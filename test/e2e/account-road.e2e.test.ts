@@ -162,7 +162,7 @@ describe('a consultant signs in, checks, expires and switches account', { skip: 
 
     // Scrolled down to the last cards, the consultant checks a phone in the quick window and hands it over.
     await js('(() => { const c = document.querySelector(".content"); c.scrollTop = c.scrollHeight; return c.scrollTop; })()');
-    app.ctx.showQuickWindow!();
+    app.ctx!.showQuickWindow();
     await until('the quick window', () => quick.isVisible() && quick.isFocused());
     const qp = (quick as unknown as { enginePage: Page | null }).enginePage!;
     await qp.fill("#quick-input", DEMO_PHONES.protected24h);

@@ -95,8 +95,7 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
 
     /** The shortcut's action: the context's `showQuickWindow` toggles the popup. */
     const toggleQuick = (): void => {
-      assert.ok(app.ctx.showQuickWindow, 'the context offers showQuickWindow');
-      app.ctx.showQuickWindow();
+      app.ctx!.showQuickWindow();
     };
     const quickPage = <T>(script: string) => quick.executeJavaScript<T>(script);
     const activateMain = () => execFileSync('xdotool', ['search', '--name', MAIN_TITLE.source, 'windowactivate', '--sync'], { env: desktop!.env, timeout: 5_000 });

@@ -152,7 +152,7 @@ describe('composition root', () => {
     const quick = toolWindows(platform)[1];
     const fill = () => {
       for (const c of ['query', 'detail', 'kpi', 'onboarding'] as const) (app.caches[c] as unknown as { set(k: string, v: unknown): void }).set('k', { v: 1 });
-      (app.ctx.setPendingMainQuery as (q: unknown) => void)({ type: 'phone', value: '1', phone: '' });
+      app.ctx!.setPendingMainQuery({ type: 'phone', value: '1', phone: '' });
     };
     const sizes = () => (['query', 'detail', 'kpi', 'onboarding'] as const).map((c) => (app.caches[c] as unknown as { size: number }).size);
     const steps = [() => app.session.writeSession('tok-a', 'demo', null), () => app.session.writeSession('tok-b', 'demo', null), () => app.session.clearSession()];
@@ -305,7 +305,7 @@ describe('composition root', () => {
   test('password login against the portal: success stores the session; no string encryption answers kind storage', async () => {
     const ok = await boot();
     await ready(ok.app, ok.platform);
-    const res = (await ok.app.ctx.loginWithCredentials?.('demo', 'demo123')) as { ok: boolean; username: string; accountScope: string };
+    const res = (await ok.app.ctx!.loginWithCredentials('demo', 'demo123')) as { ok: boolean; username: string; accountScope: string };
     assert.equal(res.ok, true);
     assert.equal(res.username, 'demo');
     assert.match(res.accountScope, /^[0-9a-f]{64}$/);
@@ -313,7 +313,7 @@ describe('composition root', () => {
 
     const locked = await boot({ encryption: false });
     await ready(locked.app, locked.platform);
-    const bad = (await locked.app.ctx.loginWithCredentials?.('demo', 'demo123')) as { ok: boolean; kind: string; message: string };
+    const bad = (await locked.app.ctx!.loginWithCredentials('demo', 'demo123')) as { ok: boolean; kind: string; message: string };
     assert.deepEqual([bad.ok, bad.kind], [false, 'storage']);
     assert.equal(bad.message, '当前 Windows 不支持安全凭据存储');
   });
@@ -323,7 +323,7 @@ describe('composition root', () => {
     const main = toolWindows(platform)[0];
     const signedOut = (await platform.invoke('kpi:action', main, 'summary', {})) as { ok: boolean; kind: string };
     assert.deepEqual([signedOut.ok, signedOut.kind], [false, 'auth']);
-    assert.equal(((await app.ctx.loginWithCredentials?.('demo', 'demo123')) as { ok: boolean }).ok, true);
+    assert.equal(((await app.ctx!.loginWithCredentials('demo', 'demo123')) as { ok: boolean }).ok, true);
     const group = (await platform.invoke('kpi:action', main, 'group', { period: 'thisMonth' })) as { ok: boolean; total: number; table: { name: string; isMe: boolean }[] };
     assert.deepEqual([group.ok, group.total], [true, 12]);
     assert.equal(group.table.find((r) => r.isMe)?.name, '林晓禾');

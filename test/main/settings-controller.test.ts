@@ -89,7 +89,7 @@ describe('settings controller', () => {
     const { ctl, platform, settings } = setup({ settings: { autoLaunch: true } });
     const res = ctl.applySettingsPatch({});
     assert.deepEqual(res.ok && res.autoLaunchStatus, { requested: false, enabled: false, changed: false });
-    assert.equal(ctl.getSettingsForRenderer().settings.autoLaunch, false, 'the system wins over settings.json');
+    assert.equal(ctl.getSettingsForRenderer(() => true).settings.autoLaunch, false, 'the system wins over settings.json');
     const on = ctl.applySettingsPatch({ autoLaunch: true });
     assert.deepEqual(on.ok && on.autoLaunchStatus, { requested: true, enabled: true, changed: true });
     assert.equal(platform.loginItemOpen, true);
@@ -108,7 +108,7 @@ describe('settings controller', () => {
 
 test('pages never receive the to-do state of the accounts with the settings', () => {
   const { ctl, settings } = setup({ settings: { candidateTodoByAccount: { a: { notes: { 1: [{ d: '2026-03-02', text: '私密' }] } } } } });
-  assert.equal('candidateTodoByAccount' in ctl.getSettingsForRenderer().settings, false);
+  assert.equal('candidateTodoByAccount' in ctl.getSettingsForRenderer(() => true).settings, false);
   const patched = ctl.applySettingsPatch({ quotesEnabled: false });
   assert.equal(patched.ok && 'candidateTodoByAccount' in patched.settings, false);
   assert.ok(settings.candidateTodoByAccount, 'the stored value stays');

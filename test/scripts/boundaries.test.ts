@@ -71,6 +71,24 @@ test('boundary check fails on each kind of violation', () => {
   }
 });
 
+test('boundary check names an import circle, type imports included, and takes a chain without one', () => {
+  const circle = tree({
+    'src/main/services/a.ts': "import { b } from './b';\nexport const a = b;",
+    'src/main/services/b.ts': "import type { C } from './c/index';\nexport const b = 1;",
+    'src/main/services/c/index.ts': "import { a } from '../a.js';\nexport type C = typeof a;",
+  });
+  const r = run(circle);
+  assert.equal(r.status, 1);
+  assert.match(r.stderr, /import circle: src\/main\/services\/a\.ts → src\/main\/services\/b\.ts → src\/main\/services\/c\/index\.ts → src\/main\/services\/a\.ts/);
+  assert.equal((r.stderr.match(/import circle/g) || []).length, 1);
+  const chain = tree({
+    'src/main/services/a.ts': "import { b } from './b';\nimport { c } from './c';",
+    'src/main/services/b.ts': "import { c } from './c';",
+    'src/main/services/c.ts': 'export const c = 1;',
+  });
+  assert.equal(run(chain).status, 0, run(chain).stderr);
+});
+
 describe('layer type checks', () => {
   const repo = path.resolve(__dirname, '../..');
   const tsc = path.join(repo, 'node_modules', 'typescript', 'bin', 'tsc');

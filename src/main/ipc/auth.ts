@@ -1,42 +1,32 @@
 // Handler domain "auth": the login status, the password login, the logout and the two ways
 // to the portal's own login page. It checks its input and forwards; the login itself belongs
 // to the composition root, the session to the session module.
+import type { Failure, Success } from '../../shared/result';
 import { accountScope } from '../services/session-scope';
-import type { ChannelRegistry, DomainContext, SessionSnapshotLike } from './types';
+import type { AuthStatus, ChannelRegistry, DomainContext, LoginResult, SessionSnapshotLike } from './types';
 
 export type AuthContext = DomainContext<'session' | 'encryption' | 'loginWithCredentials' | 'endpoints' | 'shell' | 'mainWindowCtl' | 'loginWindow'>;
 
 export const LOGOUT_FILE_FAILED = '会话文件未能移除，请重试退出。';
 export const LOGIN_INPUT_MESSAGE = '请输入栖禾账号和密码。';
-const SERVICE_MISSING = '登录服务未就绪，请重启应用。';
 
-export interface AuthStatus {
-  loggedIn: boolean;
-  username: string;
-  accountScope: string | null;
-  secureStorage: boolean;
-}
+export type { AuthStatus } from './types';
 
 function readSafely(ctx: Pick<AuthContext, 'session'>): SessionSnapshotLike | null {
   try {
-    return ctx.session?.readSession() ?? null;
+    return ctx.session.readSession();
   } catch {
     return null;
   }
 }
 
-function encryptionAvailable(ctx: Pick<AuthContext, 'session' | 'encryption'>): boolean {
+function encryptionAvailable(ctx: Pick<AuthContext, 'encryption'>): boolean {
   try {
-    if (ctx.encryption && typeof ctx.encryption.isEncryptionAvailable === 'function') {
-      return ctx.encryption.isEncryptionAvailable() === true;
-    }
-    if (ctx.session && typeof ctx.session.isEncryptionAvailable === 'function') {
-      return ctx.session.isEncryptionAvailable() === true;
-    }
+    return ctx.encryption.isEncryptionAvailable() === true;
   } catch {
     // an encryption facility that fails to answer counts as unavailable
+    return false;
   }
-  return false;
 }
 
 /** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
@@ -58,12 +48,11 @@ function credentialText(value: unknown): string {
 export function register(registry: ChannelRegistry, ctx: AuthContext): void {
   registry.handle('auth:status', () => authStatus(ctx));
 
-  registry.handle('auth:login', async (credentials?: unknown) => {
+  registry.handle('auth:login', async (credentials?: unknown): Promise<LoginResult | Failure> => {
     const creds = credentials && typeof credentials === 'object' && !Array.isArray(credentials) ? (credentials as Record<string, unknown>) : {};
     const username = credentialText(creds.username);
     const password = credentialText(creds.password);
     if (!username.trim() || !password) return { ok: false, kind: 'input', message: LOGIN_INPUT_MESSAGE };
-    if (typeof ctx.loginWithCredentials !== 'function') return { ok: false, kind: 'state', message: SERVICE_MISSING };
     try {
       return await ctx.loginWithCredentials(username, password);
     } catch (err) {
@@ -73,8 +62,7 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     }
   });
 
-  registry.handle('auth:logout', () => {
-    if (!ctx.session) return { ok: false, kind: 'state', message: SERVICE_MISSING };
+  registry.handle('auth:logout', (): Success | Failure => {
     let cleared = false;
     try {
       cleared = ctx.session.clearSession() === true;
@@ -84,9 +72,9 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     return cleared ? { ok: true } : { ok: false, kind: 'storage', message: LOGOUT_FILE_FAILED };
   });
 
-  registry.handle('auth:open-login', () => {
-    const url = ctx.endpoints?.LOGIN_PAGE_URL;
-    if (typeof url === 'string' && url && ctx.shell) {
+  registry.handle('auth:open-login', (): Success => {
+    const url = ctx.endpoints.LOGIN_PAGE_URL;
+    if (url) {
       try {
         void Promise.resolve(ctx.shell.openExternal(url)).catch(() => undefined);
       } catch {
@@ -96,11 +84,11 @@ export function register(registry: ChannelRegistry, ctx: AuthContext): void {
     return { ok: true };
   });
 
-  registry.handle('auth:embedded-login', () => {
+  registry.handle('auth:embedded-login', (): Success => {
     try {
-      const parent = ctx.mainWindowCtl?.getWindow() ?? null;
+      const parent = ctx.mainWindowCtl.getWindow() ?? null;
       const live = parent && !parent.isDestroyed() ? parent : null;
-      void Promise.resolve(ctx.loginWindow?.open(live)).catch(() => undefined);
+      void Promise.resolve(ctx.loginWindow.open(live)).catch(() => undefined);
     } catch {
       // the login window decides what to do; the request is answered at once either way
     }

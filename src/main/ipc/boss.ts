@@ -2,25 +2,36 @@
 // and the settings page's push block switches the loopback receiver, hands out the pairing
 // code, renews it and prepares the browser extension's folder. The domain only checks input
 // and forwards; the token reaches a page through `boss:pairing` alone.
-import { notAvailable } from '../../shared/result';
+import type { Failure, Success } from '../../shared/result';
+import type { BossExtensionState } from '../services/boss-extension';
+import type { OpenResult, RemoveResult } from '../services/boss-queue';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type BossContext = DomainContext<'bossQueue' | 'bridgeServer' | 'bossExtension' | 'shell' | 'getBossPushEnabled' | 'setBossPushEnabled'>;
 
 export const MISSING_ITEM_ID = '缺少 itemId';
-export const EXTENSION_SERVICE_MISSING = '插件释放服务未初始化。';
 export const RECEIVER_NOT_RUNNING = '推送接收未开启，请先打开「浏览器插件推送」。';
 
 /** The sentence a page shows for a failed switch or renewal; `error` keeps the code. */
 export function receiverFailureText(error: string, wanted: 'start' | 'stop' | 'rotate'): string {
   if (error === 'not_running') return RECEIVER_NOT_RUNNING;
-  if (error === 'not_available') return '推送接收服务未初始化，请重启应用。';
   if (error === 'EACCES' || error === 'EPERM') return '没有权限监听本机端口，推送接收无法开启。';
   if (wanted === 'rotate') return '重置配对码失败，请稍后重试。';
   return wanted === 'start' ? '推送接收未能开启，请稍后重试。' : '推送接收未能关闭，请稍后重试。';
 }
 
 type Obj = Record<string, unknown>;
+
+/** The loopback receiver as the settings page's push block shows it. */
+interface ReceiverState {
+  enabled: boolean;
+  running: boolean;
+  port: number;
+  lastExtensionVersion: string;
+}
+
+/** A switch or a renewal: the receiver's state, and on failure the code under `error` and its sentence. */
+type ReceiverAnswer = Success<ReceiverState & { error: '' }> | Failure<ReceiverState & { error: string; message: string }>;
 
 const objectOf = (value: unknown): Obj => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Obj) : {});
 const itemIdOf = (payload: unknown): string => {
@@ -32,25 +43,25 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
   const queue = ctx.bossQueue;
   const server = ctx.bridgeServer;
 
-  const receiverState = () => {
-    const s = server?.status();
+  const receiverState = (): ReceiverState => {
+    const s = server.status();
     return {
-      enabled: ctx.getBossPushEnabled?.() === true,
-      running: s?.running === true,
-      port: s?.port ?? 0,
-      lastExtensionVersion: s?.lastExtensionVersion ?? '',
+      enabled: ctx.getBossPushEnabled() === true,
+      running: s.running === true,
+      port: s.port ?? 0,
+      lastExtensionVersion: s.lastExtensionVersion ?? '',
     };
   };
   const setEnabled = (value: boolean): void => {
     try {
-      ctx.setBossPushEnabled?.(value);
+      ctx.setBossPushEnabled(value);
     } catch {
       // the setting stays as the file has it; the answer still tells the receiver's state
     }
   };
-  const extensionState = () => {
+  const extensionState = (): BossExtensionState | null => {
     try {
-      return ctx.bossExtension?.getState() ?? null;
+      return ctx.bossExtension.getState();
     } catch {
       return null;
     }
@@ -64,16 +75,15 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
     return run;
   };
 
-  registry.handle('boss:list', () => (queue ? queue.listState() : notAvailable()));
+  registry.handle('boss:list', () => queue.listState());
 
-  registry.handle('boss:discard', (payload?: unknown) => {
+  registry.handle('boss:discard', (payload?: unknown): RemoveResult | Failure => {
     const itemId = itemIdOf(payload);
     if (!itemId) return { ok: false, kind: 'input', message: MISSING_ITEM_ID };
-    return queue ? queue.remove(itemId) : notAvailable();
+    return queue.remove(itemId);
   });
 
-  registry.handle('boss:open', async (payload?: unknown) => {
-    if (!queue) return notAvailable();
+  registry.handle('boss:open', async (payload?: unknown): Promise<OpenResult | Failure> => {
     try {
       return await queue.open(itemIdOf(payload));
     } catch (error) {
@@ -81,11 +91,10 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
     }
   });
 
-  registry.handle('boss:status', () => ({ ok: true, ...receiverState(), extension: extensionState() }));
+  registry.handle('boss:status', (): Success<ReceiverState & { extension: BossExtensionState | null }> => ({ ok: true, ...receiverState(), extension: extensionState() }));
 
   registry.handle('boss:set-enabled', (payload?: unknown) =>
-    onControlChain(async () => {
-      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available', message: receiverFailureText('not_available', 'start') };
+    onControlChain(async (): Promise<ReceiverAnswer> => {
       const wanted = objectOf(payload).enabled === true;
       const step: { ok: boolean; error?: string } = wanted ? await server.start() : await server.stop();
       if (step.ok) setEnabled(wanted);
@@ -96,36 +105,29 @@ export function register(registry: ChannelRegistry, ctx: BossContext): void {
   );
 
   registry.handle('boss:rotate-token', () =>
-    onControlChain(async () => {
-      if (!server) return { ...notAvailable(), ...receiverState(), error: 'not_available', message: receiverFailureText('not_available', 'rotate') };
+    onControlChain(async (): Promise<ReceiverAnswer> => {
       const step: { ok: boolean; error?: string } = await server.rotate();
-      if (!step.ok && !server.status().running && ctx.getBossPushEnabled?.() === true) setEnabled(false);
+      if (!step.ok && !server.status().running && ctx.getBossPushEnabled() === true) setEnabled(false);
       if (step.ok) return { ok: true, ...receiverState(), error: '' };
       const error = step.error || '';
       return { ok: false, ...receiverState(), error, message: receiverFailureText(error, 'rotate') };
     }),
   );
 
-  registry.handle('boss:pairing', () => {
-    const pair = server?.pairing();
+  registry.handle('boss:pairing', (): Success<{ port: number; token: string; code: string }> | Failure => {
+    const pair = server.pairing();
     if (!pair) return { ok: false, error: 'not_running', message: RECEIVER_NOT_RUNNING };
     return { ok: true, port: pair.port, token: pair.token, code: `${pair.port}#${pair.token}` };
   });
 
   registry.handle('boss:prepare-extension', async (payload?: unknown) => {
-    const service = ctx.bossExtension;
-    if (!service) return { ok: false, message: EXTENSION_SERVICE_MISSING };
     const openFolder = objectOf(payload).openFolder !== false;
-    const shell = ctx.shell;
-    const openPath =
-      shell && typeof shell.openPath === 'function'
-        ? async (dir: string): Promise<string> => {
-            // The platform answers a result record; its failure sentence is the open error.
-            const answer = objectOf(await shell.openPath!(dir));
-            if (answer.ok !== false) return '';
-            return typeof answer.message === 'string' && answer.message ? answer.message : typeof answer.error === 'string' ? answer.error : '打开目录失败';
-          }
-        : undefined;
-    return service.ensureInstalled({ openFolder, openPath });
+    const openPath = async (dir: string): Promise<string> => {
+      // The platform answers a result record; its failure sentence is the open error.
+      const answer = objectOf(await ctx.shell.openPath(dir));
+      if (answer.ok !== false) return '';
+      return typeof answer.message === 'string' && answer.message ? answer.message : typeof answer.error === 'string' ? answer.error : '打开目录失败';
+    };
+    return ctx.bossExtension.ensureInstalled({ openFolder, openPath });
   });
 }

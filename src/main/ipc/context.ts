@@ -22,10 +22,7 @@ export function buildChannelContext(
   return {
     app: {
       getVersion: () => appVersion,
-      getPath: (name: string) => (name === 'userData' ? userDataPath : name === 'exe' ? app.execPath : app.appPath),
-      quit: quit.quitApp,
-      isPackaged: app.isPackaged,
-      resourcesPath: app.resourcesPath,
+      getPath: (name) => (name === 'userData' ? userDataPath : app.execPath),
     },
     shell: platform.shell,
     screen: platform.screen,
@@ -76,7 +73,6 @@ export function buildChannelContext(
     loginWindow: controllers.loginWindow,
     loginWithCredentials: createPasswordLogin({ requestJson: client.requestJson, session, warmUp: client.warmUp, logKpiDebug: services.logKpiDebug }),
     quitApp: quit.quitApp,
-    markQuitting: quit.markQuitting,
     setPendingMainQuery: (query: unknown) => {
       state.pendingMainQuery = query && typeof query === 'object' ? (query as PendingQuery) : null;
     },
@@ -86,7 +82,6 @@ export function buildChannelContext(
     showQuickWindow: () => quickCtl.show(windows.mainWindowCtl),
     externalAllow: base.externalAllow,
     deployment: { websiteUrl: base.deployment.websiteUrl, supportMail: base.deployment.supportMail },
-    sendToMainWindow: windows.sendToMainWindow,
     now: () => clock.now(),
   };
 }

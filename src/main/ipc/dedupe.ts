@@ -5,12 +5,11 @@
 import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
 import { isCurrentSession, sessionChanged } from '../services/session-scope';
-import type { ChannelRegistry, DomainContext, ScopedListApi } from './types';
+import type { AnswerRecord, ChannelRegistry, DomainContext, QueryHistoryListApi } from './types';
 
 export type DedupeContext = DomainContext<'dedupeService' | 'session' | 'queryHistory' | 'now'>;
 
 export const INCOMPLETE_QUERY = '查询参数不完整。';
-const SERVICE_MISSING = '查重服务未就绪，请重启应用。';
 
 export interface CheckedQuery {
   type: string;
@@ -94,37 +93,23 @@ export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number
  * Records a lookup after the check has answered. The list is a convenience: a failure to
  * record never changes the check's answer.
  */
-function noteLookup(history: ScopedListApi, entry: QueryHistoryEntryDraft): void {
+function noteLookup(history: QueryHistoryListApi, entry: QueryHistoryEntryDraft): void {
   try {
-    if (typeof history.recordLater === 'function') {
-      history.recordLater(entry);
-      return;
-    }
+    history.recordLater(entry);
   } catch {
-    return;
+    // the answer stays the check's, see above
   }
-  setImmediate(() => {
-    try {
-      const recorded = history.record(entry);
-      if (recorded && typeof (recorded as Promise<unknown>).then === 'function') (recorded as Promise<unknown>).then(undefined, () => undefined);
-    } catch {
-      // ignored, see above
-    }
-  });
 }
 
 export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
-  const now = typeof ctx.now === 'function' ? ctx.now : Date.now;
+  const { now } = ctx;
 
-  registry.handle('dedupe:check', async (request?: unknown) => {
+  registry.handle('dedupe:check', async (request?: unknown): Promise<AnswerRecord> => {
     const checked = checkQuery(request);
     if (!checked.ok) return checked;
     const { query } = checked;
     const service = ctx.dedupeService;
     const session = ctx.session;
-    if (!service || typeof service.checkWithCache !== 'function' || !session) {
-      return { ok: false, kind: 'state', message: SERVICE_MISSING };
-    }
 
     let noted = null;
     try {
@@ -139,7 +124,7 @@ export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
 
     if (query.pageNo <= 1) {
       const entry = buildHistoryEntry(query, answer, now());
-      if (entry.value && ctx.queryHistory) noteLookup(ctx.queryHistory, entry);
+      if (entry.value) noteLookup(ctx.queryHistory, entry);
     }
     return answer;
   });

@@ -1,7 +1,8 @@
 // Handler domain "history": the recent lookups of the duplicate check (`history:action`) and
 // the upload records (`upload-history:action`). Both take an action name and a payload.
 import { validateQuery } from '../../shared/validate';
-import type { ChannelRegistry, DomainContext, ScopedListApi } from './types';
+import { actionText } from './action-name';
+import type { AnswerRecord, ChannelRegistry, DomainContext, ScopedListApi } from './types';
 
 export type HistoryContext = DomainContext<'core' | 'endpoints' | 'queryHistory' | 'uploadHistory'>;
 
@@ -13,13 +14,12 @@ function payloadOf(payload: unknown): Rec {
   return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Rec) : {};
 }
 
-/** The action as it is named back to the user (cut short, never an object's text form). */
-function actionText(action: unknown): string {
-  const t = typeof action === 'string' ? action : typeof action === 'number' || typeof action === 'boolean' ? String(action) : '';
-  return t.length > 40 ? t.slice(0, 40) + '…' : t;
-}
+const ACTION_NAMES = ['list', 'record', 'remove', 'clear'] as const;
+type ListAction = (typeof ACTION_NAMES)[number];
+const ACTIONS: ReadonlySet<string> = new Set(ACTION_NAMES);
+const isListAction = (action: unknown): action is ListAction => typeof action === 'string' && ACTIONS.has(action);
 
-async function forward(service: ScopedListApi, action: unknown, payload: unknown): Promise<unknown> {
+function forward(service: ScopedListApi, action: ListAction, payload: unknown): AnswerRecord {
   const p = payloadOf(payload);
   switch (action) {
     case 'list':
@@ -30,23 +30,19 @@ async function forward(service: ScopedListApi, action: unknown, payload: unknown
       return service.remove(p.key);
     case 'clear':
       return service.clear();
-    default:
-      return undefined;
   }
 }
 
-const ACTIONS = new Set(['list', 'record', 'remove', 'clear']);
-
 /** Adds each item's talent-detail address to a copy of an answer that holds `items`. */
-export function withDetailUrls(answer: unknown, ctx: Pick<HistoryContext, 'core' | 'endpoints'>): unknown {
+export function withDetailUrls(answer: AnswerRecord, ctx: Pick<HistoryContext, 'core' | 'endpoints'>): AnswerRecord {
   if (!answer || typeof answer !== 'object' || !Array.isArray((answer as Rec).items)) return answer;
-  const base = ctx.endpoints?.BASE_URL;
-  const build = ctx.core?.buildTalentDetailUrl;
+  const base = ctx.endpoints.BASE_URL;
+  const build = ctx.core.buildTalentDetailUrl;
   const items = ((answer as Rec).items as unknown[]).map((item) => {
     if (!item || typeof item !== 'object' || Array.isArray(item)) return item;
     const talentId = (item as Rec).talentId;
     let detailUrl = '';
-    if (talentId !== undefined && talentId !== null && talentId !== '' && typeof build === 'function' && typeof base === 'string') {
+    if (talentId !== undefined && talentId !== null && talentId !== '') {
       try {
         const url = build(base, talentId);
         detailUrl = typeof url === 'string' ? url : '';
@@ -56,16 +52,16 @@ export function withDetailUrls(answer: unknown, ctx: Pick<HistoryContext, 'core'
     }
     return { ...(item as Rec), detailUrl };
   });
-  return { ...(answer as Rec), items };
+  const withUrls = { ...answer, items };
+  return withUrls;
 }
 
 export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
-  registry.handle('history:action', async (action?: unknown, payload?: unknown) => {
-    if (typeof action !== 'string' || !ACTIONS.has(action)) {
+  registry.handle('history:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
+    if (!isListAction(action)) {
       return { ok: false, message: '未知的查询记录动作：' + actionText(action) };
     }
     const service = ctx.queryHistory;
-    if (!service) return { ok: false, message: '查询记录服务未装配。' };
     if (action === 'record') {
       // A recent lookup is a query that could have been checked: the same rules as the check.
       const p = payloadOf(payload);
@@ -76,10 +72,9 @@ export function register(registry: ChannelRegistry, ctx: HistoryContext): void {
     return forward(service, action, payload);
   });
 
-  registry.handle('upload-history:action', async (action?: unknown, payload?: unknown) => {
+  registry.handle('upload-history:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
     const service = ctx.uploadHistory;
-    if (!service) return { ok: false, message: '上传记录服务未装配。' };
-    if (typeof action !== 'string' || !ACTIONS.has(action)) {
+    if (!isListAction(action)) {
       return { ok: false, message: '未知的上传记录动作：' + actionText(action) };
     }
     return withDetailUrls(await forward(service, action, payload), ctx);

@@ -4,17 +4,16 @@
 // reports' schedule; the panel's "试发" buttons send through the same service.
 import { buildApiUrl } from '../api/chat-completions';
 import { createDingtalkReminderService, type DingtalkReminderService } from '../services/dingtalk-reminder';
-import { NOT_AVAILABLE_MESSAGE, notAvailable } from '../../shared/result';
-import type { ChannelRegistry, DomainContext } from './types';
+import type { Failure, Success } from '../../shared/result';
+import type { IntegrationsPublicView } from '../services/integrations-store';
+import { cutActionName } from './action-name';
+import type { AnswerRecord, ChannelRegistry, DomainContext } from './types';
 
 export type IntegrationsContext = DomainContext<
   'integrationsStore' | 'fallbackConnection' | 'getOnboardingCandidates' | 'kpiService' | 'candidateService' | 'settingsCtl' | 'webRequest' | 'now'
 >;
 
-export const TEXT_ROBOT_UNAVAILABLE = '钉钉机器人服务未就绪，请重启应用。';
-
-export const STORE_MISSING = '集成配置服务未就绪，请重启应用。';
-export const unknownActionText = (action: string): string => `未知的集成操作：${action}`;
+export const unknownActionText = (action: string): string => `未知的集成操作：${cutActionName(action)}`;
 
 type Obj = Record<string, unknown>;
 
@@ -22,32 +21,29 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-function failure(kind: string, error: string) {
-  return { ok: false as const, kind, error };
+function failure(kind: string, error: string): Failure<{ kind: string; error: string }> {
+  return { ok: false, kind, error };
 }
 
-/** The robot reports' service with this context's sources; null without a store or an HTTPS client. */
-function createRobot(ctx: IntegrationsContext): DingtalkReminderService | null {
-  const store = ctx.integrationsStore;
-  const request = ctx.webRequest;
-  if (!store || typeof request !== 'function') return null;
+/** The robot reports' service with this context's sources. */
+function createRobot(ctx: IntegrationsContext): DingtalkReminderService {
   return createDingtalkReminderService({
-    integrationsStore: store,
-    getOnboardingList: (force) => (typeof ctx.getOnboardingCandidates === 'function' ? ctx.getOnboardingCandidates(force) : null),
+    integrationsStore: ctx.integrationsStore,
+    getOnboardingList: (force) => ctx.getOnboardingCandidates(force),
     kpiService: ctx.kpiService,
     candidateService: ctx.candidateService,
     getKpiTeamHidden: () => {
-      const hidden = ctx.settingsCtl?.getSettingsForRenderer(() => true).settings.kpiTeamHidden;
+      const hidden = ctx.settingsCtl.getSettingsForRenderer(() => true).settings.kpiTeamHidden;
       return hidden && typeof hidden === 'object' && !Array.isArray(hidden) ? hidden : {};
     },
-    request,
+    request: ctx.webRequest,
     now: ctx.now,
   });
 }
 
 export function register(registry: ChannelRegistry, ctx: IntegrationsContext): void {
   const robot = createRobot(ctx);
-  robot?.start();
+  robot.start();
 
   /**
    * The values of a connection test: each field from the page when given, else the stored one.
@@ -55,7 +51,7 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
    * with the key typed next to it, or with none.
    */
   const connectionConfig = (payload: Obj) => {
-    const stored = ctx.integrationsStore!.readRaw().fallbackParser;
+    const stored = ctx.integrationsStore.readRaw().fallbackParser;
     const storedUrl = trimmed(stored.baseUrl);
     const pageUrl = trimmed(payload.baseUrl);
     const storedAddress = !pageUrl || buildApiUrl(pageUrl) === buildApiUrl(storedUrl);
@@ -66,25 +62,22 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
     };
   };
 
-  const run = async (action: string, payload: Obj): Promise<unknown> => {
+  const run = async (action: string, payload: Obj): Promise<AnswerRecord> => {
     const store = ctx.integrationsStore;
-    if (!store) return failure('state', STORE_MISSING);
     switch (action) {
-      case 'get':
-        return { ok: true, data: store.getPublic() };
+      case 'get': {
+        const view: Success<{ data: IntegrationsPublicView }> = { ok: true, data: store.getPublic() };
+        return view;
+      }
       case 'save-fallback':
         return store.updateFallbackParser(payload);
       case 'save-dingtalk':
         return store.updateDingtalkNotify(payload);
       case 'mark-done':
         return store.markMaintenanceDone(payload.key, payload.dateKey);
-      case 'test-fallback': {
-        const tester = ctx.fallbackConnection;
-        if (typeof tester?.testFallbackConnection !== 'function') return { ...notAvailable(), error: NOT_AVAILABLE_MESSAGE };
-        return tester.testFallbackConnection(connectionConfig(payload));
-      }
+      case 'test-fallback':
+        return ctx.fallbackConnection.testFallbackConnection(connectionConfig(payload));
       case 'test-dingtalk': {
-        if (!robot) return failure('state', TEXT_ROBOT_UNAVAILABLE);
         const kind = typeof payload.kind === 'string' && payload.kind.trim() ? payload.kind.trim() : 'morning';
         return robot.pushReport(kind, { forceTest: true });
       }
@@ -93,7 +86,7 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
     }
   };
 
-  registry.handle('integrations:action', async (action?: unknown, payload?: unknown) => {
+  registry.handle('integrations:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
     const name = typeof action === 'string' ? action : String(action ?? '');
     const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Obj) : {};
     try {

@@ -1,12 +1,14 @@
 // Handler domain "notice": the page reads, refreshes and closes the current notice of the tool's
 // own service and opens its link. Only the link of the notice shown now can be opened, and only
 // when it also passes the rules of the external-link allow-list.
+import { cutActionName } from './action-name';
 import { allowedBy, checkedLink, openExternalFailure } from './window';
+import type { Failure, Success } from '../../shared/result';
+import type { NoticeState } from '../services/notice';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type NoticeContext = DomainContext<'noticeService' | 'shell' | 'externalAllow'>;
 
-export const NOTICE_NOT_READY = '通知服务未初始化';
 export const NOTICE_LINK_REFUSED = '仅支持打开受信任的 https 链接';
 export const UNKNOWN_NOTICE_ACTION = '未知通知操作：';
 
@@ -15,11 +17,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 export function register(registry: ChannelRegistry, ctx: NoticeContext): void {
-  const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
-  registry.handle('notice:action', async (action?: unknown, payload?: unknown) => {
+  registry.handle('notice:action', async (action?: unknown, payload?: unknown): Promise<Success<{ data: NoticeState }> | Success | Failure<{ error: string }>> => {
     const service = ctx.noticeService;
-    if (!service) return { ok: false, error: NOTICE_NOT_READY };
     const body = isRecord(payload) ? payload : {};
     switch (action) {
       case 'get':
@@ -31,14 +31,14 @@ export function register(registry: ChannelRegistry, ctx: NoticeContext): void {
       case 'open-link': {
         const url = checkedLink(body.url);
         const own = service.currentLink();
-        if (!url || !own || url !== own || !url.startsWith('https://') || !allowList().some((entry) => allowedBy(entry, url))) {
+        if (!url || !own || url !== own || !url.startsWith('https://') || !ctx.externalAllow.some((entry) => allowedBy(entry, url))) {
           return { ok: false, error: NOTICE_LINK_REFUSED };
         }
         const failure = await openExternalFailure(ctx.shell, url);
         return failure === null ? { ok: true } : { ok: false, error: failure };
       }
       default:
-        return { ok: false, error: UNKNOWN_NOTICE_ACTION + String(action ?? '') };
+        return { ok: false, error: UNKNOWN_NOTICE_ACTION + cutActionName(String(action ?? '')) };
     }
   });
 }

@@ -8,7 +8,8 @@
 // domain names the members it reads (a `Pick` of the context), so a handler sees only what it
 // uses and a new handler needs no casts.
 
-import type { PushChannel, RequestChannel, SendPush } from '../../shared/channels';
+import type { PushChannel, RequestChannel } from '../../shared/channels';
+import type { Failure, Success } from '../../shared/result';
 import type { Rect } from '../platform/types';
 import type { BossExtensionService } from '../services/boss-extension';
 import type { BossQueue } from '../services/boss-queue';
@@ -28,15 +29,35 @@ import type { LogUploadService } from '../services/log-upload';
 import type { ChatRequestFn } from '../api/chat-completions';
 import type { ChangelogEntry } from '../../shared/core';
 import type { ChangelogService } from '../services/changelog';
-import type { UpdatePolicyService } from '../services/update-policy';
-import type { UpdaterService } from '../services/updater';
+import type { PolicyState, UpdatePolicyService } from '../services/update-policy';
+import type { UpdaterService, UpdateStatus } from '../services/updater';
 import type { ResumeEntryService } from '../services/resume-entry';
 import type { SettingsController } from '../settings-controller';
 import type { EdgeDockingControl } from '../window/edge-docking';
 import type { MainControlLike, QuickWindowController } from '../window/quick-window';
 
+/**
+ * What a handler answers: a result record, or for the few read-only channels that answer a
+ * bare value (`auth:status`, `update:status`, `update:policy-get`, `app:version`) that value.
+ */
+export type ChannelAnswer = AnswerRecord | BareAnswer;
+
+/** A result record as a handler answers it: its data or its failure's fields beside `ok`. */
+export type AnswerRecord = Success<object> | Failure<object>;
+
+/** The bare values of the read-only channels. */
+export type BareAnswer = string | AuthStatus | UpdateStatus | PolicyState;
+
+/** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
+export interface AuthStatus {
+  loggedIn: boolean;
+  username: string;
+  accountScope: string | null;
+  secureStorage: boolean;
+}
+
 /** One request handler: receives the request's arguments (never the sender) and answers once. */
-export type ChannelHandler = (...args: unknown[]) => unknown;
+export type ChannelHandler = (...args: unknown[]) => ChannelAnswer | Promise<ChannelAnswer>;
 
 export interface ChannelRegistry {
   handle(channel: RequestChannel, handler: ChannelHandler): void;
@@ -59,26 +80,26 @@ export interface SessionSnapshotLike {
 export interface SessionApi {
   readSession(): SessionSnapshotLike | null;
   clearSession(expected?: string | SessionSnapshotLike | null): boolean;
-  onChange?(listener: () => void): () => void;
-  /** Whether the operating system's string encryption can store a login right now. */
-  isEncryptionAvailable?(): boolean;
 }
 
 export type { LoginResult, LoginSuccess } from '../services/password-login';
 
 /** The duplicate check as its domain calls it (answers as loose as the tests' stand-ins). */
 export interface DedupeServiceApi {
-  checkWithCache(...args: Parameters<DedupeService['checkWithCache']>): Promise<unknown> | unknown;
+  checkWithCache(...args: Parameters<DedupeService['checkWithCache']>): Promise<AnswerRecord> | AnswerRecord;
 }
 
 /** A per-account list service (recent lookups, upload records). */
 export interface ScopedListApi {
-  list(): unknown;
-  record(entry: unknown): unknown;
-  /** Records an entry after the current call has answered (the recent lookups). */
-  recordLater?(entry: unknown): void;
-  remove(key: unknown): unknown;
-  clear(): unknown;
+  list(): AnswerRecord;
+  record(entry: unknown): AnswerRecord;
+  remove(key: unknown): AnswerRecord;
+  clear(): AnswerRecord;
+}
+
+/** The recent lookups: a list that also records an entry after the current call has answered. */
+export interface QueryHistoryListApi extends ScopedListApi {
+  recordLater(entry: unknown): void;
 }
 
 export interface BrowserWindowLike {
@@ -92,35 +113,32 @@ export interface MainWindowLike extends BrowserWindowLike {
   setAlwaysOnTop(flag: boolean): void;
   setResizable(flag: boolean): void;
   send(event: PushChannel, payload?: unknown): void;
-  /** Set while the window is in wide mode. */
+  /** Set while the window is in wide mode (absent until it first enters it). */
   __wideMode?: boolean;
+  /** Docking's mark on the window (absent on a window that docking has not attached to). */
   __edgeDocking?: Partial<EdgeDockingControl>;
 }
 
-/** The main-window control; the quick window reads the optional members it shares with it. */
+/** The main-window control as the quick window and the handlers reach it. */
 export interface MainWindowControl extends MainControlLike {
   getWindow(): MainWindowLike | null | undefined;
   show(): void;
   hide(): void;
   /** True while the main page has not finished loading. */
-  isLoading?(): boolean;
+  isLoading(): boolean;
 }
 
 /** Docking of the main window, as the page's pointer reports drive it. */
-export interface DockControl {
-  collapseNearest?(): void;
-  scheduleExpand?(): void;
-  scheduleCollapse?(): void;
-}
+export type DockControl = Pick<EdgeDockingControl, 'collapseNearest' | 'scheduleExpand' | 'scheduleCollapse'>;
 
-export type QuickWindowControl = Partial<Pick<QuickWindowController, 'hide' | 'hideAndRestoreMain' | 'resize' | 'moveBy'>>;
+export type QuickWindowControl = Pick<QuickWindowController, 'hide' | 'hideAndRestoreMain' | 'resize' | 'moveBy'>;
 
 export interface ScreenApi {
-  getDisplayMatching?(rect: Rect): { workArea?: Rect } | null | undefined;
+  getDisplayMatching(rect: Rect): { workArea?: Rect } | null | undefined;
 }
 
 /** The diagnostics bundle (preview and zip export). */
-export type LogBundleApi = Partial<Pick<typeof logBundle, 'previewDiagnosticsBundle' | 'createDiagnosticsBundle'>>;
+export type LogBundleApi = Pick<typeof logBundle, 'previewDiagnosticsBundle' | 'createDiagnosticsBundle'>;
 
 export interface LoginWindowControl {
   open(parent?: BrowserWindowLike | null): unknown;
@@ -129,82 +147,79 @@ export interface LoginWindowControl {
 /** The operating system's opening of addresses, files and folders. */
 export interface ShellApi {
   openExternal(url: string): unknown;
-  openPath?(target: string): unknown;
-  showItemInFolder?(target: string): unknown;
+  openPath(target: string): unknown;
+  showItemInFolder(target: string): unknown;
 }
 
 export interface EndpointsApi {
   BASE_URL: string;
   LOGIN_PAGE_URL: string;
-  TALENT_PAGE_URL?: string;
-  TALENT_DETAIL_URL_PREFIX?: string;
-  DEFAULT_BASE_URL?: string;
+  TALENT_PAGE_URL: string;
+  TALENT_DETAIL_URL_PREFIX: string;
+  DEFAULT_BASE_URL: string;
 }
 
 export interface CoreApi {
   buildTalentDetailUrl(base: string, id: unknown): string;
-  CHANGELOG?: readonly ChangelogEntry[];
+  CHANGELOG: readonly ChangelogEntry[];
 }
 
 /**
- * Everything the handler domains reach, built once by the composition root. Members a domain
- * needs are checked by that domain; a missing service answers a "not available" failure
- * instead of crashing the handler.
+ * Everything the handler domains reach, built once by the composition root. Every member is
+ * there from the start; a domain declares the members it reads as its `DomainContext`.
  */
 export interface IpcContext {
   // platform handles
-  app?: { getVersion?(): string; getPath?(name: string): string; quit?(): void; isPackaged?: boolean; resourcesPath?: string };
-  shell?: ShellApi;
-  screen?: ScreenApi;
-  encryption?: { isEncryptionAvailable(): boolean } | null;
+  app: { getVersion(): string; getPath(name: 'userData' | 'exe'): string };
+  shell: ShellApi;
+  screen: ScreenApi;
+  encryption: { isEncryptionAvailable(): boolean };
 
-  core?: CoreApi;
-  endpoints?: EndpointsApi;
-  session?: SessionApi;
-  dedupeService?: DedupeServiceApi;
-  queryHistory?: ScopedListApi;
-  resumeService?: ResumeEntryService;
-  uploadHistory?: ScopedListApi | null;
-  kpiService?: Pick<KpiService, 'handleKpiAction'>;
-  candidateService?: Pick<CandidateService, 'handleAction'>;
-  getOnboardingCandidates?: (force: boolean) => Promise<unknown>;
-  quote?: Pick<QuoteService, 'getQuote'>;
-  holiday?: Pick<HolidayService, 'getHolidayCalendar'>;
-  integrationsStore?: IntegrationsStore;
+  core: CoreApi;
+  endpoints: EndpointsApi;
+  session: SessionApi;
+  dedupeService: DedupeServiceApi;
+  queryHistory: QueryHistoryListApi;
+  resumeService: ResumeEntryService;
+  uploadHistory: ScopedListApi;
+  kpiService: Pick<KpiService, 'handleKpiAction'>;
+  candidateService: Pick<CandidateService, 'handleAction'>;
+  getOnboardingCandidates: (force: boolean) => Promise<AnswerRecord>;
+  quote: Pick<QuoteService, 'getQuote'>;
+  holiday: Pick<HolidayService, 'getHolidayCalendar'>;
+  integrationsStore: IntegrationsStore;
   /** The backup parser's connection test (the settings page's "测试连接"). */
-  fallbackConnection?: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
+  fallbackConnection: { testFallbackConnection(config: { baseUrl: string; apiKey: string; model: string }): Promise<ConnectionTestResult> };
   /** One HTTPS POST to a user-configured service (the robot's webhook, its draft polish). */
-  webRequest?: ChatRequestFn;
-  settingsCtl?: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
-  bossQueue?: BossQueue | null;
-  bridgeServer?: BridgeServer;
-  bossExtension?: BossExtensionService;
-  getBossPushEnabled?: () => boolean;
-  setBossPushEnabled?: (value: unknown) => void;
-  updater?: UpdaterService | null;
-  updatePolicy?: UpdatePolicyService;
-  logUpload?: Partial<LogUploadService>;
-  logBundle?: LogBundleApi;
-  changelog?: ChangelogService;
-  /** Opens the operating system's list of installed programs (where it has one). */
+  webRequest: ChatRequestFn;
+  settingsCtl: Pick<SettingsController, 'getSettingsForRenderer' | 'applySettingsPatch'>;
+  bossQueue: BossQueue;
+  bridgeServer: BridgeServer;
+  bossExtension: BossExtensionService;
+  getBossPushEnabled: () => boolean;
+  setBossPushEnabled: (value: unknown) => void;
+  updater: UpdaterService;
+  updatePolicy: UpdatePolicyService;
+  logUpload: Pick<LogUploadService, 'prepareUpload' | 'uploadLogs'>;
+  logBundle: LogBundleApi;
+  changelog: ChangelogService;
+  /** Opens the operating system's list of installed programs: only systems that have one give it. */
   openProgramsPanel?: () => unknown;
-  notify?: NotifyService;
-  noticeService?: NoticeService;
-  mainWindowCtl?: MainWindowControl;
-  quickWindowCtl?: QuickWindowControl;
-  dockCtl?: DockControl;
-  loginWindow?: LoginWindowControl;
-  loginWithCredentials?: (username: unknown, password: unknown) => Promise<LoginResult> | LoginResult;
-  quitApp?: () => void;
-  markQuitting?: () => void;
-  setPendingMainQuery?: (query: unknown) => void;
-  clearPendingMainQuery?: () => void;
-  showQuickWindow?: () => void;
+  notify: Pick<NotifyService, 'showWindowsNotification' | 'isSupported'>;
+  noticeService: NoticeService;
+  mainWindowCtl: MainWindowControl;
+  quickWindowCtl: QuickWindowControl;
+  dockCtl: DockControl;
+  loginWindow: LoginWindowControl;
+  loginWithCredentials: (username: unknown, password: unknown) => Promise<LoginResult> | LoginResult;
+  quitApp: () => void;
+  setPendingMainQuery: (query: unknown) => void;
+  clearPendingMainQuery: () => void;
+  showQuickWindow: () => void;
   /** The addresses `app:open-external` may open (see `buildExternalAllow`). */
-  externalAllow?: readonly string[];
+  externalAllow: readonly string[];
   /** This deployment's website and support mail, for the page's links. */
-  deployment?: { websiteUrl: string; supportMail: string };
-  sendToMainWindow?: SendPush;
-  /** The clock in milliseconds (the system clock when absent); tests pass a fixed one. */
-  now?: () => number;
+  deployment: { websiteUrl: string; supportMail: string };
+  /** The clock in milliseconds. */
+  now: () => number;
 }

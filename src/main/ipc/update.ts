@@ -3,46 +3,44 @@
 // policy service and the changelog service; failures arrive as their answers with `error`.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Failure, Success } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
 export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel' | 'showQuickWindow'>;
 
-const UNAVAILABLE = { ok: false as const, kind: 'state', error: '更新服务未就绪，请重启应用。' };
-
 export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
-  const updater = ctx.updater ?? null;
-  const version = (): string => String(ctx.app?.getVersion?.() ?? '');
+  const updater = ctx.updater;
+  const version = (): string => String(ctx.app.getVersion());
 
-  registry.handle('update:status', () => (updater ? updater.getStatus() : { status: 'idle', version: '', progress: 0, message: '' }));
-  registry.handle('update:check', () => (updater ? updater.checkForUpdates() : UNAVAILABLE));
-  registry.handle('update:download', () => (updater ? updater.downloadUpdate() : UNAVAILABLE));
+  registry.handle('update:status', () => updater.getStatus());
+  registry.handle('update:check', () => updater.checkForUpdates());
+  registry.handle('update:download', () => updater.downloadUpdate());
   registry.handle('update:auto', (enabled?: unknown) => {
-    if (!updater) return UNAVAILABLE;
     const on = Boolean(enabled);
     const answer = updater.setAutoUpdate(on);
     try {
-      ctx.settingsCtl?.applySettingsPatch({ autoUpdate: on }, ctx.showQuickWindow ?? null);
+      ctx.settingsCtl.applySettingsPatch({ autoUpdate: on }, ctx.showQuickWindow);
     } catch {
       // the switch holds for this run; the answer is the updater's
     }
     return answer;
   });
-  registry.handle('update:install', () => (updater ? updater.installUpdate() : UNAVAILABLE));
-  registry.handle('update:policy-get', () => ctx.updatePolicy?.getState() ?? UNAVAILABLE);
-  registry.handle('update:force-start', () => (updater ? updater.triggerForceUpdate() : UNAVAILABLE));
-  registry.handle('app:quit', () => {
-    ctx.quitApp?.();
+  registry.handle('update:install', () => updater.installUpdate());
+  registry.handle('update:policy-get', () => ctx.updatePolicy.getState());
+  registry.handle('update:force-start', () => updater.triggerForceUpdate());
+  registry.handle('app:quit', (): Success => {
+    ctx.quitApp();
     return { ok: true };
   });
-  registry.handle('app:version', () => version());
-  registry.handle('changelog:get', () => ({ ok: true, currentVersion: version(), changelog: ctx.core?.CHANGELOG ?? [] }));
-  registry.handle('changelog:pending', () => ctx.changelog?.getPending() ?? { ok: true, pending: false, version: '', notes: [] });
-  registry.handle('changelog:ack', (v?: unknown) => ctx.changelog?.acknowledge(v) ?? { ok: false, error: '更新内容版本不一致。' });
-  registry.handle('app:uninstall', async () => {
+  registry.handle('app:version', (): string => version());
+  registry.handle('changelog:get', (): Success<{ currentVersion: string; changelog: UpdateContext['core']['CHANGELOG'] }> => ({ ok: true, currentVersion: version(), changelog: ctx.core.CHANGELOG }));
+  registry.handle('changelog:pending', () => ctx.changelog.getPending());
+  registry.handle('changelog:ack', (v?: unknown) => ctx.changelog.acknowledge(v));
+  registry.handle('app:uninstall', async (): Promise<Success<{ launched: boolean; fallback?: true }> | Failure<{ error: string }>> => {
     try {
-      const exe = ctx.app?.getPath?.('exe') ?? '';
+      const exe = ctx.app.getPath('exe');
       const uninstaller = exe ? path.join(path.dirname(exe), 'uninstall.exe') : '';
-      if (uninstaller && fs.existsSync(uninstaller) && ctx.shell?.openPath) {
+      if (uninstaller && fs.existsSync(uninstaller)) {
         void Promise.resolve(ctx.shell.openPath(uninstaller)).catch(() => undefined);
         return { ok: true, launched: true };
       }

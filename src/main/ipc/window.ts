@@ -1,7 +1,8 @@
 // Handler domain "window": moving and sizing the main and quick windows, wide mode, the
 // hand-over of a query from the quick window to the main page, and opening addresses outside
 // the tool (talent pages of the portal, allow-listed links, the diagnostics folder).
-import { notAvailable } from '../../shared/result';
+import type { Failure, Success } from '../../shared/result';
+import type { BundleFailure, DiagnosticsExportResult } from '../services/log-bundle';
 import { finite } from '../window/quick-window';
 import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
@@ -50,15 +51,18 @@ export function allowedBy(entry: string, url: string): boolean {
 }
 
 /** Opens an address with the system; answers null, or the system's own sentence when it could not. */
-export async function openExternalFailure(shell: Pick<ShellApi, 'openExternal'> | undefined, url: string): Promise<string | null> {
+export async function openExternalFailure(shell: Pick<ShellApi, 'openExternal'>, url: string): Promise<string | null> {
   try {
-    const res = (await shell?.openExternal(url)) as { ok?: boolean; message?: unknown } | undefined;
+    const res = (await shell.openExternal(url)) as { ok?: boolean; message?: unknown } | undefined;
     if (!(res && res.ok === false)) return null;
     return typeof res.message === 'string' && res.message ? res.message : LINK_OPEN_FAILED;
   } catch {
     return LINK_OPEN_FAILED;
   }
 }
+
+/** An address handed to the system: opened, or the sentence why not; the address goes back either way. */
+type LinkAnswer = Success<{ url: string }> | Failure<{ url: string; error: string }>;
 
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
@@ -67,7 +71,7 @@ function textOf(value: unknown): string {
 
 function liveMain(ctx: Pick<WindowContext, 'mainWindowCtl'>): MainWindowLike | null {
   try {
-    const w = ctx.mainWindowCtl?.getWindow();
+    const w = ctx.mainWindowCtl.getWindow();
     return w && !w.isDestroyed() ? w : null;
   } catch {
     return null;
@@ -86,57 +90,56 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const mainCtl = () => ctx.mainWindowCtl;
   const dockCtl = () => ctx.dockCtl;
   const quickCtl = () => ctx.quickWindowCtl;
-  const allowList = (): readonly string[] => (Array.isArray(ctx.externalAllow) ? ctx.externalAllow : []);
 
   const openFailure = (url: string): Promise<string | null> => openExternalFailure(ctx.shell, url);
 
-  registry.handle('window:close', () => {
-    quiet(() => mainCtl()?.hide());
+  registry.handle('window:close', (): Success => {
+    quiet(() => mainCtl().hide());
     return { ok: true };
   });
 
-  registry.handle('window:collapseToEdge', () => {
+  registry.handle('window:collapseToEdge', (): Success | Failure<{ skipped: 'wide-mode' }> => {
     const w = liveMain(ctx);
     if (w && w.__wideMode === true) return { ok: false, skipped: 'wide-mode' };
-    quiet(() => dockCtl()?.collapseNearest?.());
+    quiet(() => dockCtl().collapseNearest());
     return { ok: true };
   });
 
-  registry.handle('window:set-wide', (flag?: unknown) => {
+  registry.handle('window:set-wide', (flag?: unknown): Success<{ wide: boolean }> | Failure<{ kind: 'state'; message: string }> => {
     const w = liveMain(ctx);
     if (!w) return { ok: false, kind: 'state', message: MAIN_WINDOW_GONE };
     return setWideMode(w, Boolean(flag), ctx.screen);
   });
 
-  registry.handle('edge:activity', (kind?: unknown) => {
-    if (kind === 'enter') quiet(() => dockCtl()?.scheduleExpand?.());
-    else if (kind === 'leave') quiet(() => dockCtl()?.scheduleCollapse?.());
+  registry.handle('edge:activity', (kind?: unknown): Success => {
+    if (kind === 'enter') quiet(() => dockCtl().scheduleExpand());
+    else if (kind === 'leave') quiet(() => dockCtl().scheduleCollapse());
     return { ok: true };
   });
 
-  registry.handle('quick:hide', () => {
-    quiet(() => quickCtl()?.hideAndRestoreMain?.(ctx.mainWindowCtl));
+  registry.handle('quick:hide', (): Success => {
+    quiet(() => quickCtl().hideAndRestoreMain(ctx.mainWindowCtl));
     return { ok: true };
   });
 
-  registry.handle('quick:resize', (height?: unknown) => {
-    quiet(() => quickCtl()?.resize?.(height));
+  registry.handle('quick:resize', (height?: unknown): Success => {
+    quiet(() => quickCtl().resize(height));
     return { ok: true };
   });
 
-  registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown) => {
+  registry.handle('quick:moveBy', (dx?: unknown, dy?: unknown): Success | Failure<{ kind: string; message: string }> => {
     if (finite(dx) === null || finite(dy) === null) return { ok: false, kind: 'input', message: MOVE_BAD_DISTANCE };
     try {
-      const res = quickCtl()?.moveBy?.(dx, dy) as { ok?: boolean } | undefined;
+      const res = quickCtl().moveBy(dx, dy) as { ok?: boolean } | undefined;
       return res && res.ok === true ? { ok: true } : { ok: false, kind: 'state', message: MOVE_NO_WINDOW };
     } catch {
       return { ok: false, kind: 'state', message: MOVE_NO_WINDOW };
     }
   });
 
-  registry.handle('quick:open-main', (query?: unknown) => {
-    quiet(() => quickCtl()?.hide?.());
-    quiet(() => mainCtl()?.show());
+  registry.handle('quick:open-main', (query?: unknown): Success => {
+    quiet(() => quickCtl().hide());
+    quiet(() => mainCtl().show());
     const w = liveMain(ctx);
     if (!w) return { ok: true };
     const q =
@@ -146,27 +149,27 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
             return { type: textOf(o.type), value: textOf(o.value), phone: textOf(o.phone) };
           })()
         : undefined;
-    quiet(() => ctx.setPendingMainQuery?.(q));
+    quiet(() => ctx.setPendingMainQuery(q));
     let loading = false;
     try {
-      loading = mainCtl()?.isLoading?.() === true;
+      loading = mainCtl().isLoading() === true;
     } catch {
       loading = false;
     }
     if (!loading) {
       quiet(() => w.send('dedupe:prefill', q));
-      quiet(() => ctx.clearPendingMainQuery?.());
+      quiet(() => ctx.clearPendingMainQuery());
     }
     return { ok: true };
   });
 
-  registry.handle('talent:open', async (raw?: unknown) => {
-    const prefix = ctx.endpoints?.TALENT_DETAIL_URL_PREFIX ?? '';
-    const poolPage = ctx.endpoints?.TALENT_PAGE_URL ?? '';
+  registry.handle('talent:open', async (raw?: unknown): Promise<LinkAnswer> => {
+    const prefix = ctx.endpoints.TALENT_DETAIL_URL_PREFIX;
+    const poolPage = ctx.endpoints.TALENT_PAGE_URL;
     let checked = checkedLink(raw);
     // Page cards build detail addresses on the built-in portal address; when the portal
     // address is overridden (another deployment, the demo portal) they are carried over to it.
-    const builtInPrefix = ctx.endpoints?.DEFAULT_BASE_URL ? ctx.endpoints.DEFAULT_BASE_URL + '/talent/#/talent/detail?' : '';
+    const builtInPrefix = ctx.endpoints.DEFAULT_BASE_URL ? ctx.endpoints.DEFAULT_BASE_URL + '/talent/#/talent/detail?' : '';
     if (checked && builtInPrefix && prefix && builtInPrefix !== prefix && checked.startsWith(builtInPrefix)) {
       checked = prefix + checked.slice(builtInPrefix.length);
     }
@@ -178,38 +181,32 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
     return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
 
-  registry.handle('app:open-external', async (raw?: unknown) => {
+  registry.handle('app:open-external', async (raw?: unknown): Promise<LinkAnswer | Failure<{ error: string }>> => {
     const url = checkedLink(raw);
     if (!url) return { ok: false, error: LINK_FORMAT_ERROR };
-    if (!allowList().some((entry) => allowedBy(entry, url))) return { ok: false, error: LINK_NOT_ALLOWED };
+    if (!ctx.externalAllow.some((entry) => allowedBy(entry, url))) return { ok: false, error: LINK_NOT_ALLOWED };
     // The system's own sentence and the address, so the page can offer it to copy.
     const failure = await openFailure(url);
     return failure === null ? { ok: true, url } : { ok: false, url, error: failure };
   });
 
   // The page links to this deployment's website and mail, the addresses the allow-list admits.
-  registry.handle('app:deployment', () => (ctx.deployment ? { ok: true, ...ctx.deployment } : { ok: false, error: '部署信息不可用。' }));
+  registry.handle('app:deployment', (): Success<WindowContext['deployment']> => ({ ok: true, ...ctx.deployment }));
 
   const bundleArgs = () => ({
-    userDataPath: String(ctx.app?.getPath?.('userData') ?? ''),
-    appVersion: String(ctx.app?.getVersion?.() ?? ''),
+    userDataPath: String(ctx.app.getPath('userData')),
+    appVersion: String(ctx.app.getVersion()),
   });
 
-  registry.handle('app:diagnostics-preview', async () => {
-    const bundle = ctx.logBundle;
-    if (typeof bundle?.previewDiagnosticsBundle !== 'function') return notAvailable();
-    return bundle.previewDiagnosticsBundle(bundleArgs());
-  });
+  registry.handle('app:diagnostics-preview', async () => ctx.logBundle.previewDiagnosticsBundle(bundleArgs()));
 
-  registry.handle('app:diagnostics-export', async () => {
-    const bundle = ctx.logBundle;
-    if (typeof bundle?.createDiagnosticsBundle !== 'function') return notAvailable();
-    const res = bundle.createDiagnosticsBundle(bundleArgs());
+  registry.handle('app:diagnostics-export', async (): Promise<Success<DiagnosticsExportResult & { openError: string }> | BundleFailure> => {
+    const res = ctx.logBundle.createDiagnosticsBundle(bundleArgs());
     if (!res.ok) return res;
     // The page says what the opener did: a folder that could not be shown is named, to copy.
     let openError = '';
     try {
-      const opened = (await ctx.shell?.showItemInFolder?.(res.zipPath)) as { ok?: boolean; message?: string; error?: string } | undefined;
+      const opened = (await ctx.shell.showItemInFolder(res.zipPath)) as { ok?: boolean; message?: string; error?: string } | undefined;
       if (!opened) openError = '系统中没有可用的打开程序，无法打开文件夹。';
       else if (opened.ok === false) openError = opened.message || opened.error || '打开文件夹失败';
     } catch (err) {

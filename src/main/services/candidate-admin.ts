@@ -33,7 +33,6 @@ export const NOTES_BACKUP_KIND = 'candidate-notes-backup';
 const NO_LOGIN = SIGN_IN_FIRST;
 const NO_SETTINGS = '本机设置不可用，待办状态没有保存。';
 const TODO_NOT_SAVED = '待办状态没有保存：写入本机设置失败，请检查磁盘空间或文件权限后重试。';
-const NO_EXPORT = '当前环境不支持导出文件。';
 const EXPORT_CANCELED = '已取消导出。';
 const EXCEPTION = '候选人操作异常';
 /** Said beside a write that the portal applied while the account changed. */
@@ -51,16 +50,16 @@ export interface CandidateServiceDeps {
   session: CandidateSession;
   /** The portal client's plain request function: the writes only. */
   requestJson: FlowRequestJson;
-  /** The read variant with one retry after a transient reset; `requestJson` serves without it. */
-  requestReadJson?: FlowRequestJson;
-  getSettings?: () => Rec | null | undefined;
-  saveSettings?: (settings?: unknown) => boolean;
+  /** The read variant with one retry after a transient reset. */
+  requestReadJson: FlowRequestJson;
+  getSettings: () => Rec | null | undefined;
+  saveSettings: (settings?: unknown) => boolean;
   /** Asks where to save and writes the document; '' (or `file` '') when nothing was saved. */
-  saveJsonFile?: (fileName: string, data: unknown) => Promise<string | { file: string; reason?: string }>;
-  /** Current time in milliseconds; the system clock when absent. */
-  now?: () => number;
-  /** Timers of the writes' 25 s deadline; the system's when absent. */
-  timers?: WriteTimers;
+  saveJsonFile: (fileName: string, data: unknown) => Promise<string | { file: string; reason?: string }>;
+  /** Current time in milliseconds. */
+  now: () => number;
+  /** Timers of the writes' 25 s deadline. */
+  timers: WriteTimers;
 }
 
 export const ACTION_NAMES = [
@@ -99,8 +98,8 @@ function ownMap<V>(entries: Iterable<[string, V]>): Record<string, V> {
 }
 
 export function createCandidateService(deps: CandidateServiceDeps): CandidateService {
-  const now = typeof deps.now === 'function' ? deps.now : () => Date.now();
-  const readJson = deps.requestReadJson ?? deps.requestJson;
+  const { now } = deps;
+  const readJson = deps.requestReadJson;
   const writes: CandidateWriteService = createCandidateWriteService({ requestJson: deps.requestJson, nowFn: now, timers: deps.timers });
   let caches: CacheSet | null = null;
 
@@ -200,7 +199,6 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
   }
 
   function safeSettings(): Rec | null {
-    if (typeof deps.getSettings !== 'function') return null;
     const s = deps.getSettings();
     return isObject(s) ? s : null;
   }
@@ -211,7 +209,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
 
   function todoPatch(payload: Rec, snapshot: Snapshot): Answer {
     const settings = safeSettings();
-    if (!settings || typeof deps.saveSettings !== 'function') return { ok: false, kind: 'storage', message: NO_SETTINGS };
+    if (!settings) return { ok: false, kind: 'storage', message: NO_SETTINGS };
     const scope = accountScope(snapshot);
     if (!scope) return { ok: false, kind: 'auth', message: NO_LOGIN };
     const next = applyTodoAction(stateOf(snapshot), toText(payload.action), toText(payload.id), todayOf(now()), payload.days, payload.text, payload.meta);
@@ -237,7 +235,6 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
   }
 
   async function exportNotes(payload: Rec, snapshot: Snapshot): Promise<Answer> {
-    if (typeof deps.saveJsonFile !== 'function') return { ok: false, kind: 'storage', message: NO_EXPORT };
     const state = stateOf(snapshot);
     const labels = isObject(payload.labels) ? payload.labels : {};
     const today = todayOf(now());

@@ -44,7 +44,7 @@ export type DetailUpdate =
 
 export interface DetailRules {
   buildDecisionMetadata(detail: unknown, session: SessionLike | null | undefined, businessCode?: unknown, records?: unknown[], now?: number): DecisionInfo;
-  keepListBlock?(detailDecision: DecisionInfo, listDecision: DecisionInfo | null | undefined): DecisionInfo;
+  keepListBlock(detailDecision: DecisionInfo, listDecision: DecisionInfo | null | undefined): DecisionInfo;
 }
 
 export interface DetailFetcherDeps {
@@ -158,7 +158,7 @@ export function createDetailFetcher(deps: DetailFetcherDeps): DetailFetcher {
     const entry: DetailEntry = { decisionInfo: detailDecision, ts: now() };
     caches.detail.set(detailCacheKey(scope.sessionKey(snapshot), talentId), entry);
     persist({ phase: 'getDetailById-async', talentId, detail: answer });
-    const decisionInfo = typeof core.keepListBlock === 'function' ? core.keepListBlock(detailDecision, listDecision) : detailDecision;
+    const decisionInfo = core.keepListBlock(detailDecision, listDecision);
     push({ queryId, ok: true, decisionInfo });
   };
 

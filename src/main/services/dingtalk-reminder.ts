@@ -13,6 +13,9 @@ import { callOpenAiCompatible, scrubSecret, systemTimers, type ChatRequestFn, ty
 import { buildEveningReport, buildMorningReport, buildWeeklyReport, type RankInfo, type ReportMessage } from '../../shared/dingtalk-reports';
 import { collectDailyReminders, type MaintenanceReminder } from '../../shared/maintenance-reminders';
 import type { IntegrationsConfig, IntegrationsStore } from './integrations-store';
+import { TEXT_BAD_WEBHOOK } from './webhook-address';
+
+export { TEXT_BAD_WEBHOOK };
 
 export const CHECK_INTERVAL_MS = 60_000;
 export const WEBHOOK_TIMEOUT_MS = 15_000;
@@ -21,7 +24,6 @@ export const CANDIDATE_PAGE = { pageNo: 1, pageSize: 50 } as const;
 
 export const TEXT_NO_WEBHOOK_CONFIGURED = '未配置钉钉 Webhook 地址。';
 export const TEXT_NO_WEBHOOK = '请先填写钉钉机器人 Webhook 地址。';
-export const TEXT_BAD_WEBHOOK = '钉钉 Webhook 地址无效：只接受 https 地址，请到「设置 → AI 与机器人」重新填写。';
 export const TEXT_TIMEOUT = '钉钉推送超时。';
 export const PREFIX_FAILED = '钉钉推送失败：';
 export const POLISH_SYSTEM_PROMPT =
@@ -62,15 +64,16 @@ type Answer = unknown;
 export interface DingtalkReminderDeps {
   integrationsStore: Pick<IntegrationsStore, 'readRaw' | 'updateDingtalkNotify'>;
   /** The onboarding list; the service passes false (a cached answer is welcome). */
-  getOnboardingList?: (force: boolean) => Promise<Answer> | Answer;
-  kpiService?: { handleKpiAction(action: unknown, payload?: unknown): Promise<Answer> } | null;
-  candidateService?: { handleAction(action?: unknown, payload?: unknown): Promise<Answer> } | null;
+  getOnboardingList: (force: boolean) => Promise<Answer> | Answer;
+  kpiService: { handleKpiAction(action: unknown, payload?: unknown): Promise<Answer> };
+  candidateService: { handleAction(action?: unknown, payload?: unknown): Promise<Answer> };
   /** User ids (keys) of group members hidden from the group comparison. */
-  getKpiTeamHidden?: () => unknown;
+  getKpiTeamHidden: () => unknown;
   /** One HTTPS POST (the webhook and the chat-completions draft). */
   request: ChatRequestFn;
-  /** The clock in epoch milliseconds; the system clock by default. */
-  now?: () => number;
+  /** The clock in epoch milliseconds. */
+  now: () => number;
+  /** The schedule's timers: the process's own (unref'd) unless the caller keeps its own clock. */
   timers?: ReminderTimers;
 }
 
@@ -109,16 +112,6 @@ function tomorrowOf(date: Date): string {
   return localTodayKey(new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1));
 }
 
-/** Whether a webhook address may be posted to: https with a host. */
-export function webhookAddressOk(address: string): boolean {
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'https:' && !!url.hostname;
-  } catch {
-    return false;
-  }
-}
-
 /** The address to post to: unchanged without a secret, else with `timestamp` and `sign`. */
 export function buildSignedWebhookUrl(webhook: unknown, secret: unknown, timestamp: number = Date.now()): string {
   const address = text(webhook).trim();
@@ -146,7 +139,7 @@ function isOn(dt: IntegrationsConfig['dingtalkNotify'], kind: ReportKind): boole
 }
 
 export function createDingtalkReminderService(deps: DingtalkReminderDeps): DingtalkReminderService {
-  const now = typeof deps.now === 'function' ? deps.now : Date.now;
+  const { now } = deps;
   const timers = deps.timers ?? defaultTimers;
   let handle: unknown = null;
   /** The day each report went out, kept also when the store could not record it. */
@@ -165,9 +158,8 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
   const sentToday = (dt: IntegrationsConfig['dingtalkNotify'], kind: ReportKind, today: string): boolean =>
     text(dt[SENT_FIELDS[kind]]) === today || sentInMemory.get(kind) === today;
 
-  /** A data source that fails, throws or is absent gives nothing. */
-  async function source(fn: (() => Promise<Answer> | Answer) | null): Promise<Rec | null> {
-    if (!fn) return null;
+  /** A data source that fails or throws gives nothing. */
+  async function source(fn: () => Promise<Answer> | Answer): Promise<Rec | null> {
     try {
       const answer = await fn();
       return isRec(answer) && answer.ok === true ? answer : null;
@@ -176,23 +168,18 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     }
   }
 
-  const kpi = (action: string, payload?: Rec) => {
-    const service = deps.kpiService;
-    return source(service && typeof service.handleKpiAction === 'function' ? () => service.handleKpiAction(action, payload) : null);
-  };
+  const kpi = (action: string, payload?: Rec) => source(() => deps.kpiService.handleKpiAction(action, payload));
   const candidateRows = async (): Promise<unknown[]> => {
-    const service = deps.candidateService;
-    const answer = await source(service && typeof service.handleAction === 'function' ? () => service.handleAction('list', { ...CANDIDATE_PAGE }) : null);
+    const answer = await source(() => deps.candidateService.handleAction('list', { ...CANDIDATE_PAGE }));
     return answer && Array.isArray(answer.records) ? answer.records : [];
   };
   const onboardingList = async (): Promise<unknown[]> => {
-    const get = deps.getOnboardingList;
-    const answer = await source(typeof get === 'function' ? () => get(false) : null);
+    const answer = await source(() => deps.getOnboardingList(false));
     return answer && Array.isArray(answer.candidates) ? answer.candidates : [];
   };
   const hiddenIds = (): Set<string> => {
     try {
-      const map = deps.getKpiTeamHidden?.();
+      const map = deps.getKpiTeamHidden();
       return new Set(isRec(map) ? Object.keys(map) : []);
     } catch {
       return new Set();

@@ -42,7 +42,7 @@ export interface ServiceFactories {
   createBossQueue(deps: BossQueueDeps): BossQueue;
   createBridgeServer(deps: BridgeServerDeps): BridgeServer;
   createBossExtensionService(deps: BossExtensionServiceDeps): BossExtensionService;
-  getOnboardingCandidates(deps: OnboardingListDeps, force: boolean): Promise<unknown>;
+  getOnboardingCandidates(deps: OnboardingListDeps, force: boolean): ReturnType<typeof getOnboardingCandidates>;
 }
 
 export const DEFAULT_FACTORIES: ServiceFactories = {

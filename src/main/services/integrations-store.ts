@@ -11,7 +11,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { addressHasCredentials, TEXT_CREDENTIALS_IN_ADDRESS } from '../api/chat-completions';
-import { TEXT_BAD_WEBHOOK, webhookAddressOk } from './dingtalk-reminder';
+import { TEXT_BAD_WEBHOOK, webhookAddressOk } from './webhook-address';
 import { encryptionUsable, isMissingFile, openSealed, sealText, writeFileAtomic, type StringEncryption } from './store-file';
 
 export const INTEGRATIONS_FILE = 'integrations.json';

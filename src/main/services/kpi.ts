@@ -9,7 +9,6 @@ import { buildKpiCompareTable, buildKpiCustomTable, isObject, kpiRecordIdentity,
 import { buildPaceRanges, computeFunnelVsGroup, computeGroupBucketAvg, computePaceMetrics } from '../../shared/trend-insights';
 import * as kpiApi from '../api/kpi';
 import type { KpiDebugLog, KpiFailure, KpiRequestJson, KpiSummaryResult, KpiUser, TrendUser } from '../api/kpi';
-import { NOT_AVAILABLE_MESSAGE, notAvailable } from '../../shared/result';
 import { createKpiRecommendDetailService, type SaveExportFile } from './kpi-recommend-detail';
 import { isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
@@ -86,7 +85,7 @@ export interface KpiServiceDeps {
   now?: () => number;
   fetchNewsText?: (url: string) => Promise<unknown>;
   createRecommendDetailService?: (deps: { requestJson: KpiRequestJson; logKpiDebug?: KpiDebugLog; saveTextFile?: SaveExportFile; now: () => number }) => KpiRecommendDetailService;
-  createIndustryNewsService?: (deps: { fetchNewsText?: (url: string) => Promise<unknown>; now: () => number }) => KpiNewsService;
+  createIndustryNewsService: (deps: { fetchNewsText?: (url: string) => Promise<unknown>; now: () => number }) => KpiNewsService;
 }
 
 export type KpiActionName =
@@ -155,10 +154,6 @@ function crashed(err: unknown): KpiFailure {
   return { ok: false, kind: 'exception', error: `KPI 数据处理出错：${err instanceof Error ? err.message : text(err)}` };
 }
 
-function newsStandIn(): KpiNewsService {
-  return { queryNews: () => ({ ...notAvailable(), error: NOT_AVAILABLE_MESSAGE }) };
-}
-
 export function createKpiService(deps: KpiServiceDeps): KpiService {
   const { session, requestJson, kpiCache } = deps;
   const now = deps.now ?? (() => Date.now());
@@ -170,7 +165,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
     }
   };
   const recommendDetail = (deps.createRecommendDetailService ?? createKpiRecommendDetailService)({ requestJson, logKpiDebug: log, saveTextFile: deps.saveTextFile, now });
-  const news = (deps.createIndustryNewsService ?? newsStandIn)({ fetchNewsText: deps.fetchNewsText, now });
+  const news = deps.createIndustryNewsService({ fetchNewsText: deps.fetchNewsText, now });
 
   const deptIdCache = new Map<string, number>();
   const inFlightUser = new Map<string, Promise<KpiUser | KpiFailure>>();

@@ -49,7 +49,7 @@ export interface PushBridgeDeps {
 }
 
 export interface PushBridge {
-  bossQueue: BossQueue | null;
+  bossQueue: BossQueue;
   bridgeServer: BridgeServer;
   bossExtension: BossExtensionService;
   /** Sets `enableBossPush` on the live settings and saves them. */
@@ -63,7 +63,7 @@ export function wirePushBridge(deps: PushBridgeDeps): PushBridge {
     const m = message === undefined || message === null ? '' : String(message);
     logBoot(m ? `${String(tag)} ${m}` : String(tag));
   };
-  const bossQueue: BossQueue | null = factories.createBossQueue({
+  const bossQueue = factories.createBossQueue({
     userDataPath,
     inboxDir: inbox.inboxDir,
     getAttachments: () => deps.resumeService.attachmentReferences(),
@@ -77,11 +77,11 @@ export function wirePushBridge(deps: PushBridgeDeps): PushBridge {
     inboxDir: inbox.inboxDir,
     safeStorage: deps.safeStorage,
     isAllowedOrigin: (origin) => extensionOrigin !== '' && origin === extensionOrigin,
-    getPending: () => bossQueue?.count?.() ?? 0,
+    getPending: () => bossQueue.count(),
     log: tagLog,
     onPush: async (entry) => {
-      const res = await bossQueue?.add?.(entry);
-      if (res && res.ok && !res.duplicate) sendToMainWindow('boss:queue-changed', { pending: bossQueue?.count?.() ?? 0 });
+      const res = await bossQueue.add(entry);
+      if (res && res.ok && !res.duplicate) sendToMainWindow('boss:queue-changed', { pending: bossQueue.count() });
       return res;
     },
   });
@@ -100,12 +100,16 @@ export function wirePushBridge(deps: PushBridgeDeps): PushBridge {
   return { bossQueue, bridgeServer, bossExtension, setBossPushEnabled };
 }
 
-/** A resume task that came from a push and was ingested marks its queue entry and tells the page. */
+/**
+ * A resume task that came from a push and was ingested marks its queue entry and tells the page.
+ * The bridge is null while the resume entry is wired before it.
+ */
 export function markPushIngested(bridge: Pick<PushBridge, 'bossQueue'> | null, taskId: string, sendToMainWindow: SendPush): void {
   try {
-    const queue = bridge?.bossQueue;
-    const res = queue?.markIngestedByTask?.(taskId);
-    if (res && res.ok && res.hit) sendToMainWindow('boss:queue-changed', { pending: queue?.count?.() ?? 0 });
+    if (!bridge) return;
+    const queue = bridge.bossQueue;
+    const res = queue.markIngestedByTask(taskId);
+    if (res && res.ok && res.hit) sendToMainWindow('boss:queue-changed', { pending: queue.count() });
   } catch {
     // a queue that cannot be marked never fails the ingest
   }

@@ -10,6 +10,7 @@
 import path from 'node:path';
 import { createHistoryStorage, lockedHistory, type HistoryStorage, type StringEncryption } from './history-storage';
 import { accountDirectory, currentSnapshot, type ScopeSnapshot } from './session-scope';
+import type { Failure as ResultFailure } from '../../shared/result';
 
 export const QUERY_HISTORY_FILE = 'query-history.json';
 export const QUERY_HISTORY_MAX = 20;
@@ -39,7 +40,7 @@ export interface QueryHistoryEntry {
 }
 
 export type ListAnswer = { ok: true; items: QueryHistoryEntry[] };
-export type Failure = { ok: false; kind?: string; message?: string };
+export type Failure = ResultFailure<object>;
 
 export interface QueryHistoryApi {
   list(): ListAnswer;

@@ -25,8 +25,8 @@ export interface DropdownDictionaries {
 export type SessionAnswer<S> = { ok: true; session: S } | { ok: false; kind: string; message: string };
 
 export interface DictionaryLoaderDeps<S extends { token?: unknown }> {
-  /** The portal dictionary service; `fetchPositions` may be missing on a partial service. */
-  dictService: Pick<DictService, 'fetchAreas' | 'fetchDict'> & Partial<Pick<DictService, 'fetchPositions'>>;
+  /** The portal dictionary service. */
+  dictService: Pick<DictService, 'fetchAreas' | 'fetchDict' | 'fetchPositions'>;
   requireSession(): SessionAnswer<S>;
   /** The current account's stored tasks (sources of cached position options). */
   getTasks?: () => readonly TaskWithPayload[];
@@ -71,14 +71,11 @@ export function createDictionaryLoader<S extends { token?: unknown }>(deps: Dict
     const login = deps.requireSession();
     if (!login.ok) return login as Extract<SessionAnswer<S>, { ok: false }>;
     const token = typeof login.session?.token === 'string' ? login.session.token : '';
-    const fetchPositions = dictService.fetchPositions;
     const [areas, education, industry, positions] = await Promise.all([
       settle(() => dictService.fetchAreas(token)),
       settle(() => dictService.fetchDict('education', token)),
       settle(() => dictService.fetchDict('industry', token)),
-      typeof fetchPositions === 'function'
-        ? settle(() => fetchPositions.call(dictService, token))
-        : Promise.resolve<Failure>({ ok: false, message: '岗位字典服务未初始化' }),
+      settle(() => dictService.fetchPositions(token)),
     ]);
 
     const answer: DropdownDictionaries = {

@@ -21,7 +21,7 @@ import type { RequestFn } from '../api/client';
 import type { OpenDialogOptions, OpenDialogResult } from '../platform/types';
 import { createResumeControl, type ResumeControl } from './resume-control';
 import { createResumeDedup, type ResumeDedup, type ResumeDedupResult } from './resume-dedup';
-import { createDictionaryLoader } from './resume-dictionaries';
+import { createDictionaryLoader, type DropdownDictionaries } from './resume-dictionaries';
 import type { DropStore } from './resume-drops';
 import { createPrimaryCircuitBreaker, createResumeFallbackParse, resolveUserApiConfig, type BackupParseOptions, type FallbackParserSettings, type ResumeFallbackParse } from './resume-fallback-parse';
 import { bufferSha256, inspectFile } from './resume-file';
@@ -170,7 +170,7 @@ export interface ResumeEntryService {
   discard(request?: object | null): ResumeResult;
   cleanup(request?: object | null): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult>;
   joinProject(): Promise<ResumeResult>;
-  dictionaries(): Promise<unknown>;
+  dictionaries(): Promise<DropdownDictionaries | { ok: false; kind: string; message: string }>;
   backfillUploadHistory(): Promise<BackfillResult>;
   /** The in-flight registry (the composition root's tests and the benchmarks read it). */
   readonly control: ResumeControl<PublicTaskView>;

@@ -75,7 +75,7 @@ export interface SessionPort {
 
 export interface HistoryStore {
   record(entry: unknown): unknown;
-  resolveUnknown?(previous: unknown, replacement: unknown): unknown;
+  resolveUnknown(previous: unknown, replacement: unknown): unknown;
 }
 
 export interface ScopedHistory {
@@ -250,7 +250,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     if (!store) return;
     try {
       const entry = next ? buildHistoryEntry(task, next) : null;
-      if (settleRequestId && typeof store.resolveUnknown === 'function') {
+      if (settleRequestId) {
         const previous = { ...buildHistoryEntry(task, { status: 'unknown', requestId: settleRequestId }), talentId: '', mode: '' };
         store.resolveUnknown(previous, entry);
       } else if (entry) {

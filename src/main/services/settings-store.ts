@@ -91,9 +91,9 @@ function storedForm(settings: Record<string, unknown>): Record<string, unknown> 
 export interface SettingsStoreDeps {
   userDataDir: string;
   /** The start-up log (one phase text per line). */
-  logBoot?: (phase: string) => void;
+  logBoot: (phase: string) => void;
   /** Clock for the name of a set-aside copy. */
-  now?: () => number;
+  now: () => number;
 }
 
 export interface SettingsStore {
@@ -104,10 +104,10 @@ export interface SettingsStore {
 
 export function createSettingsStore(deps: SettingsStoreDeps): SettingsStore {
   const SETTINGS_FILE = path.join(deps.userDataDir, SETTINGS_FILE_NAME);
-  const now = typeof deps.now === 'function' ? deps.now : () => Date.now();
+  const { now } = deps;
   const log = (phase: string) => {
     try {
-      deps.logBoot?.(phase);
+      deps.logBoot(phase);
     } catch {
       // logging never stops loading or saving
     }

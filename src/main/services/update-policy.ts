@@ -58,13 +58,14 @@ export type FetchResult = { ok: true; data: unknown } | { ok: false; error: stri
 export type FetchJson = (address: string, timeoutMs: number, userAgent: string) => Promise<FetchResult>;
 
 export interface UpdatePolicyServiceDeps {
-  getAppVersion?(): string;
-  getUpdateChannel?(): unknown;
-  resolveUpdateChannel?(setting: unknown, version: string): string;
-  compareVersions?(a: unknown, b: unknown): number;
-  fetchJson?: FetchJson;
-  isOnline?(): boolean;
-  onChange?(state: PolicyState): void;
+  getAppVersion(): string;
+  getUpdateChannel(): unknown;
+  resolveUpdateChannel(setting: unknown, version: string): string;
+  compareVersions(a: unknown, b: unknown): number;
+  fetchJson: FetchJson;
+  isOnline(): boolean;
+  onChange(state: PolicyState): void;
+  /** The clock in milliseconds for the breaker's pause: the system clock unless a caller keeps its own. */
   now?(): number;
   /** The policy endpoint (`POLICY_PATH` on the tool's own service). */
   policyBaseUrl: string;
@@ -227,13 +228,13 @@ export async function fetchPolicyJson(address: string, timeoutMs = POLICY_FETCH_
 export function createUpdatePolicyService(deps: UpdatePolicyServiceDeps): UpdatePolicyService {
   const version = (): string => {
     try {
-      return String(deps.getAppVersion?.() ?? '');
+      return String(deps.getAppVersion() ?? '');
     } catch {
       return '';
     }
   };
   const now = (): number => (typeof deps.now === 'function' ? deps.now() : Date.now());
-  const fetchJson: FetchJson = deps.fetchJson ?? ((a, t, ua) => fetchPolicyJson(a, t, ua));
+  const { fetchJson } = deps;
   const breaker: Breaker = { consecutiveFailures: 0, circuitOpen: false, offline: false, lastError: '' };
   let policy: Policy | null = null;
   let policyChannel: string | null = null;
@@ -241,9 +242,9 @@ export function createUpdatePolicyService(deps: UpdatePolicyServiceDeps): Update
   let seq = 0;
 
   const wantedChannel = (): string => {
-    const setting = typeof deps.getUpdateChannel === 'function' ? deps.getUpdateChannel() : 'auto';
+    const setting = deps.getUpdateChannel();
     try {
-      if (typeof deps.resolveUpdateChannel === 'function') return deps.resolveUpdateChannel(setting, version());
+      return deps.resolveUpdateChannel(setting, version());
     } catch {
       // the service's own rule below
     }
@@ -252,7 +253,7 @@ export function createUpdatePolicyService(deps: UpdatePolicyServiceDeps): Update
 
   const online = (): boolean => {
     try {
-      return typeof deps.isOnline === 'function' ? deps.isOnline() !== false : true;
+      return deps.isOnline() !== false;
     } catch {
       return true;
     }
@@ -274,7 +275,7 @@ export function createUpdatePolicyService(deps: UpdatePolicyServiceDeps): Update
   function report(): PolicyState {
     const state = getState();
     try {
-      deps.onChange?.(state);
+      deps.onChange(state);
     } catch {
       // a failing listener changes nothing here
     }

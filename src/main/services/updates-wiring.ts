@@ -34,7 +34,7 @@ export interface UpdatesWiringDeps {
 
 export interface Updates {
   updatePolicy: UpdatePolicyService;
-  updater: UpdaterService | null;
+  updater: UpdaterService;
   logUpload: LogUploadService;
   changelog: ChangelogService;
 }
@@ -43,6 +43,7 @@ export function wireUpdates(deps: UpdatesWiringDeps): Updates {
   const { factories, app, appVersion, userDataPath, deployment, settings, sendToMainWindow } = deps;
   const { appSettings, getSettings, saveSettings } = settings;
   const getUpdateChannel = (): unknown => appSettings.updateChannel;
+  // The policy reconciles the updater, which is created after it (it reads the policy).
   let updater: UpdaterService | null = null;
   const updatePolicy = factories.createUpdatePolicyService({
     getAppVersion: () => appVersion,
@@ -62,7 +63,7 @@ export function wireUpdates(deps: UpdatesWiringDeps): Updates {
       sendToMainWindow('update:policy', state);
     },
   });
-  updater = factories.createUpdaterService({
+  const created = factories.createUpdaterService({
     isPackaged: app.isPackaged,
     framework: createUpdateFramework({
       currentVersion: appVersion,
@@ -80,6 +81,7 @@ export function wireUpdates(deps: UpdatesWiringDeps): Updates {
     sendToMainWindow,
     markQuitting: deps.markQuitting,
   });
+  updater = created;
   const logUpload = factories.createLogUploadService({
     userDataPath,
     getAppVersion: () => appVersion,
@@ -89,5 +91,5 @@ export function wireUpdates(deps: UpdatesWiringDeps): Updates {
     ca: deps.portalCa,
   });
   const changelog = factories.createChangelogService({ getSettings, saveSettings, app: { getVersion: () => appVersion } });
-  return { updatePolicy, updater, logUpload, changelog };
+  return { updatePolicy, updater: created, logUpload, changelog };
 }

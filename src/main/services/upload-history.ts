@@ -13,6 +13,7 @@ import { accountScope, currentSnapshot, type ScopeSnapshot, type SessionReader }
 import { ACCOUNTS_FOLDER } from './task-store';
 import { isObject } from '../../shared/core';
 import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
+import type { Failure as ResultFailure } from '../../shared/result';
 
 export const HISTORY_FILE_NAME = 'upload-history.json';
 export const MAX_ITEMS = 100;
@@ -34,7 +35,7 @@ export interface UploadHistoryEntry {
   [key: string]: unknown;
 }
 
-export type Failure = { ok: false; kind?: string; message: string; items?: UploadHistoryEntry[]; corruptPath?: string };
+export type Failure = ResultFailure<{ message: string; items?: UploadHistoryEntry[]; corruptPath?: string }>;
 export type ItemsAnswer = { ok: true; items: UploadHistoryEntry[] };
 export type ListAnswer = ItemsAnswer | (Failure & { items: UploadHistoryEntry[] });
 
@@ -346,14 +347,14 @@ export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs 
 }
 
 export interface BackfillDeps {
-  uploadHistory: Partial<Pick<ScopedUploadHistory, 'exists' | 'record' | 'recordMany'>> | null | undefined;
+  uploadHistory: Pick<ScopedUploadHistory, 'exists' | 'recordMany'>;
   listTasks: () => readonly IngestedTaskLike[];
   /** Loads the drafts into memory first without holding the event loop (optional). */
   preloadTasks?: () => Promise<void>;
   now?: () => number;
 }
 
-export type BackfillResult = { ok: true; skipped: boolean; count: number } | { ok: false; reason: string };
+export type BackfillResult = { ok: true; skipped: boolean; count: number };
 
 /**
  * Fills a history that does not exist yet from the ingested drafts, in the order of the list
@@ -362,7 +363,6 @@ export type BackfillResult = { ok: true; skipped: boolean; count: number } | { o
  */
 export async function backfillUploadHistory(deps: BackfillDeps): Promise<BackfillResult> {
   const history = deps.uploadHistory;
-  if (!history || typeof history.exists !== 'function') return { ok: false, reason: 'no-history-service' };
   if (history.exists()) return { ok: true, skipped: true, count: 0 };
   try {
     await deps.preloadTasks?.();
@@ -376,11 +376,6 @@ export async function backfillUploadHistory(deps: BackfillDeps): Promise<Backfil
     .map((task) => toHistoryEntry(task, nowMs))
     .filter((e): e is Record<string, unknown> => !!e && !!sanitizeItem(e, nowMs));
   if (!entries.length) return { ok: true, skipped: false, count: 0 };
-  if (typeof history.recordMany === 'function') {
-    const r = history.recordMany(entries);
-    return { ok: true, skipped: false, count: r.ok ? entries.length : 0 };
-  }
-  let count = 0;
-  for (const entry of entries) if (history.record?.(entry).ok) count += 1;
-  return { ok: true, skipped: false, count };
+  const r = history.recordMany(entries);
+  return { ok: true, skipped: false, count: r.ok ? entries.length : 0 };
 }

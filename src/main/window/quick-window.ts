@@ -36,7 +36,11 @@ export interface QuickWindowDeps {
   logBoot?: (phase: string) => void;
 }
 
-/** What the controller uses of a main-window control; every member is optional. */
+/**
+ * What the quick window may ask of a main-window control so that the main window steps aside
+ * while the quick window is open. Each step is one a control may offer or not: the root's main-window control
+ * offers none of them, so the main window stays as it is.
+ */
 export interface MainControlLike {
   isMainVisible?(): boolean;
   hideMain?(): void;

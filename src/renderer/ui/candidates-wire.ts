@@ -3,44 +3,15 @@
 // the list after every write that may have happened.
 import type { BridgeApi } from '../globals';
 import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidate-rules';
-import type { RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
+import type { StageActionDef } from '../../shared/stage-actions';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { QiheStageModal } from './stage-modal';
+import type { StageModalApi, StageOutcome } from './stage-modal';
 import { trimmed as text } from './dom';
+import { failureText } from '../../shared/result';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 type Slice = Record<string, unknown>;
-
-/** What the stage dialog hands its caller when a submission ended. */
-export interface StageOutcome {
-  ok: boolean;
-  kind?: string;
-  message?: string;
-  unknown?: boolean;
-  inline?: boolean;
-  values?: StageValues;
-  /** The flow the write went to (the project selector may have changed it). */
-  recruitProcessId?: string;
-  [key: string]: unknown;
-}
-
-export interface StageModalOpenOptions {
-  action: StageActionDef;
-  record: { id: string; name?: string; [key: string]: unknown };
-  personLabel?: string;
-  flowOptions?: RecommendFlowItem[];
-  invoke: BridgeApi['invoke'];
-  onDone?: (outcome: StageOutcome) => void;
-}
-
-export interface StageModalApi {
-  open(options: StageModalOpenOptions): unknown;
-  close(): unknown;
-  dismiss(): unknown;
-  isOpen(): boolean;
-  isSubmitting(): boolean;
-  forget(): void;
-}
 
 /** What the join dialog hands its caller after a join. */
 export interface JoinDone {
@@ -141,7 +112,7 @@ export function create(deps: WireDeps) {
     if (answer && answer.ok === true) {
       deps.patch({ stages: withEntry(now.stages, flowId, Array.isArray(answer.stages) ? answer.stages : []) });
     } else {
-      const why = text(answer && answer.message) || text(answer && answer.error) || '读取操作记录失败，收起后可重试。';
+      const why = text(failureText(answer)) || '读取操作记录失败，收起后可重试。';
       deps.patch({ stageErrors: withEntry(now.stageErrors, flowId, why) });
     }
     deps.render();

@@ -6,6 +6,7 @@
 import type { BridgeApi, Child, ElementBuilder, ElementMap, RuntimeInvoke } from '../globals';
 import type { RequestMethod } from '../../shared/channels';
 import { h } from './dom';
+import { failureText } from '../../shared/result';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -113,9 +114,6 @@ export function mount(deps: DiagnosticsPanelDeps): void {
     feedback('');
     resetConsent();
   };
-  const messageOf = (answer: Obj | null, fallback: string): string =>
-    answer && typeof answer.message === 'string' && answer.message ? answer.message : answer && typeof answer.error === 'string' && answer.error ? answer.error : fallback;
-
   btn.addEventListener('click', async () => {
     const block: HTMLElement | undefined = els.settingsDiagPreview;
     const list: HTMLElement | undefined = els.settingsDiagList;
@@ -134,7 +132,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
     }
     if (!answer || answer.ok !== true) {
       close();
-      setStatus(messageOf(answer, TEXT_PREVIEW_FAILED), true);
+      setStatus(failureText(answer, TEXT_PREVIEW_FAILED), true);
       return;
     }
     digest = typeof answer.digest === 'string' ? answer.digest : '';
@@ -170,7 +168,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
         exportBtn.disabled = uploading;
       }
       if (!answer || answer.ok !== true) {
-        const text = messageOf(answer, TEXT_EXPORT_FAILED);
+        const text = failureText(answer, TEXT_EXPORT_FAILED);
         feedback(text, true);
         setStatus(text, true);
         return;
@@ -217,7 +215,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
         if (box) box.disabled = false;
       }
       if (!answer || answer.ok !== true) {
-        const text = messageOf(answer, TEXT_UPLOAD_FAILED);
+        const text = failureText(answer, TEXT_UPLOAD_FAILED);
         feedback(text, true);
         setStatus(text, true);
         sync();

@@ -9,10 +9,40 @@
 // login session changes (sign-out, another account).
 import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
-import type { StageModalApi, StageModalOpenOptions, StageOutcome } from './candidates-wire';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './dom';
 import { trimmed as text } from './dom';
+
+/** What the stage dialog hands its caller when a submission ended. */
+export interface StageOutcome {
+  ok: boolean;
+  kind?: string;
+  message?: string;
+  unknown?: boolean;
+  inline?: boolean;
+  values?: StageValues;
+  /** The flow the write went to (the project selector may have changed it). */
+  recruitProcessId?: string;
+  [key: string]: unknown;
+}
+
+export interface StageModalOpenOptions {
+  action: StageActionDef;
+  record: { id: string; name?: string; [key: string]: unknown };
+  personLabel?: string;
+  flowOptions?: RecommendFlowItem[];
+  invoke: BridgeApi['invoke'];
+  onDone?: (outcome: StageOutcome) => void;
+}
+
+export interface StageModalApi {
+  open(options: StageModalOpenOptions): unknown;
+  close(): unknown;
+  dismiss(): unknown;
+  isOpen(): boolean;
+  isSubmitting(): boolean;
+  forget(): void;
+}
 
 interface Answer {
   ok?: boolean;

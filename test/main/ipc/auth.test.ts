@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import { register, LOGOUT_FILE_FAILED } from '../../../src/main/ipc/auth';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext, LoginResult, MainWindowLike } from '../../../src/main/ipc/types';
+import type { LoginResult, MainWindowLike } from '../../../src/main/ipc/types';
 import { accountScope } from '../../../src/main/services/session-scope';
 import { fakeEncryption, sessionIn, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 let tmp: { dir: string; cleanup(): Promise<void> };
 before(async () => { tmp = await tempDir('qihe-auth-'); });
@@ -17,13 +18,13 @@ function setup(login?: (u: unknown, p: unknown) => LoginResult | Promise<LoginRe
   const opened: unknown[] = [];
   const loginOpens: unknown[] = [];
   const win = { isDestroyed: () => false };
-  const ctx: IpcContext = {
+  const ctx = standInContext({
     session,
     encryption,
-    endpoints: { BASE_URL: 'https://portal.example', LOGIN_PAGE_URL: 'https://portal.example/login' },
-    shell: { openExternal: (url: string) => void opened.push(url) },
+    endpoints: { ...standInContext().endpoints, LOGIN_PAGE_URL: 'https://portal.example/login' },
+    shell: { ...standInContext().shell, openExternal: (url: string) => void opened.push(url) },
     // the auth domain reads only whether the window is destroyed
-    mainWindowCtl: { getWindow: () => win as unknown as MainWindowLike, show: () => undefined, hide: () => undefined },
+    mainWindowCtl: { ...standInContext().mainWindowCtl, getWindow: () => win as unknown as MainWindowLike },
     loginWindow: { open: (parent) => void loginOpens.push(parent) },
     loginWithCredentials: async (u, p) => {
       calls.push([u, p]);
@@ -31,7 +32,7 @@ function setup(login?: (u: unknown, p: unknown) => LoginResult | Promise<LoginRe
       session.writeSession('tok-1', String(u).trim(), { userId: 42 });
       return { ok: true, username: String(u).trim(), accountScope: accountScope(session.readSession()) };
     },
-  };
+  });
   const registry = createChannelRegistry();
   register(registry, ctx);
   return { registry, session, calls, opened, loginOpens, win, encryption };
@@ -100,7 +101,7 @@ describe('auth channels', () => {
       clearSession: () => false,
     };
     const registry = createChannelRegistry();
-    register(registry, { session });
+    register(registry, standInContext({ session }));
     assert.deepEqual(await registry.invoke('auth:logout'), { ok: false, kind: 'storage', message: LOGOUT_FILE_FAILED });
   });
 

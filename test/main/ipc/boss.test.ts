@@ -13,6 +13,7 @@ import { createBossExtensionService } from '../../../src/main/services/boss-exte
 import { createBossQueue } from '../../../src/main/services/boss-queue';
 import { createBridgeServer, type BridgeServer } from '../../../src/main/services/bridge-server';
 import { inspectPreflight, pdfBytes, takenPort as takenPortOf } from '../../helpers/boss-push';
+import { standInContext } from '../../helpers/ipc-context';
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -54,7 +55,7 @@ async function setup(opts: { preflight?: (r: { filePath: string; mustPersist?: b
   const saves: boolean[] = [];
   const src = path.join(dir, 'no-source');
   const registry = createChannelRegistry();
-  register(registry, {
+  register(registry, standInContext({
     bossQueue: queue,
     bridgeServer: bridge,
     bossExtension: createBossExtensionService({ userDataPath: dir, isPackaged: false, resourcesPath: '', fallbackSourceDir: src }),
@@ -63,7 +64,7 @@ async function setup(opts: { preflight?: (r: { filePath: string; mustPersist?: b
       settings.enableBossPush = v === true;
       saves.push(settings.enableBossPush);
     },
-  });
+  }));
   const invoke = (channel: Parameters<typeof registry.invoke>[0], ...args: unknown[]) => registry.invoke(channel, ...args) as Promise<Record<string, any>>;
   return { dir, inbox, queue, bridge, settings, saves, invoke, opens, src };
 }
@@ -160,18 +161,13 @@ describe('boss channels', () => {
     fs.writeFileSync(path.join(s.src, 'background.js'), '');
     const registry = createChannelRegistry();
     const opened: string[] = [];
-    register(registry, {
+    register(registry, standInContext({
       bossExtension: createBossExtensionService({ userDataPath: s.dir, isPackaged: false, resourcesPath: '', fallbackSourceDir: s.src }),
-      shell: { openExternal: () => undefined, openPath: async (p: string) => (opened.push(p), { ok: false, message: '没有可用的文件管理器' }) },
-    });
+      shell: { ...standInContext().shell, openPath: async (p: string) => (opened.push(p), { ok: false, message: '没有可用的文件管理器' }) },
+    }));
     const answer = (await registry.invoke('boss:prepare-extension', {})) as Record<string, unknown>;
     assert.deepEqual([answer.ok, answer.prepared, answer.openError], [true, true, '没有可用的文件管理器']);
     assert.deepEqual(opened, [path.join(s.dir, 'boss-extension')]);
     assert.deepEqual(fs.readdirSync(path.join(s.dir, 'boss-extension')).sort(), ['background.js', 'manifest.json']);
-
-    const bare = createChannelRegistry();
-    register(bare, {});
-    assert.deepEqual(await bare.invoke('boss:prepare-extension', {}), { ok: false, message: '插件释放服务未初始化。' });
-    assert.equal(((await bare.invoke('boss:status')) as Record<string, unknown>).extension, null);
   });
 });

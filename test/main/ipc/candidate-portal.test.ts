@@ -19,6 +19,7 @@ import { stallRecruitWrites } from '../../../tools/demo-portal/routes/recruit-wr
 import { useDemoPortal } from '../../helpers/demo-portal';
 import { installFakeZenity } from '../../helpers/fake-save-dialog';
 import { sessionIn, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 type Rec = Record<string, any>;
 
@@ -36,7 +37,7 @@ async function assemble(name: string) {
   const bin = await installFakeZenity(dir);
   const dialogEnv: Record<string, string | undefined> = { PATH: `${bin}:/usr/bin:/bin` };
   const { session } = sessionIn(dir);
-  const store = createSettingsStore({ userDataDir: dir });
+  const store = createSettingsStore({ userDataDir: dir, logBoot: () => undefined, now: Date.now });
   const settings = store.loadSettings() as Record<string, unknown>;
   const client = demo.client();
   const clock = createFakeClock(Date.now());
@@ -52,7 +53,7 @@ async function assemble(name: string) {
     timers: clock,
   });
   const registry = createChannelRegistry();
-  registerAll(registry, { session, candidateService: service });
+  registerAll(registry, standInContext({ session, candidateService: service }));
   const signIn = (username: string) => {
     const user = demo.user(username);
     session.writeSession(demo.tokenFor(username), username, { userId: user.id, realName: user.name });

@@ -5,10 +5,11 @@ import path from 'node:path';
 import { buildHistoryEntry, register } from '../../../src/main/ipc/dedupe';
 import { register as registerHistory } from '../../../src/main/ipc/history';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext } from '../../../src/main/ipc/types';
+import type { AnswerRecord } from '../../../src/main/ipc/types';
 import { createScopedQueryHistory, QUERY_HISTORY_FILE } from '../../../src/main/services/query-history';
 import { accountDirectory } from '../../../src/main/services/session-scope';
 import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 let tmp: { dir: string; cleanup(): Promise<void> };
 before(async () => { tmp = await tempDir('qihe-dedupe-'); });
@@ -22,17 +23,18 @@ function setup(name: string, answer: (type: string, value: string, payload: Reco
   session.writeSession('tok', name, { userId: name });
   const sent: unknown[][] = [];
   const queryHistory = createScopedQueryHistory({ session, userDataPath: dir, safeStorage: sessionIn(dir).encryption, now: () => 1_700_000_000_000 });
-  const ctx: IpcContext = {
+  const ctx = standInContext({
     session,
     queryHistory,
     now: () => 1_700_000_000_000,
     dedupeService: {
       checkWithCache: async (type, value, payload) => {
         sent.push([type, value, payload]);
-        return answer(type, value, payload as Record<string, unknown>);
+        // the stand-in answers whatever the case gives, a malformed answer included
+        return answer(type, value, payload as Record<string, unknown>) as AnswerRecord;
       },
     },
-  };
+  });
   const registry = createChannelRegistry();
   register(registry, ctx);
   registerHistory(registry, ctx);
@@ -114,9 +116,7 @@ describe('duplicate-check channel', () => {
   test('a failing recent-lookups store never changes the answer', async () => {
     const answer = { ok: true, hit: false, records: [] };
     const { registry, ctx } = setup('broken', () => answer);
-    ctx.queryHistory = { list: () => ({ ok: true, items: [] }), record: () => { throw new Error('disk'); }, remove: () => null, clear: () => null };
-    assert.equal(await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' }), answer);
-    ctx.queryHistory.record = () => Promise.reject(new Error('later'));
+    ctx.queryHistory = { list: () => ({ ok: true, items: [] }), record: () => ({ ok: true }), recordLater: () => { throw new Error('disk'); }, remove: () => ({ ok: true }), clear: () => ({ ok: true }) };
     assert.equal(await registry.invoke('dedupe:check', { type: 'phone', value: '13800138000' }), answer);
   });
 
@@ -131,7 +131,7 @@ describe('duplicate-check channel', () => {
     const file = path.join(accountDirectory(dir, session.readSession())!, QUERY_HISTORY_FILE);
     const queryHistory = createScopedQueryHistory({ session, userDataPath: dir, safeStorage: encryption, now: () => 1_700_000_000_000 });
     const registry = createChannelRegistry();
-    const ctx: IpcContext = { session, queryHistory, now: () => 1_700_000_000_000, dedupeService: { checkWithCache: async () => ({ ok: true, hit: false, records: [] }) } };
+    const ctx = standInContext({ session, queryHistory, now: () => 1_700_000_000_000, dedupeService: { checkWithCache: async () => ({ ok: true, hit: false, records: [] }) } });
     register(registry, ctx);
     registerHistory(registry, ctx);
     const values = ['13800138001', '13800138002', '13800138003'];

@@ -9,6 +9,7 @@ import { register as registerWindow } from '../../../src/main/ipc/window';
 import { register as registerSettings } from '../../../src/main/ipc/settings';
 import { logBundle } from '../../../src/main/services/log-bundle';
 import { tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 const cleanups: (() => Promise<void>)[] = [];
 after(async () => {
@@ -21,11 +22,11 @@ describe('diagnostics channels', () => {
     cleanups.push(cleanup);
     const revealed: string[] = [];
     const registry = createChannelRegistry();
-    registerWindow(registry, {
-      app: { getPath: () => dir, getVersion: () => '1.0.0' },
-      shell: { openExternal: () => undefined, showItemInFolder: (p: string) => revealed.push(p) },
+    registerWindow(registry, standInContext({
+      app: { ...standInContext().app, getPath: () => dir, getVersion: () => '1.0.0' },
+      shell: { ...standInContext().shell, showItemInFolder: (p: string) => revealed.push(p) },
       logBundle,
-    });
+    }));
     const preview = (await registry.invoke('app:diagnostics-preview')) as Record<string, unknown>;
     assert.equal(preview.ok, true);
     assert.deepEqual(await fs.readdir(dir), []);
@@ -35,10 +36,10 @@ describe('diagnostics channels', () => {
     assert.deepEqual(revealed, [res.zipPath]);
   });
 
-  test('upload: confirmed as a truth value, the digest passed on; without the service, not available', async () => {
+  test('upload: confirmed as a truth value, the digest passed on', async () => {
     const seen: unknown[] = [];
     const registry = createChannelRegistry();
-    registerSettings(registry, {
+    registerSettings(registry, standInContext({
       logUpload: {
         prepareUpload: () => ({ ok: false, message: 'x' }),
         uploadLogs: async (o) => {
@@ -46,12 +47,9 @@ describe('diagnostics channels', () => {
           return { ok: false, kind: 'unconfirmed', message: 'x' };
         },
       },
-    });
+    }));
     await registry.invoke('app:diagnostics-upload', { confirmed: 'yes', digest: 'abc' });
     await registry.invoke('app:diagnostics-upload');
     assert.deepEqual(seen, [{ confirmed: true, digest: 'abc' }, { confirmed: false, digest: undefined }]);
-    const bare = createChannelRegistry();
-    registerSettings(bare, {});
-    assert.deepEqual(await bare.invoke('app:diagnostics-upload-preview'), { ok: false, kind: 'state', message: '该功能尚未开放。' });
   });
 });

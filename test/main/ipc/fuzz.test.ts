@@ -5,7 +5,6 @@ import assert from 'node:assert/strict';
 import { INVOKE_LIST } from '../../../src/shared/channels';
 import { registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext } from '../../../src/main/ipc/types';
 import { createScopedQueryHistory } from '../../../src/main/services/query-history';
 import { createResumeEntryService } from '../../../src/main/services/resume-entry';
 import { createDropStore } from '../../../src/main/services/resume-drops';
@@ -14,6 +13,7 @@ import { createScopedTaskStore } from '../../../src/main/services/task-store';
 import { createScopedUploadHistory } from '../../../src/main/services/upload-history';
 import type { ResumeGateway } from '../../../src/main/api/resume-entry';
 import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 let tmp: { dir: string; cleanup(): Promise<void> };
 before(async () => { tmp = await tempDir('qihe-fuzz-'); });
@@ -61,7 +61,7 @@ describe('malformed payloads on every channel', () => {
       parseLog: createResumeParseLog({ userDataPath: tmp.dir }),
       drops: createDropStore({ userDataPath: tmp.dir, session }),
     });
-    const ctx: IpcContext = {
+    const ctx = standInContext({
       resumeService,
       session,
       encryption: enc,
@@ -69,9 +69,8 @@ describe('malformed payloads on every channel', () => {
       uploadHistory: { list: () => ({ ok: true, items: [] }), record: () => (reached.push('upload.record'), { ok: true }), remove: () => (reached.push('upload.remove'), { ok: true }), clear: () => (reached.push('upload.clear'), { ok: true }) },
       dedupeService: { checkWithCache: () => (reached.push('dedupe'), { ok: true, records: [] }) },
       loginWithCredentials: () => (reached.push('login'), { ok: true, username: 'x', accountScope: null }),
-      endpoints: { BASE_URL: 'https://portal.example', LOGIN_PAGE_URL: 'https://portal.example/login' },
-      shell: { openExternal: () => undefined },
-    };
+      shell: { ...standInContext().shell, openExternal: () => undefined },
+    });
     const registry = createChannelRegistry();
     registerAll(registry, ctx);
     const before = await filesBelow(tmp.dir);

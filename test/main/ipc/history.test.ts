@@ -3,22 +3,24 @@ import assert from 'node:assert/strict';
 import * as core from '../../../src/shared/core';
 import { register } from '../../../src/main/ipc/history';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext, ScopedListApi } from '../../../src/main/ipc/types';
+import type { IpcContext, QueryHistoryListApi } from '../../../src/main/ipc/types';
+import { standInContext } from '../../helpers/ipc-context';
 
 function listService(items: unknown[]) {
   const calls: unknown[][] = [];
-  const svc: ScopedListApi = {
+  const svc: QueryHistoryListApi = {
     list: () => (calls.push(['list']), { ok: true, items }),
     record: (e) => (calls.push(['record', e]), { ok: true, items }),
+    recordLater: (e) => void calls.push(['recordLater', e]),
     remove: (k) => (calls.push(['remove', k]), { ok: true, items }),
     clear: () => (calls.push(['clear']), { ok: false, message: '清空失败：磁盘已满' }),
   };
   return { svc, calls };
 }
 
-function setup(ctx: IpcContext) {
+function setup(ctx: Partial<IpcContext>) {
   const registry = createChannelRegistry();
-  register(registry, ctx);
+  register(registry, standInContext(ctx));
   return registry;
 }
 
@@ -56,15 +58,10 @@ describe('history channels', () => {
   test('upload records carry detailUrl from the current base address, never stored', async () => {
     const stored = [{ key: 'a', talentId: '987' }, { key: 'b', talentId: '' }, { key: 'c' }];
     const { svc } = listService(stored);
-    const registry = setup({ uploadHistory: svc, core: core as never, endpoints: { BASE_URL: BASE, LOGIN_PAGE_URL: BASE + '/login' } });
+    const registry = setup({ uploadHistory: svc, core: core as never, endpoints: { ...standInContext().endpoints, BASE_URL: BASE } });
     const r = (await registry.invoke('upload-history:action', 'list')) as { items: any[] };
     assert.deepEqual(r.items.map((i) => i.detailUrl), [BASE + '/talent/#/talent/detail?id=987&referrer=talent', '', '']);
     assert.equal('detailUrl' in stored[0], false, 'the stored records are untouched');
     assert.deepEqual(await registry.invoke('upload-history:action', 'clear'), { ok: false, message: '清空失败：磁盘已满' });
-  });
-
-  test('without the upload records service', async () => {
-    const registry = setup({});
-    assert.deepEqual(await registry.invoke('upload-history:action', 'list'), { ok: false, message: '上传记录服务未装配。' });
   });
 });

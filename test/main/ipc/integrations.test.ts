@@ -9,6 +9,7 @@ import { useDemoChat } from '../../helpers/demo-chat';
 import { createChatRequest } from '../../../src/main/api/chat-completions';
 import { DEMO_ROBOT_SECRET, startDemoRobot } from '../../../tools/demo-dingtalk/server';
 import { fakeEncryption, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 const demo = useDemoChat();
 let tmp: { dir: string; cleanup(): Promise<void> };
@@ -19,10 +20,10 @@ let n = 0;
 function setup() {
   const store = createIntegrationsStore({ userDataPath: path.join(tmp.dir, `c${n++}`), safeStorage: fakeEncryption() });
   const registry = createChannelRegistry();
-  register(registry, {
+  register(registry, standInContext({
     integrationsStore: store,
     fallbackConnection: { testFallbackConnection: (config) => testFallbackConnection(config, { request: demo.request() }) },
-  });
+  }));
   const action = (name: unknown, payload?: unknown) => registry.invoke('integrations:action', name, payload) as Promise<Record<string, any>>;
   return { store, action };
 }
@@ -44,8 +45,7 @@ describe('integrations channel', () => {
     assert.equal(got.ok, true);
     assert.ok(!JSON.stringify(got).includes('sk-abcdefghijkl'));
     assert.deepEqual(await action('rename-all', {}), { ok: false, kind: 'input', error: '未知的集成操作：rename-all' });
-    const robotTest = await action('test-dingtalk', { kind: 'evening' });
-    assert.deepEqual([robotTest.ok, robotTest.error], [false, '钉钉机器人服务未就绪，请重启应用。'], 'no HTTPS client, no robot');
+    assert.deepEqual(await action('x'.repeat(5000), {}), { ok: false, kind: 'input', error: '未知的集成操作：' + 'x'.repeat(40) + '…' }, 'an oversized name comes back cut short');
   });
 
   test('test-fallback: empty fields test the stored values; the stored key never goes to an address typed on the page', async () => {
@@ -74,14 +74,11 @@ describe('integrations channel', () => {
     assert.equal(refused.error, '备用解析接口返回错误：bad key ****');
   });
 
-  test('a missing store or connection test answers a sentence, never a throw', async () => {
+  test('a store that throws answers a sentence, never a throw', async () => {
     const registry = createChannelRegistry();
-    register(registry, {});
-    assert.deepEqual(await registry.invoke('integrations:action', 'get'), { ok: false, kind: 'state', error: '集成配置服务未就绪，请重启应用。' });
-    const onlyStore = createChannelRegistry();
-    register(onlyStore, { integrationsStore: createIntegrationsStore({ userDataPath: path.join(tmp.dir, 'no-test'), safeStorage: fakeEncryption() }) });
-    const answer = (await onlyStore.invoke('integrations:action', 'test-fallback', null)) as Record<string, unknown>;
-    assert.deepEqual([answer.ok, answer.error], [false, '该功能尚未开放。']);
+    const store = createIntegrationsStore({ userDataPath: path.join(tmp.dir, 'throws'), safeStorage: fakeEncryption() });
+    register(registry, standInContext({ integrationsStore: { ...store, getPublic: () => { throw new Error('磁盘不可读'); } } }));
+    assert.deepEqual(await registry.invoke('integrations:action', 'get'), { ok: false, kind: 'exception', error: '集成配置操作失败：磁盘不可读' });
   });
 
   test('test-dingtalk sends the asked report once through the robot (morning when no kind is given), with the hidden colleagues from the settings', async () => {
@@ -90,7 +87,7 @@ describe('integrations channel', () => {
       const store = createIntegrationsStore({ userDataPath: path.join(tmp.dir, 'robot'), safeStorage: fakeEncryption() });
       const registry = createChannelRegistry();
       const table = [{ userId: '7', isMe: false }, { userId: '8', isMe: true }];
-      register(registry, {
+      register(registry, standInContext({
         integrationsStore: store,
         webRequest: createChatRequest({ ca: robot.caPem }),
         kpiService: { handleKpiAction: async (a: unknown) => (a === 'group' ? { ok: true, table } : { ok: false, error: 'x' }) },
@@ -98,7 +95,7 @@ describe('integrations channel', () => {
           getSettingsForRenderer: () => ({ ok: true as const, settings: { kpiTeamHidden: { 7: '甲' } } }),
           applySettingsPatch: () => { throw new Error('not used'); },
         },
-      });
+      }));
       const action = (name: string, payload?: unknown) => registry.invoke('integrations:action', name, payload) as Promise<Record<string, unknown>>;
       assert.deepEqual(await action('test-dingtalk', {}), { ok: false, error: '未配置钉钉 Webhook 地址。' });
       await action('save-dingtalk', { webhookUrl: robot.webhookUrl, secret: DEMO_ROBOT_SECRET });

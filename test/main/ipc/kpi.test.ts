@@ -30,7 +30,7 @@ async function setup(opts: { userInfo?: Record<string, unknown> | null; wrap?: (
   const client = demo.client();
   const base: KpiRequestJson = client.requestReadJson;
   const kpiCache = createTtlCache({ ttlMs: 5 * 60_000, max: 50 });
-  const service = createKpiService({ session, requestJson: opts.wrap ? opts.wrap(base) : base, kpiCache, ...opts.deps });
+  const service = createKpiService({ session, requestJson: opts.wrap ? opts.wrap(base) : base, kpiCache, createIndustryNewsService: () => ({ queryNews: (p) => ({ ok: true, news: p }) }), ...opts.deps });
   const registry = createChannelRegistry();
   register(registry, { kpiService: service });
   const token = demo.tokenFor();
@@ -50,10 +50,10 @@ describe('kpi:action', () => {
     }
   });
 
-  test('unknown actions, the features still to come, and bad input', async () => {
+  test('unknown actions, the news feed and bad input', async () => {
     const { act } = await setup();
     assert.deepEqual(await act('constructor'), { ok: false, error: '未知的 KPI 操作：constructor' });
-    assert.deepEqual(await act('industry-news', {}), { ok: false, kind: 'state', message: '该功能尚未开放。', error: '该功能尚未开放。' });
+    assert.deepEqual(await act('industry-news', { force: true }), { ok: true, news: { force: true } }, 'the news service answers');
     assert.deepEqual(await act('search-user', { name: '  ' }), { ok: false, error: '请输入姓名。' });
     assert.deepEqual(await act('custom', { userIds: ['x', ''] }), { ok: false, error: '请先选择要对比的顾问。' });
     assert.deepEqual(await act('trend', { users: 'all' }), { ok: false, error: '请至少选择一位顾问。' });

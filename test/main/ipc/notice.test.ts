@@ -5,21 +5,23 @@ import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import { register } from '../../../src/main/ipc/notice';
 import { buildExternalAllow } from '../../../src/main/ipc/window';
 import { createNoticeService } from '../../../src/main/services/notice';
+import { standInContext } from '../../helpers/ipc-context';
 
-function setup(body: unknown, opts: { noService?: boolean; openFails?: boolean } = {}) {
+function setup(body: unknown, opts: { openFails?: boolean } = {}) {
   const opened: string[] = [];
   const service = createNoticeService({ fetchJson: async () => body, apiUrl: 'https://notice.test/n' });
   const registry = createChannelRegistry();
-  register(registry, {
-    noticeService: opts.noService ? undefined : service,
+  register(registry, standInContext({
+    noticeService: service,
     shell: {
+      ...standInContext().shell,
       openExternal: async (url: string) => {
         opened.push(url);
         return opts.openFails ? { ok: false, kind: 'os', message: '无法启动系统程序：xdg-open' } : { ok: true };
       },
     },
     externalAllow: buildExternalAllow('https://tool.qihe.test/', 'help@qihe.test'),
-  });
+  }));
   const call = (...args: unknown[]) => registry.invoke('notice:action', ...args) as Promise<Record<string, unknown>>;
   return { call, opened, service };
 }
@@ -27,7 +29,7 @@ function setup(body: unknown, opts: { noService?: boolean; openFails?: boolean }
 const notice = (linkUrl: string) => ({ success: true, data: { id: 'n1', message: '维护', linkUrl } });
 
 describe('notice channel', () => {
-  test('get, refresh, dismiss and unknown actions; no service', async () => {
+  test('get, refresh, dismiss and unknown actions', async () => {
     const s = setup(notice('https://tool.qihe.test/n/1'));
     assert.deepEqual(await s.call('get'), { ok: true, data: { active: false, notice: null } });
     const refreshed = await s.call('refresh');
@@ -35,8 +37,8 @@ describe('notice channel', () => {
     assert.deepEqual(await s.call('dismiss', { id: 'n1' }), { ok: true, data: { active: false, notice: null } });
     assert.deepEqual(await s.call('dismiss'), { ok: true, data: { active: false, notice: null } });
     assert.deepEqual(await s.call('launch', {}), { ok: false, error: '未知通知操作：launch' });
-    const none = setup(null, { noService: true });
-    for (const action of ['get', 'refresh', 'dismiss', 'open-link']) assert.deepEqual(await none.call(action), { ok: false, error: '通知服务未初始化' });
+    // an oversized action name comes back cut short
+    assert.deepEqual(await s.call('查'.repeat(5000), {}), { ok: false, error: '未知通知操作：' + '查'.repeat(40) + '…' });
   });
 
   test('open-link opens only the shown notice’s own link, and only when the allow-list admits it', async () => {

@@ -18,6 +18,7 @@ import type { IpcContext, LoginResult } from '../../../src/main/ipc/types';
 import { DEMO_PHONES, DEMO_SURNAME } from '../../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../../helpers/demo-portal';
 import { sessionIn, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 const demo = useDemoPortal();
 let tmp: { dir: string; cleanup(): Promise<void> };
@@ -50,13 +51,13 @@ function assemble() {
     }
     return { ok: true, username: String(username).trim(), userInfo: info.userInfo ?? undefined, accountScope: scope.accountScope(session.readSession()) };
   };
-  const ctx: IpcContext = {
+  const ctx = standInContext({
     session,
     encryption,
     dedupeService,
     queryHistory: createScopedQueryHistory({ session, userDataPath: tmp.dir, safeStorage: encryption }),
     loginWithCredentials,
-  };
+  });
   const registry = createChannelRegistry();
   registerAll(registry, ctx);
   return { registry, session, dedupeService };

@@ -4,16 +4,12 @@ import { HANDLER_DOMAINS, INVOKE_LIST, REQUEST_CHANNELS, channelsOfDomain, type 
 import { createPageApi } from '../../../src/main/preload';
 import { DOMAIN_MODULES, registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry, createPushSender, platformRegistry } from '../../../src/main/ipc/registry';
-import { NOT_AVAILABLE_MESSAGE } from '../../../src/shared/result';
-
-const BUILT = new Set(['auth', 'dedupe', 'history', 'settings', 'window', 'integrations', 'kpi', 'resume', 'boss', 'onboarding', 'notice', 'update']);
-/** Built channels of domains that are otherwise still stand-ins. */
-const BUILT_CHANNELS = new Set(['notification:show', 'quote:get', 'holiday:get']);
+import { standInContext } from '../../helpers/ipc-context';
 
 describe('channel registry', () => {
   test('the contract, the page API object and the registered handlers hold the same names', () => {
     const registry = createChannelRegistry();
-    registerAll(registry, {});
+    registerAll(registry, standInContext());
     assert.deepEqual(registry.channels(), HANDLER_DOMAINS.flatMap((d) => channelsOfDomain(d)), 'registered in domain order');
     assert.deepEqual([...registry.channels()].sort(), [...INVOKE_LIST].sort());
     const api = createPageApi({ invoke: async () => null, subscribe: () => undefined, argv: [], getPathForFile: () => '' });
@@ -23,38 +19,44 @@ describe('channel registry', () => {
   test('each domain installs exactly its own channels', () => {
     for (const domain of HANDLER_DOMAINS) {
       const registry = createChannelRegistry();
-      DOMAIN_MODULES[domain](registry, {});
+      DOMAIN_MODULES[domain](registry, standInContext());
       assert.deepEqual(registry.channels(), channelsOfDomain(domain), domain);
     }
   });
 
   test('a second handler for a channel, or an unknown channel, is refused at start', () => {
     const registry = createChannelRegistry();
-    registry.handle('dedupe:check', () => null);
-    assert.throws(() => registry.handle('dedupe:check', () => null), /重复/);
+    registry.handle('dedupe:check', () => ({ ok: true }));
+    assert.throws(() => registry.handle('dedupe:check', () => ({ ok: true })), /重复/);
     // an unknown name fails the type check first; the start-up check still refuses it
-    assert.throws(() => registry.handle('dedupe:nope' as RequestChannel, () => null), /未知/);
+    assert.throws(() => registry.handle('dedupe:nope' as RequestChannel, () => ({ ok: true })), /未知/);
   });
 
-  test('placeholders answer not ok with kind state, never ok', async () => {
+  test('the type check refuses a context without its services and an answer that is not a result record', () => {
+    // Never run: the type check is the test (it fails when the marked lines compile).
+    const refused = (registry: ReturnType<typeof createChannelRegistry>) => {
+      // @ts-expect-error every member of the context is required
+      registerAll(registry, { app: standInContext().app });
+      // @ts-expect-error a handler answers a result record or a declared bare value
+      registry.handle('dedupe:check', () => null);
+      // @ts-expect-error a failure's sentence is text
+      registry.handle('history:action', () => ({ ok: false, message: 42 }));
+    };
+    assert.equal(typeof refused, 'function');
+  });
+
+  test('the version is answered as bare text', async () => {
     const registry = createChannelRegistry();
-    registerAll(registry, { app: { getVersion: () => '1.2.3' } });
-    for (const spec of REQUEST_CHANNELS) {
-      if (BUILT.has(spec.domain) || BUILT_CHANNELS.has(spec.channel)) continue;
-      if (spec.channel === 'app:version') {
-        assert.equal(await registry.invoke(spec.channel), '1.2.3', 'the version is answered as bare text');
-        continue;
-      }
-      assert.deepEqual(await registry.invoke(spec.channel, { any: 1 }), { ok: false, kind: 'state', message: NOT_AVAILABLE_MESSAGE }, spec.channel);
-    }
+    registerAll(registry, standInContext({ app: { ...standInContext().app, getVersion: () => '1.2.3' } }));
+    assert.equal(await registry.invoke('app:version'), '1.2.3');
   });
 
   test('the platform adapter strips the sender and refuses repeats', async () => {
     const installed = new Map<string, (sender: unknown, ...args: unknown[]) => unknown>();
     const registry = platformRegistry({ handle: (ch, fn) => void installed.set(ch, fn) });
-    registry.handle('history:action', (...args) => args);
-    assert.deepEqual(await installed.get('history:action')!({ id: 'main' }, 'list', {}), ['list', {}]);
-    assert.throws(() => registry.handle('history:action', () => null));
+    registry.handle('history:action', (...args) => ({ ok: true, args }));
+    assert.deepEqual(await installed.get('history:action')!({ id: 'main' }, 'list', {}), { ok: true, args: ['list', {}] });
+    assert.throws(() => registry.handle('history:action', () => ({ ok: true })));
   });
 
   test('pushes go to the named page and are dropped when it is gone', () => {

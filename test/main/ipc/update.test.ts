@@ -10,6 +10,7 @@ import { register } from '../../../src/main/ipc/update';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import { createChangelogService } from '../../../src/main/services/changelog';
 import type { UpdaterService } from '../../../src/main/services/updater';
+import { standInContext } from '../../helpers/ipc-context';
 
 function setup(extra: Record<string, unknown> = {}) {
   const order: string[] = [];
@@ -22,8 +23,8 @@ function setup(extra: Record<string, unknown> = {}) {
   const changelog = createChangelogService({ getSettings: () => settings, saveSettings: () => true, app: { getVersion: () => core.APP_VERSION } });
   changelog.preparePending();
   const registry = createChannelRegistry();
-  register(registry, {
-    app: { getVersion: () => core.APP_VERSION, getPath: () => path.join(os.tmpdir(), 'no-such-app', 'node') },
+  register(registry, standInContext({
+    app: { ...standInContext().app, getVersion: () => core.APP_VERSION, getPath: () => path.join(os.tmpdir(), 'no-such-app', 'node') },
     updater,
     changelog,
     core,
@@ -33,7 +34,7 @@ function setup(extra: Record<string, unknown> = {}) {
       applySettingsPatch: (patch: Record<string, unknown>) => (order.push(`patch:${JSON.stringify(patch)}`), { ok: true }) as never,
     },
     ...extra,
-  });
+  }));
   return { registry, order, settings };
 }
 

@@ -4,6 +4,7 @@ import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import { buildExternalAllow, register, LINK_FORMAT_ERROR, LINK_NOT_ALLOWED, LINK_OPEN_FAILED, TALENT_NO_ADDRESS } from '../../../src/main/ipc/window';
 import { wideBounds } from '../../../src/main/window/wide-mode';
 import { createFakePlatform, type FakeWindow } from '../../../src/main/platform/fake';
+import { standInContext } from '../../helpers/ipc-context';
 
 const TALENT_PAGE = 'https://portal.test/talent/#/talent/all/index';
 const DETAIL_PREFIX = 'https://portal.test/talent/#/talent/detail?';
@@ -24,7 +25,7 @@ function setup(opts: { collapsed?: boolean; loading?: boolean } = {}) {
   };
   let pending: unknown = 'none';
   const registry = createChannelRegistry();
-  register(registry, {
+  register(registry, standInContext({
     screen: platform.screen,
     shell: platform.shell,
     endpoints: { BASE_URL: 'https://portal.test', LOGIN_PAGE_URL: 'https://portal.test/login', TALENT_PAGE_URL: TALENT_PAGE, TALENT_DETAIL_URL_PREFIX: DETAIL_PREFIX, DEFAULT_BASE_URL: 'https://portal.builtin.test' },
@@ -34,7 +35,7 @@ function setup(opts: { collapsed?: boolean; loading?: boolean } = {}) {
     setPendingMainQuery: (q: unknown) => (pending = q),
     clearPendingMainQuery: () => (pending = null),
     externalAllow: buildExternalAllow('https://tool.qihe.test/', 'help@qihe.test', ['https://news.test/feed/']),
-  });
+  }));
   return { platform, main, calls, registry, pending: () => pending };
 }
 
@@ -110,7 +111,7 @@ describe('window channels', () => {
     assert.deepEqual(await registry.invoke('app:open-external', 'https://tool.qihe.test/'), { ok: false, url: 'https://tool.qihe.test/', error: LINK_OPEN_FAILED });
 
     const bare = createChannelRegistry();
-    register(bare, { shell: platform.shell, endpoints: {} } as never);
+    register(bare, standInContext({ shell: platform.shell, endpoints: { BASE_URL: '', LOGIN_PAGE_URL: '', TALENT_PAGE_URL: '', TALENT_DETAIL_URL_PREFIX: '', DEFAULT_BASE_URL: '' } }));
     assert.deepEqual(await bare.invoke('talent:open', detail), { ok: false, url: '', error: TALENT_NO_ADDRESS });
   });
 

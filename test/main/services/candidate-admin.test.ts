@@ -26,7 +26,7 @@ function setup(routes: Record<string, Responder | ReturnType<typeof json>> = {},
     requestReadJson: request,
     getSettings: () => settings ?? undefined,
     saveSettings: (s) => (saves.push(JSON.stringify(s)), opts.save ? opts.save(s) : true),
-    saveJsonFile: opts.saveJsonFile,
+    saveJsonFile: opts.saveJsonFile ?? (async () => ''),
     now: clock.now,
     timers: clock,
   });
@@ -160,7 +160,7 @@ describe('to-do state', () => {
 });
 
 describe('notes export', () => {
-  test('the document holds the stored notes with the page labels; cancel and no dialog answer their kinds', async () => {
+  test('the document holds the stored notes with the page labels; a cancel answers its kind', async () => {
     const saved: [string, Rec][] = [];
     let answer = '/tmp/out.json';
     const { service } = setup({}, { saveJsonFile: async (name, data) => (saved.push([name, data as Rec]), answer) });
@@ -178,7 +178,5 @@ describe('notes export', () => {
     assert.deepEqual(doc.ended, ['771002']);
     answer = '';
     assert.deepEqual(await service.handleAction('exportNotes', {}), { ok: false, kind: 'canceled', message: '已取消导出。' });
-    const none = setup();
-    assert.deepEqual(await none.service.handleAction('exportNotes', {}), { ok: false, kind: 'storage', message: '当前环境不支持导出文件。' });
   });
 });

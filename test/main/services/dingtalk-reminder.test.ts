@@ -52,6 +52,11 @@ function setup(options: { clock?: FakeClock; robotPatch?: Record<string, unknown
     request: createChatRequest({ ca: robot.caPem }),
     now: clock.now,
     timers: clock,
+    // no data sources unless a case gives them: the reports then carry no figures
+    getOnboardingList: () => ({ ok: false }),
+    kpiService: { handleKpiAction: async () => ({ ok: false }) },
+    candidateService: { handleAction: async () => ({ ok: false }) },
+    getKpiTeamHidden: () => ({}),
     ...options.deps,
   });
   const stored = () => store.readRaw().dingtalkNotify;

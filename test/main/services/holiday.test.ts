@@ -7,6 +7,7 @@ import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import { register } from '../../../src/main/ipc/onboarding';
 import { createHolidayService, normalizeHolidayYear } from '../../../src/main/services/holiday';
 import { startDemoDaily, type DemoDaily } from '../../../tools/demo-daily/server';
+import { standInContext } from '../../helpers/ipc-context';
 
 let daily: DemoDaily;
 before(async () => {
@@ -37,7 +38,7 @@ function setup(opts: { request?: (url: string) => Promise<ExternalJsonResult> } 
     now: () => now,
   });
   const registry = createChannelRegistry();
-  register(registry, { holiday: service });
+  register(registry, standInContext({ holiday: service }));
   return {
     service,
     urls,

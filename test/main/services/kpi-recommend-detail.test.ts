@@ -63,6 +63,7 @@ async function setup(opts: { wrap?: (next: KpiRequestJson) => KpiRequestJson; di
     kpiCache: createTtlCache({ ttlMs: 5 * 60_000, max: 50 }),
     saveTextFile: (o) => saveTextFileReporting(dialog, o),
     now: () => NOW,
+    createIndustryNewsService: () => ({ queryNews: () => ({ ok: false, error: '不读新闻' }) }),
   });
   const registry = createChannelRegistry();
   register(registry, { kpiService: service });

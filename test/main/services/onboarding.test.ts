@@ -14,6 +14,7 @@ import { expireRecruitLogin } from '../../../tools/demo-portal/routes/recruit-ta
 import { register as registerRoutes } from '../../../tools/demo-portal/routes/onboarding';
 import { useDemoPortal } from '../../helpers/demo-portal';
 import { sessionIn, tempDir } from '../../helpers/ipc';
+import { standInContext } from '../../helpers/ipc-context';
 
 type Obj = Record<string, any>;
 
@@ -61,7 +62,7 @@ async function setup(seed: (lead: string) => DemoFlow[]) {
     baseUrl: 'https://portal.example',
   };
   const registry = createChannelRegistry();
-  register(registry, { getOnboardingCandidates: (force) => getOnboardingCandidates(deps, force) });
+  register(registry, standInContext({ getOnboardingCandidates: (force) => getOnboardingCandidates(deps, force) }));
   session.writeSession(demo.tokenFor(user.username), user.username, { userId: user.id, realName: user.name });
   const list = (force?: unknown) => registry.invoke('onboarding:list', force) as Promise<Obj>;
   const sent = (p: string) => demo.portal.requests.filter((r) => r.path === p).length;

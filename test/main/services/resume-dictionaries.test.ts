@@ -85,12 +85,6 @@ describe('dropdown dictionary loader against the demo portal', () => {
     assert.ok(d.areas && d.industry && d.position);
   });
 
-  test('a dictionary service without positions and no cache says so', async () => {
-    const real = createDictService({ requestJson: demo.client().requestJson });
-    const d = await loader({ dictService: { fetchAreas: real.fetchAreas, fetchDict: real.fetchDict } as unknown as DictService }).dictionaries();
-    assert.deepEqual(d.ok && [d.position, d.positionError], [null, '岗位字典服务未初始化']);
-  });
-
   test('signed out: the login failure as it is, and no request is sent', async () => {
     demo.portal.clearRequests();
     assert.deepEqual(await loader({ signedIn: false }).dictionaries(), { ok: false, kind: 'auth', message: '请先登录栖禾账号。' });

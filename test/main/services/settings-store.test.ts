@@ -120,7 +120,7 @@ describe('settings store', () => {
   test('a save that fails answers false', () => {
     const blocker = path.join(dir, 'file-not-folder');
     fs.writeFileSync(blocker, 'x');
-    const st = createSettingsStore({ userDataDir: blocker });
+    const st = createSettingsStore({ userDataDir: blocker, logBoot: () => undefined, now: () => 1234 });
     assert.equal(st.saveSettings(st.loadSettings()), false);
     assert.equal(st.saveSettings(null), false);
     const circular: Record<string, unknown> = {};

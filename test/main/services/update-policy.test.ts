@@ -11,6 +11,7 @@ import {
   parseExpiresAtMs,
   type FetchResult,
 } from '../../../src/main/services/update-policy';
+import { resolveUpdateChannel } from '../../../src/main/services/updater';
 
 const breaker = { consecutiveFailures: 0, circuitOpen: false, offline: false, lastError: '' };
 const evaluate = (minVersion: string | null, expiresAt: string | null, currentVersion: string, now = Date.parse('2026-03-01T12:00:00Z')) =>
@@ -64,7 +65,9 @@ describe('update policy rules', () => {
     const svc = createUpdatePolicyService({
       getAppVersion: () => '1.0.0',
       getUpdateChannel: () => settings.updateChannel,
+      resolveUpdateChannel,
       compareVersions,
+      isOnline: () => true,
       policyBaseUrl: 'https://svc.example/api/public/policy',
       manualDownloadUrl: 'https://svc.example/',
       fetchJson: (address) => (addresses.push(address), new Promise((r) => answers.push(r))),

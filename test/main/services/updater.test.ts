@@ -223,7 +223,10 @@ describe('updater against the stand-in', () => {
     const feed = await startDemoUpdates();
     feeds.push(feed);
     const sent: UpdateStatus[] = [];
-    const policy = createUpdatePolicyService({ policyBaseUrl: feed.policyUrl, manualDownloadUrl: '', fetchJson: async () => ({ ok: false, error: 'x' }) });
+    const policy = createUpdatePolicyService({
+      getAppVersion: () => '1.0.0', getUpdateChannel: () => 'auto', resolveUpdateChannel, compareVersions, isOnline: () => true, onChange: () => undefined,
+      policyBaseUrl: feed.policyUrl, manualDownloadUrl: '', fetchJson: async () => ({ ok: false, error: 'x' }),
+    });
     const dev = createUpdaterService({
       isPackaged: false,
       framework: createUpdateFramework({ currentVersion: '1.0.0', downloadDir: os.tmpdir(), publicKeyPem: UPDATE_PUBLIC_KEY_PEM, compareVersions }),

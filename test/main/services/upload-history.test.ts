@@ -225,7 +225,6 @@ describe('scoped upload history', () => {
     h.clear();
     assert.deepEqual(await backfillUploadHistory({ uploadHistory: h, listTasks: () => tasks }), { ok: true, skipped: true, count: 0 });
     assert.deepEqual(h.list().items, []);
-    assert.deepEqual(await backfillUploadHistory({ uploadHistory: null, listTasks: () => tasks }), { ok: false, reason: 'no-history-service' });
     assert.equal(toHistoryEntry({ stage: 'created', ingest: { resumeId: '1' } }, NOW)!.fileName, '');
     // A draft of an earlier version at the legacy ingested stage is an ingested one.
     assert.equal(toHistoryEntry({ stage: 'ingest_confirmed', ingest: { resumeId: '7' } }, NOW)!.talentId, '7');

@@ -4,7 +4,7 @@
 // either says why a recommend is not possible now or opens the stage dialog for `recommend`.
 import type { BridgeApi, DomHelpers, ElementBuilder } from '../../globals';
 import type { RecommendEvaluation, RecommendFlowItem } from '../../../shared/stage-actions';
-import type { StageModalApi, StageOutcome } from '../candidates-wire';
+import type { StageModalApi, StageOutcome } from '../stage-modal';
 import type { CandidateRef } from './join-project-modal';
 import type { UploadTaskView } from './join-project-entry';
 import { QiheJoinProjectEntry } from './join-project-entry';
