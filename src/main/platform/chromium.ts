@@ -241,7 +241,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const pagePromise = ctx.waitForEvent('page', { timeout: 10000, predicate: async (p) => (await p.opener().catch(() => null)) === keeper });
     pagePromise.catch(() => undefined);
-    await useX11?.noteOpening(name);
+    // Asked before the window opens, not waited for: the X server answers it long before the
+    // engine has made the new window.
+    void useX11?.noteOpening(name);
     await keeper.evaluate(
       ([n, f]) => {
         const w = window.open('about:blank', n, f);
@@ -488,8 +490,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const gpuInfo = (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null);
     await routing;
     keeper = ctx.pages()[0] ?? (await ctx.newPage());
-    // Committed is enough: the keeper's document is on the application's origin from then on.
-    await keeper.goto(KEEPER_URL, { waitUntil: 'commit' });
+    await keeper.goto(KEEPER_URL, { waitUntil: 'load' });
     // The keeper is put out of the way beside the start: the tool's windows need not wait for it.
     if (!headless) void tuckKeeper(keeper).catch(() => undefined);
     // The graphics state may come a moment later (the graphics process starts after the engine):
