@@ -77,6 +77,8 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private ownIntercepts: Accelerator[] = [];
   private initScript: { dispose(): Promise<void> } | null = null;
   private shownOnce = false;
+  /** The window-manager state hints of the first attach, under way. */
+  private states: Promise<void> | null = null;
   /** Page loads asked for so far, and the one the first attach started (taken by its queued load). */
   private loadRequests = 0;
   private earlyLoad: { request: number; loading: Loading } | null = null;
@@ -223,24 +225,30 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.host.onWindowPlaced(this);
     await this.applyBounds();
     if (early) this.earlyLoad = { request: early.request, loading: await early.loading };
-    if (!this.visible) await this.setState('minimized');
+    await this.states;
+    // A window made hidden is minimised even when a show came meanwhile: brought back by the
+    // show, the window manager hands it the focus the usual way.
+    if (!this.visible || (first && this.options.show === false)) await this.setState('minimized');
     else {
       this.shownOnce = true;
       await this.raise();
     }
   }
 
-  /** Finds the window's X window by its fresh title and sends its frame and state hints side by side. */
+  /**
+   * Finds the window's X window by its fresh title and writes its frame hint (before the page
+   * can paint); the state hints go side by side and are waited for in `states`.
+   */
   private async hintWindowManager(x11: X11Windows, name: string): Promise<void> {
     this.wid = await x11.findByTitle(name).catch(() => null);
     const wid = this.wid;
     if (!wid) return;
-    await Promise.all([
-      this.options.frame === false ? x11.setFrameless(wid, true) : null,
+    this.states = Promise.all([
       this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
       this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
       this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
-    ]);
+    ]).then(() => undefined, () => undefined);
+    if (this.options.frame === false) await x11.setFrameless(wid, true);
   }
 
   private wirePage(page: Page): void {

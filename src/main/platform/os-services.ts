@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
 import { intersect } from './displays';
-import { changeProperty32Request, clientMessageRequest, setWindowProperty32, X11Connection } from './x11-client';
+import { changeProperty32Request, setWindowProperty32, X11Connection } from './x11-client';
 import type {
   Display,
   FileFilter,
@@ -412,8 +412,10 @@ export function titleMatches(name: string, title: string): boolean {
 }
 
 /**
- * X window ids and EWMH state: over one held connection to the X server where it can be
- * reached, through wmctrl / xdotool / xprop otherwise.
+ * X window ids and EWMH state. Finding a window and writing its frame hints go over one held
+ * connection to the X server where it can be reached (xdotool / xprop otherwise). State changes
+ * and activation go through wmctrl: sent at once over the connection, the state of a window
+ * that has just appeared upset the focus hand-over between the tool's windows under openbox.
  */
 export class X11Windows {
   private connecting: Promise<X11Connection | null> | null = null;
@@ -478,12 +480,6 @@ export class X11Windows {
   }
 
   async setState(wid: string, flag: boolean, property: 'above' | 'skip_taskbar' | 'skip_pager'): Promise<boolean> {
-    const x = await this.connection();
-    if (x) {
-      const [type, state] = await Promise.all([x.atom('_NET_WM_STATE'), x.atom(`_NET_WM_STATE_${property.toUpperCase()}`)]);
-      // data: the action (1 add, 0 remove), the state, no second state, a normal application asks.
-      if (type && state) return x.tell(clientMessageRequest(x.root, Number(wid), type, [flag ? 1 : 0, state, 0, 1, 0]));
-    }
     const prog = which('wmctrl', this.env);
     if (!prog) return false;
     const r = await run(prog, ['-i', '-r', wid, '-b', `${flag ? 'add' : 'remove'},${property}`], this.env, 2000);

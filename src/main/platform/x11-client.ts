@@ -299,29 +299,6 @@ export function getPropertyRequest(window: number, property: number, longs = 102
   return out;
 }
 
-const SUBSTRUCTURE_NOTIFY = 1 << 19;
-const SUBSTRUCTURE_REDIRECT = 1 << 20;
-const CLIENT_MESSAGE = 33;
-
-/**
- * SendEvent (opcode 25) of a 32-bit ClientMessage about `window` to the root, the way a
- * window manager expects requests to change a window's state (EWMH).
- */
-export function clientMessageRequest(root: number, window: number, type: number, data: number[]): Buffer {
-  const out = Buffer.alloc(44);
-  out[0] = 25;
-  out[1] = 0; // propagate: false
-  out.writeUInt16LE(11, 2);
-  out.writeUInt32LE(root >>> 0, 4);
-  out.writeUInt32LE(SUBSTRUCTURE_NOTIFY | SUBSTRUCTURE_REDIRECT, 8);
-  out[12] = CLIENT_MESSAGE;
-  out[13] = 32;
-  out.writeUInt32LE(window >>> 0, 16);
-  out.writeUInt32LE(type >>> 0, 20);
-  for (let i = 0; i < 5; i++) out.writeUInt32LE((data[i] ?? 0) >>> 0, 24 + i * 4);
-  return out;
-}
-
 /** The value of a GetProperty reply: its format and bytes (empty when the window has none). */
 export function propertyValue(reply: Buffer): { format: number; data: Buffer } {
   const format = reply[1];
