@@ -5,7 +5,17 @@
 //    and the recent-lookups write (encrypted files), the service answering from its cache;
 //  - an uncached phone check from the page (the query cache emptied before each);
 //  - the same two portal requests the check sends, sent directly with node's https, in parallel.
-// Aims: cached ≤ two round trips; uncached ≤ 1.3 × (the direct pair + one round trip).
+// The uncached check is one call after a pause, as a consultant makes it; its baseline is timed
+// the same way: the direct pair and a single round trip take the check's place in a round, each
+// coming after a batch of round trips and a batch of cached checks. On this kind of machine a
+// request pair sent right after another one takes about half as long as one sent after a pause
+// of a few milliseconds, and a round trip in a batch is quicker than a single one, so a pair
+// timed right after the check and the batched round trip (both shown for reference) are no
+// like-for-like baseline of a single check.
+// The page's clock moves in 0.1 ms steps (with jitter): single page calls are summed up by the
+// mean of their middle half (interquartile mean), which is finer than a step; the median of the
+// check is shown beside it.
+// Aims: cached ≤ two round trips (batched); uncached ≤ 1.3 × (the direct pair + one round trip).
 import https from 'node:https';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -39,6 +49,12 @@ const BATCH = 10;
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
+};
+/** The mean of the middle half of the sorted values. */
+const interquartileMean = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.slice(Math.floor(s.length / 4), Math.ceil((3 * s.length) / 4));
+  return mid.reduce((a, b) => a + b, 0) / mid.length;
 };
 const p95 = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -132,6 +148,12 @@ async function main(): Promise<void> {
         }
         return [(performance.now() - a) / ${n}];
       })()`);
+    const roundTripOnce = (): Promise<number> =>
+      win.executeJavaScript<number>(`(async () => {
+        const a = performance.now();
+        await qihe.getAppVersion();
+        return performance.now() - a;
+      })()`);
     const uncachedOnce = async (): Promise<number> => {
       caches.query.clear();
       const t = await win.executeJavaScript<number>(`(async () => {
@@ -145,36 +167,58 @@ async function main(): Promise<void> {
     };
 
     const rt: number[] = [];
+    const rtSingle: number[] = [];
     const cached: number[] = [];
     const uncached: number[] = [];
     const directs: number[] = [];
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      const keep = i >= WARMUP;
+    const directsAfter: number[] = [];
+    // Before each timed single call (the direct pair, the round trip, the check): the same two
+    // batches of page calls.
+    const batches = async (keep: boolean): Promise<void> => {
       const a = await pageBatch('rt', BATCH);
       const b = await pageBatch('cached', BATCH);
-      const c = await uncachedOnce();
-      const d = await direct();
       if (keep) {
         rt.push(...a);
         cached.push(...b);
+      }
+    };
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const keep = i >= WARMUP;
+      await batches(keep);
+      const d = await direct();
+      await batches(keep);
+      const r = await roundTripOnce();
+      await batches(keep);
+      const c = await uncachedOnce();
+      const e = await direct();
+      if (keep) {
         uncached.push(c);
+        rtSingle.push(r);
         directs.push(d);
+        directsAfter.push(e);
       }
     }
     await diagnostics.whenIdle();
 
     const mRt = median(rt);
+    const mRtSingle = interquartileMean(rtSingle);
     const mCached = median(cached);
-    const mUncached = median(uncached);
+    const mUncached = interquartileMean(uncached);
     const mDirect = median(directs);
+    const mDirectAfter = median(directsAfter);
     const cachedRatio = mCached / mRt;
-    const uncachedRatio = mUncached / (mDirect + mRt);
+    const uncachedRatio = mUncached / (mDirect + mRtSingle);
+    const batchedRatio = mUncached / (mDirect + mRt);
+    const warmRatio = mUncached / (mDirectAfter + mRt);
     console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} batches of ${BATCH} calls)`);
+    console.log(`  … one call on its own:  middle-half mean ${ms(mRtSingle)}, p95 ${ms(p95(rtSingle))}  (in the check's place in the round)`);
     console.log(`cached check (page):      median ${ms(mCached)}, p95 ${ms(p95(cached))}  = ${cachedRatio.toFixed(2)} round trips (aim ≤ 2) ${cachedRatio <= 2 ? '✓' : '✗'}`);
-    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel)`);
+    console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel, in the check's place in the round)`);
+    console.log(`  … right after the check: median ${ms(mDirectAfter)}, p95 ${ms(p95(directsAfter))}  (a warm pair, for reference)`);
     console.log(
-      `uncached check (page):    median ${ms(mUncached)}, p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
+      `uncached check (page):    middle-half mean ${ms(mUncached)} (median ${ms(median(uncached))}), p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + one round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
     );
+    console.log(`  … for reference: ${batchedRatio.toFixed(2)} × (direct pair + batched round trip), ${warmRatio.toFixed(2)} × (warm pair + batched round trip)`);
   } finally {
     agent.destroy();
     client.close();

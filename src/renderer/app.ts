@@ -27,6 +27,7 @@ import { QiheRecommendEntry } from './ui/components/recommend-entry';
 import { QiheRouter, VIEWS } from './router';
 import { QiheStageModal } from './ui/stage-modal';
 import { QiheStore } from './store';
+import { startCaretRest } from './ui/caret-rest';
 import { QiheWideDashboard } from './ui/wide-dashboard';
 import { h } from './ui/dom';
 import { DEBUG_FORCE_MAIN_EVENT } from '../shared/channels';
@@ -625,6 +626,7 @@ function start(): void {
   if (booted) return;
   booted = true;
   document.addEventListener(DEBUG_FORCE_MAIN_EVENT, () => QiheDebugCapture.forceMain());
+  startCaretRest();
   boot();
 }
 

@@ -5,6 +5,7 @@ import type { PageApiPart } from '../shared/channels';
 import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
 import { QiheCandidateCard } from './ui/components/candidate-card';
 import * as QiheValidate from '../shared/validate';
+import { startCaretRest } from './ui/caret-rest';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger' | 'error';
 
@@ -88,6 +89,7 @@ function start(): void {
   const foot = $('quick-foot');
   const openMain = $<HTMLButtonElement>('quick-open-main');
   if (!card || !typeBox || !input || !button || !resultEl || !recordsEl || !foot) return;
+  startCaretRest();
 
   let seq = 0;
   let drag: { id: number; x: number; y: number } | null = null;

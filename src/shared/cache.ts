@@ -30,6 +30,13 @@ function positive(value: unknown, fallback: number): number {
  */
 function copy<V>(value: V): V {
   if (value === null || typeof value !== 'object') return value;
+  let plain: unknown = NOT_PLAIN;
+  try {
+    plain = copyPlain(value, new Set());
+  } catch {
+    // A getter that throws: the slow road decides.
+  }
+  if (plain !== NOT_PLAIN) return plain as V;
   try {
     return structuredClone(value);
   } catch {
@@ -40,6 +47,41 @@ function copy<V>(value: V): V {
       return value;
     }
   }
+}
+
+const NOT_PLAIN: unique symbol = Symbol('not plain');
+const MAX_PLAIN_DEPTH = 64;
+
+/**
+ * The common case by hand, a good deal cheaper than a structured clone: plain objects, plain
+ * lists without holes or extra fields, and primitives other than symbols. Anything else (a
+ * date, a map, a function, a value met twice, which includes cycles) answers NOT_PLAIN, and
+ * the whole value goes through the structured clone, so the result is always what it gives.
+ */
+function copyPlain(value: unknown, seen: Set<object>, depth = 0): unknown {
+  if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' ? NOT_PLAIN : value;
+  if (depth > MAX_PLAIN_DEPTH || seen.has(value)) return NOT_PLAIN;
+  seen.add(value);
+  const proto = Object.getPrototypeOf(value);
+  if (Array.isArray(value)) {
+    if (proto !== Array.prototype || Object.keys(value).length !== value.length) return NOT_PLAIN;
+    const out = new Array<unknown>(value.length);
+    for (let i = 0; i < value.length; i++) {
+      const item = copyPlain(value[i], seen, depth + 1);
+      if (item === NOT_PLAIN) return NOT_PLAIN;
+      out[i] = item;
+    }
+    return out;
+  }
+  if (proto !== Object.prototype && proto !== null) return NOT_PLAIN;
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const item = copyPlain((value as Record<string, unknown>)[key], seen, depth + 1);
+    if (item === NOT_PLAIN) return NOT_PLAIN;
+    if (key === '__proto__') Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true });
+    else out[key] = item;
+  }
+  return out;
 }
 
 interface Entry<V> {

@@ -96,6 +96,24 @@ describe('TtlCache', () => {
     assert.equal(back.self, back);
   });
 
+  test('plain data copies as a structured clone would: a part met twice stays one part, a "__proto__" field stays a field', () => {
+    const cache = createTtlCache<unknown>({ now: clock().now });
+    const part = { n: 1 };
+    cache.set('shared', { a: part, b: part, list: [part] });
+    const got = cache.get('shared') as { a: object; b: object; list: object[] };
+    assert.notEqual(got.a, part);
+    assert.equal(got.a, got.b);
+    assert.equal(got.list[0], got.a);
+    cache.set('proto', JSON.parse('{"__proto__":{"x":1},"y":[1,null,3]}'));
+    const back = cache.get('proto') as Record<string, unknown>;
+    assert.equal(Object.getPrototypeOf(back), Object.prototype);
+    assert.deepEqual(Object.keys(back), ['__proto__', 'y']);
+    assert.deepEqual(Object.getOwnPropertyDescriptor(back, '__proto__')?.value, { x: 1 });
+    // A list with a hole keeps the hole.
+    cache.set('holes', [1, , 3]);
+    assert.equal(1 in (cache.get('holes') as unknown[]), false);
+  });
+
   test('options fall back to 60,000 ms and 200 entries; max is rounded down', () => {
     const table: [unknown, unknown, number, number][] = [
       [0, 0, 60_000, 200],

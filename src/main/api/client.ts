@@ -146,18 +146,23 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
     } catch {
       return networkFailure('请求内容无法转换为 JSON');
     }
-    const headers: Record<string, string> = {
-      'Accept-Encoding': 'gzip, deflate, br',
-      'User-Agent': userAgent(),
+    const headers: Record<string, string> = {};
+    // Header names are case-insensitive on the wire: a later header replaces any same-named one
+    // (and takes the end of the list, as a new header does).
+    const named = new Map<string, string>();
+    const put = (name: string, value: string): void => {
+      const lower = name.toLowerCase();
+      const existing = named.get(lower);
+      if (existing !== undefined) delete headers[existing];
+      headers[name] = value;
+      named.set(lower, name);
     };
-    if (body) headers['Content-Type'] = 'application/json';
-    if (typeof token === 'string' && token) headers[TOKEN_HEADER] = token;
+    put('Accept-Encoding', 'gzip, deflate, br');
+    put('User-Agent', userAgent());
+    if (body) put('Content-Type', 'application/json');
+    if (typeof token === 'string' && token) put(TOKEN_HEADER, token);
     if (extraHeaders && typeof extraHeaders === 'object') {
-      for (const [name, value] of Object.entries(extraHeaders)) {
-        // Header names are case-insensitive on the wire: replace any same-named header.
-        for (const existing of Object.keys(headers)) if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
-        headers[name] = String(value);
-      }
+      for (const [name, value] of Object.entries(extraHeaders)) put(name, String(value));
     }
     const limit = positiveOr(timeoutMs, DEFAULT_TIMEOUT_MS);
     const reply = await httpsRequest({

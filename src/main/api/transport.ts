@@ -137,10 +137,14 @@ type Failure = Extract<HttpsReply, { ok: false }>;
 
 function targetOf(address: string | URL, loopbackHttp: boolean): URL | null {
   let url: URL;
-  try {
-    url = new URL(String(address));
-  } catch {
-    return null;
+  if (address instanceof URL) {
+    url = address;
+  } else {
+    try {
+      url = new URL(String(address));
+    } catch {
+      return null;
+    }
   }
   if (url.protocol === 'https:') return url;
   if (url.protocol === 'http:' && loopbackHttp && isLoopbackHost(url.hostname)) return url;

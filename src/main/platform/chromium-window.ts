@@ -48,6 +48,8 @@ export interface WindowHost {
   onWindowStirred(win: ChromiumWindow): void;
   /** The window is about to be placed (at its first attach): the displays should be current. */
   onWindowPlaced(win: ChromiumWindow): void;
+  /** The window's X window is known: the host may follow what the X server reports of it. */
+  onNativeWindow(win: ChromiumWindow, xid: number): void;
   onPageAttached(win: ChromiumWindow, page: Page): void;
   /** A message from a tool window's page (already known to come from its main frame on our origin). */
   onPageMessage(win: ChromiumWindow, page: Page, msg: PageMessage, answer: ((a: PageAnswer) => void) | null): void;
@@ -243,6 +245,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.wid = await x11.findByTitle(name).catch(() => null);
     const wid = this.wid;
     if (!wid) return;
+    this.host.onNativeWindow(this, Number(wid));
     this.states = Promise.all([
       this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
       this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,

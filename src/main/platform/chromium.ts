@@ -25,7 +25,8 @@ import {
   X11Windows,
   windowManagerRunning,
 } from './os-services';
-import { watchScreenChanges, type ScreenWatch } from './x11-client';
+import { openX11Session, watchScreenChanges, type ScreenWatch, type WindowWatch, type X11Session } from './x11-client';
+import { processHasArgument, processIdentity } from './process-table';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
@@ -87,10 +88,16 @@ const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><met
  */
 const IDLE_POLL_MS = 2_000;
 /**
- * How often the graphics process is looked for (only while someone listens for its loss): the
- * engine's process list is costly to make, and a lost graphics process is rare.
+ * How often an idle window is read when the X server reports its moves, resizes and state
+ * changes (each report brings the fast pace back): only a net under those reports.
  */
-const GPU_CHECK_MS = 10_000;
+const WATCHED_IDLE_POLL_MS = 30_000;
+/**
+ * How often the graphics process is looked for (only while someone listens for its loss). The
+ * OS process table tells whether the one seen last still runs; the engine's own process list,
+ * costly to make, is asked only when it does not (or the table cannot be read).
+ */
+const GPU_CHECK_MS = 3_000;
 /** Without word of screen changes from the X server, how often the displays are read. */
 const DISPLAY_FALLBACK_POLL_MS = 10_000;
 /** A window placed this soon after the last read of the displays does not read them again. */
@@ -172,6 +179,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let lock: SingleInstanceLock | null = null;
   let featureStatus: Record<string, string> = {};
   let lastGpuPid: number | null = null;
+  /** The process table's identity of the graphics process `lastGpuPid`, when it can be read. */
+  let lastGpuIdentity: string | null = null;
   /** A window manager runs on the display (it may hold windows on screen). */
   let windowManager = false;
   let openChain: Promise<unknown> = Promise.resolve();
@@ -182,6 +191,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
   const headerHooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
   const loginOrigins = new Set<string>();
+  /** The lasting X connection: the pointer's place and the reports of each tool window's X window. */
+  let xSession: X11Session | null = null;
+  const xWatches = new Map<ChromiumWindow, WindowWatch>();
+  const xWatched = (win: ChromiumWindow): boolean => Boolean(xSession?.alive() && xWatches.has(win));
   let cursor: Point = { x: 0, y: 0 };
   let cursorAt = 0;
   let displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }];
@@ -222,12 +235,19 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       }
     },
     onWindowClosed: (win) => {
+      xWatches.get(win)?.stop();
+      xWatches.delete(win);
       windows.delete(win.id);
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       if (!quitting && windows.size === 0) appEvents.emit('window-all-closed');
     },
     onWindowStirred: () => pollNow(),
     onWindowPlaced: () => displaysForPlacement(),
+    onNativeWindow: (win, xid) => {
+      if (!xSession?.alive() || win.isDestroyed() || xWatches.has(win)) return;
+      // A move, resize or state change the X server reports brings the poll to its fast pace.
+      xWatches.set(win, xSession.watchWindow(xid, () => win.stir()));
+    },
     onPageAttached: (win, page) => {
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       byPage.set(page, win);
@@ -462,6 +482,15 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
+    if (!headless) {
+      const session = openX11Session(env, () => {
+        if (xSession !== session) return; // closed with the engine
+        // Without the X server's reports, idle windows are read at the idle pace again.
+        xWatches.clear();
+        pollNow();
+      });
+      xSession = session;
+    }
     const pages = await pageStore;
     const routing = ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
@@ -580,11 +609,13 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   }
   function pollPace(): number {
     const now = Date.now();
+    let unreported = false;
     for (const win of windows.values()) {
       if (win.isDestroyed() || !win.isVisible()) continue;
       if (win.busy || now < win.quietUntil || win.watching(now)) return pollMs;
+      if (!xWatched(win)) unreported = true;
     }
-    return Math.max(pollMs, IDLE_POLL_MS);
+    return Math.max(pollMs, unreported ? IDLE_POLL_MS : WATCHED_IDLE_POLL_MS);
   }
   /** Something stirred a window: the poll comes back to its fast pace at once. */
   function pollNow(): void {
@@ -599,7 +630,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       for (const win of [...windows.values()]) {
         if (win.isDestroyed() || !win.isVisible() || win.busy || !win.cdpWindowId) continue;
         if (Date.now() < win.quietUntil) continue;
-        if (!win.pollDue(Date.now(), IDLE_POLL_MS)) continue;
+        if (!win.pollDue(Date.now(), xWatched(win) ? WATCHED_IDLE_POLL_MS : IDLE_POLL_MS)) continue;
         const r = (await browserCdp.send('Browser.getWindowBounds', { windowId: win.cdpWindowId }).catch(() => null)) as {
           bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
         } | null;
@@ -613,6 +644,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
 
   async function slowPoll(): Promise<void> {
     if (!browserCdp || appEvents.count('child-process-gone') === 0) return;
+    if (lastGpuPid !== null && lastGpuIdentity !== null && processIdentity(lastGpuPid) === lastGpuIdentity) return;
     try {
       const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
       const gpu = info.processInfo.find((p) => p.type === 'GPU');
@@ -621,6 +653,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 });
       }
       lastGpuPid = pid;
+      // The table is trusted only for a process it shows as the engine's graphics process.
+      lastGpuIdentity = pid !== null && processHasArgument(pid, '--type=gpu-process') ? processIdentity(pid) : null;
     } catch {
       /* the engine is busy or gone */
     }
@@ -651,6 +685,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (displayRead) clearTimeout(displayRead);
     screenWatch?.close();
     useX11?.close();
+    for (const w of xWatches.values()) w.stop();
+    xWatches.clear();
+    const session = xSession;
+    xSession = null;
+    session?.close();
     pollTimer = slowTimer = displayTimer = displayRead = screenWatch = null;
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
@@ -749,9 +788,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       getCursorScreenPoint() {
         if (!headless && Date.now() - cursorAt > 40) {
           cursorAt = Date.now();
-          void readCursor(env).then((p) => {
+          // Asked over the lasting X connection when there is one: no program started each time.
+          const read = xSession?.alive() ? xSession.queryPointer() : readCursor(env);
+          void read.then((p) => {
             if (p) cursor = p;
-          });
+          }).catch(() => undefined);
         }
         return { ...cursor };
       },

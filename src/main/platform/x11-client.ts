@@ -441,3 +441,223 @@ export class X11Connection {
     }
   }
 }
+
+/** QueryTree (opcode 15). */
+export function queryTreeRequest(window: number): Buffer {
+  const out = Buffer.alloc(8);
+  out[0] = 15;
+  out.writeUInt16LE(2, 2);
+  out.writeUInt32LE(window >>> 0, 4);
+  return out;
+}
+
+/** QueryPointer (opcode 38). */
+export function queryPointerRequest(window: number): Buffer {
+  const out = Buffer.alloc(8);
+  out[0] = 38;
+  out.writeUInt16LE(2, 2);
+  out.writeUInt32LE(window >>> 0, 4);
+  return out;
+}
+
+const UNMAP_NOTIFY = 18;
+const MAP_NOTIFY = 19;
+const REPARENT_NOTIFY = 21;
+
+/** A window's changes of place, size and state as the X server reports them. */
+export interface WindowWatch {
+  stop(): void;
+}
+
+/**
+ * One lasting connection to the X server for what would otherwise be asked again and again:
+ * where the pointer is, and when a window moves, is resized, shown, hidden or changes state.
+ */
+export interface X11Session {
+  /** The pointer's place on the screen, or null when the server cannot tell. */
+  queryPointer(): Promise<{ x: number; y: number } | null>;
+  /**
+   * Calls `onChange` whenever the window or the window manager's frame around it is moved,
+   * resized, mapped, unmapped or reparented, or its window-manager state changes.
+   */
+  watchWindow(window: number, onChange: () => void): WindowWatch;
+  /** Whether the connection is up (false once it failed or ended). */
+  alive(): boolean;
+  close(): void;
+}
+
+interface Pending {
+  resolve(reply: Buffer | null): void;
+}
+
+/**
+ * Opens the session. `onEnd` runs once when the connection could not be made or ended; from
+ * then on the session answers null and reports nothing.
+ */
+export function openX11Session(env: Env, onEnd: () => void = () => undefined): X11Session {
+  const display = parseDisplay(env.DISPLAY);
+  let ended = false;
+  let ready = false;
+  let root = 0;
+  let sequence = 0;
+  const pending = new Map<number, Pending>();
+  const queued: Buffer[] = [];
+  /** X window → the watches told of its events (a client window, or a frame around one). */
+  const listeners = new Map<number, Set<Watched>>();
+  const watches = new Set<Watched>();
+  const stateAtoms = new Set<number>();
+  let socket: net.Socket | null = null;
+
+  interface Watched {
+    window: number;
+    frames: number[];
+    onChange(): void;
+  }
+
+  const end = (): void => {
+    if (ended) return;
+    ended = true;
+    socket?.destroy();
+    for (const p of pending.values()) p.resolve(null);
+    pending.clear();
+    listeners.clear();
+    watches.clear();
+    onEnd();
+  };
+
+  /** Sends a request; one that has a reply answers it (null on an X error or the end). */
+  const send = (request: Buffer, hasReply: boolean): Promise<Buffer | null> => {
+    if (ended) return Promise.resolve(null);
+    if (!ready) {
+      return new Promise((resolve) => {
+        queued.push(request);
+        const seq = sequence + queued.length;
+        if (hasReply) pending.set(seq & 0xffff, { resolve });
+        else resolve(null);
+      });
+    }
+    sequence = (sequence + 1) & 0xffff;
+    socket!.write(request);
+    if (!hasReply) return Promise.resolve(null);
+    return new Promise((resolve) => pending.set(sequence, { resolve }));
+  };
+
+  const listen = (window: number, w: Watched): void => {
+    const set = listeners.get(window) ?? new Set<Watched>();
+    set.add(w);
+    listeners.set(window, set);
+  };
+  const unlisten = (window: number, w: Watched): void => {
+    const set = listeners.get(window);
+    set?.delete(w);
+    if (set && !set.size) listeners.delete(window);
+  };
+
+  /** Listens on the frames the window manager put around the window, up to the root's child. */
+  const followFrames = async (w: Watched): Promise<void> => {
+    for (const f of w.frames) unlisten(f, w);
+    w.frames = [];
+    let at = w.window;
+    for (let depth = 0; depth < 8; depth++) {
+      const reply = await send(queryTreeRequest(at), true);
+      if (!reply || !watches.has(w)) return;
+      const parent = reply.readUInt32LE(12);
+      if (!parent || parent === root) return;
+      w.frames.push(parent);
+      listen(parent, w);
+      void send(selectEventsRequest(parent, STRUCTURE_NOTIFY), false);
+      at = parent;
+    }
+  };
+
+  const dispatch = (packet: Buffer): void => {
+    const code = packet[0] & 0x7f;
+    let window = 0;
+    if (code === CONFIGURE_NOTIFY || code === UNMAP_NOTIFY || code === MAP_NOTIFY || code === REPARENT_NOTIFY) window = packet.readUInt32LE(4);
+    else if (code === PROPERTY_NOTIFY && stateAtoms.has(packet.readUInt32LE(8))) window = packet.readUInt32LE(4);
+    const set = window ? listeners.get(window) : undefined;
+    if (!set) return;
+    for (const w of [...set]) {
+      if (code === REPARENT_NOTIFY && window === w.window) void followFrames(w);
+      try {
+        w.onChange();
+      } catch {
+        /* the listener's own failure */
+      }
+    }
+  };
+
+  if (!display) queueMicrotask(end);
+  else {
+    const cookie = cookieFor(env, display);
+    const s = connectDisplay(display);
+    socket = s;
+    s.unref();
+    let buffer: Buffer = Buffer.alloc(0);
+    s.on('error', end);
+    s.on('close', end);
+    s.on('connect', () => s.write(setupRequest(cookie)));
+    s.on('data', (chunk: Buffer) => {
+      buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
+      for (;;) {
+        if (!ready) {
+          const length = setupReplyLength(buffer);
+          if (!length) return;
+          root = rootOfSetupReply(buffer.subarray(0, length));
+          buffer = buffer.subarray(length);
+          if (!root) return end();
+          ready = true;
+          sequence = queued.length;
+          if (queued.length) s.write(Buffer.concat(queued.splice(0)));
+          for (const name of ['_NET_WM_STATE', 'WM_STATE']) {
+            void send(internAtomRequest(name), true).then((r) => {
+              if (r) stateAtoms.add(r.readUInt32LE(8));
+            });
+          }
+          continue;
+        }
+        if (buffer.length < 32) return;
+        const extra = buffer[0] === 1 ? buffer.readUInt32LE(4) * 4 : 0;
+        if (buffer.length < 32 + extra) return;
+        const packet = Buffer.from(buffer.subarray(0, 32 + extra));
+        buffer = buffer.subarray(32 + extra);
+        if (packet[0] === 0 || packet[0] === 1) {
+          // A reply or an error (a watched window may be gone already): it answers its request.
+          const seq = packet.readUInt16LE(2);
+          const p = pending.get(seq);
+          pending.delete(seq);
+          p?.resolve(packet[0] === 1 ? packet : null);
+          continue;
+        }
+        dispatch(packet);
+      }
+    });
+  }
+
+  return {
+    async queryPointer() {
+      const reply = await send(queryPointerRequest(root), true);
+      if (!reply || !reply[1]) return null; // no answer, or the pointer is on another screen
+      return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
+    },
+    watchWindow(window, onChange) {
+      const w: Watched = { window: window >>> 0, frames: [], onChange };
+      if (ended || !w.window) return { stop: () => undefined };
+      watches.add(w);
+      listen(w.window, w);
+      void send(selectEventsRequest(w.window, STRUCTURE_NOTIFY | PROPERTY_CHANGE), false);
+      void followFrames(w);
+      return {
+        stop() {
+          watches.delete(w);
+          unlisten(w.window, w);
+          for (const f of w.frames) unlisten(f, w);
+        },
+      };
+    },
+    alive: () => !ended,
+    close() {
+      end();
+    },
+  };
+}

@@ -476,12 +476,17 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
         return fromCache(cached as unknown as DedupeCheckSuccess, snapshot);
       }
       const answer = await checkRepeat(type, value, payload, snapshot);
+      if (answer.ok) {
+        // Every successful answer was checked against the session right before it was made,
+        // and its cache copy is kept only if the session still holds when it is made: the
+        // copy into the cache waits until the answer is on its way (the cache copies deeply).
+        saveLater(key, answer, snapshot);
+        return answer;
+      }
       if (!isCurrent(snapshot)) {
-        if (!answer.ok && answer.kind === 'auth' && !session.readSession()) return answer;
+        if (answer.kind === 'auth' && !session.readSession()) return answer;
         return scope.sessionChanged();
       }
-      // The copy into the cache is made once the answer is on its way (the cache copies deeply).
-      if (answer.ok) saveLater(key, answer as DedupeCheckSuccess, snapshot);
       return answer;
     } catch {
       return { ok: false, kind: 'api', message: UNEXPECTED_MESSAGE };

@@ -38,10 +38,17 @@ export function scopeSource(snapshot: ScopeSnapshot): string {
   return `account:${name || token}`;
 }
 
+// The last scope named: the same account is asked for on every lookup it makes.
+let lastScope: { source: string; scope: string } | null = null;
+
 /** 64 lower-case hex digits naming the account, or null without a snapshot. */
 export function accountScope(snapshot?: ScopeSnapshot | null): string | null {
   if (!snapshot || typeof snapshot !== 'object') return null;
-  return createHash('sha256').update(scopeSource(snapshot), 'utf8').digest('hex');
+  const source = scopeSource(snapshot);
+  if (lastScope?.source === source) return lastScope.scope;
+  const scope = createHash('sha256').update(source, 'utf8').digest('hex');
+  lastScope = { source, scope };
+  return scope;
 }
 
 /** The account's data folder `<userData>/accounts/<scope>`, or null without a snapshot. */

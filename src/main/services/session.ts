@@ -9,7 +9,6 @@
 // `generation`) live in memory.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileIdentity } from './history-storage';
 import { encryptionUsable, writeFileAtomic, type StringEncryption } from './store-file';
 import { isCurrentSession } from './session-scope';
 
@@ -97,6 +96,27 @@ function parseLogin(text: string): StoredLogin | null {
   return { token, username: typeof obj.username === 'string' ? obj.username : '', userInfo: asUserInfo(obj.userInfo) };
 }
 
+/** The very same file: device, inode, size and change times to the nanosecond. */
+function sameFile(a: fs.BigIntStats, b: fs.BigIntStats): boolean {
+  return a.ino === b.ino && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs && a.size === b.size && a.dev === b.dev;
+}
+
+/**
+ * A deep copy of parsed JSON data (plain objects, lists, strings, numbers, booleans, null):
+ * what a session file holds. Cheaper than a structured clone, which every read would pay.
+ */
+function copyData<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyData) as T;
+  if (value === null || typeof value !== 'object') return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    // A "__proto__" key of the file stays a plain own field.
+    if (key === '__proto__') Object.defineProperty(out, key, { value: copyData(item), enumerable: true, writable: true, configurable: true });
+    else out[key] = copyData(item);
+  }
+  return out as T;
+}
+
 function asUserInfo(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
@@ -107,7 +127,7 @@ export function createSession(deps: SessionDeps): SessionModule {
   let counter = 0;
   let signedOut = false;
   /** What the file said when it was last decrypted, and which file that was. */
-  let lastRead: { identity: string; login: StoredLogin | null } | null = null;
+  let lastRead: { stat: fs.BigIntStats; login: StoredLogin | null } | null = null;
   const listeners = new Set<() => void>();
 
   function announce(): void {
@@ -129,15 +149,14 @@ export function createSession(deps: SessionDeps): SessionModule {
         return null;
       }
       if (!encryptionUsable(storage)) return null;
-      const identity = fileIdentity(stat);
-      if (!lastRead || lastRead.identity !== identity) {
+      if (!lastRead || !sameFile(lastRead.stat, stat)) {
         let login: StoredLogin | null = null;
         try {
           login = parseLogin(storage.decryptString(fs.readFileSync(SESSION_FILE)));
         } catch {
           login = null;
         }
-        lastRead = { identity, login };
+        lastRead = { stat, login };
       }
       const login = lastRead.login;
       if (!login) return null;
@@ -145,7 +164,7 @@ export function createSession(deps: SessionDeps): SessionModule {
         token: login.token,
         username: login.username,
         // Every snapshot has its own copy: a caller may change what it was given.
-        userInfo: login.userInfo ? structuredClone(login.userInfo) : null,
+        userInfo: login.userInfo ? copyData(login.userInfo) : null,
         generation: counter,
       };
     } catch {

@@ -123,6 +123,23 @@ export function createWindowControllers(
   return { loginWindow, quickCtl, dockCtl, transparentAllowed };
 }
 
+/**
+ * The first local parse should not pay for loading the PDF library: it loads a while after the
+ * start-up's own work has settled, for a signed-in account only. Signed out, no resume can be
+ * dropped, so the library waits for the next sign-in.
+ */
+export function warmUpWhenSignedIn({ session, clock, warmUp }: { session: Pick<SessionModule, 'readSession' | 'onChange'>; clock: Pick<DockClock, 'setTimeout'>; warmUp: () => void }): void {
+  const later = (): void => {
+    (clock.setTimeout(warmUp, PDF_WARM_UP_DELAY_MS) as { unref?: () => void } | null)?.unref?.();
+  };
+  if (session.readSession()) return later();
+  const stop = session.onChange(() => {
+    if (!session.readSession()) return;
+    stop();
+    later();
+  });
+}
+
 /** The main window, then (after its first paint) the hidden quick window. */
 export function openWindows(
   base: WindowShell,
@@ -158,11 +175,9 @@ export function openWindows(
     applyTaskbar: (w) => windows.applyTaskbar(w),
     userDataPath,
     logBoot,
-    // The first local parse should not pay for loading the PDF library; it loads once the
-    // start-up's own work has settled.
     afterFirstPaint: () => {
       afterPaint.run();
-      (clock.setTimeout(() => void warmUpPdfLibrary(), PDF_WARM_UP_DELAY_MS) as { unref?: () => void } | null)?.unref?.();
+      warmUpWhenSignedIn({ session, clock, warmUp: () => void warmUpPdfLibrary() });
     },
     // Read when docking needs it: the engine's graphics state may come after the window.
     useTransparent: () => controllers.transparentAllowed(),

@@ -175,8 +175,16 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
 
   const chips = [E.chipWater, E.chipHoliday, E.chipCountdown];
 
+  /**
+   * What a second's tick needs of the last full drawing: the instants the two countdowns count
+   * to, and until when all else it drew holds (the next minute, the next turn of the phrase, an
+   * instant counted to). Null, or a clock that went back, asks for a full drawing.
+   */
+  let drawn: { at: number; until: number; target: number; holidayStart: number | null } | null = null;
+
   const drawOverview = (): void => {
     const s = settings();
+    drawn = null;
     if (s.countdownEnabled === false) {
       toggleClass(E.countdownPanel, 'hidden', true);
       closeOverview();
@@ -231,6 +239,11 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
       const water = nextWater(now);
       setText(E.waterReminderNote, water ? '下次喝水提醒 ' + clockText(water) : '今日喝水提醒已结束');
     }
+
+    const at = now.getTime();
+    const holidayStart = next && next.startAt.getTime() > at ? next.startAt.getTime() : null;
+    const until = Math.min((Math.floor(at / 60_000) + 1) * 60_000, lastPhraseAt + PHRASE_MS, target.getTime() > at ? target.getTime() : Infinity, holidayStart ?? Infinity);
+    drawn = { at, until, target: target.getTime(), holidayStart };
   };
 
   const drawChips = (): void => {
@@ -265,6 +278,15 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
     drawChips();
   };
 
+  /** A second's tick: only the seconds of the countdowns move, unless a full drawing is due. */
+  const tickOnce = (): void => {
+    const now = Date.now();
+    if (!drawn || now >= drawn.until || now < drawn.at) return redraw();
+    setText(E.countdownValue, dates.formatCountdown(drawn.target - now));
+    if (drawn.holidayStart !== null) setText(E.holidayCountdown, '距开始 ' + dates.formatCountdown(drawn.holidayStart - now));
+    setText(E.chipCountdown, (E.countdownValue && E.countdownValue.textContent) || '--:--:--');
+  };
+
   const showQuote = (quote: PoolQuote): void => {
     setText(E.quoteText, `「${quote.text}」`);
     setText(E.quoteSource, quote.from ? `—— ${quote.from}` : '');
@@ -289,25 +311,37 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
 
   const applyQuotesSetting = (): void => toggleClass(E.footerQuote, 'hidden', settings().quotesEnabled === false);
 
-  // The clock ticks only while somebody can see it: a minimised or hidden window's page is
-  // hidden, and the first frame after it shows again is drawn fresh.
+  // The clock ticks only while somebody can see it: not while the page is hidden (a minimised
+  // or hidden window), nor while the bar itself is not on screen (signed out, the whole shell
+  // is hidden). The first frame after it shows again is drawn fresh.
   let watchingVisibility = false;
-  const startCountdown = (): void => {
+  let barShown = true;
+  const stopTick = (): void => {
     if (tick !== null) clearInterval(tick);
     tick = null;
+  };
+  const startCountdown = (): void => {
+    stopTick();
     redraw();
     if (!watchingVisibility) {
       watchingVisibility = true;
       document.addEventListener('visibilitychange', () => {
-        if (document.hidden) {
-          if (tick !== null) clearInterval(tick);
-          tick = null;
-        } else if (tick === null) {
-          startCountdown();
-        }
+        if (document.hidden) stopTick();
+        else if (tick === null && barShown) startCountdown();
       });
+      const bar = E.appFooter;
+      if (bar && typeof ResizeObserver === 'function') {
+        // A bar that leaves the layout (or comes back) changes size: to and from nothing.
+        new ResizeObserver(() => {
+          const shown = bar.getClientRects().length > 0;
+          if (shown === barShown) return;
+          barShown = shown;
+          if (!shown) stopTick();
+          else if (tick === null && !document.hidden) startCountdown();
+        }).observe(bar);
+      }
     }
-    if (!document.hidden) tick = setInterval(redraw, TICK_MS);
+    if (!document.hidden && barShown) tick = setInterval(tickOnce, TICK_MS);
   };
 
   const syncHolidayCalendar = async (force = false): Promise<void> => {

@@ -1,7 +1,7 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import os from 'node:os';
@@ -10,6 +10,7 @@ import { createPlatform, type ChromiumPlatform } from '../../../src/main/platfor
 import type { ChromiumWindow } from '../../../src/main/platform/chromium-window';
 import type { OutgoingRequest } from '../../../src/main/platform/types';
 import { resolveChromium } from '../../../src/main/platform/env';
+import { processHasArgument, processIdentity } from '../../../src/main/platform/process-table';
 
 const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
 const haveChromium = Boolean(resolveChromium(process.env));
@@ -317,6 +318,54 @@ describe('chromium platform start', { skip: !haveChromium && 'no chromium' }, ()
         await platform.shutdown();
       }
     } finally {
+      await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
+    }
+  });
+});
+
+describe('a lost graphics process', { skip: !haveChromium && 'no chromium' }, () => {
+  const childrenOf = (): Map<number, number[]> => {
+    const out = new Map<number, number[]>();
+    for (const name of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+        out.set(ppid, [...(out.get(ppid) ?? []), Number(name)]);
+      } catch {
+        /* ended meanwhile */
+      }
+    }
+    return out;
+  };
+  /** The graphics processes among this test process's descendants. */
+  const gpuProcesses = (): number[] => {
+    const kids = childrenOf();
+    const all = [process.pid];
+    for (let i = 0; i < all.length; i++) all.push(...(kids.get(all[i]) ?? []));
+    return all.filter((pid) => processHasArgument(pid, '--type=gpu-process'));
+  };
+
+  test('is reported once the engine has lost it, and a live one is known from the process table', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-chromium-gpu-'));
+    const platform = createPlatform({ pagesDir: path.join(FIXTURES, 'pages'), preloadPath: path.join(FIXTURES, 'preload.js'), userDataPath: path.join(dir, 'ud'), headless: true, exitProcess: () => undefined });
+    try {
+      await platform.app.whenReady();
+      const gone: string[] = [];
+      platform.gpu.onChildProcessGone((d) => gone.push(d.type));
+      const w = platform.createWindow({ width: 300, height: 200, show: false });
+      await w.loadPage('index.html');
+      const [gpu] = gpuProcesses();
+      assert.ok(gpu, 'the engine runs a graphics process');
+      assert.ok(processIdentity(gpu));
+      // A check sees it alive: nothing is reported.
+      await new Promise((r) => setTimeout(r, 4_000));
+      assert.deepEqual(gone, []);
+      process.kill(gpu, 'SIGKILL');
+      for (let t = 0; !gone.length && t < 20_000; t += 100) await new Promise((r) => setTimeout(r, 100));
+      assert.deepEqual(gone, ['GPU']);
+      assert.equal(processIdentity(gpu), null);
+    } finally {
+      await platform.shutdown();
       await fs.rm(dir, { recursive: true, force: true, maxRetries: 5 });
     }
   });

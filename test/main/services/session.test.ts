@@ -139,10 +139,20 @@ describe('login session', () => {
     assert.equal(enc.calls.decrypt, 1);
     (first!.userInfo as Record<string, unknown>).userId = 99;
     assert.deepEqual(s.readSession()?.userInfo, { userId: 1 }, 'a snapshot is the caller’s own copy');
+    // Nested parts are copied too, and a "__proto__" field of the file stays a field.
+    s.writeSession('tok', 'a', JSON.parse('{"userId":1,"roles":[{"name":"顾问"}],"__proto__":{"admin":true}}'));
+    const nested = s.readSession()!.userInfo as { roles: { name: string }[]; admin?: unknown };
+    nested.roles[0].name = 'x';
+    assert.deepEqual((s.readSession()!.userInfo as typeof nested).roles, [{ name: '顾问' }]);
+    assert.equal(Object.getPrototypeOf(nested), Object.prototype);
+    assert.equal(nested.admin, undefined);
+    assert.deepEqual(Object.getOwnPropertyDescriptor(nested, '__proto__')?.value, { admin: true });
+    const decrypts = enc.calls.decrypt;
 
     // Another writer (a second copy of the module, as after a restart) replaces the file.
     createSession({ userDataDir: dir, safeStorage: enc }).writeSession('other', 'b', null);
     assert.equal(s.readSession()?.token, 'other');
+    assert.equal(enc.calls.decrypt, decrypts + 1);
     fs.rmSync(s.SESSION_FILE);
     assert.equal(s.readSession(), null);
     assert.equal(isCurrentSession(s, first), false, 'a file removed on disk ends the session');

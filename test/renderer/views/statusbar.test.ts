@@ -27,13 +27,17 @@ const CAL_2026 = {
 };
 
 /** The shell signed in, its clock fixed at a local time of the page, settings as given. */
-async function openAt(at: Local, settings: Obj, handlers: Record<string, ChannelHandler> = {}): Promise<TestPage> {
-  const all: Record<string, ChannelHandler> = {
+function handlersWith(settings: Obj, handlers: Record<string, ChannelHandler> = {}): Record<string, ChannelHandler> {
+  return {
     'settings:get': () => ({ ok: true, settings: { quotesEnabled: true, quoteStyle: 'mixed', countdownEnabled: true, workStart: '09:00', workEnd: '18:00', tabsVisible: { dedupe: true }, ...settings } }),
     'holiday:get': () => CAL_2026,
     'quote:get': () => ({ ok: true, text: '长风破浪会有时', from: '李白《行路难》' }),
     ...handlers,
   };
+}
+
+async function openAt(at: Local, settings: Obj, handlers: Record<string, ChannelHandler> = {}): Promise<TestPage> {
+  const all = handlersWith(settings, handlers);
   const t = await openShell({ signedIn: true, handlers: all });
   await setLocal(t, at);
   await t.page.reload();
@@ -119,6 +123,54 @@ describe('status bar', () => {
       assert.equal(await text(t, 'chip-countdown'), '01:00:00', 'no tick while hidden');
       await setHidden(false);
       assert.equal(await text(t, 'chip-countdown'), '00:30:00');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('each second moves the countdowns; the lines of minutes follow at the turn of the minute', async () => {
+    // A page clock that runs only when told (Monday 3 March 2025).
+    const t = await openShell({ signedIn: true, fakeClock: true, handlers: handlersWith({}) });
+    try {
+      const at = (h: number, m: number, sec: number) => t.page.evaluate(([a, b, c]) => new Date(2025, 2, 3, a, b, c).getTime(), [h, m, sec]);
+      await t.page.clock.pauseAt(await at(17, 0, 58));
+      // The ticks fall on whole seconds from here.
+      await t.page.evaluate(() => (window as any).QiheApp.ctx.actions.startCountdown());
+      await t.page.clock.runFor(1_000);
+      assert.deepEqual([await text(t, 'chip-countdown'), await text(t, 'countdown-value')], ['00:59:01', '00:59:01']);
+      assert.equal(await text(t, 'weekend-countdown'), '距离周末还有 4 天 7 小时 0 分钟');
+      await t.page.clock.runFor(1_500);
+      assert.equal(await text(t, 'chip-countdown'), '00:59:00');
+      assert.equal(await text(t, 'weekend-countdown'), '距离周末还有 4 天 6 小时 59 分钟');
+      // At the end of work the countdown turns to the next working morning at once.
+      await t.page.clock.runFor(3_540_000);
+      assert.equal(await text(t, 'countdown-kicker'), '距离上班');
+      assert.equal(await text(t, 'chip-countdown'), '15:00:00');
+      assert.deepEqual(t.errors, []);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('signed out the bar is off screen and does not tick; back on screen it draws the current time at once', async () => {
+    const t = await openAt([2026, 3, 6, 17, 0], {});
+    try {
+      await waitText(t, 'chip-countdown', '01:00:00');
+      const ticks = () => t.page.evaluate(() => (window as any).__ticks as number);
+      await t.page.evaluate(() => {
+        (window as any).__ticks = 0;
+        new MutationObserver(() => (window as any).__ticks++).observe(document.getElementById('chip-countdown')!, { childList: true, characterData: true, subtree: true });
+        (window as any).QiheApp.ctx.actions.showLogin();
+      });
+      assert.equal(await t.page.evaluate(() => document.getElementById('app-footer')!.getClientRects().length), 0, 'the bar is off screen');
+      await setLocal(t, [2026, 3, 6, 17, 30]);
+      await new Promise((r) => setTimeout(r, 2500));
+      assert.equal(await ticks(), 0, 'no tick while signed out');
+      await t.page.evaluate(() => {
+        document.getElementById('login-panel')!.classList.add('hidden');
+        document.getElementById('query-panel')!.classList.remove('hidden');
+      });
+      await waitText(t, 'chip-countdown', '00:30:00');
     } finally {
       await t.close();
     }

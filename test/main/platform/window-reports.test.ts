@@ -1,0 +1,99 @@
+// What the X server reports instead of being asked again and again, under a window manager: an
+// idle window moved or minimised by the window manager is seen from the server's reports, and
+// the pointer's place is read over the lasting connection, without starting a program.
+import { test, describe, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
+import { which } from '../../../src/main/platform/env';
+import { desktopMissing, startDesktop, type Desktop } from '../../helpers/desktop';
+
+const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
+const missing = desktopMissing();
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, ms: number): Promise<boolean> {
+  for (let t = 0; t < ms; t += 50) {
+    if (check()) return true;
+    await wait(50);
+  }
+  return check();
+}
+
+describe('window reports from the X server', { skip: missing }, () => {
+  let desktop: Desktop | null = null;
+  let dir = '';
+  let platform: ChromiumPlatform;
+  let runs = '';
+  const pointerRuns = (): number => readFileSync(runs, 'utf8').split('\n').filter((l) => l.includes('getmouselocation')).length;
+  const x = (program: string, ...args: string[]) => execFileSync(program, args, { env: desktop!.env, encoding: 'utf8' });
+
+  before(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-reports-'));
+    desktop = await startDesktop();
+    // An xdotool in front of the real one notes each start and what it was asked.
+    const bin = path.join(dir, 'bin');
+    runs = path.join(dir, 'xdotool-runs.txt');
+    await fs.mkdir(bin);
+    await fs.writeFile(runs, '');
+    await fs.writeFile(path.join(bin, 'xdotool'), `#!/bin/sh\necho "$*" >> '${runs}'\nexec '${which('xdotool')}' "$@"\n`, { mode: 0o755 });
+    platform = createPlatform({
+      pagesDir: path.join(FIXTURES, 'pages'),
+      preloadPath: path.join(FIXTURES, 'preload.js'),
+      userDataPath: path.join(dir, 'ud'),
+      env: { ...desktop.env, PATH: `${bin}:${process.env.PATH}` },
+      headless: false,
+      exitProcess: () => undefined,
+    });
+    await platform.app.whenReady();
+  });
+
+  after(async () => {
+    await platform?.shutdown();
+    desktop?.stop();
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  test('an idle window moved, then minimised and restored by the window manager is seen', async () => {
+    const w = platform.createWindow({ width: 400, height: 300, x: 100, y: 100 });
+    await w.loadPage('index.html');
+    w.setTitle('报告测试窗口');
+    const log: string[] = [];
+    w.on('user-move', () => log.push('user-move'));
+    w.on('user-move-end', () => log.push('end'));
+    // Long enough for nothing to be stirring any more: the window is read at its idle pace.
+    await wait(5_000);
+    x('wmctrl', '-r', '报告测试窗口', '-e', '0,600,380,-1,-1');
+    assert.ok(await until(() => log.includes('end'), 5_000), log.join());
+    assert.equal(log[0], 'user-move');
+    assert.deepEqual(w.getPosition().map((v, i) => Math.abs(v - [600, 380][i]) < 120), [true, true], String(w.getPosition()));
+
+    await wait(5_000);
+    const [id] = x('xdotool', 'search', '--name', '^报告测试窗口( - .*)?$').trim().split('\n');
+    x('xdotool', 'windowminimize', id);
+    assert.ok(await until(() => w.isMinimized(), 5_000), 'minimised');
+    await wait(5_000);
+    x('wmctrl', '-i', '-a', id);
+    assert.ok(await until(() => !w.isMinimized(), 5_000), 'restored');
+    w.destroy();
+  });
+
+  test('the pointer is read from the X server without starting a program', async () => {
+    const before = pointerRuns();
+    for (const [px, py] of [
+      [333, 444],
+      [1200, 50],
+    ]) {
+      x('xdotool', 'mousemove', '--sync', String(px), String(py));
+      // The place is read in the background: asked again until the answer has come.
+      assert.ok(await until(() => {
+        const p = platform.screen.getCursorScreenPoint();
+        return p.x === px && p.y === py;
+      }, 5_000), JSON.stringify(platform.screen.getCursorScreenPoint()));
+    }
+    assert.equal(pointerRuns(), before);
+  });
+});
