@@ -217,11 +217,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.windowId = target.windowId;
     this.wirePage(page);
     this.host.onPageAttached(this, page);
-    // The page asked for before the window existed starts now, while the window still stands
-    // at its place (it opened there): an owner that shows the window once the page commits
-    // finds it there and it paints at once, instead of being minimised here and brought back a
-    // moment later. The window is measured and placed meanwhile.
-    const early = first && this.kind === 'tool' && this.loadRequests > 0 && !this.visible ? { request: this.loadRequests, loading: this.navigateTool(this.pageName) } : null;
+    // The page asked for before the window existed starts now, while the window is measured and
+    // placed, when its owner waits to show it once the page is there: it loads meanwhile
+    // instead of after the window's set-up. A window that stays hidden loads once minimised
+    // (its page would show for a moment otherwise).
+    const waited = this.events.count('ready-to-show') > 0;
+    const early = first && waited && this.kind === 'tool' && this.loadRequests > 0 && !this.visible ? { request: this.loadRequests, loading: this.navigateTool(this.pageName) } : null;
     early?.loading.catch(() => undefined);
     if (this.kind === 'tool') await this.measureInsets(page);
     this.host.onWindowPlaced(this);
