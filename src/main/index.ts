@@ -64,6 +64,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
     return secondaryHandle(base, session, quit);
   }
 
+  // The page engine starts while the services are put together: none of them needs it yet.
+  base.app.whenReady().catch(() => undefined);
   const settings = loadSettings(settingsStore);
   const client = createClient({ getVersion: () => base.appVersion, baseUrl: options.baseUrl, ca: options.portalCa });
   const windows = windowHandles(state);

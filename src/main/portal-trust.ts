@@ -5,7 +5,6 @@
 // portal's host is ever pinned.
 import net from 'node:net';
 import tls from 'node:tls';
-import { trustContext } from './api/transport';
 
 const PROBE_TIMEOUT_MS = 3_000;
 
@@ -41,7 +40,9 @@ export function fetchPortalLeafCertificate(baseUrl: string, caPem: string, timeo
     const socket = tls.connect({
       host,
       port,
-      secureContext: trustContext(caPem),
+      // The configured CA alone: only what it issued is pinned, and the full list of the system's
+      // roots (costly to build) is not needed before the engine can start.
+      secureContext: tls.createSecureContext({ ca: caPem }),
       ...(net.isIP(host) ? {} : { servername: host }),
       rejectUnauthorized: true,
     });

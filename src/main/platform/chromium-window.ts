@@ -58,6 +58,11 @@ export interface WindowHost {
 
 let nextId = 1;
 
+/** A navigation that has committed; `loaded` resolves at the page's load. */
+interface Loading {
+  loaded: Promise<void>;
+}
+
 export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   readonly id = nextId++;
   private page: Page | null = null;
@@ -74,6 +79,11 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private ownIntercepts: Accelerator[] = [];
   private initScript: { dispose(): Promise<void> } | null = null;
   private shownOnce = false;
+  /** The window-manager state hints of the first attach, under way. */
+  private states: Promise<void> | null = null;
+  /** Page loads asked for so far, and the one the first attach started (taken by its queued load). */
+  private loadRequests = 0;
+  private earlyLoad: { request: number; loading: Loading } | null = null;
   private readyToShowSent = false;
   /** While above 0, the page's focus reports wait (a show with focus is under way). */
   private focusHold = 0;
@@ -108,7 +118,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       width: Math.max(1, Math.round(options.width)),
       height: Math.max(1, Math.round(options.height)),
     });
-    this.ready = this.enqueue(() => this.attach());
+    this.ready = this.enqueue(() => this.attach(true));
     this.ready.catch(() => undefined);
   }
 
@@ -168,7 +178,8 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     return this.page;
   }
 
-  private async attach(): Promise<void> {
+  /** `first`: the window's own first attach, which may start the page it was created for. */
+  private async attach(first = false): Promise<void> {
     const name = `qihe-window-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
     const page = await this.host.openPage(this.kind, name, this.bounds);
     if (this.destroyed) {
@@ -176,6 +187,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       return;
     }
     this.page = page;
+    // The window manager's part (finding the X window, its frame and state hints) and the title
+    // go side by side with the engine's set-up of the page.
+    const hinted = this.host.x11 && this.kind === 'tool' ? this.hintWindowManager(this.host.x11, name) : null;
+    // The title changes only once the X window is found: until then the fresh title names it.
+    const title = this.title;
+    const titled = title ? Promise.resolve(hinted).then(() => page.evaluate((t) => (document.title = t), title)).catch(() => undefined) : null;
     const cdp = await this.host.contextFor(this.kind).newCDPSession(page);
     this.cdp = cdp;
     if (this.kind === 'tool') {
@@ -189,39 +206,53 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       });
       this.channel = channel;
     }
-    // Three independent asks of the engine, sent together.
+    // Independent asks of the engine, sent together.
     const [, , target] = await Promise.all([
       this.channel?.open(),
       cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => undefined),
       cdp.send('Browser.getWindowForTarget') as Promise<{ windowId: number }>,
+      hinted,
+      titled,
     ]);
     this.windowId = target.windowId;
-    if (this.host.x11 && this.kind === 'tool') {
-      this.wid = await this.host.x11.findByTitle(name).catch(() => null);
-      if (this.wid) {
-        this.host.onNativeWindow(this, Number(this.wid));
-        // Independent requests to the X server and the window manager: sent side by side.
-        const x11 = this.host.x11;
-        const wid = this.wid;
-        await Promise.all([
-          this.options.frame === false ? x11.setFrameless(wid, true) : null,
-          this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
-          this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
-          this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
-        ]);
-      }
-    }
-    if (this.title) await page.evaluate((t) => (document.title = t), this.title).catch(() => undefined);
-    if (this.kind === 'tool') await this.measureInsets(page);
     this.wirePage(page);
     this.host.onPageAttached(this, page);
+    // The page asked for before the window existed starts now, while the window is measured and
+    // placed, when its owner waits to show it once the page is there: it loads meanwhile
+    // instead of after the window's set-up. A window that stays hidden loads once minimised
+    // (its page would show for a moment otherwise).
+    const waited = this.events.count('ready-to-show') > 0;
+    const early = first && waited && this.kind === 'tool' && this.loadRequests > 0 && !this.visible ? { request: this.loadRequests, loading: this.navigateTool(this.pageName) } : null;
+    early?.loading.catch(() => undefined);
+    if (this.kind === 'tool') await this.measureInsets(page);
     this.host.onWindowPlaced(this);
     await this.applyBounds();
-    if (!this.visible) await this.setState('minimized');
+    if (early) this.earlyLoad = { request: early.request, loading: await early.loading };
+    await this.states;
+    // A window made hidden is minimised even when a show came meanwhile: brought back by the
+    // show, the window manager hands it the focus the usual way.
+    if (!this.visible || (first && this.options.show === false)) await this.setState('minimized');
     else {
       this.shownOnce = true;
       await this.raise();
     }
+  }
+
+  /**
+   * Finds the window's X window by its fresh title and writes its frame hint (before the page
+   * can paint); the state hints go side by side and are waited for in `states`.
+   */
+  private async hintWindowManager(x11: X11Windows, name: string): Promise<void> {
+    this.wid = await x11.findByTitle(name).catch(() => null);
+    const wid = this.wid;
+    if (!wid) return;
+    this.host.onNativeWindow(this, Number(wid));
+    this.states = Promise.all([
+      this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
+      this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
+      this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
+    ]).then(() => undefined, () => undefined);
+    if (this.options.frame === false) await x11.setFrameless(wid, true);
   }
 
   private wirePage(page: Page): void {
@@ -233,15 +264,18 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       // (a hidden window paints nothing, so waiting only adds the time of the first frame).
       if (this.kind === 'tool' && this.pageName && frame.url().startsWith(`${APP_ORIGIN}/`)) this.readyToShow();
     });
+    // The blank page a tool window opens with is no page of the window's: its late load events
+    // (the window may be wired before they come) are not the window's load.
+    const blank = () => this.kind === 'tool' && page.url() === 'about:blank';
     page.on('domcontentloaded', () => {
-      if (this.page !== page) return;
+      if (this.page !== page || blank()) return;
       this.holdTitle(page);
       // The document and its scripts have run: the next frame shows the page, so a window
       // waiting to be shown need not wait for the rest of the load (images, say).
       this.readyToShow();
     });
     page.on('load', () => {
-      if (this.page !== page) return;
+      if (this.page !== page || blank()) return;
       this.holdTitle(page);
       this.url = page.url();
       this.events.emit('did-finish-load');
@@ -766,10 +800,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (!resolvePagePath(this.host.pagesDir, '/' + name)) return Promise.reject(new Error(`Not an application page: ${pageName}`));
     this.pageName = name;
     this.argv = (options.argv ?? []).map(String);
-    return this.enqueue(() => this.navigateTool(name));
+    const request = ++this.loadRequests;
+    return this.enqueue(async () => {
+      const early = this.earlyLoad;
+      this.earlyLoad = null;
+      return early && early.request === request ? early.loading : this.navigateTool(name);
+    }).then((l) => l.loaded);
   }
 
-  private async navigateTool(name: string): Promise<void> {
+  private async navigateTool(name: string): Promise<Loading> {
     const page = this.page;
     if (!page) throw new Error('Window has no page.');
     let preloadSource = '';
@@ -790,19 +829,28 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.initScript = null;
     await old?.dispose().catch(() => undefined);
     this.initScript = await page.addInitScript(script);
-    await this.navigate(`${APP_ORIGIN}/${name}`);
+    return this.navigate(`${APP_ORIGIN}/${name}`);
   }
 
-  private async navigate(url: string): Promise<void> {
+  /**
+   * Navigates the page; done once the new page has committed, so that what waits behind it on
+   * the queue (a show, say) need not wait for its scripts. Its `loaded` follows at the load.
+   */
+  private async navigate(url: string): Promise<Loading> {
     const page = this.page;
     if (!page) throw new Error('Window has no page.');
     this.expectUnload = true;
     try {
-      await page.goto(url, { waitUntil: 'load' });
+      await page.goto(url, { waitUntil: 'commit' });
     } finally {
       this.expectUnload = false;
     }
     this.url = page.url();
+    const loaded = page.waitForLoadState('load').then(() => {
+      if (this.page === page) this.url = page.url();
+    });
+    loaded.catch(() => undefined);
+    return { loaded };
   }
 
   loadURL(url: string): Promise<void> {
@@ -814,14 +862,14 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
       return Promise.reject(new Error('Invalid address.'));
     }
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return Promise.reject(new Error('Only http and https addresses can be loaded.'));
-    return this.enqueue(() => this.navigate(parsed.href));
+    return this.enqueue(() => this.navigate(parsed.href)).then((l) => l.loaded);
   }
 
   reload(): void {
     if (this.destroyed) return;
     void this.enqueue(async () => {
-      if (this.kind === 'tool' && this.pageName) return this.navigateTool(this.pageName);
-      if (this.url) return this.navigate(this.url);
+      if (this.kind === 'tool' && this.pageName) await this.navigateTool(this.pageName);
+      else if (this.url) await this.navigate(this.url);
     }).catch(() => undefined);
   }
 

@@ -261,6 +261,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const pagePromise = ctx.waitForEvent('page', { timeout: 10000, predicate: async (p) => (await p.opener().catch(() => null)) === keeper });
     pagePromise.catch(() => undefined);
+    // Asked before the window opens, not waited for: the X server answers it long before the
+    // engine has made the new window.
+    void useX11?.noteOpening(name);
     await keeper.evaluate(
       ([n, f]) => {
         const w = window.open('about:blank', n, f);
@@ -453,6 +456,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         // so that its own texts and the date fields (年/月/日) are Chinese whatever the desktop's locale.
         env: { ...(withChineseMessages(env) as Record<string, string>), LANGUAGE: ENGINE_LANGUAGE },
       });
+    // The desktop's facts are read while the engine starts: none of them needs it.
+    const desktopProbes = Promise.all([
+      headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
+      headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
+    ]);
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.
     const launchTimeout = options.engineLaunchTimeoutMs ?? ENGINE_LAUNCH_TIMEOUT_MS;
@@ -465,7 +473,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     browser = ctx.browser();
     if (!browser) throw new Error('The page engine gave no browser handle.');
     engineVersion = `Chromium ${browser.version()}`;
-    browserCdp = await browser.newBrowserCDPSession();
+    // The browser-level session and the request routing are asked for together.
+    const session = browser.newBrowserCDPSession();
+    session.catch(() => undefined);
     browser.on('disconnected', () => {
       if (!quitting && !shutDown) {
         // The engine is gone: nothing can be shown any more. End like a crash would.
@@ -481,15 +491,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       });
       xSession = session;
     }
-    // The desktop's facts are read while the keeper page loads: none of them needs it.
-    const probes = Promise.all([
-      headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
-      headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
-      (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null),
-    ]);
-    probes.catch(() => undefined);
     const pages = await pageStore;
-    await ctx.route(
+    const routing = ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
       async (route) => {
         const req = route.request();
@@ -512,36 +515,46 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         if (op !== keeper && !byPage.has(p)) void p.close({ runBeforeUnload: false }).catch(() => undefined);
       });
     });
+    browserCdp = await session;
+    const gpuInfo = (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null);
+    await routing;
     keeper = ctx.pages()[0] ?? (await ctx.newPage());
     await keeper.goto(KEEPER_URL, { waitUntil: 'load' });
-    const kcdp = await ctx.newCDPSession(keeper);
-    const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    if (!headless) {
-      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
-      await browserCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
-      // The keeper is no window of the user's: kept out of the taskbar and the pager, it does
-      // not show as an extra entry beside the tool's own windows.
-      // Off the start path: the tool's windows need not wait for the window manager.
-      if (useX11) {
-        void (async () => {
-          const wid = await useX11.findByTitle(KEEPER_TITLE);
-          if (!wid) return;
-          await useX11.setState(wid, true, 'skip_taskbar');
-          await useX11.setState(wid, true, 'skip_pager');
-        })().catch(() => undefined);
-      }
-    }
-    await kcdp.detach().catch(() => undefined);
-    const [fromX, wm, info] = await probes;
+    // The keeper is put out of the way beside the start: the tool's windows need not wait for it.
+    if (!headless) void tuckKeeper(keeper).catch(() => undefined);
+    // The graphics state may come a moment later (the graphics process starts after the engine):
+    // nothing of the first window waits for it.
+    void gpuInfo.then((info) => {
+      featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
+    });
+    const [fromX, wm] = await desktopProbes;
     // Headless (or without xrandr) the keeper's own screen tells the display.
     if (!fromX) await refreshDisplays().catch(() => undefined);
     windowManager = !headless && wm;
-    featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
     schedulePoll(pollMs);
     slowTimer = setInterval(() => void slowPoll(), GPU_CHECK_MS);
     slowTimer.unref();
     watchDisplays();
     ready = true;
+  }
+
+  /**
+   * Makes the keeper window small and minimised, and keeps it out of the taskbar and the pager:
+   * it is no window of the user's, and does not show as an extra entry beside the tool's own.
+   */
+  async function tuckKeeper(page: Page): Promise<void> {
+    if (!ctx || !browserCdp) return;
+    const cdp = browserCdp;
+    const kcdp = await ctx.newCDPSession(page);
+    const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    await kcdp.detach().catch(() => undefined);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+    if (!useX11) return;
+    const wid = await useX11.findByTitle(KEEPER_TITLE);
+    if (!wid) return;
+    await useX11.setState(wid, true, 'skip_taskbar');
+    await useX11.setState(wid, true, 'skip_pager');
   }
 
   /**
@@ -671,6 +684,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (displayTimer) clearInterval(displayTimer);
     if (displayRead) clearTimeout(displayRead);
     screenWatch?.close();
+    useX11?.close();
     for (const w of xWatches.values()) w.stop();
     xWatches.clear();
     const session = xSession;

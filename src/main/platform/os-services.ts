@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
 import { intersect } from './displays';
-import { setWindowProperty32 } from './x11-client';
+import { changeProperty32Request, setWindowProperty32, X11Connection } from './x11-client';
 import type {
   Display,
   FileFilter,
@@ -402,16 +402,71 @@ export async function windowManagerRunning(env: Env): Promise<boolean> {
   return r.code === 0 && /^Name:\s*\S/m.test(r.stdout);
 }
 
-/** X window ids and EWMH state through wmctrl / xdotool / xprop. */
+/** How long a fresh window may take to carry its title, and how often it is looked for meanwhile. */
+const FIND_WINDOW_LIMIT_MS = 2_000;
+const FIND_WINDOW_STEP_MS = 10;
+
+/** Whether an X window's name is `title`, alone or with the browser's " - <name>" suffix. */
+export function titleMatches(name: string, title: string): boolean {
+  return name === title || name.startsWith(`${title} - `);
+}
+
+/**
+ * X window ids and EWMH state. Finding a window and writing its frame hints go over one held
+ * connection to the X server where it can be reached (xdotool / xprop otherwise). State changes
+ * and activation go through wmctrl: sent at once over the connection, the state of a window
+ * that has just appeared upset the focus hand-over between the tool's windows under openbox.
+ */
 export class X11Windows {
+  private connecting: Promise<X11Connection | null> | null = null;
+  /** The managed windows there were before a window of this title was opened. */
+  private readonly before = new Map<string, Promise<Set<number> | null>>();
+
   constructor(private readonly env: Env) {}
 
   get available(): boolean {
     return Boolean(which('xdotool', this.env) && which('wmctrl', this.env));
   }
 
+  /** The held connection (opened on first use, again after it was lost), or null. */
+  private async connection(): Promise<X11Connection | null> {
+    if (!this.connecting) this.connecting = X11Connection.open(this.env);
+    const c = await this.connecting;
+    if (c && c.isOpen) return c;
+    this.connecting = null;
+    return null;
+  }
+
+  /** Ends the held connection. */
+  close(): void {
+    const c = this.connecting;
+    this.connecting = null;
+    void c?.then((x) => x?.close());
+  }
+
+  /**
+   * Notes the managed windows before a window of this title opens: the browser gives a fresh
+   * window its title a few hundred milliseconds late, but the one window that was not there
+   * before and still has no title of its own is it.
+   */
+  noteOpening(title: string): Promise<void> {
+    const ids = this.connection().then(async (x) => {
+      const list = x ? await x.property(x.root, '_NET_CLIENT_LIST') : null;
+      return list && list.format === 32 ? new Set(clientIds(list.data)) : null;
+    });
+    this.before.set(title, ids);
+    return ids.then(() => undefined);
+  }
+
   /** The X window whose title is `title`, alone or with the browser's " - <name>" suffix. */
   async findByTitle(title: string): Promise<string | null> {
+    const before = this.before.get(title);
+    this.before.delete(title);
+    const x = await this.connection();
+    if (x) {
+      const found = await findClientByTitle(x, title, (await before) ?? null);
+      if (found !== undefined) return found;
+    }
     const prog = which('xdotool', this.env);
     if (!prog) return null;
     const pattern = windowTitlePattern(title);
@@ -443,7 +498,13 @@ export class X11Windows {
    * type, since window managers ignore the hints under any other type.
    */
   async setFrameless(wid: string, frameless: boolean): Promise<boolean> {
-    return setWindowProperty32(this.env, Number(wid), '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', [2, 0, frameless ? 0 : 1, 0, 0]);
+    const values = [2, 0, frameless ? 0 : 1, 0, 0];
+    const x = await this.connection();
+    if (x) {
+      const hints = await x.atom('_MOTIF_WM_HINTS');
+      if (hints) return x.tell(changeProperty32Request(Number(wid), hints, hints, values));
+    }
+    return setWindowProperty32(this.env, Number(wid), '_MOTIF_WM_HINTS', '_MOTIF_WM_HINTS', values);
   }
 
   async setOpacity(wid: string, opacity: number): Promise<boolean> {
@@ -459,4 +520,41 @@ export class X11Windows {
     const prog = which('xdotool', this.env);
     if (prog) await run(prog, ['windowfocus', '--sync', 'root'], this.env, 2000).catch(() => undefined);
   }
+}
+
+/**
+ * Looks for the managed window titled `title` (the window manager's client list, newest
+ * first) until it appears or the limit passes. Undefined when the display keeps no such list
+ * (no window manager): the caller then searches every window another way.
+ */
+async function findClientByTitle(x: X11Connection, title: string, before: Set<number> | null): Promise<string | null | undefined> {
+  const end = Date.now() + FIND_WINDOW_LIMIT_MS;
+  for (;;) {
+    const list = await x.property(x.root, '_NET_CLIENT_LIST');
+    if (!list || list.format !== 32) return undefined;
+    const ids = clientIds(list.data).reverse();
+    const names = await Promise.all(ids.map((id) => windowName(x, id)));
+    const at = names.findIndex((n) => n !== null && titleMatches(n, title));
+    if (at >= 0) return String(ids[at]);
+    if (before) {
+      const fresh = ids.map((id, i) => ({ id, name: names[i] })).filter((w) => !before.has(w.id));
+      if (fresh.length === 1 && (fresh[0].name === null || fresh[0].name === 'about:blank')) return String(fresh[0].id);
+    }
+    if (!x.isOpen || Date.now() >= end) return x.isOpen ? null : undefined;
+    await new Promise((res) => setTimeout(res, FIND_WINDOW_STEP_MS));
+  }
+}
+
+function clientIds(data: Buffer): number[] {
+  const ids: number[] = [];
+  for (let i = 0; i + 4 <= data.length; i += 4) ids.push(data.readUInt32LE(i));
+  return ids;
+}
+
+/** A window's title: its UTF-8 _NET_WM_NAME, else its WM_NAME. */
+async function windowName(x: X11Connection, id: number): Promise<string | null> {
+  const net = await x.property(id, '_NET_WM_NAME');
+  if (net && net.format === 8 && net.data.length) return net.data.toString('utf8');
+  const plain = await x.property(id, 'WM_NAME');
+  return plain && plain.format === 8 && plain.data.length ? plain.data.toString('utf8') : null;
 }

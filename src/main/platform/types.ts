@@ -531,7 +531,7 @@ export interface ChildProcessGoneDetails {
 }
 
 export interface PlatformGpu {
-  /** The engine's graphics feature status, e.g. `{ gpu_compositing: 'enabled' }`; empty before ready. */
+  /** The engine's graphics feature status, e.g. `{ gpu_compositing: 'enabled' }`; empty until the engine has told it (a moment after ready). */
   getFeatureStatus(): Record<string, string>;
   /** A child process of the engine was lost. */
   onChildProcessGone(listener: (details: ChildProcessGoneDetails) => void): Unsubscribe;

@@ -285,6 +285,163 @@ export function watchScreenChanges(env: Env, onChange: () => void, onEnd: () => 
   };
 }
 
+/** GetProperty (opcode 20) of up to `longs` 4-byte units, any type. */
+export function getPropertyRequest(window: number, property: number, longs = 1024): Buffer {
+  const out = Buffer.alloc(24);
+  out[0] = 20;
+  out[1] = 0; // delete: false
+  out.writeUInt16LE(6, 2);
+  out.writeUInt32LE(window >>> 0, 4);
+  out.writeUInt32LE(property >>> 0, 8);
+  out.writeUInt32LE(0, 12); // AnyPropertyType
+  out.writeUInt32LE(0, 16);
+  out.writeUInt32LE(longs >>> 0, 20);
+  return out;
+}
+
+/** The value of a GetProperty reply: its format and bytes (empty when the window has none). */
+export function propertyValue(reply: Buffer): { format: number; data: Buffer } {
+  const format = reply[1];
+  const count = reply.readUInt32LE(16);
+  const bytes = format === 32 ? count * 4 : format === 16 ? count * 2 : count;
+  return { format, data: reply.subarray(32, 32 + Math.min(bytes, Math.max(0, reply.length - 32))) };
+}
+
+/**
+ * One held connection to the X server for the window work of the start (finding a fresh
+ * window, changing its window-manager state): a round trip on it takes well under a
+ * millisecond, where each started program costs tens of milliseconds. Requests are matched
+ * to their replies by sequence number; an X error answers null.
+ */
+export class X11Connection {
+  private buffer: Buffer = Buffer.alloc(0);
+  private sequence = 0;
+  private readonly waiting = new Map<number, (reply: Buffer | null) => void>();
+  private readonly atoms = new Map<string, Promise<number>>();
+  private closed = false;
+
+  private constructor(
+    private readonly socket: net.Socket,
+    readonly root: number,
+  ) {
+    socket.on('data', (chunk: Buffer) => this.read(chunk));
+    const end = () => this.close();
+    socket.on('error', end);
+    socket.on('close', end);
+  }
+
+  /** Connects and reads the set-up reply; null when the display cannot be reached. */
+  static open(env: Env, timeoutMs = 2000): Promise<X11Connection | null> {
+    const display = parseDisplay(env.DISPLAY);
+    if (!display) return Promise.resolve(null);
+    const cookie = cookieFor(env, display);
+    return new Promise((resolve) => {
+      const socket = connectDisplay(display);
+      socket.unref();
+      let buffer = Buffer.alloc(0);
+      let done = false;
+      const finish = (c: X11Connection | null) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        socket.off('data', onData);
+        if (!c) socket.destroy();
+        resolve(c);
+      };
+      const timer = setTimeout(() => finish(null), timeoutMs);
+      timer.unref();
+      const onData = (chunk: Buffer) => {
+        buffer = Buffer.concat([buffer, chunk]);
+        const length = setupReplyLength(buffer);
+        if (!length) return;
+        const root = rootOfSetupReply(buffer.subarray(0, length));
+        if (!root) return finish(null);
+        const c = new X11Connection(socket, root);
+        finish(c);
+        if (buffer.length > length) c.read(buffer.subarray(length));
+      };
+      socket.on('data', onData);
+      socket.once('error', () => finish(null));
+      socket.once('close', () => finish(null));
+      socket.on('connect', () => socket.write(setupRequest(cookie)));
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.destroy();
+    for (const answer of this.waiting.values()) answer(null);
+    this.waiting.clear();
+  }
+
+  /** Sends a request that has a reply; answers the reply (null for an X error or a lost connection). */
+  ask(request: Buffer): Promise<Buffer | null> {
+    if (this.closed) return Promise.resolve(null);
+    const seq = this.send(request);
+    return new Promise((resolve) => this.waiting.set(seq, resolve));
+  }
+
+  /** Sends requests without replies, then waits until the server has handled them; answers whether it did without error. */
+  async tell(...requests: Buffer[]): Promise<boolean> {
+    if (this.closed) return false;
+    let failed = false;
+    const sent = requests.map((r) => this.send(r));
+    for (const seq of sent) this.waiting.set(seq, () => (failed = true));
+    const synced = await this.ask(SYNC_REQUEST);
+    for (const seq of sent) this.waiting.delete(seq);
+    return synced !== null && !failed;
+  }
+
+  atom(name: string): Promise<number> {
+    let a = this.atoms.get(name);
+    if (!a) {
+      a = this.ask(internAtomRequest(name)).then((r) => (r ? r.readUInt32LE(8) : 0));
+      this.atoms.set(name, a);
+      void a.then((v) => {
+        if (!v) this.atoms.delete(name);
+      });
+    }
+    return a;
+  }
+
+  /** A window's property value (null when it cannot be read). */
+  async property(window: number, name: string): Promise<{ format: number; data: Buffer } | null> {
+    const atom = await this.atom(name);
+    if (!atom) return null;
+    const r = await this.ask(getPropertyRequest(window, atom));
+    return r ? propertyValue(r) : null;
+  }
+
+  private send(request: Buffer): number {
+    this.sequence = (this.sequence + 1) & 0xffff;
+    this.socket.write(request);
+    return this.sequence;
+  }
+
+  private read(chunk: Buffer): void {
+    this.buffer = this.buffer.length ? Buffer.concat([this.buffer, chunk]) : chunk;
+    for (;;) {
+      if (this.buffer.length < 32) return;
+      const extra = this.buffer[0] === 1 ? this.buffer.readUInt32LE(4) * 4 : 0;
+      if (this.buffer.length < 32 + extra) return;
+      const packet = Buffer.from(this.buffer.subarray(0, 32 + extra));
+      this.buffer = this.buffer.subarray(32 + extra);
+      const kind = packet[0] & 0x7f;
+      if (kind !== 0 && kind !== 1) continue; // an event: none is asked for here
+      const seq = packet.readUInt16LE(2);
+      const answer = this.waiting.get(seq);
+      if (!answer) continue;
+      this.waiting.delete(seq);
+      answer(kind === 1 ? packet : null);
+    }
+  }
+}
+
 /** QueryTree (opcode 15). */
 export function queryTreeRequest(window: number): Buffer {
   const out = Buffer.alloc(8);

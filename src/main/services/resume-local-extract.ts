@@ -574,7 +574,8 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
 // and a Type 3 font whose glyph and character map are streams of their own. Enough for a first
 // pass through the built-in reader and the library's parser, fonts and text layer.
 const WARM_UP_GLYPHS = ['王雨桐出生年月日', '性别手机邮箱地址', '期望薪资城市岗位', '工作经验教育背景'];
-const WARM_UP_PDF = (() => {
+// Written when first needed (after the start): its many small compressions cost the start.
+const buildWarmUpPdf = (): Buffer => {
   const stream = (dict: string, data: string) => {
     const body = zlib.deflateSync(Buffer.from(data, 'latin1')).toString('latin1');
     return `<< ${dict} /Filter /FlateDecode /Length ${body.length} >>\nstream\n${body}\nendstream`;
@@ -611,7 +612,8 @@ const WARM_UP_PDF = (() => {
   out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
-})();
+};
+let warmUpPdf: Buffer | null = null;
 const WARM_UP_TEXT = `warm up the text layer\n${WARM_UP_GLYPHS.join(' ')}`;
 /** Passes of the warm-up: later ones run the code that the first ones had compiled. */
 const WARM_UP_PASSES = 6;
@@ -630,7 +632,7 @@ export function warmUpPdfLibrary(): Promise<boolean> {
   warmedUp ??= (async () => {
     let read = true;
     for (let n = 0; n < WARM_UP_PASSES; n++) {
-      const r = await pdfText(WARM_UP_PDF);
+      const r = await pdfText((warmUpPdf ??= buildWarmUpPdf()));
       read &&= r.ok && r.text === WARM_UP_TEXT;
     }
     return read;

@@ -40,7 +40,11 @@ export interface MainWindowDeps {
   logBoot(phase: string): void;
   /** Work that waits until the window has painted its first frame, so as not to slow it. */
   afterFirstPaint(): void;
-  useTransparent: boolean;
+  /**
+   * Whether the window may be transparent; a function when the answer may come after the
+   * window is created (the engine tells its graphics state a moment after it starts).
+   */
+  useTransparent: boolean | (() => boolean);
   consumePendingQuery(): unknown;
   getPendingChangelog(): unknown;
   isQuitting(): boolean;
@@ -58,6 +62,11 @@ export interface MainWindowDeps {
 }
 
 export type MainWindow = PlatformWindow & DockingWindow;
+
+function transparentOf(deps: Pick<MainWindowDeps, 'useTransparent'>): boolean {
+  const v = deps.useTransparent;
+  return (typeof v === 'function' ? v() : v) !== false;
+}
 
 const loadingState = new WeakMap<object, boolean>();
 
@@ -112,16 +121,22 @@ export function createMainWindowControl(liveWindow: () => MainWindow | null): Ma
 }
 
 /**
- * The page's own record of its first painted frame (epoch milliseconds), waited for a few
- * seconds at most; 0 when the page has none.
+ * The page's own record of its first painted frame with content (epoch milliseconds), waited
+ * for a few seconds at most: a frame of bare background (the page before it knows whether an
+ * account is signed in) is no paint of the window's content. The first frame of any kind
+ * stands in only when no content came in that time; 0 when the page has none.
  */
 const FIRST_PAINT_PROBE = `new Promise((resolve) => {
   let frames = 0;
+  const at = (e) => Math.round(performance.timeOrigin + e.startTime);
   const look = () => {
-    const e = performance.getEntriesByName('first-contentful-paint')[0] || performance.getEntriesByName('first-paint')[0];
-    if (e) resolve(Math.round(performance.timeOrigin + e.startTime));
-    else if (++frames > 300) resolve(0);
-    else setTimeout(look, 16);
+    const content = performance.getEntriesByName('first-contentful-paint')[0];
+    if (content) return resolve(at(content));
+    if (++frames > 300) {
+      const any = performance.getEntriesByName('first-paint')[0];
+      return resolve(any ? at(any) : 0);
+    }
+    setTimeout(look, 16);
   };
   look();
 })`;
@@ -169,7 +184,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     }
   }
 
-  const transparent = deps.useTransparent !== false;
+  const transparent = transparentOf(deps);
   const window = deps.createWindow({
     width: MAIN_WIDTH,
     height: MAIN_HEIGHT,
@@ -271,7 +286,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
         return false;
       }
     },
-    isOpaqueWindow: !transparent,
+    isOpaqueWindow: () => !transparentOf(deps),
     offscreenPlacement: () => deps.offscreenPlacement?.() !== false,
     screen: deps.screen,
     clock,
@@ -379,7 +394,7 @@ async function runDockSelfTest(window: MainWindow, deps: MainWindowDeps): Promis
     const settings = deps.getSettings() as DockSettings;
     const edgeSize = collapsedEdgeSize(settings);
     const peek = dockPeekSize(settings);
-    const opaque = deps.useTransparent === false;
+    const opaque = !transparentOf(deps);
     const work = (deps.screen.getDisplayMatching(b) ?? { workArea: { x: 0, y: 0, width: 1280, height: 800 } }).workArea;
     for (const edge of ['left', 'right', 'top'] as const) {
       docking.expand();

@@ -162,7 +162,6 @@ export function openWindows(
   },
 ): void {
   const { platform, app, clock, env, icons, userDataPath, logBoot } = base;
-  const useTransparent = controllers.transparentAllowed();
   state.appWindow = createMainWindow({
     createWindow: (o) => platform.createWindow(o),
     screen: platform.screen,
@@ -180,7 +179,8 @@ export function openWindows(
       afterPaint.run();
       warmUpWhenSignedIn({ session, clock, warmUp: () => void warmUpPdfLibrary() });
     },
-    useTransparent,
+    // Read when docking needs it: the engine's graphics state may come after the window.
+    useTransparent: () => controllers.transparentAllowed(),
     consumePendingQuery: () => {
       const q = state.pendingMainQuery;
       state.pendingMainQuery = null;

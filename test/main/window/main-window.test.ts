@@ -2,10 +2,10 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import os from 'node:os';
 import { createFakeClock, createFakePlatform, type FakeWindow } from '../../../src/main/platform/fake';
-import { createMainWindow, isPageLoading, REVEAL_FALLBACK_MS } from '../../../src/main/window/main-window';
+import { createMainWindow, isPageLoading, REVEAL_FALLBACK_MS, type MainWindow } from '../../../src/main/window/main-window';
 import { createTray, MENU_QUIT, MENU_SETTINGS, MENU_SHOW, trayIconPath } from '../../../src/main/window/tray';
 
-function setup(opts: { autoLoad?: boolean; changelog?: unknown; env?: Record<string, string>; authed?: boolean } = {}) {
+function setup(opts: { autoLoad?: boolean; changelog?: unknown; env?: Record<string, string>; authed?: boolean; transparent?: () => boolean } = {}) {
   const platform = createFakePlatform({ autoLoad: opts.autoLoad ?? false });
   const clock = createFakeClock(1000);
   const log: string[] = [];
@@ -24,7 +24,7 @@ function setup(opts: { autoLoad?: boolean; changelog?: unknown; env?: Record<str
     userDataPath: os.tmpdir(),
     logBoot: (p) => log.push(p),
     afterFirstPaint: () => log.push('after-first-paint'),
-    useTransparent: true,
+    useTransparent: opts.transparent ?? true,
     consumePendingQuery: () => {
       const q = pendingQuery;
       pendingQuery = null;
@@ -64,6 +64,20 @@ describe('main window', () => {
     win.emitLoaded();
     await settle();
     assert.deepEqual(log.filter((p) => /painted|after-first-paint/.test(p)), ['main-window:painted at=1767200000000', 'after-first-paint']);
+  });
+
+  test('docking reads the graphics state when it collapses, not when the window was made', () => {
+    // The engine tells its graphics state a moment after the window exists.
+    for (const later of [true, false]) {
+      let transparent = !later;
+      const { win } = setup({ authed: true, transparent: () => transparent });
+      transparent = later;
+      win.show();
+      const dock = (win as unknown as MainWindow).__edgeDocking!;
+      dock.collapseTo('left');
+      assert.equal(dock.getState().state, 'collapsed');
+      assert.equal(dock.getState().offscreen, !later, `transparent: ${later}`);
+    }
   });
 
   test('without a first-frame notice the timer shows it', () => {

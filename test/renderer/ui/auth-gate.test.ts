@@ -55,6 +55,23 @@ describe('login gate', () => {
     }
   });
 
+  test('a signed-in start never shows the login screen, not even while the sign-in state is read', async () => {
+    // Watches the login screen from the first parsed element on: the window shows the page as
+    // soon as it commits, so a login screen in the markup would be painted for a signed-in user.
+    const watch = `window.__loginSeen = false;
+      new MutationObserver(() => {
+        const el = document.getElementById('login-panel');
+        if (el && !el.classList.contains('hidden')) window.__loginSeen = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });`;
+    const t = await openShell({ signedIn: true, initScript: watch });
+    try {
+      await until(t, () => !document.getElementById('query-panel')!.classList.contains('hidden'), undefined, 'shell');
+      assert.equal(await t.page.evaluate(() => (window as any).__loginSeen), false);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('a captcha refusal shows its message in amber and opens the embedded login 400 ms later', async () => {
     const t = await openShell({
       fakeClock: true,
