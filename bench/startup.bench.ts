@@ -193,6 +193,19 @@ async function bareStart(base: NodeJS.ProcessEnv, profile: string, page: string)
   }
 }
 
+/** The bare window idling beside the tool, once it has painted and settled for 3 s. */
+async function idleBareWindow(env: NodeJS.ProcessEnv, profile: string, page: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [bare], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: bareEnv(env, profile, { BARE_MODE: 'idle', BARE_PAGE: page }) });
+  try {
+    await firstLine(child, 20_000);
+  } catch (err) {
+    await stop(child);
+    throw err;
+  }
+  await new Promise((r) => setTimeout(r, 3000));
+  return child;
+}
+
 /** What a process of the tree is: the Node process, or the engine's process type. */
 function kindOf(pid: number, rootPid: number): string {
   if (pid === rootPid) return 'node';
@@ -291,13 +304,7 @@ async function main(): Promise<void> {
     // Both windows open and settled; the baseline shows the same two pages beside it.
     const toolPid = running!.pid as number;
     await bootLine(path.join(toolDir, 'boot-log.txt'), /\[boot\] ready:done/, 10_000);
-    idleBare = spawn(process.execPath, [bare], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: bareEnv(env, bareProfile, { BARE_MODE: 'idle', BARE_PAGE: smallPage }),
-    });
-    await firstLine(idleBare, 20_000);
-    await new Promise((r) => setTimeout(r, 3000));
+    idleBare = await idleBareWindow(env, bareProfile, smallPage);
     const barePid = idleBare.pid as number;
     const toolPss = pssKb(tree(toolPid));
     const barePss = pssKb(tree(barePid));
@@ -329,13 +336,7 @@ async function main(): Promise<void> {
     if (!signed.child) throw new Error('the signed-in start never noted its first paint');
     running = signed.child;
     await bootLine(path.join(signedDir, 'boot-log.txt'), /\[boot\] ready:done/, 10_000);
-    idleBare = spawn(process.execPath, [bare], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: bareEnv(env, bareProfile, { BARE_MODE: 'idle', BARE_PAGE: smallPage }),
-    });
-    await firstLine(idleBare, 20_000);
-    await new Promise((r) => setTimeout(r, 3000));
+    idleBare = await idleBareWindow(env, bareProfile, smallPage);
     const signedIdle = await idleSide(running.pid as number, idleBare.pid as number);
     const signedRatio = signedIdle.tool / signedIdle.bare;
     console.log(`空闲 CPU（已登录，${signedIdle.seconds.toFixed(0)} s，同上）：工具 ${signedIdle.tool.toFixed(2)} % 单核，裸 Chromium ${signedIdle.bare.toFixed(2)} %，比值 ${signedRatio.toFixed(2)}（目标 ≤ 1.5）${signedRatio <= 1.5 ? '✓' : '✗'}`);
