@@ -12,7 +12,8 @@
 //    the main and the quick window open, the bare window idling at the same time.
 //    Aim: ≤ 1.5 × the baseline. Measured signed out (the state a start comes up in), and once
 //    more signed in (an account signed in through the login form beforehand, the tool started
-//    on that folder, the bare window idling beside it again), which is how a consultant leaves it.
+//    on that folder, the bare window idling beside it again), which is how a consultant leaves it;
+//    beside it, for reference only, a bare window whose one line of text changes every second.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -220,9 +221,10 @@ function kindOf(pid: number, rootPid: number): string {
 }
 
 /** CPU of both trees over IDLE_SECONDS, in % of one core, the tool's also by process kind. */
-async function idleSide(toolPid: number, barePid: number): Promise<{ tool: number; bare: number; seconds: number; kinds: string }> {
+async function idleSide(toolPid: number, barePid: number, referencePid?: number): Promise<{ tool: number; bare: number; reference: number; seconds: number; kinds: string }> {
   const toolStartTicks = cpuTicks(tree(toolPid));
   const bareStartTicks = cpuTicks(tree(barePid));
+  const referenceStartTicks = referencePid ? cpuTicks(tree(referencePid)) : new Map<number, number>();
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
   const seconds = (Date.now() - t0) / 1000;
@@ -235,6 +237,7 @@ async function idleSide(toolPid: number, barePid: number): Promise<{ tool: numbe
   return {
     tool: pct(ticksSince(toolStartTicks, toolPid)),
     bare: pct(ticksSince(bareStartTicks, barePid)),
+    reference: referencePid ? pct(ticksSince(referenceStartTicks, referencePid)) : NaN,
     seconds,
     kinds: [...byKind].sort((a, b) => b[1] - a[1]).map(([k, t]) => `${k} ${pct(t).toFixed(2)} %`).join('，'),
   };
@@ -251,6 +254,12 @@ async function main(): Promise<void> {
   await fs.writeFile(caFile, portal.caPem);
   const smallPage = path.join(work, 'blank.html');
   await fs.writeFile(smallPage, '<!doctype html><meta charset="utf-8"><title>栖禾</title><p>栖禾小工具</p>');
+  const clockPage = path.join(work, 'clock.html');
+  await fs.writeFile(
+    clockPage,
+    '<!doctype html><meta charset="utf-8"><title>栖禾</title><p>栖禾小工具</p><span id="c" style="font-variant-numeric:tabular-nums">--:--:--</span>' +
+      '<script>const c = document.getElementById("c"); setInterval(() => { c.textContent = new Date().toTimeString().slice(0, 8); }, 1000);</script>',
+  );
   let desktop: Desktop | null = null;
   if (!desktopMissing() && process.env.BENCH_HEADLESS !== '1') desktop = await startDesktop('1600x900x24').catch(() => null);
   const shown = desktop ? { ...desktop.env, QIHE_HEADLESS: '' } : { ...process.env, QIHE_HEADLESS: '1' };
@@ -274,6 +283,7 @@ async function main(): Promise<void> {
   const bareProfile = path.join(work, 'bare-profile');
   let running: ChildProcess | null = null;
   let idleBare: ChildProcess | null = null;
+  let clockBare: ChildProcess | null = null;
   try {
     // The first start of each makes its browser profile; not counted.
     await toolStart(env, toolDir, false);
@@ -337,13 +347,18 @@ async function main(): Promise<void> {
     running = signed.child;
     await bootLine(path.join(signedDir, 'boot-log.txt'), /\[boot\] ready:done/, 10_000);
     idleBare = await idleBareWindow(env, bareProfile, smallPage);
-    const signedIdle = await idleSide(running.pid as number, idleBare.pid as number);
+    // For reference only: a bare window whose one line of text changes every second, as the
+    // status bar's clock does (the clock's redraw is what a signed-in window adds).
+    clockBare = await idleBareWindow(env, path.join(work, 'bare-clock-profile'), clockPage);
+    const signedIdle = await idleSide(running.pid as number, idleBare.pid as number, clockBare.pid as number);
     const signedRatio = signedIdle.tool / signedIdle.bare;
     console.log(`空闲 CPU（已登录，${signedIdle.seconds.toFixed(0)} s，同上）：工具 ${signedIdle.tool.toFixed(2)} % 单核，裸 Chromium ${signedIdle.bare.toFixed(2)} %，比值 ${signedRatio.toFixed(2)}（目标 ≤ 1.5）${signedRatio <= 1.5 ? '✓' : '✗'}`);
     console.log(`  工具各进程：${signedIdle.kinds}`);
+    console.log(`  参考：每秒改一行字的裸 Chromium 窗口 ${signedIdle.reference.toFixed(2)} % 单核（工具为其 ${(signedIdle.tool / signedIdle.reference).toFixed(2)} 倍）`);
   } finally {
     if (running) await stop(running);
     if (idleBare) await stop(idleBare);
+    if (clockBare) await stop(clockBare);
     await portal.close();
     desktop?.stop();
     await fs.rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
