@@ -1,7 +1,9 @@
 // A private X desktop for window tests: Xvfb on a display number it picks itself (so test
 // files running side by side never share one) with openbox as the window manager.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
 import { resolveChromium, which } from '../../src/main/platform/env';
 
 export interface Desktop {
@@ -23,7 +25,8 @@ export function desktopMissing(extra: string[] = []): string | false {
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function poll(check: () => boolean, ms: number): Promise<boolean> {
+/** Asks `check` every 50 ms for up to `ms`: true as soon as it holds. */
+export async function poll(check: () => boolean, ms: number): Promise<boolean> {
   for (let t = 0; t < ms; t += 50) {
     if (check()) return true;
     await wait(50);
@@ -123,4 +126,33 @@ export async function windowManagerState(env: NodeJS.ProcessEnv, title: string):
     if (m) return m[1];
   }
   return null;
+}
+
+const PLATFORM_FIXTURES = path.resolve(__dirname, '../fixtures/platform');
+
+/** The platform on a desktop, with the fixture pages and bridge script, user data under `userDataPath`. */
+export function fixturePlatform(userDataPath: string, env: NodeJS.ProcessEnv): ChromiumPlatform {
+  return createPlatform({
+    pagesDir: path.join(PLATFORM_FIXTURES, 'pages'),
+    preloadPath: path.join(PLATFORM_FIXTURES, 'preload.js'),
+    userDataPath,
+    env,
+    headless: false,
+    exitProcess: () => undefined,
+  });
+}
+
+/**
+ * Programs in front of the real ones: `bin` (put it first on PATH) holds, for each name, a
+ * script that notes each start ("run" and its arguments, a line each) and runs the real program.
+ */
+export async function loggedPrograms(dir: string, programs: string[]): Promise<{ bin: string; runs(program: string): string[] }> {
+  const bin = path.join(dir, 'bin');
+  await fs.mkdir(bin, { recursive: true });
+  const logOf = (program: string) => path.join(dir, `${program}-runs.txt`);
+  for (const program of programs) {
+    await fs.writeFile(logOf(program), '');
+    await fs.writeFile(path.join(bin, program), `#!/bin/sh\necho "run $*" >> '${logOf(program)}'\nexec '${which(program)}' "$@"\n`, { mode: 0o755 });
+  }
+  return { bin, runs: (program) => readFileSync(logOf(program), 'utf8').split('\n').filter(Boolean) };
 }

@@ -5,10 +5,9 @@ import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
-import { desktopMissing, startDesktop, type Desktop } from '../../helpers/desktop';
+import type { ChromiumPlatform } from '../../../src/main/platform/index';
+import { desktopMissing, fixturePlatform, startDesktop, type Desktop } from '../../helpers/desktop';
 
-const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
 const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -30,14 +29,7 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-desktop-'));
     desktop = await startDesktop();
     env = desktop.env;
-    platform = createPlatform({
-      pagesDir: path.join(FIXTURES, 'pages'),
-      preloadPath: path.join(FIXTURES, 'preload.js'),
-      userDataPath: path.join(dir, 'ud'),
-      env,
-      headless: false,
-      exitProcess: () => undefined,
-    });
+    platform = fixturePlatform(path.join(dir, 'ud'), env);
     await platform.app.whenReady();
   });
 

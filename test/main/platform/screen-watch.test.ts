@@ -3,49 +3,30 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { promises as fs, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
-import { which } from '../../../src/main/platform/env';
-import { desktopMissing, startDesktop, type Desktop } from '../../helpers/desktop';
+import type { ChromiumPlatform } from '../../../src/main/platform/index';
+import { desktopMissing, fixturePlatform, loggedPrograms, poll, startDesktop, type Desktop } from '../../helpers/desktop';
 
-const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
 const missing = desktopMissing(['xrandr']);
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, ms = 8000): Promise<boolean> {
-  for (let t = 0; t < ms; t += 50) {
-    if (check()) return true;
-    await wait(50);
-  }
-  return check();
-}
+const until = (check: () => boolean, ms = 8000): Promise<boolean> => poll(check, ms);
 
 describe('displays follow the screen', { skip: missing }, () => {
   let desktop: Desktop | null = null;
   let dir = '';
   let platform: ChromiumPlatform;
-  let runs = '';
-  const xrandrRuns = (): number => readFileSync(runs, 'utf8').split('\n').filter(Boolean).length;
+  let runs: (program: string) => string[] = () => [];
+  const xrandrRuns = (): number => runs('xrandr').length;
 
   before(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-screen-'));
     desktop = await startDesktop();
     // An xrandr in front of the real one notes each start.
-    const bin = path.join(dir, 'bin');
-    runs = path.join(dir, 'xrandr-runs.txt');
-    await fs.mkdir(bin);
-    await fs.writeFile(runs, '');
-    await fs.writeFile(path.join(bin, 'xrandr'), `#!/bin/sh\necho run >> '${runs}'\nexec '${which('xrandr')}' "$@"\n`, { mode: 0o755 });
-    platform = createPlatform({
-      pagesDir: path.join(FIXTURES, 'pages'),
-      preloadPath: path.join(FIXTURES, 'preload.js'),
-      userDataPath: path.join(dir, 'ud'),
-      env: { ...desktop.env, PATH: `${bin}:${process.env.PATH}` },
-      headless: false,
-      exitProcess: () => undefined,
-    });
+    const logged = await loggedPrograms(dir, ['xrandr']);
+    runs = logged.runs;
+    platform = fixturePlatform(path.join(dir, 'ud'), { ...desktop.env, PATH: `${logged.bin}:${process.env.PATH}` });
     await platform.app.whenReady();
   });
 

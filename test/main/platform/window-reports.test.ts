@@ -4,50 +4,30 @@
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { promises as fs, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createPlatform, type ChromiumPlatform } from '../../../src/main/platform/index';
-import { which } from '../../../src/main/platform/env';
-import { desktopMissing, startDesktop, type Desktop } from '../../helpers/desktop';
+import type { ChromiumPlatform } from '../../../src/main/platform/index';
+import { desktopMissing, fixturePlatform, loggedPrograms, poll as until, startDesktop, type Desktop } from '../../helpers/desktop';
 
-const FIXTURES = path.resolve(__dirname, '../../fixtures/platform');
 const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, ms: number): Promise<boolean> {
-  for (let t = 0; t < ms; t += 50) {
-    if (check()) return true;
-    await wait(50);
-  }
-  return check();
-}
 
 describe('window reports from the X server', { skip: missing }, () => {
   let desktop: Desktop | null = null;
   let dir = '';
   let platform: ChromiumPlatform;
-  let runs = '';
-  const pointerRuns = (): number => readFileSync(runs, 'utf8').split('\n').filter((l) => l.includes('getmouselocation')).length;
+  let runs: (program: string) => string[] = () => [];
+  const pointerRuns = (): number => runs('xdotool').filter((l) => l.includes('getmouselocation')).length;
   const x = (program: string, ...args: string[]) => execFileSync(program, args, { env: desktop!.env, encoding: 'utf8' });
 
   before(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-reports-'));
     desktop = await startDesktop();
     // An xdotool in front of the real one notes each start and what it was asked.
-    const bin = path.join(dir, 'bin');
-    runs = path.join(dir, 'xdotool-runs.txt');
-    await fs.mkdir(bin);
-    await fs.writeFile(runs, '');
-    await fs.writeFile(path.join(bin, 'xdotool'), `#!/bin/sh\necho "$*" >> '${runs}'\nexec '${which('xdotool')}' "$@"\n`, { mode: 0o755 });
-    platform = createPlatform({
-      pagesDir: path.join(FIXTURES, 'pages'),
-      preloadPath: path.join(FIXTURES, 'preload.js'),
-      userDataPath: path.join(dir, 'ud'),
-      env: { ...desktop.env, PATH: `${bin}:${process.env.PATH}` },
-      headless: false,
-      exitProcess: () => undefined,
-    });
+    const logged = await loggedPrograms(dir, ['xdotool']);
+    runs = logged.runs;
+    platform = fixturePlatform(path.join(dir, 'ud'), { ...desktop.env, PATH: `${logged.bin}:${process.env.PATH}` });
     await platform.app.whenReady();
   });
 
