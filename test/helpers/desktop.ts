@@ -1,7 +1,9 @@
 // A private X desktop for window tests: Xvfb on a display number it picks itself (so test
 // files running side by side never share one) with openbox as the window manager.
+import { after, before } from 'node:test';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createPlatform, type ChromiumPlatform } from '../../src/main/platform/index';
 import { resolveChromium, which } from '../../src/main/platform/env';
@@ -155,4 +157,48 @@ export async function loggedPrograms(dir: string, programs: string[]): Promise<{
     await fs.writeFile(path.join(bin, program), `#!/bin/sh\necho "run $*" >> '${logOf(program)}'\nexec '${which(program)}' "$@"\n`, { mode: 0o755 });
   }
   return { bin, runs: (program) => readFileSync(logOf(program), 'utf8').split('\n').filter(Boolean) };
+}
+
+export interface FixtureDesktop {
+  readonly desktop: Desktop;
+  readonly platform: ChromiumPlatform;
+  /** What each logged program was started with so far, a line per start. */
+  runs(program: string): string[];
+}
+
+/**
+ * Call inside a `describe`: a private desktop and the fixture platform on it, with the named
+ * programs logged in front of the real ones, started in a `before` hook and ended in an `after`.
+ */
+export function useFixtureDesktop(prefix: string, logged: string[]): FixtureDesktop {
+  let dir = '';
+  let desktop: Desktop | undefined;
+  let platform: ChromiumPlatform | undefined;
+  let runs: (program: string) => string[] = () => [];
+  before(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), prefix));
+    desktop = await startDesktop();
+    const programs = await loggedPrograms(dir, logged);
+    runs = programs.runs;
+    platform = fixturePlatform(path.join(dir, 'ud'), { ...desktop.env, PATH: `${programs.bin}:${process.env.PATH}` });
+    await platform.app.whenReady();
+  });
+  after(async () => {
+    await platform?.shutdown();
+    desktop?.stop();
+    if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (!value) throw new Error('the desktop has not started yet (use it inside tests or hooks)');
+    return value;
+  };
+  return {
+    get desktop() {
+      return started(desktop);
+    },
+    get platform() {
+      return started(platform);
+    },
+    runs: (program) => runs(program),
+  };
 }

@@ -1,44 +1,21 @@
 // What the X server reports instead of being asked again and again, under a window manager: an
 // idle window moved or minimised by the window manager is seen from the server's reports, and
 // the pointer's place is read over the lasting connection, without starting a program.
-import { test, describe, before, after } from 'node:test';
+import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { ChromiumPlatform } from '../../../src/main/platform/index';
-import { desktopMissing, fixturePlatform, loggedPrograms, poll as until, startDesktop, type Desktop } from '../../helpers/desktop';
+import { desktopMissing, poll as until, useFixtureDesktop } from '../../helpers/desktop';
 
 const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('window reports from the X server', { skip: missing }, () => {
-  let desktop: Desktop | null = null;
-  let dir = '';
-  let platform: ChromiumPlatform;
-  let runs: (program: string) => string[] = () => [];
-  const pointerRuns = (): number => runs('xdotool').filter((l) => l.includes('getmouselocation')).length;
-  const x = (program: string, ...args: string[]) => execFileSync(program, args, { env: desktop!.env, encoding: 'utf8' });
-
-  before(async () => {
-    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-reports-'));
-    desktop = await startDesktop();
-    // An xdotool in front of the real one notes each start and what it was asked.
-    const logged = await loggedPrograms(dir, ['xdotool']);
-    runs = logged.runs;
-    platform = fixturePlatform(path.join(dir, 'ud'), { ...desktop.env, PATH: `${logged.bin}:${process.env.PATH}` });
-    await platform.app.whenReady();
-  });
-
-  after(async () => {
-    await platform?.shutdown();
-    desktop?.stop();
-    if (dir) await fs.rm(dir, { recursive: true, force: true });
-  });
+  const fixture = useFixtureDesktop('qihe-reports-', ['xdotool']);
+  const pointerRuns = (): number => fixture.runs('xdotool').filter((l) => l.includes('getmouselocation')).length;
+  const x = (program: string, ...args: string[]) => execFileSync(program, args, { env: fixture.desktop.env, encoding: 'utf8' });
 
   test('an idle window moved, then minimised and restored by the window manager is seen', async () => {
-    const w = platform.createWindow({ width: 400, height: 300, x: 100, y: 100 });
+    const w = fixture.platform.createWindow({ width: 400, height: 300, x: 100, y: 100 });
     await w.loadPage('index.html');
     w.setTitle('报告测试窗口');
     const log: string[] = [];
@@ -70,9 +47,9 @@ describe('window reports from the X server', { skip: missing }, () => {
       x('xdotool', 'mousemove', '--sync', String(px), String(py));
       // The place is read in the background: asked again until the answer has come.
       assert.ok(await until(() => {
-        const p = platform.screen.getCursorScreenPoint();
+        const p = fixture.platform.screen.getCursorScreenPoint();
         return p.x === px && p.y === py;
-      }, 5_000), JSON.stringify(platform.screen.getCursorScreenPoint()));
+      }, 5_000), JSON.stringify(fixture.platform.screen.getCursorScreenPoint()));
     }
     assert.equal(pointerRuns(), before);
   });
