@@ -442,23 +442,17 @@ export class X11Connection {
   }
 }
 
-/** QueryTree (opcode 15). */
-export function queryTreeRequest(window: number): Buffer {
+/** A request whose one argument is a window: QueryTree (opcode 15), QueryPointer (opcode 38). */
+function windowRequest(opcode: number, window: number): Buffer {
   const out = Buffer.alloc(8);
-  out[0] = 15;
+  out[0] = opcode;
   out.writeUInt16LE(2, 2);
   out.writeUInt32LE(window >>> 0, 4);
   return out;
 }
 
-/** QueryPointer (opcode 38). */
-export function queryPointerRequest(window: number): Buffer {
-  const out = Buffer.alloc(8);
-  out[0] = 38;
-  out.writeUInt16LE(2, 2);
-  out.writeUInt32LE(window >>> 0, 4);
-  return out;
-}
+export const queryTreeRequest = (window: number): Buffer => windowRequest(15, window);
+export const queryPointerRequest = (window: number): Buffer => windowRequest(38, window);
 
 const UNMAP_NOTIFY = 18;
 const MAP_NOTIFY = 19;
