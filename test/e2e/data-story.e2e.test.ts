@@ -1,6 +1,6 @@
 // The data pages tell one story on the real tool in real windows (Xvfb + openbox), signed in
-// through the login form as the second demo consultant: the KPI board's 简历推荐 of today and of
-// this month is what the recommend review lists for the period, the wide dashboard's hero and
+// through the login form as the second demo consultant: the KPI board's 简历推荐 of today, this
+// month and last month is what the recommend review lists for the period, the wide dashboard's hero and
 // goal card show the same figures, and the onboarding calendar loads from the same flows
 // (screenshots when QIHE_E2E_SHOTS names a folder).
 import { describe, test } from 'node:test';
@@ -20,11 +20,11 @@ describe('the data pages agree on the real tool', { skip: missing, timeout: 240_
   const reviewTotal = () => js<string>(`document.querySelector('#kpi-rec-summary .kpi-rec-figure strong').textContent`);
   const recommends: Record<string, string> = {};
 
-  test('the board\'s recommendations are the review\'s, today and this month', async () => {
+  test('the board\'s recommendations are the review\'s, today, this month and last month', async () => {
     await page().click('#tab-data');
     await until('the board loaded', async () => /^加载完成 · 今天/.test(await textOf('kpi-status')));
     assert.equal(await textOf('kpi-user-label'), '本账号 · 周青岚（华东交付一组）');
-    for (const [period, label] of [['today', '今天'], ['thisMonth', '本月']]) {
+    for (const [period, label] of [['today', '今天'], ['thisMonth', '本月'], ['lastMonth', '上月']]) {
       await page().selectOption('#kpi-period', period);
       await until(`the board of ${label}`, async () => new RegExp(`^加载完成 · ${label}`).test(await textOf('kpi-status')));
       recommends[period] = await cardValue();
@@ -37,7 +37,8 @@ describe('the data pages agree on the real tool', { skip: missing, timeout: 240_
       await page().keyboard.press('Escape');
       await until('the review closed', async () => !(await shown('kpi-rec-overlay')));
     }
-    assert.ok(Number(recommends.thisMonth) > 0, 'the month has recommendations');
+    // This month is empty just after it begins (the 1st, after midnight); last month is whole.
+    assert.ok(Number(recommends.lastMonth) > 0, 'last month has recommendations');
     await page().selectOption('#kpi-period', 'today');
   });
 
@@ -46,7 +47,12 @@ describe('the data pages agree on the real tool', { skip: missing, timeout: 240_
     await until('the trend loaded', async () => /^趋势加载完成/.test(await textOf('trend-status')));
     await shot('story-trend.png');
     await page().click('#tab-onboarding');
-    await until('the calendar loaded', async () => /^待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人$/.test(await textOf('onboarding-status')));
+    // The calendar reads this calendar year's Offer and entry reports: in the first days of a
+    // year the consultant may have none yet, and the page says so.
+    const now = new Date();
+    const yearJustBegun = now.getMonth() === 0 && now.getDate() <= 7;
+    const loaded = yearJustBegun ? /^(待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人|当前账号暂无入职记录)$/ : /^待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人$/;
+    await until('the calendar loaded', async () => loaded.test(await textOf('onboarding-status')));
     await shot('story-onboarding.png');
   });
 

@@ -60,6 +60,9 @@ describe('one story on every route of the demo portal', () => {
     ['今天', today, today],
     ['本月', today.slice(0, 8) + '01', today],
     ['今年', today.slice(0, 5) + '01-01', today],
+    // A calendar period is empty just after it begins (the 1st of a month, New Year's Day):
+    // the last 30 days always hold some of the story.
+    ['近 30 天', dayOf(new Date(now.getTime() - 30 * 86_400_000)), today],
   ];
 
   for (const username of ['demo', 'demo2']) {
@@ -86,8 +89,8 @@ describe('one story on every route of the demo portal', () => {
         const row = dept.data.find((r: Obj) => String(r.userId) === user.id);
         assert.deepEqual([row.recommendedNum, row.offerNum, row.estimatedServiceFees], [kpi.recommendedNum, kpi.offerNum, kpi.estimatedServiceFees]);
       }
-      const month = (await post(KPI_SUM_ROUTE, { startTime: periods[1][1], endTime: today, queryType: 1, employType: 3, userType: 3, userIds: [user.id] }, token)).data.userKpi;
-      assert.ok(month.recommendedNum > 0 && month.offerNum > 0, 'the month has recommendations and Offers');
+      const recent = (await post(KPI_SUM_ROUTE, { startTime: periods[3][1], endTime: today, queryType: 1, employType: 3, userType: 3, userIds: [user.id] }, token)).data.userKpi;
+      assert.ok(recent.recommendedNum > 0 && recent.offerNum > 0, 'the last 30 days have recommendations and Offers');
     });
 
     test(`${username}: every history runs forward to the status of its row; entries and warranties keep their dates`, async () => {
