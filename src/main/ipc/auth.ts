@@ -2,7 +2,7 @@
 // to the portal's own login page. It checks its input and forwards; the login itself belongs
 // to the composition root, the session to the session module.
 import type { Failure, Success } from '../../shared/result';
-import { accountScope } from '../services/session-scope';
+import { accountScope, currentSnapshot } from '../services/session-scope';
 import type { AuthStatus, ChannelRegistry, DomainContext, LoginResult, SessionSnapshotLike } from './types';
 
 export type AuthContext = DomainContext<'session' | 'encryption' | 'loginWithCredentials' | 'endpoints' | 'shell' | 'mainWindowCtl' | 'loginWindow'>;
@@ -13,11 +13,7 @@ export const LOGIN_INPUT_MESSAGE = '请输入栖禾账号和密码。';
 export type { AuthStatus } from './types';
 
 function readSafely(ctx: Pick<AuthContext, 'session'>): SessionSnapshotLike | null {
-  try {
-    return ctx.session.readSession();
-  } catch {
-    return null;
-  }
+  return currentSnapshot(ctx.session);
 }
 
 function encryptionAvailable(ctx: Pick<AuthContext, 'encryption'>): boolean {

@@ -4,7 +4,7 @@
 // (after the answer).
 import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
-import { isCurrentSession, sessionChanged } from '../services/session-scope';
+import { currentSnapshot, isCurrentSession, sessionChanged } from '../services/session-scope';
 import type { AnswerRecord, ChannelRegistry, DomainContext, QueryHistoryListApi } from './types';
 
 export type DedupeContext = DomainContext<'dedupeService' | 'session' | 'queryHistory' | 'now'>;
@@ -111,12 +111,7 @@ export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
     const service = ctx.dedupeService;
     const session = ctx.session;
 
-    let noted = null;
-    try {
-      noted = session.readSession();
-    } catch {
-      noted = null;
-    }
+    const noted = currentSnapshot(session);
     // The service checks with the snapshot noted here instead of reading the session again.
     const answer = await service.checkWithCache(query.type, query.value, { ...query }, noted);
     if (!isObject(answer) || answer.ok !== true) return answer;

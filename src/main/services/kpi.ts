@@ -10,7 +10,7 @@ import { buildPaceRanges, computeFunnelVsGroup, computeGroupBucketAvg, computePa
 import * as kpiApi from '../api/kpi';
 import type { KpiDebugLog, KpiFailure, KpiRequestJson, KpiSummaryResult, KpiUser, TrendUser } from '../api/kpi';
 import { createKpiRecommendDetailService, type SaveExportFile } from './kpi-recommend-detail';
-import { isCurrentSession, sessionChanged, sessionKey } from './session-scope';
+import { currentSnapshot, isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
 
 /** The login session as this service uses it. */
@@ -418,12 +418,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
   });
 
   async function handleKpiAction(action: unknown, payload?: unknown): Promise<KpiAnswer> {
-    let s: SessionSnapshot | null;
-    try {
-      s = session.readSession();
-    } catch {
-      s = null;
-    }
+    const s = currentSnapshot(session);
     if (!s) return { ok: false, kind: 'auth', error: NOT_SIGNED_IN };
     const name = typeof action === 'string' ? action : text(action);
     if (!Object.prototype.hasOwnProperty.call(ACTIONS, name)) return { ok: false, error: `未知的 KPI 操作：${name.slice(0, 64)}` };

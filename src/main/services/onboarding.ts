@@ -10,7 +10,7 @@ import * as kpiDetailModule from '../api/kpi-detail';
 import type { DetailRequestJson } from '../api/kpi-detail';
 import { AUTH_EXPIRED_MESSAGE } from '../api/login-expiry';
 import { applyLiveStatus, mergeCandidates, readLiveStatus } from '../api/onboarding';
-import { isCurrentSession, sessionChanged, sessionKey } from './session-scope';
+import { currentSnapshot, isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
 
 const ENTRY_DATE_CONCURRENCY = 5;
@@ -61,12 +61,7 @@ export async function getOnboardingCandidates(deps: OnboardingListDeps, force = 
   const now = deps.now ?? (() => Date.now());
   const entryDates = deps.entryDates ?? processEntryDates;
   const { session, requestJson } = deps;
-  let snapshot: SessionSnapshot | null;
-  try {
-    snapshot = session.readSession();
-  } catch {
-    snapshot = null;
-  }
+  const snapshot = currentSnapshot(session);
   if (!snapshot) return { ok: false, kind: 'auth', error: NOT_SIGNED_IN };
   const snap = snapshot;
   const cacheKey = String(sessionKey(snap));

@@ -10,7 +10,7 @@ import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 import { text } from '../../shared/dedupe-rules';
 import { checkIngestReady, isIngestedTask, protectedHitRefusal, pruneSchoolLessEducations } from '../../shared/resume-entry-rules';
 import type { RequestJson } from '../api/dedupe';
-import { isCurrentSession, type ScopeSnapshot } from './session-scope';
+import { currentSnapshot, isCurrentSession, type ScopeSnapshot } from './session-scope';
 import { ensureResumeSkeleton } from './resume-parse-log';
 import { ingestFingerprint } from './resume-task-view';
 import type { ResumeTask, TouchResult } from './task-store';
@@ -299,12 +299,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
 
   async function ingest(taskIdRaw: string): Promise<IngestResult<View>> {
     const taskId = text(taskIdRaw);
-    let snapshot: ReturnType<SessionPort['readSession']> = null;
-    try {
-      snapshot = deps.session.readSession();
-    } catch {
-      snapshot = null;
-    }
+    const snapshot = currentSnapshot(deps.session);
     if (!snapshot) return { ok: false, kind: 'auth', message: NO_LOGIN_MESSAGE };
     const token = text(snapshot.token);
     const task = deps.loadTask(taskId);
@@ -497,12 +492,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     const mark = isObject(task.ingest) ? (task.ingest as IngestMark) : null;
     if (!mark || mark.status !== 'unknown') return fail('state', NOTHING_TO_RESOLVE_MESSAGE);
     const requestId = text(mark.requestId);
-    let snapshot: ScopeSnapshot | null | undefined = null;
-    try {
-      snapshot = deps.session.readSession();
-    } catch {
-      snapshot = null;
-    }
+    const snapshot = currentSnapshot(deps.session);
     const history = snapshot ? historyFor(snapshot) : null;
     const stageBefore = task.stage;
     const resolution = text(request?.resolution);

@@ -64,7 +64,7 @@ export function sessionKey(snapshot?: ScopeSnapshot | null): unknown {
 }
 
 /** The session signed in now, or null; a reader that fails counts as signed out. */
-export function currentSnapshot(session: SessionReader): ScopeSnapshot | null {
+export function currentSnapshot<S extends ScopeSnapshot = ScopeSnapshot>(session: { readSession(): S | null | undefined }): S | null {
   try {
     return session.readSession() ?? null;
   } catch {
