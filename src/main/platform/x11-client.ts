@@ -308,10 +308,11 @@ export function propertyValue(reply: Buffer): { format: number; data: Buffer } {
 }
 
 /**
- * One held connection to the X server for the window work of the start (finding a fresh
- * window, changing its window-manager state): a round trip on it takes well under a
- * millisecond, where each started program costs tens of milliseconds. Requests are matched
- * to their replies by sequence number; an X error answers null.
+ * One held connection to the X server: for the window work of the start (finding a fresh
+ * window, changing its window-manager state), and under the lasting session below (window
+ * reports, the pointer). A round trip on it takes well under a millisecond, where each started
+ * program costs tens of milliseconds. Requests are matched to their replies by sequence
+ * number; an X error answers null; events go to `onEvent`.
  */
 export class X11Connection {
   private buffer: Buffer = Buffer.alloc(0);
@@ -319,6 +320,10 @@ export class X11Connection {
   private readonly waiting = new Map<number, (reply: Buffer | null) => void>();
   private readonly atoms = new Map<string, Promise<number>>();
   private closed = false;
+  /** Events the server sends (only those some window was asked for). */
+  onEvent: ((packet: Buffer) => void) | null = null;
+  /** Runs once when the connection ends (closed here, or lost). */
+  onClose: (() => void) | null = null;
 
   private constructor(
     private readonly socket: net.Socket,
@@ -377,6 +382,12 @@ export class X11Connection {
     this.socket.destroy();
     for (const answer of this.waiting.values()) answer(null);
     this.waiting.clear();
+    this.onClose?.();
+  }
+
+  /** Sends a request that has no reply, without waiting for it. */
+  post(request: Buffer): void {
+    if (!this.closed) this.send(request);
   }
 
   /** Sends a request that has a reply; answers the reply (null for an X error or a lost connection). */
@@ -431,8 +442,11 @@ export class X11Connection {
       if (this.buffer.length < 32 + extra) return;
       const packet = Buffer.from(this.buffer.subarray(0, 32 + extra));
       this.buffer = this.buffer.subarray(32 + extra);
-      const kind = packet[0] & 0x7f;
-      if (kind !== 0 && kind !== 1) continue; // an event: none is asked for here
+      const kind = packet[0];
+      if (kind !== 0 && kind !== 1) {
+        this.onEvent?.(packet);
+        continue;
+      }
       const seq = packet.readUInt16LE(2);
       const answer = this.waiting.get(seq);
       if (!answer) continue;
@@ -480,27 +494,17 @@ export interface X11Session {
   close(): void;
 }
 
-interface Pending {
-  resolve(reply: Buffer | null): void;
-}
-
 /**
  * Opens the session. `onEnd` runs once when the connection could not be made or ended; from
  * then on the session answers null and reports nothing.
  */
 export function openX11Session(env: Env, onEnd: () => void = () => undefined): X11Session {
-  const display = parseDisplay(env.DISPLAY);
   let ended = false;
-  let ready = false;
-  let root = 0;
-  let sequence = 0;
-  const pending = new Map<number, Pending>();
-  const queued: Buffer[] = [];
+  let connection: X11Connection | null = null;
   /** X window → the watches told of its events (a client window, or a frame around one). */
   const listeners = new Map<number, Set<Watched>>();
   const watches = new Set<Watched>();
   const stateAtoms = new Set<number>();
-  let socket: net.Socket | null = null;
 
   interface Watched {
     window: number;
@@ -511,57 +515,10 @@ export function openX11Session(env: Env, onEnd: () => void = () => undefined): X
   const end = (): void => {
     if (ended) return;
     ended = true;
-    socket?.destroy();
-    for (const p of pending.values()) p.resolve(null);
-    pending.clear();
+    connection?.close();
     listeners.clear();
     watches.clear();
     onEnd();
-  };
-
-  /** Sends a request; one that has a reply answers it (null on an X error or the end). */
-  const send = (request: Buffer, hasReply: boolean): Promise<Buffer | null> => {
-    if (ended) return Promise.resolve(null);
-    if (!ready) {
-      return new Promise((resolve) => {
-        queued.push(request);
-        const seq = sequence + queued.length;
-        if (hasReply) pending.set(seq & 0xffff, { resolve });
-        else resolve(null);
-      });
-    }
-    sequence = (sequence + 1) & 0xffff;
-    socket!.write(request);
-    if (!hasReply) return Promise.resolve(null);
-    return new Promise((resolve) => pending.set(sequence, { resolve }));
-  };
-
-  const listen = (window: number, w: Watched): void => {
-    const set = listeners.get(window) ?? new Set<Watched>();
-    set.add(w);
-    listeners.set(window, set);
-  };
-  const unlisten = (window: number, w: Watched): void => {
-    const set = listeners.get(window);
-    set?.delete(w);
-    if (set && !set.size) listeners.delete(window);
-  };
-
-  /** Listens on the frames the window manager put around the window, up to the root's child. */
-  const followFrames = async (w: Watched): Promise<void> => {
-    for (const f of w.frames) unlisten(f, w);
-    w.frames = [];
-    let at = w.window;
-    for (let depth = 0; depth < 8; depth++) {
-      const reply = await send(queryTreeRequest(at), true);
-      if (!reply || !watches.has(w)) return;
-      const parent = reply.readUInt32LE(12);
-      if (!parent || parent === root) return;
-      w.frames.push(parent);
-      listen(parent, w);
-      void send(selectEventsRequest(parent, STRUCTURE_NOTIFY), false);
-      at = parent;
-    }
   };
 
   const dispatch = (packet: Buffer): void => {
@@ -581,56 +538,63 @@ export function openX11Session(env: Env, onEnd: () => void = () => undefined): X
     }
   };
 
-  if (!display) queueMicrotask(end);
-  else {
-    const cookie = cookieFor(env, display);
-    const s = connectDisplay(display);
-    socket = s;
-    s.unref();
-    let buffer: Buffer = Buffer.alloc(0);
-    s.on('error', end);
-    s.on('close', end);
-    s.on('connect', () => s.write(setupRequest(cookie)));
-    s.on('data', (chunk: Buffer) => {
-      buffer = buffer.length ? Buffer.concat([buffer, chunk]) : chunk;
-      for (;;) {
-        if (!ready) {
-          const length = setupReplyLength(buffer);
-          if (!length) return;
-          root = rootOfSetupReply(buffer.subarray(0, length));
-          buffer = buffer.subarray(length);
-          if (!root) return end();
-          ready = true;
-          sequence = queued.length;
-          if (queued.length) s.write(Buffer.concat(queued.splice(0)));
-          for (const name of ['_NET_WM_STATE', 'WM_STATE']) {
-            void send(internAtomRequest(name), true).then((r) => {
-              if (r) stateAtoms.add(r.readUInt32LE(8));
-            });
-          }
-          continue;
-        }
-        if (buffer.length < 32) return;
-        const extra = buffer[0] === 1 ? buffer.readUInt32LE(4) * 4 : 0;
-        if (buffer.length < 32 + extra) return;
-        const packet = Buffer.from(buffer.subarray(0, 32 + extra));
-        buffer = buffer.subarray(32 + extra);
-        if (packet[0] === 0 || packet[0] === 1) {
-          // A reply or an error (a watched window may be gone already): it answers its request.
-          const seq = packet.readUInt16LE(2);
-          const p = pending.get(seq);
-          pending.delete(seq);
-          p?.resolve(packet[0] === 1 ? packet : null);
-          continue;
-        }
-        dispatch(packet);
-      }
-    });
-  }
+  // Requests made before the connection is up wait for it, in the order they were made.
+  const opened: Promise<X11Connection | null> = X11Connection.open(env).then((c) => {
+    if (!c || ended) {
+      c?.close();
+      end();
+      return null;
+    }
+    connection = c;
+    c.onEvent = dispatch;
+    c.onClose = end;
+    for (const name of ['_NET_WM_STATE', 'WM_STATE']) {
+      void c.atom(name).then((atom) => {
+        if (atom) stateAtoms.add(atom);
+      });
+    }
+    return c;
+  });
+  const up = async (): Promise<X11Connection | null> => {
+    const c = connection ?? (await opened);
+    return c && !ended ? c : null;
+  };
+  /** A request that has a reply: its reply (null on an X error or the end). */
+  const ask = async (request: Buffer): Promise<Buffer | null> => (await up())?.ask(request) ?? null;
+  const post = async (request: Buffer): Promise<void> => (await up())?.post(request);
+
+  const listen = (window: number, w: Watched): void => {
+    const set = listeners.get(window) ?? new Set<Watched>();
+    set.add(w);
+    listeners.set(window, set);
+  };
+  const unlisten = (window: number, w: Watched): void => {
+    const set = listeners.get(window);
+    set?.delete(w);
+    if (set && !set.size) listeners.delete(window);
+  };
+
+  /** Listens on the frames the window manager put around the window, up to the root's child. */
+  const followFrames = async (w: Watched): Promise<void> => {
+    for (const f of w.frames) unlisten(f, w);
+    w.frames = [];
+    let at = w.window;
+    for (let depth = 0; depth < 8; depth++) {
+      const reply = await ask(queryTreeRequest(at));
+      if (!reply || !watches.has(w)) return;
+      const parent = reply.readUInt32LE(12);
+      if (!parent || parent === connection?.root) return;
+      w.frames.push(parent);
+      listen(parent, w);
+      void post(selectEventsRequest(parent, STRUCTURE_NOTIFY));
+      at = parent;
+    }
+  };
 
   return {
     async queryPointer() {
-      const reply = await send(queryPointerRequest(root), true);
+      const c = await up();
+      const reply = c ? await c.ask(queryPointerRequest(c.root)) : null;
       if (!reply || !reply[1]) return null; // no answer, or the pointer is on another screen
       return { x: reply.readInt16LE(16), y: reply.readInt16LE(18) };
     },
@@ -639,7 +603,7 @@ export function openX11Session(env: Env, onEnd: () => void = () => undefined): X
       if (ended || !w.window) return { stop: () => undefined };
       watches.add(w);
       listen(w.window, w);
-      void send(selectEventsRequest(w.window, STRUCTURE_NOTIFY | PROPERTY_CHANGE), false);
+      void post(selectEventsRequest(w.window, STRUCTURE_NOTIFY | PROPERTY_CHANGE));
       void followFrames(w);
       return {
         stop() {
