@@ -133,59 +133,21 @@ function setupReplyLength(buffer: Buffer): number {
  * Writes a 32-bit property of the given type on a window. Answers whether the X server took
  * it; never throws. `timeoutMs` bounds the whole exchange.
  */
-export function setWindowProperty32(env: Env, windowId: number, property: string, type: string, values: number[], timeoutMs = 2000): Promise<boolean> {
-  const display = parseDisplay(env.DISPLAY);
-  if (!display || !Number.isSafeInteger(windowId) || windowId <= 0) return Promise.resolve(false);
-  const cookie = cookieFor(env, display);
-  return new Promise((resolve) => {
-    const socket = connectDisplay(display);
-    let buffer = Buffer.alloc(0);
-    let stage: 'setup' | 'atoms' | 'sync' = 'setup';
-    const atoms: number[] = [];
-    let settled = false;
-    const finish = (ok: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      socket.destroy();
-      resolve(ok);
-    };
-    const timer = setTimeout(() => finish(false), timeoutMs);
-    socket.on('error', () => finish(false));
-    socket.on('close', () => finish(false));
-    socket.on('connect', () => socket.write(setupRequest(cookie)));
-    socket.on('data', (chunk: Buffer) => {
-      buffer = Buffer.concat([buffer, chunk]);
-      for (;;) {
-        if (stage === 'setup') {
-          const length = setupReplyLength(buffer);
-          if (!length) return;
-          if (buffer[0] !== 1) return finish(false);
-          buffer = buffer.subarray(length);
-          stage = 'atoms';
-          socket.write(Buffer.concat([internAtomRequest(property), internAtomRequest(type)]));
-          continue;
-        }
-        // Replies and errors are 32 bytes (replies may carry more, not the ones asked for here).
-        if (buffer.length < 32) return;
-        const packet = buffer.subarray(0, 32);
-        const extra = packet[0] === 1 ? packet.readUInt32LE(4) * 4 : 0;
-        if (buffer.length < 32 + extra) return;
-        buffer = buffer.subarray(32 + extra);
-        if (packet[0] === 0) return finish(false); // an X error
-        if (packet[0] !== 1) continue; // an event (none is selected, but they are harmless)
-        if (stage === 'atoms') {
-          atoms.push(packet.readUInt32LE(8));
-          if (atoms.length < 2) continue;
-          if (!atoms[0] || !atoms[1]) return finish(false);
-          stage = 'sync';
-          socket.write(Buffer.concat([changeProperty32Request(windowId, atoms[0], atoms[1], values), SYNC_REQUEST]));
-          continue;
-        }
-        return finish(true);
-      }
-    });
-  });
+export async function setWindowProperty32(env: Env, windowId: number, property: string, type: string, values: number[], timeoutMs = 2000): Promise<boolean> {
+  if (!Number.isSafeInteger(windowId) || windowId <= 0) return false;
+  const deadline = Date.now() + timeoutMs;
+  const c = await X11Connection.open(env, timeoutMs);
+  if (!c) return false;
+  // Closing answers whatever still waits with null: the exchange then fails.
+  const timer = setTimeout(() => c.close(), Math.max(0, deadline - Date.now()));
+  try {
+    const [name, kind] = await Promise.all([c.atom(property), c.atom(type)]);
+    if (!name || !kind) return false;
+    return await c.tell(changeProperty32Request(windowId, name, kind, values));
+  } finally {
+    clearTimeout(timer);
+    c.close();
+  }
 }
 
 /** ChangeWindowAttributes (opcode 2) with only an event mask. */
@@ -224,63 +186,37 @@ export interface ScreenWatch {
  * `onEnd` runs once when the watch could not start or the connection ended.
  */
 export function watchScreenChanges(env: Env, onChange: () => void, onEnd: () => void = () => undefined): ScreenWatch {
-  const display = parseDisplay(env.DISPLAY);
   let ended = false;
+  let connection: X11Connection | null = null;
   const end = (): void => {
     if (ended) return;
     ended = true;
-    socket?.destroy();
+    connection?.close();
     onEnd();
   };
-  if (!display) {
-    queueMicrotask(end);
-    return { close: () => (ended = true) };
-  }
-  const cookie = cookieFor(env, display);
-  const socket: net.Socket = connectDisplay(display);
-  socket.unref();
-  let buffer = Buffer.alloc(0);
-  let stage: 'setup' | 'atom' | 'events' = 'setup';
-  let root = 0;
-  let workArea = 0;
-  socket.on('error', end);
-  socket.on('close', end);
-  socket.on('connect', () => socket.write(setupRequest(cookie)));
-  socket.on('data', (chunk: Buffer) => {
-    buffer = Buffer.concat([buffer, chunk]);
-    for (;;) {
-      if (stage === 'setup') {
-        const length = setupReplyLength(buffer);
-        if (!length) return;
-        root = rootOfSetupReply(buffer.subarray(0, length));
-        buffer = buffer.subarray(length);
-        if (!root) return end();
-        stage = 'atom';
-        socket.write(Buffer.concat([internAtomRequest('_NET_WORKAREA'), selectEventsRequest(root, STRUCTURE_NOTIFY | PROPERTY_CHANGE)]));
-        continue;
-      }
-      if (buffer.length < 32) return;
-      const packet = buffer.subarray(0, 32);
-      const extra = packet[0] === 1 ? packet.readUInt32LE(4) * 4 : 0;
-      if (buffer.length < 32 + extra) return;
-      buffer = buffer.subarray(32 + extra);
-      const code = packet[0] & 0x7f;
-      if (code === 0) return end(); // an X error: the watch cannot work here
-      if (code === 1) {
-        if (stage === 'atom') {
-          workArea = packet.readUInt32LE(8);
-          stage = 'events';
-        }
-        continue;
-      }
-      if (code === CONFIGURE_NOTIFY && packet.readUInt32LE(4) === root) onChange();
-      else if (code === PROPERTY_NOTIFY && packet.readUInt32LE(4) === root && workArea && packet.readUInt32LE(8) === workArea) onChange();
+  void X11Connection.open(env).then(async (c) => {
+    if (!c || ended) {
+      c?.close();
+      return end();
     }
+    connection = c;
+    c.onClose = end;
+    let workArea = 0;
+    c.onEvent = (packet) => {
+      const code = packet[0] & 0x7f;
+      if (packet.readUInt32LE(4) !== c.root) return;
+      if (code === CONFIGURE_NOTIFY) onChange();
+      else if (code === PROPERTY_NOTIFY && workArea && packet.readUInt32LE(8) === workArea) onChange();
+    };
+    const [atom, selected] = await Promise.all([c.atom('_NET_WORKAREA'), c.tell(selectEventsRequest(c.root, STRUCTURE_NOTIFY | PROPERTY_CHANGE))]);
+    // An X error: the watch cannot work here.
+    if (!selected) return end();
+    workArea = atom;
   });
   return {
     close: () => {
       ended = true;
-      socket.destroy();
+      connection?.close();
     },
   };
 }
