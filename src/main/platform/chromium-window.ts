@@ -560,6 +560,16 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   }
 
   /**
+   * Another window of the program took the focus. The X server gives it to one window at a
+   * time, but each page reports its own focus change over its own connection, so the one
+   * window's blur may come in after the other window's focus.
+   */
+  focusTaken(): void {
+    if (this.focusHold > 0) this.heldFocus = false;
+    else this.setFocused(false);
+  }
+
+  /**
    * A focus report from the page. While a show with focus is under way the reports wait: a
    * window manager bringing a window back may hand the focus to it and away again before the
    * raise settles it, and such a passing blur is no loss of focus.

@@ -230,9 +230,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     },
     globalIntercepts: () => [...shortcuts.values()].map((s) => s.acc),
     onWindowFocus: (win, focused) => {
-      if (focused && headless) {
-        for (const other of windows.values()) if (other !== win && other.isFocused()) other.setFocused(false);
-      }
+      // One window has the focus at a time: the one that took it last.
+      if (focused) for (const other of windows.values()) if (other !== win) other.focusTaken();
     },
     onWindowClosed: (win) => {
       xWatches.get(win)?.stop();

@@ -6,6 +6,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChromiumPlatform } from '../../../src/main/platform/index';
+import type { ChromiumWindow } from '../../../src/main/platform/chromium-window';
 import { desktopMissing, fixturePlatform, startDesktop, type Desktop } from '../../helpers/desktop';
 
 const missing = desktopMissing();
@@ -54,12 +55,19 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     await Promise.all([a.loadPage('index.html'), b.loadPage('index.html')]);
     const log: string[] = [];
     a.on('blur', () => log.push('a:blur'));
-    b.on('focus', () => log.push('b:focus'));
+    b.on('focus', () => log.push(`b:focus${a.isFocused() ? ' (a still focused)' : ''}`));
     a.focus();
     assert.ok(await until(() => a.isFocused()), 'first window focused');
     b.show();
     assert.ok(await until(() => log.includes('a:blur') && log.includes('b:focus')), log.join());
     assert.equal(a.isFocused(), false);
+    // Each page reports over its own connection, so the one page's focus may come in before
+    // the other's blur: the window that reported last has the focus, and only it.
+    (a as ChromiumWindow).pageFocus(true);
+    assert.deepEqual([a.isFocused(), b.isFocused(), platform.getFocusedWindow()?.id], [true, false, a.id]);
+    (b as ChromiumWindow).pageFocus(true);
+    (a as ChromiumWindow).pageFocus(false);
+    assert.deepEqual([a.isFocused(), b.isFocused(), platform.getFocusedWindow()?.id], [false, true, b.id]);
     a.destroy();
     b.destroy();
   });
