@@ -25,6 +25,7 @@ import { desktopMissing, startDesktop, type Desktop } from '../test/helpers/desk
 import { startToolForTest } from '../test/helpers/tool';
 import { signIn } from '../test/helpers/tool-page';
 import { BROWSER_PROFILE_DIR } from '../src/main/platform/env';
+import { CODE_CACHE_DIR } from '../src/main/platform/code-cache';
 
 const RUNS = 7;
 const IDLE_SECONDS = Number(process.env.IDLE_SECONDS) > 0 ? Number(process.env.IDLE_SECONDS) : 60;
@@ -285,8 +286,16 @@ async function main(): Promise<void> {
   let idleBare: ChildProcess | null = null;
   let clockBare: ChildProcess | null = null;
   try {
-    // The first start of each makes its browser profile; not counted.
-    await toolStart(env, toolDir, false);
+    // The first start of each makes its browser profile, the tool's also its kept compiled code
+    // (written a few seconds after the start); not counted.
+    const first = await toolStart(env, toolDir, true);
+    if (first.child) {
+      const end = Date.now() + 20_000;
+      const cacheDir = path.join(toolDir, CODE_CACHE_DIR);
+      while (Date.now() < end && !(existsSync(cacheDir) && readdirSync(cacheDir).some((n) => n.endsWith('.code')))) await new Promise((r) => setTimeout(r, 100));
+      await new Promise((r) => setTimeout(r, 500));
+      await stop(first.child);
+    }
     await bareStart(env, bareProfile, smallPage);
     const tool: Start[] = [];
     const base: Start[] = [];
@@ -338,6 +347,8 @@ async function main(): Promise<void> {
       await signIn(helper.main);
       await new Promise((r) => setTimeout(r, 1000));
       await fs.cp(helper.dir, signedDir, { recursive: true, filter: (src) => path.basename(src) !== BROWSER_PROFILE_DIR && !src.endsWith('boot-log.txt') });
+      // The compiled code the tool kept at its earlier starts, as a consultant's folder has it.
+      await fs.cp(path.join(toolDir, CODE_CACHE_DIR), path.join(signedDir, CODE_CACHE_DIR), { recursive: true });
     } finally {
       await helper.stop();
     }

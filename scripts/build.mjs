@@ -43,9 +43,20 @@ async function main() {
   await fs.rm(out, { recursive: true, force: true });
   const common = { bundle: true, sourcemap: 'linked', logLevel: 'warning', charset: 'utf8', target: 'es2022' };
 
-  // Main process and the demo portal's command line, each one bundle for Node.
+  // Main process and the demo portal's command line, each one bundle for Node. The main
+  // process's entry (index.js) keeps the compiled code between starts and loads the main
+  // process's bundle (app.js) beside it.
+  await build({
+    ...common,
+    sourcemap: false,
+    entryPoints: [path.join(root, 'src/main/entry.ts')],
+    outfile: path.join(out, 'main/index.js'),
+    platform: 'node',
+    format: 'cjs',
+    external: ['./app.js'],
+  });
   const nodeEntries = [
-    ['src/main/index.ts', 'main/index.js'],
+    ['src/main/index.ts', 'main/app.js'],
     ['tools/demo-portal/cli.ts', 'tools/demo-portal/cli.js'],
     ['tools/demo-logs/cli.ts', 'tools/demo-logs/cli.js'],
   ].filter(([f]) => existsSync(path.join(root, f)));

@@ -2,7 +2,8 @@
 // - src/shared imports nothing from src/main, src/renderer or Node built-ins;
 // - src/renderer never imports src/main (nor Node built-ins), and src/main never imports src/renderer;
 // - only src/main/platform may import the browser driver or start OS programs;
-// - outside the platform, only its interface (types) and its entry (index) are imported;
+// - outside the platform, only its interface (types), its entry (index) and its code cache (for the
+//   process entry, which sets it up before the driver loads) are imported;
 // - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
 // - src/main/api imports no src/main/services (the wrappers build requests; services use them);
 // - no import names its module with a template literal, which this check could not follow;
@@ -34,7 +35,9 @@ async function walk(dir) {
   return out;
 }
 
-const PLATFORM_OPEN = new Set(['main/platform/types', 'main/platform/index']);
+// The process entry also reaches the driver's kept code: it must be set up before the index,
+// which loads the driver, is loaded.
+const PLATFORM_OPEN = new Set(['main/platform/types', 'main/platform/index', 'main/platform/code-cache']);
 
 /** The source file a relative import names, without its extension (`main/platform/index`). */
 function moduleOf(target) {
@@ -147,7 +150,7 @@ export async function checkBoundaries(root) {
         if (DRIVER.test(spec)) say('only src/main/platform may use the browser driver');
         if (PROCESS_MODULES.has(spec)) say('only src/main/platform may start OS programs');
         if (target && (target === 'main/platform' || target.startsWith('main/platform/')) && !PLATFORM_OPEN.has(moduleOf(target))) {
-          say('outside src/main/platform only its types and index may be imported');
+          say('outside src/main/platform only its types, its index and its code cache may be imported');
         }
       }
       if ((area === 'main' || area === 'platform') && target && target.startsWith('renderer/')) say('main-process module imports a page module');

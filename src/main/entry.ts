@@ -1,0 +1,18 @@
+// The program's entry: the page engine's driver is set to load with the code compiled at an
+// earlier start, then the main process starts. The main process is the bundle beside this file.
+import { keepDriverCode } from './platform/code-cache';
+import type * as MainProcess from './index';
+
+/** The code is written this long after the start is ready, with what the start compiled in it. */
+const CODE_CACHE_SAVE_DELAY_MS = 5_000;
+
+const cache = keepDriverCode(process.env);
+// The bundle is loaded only now, so that the driver it loads comes with the kept code.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const app = require('./app.js') as typeof MainProcess;
+void app.main().then((running) => {
+  running?.ready.then(
+    () => cache.saveSoon(CODE_CACHE_SAVE_DELAY_MS),
+    () => undefined,
+  );
+});
