@@ -72,6 +72,26 @@ describe('login gate', () => {
     }
   });
 
+  test('the first frame is the title bar alone, and it gives way to the login screen or the shell', async () => {
+    const startFrame = (t: Awaited<ReturnType<typeof openShell>>) =>
+      t.page.evaluate(() => {
+        const el = document.querySelector<HTMLElement>('#start-frame')!;
+        return { shown: getComputedStyle(el).display !== 'none', text: el.querySelector('.titlebar-title')?.textContent };
+      });
+    for (const signedIn of [false, true]) {
+      const t = await openShell({ signedIn });
+      try {
+        await until(t, () => !document.getElementById(document.getElementById('query-panel')!.classList.contains('hidden') ? 'login-panel' : 'query-panel')!.classList.contains('hidden'), undefined, 'a screen');
+        assert.deepEqual(await startFrame(t), { shown: false, text: '栖禾小工具' }, `signed in: ${signedIn}`);
+        // Before the page's script has chosen a screen, both are hidden and the frame stands.
+        await t.page.evaluate(() => ['login-panel', 'query-panel'].forEach((id) => document.getElementById(id)!.classList.add('hidden')));
+        assert.deepEqual(await startFrame(t), { shown: true, text: '栖禾小工具' });
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
   test('a captcha refusal shows its message in amber and opens the embedded login 400 ms later', async () => {
     const t = await openShell({
       fakeClock: true,
