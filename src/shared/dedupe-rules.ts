@@ -119,7 +119,7 @@ export function text(value: unknown): string {
   return String(value).trim();
 }
 
-function firstText(obj: Obj, keys: string[]): string {
+function firstText(obj: Obj, keys: readonly string[]): string {
   for (const key of keys) {
     const t = text(obj[key]);
     if (t) return t;
@@ -179,6 +179,13 @@ export function businessMessageOf(code: unknown): string {
 
 // --- identities ----------------------------------------------------------------------------
 
+/** The user-info fields that name the account, in groups; the first text of each group counts. */
+const IDENTITY_FIELDS: readonly (readonly string[])[] = [
+  ['userName', 'username', 'realName', 'realname', 'showName'],
+  ['englishName', 'name', 'nickName', 'userNickName', 'employeeName'],
+  ['loginName', 'account'],
+];
+
 export function sessionIdentities(session: SessionLike | null | undefined): string[] {
   if (!session || typeof session !== 'object') return [];
   const out: string[] = [];
@@ -186,11 +193,7 @@ export function sessionIdentities(session: SessionLike | null | undefined): stri
   if (username) out.push(username);
   const info = isObject(session.userInfo) ? session.userInfo : null;
   if (info) {
-    for (const group of [
-      ['userName', 'username', 'realName', 'realname', 'showName'],
-      ['englishName', 'name', 'nickName', 'userNickName', 'employeeName'],
-      ['loginName', 'account'],
-    ]) {
+    for (const group of IDENTITY_FIELDS) {
       const t = firstText(info, group);
       if (t) out.push(t);
     }

@@ -62,6 +62,8 @@ const EXTERNAL_TIMEOUT_MS = 8_000;
 const WARMUP_TIMEOUT_MS = 5_000;
 const READ_RETRY_DELAY_MS = 150;
 const MAX_SOCKETS = 8;
+/** Parsed portal targets kept per client. */
+const KEPT_TARGETS = 32;
 
 /** A request runs at most its time-out plus this in all. */
 export const DEADLINE_MARGIN_MS = 5_000;
@@ -89,6 +91,31 @@ function unparsable(statusCode: number): PortalFailure {
 function positiveOr(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : fallback;
+}
+
+/**
+ * The request headers: the tool's own, then the extra ones. Header names are case-insensitive on
+ * the wire: a later header replaces any same-named one (and takes the end of the list, as a new
+ * header does).
+ */
+function buildHeaders(agent: string, token: string, extra: Record<string, string> | null, hasBody: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const named = new Map<string, string>();
+  const put = (name: string, value: string): void => {
+    const lower = name.toLowerCase();
+    const existing = named.get(lower);
+    if (existing !== undefined) delete headers[existing];
+    headers[name] = value;
+    named.set(lower, name);
+  };
+  put('Accept-Encoding', 'gzip, deflate, br');
+  put('User-Agent', agent);
+  if (hasBody) put('Content-Type', 'application/json');
+  if (token) put(TOKEN_HEADER, token);
+  if (extra) {
+    for (const [name, value] of Object.entries(extra)) put(name, String(value));
+  }
+  return headers;
 }
 
 /** A transient reset: a lost connection with no answer at all, worth one more try for a read. */
@@ -124,15 +151,40 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
     return `Qihe-Dedupe/${version}`;
   };
 
+  // The targets of the paths asked for lately, parsed once: a check asks for the same few paths
+  // again and again. The URLs are only read (by the request and a redirect's resolution).
+  const targets = new Map<string, URL>();
   /** The target of a portal path; refuses paths that would leave the portal's origin. */
   const targetOf = (requestPath: string): URL | undefined => {
     if (typeof requestPath !== 'string' || !requestPath.startsWith('/') || requestPath.startsWith('//')) return undefined;
+    const known = targets.get(requestPath);
+    if (known) return known;
+    let url: URL;
     try {
-      const url = new URL(baseUrl + requestPath);
-      return url.origin === baseOrigin && baseOrigin.startsWith('https://') ? url : undefined;
+      url = new URL(baseUrl + requestPath);
     } catch {
       return undefined;
     }
+    if (url.origin !== baseOrigin || !baseOrigin.startsWith('https://')) return undefined;
+    if (targets.size >= KEPT_TARGETS) targets.delete(targets.keys().next().value as string);
+    targets.set(requestPath, url);
+    return url;
+  };
+
+  // The header set of the last request with a fixed (frozen) set of extra headers, such as the
+  // browser headers of every business call: the same set is built again only when the token,
+  // the user agent or whether a body is sent changes. The transport copies what it is given.
+  let lastHeaders: { extra: Readonly<Record<string, string>>; token: string; agent: string; body: boolean; headers: Record<string, string> } | null = null;
+  const headersFor = (token: unknown, extraHeaders: unknown, hasBody: boolean): Record<string, string> => {
+    const agentText = userAgent();
+    const tokenText = typeof token === 'string' ? token : '';
+    const extra = extraHeaders && typeof extraHeaders === 'object' ? (extraHeaders as Record<string, string>) : null;
+    const fixed = extra !== null && Object.isFrozen(extra);
+    const last = lastHeaders;
+    if (fixed && last && last.extra === extra && last.token === tokenText && last.agent === agentText && last.body === hasBody) return last.headers;
+    const headers = buildHeaders(agentText, tokenText, extra, hasBody);
+    if (fixed) lastHeaders = { extra, token: tokenText, agent: agentText, body: hasBody, headers };
+    return headers;
   };
 
   const requestJson: RequestFn = async (method, requestPath, payload, token = '', extraHeaders = {}, timeoutMs, signal) => {
@@ -146,24 +198,7 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
     } catch {
       return networkFailure('请求内容无法转换为 JSON');
     }
-    const headers: Record<string, string> = {};
-    // Header names are case-insensitive on the wire: a later header replaces any same-named one
-    // (and takes the end of the list, as a new header does).
-    const named = new Map<string, string>();
-    const put = (name: string, value: string): void => {
-      const lower = name.toLowerCase();
-      const existing = named.get(lower);
-      if (existing !== undefined) delete headers[existing];
-      headers[name] = value;
-      named.set(lower, name);
-    };
-    put('Accept-Encoding', 'gzip, deflate, br');
-    put('User-Agent', userAgent());
-    if (body) put('Content-Type', 'application/json');
-    if (typeof token === 'string' && token) put(TOKEN_HEADER, token);
-    if (extraHeaders && typeof extraHeaders === 'object') {
-      for (const [name, value] of Object.entries(extraHeaders)) put(name, String(value));
-    }
+    const headers = headersFor(token, extraHeaders, body !== undefined);
     const limit = positiveOr(timeoutMs, DEFAULT_TIMEOUT_MS);
     const reply = await httpsRequest({
       url: target,

@@ -55,8 +55,9 @@ function isFailure(answer: PortalAnswer | null | undefined): answer is ClientFai
 
 export const MALFORMED_LIST_MESSAGE = '人才库返回的数据格式异常，无法判断是否重复，请稍后重试。';
 
+/** The browser headers of every request here: the one frozen set, which the client only reads. */
 function headers(): Record<string, string> {
-  return { ...BROWSER_HEADERS };
+  return BROWSER_HEADERS;
 }
 
 /** The search body: always all fourteen fields, in the portal's order. */

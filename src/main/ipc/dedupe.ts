@@ -4,7 +4,7 @@
 // (after the answer).
 import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
-import { currentSnapshot, isCurrentSession, sessionChanged } from '../services/session-scope';
+import { currentSnapshot, isCurrentSession, sessionChanged, type ScopeSnapshot } from '../services/session-scope';
 import type { AnswerRecord, ChannelRegistry, DomainContext, QueryHistoryListApi } from './types';
 
 export type DedupeContext = DomainContext<'dedupeService' | 'session' | 'queryHistory' | 'now'>;
@@ -93,9 +93,9 @@ export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number
  * Records a lookup after the check has answered. The list is a convenience: a failure to
  * record never changes the check's answer.
  */
-function noteLookup(history: QueryHistoryListApi, entry: QueryHistoryEntryDraft): void {
+function noteLookup(history: QueryHistoryListApi, entry: QueryHistoryEntryDraft, session: ScopeSnapshot | null): void {
   try {
-    history.recordLater(entry);
+    history.recordLater(entry, session);
   } catch {
     // the answer stays the check's, see above
   }
@@ -119,7 +119,7 @@ export function register(registry: ChannelRegistry, ctx: DedupeContext): void {
 
     if (query.pageNo <= 1) {
       const entry = buildHistoryEntry(query, answer, now());
-      if (entry.value) noteLookup(ctx.queryHistory, entry);
+      if (entry.value) noteLookup(ctx.queryHistory, entry, noted);
     }
     return answer;
   });

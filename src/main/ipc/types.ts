@@ -16,6 +16,7 @@ import type { BossQueue } from '../services/boss-queue';
 import type { BridgeServer } from '../services/bridge-server';
 import type { CandidateService } from '../services/candidate-admin';
 import type { DedupeService } from '../services/dedupe';
+import type { ScopeSnapshot } from '../services/session-scope';
 import type { KpiService } from '../services/kpi';
 import type { HolidayService } from '../services/holiday';
 import type { QuoteService } from '../services/quote';
@@ -99,7 +100,8 @@ export interface ScopedListApi {
 
 /** The recent lookups: a list that also records an entry after the current call has answered. */
 export interface QueryHistoryListApi extends ScopedListApi {
-  recordLater(entry: unknown): void;
+  /** `session`: the login the caller has just found current. */
+  recordLater(entry: unknown, session?: ScopeSnapshot | null): void;
 }
 
 export interface BrowserWindowLike {

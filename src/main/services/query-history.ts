@@ -183,9 +183,10 @@ export interface ScopedQueryHistoryDeps {
 export interface ScopedQueryHistory extends QueryHistoryApi {
   /**
    * Notes a lookup for the signed-in account and writes it shortly after, together with the
-   * lookups noted meanwhile. Never fails outward: the list is a convenience.
+   * lookups noted meanwhile. Never fails outward: the list is a convenience. `session`: the
+   * login the caller has just found current (the session is then not read again).
    */
-  recordLater(entry: unknown): void;
+  recordLater(entry: unknown, session?: ScopeSnapshot | null): void;
   /** Writes the noted lookups now. */
   flush(): void;
 }
@@ -261,8 +262,8 @@ export function createScopedQueryHistory(deps: ScopedQueryHistoryDeps): ScopedQu
     recordMany: (entries) => guard((h) => h.recordMany(Array.isArray(entries) ? entries : []), signedOut),
     remove: (key) => guard((h) => h.remove(key), signedOut),
     clear: () => guard((h) => h.clear(), signedOut),
-    recordLater(entry) {
-      const dir = currentDir();
+    recordLater(entry, session) {
+      const dir = session ? accountDirectory(deps.userDataPath, session) : currentDir();
       if (!dir) return;
       const list = noted.get(dir) ?? [];
       list.push(entry);
