@@ -15,6 +15,10 @@
 // The page's clock moves in 0.1 ms steps (with jitter): single page calls are summed up by the
 // mean of their middle half (interquartile mean), which is finer than a step; the median of the
 // check is shown beside it.
+// For reference, the same direct pair is also sent from inside one bridge round trip (a handler
+// of the bench's own that sends it and answers a copy of the check's answer): the page waits as
+// long as for a check, with none of the tool's code on the way. It shows what of the gap to the
+// baseline the composition itself costs on this machine, apart from the tool.
 // Aims: cached ≤ two round trips (batched); uncached ≤ 1.3 × (the direct pair + one round trip).
 import https from 'node:https';
 import { promises as fs } from 'node:fs';
@@ -131,6 +135,13 @@ async function main(): Promise<void> {
     const sent = record;
     record = null;
     if (sent.length !== 2) throw new Error(`expected two portal requests, saw ${sent.length}`);
+    // The reference: the direct pair sent from a handler of one page call, answering what the
+    // check answered (a channel the bench's page does not otherwise use).
+    const answerCopy: unknown = JSON.parse(JSON.stringify(first));
+    registry.handle('changelog:get', async () => {
+      await Promise.all(sent.map((r) => send(agent, portal.origin, token, r)));
+      return answerCopy;
+    });
     await service.whenIdle();
 
     const direct = (): Promise<number> => {
@@ -154,6 +165,13 @@ async function main(): Promise<void> {
         await qihe.getAppVersion();
         return performance.now() - a;
       })()`);
+    const pairInRoundTripOnce = (): Promise<number> =>
+      win.executeJavaScript<number>(`(async () => {
+        const a = performance.now();
+        const r = await qihe.getChangelog();
+        if (!r || r.ok !== true) throw new Error('no answer');
+        return performance.now() - a;
+      })()`);
     const uncachedOnce = async (): Promise<number> => {
       caches.query.clear();
       const t = await win.executeJavaScript<number>(`(async () => {
@@ -172,6 +190,7 @@ async function main(): Promise<void> {
     const uncached: number[] = [];
     const directs: number[] = [];
     const directsAfter: number[] = [];
+    const pairInRoundTrip: number[] = [];
     // Before each timed single call (the direct pair, the round trip, the check): the same two
     // batches of page calls.
     const batches = async (keep: boolean): Promise<void> => {
@@ -191,7 +210,10 @@ async function main(): Promise<void> {
       await batches(keep);
       const c = await uncachedOnce();
       const e = await direct();
+      await batches(keep);
+      const q = await pairInRoundTripOnce();
       if (keep) {
+        pairInRoundTrip.push(q);
         uncached.push(c);
         rtSingle.push(r);
         directs.push(d);
@@ -210,6 +232,7 @@ async function main(): Promise<void> {
     const uncachedRatio = mUncached / (mDirect + mRtSingle);
     const batchedRatio = mUncached / (mDirect + mRt);
     const warmRatio = mUncached / (mDirectAfter + mRt);
+    const mPairIn = interquartileMean(pairInRoundTrip);
     console.log(`bridge round trip:        median ${ms(mRt)}, p95 ${ms(p95(rt))}  (${rt.length} batches of ${BATCH} calls)`);
     console.log(`  … one call on its own:  middle-half mean ${ms(mRtSingle)}, p95 ${ms(p95(rtSingle))}  (in the check's place in the round)`);
     console.log(`cached check (page):      median ${ms(mCached)}, p95 ${ms(p95(cached))}  = ${cachedRatio.toFixed(2)} round trips (aim ≤ 2) ${cachedRatio <= 2 ? '✓' : '✗'}`);
@@ -219,6 +242,9 @@ async function main(): Promise<void> {
       `uncached check (page):    middle-half mean ${ms(mUncached)} (median ${ms(median(uncached))}), p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + one round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
     );
     console.log(`  … for reference: ${batchedRatio.toFixed(2)} × (direct pair + batched round trip), ${warmRatio.toFixed(2)} × (warm pair + batched round trip)`);
+    console.log(
+      `  … the direct pair inside one round trip (no tool code): middle-half mean ${ms(mPairIn)} = ${(mPairIn / (mDirect + mRtSingle)).toFixed(2)} × (direct pair + one round trip); the check = ${(mUncached / mPairIn).toFixed(2)} × it`,
+    );
   } finally {
     agent.destroy();
     client.close();
