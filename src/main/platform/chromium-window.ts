@@ -230,7 +230,10 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     if (early) this.earlyLoad = { request: early.request, loading: await early.loading };
     await this.states;
     // A window made hidden is minimised even when a show came meanwhile: brought back by the
-    // show, the window manager hands it the focus the usual way.
+    // show, the window manager hands it the focus the usual way. Not so a window whose owner
+    // shows it as soon as its page is there: it would vanish for a moment between its first
+    // blank frame and its page.
+    if (early) return;
     if (!this.visible || (first && this.options.show === false)) await this.setState('minimized');
     else {
       this.shownOnce = true;

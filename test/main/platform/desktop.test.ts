@@ -143,6 +143,25 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     w.destroy();
   });
 
+  test('a window shown as soon as its page is there is never minimised on the way; one kept hidden is', async () => {
+    const atPage = platform.createWindow({ width: 440, height: 540, x: 100, y: 100, show: false, title: '首窗测试' });
+    atPage.once('ready-to-show', () => atPage.show());
+    const hidden = platform.createWindow({ width: 400, height: 200, x: 700, y: 100, show: false });
+    const seen: boolean[] = [];
+    const watch = setInterval(() => seen.push(atPage.isMinimized()), 5);
+    try {
+      await Promise.all([atPage.loadPage('index.html'), hidden.loadPage('index.html')]);
+      assert.ok(await until(() => atPage.isVisible() && atPage.isFocused()), 'shown with the focus');
+    } finally {
+      clearInterval(watch);
+    }
+    assert.ok(seen.length > 5);
+    assert.equal(seen.includes(true), false, 'never minimised between its first frame and its page');
+    assert.equal(hidden.isMinimized(), true);
+    atPage.destroy();
+    hidden.destroy();
+  });
+
   test('a frameless window\'s page is the size the program asked for', async () => {
     const w = platform.createWindow({ width: 440, height: 540, x: 540, y: 180, frame: false });
     await w.loadPage('index.html');
