@@ -176,6 +176,37 @@ describe('request headers and body', () => {
     });
   }
 
+  test('one fixed set of extra headers goes out with the token, body and user agent of each request', async () => {
+    probe();
+    let version = '1.0.0';
+    const client = demo.client({ getVersion: () => version });
+    const fixed = Object.freeze({ Referer: 'https://x.example/talent/', 'Accept-Language': 'zh-CN' });
+    const sends: [unknown, string][] = [
+      [{ a: 1 }, 'tok-a'],
+      [{ a: 1 }, 'tok-b'],
+      [undefined, 'tok-b'],
+      [{ a: 1 }, ''],
+    ];
+    const seen: Record<string, unknown>[] = [];
+    for (const [payload, token] of sends) {
+      await client.requestJson('POST', PROBE, payload, token, fixed);
+      seen.push(lastRequest()!.headers as Record<string, unknown>);
+    }
+    version = '2.0.0';
+    await client.requestJson('POST', PROBE, { a: 1 }, '', fixed);
+    seen.push(lastRequest()!.headers as Record<string, unknown>);
+    assert.deepEqual(
+      seen.map((h) => [h['kx-authen-token'], h['content-type'], h['user-agent'], h.referer]),
+      [
+        ['tok-a', 'application/json', 'Qihe-Dedupe/1.0.0', 'https://x.example/talent/'],
+        ['tok-b', 'application/json', 'Qihe-Dedupe/1.0.0', 'https://x.example/talent/'],
+        ['tok-b', undefined, 'Qihe-Dedupe/1.0.0', 'https://x.example/talent/'],
+        [undefined, 'application/json', 'Qihe-Dedupe/1.0.0', 'https://x.example/talent/'],
+        [undefined, 'application/json', 'Qihe-Dedupe/2.0.0', 'https://x.example/talent/'],
+      ],
+    );
+  });
+
   test('the default user agent carries the application version', async () => {
     probe();
     await demo.client().requestJson('POST', PROBE, {});
