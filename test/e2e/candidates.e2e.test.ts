@@ -282,8 +282,18 @@ describe('the candidates page under a window manager', { skip: desktopMissing(),
     })()`);
     const lower = await p.page<string>(`(() => { const cards = [...document.querySelectorAll('.cand-cards .cand-card')].filter((c) => c.querySelector('[data-action="snoozeOpen"]')); const c = cards[Math.min(cards.length - 1, 3)]; c.scrollIntoView({ block: 'end' }); return c.dataset.flowId; })()`);
     assert.ok((await p.page<number>(`document.getElementById('content').scrollTop`)) > 0, 'the list is scrolled');
-    await p.click(`.cand-card[data-flow-id="${lower}"] [data-action="snoozeOpen"]`);
-    await until('the chooser is in view', () => inView(`.cand-card[data-flow-id="${lower}"] .cand-picker`));
+    assert.equal(await p.click(`.cand-card[data-flow-id="${lower}"] [data-action="snoozeOpen"]`), true, 'the lower card\'s button');
+    const chooser = `.cand-card[data-flow-id="${lower}"] .cand-picker`;
+    await until('the chooser is in view', () => inView(chooser)).catch(async (err: Error) => {
+      // Where the chooser and the list stand, for a failure that does not come back on its own.
+      const where = await p.page(`(() => {
+        const el = document.querySelector(${JSON.stringify(chooser)});
+        const content = document.getElementById('content');
+        const r = el && el.getBoundingClientRect();
+        return { chooser: !!el, hidden: el ? el.classList.contains('hidden') : null, top: r && r.top, bottom: r && r.bottom, box: content.getBoundingClientRect().toJSON(), scrollTop: content.scrollTop, pageHidden: document.hidden, status: document.getElementById('candidates-status').textContent };
+      })()`);
+      throw new Error(`${err.message}: ${JSON.stringify(where)}`);
+    });
     await p.shot('desk-snooze-scrolled');
     await p.click(`.cand-card[data-flow-id="${lower}"] .cand-picker [data-action="snoozeDays"][data-days="1"]`);
     await until('the result', async () => (await p.text('#candidates-status')).startsWith('已延期 1 天'));

@@ -158,8 +158,10 @@ describe('a start without a display', () => {
     dirs.push(dir);
     const caFile = path.join(dir, 'ca.pem');
     await fs.writeFile(caFile, portal.caPem);
-    const base = { ...process.env, DISPLAY: '', QIHE_USER_DATA: dir, QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile, QIHE_AUTO_EXIT_MS: '4000' };
+    const base = { ...process.env, DISPLAY: '', QIHE_USER_DATA: dir, QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile, QIHE_AUTO_EXIT_MS: '60000' };
     const app = path.join(root, 'dist', 'main', 'index.js');
+    // Each start is ended once its line is there; the exit timer only ends one that never gets
+    // there (a loaded machine may take several seconds to start the engine).
     const plain = await runUntil([app], { ...base, QIHE_HEADLESS: '' }, /已在运行/);
     assert.match(plain, /未检测到图形显示（DISPLAY 未设置）.*不会打开窗口.*QIHE_HEADLESS=1/, plain);
     const asked = await runUntil([app], { ...base, QIHE_HEADLESS: '1' }, /已在运行/);
