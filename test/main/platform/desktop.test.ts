@@ -41,9 +41,15 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
   });
 
   test('the background window stays out of the taskbar and the pager', async () => {
+    // A window that goes away while the search walks the window tree (the engine opens and
+    // closes windows of its own during a start) fails the search: that read counts as not yet.
     const state = () => {
-      const ids = execFileSync('xdotool', ['search', '--name', '^栖禾小工具（后台）( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n');
-      return execFileSync('xprop', ['-id', ids.at(-1)!, '_NET_WM_STATE'], { env, encoding: 'utf8' });
+      try {
+        const ids = execFileSync('xdotool', ['search', '--name', '^栖禾小工具（后台）( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n');
+        return execFileSync('xprop', ['-id', ids.at(-1)!, '_NET_WM_STATE'], { env, encoding: 'utf8' });
+      } catch (err) {
+        return `(not read: ${String((err as { stderr?: unknown }).stderr ?? err).trim()})`;
+      }
     };
     // The hints are set just after the start, off its path.
     assert.ok(await until(() => /_NET_WM_STATE_SKIP_TASKBAR/.test(state()) && /_NET_WM_STATE_SKIP_PAGER/.test(state()), 10_000), state());
