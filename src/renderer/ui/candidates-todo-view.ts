@@ -426,6 +426,35 @@ export function create(deps: TodoViewDeps) {
     return h('div', { class: 'cand-todo' }, blocks);
   }
 
+  /**
+   * The chooser opens under the card's buttons: on a short window it is brought into view, and
+   * kept there while it stays open and the user has not scrolled, clicked or typed since. A
+   * status line, a late answer or a card above drawn again later can still move it after the
+   * first scroll; each such change of the list's layout brings it back.
+   */
+  let keeping: (() => void) | null = null;
+  const USER_INPUT = ['wheel', 'pointerdown', 'keydown', 'touchstart'] as const;
+  function keepChooserInView(id: string): void {
+    keeping?.();
+    const stop = (): void => {
+      observer?.disconnect();
+      for (const type of USER_INPUT) document.removeEventListener(type, stop, true);
+      if (keeping === stop) keeping = null;
+    };
+    const reveal = (): void => {
+      if (keeping !== stop) return;
+      if (text(slice().snoozeOpenId) !== id) return stop();
+      const chooser = els.list && els.list.querySelector<HTMLElement>(`.cand-card[data-flow-id="${CSS.escape(id)}"] .cand-picker`);
+      if (chooser) chooser.scrollIntoView({ block: 'nearest' });
+    };
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(reveal) : null;
+    keeping = stop;
+    for (const type of USER_INPUT) document.addEventListener(type, stop, { capture: true, passive: true });
+    for (const el of [els.list, els.range, els.presets, els.modeHost]) if (el && observer) observer.observe(el);
+    reveal();
+    requestAnimationFrame(reveal);
+  }
+
   function render(): void {
     renderModeBar();
     const s = slice();
@@ -556,15 +585,7 @@ export function create(deps: TodoViewDeps) {
       case 'snoozeOpen': {
         patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
         render();
-        // The chooser opens under the card's buttons: on a short window bring it into view.
-        const reveal = () => {
-          const chooser = els.list && els.list.querySelector<HTMLElement>(`.cand-card[data-flow-id="${CSS.escape(id)}"] .cand-picker`);
-          if (chooser) chooser.scrollIntoView({ block: 'nearest' });
-        };
-        reveal();
-        // Once more after the frame: a status line or a late answer drawn in the same turn can
-        // still move the card after the first scroll.
-        requestAnimationFrame(reveal);
+        if (text(slice().snoozeOpenId) === id) keepChooserInView(id);
         return;
       }
       case 'snoozeCancel':

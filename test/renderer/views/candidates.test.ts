@@ -350,6 +350,32 @@ describe('candidates page: texts that must not go stale', () => {
       assert.ok((await t.page.evaluate(() => document.getElementById('content')!.scrollTop)) > 300, 'scrolled down the list');
       await t.page.click(`${last} [data-action="snoozeOpen"]`);
       assert.equal(await inView(`${last} .cand-picker`), true, 'the chooser is in view');
+      // The card drawn taller above its chooser afterwards (a late answer) pushes the chooser
+      // down: it comes back into view. Once the user has scrolled, the list stays where the user
+      // put it.
+      const growAbove = () => t.page.evaluate((q) => {
+        const extra = document.createElement('div');
+        extra.style.height = '40px';
+        document.querySelector(q)!.prepend(extra);
+      }, last);
+      const scrollTop = () => t.page.evaluate(() => document.getElementById('content')!.scrollTop);
+      await growAbove();
+      let back = false;
+      for (let i = 0; i < 40 && !back; i++) back = (await inView(`${last} .cand-picker`)) || (await new Promise((r) => setTimeout(r, 50)), false);
+      assert.equal(back, true, 'the chooser is back in view');
+      await t.page.mouse.move(220, 300);
+      await t.page.mouse.wheel(0, -120);
+      // The wheel's scroll runs over a few frames: it has ended once two readings agree.
+      let placed = -1;
+      for (let i = 0; i < 40; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        const now = await scrollTop();
+        if (now === placed) break;
+        placed = now;
+      }
+      await growAbove();
+      await new Promise((r) => setTimeout(r, 300));
+      assert.equal(await scrollTop(), placed, 'the list stays where the user scrolled it');
       await t.page.click(`${last} [data-action="handle"]`);
       await until(t, () => (document.getElementById('candidates-status')!.textContent || '').startsWith('已标记今天已处理：候选7'), undefined, 'the result');
       assert.equal(await inView('#candidates-status'), true, 'the result shows where the user is');
