@@ -28,7 +28,7 @@ function positive(value: unknown, fallback: number): number {
  * A value it cannot clone (a function inside, for example) is copied through JSON text (the
  * function is dropped); only a value neither can copy (a cycle with a function) is kept as it is.
  */
-function copy<V>(value: V): V {
+export function deepCopy<V>(value: V): V {
   if (value === null || typeof value !== 'object') return value;
   let plain: unknown = NOT_PLAIN;
   try {
@@ -116,14 +116,14 @@ export class TtlCache<V = unknown> {
     this.#entries.delete(key);
     if (this.#expired(entry)) return undefined;
     this.#entries.set(key, entry);
-    return copy(entry.value);
+    return deepCopy(entry.value);
   }
 
   /** Like `get`, but never moves or removes an entry. */
   peek(key: string): V | undefined {
     const entry = this.#entries.get(key);
     if (!entry || this.#expired(entry)) return undefined;
-    return copy(entry.value);
+    return deepCopy(entry.value);
   }
 
   /**
@@ -131,7 +131,7 @@ export class TtlCache<V = unknown> {
    * value is already (an answer copied in a moment after it came); its time to live counts from then.
    */
   set(key: string, value: V, ageMs = 0): void {
-    const stored = copy(value);
+    const stored = deepCopy(value);
     const ts = this.#clock() - (Number.isFinite(ageMs) && ageMs > 0 ? ageMs : 0);
     const entry = this.#entries.get(key);
     if (entry) {

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { encryptionUsable, writeFileAtomic, type StringEncryption } from './store-file';
 import { isCurrentSession } from './session-scope';
+import { deepCopy } from '../../shared/cache';
 
 export const SESSION_FILE_NAME = 'session.dat';
 
@@ -101,22 +102,6 @@ function sameFile(a: fs.BigIntStats, b: fs.BigIntStats): boolean {
   return a.ino === b.ino && a.mtimeNs === b.mtimeNs && a.ctimeNs === b.ctimeNs && a.size === b.size && a.dev === b.dev;
 }
 
-/**
- * A deep copy of parsed JSON data (plain objects, lists, strings, numbers, booleans, null):
- * what a session file holds. Cheaper than a structured clone, which every read would pay.
- */
-function copyData<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(copyData) as T;
-  if (value === null || typeof value !== 'object') return value;
-  const out: Record<string, unknown> = {};
-  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
-    // A "__proto__" key of the file stays a plain own field.
-    if (key === '__proto__') Object.defineProperty(out, key, { value: copyData(item), enumerable: true, writable: true, configurable: true });
-    else out[key] = copyData(item);
-  }
-  return out as T;
-}
-
 function asUserInfo(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
 }
@@ -164,7 +149,7 @@ export function createSession(deps: SessionDeps): SessionModule {
         token: login.token,
         username: login.username,
         // Every snapshot has its own copy: a caller may change what it was given.
-        userInfo: login.userInfo ? copyData(login.userInfo) : null,
+        userInfo: login.userInfo ? deepCopy(login.userInfo) : null,
         generation: counter,
       };
     } catch {
