@@ -55,11 +55,6 @@ function isFailure(answer: PortalAnswer | null | undefined): answer is ClientFai
 
 export const MALFORMED_LIST_MESSAGE = '人才库返回的数据格式异常，无法判断是否重复，请稍后重试。';
 
-/** The browser headers of every request here: the one frozen set, which the client only reads. */
-function headers(): Record<string, string> {
-  return BROWSER_HEADERS;
-}
-
 /** The search body: always all fourteen fields, in the portal's order. */
 export function buildSearchBody(query: SearchQuery = {}): Record<string, unknown> {
   const pageNo = Number(query.pageNo);
@@ -114,7 +109,7 @@ export async function searchTalent(query: SearchQuery, token: string, requestJso
   const body = buildSearchBody(query);
   let answer: PortalAnswer;
   try {
-    answer = await requestJson(SEARCH_LIST_METHOD, SEARCH_LIST_PATH, body, token, headers());
+    answer = await requestJson(SEARCH_LIST_METHOD, SEARCH_LIST_PATH, body, token, BROWSER_HEADERS);
   } catch (err) {
     const failure: ClientFailure = { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
     answer = failure;
@@ -162,7 +157,7 @@ export function talentDetailPath(talentId: unknown): string {
 export async function getTalentDetail(talentId: unknown, token: string, requestJson: RequestJson): Promise<DetailResult> {
   let answer: PortalAnswer;
   try {
-    answer = await requestJson('POST', talentDetailPath(talentId), undefined, token, headers(), DETAIL_TIMEOUT_MS);
+    answer = await requestJson('POST', talentDetailPath(talentId), undefined, token, BROWSER_HEADERS, DETAIL_TIMEOUT_MS);
   } catch (err) {
     return { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
   }
@@ -184,7 +179,7 @@ export async function getTalentDetail(talentId: unknown, token: string, requestJ
 /** The check-repeat marker: `checkType` 1 for a mobile number, 2 for an e-mail address. Answers the client's answer unchanged. */
 export async function postCheckMarker(checkType: 1 | 2 | number, value: unknown, token: string, requestJson: RequestJson): Promise<PortalAnswer> {
   try {
-    return await requestJson('POST', CHECK_PATH, { checkType, value, id: null }, token, headers());
+    return await requestJson('POST', CHECK_PATH, { checkType, value, id: null }, token, BROWSER_HEADERS);
   } catch (err) {
     return { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
   }

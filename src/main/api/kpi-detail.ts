@@ -31,7 +31,7 @@ function count(value: unknown): number {
 
 async function post(requestJson: DetailRequestJson, path: string, body: unknown, token: string, timeoutMs: number): Promise<PortalResponse> {
   try {
-    const answer = await requestJson('POST', path, body, token, { ...BROWSER_HEADERS }, timeoutMs);
+    const answer = await requestJson('POST', path, body, token, BROWSER_HEADERS, timeoutMs);
     return answer ?? { ok: false, kind: 'network', message: '' };
   } catch (err) {
     return { ok: false, kind: 'network', message: err instanceof Error ? err.message : String(err) };

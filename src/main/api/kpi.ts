@@ -107,7 +107,7 @@ function trimmed(value: unknown): string {
 
 async function send(requestJson: KpiRequestJson, path: string, body: unknown, token: string): Promise<PortalResponse> {
   try {
-    const answer = await requestJson('POST', path, body, token, { ...BROWSER_HEADERS }, KPI_TIMEOUT_MS);
+    const answer = await requestJson('POST', path, body, token, BROWSER_HEADERS, KPI_TIMEOUT_MS);
     return answer ?? { ok: false, kind: 'network', message: '请求失败：无响应' };
   } catch (err) {
     return { ok: false, kind: 'network', message: `请求失败：${err instanceof Error ? err.message : text(err)}` };

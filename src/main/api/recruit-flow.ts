@@ -88,7 +88,7 @@ export async function postPortal(
 ): Promise<{ ok: true; body: PortalBody } | ReadFailure> {
   let answer: FlowAnswer;
   try {
-    answer = await options.requestJson('POST', path, body, options.token, { ...BROWSER_HEADERS }, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+    answer = await options.requestJson('POST', path, body, options.token, BROWSER_HEADERS, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   } catch (err) {
     answer = { ok: false, kind: 'network', message: toText((err as Error)?.message ?? err) };
   }

@@ -64,7 +64,7 @@ interface SendOptions {
 async function send(path: string, body: unknown, label: string, options: SendOptions): Promise<WriteOutcome> {
   let answer: FlowAnswer | null;
   try {
-    answer = await options.requestJson('POST', path, body, options.token, { ...BROWSER_HEADERS }, WRITE_TIMEOUT_MS, options.signal);
+    answer = await options.requestJson('POST', path, body, options.token, BROWSER_HEADERS, WRITE_TIMEOUT_MS, options.signal);
   } catch {
     // A request function that fails outright may still have sent the request.
     answer = null;
