@@ -80,6 +80,8 @@ export const KEEPER_URL = `${APP_ORIGIN}/__keeper`;
 /** How long one start of the engine may take before it counts as hung. */
 const ENGINE_LAUNCH_TIMEOUT_MS = 60_000;
 const KEEPER_TITLE = '栖禾小工具（后台）';
+/** How long the engine's first window is waited for, to minimise it as soon as it is mapped. */
+const KEEPER_MINIMISE_LIMIT_MS = 20_000;
 const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${KEEPER_TITLE}</title></head><body></body></html>`;
 
 /**
@@ -460,6 +462,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
       headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
     ]);
+    // The engine maps the keeper's window at its default size, most of the screen, long before
+    // the driver hands over the page: under a window manager it is minimised as soon as it is
+    // listed, and made small once its page is there (below).
+    if (!headless && useX11) void useX11.minimiseFirstChildWindow(KEEPER_MINIMISE_LIMIT_MS).catch(() => null);
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.
     const launchTimeout = options.engineLaunchTimeoutMs ?? ENGINE_LAUNCH_TIMEOUT_MS;
@@ -518,9 +524,14 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const gpuInfo = (browserCdp.send('SystemInfo.getInfo') as Promise<{ gpu?: { featureStatus?: Record<string, string> } }>).catch(() => null);
     await routing;
     keeper = ctx.pages()[0] ?? (await ctx.newPage());
+    // The keeper's window is put out of the way at once, while its page loads: the engine maps it
+    // at its default size, most of the screen, and it would stand there blank until then. The
+    // tool's windows need not wait for it.
+    const tucked = headless ? null : shrinkKeeper(keeper);
+    tucked?.catch(() => undefined);
     await keeper.goto(KEEPER_URL, { waitUntil: 'load' });
-    // The keeper is put out of the way beside the start: the tool's windows need not wait for it.
-    if (!headless) void tuckKeeper(keeper).catch(() => undefined);
+    // Its title, by which the window manager is told to leave it out, is there once it has loaded.
+    if (tucked) void tucked.then(() => keepKeeperOffLists()).catch(() => undefined);
     // The graphics state may come a moment later (the graphics process starts after the engine):
     // nothing of the first window waits for it.
     void gpuInfo.then((info) => {
@@ -537,11 +548,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     ready = true;
   }
 
-  /**
-   * Makes the keeper window small and minimised, and keeps it out of the taskbar and the pager:
-   * it is no window of the user's, and does not show as an extra entry beside the tool's own.
-   */
-  async function tuckKeeper(page: Page): Promise<void> {
+  /** Makes the keeper window small and minimised: it is no window of the user's. */
+  async function shrinkKeeper(page: Page): Promise<void> {
     if (!ctx || !browserCdp) return;
     const cdp = browserCdp;
     const kcdp = await ctx.newCDPSession(page);
@@ -549,6 +557,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     await kcdp.detach().catch(() => undefined);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
+  }
+
+  /** Keeps the keeper window out of the taskbar and the pager: no extra entry beside the tool's own. */
+  async function keepKeeperOffLists(): Promise<void> {
     if (!useX11) return;
     const wid = await useX11.findByTitle(KEEPER_TITLE);
     if (!wid) return;

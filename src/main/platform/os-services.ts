@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
 import { intersect } from './displays';
-import { changeProperty32Request, setWindowProperty32, X11Connection } from './x11-client';
+import { changeProperty32Request, clientMessageToRootRequest, setWindowProperty32, X11Connection } from './x11-client';
 import type {
   Display,
   FileFilter,
@@ -458,6 +458,36 @@ export class X11Windows {
     return ids.then(() => undefined);
   }
 
+  /**
+   * Minimises the first window that a program started by this process maps from now on, as
+   * soon as the window manager lists it: the engine maps its first window at its default size,
+   * most of the screen. Answers its id, or null when no such window came within `limitMs` (or
+   * the display keeps no client list). The window is told apart by its process, a child of this one.
+   */
+  async minimiseFirstChildWindow(limitMs: number): Promise<string | null> {
+    const x = await this.connection();
+    const first = x ? await x.property(x.root, '_NET_CLIENT_LIST') : null;
+    if (!x || !first || first.format !== 32) return null;
+    const seen = new Set(clientIds(first.data));
+    const end = Date.now() + limitMs;
+    while (x.isOpen && Date.now() < end) {
+      const list = await x.property(x.root, '_NET_CLIENT_LIST');
+      if (!list || list.format !== 32) return null;
+      for (const id of clientIds(list.data)) {
+        if (seen.has(id)) continue;
+        seen.add(id);
+        const pid = await x.property(id, '_NET_WM_PID');
+        if (!pid || pid.format !== 32 || pid.data.length < 4 || parentPid(pid.data.readUInt32LE(0)) !== process.pid) continue;
+        const changeState = await x.atom('WM_CHANGE_STATE');
+        // ICCCM: IconicState (3) asked of the window manager.
+        if (changeState) await x.tell(clientMessageToRootRequest(x.root, id, changeState, [3]));
+        return String(id);
+      }
+      await new Promise((res) => setTimeout(res, FIND_WINDOW_STEP_MS));
+    }
+    return null;
+  }
+
   /** The X window whose title is `title`, alone or with the browser's " - <name>" suffix. */
   async findByTitle(title: string): Promise<string | null> {
     const before = this.before.get(title);
@@ -542,6 +572,18 @@ async function findClientByTitle(x: X11Connection, title: string, before: Set<nu
     }
     if (!x.isOpen || Date.now() >= end) return x.isOpen ? null : undefined;
     await new Promise((res) => setTimeout(res, FIND_WINDOW_STEP_MS));
+  }
+}
+
+/** The parent of a process (from /proc), or 0 when it cannot be read. */
+function parentPid(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name in parentheses may hold spaces: the fields after it are counted.
+    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(rest[1]) || 0;
+  } catch {
+    return 0;
   }
 }
 

@@ -99,6 +99,26 @@ export function changeProperty32Request(window: number, property: number, type: 
   return out;
 }
 
+/**
+ * SendEvent (opcode 25) of a 32-bit ClientMessage about `window` to the root window, with the
+ * masks a window manager listens with (substructure redirect and notify), as EWMH and ICCCM
+ * requests to the window manager are sent.
+ */
+export function clientMessageToRootRequest(root: number, window: number, messageType: number, data: number[]): Buffer {
+  const out = Buffer.alloc(44);
+  out[0] = 25;
+  out[1] = 0; // propagate: false
+  out.writeUInt16LE(11, 2);
+  out.writeUInt32LE(root >>> 0, 4);
+  out.writeUInt32LE(0x180000, 8); // SubstructureNotify | SubstructureRedirect
+  out[12] = 33; // ClientMessage
+  out[13] = 32;
+  out.writeUInt32LE(window >>> 0, 16);
+  out.writeUInt32LE(messageType >>> 0, 20);
+  for (let i = 0; i < 5; i++) out.writeUInt32LE((data[i] ?? 0) >>> 0, 24 + i * 4);
+  return out;
+}
+
 /** GetInputFocus (opcode 43): a round trip that tells every earlier request was handled. */
 const SYNC_REQUEST = Buffer.from([43, 0, 1, 0]);
 

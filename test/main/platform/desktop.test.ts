@@ -1,13 +1,14 @@
 // Window behaviour with a real window manager: Xvfb + openbox, started here when both exist.
 import { test, describe, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChromiumPlatform } from '../../../src/main/platform/index';
 import type { ChromiumWindow } from '../../../src/main/platform/chromium-window';
 import { desktopMissing, fixturePlatform, startDesktop, type Desktop } from '../../helpers/desktop';
+import { X11Windows } from '../../../src/main/platform/os-services';
 
 const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -53,6 +54,40 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     };
     // The hints are set just after the start, off its path.
     assert.ok(await until(() => /_NET_WM_STATE_SKIP_TASKBAR/.test(state()) && /_NET_WM_STATE_SKIP_PAGER/.test(state()), 10_000), state());
+  });
+
+  test('the first window a program started by this process maps is minimised at once; a window of another process is left alone', { skip: desktopMissing(['zenity']) }, async () => {
+    const x = new X11Windows(env);
+    const programs: ChildProcess[] = [];
+    const windowState = (title: string): string => {
+      try {
+        const id = execFileSync('xdotool', ['search', '--name', `^${title}$`], { env, encoding: 'utf8' }).trim().split('\n')[0];
+        return /window state: (\w+)/.exec(execFileSync('xprop', ['-id', id, 'WM_STATE'], { env, encoding: 'utf8' }))?.[1] ?? 'none';
+      } catch {
+        return 'none';
+      }
+    };
+    try {
+      const minimised = x.minimiseFirstChildWindow(20_000);
+      // A grandchild (its parent is the shell) maps its window first: it is no window of ours.
+      programs.push(spawn('sh', ['-c', 'zenity --info --text=其他 --title=qihe-other & wait'], { env, stdio: 'ignore', detached: true }));
+      assert.ok(await until(() => windowState('qihe-other') === 'Normal', 15_000), 'the other window is shown');
+      programs.push(spawn('zenity', ['--info', '--text=本进程', '--title=qihe-own'], { env, stdio: 'ignore' }));
+      const id = await minimised;
+      assert.ok(id, 'a window was minimised');
+      assert.ok(await until(() => windowState('qihe-own') === 'Iconic', 5_000), windowState('qihe-own'));
+      assert.equal(windowState('qihe-other'), 'Normal');
+    } finally {
+      // The shell's group holds the grandchild too.
+      for (const p of programs) {
+        try {
+          if (p.pid) process.kill(p === programs[0] ? -p.pid : p.pid);
+        } catch {
+          // already gone
+        }
+      }
+      x.close();
+    }
   });
 
   test('focus and blur follow the real focus', async () => {
