@@ -82,6 +82,8 @@ const ENGINE_LAUNCH_TIMEOUT_MS = 60_000;
 const KEEPER_TITLE = '栖禾小工具（后台）';
 /** How long the engine's first window is waited for, to minimise it as soon as it is mapped. */
 const KEEPER_MINIMISE_LIMIT_MS = 20_000;
+/** The keeper window's place and size while it is out of the way. */
+const KEEPER_TUCKED = Object.freeze({ x: 0, y: 0, width: 200, height: 120 });
 const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${KEEPER_TITLE}</title></head><body></body></html>`;
 
 /**
@@ -465,7 +467,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     // The engine maps the keeper's window at its default size, most of the screen, long before
     // the driver hands over the page: under a window manager it is minimised as soon as it is
     // listed, and made small once its page is there (below).
-    if (!headless && useX11) void useX11.minimiseFirstChildWindow(KEEPER_MINIMISE_LIMIT_MS).catch(() => null);
+    if (!headless && useX11) void useX11.minimiseFirstChildWindow(KEEPER_MINIMISE_LIMIT_MS, KEEPER_TUCKED).catch(() => null);
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.
     const launchTimeout = options.engineLaunchTimeoutMs ?? ENGINE_LAUNCH_TIMEOUT_MS;
@@ -555,7 +557,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const kcdp = await ctx.newCDPSession(page);
     const { windowId } = (await kcdp.send('Browser.getWindowForTarget')) as { windowId: number };
     await kcdp.detach().catch(() => undefined);
-    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 0, top: 0, width: 200, height: 120 } }).catch(() => undefined);
+    const { x: left, y: top, width, height } = KEEPER_TUCKED;
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width, height } }).catch(() => undefined);
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } }).catch(() => undefined);
   }
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
 import { intersect } from './displays';
-import { changeProperty32Request, clientMessageToRootRequest, setWindowProperty32, X11Connection } from './x11-client';
+import { changeProperty32Request, clientMessageToRootRequest, configureWindowRequest, setWindowProperty32, X11Connection } from './x11-client';
 import type {
   Display,
   FileFilter,
@@ -463,8 +463,9 @@ export class X11Windows {
    * soon as the window manager lists it: the engine maps its first window at its default size,
    * most of the screen. Answers its id, or null when no such window came within `limitMs` (or
    * the display keeps no client list). The window is told apart by its process, a child of this one.
+   * `rect`: where the window is put and how large it is made meanwhile (it stays minimised).
    */
-  async minimiseFirstChildWindow(limitMs: number): Promise<string | null> {
+  async minimiseFirstChildWindow(limitMs: number, rect?: { x: number; y: number; width: number; height: number }): Promise<string | null> {
     const x = await this.connection();
     const first = x ? await x.property(x.root, '_NET_CLIENT_LIST') : null;
     if (!x || !first || first.format !== 32) return null;
@@ -481,6 +482,7 @@ export class X11Windows {
         const changeState = await x.atom('WM_CHANGE_STATE');
         // ICCCM: IconicState (3) asked of the window manager.
         if (changeState) await x.tell(clientMessageToRootRequest(x.root, id, changeState, [3]));
+        if (rect) await x.tell(configureWindowRequest(id, rect));
         return String(id);
       }
       await new Promise((res) => setTimeout(res, FIND_WINDOW_STEP_MS));

@@ -119,6 +119,20 @@ export function clientMessageToRootRequest(root: number, window: number, message
   return out;
 }
 
+/** ConfigureWindow (opcode 12) of a window's place and size (a window manager applies it to the window it manages). */
+export function configureWindowRequest(window: number, rect: { x: number; y: number; width: number; height: number }): Buffer {
+  const out = Buffer.alloc(28);
+  out[0] = 12;
+  out.writeUInt16LE(7, 2);
+  out.writeUInt32LE(window >>> 0, 4);
+  out.writeUInt16LE(0x0f, 8); // x, y, width, height
+  out.writeInt32LE(Math.round(rect.x), 12);
+  out.writeInt32LE(Math.round(rect.y), 16);
+  out.writeUInt32LE(Math.max(1, Math.round(rect.width)) >>> 0, 20);
+  out.writeUInt32LE(Math.max(1, Math.round(rect.height)) >>> 0, 24);
+  return out;
+}
+
 /** GetInputFocus (opcode 43): a round trip that tells every earlier request was handled. */
 const SYNC_REQUEST = Buffer.from([43, 0, 1, 0]);
 

@@ -41,19 +41,24 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     if (dir) await fs.rm(dir, { recursive: true, force: true });
   });
 
-  test('the background window stays out of the taskbar and the pager', async () => {
+  test('the background window is minimised, small, and stays out of the taskbar and the pager', async () => {
     // A window that goes away while the search walks the window tree (the engine opens and
     // closes windows of its own during a start) fails the search: that read counts as not yet.
     const state = () => {
       try {
         const ids = execFileSync('xdotool', ['search', '--name', '^栖禾小工具（后台）( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n');
-        return execFileSync('xprop', ['-id', ids.at(-1)!, '_NET_WM_STATE'], { env, encoding: 'utf8' });
+        const id = ids.at(-1)!;
+        return [
+          execFileSync('xprop', ['-id', id, '_NET_WM_STATE', 'WM_STATE'], { env, encoding: 'utf8' }),
+          execFileSync('xdotool', ['getwindowgeometry', id], { env, encoding: 'utf8' }),
+        ].join('');
       } catch (err) {
         return `(not read: ${String((err as { stderr?: unknown }).stderr ?? err).trim()})`;
       }
     };
     // The hints are set just after the start, off its path.
-    assert.ok(await until(() => /_NET_WM_STATE_SKIP_TASKBAR/.test(state()) && /_NET_WM_STATE_SKIP_PAGER/.test(state()), 10_000), state());
+    const tucked = (s: string) => /_NET_WM_STATE_SKIP_TASKBAR/.test(s) && /_NET_WM_STATE_SKIP_PAGER/.test(s) && /window state: Iconic/.test(s) && /Geometry: 200x120/.test(s);
+    assert.ok(await until(() => tucked(state()), 10_000), state());
   });
 
   test('the first window a program started by this process maps is minimised at once; a window of another process is left alone', { skip: desktopMissing(['zenity']) }, async () => {
