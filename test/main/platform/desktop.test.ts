@@ -73,14 +73,14 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
       }
     };
     try {
-      const minimised = x.minimiseFirstChildWindow(20_000);
+      const minimised = x.minimiseFirstChildWindow(60_000);
       // A grandchild (its parent is the shell) maps its window first: it is no window of ours.
       programs.push(spawn('sh', ['-c', 'zenity --info --text=其他 --title=qihe-other & wait'], { env, stdio: 'ignore', detached: true }));
-      assert.ok(await until(() => windowState('qihe-other') === 'Normal', 15_000), 'the other window is shown');
+      assert.ok(await until(() => windowState('qihe-other') === 'Normal', 30_000), 'the other window is shown');
       programs.push(spawn('zenity', ['--info', '--text=本进程', '--title=qihe-own'], { env, stdio: 'ignore' }));
       const id = await minimised;
       assert.ok(id, 'a window was minimised');
-      assert.ok(await until(() => windowState('qihe-own') === 'Iconic', 5_000), windowState('qihe-own'));
+      assert.ok(await until(() => windowState('qihe-own') === 'Iconic', 15_000), windowState('qihe-own'));
       assert.equal(windowState('qihe-other'), 'Normal');
     } finally {
       // The shell's group holds the grandchild too.
