@@ -465,8 +465,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
     ]);
     // The engine maps the keeper's window at its default size, most of the screen, long before
-    // the driver hands over the page: under a window manager it is minimised as soon as it is
-    // listed, and made small once its page is there (below).
+    // the driver hands over the page: under a window manager it is minimised and made small as
+    // soon as it is listed. The engine is asked the same once the page is handed over (below),
+    // which is all there is on a display without a window manager.
     if (!headless && useX11) void useX11.minimiseFirstChildWindow(KEEPER_MINIMISE_LIMIT_MS, KEEPER_TUCKED).catch(() => null);
     // Now and then, on a loaded machine, the engine's process starts but never answers its driver.
     // One more start (the driver ends the first one's process) is tried before the start fails.
