@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configHome, which, withChineseMessages, APP_ID, type Env } from './env';
 import { intersect } from './displays';
+import { parentPid } from './process-table';
 import { changeProperty32Request, clientMessageToRootRequest, configureWindowRequest, setWindowProperty32, X11Connection } from './x11-client';
 import type {
   Display,
@@ -574,18 +575,6 @@ async function findClientByTitle(x: X11Connection, title: string, before: Set<nu
     }
     if (!x.isOpen || Date.now() >= end) return x.isOpen ? null : undefined;
     await new Promise((res) => setTimeout(res, FIND_WINDOW_STEP_MS));
-  }
-}
-
-/** The parent of a process (from /proc), or 0 when it cannot be read. */
-function parentPid(pid: number): number {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name in parentheses may hold spaces: the fields after it are counted.
-    const rest = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return Number(rest[1]) || 0;
-  } catch {
-    return 0;
   }
 }
 

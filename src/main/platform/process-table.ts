@@ -8,6 +8,19 @@ import { readFileSync } from 'node:fs';
  * and not yet waited for (a zombie), or the process table cannot be read here.
  */
 export function processIdentity(pid: number): string | null {
+  const fields = statFields(pid);
+  const state = fields?.[0];
+  if (!fields || !state || state === 'Z' || state === 'X' || state === 'x') return null;
+  return fields[19] || null;
+}
+
+/** The parent of a process, or 0 when it is not known. */
+export function parentPid(pid: number): number {
+  return Number(statFields(pid)?.[1]) || 0;
+}
+
+/** The fields of a process's /proc stat line after its command name (the state first), or null. */
+function statFields(pid: number): string[] | null {
   if (!Number.isSafeInteger(pid) || pid <= 0) return null;
   let stat: string;
   try {
@@ -16,10 +29,7 @@ export function processIdentity(pid: number): string | null {
     return null;
   }
   // The command name sits in parentheses and may hold spaces: the fields follow its last one.
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const state = fields[0];
-  if (!state || state === 'Z' || state === 'X' || state === 'x') return null;
-  return fields[19] || null;
+  return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
 }
 
 /**
