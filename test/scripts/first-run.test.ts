@@ -150,21 +150,25 @@ describe('demo mode', () => {
   });
 });
 
+/** How long a start without a display may take to say it runs: a hung first engine launch and the second one. */
+const START_LIMIT_MS = 150_000;
+
 describe('a start without a display', () => {
   const portal = useDemoPortal();
 
-  test('says so in one line and how to get windows; QIHE_HEADLESS=1 keeps it quiet', { timeout: 240_000 }, async () => {
+  test('says so in one line and how to get windows; QIHE_HEADLESS=1 keeps it quiet', { timeout: 360_000 }, async () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-nodisplay-'));
     dirs.push(dir);
     const caFile = path.join(dir, 'ca.pem');
     await fs.writeFile(caFile, portal.caPem);
-    const base = { ...process.env, DISPLAY: '', QIHE_USER_DATA: dir, QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile, QIHE_AUTO_EXIT_MS: '60000' };
+    const base = { ...process.env, DISPLAY: '', QIHE_USER_DATA: dir, QIHE_SKIP_SINGLE: '1', QIHE_PORTAL_URL: portal.origin, QIHE_PORTAL_CA: caFile, QIHE_AUTO_EXIT_MS: String(START_LIMIT_MS) };
     const app = path.join(root, 'dist', 'main', 'index.js');
     // Each start is ended once its line is there; the exit timer only ends one that never gets
-    // there (a loaded machine may take several seconds to start the engine).
-    const plain = await runUntil([app], { ...base, QIHE_HEADLESS: '' }, /已在运行/);
+    // there. It leaves room for the tool's own second launch of an engine that hung at its
+    // first (60 s), which a loaded machine now and then needs.
+    const plain = await runUntil([app], { ...base, QIHE_HEADLESS: '' }, /已在运行/, START_LIMIT_MS);
     assert.match(plain, /未检测到图形显示（DISPLAY 未设置）.*不会打开窗口.*QIHE_HEADLESS=1/, plain);
-    const asked = await runUntil([app], { ...base, QIHE_HEADLESS: '1' }, /已在运行/);
+    const asked = await runUntil([app], { ...base, QIHE_HEADLESS: '1' }, /已在运行/, START_LIMIT_MS);
     assert.match(asked, /已在运行/, asked);
     assert.doesNotMatch(asked, /未检测到图形显示/);
   });
