@@ -35,8 +35,12 @@ export interface WindowHost {
   readonly bindingName: string;
   readonly deliverName: string;
   readonly x11: X11Windows | null;
-  /** Opens a new engine window (an app popup, or a page of the login session). */
-  openPage(kind: 'tool' | 'login', name: string, rect: Rect): Promise<Page>;
+  /**
+   * Opens a new engine window (an app popup, or a page of the login session). `opening` is
+   * called at the moment the engine is asked for a tool window, in turn with the other windows'
+   * openings.
+   */
+  openPage(kind: 'tool' | 'login', name: string, rect: Rect, opening?: () => void): Promise<Page>;
   /** The browser-level session for Browser.* commands. */
   browserSession(): CDPSession;
   contextFor(kind: 'tool' | 'login'): BrowserContext;
@@ -181,15 +185,25 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   /** `first`: the window's own first attach, which may start the page it was created for. */
   private async attach(first = false): Promise<void> {
     const name = `qihe-window-${this.id}-${Math.random().toString(36).slice(2, 8)}`;
-    const page = await this.host.openPage(this.kind, name, this.bounds);
+    // The window manager's part (finding the X window, its frame and state hints) starts as the
+    // engine is asked for the window and goes side by side with the engine's set-up of the page:
+    // the frame hint then comes as soon as the window manager lists the window, before the
+    // window has shown more than a frame or so with the window manager's title bar.
+    const x11 = this.kind === 'tool' ? this.host.x11 : null;
+    let hinted: Promise<void> | null = null;
+    const opening = x11
+      ? () => {
+          hinted = this.hintWindowManager(x11, name);
+          // Waited for below; a window whose page never comes does not wait for it at all.
+          hinted.catch(() => undefined);
+        }
+      : undefined;
+    const page = await this.host.openPage(this.kind, name, this.bounds, opening);
     if (this.destroyed) {
       await page.close({ runBeforeUnload: false }).catch(() => undefined);
       return;
     }
     this.page = page;
-    // The window manager's part (finding the X window, its frame and state hints) and the title
-    // go side by side with the engine's set-up of the page.
-    const hinted = this.host.x11 && this.kind === 'tool' ? this.hintWindowManager(this.host.x11, name) : null;
     // The title changes only once the X window is found: until then the fresh title names it.
     const title = this.title;
     const titled = title ? Promise.resolve(hinted).then(() => page.evaluate((t) => (document.title = t), title)).catch(() => undefined) : null;
@@ -249,13 +263,15 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     this.wid = await x11.findByTitle(name).catch(() => null);
     const wid = this.wid;
     if (!wid) return;
+    // The frame hint first: the window is on the screen already, with the window manager's
+    // title bar until the hint arrives.
+    if (this.options.frame === false) await x11.setFrameless(wid, true);
     this.host.onNativeWindow(this, Number(wid));
     this.states = Promise.all([
       this.alwaysOnTop ? x11.setState(wid, true, 'above') : null,
       this.skipTaskbar ? x11.setState(wid, true, 'skip_taskbar') : null,
       this.skipTaskbar ? x11.setState(wid, true, 'skip_pager') : null,
     ]).then(() => undefined, () => undefined);
-    if (this.options.frame === false) await x11.setFrameless(wid, true);
   }
 
   private wirePage(page: Page): void {

@@ -227,8 +227,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       if (!c) throw new Error('The page engine is not running.');
       return c;
     },
-    openPage: (kind, name, rect) => {
-      const run = openChain.then(() => (kind === 'tool' ? openToolPopup(name, rect) : openLoginPage()));
+    openPage: (kind, name, rect, opening) => {
+      const run = openChain.then(() => (kind === 'tool' ? openToolPopup(name, rect, opening) : openLoginPage()));
       openChain = run.catch(() => undefined);
       return run;
     },
@@ -259,7 +259,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     onPageMessage: (win, page, msg, answer) => onPageMessage(win, page, msg, answer),
   };
 
-  async function openToolPopup(name: string, rect: Rect): Promise<Page> {
+  async function openToolPopup(name: string, rect: Rect, opening?: () => void): Promise<Page> {
     if (!ctx || !keeper) throw new Error('The page engine is not running.');
     const features = `popup,left=${rect.x},top=${rect.y},width=${rect.width},height=${rect.height}`;
     const pagePromise = ctx.waitForEvent('page', { timeout: 10000, predicate: async (p) => (await p.opener().catch(() => null)) === keeper });
@@ -267,6 +267,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     // Asked before the window opens, not waited for: the X server answers it long before the
     // engine has made the new window.
     void useX11?.noteOpening(name);
+    opening?.();
     await keeper.evaluate(
       ([n, f]) => {
         const w = window.open('about:blank', n, f);

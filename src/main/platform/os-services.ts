@@ -421,7 +421,7 @@ export function titleMatches(name: string, title: string): boolean {
 export class X11Windows {
   private connecting: Promise<X11Connection | null> | null = null;
   /** The managed windows there were before a window of this title was opened. */
-  private readonly before = new Map<string, Promise<Set<number> | null>>();
+  private readonly before = new Map<string, Promise<WindowsBefore | null>>();
 
   constructor(private readonly env: Env) {}
 
@@ -451,12 +451,15 @@ export class X11Windows {
    * before and still has no title of its own is it.
    */
   noteOpening(title: string): Promise<void> {
-    const ids = this.connection().then(async (x) => {
+    const noted = this.connection().then(async (x): Promise<WindowsBefore | null> => {
       const list = x ? await x.property(x.root, '_NET_CLIENT_LIST') : null;
-      return list && list.format === 32 ? new Set(clientIds(list.data)) : null;
+      if (!x || !list || list.format !== 32) return null;
+      const ids = clientIds(list.data);
+      const classes = await Promise.all(ids.map((id) => windowClass(x, id)));
+      return { ids: new Set(ids), classes: new Set(classes.filter((c): c is string => c !== null)) };
     });
-    this.before.set(title, ids);
-    return ids.then(() => undefined);
+    this.before.set(title, noted);
+    return noted.then(() => undefined);
   }
 
   /**
@@ -560,7 +563,7 @@ export class X11Windows {
  * first) until it appears or the limit passes. Undefined when the display keeps no such list
  * (no window manager): the caller then searches every window another way.
  */
-async function findClientByTitle(x: X11Connection, title: string, before: Set<number> | null): Promise<string | null | undefined> {
+async function findClientByTitle(x: X11Connection, title: string, before: WindowsBefore | null): Promise<string | null | undefined> {
   const end = Date.now() + FIND_WINDOW_LIMIT_MS;
   for (;;) {
     const list = await x.property(x.root, '_NET_CLIENT_LIST');
@@ -570,8 +573,15 @@ async function findClientByTitle(x: X11Connection, title: string, before: Set<nu
     const at = names.findIndex((n) => n !== null && titleMatches(n, title));
     if (at >= 0) return String(ids[at]);
     if (before) {
-      const fresh = ids.map((id, i) => ({ id, name: names[i] })).filter((w) => !before.has(w.id));
-      if (fresh.length === 1 && (fresh[0].name === null || fresh[0].name === 'about:blank')) return String(fresh[0].id);
+      const fresh = ids.map((id, i) => ({ id, name: names[i] })).filter((w) => !before.ids.has(w.id));
+      if (fresh.length === 1) {
+        const [{ id, name }] = fresh;
+        if (name === null || name === 'about:blank') return String(id);
+        // A pop-up carries the name of the application that opened it at first, under that
+        // application's window class: a window of the same class as one that was there before.
+        const cls = await windowClass(x, id);
+        if (cls !== null && before.classes.has(cls)) return String(id);
+      }
     }
     if (!x.isOpen || Date.now() >= end) return x.isOpen ? null : undefined;
     await new Promise((res) => setTimeout(res, FIND_WINDOW_STEP_MS));
@@ -582,6 +592,18 @@ function clientIds(data: Buffer): number[] {
   const ids: number[] = [];
   for (let i = 0; i + 4 <= data.length; i += 4) ids.push(data.readUInt32LE(i));
   return ids;
+}
+
+/** What was on the screen before a window was opened: the managed windows and their classes. */
+interface WindowsBefore {
+  ids: Set<number>;
+  classes: Set<string>;
+}
+
+/** A window's WM_CLASS (instance and class, as one text), or null. */
+async function windowClass(x: X11Connection, id: number): Promise<string | null> {
+  const cls = await x.property(id, 'WM_CLASS');
+  return cls && cls.format === 8 && cls.data.length ? cls.data.toString('latin1') : null;
 }
 
 /** A window's title: its UTF-8 _NET_WM_NAME, else its WM_NAME. */
