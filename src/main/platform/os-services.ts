@@ -446,9 +446,9 @@ export class X11Windows {
   }
 
   /**
-   * Notes the managed windows before a window of this title opens: the browser gives a fresh
-   * window its title a few hundred milliseconds late, but the one window that was not there
-   * before and still has no title of its own is it.
+   * Notes the managed windows (and their classes) before a window of this title opens: the
+   * browser gives a fresh window its title a few hundred milliseconds late, but the one window
+   * that was not there before and still has no title of its own is it.
    */
   noteOpening(title: string): Promise<void> {
     const noted = this.connection().then(async (x): Promise<WindowsBefore | null> => {
