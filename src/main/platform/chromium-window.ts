@@ -869,10 +869,17 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     const page = this.page;
     if (!page) throw new Error('Window has no page.');
     this.expectUnload = true;
+    // A navigation of the program's own is no close: the page's unload guard goes down first.
+    // Once the user has used a page, the engine would ask the guard, and bring a hidden
+    // window up to show the question.
+    const guarded = this.channel?.live === true;
+    if (guarded) await this.channel?.deliverNow('guard', false, GUARD_LIMIT_MS);
     try {
       await page.goto(url, { waitUntil: 'commit' });
     } finally {
       this.expectUnload = false;
+      // The new document guards itself; a navigation that did not happen leaves the old one as it was.
+      if (guarded && this.page === page) this.channel?.deliver('guard', true);
     }
     this.url = page.url();
     const loaded = page.waitForLoadState('load').then(() => {
@@ -961,6 +968,8 @@ const FOCUS_ATTEMPTS = 3;
 const INSET_ATTEMPTS = 20;
 const INSET_STEP_MS = 25;
 const MAX_INSET = 200;
+/** How long a navigation waits for its page to lower the unload guard. */
+const GUARD_LIMIT_MS = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 

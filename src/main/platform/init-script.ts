@@ -220,8 +220,9 @@ export function buildInitScript(config: InitScriptConfig): string {
   };
   window.addEventListener('pointerup', endDrag, true);
   window.addEventListener('pointercancel', endDrag, true);
-  // The unload guard lets the program refuse a close. A navigation of the page itself (a
-  // reload after an account switch, say) is no close: the navigation event comes first.
+  // The unload guard lets the program refuse a close. A navigation of the page itself is no
+  // close: the navigation event comes first. The program lowers the guard ('guard' delivery)
+  // before it navigates the page (a reload after an account switch, say).
   let navigatingUntil = 0;
   const nav = window.navigation;
   if (nav && typeof nav.addEventListener === 'function') nav.addEventListener('navigate', (e) => { if (!(e.destination && e.destination.sameDocument)) navigatingUntil = Date.now() + 2000; });

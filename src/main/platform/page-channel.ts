@@ -221,6 +221,21 @@ export class PageChannel {
     this.call(this.trusted, [kind, a, b]);
   }
 
+  /**
+   * The same, done once the page has run it (or the call has failed, or `limitMs` has passed:
+   * a page that does not answer holds up nobody).
+   */
+  deliverNow(kind: string, a: unknown, limitMs: number): Promise<void> {
+    if (!this.live) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, limitMs);
+      void this.send(this.trusted, [kind, a]).then(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
   /** Whether commands and events skip the driver's client–server hop. */
   get direct(): boolean {
     return this.line.direct;
@@ -279,7 +294,11 @@ export class PageChannel {
   }
 
   private call(context: number, args: unknown[]): void {
-    void this.line
+    void this.send(context, args);
+  }
+
+  private send(context: number, args: unknown[]): Promise<unknown> {
+    return this.line
       .send('Runtime.callFunctionOn', {
         executionContextId: context,
         functionDeclaration: this.deliverFn,

@@ -189,6 +189,33 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     w.destroy();
   });
 
+  test('a hidden window whose page the user has typed into stays hidden when the program loads the page again', async () => {
+    // After a user gesture the engine asks a page before it unloads, and brings its window up
+    // to do so; a navigation of the program's own is no close.
+    const w = platform.createWindow({ width: 520, height: 200, x: 540, y: 180, show: false, frame: false, alwaysOnTop: true, skipTaskbar: true, keepTitle: true, title: '重载测试窗口' });
+    try {
+      await w.loadPage('index.html');
+      w.show();
+      assert.ok(await until(() => w.isVisible() && w.isFocused()), 'shown with the focus');
+      execFileSync('xdotool', ['key', 'a'], { env, timeout: 5_000 });
+      assert.ok(await until(() => w.executeJavaScript<boolean>('navigator.userActivation.hasBeenActive')), 'the page has had a user gesture');
+      w.hide();
+      const wmState = () => {
+        const id = execFileSync('xdotool', ['search', '--name', '^重载测试窗口( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n').at(-1)!;
+        return execFileSync('xprop', ['-id', id, 'WM_STATE'], { env, encoding: 'utf8' });
+      };
+      assert.ok(await until(() => /window state: Iconic/.test(wmState())), 'hidden');
+      await w.executeJavaScript('window.loadedBefore = true');
+      w.reload();
+      assert.ok(await until(() => w.executeJavaScript<boolean>('document.readyState === "complete" && !window.loadedBefore').catch(() => false)), 'the page loaded again');
+      await wait(500);
+      assert.match(wmState(), /window state: Iconic/);
+      assert.equal(w.isVisible(), false);
+    } finally {
+      w.destroy();
+    }
+  });
+
   test('a window shown as soon as its page is there is never minimised on the way; one kept hidden is', async () => {
     const atPage = platform.createWindow({ width: 440, height: 540, x: 100, y: 100, show: false, title: '首窗测试' });
     atPage.once('ready-to-show', () => atPage.show());
