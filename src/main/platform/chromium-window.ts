@@ -38,9 +38,9 @@ export interface WindowHost {
   /**
    * Opens a new engine window (an app popup, or a page of the login session). `opening` is
    * called at the moment the engine is asked for a tool window, in turn with the other windows'
-   * openings.
+   * openings; the next opening waits for what it answers (the search for the window).
    */
-  openPage(kind: 'tool' | 'login', name: string, rect: Rect, opening?: () => void): Promise<Page>;
+  openPage(kind: 'tool' | 'login', name: string, rect: Rect, opening?: () => Promise<unknown> | void): Promise<Page>;
   /** The browser-level session for Browser.* commands. */
   browserSession(): CDPSession;
   contextFor(kind: 'tool' | 'login'): BrowserContext;
@@ -193,9 +193,11 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     let hinted: Promise<void> | null = null;
     const opening = x11
       ? () => {
-          hinted = this.hintWindowManager(x11, name);
+          const search = this.hintWindowManager(x11, name);
           // Waited for below; a window whose page never comes does not wait for it at all.
-          hinted.catch(() => undefined);
+          search.catch(() => undefined);
+          hinted = search;
+          return search;
         }
       : undefined;
     const page = await this.host.openPage(this.kind, name, this.bounds, opening);

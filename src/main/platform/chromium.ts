@@ -228,8 +228,12 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       return c;
     },
     openPage: (kind, name, rect, opening) => {
-      const run = openChain.then(() => (kind === 'tool' ? openToolPopup(name, rect, opening) : openLoginPage()));
-      openChain = run.catch(() => undefined);
+      let found: unknown;
+      const run = openChain.then(() => (kind === 'tool' ? openToolPopup(name, rect, () => void (found = opening?.())) : openLoginPage()));
+      // The next window is asked for once this one has been found on the screen (or its search
+      // has ended): a search that noted the screen before this window was listed would take it
+      // for its own.
+      openChain = run.then(() => found, () => undefined).catch(() => undefined);
       return run;
     },
     globalIntercepts: () => [...shortcuts.values()].map((s) => s.acc),
