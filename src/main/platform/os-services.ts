@@ -455,7 +455,9 @@ export class X11Windows {
       const list = x ? await x.property(x.root, '_NET_CLIENT_LIST') : null;
       if (!x || !list || list.format !== 32) return null;
       const ids = clientIds(list.data);
-      const classes = await Promise.all(ids.map((id) => windowClass(x, id)));
+      // The classes of the engine's own windows only: a window of another program never passes
+      // for one of ours by its class.
+      const classes = await Promise.all(ids.map(async (id) => ((await isChildProcessWindow(x, id)) ? windowClass(x, id) : null)));
       return { ids: new Set(ids), classes: new Set(classes.filter((c): c is string => c !== null)) };
     });
     this.before.set(title, noted);
@@ -481,8 +483,7 @@ export class X11Windows {
       for (const id of clientIds(list.data)) {
         if (seen.has(id)) continue;
         seen.add(id);
-        const pid = await x.property(id, '_NET_WM_PID');
-        if (!pid || pid.format !== 32 || pid.data.length < 4 || parentPid(pid.data.readUInt32LE(0)) !== process.pid) continue;
+        if (!(await isChildProcessWindow(x, id))) continue;
         const changeState = await x.atom('WM_CHANGE_STATE');
         // ICCCM: IconicState (3) asked of the window manager.
         if (changeState) await x.tell(clientMessageToRootRequest(x.root, id, changeState, [3]));
@@ -578,7 +579,8 @@ async function findClientByTitle(x: X11Connection, title: string, before: Window
         const [{ id, name }] = fresh;
         if (name === null || name === 'about:blank') return String(id);
         // A pop-up carries the name of the application that opened it at first, under that
-        // application's window class: a window of the same class as one that was there before.
+        // application's window class: a window of the class of an engine window that was there
+        // before.
         const cls = await windowClass(x, id);
         if (cls !== null && before.classes.has(cls)) return String(id);
       }
@@ -598,6 +600,12 @@ function clientIds(data: Buffer): number[] {
 interface WindowsBefore {
   ids: Set<number>;
   classes: Set<string>;
+}
+
+/** Whether a window belongs to a process started by this one (its `_NET_WM_PID`'s parent). */
+async function isChildProcessWindow(x: X11Connection, id: number): Promise<boolean> {
+  const pid = await x.property(id, '_NET_WM_PID');
+  return Boolean(pid && pid.format === 32 && pid.data.length >= 4 && parentPid(pid.data.readUInt32LE(0)) === process.pid);
 }
 
 /** A window's WM_CLASS (instance and class, as one text), or null. */
