@@ -171,5 +171,16 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
       toggleQuick();
       await until('the toggle hid it', () => !quick.isVisible());
     });
+
+    test('an account change reloads its page and leaves it hidden, after the user has typed in it', async () => {
+      assert.equal(quick.isVisible(), false);
+      await quickPage('window.beforeTheChange = true');
+      app.session.clearSession();
+      await until('the page reloaded', () => quickPage<boolean>('!window.beforeTheChange && !!document.getElementById("quick-input")').catch(() => false));
+      await new Promise((r) => setTimeout(r, 800));
+      const id = execFileSync('xdotool', ['search', '--name', '^栖禾快捷查重( - .*)?$'], { env: desktop!.env, encoding: 'utf8' }).trim().split('\n').at(-1)!;
+      assert.match(execFileSync('xprop', ['-id', id, 'WM_STATE'], { env: desktop!.env, encoding: 'utf8' }), /window state: Iconic/);
+      assert.equal(quick.isVisible(), false);
+    });
   });
 });
