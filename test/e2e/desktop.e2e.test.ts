@@ -173,7 +173,12 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
     });
 
     test('an account change reloads its page and leaves it hidden, after the user has typed in it', async () => {
-      assert.equal(quick.isVisible(), false);
+      toggleQuick();
+      await until('the quick window focused', () => quick.isVisible() && quick.isFocused());
+      execFileSync('xdotool', ['key', 'a'], { env: desktop!.env, timeout: 5_000 });
+      await until('the key press reached the page', () => quickPage<boolean>('navigator.userActivation.hasBeenActive'));
+      toggleQuick();
+      await until('the toggle hid it', () => !quick.isVisible());
       await quickPage('window.beforeTheChange = true');
       app.session.clearSession();
       await until('the page reloaded', () => quickPage<boolean>('!window.beforeTheChange && !!document.getElementById("quick-input")').catch(() => false));
