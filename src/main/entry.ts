@@ -1,7 +1,13 @@
 // The program's entry: the page engine's driver is set to load with the code compiled at an
 // earlier start, then the main process starts. The main process is the bundle beside this file.
+import { setFlagsFromString } from 'node:v8';
 import { keepDriverCode } from './platform/code-cache';
 import type * as MainProcess from './index';
+
+// Once the start is over and the process falls idle, the engine shrinks the heap by up to three
+// full collections in a row. The first one gives back what the start left behind; the two
+// after it find almost nothing, yet each costs as much CPU as the first. One is enough.
+setFlagsFromString('--memory-reducer-single-gc');
 
 /** The code is written this long after the start is ready, with what the start compiled in it. */
 const CODE_CACHE_SAVE_DELAY_MS = 5_000;
