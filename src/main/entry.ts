@@ -6,7 +6,9 @@ import type * as MainProcess from './index';
 
 // Once the start is over and the process falls idle, the engine shrinks the heap by up to three
 // full collections in a row. The first one gives back what the start left behind; the two
-// after it find almost nothing, yet each costs as much CPU as the first. One is enough.
+// after it find almost nothing, yet together cost more CPU than the first. One is enough.
+// Set before any code is kept or loaded: the kept code carries the engine's switches, and code
+// kept under other switches is refused (a switch set later would refuse it at every start).
 setFlagsFromString('--memory-reducer-single-gc');
 
 /** The code is written this long after the start is ready, with what the start compiled in it. */
