@@ -566,6 +566,8 @@ export class X11Windows {
  */
 async function findClientByTitle(x: X11Connection, title: string, before: WindowsBefore | null): Promise<string | null | undefined> {
   const end = Date.now() + FIND_WINDOW_LIMIT_MS;
+  // A window's class is set before it is mapped and stays: read once per window of the search.
+  const classes = new Map<number, string>();
   for (;;) {
     const list = await x.property(x.root, '_NET_CLIENT_LIST');
     if (!list || list.format !== 32) return undefined;
@@ -581,7 +583,8 @@ async function findClientByTitle(x: X11Connection, title: string, before: Window
         // A pop-up carries the name of the application that opened it at first, under that
         // application's window class: a window of the class of an engine window that was there
         // before.
-        const cls = await windowClass(x, id);
+        const cls = classes.get(id) ?? (await windowClass(x, id));
+        if (cls !== null) classes.set(id, cls);
         if (cls !== null && before.classes.has(cls)) return String(id);
       }
     }
