@@ -13,13 +13,12 @@ import type { PlatformWindow } from '../../src/main/platform/types';
 import { createSession } from '../../src/main/services/session';
 import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
+import { desktopMissing, startDesktop, windowManagerState, windowsTitled, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
 
 const root = path.resolve(__dirname, '..', '..');
 const missing = desktopMissing();
 const portal = useDemoPortal();
-const MAIN_TITLE = /^栖禾小工具( - .*)?$/;
 const PHONE = '13900000001';
 
 const until = <T>(what: string, probe: () => Promise<T> | T, timeoutMs = 15_000) => waitUntil(what, probe, timeoutMs);
@@ -98,7 +97,18 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
       app.ctx!.showQuickWindow();
     };
     const quickPage = <T>(script: string) => quick.executeJavaScript<T>(script);
-    const activateMain = () => execFileSync('xdotool', ['search', '--name', MAIN_TITLE.source, 'windowactivate', '--sync'], { env: desktop!.env, timeout: 5_000 });
+    // A search can miss while the engine's own windows come and go: it is tried again.
+    const activateMain = async (): Promise<void> => {
+      for (let i = 0; i < 5; i++) {
+        const id = windowsTitled(desktop!.env, '栖禾小工具')[0];
+        if (id) {
+          execFileSync('xdotool', ['windowactivate', '--sync', id], { env: desktop!.env, timeout: 5_000 });
+          return;
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      throw new Error('no main window to activate');
+    };
 
     before(async () => {
       const dir = await signedInFolder('qihe-quick-e2e-');
@@ -148,7 +158,7 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
     test('focus moving to another window hides it, saves its place and resets the page', async () => {
       if (!quick.isVisible()) toggleQuick();
       await until('the quick window open', () => quick.isVisible() && quick.isFocused());
-      activateMain();
+      await activateMain();
       await until('the quick window hidden', () => !quick.isVisible());
       await until('the main window focused', () => main.isFocused());
       assert.equal(quick.getBounds().height, 72);
@@ -183,8 +193,7 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
       app.session.clearSession();
       await until('the page reloaded', () => quickPage<boolean>('!window.beforeTheChange && !!document.getElementById("quick-input")').catch(() => false));
       await new Promise((r) => setTimeout(r, 800));
-      const id = execFileSync('xdotool', ['search', '--name', '^栖禾快捷查重( - .*)?$'], { env: desktop!.env, encoding: 'utf8' }).trim().split('\n').at(-1)!;
-      assert.match(execFileSync('xprop', ['-id', id, 'WM_STATE'], { env: desktop!.env, encoding: 'utf8' }), /window state: Iconic/);
+      assert.equal(await windowManagerState(desktop!.env, '栖禾快捷查重'), 'Iconic');
       assert.equal(quick.isVisible(), false);
     });
   });

@@ -118,14 +118,36 @@ export function xpropOf(env: NodeJS.ProcessEnv, id: string, names: string[]): st
   }
 }
 
+// A window that goes away while a search walks the window tree (the engine opens and closes
+// windows of its own) fails that search or the read after it: the reads below try again a few
+// times, 50 ms apart, before they answer that nothing could be read.
+const READ_TRIES = 5;
+
+/**
+ * `xprop` of some properties of the newest window titled `title`, as text; '' when no such
+ * window can be read.
+ */
+export async function windowProperties(env: NodeJS.ProcessEnv, title: string, names: string[]): Promise<string> {
+  for (let i = 0; i < READ_TRIES; i++) {
+    if (i) await new Promise((r) => setTimeout(r, 50));
+    const id = windowsTitled(env, title).at(-1);
+    const out = id ? xpropOf(env, id, names) : '';
+    if (out) return out;
+  }
+  return '';
+}
+
 /**
  * What the window manager makes of the window titled `title`: "Normal", "Iconic" or
  * "Withdrawn"; null when no such window exists.
  */
 export async function windowManagerState(env: NodeJS.ProcessEnv, title: string): Promise<string | null> {
-  for (const id of windowsTitled(env, title)) {
-    const m = /window state:\s*(\w+)/.exec(xpropOf(env, id, ['WM_STATE']));
-    if (m) return m[1];
+  for (let i = 0; i < READ_TRIES; i++) {
+    if (i) await new Promise((r) => setTimeout(r, 50));
+    for (const id of windowsTitled(env, title)) {
+      const m = /window state:\s*(\w+)/.exec(xpropOf(env, id, ['WM_STATE']));
+      if (m) return m[1];
+    }
   }
   return null;
 }

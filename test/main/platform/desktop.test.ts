@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ChromiumPlatform } from '../../../src/main/platform/index';
 import type { ChromiumWindow } from '../../../src/main/platform/chromium-window';
-import { desktopMissing, fixturePlatform, startDesktop, type Desktop } from '../../helpers/desktop';
+import { desktopMissing, fixturePlatform, startDesktop, windowManagerState, windowProperties, type Desktop } from '../../helpers/desktop';
 import { X11Windows } from '../../../src/main/platform/os-services';
 
 const missing = desktopMissing();
@@ -168,12 +168,9 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
     await w.loadPage('index.html');
     w.setTitle('置顶测试窗口');
     await wait(300);
-    const state = () => {
-      const ids = execFileSync('xdotool', ['search', '--name', '^置顶测试窗口( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n');
-      return execFileSync('xprop', ['-id', ids.at(-1)!, '_NET_WM_STATE'], { env, encoding: 'utf8' });
-    };
-    assert.match(state(), /_NET_WM_STATE_ABOVE/);
-    assert.match(state(), /_NET_WM_STATE_SKIP_TASKBAR/);
+    const state = await windowProperties(env, '置顶测试窗口', ['_NET_WM_STATE']);
+    assert.match(state, /_NET_WM_STATE_ABOVE/);
+    assert.match(state, /_NET_WM_STATE_SKIP_TASKBAR/);
     const moves: string[] = [];
     w.on('user-move', (b) => moves.push(JSON.stringify(b)));
     for (const [x, y] of [[540, 180], [300, 400]]) {
@@ -200,16 +197,13 @@ describe('chromium platform under a window manager', { skip: missing }, () => {
       execFileSync('xdotool', ['key', 'a'], { env, timeout: 5_000 });
       assert.ok(await until(() => w.executeJavaScript<boolean>('navigator.userActivation.hasBeenActive')), 'the page has had a user gesture');
       w.hide();
-      const wmState = () => {
-        const id = execFileSync('xdotool', ['search', '--name', '^重载测试窗口( - .*)?$'], { env, encoding: 'utf8' }).trim().split('\n').at(-1)!;
-        return execFileSync('xprop', ['-id', id, 'WM_STATE'], { env, encoding: 'utf8' });
-      };
-      assert.ok(await until(() => /window state: Iconic/.test(wmState())), 'hidden');
+      const wmState = () => windowManagerState(env, '重载测试窗口');
+      assert.ok(await until(async () => (await wmState()) === 'Iconic'), 'hidden');
       await w.executeJavaScript('window.loadedBefore = true');
       w.reload();
       assert.ok(await until(() => w.executeJavaScript<boolean>('document.readyState === "complete" && !window.loadedBefore').catch(() => false)), 'the page loaded again');
       await wait(500);
-      assert.match(wmState(), /window state: Iconic/);
+      assert.equal(await wmState(), 'Iconic');
       assert.equal(w.isVisible(), false);
     } finally {
       w.destroy();
