@@ -129,7 +129,7 @@ const READ_TRIES = 5;
  */
 export async function windowProperties(env: NodeJS.ProcessEnv, title: string, names: string[]): Promise<string> {
   for (let i = 0; i < READ_TRIES; i++) {
-    if (i) await new Promise((r) => setTimeout(r, 50));
+    if (i) await wait(50);
     const id = windowsTitled(env, title).at(-1);
     const out = id ? xpropOf(env, id, names) : '';
     if (out) return out;
@@ -143,7 +143,7 @@ export async function windowProperties(env: NodeJS.ProcessEnv, title: string, na
  */
 export async function windowManagerState(env: NodeJS.ProcessEnv, title: string): Promise<string | null> {
   for (let i = 0; i < READ_TRIES; i++) {
-    if (i) await new Promise((r) => setTimeout(r, 50));
+    if (i) await wait(50);
     for (const id of windowsTitled(env, title)) {
       const m = /window state:\s*(\w+)/.exec(xpropOf(env, id, ['WM_STATE']));
       if (m) return m[1];

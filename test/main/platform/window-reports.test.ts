@@ -4,7 +4,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { desktopMissing, poll as until, useFixtureDesktop } from '../../helpers/desktop';
+import { desktopMissing, poll as until, useFixtureDesktop, windowsTitled } from '../../helpers/desktop';
 
 const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -29,7 +29,9 @@ describe('window reports from the X server', { skip: missing }, () => {
     assert.deepEqual(w.getPosition().map((v, i) => Math.abs(v - [600, 380][i]) < 120), [true, true], String(w.getPosition()));
 
     await wait(5_000);
-    const [id] = x('xdotool', 'search', '--name', '^报告测试窗口( - .*)?$').trim().split('\n');
+    // A search can miss while a window goes away meanwhile: it is tried again.
+    let id = '';
+    assert.ok(await until(() => Boolean((id = windowsTitled(fixture.desktop.env, '报告测试窗口')[0] ?? '')), 2_000), 'the window is found');
     x('xdotool', 'windowminimize', id);
     assert.ok(await until(() => w.isMinimized(), 5_000), 'minimised');
     await wait(5_000);
