@@ -471,7 +471,7 @@ export class X11Windows {
    * the display keeps no client list). The window is told apart by its process, a child of this one.
    * `rect`: where the window is put and how large it is made meanwhile (it stays minimised).
    */
-  async minimiseFirstChildWindow(limitMs: number, rect?: { x: number; y: number; width: number; height: number }): Promise<string | null> {
+  async minimiseFirstChildWindow(limitMs: number, rect?: Rect): Promise<string | null> {
     const x = await this.connection();
     const first = x ? await x.property(x.root, '_NET_CLIENT_LIST') : null;
     if (!x || !first || first.format !== 32) return null;

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readFileSync } from 'node:fs';
 import type { Env } from './env';
+import type { Rect } from './types';
 
 /** One parsed DISPLAY value. */
 export interface DisplayAddress {
@@ -120,7 +121,7 @@ export function clientMessageToRootRequest(root: number, window: number, message
 }
 
 /** ConfigureWindow (opcode 12) of a window's place and size (a window manager applies it to the window it manages). */
-export function configureWindowRequest(window: number, rect: { x: number; y: number; width: number; height: number }): Buffer {
+export function configureWindowRequest(window: number, rect: Rect): Buffer {
   const out = Buffer.alloc(28);
   out[0] = 12;
   out.writeUInt16LE(7, 2);
