@@ -1,23 +1,23 @@
 // Builds the main process (Node), the pages' bridge script and one bundle per window.
 // Each window's page is one entry module that imports what it uses, and one style sheet
-// that imports the others in order: esbuild turns each into one file next to the markup. The
-// tests get small entry bundles of their own (test/page-entries) in a separate page folder,
-// dist/test-pages, which holds the built pages with those entries added; dist/renderer holds
-// only what the application serves.
+// that imports the others in order: esbuild turns each into one file next to the markup;
+// dist/renderer holds only what the application serves. The tests get page folders of their
+// own beside it:
+// - dist/tool-pages, what the tests of the running tool serve: the shipped pages file for
+//   file, except that the main page's script also publishes the handles those tests read
+//   (test/page-entries/tool.ts). The build refuses it when that script holds a source file the
+//   shipped script does not, so a page module the application lacks cannot pass a test there.
+// - dist/test-pages, for the page tests: the built pages with the test entries of
+//   test/page-entries (stand-ins, page modules on their own) added.
 import { build } from 'esbuild';
 import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PAGE_ENTRIES, PAGE_SCRIPT_OPTIONS, bundleInputs } from './page-bundles.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
 const out = path.join(root, 'dist');
-
-/** The windows' pages: script and style sheet under src/renderer → file name under dist/renderer. */
-export const PAGE_ENTRIES = Object.freeze([
-  { script: 'app.ts', style: 'styles/app.css', name: 'app' },
-  { script: 'quick-renderer.ts', style: 'styles/quick-window.css', name: 'quick-renderer' },
-]);
 
 /** Test entries: source under test/page-entries → script name under dist/test-pages. */
 const TEST_ENTRIES = Object.freeze([
@@ -78,9 +78,12 @@ async function main() {
   // One script and one style sheet per window.
   const rendererDir = path.join(src, 'renderer');
   const pages = path.join(out, 'renderer');
-  const page = { ...common, platform: 'browser', format: 'iife' };
+  const page = { ...common, ...PAGE_SCRIPT_OPTIONS };
+  /** Source files of each shipped page script, by page name. */
+  const shipped = new Map();
   for (const { script, style, name } of PAGE_ENTRIES) {
-    await build({ ...page, entryPoints: [path.join(rendererDir, script)], outfile: path.join(pages, name + '.js') });
+    const r = await build({ ...page, metafile: true, entryPoints: [path.join(rendererDir, script)], outfile: path.join(pages, name + '.js') });
+    shipped.set(name, bundleInputs(r.metafile, root, process.cwd()));
     await build({ ...common, entryPoints: [path.join(rendererDir, style)], outfile: path.join(pages, name + '.css') });
   }
   // The markup and the images; sources and style sheets are in the bundles.
@@ -91,8 +94,23 @@ async function main() {
     await fs.copyFile(f, dest);
   }
 
-  // The tests' page folder: the built pages, with the test entries beside them.
   const testEntries = path.join(root, 'test', 'page-entries');
+  // The running tool's tests: the shipped pages, the main page's script with the handles added.
+  const toolEntry = path.join(testEntries, 'tool.ts');
+  if (existsSync(toolEntry)) {
+    const toolPages = path.join(out, 'tool-pages');
+    await fs.cp(pages, toolPages, { recursive: true });
+    const r = await build({ ...page, metafile: true, entryPoints: [toolEntry], outfile: path.join(toolPages, 'app.js') });
+    const own = shipped.get('app');
+    // Beside the shipped modules only the handle list and its publisher, which add no page behaviour.
+    const addition = new Set(['test/page-entries/tool.ts', 'test/page-entries/handles.ts']);
+    const extra = [...bundleInputs(r.metafile, root, process.cwd())].filter((f) => !own.has(f) && !addition.has(f));
+    if (extra.length) {
+      throw new Error('the main page script of dist/tool-pages holds files the shipped one lacks (the page must import its own modules):\n  ' + extra.join('\n  '));
+    }
+  }
+
+  // The page tests' folder: the built pages, with the test entries beside them.
   if (existsSync(testEntries)) {
     const testPages = path.join(out, 'test-pages');
     await fs.cp(pages, testPages, { recursive: true });

@@ -12,13 +12,16 @@
 // - a double cast (`as unknown as`) says why, in a comment on its line or the line above;
 // - page modules neither publish nor read `Qihe…` globals on the page (`window.QiheX`,
 //   `globalThis.QiheX`, `Object.assign(window, { QiheX })`): they import each other. The
-//   bridge script's page API object `qihe` is the one page global they use.
+//   bridge script's page API object `qihe` is the one page global they use;
+// - every page module is in a page bundle the application serves: one no window's page
+//   imports is code users never get (only a test could have loaded it).
 // The type checks of tsconfig.shared.json and tsconfig.renderer.json add the other half:
 // no Node globals in the pages, neither page nor Node globals in the shared rules.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { builtinModules } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { pageBundleInputs } from './page-bundles.mjs';
 
 const BUILTINS = new Set(builtinModules.flatMap((m) => [m, `node:${m}`]));
 const DRIVER = /^(playwright|playwright-core|puppeteer|puppeteer-core|chromium-bidi)(\/|$)/;
@@ -161,6 +164,13 @@ export async function checkBoundaries(root) {
         say('api modules import no src/main/services');
       }
     }
+  }
+  const pageModules = files.map((f) => path.relative(root, f).split(path.sep).join('/')).filter((f) => f.startsWith('src/renderer/') && f.endsWith('.ts') && !f.endsWith('.d.ts'));
+  if (pageModules.length) {
+    const { bundles, errors } = await pageBundleInputs(root);
+    violations.push(...errors);
+    const served = new Set([...bundles.values()].flatMap((inputs) => [...inputs]));
+    if (!errors.length) for (const f of pageModules) if (!served.has(f)) violations.push(`${f}: a page module in no page bundle the application serves (import it from the page that uses it, or remove it)`);
   }
   for (const circle of importCircles(graph)) {
     violations.push(`an import circle: ${[...circle, circle[0]].map((m) => `src/${m}`).join(' → ')}`);

@@ -69,7 +69,7 @@ export function chromiumPath(): string {
 /** Builds dist/ once per test process when it is missing or QIHE_TEST_REBUILD is set. */
 export function ensureBuilt(): void {
   if (built) return;
-  if (!existsSync(DIST_RENDERER) || !existsSync(DIST_TEST_PAGES) || !existsSync(PRELOAD) || process.env.QIHE_TEST_REBUILD === '1') {
+  if (!existsSync(DIST_RENDERER) || !existsSync(DIST_TEST_PAGES) || !existsSync(path.join(ROOT, 'dist', 'tool-pages')) || !existsSync(PRELOAD) || process.env.QIHE_TEST_REBUILD === '1') {
     execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], { cwd: ROOT, stdio: 'inherit' });
   }
   built = true;

@@ -14,6 +14,8 @@ import { startDemoFeeds, type DemoFeeds } from '../../tools/demo-feeds/server';
 import { ensureBuilt } from './page-harness';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
+/** What the running tool serves in these tests: dist/renderer, with the main page's handles added. */
+export const TOOL_PAGES = path.join(ROOT, 'dist', 'tool-pages');
 /** The running version the tool under test reports. */
 export const TOOL_VERSION = APP_VERSION;
 
@@ -84,8 +86,8 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
     QIHE_SKIP_SINGLE: '1',
     QIHE_USER_DATA: dir,
   };
-  // The built pages with the test entries: the main page also hands its tests `QiheApp`.
-  const pagesDir = path.join(ROOT, 'dist', 'test-pages');
+  // The shipped pages; the main page's script also publishes the handles these tests read (`QiheApp`…).
+  const pagesDir = TOOL_PAGES;
   const platform = createPlatform({ appPath: ROOT, pagesDir, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: TOOL_VERSION });
   let app: RunningApp;
   try {

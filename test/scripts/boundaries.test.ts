@@ -89,6 +89,26 @@ test('boundary check names an import circle, type imports included, and takes a 
   assert.equal(run(chain).status, 0, run(chain).stderr);
 });
 
+test('boundary check refuses a page module no page bundle holds, even one a test could load', () => {
+  const files = {
+    'src/renderer/app.ts': "import { mount } from './ui/box';\nimport type { T } from './ui/types';\nmount();",
+    'src/renderer/quick-renderer.ts': "import { h } from './ui/dom';\nh();",
+    'src/renderer/ui/box.ts': 'export function mount() {}',
+    'src/renderer/ui/dom.ts': 'export function h() {}',
+    'src/renderer/ui/types.d.ts': 'export type T = string;',
+  };
+  assert.equal(run(tree(files)).status, 0, run(tree(files)).stderr);
+  // A box that mounts itself on import, reached only from a test entry: the application lacks it.
+  const planted = run(tree({ ...files, 'src/renderer/ui/menu.ts': "document.getElementById('m')?.addEventListener('click', () => {});", 'test/page-entries/modules.ts': "import '../../src/renderer/ui/menu';" }));
+  assert.equal(planted.status, 1);
+  assert.match(planted.stderr, /src\/renderer\/ui\/menu\.ts: a page module in no page bundle/);
+  assert.equal((planted.stderr.match(/in no page bundle/g) || []).length, 1, planted.stderr);
+  // A page bundle that does not build is said, not taken as holding nothing.
+  const broken = run(tree({ ...files, 'src/renderer/app.ts': "import { gone } from './ui/gone';\ngone();" }));
+  assert.equal(broken.status, 1);
+  assert.match(broken.stderr, /src\/renderer\/app\.ts: the page bundle does not build/);
+});
+
 describe('layer type checks', () => {
   const repo = path.resolve(__dirname, '../..');
   const tsc = path.join(repo, 'node_modules', 'typescript', 'bin', 'tsc');

@@ -1,6 +1,7 @@
 // QiheQueryType: the duplicate-check page's own query-type drop-down. To the view it behaves
 // like a native drop-down: a readable and writable `value`, and a change event after the
-// user picks another type.
+// user picks another type. The view that owns the box mounts it when it binds; importing
+// this module does nothing by itself.
 
 interface MountedBox extends HTMLElement {
   __qiheQueryTypeMounted?: boolean;
@@ -117,8 +118,3 @@ export function mount(doc: Document = document): boolean {
 }
 
 export const QiheQueryType = { mount: () => mount(document) };
-
-if (typeof document !== 'undefined') {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => QiheQueryType.mount(), { once: true });
-  else QiheQueryType.mount();
-}

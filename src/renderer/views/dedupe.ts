@@ -13,6 +13,7 @@ import { QiheDedupeReco } from '../ui/components/dedupe-reco';
 import { QiheDom } from '../ui/dom';
 import { QiheJoinProjectEntry } from '../ui/components/join-project-entry';
 import { QiheQueryHistory } from '../ui/components/query-history';
+import { mount as mountQueryType } from '../ui/query-type-select';
 import * as QiheValidate from '../../shared/validate';
 import { h } from '../ui/dom';
 
@@ -99,6 +100,8 @@ export function diagnosticParts(d: Diagnostic | null | undefined): string[] {
 
 function bind(ctx: ViewContext): void {
   const { els, store, bridge, actions } = ctx;
+  // The type box reads and writes its value like a native drop-down once it is mounted.
+  mountQueryType(document);
   const dom = QiheDom;
   const cards = QiheCandidateCard;
 

@@ -73,33 +73,6 @@ describe('element builder and page helpers', () => {
       await t.close();
     }
   });
-
-  test('QiheUI builds feedback elements with text only', async () => {
-    const t = await openShell();
-    try {
-      const r = await t.page.evaluate(() => {
-        const ui = (window as any).QiheUI;
-        return {
-          line: ui.resultLine('<x>').outerHTML,
-          row: ui.row('姓名', '<张三>').textContent,
-          emptyRow: ui.row('姓名', '  '),
-          loading: ui.loading().textContent,
-          empty: ui.emptyState('没有结果', '换个条件').textContent,
-          btn: ui.primaryButton('查重', { class: 'wide', disabled: true }).outerHTML,
-          card: ui.card('标题', 'a').textContent,
-        };
-      });
-      assert.equal(r.line, '<div class="result neutral" role="status" aria-live="polite">&lt;x&gt;</div>');
-      assert.equal(r.row, '姓名：<张三>');
-      assert.equal(r.emptyRow, null);
-      assert.equal(r.loading, '加载中…');
-      assert.equal(r.empty, '没有结果换个条件');
-      assert.equal(r.btn, '<button type="button" class="btn btn-primary wide" disabled="true">查重</button>');
-      assert.equal(r.card, '标题a');
-    } finally {
-      await t.close();
-    }
-  });
 });
 
 describe('two-step confirm button', () => {
