@@ -506,6 +506,12 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     }
   }
 
+  /** The answer of a parse the user cancelled, logged with what it had read and how long it ran. */
+  function parseAborted(task: ResumeTask, bytes: number, startedAt: number, why: { code?: string; message?: string } = {}): ResumeResult {
+    log({ event: 'parse_aborted', taskId: task.id, kind: 'aborted', bytes, elapsedMs: now() - startedAt, ...why });
+    return { ok: false, kind: 'aborted', message: TEXTS.parseAborted, task: publicTask(task) };
+  }
+
   async function parse(raw?: object | null): Promise<ResumeResult> {
     const request = requestOf(raw);
     const login = requireSession();
@@ -518,24 +524,25 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     if (isParsedStage(task.stage)) return rescreen(task, snapshot);
     if (task.stage !== 'preflighted') return { ok: false, kind: 'state', message: `当前状态（${text(task.stage)}）不允许解析。` };
 
-    const file = isObject(task.file) ? task.file : {};
-    let bytes: Uint8Array;
-    try {
-      bytes = await fsp.readFile(text(file.path));
-    } catch {
-      return { ok: false, kind: 'input', message: TEXTS.fileGone };
-    }
-    if (bytes.byteLength !== Number(file.sizeBytes) || bufferSha256(bytes) !== text(file.sha256)) return { ok: false, kind: 'input', message: TEXTS.fileChanged };
-    if (control.isBusy(task.id)) return { ok: false, kind: 'busy', message: TEXTS.parseBusy, task: publicTask(task) };
-
+    // The step is registered before its first wait: a cancel (or 本地解析) clicked while the
+    // file is still being read finds it and stops it.
     const startedAt = now();
     const signal = control.begin(task.id, 'parse');
     try {
+      const file = isObject(task.file) ? task.file : {};
+      let bytes: Uint8Array;
+      try {
+        bytes = await fsp.readFile(text(file.path));
+      } catch {
+        if (signal.aborted) return parseAborted(task, 0, startedAt);
+        return { ok: false, kind: 'input', message: TEXTS.fileGone };
+      }
+      if (signal.aborted) return parseAborted(task, bytes.byteLength, startedAt);
+      if (bytes.byteLength !== Number(file.sizeBytes) || bufferSha256(bytes) !== text(file.sha256)) return { ok: false, kind: 'input', message: TEXTS.fileChanged };
       const outcome = await chooseRoute(task, request, bytes, snapshot, signal, startedAt);
       const elapsedMs = now() - startedAt;
       if (signal.aborted) {
-        log({ event: 'parse_aborted', taskId: task.id, kind: 'aborted', bytes: bytes.byteLength, elapsedMs, ...(!outcome.ok && outcome.kind === 'aborted' ? { code: outcome.code, message: outcome.message } : {}) });
-        return { ok: false, kind: 'aborted', message: TEXTS.parseAborted, task: publicTask(task) };
+        return parseAborted(task, bytes.byteLength, startedAt, !outcome.ok && outcome.kind === 'aborted' ? { code: outcome.code, message: outcome.message } : {});
       }
       if (!sameSession(snapshot) || loadTask(task.id) !== task) return interruptedDedup(task, snapshot, signal);
       if (!outcome.ok) {

@@ -4,7 +4,8 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { promises as fs, statSync } from 'node:fs';
+import { constants as fsConstants, promises as fs, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { startApplication, type RunningApp } from '../../../src/main/index';
@@ -194,6 +195,39 @@ describe('the resume road over the channels', () => {
     assert.deepEqual([parsed.kind, parsed.message, parsed.task!.stage], ['aborted', TEXTS.parseAborted, 'preflighted']);
     assert.equal(parsed.task!.parsedPayload, null);
     demo.portal.faults.reset();
+  });
+
+  test('a cancel while the file is still being read stops the parse there, and the local parse then runs', { skip: process.platform === 'win32' ? 'needs a named pipe' : false }, async () => {
+    const bytes = Buffer.concat([samples.pdf, Buffer.from('\n% read slowly\n')]);
+    const { filePath, taskId } = await droppedAndPreflighted('慢读.pdf', bytes);
+    // The copy becomes a named pipe: reading it waits until this test writes the bytes.
+    const kept = filePath + '.kept';
+    await fs.rename(filePath, kept);
+    execFileSync('mkfifo', ['-m', '600', filePath]);
+    const uploads = () => demo.portal.requests.filter((r) => r.path === gatewayPath('parseFile')).length;
+    const before = uploads();
+    let writer: fs.FileHandle | undefined;
+    try {
+      const parsing = call('resume:parse', { taskId });
+      // A writer that does not wait opens only once the parse has the pipe open for reading.
+      writer = await until('the parse reading the file', () => fs.open(filePath, fsConstants.O_WRONLY | fsConstants.O_NONBLOCK).catch(() => undefined));
+      const cancel = await call('resume:cancel', { taskId }, quick);
+      assert.deepEqual([cancel.ok, cancel.wasRunning, cancel.task!.stage], [true, true, 'preflighted']);
+      await fs.writeFile(filePath, bytes);
+      await writer.close();
+      writer = undefined;
+      const parsed = await parsing;
+      assert.deepEqual([parsed.kind, parsed.message, parsed.task!.stage], ['aborted', TEXTS.parseAborted, 'preflighted']);
+      assert.equal(uploads(), before, 'nothing went to the portal');
+    } finally {
+      await writer?.close();
+      await fs.rm(filePath, { force: true });
+      await fs.rename(kept, filePath);
+    }
+    const local = await call('resume:parse', { taskId, fallback: true });
+    assert.equal(local.ok, true, JSON.stringify(local).slice(0, 300));
+    assert.equal(local.task!.stage, 'parsed');
+    assert.equal(uploads(), before, 'the local parse sends no file to the portal');
   });
 
   test('an account switch during the portal parse drops its result in both accounts', async () => {
