@@ -84,17 +84,25 @@ describe('the push bridge on the real tool', { timeout: 120_000 }, () => {
     // Renewing the code: two clicks; the old token is refused at once.
     await p.click('settings-button');
     await p.click('settings-tab-boss');
-    await p.click('boss-rotate');
-    assert.equal(await p.text('boss-rotate'), '确认重置？');
-    await p.click('boss-rotate');
-    await until('the new code', async () => (await p.text('settings-status')).startsWith('已生成新配对码'));
+    // Both clicks in one page task: the confirm's window cannot close between them, however
+    // slow a round trip to the page is.
+    const status = await p.watch('settings-status');
+    const armed = await p.page<string>(`(() => {
+      const b = document.getElementById('boss-rotate');
+      b.click();
+      const armed = b.textContent.trim();
+      b.click();
+      return armed;
+    })()`);
+    assert.equal(armed, '确认重置？');
+    await status.shows('the new code', (t) => t.startsWith('已生成新配对码'));
     assert.equal((await post(port, '/boss/ping', token, {})).status, 401);
     const renewed = await p.page<{ code: string; port: number; token: string }>('qihe.bossPairing()');
     assert.notEqual(renewed.token, token);
     assert.equal((await post(renewed.port, '/boss/ping', renewed.token, {})).status, 200);
 
     await p.click('boss-ext-prepare');
-    await until('the extension folder', async () => (await p.text('settings-status')).startsWith('插件已释放'));
+    await status.shows('the extension folder', (t) => t.startsWith('插件已释放'));
     const folder = path.join(tool.dir, 'boss-extension');
     assert.deepEqual((await fs.readdir(folder)).sort(), ['background.js', 'manifest.json', 'popup.html', 'popup.js']);
     assert.match(await p.text('boss-ext-status'), /^已就绪 v1\.0\.0/);

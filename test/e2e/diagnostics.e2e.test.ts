@@ -73,12 +73,11 @@ describe('diagnostics on the real tool', { timeout: 120_000 }, () => {
     assert.match(await p.text('settings-diag-summary'), /匿名设备 zq-[0-9a-f]{24} · 已剔除简历文件名、姓名、手机与邮箱$/);
     assert.equal(await p.page<boolean>(`document.getElementById('settings-diag-upload').disabled`), true);
 
+    const status = await p.watch('settings-status');
     await p.click('settings-diag-export');
     // The line says what the system's opener did: this desktop may have no file manager, and
     // then the line names the archive's place instead of claiming the folder opened.
-    await until('the export', async () =>
-      /^诊断包已生成（qihe-diagnostics-.+\.zip · [\d.]+ KB），(已打开所在文件夹。|但所在文件夹未能打开：.+。文件位置：\/.+\.zip)$/.test(await p.text('settings-status')),
-    );
+    await status.shows('the export', (t) => /^诊断包已生成（qihe-diagnostics-.+\.zip · [\d.]+ KB），(已打开所在文件夹。|但所在文件夹未能打开：.+。文件位置：\/.+\.zip)$/.test(t));
     assert.equal(await p.shown('settings-diag-preview'), false);
     const dir = path.join(tool.dir, 'diagnostics-bundles');
     const [zipName] = await fs.readdir(dir);

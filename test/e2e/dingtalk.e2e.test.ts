@@ -38,8 +38,9 @@ describe('robot reports on the real tool', { timeout: 120_000 }, () => {
     await p.click('settings-tab-integrations');
     await p.fill('set-dingtalk-webhook', robot.webhookUrl);
     await p.fill('set-dingtalk-secret', DEMO_ROBOT_SECRET);
+    const saving = await p.watch('settings-status');
     await p.click('set-dingtalk-save');
-    await until('the save sentence', async () => (await p.text('settings-status')) === '钉钉提醒配置已加密保存');
+    await saving.shows('the save sentence', (t) => t === '钉钉提醒配置已加密保存');
     const raw = await fs.readFile(path.join(tool.dir, 'integrations.json'), 'utf8');
     assert.equal(JSON.parse(raw).encrypted, true);
     assert.ok(!raw.includes(DEMO_ROBOT_TOKEN) && !raw.includes(DEMO_ROBOT_SECRET), 'webhook and secret never in the clear');
@@ -51,8 +52,9 @@ describe('robot reports on the real tool', { timeout: 120_000 }, () => {
     ];
     for (const [id, sentence, title] of buttons) {
       const before = robot.messages.length;
+      const status = await p.watch('settings-status');
       await p.click(id);
-      await until(`the answer of ${id}`, async () => (await p.text('settings-status')) === sentence, 30_000);
+      await status.shows(`the answer of ${id}`, (t) => t === sentence, 30_000);
       assert.equal(robot.messages.length, before + 1, `${id} sends once`);
       const message = robot.messages.at(-1)!;
       assert.deepEqual([message.signed, message.signOk, message.accepted], [true, true, true]);

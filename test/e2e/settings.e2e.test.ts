@@ -13,6 +13,7 @@ import { useDemoChat } from '../helpers/demo-chat';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
+import { pageOf as watchPage } from '../helpers/tool-page';
 
 const portal = useDemoPortal();
 const demo = useDemoChat();
@@ -156,8 +157,9 @@ describe('the settings page on the real tool', { timeout: 120_000 }, () => {
     await p.fill('set-fallback-url', demo.chat.baseUrl);
     await p.fill('set-fallback-key', key);
     await p.fill('set-fallback-model', 'demo-model');
+    const saving = await watchPage(main).watch('settings-status');
     await p.click('set-fallback-save');
-    await until('the save sentence', async () => (await p.text('settings-status')) === '备用解析配置已加密保存');
+    await saving.shows('the save sentence', (t) => t === '备用解析配置已加密保存');
     const raw = await fs.readFile(path.join(tool.dir, 'integrations.json'), 'utf8');
     const envelope = JSON.parse(raw);
     assert.equal(envelope.encrypted, true);
@@ -166,9 +168,10 @@ describe('the settings page on the real tool', { timeout: 120_000 }, () => {
     assert.equal(await p.page<string>(`document.getElementById('set-fallback-key').value`), '');
     assert.equal(await p.page<string>(`document.getElementById('set-fallback-key').placeholder`), '已加密保存（sk-e****cdef），留空不变');
 
+    const testing = await watchPage(main).watch('settings-status');
     await p.click('set-fallback-test');
-    await until('the test answer', async () => (await p.text('settings-status')).startsWith('连接成功'));
-    assert.deepEqual(await statusLine(), { text: '连接成功，模型响应正常。', error: false });
+    const answer = await testing.shows('the test answer', (t) => t.startsWith('连接成功'));
+    assert.deepEqual(answer, { text: '连接成功，模型响应正常。', error: false });
     const sent = demo.chat.requests.at(-1)!;
     assert.equal(sent.headers.authorization, `Bearer ${key}`, 'the stored key went with the stored address');
     assert.equal((sent.body as { model?: string }).model, 'demo-model');

@@ -13,8 +13,46 @@ export function pageOf(main: PlatformWindow) {
   const click = (id: string) => page(`${el(id)}.click(), true`);
   const fill = (id: string, value: string) => page(`${el(id)}.value = ${JSON.stringify(value)}, true`);
   const select = (id: string, value: string) => page(`(() => { const el = ${el(id)}; el.value = ${JSON.stringify(value)}; el.dispatchEvent(new Event('change')); return true; })()`);
+  /**
+   * From now on records every text the element shows, in order, and whether it showed it as an
+   * error (`is-error`): a line that clears itself after a while (the settings status) is read
+   * from this record, so how long a read takes does not matter.
+   */
+  const watch = async (id: string) => {
+    await page(`(() => {
+      const el = ${el(id)};
+      const all = (window.__texts = window.__texts || {});
+      all[${JSON.stringify(id)}]?.stop();
+      const entry = { seen: [], stop: () => obs.disconnect() };
+      const note = () => {
+        const text = (el.textContent ?? '').trim();
+        const error = el.classList.contains('is-error');
+        const last = entry.seen[entry.seen.length - 1];
+        if (text && (!last || last.text !== text || last.error !== error)) entry.seen.push({ text, error });
+      };
+      const obs = new MutationObserver(note);
+      obs.observe(el, { childList: true, characterData: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      all[${JSON.stringify(id)}] = entry;
+      return true;
+    })()`);
+    const entries = () => page<{ text: string; error: boolean }[]>(`window.__texts[${JSON.stringify(id)}].seen.slice()`);
+    return {
+      entries,
+      /** Waits until the element has shown a text that passes the test; answers that showing. */
+      shows: (what: string, ok: (text: string, error: boolean) => boolean, timeoutMs?: number) =>
+        until(
+          what,
+          async (saw) => {
+            const list = await entries();
+            saw(list);
+            return list.find((e) => ok(e.text, e.error)) ?? null;
+          },
+          timeoutMs,
+        ),
+    };
+  };
   const tick = (id: string, checked = true) => page(`(() => { const el = ${el(id)}; el.checked = ${checked}; el.dispatchEvent(new Event('change')); return true; })()`);
-  return { page, text, shown, click, fill, select, tick };
+  return { page, text, shown, click, fill, select, tick, watch };
 }
 
 export type ToolPage = ReturnType<typeof pageOf>;

@@ -20,15 +20,24 @@ export const TOOL_PAGES = path.join(ROOT, 'dist', 'tool-pages');
 export const TOOL_VERSION = APP_VERSION;
 
 /** Polls until the probe answers something truthy and answers it; fails after the limit (generous:
- * a wait for the real tool, not a speed check, so a loaded machine does not fail it). */
-export async function until<T>(what: string, probe: () => Promise<T> | T, timeoutMs = 30_000, stepMs = 50): Promise<NonNullable<T>> {
+ * a wait for the real tool, not a speed check, so a loaded machine does not fail it). A probe
+ * that reads something and tests it hands what it read to `saw`: a failure names the last such
+ * value (else the probe's last answer), so it carries its clue. */
+export async function until<T>(what: string, probe: (saw: (value: unknown) => void) => Promise<T> | T, timeoutMs = 30_000, stepMs = 50): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
+  let seen: { value: unknown } | null = null;
+  const saw = (value: unknown) => {
+    seen = { value };
+  };
   for (;;) {
-    const v = await probe();
+    const v = await probe(saw);
     if (v) return v as NonNullable<T>;
     last = v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what} (last: ${JSON.stringify(last)})`);
+    if (Date.now() > end) {
+      const clue = seen ? `last seen: ${JSON.stringify((seen as { value: unknown }).value)}` : `last: ${JSON.stringify(last)}`;
+      throw new Error(`timed out waiting for ${what} (${clue})`);
+    }
     await new Promise((r) => setTimeout(r, stepMs));
   }
 }
