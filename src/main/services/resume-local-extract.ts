@@ -33,10 +33,19 @@ export const OCR_TIMEOUT_MS = 25_000;
  * more than a 600 dpi A4 scan (35 million) or a 24-megapixel phone photo.
  */
 export const OCR_PIXEL_LIMIT = 40_000_000;
+/**
+ * Streams in one PDF. Each one costs a read of its dictionary and an inflate whatever its size,
+ * so a file of a million tiny streams is work without a byte over the inflate budget. A resume
+ * holds tens of streams, a long scan or a font of one stream per glyph a few thousand.
+ */
+export const PDF_STREAM_LIMIT = 10_000;
 
 export const EXTRACT_MESSAGES = Object.freeze({
   tooLarge: '文件中的压缩内容解压后过大（文字部分超过 8 MB 或字体超过 32 MB），已停止本地解析，请改用手动填写。',
   unreadable: '无法读取该简历文件。',
+  tooManyStreams: `文件中的数据流过多（超过 ${PDF_STREAM_LIMIT / 10_000} 万个），已停止本地解析，请改用手动填写。`,
+  brokenZip: '简历文件的压缩结构异常（同一内容被重复或交叠引用），无法读取，请改用手动填写。',
+  imageSizeUnknown: '无法读取图片的尺寸（文件头已损坏或不是 PNG/JPEG 图片），未做文字识别：请重新导出图片后重试，或手动填写。',
 });
 
 export interface ExtractedText {
@@ -59,6 +68,12 @@ export type TextResult = { ok: true; text: string } | ExtractFailure;
 // --- shared pieces ------------------------------------------------------------------------
 
 class TooLarge extends Error {}
+/** A file refused for its structure, with the sentence that says why. */
+class Refused extends Error {
+  constructor(readonly failure: ExtractFailure) {
+    super(failure.message);
+  }
+}
 
 /** What one file may still inflate, for one kind of part. */
 class InflateBudget {
@@ -74,7 +89,14 @@ class InflateBudget {
       return null;
     }
     this.left -= out.length;
-    return out;
+    // A small result is a view into the inflater's 16 KiB chunk: kept as it is, thousands of
+    // tiny streams would hold thousands of chunks.
+    return out.buffer.byteLength > 2 * out.length + 1024 ? Buffer.from(out) : out;
+  }
+  /** Counts data taken as it stands (stored, not inflated) against the budget. */
+  take(size: number): void {
+    if (size > this.left) throw new TooLarge();
+    this.left -= size;
   }
   /** Inflates in zlib format, else as raw deflate; null when it is in neither. */
   inflateAny(data: Uint8Array): Buffer | null {
@@ -83,6 +105,13 @@ class InflateBudget {
 }
 
 const tooLarge = (): ExtractFailure => ({ ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
+
+/** The failure a capped read stopped with; anything else goes on up. */
+function stopped(e: unknown): ExtractFailure {
+  if (e instanceof TooLarge) return tooLarge();
+  if (e instanceof Refused) return e.failure;
+  throw e;
+}
 
 /** Gives other work on the event loop a turn. */
 const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -344,6 +373,7 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
   const map: CharMap = new Map();
   const contents: string[] = [];
   const inflated: InflatedStream[] = [];
+  let count = 0;
   let at = buf.indexOf(STREAM);
   while (at >= 0) {
     // "endstream" ends a stream; only a "stream" that follows another word's end starts one.
@@ -355,6 +385,7 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
       continue;
     }
     from++;
+    if (++count > PDF_STREAM_LIMIT) throw new Refused({ ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooManyStreams });
     const endAt = buf.indexOf(END_STREAM, from);
     const to = endAt < 0 ? buf.length : endAt;
     const kind = streamKind(buf, at);
@@ -377,10 +408,96 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
   return { map, contents, inflated };
 }
 
+/** Delimiters of PDF tokens (white space among them). */
+const DELIMITER = /[\s()<>[\]{}/%]/;
+
+/** Where the object that starts at `i` ends (just after it); -1 when it does not end well. */
+function skipPdfObject(s: string, i: number): number {
+  const c = s[i];
+  if (c === undefined) return -1;
+  if (s.startsWith('<<', i) || c === '[') {
+    const close = c === '[' ? ']' : '>>';
+    let j = i + (c === '[' ? 1 : 2);
+    for (;;) {
+      j = skipSpace(s, j);
+      if (j >= s.length) return -1;
+      if (s.startsWith(close, j)) return j + close.length;
+      const next = skipPdfObject(s, j);
+      if (next < 0) return -1;
+      j = next;
+    }
+  }
+  if (c === '<') {
+    const end = s.indexOf('>', i + 1);
+    return end < 0 ? -1 : end + 1;
+  }
+  if (c === '(') {
+    let depth = 0;
+    for (let j = i; j < s.length; j++) {
+      if (s[j] === '\\') j++;
+      else if (s[j] === '(') depth++;
+      else if (s[j] === ')' && --depth === 0) return j + 1;
+    }
+    return -1;
+  }
+  if (c === ')' || c === '>' || c === ']' || c === '{' || c === '}') return -1;
+  // A name, a number, a keyword: up to the next delimiter (a name's own slash aside).
+  let j = c === '/' ? i + 1 : i;
+  while (j < s.length && !DELIMITER.test(s[j])) j++;
+  return j === i ? -1 : j;
+}
+
+/** The index after white space and comments from `i`. */
+function skipSpace(s: string, i: number): number {
+  for (;;) {
+    while (i < s.length && /\s/.test(s[i])) i++;
+    if (s[i] !== '%') return i;
+    while (i < s.length && s[i] !== '\n' && s[i] !== '\r') i++;
+  }
+}
+
+interface DictEntry {
+  key: string;
+  /** The value as written, an indirect reference ("5 0 R") whole. */
+  value: string;
+  /** Where the entry (key and value) starts and ends in the text. */
+  from: number;
+  to: number;
+}
+
+/**
+ * The entries of a dictionary's own level (what nested dictionaries and arrays hold is part of
+ * their entry's value); null unless the text is one dictionary, with white space around it.
+ */
+export function pdfDictEntries(text: string): DictEntry[] | null {
+  let i = skipSpace(text, 0);
+  if (!text.startsWith('<<', i)) return null;
+  i += 2;
+  const entries: DictEntry[] = [];
+  for (;;) {
+    i = skipSpace(text, i);
+    if (text.startsWith('>>', i)) return skipSpace(text, i + 2) === text.length ? entries : null;
+    if (text[i] !== '/') return null;
+    const from = i;
+    const keyEnd = skipPdfObject(text, i);
+    const valueAt = skipSpace(text, keyEnd);
+    let to = skipPdfObject(text, valueAt);
+    if (keyEnd < 0 || to < 0) return null;
+    const ref = /^\s+\d+\s+R(?=[\s/<>[\]()%]|$)/.exec(text.slice(to, to + 32));
+    if (ref && /^\d+$/.test(text.slice(valueAt, to))) to += ref[0].length;
+    entries.push({ key: text.slice(from + 1, keyEnd), value: text.slice(valueAt, to), from, to });
+    i = to;
+  }
+}
+
+/** Entries that change how a stream's data is read, besides its filter. */
+const DECODE_KEYS = new Set(['DecodeParms', 'DP', 'F', 'FFilter', 'FDecodeParms']);
+
 /**
  * The dictionary of the stream whose word "stream" is at `at`, rewritten for its inflated data
- * (no filter, no length yet), with where the rewrite starts; null unless the dictionary is
- * plainly a lone FlateDecode with a direct length that matches the data found.
+ * (no filter, no length yet), with where the rewrite starts; null unless the dictionary's own
+ * entries (not those of a dictionary nested in it) are plainly a lone FlateDecode and a direct
+ * length that matches the data found.
  */
 function plainStreamDict(buf: Buffer, at: number, found: number): { from: number; dict: string } | null {
   const head = buf.toString('latin1', Math.max(0, at - 4096), at);
@@ -389,14 +506,21 @@ function plainStreamDict(buf: Buffer, at: number, found: number): { from: number
   for (let m = obj.exec(head); m; m = obj.exec(head)) last = m;
   if (!last) return null;
   const dict = head.slice(last.index + last[0].length);
-  if (!/^\s*<<[^]*>>\s*$/.test(dict) || /\bobj\b|\/DecodeParms|\/DP\b|\/F(?:Filter|DecodeParms)?\b/.test(dict)) return null;
-  const filters = dict.match(/\/Filter\s*\/FlateDecode(?![\w.#-])/g);
-  const lengths = [...dict.matchAll(/\/Length\s+(\d+)(?![\d.\s]*\s\d+\s+R)(?=[\s/>])/g)];
-  if (filters?.length !== 1 || lengths.length !== 1 || /\/Filter\b/.test(dict.replace(filters[0], ''))) return null;
-  const length = Number(lengths[0][1]);
+  const entries = pdfDictEntries(dict);
+  if (!entries || entries.some((e) => DECODE_KEYS.has(e.key))) return null;
+  const filters = entries.filter((e) => e.key === 'Filter');
+  const lengths = entries.filter((e) => e.key === 'Length');
+  if (filters.length !== 1 || filters[0].value !== '/FlateDecode' || lengths.length !== 1 || !/^\d+$/.test(lengths[0].value)) return null;
+  const length = Number(lengths[0].value);
   // The data runs to the end-of-line before "endstream", which the length may leave out.
   if (length > found || found - length > 2) return null;
-  const rest = dict.replace(filters[0], '').replace(lengths[0][0], '');
+  let rest = '';
+  let pos = 0;
+  for (const e of [filters[0], lengths[0]].sort((a, b) => a.from - b.from)) {
+    rest += dict.slice(pos, e.from);
+    pos = e.to;
+  }
+  rest += dict.slice(pos);
   return { from: at - head.length + last.index + last[0].length, dict: rest.replace(/>>\s*$/, '') };
 }
 
@@ -435,13 +559,16 @@ export function inflatedPdfCopy(bytes: Uint8Array, streams: readonly InflatedStr
     shifts.push({ at: s.to, by });
     pos = s.to;
   }
+  /** The offset moved by the last rewrite that ends at or before it (a binary search). */
   const moved = (offset: number) => {
-    let shift = 0;
-    for (const s of shifts) {
-      if (s.at > offset) break;
-      shift = s.by;
+    let lo = 0;
+    let hi = shifts.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (shifts[mid].at <= offset) lo = mid + 1;
+      else hi = mid;
     }
-    return offset + shift;
+    return offset + (lo ? shifts[lo - 1].by : 0);
   };
   const lines = buf.toString('latin1', xrefAt, trailerAt).split(/\r\n|\r|\n/);
   const table: string[] = [lines[0].trim()];
@@ -515,8 +642,7 @@ export async function extractPdfText(bytes: Uint8Array): Promise<TextResult> {
     const streams = await readPdfStreams(bytes, slicer);
     return { ok: true, text: normalizeExtractedText(await decodePdfStreams(streams, slicer)) };
   } catch (e) {
-    if (e instanceof TooLarge) return tooLarge();
-    throw e;
+    return stopped(e);
   }
 }
 
@@ -723,8 +849,7 @@ async function pdfText(bytes: Uint8Array, library?: PdfLibrary | null): Promise<
     // Reading every stream under the caps first also keeps a bomb away from the library.
     streams = await readPdfStreams(bytes, slicer);
   } catch (e) {
-    if (e instanceof TooLarge) return tooLarge();
-    throw e;
+    return stopped(e);
   }
   const prepared = inflatedPdfCopy(bytes, streams.inflated);
   streams.inflated = [];
@@ -775,7 +900,13 @@ function centralEntries(buf: Buffer): ZipItem[] | null {
     if (dataStart + size > buf.length) continue;
     items.push({ name, method, dataStart, size, offset });
   }
-  return items.sort((a, b) => a.offset - b.offset);
+  items.sort((a, b) => a.offset - b.offset);
+  // An archive names each entry's data once: a directory that names the same bytes again (or
+  // bytes within another entry's) makes one part cost many times over.
+  for (let n = 1; n < items.length; n++) {
+    if (items[n].offset < items[n - 1].dataStart + items[n - 1].size) throw new Refused({ ok: false, kind: 'unreadable', message: EXTRACT_MESSAGES.brokenZip });
+  }
+  return items;
 }
 
 /** Entries by walking the local headers (an archive without a readable central directory). */
@@ -818,6 +949,8 @@ export async function extractDocxText(bytes: Uint8Array): Promise<TextResult> {
   try {
     for (const item of centralEntries(buf) ?? localEntries(buf)) {
       const data = buf.subarray(item.dataStart, item.dataStart + item.size);
+      // Stored data costs the text reading as much as inflated data does.
+      if (item.method !== 8) budget.take(data.length);
       const xml = item.method === 8 ? budget.inflate(data, true) : data;
       if (!xml) continue;
       const text = wordXmlToText(xml.toString('utf8'));
@@ -825,8 +958,7 @@ export async function extractDocxText(bytes: Uint8Array): Promise<TextResult> {
       await yieldToLoop();
     }
   } catch (e) {
-    if (e instanceof TooLarge) return tooLarge();
-    throw e;
+    return stopped(e);
   }
   return { ok: true, text: normalizeExtractedText([...headers, ...body].join('\n').trim()) };
 }
