@@ -469,7 +469,7 @@ interface DictEntry {
  * The entries of a dictionary's own level (what nested dictionaries and arrays hold is part of
  * their entry's value); null unless the text is one dictionary, with white space around it.
  */
-export function pdfDictEntries(text: string): DictEntry[] | null {
+function pdfDictEntries(text: string): DictEntry[] | null {
   let i = skipSpace(text, 0);
   if (!text.startsWith('<<', i)) return null;
   i += 2;
@@ -971,7 +971,11 @@ function imageMime(bytes: Uint8Array, ext: string): string {
   return ext === '.png' ? 'image/png' : 'image/jpeg';
 }
 
-/** Width and height from a PNG's header or a JPEG's frame header; null when neither is found. */
+/**
+ * Width and height from a PNG's header or a JPEG's frame header; null when neither is found.
+ * The JPEG's markers are walked as its decoder walks them: bytes other than a marker between
+ * two segments are passed over, and the first frame header gives the size.
+ */
 export function imageSize(bytes: Uint8Array): { width: number; height: number } | null {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (buf.length >= 24 && buf.readUInt32BE(0) === 0x89504e47 && buf.toString('latin1', 12, 16) === 'IHDR') {
@@ -979,28 +983,27 @@ export function imageSize(bytes: Uint8Array): { width: number; height: number } 
   }
   if (buf.length < 4 || buf[0] !== 0xff || buf[1] !== 0xd8) return null;
   let p = 2;
-  while (p + 4 <= buf.length) {
-    if (buf[p] !== 0xff) return null;
-    const marker = buf[p + 1];
-    if (marker === 0xff) {
-      p++;
-      continue;
-    }
-    // Markers without a length: fill, restart markers, start and end of image.
-    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd9)) {
-      p += 2;
-      continue;
-    }
-    const length = buf.readUInt16BE(p + 2);
+  for (;;) {
+    // The next marker: a 0xFF (fill bytes after it) and a code other than 0 (a stuffed byte).
+    while (p < buf.length && buf[p] !== 0xff) p++;
+    while (p < buf.length && buf[p] === 0xff) p++;
+    if (p >= buf.length) return null;
+    const marker = buf[p++];
+    if (marker === 0x00) continue;
+    // Restart markers and TEM stand alone; a scan or the image's end before any frame header
+    // leaves the size unknown.
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (marker === 0xd8 || marker === 0xd9 || marker === 0xda) return null;
+    if (p + 2 > buf.length) return null;
+    const length = buf.readUInt16BE(p);
     // Frame headers: SOF0 to SOF15 but DHT (C4), JPG (C8) and DAC (CC).
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (p + 9 > buf.length) return null;
-      return { width: buf.readUInt16BE(p + 7), height: buf.readUInt16BE(p + 5) };
+      if (p + 7 > buf.length) return null;
+      return { width: buf.readUInt16BE(p + 5), height: buf.readUInt16BE(p + 3) };
     }
     if (length < 2) return null;
-    p += 2 + length;
+    p += length;
   }
-  return null;
 }
 
 function tooManyPixels(size: { width: number; height: number }): string {
@@ -1047,8 +1050,10 @@ export function createLocalExtractor(deps: LocalExtractorDeps): LocalExtractor {
         const image = { isImage: true as const, mime: imageMime(bytes, ext), base64: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64') };
         // The recogniser's memory grows with the pixels, not with the file (a 0.24 MB PNG can
         // hold 225 million pixels): the size is checked before it starts.
+        // An image whose size cannot be read would reach it unchecked: it is not recognised.
         const size = imageSize(bytes);
-        if (size && size.width * size.height > OCR_PIXEL_LIMIT) return { ok: true, text: '', ...image, notice: tooManyPixels(size) };
+        if (!size) return { ok: true, text: '', ...image, notice: EXTRACT_MESSAGES.imageSizeUnknown };
+        if (size.width * size.height > OCR_PIXEL_LIMIT) return { ok: true, text: '', ...image, notice: tooManyPixels(size) };
         const r = await deps.ocr.recognize(ocrInput, { timeoutMs: OCR_TIMEOUT_MS });
         return r.ok ? { ok: true, text: tidy(normalizeExtractedText(r.text)), ...image } : { ok: true, text: '', ...image, notice: r.message };
       }
