@@ -57,6 +57,8 @@ async function main() {
   });
   const nodeEntries = [
     ['src/main/index.ts', 'main/app.js'],
+    // the PDF library's thread, started by the main process from the file beside its bundle
+    ['src/main/services/resume-pdf-worker.ts', 'main/resume-pdf-worker.js'],
     ['tools/demo-portal/cli.ts', 'tools/demo-portal/cli.js'],
     ['tools/demo-logs/cli.ts', 'tools/demo-logs/cli.js'],
   ].filter(([f]) => existsSync(path.join(root, f)));

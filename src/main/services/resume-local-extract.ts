@@ -14,6 +14,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { OcrInput, PlatformOcr } from '../platform/types';
+import { createPdfThread, type PdfDocumentLike, type PdfLibrary, PdfThreadStopped } from './resume-pdf-thread';
+
+export type { PdfLibrary } from './resume-pdf-thread';
 
 /**
  * What the parts that can hold text may inflate to, per file (one part alone too). A resume's
@@ -648,50 +651,16 @@ export async function extractPdfText(bytes: Uint8Array): Promise<TextResult> {
 
 // --- PDF: the library ---------------------------------------------------------------------
 
-interface TextItemLike {
-  str?: string;
-  transform?: number[];
-  hasEOL?: boolean;
-}
-interface PdfPageLike {
-  getTextContent(): Promise<{ items: TextItemLike[] }>;
-  cleanup(): unknown;
-}
-interface PdfDocumentLike {
-  numPages: number;
-  getPage(n: number): Promise<PdfPageLike>;
-  destroy(): Promise<void>;
-}
-export interface PdfLibrary {
-  open(data: Uint8Array): Promise<PdfDocumentLike>;
-}
-
 let libraryHandle: Promise<PdfLibrary | null> | null = null;
 
-/** The PDF library, loaded on first use with the character maps and font data it ships. */
+/**
+ * The PDF library, on its own thread (loaded there on first use, with the character maps and
+ * font data it ships); null when it cannot be loaded, which is not tried again.
+ */
 export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   libraryHandle ??= (async () => {
-    try {
-      const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-      const root = path.dirname(require.resolve('pdfjs-dist/package.json'));
-      const folder = (name: string) => path.join(root, name) + path.sep;
-      return {
-        open: (data: Uint8Array) =>
-          pdfjs.getDocument({
-            data,
-            cMapUrl: folder('cmaps'),
-            cMapPacked: true,
-            standardFontDataUrl: folder('standard_fonts'),
-            wasmUrl: folder('wasm'),
-            useSystemFonts: true,
-            disableFontFace: true,
-            isEvalSupported: false,
-            verbosity: pdfjs.VerbosityLevel.ERRORS,
-          }).promise as Promise<PdfDocumentLike>,
-      };
-    } catch {
-      return null;
-    }
+    const thread = createPdfThread();
+    return (await thread.load()) ? thread : null;
   })();
   return libraryHandle;
 }
@@ -798,7 +767,10 @@ export async function extractPdfTextWithLibrary(bytes: Uint8Array, library?: Pdf
   return text ?? (await readWithLibrary(lib, new Uint8Array(bytes))) ?? '';
 }
 
-/** The text of the first pages of a document the library takes over; null when it fails. */
+/**
+ * The text of the first pages of a document the library takes over; null when it fails, and
+ * empty when it was stopped at a limit (the same file would only be stopped again).
+ */
 async function readWithLibrary(lib: PdfLibrary, data: Uint8Array): Promise<string | null> {
   let doc: PdfDocumentLike | null = null;
   try {
@@ -835,8 +807,8 @@ async function readWithLibrary(lib: PdfLibrary, data: Uint8Array): Promise<strin
       await yieldToLoop();
     }
     return normalizeExtractedText(tidy(pages.join('\n\n')));
-  } catch {
-    return null;
+  } catch (e) {
+    return e instanceof PdfThreadStopped ? '' : null;
   } finally {
     if (doc) await doc.destroy().catch(() => undefined);
   }

@@ -367,7 +367,8 @@ describe('other kinds', () => {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-extract-'));
     try {
       const file = path.join(dir, "李雷's 简历.jpeg");
-      await fs.writeFile(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      // A JPEG's start and a frame header of 640×480.
+      await fs.writeFile(file, Buffer.from('ffd8ffc000110801e002800301220002110103110100', 'hex'));
       const seen: OcrInput[] = [];
       const fromFile = createLocalExtractor({ ocr: { recognize: async (input) => (seen.push(input), { ok: true, text: '李雷' }) } });
       const r = await fromFile.extractTextFromFile(file);
