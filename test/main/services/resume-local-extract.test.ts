@@ -15,9 +15,12 @@ import {
   hexToUnicode,
   loadPdfLibrary,
   parseCMap,
+  PDF_STREAM_LIMIT,
   type PdfLibrary,
+  TEXT_INFLATE_LIMIT,
   warmUpPdfLibrary,
 } from '../../../src/main/services/resume-local-extract';
+import { createPdfThread, PdfThreadStopped } from '../../../src/main/services/resume-pdf-thread';
 import { createLocalParser } from '../../../src/main/services/resume-local-parse';
 import { createTesseractOcr } from '../../../src/main/platform/ocr';
 import type { OcrInput, OcrResult } from '../../../src/main/platform/types';
@@ -378,6 +381,133 @@ describe('other kinds', () => {
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('crafted files are answered within the caps', () => {
+  const counting = (real: PdfLibrary) => {
+    const handed: Buffer[] = [];
+    const lib: PdfLibrary = { open: (data) => (handed.push(Buffer.from(data)), real.open(data)) };
+    return { lib, handed };
+  };
+
+  test('a PDF of many tiny compressed streams: refused past the stream limit, read up to it', async () => {
+    const real = (await loadPdfLibrary())!;
+    const tiny = { dict: '/Filter /FlateDecode', data: zlib.deflateSync(Buffer.from('q Q\n')) };
+    // The page's own two streams (its map and its text) count too.
+    const cases: [string, number, boolean][] = [
+      ['at the limit, drawn by the page', PDF_STREAM_LIMIT - 2, true],
+      ['one past it, drawn by nothing', PDF_STREAM_LIMIT - 1, false],
+    ];
+    for (const [label, count, accepted] of cases) {
+      const streams = Array.from({ length: count }, () => tiny);
+      const pdf = makeTextPdf({ pages: [['姓名：周若溪 13912345678']], ...(accepted ? { firstPageContents: streams } : { rawStreams: streams }) });
+      const { lib, handed } = counting(real);
+      const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: lib }).extractText(pdf, 'a.pdf');
+      if (accepted) assert.deepEqual(r, { ok: true, text: '姓名:周若溪 13912345678', isImage: false }, label);
+      else assert.deepEqual(r, { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooManyStreams }, label);
+      assert.equal(handed.length, accepted ? 1 : 0, label);
+    }
+    assert.equal(EXTRACT_MESSAGES.tooManyStreams, '文件中的数据流过多（超过 1 万个），已停止本地解析，请改用手动填写。');
+  });
+
+  test("only a stream's own filter makes the copy for the library inflate it", async () => {
+    // The first page shows 周若溪; a second stream of it holds 密秘 in deflate form without a
+    // filter of its own (one stands in a dictionary nested in its dictionary): the document
+    // does not show that. (The font's codes are its characters' ranks, from 1.)
+    const shown = '姓名：周若溪 手机：13912345678';
+    const chars = [...new Set(`${shown}秘密`)].sort();
+    const codes = (text: string) => [...text].map((c) => (chars.indexOf(c) + 1).toString(16).padStart(4, '0')).join('');
+    const hidden = zlib.deflateSync(Buffer.from(`BT /F1 11 Tf 40 600 Td <${codes('密秘')}> Tj ET`, 'latin1'));
+    const cases: [string, string, boolean][] = [
+      ['nested filter', '/Note << /Filter /FlateDecode >>', false],
+      ['filter in an array value', '/Kids [<< /Filter /FlateDecode >>]', false],
+      ['own filter', '/Note << /Length 1 >> /Filter /FlateDecode', true],
+    ];
+    const real = (await loadPdfLibrary())!;
+    for (const [label, dict, inflated] of cases) {
+      const pdf = makeTextPdf({ pages: [[shown], ['秘密']], firstPageContents: [{ dict, data: hidden }] });
+      const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: real }).extractText(pdf, 'a.pdf');
+      assert.ok(r.ok && r.text.startsWith('姓名:周若溪 手机:13912345678'), `${label}: ${JSON.stringify(r)}`);
+      assert.equal(r.text.includes('密秘'), inflated, `${label}: ${r.text}`);
+    }
+  });
+
+  /** An archive whose central directory names its one entry `times` times. */
+  const repeatedDirectory = (data: Buffer, method: 0 | 8, times: number) => {
+    const zip = makeZip([{ name: 'word/document.xml', data, method }]);
+    const end = zip.length - 22;
+    const cdAt = zip.readUInt32LE(end + 16);
+    const record = zip.subarray(cdAt, end);
+    const eocd = Buffer.from(zip.subarray(end));
+    eocd.writeUInt16LE(times, 8);
+    eocd.writeUInt16LE(times, 10);
+    eocd.writeUInt32LE(record.length * times, 12);
+    return Buffer.concat([zip.subarray(0, cdAt), ...Array.from({ length: times }, () => record), eocd]);
+  };
+
+  test('a DOCX: stored parts count against the budget, and data named twice is refused', async () => {
+    const xml = (bytes: number) => {
+      const head = wordXml('document', ['姓名：周若溪']);
+      return Buffer.from(head.replace('</w:body>', `<!--${' '.repeat(Math.max(0, bytes - head.length - 7))}--></w:body>`));
+    };
+    const broken = { ok: false, kind: 'unreadable', message: EXTRACT_MESSAGES.brokenZip };
+    const cases: [string, Buffer, unknown][] = [
+      ['one stored body just under the budget', makeZip([{ name: 'word/document.xml', data: xml(TEXT_INFLATE_LIMIT - 1024), method: 0 }]), { ok: true, text: '姓名:周若溪' }],
+      ['one stored body over it', makeZip([{ name: 'word/document.xml', data: xml(TEXT_INFLATE_LIMIT + 1024), method: 0 }]), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge }],
+      ['stored headers over it together', makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(3 * MiB, 0x20), method: 0 as const }))), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge }],
+      ['a stored body named 80 times', repeatedDirectory(xml(MiB), 0, 80), broken],
+      ['a deflated body named twice', repeatedDirectory(xml(MiB), 8, 2), broken],
+    ];
+    for (const [label, zip, answer] of cases) assert.deepEqual(await extractDocxText(zip), answer, label);
+    // Entries whose data runs into the next entry's header.
+    const two = makeZip([
+      { name: 'word/header1.xml', data: Buffer.from(wordXml('header', ['页眉'])), method: 0 },
+      { name: 'word/document.xml', data: xml(2048), method: 0 },
+    ]);
+    const cdAt = two.readUInt32LE(two.length - 22 + 16);
+    two.writeUInt32LE(two.readUInt32LE(cdAt + 20) + 40, cdAt + 20);
+    assert.deepEqual(await extractDocxText(two), broken);
+  });
+
+  test('an image whose size cannot be read is not recognised, and says why', async () => {
+    // A JPEG's start, an application segment, then a frame header of 9000×6000.
+    const jpeg = (between: string) => Buffer.from(`ffd8ffe000104a46494600010100000100010000${between}ffc0001108177023280301220002110103110100ffd9`, 'hex');
+    const tooMany = '图片尺寸过大（9000×6000 像素，超过 4000 万像素），未做文字识别：请缩小图片后重试，或手动填写。';
+    const unknown = '无法读取图片的尺寸（文件头已损坏或不是 PNG/JPEG 图片），未做文字识别：请重新导出图片后重试，或手动填写。';
+    const cases: [string, Buffer, string][] = [
+      // The decoder passes over stray bytes between segments, and so does the size check.
+      ['junk before the frame header.jpg', jpeg('00'), tooMany],
+      ['fill bytes before it.jpg', jpeg('ffff'), tooMany],
+      ['a scan before any frame header.jpg', Buffer.from('ffd8ffda000c03010002110311003f00ffd9', 'hex'), unknown],
+      ['cut off.jpg', Buffer.from('ffd8ffe00010', 'hex'), unknown],
+      ['a GIF under the name.png', Buffer.from('GIF89a\x10\x27\x10\x27\x00\x00\x00;', 'latin1'), unknown],
+    ];
+    for (const [name, bytes, notice] of cases) {
+      let calls = 0;
+      const ocr = { recognize: async (): Promise<OcrResult> => (calls++, { ok: true, text: '周若溪' }) };
+      const r = await createLocalExtractor({ ocr }).extractText(bytes, name);
+      assert.ok(r.ok && r.isImage, name);
+      assert.deepEqual([calls, r.text, r.notice], [0, '', notice], name);
+    }
+  });
+
+  test('the library runs on a thread that a limit ends, away from the main process', async () => {
+    const pdf = makeTextPdf({ pages: [['姓名：周若溪 13912345678']] });
+    // Past its time limit a document fails as stopped, and is not read a second time.
+    const hasty = createPdfThread({ timeLimitMs: 0 });
+    await assert.rejects(hasty.open(new Uint8Array(pdf)), PdfThreadStopped);
+    const { lib, handed } = counting(hasty);
+    assert.equal(await extractPdfTextWithLibrary(pdf, lib, new Uint8Array(pdf)), '');
+    assert.equal(handed.length, 1);
+    // The same thread starts again for the next document that has the time.
+    const thread = createPdfThread();
+    assert.match(await extractPdfTextWithLibrary(pdf, thread), /周若溪/);
+    await thread.close();
+    assert.match(await extractPdfTextWithLibrary(pdf, thread), /周若溪/);
+    await thread.close();
+    // The library's legacy build replaces built-ins where it is loaded: not in this process.
+    assert.match(Function.prototype.toString.call(Array.prototype.push), /\[native code\]/);
   });
 });
 
