@@ -665,10 +665,16 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
   return libraryHandle;
 }
 
-// A one-page PDF written the way printers write resumes: compressed streams, a standard font
-// and a Type 3 font whose glyph and character map are streams of their own. Enough for a first
-// pass through the built-in reader and the library's parser, fonts and text layer.
-const WARM_UP_GLYPHS = ['王雨桐出生年月日', '性别手机邮箱地址', '期望薪资城市岗位', '工作经验教育背景'];
+// A one-page PDF written the way Chromium prints a resume with a table and two columns:
+// compressed streams, a shaded column and cell borders drawn as paths, a standard font and one
+// Type 3 font per row whose glyphs and character map are streams of their own, each row cut
+// into a left and a right item. Enough passes over its hundreds of small streams through the
+// built-in reader and the library's parser, fonts and text layer to have that code compiled.
+const WARM_UP_ROWS = [
+  '王雨桐出生年月日', '性别手机邮箱地址', '期望薪资城市岗位', '工作经验教育背景', '个人简历求职意向', '现居住地所在行业',
+  '本科硕士博士专业', '毕业院校学历学位', '项目经历自我评价', '技能证书语言能力', '联系方式微信号码', '到岗时间目前状态',
+  '负责系统设计开发', '数据分析用户研究', '产品经理运营推广', '销售市场财务人事',
+];
 // Written when first needed (after the start): its many small compressions cost the start.
 const buildWarmUpPdf = (): Buffer => {
   const stream = (dict: string, data: string) => {
@@ -684,8 +690,8 @@ const buildWarmUpPdf = (): Buffer => {
     '',
   ];
   const fonts = ['/F0 4 0 R'];
-  const shows = ['BT /F0 12 Tf 10 40 Td (warm up the text layer) Tj ET'];
-  WARM_UP_GLYPHS.forEach((chars, f) => {
+  const shows = ['0.93 0.93 1 rg 0 0 180 842 re f 0 g', 'BT /F0 12 Tf 20 800 Td (warm up the text layer) Tj ET'];
+  WARM_UP_ROWS.forEach((chars, f) => {
     const glyphs = [...chars].map((_, g) => objects.push(stream('', `750 0 0 0 750 750 d1 ${g * 10} 0 ${700 - g * 10} 750 re f`)));
     const pairs = [...chars].map((c, g) => `<${hex(g + 1, 2)}> <${hex(c.charCodeAt(0), 4)}>`).join(' ');
     const cmap = objects.push(stream('', `/CIDInit /ProcSet findresource begin 12 dict begin begincmap 1 begincodespacerange <00> <FF> endcodespacerange ${glyphs.length} beginbfchar ${pairs} endbfchar endcmap CMapName currentdict /CMap defineresource pop end end`));
@@ -693,9 +699,16 @@ const buildWarmUpPdf = (): Buffer => {
     const names = glyphs.map((_, g) => `/g${g + 1}`).join(' ');
     const font = objects.push(`<< /Type /Font /Subtype /Type3 /FontBBox [0 0 750 750] /FontMatrix [0.001 0 0 0.001 0 0] /CharProcs << ${procs} >> /Encoding << /Type /Encoding /Differences [1 ${names}] >> /FirstChar 1 /LastChar ${glyphs.length} /Widths [${glyphs.map(() => 750).join(' ')}] /ToUnicode ${cmap} 0 R >>`);
     fonts.push(`/F${f + 1} ${font} 0 R`);
-    shows.push(`BT /F${f + 1} 12 Tf ${10 + f * 100} 20 Td <${glyphs.map((_, g) => hex(g + 1, 2)).join('')}> Tj ET`);
+    const y = 770 - f * 24;
+    const codes = glyphs.map((_, g) => hex(g + 1, 2));
+    const half = codes.length / 2;
+    shows.push(
+      `0.6 0.6 0.6 RG 0.75 w 15 ${y - 6} 160 22 re S 200 ${y - 6} 380 22 re S 0 G`,
+      `BT /F${f + 1} 12 Tf 1 0 0 1 20 ${y} Tm <${codes.slice(0, half).join('')}> Tj ET`,
+      `BT /F${f + 1} 12 Tf 1 0 0 1 210 ${y} Tm [<${codes.slice(half).join('')}>] TJ ET`,
+    );
   });
-  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 420 60] /Resources << /Font << ${fonts.join(' ')} >> >> /Contents 5 0 R >>`;
+  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << ${fonts.join(' ')} >> >> /Contents 5 0 R >>`;
   objects[4] = stream('', shows.join('\n'));
   let out = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
@@ -709,7 +722,11 @@ const buildWarmUpPdf = (): Buffer => {
   return Buffer.from(out, 'latin1');
 };
 let warmUpPdf: Buffer | null = null;
-const WARM_UP_TEXT = `warm up the text layer\n${WARM_UP_GLYPHS.join(' ')}`;
+/** What the library reads from the page: the first line, then each row's two items. */
+const warmUpRead = (text: string) => {
+  const lines = text.split('\n');
+  return lines[0] === 'warm up the text layer' && WARM_UP_ROWS.every((row, n) => lines[n + 1]?.replace(/\s/g, '') === row);
+};
 /** Passes of the warm-up: later ones run the code that the first ones had compiled. */
 const WARM_UP_PASSES = 6;
 
@@ -728,7 +745,7 @@ export function warmUpPdfLibrary(): Promise<boolean> {
     let read = true;
     for (let n = 0; n < WARM_UP_PASSES; n++) {
       const r = await pdfText((warmUpPdf ??= buildWarmUpPdf()));
-      read &&= r.ok && r.text === WARM_UP_TEXT;
+      read &&= r.ok && warmUpRead(r.text);
     }
     return read;
   })().catch(() => false);
