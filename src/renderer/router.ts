@@ -17,7 +17,8 @@ export const DATA_VIEWS: readonly string[] = ['kpi', 'trend', 'onboarding'];
 /** The views of the main page, in the order the page binds them. */
 export const VIEWS: readonly ViewDefinition[] = [dedupeView, UploadView, candidatesView, kpiView, trendView, onboardingView, settingsView, statusbarView];
 
-const MAIN_TAB_INDEX: Record<string, string> = { dedupe: '0', upload: '1', candidates: '2', data: '3', settings: '0' };
+// Settings is no main tab: while it covers the content no tab is marked, not even the underline.
+const MAIN_TAB_INDEX: Record<string, string> = { dedupe: '0', upload: '1', candidates: '2', data: '3' };
 
 const registry = new Map<string, ViewDefinition>();
 let currentView = 'dedupe';

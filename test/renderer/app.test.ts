@@ -78,13 +78,25 @@ describe('main page start-up', () => {
       assert.equal(await isShown(t, 'kpi-view'), false);
       assert.deepEqual(await t.page.evaluate(() => ['tab-data', 'tab-trend', 'tab-kpi'].map((i) => document.getElementById(i)!.classList.contains('active'))), [true, true, false]);
 
+      // Settings opened from any tab marks none of them, the underline included.
+      const marked = () => t.page.evaluate(() => ({
+        tabs: ['tab-dedupe', 'tab-upload', 'tab-candidates', 'tab-data'].filter((i) => document.getElementById(i)!.classList.contains('active')),
+        underline: getComputedStyle(document.querySelector('.tab-underline')!).display !== 'none',
+      }));
+      await t.page.click('#settings-button');
+      assert.deepEqual(await marked(), { tabs: [], underline: false }, 'opened from 数据');
+      await esc(t);
+      assert.deepEqual(await marked(), { tabs: ['tab-data'], underline: true });
+      assert.equal(await t.page.getAttribute('.main-tabs', 'data-tab'), '3', 'back on 数据, the underline under it');
+
+      await clearLog(t);
       await t.page.click('#tab-upload');
-      assert.deepEqual((await log(t)).slice(2), ['upload:enter', 'trend:leave']);
+      assert.deepEqual(await log(t), ['upload:enter', 'trend:leave']);
       await t.page.click('#settings-button');
       await t.page.click('#settings-button');
       assert.equal(await currentView(t), 'settings');
       assert.equal(await isShown(t, 'upload-view'), false);
-      assert.equal(await t.page.getAttribute('.main-tabs', 'data-tab'), '0');
+      assert.deepEqual(await marked(), { tabs: [], underline: false }, 'opened from 上传');
       await esc(t);
       assert.equal(await currentView(t), 'upload', 'opening settings twice still returns to the view before');
       assert.equal(await isShown(t, 'upload-view'), true);
