@@ -1,10 +1,11 @@
-// The onboarding list of the signed-in consultant for the current calendar year: the Offer and
-// employed detail reports merged per candidate, missing entry dates read from the flows'
+// The onboarding list of the signed-in consultant for the current calendar year, and for the
+// year before while a warranty begun in it can still run: the Offer and employed detail reports
+// merged per candidate, missing entry dates read from the flows'
 // process records, and each state corrected from the live status of the consultant's own
 // recruit flows. Answers a result record and never rejects on portal failures; a list is kept
 // 5 minutes per login session, found entry dates for the life of the process.
 import type { TtlCache } from '../../shared/cache';
-import { addDaysToDateOnly, buildTalentDetailUrl, countYearJoinedCandidates, normalizeOnboardingCandidate, SIGN_IN_FIRST, type OnboardingCandidate } from '../../shared/core';
+import { addDaysToDateOnly, buildTalentDetailUrl, countYearJoinedCandidates, INSURANCE_WAIT_DAYS, normalizeOnboardingCandidate, SIGN_IN_FIRST, type OnboardingCandidate } from '../../shared/core';
 import { BASE_URL, EMPLOYED_DETAIL_PATH, OFFER_DETAIL_PATH } from '../api/endpoints';
 import * as kpiDetailModule from '../api/kpi-detail';
 import type { DetailRequestJson } from '../api/kpi-detail';
@@ -56,6 +57,16 @@ function quietly(fn: () => void): void {
   }
 }
 
+/**
+ * Whether last year's reports are read too: while a warranty begun last year can still run (an
+ * entry on December 31 passes it `INSURANCE_WAIT_DAYS` days later), so that the new year does not
+ * drop the reminders of December's joiners and of last year's Offers joining in January.
+ */
+export function readsLastYear(today: Date): boolean {
+  // The last warranty day of last year's entries is January 1 + (INSURANCE_WAIT_DAYS - 1).
+  return today.getTime() < new Date(today.getFullYear(), 0, 1 + INSURANCE_WAIT_DAYS).getTime();
+}
+
 export async function getOnboardingCandidates(deps: OnboardingListDeps, force = false): Promise<OnboardingListResult | OnboardingFailure> {
   const kpiDetail = deps.kpiDetail ?? kpiDetailModule;
   const now = deps.now ?? (() => Date.now());
@@ -84,22 +95,29 @@ export async function getOnboardingCandidates(deps: OnboardingListDeps, force = 
     return { ok: false, kind: user?.kind || 'api', error: user?.error || UNKNOWN_ACCOUNT };
   }
 
-  const year = new Date(now()).getFullYear();
-  const range = { startTime: `${year}-01-01`, endTime: `${year}-12-31` };
+  const today = new Date(now());
+  const year = today.getFullYear();
+  const years = readsLastYear(today) ? [year - 1, year] : [year];
+  const range = { startTime: `${years[0]}-01-01`, endTime: `${year}-12-31` };
   const token = snap.token;
-  const [offer, employed, live] = await Promise.all([
-    kpiDetail.getAnalysisDetailPages(OFFER_DETAIL_PATH, range, userId, kpiDetailModule.DETAIL_PAGE_SIZE, token, requestJson, 'Offer'),
-    kpiDetail.getAnalysisDetailPages(EMPLOYED_DETAIL_PATH, range, userId, kpiDetailModule.DETAIL_PAGE_SIZE, token, requestJson, '入职'),
-    readLiveStatus(token, requestJson),
-  ]);
+  // Each year's reports apart, last year's first: a person's rows of this year come later and win the merge.
+  const reads = years.flatMap((y) => {
+    const yearRange = { startTime: `${y}-01-01`, endTime: `${y}-12-31` };
+    return [
+      kpiDetail.getAnalysisDetailPages(OFFER_DETAIL_PATH, yearRange, userId, kpiDetailModule.DETAIL_PAGE_SIZE, token, requestJson, 'Offer'),
+      kpiDetail.getAnalysisDetailPages(EMPLOYED_DETAIL_PATH, yearRange, userId, kpiDetailModule.DETAIL_PAGE_SIZE, token, requestJson, '入职'),
+    ];
+  });
+  const [reports, live] = await Promise.all([Promise.all(reads), readLiveStatus(token, requestJson)]);
   if (!isCurrentSession(session, snap)) return sessionChanged();
-  for (const report of [offer, employed]) {
+  // The failure of this year's reports is told first, the Offer report's before the employed one's.
+  for (const report of [...reports.slice(-2), ...reports.slice(0, -2)]) {
     if (report.ok) continue;
     if (report.kind === 'auth') clear();
     return report;
   }
 
-  const rows = [...(offer.ok ? offer.data : []), ...(employed.ok ? employed.data : [])];
+  const rows = reports.flatMap((report) => (report.ok ? report.data : []));
   const candidates = rows.map(normalizeOnboardingCandidate).filter((c): c is OnboardingCandidate => c !== null);
 
   // Entry dates the reports lack come from the flows' process records, at most 5 at a time.

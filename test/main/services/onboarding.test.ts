@@ -44,7 +44,7 @@ function flow(lead: string, id: number, status: number, stages: DemoFlow['stages
   return { recruitProcessId: String(id), resumeId: String(id + 100000), resumeName: name, mobilePhone: '', projectId: '660002', status, statusStr: ['加入项目', '已推荐', '面试中', 'PO', 'Offer', '已入职', '已过保', '已淘汰', 'Turndown'][status] ?? '', lead, createdAt: NOW - 90 * 86_400_000, updatedAt: NOW - 86_400_000, stages };
 }
 
-async function setup(seed: (lead: string) => DemoFlow[]) {
+async function setup(seed: (lead: string) => DemoFlow[], now = NOW) {
   const user = newAccount();
   demoFlows(demo.portal.ctx).push(...seed(user.username));
   const { session } = sessionIn(`${folder.dir}/${user.username}`);
@@ -57,7 +57,7 @@ async function setup(seed: (lead: string) => DemoFlow[]) {
     onboardingCache: createTtlCache({ ttlMs: 5 * 60_000, max: 10 }),
     resolveCurrentUser: (s) => resolveCurrentUser(s.token, s.username, s.userInfo, client.requestReadJson),
     persist: (p) => persisted.push(p as Obj),
-    now: () => NOW,
+    now: () => now,
     entryDates,
     baseUrl: 'https://portal.example',
   };
@@ -106,6 +106,37 @@ describe('onboarding:list', () => {
     assert.equal(forced.fromCache, false);
     assert.equal(s.sent(PROCESS_RECORD_PATH), 1, 'found entry dates are not asked again; the one never found is');
     assert.equal((await s.list(false)).fromCache, true, 'a forced list is stored too');
+  });
+
+  test('at New Year last year\'s reports are read too while a warranty begun in them can still run', async () => {
+    const seed = (lead: string) => [
+      flow(lead, 915001, 5, [entry('2026-12-28 09:00:00'), offer('2026-12-10 10:00:00', '2026-12-28')], '腊月入职'),
+      flow(lead, 915002, 4, [offer('2026-12-22 10:00:00', '2027-01-05')], '元月待入职'),
+      flow(lead, 915003, 6, [insured('2026-12-15 09:00:00'), entry('2026-12-05 09:00:00'), offer('2026-11-20 10:00:00', '2026-12-05')], '腊月过保'),
+      flow(lead, 915004, 5, [entry('2027-01-02 09:00:00'), offer('2026-12-19 10:00:00', '2027-01-02')], '新年入职'),
+    ];
+    const names = (r: Obj) => r.candidates.map((c: Obj) => [c.name, c.entryDate, c.statusCategory]);
+    // Last year's last warranty day is January 10: read on it, not the day after.
+    for (const [day, lastYear] of [[3, true], [10, true], [11, false]] as const) {
+      const s = await setup(seed, new Date(2027, 0, day, 12).getTime());
+      const r = await s.list(false);
+      assert.equal(r.ok, true, JSON.stringify(r));
+      assert.equal(r.yearJoinedCount, 1, 'only this year\'s entries count as joined this year');
+      assert.deepEqual([s.sent(OFFER_DETAIL_PATH), s.sent(EMPLOYED_DETAIL_PATH)], lastYear ? [2, 2] : [1, 1], `January ${day}`);
+      if (lastYear) {
+        assert.deepEqual(r.range, { startTime: '2026-01-01', endTime: '2027-12-31' });
+        assert.deepEqual(names(r), [
+          ['腊月过保', '2026-12-05', 'insured'],
+          ['腊月入职', '2026-12-28', 'employed'],
+          ['新年入职', '2027-01-02', 'employed'],
+          ['元月待入职', '2027-01-05', 'pending'],
+        ], 'one per person: the Offer of December and the entry of January merge');
+        assert.equal(r.candidates.find((c: Obj) => c.name === '腊月入职').estimatedInsuredDate, '2027-01-07');
+      } else {
+        assert.deepEqual(r.range, { startTime: '2027-01-01', endTime: '2027-12-31' });
+        assert.deepEqual(names(r), [['新年入职', '2027-01-02', 'employed']]);
+      }
+    }
   });
 
   test('reads every page of a report one after another', async () => {
