@@ -103,7 +103,7 @@ export function initialState(settings: ClientSettings, now: Date = new Date()): 
       loaded: false,
     },
     trend: { users: [], loaded: false },
-    onboarding: { candidates: [], yearJoinedCount: 0, loaded: false, month: firstOfMonth(now), selectedId: '', noticeDate: '', noticeNames: '' },
+    onboarding: { candidates: [], yearJoinedCount: 0, loaded: false, month: firstOfMonth(now), rangeStart: '', rangeEnd: '', selectedId: '', noticeDate: '', noticeNames: '' },
     candidates: {
       filters: { presetId: 'active', keyword: '' },
       records: [],

@@ -90,6 +90,9 @@ export interface OnboardingSlice {
   yearJoinedCount: number;
   loaded: boolean;
   month: Date;
+  /** The days the last list covers ("YYYY-MM-DD"; empty before a load). */
+  rangeStart: string;
+  rangeEnd: string;
   selectedId: string;
   noticeDate: string;
   noticeNames: string;

@@ -45,7 +45,7 @@ describe('the onboarding calendar on the real tool', { skip: missing, timeout: 2
   test('the month of today with the candidate joining today, and a selection', async () => {
     await page().click('#tab-data');
     await page().click('#tab-onboarding');
-    await until('the calendar loaded', async () => /^(待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人|当前账号暂无入职记录)$/.test(await textOf('onboarding-status')));
+    await until('the calendar loaded', async () => /^(待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人|今年暂无入职记录)$/.test(await textOf('onboarding-status')));
     assert.equal(await textOf('onboarding-month-label'), `${now.getFullYear()} 年 ${now.getMonth() + 1} 月`);
     assert.match(await textOf('onboarding-sync-status'), /^同步于 \d{2}:\d{2}$/);
     const blanks = await js<number>(`document.querySelectorAll('#onboarding-calendar .onb-day.is-blank').length`);

@@ -83,6 +83,28 @@ function firstOfMonth(value: unknown): Date {
   return new Date(d.getFullYear(), d.getMonth(), 1);
 }
 
+/** The sentence of a month outside the days the list covers: its emptiness says nothing of it. */
+export function outsideRangeText(month: Date, start: string, end: string): string {
+  const first = `${month.getFullYear()}-${two(month.getMonth() + 1)}-01`;
+  const last = `${month.getFullYear()}-${two(month.getMonth() + 1)}-${two(new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate())}`;
+  if (!start || !end || (last >= start && first <= end)) return '';
+  const years = start.slice(0, 4) === end.slice(0, 4) ? `${start.slice(0, 4)} 年` : `${start.slice(0, 4)} 至 ${end.slice(0, 4)} 年`;
+  return `入职日历只同步 ${years}的入职记录，本月不在其中`;
+}
+
+/**
+ * The status line over the whole list. In early January it also holds last year's candidates
+ * whose warranty may still run: they count as waiting or inside the warranty, and as passed it
+ * this year only when their warranty day is this year's.
+ */
+export function listSummary(candidates: Candidate[], year: number, rangeStart: string): { message: string; tone: StatusTone } {
+  const list = candidates.filter(isRecord);
+  if (!list.length) return { message: rangeStart && Number(rangeStart.slice(0, 4)) < year ? '去年和今年都暂无入职记录' : '今年暂无入职记录', tone: 'neutral' };
+  const count = (cat: string) => list.filter((c) => c.statusCategory === cat).length;
+  const insuredThisYear = list.filter((c) => c.statusCategory === 'insured' && (text(c.insuredDate) || text(c.entryDate)).startsWith(String(year))).length;
+  return { message: `待入职 ${count('pending')} 人 · 在保期内 ${count('employed')} 人 · 今年累计已过保 ${insuredThisYear} 人`, tone: 'success' };
+}
+
 function feeTotal(list: Candidate[]): number {
   let sum = 0;
   for (const c of list) {
@@ -210,7 +232,8 @@ function createOnboarding(ctx: ViewContext) {
     const el = E.onboardingList as HTMLElement | undefined;
     if (!el) return;
     const selectedId = slice().selectedId;
-    const parts: HTMLElement[] = active.length ? active.map((c) => card(c, selectedId)) : [h()('div', { class: 'onb-empty', text: '本月暂无有效入职候选人' })];
+    const empty = outsideRangeText(firstOfMonth(slice().month), text(slice().rangeStart), text(slice().rangeEnd)) || '本月暂无有效入职候选人';
+    const parts: HTMLElement[] = active.length ? active.map((c) => card(c, selectedId)) : [h()('div', { class: 'onb-empty', text: empty })];
     if (gone.length) {
       parts.push(
         h()('details', { class: 'onb-fold' }, h()('summary', { text: `已放弃 / 未过保终止（不占日历角标）· ${gone.length} 人` }), gone.map((c) => card(c, selectedId))),
@@ -317,11 +340,14 @@ function createOnboarding(ctx: ViewContext) {
       }
       try {
         const now = new Date();
+        const range = isRecord(res.range) ? res.range : {};
         patch({
           candidates: Array.isArray(res.candidates) ? res.candidates : [],
           yearJoinedCount: Number(res.yearJoinedCount) || 0,
           loaded: true,
           month: new Date(now.getFullYear(), now.getMonth(), 1),
+          rangeStart: text(range.startTime),
+          rangeEnd: text(range.endTime),
           selectedId: '',
         });
         const synced = typeof res.syncedAt === 'string' ? new Date(res.syncedAt) : null;
@@ -331,10 +357,8 @@ function createOnboarding(ctx: ViewContext) {
         drawMonth();
         void drawReminders().catch((err) => console.error('[onboarding] 维护提醒绘制失败：', err));
         announceWarrantyDays();
-        const all = slice().candidates as Candidate[];
-        const count = (cat: string) => all.filter((c) => isRecord(c) && c.statusCategory === cat).length;
-        if (!all.length) setStatus('当前账号暂无入职记录', 'neutral');
-        else setStatus(`待入职 ${count('pending')} 人 · 在保期内 ${count('employed')} 人 · 今年累计已过保 ${count('insured')} 人`, 'success');
+        const summary = listSummary(slice().candidates as Candidate[], now.getFullYear(), text(slice().rangeStart));
+        setStatus(summary.message, summary.tone);
       } catch (err) {
         patch({ loaded: false });
         setStatus((err instanceof Error && err.message) || '入职数据加载失败', 'warning', () => void onboardingLoad(true));

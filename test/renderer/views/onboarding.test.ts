@@ -180,6 +180,36 @@ describe('onboarding calendar', () => {
     assert.equal(notes()[1].onceKey, 'insured-2026-01-15', 'the service keeps it to one a day');
   });
 
+  test('a list reaching into last year: its months drawn, this year\'s warranties counted; months outside the list say so', async () => {
+    const refresh = async (answer: Obj) => {
+      listAnswers.push(() => answer);
+      await t.page.click('#onboarding-refresh');
+      await until(t, () => !(document.getElementById('onboarding-refresh') as HTMLButtonElement).disabled && !/正在/.test(document.getElementById('onboarding-status')!.textContent || ''), undefined, 'refresh');
+    };
+    const before = await t.page.evaluate(() => (window as any).QiheApp.ctx.store.getState().onboarding.candidates as Obj[]);
+    const december = [
+      c('21', '腊月过保', '2025-12-05', 'insured', { insuredDate: '2025-12-15' }),
+      c('22', '跨年过保', '2025-12-26', 'insured', { insuredDate: '2026-01-05' }),
+      c('23', '新年待入职', '2026-01-20', 'pending'),
+    ];
+    await refresh({ ...listAnswer(december), range: { startTime: '2025-01-01', endTime: '2026-12-31' }, yearJoinedCount: 0 });
+    assert.equal(await statusText(), '待入职 1 人 · 在保期内 0 人 · 今年累计已过保 1 人', 'a warranty passed last year is not this year\'s');
+    await t.page.click('#onboarding-prev');
+    assert.deepEqual(await texts('.onb-list > .onb-card .onb-card-name'), ['腊月过保', '跨年过保']);
+    await t.page.click('#onboarding-prev');
+    assert.deepEqual(await texts('.onb-list .onb-empty'), ['本月暂无有效入职候选人'], 'November is read: it is empty');
+
+    await refresh(listAnswer(december.slice(2)));
+    await t.page.click('#onboarding-prev');
+    assert.deepEqual(await texts('.onb-list .onb-empty'), ['入职日历只同步 2026 年的入职记录，本月不在其中']);
+    await t.page.click('#onboarding-next');
+    await refresh(listAnswer([]));
+    assert.equal(await statusText(), '今年暂无入职记录');
+    await refresh({ ...listAnswer([]), range: { startTime: '2025-01-01', endTime: '2026-12-31' } });
+    assert.equal(await statusText(), '去年和今年都暂无入职记录');
+    await refresh(listAnswer(before));
+  });
+
   test('a failed load keeps the drawing; an expired login hands over to the sign-in screen', async () => {
     listAnswers.push(() => ({ ok: false, kind: 'network', error: '请求失败：请求超时' }));
     await t.page.click('#onboarding-refresh');
