@@ -5,6 +5,7 @@
 // (screenshots when QIHE_E2E_SHOTS names a folder).
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { demoFlows } from '../../tools/demo-portal/recruit-data';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing } from '../helpers/desktop';
 import { useSignedInDesktop } from '../helpers/signed-in-desktop';
@@ -42,18 +43,37 @@ describe('the data pages agree on the real tool', { skip: missing, timeout: 240_
     await page().selectOption('#kpi-period', 'today');
   });
 
-  test('the trend and the onboarding calendar load from the same flows', async () => {
+  // Sizes in the compact window, which wide mode keeps.
+  const compact: { axisText?: number; dayCell?: number } = {};
+  const axisText = () => js<number>(`document.querySelector('#trend-chart .trend-axis').getBoundingClientRect().height`);
+  const dayCell = () => js<number>(`document.querySelector('#onboarding-calendar .onb-day:not(.is-blank)').getBoundingClientRect().width`);
+
+  test('the trend and the onboarding calendar load from the same flows, last month\'s joiners too', async () => {
     await page().click('#tab-trend');
     await until('the trend loaded', async () => /^趋势加载完成/.test(await textOf('trend-status')));
+    compact.axisText = await axisText();
     await shot('story-trend.png');
     await page().click('#tab-onboarding');
-    // The calendar reads this calendar year's Offer and entry reports: in the first days of a
-    // year the consultant may have none yet, and the page says so.
-    const now = new Date();
-    const yearJustBegun = now.getMonth() === 0 && now.getDate() <= 7;
-    const loaded = yearJustBegun ? /^(待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人|当前账号暂无入职记录)$/ : /^待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人$/;
-    await until('the calendar loaded', async () => loaded.test(await textOf('onboarding-status')));
+    await until('the calendar loaded', async () => /^待入职 \d+ 人 · 在保期内 \d+ 人 · 今年累计已过保 \d+ 人$/.test(await textOf('onboarding-status')));
+    compact.dayCell = await dayCell();
     await shot('story-onboarding.png');
+
+    // Last month's joiners of the portal are on the calendar's last month, also across New Year
+    // while their warranty can still run; later the page says that month is not synced.
+    const now = new Date();
+    const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+    const prefix = `${last.getFullYear()}-${String(last.getMonth() + 1).padStart(2, '0')}`;
+    const joiners = demoFlows(portal.portal.ctx)
+      .filter((f) => f.lead === 'demo2' && f.stages.some((st) => st.operateType === 10 && st.createTime.startsWith(prefix)))
+      .map((f) => f.resumeName);
+    assert.ok(joiners.length > 0, 'the demo consultant had joiners last month');
+    await page().click('#onboarding-prev');
+    const cards = await js<string[]>(`[...document.querySelectorAll('#onboarding-list .onb-card-name')].map((e) => e.textContent)`);
+    const synced = now.getMonth() > 0 || now.getDate() <= 10;
+    if (synced) assert.deepEqual(joiners.filter((n) => !cards.includes(n)), [], `every joiner of ${prefix} has a card`);
+    else assert.equal(await js<string>(`document.querySelector('#onboarding-list .onb-empty').textContent`), `入职日历只同步 ${now.getFullYear()} 年的入职记录，本月不在其中`);
+    await shot('story-onboarding-last-month.png');
+    await page().click('#onboarding-next');
   });
 
   test('the wide dashboard shows the board\'s figures instead of the last view', async () => {
@@ -64,7 +84,27 @@ describe('the data pages agree on the real tool', { skip: missing, timeout: 240_
     assert.equal(await shown('data-view'), false, 'the data page is not left under the dashboard');
     await until('the wide window', () => js<boolean>('innerWidth > 1000'));
     await shot('story-wide-dashboard.png');
+  });
+
+  test('wide mode uses the width for content: the chart and the calendar keep their compact sizes', async () => {
+    await page().click('.wd-quick[data-view="kpi"]');
+    await page().click('#tab-trend');
+    await until('the trend drawn wide', async () => (await js<number>(`document.querySelector('#trend-chart .trend-svg').getBoundingClientRect().width`)) > 1000);
+    // The chart is drawn again for the wider host; its text keeps the compact size.
+    await until(`axis text as in the compact window (${compact.axisText} px)`, async () => Math.abs((await axisText()) - compact.axisText!) <= 1.5);
+    const [statusBottom, chartBottom, contentBottom] = await js<number[]>(`['#trend-status', '#trend-chart .trend-legend', '#content'].map((s) => document.querySelector(s).getBoundingClientRect().bottom)`);
+    assert.ok(statusBottom <= contentBottom && chartBottom <= contentBottom, `the chart and its status line are in view (${statusBottom}, ${chartBottom} ≤ ${contentBottom})`);
+    await shot('story-wide-trend.png');
+
+    await page().click('#tab-onboarding');
+    assert.ok(Math.abs((await dayCell()) - compact.dayCell!) <= 1, `day cell ${await dayCell()} px, compact ${compact.dayCell} px`);
+    const [calendarRight, listLeft, listTop, calendarTop] = await js<number[]>(`[document.getElementById('onboarding-calendar').getBoundingClientRect().right, document.getElementById('onboarding-list').getBoundingClientRect().left, document.getElementById('onboarding-list').getBoundingClientRect().top, document.getElementById('onboarding-calendar').getBoundingClientRect().top]`);
+    assert.ok(listLeft > calendarRight && listTop <= calendarTop, 'the cards sit beside the calendar, not below it');
+    await shot('story-wide-onboarding.png');
     await page().click('#wide-mode-button');
     await until('compact again', () => js<boolean>('innerWidth === 440'));
+    await page().click('#tab-trend');
+    // Back in the compact window the chart is drawn as before.
+    await until('the trend drawn compact', async () => Math.abs((await axisText()) - compact.axisText!) <= 0.5);
   });
 });

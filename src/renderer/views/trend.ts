@@ -27,6 +27,18 @@ export function trendColor(index: number): string {
 /** Drawing space of the chart and the insets of its plot area. */
 export const CHART = Object.freeze({ width: 360, height: 240, left: 44, right: 20, top: 20, bottom: 64 });
 
+/**
+ * Up to this width (CSS pixels) the chart is scaled as a picture, as in the compact window;
+ * a wider host keeps that scale and draws a wider plot, so its text stays the size it has there.
+ */
+export const CHART_SCALED_UP_TO = 400;
+
+/** The drawing width for a host of `hostWidth` CSS pixels (0 when unknown: not laid out). */
+export function chartWidthFor(hostWidth: number): number {
+  if (!Number.isFinite(hostWidth) || hostWidth <= CHART_SCALED_UP_TO) return CHART.width;
+  return Math.round((hostWidth * CHART.width) / CHART_SCALED_UP_TO);
+}
+
 type Tone = StatusTone;
 
 export interface TrendUser {
@@ -87,7 +99,7 @@ function rateText(rate: unknown): string {
 }
 
 /** The chart as an SVG element (or the one-line text when there is nothing to draw). */
-export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: unknown, metric: string): HTMLElement {
+export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: unknown, metric: string, drawWidth: number = CHART.width): HTMLElement {
   const names = Array.isArray(labels) ? labels.map(text) : [];
   const sets = Array.isArray(datasets) ? (datasets.filter(isRecord) as TrendDataset[]) : [];
   if (!names.length || !sets.length) return h('div', { class: 'kpi-placeholder', text: '暂无趋势数据' });
@@ -95,7 +107,8 @@ export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: u
   let max = 0;
   for (const set of sets) for (const v of Array.isArray(set.values) ? set.values : []) max = Math.max(max, num(v));
   const scale = max === 0 ? 1 : max;
-  const { width, height, left, right, top, bottom } = CHART;
+  const { height, left, right, top, bottom } = CHART;
+  const width = Math.max(CHART.width, Number.isFinite(drawWidth) ? drawWidth : CHART.width);
   const plotW = width - left - right;
   const plotH = height - top - bottom;
   const n = names.length;
@@ -177,7 +190,29 @@ function bind(ctx: ViewContext): void {
     setStatusLine(h, els.trendStatus, message, tone, retry);
   }
 
+  // The last chart drawn, drawn again when its host's width changes (wide mode on or off).
+  let chartData: { labels: unknown; datasets: unknown; metric: string } | null = null;
+  let drawnWidth = 0;
+  const hostWidth = (): number => {
+    const host = els.trendChart as HTMLElement | undefined;
+    if (!host || !host.clientWidth) return 0;
+    const style = getComputedStyle(host);
+    return host.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0);
+  };
+  function drawChart(data: { labels: unknown; datasets: unknown; metric: string }): void {
+    chartData = data;
+    drawnWidth = chartWidthFor(hostWidth());
+    if (els.trendChart) els.trendChart.replaceChildren(renderTrendChart(h, data.labels, data.datasets, data.metric, drawnWidth));
+  }
+  if (els.trendChart && typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      const width = hostWidth();
+      if (chartData && width && chartWidthFor(width) !== drawnWidth) drawChart(chartData);
+    }).observe(els.trendChart);
+  }
+
   function chartText(message: string): void {
+    chartData = null;
     if (els.trendChart) els.trendChart.replaceChildren(h('div', { class: 'kpi-placeholder', text: message }));
   }
 
@@ -330,12 +365,13 @@ function bind(ctx: ViewContext): void {
       return;
     }
     if (answer.ok !== true) {
+      chartData = null;
       if (els.trendChart) els.trendChart.replaceChildren();
       patch({ loaded: false });
       setStatus(text(answer.error) || '趋势加载失败', 'warning', () => void loadTrend(true));
       return;
     }
-    if (els.trendChart) els.trendChart.replaceChildren(renderTrendChart(h, answer.labels, answer.datasets, metric));
+    drawChart({ labels: answer.labels, datasets: answer.datasets, metric });
     setStatus('趋势加载完成 · ' + (METRIC_LABELS[metric] || metric) + ' · ' + (GRAN_LABELS[granularity] || granularity) + formatStamp(answer), 'success');
     patch({ loaded: true });
   }
@@ -375,6 +411,7 @@ function bind(ctx: ViewContext): void {
       void loadTrend(false);
       return;
     }
+    chartData = null;
     if (els.trendChart) els.trendChart.replaceChildren();
     setStatus('请至少添加一位对比对象', 'neutral');
   }
