@@ -199,6 +199,11 @@ describe('the candidates page on the real tool', { timeout: 180_000 }, () => {
     assert.equal(Object.keys(ended).length, stale);
     assert.equal(await p.page<boolean>(`!document.querySelector('[data-action="batchEndStale"]')`), true);
 
+    // Headless there is no desktop for a dialog: the line says why, as a warning, not that the user cancelled.
+    await p.click('#candidates-export');
+    await until('the export refused', async () => (await p.text('#candidates-status')) === '没有可用的图形界面对话框（需要 zenity 和桌面显示），无法选择文件。');
+    assert.match(String(await p.page<string>(`document.getElementById('candidates-status').className`)), /warning/);
+
     const outDir = path.join(tool.dir, 'exports');
     await fs.mkdir(outDir);
     const dialog = tool.platform.dialog;

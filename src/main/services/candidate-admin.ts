@@ -256,9 +256,9 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
     const saved = await deps.saveJsonFile(`候选人备注-${today}.json`, doc);
     const file = typeof saved === 'string' ? saved : toText(saved?.file);
     if (!file) {
-      // No dialog at all is not the user's cancel: the platform's reason goes beside the answer.
+      // No dialog at all is not the user's cancel: the answer says why nothing could be chosen.
       const reason = typeof saved === 'object' && saved ? toText(saved.reason) : '';
-      return reason ? { ok: false, kind: 'canceled', message: EXPORT_CANCELED, reason } : { ok: false, kind: 'canceled', message: EXPORT_CANCELED };
+      return reason ? { ok: false, kind: 'storage', message: reason } : { ok: false, kind: 'canceled', message: EXPORT_CANCELED };
     }
     return { ok: true, file, count: notes.length };
   }

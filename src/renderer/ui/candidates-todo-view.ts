@@ -29,7 +29,8 @@ export interface TodoViewDeps {
   list: () => ListApi | undefined;
   note: NoteApi | undefined;
   onOpen: (flowOrRecord: unknown) => void;
-  onToast: (text: string) => void;
+  /** Shows a sentence in the page's status line; a failure the user did not ask for warns. */
+  onToast: (text: string, tone?: 'neutral' | 'warning') => void;
   /** The view mode changed: a to-do sentence of the other mode no longer applies. */
   onModeChange: () => void;
   onSwitchFlow: (personKey: string, flowId: string) => void;
@@ -559,7 +560,8 @@ export function create(deps: TodoViewDeps) {
     }
     const answer = (await bridge.invoke('candidateAction', 'exportNotes', { labels })) as Answer;
     if (answer && answer.ok === true) deps.onToast(`已导出 ${Number(answer.count) || 0} 条备注到 ${text(answer.file)}`);
-    else deps.onToast(text(answer && answer.message) || '导出没有完成');
+    // The user's own cancel is no failure; anything else (no dialog program, no storage) warns.
+    else deps.onToast(text(answer && answer.message) || '导出没有完成', answer && answer.kind === 'canceled' ? 'neutral' : 'warning');
   }
 
   async function run(action: string, data: DOMStringMap): Promise<void> {

@@ -173,8 +173,8 @@ function bind(ctx: ViewContext): void {
     list: () => QiheCandidatesList,
     note: QiheCandidatesNote,
     onOpen: (target) => openTalentById(target),
-    onToast: (message) => {
-      setStatus(message, 'neutral');
+    onToast: (message, tone = 'neutral') => {
+      setStatus(message, tone);
       toastShown = !!text(message);
     },
     onModeChange: () => {

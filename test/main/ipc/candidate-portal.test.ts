@@ -182,8 +182,6 @@ describe('candidate:action against the demo portal', () => {
     assert.deepEqual(await t.act('exportNotes', {}), { ok: false, kind: 'canceled', message: '已取消导出。' });
     t.dialogEnv.PATH = path.join(t.dir, 'no-programs');
     const noDialog = await t.act('exportNotes', {});
-    assert.equal(noDialog.kind, 'canceled');
-    assert.equal(noDialog.message, '已取消导出。');
-    assert.match(noDialog.reason, /zenity/, 'says why no dialog came up');
+    assert.deepEqual(noDialog, { ok: false, kind: 'storage', message: '没有可用的图形界面对话框（需要 zenity 和桌面显示），无法选择文件。' }, 'says why no dialog came up, not that the user cancelled');
   });
 });
