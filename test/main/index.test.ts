@@ -315,7 +315,7 @@ describe('composition root', () => {
     await ready(locked.app, locked.platform);
     const bad = (await locked.app.ctx!.loginWithCredentials('demo', 'demo123')) as { ok: boolean; kind: string; message: string };
     assert.deepEqual([bad.ok, bad.kind], [false, 'storage']);
-    assert.equal(bad.message, '当前 Windows 不支持安全凭据存储');
+    assert.equal(bad.message, '本机的安全凭据存储不可用（用户数据文件夹里的密钥文件无法读写）');
   });
   test('the KPI channel answers through the wired service for the signed-in portal account', async () => {
     const { app, platform } = await boot();

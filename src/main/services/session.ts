@@ -44,7 +44,7 @@ export interface SessionModule {
   isEncryptionAvailable(): boolean;
 }
 
-export const ENCRYPTION_UNAVAILABLE_MESSAGE = '当前 Windows 不支持安全凭据存储';
+export const ENCRYPTION_UNAVAILABLE_MESSAGE = '本机的安全凭据存储不可用（用户数据文件夹里的密钥文件无法读写）';
 export const EMPTY_TOKEN_MESSAGE = '登录响应中没有有效 Token';
 
 function isPresent(value: unknown): boolean {

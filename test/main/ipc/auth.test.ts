@@ -56,7 +56,7 @@ describe('auth channels', () => {
     const cases: LoginResult[] = [
       { ok: false, kind: 'captcha', message: '需要图形验证码，请在网页登录。' },
       { ok: false, kind: 'auth', message: '账号或密码错误。' },
-      { ok: false, kind: 'storage', message: '当前 Windows 不支持安全凭据存储' },
+      { ok: false, kind: 'storage', message: '本机的安全凭据存储不可用（用户数据文件夹里的密钥文件无法读写）' },
       { ok: false, kind: 'network', message: '网络异常：ECONNRESET' },
     ];
     for (const answer of cases) {

@@ -36,8 +36,8 @@ describe('login session', () => {
     s.writeSession('tok', 'a', null);
     enc.available = false;
     assert.equal(s.readSession(), null);
-    assert.throws(() => s.writeSession('tok2', 'a', null), { message: '当前 Windows 不支持安全凭据存储' });
-    assert.throws(() => createSession({ userDataDir: dir }).writeSession('tok', 'a', null), { message: '当前 Windows 不支持安全凭据存储' });
+    assert.throws(() => s.writeSession('tok2', 'a', null), { message: '本机的安全凭据存储不可用（用户数据文件夹里的密钥文件无法读写）' });
+    assert.throws(() => createSession({ userDataDir: dir }).writeSession('tok', 'a', null), { message: '本机的安全凭据存储不可用（用户数据文件夹里的密钥文件无法读写）' });
     enc.available = true;
     assert.equal(s.readSession()?.token, 'tok');
   });

@@ -79,7 +79,7 @@ describe('embedded login window', () => {
   });
 
   test('a failed session write is reported as a failure, not as a login', async () => {
-    const { ctl, pushed, main, request } = setup({ writeFails: '当前 Windows 不支持安全凭据存储', userInfo: null });
+    const { ctl, pushed, main, request } = setup({ writeFails: '本机的安全凭据存储不可用（用户数据文件夹里的密钥文件无法读写）', userInfo: null });
     ctl.open(main);
     request(`${PORTAL}/api/portal/x`, { 'kx-authen-token': 'tok' });
     await settle();

@@ -46,6 +46,21 @@ const status = (t: TestPage) =>
 const patches = (t: TestPage) => callsOf(t, 'settings:set').map((args) => args[0]);
 
 describe('settings page', () => {
+  test('the pages name what this build does on Linux, never another system\'s parts', async () => {
+    const t = await openShell({ signedIn: true, handlers: settingsHandlers({}).handlers });
+    try {
+      const all = await t.page.evaluate(() => document.documentElement.textContent + [...document.querySelectorAll('[title],[placeholder],[aria-label]')].map((e) => ['title', 'placeholder', 'aria-label'].map((a) => e.getAttribute(a) || '').join(' ')).join(' '));
+      assert.deepEqual(all.match(/Windows|WinRT|PowerShell|macOS|注册表|任务栏/g) ?? [], []);
+      await openSettings(t);
+      await t.page.click('#settings-tab-update');
+      assert.equal(await t.page.textContent('#settings-section-update .set-row-sub'), '登录桌面后自动启动，默认关闭');
+      await t.page.click('#settings-tab-integrations');
+      assert.match(String(await t.page.textContent('#settings-section-integrations')), /含本地文字提取与 tesseract 图片文字识别/);
+    } finally {
+      await t.close();
+    }
+  });
+
   test('sections: a remembered key opens its section, an unknown one the display section; a click remembers', async () => {
     const s = settingsHandlers({});
     const t = await openShell({ signedIn: true, handlers: s.handlers, initScript: `if (!localStorage.getItem('qihe.settings.activeTab')) localStorage.setItem('qihe.settings.activeTab', 'about')` });
