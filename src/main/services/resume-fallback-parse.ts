@@ -32,6 +32,7 @@ import {
   type LocalFields,
   type LocalParser,
   type MatchDictionaries,
+  mayBeName,
 } from './resume-local-parse';
 
 export { buildApiUrl, callOpenAiCompatible } from '../api/chat-completions';
@@ -332,7 +333,8 @@ export function mergeModelFields(model: Record<string, unknown>, local: BackupFi
     workYears = Number.isFinite(n) && n !== 0 ? n : null;
   }
   return {
-    name: pick(model.name, local.name),
+    // The words that label a resume's parts are never a name, whoever read them.
+    name: pick(mayBeName(str(model.name).trim()) ? model.name : '', local.name),
     mobilePhone: pick(model.mobilePhone, model.mobile, model.phone, local.mobilePhone),
     email: pick(model.email, local.email),
     wechat: pick(model.wechat, local.wechat),

@@ -147,11 +147,18 @@ const RADICAL_FORMS: Readonly<Record<string, string>> = Object.freeze({
  */
 const KANGXI_SIMPLIFIED: Readonly<Record<string, string>> = Object.freeze({ '⼾': '户', '⾭': '青' });
 
-/** NFKC, radical forms to their characters. */
+/** The gap between two values on a line: the field rules end a value there. */
+export const IDEOGRAPHIC_SPACE = '\u3000';
+
+/**
+ * NFKC, radical forms to their characters. An ideographic space stays one: it is a gap between
+ * two values on a line ("期望职位：产品经理　期望月薪：35K"), which NFKC would make a plain space.
+ */
 export function normalizeExtractedText(text: string): string {
   return text
-    .replace(/[\u2f3e\u2fad]/g, (c) => KANGXI_SIMPLIFIED[c] ?? c)
-    .normalize('NFKC')
+    .split(IDEOGRAPHIC_SPACE)
+    .map((part) => part.replace(/[\u2f3e\u2fad]/g, (c) => KANGXI_SIMPLIFIED[c] ?? c).normalize('NFKC'))
+    .join(IDEOGRAPHIC_SPACE)
     .replace(/[\u2e80-\u2eff]/g, (c) => RADICAL_FORMS[c] ?? c);
 }
 
@@ -170,8 +177,13 @@ function replaceTags(text: string, by: string): string {
   return out + text.slice(i);
 }
 
+/** A run of blanks that holds an ideographic space or two characters or more is one gap; a
+ *  single space stays one. Three line feeds or more become two. */
 function tidy(text: string): string {
-  return text.replace(/[ \t]{2,}/g, ' ').replace(/\n{3,}/g, '\n\n').trim();
+  return text
+    .replace(/[ \t\u3000]{2,}|\u3000/g, IDEOGRAPHIC_SPACE)
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
@@ -772,6 +784,18 @@ function joinItems(line: string, text: string): string {
 }
 
 /**
+ * An item's text. The library hands a gap between two values on a line over as one blank item
+ * as wide as the gap. One wider than a full-width character is the gap; a space of a font whose
+ * every glyph is full width is still a space.
+ */
+function itemText(item: TextItemLike): string {
+  const text = typeof item.str === 'string' ? item.str : '';
+  if (!text || text.trim() || !Array.isArray(item.transform) || item.transform.length < 2) return text;
+  const fontSize = Math.hypot(item.transform[0], item.transform[1]);
+  return fontSize > 0 && typeof item.width === 'number' && item.width > 1.1 * fontSize ? IDEOGRAPHIC_SPACE : text;
+}
+
+/**
  * The text of the first pages through the library; empty on any failure. `prepared` is the same
  * document with its streams stored inflated (see inflatedPdfCopy), which the library takes
  * over; should it fail to read, the file's own bytes are read instead.
@@ -806,7 +830,7 @@ async function readWithLibrary(lib: PdfLibrary, data: Uint8Array): Promise<strin
         line = '';
       };
       for (const item of content.items) {
-        const text = typeof item.str === 'string' ? item.str : '';
+        const text = itemText(item);
         const y = Array.isArray(item.transform) && item.transform.length >= 6 ? Math.round(item.transform[5]) : null;
         if (y !== null && lastY !== null && Math.abs(y - lastY) > 4) {
           close();

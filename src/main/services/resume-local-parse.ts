@@ -6,7 +6,7 @@ import { extractFieldsLocally, type LocalFields } from './resume-local-rules';
 
 export { applyDictMatchesToResume, type MatchDictionaries } from './resume-local-dict-match';
 export type { ExtractedText } from './resume-local-extract';
-export type { LocalFields } from './resume-local-rules';
+export { mayBeName, type LocalFields } from './resume-local-rules';
 
 export interface LocalParseInput {
   /** The file's bytes, as checked at preflight. */

@@ -36,13 +36,36 @@ export const INDUSTRY_HINTS: readonly { name: string; keywords: readonly string[
   { name: '互联网', keywords: ['互联网', 'SaaS', '云计算', '大数据', '前端', '后端', '全栈', '移动开发'] },
 ]);
 
-/** Words that are never a person's name (matched whole). */
+/** Labels of a resume's fields, as they stand before a value ("年龄：31岁", "专业 计算机"). */
+const FIELD_LABEL_WORDS = [
+  '姓名', '性别', '年龄', '出生年月', '出生日期', '民族', '籍贯', '户籍', '婚姻状况', '政治面貌', '身高', '学历', '学位', '专业',
+  '毕业院校', '毕业学校', '学校', '工作年限', '工作经验', '到岗时间', '求职状态', '目前状态', '联系电话', '地址', '现居地', '现居城市',
+  '所在城市', '居住地', '期望城市', '意向城市', '期望工作地', '工作地点', '期望薪资', '期望月薪', '目前月薪', '当前月薪', '当前薪资',
+  '目前薪资', '现薪资', '薪资', '月薪', '求职岗位', '期望职位', '应聘职位', '意向岗位', '应聘岗位', '目前职位', '期望行业', '所属行业',
+  '所在行业', '行业', '照片', '头像',
+];
+
+/** Headings of a resume's parts. */
+const SECTION_WORDS = [
+  '个人信息', '基本资料', '个人档案', '教育经历', '工作经验', '实习经历', '项目经验', '校园经历', '社会实践', '培训经历', '获奖情况',
+  '荣誉奖项', '所获荣誉', '技能', '技能特长', '证书', '资格证书', '语言能力', '兴趣爱好', '个人总结', '自我介绍', '个人简介', '其他信息',
+];
+
+/** Words that are never a person's name (matched whole): the resume's own words, the labels of
+ *  its fields and the headings of its parts. */
 export const NON_NAME_WORDS: ReadonlySet<string> = new Set([
   '个人简历', '简历', '求职简历', '基本信息', '个人资料', '联系方式', '工作经历', '教育背景', '项目经历', '求职意向', '自我评价',
   '应聘', '男', '女', '手机', '电话', '邮箱', '微信', '附件', '本科', '硕士', '博士', '大专', '专科', '应届', '实习', '最新',
   '中文', '英文', '简历附件', '个人优势', '专业技能', '熟悉', '精通', '掌握', '负责', '参与', '拥有', '具备', '擅长', '毕业',
   '就职', '目前', '期望',
+  ...FIELD_LABEL_WORDS,
+  ...SECTION_WORDS,
 ]);
+
+/** False for a word that is never a person's name; every rule that picks a name asks it. */
+export function mayBeName(word: string): boolean {
+  return !NON_NAME_WORDS.has(word) && !MAJOR_CITIES.includes(word);
+}
 
 export interface FileNameHints {
   name: string;
@@ -92,14 +115,27 @@ function labels(words: readonly string[]): string {
 const SALARY_LABELS = ['目前月薪', '当前月薪', '当前薪资', '目前薪资', '现薪资', '期望薪资', '期望月薪', '月薪'];
 const CITY_LABELS = ['现居(?:地|城市)?', '所在城市', '居住地', '籍贯'];
 const INTENTION_CITY_LABELS = ['期望城市', '意向城市', '期望工作地', '工作地点'];
-const POSITION_LABELS = ['求职意向', '期望职位', '应聘职位', '意向岗位', '应聘岗位'];
+const POSITION_LABELS = ['求职意向', '期望职位', '应聘职位', '意向岗位', '应聘岗位', '求职岗位', '目前职位'];
 const INDUSTRY_LABELS = ['期望行业', '所属行业', '所在行业', '行业'];
 /** Every label these rules read: a value that begins with one is the next field, not this one's
  *  (a section heading such as "求职意向" over its own labelled lines). */
 const ANY_LABEL = labels([
   ...SALARY_LABELS, ...CITY_LABELS, ...INTENTION_CITY_LABELS, ...POSITION_LABELS, ...INDUSTRY_LABELS,
-  '姓\\s*名', '性\\s*别', '出生', '生日', '微信', '[Ww][Ee][Cc][Hh][Aa][Tt]', '手机', '电话', '邮箱',
+  '姓\\s*名', '性\\s*别', '出生', '生日', '年龄', '微信', '[Ww][Ee][Cc][Hh][Aa][Tt]', '手机', '电话', '邮箱',
 ]);
+/** The labels a value ends before: the rules' own and the other fields' a resume names. */
+const NEXT_LABEL = labels([
+  ...SALARY_LABELS, ...CITY_LABELS, ...INTENTION_CITY_LABELS, ...POSITION_LABELS, ...INDUSTRY_LABELS, ...FIELD_LABEL_WORDS,
+  '姓\\s*名', '性\\s*别', '出生', '生日', '微信号?', '[Ww][Ee][Cc][Hh][Aa][Tt]', '手机', '电话', '邮箱', '[Ee]-?mail',
+]);
+/**
+ * Where a labelled value ends: at a gap (an ideographic space, or two blanks or more), at a
+ * label after white space that a colon, a blank or a figure follows ("… 期望月薪 25K"), and at
+ * a label with its colon. A label inside a word ("金融行业分析师") ends nothing.
+ */
+const VALUE_END = `(?:\\u3000|[ \\t]{2}|\\s${NEXT_LABEL}(?=[\\s:：\\d])|${NEXT_LABEL}\\s*[:：])`;
+/** One character of a labelled value drawn from `chars`, short of its end. */
+const valueChar = (chars: string) => `(?:(?!${VALUE_END})${chars})`;
 
 const RE = {
   phone: /(?<!\d)1[3-9]\d[ -]?\d{4}[ -]?\d{4}(?!\d)/,
@@ -110,17 +146,20 @@ const RE = {
   genderLabel: new RegExp(`性\\s*别${GAP}([男女])`),
   genderAlone: new RegExp(`${LEFT_SEP}([男女])${RIGHT_SEP}`),
   birthLabel: new RegExp(`(?:出生(?:年份|年月|日期|年)?|生日)${GAP}(19[6-9]\\d|200\\d)`),
+  // "1988年生", "1988年出生": the year of birth stated after it.
+  bornIn: new RegExp(`(?<!\\d)(19[6-9]\\d|200\\d)\\s*年\\s*(?:出\\s*)?生(?=$|[${SEP_CHARS}\\u3000人)）。；;])`),
   // A year and a month; the later end of a study period ("2012.09 - 2016.06") is no birthday
   // either, so no range mark may stand before the year or after the month.
   birthYearMonth: new RegExp(`(?=19[7-9]\\d|200[0-6])${LEFT_SEP}(?<![-~至]\\s*)(19[7-9]\\d|200[0-6])[.\\-/年]\\s*(?:1[0-2]|0?[1-9])(?!\\d)(?!月?\\s*[-~至])`),
+  ageLabel: new RegExp(`年\\s*龄${GAP}([2-5]\\d)(?!\\d)`),
   birthAge: new RegExp(`${LEFT_SEP}([2-5]\\d)\\s*岁`),
-  city: new RegExp(`${labels(CITY_LABELS)}${GAP}([${IDEO}]{2,6})`),
-  intentionCity: new RegExp(`${labels(INTENTION_CITY_LABELS)}${GAP}([${IDEO}]{2,6})`),
-  position: new RegExp(`${labels(POSITION_LABELS)}${GAP}(?!${ANY_LABEL})([^\\s|｜/，,][^\\r\\n|｜/，,]{1,23})`),
-  industry: new RegExp(`${labels(INDUSTRY_LABELS)}${GAP}(?!${ANY_LABEL})([${IDEO}A-Za-z0-9/]{2,16})`),
-  nameLabel: new RegExp(`姓\\s*名${GAP}([${IDEO}]{2,4})`),
+  city: new RegExp(`${labels(CITY_LABELS)}${GAP}(${valueChar(`[${IDEO}]`)}{2,6})`),
+  intentionCity: new RegExp(`${labels(INTENTION_CITY_LABELS)}${GAP}(${valueChar(`[${IDEO}]`)}{2,6})`),
+  position: new RegExp(`${labels(POSITION_LABELS)}${GAP}(?!${ANY_LABEL})(?!\\s)(${valueChar('[^\\r\\n|｜/，,]')}{2,24})`),
+  industry: new RegExp(`${labels(INDUSTRY_LABELS)}${GAP}(?!${ANY_LABEL})(${valueChar(`[${IDEO}A-Za-z0-9/]`)}{2,16})`),
+  nameLabel: new RegExp(`姓\\s*名${GAP}(${valueChar(`[${IDEO}]`)}{2,4})`),
   nameLine: new RegExp(`^([${IDEO}]{2,4})(?=$|[\\s|｜/·(（])`),
-  salary: new RegExp(`${labels(SALARY_LABELS)}${GAP}([^\\r\\n]{1,24})`),
+  salary: new RegExp(`${labels(SALARY_LABELS)}${GAP}(?!\\s)(${valueChar('[^\\r\\n]')}{1,24})`),
 };
 
 const NUM = '(\\d+(?:\\.\\d+)?)(?:\\s*[-~至]\\s*\\d+(?:\\.\\d+)?)?\\s*';
@@ -144,10 +183,6 @@ function educationIn(text: string): string {
   return '';
 }
 
-function isNameCandidate(word: string): boolean {
-  return !NON_NAME_WORDS.has(word) && !MAJOR_CITIES.includes(word);
-}
-
 // --- file name ----------------------------------------------------------------------------
 
 function baseName(fileName: string): string {
@@ -165,7 +200,7 @@ export function parseFileNameHints(fileName: string): FileNameHints {
   const site = new RegExp(`【([^】]+)】\\s*([${IDEO}]{2,4})`).exec(base);
   if (site) {
     const inside = site[1];
-    if (isNameCandidate(site[2])) hints.name = site[2];
+    if (mayBeName(site[2])) hints.name = site[2];
     hints.cityName = withCitySuffix(firstMajorCity(inside));
     const head = inside.split(/[_｜|\s]+/)[0] ?? '';
     const position = head.replace(/\d+[-~]\d+[kK万].*$/, '').trim();
@@ -178,7 +213,7 @@ export function parseFileNameHints(fileName: string): FileNameHints {
     .filter(Boolean);
   if (!hints.name) {
     const ideographs = new RegExp(`^[${IDEO}]{2,4}$`);
-    hints.name = tokens.find((t) => ideographs.test(t) && isNameCandidate(t)) ?? '';
+    hints.name = tokens.find((t) => ideographs.test(t) && mayBeName(t)) ?? '';
   }
   if (!hints.cityName) hints.cityName = withCitySuffix(firstMajorCity(base));
   hints.education = educationIn(base);
@@ -215,11 +250,10 @@ function cityAfterLabel(re: RegExp, text: string): string {
 }
 
 function birthYear(text: string, topLines: string, nowYear: number): string {
-  const labelled = RE.birthLabel.exec(text);
-  if (labelled) return labelled[1];
-  const yearMonth = RE.birthYearMonth.exec(topLines);
-  if (yearMonth) return yearMonth[1];
-  const age = RE.birthAge.exec(topLines);
+  const year = RE.birthLabel.exec(text) ?? RE.bornIn.exec(text) ?? RE.birthYearMonth.exec(topLines);
+  if (year) return year[1];
+  // An age counts back from this year.
+  const age = RE.ageLabel.exec(text) ?? RE.birthAge.exec(topLines);
   if (age) return String(nowYear - Number(age[1]));
   return '';
 }
@@ -229,7 +263,7 @@ function nameFrom(text: string, lines: string[], hint: string): string {
   if (labelled && !NON_NAME_WORDS.has(labelled[1])) return labelled[1];
   for (const line of lines.slice(0, 3)) {
     const m = RE.nameLine.exec(line);
-    if (m && isNameCandidate(m[1])) return m[1];
+    if (m && mayBeName(m[1])) return m[1];
   }
   return hint;
 }

@@ -10,6 +10,8 @@ import { Worker } from 'node:worker_threads';
 export interface TextItemLike {
   str?: string;
   transform?: number[];
+  /** the item's advance on the page, in the page's units */
+  width?: number;
   hasEOL?: boolean;
 }
 export interface PdfPageLike {

@@ -40,12 +40,13 @@ function loadLibrary(): Promise<Open> {
 const documents = new Map<number, LibraryDocument>();
 let lastDocument = 0;
 
-/** Only what the line assembly reads crosses back: text, position and line end. */
+/** Only what the line assembly reads crosses back: text, position, width and line end. */
 function plainItem(item: unknown): TextItemLike {
-  const { str, transform, hasEOL } = (item ?? {}) as TextItemLike;
+  const { str, transform, width, hasEOL } = (item ?? {}) as TextItemLike;
   return {
     str: typeof str === 'string' ? str : undefined,
     transform: Array.isArray(transform) ? transform.map(Number) : undefined,
+    width: typeof width === 'number' ? width : undefined,
     hasEOL: hasEOL === true,
   };
 }

@@ -252,6 +252,9 @@ describe('backup parse through the endpoint', () => {
   test('merging: model fields win, blanks fall back to the local ones, workYears rules', async () => {
     const cases: { reply: Record<string, unknown>; base: Record<string, unknown> }[] = [
       { reply: { name: ' 李四 ', workYears: 0 }, base: { name: '李四', mobilePhone: '13800138000' } },
+      // A word that labels a resume's parts is no name, from the model either: the local name stays.
+      { reply: { name: '照片' }, base: {} },
+      { reply: { name: ' 个人信息 ' }, base: {} },
       { reply: { workYears: '5' }, base: { workYears: 5 } },
       { reply: { workYears: '五年' }, base: {} },
       { reply: { workYears: null }, base: {} },

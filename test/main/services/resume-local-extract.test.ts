@@ -136,6 +136,13 @@ describe('PDF', () => {
     }
   });
 
+  test('library gaps: a blank item wider than a full-width character is a gap, which the text keeps', async () => {
+    const blank = (width: number) => ({ str: ' ', transform: [12, 0, 0, 12, 100, 700], width });
+    const page = [at('期望职位：产品经理', 700), blank(24), at('期望月薪：35K', 700), blank(12), at('到岗', 700), blank(3), at('随时', 700)];
+    const { lib } = fakeLibrary([page]);
+    assert.equal(await extractPdfTextWithLibrary(Buffer.from('%PDF'), lib), '期望职位:产品经理\u3000期望月薪:35K 到岗 随时');
+  });
+
   test('only a file with one plain cross-reference table goes to the library rewritten; a failed rewrite falls back', async () => {
     const real = (await loadPdfLibrary())!;
     const plain = makeTextPdf({ pages: [['姓名：周若溪', '手机：13912345678']] });
@@ -280,6 +287,11 @@ describe('DOCX', () => {
       { name: 'word/document.xml', data: Buffer.from(xml) },
     ]);
     assert.deepEqual(await extractDocxText(zip), { ok: true, text: '姓名 李雷\n 男\n本科' });
+  });
+
+  test('a gap stays one ideographic space; a single space stays a space', async () => {
+    const docx = makeDocx({ body: ['期望职位：产品经理　　期望月薪：35K', '求职意向：运营  到岗时间：随时', '2016.07 - 至今　某公司'] });
+    assert.deepEqual(await extractDocxText(docx), { ok: true, text: '期望职位:产品经理\u3000期望月薪:35K\n求职意向:运营\u3000到岗时间:随时\n2016.07 - 至今\u3000某公司' });
   });
 
   test('without a central directory the local headers are walked, up to the first data descriptor', async () => {

@@ -103,6 +103,12 @@ describe('fields from text', () => {
     assert.equal(birthday('出生年月：1990年8月'), '1990');
     assert.equal(birthday('生日：1959-01-01'), '');
     assert.equal(fields('出生：1998').chineseZodiac, '虎');
+    // A labelled age anywhere, and a year stated as born in, count too.
+    assert.equal(birthday('工作经历\n性别：男　　年龄：31岁'), '1995');
+    assert.equal(birthday('年 龄 : 29'), '1997');
+    assert.equal(birthday('孙雅雯\n1994年生'), '1994');
+    assert.equal(birthday('1988 年出生，户籍成都'), '1988');
+    assert.equal(birthday('2005年生产部主管'), '');
   });
 
   test('education: the highest level named anywhere, else the file name', () => {
@@ -125,6 +131,38 @@ describe('fields from text', () => {
     assert.equal(fields('姓 名：韩梅梅').name, '韩梅梅');
     assert.equal(fields('北京\n工作经历\n').name, '');
     assert.equal(fields('', '韩梅_运营.pdf').name, '韩梅');
+    // The words that label a resume's parts and fields are no name; without a name the field stays empty.
+    const cases: [string, string][] = [
+      ['照片\n孙雅雯\n性别：女', '孙雅雯'],
+      ['个人简历\n专业 : 计算机科学与技术\n性别 : 男', ''],
+      ['个人信息\n性别 男\n教育经历', ''],
+      ['基本信息 | 技能 | 证书', ''],
+      ['姓名：张三性别：男', '张三'],
+      ['姓名　李雷　　性别　男', '李雷'],
+    ];
+    for (const [text, name] of cases) assert.equal(fields(text).name, name, text);
+  });
+
+  test('a labelled value ends at the next label and at a gap', () => {
+    const cases: [string, keyof ReturnType<typeof fields>, unknown][] = [
+      ['求职意向：高级Java开发工程师　　期望月薪 25K　　到岗时间：一个月内', 'position', '高级Java开发工程师'],
+      ['求职意向:高级 Java 开发工程师 期望月薪 25K 到岗时间:一个月内', 'position', '高级 Java 开发工程师'],
+      ['期望职位：高级产品经理　期望月薪：35K', 'position', '高级产品经理'],
+      ['期望职位:高级产品经理 期望月薪:35K', 'position', '高级产品经理'],
+      ['应聘职位：运营专员  到岗时间：随时', 'position', '运营专员'],
+      ['求职岗位:产品运营专员　期望城市:杭州', 'position', '产品运营专员'],
+      ['目前职位：测试开发工程师', 'position', '测试开发工程师'],
+      // A label inside a word ends nothing.
+      ['应聘岗位：金融行业分析师', 'position', '金融行业分析师'],
+      ['求职意向：数据 分析师 手机游戏方向', 'position', '数据 分析师 手机游戏方向'],
+      ['求职意向\n到岗时间：一个月内', 'position', ''],
+      ['期望月薪 25K　　到岗时间：一个月内', 'currentMonthlySalary', 25_000],
+      ['月薪：面议　　期望薪资：20K', 'currentMonthlySalary', null],
+      ['所在行业：金融期望城市：上海', 'industry', '金融'],
+      ['期望城市：杭州　　现居城市：上海', 'intentionCityName', '杭州市'],
+      ['现居城市：南京期望城市：上海', 'cityName', '南京市'],
+    ];
+    for (const [text, field, value] of cases) assert.equal(fields(text)[field], value, text);
   });
 
   test('the leftmost labelled place wins, and a heading is not its own value', () => {
