@@ -13,7 +13,8 @@ import type { PlatformWindow } from '../../src/main/platform/types';
 import { PORTAL_PREFIX } from '../../src/main/api/endpoints';
 import { MCP_PATHS, MCP_ROOT } from '../../src/main/api/resume-entry';
 import { talentPool } from '../../tools/demo-portal/routes/talent';
-import { makeTextPdf } from '../../tools/resume-fixtures/writers';
+import { makeDocx, makeTextPdf } from '../../tools/resume-fixtures/writers';
+import { findProgram, pandocDocx } from '../../tools/resume-fixtures/producers';
 import { printHtmlToPdf, PRINTED_RESUMES } from '../../tools/resume-fixtures/printed';
 import { chromiumPath } from '../helpers/page-harness';
 import { sampleBytes } from '../../tools/demo-portal/samples/make-samples';
@@ -30,6 +31,19 @@ const gatewayPath = (op: keyof typeof MCP_PATHS) => PORTAL_PREFIX + MCP_ROOT + M
 function samplePdf(key: string, salt: string): Buffer {
   return makeTextPdf({ pages: [[`候选人简历 ${salt}`, '手机与邮箱见正文']], rawStreams: [{ dict: '', data: Buffer.from(`% QIHE-SAMPLE:${key}`, 'latin1') }] });
 }
+
+/**
+ * A resume of 何安 with the phone of the demo's two records and the e-mail of 880013 (the
+ * consultant's own); 880012, a colleague's newer record, shares only the phone. Written by pandoc
+ * where it is installed, else by our own writer.
+ */
+async function heAnDocx(): Promise<Buffer> {
+  const lines = ['何安', '性别：男', '手机：13900000012', '邮箱：hean2@example.com', '现居城市：上海', '期望职位：测试工程师'];
+  const pandoc = findProgram('pandoc');
+  return pandoc ? pandocDocx(lines.join('\n\n'), 'markdown', pandoc) : makeDocx({ body: lines });
+}
+const HE_AN_TARGET = /三路查重命中 3 条，将更新 ID 880013：/;
+const HE_AN_OTHER = '另有记录 ID 880012 与本简历手机号相同，不是本次更新的对象（将更新 ID 880013），入库不会改动它。';
 
 /** Drops files on an element of the page (or the page itself) as the user's drag would. */
 function dropScript(files: { name: string; bytes: Buffer }[], selector: string | null): string {
@@ -126,6 +140,15 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     assert.match(await u.text('upload-checks'), /库内已有该候选人（ID \d+），受保护不能更新或推荐：.+可点「在系统中查看」核对档案/);
     assert.match(await u.status(), /库内已有该候选人且受保护，不能入库或更新；可点「在系统中查看」核对档案/);
     await u.shot('protected');
+  });
+
+  test('a resume matching one record by phone and e-mail and another by phone alone targets the first', async () => {
+    await u.drop([{ name: '何安.docx', bytes: await heAnDocx() }]);
+    await u.parsed('何安.docx');
+    const checks = await u.text('upload-checks');
+    assert.match(checks, HE_AN_TARGET);
+    assert.ok(checks.includes(HE_AN_OTHER), checks);
+    assert.doesNotMatch(checks, /将更新 ID 880012/);
   });
 
   test('a file whose content does not match its extension is refused in words', async () => {
@@ -276,5 +299,13 @@ describe('the upload page under a window manager', { skip: desktopMissing(), tim
     assert.equal(await u.text('upload-file-stage'), '24h保护中 · 不可推');
     await u.shot('desktop-protected');
     assert.deepEqual(await overflowing(), [], 'nothing of the protected hit overflows');
+
+    // Two records with one phone: the update's target and the other record, in the compact window.
+    await u.drop([{ name: '何安.docx', bytes: await heAnDocx() }]);
+    await u.parsed('何安.docx');
+    assert.ok((await u.text('upload-checks')).includes(HE_AN_OTHER));
+    await u.page('document.getElementById("upload-checks").scrollIntoView({ block: "center" }), true');
+    await u.shot('desktop-other-record');
+    assert.deepEqual(await overflowing(), [], 'nothing of the two records overflows');
   });
 });

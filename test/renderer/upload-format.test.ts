@@ -36,6 +36,22 @@ describe('upload texts', () => {
     assert.equal(f.describeGap({ reason: 'empty' }), '');
   });
 
+  test('other records of an update screening are named as other records, never as the target', () => {
+    const update = (otherRecords: unknown) => ({ decision: 'UPDATE_MODE', updateId: '880013', otherRecords });
+    const cases: [unknown, string][] = [
+      [update([{ id: '880012', routes: ['phone'] }]), '另有记录 ID 880012 与本简历手机号相同，不是本次更新的对象（将更新 ID 880013），入库不会改动它。'],
+      [
+        update([{ id: '12', routes: ['phone', 'wechat'] }, { id: '15', routes: ['email'] }]),
+        '另有 2 条记录与本简历联系方式相同：ID 12（手机号、微信号）、ID 15（邮箱），不是本次更新的对象（将更新 ID 880013），入库不会改动它们。',
+      ],
+      [update([]), ''],
+      // A screening stored before other records were kept.
+      [{ decision: 'UPDATE_MODE', updateId: '7' }, ''],
+      [{ decision: 'NO_DUPLICATE', otherRecords: [{ id: '1', routes: ['phone'] }] }, ''],
+    ];
+    for (const [dedup, expected] of cases) assert.equal(f.otherRecordsText(dedup), expected, JSON.stringify(dedup));
+  });
+
   test('the verdict of a task: the first rule that applies', () => {
     const hit = { decision: 'UPDATE_MODE', updateId: '9', message: '命中' };
     const cases: [string, Record<string, unknown>, string, string][] = [

@@ -10,7 +10,7 @@ import type { StageHistoryEntry } from '../../shared/candidate-rules';
 import { OFFER_LOCK_CODE, PROTECTION_CODE } from '../../shared/dedupe-rules';
 import type { DetailResult, PortalAnswer, RequestJson, SearchQuery, SearchResult } from '../api/dedupe';
 import type { PositionProject, ReadFailure, ResumeProjectItem } from '../api/recruit-flow';
-import { pickDedupWinner } from './resume-rule-utils';
+import { pickDedupWinner, routesById } from './resume-rule-utils';
 import { sanitizePayloadPhones } from './resume-phone';
 
 export type DedupRoute = 'phone' | 'email' | 'wechat';
@@ -100,7 +100,13 @@ export type ResumeDedupResult = {
   detailAvailable?: boolean;
   checkedAt?: string;
   historySummary?: HistorySummary;
+  /** With `UPDATE_MODE`: the records found besides the one to update, each with the routes that
+   *  found it (ids and route names only), so that a record sharing one key is not taken for it. */
+  otherRecords?: OtherRecord[];
 };
+
+/** A record the screening found that is not the one to update. */
+export type OtherRecord = { id: string; routes: DedupRoute[] };
 
 /** One route's answer of the gateway's detail query. */
 export type DetailQueryAnswer = { ok: true; rows: unknown[] } | { ok: false; kind: string; message: string; code?: string };
@@ -499,6 +505,9 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
     if (winner.decision === 'NO_DUPLICATE') return fail('NO_DUPLICATE', NO_DUPLICATE_MESSAGE);
 
     const updateId = winner.updateId as string;
+    const otherRecords = [...routesById(hits)]
+      .filter(([id]) => id !== updateId)
+      .map(([id, found]) => ({ id, routes: found as DedupRoute[] }));
     const { detailAvailable, historySummary } = await fetchHitDetail(updateId, hits, contacts.phone, run);
     return {
       decision: 'UPDATE_MODE',
@@ -507,6 +516,7 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
       ...trace,
       detailAvailable,
       historySummary,
+      otherRecords,
     };
   }
 

@@ -225,10 +225,26 @@ function isValidTalentId(id: unknown): boolean {
   return /^\d+$/.test(t) && /[1-9]/.test(t);
 }
 
+/** For each hit id (as text), the routes that found it, in the order of the hits. */
+export function routesById(hits: readonly (DedupHitLike | null | undefined)[] | null | undefined): Map<string, string[]> {
+  const routes = new Map<string, string[]>();
+  for (const hit of Array.isArray(hits) ? hits : []) {
+    if (!isObject(hit) || !hasId(hit)) continue;
+    const key = String(hit.id);
+    const list = routes.get(key) ?? [];
+    const route = text(hit.source);
+    if (!list.includes(route)) list.push(route);
+    routes.set(key, list);
+  }
+  return routes;
+}
+
 /**
- * The record a duplicate screening updates: the newest `addDate` wins, a tie goes to the larger
- * id. An id that is not a positive whole number (or a number that has lost digits) answers
- * "DEDUP_QUERY_FAIL", and so does a hit without any id.
+ * The record a duplicate screening updates: the one found by more of the draft's keys (phone,
+ * e-mail, WeChat), so that a colleague's record that shares only the phone never takes the
+ * resume of the person who matches on phone and e-mail; among equals the newest `addDate` wins
+ * and a tie goes to the larger id. An id that is not a positive whole number (or a number that
+ * has lost digits) answers "DEDUP_QUERY_FAIL", and so does a hit without any id.
  */
 export function pickDedupWinner(hits: readonly (DedupHitLike | null | undefined)[] | null | undefined): {
   decision: 'NO_DUPLICATE' | 'UPDATE_MODE' | 'DEDUP_QUERY_FAIL';
@@ -239,11 +255,14 @@ export function pickDedupWinner(hits: readonly (DedupHitLike | null | undefined)
   const merged = mergeDedupHits(list);
   if (!merged.length) return { decision: 'NO_DUPLICATE', updateId: null };
   if (merged.some((h) => !isValidTalentId(h.id))) return { decision: 'DEDUP_QUERY_FAIL', updateId: null };
+  const routes = routesById(list);
+  const keys = (hit: DedupHitLike) => routes.get(String(hit.id))?.length ?? 0;
   let winner = merged[0];
   for (const hit of merged.slice(1)) {
+    const k = keys(hit) - keys(winner);
     const a = dateOf(winner);
     const b = dateOf(hit);
-    if (b > a || (b === a && BigInt(String(hit.id)) > BigInt(String(winner.id)))) winner = hit;
+    if (k > 0 || (k === 0 && (b > a || (b === a && BigInt(String(hit.id)) > BigInt(String(winner.id)))))) winner = hit;
   }
   return { decision: 'UPDATE_MODE', updateId: String(winner.id) };
 }

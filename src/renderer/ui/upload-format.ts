@@ -227,6 +227,29 @@ export function isUpdateHit(dedup: unknown): boolean {
   return isRecord(dedup) && text(dedup.decision) === 'UPDATE_MODE';
 }
 
+const ROUTE_KEYS: Readonly<Record<string, string>> = Object.freeze({ phone: '手机号', email: '邮箱', wechat: '微信号' });
+
+/**
+ * The records an update screening found besides the one it updates, named as other records with
+ * the same phone (or e-mail, WeChat id), so that nobody takes them for the record to update.
+ * Empty without such records.
+ */
+export function otherRecordsText(dedup: unknown): string {
+  if (!isUpdateHit(dedup) || !isRecord(dedup) || !Array.isArray(dedup.otherRecords)) return '';
+  const others = dedup.otherRecords
+    .filter(isRecord)
+    .map((r) => ({ id: text(r.id), keys: (Array.isArray(r.routes) ? r.routes : []).map((x) => ROUTE_KEYS[text(x)]).filter(Boolean).join('、') }))
+    .filter((r) => r.id);
+  if (!others.length) return '';
+  const target = text(dedup.updateId);
+  if (others.length === 1) {
+    const [only] = others;
+    return `另有记录 ID ${only.id} 与本简历${only.keys || '联系方式'}相同，不是本次更新的对象（将更新 ID ${target}），入库不会改动它。`;
+  }
+  const list = others.map((r) => `ID ${r.id}${r.keys ? `（${r.keys}）` : ''}`).join('、');
+  return `另有 ${others.length} 条记录与本简历联系方式相同：${list}，不是本次更新的对象（将更新 ID ${target}），入库不会改动它们。`;
+}
+
 export function describeGap(gap: unknown): string {
   if (!isRecord(gap)) return '';
   const label = text(gap.label);
@@ -329,6 +352,7 @@ export const QiheUploadFormat = {
   formatElapsed,
   describeDedup,
   isUpdateHit,
+  otherRecordsText,
   describeGap,
   summarizeTask,
   warningTemplate,

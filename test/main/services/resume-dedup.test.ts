@@ -301,9 +301,23 @@ describe('history summary against the demo portal', () => {
     const session = { username: 'demo', userInfo: { userId: user.id, realName: user.name } };
     const token = demo.tokenFor('demo');
     return {
-      run: (phone: string) => screening.runDedup({ token, payload: draft({ phone }), requestJson, session }),
+      run: (phone: string, email?: string) => screening.runDedup({ token, payload: draft({ phone, email }), requestJson, session }),
     };
   }
+
+  test('one phone, two records: the one the e-mail finds too is updated, the other is named as another record', async () => {
+    const { run } = setup();
+    // 880012 is a colleague's newer record with the same phone; 880013 has this phone and e-mail.
+    const r = await run(DEMO_PHONES.twoRecords, 'hean2@example.com');
+    assert.equal(r.decision, 'UPDATE_MODE');
+    assert.equal(r.updateId, '880013');
+    assert.equal(r.message, '三路查重命中 3 条，将更新 ID 880013：同名字段覆盖，已有经历不删除。');
+    assert.deepEqual(r.otherRecords, [{ id: '880012', routes: ['phone'] }]);
+    // The phone alone cannot tell them apart: the newer record, and the other one named.
+    const byPhone = await run(DEMO_PHONES.twoRecords);
+    assert.equal(byPhone.updateId, '880012');
+    assert.deepEqual(byPhone.otherRecords, [{ id: '880013', routes: ['phone'] }]);
+  });
 
   test('seven projects: five summarised, at most five stage histories, notes and operators from the histories', async () => {
     const { run } = setup();

@@ -183,6 +183,26 @@ describe('duplicate winner', () => {
     ['fractional id', [{ id: 12.5 }], { decision: 'DEDUP_QUERY_FAIL', updateId: null }],
     ['a hit without id never reads as no duplicate', [{ id: '' }], { decision: 'DEDUP_QUERY_FAIL', updateId: null }],
     ['undated and dated hit of one person', [{ id: '7' }, { id: 7, addDate: '2025-01-01' }, { id: '3' }], { decision: 'UPDATE_MODE', updateId: '7' }],
+    [
+      // One phone, two records: the one the e-mail finds too is the person, however old.
+      'the record found by more keys wins over a newer one',
+      [
+        { id: '880012', addDate: '2026-05-24', source: 'phone' },
+        { id: '880013', addDate: '2026-05-23', source: 'phone' },
+        { id: '880013', addDate: '2026-05-23', source: 'email' },
+      ],
+      { decision: 'UPDATE_MODE', updateId: '880013' },
+    ],
+    [
+      'one route that answers a record twice is one key',
+      [{ id: '5', addDate: '2026-01-01', source: 'phone' }, { id: '5', addDate: '2026-01-01', source: 'phone' }, { id: '6', addDate: '2026-02-01', source: 'email' }],
+      { decision: 'UPDATE_MODE', updateId: '6' },
+    ],
+    [
+      'equal keys: the newest date, then the larger id',
+      [{ id: '21', addDate: '2026-01-01', source: 'phone' }, { id: '21', source: 'wechat' }, { id: '20', addDate: '2026-03-01', source: 'email' }, { id: '20', source: 'wechat' }],
+      { decision: 'UPDATE_MODE', updateId: '20' },
+    ],
   ];
   for (const [label, hits, expected] of cases) {
     test(label, () => assert.deepEqual(pickDedupWinner(hits as never), expected));

@@ -58,6 +58,8 @@ export function build(
 
   const line = typeof describeDedup === 'function' ? describeDedup(t.dedup) : null;
   if (line && line.text) out.push(row(h, line.tone, blocked || line.text));
+  const others = QiheUploadFormat.otherRecordsText(t.dedup);
+  if (others) out.push(row(h, 'warning', others));
   if (t.dedup) {
     out.push(QiheCandidateCard.renderDecisionBasis({ dedup: t.dedup as BasisInput['dedup'] }));
   }
