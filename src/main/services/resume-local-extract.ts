@@ -14,7 +14,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { OcrInput, PlatformOcr } from '../platform/types';
-import { createPdfThread, type PdfDocumentLike, type PdfLibrary, PdfThreadStopped } from './resume-pdf-thread';
+import { createPdfThread, type PdfDocumentLike, type PdfLibrary, PdfThreadStopped, type TextItemLike } from './resume-pdf-thread';
 
 export type { PdfLibrary } from './resume-pdf-thread';
 
