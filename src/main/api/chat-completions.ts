@@ -40,6 +40,8 @@ export interface ChatHttpRequest {
   body: Buffer;
   /** Aborted when the whole exchange has run out of time. */
   signal: AbortSignal;
+  /** The whole exchange's time, which the signal also keeps. */
+  timeoutMs: number;
 }
 
 /** One exchange: the status and the body as text, or the failure's own message. */
@@ -130,9 +132,10 @@ export interface ChatRequestDeps {
 /** The HTTPS client of the endpoint: no pool, no redirects, the portal client's trust rules. */
 export function createChatRequest(deps: ChatRequestDeps = {}): ChatRequestFn {
   const maxBody = deps.maxBodyBytes && deps.maxBodyBytes > 0 ? deps.maxBodyBytes : MAX_BODY_BYTES;
-  return async ({ url, headers, body, signal }) => {
-    // The whole-exchange time-out is the caller's (its timers can be replaced in tests).
-    const reply = await httpsRequest({ url, method: 'POST', headers, body, maxBytes: maxBody, ca: deps.ca, signal, loopbackHttp: true });
+  return async ({ url, headers, body, signal, timeoutMs }) => {
+    // The whole-exchange time-out is the caller's (its timers can be replaced in tests); the
+    // transport keeps the same one in case the caller's timers never fire.
+    const reply = await httpsRequest({ url, method: 'POST', headers, body, maxBytes: maxBody, totalMs: timeoutMs, ca: deps.ca, signal, loopbackHttp: true });
     if (!reply.ok) return { ok: false, error: reply.message };
     return { ok: true, status: reply.status, text: reply.body.toString('utf8') };
   };
@@ -196,7 +199,7 @@ export async function callOpenAiCompatible(options: ChatCallOptions): Promise<Ch
   let reply: ChatHttpReply | 'timeout';
   try {
     reply = await Promise.race([
-      request({ url, headers, body, signal: controller.signal }).catch(
+      request({ url, headers, body, signal: controller.signal, timeoutMs }).catch(
         (err: unknown): ChatHttpReply => ({ ok: false, error: networkErrorText(err) }),
       ),
       timedOut,

@@ -110,7 +110,11 @@ function buildHeaders(agent: string, token: string, extra: Record<string, string
   };
   put('Accept-Encoding', 'gzip, deflate, br');
   put('User-Agent', agent);
-  if (hasBody) put('Content-Type', 'application/json');
+  if (hasBody) {
+    put('Content-Type', 'application/json');
+    // Its place in the order; the transport writes the body's length into it.
+    put('Content-Length', '0');
+  }
   if (token) put(TOKEN_HEADER, token);
   if (extra) {
     for (const [name, value] of Object.entries(extra)) put(name, String(value));
@@ -248,6 +252,7 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
       url: String(url),
       headers: { 'User-Agent': userAgent(), Accept: 'application/json' },
       idleMs: positiveOr(timeoutMs, EXTERNAL_TIMEOUT_MS),
+      totalMs: positiveOr(timeoutMs, EXTERNAL_TIMEOUT_MS) + deadlineMargin,
       maxBytes: maxBody,
       ca: extraCa,
     });
@@ -268,7 +273,7 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
   const warmUp = async (): Promise<boolean> => {
     const target = targetOf('/');
     if (!target) return false;
-    const reply = await httpsRequest({ url: target, method: 'HEAD', headers: { 'User-Agent': userAgent() }, agent, idleMs: WARMUP_TIMEOUT_MS, maxBytes: maxBody });
+    const reply = await httpsRequest({ url: target, method: 'HEAD', headers: { 'User-Agent': userAgent() }, agent, idleMs: WARMUP_TIMEOUT_MS, totalMs: WARMUP_TIMEOUT_MS + deadlineMargin, maxBytes: maxBody });
     return reply.ok;
   };
 

@@ -240,6 +240,8 @@ async function rawPost(
     headers,
     body,
     idleMs: timeoutMs,
+    // A slow line may keep a large upload busy past its silence limit, never past twice that.
+    totalMs: timeoutMs * 2,
     maxBytes: target.maxBodyBytes,
     ca: target.ca,
     signal,

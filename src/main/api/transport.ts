@@ -1,7 +1,7 @@
 // The one HTTPS road out of the main process, shared by the portal client, the resume-entry
 // gateway and the clients of the tool's own and the user's outside services. It knows deadlines
-// (silence on the socket and the whole exchange), answer caps, redirects (followed only when a
-// caller asks) and the trust context; what a request carries and what an answer means stays
+// (silence on the socket, and always one on the whole exchange), answer caps, redirects (followed
+// only when a caller asks, without credentials to another origin) and the trust context; what a request carries and what an answer means stays
 // with each client. Nothing here throws or rejects: every outcome is a reply record.
 //
 // Trust: the system's certificate authorities plus the extra ones a deployment names (the
@@ -14,6 +14,7 @@ import net from 'node:net';
 import tls from 'node:tls';
 import zlib from 'node:zlib';
 import { promises as fs } from 'node:fs';
+import { TOKEN_HEADER } from './endpoints';
 import { networkErrorText } from './net-error';
 
 /** One PEM, several, or none. */
@@ -99,13 +100,19 @@ export interface HttpsCall {
   body?: Buffer;
   /** Silence on the connection after which the request is given up. */
   idleMs?: number;
-  /** The whole exchange, redirects included, from the start to the last byte of the answer. */
-  totalMs?: number;
+  /**
+   * The whole exchange, redirects included, from the start to the last byte of the answer.
+   * Required: silence alone does not end an answer that drips a byte now and then.
+   */
+  totalMs: number;
   /** Ceiling on the answer's body, raw and decoded. */
   maxBytes: number;
   /** Past the ceiling: `fail` (the default) gives up; `cut` answers the whole chunks that fit. */
   overLimit?: 'fail' | 'cut';
-  /** Redirects to follow (https only); none unless asked. */
+  /**
+   * Redirects to follow (https only); none unless asked. A redirect to another origin goes
+   * without the caller's credentials (see `CREDENTIAL_HEADERS`).
+   */
   redirects?: number;
   /** Decode a gzip, deflate or brotli body. */
   decode?: boolean;
@@ -165,13 +172,55 @@ function isTooLarge(error: unknown): boolean {
   return code === 'ERR_BUFFER_TOO_LARGE' || error instanceof RangeError;
 }
 
-/** One request over IPv4; settles once and never rejects. */
-export function httpsRequest(call: HttpsCall): Promise<HttpsReply> {
-  const deadlineAt = call.totalMs !== undefined && call.totalMs > 0 ? Date.now() + call.totalMs : undefined;
-  return send(call, call.url, Math.max(0, call.redirects ?? 0), deadlineAt);
+/**
+ * Headers that carry who the caller is: the standard ones, the portal's token and the log
+ * service's client token. They are sent to the origin the caller named, never to another one a
+ * redirect points at.
+ */
+export const CREDENTIAL_HEADERS: ReadonlySet<string> = new Set(['authorization', 'proxy-authorization', 'cookie', TOKEN_HEADER.toLowerCase(), 'x-log-token']);
+
+/**
+ * The headers as sent: the caller's, in the caller's order, with the body's length in the place
+ * the caller gave it (or last), and without credentials when the request has left the origin
+ * the caller named.
+ */
+function wireHeaders(given: Record<string, string> | undefined, body: Buffer | undefined, foreign: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  let lengthSet = false;
+  for (const [name, value] of Object.entries(given ?? {})) {
+    const lower = name.toLowerCase();
+    if (foreign && CREDENTIAL_HEADERS.has(lower)) continue;
+    if (lower === 'content-length') {
+      if (!body || lengthSet) continue;
+      headers[name] = String(body.length);
+      lengthSet = true;
+      continue;
+    }
+    headers[name] = value;
+  }
+  if (body && !lengthSet) headers['Content-Length'] = String(body.length);
+  return headers;
 }
 
-function send(call: HttpsCall, address: string | URL, redirectsLeft: number, deadlineAt: number | undefined): Promise<HttpsReply> {
+function originOf(address: string | URL): string {
+  try {
+    return (address instanceof URL ? address : new URL(String(address))).origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The whole-exchange deadline of a call whose own is not a positive number. */
+const FALLBACK_TOTAL_MS = 60_000;
+
+/** One request over IPv4; settles once and never rejects. */
+export function httpsRequest(call: HttpsCall): Promise<HttpsReply> {
+  const totalMs = Number.isFinite(call.totalMs) && call.totalMs > 0 ? call.totalMs : FALLBACK_TOTAL_MS;
+  const deadlineAt = Date.now() + totalMs;
+  return send(call, call.url, Math.max(0, call.redirects ?? 0), deadlineAt, originOf(call.url));
+}
+
+function send(call: HttpsCall, address: string | URL, redirectsLeft: number, deadlineAt: number, origin: string): Promise<HttpsReply> {
   return new Promise<HttpsReply>((resolve) => {
     const { signal } = call;
     let settled = false;
@@ -196,8 +245,7 @@ function send(call: HttpsCall, address: string | URL, redirectsLeft: number, dea
     if (!url) return failure('address', TEXT_INVALID_ADDRESS);
     if (signal?.aborted) return failure('aborted', TEXT_ABORTED);
 
-    const headers: Record<string, string> = { ...(call.headers ?? {}) };
-    if (call.body) headers['Content-Length'] = String(call.body.length);
+    const headers = wireHeaders(call.headers, call.body, url.origin !== origin);
     const context = url.protocol === 'https:' && !call.agent ? trustContext(call.ca) : undefined;
     const options: https.RequestOptions = {
       method: String(call.method || 'GET').toUpperCase(),
@@ -222,7 +270,7 @@ function send(call: HttpsCall, address: string | URL, redirectsLeft: number, dea
       req.destroy(new Error(TEXT_TIMEOUT));
     };
     if (call.idleMs !== undefined && call.idleMs > 0) req.setTimeout(call.idleMs, giveUp);
-    if (deadlineAt !== undefined) timer = setTimeout(giveUp, Math.max(0, deadlineAt - Date.now()));
+    timer = setTimeout(giveUp, Math.max(0, deadlineAt - Date.now()));
     req.on('error', (err) => fail(err));
     req.on('response', (res: http.IncomingMessage) => {
       const status = res.statusCode ?? 0;
@@ -238,7 +286,7 @@ function send(call: HttpsCall, address: string | URL, redirectsLeft: number, dea
         }
         // A redirect never leaves https, whatever the first address was.
         if (next.protocol !== 'https:') return failure('address', TEXT_INVALID_ADDRESS, { status });
-        return finish(send(call, next, redirectsLeft - 1, deadlineAt));
+        return finish(send(call, next, redirectsLeft - 1, deadlineAt, origin));
       }
       const chunks: Buffer[] = [];
       let size = 0;

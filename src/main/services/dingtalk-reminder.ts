@@ -257,7 +257,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     let reply: Awaited<ReturnType<ChatRequestFn>> | 'timeout';
     try {
       reply = await Promise.race([
-        deps.request({ url, headers: { 'Content-Type': 'application/json' }, body, signal: controller.signal }).catch((err: unknown) => ({
+        deps.request({ url, headers: { 'Content-Type': 'application/json' }, body, signal: controller.signal, timeoutMs: WEBHOOK_TIMEOUT_MS }).catch((err: unknown) => ({
           ok: false as const,
           error: err instanceof Error ? err.message || err.name : String(err),
         })),

@@ -21,6 +21,8 @@ export const DEFAULT_RSS_FEEDS: readonly NewsFeed[] = Object.freeze([
 
 export const NEWS_CACHE_TTL_MS = 1_800_000;
 export const FETCH_TIMEOUT_MS = 4000;
+/** The news answer waits this long for the feeds at most, then takes those that came. */
+export const NEWS_ANSWER_DEADLINE_MS = 10_000;
 export const MAX_FEED_BYTES = 524_288;
 export const MAX_REDIRECTS = 2;
 const USER_AGENT = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) QiheTool/1.6';
@@ -184,7 +186,10 @@ export function parseRssXml(xml: unknown, feedName: unknown): FeedItem[] {
 
 export type FetchText = (url: string) => Promise<string>;
 
-/** GET of one feed over HTTPS: at most 2 redirects, a 4 s inactivity time-out, the first 512 KiB. */
+/**
+ * GET of one feed over HTTPS: at most 2 redirects, a 4 s inactivity time-out and twice that for
+ * the whole fetch (an answer may trickle in), the first 512 KiB.
+ */
 export function createFeedFetcher(options: { ca?: readonly string[]; timeoutMs?: number; maxBytes?: number } = {}): FetchText {
   const timeoutMs = options.timeoutMs ?? FETCH_TIMEOUT_MS;
   const maxBytes = options.maxBytes ?? MAX_FEED_BYTES;
@@ -193,6 +198,7 @@ export function createFeedFetcher(options: { ca?: readonly string[]; timeoutMs?:
       url: address,
       headers: { 'User-Agent': USER_AGENT, Accept: ACCEPT },
       idleMs: timeoutMs,
+      totalMs: timeoutMs * 2,
       maxBytes,
       overLimit: 'cut',
       redirects: MAX_REDIRECTS,
@@ -222,6 +228,8 @@ export interface IndustryNewsDeps {
   feeds?: readonly NewsFeed[];
   /** Extra CAs the built-in fetcher trusts beside the system's (the demo feed server's). */
   ca?: readonly string[];
+  /** How long an answer waits for the feeds (default `NEWS_ANSWER_DEADLINE_MS`). */
+  deadlineMs?: number;
 }
 
 export function createIndustryNewsService(deps: IndustryNewsDeps = {}) {
@@ -230,6 +238,7 @@ export function createIndustryNewsService(deps: IndustryNewsDeps = {}) {
   const now = deps.now ?? (() => Date.now());
   const fetcher = deps.fetchText ?? deps.fetchNewsText ?? createFeedFetcher({ ca: deps.ca });
   const cache: { at: number; items: FeedItem[] } = { at: 0, items: [] };
+  const deadlineMs = deps.deadlineMs !== undefined && deps.deadlineMs > 0 ? deps.deadlineMs : NEWS_ANSWER_DEADLINE_MS;
 
   const fetchFeed = async (feed: NewsFeed): Promise<FeedItem[]> => {
     try {
@@ -239,6 +248,25 @@ export function createIndustryNewsService(deps: IndustryNewsDeps = {}) {
       return [];
     }
   };
+
+  /** The feeds' items, one list per feed; a feed still out at the deadline gives none. */
+  const gatherFeeds = (): Promise<FeedItem[][]> =>
+    new Promise((resolve) => {
+      const lists: FeedItem[][] = feeds.map(() => []);
+      let left = feeds.length;
+      if (!left) return resolve(lists);
+      const timer = setTimeout(() => resolve(lists.slice()), deadlineMs);
+      feeds.forEach((feed, i) => {
+        void fetchFeed(feed).then((items) => {
+          lists[i] = items;
+          left -= 1;
+          if (left === 0) {
+            clearTimeout(timer);
+            resolve(lists);
+          }
+        });
+      });
+    });
 
   async function queryNews(payload?: unknown): Promise<NewsAnswer> {
     const p = (typeof payload === 'object' && payload !== null ? payload : {}) as Record<string, unknown>;
@@ -250,7 +278,7 @@ export function createIndustryNewsService(deps: IndustryNewsDeps = {}) {
     let items = cache.items;
     let fromCache = true;
     if (force || !cache.items.length || t - cache.at >= NEWS_CACHE_TTL_MS) {
-      const lists = await Promise.all(feeds.map(fetchFeed));
+      const lists = await gatherFeeds();
       const kept = lists.flat().filter((item) => allowed.some((prefix) => item.link.startsWith(prefix)));
       if (kept.length) {
         cache.items = kept;

@@ -351,6 +351,8 @@ export function createDefaultTransport(extraCa: readonly string[] = []): (req: T
       headers: req.headers,
       body: req.body,
       idleMs: req.timeoutMs,
+      // However slowly the exchange goes, it ends at twice the silence limit.
+      totalMs: req.timeoutMs * 2,
       maxBytes: MAX_REPLY_BYTES,
       ca: extraCa,
       signal: req.signal,

@@ -206,6 +206,8 @@ export async function fetchPolicyJson(address: string, timeoutMs = POLICY_FETCH_
     url: address,
     headers: { 'User-Agent': userAgent, Accept: 'application/json', 'Cache-Control': 'no-cache' },
     idleMs: timeoutMs,
+    // However the answer trickles in, the whole fetch ends at twice the silence limit.
+    totalMs: timeoutMs * 2,
     // Characters are counted after decoding; four bytes hold any character.
     maxBytes: MAX_BODY_CHARS * 4,
     overLimit: 'cut',

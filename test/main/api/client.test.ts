@@ -176,6 +176,15 @@ describe('request headers and body', () => {
     });
   }
 
+  test('headers go out in their order: the tool\'s, the body\'s type and length, the token, then the extra ones', async () => {
+    probe();
+    await demo.client().requestJson('POST', PROBE, { a: 1 }, 'tok-1', { Referer: 'https://x.example/talent/', 'Sec-Fetch-Mode': 'cors' });
+    const order = ['accept-encoding', 'user-agent', 'content-type', 'content-length', 'kx-authen-token', 'referer', 'sec-fetch-mode'];
+    const sent = Object.keys(lastRequest()!.headers).filter((name) => order.includes(name));
+    assert.deepEqual(sent, order);
+    assert.equal(lastRequest()!.headers['content-length'], '7');
+  });
+
   test('one fixed set of extra headers goes out with the token, body and user agent of each request', async () => {
     probe();
     let version = '1.0.0';

@@ -1,7 +1,8 @@
 // The shared HTTPS transport against a loopback server behind the demo CA: the trust context
 // (built once, the system's roots plus the extra CA, never a skipped check), redirects only
 // when asked and never off https, the answer cap in its two forms, the silence and total
-// deadlines, a cancel, and plain http only to this machine when a caller allows it.
+// deadlines, a cancel, plain http only to this machine when a caller allows it, headers in the
+// caller's order, and credentials that never follow a redirect to another host.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
@@ -23,6 +24,16 @@ function handler(req: IncomingMessage, res: ServerResponse): void {
     case '/hop':
       res.writeHead(302, { location: '/ok' }).end();
       return;
+    case '/echo':
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ host: req.headers.host, raw: req.rawHeaders }));
+      return;
+    case '/same-host':
+      res.writeHead(302, { location: '/echo' }).end();
+      return;
+    case '/other-host':
+      // The same server under the other name of its certificate: another host to the client.
+      res.writeHead(302, { location: `https://localhost:${url.port || new URL(server.origin).port}/echo` }).end();
+      return;
     case '/to-http':
       res.writeHead(302, { location: plainOrigin + '/ok' }).end();
       return;
@@ -36,6 +47,14 @@ function handler(req: IncomingMessage, res: ServerResponse): void {
       // A byte every 50 ms: never silent for long, never done.
       res.writeHead(200);
       const timer = setInterval(() => res.write('.'), 50);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
+    case '/drip': {
+      // A byte every 50 ms, 60 in all: never silent for long, done only after 3 s.
+      res.writeHead(200);
+      let left = 60;
+      const timer = setInterval(() => (--left > 0 ? res.write('.') : (clearInterval(timer), res.end('.'))), 50);
       res.on('close', () => clearInterval(timer));
       return;
     }
@@ -58,7 +77,7 @@ after(async () => {
 });
 
 const call = (pathname: string, extra: Partial<Parameters<typeof httpsRequest>[0]> = {}) =>
-  httpsRequest({ url: server.origin + pathname, maxBytes: 1 << 20, ca: server.caPem, idleMs: 2000, ...extra });
+  httpsRequest({ url: server.origin + pathname, maxBytes: 1 << 20, ca: server.caPem, idleMs: 2000, totalMs: 10_000, ...extra });
 
 describe('trust', () => {
   test('one context per set of extra CAs, reused; none without extra CAs', () => {
@@ -126,11 +145,53 @@ describe('requests and answers', () => {
   });
 
   test('plain http only to this machine and only when the caller allows it', async () => {
-    const refused = await httpsRequest({ url: plainOrigin + '/ok', maxBytes: 1000 });
+    const refused = await httpsRequest({ url: plainOrigin + '/ok', maxBytes: 1000, totalMs: 2000 });
     assert.equal(refused.ok ? 'ok' : refused.reason, 'address');
-    const local = await httpsRequest({ url: plainOrigin + '/ok', maxBytes: 1000, loopbackHttp: true });
+    const local = await httpsRequest({ url: plainOrigin + '/ok', maxBytes: 1000, totalMs: 2000, loopbackHttp: true });
     assert.ok(local.ok);
-    const remote = await httpsRequest({ url: 'http://example.invalid/ok', maxBytes: 1000, loopbackHttp: true });
+    const remote = await httpsRequest({ url: 'http://example.invalid/ok', maxBytes: 1000, totalMs: 2000, loopbackHttp: true });
     assert.equal(remote.ok ? 'ok' : remote.reason, 'address');
+  });
+});
+
+describe('headers', () => {
+  const sentHeaders = (reply: Awaited<ReturnType<typeof httpsRequest>>): { host: string; names: string[]; values: Record<string, string> } => {
+    assert.ok(reply.ok);
+    if (!reply.ok) throw new Error('no answer');
+    const { host, raw } = JSON.parse(reply.body.toString()) as { host: string; raw: string[] };
+    const names: string[] = [];
+    const values: Record<string, string> = {};
+    for (let i = 0; i < raw.length; i += 2) {
+      names.push(raw[i].toLowerCase());
+      values[raw[i].toLowerCase()] = raw[i + 1];
+    }
+    return { host, names, values };
+  };
+
+  test('the body\'s length goes where the caller placed it, with the true length; else last', async () => {
+    const body = Buffer.from('{"名":1}');
+    const placed = sentHeaders(await call('/echo', { method: 'POST', body, headers: { 'Content-Type': 'application/json', 'Content-Length': '0', 'kx-authen-token': 't', 'X-Extra': '1' } }));
+    assert.deepEqual(placed.names.filter((n) => n !== 'host' && n !== 'connection'), ['content-type', 'content-length', 'kx-authen-token', 'x-extra']);
+    assert.equal(placed.values['content-length'], String(body.length));
+    const appended = sentHeaders(await call('/echo', { method: 'POST', body, headers: { 'X-Extra': '1' } }));
+    assert.deepEqual(appended.names.filter((n) => n !== 'host' && n !== 'connection'), ['x-extra', 'content-length']);
+  });
+
+  test('credentials follow a redirect on the same host, never one to another host', async () => {
+    const headers = { Authorization: 'Bearer secret', Cookie: 'a=1', 'kx-authen-token': 'tok', 'X-Log-Token': 'log', Accept: 'application/json' };
+    const same = sentHeaders(await call('/same-host', { redirects: 1, headers }));
+    assert.equal(same.values.authorization, 'Bearer secret');
+    assert.equal(same.values['kx-authen-token'], 'tok');
+    const other = sentHeaders(await call('/other-host', { redirects: 1, headers }));
+    assert.match(other.host, /^localhost:/);
+    for (const name of ['authorization', 'cookie', 'kx-authen-token', 'x-log-token']) assert.equal(other.values[name], undefined, name);
+    assert.equal(other.values.accept, 'application/json', 'other headers still go');
+  });
+});
+
+describe('a whole-exchange deadline for every call', () => {
+  test('an answer that drips a byte at a time ends at the total deadline, not when it is done', async () => {
+    const reply = await call('/drip', { idleMs: 1000, totalMs: 300 });
+    assert.equal(reply.ok ? 'ok' : reply.reason, 'timeout');
   });
 });

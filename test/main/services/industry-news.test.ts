@@ -117,6 +117,20 @@ describe('queryNews', () => {
     }
   });
 
+  test('a feed still out at the deadline holds nobody: the answer takes the feeds that came', { timeout: 10_000 }, async () => {
+    const site = 'https://a.example';
+    const xml = `<rss><item><title>及时的快讯</title><link>${site}/news/1</link></item></rss>`;
+    const news = createIndustryNewsService({
+      feeds: [{ name: '快', url: `${site}/fast.xml` }, { name: '慢', url: `${site}/slow.xml` }],
+      // The slow feed never answers.
+      fetchText: (url) => (url.endsWith('/fast.xml') ? Promise.resolve(xml) : new Promise(() => undefined)),
+      deadlineMs: 100,
+    });
+    const answer = await news.queryNews({ force: true });
+    assert.equal(answer.offline, false);
+    assert.deepEqual(answer.items.map((i) => i.title), ['及时的快讯']);
+  });
+
   test('nothing on the site and nothing cached: offline', async () => {
     const foreign = await service(`站外|${feeds.url('/feeds/foreign.xml')};跳转|${feeds.url('/redirect/3')}`).queryNews({});
     assert.deepEqual({ ...foreign, fetchedAt: 0 }, { ok: true, offline: true, items: [], keywords: ['汽车', '游戏', 'AI', '半导体', '制造', '灵活用工'], fetchedAt: 0, fromCache: false });
