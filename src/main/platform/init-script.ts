@@ -5,7 +5,7 @@
 // positions and key-downs (with the intercepted keys stopped before the page sees them),
 // and guards the page against unload so that a close can be refused.
 import type { Accelerator } from './accelerator';
-import { UNREADABLE_REQUEST, WIRE_TAG } from './page-channel';
+import { MAX_MESSAGE_CHARS, MAX_MESSAGE_DEPTH, MAX_MESSAGE_MEMBERS, OVERSIZED_REQUEST, UNREADABLE_REQUEST, WIRE_TAG } from './page-channel';
 import { FILE_HEAD_BYTES, FILE_SLICE_BYTES } from './page-file-transfer';
 import { TRANSPORT_GLOBAL } from '../bridge-transport';
 
@@ -47,6 +47,45 @@ export function buildInitScript(config: InitScriptConfig): string {
   const apply = Reflect.apply;
   const TAG = ${json(WIRE_TAG)};
   const UNREADABLE = ${json(JSON.stringify(UNREADABLE_REQUEST))};
+  const OVERSIZED = ${json(JSON.stringify(OVERSIZED_REQUEST))};
+  const MAX_CHARS = ${json(MAX_MESSAGE_CHARS)};
+  const MAX_MEMBERS = ${json(MAX_MESSAGE_MEMBERS)};
+  const MAX_DEPTH = ${json(MAX_MESSAGE_DEPTH)};
+  const isView = ArrayBuffer.isView;
+  const ownKeys = Object.keys;
+  // What keeps arguments from being sent, found before they are written out: 'large' past the
+  // members a message may hold in all (a list counts by its length, a typed array by its
+  // elements, before any place is read), 'deep' past the levels it may nest; else ''.
+  const argumentsFault = (root) => {
+    const stack = [[root, 2]];
+    let members = 0;
+    while (stack.length) {
+      const [v, depth] = stack.pop();
+      if (!v || typeof v !== 'object') continue;
+      if (depth > MAX_DEPTH) return 'deep';
+      if (isView(v)) {
+        members += typeof v.length === 'number' ? v.length : v.byteLength;
+        if (members > MAX_MEMBERS) return 'large';
+        continue;
+      }
+      if (isArray(v)) {
+        members += v.length;
+        if (members > MAX_MEMBERS) return 'large';
+        for (let i = 0; i < v.length; i++) { const c = v[i]; if (c && typeof c === 'object') stack.push([c, depth + 1]); }
+        continue;
+      }
+      let keys;
+      try { keys = ownKeys(v); } catch (_) { return 'deep'; }
+      members += keys.length;
+      if (members > MAX_MEMBERS) return 'large';
+      for (let i = 0; i < keys.length; i++) {
+        let c;
+        try { c = v[keys[i]]; } catch (_) { continue; }
+        if (c && typeof c === 'object') stack.push([c, depth + 1]);
+      }
+    }
+    return '';
+  };
   const isDate = (v) => { if (!v || typeof v !== 'object') return false; try { apply(getTime, v, []); return true; } catch (_) { return false; } };
   // JSON plus what it cannot carry as given: undefined, non-finite numbers, dates, big integers.
   const wire = function (key, value) {
@@ -95,14 +134,28 @@ export function buildInitScript(config: InitScriptConfig): string {
       return new P((resolve, reject) => {
         const id = ++seq;
         pending[id] = { resolve, reject };
+        const list = isArray(args) ? args : [];
+        // Arguments too large or too deep are answered here, as the main process would answer
+        // them, before they are written out: writing them out could hold the page for minutes.
+        const fault = argumentsFault(list);
+        if (fault) {
+          delete pending[id];
+          resolve(parse(fault === 'large' ? OVERSIZED : UNREADABLE));
+          return;
+        }
         let text;
         try {
-          text = stringify({ t: 'invoke', id, channel: String(channel), args: isArray(args) ? args : [] }, wire);
+          text = stringify({ t: 'invoke', id, channel: String(channel), args: list }, wire);
         } catch (_) {
-          // Arguments the page cannot even write out (nested past the engine's stack, cyclic)
-          // get the answer the main process gives to a request nested too deep.
+          // Arguments the page cannot even write out (cyclic, say) get the answer the main
+          // process gives to a request it cannot read.
           delete pending[id];
           resolve(parse(UNREADABLE));
+          return;
+        }
+        if (text.length > MAX_CHARS) {
+          delete pending[id];
+          resolve(parse(OVERSIZED));
           return;
         }
         try {

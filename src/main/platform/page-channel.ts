@@ -141,18 +141,34 @@ export function toWireText(value: unknown): string | undefined {
 
 /** How deeply a page's message may nest (its own envelope included). */
 export const MAX_MESSAGE_DEPTH = 100;
+/**
+ * How large a page's message may be: characters of its text, and members (keys of objects,
+ * places of lists) in all. The largest real requests (an export's rows, a resume file's slice)
+ * stay far below; a message past either is refused before anything walks or reads it.
+ */
+export const MAX_MESSAGE_CHARS = 4 * 1024 * 1024;
+export const MAX_MESSAGE_MEMBERS = 100_000;
 export const UNREADABLE_REQUEST = Object.freeze({ ok: false, kind: 'input', message: '请求内容层级过深或无法读取，已拒绝。' });
+export const OVERSIZED_REQUEST = Object.freeze({ ok: false, kind: 'input', message: '请求内容过大（超过 4 MB 或 10 万项），已拒绝。' });
 
-/** Whether a parsed value nests deeper than `limit` objects and lists (walked without recursion). */
-export function nestedDeeperThan(value: unknown, limit: number): boolean {
+/**
+ * What keeps a parsed value from being taken: 'deep' past `depthLimit` levels of objects and
+ * lists, 'large' past `memberLimit` members in all, else null. Walked without recursion, and
+ * never past the limits: a list's length counts before its places are looked at.
+ */
+export function messageFault(value: unknown, depthLimit: number, memberLimit: number): 'deep' | 'large' | null {
   const stack: Array<[unknown, number]> = [[value, 1]];
+  let members = 0;
   while (stack.length) {
     const [v, depth] = stack.pop() as [unknown, number];
     if (!v || typeof v !== 'object') continue;
-    if (depth > limit) return true;
-    for (const child of Object.values(v as Record<string, unknown>)) if (child && typeof child === 'object') stack.push([child, depth + 1]);
+    if (depth > depthLimit) return 'deep';
+    const children = Array.isArray(v) ? v : Object.values(v as Record<string, unknown>);
+    members += children.length;
+    if (members > memberLimit) return 'large';
+    for (const child of children) if (child && typeof child === 'object') stack.push([child, depth + 1]);
   }
-  return false;
+  return null;
 }
 
 /** The id of a request, from its parsed form or, when that failed, from the envelope's start. */
@@ -266,19 +282,22 @@ export class PageChannel {
     if (e.executionContextId !== this.trusted || this.trusted === 0) return;
     const context = e.executionContextId;
     const payload = String(e.payload);
+    // A request the main process cannot take (too large, nested beyond reason, or unreadable)
+    // still gets its answer, so the page's promise settles.
+    const refuse = (msg: PageMessage | null, answer: object): void => {
+      const id = requestIdOf(msg, payload);
+      if (id !== null) this.call(context, ['answer', id, true, toWireText(answer)]);
+    };
+    if (payload.length > MAX_MESSAGE_CHARS) return refuse(null, OVERSIZED_REQUEST);
     let msg: PageMessage;
     try {
       msg = JSON.parse(payload, reviveWire) as PageMessage;
     } catch {
       msg = { t: '' };
     }
-    if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string' || !msg.t || nestedDeeperThan(msg, MAX_MESSAGE_DEPTH)) {
-      // A request the main process cannot take (nested beyond reason, or unreadable) still gets
-      // its answer, so the page's promise settles.
-      const id = requestIdOf(msg, payload);
-      if (id !== null) this.call(context, ['answer', id, true, toWireText(UNREADABLE_REQUEST)]);
-      return;
-    }
+    if (!msg || typeof msg !== 'object' || typeof msg.t !== 'string' || !msg.t) return refuse(msg, UNREADABLE_REQUEST);
+    const fault = messageFault(msg, MAX_MESSAGE_DEPTH, MAX_MESSAGE_MEMBERS);
+    if (fault) return refuse(msg, fault === 'large' ? OVERSIZED_REQUEST : UNREADABLE_REQUEST);
     const id = typeof msg.id === 'number' && Number.isSafeInteger(msg.id) ? msg.id : null;
     let answered = false;
     const answer =

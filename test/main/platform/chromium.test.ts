@@ -159,6 +159,24 @@ describe('chromium platform (headless)', { skip: !haveChromium && 'no chromium' 
     }
     assert.deepEqual(await w.executeJavaScript('qihe.call("echo", 1)'), { args: [1], page: 'index.html', windowId: w.id }, 'the line still works after it');
 
+    // A request too large is answered at once, before anything walks it, and reaches no handler.
+    const oversized = { ok: false, kind: 'input', message: '请求内容过大（超过 4 MB 或 10 万项），已拒绝。' };
+    let reached = 0;
+    platform.ipc.handle('count', () => ++reached);
+    for (const [why, make] of [
+      ['an object of 1,000,000 keys', 'const v = {}; for (let i = 0; i < 1000000; i++) v["k" + i] = i;'],
+      ['an 8 MiB byte array', 'const v = new Uint8Array(8 * 1024 * 1024);'],
+      ['a sparse list of length 100,000,000', 'const v = []; v[1e8 - 1] = 1;'],
+      ['200,000 small lists', 'const v = Array.from({ length: 2000 }, () => Array.from({ length: 100 }, () => [1]));'],
+      ['a text of 5,000,000 characters', 'const v = "查".repeat(5000000);'],
+    ]) {
+      assert.deepEqual(await w.executeJavaScript(`(() => { ${make} return qihe.call("count", v); })()`), oversized, why);
+    }
+    assert.equal(reached, 0, 'no oversized request reached its handler');
+    // The largest real requests pass: thousands of rows of an export, a resume file's slice.
+    assert.equal(await w.executeJavaScript('qihe.call("count", Array.from({ length: 3000 }, (_, i) => ({ id: i, name: "候选人" + i, stage: "offer", note: "x".repeat(200) })))'), 1);
+    assert.equal(await w.executeJavaScript('qihe.call("count", "A".repeat(1400000))'), 2);
+
     // Script-made key events never fire a global shortcut; the user's key presses do.
     let fired = 0;
     assert.equal(platform.globalShortcut.register('CommandOrControl+Shift+K', () => fired++), true);
