@@ -46,7 +46,8 @@ function argsFor(shape: ArgShape, given: unknown[]): unknown[] {
     case 'flag':
       return [Boolean(given[0])];
     case 'enabled-object':
-      return [{ enabled: Boolean(given[0]) }];
+      // The switch starts a server: only the boolean true turns it on.
+      return [{ enabled: given[0] === true }];
   }
 }
 

@@ -30,8 +30,11 @@ describe('page API object', () => {
     await api.setWideMode('yes');
     await api.setAutoUpdate(0);
     await api.getOnboardingCandidates(undefined);
+    // The push switch starts a server: only the boolean true turns it on.
     await api.bossSetEnabled(0);
-    await api.bossSetEnabled('on');
+    await api.bossSetEnabled('yes');
+    await api.bossSetEnabled({ enabled: false });
+    await api.bossSetEnabled(true);
     await api.moveQuickWindowBy(3, -4, 99);
     await api.getHolidayCalendar(2025, 1);
     await api.getAuthStatus('ignored');
@@ -40,6 +43,8 @@ describe('page API object', () => {
       ['window:set-wide', [true]],
       ['update:auto', [false]],
       ['onboarding:list', [false]],
+      ['boss:set-enabled', [{ enabled: false }]],
+      ['boss:set-enabled', [{ enabled: false }]],
       ['boss:set-enabled', [{ enabled: false }]],
       ['boss:set-enabled', [{ enabled: true }]],
       ['quick:moveBy', [3, -4]],

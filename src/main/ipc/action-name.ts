@@ -8,7 +8,15 @@ export function cutActionName(name: string): string {
   return name.length > ACTION_NAME_MAX ? name.slice(0, ACTION_NAME_MAX) + '…' : name;
 }
 
+/**
+ * The action of a request as a name: a text as it is, a number or a boolean as its text, anything
+ * else (an object, whose own text form a page may have made to fail) no name at all.
+ */
+export function actionNameOf(action: unknown): string {
+  return typeof action === 'string' ? action : typeof action === 'number' || typeof action === 'boolean' ? String(action) : '';
+}
+
 /** The action as text (never an object's text form), cut short. */
 export function actionText(action: unknown): string {
-  return cutActionName(typeof action === 'string' ? action : typeof action === 'number' || typeof action === 'boolean' ? String(action) : '');
+  return cutActionName(actionNameOf(action));
 }

@@ -6,7 +6,7 @@ import { buildApiUrl } from '../api/chat-completions';
 import { createDingtalkReminderService, type DingtalkReminderService } from '../services/dingtalk-reminder';
 import type { Failure, Success } from '../../shared/result';
 import type { IntegrationsPublicView } from '../services/integrations-store';
-import { cutActionName } from './action-name';
+import { actionNameOf, cutActionName } from './action-name';
 import type { AnswerRecord, ChannelRegistry, DomainContext } from './types';
 
 export type IntegrationsContext = DomainContext<
@@ -87,7 +87,7 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
   };
 
   registry.handle('integrations:action', async (action?: unknown, payload?: unknown): Promise<AnswerRecord> => {
-    const name = typeof action === 'string' ? action : String(action ?? '');
+    const name = actionNameOf(action);
     const body = payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Obj) : {};
     try {
       return await run(name, body);

@@ -1,7 +1,7 @@
 // Handler domain "notice": the page reads, refreshes and closes the current notice of the tool's
 // own service and opens its link. Only the link of the notice shown now can be opened, and only
 // when it also passes the rules of the external-link allow-list.
-import { cutActionName } from './action-name';
+import { actionText } from './action-name';
 import { allowedBy, checkedLink, openExternalFailure } from './window';
 import type { Failure, Success } from '../../shared/result';
 import type { NoticeState } from '../services/notice';
@@ -38,7 +38,7 @@ export function register(registry: ChannelRegistry, ctx: NoticeContext): void {
         return failure === null ? { ok: true } : { ok: false, error: failure };
       }
       default:
-        return { ok: false, error: UNKNOWN_NOTICE_ACTION + cutActionName(String(action ?? '')) };
+        return { ok: false, error: UNKNOWN_NOTICE_ACTION + actionText(action) };
     }
   });
 }

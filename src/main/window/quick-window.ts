@@ -58,9 +58,9 @@ export interface QuickWindowController {
   getWindow(): PlatformWindow | null;
 }
 
-/** A distance or coordinate as a finite number, or null (numeric texts count; blanks and booleans do not). */
+/** A distance or coordinate as a finite number, or null (numeric texts count; blanks, booleans and objects do not). */
 export function finite(value: unknown): number | null {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') return null;
+  if ((typeof value !== 'number' && typeof value !== 'string') || value === '') return null;
   const n = Number(value);
   return Number.isFinite(n) ? n : null;
 }

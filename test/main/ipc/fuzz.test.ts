@@ -33,6 +33,8 @@ const SAMPLES: unknown[] = [
   { username: huge, password: null },
   { username: { toString: () => 'x' }, password: ['p'] },
   { key: { length: 1 } },
+  // An object whose text forms fail when asked for.
+  { toString: 'x', valueOf: 'y' },
   () => 'fn',
 ];
 // Bare-value channels: the login status is an object without `ok`.
@@ -114,5 +116,20 @@ describe('malformed payloads on every channel', () => {
         assert.equal(typeof answer.ok, 'boolean', channel);
       }
     }
+  });
+});
+
+describe('junk actions', () => {
+  test('the action services get the action as a text, never an object to turn into one', async () => {
+    const seen: unknown[] = [];
+    const ctx = standInContext({
+      kpiService: { handleKpiAction: async (action: unknown) => (seen.push(action), { ok: false, error: '未知的 KPI 操作：' }) },
+      candidateService: { handleAction: async (action: unknown) => (seen.push(action), { ok: false, kind: 'unknown-action', message: '未知的候选人操作：(空)' }) },
+    });
+    const registry = createChannelRegistry();
+    registerAll(registry, ctx);
+    const junk = { toString: 'x', valueOf: 'y' };
+    for (const channel of ['kpi:action', 'candidate:action']) await registry.invoke(channel, junk, {});
+    assert.deepEqual(seen, ['', '']);
   });
 });
