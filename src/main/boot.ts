@@ -13,7 +13,7 @@ export function createBootLog(userDataPath: string, bootStart: number, now: () =
   return (phase: string) => {
     try {
       if (!folderMade) {
-        nodeFs.mkdirSync(userDataPath, { recursive: true });
+        nodeFs.mkdirSync(userDataPath, { recursive: true, mode: 0o700 });
         folderMade = true;
       }
       const t = now();

@@ -100,7 +100,7 @@ export function createSingleInstanceLock(options: SingleInstanceOptions): Single
     socketPath,
     async acquire() {
       if (server) return true;
-      mkdirSync(path.dirname(socketPath), { recursive: true });
+      mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
       for (let attempt = 0; attempt < 3; attempt++) {
         if ((await listen()) === 'listening') return true;
         if ((await handOver()) === 'handed') return false;

@@ -225,7 +225,7 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     if (!feed) throw failure('未配置更新源。', 'ERR_UPDATER_NO_FEED');
     const base = feed.url.endsWith('/') ? feed.url : feed.url + '/';
     const url = new URL(info.path, base);
-    fs.mkdirSync(options.downloadDir, { recursive: true });
+    fs.mkdirSync(options.downloadDir, { recursive: true, mode: 0o700 });
     const finalPath = path.join(options.downloadDir, info.path);
     const partPath = finalPath + '.part';
     fs.rmSync(partPath, { force: true });

@@ -53,7 +53,8 @@ export interface ExtensionFs {
   existsSync(file: string): boolean;
   lstatSync(file: string): nodeFs.Stats;
   readdirSync(dir: string, options: { withFileTypes: true }): nodeFs.Dirent[];
-  mkdirSync(dir: string, options: { recursive: true }): unknown;
+  mkdirSync(dir: string, options: { recursive: true; mode: number }): unknown;
+  chmodSync(file: string, mode: number): void;
   rmSync(target: string, options: { recursive: true; force: true }): void;
   copyFileSync(from: string, to: string): void;
   renameSync(from: string, to: string): void;
@@ -179,7 +180,7 @@ export function createBossExtensionService(deps: BossExtensionServiceDeps): Boss
       stat = null;
     }
     if (stat && !stat.isDirectory()) fs.rmSync(dir, { recursive: true, force: true });
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
 
   function copyFileAtomic(from: string, to: string): void {
@@ -187,6 +188,8 @@ export function createBossExtensionService(deps: BossExtensionServiceDeps): Boss
     const tmp = `${to}.${randomBytes(6).toString('hex')}.tmp`;
     try {
       fs.copyFileSync(from, tmp);
+      // A copy takes the mode of its source: in the data folder it is the user's alone.
+      fs.chmodSync(tmp, 0o600);
       // A folder or a link of the file's name gives way to the file.
       if (isLink(to) || (fs.existsSync(to) && fs.lstatSync(to).isDirectory())) fs.rmSync(to, { recursive: true, force: true });
       fs.renameSync(tmp, to);

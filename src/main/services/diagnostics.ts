@@ -339,7 +339,7 @@ export function createDiagnostics(deps: DiagnosticsDeps = {}): DiagnosticWriters
       }
       const run = kpiChain.then(async () => {
         const exportsDir = path.join(dir, EXPORTS_DIR);
-        await fsp.mkdir(exportsDir, { recursive: true });
+        await fsp.mkdir(exportsDir, { recursive: true, mode: 0o700 });
         await appendRotating(path.join(exportsDir, 'kpi-debug.log'), block, rotateBytes);
       });
       kpiChain = run.catch(() => undefined);

@@ -70,7 +70,7 @@ async function setup(opts: { version?: string; channel?: string; online?: boolea
   });
   updater.setupAutoUpdater();
   const files = () => (fs.existsSync(downloads) ? fs.readdirSync(downloads).sort() : []);
-  return { feed, settings, policy, updater, statuses, notices, noticeBodies, policies, files, isQuitting: () => quitting };
+  return { feed, settings, policy, updater, statuses, notices, noticeBodies, policies, files, downloads, isQuitting: () => quitting };
 }
 
 /** Waits for a condition on the event loop (generous: the feed runs in this process). */
@@ -129,6 +129,7 @@ describe('updater against the stand-in', () => {
     assert.equal(s.noticeBodies[1], '更新包已下载并校验，请前往官网下载安装。');
     assert.ok(!s.statuses.some((st) => /重启/.test(st.message)), s.statuses.map((st) => st.message).join(' | '));
     assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.2.tar.gz']);
+    assert.equal((fs.statSync(s.downloads).mode & 0o777).toString(8), '700', 'the download folder is private when made');
     s.feed.set({ releases: { beta: '1.1.0-beta.3' } });
     await s.updater.checkForUpdates();
     assert.deepEqual(s.files(), ['qihe-dedupe-lite-1.1.0-beta.3.tar.gz'], 'only the newest verified package is kept');
