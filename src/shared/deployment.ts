@@ -8,7 +8,7 @@ export const DEFAULT_WEBSITE_URL = 'https://tool.qihe-hr.com/';
 export const DEFAULT_SUPPORT_MAIL = 'support@qihe-hr.com';
 /**
  * The shared client token of the log endpoint: a public value that only tells the service the
- * upload comes from this tool. It is the default of the `logUploadToken` setting;
- * QIHE_LOG_TOKEN or LOG_UPLOAD_TOKEN override it.
+ * upload comes from this tool. The log upload takes it when neither QIHE_LOG_TOKEN nor
+ * LOG_UPLOAD_TOKEN is set and the user stored no `logUploadToken` of their own.
  */
 export const DEFAULT_LOG_TOKEN = 'qihe-log-client-2024-public';

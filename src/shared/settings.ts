@@ -1,8 +1,6 @@
 // The settings object, defined once: its type, its defaults (merged under `settings.json`) and
 // the values a page may choose from. The main process's store and patch rules and the pages
 // read them from here.
-import { DEFAULT_LOG_TOKEN } from './deployment';
-
 export const MIN_MAX_FILE_MB = 10;
 export const MAX_MAX_FILE_MB = 200;
 export const DEFAULT_MAX_FILE_MB = 100;
@@ -49,8 +47,11 @@ export type Settings = {
   candidateTodoState: { handled: Record<string, unknown>; snoozed: Record<string, unknown>; ended: Record<string, unknown> };
   enableBossPush: boolean;
   lastSeenVersion: string;
-  /** The log upload's client token (a public value; the environment may override it). */
-  logUploadToken: string;
+  /**
+   * Kept only when the user stored a token of their own for the log upload; it has no default
+   * here: the log upload falls back to the build's token where it takes the token.
+   */
+  logUploadToken?: string;
   [key: string]: unknown;
 };
 
@@ -91,5 +92,4 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = freezeDeep<Settings>({
   candidateTodoState: { handled: {}, snoozed: {}, ended: {} },
   enableBossPush: false,
   lastSeenVersion: '',
-  logUploadToken: DEFAULT_LOG_TOKEN,
 });

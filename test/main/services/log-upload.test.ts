@@ -230,6 +230,7 @@ describe('log upload rules', () => {
     assert.equal(resolveLogToken('', {}, 'c'), 'c');
     assert.equal(resolveLogToken(' x ', { QIHE_LOG_TOKEN: 'a' }, 'c'), 'x');
     assert.equal(resolveLogToken('', {}, ''), DEFAULT_LOG_TOKEN);
+    assert.equal(resolveLogToken('', {}, undefined), DEFAULT_LOG_TOKEN, 'no token stored: the build\'s own');
     assert.match(DEFAULT_LOG_TOKEN, /^[a-z0-9-]{27}$/);
     const dir = await tempDir();
     writeFileSync(path.join(dir, 'log-device-id.json'), JSON.stringify({ deviceId: 'abc' }));

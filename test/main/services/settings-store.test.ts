@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createSettingsStore, DEFAULT_SETTINGS, migrateSettings, resolveMaxFileMb } from '../../../src/main/services/settings-store';
+import { DEFAULT_LOG_TOKEN } from '../../../src/shared/deployment';
 import { makeTempDir, removeTempDir } from '../../helpers/session-stores';
 
 describe('settings store', () => {
@@ -17,9 +18,14 @@ describe('settings store', () => {
   afterEach(() => removeTempDir(dir));
   const store = () => createSettingsStore({ userDataDir: dir, logBoot: (p) => boot.push(p), now: () => 1234 });
 
-  test('no file: the 29 defaults, nothing written', () => {
+  test('no file: the 28 defaults, nothing written', () => {
     const s = store().loadSettings();
-    assert.equal(Object.keys(DEFAULT_SETTINGS).length, 29);
+    assert.deepEqual(Object.keys(DEFAULT_SETTINGS), [
+      'autoUpdate', 'updateChannel', 'quotesEnabled', 'quoteStyle', 'dockMode', 'taskbarHidden', 'countdownEnabled', 'workStart', 'workEnd',
+      'quickEnabled', 'quickShortcut', 'autoLaunch', 'waterReminderEnabled', 'waterReminderInterval', 'dockEnabled', 'dockCollapseDelay',
+      'dockPeek', 'dockEdges', 'kpiTeamHidden', 'notificationDates', 'quickWindowPosition', 'tabsVisible', 'maxResumeFileMb',
+      'recentPositions', 'recentCities', 'candidateTodoState', 'enableBossPush', 'lastSeenVersion',
+    ]);
     assert.deepEqual(s, DEFAULT_SETTINGS);
     assert.deepEqual(fs.readdirSync(dir), []);
     s.tabsVisible.kpi = false;
@@ -44,8 +50,7 @@ describe('settings store', () => {
     assert.deepEqual(back.dashboardGoals, stored.dashboardGoals);
     assert.deepEqual(back.candidateTodoByAccount, stored.candidateTodoByAccount);
     assert.deepEqual(back.someFutureKey, stored.someFutureKey);
-    const { logUploadToken: _buildDefault, ...written } = s;
-    assert.equal(fs.readFileSync(file, 'utf8'), JSON.stringify(written, null, 2));
+    assert.equal(fs.readFileSync(file, 'utf8'), JSON.stringify(s, null, 2));
     assert.deepEqual(fs.readdirSync(dir), ['settings.json'], 'no temporary file is left behind');
   });
 
@@ -55,9 +60,9 @@ describe('settings store', () => {
     s.autoUpdate = false;
     assert.equal(st.saveSettings(s), true);
     assert.equal('logUploadToken' in JSON.parse(fs.readFileSync(file, 'utf8')), false, 'a first save writes no default');
-    assert.equal(st.loadSettings().logUploadToken, DEFAULT_SETTINGS.logUploadToken, 'the default still applies in memory');
+    assert.equal(st.loadSettings().logUploadToken, undefined, 'no token among the settings unless the user stored one');
 
-    fs.writeFileSync(file, JSON.stringify({ autoUpdate: false, logUploadToken: DEFAULT_SETTINGS.logUploadToken }));
+    fs.writeFileSync(file, JSON.stringify({ autoUpdate: false, logUploadToken: DEFAULT_LOG_TOKEN }));
     assert.equal(st.saveSettings(st.loadSettings()), true);
     assert.equal('logUploadToken' in JSON.parse(fs.readFileSync(file, 'utf8')), false, 'a stored copy of this build\'s default goes at the next save');
 
