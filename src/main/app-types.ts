@@ -32,6 +32,8 @@ export interface StartOptions {
   diagnostics?: DiagnosticWriters;
   /** Folder of the icons (default `<appPath>/assets`). */
   assetsDir?: string;
+  /** Told a line for the terminal when a second start hands over and quits (a terminal start prints it; tests need not). */
+  onHandedOver?: (line: string) => void;
 }
 
 export interface RunningApp {

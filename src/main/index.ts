@@ -17,7 +17,7 @@ import { allowedBy, buildExternalAllow } from './ipc/window';
 import { BROWSER_PROFILE_DIR, createPlatform, resolveUserDataPath } from './platform/index';
 import type { PlatformApp } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
-import { installFatalHandlers, noDisplayLine, runningLine } from './process-entry';
+import { installFatalHandlers, noDisplayLine, runningLine, secondInstanceLine } from './process-entry';
 import { createServices } from './services/app-services';
 import { configureDiagnostics } from './services/diagnostics';
 import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
@@ -60,6 +60,8 @@ export async function startApplication(options: StartOptions): Promise<RunningAp
   const settingsStore = createSettingsStore({ userDataDir: base.userDataPath, logBoot: base.logBoot, now: () => base.clock.now() });
   if (!lockHeld) {
     base.logBoot('single-instance:second');
+    // Said before the quit: the process may end with it.
+    options.onHandedOver?.(secondInstanceLine(base.userDataPath));
     base.app.quit();
     return secondaryHandle(base, session, quit);
   }
@@ -291,7 +293,8 @@ export async function main(env: Env = process.env): Promise<RunningApp | null> {
     env,
     trustedCertificates: leaf ? [leaf] : [],
   });
-  const running = await startApplication({ platform, env, bootStart, portalCa, diagnostics });
+  const running = await startApplication({ platform, env, bootStart, portalCa, diagnostics, onHandedOver: (line) => console.log(line) });
+  if (!running.primary) return running;
   // A terminal's Ctrl+C or a service manager's stop ends the tool through its quit steps, so
   // the browser processes go with it.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

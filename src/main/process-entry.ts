@@ -30,6 +30,11 @@ export function runningLine(userDataPath: string): string {
   return `栖禾小工具已在运行，数据目录：${userDataPath}。按 Ctrl+C 退出。`;
 }
 
+/** The one line a second start prints: it hands over to the running tool and ends. */
+export function secondInstanceLine(userDataPath: string): string {
+  return `栖禾小工具已在运行（数据目录：${userDataPath}），已把它的主窗口调到前面；本次启动随即结束。`;
+}
+
 /**
  * The line a terminal start prints when no display can be reached (no DISPLAY) and nobody
  * asked for a run without windows: the tool then runs, but no window will ever appear.

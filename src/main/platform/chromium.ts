@@ -152,6 +152,17 @@ function globToRegExp(pattern: string): RegExp {
   return new RegExp('^' + pattern.split('*').map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*') + '$');
 }
 
+/**
+ * The engine's refusal of a profile that another engine holds (a second tool on the same data
+ * folder, started past the single-instance lock), told as what the user can do about it; null
+ * for any other failure.
+ */
+export function profileInUseError(error: unknown, userDataPath: string): Error | null {
+  const text = error instanceof Error ? error.message : String(error);
+  if (!/ProcessSingleton|SingletonLock|profile (?:appears to be )?in use/i.test(text)) return null;
+  return new Error(`数据目录正被另一个正在运行的栖禾小工具使用：${userDataPath}。请先退出它，或用环境变量 QIHE_USER_DATA 指定另一个数据目录后再启动。`);
+}
+
 export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumPlatform {
   const env: Env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
@@ -478,10 +489,14 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     // One more start (the driver ends the first one's process) is tried before the start fails.
     const launchTimeout = options.engineLaunchTimeoutMs ?? ENGINE_LAUNCH_TIMEOUT_MS;
     try {
-      ctx = await launch(launchTimeout);
+      try {
+        ctx = await launch(launchTimeout);
+      } catch (e) {
+        if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
+        ctx = await launch(launchTimeout * 2);
+      }
     } catch (e) {
-      if (!(e instanceof Error && e.name === 'TimeoutError')) throw e;
-      ctx = await launch(launchTimeout * 2);
+      throw profileInUseError(e, userDataPath) ?? e;
     }
     browser = ctx.browser();
     if (!browser) throw new Error('The page engine gave no browser handle.');
