@@ -7,6 +7,7 @@
 // service is started.
 import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,12 +52,37 @@ function startDemoService(cli, env, patterns, what) {
   });
 }
 
+/**
+ * Whether a tool already runs on the data folder: its single-instance socket there answers. Only
+ * the socket in the folder itself is tried (a very long folder path puts it elsewhere; the tool's
+ * own hand-over still says so then).
+ */
+function toolRunsOn(userDataPath) {
+  return new Promise((resolve) => {
+    const conn = net.connect(path.join(userDataPath, 'instance.sock'));
+    const done = (running) => {
+      conn.destroy();
+      resolve(running);
+    };
+    conn.setTimeout(2000, () => done(false));
+    conn.once('connect', () => done(true));
+    conn.once('error', () => done(false));
+  });
+}
+
 async function main() {
   const env = { ...process.env };
   let portal = null;
   let logs = null;
   let tmp = null;
-  if (!env.QIHE_PORTAL_URL) {
+  if (!env.QIHE_PORTAL_URL && !env.QIHE_USER_DATA) {
+    const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
+    env.QIHE_USER_DATA = path.join(base, 'qihe-dedupe-lite-demo');
+  }
+  // A tool that already runs on the demo's data folder takes the start over: no demo services
+  // are started for nothing; the tool itself says, in one line, that it was brought forward.
+  const handOver = !env.QIHE_PORTAL_URL && (await toolRunsOn(env.QIHE_USER_DATA));
+  if (!env.QIHE_PORTAL_URL && !handOver) {
     if (!existsSync(portalCli)) {
       console.error('演示门户的构建产物缺失，请先运行 npm run build。');
       process.exit(1);
@@ -101,10 +127,6 @@ async function main() {
     if (!env.QIHE_NOTICE_URL) env.QIHE_NOTICE_URL = noticeUrl;
     if (!env.QIHE_UPDATE_URL) env.QIHE_UPDATE_URL = updateUrl;
     if (!env.QIHE_POLICY_URL) env.QIHE_POLICY_URL = policyUrl;
-    if (!env.QIHE_USER_DATA) {
-      const base = env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
-      env.QIHE_USER_DATA = path.join(base, 'qihe-dedupe-lite-demo');
-    }
     console.log(`栖禾小工具（演示模式）：门户 ${portalOrigin}${logs ? `，日志服务 ${logs.urls[0]}` : ''}，数据目录 ${env.QIHE_USER_DATA}`);
     console.log(`备用解析接口可填演示模型接口 ${chatUrl}（设置 → AI 与机器人）`);
   }

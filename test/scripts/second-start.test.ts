@@ -1,5 +1,5 @@
 // A second start on the data folder of a running tool: without QIHE_SKIP_SINGLE it hands over
-// and says so in one line; with it, it says in Chinese that the folder is in use and how to
+// and says so in one line (`npm start` in demo mode starts no demo services for it); with it, it says in Chinese that the folder is in use and how to
 // choose another, instead of the engine's own English refusal.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -21,9 +21,9 @@ after(async () => {
 });
 
 /** Starts the tool; answers once its output matches `until` (or it ended), with what it printed. */
-function start(env: NodeJS.ProcessEnv, until: RegExp): Promise<{ child: ChildProcess; out: string }> {
+function start(env: NodeJS.ProcessEnv, until: RegExp, script = app): Promise<{ child: ChildProcess; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [app], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [script], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
     children.push(child);
     let out = '';
     let done = false;
@@ -66,6 +66,13 @@ describe('a second start on a data folder in use', () => {
     const past = await start({ ...env, QIHE_SKIP_SINGLE: '1' }, /(?!)/);
     assert.match(past.out, /数据目录正被另一个正在运行的栖禾小工具使用：.*data。请先退出它，或用环境变量 QIHE_USER_DATA 指定另一个数据目录/, past.out);
     assert.doesNotMatch(past.out, /ProcessSingleton|launchPersistentContext|Call log/, past.out);
+
+    // `npm start` in demo mode on the same folder starts no demo services: one line, and done.
+    const { QIHE_PORTAL_URL: _portal, QIHE_PORTAL_CA: _ca, ...demoEnv } = env;
+    const demo = await start(demoEnv, /(?!)/, path.join(root, 'scripts', 'start.mjs'));
+    assert.match(demo.out, /已把它的主窗口调到前面/, demo.out);
+    assert.doesNotMatch(demo.out, /演示门户已启动|演示账号/, demo.out);
+    assert.equal(demo.child.exitCode, 0);
 
     first.child.kill('SIGTERM');
     await ended(first.child);
