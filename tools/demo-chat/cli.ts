@@ -1,6 +1,7 @@
 // Starts the chat-completions stand-in and keeps it up until Ctrl+C. The port comes from
 // QIHE_DEMO_CHAT_PORT (0 or unset: any free port); the CA certificate is written to
-// QIHE_DEMO_CHAT_CA_OUT or to demo-chat-ca.pem in the system's temporary folder. The reply
+// QIHE_DEMO_CHAT_CA_OUT or to demo-chat-ca.pem in a folder of this run's own in the system's
+// temporary folder. The reply
 // form comes from QIHE_DEMO_CHAT_MODE (default json).
 import { modeFromEnv, portFromEnv, runStandIn, stopOnSignal, writeCaFile } from '../demo-portal/stand-in-cli';
 import { startDemoChat, type DemoChatMode } from './server';

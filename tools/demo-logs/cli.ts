@@ -1,6 +1,7 @@
 // Starts the log-endpoint stand-in and keeps it up until Ctrl+C. The port comes from
 // QIHE_DEMO_LOGS_PORT (0 or unset: any free port); the CA certificate is written to
-// QIHE_DEMO_LOGS_CA_OUT or to demo-logs-ca.pem in the system's temporary folder. The answer
+// QIHE_DEMO_LOGS_CA_OUT or to demo-logs-ca.pem in a folder of this run's own in the system's
+// temporary folder. The answer
 // form comes from QIHE_DEMO_LOGS_MODE (default ok).
 import { modeFromEnv, portFromEnv, runStandIn, stopOnSignal, writeCaFile } from '../demo-portal/stand-in-cli';
 import { startDemoLogs, type DemoLogsMode } from './server';

@@ -1,6 +1,7 @@
 // Starts the demo portal and keeps it up until Ctrl+C. The port comes from QIHE_DEMO_PORT
 // (0 or unset: any free port); the CA certificate is written to QIHE_DEMO_CA_OUT or to
-// demo-portal-ca.pem in the system's temporary folder, so the tool can trust it through
+// demo-portal-ca.pem in a folder of this run's own in the system's temporary folder (the path is
+// printed), so the tool can trust it through
 // QIHE_PORTAL_CA. The stand-ins of the holiday data set and the quote service run beside it
 // (QIHE_HOLIDAY_URL, QIHE_QUOTE_URL), and so do the news feeds (QIHE_NEWS_FEEDS), the notice endpoint
 // of the tool's own service (QIHE_NOTICE_URL), its update feed and version policy (QIHE_UPDATE_URL,

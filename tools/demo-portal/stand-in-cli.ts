@@ -2,7 +2,7 @@
 // from the environment (a wrong value ends the process with 2), the CA certificate written where
 // the tool can be pointed at it, a clean stop on Ctrl+C, and a failed start told in one line
 // (exit 1).
-import { promises as fs } from 'node:fs';
+import { promises as fs, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -28,10 +28,22 @@ export function modeFromEnv<M extends string>(name: string, modes: readonly M[],
   return mode;
 }
 
-/** Writes the CA certificate to the file the variable `name` gives, else to `fileName` in the system's temporary folder; answers the path. */
+/**
+ * Writes the CA certificate to the file the variable `name` gives, else to `fileName` in a folder
+ * of this run's own in the system's temporary folder (private, removed when the process ends), so
+ * that two runs or two users never overwrite each other's; answers the path.
+ */
 export async function writeCaFile(name: string, fileName: string, caPem: string): Promise<string> {
-  const caFile = path.resolve(process.env[name] || path.join(os.tmpdir(), fileName));
-  await fs.mkdir(path.dirname(caFile), { recursive: true });
+  const given = process.env[name];
+  if (given) {
+    const caFile = path.resolve(given);
+    await fs.mkdir(path.dirname(caFile), { recursive: true });
+    await fs.writeFile(caFile, caPem, { mode: 0o644 });
+    return caFile;
+  }
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-demo-ca-'));
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const caFile = path.join(dir, fileName);
   await fs.writeFile(caFile, caPem, { mode: 0o644 });
   return caFile;
 }
