@@ -11,7 +11,7 @@ import { createTtlCache } from '../../src/shared/cache';
 import * as rules from '../../src/shared/dedupe-rules';
 import * as scope from '../../src/main/services/session-scope';
 import { createSession } from '../../src/main/services/session';
-import { createDedupeService } from '../../src/main/services/dedupe';
+import { createDedupeService, type DedupeCheckSuccess } from '../../src/main/services/dedupe';
 import type { DetailUpdate } from '../../src/main/services/dedupe-detail-fetch';
 import { countText, hitMessage } from '../../src/renderer/views/dedupe';
 import { useDemoPortal } from '../helpers/demo-portal';
@@ -52,8 +52,9 @@ describe('the README\'s first screen', () => {
       baseUrl: demo.origin,
     });
     for (const { phone, shown } of rows) {
-      const answer = (await service.checkWithCache('phone', phone, { type: 'phone', value: phone, phone: '', pageNo: 1 })) as { ok: boolean; hit: boolean; queryId: string; records: unknown[] };
-      assert.equal(answer.ok, true, phone);
+      const result = await service.checkWithCache('phone', phone, { type: 'phone', value: phone, phone: '', pageNo: 1 });
+      assert.equal(result.ok, true, phone);
+      const answer = result as DedupeCheckSuccess;
       await service.whenIdle();
       let text = MISS;
       if (answer.hit) {
