@@ -90,7 +90,8 @@ describe('page API object in a page', () => {
       assert.deepEqual(t.calls.slice(1).map((c) => c.channel), [...INVOKE_LIST]);
       const sentBy = Object.fromEntries(t.calls.slice(1).map((c) => [c.channel, c.args]));
       assert.deepEqual(sentBy['window:set-wide'], [true]);
-      assert.deepEqual(sentBy['boss:set-enabled'], [{ enabled: true }]);
+      // Only the boolean true turns the push receiver on: a text does not.
+      assert.deepEqual(sentBy['boss:set-enabled'], [{ enabled: false }]);
       assert.deepEqual(sentBy['kpi:action'], ['a', 'b']);
       assert.deepEqual(sentBy['app:quit'], []);
     } finally {
