@@ -14,7 +14,9 @@ runStandIn('演示模型接口', async () => {
   const chat = await startDemoChat({ port });
   chat.set({ mode });
   const caFile = await writeCaFile('QIHE_DEMO_CHAT_CA_OUT', 'demo-chat-ca.pem', chat.caPem);
+  // Listening for the stop before the first line goes out: whoever reads that line may stop
+  // the run at once.
+  stopOnSignal(() => chat.close());
   console.log(`演示模型接口已启动：${chat.baseUrl}（回复方式 ${mode}）`);
   console.log(`CA 证书：${caFile}`);
-  stopOnSignal(() => chat.close());
 });

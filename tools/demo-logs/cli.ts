@@ -14,7 +14,9 @@ runStandIn('演示日志服务', async () => {
   const logs = await startDemoLogs({ port });
   logs.set({ mode });
   const caFile = await writeCaFile('QIHE_DEMO_LOGS_CA_OUT', 'demo-logs-ca.pem', logs.caPem);
+  // Listening for the stop before the first line goes out: whoever reads that line may stop
+  // the run at once.
+  stopOnSignal(() => logs.close());
   console.log(`演示日志服务已启动：${logs.uploadUrl}（回答方式 ${mode}）`);
   console.log(`CA 证书：${caFile}`);
-  stopOnSignal(() => logs.close());
 });

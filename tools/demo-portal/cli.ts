@@ -37,6 +37,9 @@ runStandIn('演示门户', async () => {
     policies: minimum ? { latest: minimum, beta: minimum } : {},
   });
   const caFile = await writeCaFile('QIHE_DEMO_CA_OUT', 'demo-portal-ca.pem', portal.caPem);
+  // Listening for the stop before the first line goes out: whoever reads that line may stop
+  // the run at once.
+  stopOnSignal(() => Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close(), chat.close(), updates.close()]));
   console.log(`演示门户已启动：${portal.origin}`);
   console.log(`CA 证书：${caFile}`);
   console.log(`使用方式：QIHE_PORTAL_URL=${portal.origin} QIHE_PORTAL_CA=${caFile}`);
@@ -50,5 +53,4 @@ runStandIn('演示门户', async () => {
   console.log(`演示更新源：${updates.feedUrl}`);
   console.log(`演示版本策略：${updates.policyUrl}`);
   console.log(`演示账号：${portal.ctx.users.map((u) => `${u.username} / ${u.password}`).join('，')}`);
-  stopOnSignal(() => Promise.all([portal.close(), daily.close(), robot.close(), feeds.close(), notice.close(), chat.close(), updates.close()]));
 });
