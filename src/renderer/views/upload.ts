@@ -51,6 +51,8 @@ interface Current {
 }
 
 export const VIEW_ID = 'upload';
+/** The modal overlays: while one shows, no drop is taken (every dialog carries the first class). */
+const MODAL_OVERLAYS = '.changelog-overlay, .force-update-overlay';
 export const AUTH_DELAY_MS = 600;
 
 
@@ -267,7 +269,8 @@ function bind(ctx: ViewContext): void {
     if (!state.auth?.loggedIn) return false;
     const wide = document.body.classList.contains('is-wide-mode');
     if (!(state.view === VIEW_ID || (wide && state.view !== 'settings'))) return false;
-    return ![...document.querySelectorAll('.changelog-overlay')].some((el) => !el.classList.contains('hidden'));
+    // No drop while a modal overlay shows: the dialogs and the forced-update overlay.
+    return ![...document.querySelectorAll(MODAL_OVERLAYS)].some((el) => !el.classList.contains('hidden'));
   }
 
   function applyPreflight(answer: Answer): boolean {

@@ -156,6 +156,30 @@ describe('upload view', () => {
     assert.equal(await text(t, 'upload-file-name'), 'dddddddddddd.pdf');
   });
 
+  test('no drop is taken under any modal overlay of the page, the forced-update overlay among them', async () => {
+    t = await openUpload({ 'resume:preflight': () => ({ ok: true, task: view('ffffffffffff') }), 'resume:parse': () => new Promise(() => undefined) });
+    const page = t;
+    // The dialogs of the page, each shown as it is when open.
+    for (const id of ['changelog-overlay', 'join-project-overlay', 'kpi-rec-overlay']) {
+      await page.page.evaluate((i) => document.getElementById(i)!.classList.remove('hidden'), id);
+      await page.page.evaluate(DROP(['ffffffffffff.pdf']));
+      await page.page.evaluate((i) => document.getElementById(i)!.classList.add('hidden'), id);
+      await settle(page);
+      assert.equal(callsOf(page, 'resume:preflight').length, 0, `no drop under ${id}`);
+    }
+    // The blocking overlay, raised by a binding minimum as the main process pushes it.
+    const policy = { enforced: true, degradedReminder: false, circuitOpen: false, currentVersion: '1.0.0', minVersion: '9.0.0', message: '', manualDownloadUrl: 'https://tool.qihe-hr.com/' };
+    await page.emit('update:policy', policy);
+    assert.equal(await shown(page, 'force-update-overlay'), true);
+    await page.page.evaluate(DROP(['ffffffffffff.pdf']));
+    await settle(page);
+    assert.equal(callsOf(page, 'resume:preflight').length, 0, 'no drop under the forced-update overlay');
+    await page.emit('update:policy', { ...policy, enforced: false });
+    await page.page.evaluate(DROP(['ffffffffffff.pdf']));
+    await until(page, () => document.getElementById('upload-file-name')!.textContent === 'ffffffffffff.pdf', undefined, 'taken once no overlay shows');
+    assert.equal(callsOf(page, 'resume:preflight').length, 1);
+  });
+
   test('saved edits and the ingest outcomes report on the status line', async () => {
     let ingestAnswer: Obj = {};
     t = await openUpload({
