@@ -39,7 +39,7 @@ describe('forced-update gate', () => {
       await t.emit('update:policy', blocking({ enforced: false, degradedReminder: true, circuitOpen: true, reason: 'circuit-open-failures', message: '' }));
       assert.equal(await isShown(t, 'force-update-overlay'), false);
       assert.equal(await isShown(t, 'force-update-banner'), true);
-      assert.equal(await text(t, 'force-update-banner-text'), '当前版本低于推荐最低版本 v9.0.0，自动更新暂不可用，请前往官网下载最新版本。');
+      assert.equal(await text(t, 'force-update-banner-text'), '当前版本低于最低可用版本 v9.0.0，自动更新暂不可用，请前往官网下载最新版本。');
       await t.page.click('#force-update-manual');
       await settle(t);
       assert.deepEqual(callsOf(t, 'app:open-external'), [['https://tool.qihe-hr.com/']]);
@@ -94,6 +94,55 @@ describe('forced-update gate', () => {
           await t_.close();
         }
       }
+    }
+  });
+
+  test('a package this build cannot install: the overlay says so and sends to the website; a refused install does too', async () => {
+    const t = await openShell({ signedIn: true, handlers: { 'update:policy-get': () => blocking(), 'update:status': () => ({ status: 'idle', version: '', progress: 0, message: '', installable: false }) } });
+    try {
+      const state = () => t.page.evaluate(() => {
+        const el = (id: string) => document.getElementById(id)!;
+        const on = (id: string) => !el(id).classList.contains('hidden');
+        return { now: on('force-update-now'), site: on('force-update-site'), siteEnabled: !(el('force-update-site') as HTMLButtonElement).disabled, note: on('force-update-note') ? el('force-update-note').textContent : '', error: on('force-update-error') ? el('force-update-error').textContent : '' };
+      });
+      assert.equal(await isShown(t, 'force-update-overlay'), true);
+      assert.deepEqual(await state(), { now: true, site: false, siteEnabled: true, note: '', error: '' });
+      // The automatic check downloaded the package, which cannot be installed here.
+      await t.emit('update:status', { status: 'downloading', progress: 50, installable: false });
+      await t.emit('update:status', { status: 'downloaded', version: '9.0.0', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false });
+      assert.deepEqual(await state(), { now: false, site: true, siteEnabled: true, note: '更新包已下载并校验，请前往官网下载安装。', error: '' });
+      t.setHandler('app:open-external', (args) => ({ ok: false, url: args[0], error: '系统中没有可用的浏览器。' }));
+      await t.page.click('#force-update-site');
+      await settle(t);
+      assert.deepEqual(callsOf(t, 'app:open-external'), [['https://tool.qihe-hr.com/']]);
+      assert.equal((await state()).error, '系统中没有可用的浏览器。请复制地址到浏览器打开：https://tool.qihe-hr.com/');
+      await t.page.click('#force-update-quit');
+      await settle(t);
+      assert.equal(callsOf(t, 'app:quit').length, 1, '退出 stays');
+
+      // Where installing works, a package the automatic check fetched waits for 立即更新; a refused install shows and then the website.
+      await t.emit('update:status', { status: 'checking', installable: true });
+      await t.emit('update:status', { status: 'downloaded', version: '9.0.0', progress: 100, message: '更新已准备完成，重启后安装', installable: true });
+      assert.deepEqual([await text(t, 'force-update-now'), await t.page.isDisabled('#force-update-now'), (await state()).site], ['立即更新', false, false]);
+      t.setHandler('update:force-start', () => ({ ok: false, error: '当前通道没有符合要求的更新包，请前往官网下载。' }));
+      await t.page.click('#force-update-now');
+      await settle(t);
+      assert.deepEqual(await state(), { now: false, site: true, siteEnabled: true, note: '', error: '当前通道没有符合要求的更新包，请前往官网下载。' });
+      // The refusal opened the breaker: the banner carries the sentence with its own website button.
+      await t.emit('update:policy', blocking({ enforced: false, degradedReminder: true, circuitOpen: true }));
+      assert.equal(await text(t, 'force-update-banner-text'), '当前通道没有符合要求的更新包，请前往官网下载。当前版本低于最低可用版本 v9.0.0，自动更新暂不可用，请前往官网下载最新版本。');
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('a package downloaded before the page loaded: the overlay reads it at start', async () => {
+    const t = await openShell({ signedIn: true, handlers: { 'update:policy-get': () => blocking(), 'update:status': () => ({ status: 'downloaded', version: '9.0.0', progress: 100, message: '更新包已下载并校验，请前往官网下载安装', installable: false }) } });
+    try {
+      await until(t, () => !document.getElementById('force-update-site')!.classList.contains('hidden'), undefined, 'the website button');
+      assert.equal(await isShown(t, 'force-update-now'), false);
+    } finally {
+      await t.close();
     }
   });
 

@@ -11,6 +11,8 @@ type Obj = Record<string, unknown>;
 
 export const MANUAL_URL = DEFAULT_WEBSITE_URL;
 const UPDATE_FAILED = '更新下载失败，请重试';
+/** What a verified package means where this build cannot install it (the updater says the same). */
+export const DOWNLOADED_MANUAL_NOTE = '更新包已下载并校验，请前往官网下载安装。';
 
 export interface ForceUpdateGate {
   bind(): void;
@@ -37,7 +39,7 @@ export function describeBlocking(state: Obj): string {
 export function describeBanner(state: Obj): string {
   const min = text(state.minVersion) ? ' v' + state.minVersion : '';
   const extra = text(state.message) ? '（' + state.message + '）' : '';
-  return '当前版本低于推荐最低版本' + min + '，自动更新暂不可用，请前往官网下载最新版本' + extra + '。';
+  return '当前版本低于最低可用版本' + min + '，自动更新暂不可用，请前往官网下载最新版本' + extra + '。';
 }
 
 export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined }): ForceUpdateGate {
@@ -49,6 +51,18 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   let openFailed = '';
   let busy = false;
   let bound = false;
+  /** The user's 立即更新 runs: a package downloaded now is installed at once. */
+  let asked = false;
+  /** The last update status pushed or read. */
+  let lastStatus = '';
+  /**
+   * The overlay sends the user to the website instead of installing: the package cannot be
+   * installed here, or its install was refused. `note` says why (empty for a refusal, which the
+   * error line shows); `refusal` also goes into the banner when the breaker took over.
+   */
+  let toWebsite = false;
+  let note = '';
+  let refusal = '';
 
   const blocking = (): boolean => state.enforced === true && state.circuitOpen !== true;
   const bannerShown = (): boolean => !blocking() && state.degradedReminder === true && !dismissed;
@@ -83,10 +97,27 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
       setButton(false, '立即更新');
       setError('');
     }
+    // Where nothing can be installed, the way on is the website: 立即更新 gives way to it.
+    show(els.forceUpdateNow, !toWebsite);
+    show(els.forceUpdateSite, toWebsite);
+    if (els.forceUpdateNote) els.forceUpdateNote.textContent = toWebsite ? note : '';
+    show(els.forceUpdateNote, toWebsite && note !== '');
     show(els.forceUpdateBanner, bannerShown());
     // The banner takes its own room above the window's card: nothing of the page lies under it.
     document.body.classList.toggle('has-update-banner', bannerShown());
-    if (els.forceUpdateBannerText) els.forceUpdateBannerText.textContent = openFailed || describeBanner(state);
+    const bannerText = refusal ? refusal.replace(/[。.]$/, '') + '。' + describeBanner(state) : describeBanner(state);
+    if (els.forceUpdateBannerText) els.forceUpdateBannerText.textContent = openFailed || bannerText;
+  }
+
+  /** Opens the download page: '' when it opened, else the system's sentence with the address to copy. */
+  async function openWebsite(): Promise<string> {
+    if (!bridge) return '';
+    const address = text(state.manualDownloadUrl) || MANUAL_URL;
+    const answer = await bridge.invoke('openExternal', address);
+    const a = isObj(answer) ? answer : null;
+    if (a && a.ok === true) return '';
+    const reason = (text(a && (a.error || a.message)) || '系统未能打开下载页').replace(/[。.]$/, '');
+    return reason + '。请复制地址到浏览器打开：' + (text(a && a.url) || address);
   }
 
   function applyPolicy(next: unknown): void {
@@ -99,8 +130,32 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     render();
   }
 
+  /** What a status means for the way on, whether or not the overlay shows now. */
+  function noteStatus(status: Obj): void {
+    const name = text(status.status);
+    if (!name) return;
+    lastStatus = name;
+    if (name === 'downloaded') {
+      if (status.installable === false) {
+        toWebsite = true;
+        note = text(status.message).trim() ? text(status.message).trim().replace(/[。.]?$/, '。') : DOWNLOADED_MANUAL_NOTE;
+        asked = false;
+      }
+    } else if (['idle', 'checking', 'available', 'not-available', 'downloading', 'error'].includes(name)) {
+      toWebsite = false;
+      note = '';
+      refusal = '';
+      if (name === 'error') asked = false;
+    }
+  }
+
   function handleUpdateStatus(status: unknown): void {
-    if (!isObj(status) || !blocking()) return;
+    if (!isObj(status)) return;
+    noteStatus(status);
+    if (!blocking()) {
+      render();
+      return;
+    }
     switch (status.status) {
       case 'checking':
         setButton(true, '正在检查更新…');
@@ -117,7 +172,11 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
         break;
       }
       case 'downloaded':
-        setButton(true, '正在重启安装…');
+        // Installing follows only the user's own request; a package fetched by the automatic
+        // check waits for 立即更新, and one that cannot be installed here for the website.
+        if (toWebsite) setButton(false, '立即更新');
+        else if (asked) setButton(true, '正在重启安装…');
+        else setButton(false, '立即更新');
         setError('');
         break;
       case 'error':
@@ -127,16 +186,28 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
       default:
         break;
     }
+    render();
   }
 
   async function updateNow(): Promise<void> {
     if (busy || !bridge) return;
     setError('');
-    setButton(true, '正在检查更新…');
+    asked = true;
+    const installing = lastStatus === 'downloaded';
+    setButton(true, installing ? '正在重启安装…' : '正在检查更新…');
     const answer = await bridge.invoke('triggerForceUpdate');
     if (!isObj(answer) || answer.ok !== true) {
+      asked = false;
       setButton(false, '立即更新');
-      if (blocking()) setError(failureText(answer, UPDATE_FAILED));
+      const reason = failureText(answer, UPDATE_FAILED);
+      // A refused install: the sentence, and the website as the way on.
+      if (installing) {
+        toWebsite = true;
+        note = '';
+        refusal = reason;
+        render();
+      }
+      if (blocking()) setError(reason);
     }
   }
 
@@ -149,16 +220,14 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     on(els.forceUpdateNow, updateNow);
     on(els.forceUpdateQuit, () => bridge.invoke('quitApp'));
     on(els.forceUpdateManual, async () => {
-      const address = text(state.manualDownloadUrl) || MANUAL_URL;
-      const answer = await bridge.invoke('openExternal', address);
-      const a = isObj(answer) ? answer : null;
-      if (a && a.ok === true) openFailed = '';
-      else {
-        // The system's sentence, and the address to copy into a browser, in the banner itself.
-        const reason = (text(a && (a.error || a.message)) || '系统未能打开下载页').replace(/[。.]$/, '');
-        openFailed = reason + '。请复制地址到浏览器打开：' + (text(a && a.url) || address);
-      }
+      // The system's sentence, and the address to copy into a browser, in the banner itself.
+      openFailed = await openWebsite();
       render();
+    });
+    on(els.forceUpdateSite, async () => {
+      setError('');
+      const failed = await openWebsite();
+      if (failed) setError(failed);
     });
     on(els.forceUpdateDismiss, () => {
       dismissed = true;
@@ -176,6 +245,9 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     if (!bridge) return null;
     const answer = await bridge.invoke('getUpdatePolicy');
     if (isObj(answer) && answer.ok !== false) applyPolicy(answer);
+    // A package downloaded before this page loaded still decides the way on.
+    const current = await bridge.invoke('getUpdateStatus');
+    if (isObj(current) && typeof current.status === 'string' && !lastStatus) handleUpdateStatus(current);
     return answer;
   }
 
