@@ -41,8 +41,12 @@ const bannerShown = (p: ReturnType<typeof pageOf>) => p.page<boolean>(`(() => { 
 describe('notices on the real tool', { timeout: 120_000 }, () => {
   test('the banner arrives from the stand-in; closing it is remembered across a restart', async () => {
     stand.set({ mode: 'ok', notice: { ...DEMO_NOTICE } });
-    const first = await start('qihe-notice-e2e-');
+    // A desktop without a browser: the opener records the address and fails.
     const kept = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-notice-e2e-kept-'));
+    const opener = path.join(kept, 'bin');
+    await fs.mkdir(opener);
+    await fs.writeFile(path.join(opener, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${path.join(opener, 'opened')}'\nexit 3\n`, { mode: 0o755 });
+    const first = await start('qihe-notice-e2e-', { env: { PATH: `${opener}:${process.env.PATH ?? ''}` } });
     try {
       const p = pageOf(first.main);
       await signIn(first.main);
@@ -56,6 +60,14 @@ describe('notices on the real tool', { timeout: 120_000 }, () => {
       // The link: only the notice's own address opens, and only when the allow-list admits it.
       const other = await p.page<{ ok: boolean; error: string }>(`window.qihe.noticeAction('open-link', { url: 'https://tool.qihe-hr.com/elsewhere' })`);
       assert.deepEqual(other, { ok: false, error: '仅支持打开受信任的 https 链接' });
+
+      // 「查看详情」 where the system cannot open it: the banner says why, with the address to copy.
+      await p.page(`document.querySelector('#app-notice-banner .notice-banner-link').click(), true`);
+      const failure = await until('the open failure', () => p.page<string>(`document.querySelector('#app-notice-banner .notice-banner-error')?.textContent ?? ''`));
+      assert.equal(failure, '系统未能打开该链接，请检查系统默认浏览器设置。请复制地址到浏览器打开：' + DEMO_NOTICE.linkUrl);
+      assert.deepEqual((await fs.readFile(path.join(opener, 'opened'), 'utf8')).trim().split('\n'), [DEMO_NOTICE.linkUrl]);
+      if (shots) await fs.writeFile(path.join(shots, 'notice-open-failed.png'), await first.main.capturePage());
+      await fs.rm(opener, { recursive: true, force: true });
 
       await p.page(`document.querySelector('#app-notice-banner .notice-banner-close').click(), true`);
       await until('the banner to go', async () => !(await bannerShown(p)));

@@ -7,6 +7,7 @@ import { h } from '../dom';
 export const NOTICE_LEVEL_CLASSES = Object.freeze({ info: 'is-info', warn: 'is-warn', danger: 'is-danger' } as const);
 const LEVELS = Object.keys(NOTICE_LEVEL_CLASSES) as Array<keyof typeof NOTICE_LEVEL_CLASSES>;
 const DEFAULT_LINK_TEXT = '查看详情';
+const LINK_FAILED = '系统未能打开该链接';
 
 type Obj = Record<string, unknown>;
 
@@ -35,6 +36,25 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
   if (!container || !bridge || typeof bridge.invoke !== 'function') {
     return { render: () => undefined, sync: async () => undefined };
   }
+
+  /** Opens the notice's link; when the system cannot, the banner says why, with the address to copy. */
+  const openLink = async (link: string): Promise<void> => {
+    let answer: unknown;
+    try {
+      answer = await bridge.invoke('noticeAction', 'open-link', { url: link });
+    } catch {
+      answer = null;
+    }
+    const old = container.querySelector('.notice-banner-error');
+    if (isObj(answer) && answer.ok === true) {
+      old?.remove();
+      return;
+    }
+    const reason = (isObj(answer) ? textOf(answer.error) || textOf(answer.message) : '') || LINK_FAILED;
+    const line = reason.replace(/[。.]$/, '') + '。请复制地址到浏览器打开：' + link;
+    if (old) old.textContent = line;
+    else container.appendChild(h('div', { class: 'notice-banner-error', role: 'alert', text: line }));
+  };
 
   const render = (state: unknown): void => {
     container.replaceChildren();
@@ -68,7 +88,7 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
           class: 'notice-banner-link',
           type: 'button',
           text: textOf(notice.linkText) || DEFAULT_LINK_TEXT,
-          onclick: () => void bridge.invoke('noticeAction', 'open-link', { url: link }),
+          onclick: () => void openLink(link),
         }),
       );
     }
