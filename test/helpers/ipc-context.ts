@@ -61,7 +61,7 @@ export function standInContext(members: Partial<IpcContext> = {}): IpcContext {
     logUpload: refusing(),
     logBundle: refusing(),
     changelog: refusing(),
-    notify: { showWindowsNotification: () => false, isSupported: () => false },
+    notify: { showWindowsNotification: () => false, isSupported: () => false, close: () => undefined },
     noticeService: refusing(),
     mainWindowCtl: { getWindow: () => null, show: () => undefined, hide: () => undefined, isLoading: () => false },
     quickWindowCtl: { hide: () => undefined, hideAndRestoreMain: () => undefined, resize: () => undefined, moveBy: () => ({ ok: false }) },

@@ -207,7 +207,7 @@ export interface IpcContext {
   changelog: ChangelogService;
   /** Opens the operating system's list of installed programs: only systems that have one give it. */
   openProgramsPanel?: () => unknown;
-  notify: Pick<NotifyService, 'showWindowsNotification' | 'isSupported'>;
+  notify: Pick<NotifyService, 'showWindowsNotification' | 'isSupported' | 'close'>;
   noticeService: NoticeService;
   mainWindowCtl: MainWindowControl;
   quickWindowCtl: QuickWindowControl;

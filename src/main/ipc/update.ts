@@ -6,7 +6,10 @@ import path from 'node:path';
 import type { Failure, Success } from '../../shared/result';
 import type { ChannelRegistry, DomainContext } from './types';
 
-export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel' | 'showQuickWindow'>;
+/** The tag of the notification that announces the release notes (the page shows it). */
+export const CHANGELOG_NOTICE_TAG = 'changelog';
+
+export type UpdateContext = DomainContext<'app' | 'updater' | 'updatePolicy' | 'changelog' | 'core' | 'settingsCtl' | 'quitApp' | 'shell' | 'openProgramsPanel' | 'showQuickWindow' | 'notify'>;
 
 export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
   const updater = ctx.updater;
@@ -35,7 +38,12 @@ export function register(registry: ChannelRegistry, ctx: UpdateContext): void {
   registry.handle('app:version', (): string => version());
   registry.handle('changelog:get', (): Success<{ currentVersion: string; changelog: UpdateContext['core']['CHANGELOG'] }> => ({ ok: true, currentVersion: version(), changelog: ctx.core.CHANGELOG }));
   registry.handle('changelog:pending', () => ctx.changelog.getPending());
-  registry.handle('changelog:ack', (v?: unknown) => ctx.changelog.acknowledge(v));
+  registry.handle('changelog:ack', (v?: unknown) => {
+    const answer = ctx.changelog.acknowledge(v);
+    // The notes are confirmed: the notification that pointed to them has done its work.
+    if (answer && answer.ok === true) ctx.notify.close(CHANGELOG_NOTICE_TAG);
+    return answer;
+  });
   registry.handle('app:uninstall', async (): Promise<Success<{ launched: boolean; fallback?: true }> | Failure<{ error: string }>> => {
     try {
       const exe = ctx.app.getPath('exe');

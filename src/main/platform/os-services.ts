@@ -262,7 +262,9 @@ export function createNotifySend(env: Env, appName: string): PlatformNotificatio
           return () => listeners[event].delete(listener);
         },
         close() {
-          child?.kill();
+          // notify-send ends its wait on an interrupt by closing the notification on the
+          // desktop; any other signal would leave it there.
+          if (child && child.exitCode === null) child.kill('SIGINT');
         },
       } as PlatformNotification;
       return api;

@@ -429,6 +429,7 @@ export interface PlatformNotification {
   on(event: 'action', listener: (index: number) => void): Unsubscribe;
   /** It was closed or expired, or showing it failed. */
   on(event: 'close', listener: () => void): Unsubscribe;
+  /** Takes it off the desktop, where the desktop's notification service allows that. */
   close(): void;
 }
 

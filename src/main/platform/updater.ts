@@ -229,16 +229,32 @@ export function createUpdateFramework(options: UpdateFrameworkOptions): UpdateFr
     const finalPath = path.join(options.downloadDir, info.path);
     const partPath = finalPath + '.part';
     fs.rmSync(partPath, { force: true });
-    const deadlineMs = downloadDeadline.baseMs + Math.ceil((info.size / downloadDeadline.minBytesPerSecond) * 1000);
-    try {
-      await withDeadline(deadlineMs, DOWNLOAD_TIMEOUT_TEXT, (signal) => fetchPackage(url, info, partPath, finalPath, signal));
-    } catch (error) {
-      fs.rmSync(partPath, { force: true });
-      throw error;
+    // A package this channel file names and that is already here, verified, is not fetched again.
+    if (!(await alreadyVerified(finalPath, info))) {
+      const deadlineMs = downloadDeadline.baseMs + Math.ceil((info.size / downloadDeadline.minBytesPerSecond) * 1000);
+      try {
+        await withDeadline(deadlineMs, DOWNLOAD_TIMEOUT_TEXT, (signal) => fetchPackage(url, info, partPath, finalPath, signal));
+      } catch (error) {
+        fs.rmSync(partPath, { force: true });
+        throw error;
+      }
     }
     if (channel !== foundChannel) throw failure('更新通道已切换，本次下载作废。', 'ERR_UPDATER_STALE');
     events.emit('update-downloaded', { ...info, downloadedFile: finalPath });
     return [finalPath];
+  }
+
+  /** Whether the file holds exactly the package the channel file names (size and SHA-512). */
+  async function alreadyVerified(file: string, info: UpdateInfo): Promise<boolean> {
+    try {
+      const stat = fs.statSync(file);
+      if (!stat.isFile() || stat.size !== info.size) return false;
+      const hash = createHash('sha512');
+      for await (const chunk of fs.createReadStream(file)) hash.update(chunk as Buffer);
+      return hash.digest('base64') === info.sha512;
+    } catch {
+      return false;
+    }
   }
 
   /** Streams the package into `<name>.part` and renames it once size and SHA-512 match. */

@@ -3,7 +3,7 @@
 // most once that local day: the day is recorded in the settings' `notificationDates` before it
 // is shown. A click brings the main window forward and tells the main page which notice it was.
 import { localDateKey } from '../../shared/dates';
-import type { PlatformNotifications } from '../platform/types';
+import type { PlatformNotification, PlatformNotifications } from '../platform/types';
 import type { SendPush } from '../../shared/channels';
 
 /** Day-keyed entries older than this many days are dropped whenever a new day is recorded. */
@@ -18,6 +18,8 @@ export interface NotificationRequest {
   /** With a non-empty `onceKey`: shown at most once per local calendar day. */
   oncePerDay?: unknown;
   onceKey?: unknown;
+  /** Notices of one matter share a tag: a new one takes the place of the one shown before. */
+  tag?: unknown;
 }
 
 export interface NotifyServiceDeps {
@@ -37,6 +39,8 @@ export interface NotifyService {
   showWindowsNotification(request?: NotificationRequest | unknown): boolean;
   /** Whether this desktop can show notifications at all. */
   isSupported(): boolean;
+  /** Takes the notification shown under the tag off the desktop (where the desktop allows it). */
+  close(tag: string): void;
 }
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
@@ -91,17 +95,38 @@ export function createNotifyService(deps: NotifyServiceDeps): NotifyService {
     return true;
   };
 
+  /** The notification on the desktop under each tag. */
+  const tagged = new Map<string, PlatformNotification>();
+  const close = (tag: string): void => {
+    const shown = tagged.get(tag);
+    tagged.delete(tag);
+    try {
+      shown?.close();
+    } catch {
+      // one the desktop cannot take back stays until the user closes it
+    }
+  };
+
   return {
     isSupported: supported,
+    close,
     showWindowsNotification(request?: unknown): boolean {
       const req: NotificationRequest = isRecord(request) ? request : {};
       if (!supported()) return false;
       const onceKey = text(req.onceKey).trim();
       if (req.oncePerDay === true && onceKey && !claimToday(onceKey)) return false;
       const action = text(req.action);
+      const tag = text(req.tag).trim().slice(0, 64);
       try {
+        if (tag) close(tag);
         // No automatic time-out: it stays until the user closes or clicks it.
         const shown = deps.notifications.show({ title: text(req.title), body: text(req.body), persistent: true });
+        if (tag) {
+          tagged.set(tag, shown);
+          shown.on('close', () => {
+            if (tagged.get(tag) === shown) tagged.delete(tag);
+          });
+        }
         shown.on('click', () => {
           try {
             deps.showMainWindow();

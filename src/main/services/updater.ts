@@ -45,7 +45,7 @@ export interface UpdaterServiceDeps {
   framework: UpdateFramework;
   /** The feed base (`…/qihe`), without a trailing slash. */
   feedUrl: string;
-  notify?: { showWindowsNotification?(request: { title: string; body: string; action?: string }): unknown };
+  notify?: { showWindowsNotification?(request: { title: string; body: string; action?: string; tag?: string }): unknown };
   sendToMainWindow(channel: 'update:status', payload: UpdateStatus): void;
   getUpdateChannel?(): unknown;
   getAppVersion(): string;
@@ -111,7 +111,8 @@ export function createUpdaterService(deps: UpdaterServiceDeps): UpdaterService {
 
   function notify(title: string, body: string): void {
     try {
-      deps.notify?.showWindowsNotification?.({ title, body, action: 'update' });
+      // One notification per update: the download's takes the place of the find's.
+      deps.notify?.showWindowsNotification?.({ title, body, action: 'update', tag: 'update' });
     } catch {
       // a notification that cannot be shown changes nothing
     }

@@ -312,6 +312,8 @@ function bindView(ctx: ViewContext): void {
 
   // Update status.
   const updateState: Obj = { status: 'idle', version: '', progress: 0 };
+  /** A check asked from this section runs: its button waits for the answer. */
+  let checkRunning = false;
   const renderUpdateStatus = (record: unknown): void => {
     const next: Obj = isObj(record) ? record : {};
     Object.assign(updateState, next);
@@ -320,7 +322,7 @@ function bindView(ctx: ViewContext): void {
       line.textContent = updateStatusText(next);
       line.classList.toggle('is-error', next.status === 'error');
     }
-    if (els.checkUpdate) els.checkUpdate.disabled = next.status === 'checking' || next.status === 'downloading';
+    if (els.checkUpdate) els.checkUpdate.disabled = checkRunning || next.status === 'checking' || next.status === 'downloading';
     toggle(els.downloadUpdate, updateState.status === 'available');
     // Where this build cannot install, a downloaded package is fetched from the website instead.
     const manual = updateState.installable === false;
@@ -335,8 +337,18 @@ function bindView(ctx: ViewContext): void {
   };
   if (els.checkUpdate) {
     els.checkUpdate.addEventListener('click', async () => {
-      renderUpdateStatus({ status: 'checking' });
-      const answer = await bridge.invoke('checkForUpdates');
+      if (checkRunning) return;
+      // The section's earlier sentence goes: what shows now is this check, then its outcome.
+      setSettingsStatus('');
+      checkRunning = true;
+      renderUpdateStatus({ status: 'checking', message: '' });
+      let answer: unknown;
+      try {
+        answer = await bridge.invoke('checkForUpdates');
+      } finally {
+        checkRunning = false;
+        if (els.checkUpdate) els.checkUpdate.disabled = updateState.status === 'checking' || updateState.status === 'downloading';
+      }
       // A source run checks nothing: the click is answered with that sentence.
       if (isObj(answer) && 'development' in answer && answer.development === true) {
         const sentence = String(answer.message || '开发模式不检查更新');
@@ -345,6 +357,7 @@ function bindView(ctx: ViewContext): void {
         return;
       }
       renderRefusal(answer, 'checking');
+      if (isObj(answer) && answer.ok === true) setSettingsStatus('检查完成：' + updateStatusText(updateState), false);
     });
   }
   if (els.downloadUpdate) {

@@ -5,7 +5,7 @@ import { createFakeClock } from '../../../src/main/platform/fake';
 import type { NotificationOptions, PlatformNotification, PlatformNotifications } from '../../../src/main/platform/types';
 import { createNotifyService, pruneNotificationDates } from '../../../src/main/services/notify';
 
-type Shown = NotificationOptions & { click(): void };
+type Shown = NotificationOptions & { click(): void; closed: boolean };
 
 function setup(opts: { supported?: boolean; settings?: Record<string, unknown>; saveThrows?: boolean; showThrows?: boolean; at?: Date } = {}) {
   const clock = createFakeClock((opts.at ?? new Date(2026, 4, 12, 9, 30)).getTime());
@@ -18,13 +18,19 @@ function setup(opts: { supported?: boolean; settings?: Record<string, unknown>; 
     show(o: NotificationOptions): PlatformNotification {
       if (opts.showThrows) throw new Error('no desktop');
       let onClick: (() => void) | null = null;
-      shown.push({ ...o, click: () => onClick?.() });
+      let onClose: (() => void) | null = null;
+      const entry: Shown = { ...o, click: () => onClick?.(), closed: false };
+      shown.push(entry);
       return {
         on: ((event: string, fn: () => void) => {
           if (event === 'click') onClick = fn;
+          if (event === 'close') onClose = fn;
           return () => undefined;
         }) as PlatformNotification['on'],
-        close: () => undefined,
+        close: () => {
+          entry.closed = true;
+          onClose?.();
+        },
       };
     },
   };
@@ -88,6 +94,22 @@ describe('desktop notifications', () => {
     const broken = setup({ showThrows: true });
     assert.equal(broken.service.showWindowsNotification({ title: 't', oncePerDay: true, onceKey: 'k' }), false);
     assert.equal(broken.service.showWindowsNotification({ title: 't', oncePerDay: true, onceKey: 'k' }), false, 'not tried again that day');
+  });
+
+  test('a tag keeps one notification of a matter on the desktop; closing by tag takes it off', () => {
+    const s = setup();
+    for (let i = 0; i < 3; i++) {
+      s.service.showWindowsNotification({ title: '发现新版本 v1.1.0', action: 'update', tag: 'update' });
+      s.service.showWindowsNotification({ title: '更新已下载', action: 'update', tag: 'update' });
+    }
+    s.service.showWindowsNotification({ title: '该喝水了', action: 'water' });
+    s.service.showWindowsNotification({ title: '该喝水了', action: 'water' });
+    s.service.showWindowsNotification({ title: '已更新到 v1.0.0', action: 'changelog', tag: 'changelog' });
+    const open = () => s.shown.filter((n) => !n.closed).map((n) => n.title);
+    assert.deepEqual(open(), ['更新已下载', '该喝水了', '该喝水了', '已更新到 v1.0.0'], 'untagged ones stay as they are');
+    s.service.close('changelog');
+    s.service.close('nothing-here');
+    assert.deepEqual(open(), ['更新已下载', '该喝水了', '该喝水了']);
   });
 
   test('a click shows the main window, then pushes the action (empty without one)', () => {

@@ -139,6 +139,31 @@ describe('updater against the stand-in', () => {
     assert.equal(s.isQuitting(), false, 'nothing quits for an install this platform cannot do');
   });
 
+  test('a package already downloaded and verified is not fetched again; one that changed on disk is', async () => {
+    const s = await setup();
+    s.feed.set({ releases: { latest: '1.1.0' } });
+    const pkg = '/qihe/' + packageName('1.1.0');
+    const fetched = () => s.feed.requests.filter((r) => r === pkg).length;
+    assert.deepEqual(await s.updater.checkForUpdates(), { ok: true });
+    assert.equal(fetched(), 1);
+    for (let i = 0; i < 2; i++) {
+      s.statuses.length = 0;
+      assert.deepEqual(await s.updater.checkForUpdates(), { ok: true });
+      assert.equal(s.updater.getStatus().status, 'downloaded');
+      assert.ok(!names(s.statuses).includes('downloading'), names(s.statuses).join(' '));
+    }
+    assert.equal(fetched(), 1, 'the same verified package is not downloaded again');
+    assert.deepEqual(s.files(), [packageName('1.1.0')]);
+    // A file that no longer matches the channel file is fetched and verified anew.
+    const file = path.join(s.downloads, packageName('1.1.0'));
+    const bytes = fs.readFileSync(file);
+    bytes[10] ^= 0xff;
+    fs.writeFileSync(file, bytes);
+    assert.deepEqual(await s.updater.checkForUpdates(), { ok: true });
+    assert.equal(fetched(), 2);
+    assert.equal(s.updater.getStatus().status, 'downloaded');
+  });
+
   test('a tampered package and an unsigned channel file are refused and nothing stays on disk', async () => {
     const s = await setup();
     s.feed.set({ releases: { latest: '1.2.0' }, tamperPackage: true });

@@ -127,7 +127,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     if (version && version === handledVersion) return;
     handledVersion = version;
     showPopup(payload);
-    if (bridge) void bridge.invoke('notify', { title: '栖禾小工具已更新到 v' + version + ' 📦', body: '更新内容已打开，请在软件内点击确认。', action: 'changelog' });
+    if (bridge) void bridge.invoke('notify', { title: '栖禾小工具已更新到 v' + version + ' 📦', body: '更新内容已打开，请在软件内点击确认。', action: 'changelog', tag: 'changelog' });
   }
 
   async function openDetail(): Promise<void> {
