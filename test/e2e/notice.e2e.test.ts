@@ -7,20 +7,20 @@
 // a folder).
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { localDateKey } from '../../src/shared/dates';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing, startDesktop, type Desktop } from '../helpers/desktop';
+import { bubbles, NOTIFICATION_DAEMON, startNotificationDaemon } from '../helpers/notifications';
 import { startToolForTest, until, type ToolUnderTest } from '../helpers/tool';
 import { pageOf, signIn } from '../helpers/tool-page';
 import { DEMO_NOTICE, startDemoNotice, type DemoNotice } from '../../tools/demo-notice/server';
 
 const portal = useDemoPortal();
 const shots = process.env.QIHE_E2E_SHOTS || '';
-const NOTIFICATION_DAEMON = '/usr/lib/notification-daemon/notification-daemon';
 let stand: DemoNotice;
 before(async () => {
   stand = await startDemoNotice();
@@ -105,51 +105,6 @@ describe('notices on the real tool', { timeout: 120_000 }, () => {
     }
   });
 });
-
-/** A private session bus with notification-daemon on the desktop. */
-async function startNotificationDaemon(desktop: Desktop): Promise<{ env: NodeJS.ProcessEnv; stop(): void }> {
-  const bus: ChildProcess = spawn('dbus-daemon', ['--session', '--print-address=1', '--nofork', '--nopidfile'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  let daemon: ChildProcess | null = null;
-  const stop = (): void => {
-    if (daemon && daemon.exitCode === null) daemon.kill();
-    if (bus.exitCode === null) bus.kill();
-  };
-  try {
-    const address = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      const timer = setTimeout(() => reject(new Error('dbus-daemon did not report its address')), 15_000);
-      bus.stdout?.on('data', (c: Buffer) => {
-        out += c.toString('utf8');
-        if (out.includes('\n')) {
-          clearTimeout(timer);
-          resolve(out.trim().split('\n')[0]);
-        }
-      });
-      bus.once('exit', (code) => reject(new Error(`dbus-daemon ended (${code})`)));
-    });
-    const env = { ...desktop.env, DBUS_SESSION_BUS_ADDRESS: address };
-    daemon = spawn(NOTIFICATION_DAEMON, [], { env, stdio: 'ignore' });
-    return { env, stop };
-  } catch (err) {
-    stop();
-    throw err;
-  }
-}
-
-/** The bubbles notification-daemon shows on screen (mapped): their window ids and rectangles. */
-function bubbles(env: NodeJS.ProcessEnv): Array<{ id: string; x: number; y: number; w: number; h: number }> {
-  const read = (args: string[]) => execFileSync('xwininfo', args, { env, encoding: 'utf8', timeout: 5_000 });
-  try {
-    const out = [];
-    for (const line of read(['-root', '-tree']).split('\n')) {
-      const m = /^\s*(0x[0-9a-f]+) "Notification": \("notification-daemon" [^)]*\)\s+(\d+)x(\d+)\+-?\d+\+-?\d+\s+\+(-?\d+)\+(-?\d+)/.exec(line);
-      if (m && /Map State: IsViewable/.test(read(['-id', m[1]]))) out.push({ id: m[1], w: Number(m[2]), h: Number(m[3]), x: Number(m[4]), y: Number(m[5]) });
-    }
-    return out;
-  } catch {
-    return [];
-  }
-}
 
 const skipDesktop = desktopMissing(['dbus-daemon', 'xwininfo']) || (existsSync(NOTIFICATION_DAEMON) ? false : 'notification-daemon missing');
 
