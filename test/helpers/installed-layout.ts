@@ -14,7 +14,8 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..', '..');
 /** What an installation carries besides the runtime packages. */
 const COPIED = ['package.json', 'dist', 'assets', 'extension'];
-const TEST_PAGES = path.join(ROOT, 'dist', 'test-pages');
+/** The tests' own page folders: no part of an installation. */
+const TEST_PAGES = new Set(['tool-pages', 'test-pages'].map((name) => path.join(ROOT, 'dist', name)));
 
 export interface InstalledLayout {
   /** The program folder (holds dist/, no src/). */
@@ -37,8 +38,7 @@ export async function makeInstalledLayout(target?: string): Promise<InstalledLay
     const from = path.join(ROOT, name);
     if (!existsSync(from)) continue;
     await fs.rm(path.join(dir, name), { recursive: true, force: true });
-    // The tests' own page bundles are no part of an installation.
-    await fs.cp(from, path.join(dir, name), { recursive: true, filter: (file) => file !== TEST_PAGES });
+    await fs.cp(from, path.join(dir, name), { recursive: true, filter: (file) => !TEST_PAGES.has(file) });
   }
   const modules = path.join(dir, 'node_modules');
   await fs.rm(modules, { recursive: true, force: true });
