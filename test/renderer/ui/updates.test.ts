@@ -227,7 +227,7 @@ describe('release notes', () => {
       await settle(t);
       assert.deepEqual(svc.s.acks, ['1.2.0']);
       assert.equal((await panel(t)).shown, false);
-      assert.deepEqual(svc.s.notified, [{ title: '栖禾小工具已更新到 v1.2.0 📦', body: '更新内容已打开，请在软件内点击确认。', action: 'changelog' }], 'one notification');
+      assert.deepEqual(svc.s.notified, [{ title: '栖禾小工具已更新到 v1.2.0 📦', body: '更新内容已打开，请在软件内点击确认。', action: 'changelog', tag: 'changelog' }], 'one notification');
 
       // The window keeps its launch arguments: after a reload the confirmed notes stay away.
       await t.page.reload();
