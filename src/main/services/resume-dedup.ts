@@ -29,7 +29,7 @@ export const POSITION_MAP_TTL_MS = 600_000;
 export const MAX_HIT_PROJECTS = 5;
 export const SUMMARY_VERSION = 2;
 
-export const NO_CONTACT_MESSAGE = '简历无任何联系方式（手机/邮箱/微信），无法查重，入库已阻断；请补联系方式后重新解析。';
+export const NO_CONTACT_MESSAGE = '简历无任何联系方式（手机/邮箱/微信），无法查重，入库已阻断；请在补值里填上手机号后「重新核验」，或换个文件。';
 export const ABORTED_MESSAGE = '查重已取消（未确认是否重复），如需继续请「重新核验」。';
 export const HIT_WITHOUT_ID_MESSAGE = '查重命中缺少人才编号，请人工核对。';
 export const BAD_WINNER_MESSAGE = '无法确认查重命中的人才编号，请人工核对。';

@@ -7,6 +7,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { isObject, SIGN_IN_FIRST } from '../../shared/core';
+import { formatDateTime } from '../../shared/dates';
 import { text } from '../../shared/dedupe-rules';
 import { checkIngestReady, isIngestedTask, protectedHitRefusal, pruneSchoolLessEducations } from '../../shared/resume-entry-rules';
 import type { RequestJson } from '../api/dedupe';
@@ -14,6 +15,13 @@ import { currentSnapshot, isCurrentSession, type ScopeSnapshot } from './session
 import { ensureResumeSkeleton } from './resume-parse-log';
 import { ingestFingerprint } from './resume-task-view';
 import type { ResumeTask, TouchResult } from './task-store';
+
+/** A stored ISO time as the user reads it in a sentence: local "YYYY-MM-DD HH:mm:ss" (the answer's field keeps the ISO text). */
+function shownTime(iso: unknown): string {
+  const raw = text(iso).trim();
+  const d = raw ? new Date(raw) : null;
+  return d && !Number.isNaN(d.getTime()) ? formatDateTime(d) : raw;
+}
 
 export const NO_LOGIN_MESSAGE = SIGN_IN_FIRST;
 export const NO_TASK_MESSAGE = '任务不存在。';
@@ -323,7 +331,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     if (mark && mark.status === 'unknown') {
       return fail(
         'ingest_unknown',
-        `上一次提交结果未知（${text(mark.submittedAt) || '时间不明'}，请求 ${text(mark.requestId) || '无编号'}）。已禁止再次提交：请先到栖禾人才库确认该候选人是否已存在，再在界面下方选择核验结论。`,
+        `上一次提交结果未知（${shownTime(mark.submittedAt) || '时间不明'}，请求 ${text(mark.requestId) || '无编号'}）。已禁止再次提交：请先到栖禾人才库确认该候选人是否已存在，再在界面下方选择核验结论。`,
       );
     }
 
@@ -446,7 +454,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
         recordHistory(history, task, { status: 'unknown', mode, requestId });
         return fail(
           'create_unknown',
-          `提交结果不确定（${text(answer.message) || '未能确认服务器响应'}）。已禁止自动重试：请到栖禾人才库确认该候选人是否已存在，再决定重新入库或人工处理。（请求编号 ${requestId}，提交时间 ${submittedAt}）`,
+          `提交结果不确定（${text(answer.message) || '未能确认服务器响应'}）。已禁止自动重试：请到栖禾人才库确认该候选人是否已存在，再决定重新入库或人工处理。（请求编号 ${requestId}，提交时间 ${shownTime(submittedAt)}）`,
           { requestId, submittedAt },
         );
       }

@@ -55,3 +55,17 @@ function setText(el: Node | null | undefined, text: unknown): void {
 }
 
 export const QiheDom: DomHelpers = { toggle, delegate, valueOf, setText };
+
+/**
+ * A button that refuses its action but still takes the click, so that the click can say why:
+ * marked `aria-disabled` and drawn like a disabled one (a `disabled` button gets no click at all).
+ */
+export function setRefused(button: HTMLElement | null | undefined, refused: boolean): void {
+  if (!button) return;
+  if (button instanceof HTMLButtonElement) button.disabled = false;
+  button.setAttribute('aria-disabled', refused ? 'true' : 'false');
+}
+
+export function isRefused(button: Element | null | undefined): boolean {
+  return !!button && (button.getAttribute('aria-disabled') === 'true' || (button instanceof HTMLButtonElement && button.disabled));
+}

@@ -21,7 +21,7 @@ export interface UploadTask {
   requiredGaps?: GapView[];
   ingestReady?: boolean;
   ingestReasons?: string[];
-  ingestState?: { status?: string | null; pendingReview?: boolean; submittedAt?: unknown; requestId?: unknown; mode?: unknown } | null;
+  ingestState?: { status?: string | null; pendingReview?: boolean; submittedAt?: unknown; requestId?: unknown; mode?: unknown; resolvedBy?: unknown } | null;
   ingestedResumeId?: string | null;
   detailUrl?: string;
   storageWarning?: { code?: string; message?: string } | null;
@@ -157,6 +157,43 @@ export function blockedHitText(dedup: unknown): string {
 /** The status line after a step drew a protected hit: what came before ({lead}), then what is left to do. */
 export function blockedHitStatus(lead: string): string {
   return `${lead}：库内已有该候选人且受保护，不能入库或更新；${BLOCKED_NEXT}`;
+}
+
+/** The status line after the user's own cancel: a parse put back before its draft, or a screening stopped on a draft. */
+export const CANCELLED_PARSE = '已取消本次上传（不会建立人才档案）。可「重新解析」或换个文件。';
+export const CANCELLED_SCREENING = '已取消查重（未确认是否重复），可随时「重新核验」。';
+
+export function cancelledStatus(task: unknown): string {
+  return isRecord(task) && isParsedStage(task.stage) ? CANCELLED_SCREENING : CANCELLED_PARSE;
+}
+
+/** Whether the screening has settled the draft as a new record: no hit, and not voided since. */
+export function isSettledNew(task: unknown): boolean {
+  if (!isRecord(task) || !isRecord(task.dedup) || text(task.dedup.decision) !== 'NO_DUPLICATE') return false;
+  return !task.dedupStale;
+}
+
+/** A draft without any contact to screen: the parse cannot add one, the draft form can. */
+export function lacksContact(dedup: unknown): boolean {
+  return isRecord(dedup) && text(dedup.decision) === 'HARD_FAIL_NO_CONTACT';
+}
+
+export const NO_CONTACT_NEXT = '请在下方补值里填上手机号后点「重新核验」，或换个文件。';
+
+/** The status line after a step drew a draft without contacts: what came before ({lead}), then what is left to do. */
+export function noContactStatus(lead: string): string {
+  return `${lead}，但简历里没有联系方式（手机/邮箱/微信），无法查重；${NO_CONTACT_NEXT}`;
+}
+
+/** The duplicate-check row of an ingested task: what was done, not the advice given before the ingest. */
+export function ingestedDedupText(task: unknown): string {
+  const t: UploadTask = isRecord(task) ? task : {};
+  const state = isRecord(t.ingestState) ? t.ingestState : {};
+  if (text(state.resolvedBy) === 'manual') return '已按「库内已存在」标记为已入库：本次没有写入人才库，请以人才库实际记录为准。';
+  const id = text(t.ingestedResumeId).trim();
+  if (text(state.mode) === 'update' || isUpdateHit(t.dedup)) return `已按更新模式写入库内已有的候选人${id ? `（简历 ID ${id}）` : ''}。`;
+  if (isRecord(t.dedup) && text(t.dedup.decision) === 'NO_DUPLICATE') return `入库前三路查重无命中，已按新建入库${id ? `（简历 ID ${id}）` : ''}。`;
+  return `已入库${id ? `（简历 ID ${id}）` : ''}，入库前的查重结论不再适用。`;
 }
 
 /** A time of the main process (ISO text) as the page shows times: local "YYYY-MM-DD HH:MM:SS". */
@@ -345,6 +382,14 @@ export const QiheUploadFormat = {
   blockedHitStatus,
   BLOCKED_NEXT,
   formatLocalTime,
+  CANCELLED_PARSE,
+  CANCELLED_SCREENING,
+  cancelledStatus,
+  isSettledNew,
+  lacksContact,
+  NO_CONTACT_NEXT,
+  noContactStatus,
+  ingestedDedupText,
   emptyFieldsNote,
   ingestedSummary,
   progressText,

@@ -28,7 +28,7 @@ import { QiheUploadIngestReview } from '../ui/components/upload-ingest-review';
 import { QiheUploadResultView } from '../ui/components/upload-result-view';
 import { QiheUploadRunControl } from '../ui/components/upload-run-control';
 import { h } from '../ui/dom';
-import { text } from '../ui/dom';
+import { setRefused, text } from '../ui/dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -62,6 +62,8 @@ export function parseStatus(answer: Answer): { text: string; tone: Tone } {
   const fmt = QiheUploadFormat;
   // A protected hit can be neither ingested nor updated: say so instead of asking for a check before the ingest.
   if (answer.task && fmt.isDupProtected(answer.task.dedup)) return { text: fmt.blockedHitStatus(parseLead(answer)), tone: 'warning' };
+  // Nothing to screen by: a parse again cannot add a contact, the draft form can.
+  if (answer.task && fmt.lacksContact(answer.task.dedup) && answer.fallbackManual !== true) return { text: fmt.noContactStatus(parseLead(answer)), tone: 'warning' };
   if (answer.fallbackManual === true) return { text: '公司解析不可用且文件无可用文本，已自动转为手动填写，请补全必填项后点击「重新核验」。', tone: 'neutral' };
   if (answer.fallbackMode === 'local-fast') return { text: '已启用本地极速解析并自动配对可用字典，请对照原文核对后入库。', tone: 'success' };
   if (answer.fallbackMode === 'api') return { text: '公司解析不可用，已自动通过备用 API 完成，请核对并补全字典项。', tone: 'success' };
@@ -103,6 +105,13 @@ function bind(ctx: ViewContext): void {
   let dropNote: { taskId: string; count: number } | null = null;
   // Moves on at every file opened: answers sent before belong to a superseded step.
   let opened = 0;
+
+  // The status line sticks above the action bar (upload.css): the bar's height, as it wraps.
+  const bar = els.uploadActions as HTMLElement | undefined;
+  const view = els.uploadView as HTMLElement | undefined;
+  if (bar && view && typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => view.style.setProperty('--upload-actions-h', `${bar.offsetHeight}px`)).observe(bar);
+  }
 
   function setStatus(value: string, tone: Tone = 'neutral'): void {
     const el = els.uploadStatus as HTMLElement | undefined;
@@ -251,8 +260,7 @@ function bind(ctx: ViewContext): void {
     show(els.uploadFileLinkHint, false);
     show(els.uploadFileArrow, false);
     for (const el of [els.uploadFields, els.uploadDraftForm, els.uploadGaps, els.uploadChecks]) (el as HTMLElement | undefined)?.replaceChildren();
-    const ingest = els.uploadIngestButton as HTMLButtonElement | undefined;
-    if (ingest) ingest.disabled = true;
+    setRefused(els.uploadIngestButton as HTMLElement | undefined, true);
     const verdict = els.uploadVerdict as HTMLElement | undefined;
     verdict?.replaceChildren();
     show(verdict, false);
@@ -394,8 +402,8 @@ function bind(ctx: ViewContext): void {
       return;
     }
     if (r.kind === 'aborted') {
-      setStatus('已取消本次上传（不会建立人才档案）。可「重新解析」或换个文件。', 'neutral');
       // The service has put the task back to its last milestone: parsed with its draft, else preflighted.
+      setStatus(fmt.cancelledStatus(r.task ?? lastTask), 'neutral');
       redraw(r.task);
       return;
     }
@@ -431,10 +439,11 @@ function bind(ctx: ViewContext): void {
     if (r.ok && r.task) {
       renderTask(r.task);
       if (fmt.isDupProtected(r.task.dedup)) setStatus(fmt.blockedHitStatus('本地解析完成'), 'warning');
+      else if (fmt.lacksContact(r.task.dedup)) setStatus(fmt.noContactStatus('本地解析完成'), 'warning');
       else setStatus('本地解析完成，请对照原文核对并补全字典项。', 'success');
     } else if (r.kind === 'aborted') {
       // The user's own cancel of this step reads as a cancel.
-      setStatus('已取消本次上传（不会建立人才档案）。可「重新解析」或换个文件。', 'neutral');
+      setStatus(fmt.cancelledStatus(r.task ?? lastTask), 'neutral');
       redraw(r.task);
     } else {
       setStatus(r.message || '本地解析失败', 'danger');

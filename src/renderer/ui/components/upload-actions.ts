@@ -4,6 +4,7 @@
 // itself, and an answer for a task that is no longer on screen is dropped.
 import type { BridgeApi, DomHelpers, ElementMap } from '../../globals';
 import type { UploadTask } from '../upload-format';
+import { isRefused } from '../dom';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 type BusyKind = 'parse' | 'dedup' | 'ingest';
@@ -110,9 +111,9 @@ export function create(deps: ActionsDeps): UploadActions {
     if (!id) return;
     if (deps.isBusy()) return status('正在核验或解析中，请等这一步结束再入库。', 'warning');
     const button = els.uploadIngestButton as HTMLButtonElement | undefined;
-    if (button?.disabled) {
+    if (isRefused(button)) {
       const verdict = (els.uploadVerdict as HTMLElement | undefined)?.textContent?.trim() ?? '';
-      const reason = verdict || button.title.trim() || '请先补全必填项并完成查重';
+      const reason = verdict || (button?.title ?? '').trim() || '请先补全必填项并完成查重';
       return status(`当前还不能入库：${reason}`, 'warning');
     }
     const mine = gen();

@@ -57,7 +57,8 @@ export function build(
   out.push(...warningRows(h, Array.isArray(t.parseWarnings) ? t.parseWarnings : []));
 
   const line = typeof describeDedup === 'function' ? describeDedup(t.dedup) : null;
-  if (line && line.text) out.push(row(h, line.tone, blocked || line.text));
+  // Once ingested, the screening's advice ("可按新建入库") is history: the row says what was done.
+  if (line && line.text) out.push(QiheUploadFormat.isIngestedTask(t) ? row(h, 'ok', QiheUploadFormat.ingestedDedupText(t)) : row(h, line.tone, blocked || line.text));
   const others = QiheUploadFormat.otherRecordsText(t.dedup);
   if (others) out.push(row(h, 'warning', others));
   if (t.dedup) {

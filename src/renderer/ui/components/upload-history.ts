@@ -121,6 +121,8 @@ export function create(deps: HistoryDeps): HistoryCard {
     return r && typeof r === 'object' ? r : null;
   }
 
+  const NO_TALENT_ID = '这一条还没有人才 ID（提交结果待核验），请到栖禾人才库按姓名或手机号人工核对。';
+
   const guard: ConfirmClearController | null =
     els.uploadHistoryClear
       ? QiheConfirmClear.create({ button: els.uploadHistoryClear, getCount: () => items.length, onConfirmed: () => clear() })
@@ -129,6 +131,8 @@ export function create(deps: HistoryDeps): HistoryCard {
   /** Opens the record's page; when the system could not, says so with the address to copy. */
   async function openRecord(item: UploadRecord): Promise<void> {
     const url = text(item.detailUrl).trim();
+    // Without a talent id there is no page of this person to open: the sentence says what to do.
+    if (!url) return deps.onError(NO_TALENT_ID);
     const answer = (await Promise.resolve(deps.openTalent(url)).catch(() => null)) as Answer | null;
     const failed = !answer || typeof answer !== 'object' || answer.ok === false;
     if (failed) {
@@ -137,8 +141,7 @@ export function create(deps: HistoryDeps): HistoryCard {
       deps.onError(`${reason.replace(/[。.]$/, '')}。${address ? '请复制地址到浏览器打开：' + address : ''}`);
       return;
     }
-    if (!url) deps.onError('这一条还没有人才 ID（提交结果待核验），已打开栖禾人才库，请人工核对。');
-    else deps.onDone?.('已在浏览器打开人才详情。');
+    deps.onDone?.('已在浏览器打开人才详情。');
   }
 
   function rowOf(item: UploadRecord): HTMLElement {
@@ -162,7 +165,7 @@ export function create(deps: HistoryDeps): HistoryCard {
         class: 'upload-record-row',
         role: 'button',
         tabindex: '0',
-        title: text(item.detailUrl).trim() ? `打开系统中的人才详情（${who}）` : '该条还没有人才 ID，点击打开人才库',
+        title: text(item.detailUrl).trim() ? `打开系统中的人才详情（${who}）` : '该条还没有人才 ID（提交结果待核验），请到栖禾人才库人工核对',
         onclick: () => void openRecord(item),
         onkeydown: (e: KeyboardEvent) => {
           if (e.target !== row || (e.key !== 'Enter' && e.key !== ' ')) return;

@@ -13,7 +13,7 @@ type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
 export type { CandidateRef } from './join-project-modal';
 import type { CandidateRef } from './join-project-modal';
-import { text } from '../dom';
+import { isRefused, setRefused, text } from '../dom';
 
 /** The page's one recommend entry (in the page context's actions). */
 export interface RecommendEntry {
@@ -41,6 +41,8 @@ export interface ResultView {
 const CARD_TONES = ['is-new-ok', 'is-dup-warn', 'is-dup-blocked'] as const;
 const VERDICT_TONES = ['ok', 'warning', 'danger'];
 const CLICK_TITLE = '点击打开该候选人在栖禾系统中的详情';
+/** The stage tag of a parsed draft whose screening has not found it new (cancelled, failed, voided or not run). */
+export const UNSETTLED_LABEL = '查重未完成';
 
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -123,14 +125,17 @@ export function create(deps: ResultViewDeps): ResultView {
       label = '重复 · 可推荐';
       title = id ? `库内已有该候选人（ID ${id}），不在保护期可直接加入项目/推荐` : '库内已有该候选人，不在保护期可直接推荐';
     } else {
-      label = manual ? '手动填写' : fmt.stageLabel(task.stage);
+      // "新简历" only once the screening has found no record: a cancelled, failed or voided one has not.
+      const unsettled = text(task.stage) === 'parsed' && !fmt.isSettledNew(task);
+      label = manual ? '手动填写' : unsettled ? UNSETTLED_LABEL : fmt.stageLabel(task.stage);
       if (manual) title = '人工手动填写草稿（未走 AI 解析），提交前须完成查重并由人工确认';
+      else if (unsettled) title = (isRecord(task.dedup) && text(task.dedup.message)) || '还没有完成查重，请「重新核验」';
     }
     if (tag) {
       dom.setText(tag, label);
       tag.classList.toggle('is-update', prot);
       tag.classList.toggle('is-warn', hit && !prot);
-      tag.classList.toggle('is-ok', !hit && text(task.stage) === 'parsed');
+      tag.classList.toggle('is-ok', !hit && text(task.stage) === 'parsed' && fmt.isSettledNew(task));
       if (title) tag.title = title;
       else tag.removeAttribute('title');
     }
@@ -177,7 +182,7 @@ export function create(deps: ResultViewDeps): ResultView {
     if (!btn) return;
     const linked = text(task.detailUrl).trim() !== '';
     show(btn, visible);
-    btn.disabled = !(visible && linked);
+    setRefused(btn, !(visible && linked));
     btn.title = linked ? '在栖禾人才库中打开这份档案' : '这条任务没有可打开的人才档案（可能是新建）';
   }
 
@@ -298,14 +303,14 @@ export function create(deps: ResultViewDeps): ResultView {
     for (const el of [b.join, b.reco, b.next]) show(el, false);
     const hit = renderStageTag(t);
     const prot = hit && isDupProtected(t.dedup);
-    setCardTone(prot ? 'is-dup-blocked' : hit ? 'is-dup-warn' : 'is-new-ok');
+    setCardTone(prot ? 'is-dup-blocked' : hit ? 'is-dup-warn' : fmt.isSettledNew(t) ? 'is-new-ok' : null);
     if (prot) {
       for (const el of [b.ingest, els.uploadWarning, els.uploadVerdict, els.uploadDraftWrap]) show(el, false);
     } else {
       if (hit) show(els.uploadWarning, false);
       if (b.ingest) {
         dom.setText(b.ingest, hit ? '确认更新' : '入库人才库');
-        b.ingest.disabled = t.ingestReady !== true || pending;
+        setRefused(b.ingest, t.ingestReady !== true || pending);
         const reasons = (Array.isArray(t.ingestReasons) ? t.ingestReasons : []).map(text).filter(Boolean);
         b.ingest.title = pending ? '上一次提交结果未知：请先在下方选择核验结论' : t.ingestReady === true ? '' : reasons.length ? reasons.join('；') : '尚不可入库';
       }
@@ -332,7 +337,7 @@ export function create(deps: ResultViewDeps): ResultView {
     show(b.verify, false);
     if (b.ingest) {
       show(b.ingest, true);
-      b.ingest.disabled = true;
+      setRefused(b.ingest, true);
       dom.setText(b.ingest, '入库人才库');
       b.ingest.removeAttribute('title');
     }

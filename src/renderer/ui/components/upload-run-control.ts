@@ -83,6 +83,11 @@ const HINT_PARSE = ' · 多页简历通常 1 分钟内，可继续等待或取�
 const HINT_CHECK = ' · 响应较慢，可取消';
 
 
+/** The cancel sentence for the milestone the task went back to: before its draft, or a draft whose screening stopped. */
+function cancelledText(task: UploadTask | null | undefined): string {
+  return QiheUploadFormat.isParsedStage(task?.stage) ? QiheUploadFormat.CANCELLED_SCREENING : TEXTS.cancelled;
+}
+
 export function create(deps: RunControlDeps): RunControl {
   const { els, dom, bridge } = deps;
   const fmt = QiheUploadFormat;
@@ -191,7 +196,8 @@ export function create(deps: RunControlDeps): RunControl {
     if (!r.ok) return status(r.message || TEXTS.cancelFailed, 'danger');
     if (current()?.id !== id) return;
     stop();
-    status(TEXTS.cancelled, 'neutral');
+    // A cancel during the screening keeps the parsed draft: the sentence names the step that is left.
+    status(cancelledText(r.task ?? deps.getTask()), 'neutral');
     if (r.task) deps.renderTask(r.task);
   }
 
@@ -258,11 +264,12 @@ export function create(deps: RunControlDeps): RunControl {
     if (r.ok && r.task) {
       deps.renderTask(r.task);
       if (fmt.isDupProtected(r.task.dedup)) status(fmt.blockedHitStatus('本地解析完成'), 'warning');
+      else if (fmt.lacksContact(r.task.dedup)) status(fmt.noContactStatus('本地解析完成'), 'warning');
       else status(TEXTS.localDone, 'success');
     } else if (r.kind === 'aborted') {
       // The user's own cancel of this step reads as a cancel, the task at its last milestone.
       redraw(r.task);
-      status(TEXTS.cancelled, 'neutral');
+      status(cancelledText(r.task ?? deps.getTask()), 'neutral');
     } else {
       redraw(r.task);
       status(r.message || TEXTS.localFailed, 'danger');
