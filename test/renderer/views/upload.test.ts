@@ -384,7 +384,11 @@ describe('upload view', () => {
     await settle(t);
     parse.queue[3].resolve({ ok: false, kind: 'aborted', message: '已取消查重。', task: parsed('777777777777', { dedup: { decision: 'ABORTED', updateId: null, message: '查重已取消，请重新核验。' } }) });
     await settle(t);
-    assert.equal(await text(t, 'upload-file-stage'), '新简历');
+    // Text, buttons and card agree: the screening was stopped, 重新核验 is the way on, nothing reads as a new resume.
+    assert.deepEqual(await status(t), ['已取消查重（未确认是否重复），可随时「重新核验」。', 'neutral']);
+    assert.equal(await text(t, 'upload-file-stage'), '查重未完成');
+    assert.equal(await t.page.evaluate(() => ['is-new-ok', 'is-dup-warn', 'is-dup-blocked'].some((c) => document.getElementById('upload-file-card')!.classList.contains(c) || document.getElementById('upload-file-stage')!.classList.contains('is-ok'))), false, 'no green card');
+    assert.match(await text(t, 'upload-verdict'), /^查重未完成/);
     assert.equal(await shown(t, 'upload-retry-button'), false, 'not the pre-parse layout');
     assert.equal(await shown(t, 'upload-verify-button'), true);
   });
@@ -411,11 +415,12 @@ describe('upload view', () => {
     const rows = await t.page.evaluate(() => [...document.querySelectorAll('.upload-record-row')].map((r) => ({ text: r.textContent, title: (r as HTMLElement).title })));
     assert.match(rows[0].text!, /^刘刘晨曦星海 · 产品经理今天 \d\d:\d\d已入库×$/);
     assert.match(rows[1].text!, /^简b\.pdfb\.pdf\d\d-\d\d \d\d:\d\d待核验×$/);
-    assert.equal(rows[1].title, '该条还没有人才 ID，点击打开人才库');
+    assert.equal(rows[1].title, '该条还没有人才 ID（提交结果待核验），请到栖禾人才库人工核对');
+    // Without a talent id nothing is opened, so no opener's answer can take the sentence's place.
     await t.page.click('.upload-record-row >> nth=1');
     await settle(t);
-    assert.deepEqual(callsOf(t, 'talent:open').at(-1), ['']);
-    assert.deepEqual(await status(t), ['这一条还没有人才 ID（提交结果待核验），已打开栖禾人才库，请人工核对。', 'warning']);
+    assert.equal(callsOf(t, 'talent:open').length, 0);
+    assert.deepEqual(await status(t), ['这一条还没有人才 ID（提交结果待核验），请到栖禾人才库按姓名或手机号人工核对。', 'warning']);
     // What the system's opener did is what the page says; a failure names the address to copy.
     const detail = 'https://portal.qihe-hr.com/talent/#/talent/detail?id=9&referrer=talent';
     t.setHandler('talent:open', (args) => ({ ok: false, url: args[0], error: '系统未能打开该链接，请检查系统默认浏览器设置。' }));
@@ -428,7 +433,7 @@ describe('upload view', () => {
     assert.equal((await status(t))[0], '已在浏览器打开人才详情。');
     await t.page.click('.upload-record-row >> nth=0 >> .upload-record-remove');
     await until(t, () => document.querySelectorAll('.upload-record-row').length === 1, undefined, 'removed');
-    assert.equal(callsOf(t, 'talent:open').length, 3, '× does not open the record');
+    assert.equal(callsOf(t, 'talent:open').length, 2, '× does not open the record');
     await t.page.click('#upload-history-clear');
     assert.equal(await text(t, 'upload-history-clear'), '确认清空');
     await t.page.click('#upload-history-clear');

@@ -78,7 +78,10 @@ const STATES: Record<string, Obj> = {
   parsed: task(),
   hit: task({ dedup: HIT, detailUrl: LINK }),
   protected: task({ dedup: PROTECTED, detailUrl: LINK, ingestReady: false, ingestReasons: ['该候选人在 24 小时保护期内，不可更新。'] }),
-  ingested: task({ stage: 'created', ingestState: { status: 'created', pendingReview: false }, ingestedResumeId: '90017', detailUrl: 'https://portal.qihe-hr.com/talent/#/talent/detail?id=90017&referrer=talent' }),
+  ingested: task({ stage: 'created', ingestState: { status: 'created', pendingReview: false, mode: 'create', resolvedBy: 'api' }, ingestedResumeId: '90017', detailUrl: 'https://portal.qihe-hr.com/talent/#/talent/detail?id=90017&referrer=talent' }),
+  'declared existing': task({ stage: 'created', ingestState: { status: 'created', pendingReview: false, mode: 'create', resolvedBy: 'manual' }, ingestedResumeId: null }),
+  'screening cancelled': task({ dedup: { decision: 'ABORTED', updateId: null, message: '查重已取消，请重新核验。' }, ingestReady: false, ingestReasons: ['查重未完成'] }),
+  'screening voided': task({ dedupStale: { reason: 'contact-changed', at: '2026-12-31T08:00:00.000Z' }, ingestReady: false, ingestReasons: ['联系方式已修改，请重新核验'] }),
 };
 
 /** Builds the result view and run control on the page, as the upload view wires them. */
@@ -134,8 +137,8 @@ const SETUP = `(() => {
       role: card.getAttribute('role'),
       tag: tag.textContent, tagMarks: ['is-ok', 'is-warn', 'is-update'].filter((c) => tag.classList.contains(c)), tagTitle: tag.title,
       visible,
-      ingest: { text: ingest.textContent, disabled: ingest.disabled, title: ingest.title },
-      openTalentDisabled: els.uploadOpenTalent.disabled,
+      ingest: { text: ingest.textContent, disabled: ingest.getAttribute('aria-disabled') === 'true', title: ingest.title },
+      openTalentDisabled: els.uploadOpenTalent.getAttribute('aria-disabled') === 'true',
       verdict: verdict.textContent, verdictTone: ['ok', 'warning', 'danger'].filter((c) => verdict.classList.contains(c)),
       checks: [...els.uploadChecks.children].map((n) => n.textContent),
       history: [...els.uploadFileHistory.children].map((n) => n.textContent),
@@ -230,6 +233,36 @@ describe('upload result area and run control', () => {
         card: ['is-new-ok', 'is-done'], tag: '已入库', tagMarks: [], clickable: true, verdictTone: ['ok'],
         verdict: '已入库刘晨曦 · 简历 ID 90017。可以「传下一份」继续录入。',
         shown: ['uploadWarning', 'uploadFieldsWrap', 'uploadVerdict', 'uploadChecksWrap', 'uploadJoinProject', 'uploadRecommendProject', 'uploadNextButton', 'uploadFileArrow', 'uploadFileLinkHint'],
+        // The screening's advice before the ingest is history now: the row says what was done.
+        check: '入库前三路查重无命中，已按新建入库（简历 ID 90017）。',
+      },
+    },
+    {
+      name: 'declared existing',
+      snapshot: STATES['declared existing'],
+      want: {
+        card: ['is-new-ok', 'is-done'], tag: '已入库', tagMarks: [], clickable: false, verdictTone: ['ok'],
+        shown: ['uploadWarning', 'uploadFieldsWrap', 'uploadVerdict', 'uploadChecksWrap', 'uploadJoinProject', 'uploadRecommendProject', 'uploadNextButton'],
+        check: '已按「库内已存在」标记为已入库：本次没有写入人才库，请以人才库实际记录为准。',
+      },
+    },
+    // A screening that has not found the draft new never shows the green "新简历".
+    {
+      name: 'screening cancelled',
+      snapshot: STATES['screening cancelled'],
+      want: {
+        card: ['is-draft-card'], tag: '查重未完成', tagMarks: [], clickable: false, verdictTone: ['danger'], verdict: '查重未完成查重已取消，请重新核验。',
+        shown: ['uploadWarning', 'uploadFieldsWrap', 'uploadVerdict', 'uploadChecksWrap', 'uploadDraftWrap', 'uploadVerifyButton', 'uploadIngestButton'],
+        ingest: { text: '入库人才库', disabled: true },
+      },
+    },
+    {
+      name: 'screening voided',
+      snapshot: STATES['screening voided'],
+      want: {
+        card: ['is-draft-card'], tag: '查重未完成', tagMarks: [], clickable: false, verdictTone: ['warning'],
+        shown: ['uploadWarning', 'uploadFieldsWrap', 'uploadVerdict', 'uploadChecksWrap', 'uploadDraftWrap', 'uploadVerifyButton', 'uploadIngestButton'],
+        ingest: { text: '入库人才库', disabled: true },
       },
     },
   ];
@@ -251,6 +284,7 @@ describe('upload result area and run control', () => {
         assert.equal(s.ingest.text, col.want.ingest.text);
         assert.equal(s.ingest.disabled, col.want.ingest.disabled);
       }
+      if (col.want.check) assert.ok(s.checks.includes(col.want.check), `${col.name}: ${JSON.stringify(s.checks)}`);
       await shot(col.name);
     });
   }
