@@ -102,7 +102,7 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     assert.equal(await u.status(), '解析完成（AI 耗时 14.2s），请对照原文复核后再决定后续操作。');
     assert.equal(await u.text('upload-file-stage'), '新简历');
     assert.match(await u.text('upload-verdict'), /^可以入库/);
-    assert.equal(await u.page('document.getElementById("upload-ingest-button").disabled'), false);
+    assert.equal(await u.page('document.getElementById("upload-ingest-button").getAttribute("aria-disabled")'), 'false');
 
     await u.click('upload-ingest-button');
     await until('the ingest answer', async () => (await u.status()).startsWith('入库成功'), 20_000);
@@ -166,7 +166,7 @@ describe('the upload page on the real tool', { timeout: 240_000 }, () => {
     await until('the undetermined answer', async () => await u.shown('upload-review-absent'), 20_000);
     // The submit time in local time, as the page's other times.
     assert.match(await u.text('upload-checks'), /上一次入库结果未知（提交时间 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} · 请求编号 .+ · 更新模式）：请求可能已写入，也可能没写入。/);
-    assert.equal(await u.page('document.getElementById("upload-ingest-button").disabled'), true);
+    assert.equal(await u.page('document.getElementById("upload-ingest-button").getAttribute("aria-disabled")'), 'true');
     await u.shot('review');
 
     await u.click('upload-review-absent');

@@ -153,6 +153,11 @@ describe('create and update', () => {
     assert.equal(r.ok, false);
     assert.ok(!r.ok && r.kind === 'create_unknown' && r.requestId && r.submittedAt);
     assert.match((r as { message: string }).message, /^提交结果不确定（网络异常：socket hang up）。已禁止自动重试：.*（请求编号 req-/);
+    // The sentence gives the time as the user reads it (local), the answer's field keeps the ISO time.
+    const at = new Date((r as { submittedAt: string }).submittedAt);
+    const p2 = (n: number) => String(n).padStart(2, '0');
+    const local = `${at.getFullYear()}-${p2(at.getMonth() + 1)}-${p2(at.getDate())} ${p2(at.getHours())}:${p2(at.getMinutes())}:${p2(at.getSeconds())}`;
+    assert.ok((r as { message: string }).message.endsWith(`，提交时间 ${local}）`), (r as { message: string }).message);
     assert.equal(onDisk(h).ingest?.status, 'unknown');
     const list = h.history.list();
     assert.ok(list.ok && list.items[0].status === 'unknown' && list.items[0].requestId === (r as { requestId: string }).requestId);
@@ -160,7 +165,7 @@ describe('create and update', () => {
     h.answers.submit = { ok: true, resumeId: '1' };
     const again = await h.runner.ingest(TASK_ID);
     assert.ok(!again.ok && again.kind === 'ingest_unknown');
-    assert.match(again.message, /^上一次提交结果未知（.+，请求 req-.+）。已禁止再次提交/);
+    assert.ok(again.message.startsWith(`上一次提交结果未知（${local}，请求 req-`), again.message);
     assert.equal(h.calls.create.length, 1);
   });
 
