@@ -68,7 +68,8 @@ export interface CircuitState {
 
 export interface DetailFetcher {
   /**
-   * Starts one detail fetch and returns at once; the result arrives only as a push.
+   * Starts one detail fetch and returns at once; the request is sent on the next turn of the
+   * event loop (after the answer that fired it) and the result arrives only as a push.
    * `listDecision` is the verdict already shown: a block it holds is never lifted by the detail.
    */
   fire(queryId: number, talentId: string, businessCode?: string, session?: SessionSnapshotLike | null, listDecision?: DecisionInfo | null): void;
@@ -167,7 +168,11 @@ export function createDetailFetcher(deps: DetailFetcherDeps): DetailFetcher {
     if (!snapshot) return;
     if (!scope.isCurrentSession(session, snapshot)) return;
     bring(snapshot);
-    const task = run(queryId, String(talentId), businessCode, snapshot, listDecision).catch(() => undefined);
+    // The request goes out once the check's answer is on its way to the page: building and
+    // sending it costs the answer nothing then.
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => (scope.isCurrentSession(session, snapshot) ? run(queryId, String(talentId), businessCode, snapshot, listDecision) : undefined))
+      .catch(() => undefined);
     running.add(task);
     void task.finally(() => running.delete(task));
   };

@@ -109,6 +109,18 @@ describe('phone', () => {
     assert.equal(t.requestJson.calls.length, 3); // marker, search, one detail: the second answer came from the caches
   });
 
+  test('the detail request goes out after the answer, for a first check and a re-fired cached one', async () => {
+    let answered = 0;
+    const sentAfter: number[] = [];
+    const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([item(880001)]), [DETAIL]: () => (sentAfter.push(answered), new Promise<PortalAnswer>(() => undefined)) });
+    for (let i = 1; i <= 2; i++) {
+      const answer = hit(await t.check('phone', '13900000001').finally(() => (answered = i)));
+      assert.equal(answer.detailStatus, 'pending');
+      await new Promise((r) => setImmediate(r));
+    }
+    assert.deepEqual(sentAfter, [1, 2]);
+  });
+
   test('a cached pending answer whose detail has not arrived takes a new number and fires again', async () => {
     const held = deferred<PortalAnswer>();
     const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([item(880001)]), [DETAIL]: () => held.promise });
@@ -116,6 +128,7 @@ describe('phone', () => {
     const second = hit(await t.check('phone', '13900000001'));
     assert.equal(second.detailStatus, 'pending');
     assert.equal(second.queryId, first.queryId + 1);
+    await new Promise((r) => setImmediate(r));
     assert.equal(t.requestJson.calls.filter((c) => c.path.startsWith(DETAIL)).length, 2);
     held.resolve(detailOk);
     await t.service.whenIdle();
