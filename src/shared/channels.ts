@@ -147,6 +147,7 @@ function push<E extends string, M extends string>(event: E, method: M, payload: 
 export const PUSH_EVENTS = Object.freeze([
   push('auth:logged-in', 'onEmbeddedLoggedIn', true),
   push('dock:state', 'onDockState', true),
+  push('window:in-view', 'onWindowInView', true),
   push('quick:focus', 'onQuickFocus', false, 'quick'),
   push('quick:reset', 'onQuickReset', false, 'quick'),
   push('dedupe:prefill', 'onPrefillQuery', true),

@@ -21,11 +21,11 @@ import {
 } from '../../src/shared/channels';
 
 describe('channel contract', () => {
-  test('67 request channels and 14 pushed events, each name and method once', () => {
+  test('67 request channels and 15 pushed events, each name and method once', () => {
     assert.equal(INVOKE_LIST.length, 67);
-    assert.equal(PUSH_LIST.length, 14);
+    assert.equal(PUSH_LIST.length, 15);
     assert.equal(new Set(INVOKE_LIST).size, 67);
-    assert.equal(new Set(PUSH_LIST).size, 14);
+    assert.equal(new Set(PUSH_LIST).size, 15);
     const methods = [...REQUEST_CHANNELS.map((c) => c.method), ...PUSH_EVENTS.map((e) => e.method), ...LOCAL_METHODS];
     assert.equal(new Set(methods).size, methods.length, 'page API method names collide');
   });

@@ -410,7 +410,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private async setState(state: 'normal' | 'minimized' | 'fullscreen'): Promise<void> {
     if (!this.windowId) return;
     await this.host.browserSession().send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: state } }).catch(() => undefined);
-    this.minimized = state === 'minimized';
+    this.setMinimized(state === 'minimized');
   }
 
   private async readBounds(): Promise<CdpBounds | null> {
@@ -539,7 +539,7 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     const wasFull = this.fullScreen;
     this.fullScreen = state === 'fullscreen';
     if (this.fullScreen !== wasFull) this.events.emit(this.fullScreen ? 'enter-full-screen' : 'leave-full-screen');
-    this.minimized = state === 'minimized';
+    this.setMinimized(state === 'minimized');
     const previous = this.observedState;
     this.observedState = state;
     // The first normal reading after a state change is the window manager still at work: the
@@ -752,12 +752,12 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   minimize(): void {
     if (this.destroyed) return;
     void this.enqueue(() => this.setState('minimized')).catch(() => undefined);
-    this.minimized = true;
+    this.setMinimized(true);
   }
 
   restore(): void {
     if (this.destroyed) return;
-    this.minimized = false;
+    this.setMinimized(false);
     if (!this.visible) return this.show();
     void this.enqueue(async () => {
       await this.restoreNormal();

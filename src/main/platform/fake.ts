@@ -158,7 +158,7 @@ export class FakeWindow extends WindowStateBase {
     if (this.destroyed) return;
     const was = this.visible;
     this.visible = true;
-    this.minimized = false;
+    this.setMinimized(false);
     if (!was) this.events.emit('show');
     this.focus();
   }
@@ -182,10 +182,10 @@ export class FakeWindow extends WindowStateBase {
     if (this.focused) this.emitBlur();
   }
   minimize(): void {
-    this.minimized = true;
+    this.setMinimized(true);
   }
   restore(): void {
-    this.minimized = false;
+    this.setMinimized(false);
   }
   close(): void {
     if (this.destroyed) return;

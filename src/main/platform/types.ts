@@ -181,6 +181,10 @@ export interface WindowEvents {
   blur: () => void;
   show: () => void;
   hide: () => void;
+  /** The window was minimised (by the program, the user or the window manager). */
+  minimize: () => void;
+  /** The window came back from being minimised. */
+  restore: () => void;
   /** The position changed, for any reason (program or user). */
   move: (bounds: Rect) => void;
   /** The size changed, for any reason. */

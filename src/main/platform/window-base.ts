@@ -69,6 +69,13 @@ export abstract class WindowStateBase {
     return this.minimized;
   }
 
+  /** Notes whether the window is minimised, raising 'minimize' or 'restore' when that changes. */
+  protected setMinimized(flag: boolean): void {
+    if (this.minimized === flag) return;
+    this.minimized = flag;
+    if (!this.destroyed) this.events.emit(flag ? 'minimize' : 'restore');
+  }
+
   isFullScreen(): boolean {
     return this.fullScreen;
   }

@@ -63,6 +63,39 @@ export interface MainWindowDeps {
 
 export type MainWindow = PlatformWindow & DockingWindow;
 
+/** The page event that says whether the main window can be seen (`{ inView }`). */
+export const IN_VIEW_EVENT = 'window:in-view';
+
+/**
+ * Tells the main page whether its window can be seen: not while it is hidden, minimised or
+ * docked off the screen. The engine goes on reporting such a page as visible, so the page's
+ * own timers (the status bar's clock) would run for nobody. Told at every change and after
+ * every load once the window has been shown (a page starts out taking itself as seen).
+ */
+function tellInView(window: PlatformWindow, revealed: () => boolean): { docked(away: boolean): void } {
+  let dockedAway = false;
+  let told = true;
+  const tell = (): void => {
+    if (window.isDestroyed()) return;
+    const now = window.isVisible() && !window.isMinimized() && !dockedAway;
+    if (now === told) return;
+    told = now;
+    window.send(IN_VIEW_EVENT, { inView: now });
+  };
+  for (const event of ['show', 'hide', 'minimize', 'restore'] as const) window.on(event, tell);
+  window.on('did-finish-load', () => {
+    told = true;
+    // Before its first showing the window is on its way into view.
+    if (revealed()) tell();
+  });
+  return {
+    docked(away) {
+      dockedAway = away;
+      tell();
+    },
+  };
+}
+
 function transparentOf(deps: Pick<MainWindowDeps, 'useTransparent'>): boolean {
   const v = deps.useTransparent;
   return (typeof v === 'function' ? v() : v) !== false;
@@ -273,9 +306,13 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   });
   log('createWindow:done');
 
+  const inView = tellInView(window, () => revealed);
   setupEdgeDocking(window, {
     getSettings: () => deps.getSettings() as DockSettings,
-    sendDockState: deps.sendDockState,
+    sendDockState: (dockState) => {
+      deps.sendDockState(dockState);
+      inView.docked(dockState.collapsed && dockState.offscreen);
+    },
     applyTaskbar: (w) => deps.applyTaskbar(w as PlatformWindow),
     userDataPath: deps.userDataPath,
     isAuthenticated: deps.isAuthenticated,

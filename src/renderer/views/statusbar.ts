@@ -311,24 +311,35 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
 
   const applyQuotesSetting = (): void => toggleClass(E.footerQuote, 'hidden', settings().quotesEnabled === false);
 
-  // The clock ticks only while somebody can see it: not while the page is hidden (a minimised
-  // or hidden window), nor while the bar itself is not on screen (signed out, the whole shell
-  // is hidden). The first frame after it shows again is drawn fresh.
+  // The clock ticks only while somebody can see it: not while the page is hidden, nor while the
+  // main process says the window is out of view (minimised, hidden or docked off the screen; the
+  // engine keeps such a page "visible"), nor while the bar itself is not on screen (signed out,
+  // the whole shell is hidden). The first frame after it shows again is drawn fresh.
   let watchingVisibility = false;
   let barShown = true;
+  let windowInView = true;
+  const seen = (): boolean => barShown && windowInView && !document.hidden;
   const stopTick = (): void => {
     if (tick !== null) clearInterval(tick);
     tick = null;
+  };
+  const resume = (): void => {
+    if (seen()) {
+      if (tick === null) startCountdown();
+    } else stopTick();
   };
   const startCountdown = (): void => {
     stopTick();
     redraw();
     if (!watchingVisibility) {
       watchingVisibility = true;
-      document.addEventListener('visibilitychange', () => {
-        if (document.hidden) stopTick();
-        else if (tick === null && barShown) startCountdown();
-      });
+      document.addEventListener('visibilitychange', resume);
+      if (typeof bridge.on === 'function') {
+        bridge.on('onWindowInView', (state: unknown) => {
+          windowInView = !(isRecord(state) && state.inView === false);
+          resume();
+        });
+      }
       const bar = E.appFooter;
       if (bar && typeof ResizeObserver === 'function') {
         // A bar that leaves the layout (or comes back) changes size: to and from nothing.
@@ -336,12 +347,11 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
           const shown = bar.getClientRects().length > 0;
           if (shown === barShown) return;
           barShown = shown;
-          if (!shown) stopTick();
-          else if (tick === null && !document.hidden) startCountdown();
+          resume();
         }).observe(bar);
       }
     }
-    if (!document.hidden && barShown) tick = setInterval(tickOnce, TICK_MS);
+    if (seen()) tick = setInterval(tickOnce, TICK_MS);
   };
 
   const syncHolidayCalendar = async (force = false): Promise<void> => {

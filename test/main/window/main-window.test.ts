@@ -80,6 +80,23 @@ describe('main window', () => {
     }
   });
 
+  test('the page is told whenever its window goes out of view and comes back, and after each load', () => {
+    const { win } = setup({ authed: true, transparent: () => false });
+    const told = () => win.sent.filter((m) => m.event === 'window:in-view').map((m) => (m.payload as { inView: boolean }).inView);
+    win.emitLoaded();
+    win.sent.length = 0;
+    const dock = (win as unknown as MainWindow).__edgeDocking!;
+    win.minimize();
+    win.minimize();
+    win.restore();
+    dock.collapseTo('left');
+    assert.equal(dock.getState().offscreen, true);
+    dock.expand();
+    win.hide();
+    win.emitLoaded();
+    assert.deepEqual(told(), [false, true, false, true, false, false]);
+  });
+
   test('without a first-frame notice the timer shows it', () => {
     const { win, clock } = setup();
     clock.advance(REVEAL_FALLBACK_MS - 1);
@@ -109,7 +126,7 @@ describe('main window', () => {
     win.emitLoaded();
     assert.equal(isPageLoading(win), false);
     win.emitLoaded();
-    const sent = win.sent.map((s) => s.event);
+    const sent = win.sent.map((s) => s.event).filter((e) => e !== 'window:in-view');
     assert.deepEqual(sent, ['dedupe:prefill', 'changelog:show', 'changelog:show']);
   });
 
