@@ -27,6 +27,7 @@ import {
 } from './os-services';
 import { openX11Session, watchScreenChanges, type ScreenWatch, type WindowWatch, type X11Session } from './x11-client';
 import { processHasArgument, processIdentity } from './process-table';
+import { watchProcessExit, type ExitWatch } from './process-exit';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import type { PageAnswer, PageMessage } from './page-channel';
@@ -97,7 +98,9 @@ const IDLE_POLL_MS = 2_000;
  */
 const WATCHED_IDLE_POLL_MS = 30_000;
 /**
- * How often the graphics process is looked for (only while someone listens for its loss). The
+ * The graphics process is looked for only while someone listens for its loss. Once found, its
+ * end is waited for (`watchProcessExit`): the waiter's exit is the news, and nothing is asked
+ * meanwhile. Where it cannot be waited for (or none runs yet), it is looked for this often: the
  * OS process table tells whether the one seen last still runs; the engine's own process list,
  * costly to make, is asked only when it does not (or the table cannot be read).
  */
@@ -190,7 +193,12 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let quitting = false;
   let shutDown = false;
   let pollTimer: NodeJS.Timeout | null = null;
-  let slowTimer: NodeJS.Timeout | null = null;
+  let gpuTimer: NodeJS.Timeout | null = null;
+  /** The wait for the end of the graphics process seen last, while one runs. */
+  let gpuWaiter: ExitWatch | null = null;
+  /** Set once a wait could not be made here: the timer looks instead from then on. */
+  let gpuWaitUnavailable = false;
+  let gpuChecking = false;
   let lock: SingleInstanceLock | null = null;
   let featureStatus: Record<string, string> = {};
   let lastGpuPid: number | null = null;
@@ -565,8 +573,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (!fromX) await refreshDisplays().catch(() => undefined);
     windowManager = !headless && wm;
     schedulePoll(pollMs);
-    slowTimer = setInterval(() => void slowPoll(), GPU_CHECK_MS);
-    slowTimer.unref();
+    void checkGpu();
     watchDisplays();
     ready = true;
   }
@@ -677,22 +684,52 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     }
   }
 
-  async function slowPoll(): Promise<void> {
-    if (!browserCdp || appEvents.count('child-process-gone') === 0) return;
-    if (lastGpuPid !== null && lastGpuIdentity !== null && processIdentity(lastGpuPid) === lastGpuIdentity) return;
+  function checkGpuLater(): void {
+    if (gpuTimer || gpuWaiter || shutDown) return;
+    gpuTimer = setTimeout(() => {
+      gpuTimer = null;
+      void checkGpu();
+    }, GPU_CHECK_MS);
+    gpuTimer.unref();
+  }
+
+  /** Looks for the graphics process, reports its loss, and waits for the end of the one it finds. */
+  async function checkGpu(): Promise<void> {
+    if (!browserCdp || shutDown || gpuChecking || gpuWaiter || appEvents.count('child-process-gone') === 0) return;
+    gpuChecking = true;
     try {
-      const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-      const gpu = info.processInfo.find((p) => p.type === 'GPU');
-      const pid = gpu ? gpu.id : null;
-      if (lastGpuPid !== null && pid !== lastGpuPid) {
-        appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 });
+      if (lastGpuPid === null || lastGpuIdentity === null || processIdentity(lastGpuPid) !== lastGpuIdentity) {
+        const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+        const gpu = info.processInfo.find((p) => p.type === 'GPU');
+        const pid = gpu ? gpu.id : null;
+        if (lastGpuPid !== null && pid !== lastGpuPid) {
+          appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 });
+        }
+        lastGpuPid = pid;
+        // The table is trusted only for a process it shows as the engine's graphics process.
+        lastGpuIdentity = pid !== null && processHasArgument(pid, '--type=gpu-process') ? processIdentity(pid) : null;
       }
-      lastGpuPid = pid;
-      // The table is trusted only for a process it shows as the engine's graphics process.
-      lastGpuIdentity = pid !== null && processHasArgument(pid, '--type=gpu-process') ? processIdentity(pid) : null;
     } catch {
       /* the engine is busy or gone */
+    } finally {
+      gpuChecking = false;
     }
+    if (shutDown || !browserCdp) return;
+    if (lastGpuPid !== null && lastGpuIdentity !== null && !gpuWaitUnavailable) {
+      gpuWaiter = watchProcessExit(lastGpuPid, {
+        exit: () => {
+          gpuWaiter = null;
+          void checkGpu();
+        },
+        unavailable: () => {
+          gpuWaiter = null;
+          gpuWaitUnavailable = true;
+          checkGpuLater();
+        },
+      });
+      return;
+    }
+    checkGpuLater();
   }
 
   /** Reads the displays; answers whether the X server's own list was read. */
@@ -715,7 +752,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
 
   async function shutdownEngine(): Promise<void> {
     if (pollTimer) clearTimeout(pollTimer);
-    if (slowTimer) clearInterval(slowTimer);
+    if (gpuTimer) clearTimeout(gpuTimer);
+    gpuWaiter?.stop();
+    gpuWaiter = null;
     if (displayTimer) clearInterval(displayTimer);
     if (displayRead) clearTimeout(displayRead);
     screenWatch?.close();
@@ -725,7 +764,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     const session = xSession;
     xSession = null;
     session?.close();
-    pollTimer = slowTimer = displayTimer = displayRead = screenWatch = null;
+    pollTimer = gpuTimer = displayTimer = displayRead = screenWatch = null;
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
     ctx = null;
@@ -918,7 +957,12 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     },
     gpu: {
       getFeatureStatus: () => ({ ...featureStatus }),
-      onChildProcessGone: (fn) => appEvents.on('child-process-gone', fn),
+      onChildProcessGone: (fn) => {
+        const off = appEvents.on('child-process-gone', fn);
+        // The first listener starts the look-out (a later one finds it running).
+        if (ready) void checkGpu();
+        return off;
+      },
     },
     ocr: createTesseractOcr(env),
     image: (p: string) => imageInfo(p),

@@ -375,9 +375,18 @@ describe('a lost graphics process', { skip: !haveChromium && 'no chromium' }, ()
       const [gpu] = gpuProcesses();
       assert.ok(gpu, 'the engine runs a graphics process');
       assert.ok(processIdentity(gpu));
-      // A check sees it alive: nothing is reported.
+      // A check sees it alive: nothing is reported, and from then on a child of this process
+      // sleeps until the graphics process ends (no look-ups meanwhile).
       await new Promise((r) => setTimeout(r, 4_000));
       assert.deepEqual(gone, []);
+      const waiters = (childrenOf().get(process.pid) ?? []).filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).at(-1) === String(gpu);
+        } catch {
+          return false;
+        }
+      });
+      assert.equal(waiters.length, 1, 'one waiter for the graphics process');
       process.kill(gpu, 'SIGKILL');
       for (let t = 0; !gone.length && t < 20_000; t += 100) await new Promise((r) => setTimeout(r, 100));
       assert.deepEqual(gone, ['GPU']);
