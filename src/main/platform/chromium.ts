@@ -92,11 +92,31 @@ const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><met
  * read every `pollMs`): the window manager may still move it on its own, but nobody waits.
  */
 const IDLE_POLL_MS = 2_000;
+
+/** What the bounds poll needs to know of one window to choose its pace. */
+export interface PolledWindow {
+  /** Shown (a hidden window is not read). */
+  visible: boolean;
+  /** The program is changing it, or has just done so, or something stirred it lately. */
+  stirring: boolean;
+  /** The X server reports its moves, resizes and state changes. */
+  reported: boolean;
+}
+
 /**
- * How often an idle window is read when the X server reports its moves, resizes and state
- * changes (each report brings the fast pace back): only a net under those reports.
+ * When the bounds poll reads next: at its fast pace while a window stirs, at the idle pace while
+ * a shown window is not reported by the X server, and not at all (null) otherwise: a report
+ * (or the program's own change) stirs the window and starts the poll again.
  */
-const WATCHED_IDLE_POLL_MS = 30_000;
+export function nextPollIn(windows: Iterable<PolledWindow>, fastMs: number): number | null {
+  let unreported = false;
+  for (const w of windows) {
+    if (!w.visible) continue;
+    if (w.stirring) return fastMs;
+    if (!w.reported) unreported = true;
+  }
+  return unreported ? Math.max(fastMs, IDLE_POLL_MS) : null;
+}
 /**
  * The graphics process is looked for only while someone listens for its loss. Once found, its
  * end is waited for (`watchProcessExit`): the waiter's exit is the news, and nothing is asked
@@ -620,7 +640,11 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (headless) return;
     screenWatch = watchScreenChanges(
       env,
-      () => readDisplaysSoon(),
+      () => {
+        readDisplaysSoon();
+        // The window manager may move windows when the screen or its work area changes.
+        for (const win of windows.values()) if (!win.isDestroyed()) win.stir();
+      },
       () => {
         screenWatch = null;
         if (shutDown || quitting || !browserCdp || displayTimer) return;
@@ -637,10 +661,15 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
 
   /**
    * The bounds poll runs at its fast pace only while some window was stirred lately (or the
-   * program is changing one); otherwise it wakes at the idle pace.
+   * program is changing one); otherwise it wakes at the idle pace while a window goes
+   * unreported, and stops while the X server reports every window.
    */
-  function schedulePoll(delayMs: number): void {
+  let pollStarted = false;
+  function schedulePoll(delayMs: number | null): void {
     if (pollTimer) clearTimeout(pollTimer);
+    pollTimer = null;
+    pollStarted = true;
+    if (delayMs === null) return;
     pollTimer = setTimeout(() => {
       pollTimer = null;
       void poll().finally(() => {
@@ -649,19 +678,18 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     }, delayMs);
     pollTimer.unref();
   }
-  function pollPace(): number {
+  function pollPace(): number | null {
     const now = Date.now();
-    let unreported = false;
+    const list: PolledWindow[] = [];
     for (const win of windows.values()) {
-      if (win.isDestroyed() || !win.isVisible()) continue;
-      if (win.busy || now < win.quietUntil || win.watching(now)) return pollMs;
-      if (!xWatched(win)) unreported = true;
+      if (win.isDestroyed()) continue;
+      list.push({ visible: win.isVisible(), stirring: win.busy || now < win.quietUntil || win.watching(now), reported: xWatched(win) });
     }
-    return Math.max(pollMs, unreported ? IDLE_POLL_MS : WATCHED_IDLE_POLL_MS);
+    return nextPollIn(list, pollMs);
   }
   /** Something stirred a window: the poll comes back to its fast pace at once. */
   function pollNow(): void {
-    if (pollTimer && ctx && !shutDown) schedulePoll(pollMs);
+    if (pollStarted && ctx && !shutDown) schedulePoll(pollMs);
   }
 
   let polling = false;
@@ -672,7 +700,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       for (const win of [...windows.values()]) {
         if (win.isDestroyed() || !win.isVisible() || win.busy || !win.cdpWindowId) continue;
         if (Date.now() < win.quietUntil) continue;
-        if (!win.pollDue(Date.now(), xWatched(win) ? WATCHED_IDLE_POLL_MS : IDLE_POLL_MS)) continue;
+        // A window the X server reports is read only while it stirs: a report stirs it.
+        if (xWatched(win) ? !win.watching(Date.now()) : !win.pollDue(Date.now(), IDLE_POLL_MS)) continue;
         const r = (await browserCdp.send('Browser.getWindowBounds', { windowId: win.cdpWindowId }).catch(() => null)) as {
           bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
         } | null;

@@ -4,10 +4,24 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { nextPollIn, type PolledWindow } from '../../../src/main/platform/chromium';
 import { desktopMissing, poll as until, useFixtureDesktop, windowsTitled } from '../../helpers/desktop';
 
 const missing = desktopMissing();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+test('the bounds poll sleeps while the X server reports every shown window that is at rest', () => {
+  const w = (over: Partial<PolledWindow>): PolledWindow => ({ visible: true, stirring: false, reported: true, ...over });
+  const cases: Array<[string, PolledWindow[], number | null]> = [
+    ['every window reported and at rest', [w({}), w({})], null],
+    ['no window at all', [], null],
+    ['a hidden window that is not reported', [w({}), w({ visible: false, reported: false })], null],
+    ['one shown window unreported', [w({}), w({ reported: false })], 2_000],
+    ['one window stirring', [w({ reported: false }), w({ stirring: true })], 100],
+    ['a hidden window stirring', [w({ visible: false, stirring: true })], null],
+  ];
+  for (const [what, windows, pace] of cases) assert.equal(nextPollIn(windows, 100), pace, what);
+});
 
 describe('window reports from the X server', { skip: missing }, () => {
   const fixture = useFixtureDesktop('qihe-reports-', ['xdotool']);
