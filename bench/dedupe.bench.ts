@@ -3,7 +3,9 @@
 //  - one bridge round trip (a page call to a handler that answers at once);
 //  - a cached phone check from the page: the real channel handler with the login-session reads
 //    and the recent-lookups write (encrypted files), the service answering from its cache;
-//  - an uncached phone check from the page (the query cache emptied before each);
+//  - the first check of a talent from the page: the query and the detail caches emptied before
+//    each, so that the check fires its detail request as a first check does (sent after the
+//    answer); the portal runs in a process of its own and the PDF library is loaded, as in the tool;
 //  - the same two portal requests the check sends, sent directly with node's https, in parallel.
 // The uncached check is one call after a pause, as a consultant makes it; its baseline is timed
 // the same way: the direct pair and a single round trip take the check's place in a round, each
@@ -20,6 +22,7 @@
 // long as for a check, with none of the tool's code on the way. It shows what of the gap to the
 // baseline the composition itself costs on this machine, apart from the tool.
 // Aims: cached ≤ two round trips (batched); uncached ≤ 1.3 × (the direct pair + one round trip).
+import { spawn } from 'node:child_process';
 import https from 'node:https';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -43,11 +46,13 @@ import { createDedupeService } from '../src/main/services/dedupe';
 import { createScopedQueryHistory } from '../src/main/services/query-history';
 import { createSession } from '../src/main/services/session';
 import * as scope from '../src/main/services/session-scope';
-import { startDemoPortal } from '../tools/demo-portal/server';
+import { warmUpPdfLibrary } from '../src/main/services/resume-local-extract';
 import { DEMO_PHONES } from '../tools/demo-portal/routes/talent';
 
-const ROUNDS = 200;
-const WARMUP = 20;
+// BENCH_QUICK=1: a short run to check the bench itself (its figures are not worth comparing).
+const QUICK = process.env.BENCH_QUICK === '1';
+const ROUNDS = QUICK ? 30 : 200;
+const WARMUP = QUICK ? 5 : 20;
 const BATCH = 10;
 
 const median = (xs: number[]): number => {
@@ -80,7 +85,17 @@ async function main(): Promise<void> {
     throw new Error('build first (npm run build)');
   });
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-check-'));
-  const portal = await startDemoPortal();
+  const portalProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'portal-process.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const portal = await new Promise<{ origin: string; caPem: string; token: string; user: { id: number; name: string } }>((resolve, reject) => {
+    let text = '';
+    portalProcess.stdout.on('data', (d: Buffer) => {
+      text += d.toString('utf8');
+      const nl = text.indexOf('\n');
+      if (nl >= 0) resolve(JSON.parse(text.slice(0, nl)));
+    });
+    portalProcess.once('exit', () => reject(new Error('the demo portal ended early')));
+  });
+  process.once('exit', () => portalProcess.kill('SIGTERM'));
   const platform = createPlatform({
     pagesDir: path.join(root, 'test', 'fixtures', 'platform', 'pages'),
     preloadPath,
@@ -93,9 +108,10 @@ async function main(): Promise<void> {
   try {
     await platform.app.whenReady();
     const session = createSession({ userDataDir: dir, safeStorage: platform.safeStorage });
-    const user = portal.ctx.users.find((u) => u.username === 'demo')!;
-    const token = portal.ctx.issueToken(user);
+    const { token, user } = portal;
     session.writeSession(token, 'demo', { userId: user.id, realName: user.name });
+    // The tool loads the PDF library a few seconds after its first paint: it is in memory here too.
+    if (!(await warmUpPdfLibrary())) throw new Error('the PDF library did not load');
 
     // The two requests of a phone check, as the client sends them, for the direct baseline.
     let record: Sent[] | null = null;
@@ -174,6 +190,7 @@ async function main(): Promise<void> {
       })()`);
     const uncachedOnce = async (): Promise<number> => {
       caches.query.clear();
+      caches.detail.clear();
       const t = await win.executeJavaScript<number>(`(async () => {
         const a = performance.now();
         const r = await qihe.check(${JSON.stringify(query)});
@@ -239,7 +256,7 @@ async function main(): Promise<void> {
     console.log(`direct portal pair:       median ${ms(mDirect)}, p95 ${ms(p95(directs))}  (node https, parallel, in the check's place in the round)`);
     console.log(`  … right after the check: median ${ms(mDirectAfter)}, p95 ${ms(p95(directsAfter))}  (a warm pair, for reference)`);
     console.log(
-      `uncached check (page):    middle-half mean ${ms(mUncached)} (median ${ms(median(uncached))}), p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + one round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
+      `first check of a talent:  middle-half mean ${ms(mUncached)} (median ${ms(median(uncached))}), p95 ${ms(p95(uncached))}  = ${uncachedRatio.toFixed(2)} × (direct pair + one round trip) (aim ≤ 1.3) ${uncachedRatio <= 1.3 ? '✓' : '✗'}`,
     );
     console.log(`  … for reference: ${batchedRatio.toFixed(2)} × (direct pair + batched round trip), ${warmRatio.toFixed(2)} × (warm pair + batched round trip)`);
     console.log(
@@ -249,7 +266,11 @@ async function main(): Promise<void> {
     agent.destroy();
     client.close();
     await platform.shutdown();
-    await portal.close();
+    await new Promise<void>((resolve) => {
+      if (portalProcess.exitCode !== null) return resolve();
+      portalProcess.once('exit', () => resolve());
+      portalProcess.kill('SIGTERM');
+    });
     await fs.rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
