@@ -6,6 +6,9 @@
 //   process entry, which sets it up before the driver loads) are imported;
 // - src/main/api and src/main/services import neither src/main/ipc nor src/main/window;
 // - src/main/api imports no src/main/services (the wrappers build requests; services use them);
+// - no import runs back up the main process's layers: from the bottom api, services, window,
+//   ipc, then the assembly beside index.ts (a file directly in src/main that imports from
+//   src/main/ipc or src/main/window puts the layers together, so none of them may import it);
 // - no import names its module with a template literal, which this check could not follow;
 // - no import circle among the source modules (type imports included: they tie modules
 //   together as much as values do);
@@ -46,6 +49,18 @@ const PLATFORM_OPEN = new Set(['main/platform/types', 'main/platform/index', 'ma
 function moduleOf(target) {
   const bare = target.replace(/\.(ts|js|mjs|cjs)$/, '');
   return bare === 'main/platform' ? 'main/platform/index' : bare;
+}
+
+// The main process's layers from the bottom; the files directly in src/main that import from
+// ipc/ or window/ are the assembly above them all.
+const LAYERS = ['api', 'services', 'window', 'ipc'];
+const ASSEMBLY = LAYERS.length;
+
+/** The layer rank of a main-process module (rel to src/, without extension), or -1 for none. */
+function layerOf(mod, assembly) {
+  const m = /^main\/([^/]+)\//.exec(mod);
+  if (m) return LAYERS.indexOf(m[1]);
+  return assembly.has(mod) ? ASSEMBLY : -1;
 }
 
 function templateImports(text) {
@@ -128,10 +143,19 @@ export async function checkBoundaries(root) {
   const files = await walk(srcDir);
   const known = new Set(files.map((f) => path.relative(srcDir, f).split(path.sep).join('/')));
   const graph = new Map();
+  const texts = new Map();
+  for (const file of files) texts.set(file, await fs.readFile(file, 'utf8'));
+  // The assembly: files directly in src/main whose own imports reach ipc/ or window/.
+  const assembly = new Set();
+  for (const file of files) {
+    const rel = path.relative(srcDir, file).split(path.sep).join('/');
+    if (!/^main\/[^/]+$/.test(rel)) continue;
+    if (importsOf(texts.get(file)).some((spec) => /^\.\/(ipc|window)(\/|$)/.test(spec))) assembly.add(rel.replace(/\.(ts|js|mjs|cjs)$/, ''));
+  }
   for (const file of files) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
     const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
-    const text = await fs.readFile(file, 'utf8');
+    const text = texts.get(file);
     for (const line of unexplainedCasts(text)) violations.push(`src/${rel}:${line}: a double cast (as unknown as) without a comment saying why`);
     if (area === 'renderer') for (const line of pageGlobals(text)) violations.push(`src/${rel}:${line}: a page module publishes or reads a Qihe… page global; import the module instead`);
     for (const spec of templateImports(text)) violations.push(`src/${rel}: an import names its module with a template literal (\`${spec}\`)`);
@@ -162,6 +186,11 @@ export async function checkBoundaries(root) {
       }
       if (rel.startsWith('main/api/') && target && /^main\/services(\/|$)/.test(target)) {
         say('api modules import no src/main/services');
+      }
+      if (target && rel.startsWith('main/')) {
+        const from = layerOf(rel.replace(/\.(ts|js|mjs|cjs)$/, ''), assembly);
+        const to = layerOf((resolved ?? target).replace(/\.(ts|js|mjs|cjs)$/, '').replace(/\/index$/, '/index'), assembly);
+        if (from >= 0 && to > from) say(`an import runs back up the layers (${LAYERS[from] ?? 'assembly'} → ${LAYERS[to] ?? 'the assembly beside index.ts'}); move the file beside index.ts or invert the dependency`);
       }
     }
   }

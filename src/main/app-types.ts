@@ -4,7 +4,7 @@ import type { PortalClient } from './api/client';
 import type { Deployment } from './deployment';
 import type { IpcContext } from './ipc/types';
 import type { Platform, PlatformApp, PlatformTray, PlatformWindow } from './platform/types';
-import type { BuiltServices, Services, SettingsAccess } from './services/app-services';
+import type { BuiltServices, Services, SettingsAccess } from './app-services';
 import type { DiagnosticWriters } from './services/diagnostics';
 import type { ServiceFactories } from './services/factories';
 import type { SessionModule } from './services/session';
@@ -13,7 +13,7 @@ import type { LoginWindowController } from './window/login-window';
 import type { QuickWindowController } from './window/quick-window';
 import type { Controllers, ShellState, WindowHandles } from './window/window-wiring';
 
-export type { SettingsAccess } from './services/app-services';
+export type { SettingsAccess } from './app-services';
 
 export type Env = Record<string, string | undefined>;
 

@@ -11,14 +11,14 @@ import { resolveDeployment } from './deployment';
 import { firstPaintSteps, type FirstPaintSteps } from './first-paint';
 import { runningHandle, secondaryHandle } from './handles';
 import { installPlatformHooks } from './life-cycle';
-import { buildChannelContext } from './ipc/context';
+import { buildChannelContext } from './channel-context';
 import { platformRegistry, registerAll } from './ipc/index';
 import { allowedBy, buildExternalAllow } from './ipc/window';
 import { BROWSER_PROFILE_DIR, createPlatform, resolveUserDataPath } from './platform/index';
 import type { PlatformApp } from './platform/types';
 import { fetchPortalLeafCertificate } from './portal-trust';
 import { installFatalHandlers, noDisplayLine, runningLine, secondInstanceLine } from './process-entry';
-import { createServices } from './services/app-services';
+import { createServices } from './app-services';
 import { configureDiagnostics } from './services/diagnostics';
 import { DEFAULT_FACTORIES, type ServiceFactories } from './services/factories';
 import { newsAllowedPrefixes, parseFeedList } from './services/industry-news';
@@ -28,7 +28,7 @@ import { tightenDataFolder } from './services/store-file';
 import type { DockClock } from './window/dock-anim';
 import { setDockSettings } from './window/dock-geometry';
 import { createWindowControllers, openWindows, showTrayAndShortcut, type ShellState, type WindowShell } from './window/window-wiring';
-import { windowHandles } from './window/window-handles';
+import { windowHandles } from './window-handles';
 
 export { DEFAULT_FACTORIES, type ServiceFactories };
 

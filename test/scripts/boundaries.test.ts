@@ -71,6 +71,31 @@ test('boundary check fails on each kind of violation', () => {
   }
 });
 
+test('boundary check refuses an import that runs back up the main process layers', () => {
+  const clean = {
+    'src/main/index.ts': "import { wire } from './wiring';\nimport { ctx } from './ipc/types';",
+    'src/main/wiring.ts': "import { h } from './window/handles';\nimport { s } from './services/store';\nexport const wire = 1;",
+    'src/main/boot.ts': "import { log } from './services/store';\nexport const quiet = 1;",
+    'src/main/ipc/types.ts': "import type { H } from '../window/handles';\nimport { s } from '../services/store';\nexport const ctx = 1;",
+    'src/main/window/handles.ts': "import { quiet } from '../boot';\nimport { s } from '../services/store';\nexport const h = 1;",
+    'src/main/services/store.ts': "import { get } from '../api/client';\nexport const s = 1;",
+    'src/main/api/client.ts': 'export const get = 1;',
+  };
+  assert.equal(run(tree(clean)).status, 0, run(tree(clean)).stderr);
+  const cases: Array<[string, string, RegExp]> = [
+    ['src/main/window/push.ts', "import { createPushSender } from '../ipc/index';", /window\/push\.ts: an import runs back up the layers \(window → ipc\)/],
+    ['src/main/ipc/context.ts', "import type { Root } from '../wiring';", /ipc\/context\.ts: an import runs back up the layers \(ipc → the assembly beside index\.ts\)/],
+    ['src/main/window/all.ts', "import { wire } from '../wiring.js';", /an import runs back up the layers \(window → the assembly/],
+    ['src/main/services/all.ts', "import type { Root } from '../wiring';", /an import runs back up the layers \(services → the assembly/],
+  ];
+  for (const [file, text, why] of cases) {
+    const r = run(tree({ ...clean, [file]: text }));
+    assert.equal(r.status, 1, file);
+    assert.match(r.stderr, why);
+    assert.equal((r.stderr.match(/runs back up/g) || []).length, 1, r.stderr);
+  }
+});
+
 test('boundary check names an import circle, type imports included, and takes a chain without one', () => {
   const circle = tree({
     'src/main/services/a.ts': "import { b } from './b';\nexport const a = b;",

@@ -1,9 +1,9 @@
 // The main window as the other parts reach it (live or gone, shown, docked, its taskbar entry)
 // and the push sender to both pages.
-import { quiet } from '../boot';
-import { createPushSender } from '../ipc/index';
-import { createMainWindowControl, type MainWindow } from './main-window';
-import type { ShellState, WindowHandles } from './window-wiring';
+import { quiet } from './boot';
+import { createPushSender } from './ipc/index';
+import { createMainWindowControl, type MainWindow } from './window/main-window';
+import type { ShellState, WindowHandles } from './window/window-wiring';
 
 export function windowHandles(state: ShellState): WindowHandles {
   const liveMain = (): MainWindow | null => (state.appWindow && !state.appWindow.isDestroyed() ? state.appWindow : null);

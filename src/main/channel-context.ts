@@ -1,13 +1,13 @@
 // The context every channel-handler domain receives, assembled once from the root's services,
 // window controllers and platform.
-import * as core from '../../shared/core';
-import { resolveCurrentUser } from '../api/kpi';
-import * as endpoints from '../api/endpoints';
-import type { Root, StartBase } from '../app-types';
-import { logBundle } from '../services/log-bundle';
-import { createPasswordLogin } from '../services/password-login';
-import type { PendingQuery, ShellState } from '../window/window-wiring';
-import type { IpcContext } from './types';
+import * as core from '../shared/core';
+import { resolveCurrentUser } from './api/kpi';
+import * as endpoints from './api/endpoints';
+import type { Root, StartBase } from './app-types';
+import { logBundle } from './services/log-bundle';
+import { createPasswordLogin } from './services/password-login';
+import type { PendingQuery, ShellState } from './window/window-wiring';
+import type { IpcContext } from './ipc/types';
 
 /** The context every handler domain reads its members from. */
 export function buildChannelContext(
