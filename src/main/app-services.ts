@@ -43,6 +43,7 @@ import type { UpdaterService } from './services/updater';
 import { wireUpdates } from './services/updates-wiring';
 import type { ScopedUploadHistory } from './services/upload-history';
 import type { WaterClock, WaterService } from './services/water';
+import type { Settings } from '../shared/settings';
 
 /** What the services read of the start: the platform, the clock, the folders and the start-up log. */
 export interface ServicesBase {
@@ -61,10 +62,12 @@ export interface ServicesBase {
   isLinkAllowed(url: string): boolean;
 }
 
+/** The one live settings object and its save, shared by every holder. */
 export interface SettingsAccess {
-  appSettings: Record<string, unknown>;
-  getSettings(): Record<string, unknown>;
-  saveSettings(settings?: unknown): boolean;
+  appSettings: Settings;
+  getSettings(): Settings;
+  /** Saves the live object (or the one given: the live object as a holder sees it). */
+  saveSettings(settings?: Partial<Settings>): boolean;
 }
 
 /** What the services, the root's start-up steps and the handle share. */

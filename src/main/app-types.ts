@@ -12,6 +12,7 @@ import type { DockClock } from './window/dock-anim';
 import type { LoginWindowController } from './window/login-window';
 import type { QuickWindowController } from './window/quick-window';
 import type { Controllers, ShellState, WindowHandles } from './window/window-wiring';
+import type { Settings } from '../shared/settings';
 
 export type { SettingsAccess } from './app-services';
 
@@ -42,7 +43,8 @@ export interface RunningApp {
   platform: Platform;
   /** The handlers' context; null for a second instance, which installs no handlers. */
   ctx: IpcContext | null;
-  settings: Record<string, unknown>;
+  /** The live settings (empty for a second instance, which reads none). */
+  settings: Partial<Settings>;
   session: SessionModule;
   caches: Record<'query' | 'detail' | 'kpi' | 'onboarding' | 'holiday', { clear(): void; size?: number }>;
   /** Every service and controller the root built (none for a second instance). */

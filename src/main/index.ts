@@ -148,12 +148,12 @@ function scheduleAutoExit({ env, clock, logBoot }: StartBase, quit: QuitControls
 }
 
 function loadSettings(store: ReturnType<typeof createSettingsStore>): SettingsAccess {
-  const appSettings = store.loadSettings() as Record<string, unknown>;
-  setDockSettings(appSettings as Parameters<typeof setDockSettings>[0]);
+  const appSettings = store.loadSettings();
+  setDockSettings(appSettings);
   return {
     appSettings,
     getSettings: () => appSettings,
-    saveSettings: (settings?: unknown) => store.saveSettings(settings ?? appSettings),
+    saveSettings: (settings) => store.saveSettings(settings ?? appSettings),
   };
 }
 

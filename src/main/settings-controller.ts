@@ -3,7 +3,7 @@
 // style, the update channel, the taskbar flag, the water reminder) and saved. The same
 // controller answers the pages' settings read and (re-)registers the quick-window shortcut.
 import { sanitizeSettingsPatch, validateWorkWindow } from './services/settings-patch';
-import { DEFAULT_SETTINGS, TAB_KEYS } from '../shared/settings';
+import { DEFAULT_SETTINGS, TAB_KEYS, type PrivateSettingsKey, type Settings, type SettingsView } from '../shared/settings';
 import type { PlatformGlobalShortcut, PlatformLoginItem } from './platform/types';
 
 export const DEFAULT_SHORTCUT = DEFAULT_SETTINGS.quickShortcut;
@@ -27,7 +27,7 @@ export interface AutoLaunchStatus {
 export type SettingsPatchResult =
   | {
       ok: true;
-      settings: Record<string, unknown>;
+      settings: Partial<SettingsView>;
       quickShortcutStatus: QuickShortcutStatus;
       autoLaunchStatus: AutoLaunchStatus;
       rejected: string[];
@@ -37,7 +37,7 @@ export type SettingsPatchResult =
       error: string;
       rejected: string[];
       kind?: string;
-      settings?: Record<string, unknown>;
+      settings?: Partial<SettingsView>;
       quickShortcutStatus?: QuickShortcutStatus;
       autoLaunchStatus?: AutoLaunchStatus;
     };
@@ -46,19 +46,19 @@ export type SettingsPatchResult =
  * Stored keys that pages never receive with the settings: every account's to-do state and
  * notes (a page reads its own account's through the candidate channel).
  */
-export const PRIVATE_SETTING_KEYS: readonly string[] = Object.freeze(['candidateTodoByAccount']);
+export const PRIVATE_SETTING_KEYS: readonly PrivateSettingsKey[] = Object.freeze(['candidateTodoByAccount'] as const);
 
-function pageView(settings: Record<string, unknown>): Record<string, unknown> {
+function pageView(settings: Partial<Settings>): Partial<SettingsView> {
   const out = { ...settings };
   for (const key of PRIVATE_SETTING_KEYS) delete out[key];
   return out;
 }
 
 export interface SettingsControllerDeps {
-  /** The live settings object, never a copy. */
-  getSettings(): Record<string, unknown>;
+  /** The live settings object, never a copy (a hand-edited file may lack any key). */
+  getSettings(): Partial<Settings>;
   /** Writes the whole object; answers false on failure and never throws. */
-  saveSettings(settings: Record<string, unknown>): boolean;
+  saveSettings(settings: Partial<Settings>): boolean;
   quote?: { setQuoteStyle?(style: unknown): unknown } | null;
   water?: { startWaterReminderScheduler?(): unknown } | null;
   onTaskbarSettingsChanged?: (() => unknown) | null;
@@ -68,7 +68,7 @@ export interface SettingsControllerDeps {
 }
 
 export interface SettingsController {
-  getSettingsForRenderer(updaterIsAutoUpdateEnabled: () => unknown): { ok: true; settings: Record<string, unknown> };
+  getSettingsForRenderer(updaterIsAutoUpdateEnabled: () => unknown): { ok: true; settings: Partial<SettingsView> };
   applySettingsPatch(patch: unknown, showQuickWindow?: (() => unknown) | null): SettingsPatchResult;
   registerQuickShortcut(showQuickWindow?: (() => unknown) | null): QuickShortcutStatus;
 }
@@ -137,7 +137,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
   }
 
   function getSettingsForRenderer(updaterIsAutoUpdateEnabled: () => unknown) {
-    const settings: Record<string, unknown> = { ...pageView(deps.getSettings()), autoLaunch: openAtLogin() };
+    const settings: Partial<SettingsView> = { ...pageView(deps.getSettings()), autoLaunch: openAtLogin() };
     try {
       settings.autoUpdate = updaterIsAutoUpdateEnabled() === true;
     } catch {
@@ -157,13 +157,13 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     const before = { quickShortcut: live.quickShortcut, quickEnabled: live.quickEnabled, autoLaunch: openAtLogin() };
 
     if (Object.prototype.hasOwnProperty.call(clean, 'tabsVisible')) {
-      const present = live.tabsVisible && typeof live.tabsVisible === 'object' ? (live.tabsVisible as Record<string, unknown>) : {};
-      const merged = { ...present, ...(clean.tabsVisible as Record<string, unknown>) };
+      const present = live.tabsVisible && typeof live.tabsVisible === 'object' ? live.tabsVisible : {};
+      const merged = { ...present, ...clean.tabsVisible };
       if (!TAB_KEYS.some((key) => merged[key] !== false)) return { ok: false, error: TABS_NONE_VISIBLE, rejected: checked.rejected };
       clean.tabsVisible = merged;
     }
 
-    for (const [key, value] of Object.entries(clean)) live[key] = value;
+    Object.assign(live, clean);
 
     if (Object.prototype.hasOwnProperty.call(clean, 'quoteStyle')) quiet(() => deps.quote?.setQuoteStyle?.(clean.quoteStyle));
 
@@ -188,7 +188,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     quiet(() => deps.water?.startWaterReminderScheduler?.());
     const secondSaved = save();
 
-    const settings: Record<string, unknown> = { ...pageView(live), autoLaunch: enabled };
+    const settings: Partial<SettingsView> = { ...pageView(live), autoLaunch: enabled };
     const autoLaunchStatus: AutoLaunchStatus = { requested: wantedLaunch, enabled, changed: enabled !== before.autoLaunch };
     if (!secondSaved) {
       // The last save writes the whole object; when it failed the change lives only in this

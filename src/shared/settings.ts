@@ -52,8 +52,55 @@ export type Settings = {
    * here: the log upload falls back to the build's token where it takes the token.
    */
   logUploadToken?: string;
-  [key: string]: unknown;
+  /** The wide dashboard's monthly goals; no default, absent until the user sets one. */
+  dashboardGoals?: DashboardGoals;
+  /** The wide dashboard's news keywords; no default. */
+  dashboardIndustryKeywords?: string[];
+  /** The candidates' to-do state, one entry per account scope; no default, never sent to a page. */
+  candidateTodoByAccount?: Record<string, unknown>;
 };
+
+/** The wide dashboard's monthly goals, each a whole number above 0. */
+export interface DashboardGoals {
+  recommendedNum?: number;
+  offerNum?: number;
+  estimatedServiceFees?: number;
+}
+
+/** A stored key. The file may hold keys this list does not name: they are kept and saved back as they are. */
+export type SettingsKey = keyof Settings;
+
+/** The stored keys a page never receives (a page reads its own account's to-do state through the candidate channel). */
+export type PrivateSettingsKey = 'candidateTodoByAccount';
+
+/** The settings as a page receives them. */
+export type SettingsView = Omit<Settings, PrivateSettingsKey>;
+
+/** The keys a page may change through a patch. */
+export type PatchableSettingsKey =
+  | 'autoUpdate'
+  | 'updateChannel'
+  | 'quotesEnabled'
+  | 'countdownEnabled'
+  | 'waterReminderEnabled'
+  | 'quickEnabled'
+  | 'autoLaunch'
+  | 'dockEnabled'
+  | 'quoteStyle'
+  | 'waterReminderInterval'
+  | 'dockCollapseDelay'
+  | 'workStart'
+  | 'workEnd'
+  | 'quickShortcut'
+  | 'tabsVisible'
+  | 'kpiTeamHidden'
+  | 'recentPositions'
+  | 'recentCities'
+  | 'dashboardGoals'
+  | 'dashboardIndustryKeywords';
+
+/** A page's settings patch once checked: the accepted keys with their clean values. */
+export type SettingsPatch = Partial<Pick<Settings, PatchableSettingsKey>>;
 
 function freezeDeep<T>(value: T): T {
   if (value && typeof value === 'object') {

@@ -20,6 +20,7 @@ import { applyTodoAction, pruneTodoState, todayOf, type TodoState } from '../../
 import { createCandidateWriteService, type CandidateWriteService, type WriteOutcome, type WriteTimers } from './candidate-write';
 import { accountScope, isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
+import type { Settings } from '../../shared/settings';
 
 export const LIST_CACHE_TTL_MS = 90_000;
 export const PROJECT_CACHE_TTL_MS = 10 * 60_000;
@@ -52,8 +53,8 @@ export interface CandidateServiceDeps {
   requestJson: FlowRequestJson;
   /** The read variant with one retry after a transient reset. */
   requestReadJson: FlowRequestJson;
-  getSettings: () => Rec | null | undefined;
-  saveSettings: (settings?: unknown) => boolean;
+  getSettings: () => Partial<Settings> | null | undefined;
+  saveSettings: (settings?: Partial<Settings>) => boolean;
   /** Asks where to save and writes the document; '' (or `file` '') when nothing was saved. */
   saveJsonFile: (fileName: string, data: unknown) => Promise<string | { file: string; reason?: string }>;
   /** Current time in milliseconds. */
@@ -198,7 +199,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
     return pruneTodoState(scope && Object.prototype.hasOwnProperty.call(all, scope) ? all[scope] : undefined, todayOf(now()));
   }
 
-  function safeSettings(): Rec | null {
+  function safeSettings(): Partial<Settings> | null {
     const s = deps.getSettings();
     return isObject(s) ? s : null;
   }

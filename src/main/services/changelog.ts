@@ -3,6 +3,7 @@
 // confirmed version in `lastSeenVersion`, so notes that never reached the user come back at
 // the next start. A downgrade aligns the key with the running version and shows nothing.
 import { compareVersions, getCurrentNotes } from '../../shared/core';
+import type { Settings } from '../../shared/settings';
 
 export interface PendingChangelog {
   version: string;
@@ -10,8 +11,8 @@ export interface PendingChangelog {
 }
 
 export interface ChangelogServiceDeps {
-  getSettings(): Record<string, unknown>;
-  saveSettings(settings?: unknown): boolean;
+  getSettings(): Partial<Settings>;
+  saveSettings(settings?: Partial<Settings>): boolean;
   app: { getVersion(): string };
   /** The running version's notes (the shared table's reader by default). */
   getCurrentNotes?(): string[];

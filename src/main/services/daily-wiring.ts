@@ -9,6 +9,7 @@ import type { HolidayService } from './holiday';
 import type { NotifyService } from './notify';
 import type { QuoteService } from './quote';
 import type { WaterClock, WaterService } from './water';
+import type { Settings } from '../../shared/settings';
 
 export interface DailyWiringDeps {
   factories: Pick<ServiceFactories, 'createHolidayService' | 'createQuoteService' | 'createWaterService'>;
@@ -16,7 +17,7 @@ export interface DailyWiringDeps {
   holidayCache: TtlCache;
   env: Record<string, string | undefined>;
   appVersion: string;
-  getSettings(): Record<string, unknown>;
+  getSettings(): Partial<Settings>;
   notify: NotifyService;
   clock: WaterClock;
   logBoot(phase: string): void;

@@ -5,6 +5,7 @@
 import { localDateKey } from '../../shared/dates';
 import type { PlatformNotification, PlatformNotifications } from '../platform/types';
 import type { SendPush } from '../../shared/channels';
+import type { Settings } from '../../shared/settings';
 
 /** Day-keyed entries older than this many days are dropped whenever a new day is recorded. */
 export const NOTIFICATION_DATES_KEEP_DAYS = 60;
@@ -24,8 +25,8 @@ export interface NotificationRequest {
 
 export interface NotifyServiceDeps {
   /** The live settings object; `notificationDates` is replaced on it, never the object itself. */
-  getSettings(): Record<string, unknown>;
-  saveSettings(settings?: unknown): boolean;
+  getSettings(): Partial<Settings>;
+  saveSettings(settings?: Partial<Settings>): boolean;
   showMainWindow(): void;
   sendToMainWindow: SendPush;
   /** The operating system's notifications. */
@@ -58,13 +59,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * The recorded days without the day-keyed entries older than the kept window (counted back
  * from `today`'s local day). Entries whose value is not a day stay as they are.
  */
-export function pruneNotificationDates(dates: unknown, today: Date): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+export function pruneNotificationDates(dates: unknown, today: Date): Record<string, string> {
+  const out: Record<string, string> = {};
   if (!isRecord(dates)) return out;
   const oldest = localDateKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() - NOTIFICATION_DATES_KEEP_DAYS));
   for (const [key, day] of Object.entries(dates)) {
     if (typeof day === 'string' && DAY_KEY.test(day) && day < oldest) continue;
-    out[key] = day;
+    out[key] = day as string; // the tool writes only days; a hand-edited value is kept as it is
   }
   return out;
 }

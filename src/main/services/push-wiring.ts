@@ -11,6 +11,7 @@ import { INBOX_DIR, type BossQueue } from './boss-queue';
 import type { BridgeServer } from './bridge-server';
 import type { ServiceFactories } from './factories';
 import type { ResumeEntryService } from './resume-entry';
+import type { Settings } from '../../shared/settings';
 
 export interface PushInbox {
   inboxDir: string;
@@ -41,7 +42,7 @@ export interface PushBridgeDeps {
   safeStorage: PlatformSafeStorage;
   app: { isPackaged: boolean; resourcesPath: string; appPath: string };
   resumeService: Pick<ResumeEntryService, 'attachmentReferences' | 'preflight'>;
-  settings: { appSettings: Record<string, unknown>; saveSettings(settings?: unknown): boolean };
+  settings: { appSettings: Partial<Settings>; saveSettings(settings?: Partial<Settings>): boolean };
   sendToMainWindow: SendPush;
   logBoot(phase: string): void;
   /** The start-up step between the receiver and the extension folder (the upload-history backfill). */

@@ -17,6 +17,7 @@ import { resolveMaxFileMb } from './settings-store';
 import { createScopedTaskStore } from './task-store';
 import type { ScopedUploadHistory } from './upload-history';
 import { createLogAppender, createUploadLog } from './upload-log';
+import type { Settings } from '../../shared/settings';
 
 export interface ResumeEntryWiringDeps {
   factories: Pick<ServiceFactories, 'createResumeEntryService'>;
@@ -24,7 +25,7 @@ export interface ResumeEntryWiringDeps {
   userDataPath: string;
   session: SessionModule;
   client: { requestJson: RequestFn };
-  getSettings(): Record<string, unknown>;
+  getSettings(): Partial<Settings>;
   uploadHistory: ScopedUploadHistory;
   integrationsStore: IntegrationsStore;
   chatRequest: ChatRequestFn;

@@ -4,7 +4,7 @@
 // range; anything refused is named in `rejected` and changes nothing (no default takes its
 // place). Internal keys can never be set from a page.
 import { isObject } from '../../shared/core';
-import { DOCK_DELAYS, QUOTE_STYLES, RECENT_LIMITS, TAB_KEYS, UPDATE_CHANNELS, WATER_INTERVALS } from '../../shared/settings';
+import { DOCK_DELAYS, QUOTE_STYLES, RECENT_LIMITS, TAB_KEYS, UPDATE_CHANNELS, WATER_INTERVALS, type DashboardGoals, type PatchableSettingsKey, type RecentItem, type Settings, type SettingsPatch } from '../../shared/settings';
 
 
 const FORMAT_ERROR = '设置内容格式不正确，本次改动未保存';
@@ -12,7 +12,9 @@ const WORK_WINDOW_ERROR = '上班时间必须早于下班时间，本次改动�
 
 /** A rule answers the accepted value, or REJECT. */
 const REJECT: unique symbol = Symbol('reject');
-type Rule = (value: unknown) => unknown;
+type Rule<T = unknown> = (value: unknown) => T | typeof REJECT;
+/** The rule of each key a page may change, answering a value of that key's stored type. */
+type Rules<K extends PatchableSettingsKey> = { readonly [P in K]: Rule<Settings[P]> };
 
 
 function toNumber(value: unknown): number {
@@ -23,25 +25,28 @@ function toNumber(value: unknown): number {
   }
 }
 
-const boolean: Rule = (v) => (typeof v === 'boolean' ? v : REJECT);
+const boolean: Rule<boolean> = (v) => (typeof v === 'boolean' ? v : REJECT);
 const oneOf =
-  (list: readonly string[]): Rule =>
+  (list: readonly string[]): Rule<string> =>
   (v) =>
     typeof v === 'string' && list.includes(v) ? v : REJECT;
 const numberOneOf =
-  (list: readonly number[]): Rule =>
+  (list: readonly number[]): Rule<number> =>
   (v) => {
     const n = toNumber(v);
     return list.includes(n) ? n : REJECT;
   };
 
 const CLOCK = /^([01]\d|2[0-3]):[0-5]\d$/;
-const clock: Rule = (v) => (typeof v === 'string' && CLOCK.test(v) ? v : REJECT);
+const clock: Rule<string> = (v) => (typeof v === 'string' && CLOCK.test(v) ? v : REJECT);
 
 const ACCELERATOR = /^(?:(?:CommandOrControl|Control|Command|Alt|Shift|Super)\+){1,3}[A-Za-z0-9]{1,12}$/;
-const accelerator: Rule = (v) => (typeof v === 'string' && v.length <= 64 && ACCELERATOR.test(v) ? v : REJECT);
+const accelerator: Rule<string> = (v) => (typeof v === 'string' && v.length <= 64 && ACCELERATOR.test(v) ? v : REJECT);
 
-export const FIELDS: Readonly<Record<string, Rule>> = Object.freeze({
+type FieldKey = Exclude<PatchableSettingsKey, ObjectKey>;
+type ObjectKey = 'tabsVisible' | 'kpiTeamHidden' | 'recentPositions' | 'recentCities' | 'dashboardGoals' | 'dashboardIndustryKeywords';
+
+export const FIELDS: Rules<FieldKey> = Object.freeze({
   autoUpdate: boolean,
   updateChannel: oneOf(UPDATE_CHANNELS),
   quotesEnabled: boolean,
@@ -76,9 +81,9 @@ export function pickTeamHidden(value: unknown): Record<string, string> | typeof 
   return out;
 }
 
-export function pickRecent(value: unknown, limit: number): { id: unknown; name: string }[] | typeof REJECT {
+export function pickRecent(value: unknown, limit: number): RecentItem[] | typeof REJECT {
   if (!Array.isArray(value)) return REJECT;
-  const out: { id: unknown; name: string }[] = [];
+  const out: RecentItem[] = [];
   const seen = new Set<string>();
   for (const item of value) {
     if (out.length >= limit) break;
@@ -95,9 +100,9 @@ export function pickRecent(value: unknown, limit: number): { id: unknown; name: 
 
 const GOAL_KEYS = ['recommendedNum', 'offerNum', 'estimatedServiceFees'] as const;
 
-export function pickDashboardGoals(value: unknown): Record<string, number> | typeof REJECT {
+export function pickDashboardGoals(value: unknown): DashboardGoals | typeof REJECT {
   if (!isObject(value)) return REJECT;
-  const out: Record<string, number> = {};
+  const out: DashboardGoals = {};
   for (const key of GOAL_KEYS) {
     if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
     const n = toNumber(value[key]);
@@ -119,7 +124,7 @@ export function pickIndustryKeywords(value: unknown): string[] | typeof REJECT {
   return out;
 }
 
-export const OBJECT_PICKERS: Readonly<Record<string, Rule>> = Object.freeze({
+export const OBJECT_PICKERS: Rules<ObjectKey> = Object.freeze({
   tabsVisible: pickTabs,
   kpiTeamHidden: pickTeamHidden,
   recentPositions: (v: unknown) => pickRecent(v, RECENT_LIMITS.recentPositions),
@@ -128,32 +133,36 @@ export const OBJECT_PICKERS: Readonly<Record<string, Rule>> = Object.freeze({
   dashboardIndustryKeywords: pickIndustryKeywords,
 });
 
+const RULES: Rules<PatchableSettingsKey> = { ...FIELDS, ...OBJECT_PICKERS };
+
+function isPatchable(key: string): key is PatchableSettingsKey {
+  return Object.prototype.hasOwnProperty.call(RULES, key);
+}
+
 export interface SanitizedPatch {
-  patch: Record<string, unknown>;
+  /** The accepted keys, each of its stored type; looked up by any name, one it does not hold reads as absent. */
+  patch: SettingsPatch & { readonly [name: string]: unknown };
   rejected: string[];
   error?: string;
 }
 
 export function sanitizeSettingsPatch(patch: unknown): SanitizedPatch {
   if (!isObject(patch)) return { patch: {}, rejected: [], error: FORMAT_ERROR };
-  const clean: Record<string, unknown> = {};
+  const clean: SettingsPatch = {};
   const rejected: string[] = [];
-  for (const key of Object.keys(patch)) {
-    const rule = Object.prototype.hasOwnProperty.call(FIELDS, key)
-      ? FIELDS[key]
-      : Object.prototype.hasOwnProperty.call(OBJECT_PICKERS, key)
-        ? OBJECT_PICKERS[key]
-        : null;
-    let value: unknown = REJECT;
-    if (rule) {
-      try {
-        value = rule(patch[key]);
-      } catch {
-        value = REJECT;
-      }
+  const accept = <K extends PatchableSettingsKey>(key: K, raw: unknown): boolean => {
+    let value: Settings[K] | typeof REJECT = REJECT;
+    try {
+      value = RULES[key](raw);
+    } catch {
+      value = REJECT;
     }
-    if (value === REJECT) rejected.push(key);
-    else clean[key] = value;
+    if (value === REJECT) return false;
+    clean[key] = value;
+    return true;
+  };
+  for (const key of Object.keys(patch)) {
+    if (!isPatchable(key) || !accept(key, patch[key])) rejected.push(key);
   }
   return { patch: clean, rejected };
 }

@@ -50,9 +50,12 @@ function normalizeRecent(raw: unknown, limit: number): RecentItem[] {
 
 /** Lays the file's object over the defaults; nothing the file holds is removed or renamed. */
 export function migrateSettings(parsed?: unknown): Settings {
-  const result = clone(DEFAULT_SETTINGS) as Settings;
+  const result: Settings = clone<Settings>(DEFAULT_SETTINGS);
   const file = isObject(parsed) ? parsed : {};
-  for (const [key, value] of Object.entries(file)) result[key] = clone(value);
+  // Every key of the file is laid over the defaults as it is, keys no default knows included
+  // (a hand edit is not repaired here: the readers check the values they use).
+  const open: Record<string, unknown> = result;
+  for (const [key, value] of Object.entries(file)) open[key] = clone(value);
   for (const key of ONE_LEVEL_MERGED) {
     const stored = file[key];
     result[key] = { ...clone(DEFAULT_SETTINGS[key]), ...(isObject(stored) ? clone(stored) : {}) } as never;
@@ -99,6 +102,7 @@ export interface SettingsStoreDeps {
 export interface SettingsStore {
   readonly SETTINGS_FILE: string;
   loadSettings(): Settings;
+  /** Writes the whole object; anything but an object is refused (false). */
   saveSettings(settings: unknown): boolean;
 }
 

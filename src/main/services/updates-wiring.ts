@@ -13,6 +13,7 @@ import type { LogUploadService } from './log-upload';
 import type { NotifyService } from './notify';
 import { fetchPolicyJson, type UpdatePolicyService } from './update-policy';
 import { resolveUpdateChannel, type UpdaterService } from './updater';
+import type { Settings } from '../../shared/settings';
 
 /** Folder of downloaded, verified update packages in the user-data folder. */
 export const UPDATES_DIR = 'updates';
@@ -26,7 +27,7 @@ export interface UpdatesWiringDeps {
   deployment: Deployment;
   /** The extra CA trusted besides the system's (the demo services'). */
   portalCa?: string;
-  settings: { appSettings: Record<string, unknown>; getSettings(): Record<string, unknown>; saveSettings(settings?: unknown): boolean };
+  settings: { appSettings: Partial<Settings>; getSettings(): Partial<Settings>; saveSettings(settings?: Partial<Settings>): boolean };
   notify: Pick<NotifyService, 'showWindowsNotification'>;
   sendToMainWindow: SendPush;
   markQuitting(): void;

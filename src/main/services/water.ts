@@ -4,6 +4,7 @@
 // the holiday cache (official holidays and make-up days of the date's own year) without any
 // request; forecast holidays never count here.
 import { localDateKey, parseClockMinutes } from '../../shared/dates';
+import type { Settings } from '../../shared/settings';
 
 export const WATER_CHECK_INTERVAL_MS = 30_000;
 export const WATER_TITLE = '栖禾喝水提醒 💧';
@@ -23,7 +24,7 @@ export interface WaterClock {
 }
 
 export interface WaterServiceDeps {
-  getSettings(): Record<string, unknown>;
+  getSettings(): Partial<Settings>;
   notify: { showWindowsNotification?(request: { title: string; body: string; action: string }): unknown };
   getCachedYear(year: number): unknown;
   getCachedMakeupWorkdays(year: number): unknown;

@@ -11,6 +11,7 @@ import { DOCK_COLLAPSED, DOCK_EXPANDED, setupEdgeDocking, type DockingWindow, ty
 import type { ConsoleMessage, PlatformWindow, WindowOptions } from '../platform/types';
 import type { MainControlLike } from './quick-window';
 import { DEBUG_FORCE_MAIN_EVENT } from '../../shared/channels';
+import type { Settings } from '../../shared/settings';
 
 export const MAIN_WIDTH = 440;
 export const MAIN_HEIGHT = 540;
@@ -28,7 +29,7 @@ export interface MainWindowDeps {
   screen: DockScreen;
   clock: DockClock;
   env?: Env;
-  getSettings(): Record<string, unknown>;
+  getSettings(): Partial<Settings>;
   /** The bridge script's file (named in the boot log when it fails in the page). */
   preloadPath?: string;
   iconPath: string;

@@ -3,6 +3,7 @@
 // dragged by it. Its place is remembered in the settings key `quickWindowPosition`.
 import type { DockClock } from './dock-anim';
 import type { Point, PlatformWindow, Rect, WindowOptions } from '../platform/types';
+import type { Settings } from '../../shared/settings';
 
 export const QUICK_WIDTH = 520;
 export const QUICK_MIN_WIDTH = 420;
@@ -26,8 +27,8 @@ export interface QuickWindowDeps {
   createWindow(options: WindowOptions): PlatformWindow;
   screen: QuickScreen;
   clock: Pick<DockClock, 'setTimeout' | 'clearTimeout'>;
-  getSettings(): Record<string, unknown>;
-  saveSettings(settings: Record<string, unknown>): boolean;
+  getSettings(): Partial<Settings>;
+  saveSettings(settings: Partial<Settings>): boolean;
   iconPath: string;
   /** The quick page's name in the built page folder. */
   htmlPath: string;

@@ -17,6 +17,7 @@ import { createLoginWindowController, type LoginWindowController } from './login
 import { createMainWindow, type MainWindow, type MainWindowControl } from './main-window';
 import { createQuickWindowController, type QuickWindowController } from './quick-window';
 import { createTray } from './tray';
+import type { Settings } from '../../shared/settings';
 
 const MAIN_PAGE = 'index.html';
 const QUICK_PAGE = 'quick-window.html';
@@ -37,8 +38,8 @@ export interface WindowShell {
 }
 
 interface SettingsAccessLike {
-  getSettings(): Record<string, unknown>;
-  saveSettings(settings?: unknown): boolean;
+  getSettings(): Partial<Settings>;
+  saveSettings(settings?: Partial<Settings>): boolean;
 }
 
 function safely(fn: () => void): void {

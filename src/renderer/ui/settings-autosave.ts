@@ -2,17 +2,20 @@
 // settings object and turns each control's change into one small patch (the work-time pair
 // counts as one control and is checked here first). It sends nothing itself: each patch or
 // error goes to the `commit` the settings page hands it. The shortcut field is the page's own.
-import { DEFAULT_SETTINGS } from '../../shared/settings';
+import { DEFAULT_SETTINGS, type PatchableSettingsKey, type Settings, type SettingsPatch, type SettingsView } from '../../shared/settings';
 import type { ElementMap, PageElement } from '../globals';
 import * as QiheDates from '../../shared/dates';
 
-export type Commit = (entry: { patch: Record<string, unknown> } | { error: string }) => void;
+export type Commit = (entry: { patch: SettingsPatch } | { error: string }) => void;
 
 export const WORK_TIME_ERROR = '上班时间必须早于下班时间，本次改动暂未生效';
 export const DEFAULT_SHORTCUT = DEFAULT_SETTINGS.quickShortcut;
 
 /** Switches: element map key → settings key; each writes its checked state. */
-export const TOGGLES: readonly (readonly [string, string])[] = [
+/** The patchable keys whose value is a boolean. */
+type SwitchKey = { [K in PatchableSettingsKey]: Settings[K] extends boolean ? K : never }[PatchableSettingsKey];
+
+export const TOGGLES: readonly (readonly [string, SwitchKey])[] = [
   ['setQuotesEnabled', 'quotesEnabled'],
   ['setCountdownEnabled', 'countdownEnabled'],
   ['setWaterReminderEnabled', 'waterReminderEnabled'],
@@ -28,7 +31,10 @@ const numberOr = (fallback: number) => (value: string): number => {
 };
 
 /** Drop-downs: element map key → settings key, and how the option's value is written. */
-export const SELECTS: readonly (readonly [string, string, (value: string) => unknown])[] = [
+/** One drop-down: its element map key, its settings key and how its option's value is written. */
+type Select<K extends PatchableSettingsKey = PatchableSettingsKey> = K extends PatchableSettingsKey ? readonly [string, K, (value: string) => Settings[K]] : never;
+
+export const SELECTS: readonly Select<'quoteStyle' | 'waterReminderInterval' | 'dockCollapseDelay' | 'updateChannel'>[] = [
   ['setQuoteStyle', 'quoteStyle', (v) => v],
   ['setWaterReminderInterval', 'waterReminderInterval', (v) => numberOr(60)(v) || 60],
   ['setDockCollapseDelay', 'dockCollapseDelay', numberOr(0)],
@@ -45,7 +51,12 @@ export const TABS: readonly (readonly [string, string])[] = [
   ['setTabOnboarding', 'onboarding'],
 ];
 
-type Settings = Record<string, unknown>;
+/** A patch of one key. */
+function patchOf<K extends PatchableSettingsKey>(key: K, value: Settings[K]): SettingsPatch {
+  const patch: SettingsPatch = {};
+  patch[key] = value;
+  return patch;
+}
 
 /** "HH:MM" every 15 minutes of the day (96 options). */
 function timeOptions(): string[] {
@@ -94,8 +105,8 @@ function fillTimeSelect(select: PageElement | undefined, value: unknown, fallbac
   if (select.selectedIndex < 0) select.value = fallback || '09:00';
 }
 
-export function fillForm(els: ElementMap, settings: Settings | null | undefined): void {
-  const s: Settings = settings && typeof settings === 'object' ? settings : {};
+export function fillForm(els: ElementMap, settings: Partial<SettingsView> | null | undefined): void {
+  const s: Partial<SettingsView> = settings && typeof settings === 'object' ? settings : {};
   const check = (key: string, on: boolean): void => {
     if (els[key]) els[key].checked = on;
   };
@@ -116,7 +127,7 @@ export function fillForm(els: ElementMap, settings: Settings | null | undefined)
   select('setDockCollapseDelay', typeof s.dockCollapseDelay === 'number' && Number.isFinite(s.dockCollapseDelay) ? String(s.dockCollapseDelay) : '400');
   fillTimeSelect(els.setWorkStart, s.workStart, '09:00');
   fillTimeSelect(els.setWorkEnd, s.workEnd, '18:00');
-  const tabs = s.tabsVisible && typeof s.tabsVisible === 'object' ? (s.tabsVisible as Record<string, unknown>) : {};
+  const tabs: Partial<Record<string, unknown>> = s.tabsVisible && typeof s.tabsVisible === 'object' ? s.tabsVisible : {};
   for (const [key, sub] of TABS) check(key, tabs[sub] !== false);
 }
 
@@ -125,8 +136,10 @@ export function bind(els: ElementMap, commit: Commit): void {
     const el = els[key];
     if (el) el.addEventListener('change', () => handler(el));
   };
-  for (const [key, setting] of TOGGLES) on(key, (el) => commit({ patch: { [setting]: el.checked } }));
-  for (const [key, setting, convert] of SELECTS) on(key, (el) => commit({ patch: { [setting]: convert(el.value) } }));
+  const select = <K extends PatchableSettingsKey>([key, setting, convert]: readonly [string, K, (value: string) => Settings[K]]): void =>
+    on(key, (el) => commit({ patch: patchOf(setting, convert(el.value)) }));
+  for (const [key, setting] of TOGGLES) on(key, (el) => commit({ patch: patchOf(setting, el.checked) }));
+  for (const entry of SELECTS) select(entry);
   for (const [key, sub] of TABS) on(key, (el) => commit({ patch: { tabsVisible: { [sub]: el.checked } } }));
   const workTime = (): void => {
     const pair = readWorkTime(els);
