@@ -3,6 +3,9 @@
 // subscribes to it, and the thirteen handler domains in their order of registration.
 // Pure data: the bridge script bundles it, the handler domains and the tests read it.
 import type { Failure, Result, Success } from './result';
+import type { CleanupPayload, ParsePayload, PreflightPayload, ResolvePayload, TaskPayload, UpdateDraftPayload } from './resume-requests';
+import type { SettingsPatch, SettingsView } from './settings';
+import type { DedupeQuery } from './validate';
 
 /** How the page API method turns its arguments into what it sends. */
 export type ArgShape =
@@ -256,22 +259,145 @@ export type ArgsOfShape<S extends ArgShape> = S extends 'none'
 /** The declared shape of a request method's channel. */
 export type RequestSpecOf<M extends RequestMethod> = Extract<(typeof REQUEST_CHANNELS)[number], { method: M }>;
 
-/** The arguments of a request method: `invoke('setWideMode', 'yes')` fails the type check. */
-export type RequestArgs<M extends RequestMethod> = ArgsOfShape<RequestSpecOf<M>['args']>;
-
-/**
- * Answers that are not a plain result record, or whose fields are declared: the page reads
- * only what is declared here. Every other channel answers a result record.
- */
-export interface DeclaredAnswers {
-  getAppVersion: string;
-  setWideMode: IpcFailure | { ok: true };
-  getSettings: IpcFailure | { ok: true; settings: Record<string, unknown> };
-  setSettings: IpcFailure | { ok: true; settings?: Record<string, unknown>; rejected?: unknown[]; [key: string]: unknown };
+/** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
+export interface AuthStatus {
+  loggedIn: boolean;
+  username: string;
+  accountScope: string | null;
+  secureStorage: boolean;
 }
 
+/** A page's request with an action name and its payload (`kpi:action`, `candidate:action`…). */
+type ActionRequest = [action: string, payload?: unknown];
+/** A page's resume request: the fields the shape rules read; a field left out counts as empty or off. */
+type ResumeRequest<T> = [request?: Partial<T>];
+/** A switch the page API turns into a boolean before it sends it. */
+type FlagRequest = [on: boolean];
+
+/**
+ * What every request method sends and what its channel answers. A result record (`IpcResult`)
+ * carries its data beside `ok`; the few channels whose answer is a bare value or whose fields
+ * the pages rely on declare it here. The page bridge's `invoke` takes these arguments and
+ * answers these types; the main process's handlers must answer them.
+ */
+export interface ChannelTypes {
+  // auth
+  getAuthStatus: { request: []; answer: AuthStatus };
+  login: { request: [credentials: { username?: string; password?: string }]; answer: IpcResult };
+  logout: { request: []; answer: IpcResult };
+  openLogin: { request: []; answer: IpcResult };
+  openEmbeddedLogin: { request: []; answer: IpcResult };
+  // dedupe
+  check: { request: [query: DedupeQuery]; answer: IpcResult };
+  // kpi
+  kpiAction: { request: ActionRequest; answer: IpcResult };
+  // settings
+  getSettings: { request: []; answer: IpcFailure | { ok: true; settings: Partial<SettingsView> } };
+  setSettings: {
+    request: [patch: SettingsPatch];
+    answer: IpcFailure | { ok: true; settings?: Partial<SettingsView>; rejected?: unknown[]; [key: string]: unknown };
+  };
+  prepareDiagnosticsUpload: { request: []; answer: IpcResult };
+  uploadDiagnosticsLogs: { request: [payload: { confirmed?: boolean }]; answer: IpcResult };
+  // window
+  closeWindow: { request: []; answer: IpcResult };
+  collapseToEdge: { request: []; answer: IpcResult };
+  setWideMode: { request: FlagRequest; answer: IpcFailure | { ok: true } };
+  edgeActivity: { request: [activity: unknown]; answer: IpcResult };
+  hideQuickWindow: { request: []; answer: IpcResult };
+  resizeQuickWindow: { request: [height: number]; answer: IpcResult };
+  moveQuickWindowBy: { request: [dx: number, dy: number]; answer: IpcResult };
+  openMainWindow: { request: [query?: unknown]; answer: IpcResult };
+  openTalentPage: { request: [address: unknown]; answer: IpcResult };
+  openExternal: { request: [address: string]; answer: IpcResult };
+  getDeployment: { request: []; answer: IpcFailure | { ok: true; websiteUrl: string; supportMail: string } };
+  previewDiagnostics: { request: []; answer: IpcResult };
+  exportDiagnostics: { request: []; answer: IpcResult };
+  // update
+  getUpdateStatus: { request: []; answer: Record<string, unknown> };
+  checkForUpdates: { request: []; answer: IpcResult };
+  downloadUpdate: { request: []; answer: IpcResult };
+  setAutoUpdate: { request: FlagRequest; answer: IpcResult };
+  installUpdate: { request: []; answer: IpcResult };
+  getUpdatePolicy: { request: []; answer: Record<string, unknown> };
+  triggerForceUpdate: { request: []; answer: IpcResult };
+  quitApp: { request: []; answer: IpcResult };
+  getAppVersion: { request: []; answer: string };
+  getChangelog: { request: []; answer: IpcResult };
+  getPendingChangelog: { request: []; answer: IpcResult };
+  acknowledgeChangelog: { request: [version: unknown]; answer: IpcResult };
+  uninstallApp: { request: []; answer: IpcResult };
+  // onboarding
+  getOnboardingCandidates: { request: FlagRequest; answer: IpcResult };
+  notify: { request: [notification: { title?: string; body?: string; action?: string; tag?: string; oncePerDay?: boolean; onceKey?: string }]; answer: boolean | IpcResult };
+  getQuote: { request: []; answer: IpcResult };
+  getHolidayCalendar: { request: [year: unknown, force?: unknown]; answer: Record<string, unknown> };
+  // resume
+  pickResumeFile: { request: []; answer: IpcResult };
+  preflightResume: { request: ResumeRequest<PreflightPayload>; answer: IpcResult };
+  parseResume: { request: ResumeRequest<ParsePayload>; answer: IpcResult };
+  previewResume: { request: ResumeRequest<TaskPayload>; answer: IpcResult };
+  updateResumeDraft: { request: ResumeRequest<UpdateDraftPayload>; answer: IpcResult };
+  ingestResume: { request: ResumeRequest<TaskPayload>; answer: IpcResult };
+  resolveResumeIngest: { request: ResumeRequest<ResolvePayload>; answer: IpcResult };
+  verifyResume: { request: ResumeRequest<TaskPayload>; answer: IpcResult };
+  cancelResume: { request: ResumeRequest<TaskPayload>; answer: IpcResult };
+  discardResume: { request: ResumeRequest<TaskPayload>; answer: IpcResult };
+  cleanupResumeTasks: { request: ResumeRequest<CleanupPayload>; answer: IpcResult };
+  joinResumeProject: { request: ResumeRequest<TaskPayload>; answer: IpcResult };
+  fetchResumeDictionaries: { request: []; answer: IpcResult };
+  // history
+  historyAction: { request: ActionRequest; answer: IpcResult };
+  uploadHistoryAction: { request: ActionRequest; answer: IpcResult };
+  // candidate
+  candidateAction: { request: ActionRequest; answer: IpcResult };
+  // boss
+  bossList: { request: []; answer: IpcResult };
+  bossDiscard: { request: [payload: { itemId?: unknown }]; answer: IpcResult };
+  bossOpen: { request: [payload: { itemId?: unknown }]; answer: IpcResult };
+  bossStatus: { request: []; answer: IpcResult };
+  bossSetEnabled: { request: FlagRequest; answer: IpcResult };
+  bossRotateToken: { request: []; answer: IpcResult };
+  bossPairing: { request: []; answer: IpcResult };
+  bossPrepareExtension: { request: [payload?: unknown]; answer: IpcResult };
+  // integrations
+  integrationsAction: { request: ActionRequest; answer: IpcResult };
+  // notice
+  noticeAction: { request: ActionRequest; answer: IpcResult };
+}
+
+/** The request method of a channel. */
+export type MethodOf<C extends RequestChannel> = Extract<(typeof REQUEST_CHANNELS)[number], { channel: C }>['method'];
+
+/** The arguments of a request method: `invoke('setWideMode', 'yes')` fails the type check. */
+export type RequestArgs<M extends RequestMethod> = ChannelTypes[M]['request'];
+
 /** What a request method's channel answers. */
-export type RequestAnswer<M extends RequestMethod> = M extends keyof DeclaredAnswers ? DeclaredAnswers[M] : IpcResult;
+export type RequestAnswer<M extends RequestMethod> = ChannelTypes[M]['answer'];
+
+/** What a channel's handler receives: the declared arguments' places, each unchecked (any page may send anything). */
+export type UncheckedArgs<C extends RequestChannel> = Unchecked<RequestArgs<MethodOf<C>>>;
+type Unchecked<T extends readonly unknown[]> = { [K in keyof T]?: unknown };
+
+/** What a channel's handler answers: its declared answer (a result record of any data where the answer is `IpcResult`). */
+export type ChannelAnswerOf<C extends RequestChannel> = HandlerAnswer<RequestAnswer<MethodOf<C>>>;
+/** A declared result record of any data takes a record of any fields; a declared bare record any object. */
+type HandlerAnswer<A> = Exact<A, IpcResult> extends true
+  ? Success<object> | Failure<object>
+  : Exact<A, boolean | IpcResult> extends true
+    ? boolean | Success<object> | Failure<object>
+    : Exact<A, Record<string, unknown>> extends true
+      ? object
+      : A;
+
+// Every channel declares its request and answer, and every declared one is a channel: a method
+// missing from `ChannelTypes`, or one left over, fails the type check here.
+type Holds<T extends true> = T;
+type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+export type EveryChannelDeclared = Holds<Exact<keyof ChannelTypes, RequestMethod>>;
+// The declared arguments fit the shape by which the page API sends them.
+type ShapeFits = { [M in RequestMethod]: RequestArgs<M> extends ArgsOfShape<RequestSpecOf<M>['args']> ? true : false };
+export type RequestsFitShapes = Holds<ShapeFits[RequestMethod]>;
 
 /** The page event by which the main window's debug capture asks the main page to show its shell. */
 export const DEBUG_FORCE_MAIN_EVENT = 'qihe-debug:force-main';

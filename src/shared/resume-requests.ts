@@ -19,18 +19,20 @@ export const EDIT_TOO_LONG = `修改的内容过长（每项最多 ${MAX_EDIT_VA
 export type ResumeRequestRefusal = { ok: false; kind: 'input'; message: string };
 export type Checked<T> = { ok: true; request: T } | ResumeRequestRefusal;
 
+// The checked requests, as the resume entry service takes them. A switch is set by the checks
+// every time; a caller inside the main process may leave one out, which counts as off.
 export interface PreflightPayload {
   filePath: string;
-  validateOnly: boolean;
-  mustPersist: boolean;
+  validateOnly?: boolean;
+  mustPersist?: boolean;
 }
 export interface TaskPayload {
   taskId: string;
 }
 export interface ParsePayload extends TaskPayload {
-  manual: boolean;
-  fallback: boolean;
-  forceOnline: boolean;
+  manual?: boolean;
+  fallback?: boolean;
+  forceOnline?: boolean;
 }
 export interface DraftEditPayload {
   path: unknown;
@@ -41,13 +43,13 @@ export interface UpdateDraftPayload extends TaskPayload {
 }
 export interface ResolvePayload extends TaskPayload {
   resolution: string;
-  resumeId: string;
-  confirmed: boolean;
+  resumeId?: string;
+  confirmed?: boolean;
 }
 export interface CleanupPayload {
   retentionDays?: number;
   nowMs?: number;
-  confirm: boolean;
+  confirm?: boolean;
 }
 
 type Obj = Record<string, unknown>;

@@ -99,4 +99,26 @@ describe('channel contract', () => {
     assert.deepEqual([none.length, flag.length, two.length, extra.length, notFlag.length], [0, 1, 2, 1, 1]);
     assert.equal(version + String(missing) + String(record.ok), '1.6.5undefinedfalse');
   });
+
+  test('every channel declares its request and its answer, and a wrong one fails the type check', () => {
+    // Compiled by the type check; never run for its values.
+    const patch: RequestArgs<'setSettings'> = [{ autoUpdate: false, tabsVisible: { kpi: false } }];
+    // @ts-expect-error a settings patch holds each key's own type
+    const badPatch: RequestArgs<'setSettings'> = [{ autoUpdate: 'yes' }];
+    // @ts-expect-error a stored key no page may set is no part of a patch
+    const internal: RequestArgs<'setSettings'> = [{ dockMode: 'edge' }];
+    const preflight: RequestArgs<'preflightResume'> = [{ filePath: '/tmp/a.pdf', validateOnly: true }];
+    // @ts-expect-error a resume request's fields are of the checked request's types
+    const badPreflight: RequestArgs<'preflightResume'> = [{ filePath: 7 }];
+    // @ts-expect-error an action channel takes its action name as text
+    const badAction: RequestArgs<'candidateAction'> = [{ action: 'list' }];
+    const status = { loggedIn: false, username: '', accountScope: null, secureStorage: true } satisfies RequestAnswer<'getAuthStatus'>;
+    // @ts-expect-error the login status is a bare object, not a result record
+    const wrapped: RequestAnswer<'getAuthStatus'> = { ok: true };
+    const view = { ok: true, settings: { quickShortcut: 'Alt+Q' } } as RequestAnswer<'getSettings'>;
+    // @ts-expect-error the settings a page receives are typed key by key
+    const shortcut: number | undefined = view.ok ? view.settings.quickShortcut : undefined;
+    assert.deepEqual([patch, badPatch, internal, preflight, badPreflight, badAction].map((a) => a.length), [1, 1, 1, 1, 1, 1]);
+    assert.equal(typeof status.loggedIn + typeof wrapped + typeof shortcut, 'booleanobjectstring');
+  });
 });

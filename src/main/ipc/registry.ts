@@ -26,7 +26,8 @@ export function createChannelRegistry(): MemoryRegistry {
     handle(channel, handler) {
       if (typeof handler !== 'function') throw new Error(`请求通道缺少处理函数：${String(channel)}`);
       checkName(channel, taken);
-      handlers.set(channel, handler);
+      // Kept untyped by channel: `invoke` hands on whatever a page sent, which the handler checks.
+      handlers.set(channel, handler as ChannelHandler);
     },
     get: (channel) => handlers.get(channel),
     channels: () => [...handlers.keys()],

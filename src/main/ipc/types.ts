@@ -8,7 +8,7 @@
 // domain names the members it reads (a `Pick` of the context), so a handler sees only what it
 // uses and a new handler needs no casts.
 
-import type { PushChannel, RequestChannel } from '../../shared/channels';
+import type { AuthStatus, ChannelAnswerOf, PushChannel, RequestChannel, UncheckedArgs } from '../../shared/channels';
 import type { Failure, Success } from '../../shared/result';
 import type { Rect } from '../platform/types';
 import type { BossExtensionService } from '../services/boss-extension';
@@ -49,19 +49,19 @@ export type AnswerRecord = Success<object> | Failure<object>;
 /** The bare values of the read-only channels. */
 export type BareAnswer = string | AuthStatus | UpdateStatus | PolicyState;
 
-/** The login status as `auth:status` answers it (also the base of the `auth:logged-in` push). */
-export interface AuthStatus {
-  loggedIn: boolean;
-  username: string;
-  accountScope: string | null;
-  secureStorage: boolean;
-}
+export type { AuthStatus };
 
 /** One request handler: receives the request's arguments (never the sender) and answers once. */
 export type ChannelHandler = (...args: unknown[]) => ChannelAnswer | Promise<ChannelAnswer>;
 
+/**
+ * The handler of one channel, typed by the channel: it receives the places of the channel's
+ * declared arguments, each unchecked, and answers the channel's declared answer.
+ */
+export type HandlerOf<C extends RequestChannel> = (...args: Extract<UncheckedArgs<C>, unknown[]>) => ChannelAnswerOf<C> | Promise<ChannelAnswerOf<C>>;
+
 export interface ChannelRegistry {
-  handle(channel: RequestChannel, handler: ChannelHandler): void;
+  handle<C extends RequestChannel>(channel: C, handler: HandlerOf<C>): void;
 }
 
 /** A domain module's one export. */

@@ -35,6 +35,7 @@ import { accountScope, currentSnapshot, isCurrentSession, sessionChanged, type S
 import { normalizeTaskId, type ResumeTask, type ScopedTaskStore, type TaskCleanupReport } from './task-store';
 import { backfillUploadHistory as runBackfill, type BackfillResult, type ScopedUploadHistory } from './upload-history';
 import type { UploadLog } from './upload-log';
+import type { CleanupPayload, ParsePayload, PreflightPayload, ResolvePayload, TaskPayload, UpdateDraftPayload } from '../../shared/resume-requests';
 
 export const USABLE_DEDUP_DECISIONS = SHARED_USABLE;
 export const hasUsableDedup = sharedHasUsableDedup;
@@ -140,12 +141,9 @@ export interface ResumeEntryServiceDeps {
   screening?: ResumeDedup;
 }
 
-export interface PreflightRequest {
-  filePath?: unknown;
-  validateOnly?: unknown;
-  mustPersist?: unknown;
+export interface PreflightRequest extends PreflightPayload {
   /** The name to show for a file of the push inbox, whose own name is made up (the push's name). */
-  displayName?: unknown;
+  displayName?: string;
 }
 
 /** A shown file name: no folders, no control characters, at most 80 characters, ending in the file's own extension. */
@@ -158,17 +156,17 @@ export function shownFileName(displayName: unknown, extension: string): string {
 
 export interface ResumeEntryService {
   pickFile(): Promise<ResumeResult>;
-  preflight(request?: object | null): Promise<ResumeResult>;
+  preflight(request: PreflightRequest): Promise<ResumeResult>;
   attachmentReferences(): ReturnType<ScopedTaskStore['attachmentReferences']>;
-  parse(request?: object | null): Promise<ResumeResult>;
-  preview(request?: object | null): Promise<ResumeResult>;
-  updateDraft(request?: object | null): Promise<ResumeResult>;
-  ingest(request?: object | null): Promise<ResumeResult>;
-  resolveIngest(request?: object | null): Promise<ResumeResult>;
-  verify(request?: object | null): Promise<ResumeResult>;
-  cancel(request?: object | null): ResumeResult;
-  discard(request?: object | null): ResumeResult;
-  cleanup(request?: object | null): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult>;
+  parse(request: ParsePayload): Promise<ResumeResult>;
+  preview(request: TaskPayload): Promise<ResumeResult>;
+  updateDraft(request: UpdateDraftPayload): Promise<ResumeResult>;
+  ingest(request: TaskPayload): Promise<ResumeResult>;
+  resolveIngest(request: ResolvePayload): Promise<ResumeResult>;
+  verify(request: TaskPayload): Promise<ResumeResult>;
+  cancel(request: TaskPayload): ResumeResult;
+  discard(request: TaskPayload): ResumeResult;
+  cleanup(request: CleanupPayload): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult>;
   joinProject(): Promise<ResumeResult>;
   dictionaries(): Promise<DropdownDictionaries | { ok: false; kind: string; message: string }>;
   backfillUploadHistory(): Promise<BackfillResult>;
@@ -184,9 +182,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function requestOf(value: unknown): Obj {
-  return isObject(value) ? value : {};
-}
 
 export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEntryService {
   const { session, taskStore, userDataPath, gateway, parseLog } = deps;
@@ -305,7 +300,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
 
   async function preflightPath(request: PreflightRequest, trusted: boolean): Promise<ResumeResult> {
     const snapshot = snapshotNow();
-    const filePath = typeof request.filePath === 'string' ? request.filePath : '';
+    const filePath = request.filePath;
     const refusal = deps.drops?.refusalOf(filePath);
     if (refusal) return { ok: false, kind: 'input', message: refusal };
     if (!trusted && !isIssued(filePath)) return { ok: false, kind: 'input', message: TEXTS.notIssued };
@@ -432,7 +427,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     return { ok: true, payload: auto.data, manual, fallbackMode: mode === 'breaker' ? (manual ? 'manual' : 'local-fast') : auto.mode };
   }
 
-  async function chooseRoute(task: ResumeTask, request: Obj, bytes: Uint8Array, snapshot: ScopeSnapshot & { token?: unknown }, signal: AbortSignal, startedAt: number): Promise<RouteOutcome> {
+  async function chooseRoute(task: ResumeTask, request: ParsePayload, bytes: Uint8Array, snapshot: ScopeSnapshot & { token?: unknown }, signal: AbortSignal, startedAt: number): Promise<RouteOutcome> {
     const fileName = text(task.file.name);
     const options = backupOptions(bytes, fileName);
     if (request.fallback === true) {
@@ -512,8 +507,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     return { ok: false, kind: 'aborted', message: TEXTS.parseAborted, task: publicTask(task) };
   }
 
-  async function parse(raw?: object | null): Promise<ResumeResult> {
-    const request = requestOf(raw);
+  async function parse(request: ParsePayload): Promise<ResumeResult> {
     const login = requireSession();
     if (!login.ok) return login;
     const snapshot = login.session;
@@ -580,8 +574,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     }
   }
 
-  async function verify(raw?: object | null): Promise<ResumeResult> {
-    const request = requestOf(raw);
+  async function verify(request: TaskPayload): Promise<ResumeResult> {
     const login = requireSession();
     if (!login.ok) return login;
     const task = loadTask(request.taskId);
@@ -600,8 +593,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
 
   // ---- edits, ingest, settling ----------------------------------------------------------
 
-  async function updateDraft(raw?: object | null): Promise<ResumeResult> {
-    const request = requestOf(raw);
+  async function updateDraft(request: UpdateDraftPayload): Promise<ResumeResult> {
     const task = loadTask(request.taskId);
     if (!task) return { ok: false, kind: 'input', message: TEXTS.noTask };
     const edits = request.edits;
@@ -635,8 +627,8 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     };
   }
 
-  async function ingest(raw?: object | null): Promise<ResumeResult> {
-    const id = normalizeTaskId(requestOf(raw).taskId);
+  async function ingest(request: TaskPayload): Promise<ResumeResult> {
+    const id = normalizeTaskId(request.taskId);
     if (!id) return { ok: false, kind: 'input', message: TEXTS.badId };
     if (control.isBusy(id)) return { ok: false, kind: 'busy', message: TEXTS.ingestBusy };
     const snapshot = snapshotNow();
@@ -655,15 +647,13 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     }
   }
 
-  async function resolveIngest(raw?: object | null): Promise<ResumeResult> {
-    const request = requestOf(raw);
+  async function resolveIngest(request: ResolvePayload): Promise<ResumeResult> {
     const id = normalizeTaskId(request.taskId);
     if (id && control.isBusy(id)) return { ok: false, kind: 'busy', message: TEXTS.resolveBusy };
     return (await runner.resolveIngest({ taskId: id ?? '', resolution: request.resolution, resumeId: request.resumeId, confirmed: request.confirmed })) as ResumeResult;
   }
 
-  async function cleanup(raw?: object | null): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult> {
-    const request = requestOf(raw);
+  async function cleanup(request: CleanupPayload): Promise<(TaskCleanupReport & { ok: true }) | ResumeResult> {
     const dryRun = request.confirm !== true;
     const paths = new Map<string, string>();
     let tasks: ResumeTask[] = [];
@@ -675,7 +665,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     for (const task of tasks) if (isObject(task.file) && typeof task.file.path === 'string') paths.set(task.id, task.file.path);
     const report = taskStore.cleanup({
       retentionDays: request.retentionDays,
-      nowMs: typeof request.nowMs === 'number' ? request.nowMs : undefined,
+      nowMs: request.nowMs,
       dryRun,
     });
     if (!dryRun && 'purged' in report && deps.drops) {
@@ -705,11 +695,11 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
 
   return {
     pickFile: guarded(pickFile, '选择文件失败。'),
-    preflight: guarded((raw?: object | null) => preflightPath(requestOf(raw), false), '文件预检失败，请重新选择文件。'),
+    preflight: guarded((request: PreflightRequest) => preflightPath(request, false), '文件预检失败，请重新选择文件。'),
     attachmentReferences: () => taskStore.attachmentReferences(),
     parse: guarded(parse, failedStep),
-    preview: async (raw) => {
-      const task = loadTask(requestOf(raw).taskId);
+    preview: async (request) => {
+      const task = loadTask(request.taskId);
       if (!task) return { ok: false, kind: 'input', message: TEXTS.noTask };
       return { ok: true, task: publicTask(task), warning: TEXTS.previewWarning };
     },
@@ -717,8 +707,8 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     ingest: guarded(ingest, failedStep),
     resolveIngest: guarded(resolveIngest, failedStep),
     verify: guarded(verify, failedStep),
-    cancel: (raw) => control.cancel(requestOf(raw)),
-    discard: (raw) => control.discard(requestOf(raw)),
+    cancel: (request) => control.cancel(request),
+    discard: (request) => control.discard(request),
     cleanup: guarded(cleanup, failedStep),
     joinProject: async () => ({ ok: false, kind: 'phase-3', message: TEXTS.joinProject }),
     dictionaries: () => loader.dictionaries(),

@@ -41,6 +41,16 @@ describe('channel registry', () => {
       registry.handle('dedupe:check', () => null);
       // @ts-expect-error a failure's sentence is text
       registry.handle('history:action', () => ({ ok: false, message: 42 }));
+      // @ts-expect-error the version is answered as bare text
+      registry.handle('app:version', () => ({ ok: true, version: '1.2.3' }));
+      // @ts-expect-error the login status is a bare object with its four fields
+      registry.handle('auth:status', () => ({ ok: true }));
+      // @ts-expect-error the settings a page receives are typed key by key
+      registry.handle('settings:get', () => ({ ok: true as const, settings: { autoUpdate: 'yes' } }));
+      // @ts-expect-error a handler receives no more places than its channel sends
+      registry.handle('dedupe:check', (_query: unknown, _extra: unknown) => ({ ok: true }));
+      // @ts-expect-error the resume entry service takes the checked request, not whatever a page sent
+      void standInContext().resumeService.preflight({ filePath: 7 });
     };
     assert.equal(typeof refused, 'function');
   });
