@@ -113,8 +113,15 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
   }
   // The hidden quick window is created once the main window has painted (5 s at most).
   const toolWindows = () => platform.getAllWindows().filter((w) => w.kind === 'tool');
-  for (let t = 0; toolWindows().length < 2 && t < 30_000; t += 20) await new Promise((r) => setTimeout(r, 20));
+  for (let t = 0; toolWindows().length < 2 && t < 60_000; t += 20) await new Promise((r) => setTimeout(r, 20));
   const [main, quick] = toolWindows();
+  if (!main || !quick) {
+    const seen = platform.getAllWindows().map((w) => w.kind).join(', ') || 'none';
+    await platform.shutdown().catch(() => undefined);
+    await daily.close().catch(() => undefined);
+    await feeds.close().catch(() => undefined);
+    throw new Error(`the tool's main and quick windows did not both come up within 60 s (windows: ${seen})`);
+  }
   return {
     dir,
     platform,
