@@ -8,7 +8,7 @@ import { mkdirSync, existsSync, openSync, readSync, closeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import { acceleratorKey, matchesAccelerator, parseAccelerator, type Accelerator } from './accelerator';
+import { acceleratorKey, parseAccelerator, type Accelerator } from './accelerator';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { createTrayStandIn } from './tray';
 import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
@@ -30,8 +30,7 @@ import { processHasArgument, processIdentity } from './process-table';
 import { watchProcessExit, type ExitWatch } from './process-exit';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
-import type { PageAnswer, PageMessage } from './page-channel';
-import { receiveFileStep } from './page-file-transfer';
+import { createPageRouter } from './page-router';
 import { writeProfilePreferences } from './profile-prefs';
 import { createFileSafeStorage } from './safe-storage';
 import { createSingleInstanceLock, type SingleInstanceLock } from './single-instance';
@@ -39,11 +38,7 @@ import type {
   ChildProcessGoneDetails,
   Display,
   ImageInfo,
-  IpcHandler,
-  IpcSender,
-  KeyInput,
   OutgoingRequest,
-  PageFileReceiver,
   Platform,
   PlatformApp,
   PlatformOptions,
@@ -129,8 +124,6 @@ const GPU_CHECK_MS = 3_000;
 const DISPLAY_FALLBACK_POLL_MS = 10_000;
 /** A window placed this soon after the last read of the displays does not read them again. */
 const DISPLAY_PLACEMENT_MIN_MS = 2_000;
-
-const FORBIDDEN = { ok: false, kind: 'forbidden', message: '请求来源不受信任，已拒绝。' } as const;
 
 /** The real platform, with `shutdown` for tests and tools that must not end the process. */
 export interface ChromiumPlatform extends Platform {
@@ -229,8 +222,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let openChain: Promise<unknown> = Promise.resolve();
   const windows = new Map<number, ChromiumWindow>();
   const byPage = new Map<Page, ChromiumWindow>();
-  const handlers = new Map<string, IpcHandler>();
-  let fileReceiver: PageFileReceiver | null = null;
   const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
   const headerHooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
   const loginOrigins = new Set<string>();
@@ -247,6 +238,16 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   const safeStorage = createFileSafeStorage({
     keyPath: path.join(userDataPath, 'safe-storage.key'),
     isEnabled: () => options.encryption !== 'unavailable' && env.QIHE_NO_ENCRYPTION !== '1',
+  });
+
+  const router = createPageRouter<ChromiumWindow, Page>({
+    headless,
+    windowOf: (page) => byPage.get(page),
+    shortcuts: () => shortcuts.values(),
+    pointerAt: (p) => {
+      cursor = p;
+      cursorAt = Date.now();
+    },
   });
 
   const host: WindowHost = {
@@ -299,7 +300,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       byPage.set(page, win);
       if (win.kind === 'login') void watchLoginPage(page);
     },
-    onPageMessage: (win, page, msg, answer) => onPageMessage(win, page, msg, answer),
+    onPageMessage: (win, page, msg, answer) => router.route(win, page, msg, answer),
   };
 
   async function openToolPopup(name: string, rect: Rect, opening?: () => void): Promise<Page> {
@@ -378,96 +379,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       }
     });
     await session.send('Network.enable').catch(() => undefined);
-  }
-
-  function senderOf(win: ChromiumWindow, page: Page): IpcSender | null {
-    // The channel only hears the main world of the window's main frame on our origin; the
-    // address must still be one of the application's pages (not, say, an inherited about:blank).
-    const frameUrl = page.mainFrame().url();
-    if (byPage.get(page) !== win || win.kind !== 'tool' || win.isDestroyed() || !isAppUrl(frameUrl)) return null;
-    const pageName = new URL(frameUrl).pathname.replace(/^\/+/, '');
-    return { window: win, windowId: win.id, pageName };
-  }
-
-  function onPageMessage(win: ChromiumWindow, page: Page, m: PageMessage, answer: ((a: PageAnswer) => void) | null): void {
-    const sender = senderOf(win, page);
-    if (!sender) {
-      if (m.t === 'invoke') answer?.(FORBIDDEN);
-      return;
-    }
-    switch (m.t) {
-      case 'invoke': {
-        if (!answer) return;
-        const channel = String(m.channel);
-        const handler = handlers.get(channel);
-        if (!handler) return answer({ ok: false, message: `No handler registered for '${channel}'` });
-        const args = Array.isArray(m.args) ? m.args : [];
-        let result: unknown;
-        try {
-          result = handler(sender, ...args);
-        } catch (e) {
-          return answer({ ok: false, message: messageOf(e) });
-        }
-        // A handler that answers at once is answered at once (no extra turn of the loop).
-        if (!isThenable(result)) return answer({ ok: true, value: result });
-        Promise.resolve(result).then(
-          (value) => answer({ ok: true, value }),
-          (e: unknown) => answer({ ok: false, message: messageOf(e) }),
-        );
-        return;
-      }
-      case 'file':
-        if (answer) answer({ ok: true, value: receiveFileStep(fileReceiver, sender, m as Record<string, unknown>) });
-        return;
-      case 'focus':
-        // Headless, nothing moves the focus but the program (show/focus/hide).
-        if (!headless) win.pageFocus(m.focused === true);
-        return;
-      case 'pointer':
-        win.stir();
-        if (Number.isFinite(m.x) && Number.isFinite(m.y)) {
-          cursor = { x: Number(m.x), y: Number(m.y) };
-          cursorAt = Date.now();
-        }
-        return;
-      case 'key': {
-        const input: KeyInput = {
-          type: 'keyDown',
-          key: String(m.key ?? ''),
-          code: String(m.code ?? ''),
-          control: m.control === true,
-          shift: m.shift === true,
-          alt: m.alt === true,
-          meta: m.meta === true,
-          isAutoRepeat: m.isAutoRepeat === true,
-          intercepted: m.intercepted === true,
-        };
-        win.keyFromPage(input);
-        if (!input.isAutoRepeat) {
-          for (const s of [...shortcuts.values()]) {
-            if (matchesAccelerator(s.acc, input)) {
-              try {
-                s.callback();
-              } catch {
-                /* the shortcut's own failure */
-              }
-            }
-          }
-        }
-        return;
-      }
-      case 'drag':
-        if (!headless && Number.isFinite(m.dx) && Number.isFinite(m.dy)) win.dragBy(Number(m.dx), Number(m.dy));
-        return;
-      case 'drag-end':
-        win.dragEnd();
-        return;
-      case 'preload-error':
-        win.preloadFailed(String(m.message ?? ''));
-        return;
-      default:
-        return;
-    }
   }
 
   async function start(): Promise<void> {
@@ -901,18 +812,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       },
     },
     safeStorage,
-    ipc: {
-      handle(channel: string, handler: IpcHandler) {
-        if (handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
-        handlers.set(channel, handler);
-      },
-      removeHandler(channel: string) {
-        handlers.delete(channel);
-      },
-      receiveFiles(receiver: PageFileReceiver | null) {
-        fileReceiver = receiver;
-      },
-    },
+    ipc: router.ipc,
     globalShortcut: {
       scope: 'focused-window',
       register(accelerator: string, callback: () => void) {
@@ -1016,14 +916,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     },
   };
   return platform;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function isThenable(v: unknown): v is PromiseLike<unknown> {
-  return (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
 }
 
 const SIGNATURES: Buffer[] = [Buffer.from([0x89, 0x50, 0x4e, 0x47]), Buffer.from([0x00, 0x00, 0x01, 0x00]), Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('GIF8')];
