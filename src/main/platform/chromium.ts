@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { acceleratorKey, parseAccelerator, type Accelerator } from './accelerator';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { createTrayStandIn } from './tray';
-import { copyDisplay, displayMatching, displayNearestPoint } from './displays';
+import { createDisplayWatch, type WindowBoundsReading } from './display-watch';
 import { Emitter, preventable } from './emitter';
 import { BROWSER_PROFILE_DIR, isHeadless, resolveChromium, resolveUserDataPath, runsAsRoot, withChineseMessages, type Env } from './env';
 import {
@@ -25,7 +25,7 @@ import {
   X11Windows,
   windowManagerRunning,
 } from './os-services';
-import { openX11Session, watchScreenChanges, type ScreenWatch, type WindowWatch, type X11Session } from './x11-client';
+import { openX11Session, watchScreenChanges } from './x11-client';
 import { processHasArgument, processIdentity } from './process-table';
 import { watchProcessExit, type ExitWatch } from './process-exit';
 import { createTesseractOcr } from './ocr';
@@ -42,7 +42,6 @@ import type {
   Platform,
   PlatformApp,
   PlatformOptions,
-  Point,
   Rect,
   RequestFilter,
   TrayOptions,
@@ -83,36 +82,6 @@ const KEEPER_TUCKED = Object.freeze({ x: 0, y: 0, width: 200, height: 120 });
 const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${KEEPER_TITLE}</title></head><body></body></html>`;
 
 /**
- * How often a visible window that nothing stirred lately is read (a window being handled is
- * read every `pollMs`): the window manager may still move it on its own, but nobody waits.
- */
-const IDLE_POLL_MS = 2_000;
-
-/** What the bounds poll needs to know of one window to choose its pace. */
-export interface PolledWindow {
-  /** Shown (a hidden window is not read). */
-  visible: boolean;
-  /** The program is changing it, or has just done so, or something stirred it lately. */
-  stirring: boolean;
-  /** The X server reports its moves, resizes and state changes. */
-  reported: boolean;
-}
-
-/**
- * When the bounds poll reads next: at its fast pace while a window stirs, at the idle pace while
- * a shown window is not reported by the X server, and not at all (null) otherwise: a report
- * (or the program's own change) stirs the window and starts the poll again.
- */
-export function nextPollIn(windows: Iterable<PolledWindow>, fastMs: number): number | null {
-  let unreported = false;
-  for (const w of windows) {
-    if (!w.visible) continue;
-    if (w.stirring) return fastMs;
-    if (!w.reported) unreported = true;
-  }
-  return unreported ? Math.max(fastMs, IDLE_POLL_MS) : null;
-}
-/**
  * The graphics process is looked for only while someone listens for its loss. Once found, its
  * end is waited for (`watchProcessExit`): the waiter's exit is the news, and nothing is asked
  * meanwhile. Where it cannot be waited for (or none runs yet), it is looked for this often: the
@@ -120,10 +89,6 @@ export function nextPollIn(windows: Iterable<PolledWindow>, fastMs: number): num
  * costly to make, is asked only when it does not (or the table cannot be read).
  */
 const GPU_CHECK_MS = 3_000;
-/** Without word of screen changes from the X server, how often the displays are read. */
-const DISPLAY_FALLBACK_POLL_MS = 10_000;
-/** A window placed this soon after the last read of the displays does not read them again. */
-const DISPLAY_PLACEMENT_MIN_MS = 2_000;
 
 /** The real platform, with `shutdown` for tests and tools that must not end the process. */
 export interface ChromiumPlatform extends Platform {
@@ -205,7 +170,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let engineVersion = '';
   let quitting = false;
   let shutDown = false;
-  let pollTimer: NodeJS.Timeout | null = null;
   let gpuTimer: NodeJS.Timeout | null = null;
   /** The wait for the end of the graphics process seen last, while one runs. */
   let gpuWaiter: ExitWatch | null = null;
@@ -225,14 +189,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   const shortcuts = new Map<string, { acc: Accelerator; callback: () => void }>();
   const headerHooks = new Set<{ filters: RegExp[]; hook: (r: OutgoingRequest) => void }>();
   const loginOrigins = new Set<string>();
-  /** The lasting X connection: the pointer's place and the reports of each tool window's X window. */
-  let xSession: X11Session | null = null;
-  const xWatches = new Map<ChromiumWindow, WindowWatch>();
-  const xWatched = (win: ChromiumWindow): boolean => Boolean(xSession?.alive() && xWatches.has(win));
-  let cursor: Point = { x: 0, y: 0 };
-  let cursorAt = 0;
-  let displays: Display[] = [{ id: 1, bounds: { x: 0, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 1 }];
-
   const trustedSpki = (options.trustedCertificates ?? []).map(spkiHashOf).filter((h): h is string => Boolean(h));
 
   const safeStorage = createFileSafeStorage({
@@ -240,14 +196,29 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     isEnabled: () => options.encryption !== 'unavailable' && env.QIHE_NO_ENCRYPTION !== '1',
   });
 
+  const watch = createDisplayWatch<ChromiumWindow>({
+    headless,
+    pollMs,
+    windows: () => windows.values(),
+    running: () => Boolean(ctx && browserCdp) && !shutDown,
+    quitting: () => quitting,
+    readWindowBounds: (windowId) =>
+      browserCdp
+        ? (browserCdp.send('Browser.getWindowBounds', { windowId }).catch(() => null) as Promise<{ bounds: WindowBoundsReading } | null>)
+        : Promise.resolve(null),
+    readDisplays: () => readX11Displays(env),
+    pageDisplay: () => keeperDisplay(),
+    readCursor: () => readCursor(env),
+    watchScreen: (onChange, onEnd) => watchScreenChanges(env, onChange, onEnd),
+    openSession: (onEnd) => openX11Session(env, onEnd),
+    now: () => Date.now(),
+  });
+
   const router = createPageRouter<ChromiumWindow, Page>({
     headless,
     windowOf: (page) => byPage.get(page),
     shortcuts: () => shortcuts.values(),
-    pointerAt: (p) => {
-      cursor = p;
-      cursorAt = Date.now();
-    },
+    pointerAt: (p) => watch.pointerAt(p),
   });
 
   const host: WindowHost = {
@@ -282,19 +253,14 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       if (focused) for (const other of windows.values()) if (other !== win) other.focusTaken();
     },
     onWindowClosed: (win) => {
-      xWatches.get(win)?.stop();
-      xWatches.delete(win);
+      watch.forget(win);
       windows.delete(win.id);
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       if (!quitting && windows.size === 0) appEvents.emit('window-all-closed');
     },
-    onWindowStirred: () => pollNow(),
-    onWindowPlaced: () => displaysForPlacement(),
-    onNativeWindow: (win, xid) => {
-      if (!xSession?.alive() || win.isDestroyed() || xWatches.has(win)) return;
-      // A move, resize or state change the X server reports brings the poll to its fast pace.
-      xWatches.set(win, xSession.watchWindow(xid, () => win.stir()));
-    },
+    onWindowStirred: () => watch.pollNow(),
+    onWindowPlaced: () => watch.placing(),
+    onNativeWindow: (win, xid) => watch.nativeWindow(win, xid),
     onPageAttached: (win, page) => {
       for (const [p, w] of byPage) if (w === win) byPage.delete(p);
       byPage.set(page, win);
@@ -416,7 +382,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       });
     // The desktop's facts are read while the engine starts: none of them needs it.
     const desktopProbes = Promise.all([
-      headless ? Promise.resolve(false) : refreshDisplays().catch(() => false),
+      headless ? Promise.resolve(false) : watch.refresh().catch(() => false),
       headless ? Promise.resolve(false) : windowManagerRunning(env).catch(() => false),
     ]);
     // The engine maps the keeper's window at its default size, most of the screen, long before
@@ -449,15 +415,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
         appEvents.emit('child-process-gone', { type: 'Browser', reason: 'crashed', exitCode: -1 });
       }
     });
-    if (!headless) {
-      const session = openX11Session(env, () => {
-        if (xSession !== session) return; // closed with the engine
-        // Without the X server's reports, idle windows are read at the idle pace again.
-        xWatches.clear();
-        pollNow();
-      });
-      xSession = session;
-    }
+    if (!headless) watch.connect();
     const pages = await pageStore;
     const routing = ctx.route(
       (url) => url.protocol === 'http:' || url.protocol === 'https:',
@@ -501,11 +459,10 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     });
     const [fromX, wm] = await desktopProbes;
     // Headless (or without xrandr) the keeper's own screen tells the display.
-    if (!fromX) await refreshDisplays().catch(() => undefined);
+    if (!fromX) await watch.refresh().catch(() => undefined);
     windowManager = !headless && wm;
-    schedulePoll(pollMs);
+    watch.start();
     void checkGpu();
-    watchDisplays();
     ready = true;
   }
 
@@ -528,100 +485,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     if (!wid) return;
     await useX11.setState(wid, true, 'skip_taskbar');
     await useX11.setState(wid, true, 'skip_pager');
-  }
-
-  /**
-   * The displays are read again when the screen changes (the X server says so on the root
-   * window) and when a window is placed; without that notice (no X connection) a slow timer reads them.
-   */
-  let screenWatch: ScreenWatch | null = null;
-  let displayTimer: NodeJS.Timeout | null = null;
-  let displayRead: NodeJS.Timeout | null = null;
-  let lastDisplayRead = 0;
-  function readDisplaysSoon(delayMs = 150): void {
-    if (displayRead || shutDown || !browserCdp) return;
-    displayRead = setTimeout(() => {
-      displayRead = null;
-      lastDisplayRead = Date.now();
-      void refreshDisplays().catch(() => undefined);
-    }, delayMs);
-    displayRead.unref();
-  }
-  function watchDisplays(): void {
-    if (headless) return;
-    screenWatch = watchScreenChanges(
-      env,
-      () => {
-        readDisplaysSoon();
-        // The window manager may move windows when the screen or its work area changes.
-        for (const win of windows.values()) if (!win.isDestroyed()) win.stir();
-      },
-      () => {
-        screenWatch = null;
-        if (shutDown || quitting || !browserCdp || displayTimer) return;
-        displayTimer = setInterval(() => readDisplaysSoon(0), DISPLAY_FALLBACK_POLL_MS);
-        displayTimer.unref();
-      },
-    );
-  }
-  /** A window is being placed: the displays it is placed on should be current. */
-  function displaysForPlacement(): void {
-    if (headless || Date.now() - lastDisplayRead < DISPLAY_PLACEMENT_MIN_MS) return;
-    readDisplaysSoon(0);
-  }
-
-  /**
-   * The bounds poll runs at its fast pace only while some window was stirred lately (or the
-   * program is changing one); otherwise it wakes at the idle pace while a window goes
-   * unreported, and stops while the X server reports every window.
-   */
-  let pollStarted = false;
-  function schedulePoll(delayMs: number | null): void {
-    if (pollTimer) clearTimeout(pollTimer);
-    pollTimer = null;
-    pollStarted = true;
-    if (delayMs === null) return;
-    pollTimer = setTimeout(() => {
-      pollTimer = null;
-      void poll().finally(() => {
-        if (ctx && !shutDown) schedulePoll(pollPace());
-      });
-    }, delayMs);
-    pollTimer.unref();
-  }
-  function pollPace(): number | null {
-    const now = Date.now();
-    const list: PolledWindow[] = [];
-    for (const win of windows.values()) {
-      if (win.isDestroyed()) continue;
-      list.push({ visible: win.isVisible(), stirring: win.busy || now < win.quietUntil || win.watching(now), reported: xWatched(win) });
-    }
-    return nextPollIn(list, pollMs);
-  }
-  /** Something stirred a window: the poll comes back to its fast pace at once. */
-  function pollNow(): void {
-    if (pollStarted && ctx && !shutDown) schedulePoll(pollMs);
-  }
-
-  let polling = false;
-  async function poll(): Promise<void> {
-    if (polling || !browserCdp) return;
-    polling = true;
-    try {
-      for (const win of [...windows.values()]) {
-        if (win.isDestroyed() || !win.isVisible() || win.busy || !win.cdpWindowId) continue;
-        if (Date.now() < win.quietUntil) continue;
-        // A window the X server reports is read only while it stirs: a report stirs it.
-        if (xWatched(win) ? !win.watching(Date.now()) : !win.pollDue(Date.now(), IDLE_POLL_MS)) continue;
-        const r = (await browserCdp.send('Browser.getWindowBounds', { windowId: win.cdpWindowId }).catch(() => null)) as {
-          bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: 'normal' | 'minimized' | 'maximized' | 'fullscreen' };
-        } | null;
-        // A program change may have started while we waited: its own settle decides.
-        if (r && !win.busy && Date.now() >= win.quietUntil) win.observe(r.bounds);
-      }
-    } finally {
-      polling = false;
-    }
   }
 
   function checkGpuLater(): void {
@@ -672,39 +535,23 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     checkGpuLater();
   }
 
-  /** Reads the displays; answers whether the X server's own list was read. */
-  async function refreshDisplays(): Promise<boolean> {
-    if (!headless) {
-      const list = await readX11Displays(env).catch(() => null);
-      if (list && list.length) {
-        displays = list;
-        return true;
-      }
-    }
-    if (!keeper) return false;
+  /** The display as the keeper's page sees it (headless, or without the X server's list). */
+  async function keeperDisplay(): Promise<Display | null> {
+    if (!keeper) return null;
     const s = (await keeper
       .evaluate(() => ({ w: screen.width, h: screen.height, al: (screen as Screen & { availLeft: number }).availLeft, at: (screen as Screen & { availTop: number }).availTop, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio }))
       .catch(() => null)) as { w: number; h: number; al: number; at: number; aw: number; ah: number; dpr: number } | null;
-    if (!s || !s.w || !s.h) return false;
-    displays = [{ id: 1, bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.al || 0, y: s.at || 0, width: s.aw || s.w, height: s.ah || s.h }, scaleFactor: s.dpr || 1 }];
-    return false;
+    if (!s || !s.w || !s.h) return null;
+    return { id: 1, bounds: { x: 0, y: 0, width: s.w, height: s.h }, workArea: { x: s.al || 0, y: s.at || 0, width: s.aw || s.w, height: s.ah || s.h }, scaleFactor: s.dpr || 1 };
   }
 
   async function shutdownEngine(): Promise<void> {
-    if (pollTimer) clearTimeout(pollTimer);
+    watch.stop();
     if (gpuTimer) clearTimeout(gpuTimer);
     gpuWaiter?.stop();
     gpuWaiter = null;
-    if (displayTimer) clearInterval(displayTimer);
-    if (displayRead) clearTimeout(displayRead);
-    screenWatch?.close();
+    gpuTimer = null;
     useX11?.close();
-    for (const w of xWatches.values()) w.stop();
-    xWatches.clear();
-    const session = xSession;
-    xSession = null;
-    session?.close();
-    pollTimer = gpuTimer = displayTimer = displayRead = screenWatch = null;
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
     ctx = null;
@@ -794,23 +641,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     },
     getAllWindows: () => [...windows.values()].filter((w) => !w.isDestroyed()),
     getFocusedWindow: () => [...windows.values()].find((w) => w.isFocused()) ?? null,
-    screen: {
-      getPrimaryDisplay: () => copyDisplay(displays[0]),
-      getAllDisplays: () => displays.map(copyDisplay),
-      getDisplayMatching: (rect: Rect) => displayMatching(displays, rect),
-      getDisplayNearestPoint: (p: Point) => displayNearestPoint(displays, p),
-      getCursorScreenPoint() {
-        if (!headless && Date.now() - cursorAt > 40) {
-          cursorAt = Date.now();
-          // Asked over the lasting X connection when there is one: no program started each time.
-          const read = xSession?.alive() ? xSession.queryPointer() : readCursor(env);
-          void read.then((p) => {
-            if (p) cursor = p;
-          }).catch(() => undefined);
-        }
-        return { ...cursor };
-      },
-    },
+    screen: watch.screen,
     safeStorage,
     ipc: router.ipc,
     globalShortcut: {

@@ -4,7 +4,7 @@
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { nextPollIn, type PolledWindow } from '../../../src/main/platform/chromium';
+import { nextPollIn, type PolledWindow } from '../../../src/main/platform/display-watch';
 import { desktopMissing, poll as until, useFixtureDesktop, windowsTitled } from '../../helpers/desktop';
 
 const missing = desktopMissing();
