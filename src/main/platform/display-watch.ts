@@ -129,6 +129,9 @@ export function createDisplayWatch<W extends WatchedWindow>(deps: DisplayWatchDe
   let xSession: X11Session | null = null;
   const xWatches = new Map<W, WindowWatch>();
   const xWatched = (win: W): boolean => Boolean(xSession?.alive() && xWatches.has(win));
+  /** Once stopped, nothing is read or scheduled again (a poll under way ends without a next). */
+  let stopped = false;
+  const live = (): boolean => !stopped && deps.running();
 
   async function refresh(): Promise<boolean> {
     if (!headless) {
@@ -153,7 +156,7 @@ export function createDisplayWatch<W extends WatchedWindow>(deps: DisplayWatchDe
   let displayRead: NodeJS.Timeout | null = null;
   let lastDisplayRead = 0;
   function readDisplaysSoon(delayMs = 150): void {
-    if (displayRead || !deps.running()) return;
+    if (displayRead || !live()) return;
     displayRead = setTimeout(() => {
       displayRead = null;
       lastDisplayRead = deps.now();
@@ -171,7 +174,7 @@ export function createDisplayWatch<W extends WatchedWindow>(deps: DisplayWatchDe
       },
       () => {
         screenWatch = null;
-        if (!deps.running() || deps.quitting() || displayTimer) return;
+        if (!live() || deps.quitting() || displayTimer) return;
         displayTimer = setInterval(() => readDisplaysSoon(0), DISPLAY_FALLBACK_POLL_MS);
         displayTimer.unref();
       },
@@ -193,7 +196,7 @@ export function createDisplayWatch<W extends WatchedWindow>(deps: DisplayWatchDe
     pollTimer = setTimeout(() => {
       pollTimer = null;
       void poll().finally(() => {
-        if (deps.running()) schedulePoll(pollPace());
+        if (live()) schedulePoll(pollPace());
       });
     }, delayMs);
     pollTimer.unref();
@@ -208,12 +211,12 @@ export function createDisplayWatch<W extends WatchedWindow>(deps: DisplayWatchDe
     return nextPollIn(list, pollMs);
   }
   function pollNow(): void {
-    if (pollStarted && deps.running()) schedulePoll(pollMs);
+    if (pollStarted && live()) schedulePoll(pollMs);
   }
 
   let polling = false;
   async function poll(): Promise<void> {
-    if (polling || !deps.running()) return;
+    if (polling || !live()) return;
     polling = true;
     try {
       for (const win of [...deps.windows()]) {
@@ -283,6 +286,7 @@ export function createDisplayWatch<W extends WatchedWindow>(deps: DisplayWatchDe
       cursorAt = deps.now();
     },
     stop() {
+      stopped = true;
       if (pollTimer) clearTimeout(pollTimer);
       if (displayTimer) clearInterval(displayTimer);
       if (displayRead) clearTimeout(displayRead);
