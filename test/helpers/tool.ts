@@ -117,10 +117,11 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
   const [main, quick] = toolWindows();
   if (!main || !quick) {
     const seen = platform.getAllWindows().map((w) => w.kind).join(', ') || 'none';
+    const bootLog = await fs.readFile(path.join(dir, 'boot-log.txt'), 'utf8').catch(() => '');
     await platform.shutdown().catch(() => undefined);
     await daily.close().catch(() => undefined);
     await feeds.close().catch(() => undefined);
-    throw new Error(`the tool's main and quick windows did not both come up within 60 s (windows: ${seen})`);
+    throw new Error(`the tool's main and quick windows did not both come up within 60 s (windows: ${seen}); boot log:\n${bootLog.split('\n').slice(-25).join('\n')}`);
   }
   return {
     dir,
