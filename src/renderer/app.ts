@@ -24,7 +24,7 @@ import { QiheForceUpdateGate } from './ui/components/force-update-gate';
 import { QiheJoinProjectModal } from './ui/components/join-project-modal';
 import { QiheNoticeBanner } from './ui/components/notice-banner';
 import { QiheRecommendEntry } from './ui/components/recommend-entry';
-import { QiheRouter, VIEWS } from './router';
+import { DATA_TAB, DATA_VIEWS, QiheRouter, VIEWS, panelOf } from './router';
 import { QiheStageModal } from './ui/stage-modal';
 import { QiheStore } from './store';
 import { startCaretRest } from './ui/caret-rest';
@@ -78,7 +78,11 @@ export function collectEls(doc: Document): ElementMap {
     const quote = doc.querySelector<HTMLElement>('.footer-quote');
     if (quote) els.footerQuote = quote as PageElement; // a plain block, read as one
   }
-  els.dataViews = { kpi: els.kpiView, trend: els.trendView, onboarding: els.onboardingView };
+  els.dataViews = {};
+  for (const id of DATA_VIEWS) {
+    const key = panelOf(id);
+    els.dataViews[id] = key ? els[key] : undefined;
+  }
   return els;
 }
 
@@ -220,7 +224,6 @@ function boot(): void {
     hide(els.kpiCustomPanel);
     hide(els.kpiRecOverlay);
     if (callTruthy(actions.overviewOpen)) safe('[boot] 关闭今日概览失败：', () => actions.overviewClose && actions.overviewClose());
-    if (callTruthy(actions.candidatesDetailOpen)) safe('[boot] 关闭候选人详情失败：', () => actions.candidatesCloseDetail && actions.candidatesCloseDetail());
   };
 
   // What one account typed never reaches another's dialog, whether or not the page reloads.
@@ -502,13 +505,11 @@ function setupTabs(els: ElementMap, ctx: ViewContext): void {
   const wire = (el: HTMLElement | undefined, fn: () => void): void => {
     if (el) el.addEventListener('click', fn);
   };
-  wire(els.tabDedupe, select('dedupe'));
-  wire(els.tabUpload, select('upload'));
-  wire(els.tabCandidates, select('candidates'));
-  wire(els.tabData, () => safe('[tabs] 切换视图失败：', () => ctx.router.openDataTab(els, ctx)));
-  wire(els.tabKpi, select('kpi'));
-  wire(els.tabTrend, select('trend'));
-  wire(els.tabOnboarding, select('onboarding'));
+  for (const def of VIEWS) {
+    const key = ctx.router.tabOf(def.id);
+    if (key) wire(els[key], select(def.id));
+  }
+  wire(els[DATA_TAB], () => safe('[tabs] 切换视图失败：', () => ctx.router.openDataTab(els, ctx)));
 }
 
 function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate | undefined, joinModal: () => JoinModal | undefined): void {
@@ -529,9 +530,8 @@ function setupEsc(els: ElementMap, ctx: ViewContext, forceGate: () => ForceGate 
     if (stage !== 'closed') return stage;
     const join = modalLayer(joinModal());
     if (join !== 'closed') return join;
-    const { overviewClose, candidatesCloseDetail } = ctx.actions;
+    const { overviewClose } = ctx.actions;
     if (typeof overviewClose === 'function' && callTruthy(ctx.actions.overviewOpen)) return () => overviewClose();
-    if (typeof candidatesCloseDetail === 'function' && callTruthy(ctx.actions.candidatesDetailOpen)) return () => candidatesCloseDetail();
     if (els.settingsOverlay && !isHidden(els.settingsOverlay)) return () => ctx.router.returnFromSettings(els, ctx);
     return 'closed';
   };

@@ -5,7 +5,6 @@ import type { LocalMethod, PageMethod, PushMethod, RequestAnswer, RequestArgs, R
 import type { BridgeFailure } from './bridge';
 import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';
 import type { create as createRecommendEntry } from './ui/components/recommend-entry';
-import type { DedupeQueryView } from './ui/components/candidate-card';
 
 /** A result record as the main process (or the page bridge) answers it. */
 export interface ResultRecord {
@@ -167,11 +166,18 @@ export type PageElement = HTMLInputElement & HTMLButtonElement & HTMLTextAreaEle
  */
 export interface ElementMap {
   [id: string]: PageElement | undefined;
-  dataViews: { kpi?: HTMLElement; trend?: HTMLElement; onboarding?: HTMLElement };
+  /** The data views' panels by view id. */
+  dataViews: Record<string, HTMLElement | undefined>;
 }
 
 export interface ViewDefinition {
   id: string;
+  /** Element key of the view's panel, shown while the view is current. */
+  panel?: string;
+  /** Element key of the view's tab: a main tab, or for a data view its segment under 数据. */
+  tab?: string;
+  /** A data view: its panel sits in the data area and its tab is a segment of the 数据 tab. */
+  data?: boolean;
   bind?: (ctx: ViewContext) => void;
   onEnter?: (ctx: ViewContext) => void;
   onLeave?: (ctx: ViewContext) => void;
@@ -179,8 +185,9 @@ export interface ViewDefinition {
 }
 
 /**
- * Named functions by which views call each other, and the page's one recommend entry. A view
- * sets its own when it binds; until then (or when it failed to bind) the name is absent.
+ * Named functions by which the shell and the views call each other, and the page's one
+ * recommend entry: what one view keeps for itself stays in its module. A view sets its own
+ * when it binds; until then (or when it failed to bind) the name is absent.
  */
 export interface ActionRegistry {
   // login gate
@@ -192,29 +199,18 @@ export interface ActionRegistry {
   recommendEntry?: ReturnType<typeof createRecommendEntry>;
   // settings
   applyTabVisibility?: () => void;
-  openSettings?: () => Promise<void>;
   // status bar
   overviewOpen?: () => boolean;
   overviewClose?: () => void;
   refreshQuote?: () => Promise<void>;
   applyQuotesSetting?: () => void;
-  syncHolidayCalendar?: (force?: boolean) => Promise<void>;
   startCountdown?: () => void;
   // views
-  dedupeHistoryLoad?: () => Promise<unknown>;
-  dedupeCheck?: (query?: DedupeQueryView | null) => unknown;
-  dedupeClear?: () => unknown;
-  uploadHistoryLoad?: () => Promise<unknown>;
   uploadResetToIdle?: () => unknown;
+  /** Loads the upload dictionaries once; the upload view's own, named here for the page tests. */
   uploadDictsEnsure?: () => unknown;
-  candidatesEnter?: () => Promise<void>;
-  candidatesOpenTalent?: (target: unknown) => void;
-  candidatesDetailOpen?: () => boolean;
-  candidatesCloseDetail?: () => void;
-  kpiLoad?: (force?: boolean) => Promise<unknown>;
   kpiGetCurrentUser?: () => unknown;
   kpiSearchUser?: (name: string) => Promise<ResultRecord>;
-  trendLoad?: (force?: boolean) => Promise<unknown>;
   onboardingLoad?: (force?: boolean) => Promise<unknown>;
 }
 
@@ -232,6 +228,8 @@ export interface RouterApi {
   readonly views: Map<string, ViewDefinition>;
   readonly currentView: string;
   isDataView(id: string): boolean;
+  /** Element key of a view's tab (a main tab, or a data view's segment button), as its definition names it. */
+  tabOf(id: string): string | undefined;
   setActiveView(target: string, els: ElementMap, ctx: ViewContext): void;
   /** Hides every view panel (the wide dashboard is shown instead of them). */
   hideViews(els: ElementMap): void;
@@ -241,6 +239,8 @@ export interface RouterApi {
   rememberSettingsReturn(): void;
   returnFromSettings(els: ElementMap, ctx: ViewContext): void;
   DATA_VIEWS: readonly string[];
+  /** Element key of the 数据 tab, which opens the first data view that shows. */
+  DATA_TAB: string;
 }
 
 export type Child = Node | string | number | boolean | null | undefined | Child[];

@@ -1,7 +1,8 @@
 // Decides which view of the main window is on screen: four main tabs (查重, 上传, 候选人, 数据),
 // three data sub-views behind segment buttons, and the settings page that covers the content
 // area and returns to the view it was opened from. The views are listed in `VIEWS`: a new view
-// is imported and listed here, and gets its markup in index.html.
+// is imported and listed here, and gets its markup in index.html. Each definition names its
+// panel and its tab; the panels, the main tabs and the data segments follow from the list.
 import type { ElementMap, RouterApi, ViewContext, ViewDefinition } from './globals';
 import { dedupeView } from './views/dedupe';
 import { UploadView } from './views/upload';
@@ -12,13 +13,43 @@ import { onboardingView } from './views/onboarding';
 import { settingsView } from './views/settings';
 import { statusbarView } from './views/statusbar';
 
-export const DATA_VIEWS: readonly string[] = ['kpi', 'trend', 'onboarding'];
-
 /** The views of the main page, in the order the page binds them. */
 export const VIEWS: readonly ViewDefinition[] = [dedupeView, UploadView, candidatesView, kpiView, trendView, onboardingView, settingsView, statusbarView];
 
-// Settings is no main tab: while it covers the content no tab is marked, not even the underline.
-const MAIN_TAB_INDEX: Record<string, string> = { dedupe: '0', upload: '1', candidates: '2', data: '3' };
+/** The 数据 tab and its area, which hold the data views and their segment buttons. */
+export const DATA_TAB = 'tabData';
+const DATA_PANEL = 'dataView';
+
+interface Placement {
+  id: string;
+  panel?: string;
+  tab?: string;
+  data: boolean;
+}
+
+// Taken from the definitions when the module loads: the layout is the page's markup, and a view
+// registered in place of one of these (a test's stand-in) shows in the same panel.
+const PLACES: readonly Placement[] = VIEWS.map((v) => ({ id: v.id, panel: v.panel, tab: v.tab, data: v.data === true }));
+
+export const DATA_VIEWS: readonly string[] = PLACES.filter((p) => p.data).map((p) => p.id);
+
+// The main tabs in strip order, the data views sharing one. Settings is no main tab: while it
+// covers the content no tab is marked, not even the underline.
+const MAIN_TABS: readonly { view: string; key: string }[] = PLACES.reduce<{ view: string; key: string }[]>((tabs, p) => {
+  const entry = p.data ? { view: 'data', key: DATA_TAB } : p.tab ? { view: p.id, key: p.tab } : null;
+  if (entry && !tabs.some((t) => t.view === entry.view)) tabs.push(entry);
+  return tabs;
+}, []);
+
+/** Element key of a view's tab: a main tab, or a data view's segment button. */
+function tabOf(id: string): string | undefined {
+  return PLACES.find((p) => p.id === id)?.tab;
+}
+
+/** Element key of a view's panel. */
+export function panelOf(id: string): string | undefined {
+  return PLACES.find((p) => p.id === id)?.panel;
+}
 
 const registry = new Map<string, ViewDefinition>();
 let currentView = 'dedupe';
@@ -47,7 +78,7 @@ function mark(el: Element | null | undefined, active: boolean): void {
 }
 
 function tabStripOf(els: ElementMap): HTMLElement | null {
-  const tab: HTMLElement | undefined = els.tabDedupe || els.tabUpload || els.tabCandidates || els.tabData;
+  const tab: HTMLElement | undefined = MAIN_TABS.map((t) => els[t.key]).find(Boolean);
   if (!tab) return null;
   return (tab.closest('[data-tab]') as HTMLElement | null) || (tab.closest('.main-tabs') as HTMLElement | null) || tab.parentElement;
 }
@@ -65,25 +96,15 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
 
   // 2. Panels.
   const dataTarget = isDataView(target);
-  show(map.dedupeView, target === 'dedupe');
-  show(map.dataView, dataTarget);
-  show(map.uploadView, target === 'upload');
-  show(map.candidatesView, target === 'candidates');
-  const sub = map.dataViews || {};
-  for (const id of DATA_VIEWS) show((sub as Record<string, HTMLElement | undefined>)[id], id === target);
-  show(map.settingsOverlay, target === 'settings');
+  show(map[DATA_PANEL], dataTarget);
+  for (const p of PLACES) if (p.panel) show(map[p.panel], p.id === target);
 
   // 3. Main tabs and data segment buttons.
   const mainTab = dataTarget ? 'data' : target;
-  mark(map.tabDedupe, mainTab === 'dedupe');
-  mark(map.tabUpload, mainTab === 'upload');
-  mark(map.tabCandidates, mainTab === 'candidates');
-  mark(map.tabData, mainTab === 'data');
+  for (const t of MAIN_TABS) mark(map[t.key], mainTab === t.view);
   currentMainTab = mainTab;
   syncTabStrip(map);
-  mark(map.tabKpi, target === 'kpi');
-  mark(map.tabTrend, target === 'trend');
-  mark(map.tabOnboarding, target === 'onboarding');
+  for (const p of PLACES) if (p.data && p.tab) mark(map[p.tab], target === p.id);
 
   // 4. Current view, also in the store.
   const previous = currentView;
@@ -109,13 +130,10 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
 /** Hides every view panel, for the wide dashboard, which is shown instead of them. */
 function hideViews(els: ElementMap): void {
   const map: ElementMap = els || ({ dataViews: {} } as ElementMap);
-  for (const panel of [map.dedupeView, map.dataView, map.uploadView, map.candidatesView, map.settingsOverlay]) show(panel, false);
-  const sub = map.dataViews || {};
-  for (const id of DATA_VIEWS) show((sub as Record<string, HTMLElement | undefined>)[id], false);
+  show(map[DATA_PANEL], false);
+  for (const p of PLACES) if (p.panel) show(map[p.panel], false);
   show(map.kpiCustomPanel, false);
 }
-
-const SEGMENT_KEYS: Record<string, string> = { kpi: 'tabKpi', trend: 'tabTrend', onboarding: 'tabOnboarding' };
 
 /**
  * Lays the tab strip out for the tabs that show (a module switched off in the settings hides
@@ -125,16 +143,16 @@ function syncTabStrip(els: ElementMap): void {
   const map: ElementMap = els || ({ dataViews: {} } as ElementMap);
   const strip = tabStripOf(map);
   if (!strip) return;
-  const tabs = [map.tabDedupe, map.tabUpload, map.tabCandidates, map.tabData];
+  const tabs = MAIN_TABS.map((t) => map[t.key]);
   const shown = (t: HTMLElement | undefined) => !!t && !t.classList.contains('hidden');
   strip.style.setProperty('--tab-count', String(Math.max(1, tabs.filter(shown).length)));
-  const index = MAIN_TAB_INDEX[currentMainTab];
-  if (index === undefined) {
+  const index = MAIN_TABS.findIndex((t) => t.view === currentMainTab);
+  if (index < 0) {
     strip.removeAttribute('data-tab');
     return;
   }
-  const hiddenBefore = tabs.slice(0, Number(index)).filter((t) => t && !shown(t)).length;
-  strip.setAttribute('data-tab', String(Number(index) - hiddenBefore));
+  const hiddenBefore = tabs.slice(0, index).filter((t) => t && !shown(t)).length;
+  strip.setAttribute('data-tab', String(index - hiddenBefore));
 }
 
 function openDataTab(els: ElementMap, ctx: ViewContext): void {
@@ -145,7 +163,8 @@ function openDataTab(els: ElementMap, ctx: ViewContext): void {
   // The first data view whose segment shows (a module switched off in the settings hides its segment).
   const segments = els || ({} as ElementMap);
   const first = DATA_VIEWS.find((id) => {
-    const button = segments[SEGMENT_KEYS[id]] as HTMLElement | undefined;
+    const key = tabOf(id);
+    const button = key ? (segments[key] as HTMLElement | undefined) : undefined;
     return !button || !button.classList.contains('hidden');
   });
   setActiveView(first || 'kpi', els, ctx);
@@ -169,6 +188,7 @@ export const QiheRouter: RouterApi = {
     return currentView;
   },
   isDataView,
+  tabOf,
   setActiveView,
   hideViews,
   openDataTab,
@@ -176,4 +196,5 @@ export const QiheRouter: RouterApi = {
   rememberSettingsReturn,
   returnFromSettings,
   DATA_VIEWS,
+  DATA_TAB,
 };

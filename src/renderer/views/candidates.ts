@@ -33,6 +33,9 @@ const FALLBACK_PRESETS = [
   { id: 'closed', label: '已结束' },
 ];
 
+// Set when the view binds: the first entry reads the to-do state and the first list page.
+let enter: (() => Promise<void>) | undefined;
+
 function bind(ctx: ViewContext): void {
   const { els, store, bridge, actions } = ctx;
   const stage = QiheCandidateStage;
@@ -244,7 +247,7 @@ function bind(ctx: ViewContext): void {
   if (els.candidatesLoadmore) els.candidatesLoadmore.addEventListener('click', () => void loader.loadMore());
 
   let entering = false;
-  actions.candidatesEnter = async (): Promise<void> => {
+  enter = async (): Promise<void> => {
     void wire.loadPermissions();
     const s = slice();
     if (entering || s.loading || s.loaded) return;
@@ -260,15 +263,16 @@ function bind(ctx: ViewContext): void {
       entering = false;
     }
   };
-  actions.candidatesOpenTalent = openTalentById;
   renderLoadMore();
 }
 
 export const candidatesView: ViewDefinition = {
   id: VIEW_ID,
+  panel: 'candidatesView',
+  tab: 'tabCandidates',
   bind,
-  onEnter(ctx: ViewContext) {
-    const enter = ctx.actions.candidatesEnter;
-    if (typeof enter === 'function') void enter();
+  onEnter() {
+    // Absent until the view bound.
+    if (enter) void enter();
   },
 };

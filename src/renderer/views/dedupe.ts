@@ -98,6 +98,9 @@ export function diagnosticParts(d: Diagnostic | null | undefined): string[] {
   return parts.filter(([, v]) => v !== undefined && v !== null && String(v) !== '').map(([k, v]) => k + String(v));
 }
 
+// Set when the view binds: reads the query history again each time the view shows.
+let historyLoad: (() => Promise<unknown>) | undefined;
+
 function bind(ctx: ViewContext): void {
   const { els, store, bridge, actions } = ctx;
   // The type box reads and writes its value like a native drop-down once it is mounted.
@@ -501,9 +504,7 @@ function bind(ctx: ViewContext): void {
       count: els.historyCount,
     });
   }
-  actions.dedupeHistoryLoad = () => (history ? history.load() : Promise.resolve([]));
-  actions.dedupeCheck = (query?: DedupeQueryView | null) => (query ? fillAndCheck(query) : void runCheck());
-  actions.dedupeClear = () => clearSearch();
+  historyLoad = () => (history ? history.load() : Promise.resolve([]));
 
   applyType(typeValue());
   setOpen(false, 'talent');
@@ -512,9 +513,11 @@ function bind(ctx: ViewContext): void {
 
 export const dedupeView: ViewDefinition = {
   id: VIEW_ID,
+  panel: 'dedupeView',
+  tab: 'tabDedupe',
   bind,
-  onEnter(ctx: ViewContext) {
-    const load = ctx.actions.dedupeHistoryLoad;
-    if (typeof load === 'function') void load();
+  onEnter() {
+    // Absent until the view bound.
+    if (historyLoad) void historyLoad();
   },
 };

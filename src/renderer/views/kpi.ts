@@ -1,7 +1,7 @@
 // The KPI board ("KPI 看板"), the first sub-view of the data page: the consultant's own figures
 // for a period as cards, and a table that ranks the consultant among the own group or among
 // colleagues picked by hand. Reads everything through `kpi:action`; mounts the members panel
-// and, when it is loaded, the recommend review dialog. Publishes `kpiLoad`, `kpiGetCurrentUser`
+// and, when it is loaded, the recommend review dialog. Publishes `kpiGetCurrentUser`
 // and `kpiSearchUser` for the trend view and keeps the resolved user in the `kpi` slice.
 import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
@@ -147,6 +147,9 @@ function searchTextOf(record: Record<string, unknown>): string {
   }
   return [text(record.deliveryConsultantName), other, text(record.deptName)].join(' ').toLowerCase();
 }
+
+// Set when the view binds: the first entry loads the board.
+let load: ((force?: boolean) => Promise<unknown>) | undefined;
 
 function bind(ctx: ViewContext): void {
   const { els, store, bridge, actions } = ctx;
@@ -613,15 +616,19 @@ function bind(ctx: ViewContext): void {
     place();
   }
 
-  actions.kpiLoad = (force?: boolean) => loadKpi(force === true);
+  load = (force?: boolean) => loadKpi(force === true);
   actions.kpiGetCurrentUser = () => slice().currentUser;
   actions.kpiSearchUser = (name: string) => kpi('search-user', { name });
 }
 
 export const kpiView: ViewDefinition = {
   id: VIEW_ID,
+  panel: 'kpiView',
+  tab: 'tabKpi',
+  data: true,
   bind,
   onEnter(ctx: ViewContext) {
-    if (!ctx.store.getState().kpi.loaded && typeof ctx.actions.kpiLoad === 'function') void ctx.actions.kpiLoad(false);
+    // Absent until the view bound.
+    if (!ctx.store.getState().kpi.loaded && load) void load(false);
   },
 };

@@ -380,6 +380,9 @@ function createOnboarding(ctx: ViewContext) {
 export const onboardingView: ViewDefinition = {
   id: VIEW_ID,
   name: '入职日历',
+  panel: 'onboardingView',
+  tab: 'tabOnboarding',
+  data: true,
   bind(ctx: ViewContext): void {
     const view = createOnboarding(ctx);
     const E = ctx.els as ElementMap;

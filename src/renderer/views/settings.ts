@@ -2,7 +2,7 @@
 // applied at once through the one save path `applyPatch`, the shortcut captured key by key,
 // the update status, the about links, and the two-click logout and uninstall. It mounts the
 // form autosave, the integrations panel and (when loaded) the push block, the diagnostics
-// panel and the release-notes modal, and publishes `applyTabVisibility` and `openSettings`.
+// panel and the release-notes modal, and publishes `applyTabVisibility`.
 import { failureText } from '../../shared/result';
 import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployment';
 import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
@@ -39,7 +39,6 @@ export const SECTIONS = ['display', 'time', 'window', 'boss', 'integrations', 'u
 export const ACTIVE_TAB_KEY = 'qihe.settings.activeTab';
 export const STATUS_CLEAR_MS = 2600;
 export const MODULES = ['dedupe', 'upload', 'candidates', 'kpi', 'trend', 'onboarding'] as const;
-const MODULE_TAB: Record<string, string> = { dedupe: 'tabDedupe', upload: 'tabUpload', candidates: 'tabCandidates', kpi: 'tabKpi', trend: 'tabTrend', onboarding: 'tabOnboarding' };
 
 export const TEXT_CAPTURE_HINT = '请直接按下快捷键组合；按 Backspace 可清空。';
 export const TEXT_SHORTCUT_CLEARED = '已清空快捷键，按组合键可重新录入；当前仍沿用上一个已保存的组合。';
@@ -246,8 +245,11 @@ function bindView(ctx: ViewContext): void {
       if (row) row.classList.toggle('is-locked', locked);
     }
     if (els.setTabsHint) els.setTabsHint.textContent = lastOne ? '至少保留一个模块 —— 最后一个开关已锁定' : '关闭后，对应入口不再出现';
-    for (const m of MODULES) toggle(els[MODULE_TAB[m]], visible.includes(m as never));
-    toggle(els.tabData, visible.some((m) => m === 'kpi' || m === 'trend' || m === 'onboarding'));
+    for (const m of MODULES) {
+      const key = router.tabOf(m);
+      if (key) toggle(els[key], visible.includes(m as never));
+    }
+    toggle(els[router.DATA_TAB], visible.some((m) => router.isDataView(m)));
     if (typeof router.syncTabStrip === 'function') router.syncTabStrip(els);
     const current = router.currentView;
     if (current === VIEW_ID || visible.includes(current as never) || !visible.length) return;
@@ -553,12 +555,12 @@ function bindView(ctx: ViewContext): void {
   });
 
   ctx.actions.applyTabVisibility = applyTabVisibility;
-  ctx.actions.openSettings = openSettings;
 }
 
 export const settingsView: ViewDefinition = {
   id: VIEW_ID,
   name: '设置',
+  panel: 'settingsOverlay',
   bind: bindView,
   onEnter: () => undefined,
   // Back from the settings to a module switched off meanwhile: the first visible module shows.

@@ -3,8 +3,7 @@
 // weekend line, next holiday, next water reminder). It only shows; it takes clicks and
 // nothing else. Holidays come from `holiday:get` (else the built-in year merged with the
 // forecast), quotes from `quote:get` (else the built-in pools). Publishes `refreshQuote`,
-// `applyQuotesSetting`, `syncHolidayCalendar`, `startCountdown`, `overviewOpen` and
-// `overviewClose`.
+// `applyQuotesSetting`, `startCountdown`, `overviewOpen` and `overviewClose`.
 import { BUILT_IN_HOLIDAYS, BUILT_IN_MAKEUP_WORKDAYS } from '../../shared/holiday-builtin';
 import type * as Dates from '../../shared/dates';
 import type * as Forecast from '../../shared/holiday-forecast';
@@ -400,7 +399,6 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
       });
       actions.refreshQuote = refreshQuote;
       actions.applyQuotesSetting = applyQuotesSetting;
-      actions.syncHolidayCalendar = syncHolidayCalendar;
       actions.startCountdown = startCountdown;
       applyQuotesSetting();
       startCountdown();

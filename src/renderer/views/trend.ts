@@ -165,6 +165,9 @@ export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: u
   return h('div', { class: 'trend-chart-body' }, svg, legend);
 }
 
+// Set when the view binds: the first entry loads the trend.
+let load: ((force?: boolean) => Promise<unknown>) | undefined;
+
 function bind(ctx: ViewContext): void {
   const h = pageH;
   const { els, store, bridge, actions } = ctx;
@@ -431,13 +434,17 @@ function bind(ctx: ViewContext): void {
       }
     });
 
-  actions.trendLoad = (force?: boolean) => loadTrend(force === true);
+  load = (force?: boolean) => loadTrend(force === true);
 }
 
 export const trendView: ViewDefinition = {
   id: VIEW_ID,
+  panel: 'trendView',
+  tab: 'tabTrend',
+  data: true,
   bind,
   onEnter(ctx: ViewContext) {
-    if (!ctx.store.getState().trend.loaded && typeof ctx.actions.trendLoad === 'function') void ctx.actions.trendLoad(false);
+    // Absent until the view bound.
+    if (!ctx.store.getState().trend.loaded && load) void load(false);
   },
 };

@@ -91,6 +91,9 @@ export function saveStatus(answer: Answer): { text: string; tone: Tone } {
   return { text: body, tone: rejected.length || gaps ? 'warning' : 'success' };
 }
 
+// Set when the view binds: reads the upload history again each time the view shows.
+let historyLoad: (() => Promise<unknown>) | undefined;
+
 function bind(ctx: ViewContext): void {
   const { els, bridge, store, actions, router } = ctx;
   const dom = QiheDom;
@@ -502,7 +505,7 @@ function bind(ctx: ViewContext): void {
   on(els.uploadFallbackButton, () => localParse());
   on(els.uploadBack, () => router.setActiveView('dedupe', els, ctx));
 
-  actions.uploadHistoryLoad = () => (history ? history.load() : Promise.resolve([]));
+  historyLoad = () => (history ? history.load() : Promise.resolve([]));
   actions.uploadResetToIdle = () => (fileCard ? fileCard.resetToIdle() : false);
   actions.uploadDictsEnsure = () => dicts?.ensure();
 
@@ -517,8 +520,9 @@ function bind(ctx: ViewContext): void {
 
 function onEnter(ctx: ViewContext): void {
   const { actions } = ctx;
-  if (typeof actions.uploadHistoryLoad === 'function') void actions.uploadHistoryLoad();
+  // Both absent until the view bound.
+  if (historyLoad) void historyLoad();
   if (typeof actions.uploadDictsEnsure === 'function') actions.uploadDictsEnsure();
 }
 
-export const UploadView: ViewDefinition = { id: VIEW_ID, name: '上传简历', bind, onEnter };
+export const UploadView: ViewDefinition = { id: VIEW_ID, name: '上传简历', panel: 'uploadView', tab: 'tabUpload', bind, onEnter };
