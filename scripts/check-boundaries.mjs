@@ -17,7 +17,9 @@
 //   `globalThis.QiheX`, `Object.assign(window, { QiheX })`): they import each other. The
 //   bridge script's page API object `qihe` is the one page global they use;
 // - every page module is in a page bundle the application serves: one no window's page
-//   imports is code users never get (only a test could have loaded it).
+//   imports is code users never get (only a test could have loaded it);
+// - the value readers (`asText`, `isObject`, `ignoreThrow`, …) live in src/shared/values.ts:
+//   no module defines its own under one of their names or the old helper names.
 // The type checks of tsconfig.shared.json and tsconfig.renderer.json add the other half:
 // no Node globals in the pages, neither page nor Node globals in the shared rules.
 import { promises as fs } from 'node:fs';
@@ -95,6 +97,29 @@ function pageGlobals(text) {
   return out;
 }
 
+// Names of local copies of the shared value readers: the old helper names, and every name the
+// readers' module exports (a second definition of one of those is a copy under the same name).
+const READER_COPY_NAMES = ['text', 'trimmed', 'isRecord', 'isObj', 'quiet'];
+const READERS_MODULE = 'shared/values.ts';
+
+async function readerNames(srcDir) {
+  const text = await fs.readFile(path.join(srcDir, READERS_MODULE), 'utf8').catch(() => '');
+  const exported = [...text.matchAll(/^export\s+(?:async\s+)?function\s+([A-Za-z_$][\w$]*)/gm)].map((m) => m[1]);
+  return new Set([...READER_COPY_NAMES, ...exported]);
+}
+
+/** [line, name] of each function declared under a shared reader's name (a value so named is no copy). */
+function readerCopies(text, names) {
+  const out = [];
+  const decl = /^\s*(?:export\s+)?(?:(?:async\s+)?function\s+([A-Za-z_$][\w$]*)\s*[(<]|(?:const|let|var)\s+([A-Za-z_$][\w$]*)\s*(?::[^=]+)?=\s*(?:async\s+)?(?:function\b|\([^)]*\)\s*(?::[^=]+)?=>|[A-Za-z_$][\w$]*\s*=>))/;
+  text.split('\n').forEach((line, i) => {
+    const m = decl.exec(line);
+    const name = m && (m[1] || m[2]);
+    if (name && names.has(name)) out.push([i + 1, name]);
+  });
+  return out;
+}
+
 function importsOf(text) {
   const specs = [];
   const re = /(?:\bimport\s+(?:type\s+)?(?:[^'"`;]*?\s+from\s+)?|\bexport\s+(?:type\s+)?[^'"`;]*?\s+from\s+|\brequire\s*\(\s*|\bimport\s*\(\s*)['"]([^'"]+)['"]/g;
@@ -152,12 +177,16 @@ export async function checkBoundaries(root) {
     if (!/^main\/[^/]+$/.test(rel)) continue;
     if (importsOf(texts.get(file)).some((spec) => /^\.\/(ipc|window)(\/|$)/.test(spec))) assembly.add(rel.replace(/\.(ts|js|mjs|cjs)$/, ''));
   }
+  const readers = await readerNames(srcDir);
   for (const file of files) {
     const rel = path.relative(srcDir, file).split(path.sep).join('/');
     const area = rel.startsWith('shared/') ? 'shared' : rel.startsWith('renderer/') ? 'renderer' : rel.startsWith('main/platform/') ? 'platform' : rel.startsWith('main/') ? 'main' : 'other';
     const text = texts.get(file);
     for (const line of unexplainedCasts(text)) violations.push(`src/${rel}:${line}: a double cast (as unknown as) without a comment saying why`);
     if (area === 'renderer') for (const line of pageGlobals(text)) violations.push(`src/${rel}:${line}: a page module publishes or reads a Qihe… page global; import the module instead`);
+    if (rel !== READERS_MODULE) {
+      for (const [line, name] of readerCopies(text, readers)) violations.push(`src/${rel}:${line}: a local copy of a shared value reader (${name}); import the reader from src/${READERS_MODULE}`);
+    }
     for (const spec of templateImports(text)) violations.push(`src/${rel}: an import names its module with a template literal (\`${spec}\`)`);
     for (const spec of importsOf(text)) {
       const target = spec.startsWith('.') ? path.relative(srcDir, path.resolve(path.dirname(file), spec)).split(path.sep).join('/') : null;

@@ -12,7 +12,7 @@ import type { Deployment } from './deployment';
 import { saveTextFileReporting, type SavedTextFile } from './platform/index';
 import type { Platform, PlatformApp, PlatformWindow, SaveTextFileOptions } from './platform/types';
 import { createSettingsController, type SettingsController } from './settings-controller';
-import { quiet } from './boot';
+import { ignoreFailure } from '../shared/values';
 import type { BossExtensionService } from './services/boss-extension';
 import type { BossQueue } from './services/boss-queue';
 import type { BridgeServer } from './services/bridge-server';
@@ -227,7 +227,7 @@ export function createServices(base: ServicesBase, { session, settings, client, 
   const queryHistory = factories.createScopedQueryHistory({ session, userDataPath, safeStorage: platform.safeStorage });
   push = wirePushBridge({
     factories, inbox, userDataPath, safeStorage: platform.safeStorage, app, resumeService, settings, sendToMainWindow, logBoot,
-    afterReceiver: () => quiet(() => resumeService.backfillUploadHistory()),
+    afterReceiver: () => ignoreFailure(() => resumeService.backfillUploadHistory()),
   });
   const { bossQueue, bridgeServer, bossExtension, setBossPushEnabled } = push;
 

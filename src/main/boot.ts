@@ -3,6 +3,7 @@
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import { appendRotatingSync } from './services/diagnostics';
+import { ignoreFailure } from '../shared/values';
 
 export const BOOT_LOG_FILE = 'boot-log.txt';
 
@@ -24,14 +25,6 @@ export function createBootLog(userDataPath: string, bootStart: number, now: () =
   };
 }
 
-export function quiet(fn: () => unknown): void {
-  try {
-    const out = fn() as Promise<unknown> | undefined;
-    if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(() => undefined);
-  } catch {
-    // start-up and quit steps that fail are skipped; the rest goes on
-  }
-}
 
 export function unrefTimer(handle: unknown): void {
   const h = handle as { unref?: () => void } | null;

@@ -1,6 +1,7 @@
 // The start-up steps deferred until the main window's first paint.
 import type { Root } from './app-types';
-import { quiet, unrefTimer } from './boot';
+import { unrefTimer } from './boot';
+import { ignoreFailure } from '../shared/values';
 
 /** How long the deferred start-up steps wait for the main window's first paint at most. */
 export const FIRST_PAINT_WAIT_MS = 5_000;
@@ -24,14 +25,14 @@ export function firstPaintSteps({ base }: Root): FirstPaintSteps {
     base.clock.clearTimeout(timer);
     for (const [name, step] of steps.splice(0)) {
       base.logBoot(`after-paint:${name}`);
-      quiet(step);
+      ignoreFailure(step);
     }
   };
   const timer = base.clock.setTimeout(run, FIRST_PAINT_WAIT_MS);
   unrefTimer(timer);
   return {
     defer(name, step) {
-      if (done) quiet(step);
+      if (done) ignoreFailure(step);
       else steps.push([name, step]);
     },
     run,

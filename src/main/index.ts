@@ -6,7 +6,7 @@ import * as core from '../shared/core';
 import * as endpoints from './api/endpoints';
 import { createClient, loadPortalCa } from './api/client';
 import type { Env, QuitControls, Root, RunningApp, RunningServices, SettingsAccess, StartBase, StartOptions } from './app-types';
-import { createBootLog, quiet, unrefTimer } from './boot';
+import { createBootLog, unrefTimer } from './boot';
 import { resolveDeployment } from './deployment';
 import { firstPaintSteps, type FirstPaintSteps } from './first-paint';
 import { runningHandle, secondaryHandle } from './handles';
@@ -29,6 +29,7 @@ import type { DockClock } from './window/dock-anim';
 import { setDockSettings } from './window/dock-geometry';
 import { createWindowControllers, openWindows, showTrayAndShortcut, type ShellState, type WindowShell } from './window/window-wiring';
 import { windowHandles } from './window-handles';
+import { ignoreFailure } from '../shared/values';
 
 export { DEFAULT_FACTORIES, type ServiceFactories };
 
@@ -163,7 +164,7 @@ async function whenReady(root: Root): Promise<void> {
   const { base, services, ctx } = root;
   await base.app.whenReady();
   base.logBoot('whenReady');
-  quiet(() => services.bossExtension.syncIfAlreadyInstalled());
+  ignoreFailure(() => services.bossExtension.syncIfAlreadyInstalled());
   registerAll(platformRegistry(base.platform.ipc), ctx);
   receivePageFiles(root);
   clearOnAccountChange(root);
@@ -206,7 +207,7 @@ function clearOnAccountChange({ session, services, state, controllers }: Root): 
     caches.detail.clear();
     caches.kpi.clear();
     state.pendingMainQuery = null;
-    quiet(() => {
+    ignoreFailure(() => {
       const qw = controllers.quickCtl.getWindow();
       if (qw && !qw.isDestroyed()) qw.reload();
     });
@@ -217,8 +218,8 @@ function startUpdatesAndNotices({ settings, services }: Root, afterPaint: FirstP
   const { appSettings } = settings;
   const { updater, changelog, updatePolicy, noticeService } = services;
   if (appSettings.autoUpdate !== false) appSettings.autoUpdate = true;
-  quiet(() => updater.setAutoUpdateEnabled(appSettings.autoUpdate === true));
-  quiet(() => changelog.preparePending());
+  ignoreFailure(() => updater.setAutoUpdateEnabled(appSettings.autoUpdate === true));
+  ignoreFailure(() => changelog.preparePending());
   afterPaint.defer('updater', () => updater.setupAutoUpdater());
   afterPaint.defer('policy', () => updatePolicy.refreshPolicy());
   afterPaint.defer('notices', () => noticeService.startPolling());
@@ -239,24 +240,24 @@ function startBossPush({ settings, services }: Root): void {
 function scheduleUpdateCheck({ base, services }: Root): void {
   unrefTimer(
     base.clock.setTimeout(() => {
-      if (services.updater.isAutoUpdateEnabled() === true) quiet(() => services.updater.checkForUpdates());
+      if (services.updater.isAutoUpdateEnabled() === true) ignoreFailure(() => services.updater.checkForUpdates());
     }, UPDATE_CHECK_DELAY_MS),
   );
 }
 
 function startReminders({ base, services }: Root, afterPaint: FirstPaintSteps): void {
-  quiet(() => services.water.startWaterReminderScheduler());
+  ignoreFailure(() => services.water.startWaterReminderScheduler());
   afterPaint.defer('holiday', () => services.holiday.getHolidayCalendar(new Date(base.clock.now()).getFullYear(), false));
 }
 
 function scheduleCleanups({ base, services }: Root): void {
   const { clock } = base;
   const cleanups = (): void => {
-    quiet(() => services.resumeService.cleanup({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
-    quiet(() => services.bossQueue.cleanup());
+    ignoreFailure(() => services.resumeService.cleanup({ retentionDays: RESUME_RETENTION_DAYS, nowMs: clock.now(), confirm: true }));
+    ignoreFailure(() => services.bossQueue.cleanup());
   };
   unrefTimer(clock.setTimeout(cleanups, CLEANUP_DELAY_MS));
-  unrefTimer(clock.setInterval(() => quiet(() => services.bossQueue.cleanup()), CLEANUP_INTERVAL_MS));
+  unrefTimer(clock.setInterval(() => ignoreFailure(() => services.bossQueue.cleanup()), CLEANUP_INTERVAL_MS));
 }
 
 export async function main(env: Env = process.env): Promise<RunningApp | null> {

@@ -1,8 +1,8 @@
 // What the application does on the platform's life-cycle events: a second instance shows the
 // main window, the quit steps run once, the display fallback, and the last window's close.
 import type { Root } from './app-types';
-import { quiet } from './boot';
 import { registerDisplayFallback } from './window/display-fallback';
+import { ignoreFailure } from '../shared/values';
 
 /** Second instance, quit steps, display fallback and the last window's close. */
 export function installPlatformHooks({ base, state, windows, services, controllers, quit }: Root): void {
@@ -15,10 +15,10 @@ export function installPlatformHooks({ base, state, windows, services, controlle
   const quitSteps = (): void => {
     if (quitStepsDone) return;
     quitStepsDone = true;
-    quiet(() => platform.globalShortcut.unregisterAll());
-    quiet(() => controllers.quickCtl.persistPosition());
-    quiet(() => services.bridgeServer.stop());
-    quiet(() => services.queryHistory.flush());
+    ignoreFailure(() => platform.globalShortcut.unregisterAll());
+    ignoreFailure(() => controllers.quickCtl.persistPosition());
+    ignoreFailure(() => services.bridgeServer.stop());
+    ignoreFailure(() => services.queryHistory.flush());
   };
   app.onBeforeQuit(() => {
     logBoot('before-quit');

@@ -5,6 +5,7 @@
 import { sanitizeSettingsPatch, validateWorkWindow } from './services/settings-patch';
 import { DEFAULT_SETTINGS, TAB_KEYS, type PrivateSettingsKey, type Settings, type SettingsView } from '../shared/settings';
 import type { PlatformGlobalShortcut, PlatformLoginItem } from './platform/types';
+import { ignoreThrow } from '../shared/values';
 
 export const DEFAULT_SHORTCUT = DEFAULT_SETTINGS.quickShortcut;
 export const TABS_NONE_VISIBLE = '至少保留一个模块';
@@ -88,13 +89,6 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
       return false;
     }
   };
-  const quiet = (fn: () => unknown): void => {
-    try {
-      fn();
-    } catch {
-      // a dependent step that fails never undoes the applied patch
-    }
-  };
   const save = (): boolean => {
     try {
       return deps.saveSettings(deps.getSettings()) === true;
@@ -111,7 +105,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
   };
 
   function registerQuickShortcut(showQuickWindow?: (() => unknown) | null): QuickShortcutStatus {
-    quiet(() => deps.globalShortcut.unregisterAll());
+    ignoreThrow(() => deps.globalShortcut.unregisterAll());
     const settings = deps.getSettings();
     let status: QuickShortcutStatus;
     if (settings.quickEnabled === false) {
@@ -119,7 +113,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
     } else {
       const wanted = shortcutText(settings.quickShortcut) || DEFAULT_SHORTCUT;
       const action = (): void => {
-        quiet(() => showQuickWindow?.());
+        ignoreThrow(() => showQuickWindow?.());
       };
       if (tryRegister(wanted, action)) status = { ok: true, registered: true, shortcut: wanted, fallback: false };
       else if (wanted === DEFAULT_SHORTCUT) status = { ok: false, registered: false, shortcut: '', requested: wanted, fallback: false };
@@ -165,7 +159,7 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
 
     Object.assign(live, clean);
 
-    if (Object.prototype.hasOwnProperty.call(clean, 'quoteStyle')) quiet(() => deps.quote?.setQuoteStyle?.(clean.quoteStyle));
+    if (Object.prototype.hasOwnProperty.call(clean, 'quoteStyle')) ignoreThrow(() => deps.quote?.setQuoteStyle?.(clean.quoteStyle));
 
     const wantedLaunch = Object.prototype.hasOwnProperty.call(clean, 'autoLaunch') ? clean.autoLaunch === true : before.autoLaunch;
     try {
@@ -177,15 +171,15 @@ export function createSettingsController(deps: SettingsControllerDeps): Settings
 
     // Saved before the dependent steps, so the change is on disk even if one of them fails.
     save();
-    if (deps.onTaskbarSettingsChanged) quiet(() => deps.onTaskbarSettingsChanged?.());
+    if (deps.onTaskbarSettingsChanged) ignoreThrow(() => deps.onTaskbarSettingsChanged?.());
     if (Object.prototype.hasOwnProperty.call(clean, 'updateChannel') && deps.onUpdateChannelChanged) {
-      quiet(() => deps.onUpdateChannelChanged?.(clean.updateChannel));
+      ignoreThrow(() => deps.onUpdateChannelChanged?.(clean.updateChannel));
     }
     const shortcutChanged = live.quickShortcut !== before.quickShortcut || live.quickEnabled !== before.quickEnabled;
     const quickShortcutStatus = shortcutChanged ? registerQuickShortcut(showQuickWindow) : unchangedStatus();
     const enabled = openAtLogin();
     live.autoLaunch = enabled;
-    quiet(() => deps.water?.startWaterReminderScheduler?.());
+    ignoreThrow(() => deps.water?.startWaterReminderScheduler?.());
     const secondSaved = save();
 
     const settings: Partial<SettingsView> = { ...pageView(live), autoLaunch: enabled };

@@ -1,6 +1,6 @@
 // The main window as the other parts reach it (live or gone, shown, docked, its taskbar entry)
 // and the push sender to both pages.
-import { quiet } from './boot';
+import { ignoreFailure } from '../shared/values';
 import { createPushSender } from './ipc/index';
 import { createMainWindowControl, type MainWindow } from './window/main-window';
 import type { ShellState, WindowHandles } from './window/window-wiring';
@@ -18,7 +18,7 @@ export function windowHandles(state: ShellState): WindowHandles {
     applyTaskbar: (w) => {
       const target = w ?? liveMain();
       if (!target || target.isDestroyed()) return;
-      quiet(() => target.setSkipTaskbar(true));
+      ignoreFailure(() => target.setSkipTaskbar(true));
     },
   };
 }

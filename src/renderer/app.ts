@@ -33,6 +33,7 @@ import { h } from './ui/dom';
 import { DEBUG_FORCE_MAIN_EVENT } from '../shared/channels';
 // The window's docking driver starts on its own, after the page's modules.
 import './edge-docking';
+import { isObjectLike } from '../shared/values';
 
 interface ModalLike {
   isOpen?: () => boolean;
@@ -160,9 +161,6 @@ function callTruthy(fn: unknown): boolean {
   }
 }
 
-function isResult(value: unknown): value is ResultRecord {
-  return typeof value === 'object' && value !== null;
-}
 
 let appCtx: ViewContext | null = null;
 let wideSwitch: (on: boolean) => Promise<boolean> = async () => false;
@@ -287,7 +285,7 @@ function boot(): void {
 
 async function applyStartupSettings(ctx: ViewContext): Promise<void> {
   const answer = await ctx.bridge.invoke('getSettings');
-  if (answer?.ok === true && isResult(answer.settings)) {
+  if (answer?.ok === true && isObjectLike(answer.settings)) {
     ctx.store.setState({ settings: answer.settings });
   }
   for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown'] as const) {
@@ -355,7 +353,7 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
   };
 
   const apply = (record: unknown): void => {
-    if (!isResult(record)) return;
+    if (!isObjectLike(record)) return;
     if (record.status !== state.status || record.version !== state.version) {
       refusal = '';
       openFailed = '';
@@ -369,7 +367,7 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
       if (state.installable === false || refusal) {
         const address = website();
         void bridge.invoke('openExternal', address).then((answer: unknown) => {
-          const a = isResult(answer) ? answer : null;
+          const a = isObjectLike(answer) ? answer : null;
           if (a && a.ok === true) openFailed = '';
           else {
             // The system's sentence, and the address to copy into a browser.
@@ -381,7 +379,7 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
         return;
       }
       void bridge.invoke('installUpdate').then((answer: unknown) => {
-        if (!isResult(answer) || answer.ok !== false) return;
+        if (!isObjectLike(answer) || answer.ok !== false) return;
         refusal = failureText(answer, '更新安装失败');
         render();
       });
@@ -396,7 +394,7 @@ function setupUpdatePill(els: ElementMap, bridge: BridgeApi, website: () => stri
   });
   void bridge.invoke('getUpdateStatus').then((answer: unknown) => {
     // A pushed status is newer than the start-up read.
-    if (pushed || !isResult(answer) || answer.ok === false) return;
+    if (pushed || !isObjectLike(answer) || answer.ok === false) return;
     apply(answer);
   });
 }
@@ -454,7 +452,7 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
   const switchTo = async (on: boolean): Promise<boolean> => {
     if (on === wide) return true;
     const answer = await ctx.bridge.invoke('setWideMode', on);
-    if (isResult(answer) && answer.ok === false) return false;
+    if (isObjectLike(answer) && answer.ok === false) return false;
     wide = on;
     body.classList.toggle('is-wide-mode', on);
     const button: HTMLElement | undefined = els.wideModeButton;

@@ -2,7 +2,8 @@
 // represents each person. Grouping changes only what is shown: to-do state, notes and stage
 // actions stay with the single flow. Pure functions over plain values; no input or output.
 import { isObject } from './core';
-import { toInt, toText, type RecruitFlowRecord } from './candidate-rules';
+import { toInt, type RecruitFlowRecord } from './candidate-rules';
+import { asTrimmedText } from './values';
 
 /** Statuses that count as not advanced at all when the representative is chosen. */
 export const TERMINAL_STATUS: readonly number[] = Object.freeze([6, 7, 8, 9, 99]);
@@ -86,7 +87,7 @@ export function groupByPerson(records: unknown): Person[] {
  * is not this person's flow: a stage action on it would land on somebody else.
  */
 export function flowsOfResume<T extends { resumeId?: unknown }>(records: unknown, resumeId: unknown): T[] {
-  const id = toText(resumeId);
+  const id = asTrimmedText(resumeId);
   if (!id) return [];
-  return (Array.isArray(records) ? records : []).filter((r): r is T => isObject(r) && toText(r.resumeId) === id);
+  return (Array.isArray(records) ? records : []).filter((r): r is T => isObject(r) && asTrimmedText(r.resumeId) === id);
 }

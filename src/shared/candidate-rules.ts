@@ -4,17 +4,9 @@
 // becomes, the two project items of joining a project, and the texts of stage-history
 // entries. Pure functions over plain values; no input or output.
 import { isObject } from './core';
+import { asText, asTrimmedText } from './values';
 
-/** The trimmed text form of a value; empty for absent and null. */
-export function toText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
 
-/** The text form of a value without trimming; empty for absent and null. */
-export function asText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /**
  * The number of a value: numbers as they are, decimal texts as their number (a blank text is
@@ -144,7 +136,7 @@ export const MAX_PAGE_SIZE = 50;
 
 /** A keyword of 7 or more ASCII digits and nothing else is a mobile number; anything else a name. */
 export function isPhoneKeyword(keyword: unknown): boolean {
-  return /^[0-9]{7,}$/.test(toText(keyword));
+  return /^[0-9]{7,}$/.test(asTrimmedText(keyword));
 }
 
 function wholeAtLeastOne(value: unknown, fallback: number): number {
@@ -155,7 +147,7 @@ function wholeAtLeastOne(value: unknown, fallback: number): number {
 export function buildTableQuery(filters?: TableFilters | null, pageNo?: unknown, pageSize?: unknown): MyRecruitQuery {
   const f = isObject(filters) ? filters : {};
   const preset = presetById(f.presetId);
-  const keyword = toText(f.keyword);
+  const keyword = asTrimmedText(f.keyword);
   const phone = isPhoneKeyword(keyword);
   return {
     pageNo: wholeAtLeastOne(pageNo, 1),
@@ -220,7 +212,7 @@ const PORTAL_TIME = /^\d{4}-\d{2}-\d{2}( \d{2}:\d{2}(:\d{2})?)?$/;
 
 /** The text when it is a time of the portal's form (YYYY-MM-DD, optionally HH:mm[:ss]), else ''. */
 export function portalTimeText(value: unknown): string {
-  const t = toText(value);
+  const t = asTrimmedText(value);
   return PORTAL_TIME.test(t) ? t : '';
 }
 
@@ -240,7 +232,7 @@ export function recommendDayText(recommendTime: unknown): string {
 
 function firstText(...values: unknown[]): string {
   for (const v of values) {
-    const t = toText(v);
+    const t = asTrimmedText(v);
     if (t) return t;
   }
   return '';
@@ -255,22 +247,22 @@ export function normalizeTableRow(row: unknown): RecruitFlowRecord | null {
   if (!isObject(row)) return null;
   const status = toInt(row.status, -1);
   return {
-    id: toText(row.id),
-    resumeId: toText(row.resumeId),
-    name: toText(row.resumeName),
-    mobilePhone: toText(row.mobilePhone),
-    projectId: toText(row.projectId),
-    projectName: toText(row.projectName),
+    id: asTrimmedText(row.id),
+    resumeId: asTrimmedText(row.resumeId),
+    name: asTrimmedText(row.resumeName),
+    mobilePhone: asTrimmedText(row.mobilePhone),
+    projectId: asTrimmedText(row.projectId),
+    projectName: asTrimmedText(row.projectName),
     positionName: firstText(row.positionName, row.position, row.postType),
-    customerId: toText(row.customerId),
-    customerName: toText(row.customerName),
-    consultantName: toText(row.deliveryConsultantName),
-    deptName: toText(row.deptName),
+    customerId: asTrimmedText(row.customerId),
+    customerName: asTrimmedText(row.customerName),
+    consultantName: asTrimmedText(row.deliveryConsultantName),
+    deptName: asTrimmedText(row.deptName),
     status,
-    statusName: toText(row.statusStr) || UNKNOWN_STATUS_NAME,
+    statusName: asTrimmedText(row.statusStr) || UNKNOWN_STATUS_NAME,
     tone: statusTone(status),
-    createTime: toText(row.createTime),
-    updateTime: toText(row.updateTime),
+    createTime: asTrimmedText(row.createTime),
+    updateTime: asTrimmedText(row.updateTime),
     recommendTime: portalTimeText(row.recommendTime),
     stages: [],
   };
@@ -285,22 +277,22 @@ export function normalizeHistoryItem(item: unknown): StageHistoryEntry | null {
   if (Array.isArray(item.details)) {
     for (const d of item.details) {
       if (!isObject(d)) continue;
-      const title = toText(d.title);
-      const content = toText(d.content);
+      const title = asTrimmedText(d.title);
+      const content = asTrimmedText(d.content);
       if (title || content) details.push({ title, content });
     }
   }
   return {
     type: toInt(item.operateType, -1),
-    typeName: toText(item.operateTypeName),
-    time: toText(item.createTime),
-    operator: toText(item.creatorName),
+    typeName: asTrimmedText(item.operateTypeName),
+    time: asTrimmedText(item.createTime),
+    operator: asTrimmedText(item.creatorName),
     interviewStage: toInt(item.interviewStage, 0),
     isLast: toInt(item.lastFlag, 0) === 1,
     interviewTime: '',
     feedbackResult: toInt(item.feedBackResult, 0),
     feedbackFlag: toInt(item.feedBackFlag, 0),
-    feedbackText: toText(item.feedBackResultStr),
+    feedbackText: asTrimmedText(item.feedBackResultStr),
     details,
   };
 }
@@ -329,7 +321,7 @@ export function withStages(record: RecruitFlowRecord, stages: readonly StageHist
 /** The action text of a stage-history entry: its name, plus the round for an interview. */
 export function stageText(entry: Partial<StageHistoryEntry> | null | undefined): string {
   if (!isObject(entry)) return '';
-  const base = toText(entry.typeName) || '操作';
+  const base = asTrimmedText(entry.typeName) || '操作';
   if (toInt(entry.type, -1) === OPERATE_INTERVIEW) {
     const round = own(INTERVIEW_STAGE_TEXT, toInt(entry.interviewStage, 0));
     if (round) return base + round;
@@ -373,13 +365,13 @@ export function normalizePositionProject(row: unknown): PositionProject | null {
   if (!isObject(row) || !present(row.id)) return null;
   const item: PositionProject = {
     id: asText(row.id),
-    name: toText(row.name),
-    positionName: toText(row.positionName),
+    name: asTrimmedText(row.name),
+    positionName: asTrimmedText(row.positionName),
     customerId: asText(row.customerId),
-    customerName: toText(row.customerName),
-    parentProjectName: toText(row.parentProjectName),
+    customerName: asTrimmedText(row.customerName),
+    parentProjectName: asTrimmedText(row.parentProjectName),
     status: present(row.status) ? row.status : null,
-    statusName: toText(row.statusName),
+    statusName: asTrimmedText(row.statusName),
   };
   return item.id && item.name ? item : null;
 }
@@ -390,10 +382,10 @@ export function normalizeResumeProject(row: unknown): ResumeProjectItem | null {
   return {
     id: asText(present(row.id) ? row.id : row.projectId),
     projectId: asText(present(row.projectId) ? row.projectId : row.id),
-    name: toText(present(row.name) ? row.name : row.projectName),
-    customerName: toText(row.customerName),
+    name: asTrimmedText(present(row.name) ? row.name : row.projectName),
+    customerName: asTrimmedText(row.customerName),
     recruitProcessId: asText(row.recruitProcessId),
     recruitProcessStatus: present(row.recruitProcessStatus) ? row.recruitProcessStatus : null,
-    recruitProcessStatusStr: toText(row.recruitProcessStatusStr),
+    recruitProcessStatusStr: asTrimmedText(row.recruitProcessStatusStr),
   };
 }

@@ -7,7 +7,8 @@
 // Every day count runs from the flow's last change (`updateTime`, else `createTime`): the
 // portal's list carries no stage event time. Day keys are local calendar dates "YYYY-MM-DD".
 import { isObject } from './core';
-import { toInt, toText, type RecruitFlowRecord } from './candidate-rules';
+import { toInt, type RecruitFlowRecord } from './candidate-rules';
+import { asTrimmedText } from './values';
 
 export type DayKey = string;
 
@@ -133,7 +134,7 @@ export function addDays(key: unknown, n: number): DayKey {
 
 /** The local moment of a portal time text, or null. A bare date is read as local midnight. */
 function momentOf(value: unknown): Date | null {
-  let t = toText(value);
+  let t = asTrimmedText(value);
   if (!t) return null;
   if (DAY_KEY.test(t)) t += 'T00:00:00';
   else if (!t.includes('T')) t = t.replace(' ', 'T');
@@ -225,7 +226,7 @@ export function normalizeTodoState(value: unknown): TodoState {
     put(out.notes, k, kept.slice(-MAX_NOTES));
   }
   for (const [k, v] of entriesOf(src.interviews)) {
-    const day = toText(v);
+    const day = asTrimmedText(v);
     if (DAY_KEY.test(day)) put(out.interviews, k, day);
   }
   WELL_FORMED.add(out);
@@ -282,12 +283,12 @@ function shelve(state: TodoState, id: string, today: DayKey, meta: unknown): voi
  */
 export function applyTodoAction(state: unknown, action: unknown, flowId: unknown, today?: unknown, days?: unknown, text?: unknown, meta?: unknown): TodoState {
   const next = normalizeTodoState(state);
-  const id = toText(flowId);
+  const id = asTrimmedText(flowId);
   const day = dayKeyOr(today);
   if (action === 'batchEnd') {
     if (!Array.isArray(meta)) return next;
     for (const item of meta) {
-      const itemId = isObject(item) ? toText(item.id) : toText(item);
+      const itemId = isObject(item) ? asTrimmedText(item.id) : asTrimmedText(item);
       if (itemId) shelve(next, itemId, day, isObject(item) ? item : null);
     }
     return next;
@@ -315,12 +316,12 @@ export function applyTodoAction(state: unknown, action: unknown, flowId: unknown
       delete next.snoozed[id];
       break;
     case 'note': {
-      const body = cutNote(toText(text));
+      const body = cutNote(asTrimmedText(text));
       if (body) put(next.notes, id, [...(has(next.notes, id) ? next.notes[id] : []), { d: day, text: body }].slice(-MAX_NOTES));
       break;
     }
     case 'interview': {
-      const when = toText(text);
+      const when = asTrimmedText(text);
       if (DAY_KEY.test(when)) put(next.interviews, id, when);
       else delete next.interviews[id];
       break;
@@ -334,7 +335,7 @@ export function applyTodoAction(state: unknown, action: unknown, flowId: unknown
 /** The flow's notes, oldest first. */
 export function notesOf(state: unknown, flowId: unknown): TodoNote[] {
   const s = readState(state);
-  const id = toText(flowId);
+  const id = asTrimmedText(flowId);
   return id && has(s.notes, id) ? s.notes[id] : [];
 }
 
@@ -357,14 +358,14 @@ function statusOf(record: RecruitFlowRecord): number {
 /** The classification of one flow on the given day. */
 export function classifyWith(record: RecruitFlowRecord, state: TodoState, today: DayKey): TodoItem {
   const status = statusOf(record);
-  const id = toText(record.id);
+  const id = asTrimmedText(record.id);
   const rule = ruleForStatus(status);
   const item = (bucket: TodoBucket, days: number | null = null, live = false): TodoItem => ({ record, days, rule: bucket === 'closed' ? null : rule, bucket, live });
   if (CLOSED_STATUS.includes(status)) return item('closed');
   if (has(state.ended, id) && isEndedActive(state.ended[id], status)) return item('ended');
   if (has(state.handled, id) && state.handled[id] === today) return item('handled');
   if (has(state.snoozed, id) && typeof state.snoozed[id] === 'string' && (state.snoozed[id] as string) > today) return item('snoozed');
-  const clock = toText(record.updateTime) || toText(record.createTime);
+  const clock = asTrimmedText(record.updateTime) || asTrimmedText(record.createTime);
   const days = daysSince(clock, today);
   if (days === null) return item('unknown');
   if (!rule) return item('other', days);
@@ -405,9 +406,9 @@ export function remindersOf(records: unknown, state: unknown, today?: unknown): 
   const out: TodoReminder[] = [];
   for (const record of Array.isArray(records) ? records : []) {
     if (!isObject(record)) continue;
-    const id = toText(record.id);
+    const id = asTrimmedText(record.id);
     if (!id || has(s.ended, id)) continue;
-    const name = toText(record.name);
+    const name = asTrimmedText(record.name);
     if (has(s.interviews, id) && s.interviews[id] === day) out.push({ id, name, kind: 'interview', label: '今天面试' });
     else if (has(s.snoozed, id) && s.snoozed[id] === day) out.push({ id, name, kind: 'snoozed', label: '延期到期' });
   }

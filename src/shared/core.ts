@@ -1,6 +1,7 @@
 // Common rules of the main process: portal codes and ids, dates, fees, version comparison,
 // the release-notes table and the KPI label tables. Pure functions only, no input or output.
 import { APP_VERSION } from './version';
+import { isObject } from './values';
 
 export { APP_VERSION } from './version';
 
@@ -77,10 +78,7 @@ export function getCurrentNotes(): string[] {
   return entry.notes.map((n) => String(n));
 }
 
-/** A plain object (not null, not a list). */
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export { isObject };
 
 /** A page number: a number or numeric text of 1 or more, in whole pages; 1 for anything else. */
 export function pageNumber(value: unknown): number {

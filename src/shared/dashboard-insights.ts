@@ -2,6 +2,7 @@
 // terms, the news ranking, the pipeline radar, the high-push-zero-interview alert, the month's
 // goal pace, the funnel diagnosis and the built-in knowledge cards. No input or output, no
 // state; a function that needs the date takes it and falls back to the current local time.
+import { asText, isObject } from './values';
 
 export const DEFAULT_INDUSTRY_KEYWORDS: readonly string[] = Object.freeze(['汽车', '游戏', 'AI', '半导体', '制造', '灵活用工']);
 
@@ -96,17 +97,11 @@ export const KNOWLEDGE_CARDS: readonly KnowledgeCard[] = Object.freeze([
 
 const DAY_MS = 86_400_000;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function listOf(v: unknown): unknown[] {
   return Array.isArray(v) ? v : [];
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function toDate(now: unknown): Date {
   return now instanceof Date && !Number.isNaN(now.getTime()) ? now : new Date();
@@ -114,7 +109,7 @@ function toDate(now: unknown): Date {
 
 /** Local calendar days from a date written YYYY-MM-DD at the start of the text to now (past > 0). */
 export function dayCount(value: unknown, now?: unknown): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(value));
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(asText(value));
   if (!m) return undefined;
   const day = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (Number.isNaN(day.getTime())) return undefined;
@@ -147,14 +142,14 @@ function termsOf(keyword: string): readonly string[] {
 
 /** Items matched against the keywords (their synonyms for the six defaults), best first. */
 export function rankIndustryNews(items: unknown, keywords?: unknown, limit?: unknown): RankedNewsItem[] {
-  const given = listOf(keywords).map((k) => text(k).trim()).filter(Boolean);
+  const given = listOf(keywords).map((k) => asText(k).trim()).filter(Boolean);
   const words = given.length ? given : DEFAULT_INDUSTRY_KEYWORDS.slice();
   const seen = new Set<string>();
   const ranked: (RankedNewsItem & { order: number })[] = [];
   for (const raw of listOf(items)) {
-    if (!isRecord(raw)) continue;
-    const title = text(raw.title);
-    const link = text(raw.link);
+    if (!isObject(raw)) continue;
+    const title = asText(raw.title);
+    const link = asText(raw.link);
     if (!title || !link) continue;
     const key = title.toLowerCase().replace(/\s+/g, '');
     if (seen.has(key)) continue;
@@ -165,7 +160,7 @@ export function rankIndustryNews(items: unknown, keywords?: unknown, limit?: unk
     ranked.push({
       title,
       link,
-      source: text(raw.source) || '行业快讯',
+      source: asText(raw.source) || '行业快讯',
       publishedAt: Number.isFinite(at) ? at : 0,
       tags: matched.slice(0, 2),
       score: matched.length,
@@ -193,7 +188,7 @@ export interface PipelineRadar {
 
 function bump(row: RadarRow, name: unknown): void {
   row.count += 1;
-  const n = text(name).trim();
+  const n = asText(name).trim();
   if (n && row.sample.length < 3) row.sample.push(n);
 }
 
@@ -201,18 +196,18 @@ function bump(row: RadarRow, name: unknown): void {
 export function computePipelineRadar(records: unknown, onboarding: unknown, now?: unknown): PipelineRadar {
   const out: PipelineRadar = { recStale: { count: 0, sample: [] }, interviewStale: { count: 0, sample: [] }, upcomingOnboard: { count: 0, sample: [] } };
   for (const r of listOf(records)) {
-    if (!isRecord(r)) continue;
-    const age = dayCount(text(r.updateTime) || text(r.createTime), now);
+    if (!isObject(r)) continue;
+    const age = dayCount(asText(r.updateTime) || asText(r.createTime), now);
     if (age === undefined) continue;
     const status = Number(r.status);
     if (status === 1 && age >= 3) bump(out.recStale, r.name);
     else if (status === 2 && age >= 2) bump(out.interviewStale, r.name);
   }
   for (const c of listOf(onboarding)) {
-    if (!isRecord(c)) continue;
-    const cat = text(c.statusCategory);
+    if (!isObject(c)) continue;
+    const cat = asText(c.statusCategory);
     if (cat === 'turndown' || cat === 'insured') continue;
-    const date = cat === 'pending' ? text(c.entryDate) : text(c.insuredDate) || text(c.estimatedInsuredDate) || text(c.entryDate);
+    const date = cat === 'pending' ? asText(c.entryDate) : asText(c.insuredDate) || asText(c.estimatedInsuredDate) || asText(c.entryDate);
     const days = dayCount(date, now);
     if (days !== undefined && days >= -7 && days <= 0) bump(out.upcomingOnboard, c.name);
   }
@@ -223,11 +218,11 @@ export function computePipelineRadar(records: unknown, onboarding: unknown, now?
 export function computeHighPushZeroInterview(projects: unknown): { projectName: string; count: number }[] {
   const out: { projectName: string; count: number }[] = [];
   for (const p of listOf(projects)) {
-    if (!isRecord(p)) continue;
+    if (!isObject(p)) continue;
     const count = Number(p.count);
     if (!(count >= 4)) continue;
-    const advanced = listOf(p.items).some((i) => isRecord(i) && Number(i.status) >= 2 && Number(i.status) <= 6);
-    if (!advanced) out.push({ projectName: text(p.projectName), count });
+    const advanced = listOf(p.items).some((i) => isObject(i) && Number(i.status) >= 2 && Number(i.status) <= 6);
+    if (!advanced) out.push({ projectName: asText(p.projectName), count });
   }
   return out;
 }
@@ -264,8 +259,8 @@ export const GOAL_METRICS: readonly { key: string; label: string; unit: string; 
 ]);
 
 export function computeGoalProgress(items: unknown, goals: unknown, now?: unknown): { workdaysLeft: number; metrics: GoalMetric[] } {
-  const set = isRecord(goals) ? goals : {};
-  const list = listOf(items).filter(isRecord);
+  const set = isObject(goals) ? goals : {};
+  const list = listOf(items).filter(isObject);
   const workdaysLeft = remainingWorkdaysInMonth(now);
   const metrics = GOAL_METRICS.map((m) => {
     const item = list.find((i) => i.label === m.item);
@@ -284,13 +279,13 @@ export function computeGoalProgress(items: unknown, goals: unknown, now?: unknow
 }
 
 export function diagnoseFunnel(funnel: unknown): string {
-  const stages = isRecord(funnel) ? listOf(funnel.stages) : [];
+  const stages = isObject(funnel) ? listOf(funnel.stages) : [];
   if (!stages.length) return '暂无足够漏斗数据，继续保持推荐节奏。';
   return '各环节转化与本组基本持平，重点盯紧「高推零面」与待反馈候选人。';
 }
 
 export function pickKnowledgeCards(cat: unknown): KnowledgeCard[] {
-  const c = text(cat).trim();
+  const c = asText(cat).trim();
   if (!c || c === '全部') return KNOWLEDGE_CARDS.slice();
   return KNOWLEDGE_CARDS.filter((k) => k.cat === c);
 }

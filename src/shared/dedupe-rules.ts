@@ -4,6 +4,7 @@
 // Pure functions over plain values; no input or output.
 import { coreInternals, isObject, normalizeIdentity, parseDateValue, toId } from './core';
 import { APP_VERSION } from './version';
+import { asTrimmedText } from './values';
 
 
 export const DUPLICATE_CODE = 'TALENT-10044';
@@ -113,15 +114,10 @@ type Obj = Record<string, unknown>;
 
 export { isObject };
 
-/** The trimmed text form of a portal value; empty for null and undefined. */
-export function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).trim();
-}
 
 function firstText(obj: Obj, keys: readonly string[]): string {
   for (const key of keys) {
-    const t = text(obj[key]);
+    const t = asTrimmedText(obj[key]);
     if (t) return t;
   }
   return '';
@@ -160,8 +156,8 @@ function findObject(value: unknown, test: (node: Obj) => boolean): Obj | null {
 // --- codes -------------------------------------------------------------------------------
 
 export function isDuplicateCode(code: unknown, message?: unknown): boolean {
-  if (text(code).toUpperCase() === DUPLICATE_CODE) return true;
-  const msg = text(message);
+  if (asTrimmedText(code).toUpperCase() === DUPLICATE_CODE) return true;
+  const msg = asTrimmedText(message);
   if (!msg.includes('重复')) return false;
   if (NEGATIVE_PHRASES.some((p) => msg.includes(p))) return false;
   return true;
@@ -169,12 +165,12 @@ export function isDuplicateCode(code: unknown, message?: unknown): boolean {
 
 /** TALENT-10046 (24-hour protection) or TALENT-10047 (offer lock): the portal refuses the talent. */
 export function isProtectionCode(code: unknown): boolean {
-  const c = text(code).toUpperCase();
+  const c = asTrimmedText(code).toUpperCase();
   return c === PROTECTION_CODE || c === OFFER_LOCK_CODE;
 }
 
 export function businessMessageOf(code: unknown): string {
-  return BUSINESS_MESSAGES[text(code).toUpperCase()] ?? '';
+  return BUSINESS_MESSAGES[asTrimmedText(code).toUpperCase()] ?? '';
 }
 
 // --- identities ----------------------------------------------------------------------------
@@ -189,7 +185,7 @@ const IDENTITY_FIELDS: readonly (readonly string[])[] = [
 export function sessionIdentities(session: SessionLike | null | undefined): string[] {
   if (!session || typeof session !== 'object') return [];
   const out: string[] = [];
-  const username = text(session.username);
+  const username = asTrimmedText(session.username);
   if (username) out.push(username);
   const info = isObject(session.userInfo) ? session.userInfo : null;
   if (info) {
@@ -240,7 +236,7 @@ export function extractResumeBaseInfo(value: unknown): Obj | null {
     value,
     (node) =>
       isTalentRecord(node) &&
-      (text(node.creatorName) !== '' || text(node.createTime) !== '' || text(node.updateTime) !== '' || 'lockStatus' in node),
+      (asTrimmedText(node.creatorName) !== '' || asTrimmedText(node.createTime) !== '' || asTrimmedText(node.updateTime) !== '' || 'lockStatus' in node),
   );
 }
 
@@ -252,9 +248,9 @@ function readLockStatus(value: unknown): unknown {
 }
 
 function lockFromBase(base: Obj, session: SessionLike | null | undefined, now: number): LockInfo {
-  const creatorName = text(base.creatorName);
+  const creatorName = asTrimmedText(base.creatorName);
   const createdByOther = isCreatedByOther(creatorName, sessionIdentities(session));
-  const createdAt = text(base.createTime) ? pointToMs(base.createTime) : null;
+  const createdAt = asTrimmedText(base.createTime) ? pointToMs(base.createTime) : null;
   // A creation time ahead of our clock (our clock is behind the portal's) is a fresh record,
   // so it counts as inside the protection rather than outside it.
   const within24Hours = createdAt !== null && now - createdAt <= DAY_MS;
@@ -264,13 +260,13 @@ function lockFromBase(base: Obj, session: SessionLike | null | undefined, now: n
   const until = protection24h && createdAt !== null ? createdAt + DAY_MS : null;
   return {
     talentId: getCandidateId(base),
-    talentName: text(base.name),
-    position: text(base.positionName),
+    talentName: asTrimmedText(base.name),
+    position: asTrimmedText(base.positionName),
     creatorName,
     createTime: formatDateValue(base.createTime),
     updateTime: formatDateValue(base.updateTime),
-    createSource: text(base.createSource),
-    latestStatusText: text(base.latestStatusStr),
+    createSource: asTrimmedText(base.createSource),
+    latestStatusText: asTrimmedText(base.latestStatusStr),
     latestContactTime: formatDateValue(base.latestContactTime),
     lockStatus,
     createdByOther,
@@ -292,19 +288,19 @@ export function buildLockMetadata(value: unknown, session: SessionLike | null | 
 export function buildProjectInfo(value: unknown): ProjectInfo[] {
   const out: ProjectInfo[] = [];
   walkObjects(value, (node) => {
-    const name = text(node.name);
+    const name = asTrimmedText(node.name);
     if (!name) return;
-    if (!['deliveryConsultantName', 'projectManager', 'recruitProcessStatusStr', 'postType'].some((k) => text(node[k]) !== '')) return;
+    if (!['deliveryConsultantName', 'projectManager', 'recruitProcessStatusStr', 'postType'].some((k) => asTrimmedText(node[k]) !== '')) return;
     const project: ProjectInfo = {
       id: toId(node.id),
       name,
-      customerName: text(node.customerName),
+      customerName: asTrimmedText(node.customerName),
       deliveryConsultantId: toId(node.deliveryConsultantId),
-      deliveryConsultantName: text(node.deliveryConsultantName),
-      projectManager: text(node.projectManager),
+      deliveryConsultantName: asTrimmedText(node.deliveryConsultantName),
+      projectManager: asTrimmedText(node.projectManager),
       projectManagerId: toId(node.projectManagerId),
-      processStatus: text(node.recruitProcessStatusStr),
-      position: text(node.positionName) || text(node.postType),
+      processStatus: asTrimmedText(node.recruitProcessStatusStr),
+      position: asTrimmedText(node.positionName) || asTrimmedText(node.postType),
       createTime: formatDateValue(node.createTime),
       updateTime: formatDateValue(node.updateTime),
     };
@@ -346,8 +342,8 @@ export function buildDecisionMetadata(
   const projectProtected = projects.some((p) => p.deliveryConsultantName !== '');
   const missingEvidence: string[] = [];
   if ((!Array.isArray(records) || records.length === 0) && !base) missingEvidence.push('人才详情');
-  if (base && !('lockStatus' in base) && text(base.createTime) === '') missingEvidence.push('锁定状态或创建时间');
-  const code = text(businessCode);
+  if (base && !('lockStatus' in base) && asTrimmedText(base.createTime) === '') missingEvidence.push('锁定状态或创建时间');
+  const code = asTrimmedText(businessCode);
   const businessMessage = businessMessageOf(code);
   const common = { businessCode: code, businessMessage, missingEvidence, lockInfo, projects };
 
@@ -362,7 +358,7 @@ export function buildDecisionMetadata(
 }
 
 function statusOf(record: Obj): string {
-  return text(record.latestStatusText) || text(record.latestStatusStr);
+  return asTrimmedText(record.latestStatusText) || asTrimmedText(record.latestStatusStr);
 }
 
 function isInProcess(status: string): boolean {
@@ -373,12 +369,12 @@ function isInProcess(status: string): boolean {
 function listLock(record: Obj | null, statusText: string): LockInfo | null {
   if (!record) return null;
   return {
-    talentId: text(record.id),
-    talentName: text(record.name),
-    position: text(record.position) || text(record.positionName),
-    creatorName: text(record.creatorName),
-    createTime: text(record.createTime),
-    updateTime: text(record.updateTime),
+    talentId: asTrimmedText(record.id),
+    talentName: asTrimmedText(record.name),
+    position: asTrimmedText(record.position) || asTrimmedText(record.positionName),
+    creatorName: asTrimmedText(record.creatorName),
+    createTime: asTrimmedText(record.createTime),
+    updateTime: asTrimmedText(record.updateTime),
     latestStatusText: statusOf(record),
     statusText,
   };
@@ -395,11 +391,11 @@ export function buildListDecision(records: unknown[], session: SessionLike | nul
   let otherCreated: Obj | null = null;
   for (const record of list) {
     if (!inProcess && isInProcess(statusOf(record))) inProcess = record;
-    else if (!otherCreated && isCreatedByOther(text(record.creatorName), identities)) otherCreated = record;
+    else if (!otherCreated && isCreatedByOther(asTrimmedText(record.creatorName), identities)) otherCreated = record;
   }
   const empty = { businessCode: '', businessMessage: '', missingEvidence: [] as string[], projects: [] as ProjectInfo[] };
 
-  const code = text(businessCode);
+  const code = asTrimmedText(businessCode);
   if (isProtectionCode(code)) {
     const chosen = inProcess ?? list[0] ?? null;
     const statusText = inProcess ? statusOf(inProcess) : code.toUpperCase() === PROTECTION_CODE ? '24小时保护中' : '已锁定';
@@ -416,7 +412,7 @@ export function buildListDecision(records: unknown[], session: SessionLike | nul
   if (otherCreated) {
     return {
       decision: '待确认',
-      reason: '人才由 ' + text(otherCreated.creatorName) + ' 创建，非当前账号；库内已有记录，推荐前请确认是否冲突。',
+      reason: '人才由 ' + asTrimmedText(otherCreated.creatorName) + ' 创建，非当前账号；库内已有记录，推荐前请确认是否冲突。',
       canRecommend: null,
       recommendationStatus: 'unknown',
       ...empty,

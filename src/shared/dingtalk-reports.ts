@@ -5,7 +5,8 @@
 // weekly-report draft). Pure builders: the main process gathers the data and sends them.
 // Loaded by pages as QiheDingtalkReports.
 import { isObject } from './core';
-import { dayDiff, firstText, maskPersonName, NO_NAME, text, type MaintenanceReminder } from './maintenance-reminders';
+import { dayDiff, firstText, maskPersonName, NO_NAME, type MaintenanceReminder } from './maintenance-reminders';
+import { asText } from './values';
 
 export interface ReportMessage {
   title: string;
@@ -64,7 +65,7 @@ const isRec = isObject;
 
 /** The leading YYYY-MM-DD of a value, or ''. */
 function datePart(value: unknown): string {
-  const t = text(value).trim();
+  const t = asText(value).trim();
   return /^\d{4}-\d{2}-\d{2}/.test(t) ? t.slice(0, 10) : '';
 }
 
@@ -73,7 +74,7 @@ function rowsOf(candidates: unknown): Rec[] {
 }
 
 function displayName(name: unknown, mask: boolean): string {
-  return mask ? maskPersonName(name) : text(name).trim() || NO_NAME;
+  return mask ? maskPersonName(name) : asText(name).trim() || NO_NAME;
 }
 
 const nameOf = (row: Rec): string => firstText(row, 'candidateName', 'name');
@@ -98,7 +99,7 @@ function knowsInterviews(rows: readonly Rec[]): boolean {
 function metric(items: unknown, label: string): string {
   const item = Array.isArray(items) ? items.find((i) => isRec(i) && i.label === label) : undefined;
   if (!isRec(item)) return '0';
-  return text(item.value) || text(item.raw) || '0';
+  return asText(item.value) || asText(item.raw) || '0';
 }
 
 function rankLine(prefix: string, rank: RankInfo | null | undefined): string | null {
@@ -109,7 +110,7 @@ function rankLine(prefix: string, rank: RankInfo | null | undefined): string | n
 
 /** Every line of the draft as a Markdown quote line; blank lines disappear. */
 export function draftQuote(draft: string): string {
-  return '> ' + text(draft).trim().replace(/\n+/g, '\n> ');
+  return '> ' + asText(draft).trim().replace(/\n+/g, '\n> ');
 }
 
 function message(title: string, lines: string[]): ReportMessage {
@@ -117,7 +118,7 @@ function message(title: string, lines: string[]): ReportMessage {
 }
 
 export function buildMorningReport(input: MorningInput): MorningReport {
-  const today = text(input.today);
+  const today = asText(input.today);
   const mask = input.maskName !== false;
   const rows = rowsOf(input.candidates);
   const pending = (input.reminders ?? []).filter((r) => isRec(r) && !r.done);
@@ -140,8 +141,8 @@ export function buildMorningReport(input: MorningInput): MorningReport {
   if (pending.length) {
     lines.push(`**🛡️ 入职与在保维护（${pending.length} 人）**`);
     for (const r of pending) {
-      const context = [text(r.companyName), text(r.projectName)].filter(Boolean).join('·');
-      lines.push(`- **${displayName(r.name, mask)}**（${text(r.stageLabel)}）${context ? ` · ${context}` : ''} — ${text(r.actionHint)}`);
+      const context = [asText(r.companyName), asText(r.projectName)].filter(Boolean).join('·');
+      lines.push(`- **${displayName(r.name, mask)}**（${asText(r.stageLabel)}）${context ? ` · ${context}` : ''} — ${asText(r.actionHint)}`);
     }
     lines.push('');
   }
@@ -161,8 +162,8 @@ export function buildMorningReport(input: MorningInput): MorningReport {
 }
 
 export function buildEveningReport(input: EveningInput): ReportMessage {
-  const today = text(input.today);
-  const tomorrow = text(input.tomorrow);
+  const today = asText(input.today);
+  const tomorrow = asText(input.tomorrow);
   const mask = input.maskName !== false;
   const rows = rowsOf(input.candidates);
   const reminders = input.tomorrowReminders ?? [];
@@ -183,7 +184,7 @@ export function buildEveningReport(input: EveningInput): ReportMessage {
     lines.push(`**📅 明日预告（${tomorrow || '明日'}）**`);
     if (!knows) lines.push(`- 面试：${NO_INTERVIEW_DATES}`);
     for (const row of interviews.slice(0, MAX_TOMORROW_ROWS)) lines.push(`- 面试：**${displayName(nameOf(row), mask)}**${jobContext(row)}`);
-    for (const r of reminders.slice(0, MAX_TOMORROW_ROWS)) lines.push(`- 维护：**${displayName(r.name, mask)}**（${text(r.stageLabel)}）`);
+    for (const r of reminders.slice(0, MAX_TOMORROW_ROWS)) lines.push(`- 维护：**${displayName(r.name, mask)}**（${asText(r.stageLabel)}）`);
     lines.push('');
   }
   lines.push('**📝 日报草稿（可直接复制修改）**');
@@ -197,12 +198,12 @@ export function buildEveningReport(input: EveningInput): ReportMessage {
         : '明日继续聚焦核心岗位寻访与在流程候选人推进。';
   }
   const builtIn = `今日完成简历推荐 ${reco} 份，安排/推进面试 ${interview} 场，PO ${po} 个，Offer ${offer} 个。${tail}`;
-  lines.push(draftQuote(text(input.aiDraft).trim() || builtIn));
+  lines.push(draftQuote(asText(input.aiDraft).trim() || builtIn));
   return message(`栖禾晚报（${today}）`, lines);
 }
 
 export function buildWeeklyReport(input: WeeklyInput): ReportMessage {
-  const today = text(input.today);
+  const today = asText(input.today);
   const [reco, interview, po, offer, joined, fee] = ['简历推荐', '面试', 'PO', 'Offer', '入职', '预估服务费'].map((label) => metric(input.weekItems, label));
   const lines = [
     `### 📋 周五周报提醒（${today}）`,
@@ -216,8 +217,8 @@ export function buildWeeklyReport(input: WeeklyInput): ReportMessage {
   const stages = input.monthFunnel && Array.isArray(input.monthFunnel.stages) ? input.monthFunnel.stages.filter(isRec) : [];
   if (stages.length) {
     const parts = stages.map((s) => {
-      const rate = s.myRate === undefined || s.myRate === null ? '' : `(${text(s.myRate)}%)`;
-      return `${text(s.label)} ${text(s.myValue)}${rate}`;
+      const rate = s.myRate === undefined || s.myRate === null ? '' : `(${asText(s.myRate)}%)`;
+      return `${asText(s.label)} ${asText(s.myValue)}${rate}`;
     });
     lines.push(`- 本月转化漏斗：${parts.join(' → ')}`);
   }
@@ -225,6 +226,6 @@ export function buildWeeklyReport(input: WeeklyInput): ReportMessage {
   const builtIn =
     `【本周交付】完成简历推荐 ${reco} 份，推进面试 ${interview} 场，达成 PO ${po} 个、Offer ${offer} 个、入职 ${joined} 人。\n` +
     '【下周计划】继续推进在流程候选人面试与 Offer 确认，同步跟进在保期人选并补充核心岗位储备。';
-  lines.push(draftQuote(text(input.aiDraft).trim() || builtIn));
+  lines.push(draftQuote(asText(input.aiDraft).trim() || builtIn));
   return message(`周五周报提醒（${today}）`, lines);
 }

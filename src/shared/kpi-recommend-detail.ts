@@ -3,6 +3,7 @@
 // aggregation by project and position, the CSV export text and the weekly review text.
 // Pure functions over plain values; no input or output. Phone numbers are never carried.
 import { isObject } from './core';
+import { asTrimmedText } from './values';
 
 export type RecommendPeriod = 'today' | 'thisWeek' | 'lastWeek' | 'thisMonth' | 'lastMonth';
 export type RecommendTone = 'neutral' | 'brand' | 'ok' | 'bad';
@@ -79,7 +80,7 @@ export const DEFAULT_STATUS_NAME = '简历推荐';
 export const RECOMMEND_STAGE_TYPE = 5;
 
 export const CSV_COLUMNS: readonly { header: string; value(item: Record<string, unknown>): unknown }[] = Object.freeze([
-  { header: '推荐时间', value: (i: Record<string, unknown>) => text(i.recommendTime) || i.recommendDate },
+  { header: '推荐时间', value: (i: Record<string, unknown>) => asTrimmedText(i.recommendTime) || i.recommendDate },
   { header: '候选人', value: (i: Record<string, unknown>) => i.name },
   { header: '客户名称', value: (i: Record<string, unknown>) => i.customerName },
   { header: '项目名称', value: (i: Record<string, unknown>) => i.projectName },
@@ -94,14 +95,10 @@ const STATUS_TONES: Readonly<Record<number, RecommendTone>> = Object.freeze({
 
 const COLLATOR = new Intl.Collator('zh-Hans-CN');
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
-}
 
 function firstText(...values: unknown[]): string {
   for (const v of values) {
-    const t = text(v);
+    const t = asTrimmedText(v);
     if (t) return t;
   }
   return '';
@@ -151,7 +148,7 @@ export function computePeriodRange(period: unknown, now?: unknown): PeriodRange 
 
 /** The leading "YYYY-MM-DD" of the trimmed text, else ''. */
 export function datePartOf(value: unknown): string {
-  const m = /^(\d{4}-\d{2}-\d{2})/.exec(text(value));
+  const m = /^(\d{4}-\d{2}-\d{2})/.exec(asTrimmedText(value));
   return m ? m[1] : '';
 }
 
@@ -159,8 +156,8 @@ export function datePartOf(value: unknown): string {
 export function isDateInRange(value: unknown, range: unknown): boolean {
   const day = datePartOf(value);
   if (!day || !isObject(range)) return false;
-  const start = text(range.startTime);
-  const end = text(range.endTime);
+  const start = asTrimmedText(range.startTime);
+  const end = asTrimmedText(range.endTime);
   if (!start || !end) return false;
   return day >= start && day <= end;
 }
@@ -171,7 +168,7 @@ export function findRecommendTimeInRange(stages: unknown, range: unknown): strin
   let latest = '';
   for (const s of stages) {
     if (!isObject(s) || Number(s.type) !== RECOMMEND_STAGE_TYPE || !isDateInRange(s.time, range)) continue;
-    const t = text(s.time);
+    const t = asTrimmedText(s.time);
     if (t > latest) latest = t;
   }
   return latest;
@@ -188,8 +185,8 @@ export function buildProjectLookup(projects: unknown): ProjectLookup {
     const next: ProjectLookupEntry = {
       projectName: firstText(p.name, p.projectName),
       positionName: firstText(p.positionName, p.position),
-      customerName: text(p.customerName),
-      parentProjectName: text(p.parentProjectName),
+      customerName: asTrimmedText(p.customerName),
+      parentProjectName: asTrimmedText(p.parentProjectName),
     };
     const prev = lookup[id];
     lookup[id] = prev
@@ -206,9 +203,9 @@ export function buildProjectLookup(projects: unknown): ProjectLookup {
 
 /** The tone of a status: by its code when known, else by words of its name. */
 export function statusToneOf(status: unknown, statusName: unknown): RecommendTone {
-  const code = status === null || status === undefined || text(status) === '' ? NaN : Number(status);
+  const code = status === null || status === undefined || asTrimmedText(status) === '' ? NaN : Number(status);
   if (Number.isFinite(code) && Object.prototype.hasOwnProperty.call(STATUS_TONES, code)) return STATUS_TONES[code];
-  const name = text(statusName).toLowerCase();
+  const name = asTrimmedText(statusName).toLowerCase();
   if (['入职', '过保', 'offer', '签约'].some((w) => name.includes(w))) return 'ok';
   if (['拒绝', '放弃', '淘汰', 'turndown', '移除'].some((w) => name.includes(w))) return 'bad';
   if (['推荐', '面试', 'po'].some((w) => name.includes(w))) return 'brand';
@@ -218,16 +215,16 @@ export function statusToneOf(status: unknown, statusName: unknown): RecommendTon
 /** One recommended flow as a review item; null for an input that is not a record. */
 export function normalizeRecommendItem(input: unknown, lookup?: unknown, detailPrefix?: unknown): RecommendItem | null {
   if (!isObject(input)) return null;
-  const projectId = text(input.projectId);
+  const projectId = asTrimmedText(input.projectId);
   const table = isObject(lookup) ? lookup : {};
   const found = projectId && Object.prototype.hasOwnProperty.call(table, projectId) && isObject(table[projectId]) ? (table[projectId] as Record<string, unknown>) : {};
   const resumeId = firstText(input.resumeId, input.talentId);
   const recommendTime = firstText(input.recommendTime, input.operateTime, input.createTime);
   const rawStatus = input.status;
-  const statusNumber = rawStatus === undefined || rawStatus === null || text(rawStatus) === '' ? NaN : Number(rawStatus);
+  const statusNumber = rawStatus === undefined || rawStatus === null || asTrimmedText(rawStatus) === '' ? NaN : Number(rawStatus);
   const status = Number.isFinite(statusNumber) ? statusNumber : -1;
   const statusName = firstText(input.statusName, input.statusStr, input.recruitProcessStatusStr) || DEFAULT_STATUS_NAME;
-  const prefix = text(detailPrefix);
+  const prefix = asTrimmedText(detailPrefix);
   return {
     processId: firstText(input.processId, input.recruitProcessId, input.id),
     resumeId,
@@ -247,7 +244,7 @@ export function normalizeRecommendItem(input: unknown, lookup?: unknown, detailP
 
 /** The key that groups an item with the others of its project. */
 export function projectKeyOf(item: Pick<RecommendItem, 'projectId' | 'customerName' | 'projectName'>): string {
-  return text(item.projectId) || `${text(item.customerName)}|${text(item.projectName)}`;
+  return asTrimmedText(item.projectId) || `${asTrimmedText(item.customerName)}|${asTrimmedText(item.projectName)}`;
 }
 
 function roundRatio(count: number, total: number): number {
@@ -258,29 +255,29 @@ function roundRatio(count: number, total: number): number {
 function asRange(range: unknown): PeriodRange | null {
   if (!isObject(range)) return null;
   const period = isPeriod(range.period) ? range.period : 'thisWeek';
-  return { ...range, period, label: text(range.label), startTime: text(range.startTime), endTime: text(range.endTime) };
+  return { ...range, period, label: asTrimmedText(range.label), startTime: asTrimmedText(range.startTime), endTime: asTrimmedText(range.endTime) };
 }
 
 /** Totals, project groups and the items newest first. */
 export function aggregateRecommendDetail(items: unknown, range?: unknown): RecommendReport {
   const list = (Array.isArray(items) ? items : []).filter((i): i is RecommendItem => isObject(i));
   const sorted = [...list].sort((a, b) => {
-    const ta = text(a.recommendTime);
-    const tb = text(b.recommendTime);
+    const ta = asTrimmedText(a.recommendTime);
+    const tb = asTrimmedText(b.recommendTime);
     if (ta !== tb) return ta < tb ? 1 : -1;
-    return COLLATOR.compare(text(a.name), text(b.name));
+    return COLLATOR.compare(asTrimmedText(a.name), asTrimmedText(b.name));
   });
   const candidates = new Set<string>();
   const positions = new Set<string>();
   const groups = new Map<string, RecommendProjectGroup & { positionCounts: Map<string, number> }>();
   for (const item of sorted) {
-    candidates.add(text(item.resumeId) || `name:${text(item.name)}`);
-    const position = text(item.positionName);
-    positions.add(`${text(item.projectId) || text(item.projectName)}|${position && position !== UNNAMED_POSITION ? position : '__default__'}`);
+    candidates.add(asTrimmedText(item.resumeId) || `name:${asTrimmedText(item.name)}`);
+    const position = asTrimmedText(item.positionName);
+    positions.add(`${asTrimmedText(item.projectId) || asTrimmedText(item.projectName)}|${position && position !== UNNAMED_POSITION ? position : '__default__'}`);
     const key = projectKeyOf(item);
     let group = groups.get(key);
     if (!group) {
-      group = { projectKey: key, projectId: text(item.projectId), projectName: text(item.projectName), customerName: text(item.customerName), count: 0, ratio: 0, positions: [], items: [], positionCounts: new Map() };
+      group = { projectKey: key, projectId: asTrimmedText(item.projectId), projectName: asTrimmedText(item.projectName), customerName: asTrimmedText(item.customerName), count: 0, ratio: 0, positions: [], items: [], positionCounts: new Map() };
       groups.set(key, group);
     }
     group.count += 1;
@@ -342,8 +339,8 @@ export function buildRecommendCsv(items: unknown): string {
 
 /** "<customer> · <project>" unless the project name already names the customer. */
 export function projectTitle(customerName: unknown, projectName: unknown): string {
-  const customer = text(customerName);
-  const project = text(projectName);
+  const customer = asTrimmedText(customerName);
+  const project = asTrimmedText(projectName);
   return customer && !project.includes(customer) ? `${customer} · ${project}` : project;
 }
 
@@ -351,11 +348,11 @@ export function projectTitle(customerName: unknown, projectName: unknown): strin
 export function buildWeeklyReviewText(report: unknown, userLabel?: unknown): string {
   const r = isObject(report) ? report : {};
   const range = isObject(r.range) ? r.range : {};
-  const label = text(range.label) || PERIOD_LABELS.thisWeek;
-  const start = text(range.startTime);
-  const end = text(range.endTime);
+  const label = asTrimmedText(range.label) || PERIOD_LABELS.thisWeek;
+  const start = asTrimmedText(range.startTime);
+  const end = asTrimmedText(range.endTime);
   const lines = [start && end ? `【简历推荐复盘 · ${label}（${start} ~ ${end}）】` : `【简历推荐复盘 · ${label}】`];
-  const who = text(userLabel);
+  const who = asTrimmedText(userLabel);
   if (who) lines.push(`顾问：${who}`);
   const s = isObject(r.summary) ? r.summary : {};
   const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
@@ -369,9 +366,9 @@ export function buildWeeklyReviewText(report: unknown, userLabel?: unknown): str
   projects.forEach((p, i) => {
     lines.push(`${i + 1}. ${projectTitle(p.customerName, p.projectName)}：${n(p.count)} 人（${String(n(p.ratio))}%）`);
     for (const item of Array.isArray(p.items) ? p.items.filter(isObject) : []) {
-      const date = text(item.recommendDate) || datePartOf(item.recommendTime);
-      const details = [text(item.positionName), text(item.statusName), date].filter(Boolean).join(' · ');
-      lines.push(`   - ${text(item.name)}（${details}）`);
+      const date = asTrimmedText(item.recommendDate) || datePartOf(item.recommendTime);
+      const details = [asTrimmedText(item.positionName), asTrimmedText(item.statusName), date].filter(Boolean).join(' · ');
+      lines.push(`   - ${asTrimmedText(item.name)}（${details}）`);
     }
   });
   return lines.join('\n');

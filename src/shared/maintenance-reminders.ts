@@ -4,6 +4,7 @@
 // whether the consultant has marked it done that day. Pure rules; loaded by pages as
 // QiheMaintenanceReminders.
 import { isObject } from './core';
+import { asText } from './values';
 
 export interface MaintenanceReminder {
   /** The candidate id, ":" and the step id; the key of the done mark. */
@@ -35,15 +36,11 @@ export const NO_NAME = '候选人';
 type Rec = Record<string, unknown>;
 const isRec = isObject;
 
-/** A value as text; null and absent are the empty text. */
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The first of the fields that holds a non-blank text, trimmed; else ''. */
 export function firstText(row: Rec, ...keys: string[]): string {
   for (const k of keys) {
-    const v = text(row[k]).trim();
+    const v = asText(row[k]).trim();
     if (v) return v;
   }
   return '';
@@ -53,8 +50,8 @@ const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Whole calendar days from `from` to `to` (both exactly YYYY-MM-DD after trimming), else null. */
 export function dayDiff(from: unknown, to: unknown): number | null {
-  const a = DATE_FORM.exec(text(from).trim());
-  const b = DATE_FORM.exec(text(to).trim());
+  const a = DATE_FORM.exec(asText(from).trim());
+  const b = DATE_FORM.exec(asText(to).trim());
   if (!a || !b) return null;
   const ms = (m: RegExpExecArray) => Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Math.round((ms(b) - ms(a)) / 86_400_000);
@@ -62,7 +59,7 @@ export function dayDiff(from: unknown, to: unknown): number | null {
 
 /** 张三丰 → 张*丰, 欧阳娜娜 → 欧**娜, 李雷 → 李*, one character unchanged, empty → 候选人. */
 export function maskPersonName(name: unknown): string {
-  const chars = Array.from(text(name).trim());
+  const chars = Array.from(asText(name).trim());
   if (!chars.length) return NO_NAME;
   if (chars.length === 1) return chars[0];
   if (chars.length === 2) return chars[0] + '*';
@@ -82,10 +79,10 @@ interface Step {
 }
 
 function stepOf(row: Rec, today: string, postDays: readonly number[]): Step | null {
-  const entry = text(row.entryDate).slice(0, 10);
-  const insured = text(row.insuredDate).trim();
+  const entry = asText(row.entryDate).slice(0, 10);
+  const insured = asText(row.insuredDate).trim();
   const estimated = !insured;
-  const insuredEnd = (insured || text(row.estimatedInsuredDate).trim()).slice(0, 10);
+  const insuredEnd = (insured || asText(row.estimatedInsuredDate).trim()).slice(0, 10);
   const untilJoin = dayDiff(today, entry);
   const sinceJoin = dayDiff(entry, today);
   const untilEnd = dayDiff(today, insuredEnd);
@@ -102,7 +99,7 @@ function stepOf(row: Rec, today: string, postDays: readonly number[]): Step | nu
 
 /** The reminders due on `today`, at most one per candidate, in the candidates' order. */
 export function collectDailyReminders(candidates: unknown, options: CollectOptions = {}): MaintenanceReminder[] {
-  const today = text(options.today).trim();
+  const today = asText(options.today).trim();
   if (!today || !Array.isArray(candidates)) return [];
   const marks: Rec = isRec(options.doneMap) ? options.doneMap : {};
   const postDays = followUpDays(options.postDays);
@@ -116,13 +113,13 @@ export function collectDailyReminders(candidates: unknown, options: CollectOptio
     out.push({
       key,
       candidateId,
-      name: text(row.name).trim() || UNNAMED,
+      name: asText(row.name).trim() || UNNAMED,
       projectName: firstText(row, 'projectName', 'positionName'),
       companyName: firstText(row, 'companyName', 'customerName'),
       stageLabel: step.stageLabel,
       actionHint: step.actionHint,
       dateText: step.dateText,
-      done: text(marks[key]) === today,
+      done: asText(marks[key]) === today,
     });
   }
   return out;
@@ -138,12 +135,12 @@ export function formatDingtalkMarkdown(reminders: unknown, options: { today?: un
   const pending = (Array.isArray(reminders) ? reminders : []).filter((r): r is MaintenanceReminder => isRec(r) && r.done !== true);
   if (!pending.length) return null;
   const mask = options.maskName !== false;
-  const lines = [`### 📅 今日入职维护提醒（${text(options.today)}）`, `共 **${pending.length}** 位候选人需要今日跟进：`, ''];
+  const lines = [`### 📅 今日入职维护提醒（${asText(options.today)}）`, `共 **${pending.length}** 位候选人需要今日跟进：`, ''];
   for (const r of pending) {
-    const context = [text(r.companyName), text(r.projectName)].filter(Boolean).join(' · ');
-    const name = mask ? maskPersonName(r.name) : text(r.name).trim() || NO_NAME;
-    lines.push(`- **${name}**（${text(r.stageLabel)}）${context ? ` · ${context}` : ''}`);
-    lines.push(`  > ${text(r.actionHint)}`);
+    const context = [asText(r.companyName), asText(r.projectName)].filter(Boolean).join(' · ');
+    const name = mask ? maskPersonName(r.name) : asText(r.name).trim() || NO_NAME;
+    lines.push(`- **${name}**（${asText(r.stageLabel)}）${context ? ` · ${context}` : ''}`);
+    lines.push(`  > ${asText(r.actionHint)}`);
   }
   return { title: `今日入职维护提醒（${pending.length}人）`, text: lines.join('\n') };
 }

@@ -3,8 +3,9 @@
 // written, which control fills it), the gaps a draft still has, the removal of education
 // entries without a school, protected duplicate hits, and whether a draft may be ingested.
 // Pure functions; only `pruneSchoolLessEducations` changes its argument.
-import { isObject, text } from './dedupe-rules';
+import { isObject } from './dedupe-rules';
 import type { DictOption, ResumeDraftPayload } from './resume-draft';
+import { asTrimmedText } from './values';
 
 type Obj = Record<string, unknown>;
 
@@ -184,7 +185,7 @@ const hasOwn = (obj: object, key: string): boolean => Object.prototype.hasOwnPro
 
 /** True for null or missing, and for a value whose text form is empty after trimming. */
 export function isBlank(value: unknown): boolean {
-  return text(value) === '';
+  return asTrimmedText(value) === '';
 }
 
 /** True for a text that only says the value is missing ("未提及", "N/A", "无" …). */
@@ -249,9 +250,9 @@ export function dictOptionsFor(dict: DictName | null | undefined, payload: unkno
 }
 
 function findOptionByName(options: readonly DictOption[], value: unknown): DictOption | null {
-  const name = text(value);
+  const name = asTrimmedText(value);
   if (!name) return null;
-  return options.find((o) => isObject(o) && text(o.name) === name) || null;
+  return options.find((o) => isObject(o) && asTrimmedText(o.name) === name) || null;
 }
 
 const idText = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -352,7 +353,7 @@ export function collectEducationGaps(payload: ResumeDraftPayload | Obj | null | 
   const gaps: GapRecord[] = [];
   list.forEach((entry: unknown, i: number) => {
     if (!isObject(entry) || isBlank(entry.school)) return;
-    const school = text(entry.school);
+    const school = asTrimmedText(entry.school);
     const caption = educationCaption(school, i);
     for (const field of EDUCATION_REQUIRED_FIELDS) {
       const valueField = valueFieldOf(field.writes) as string;
@@ -405,9 +406,9 @@ export function collectEducationGaps(payload: ResumeDraftPayload | Obj | null | 
 /** At most `limit` (default 8, at least 1) options whose name holds the keyword. */
 export function filterPositions(options: unknown, keyword?: unknown, limit?: unknown): DictOption[] {
   const list: DictOption[] = Array.isArray(options) ? options : [];
-  const key = text(keyword).toLowerCase();
+  const key = asTrimmedText(keyword).toLowerCase();
   const n = typeof limit === 'number' && Number.isFinite(limit) && limit !== 0 ? Math.max(1, Math.floor(limit)) : 8;
-  const matched = key ? list.filter((o) => isObject(o) && text(o.name).toLowerCase().includes(key)) : list;
+  const matched = key ? list.filter((o) => isObject(o) && asTrimmedText(o.name).toLowerCase().includes(key)) : list;
   return matched.slice(0, n);
 }
 
@@ -424,12 +425,12 @@ export function pruneSchoolLessEducations(payload: ResumeDraftPayload | Obj | nu
 }
 
 export function hasUsableDedup(dedup: DedupVerdict | null | undefined): boolean {
-  return isObject(dedup) && USABLE_DEDUP_DECISIONS.includes(text(dedup.decision));
+  return isObject(dedup) && USABLE_DEDUP_DECISIONS.includes(asTrimmedText(dedup.decision));
 }
 
 /** A hit to update that is under protection: 24-hour protection, a lock, a project or any other block. */
 export function isDupProtected(dedup: DedupVerdict | null | undefined): boolean {
-  if (!isObject(dedup) || text(dedup.decision) !== 'UPDATE_MODE') return false;
+  if (!isObject(dedup) || asTrimmedText(dedup.decision) !== 'UPDATE_MODE') return false;
   const s = dedup.historySummary;
   return isObject(s) && Boolean(s.blocked || s.protection24h || s.locked || s.projectProtected);
 }
@@ -442,10 +443,10 @@ export function protectedHitRefusal(dedup: DedupVerdict | null | undefined): Hit
   if (!isDupProtected(dedup)) return null;
   const d = dedup as DedupVerdict;
   const s = d.historySummary as NonNullable<DedupVerdict['historySummary']>;
-  let why = text(s.blockReason).replace(/[。；;，,\s]+$/u, '');
+  let why = asTrimmedText(s.blockReason).replace(/[。；;，,\s]+$/u, '');
   if (!why) why = s.protection24h ? '24小时保护中' : s.locked ? '已锁定' : s.projectProtected ? '已有项目保护' : '保护期内暂不可推荐';
-  const until = s.protection24h ? text(s.protectedUntilText) : '';
-  const id = text(d.updateId) || '未知';
+  const until = s.protection24h ? asTrimmedText(s.protectedUntilText) : '';
+  const id = asTrimmedText(d.updateId) || '未知';
   return {
     ok: false,
     kind: 'blocked',
@@ -456,8 +457,8 @@ export function protectedHitRefusal(dedup: DedupVerdict | null | undefined): Hit
 /** Ingested drafts are never submitted again (stage "created" or "ingest_confirmed", or a "created" mark). */
 export function isIngestedTask(task: unknown): boolean {
   if (!isObject(task)) return false;
-  if (INGESTED_STAGES.includes(text(task.stage))) return true;
-  return isObject(task.ingest) && text(task.ingest.status) === 'created';
+  if (INGESTED_STAGES.includes(asTrimmedText(task.stage))) return true;
+  return isObject(task.ingest) && asTrimmedText(task.ingest.status) === 'created';
 }
 
 /** One gap in words, the same in the draft form's summary and in the readiness reasons. */
@@ -487,10 +488,10 @@ export function checkIngestReady(
   ingest?: IngestMarkLike | null,
 ): IngestReadiness {
   const reasons: string[] = [];
-  if (isObject(ingest) && text(ingest.status) === 'unknown') reasons.push(UNKNOWN_INGEST_REASON);
+  if (isObject(ingest) && asTrimmedText(ingest.status) === 'unknown') reasons.push(UNKNOWN_INGEST_REASON);
   const gaps = collectRequiredGaps(payload);
   if (gaps.length) reasons.push(gapSummary(gaps));
-  const decision = isObject(dedup) ? text(dedup.decision) : '';
+  const decision = isObject(dedup) ? asTrimmedText(dedup.decision) : '';
   const refusal = protectedHitRefusal(dedup);
   if (refusal) reasons.push(refusal.message);
   else if (!USABLE_DEDUP_DECISIONS.includes(decision)) reasons.push(hasOwn(DEDUP_REASONS, decision) ? DEDUP_REASONS[decision] : DEDUP_REASON_OTHER);
@@ -499,7 +500,7 @@ export function checkIngestReady(
     ok: reasons.length === 0,
     mode: decision === 'UPDATE_MODE' ? 'update' : 'create',
     reasons,
-    positionName: text(intention.positionName),
+    positionName: asTrimmedText(intention.positionName),
     kind: refusal ? 'blocked' : reasons.length ? 'not-ready' : null,
   };
 }

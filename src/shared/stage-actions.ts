@@ -4,7 +4,8 @@
 // the subtotal of an offer's salary row, and the state of a recommend button. Every body
 // carries the recruit flow id as `id`, never a resume id. Pure functions; no input or output.
 import { isObject } from './core';
-import { asText, recommendDay, toInt, toText } from './candidate-rules';
+import { recommendDay, toInt } from './candidate-rules';
+import { asText, asTrimmedText } from './values';
 
 export type StageActionKey = 'recommend' | 'interview' | 'po' | 'offer';
 export type FieldType = 'date' | 'textarea' | 'seg' | 'offer-rows';
@@ -176,7 +177,7 @@ function rowsOf(value: unknown): OfferRow[] {
   const rows: OfferRow[] = [];
   for (const raw of value) {
     const r = isObject(raw) ? raw : {};
-    const row: OfferRow = { item: toText(r.item), amount: toText(r.amount), monthNum: toText(r.monthNum), subtotal: '', remark: toText(r.remark) };
+    const row: OfferRow = { item: asTrimmedText(r.item), amount: asTrimmedText(r.amount), monthNum: asTrimmedText(r.monthNum), subtotal: '', remark: asTrimmedText(r.remark) };
     if (!row.item && !row.amount && !row.monthNum && !row.remark) continue;
     row.subtotal = subtotalOf(row.amount, row.monthNum);
     rows.push(row);
@@ -188,7 +189,7 @@ function rowsOf(value: unknown): OfferRow[] {
 export function buildPayload(key: unknown, values: unknown, flowId: unknown): BuildResult {
   const def = actionByKey(key);
   if (!def) return { ok: false, message: '未知的阶段动作：' + asText(key) };
-  const id = toText(flowId);
+  const id = asTrimmedText(flowId);
   if (!id) return { ok: false, message: '缺少招聘流程 ID，无法提交。' };
   const v: StageValues = isObject(values) ? values : {};
   const body: StageActionBody = { id };
@@ -202,18 +203,18 @@ export function buildPayload(key: unknown, values: unknown, flowId: unknown): Bu
       if (gap >= 0) return { ok: false, message: `第 ${gap + 1} 条明细的「项目 / 金额 / 月数」都要填。`, field: f.name };
       body.offers = rows;
     } else if (f.type === 'date') {
-      const t = toText(raw);
+      const t = asTrimmedText(raw);
       if (!t) return { ok: false, message: '请选择' + f.label, field: f.name };
       body[f.name] = t;
     } else if (f.type === 'seg') {
       // The chosen value goes as it came: a number stays a number (在职 is 0), anything else is
       // sent as text, also a value that is none of the field's options ("1" stays "1"); the
       // portal decides on it.
-      const t = toText(raw);
+      const t = asTrimmedText(raw);
       if (!t) return { ok: false, message: '请选择' + f.label, field: f.name };
       body[f.name] = typeof raw === 'number' ? raw : t;
     } else {
-      const t = toText(raw);
+      const t = asTrimmedText(raw);
       if (!t) return { ok: false, message: '请填写' + f.label, field: f.name };
       if (f.max !== undefined && t.length > f.max) return { ok: false, message: `${f.label}最多 ${f.max} 个字（当前 ${t.length}）。`, field: f.name };
       body[f.name] = t;
@@ -255,16 +256,16 @@ function statusNameOf(status: number | null): string {
 /** A flow record of the candidates list, or a project of a resume, as a flow item; none without a flow id. */
 export function normalizeFlowItem(record: unknown): RecommendFlowItem | null {
   if (!isObject(record)) return null;
-  let id = toText(record.recruitProcessId);
+  let id = asTrimmedText(record.recruitProcessId);
   if (!id) {
-    const own = toText(record.id);
-    const projectId = toText(record.projectId);
+    const own = asTrimmedText(record.id);
+    const projectId = asTrimmedText(record.projectId);
     id = projectId && projectId === own ? '' : own;
   }
   if (!id) return null;
   const rawStatus = record.status !== undefined && record.status !== null ? record.status : record.recruitProcessStatus;
   let status: number | null = null;
-  if (rawStatus !== undefined && rawStatus !== null && toText(rawStatus) !== '') {
+  if (rawStatus !== undefined && rawStatus !== null && asTrimmedText(rawStatus) !== '') {
     const n = typeof rawStatus === 'number' ? rawStatus : toInt(rawStatus, NaN);
     status = Number.isFinite(n) ? n : null;
   }
@@ -279,12 +280,12 @@ export function normalizeFlowItem(record: unknown): RecommendFlowItem | null {
   if (status === null && statusName === STATUS_NAME[0]) status = 0;
   return {
     id,
-    projectId: toText(record.projectId),
-    projectName: toText(record.projectName) || toText(record.name),
-    customerName: toText(record.customerName),
+    projectId: asTrimmedText(record.projectId),
+    projectName: asTrimmedText(record.projectName) || asTrimmedText(record.name),
+    customerName: asTrimmedText(record.customerName),
     status,
     statusName,
-    recommendTime: toText(record.recommendTime),
+    recommendTime: asTrimmedText(record.recommendTime),
   };
 }
 
@@ -298,7 +299,7 @@ export function evaluateRecommend(input: { flows?: unknown; permAllowed?: boolea
   const args = isObject(input) ? input : {};
   const items = (Array.isArray(args.flows) ? args.flows : []).map(normalizeFlowItem).filter((i): i is RecommendFlowItem => i !== null);
   const readyFlows = items.filter((i) => i.status === 0);
-  const preferred = toText(args.preferredProjectId);
+  const preferred = asTrimmedText(args.preferredProjectId);
   const ofPreferred = preferred ? items.filter((i) => i.projectId === preferred) : [];
   const target = ofPreferred.find((i) => i.status === 0) ?? ofPreferred[0] ?? readyFlows[0] ?? items[0] ?? null;
   const result = (state: RecommendState, label: string, reason: string, extra: Partial<RecommendEvaluation> = {}): RecommendEvaluation => ({

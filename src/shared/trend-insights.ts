@@ -4,6 +4,7 @@
 // top consultant, and the group average of one metric in one trend bucket. Pure functions:
 // summary items are read by label, department records by field name.
 import { formatYmd } from './core';
+import { asTextOrEmpty } from './values';
 
 type Rec = Record<string, unknown>;
 
@@ -92,14 +93,6 @@ function isRec(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
 
 /** Halves go upward, toward positive infinity: 12.5 → 13, −12.5 → −12. */
 function roundTo(value: number, decimals: number): number {
@@ -113,7 +106,7 @@ export function itemNum(items: unknown, label: string): number {
   const item = items.find((x) => isRec(x) && x.label === label) as Rec | undefined;
   if (!item) return 0;
   const source = item.raw !== undefined && item.raw !== null ? item.raw : item.value ?? 0;
-  const n = Number(text(source).replace(/[^0-9.-]/g, ''));
+  const n = Number(asTextOrEmpty(source).replace(/[^0-9.-]/g, ''));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -184,7 +177,7 @@ function topUserOf(records: unknown[]): TopUser | null {
   const top = isRec(ranked[0].r) ? ranked[0].r : {};
   const pick = (fields: string[]): string => {
     for (const f of fields) {
-      const t = text(top[f]).trim();
+      const t = asTextOrEmpty(top[f]).trim();
       if (t) return t;
     }
     return '';

@@ -1,6 +1,7 @@
 // Query validation for the duplicate check: the one set of rules both pages apply before
 // they send `dedupe:check`, plus the phone cleaning used by resume parsing and the draft form.
 // Pure: no page elements, files or platform services.
+import { asText } from './values';
 
 export const NAME_MAX_LENGTH = 30;
 export const QUERY_TYPES: readonly string[] = Object.freeze(['phone', 'email', 'name']);
@@ -23,10 +24,6 @@ export type ValidateResult =
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
-function asText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 /** The text with every character that is not a digit removed. */
 export function normalizePhone(value: unknown): string {

@@ -63,6 +63,9 @@ test('boundary check fails on each kind of violation', () => {
     ['src/renderer/n.ts', "Object.assign(window, { QiheN });", /n\.ts:1: a page module publishes or reads a Qihe/],
     ['src/renderer/o.ts', "const v = (window as { QiheValidate?: V }).QiheValidate;", /o\.ts:1: a page module publishes or reads a Qihe/],
     ['src/renderer/p.ts', "const r = globalThis['QiheRouter'];", /p\.ts:1: a page module publishes or reads a Qihe/],
+    ['src/main/services/q.ts', 'function text(v: unknown): string {\n  return String(v).trim();\n}', /q\.ts:1: a local copy of a shared value reader \(text\)/],
+    ['src/renderer/ui/r.ts', "const a = 1;\nexport const isRecord = (v: unknown): v is object => typeof v === 'object';", /r\.ts:2: a local copy of a shared value reader \(isRecord\)/],
+    ['src/main/window/s.ts', 'export function f() {\n  const quiet = (fn: () => void): void => {\n    try { fn(); } catch {}\n  };\n}', /s\.ts:2: a local copy of a shared value reader \(quiet\)/],
   ];
   for (const [file, text, why] of cases) {
     const r = run(tree({ [file]: text }));
@@ -94,6 +97,18 @@ test('boundary check refuses an import that runs back up the main process layers
     assert.match(r.stderr, why);
     assert.equal((r.stderr.match(/runs back up/g) || []).length, 1, r.stderr);
   }
+});
+
+test('boundary check refuses a copy of a reader the readers module exports, and takes values so named', () => {
+  const readers = "export function asTrimmedText(value: unknown): string {\n  return value == null ? '' : String(value).trim();\n}";
+  const values = tree({
+    'src/shared/values.ts': readers,
+    'src/main/services/a.ts': "import { asTrimmedText } from '../../shared/values';\nconst text = JSON.stringify({});\nlet trimmed = asTrimmedText(text);\nconst quiet = Date.now() - 1;",
+  });
+  assert.equal(run(values).status, 0, run(values).stderr);
+  const copy = run(tree({ 'src/shared/values.ts': readers, 'src/renderer/ui/b.ts': 'async function asTrimmedText(v: unknown) {\n  return String(v);\n}' }));
+  assert.equal(copy.status, 1);
+  assert.match(copy.stderr, /src\/renderer\/ui\/b\.ts:1: a local copy of a shared value reader \(asTrimmedText\)/);
 });
 
 test('boundary check names an import circle, type imports included, and takes a chain without one', () => {

@@ -8,6 +8,7 @@
 import { MAX_BODY_BYTES } from './client';
 import { networkErrorText } from './net-error';
 import { httpsRequest, isLoopbackHost } from './transport';
+import { asText } from '../../shared/values';
 
 export const DEFAULT_CHAT_MODEL = 'gpt-4o-mini';
 export const CHAT_TIMEOUT_MS = 45_000;
@@ -72,13 +73,10 @@ export interface ChatCallOptions {
   timers?: ChatTimers;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The endpoint address: trailing slashes gone, "/chat/completions" appended unless present. */
 export function buildApiUrl(baseUrl: unknown): string {
-  const trimmed = text(baseUrl).trim().replace(/\/+$/, '');
+  const trimmed = asText(baseUrl).trim().replace(/\/+$/, '');
   if (!trimmed) return '';
   return trimmed.endsWith(COMPLETIONS_SUFFIX) ? trimmed : trimmed + COMPLETIONS_SUFFIX;
 }
@@ -103,11 +101,11 @@ export function checkEndpointAddress(address: string): URL | null {
 /** True when the address names a user or a password (`https://user:pass@host/`). */
 export function addressHasCredentials(address: unknown): boolean {
   try {
-    const url = new URL(text(address).trim());
+    const url = new URL(asText(address).trim());
     return url.username !== '' || url.password !== '';
   } catch {
     // Not parsed as a whole: an "@" before the host part still counts.
-    return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(text(address).trim());
+    return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i.test(asText(address).trim());
   }
 }
 
@@ -169,7 +167,7 @@ function contentOf(bodyText: string): string {
 
 /** One chat-completions call; answers the first choice's content or a sentence. */
 export async function callOpenAiCompatible(options: ChatCallOptions): Promise<ChatCompletionResult> {
-  const apiKey = text(options.apiKey);
+  const apiKey = asText(options.apiKey);
   const fail = (error: string): ChatCompletionResult => ({ ok: false, error: scrubSecret(error, apiKey) });
   const address = buildApiUrl(options.baseUrl);
   if (!address) return fail(TEXT_NO_BASE_URL);
@@ -181,7 +179,7 @@ export async function callOpenAiCompatible(options: ChatCallOptions): Promise<Ch
 
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (apiKey) headers.Authorization = `Bearer ${apiKey}`;
-  const model = text(options.model) || DEFAULT_CHAT_MODEL;
+  const model = asText(options.model) || DEFAULT_CHAT_MODEL;
   const body = Buffer.from(JSON.stringify({ model, temperature: options.temperature ?? 0, messages: options.messages }), 'utf8');
 
   const timers = options.timers ?? systemTimers;

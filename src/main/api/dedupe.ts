@@ -5,7 +5,8 @@ import { BROWSER_HEADERS, CHECK_PATH, SEARCH_LIST_METHOD, SEARCH_LIST_PATH } fro
 import type { RequestFn } from './client';
 import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import { isSuccessCode, toId } from '../../shared/core';
-import { formatDateValue, isObject, text, type TalentRecord } from '../../shared/dedupe-rules';
+import { formatDateValue, isObject, type TalentRecord } from '../../shared/dedupe-rules';
+import { asTrimmedText } from '../../shared/values';
 
 export type { TalentRecord } from '../../shared/dedupe-rules';
 
@@ -83,18 +84,18 @@ export function toTalentRecord(item: unknown): TalentRecord | null {
   if (!id) return null;
   return {
     id,
-    name: text(item.name),
-    mobilePhone: text(item.mobilePhone) || text(item.phone),
-    email: text(item.email),
-    creatorName: text(item.creatorName),
-    updatorName: text(item.updatorName),
+    name: asTrimmedText(item.name),
+    mobilePhone: asTrimmedText(item.mobilePhone) || asTrimmedText(item.phone),
+    email: asTrimmedText(item.email),
+    creatorName: asTrimmedText(item.creatorName),
+    updatorName: asTrimmedText(item.updatorName),
     createTime: formatDateValue(item.createTime),
     updateTime: formatDateValue(item.updateTime),
-    latestStatusText: text(item.latestStatusStr) || text(item.latestStatus),
-    position: text(item.positionName),
-    cityName: text(item.cityName),
-    industry: text(item.industry),
-    workYears: text(item.workYears),
+    latestStatusText: asTrimmedText(item.latestStatusStr) || asTrimmedText(item.latestStatus),
+    position: asTrimmedText(item.positionName),
+    cityName: asTrimmedText(item.cityName),
+    industry: asTrimmedText(item.industry),
+    workYears: asTrimmedText(item.workYears),
     currentMonthlySalary: item.currentMonthlySalary,
     expectedMonthlySalary: item.expectedMonthlySalary,
   };
@@ -111,7 +112,7 @@ export async function searchTalent(query: SearchQuery, token: string, requestJso
   try {
     answer = await requestJson(SEARCH_LIST_METHOD, SEARCH_LIST_PATH, body, token, BROWSER_HEADERS);
   } catch (err) {
-    const failure: ClientFailure = { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
+    const failure: ClientFailure = { ok: false, kind: 'network', message: '请求失败：' + asTrimmedText((err as Error)?.message ?? err) };
     answer = failure;
   }
   const result = isFailure(answer) ? undefined : answer.result;
@@ -124,7 +125,7 @@ export async function searchTalent(query: SearchQuery, token: string, requestJso
   }
   const data = isObject(result) ? result : {};
   if (!isSuccessCode(data.code)) {
-    const message = text(data.msg) || '搜索失败';
+    const message = asTrimmedText(data.msg) || '搜索失败';
     return { ok: false, kind: 'api', message, error: message };
   }
   // A success without a readable list is no "nothing found": a consultant acts on a miss.
@@ -151,7 +152,7 @@ export async function searchTalent(query: SearchQuery, token: string, requestJso
 }
 
 export function talentDetailPath(talentId: unknown): string {
-  return TALENT_DETAIL_PATH + '?id=' + encodeURIComponent(text(talentId));
+  return TALENT_DETAIL_PATH + '?id=' + encodeURIComponent(asTrimmedText(talentId));
 }
 
 export async function getTalentDetail(talentId: unknown, token: string, requestJson: RequestJson): Promise<DetailResult> {
@@ -159,7 +160,7 @@ export async function getTalentDetail(talentId: unknown, token: string, requestJ
   try {
     answer = await requestJson('POST', talentDetailPath(talentId), undefined, token, BROWSER_HEADERS, DETAIL_TIMEOUT_MS);
   } catch (err) {
-    return { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
+    return { ok: false, kind: 'network', message: '请求失败：' + asTrimmedText((err as Error)?.message ?? err) };
   }
   if (isFailure(answer)) {
     return { ok: false, kind: answer?.kind || 'network', message: answer?.message || '人才详情查询失败。' };
@@ -171,7 +172,7 @@ export async function getTalentDetail(talentId: unknown, token: string, requestJ
   }
   const body = isObject(answer.result) ? answer.result : null;
   if (!body || !isSuccessCode(body.code)) {
-    return { ok: false, kind: 'api', message: text(body?.msg) || text(body?.message) || '人才详情查询失败。' };
+    return { ok: false, kind: 'api', message: asTrimmedText(body?.msg) || asTrimmedText(body?.message) || '人才详情查询失败。' };
   }
   return { ok: true, result: isObject(body.data) ? body.data : {} };
 }
@@ -181,6 +182,6 @@ export async function postCheckMarker(checkType: 1 | 2 | number, value: unknown,
   try {
     return await requestJson('POST', CHECK_PATH, { checkType, value, id: null }, token, BROWSER_HEADERS);
   } catch (err) {
-    return { ok: false, kind: 'network', message: '请求失败：' + text((err as Error)?.message ?? err) };
+    return { ok: false, kind: 'network', message: '请求失败：' + asTrimmedText((err as Error)?.message ?? err) };
   }
 }

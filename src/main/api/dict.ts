@@ -4,6 +4,7 @@
 import type { PortalResponse, RequestFn } from './client';
 import { classify } from './resume-entry';
 import { isObject } from '../../shared/core';
+import { trimmedScalarText } from '../../shared/values';
 
 export const DICT_PATHS = Object.freeze({
   area: '/api/portal/kx-flx/area/getAllProvinceAndCity',
@@ -67,20 +68,17 @@ function present(value: unknown): value is DictId {
   return value !== undefined && value !== null;
 }
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
 
 export function normalizeAreas(data: unknown): AreaDict {
   const obj = isObject(data) ? data : {};
   const provinces: Province[] = [];
   for (const node of Array.isArray(obj.areaVos) ? obj.areaVos : []) {
     if (!isObject(node) || !present(node.id)) continue;
-    const name = trimmed(node.label);
+    const name = trimmedScalarText(node.label);
     const cities: City[] = [];
     for (const c of Array.isArray(node.childrens) ? node.childrens : []) {
       if (!isObject(c) || !present(c.id)) continue;
-      const cityName = trimmed(c.label);
+      const cityName = trimmedScalarText(c.label);
       if (cityName) cities.push({ id: c.id as DictId, name: cityName, parentId: node.id as DictId });
     }
     if (name) provinces.push({ id: node.id as DictId, name, cities });
@@ -88,8 +86,8 @@ export function normalizeAreas(data: unknown): AreaDict {
   const hotCities: HotCity[] = [];
   for (const h of Array.isArray(obj.hotCityVos) ? obj.hotCityVos : []) {
     if (!isObject(h) || !present(h.cityId)) continue;
-    const name = trimmed(h.cityName);
-    if (name) hotCities.push({ id: h.cityId as DictId, name, parentId: h.provinceId, provinceName: trimmed(h.provinceName) });
+    const name = trimmedScalarText(h.cityName);
+    if (name) hotCities.push({ id: h.cityId as DictId, name, parentId: h.provinceId, provinceName: trimmedScalarText(h.provinceName) });
   }
   return { provinces, hotCities };
 }
@@ -99,7 +97,7 @@ export function normalizeOptions(data: unknown): Option[] {
   const out: Option[] = [];
   for (const row of data) {
     if (!isObject(row) || !present(row.id)) continue;
-    const name = trimmed(row.fieldValue) || trimmed(row.name);
+    const name = trimmedScalarText(row.fieldValue) || trimmedScalarText(row.name);
     if (name) out.push({ id: row.id as DictId, name });
   }
   return out;
@@ -132,7 +130,7 @@ export function normalizePositionTree(data: unknown): PositionOption[] {
   while (stack.length) {
     const { node, category } = stack.pop()!;
     if (!isObject(node)) continue;
-    const name = trimmed(node.name) || trimmed(node.label) || trimmed(node.fieldValue) || trimmed(node.configName);
+    const name = trimmedScalarText(node.name) || trimmedScalarText(node.label) || trimmedScalarText(node.fieldValue) || trimmedScalarText(node.configName);
     const children = firstList(node, ['children', 'childrens', 'subList'], true);
     if (children) {
       const passed = name || category;

@@ -5,6 +5,7 @@ import { BROWSER_HEADERS, PROCESS_RECORD_PATH } from './endpoints';
 import type { PortalResponse, RequestFn } from './client';
 import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import { extractExpectedEntryDate, isObject, isSuccessCode } from '../../shared/core';
+import { asTrimmedText } from '../../shared/values';
 
 export const DETAIL_PAGE_SIZE = 50;
 export const DETAIL_TIMEOUT_MS = 30_000;
@@ -20,9 +21,6 @@ export interface DetailPage {
   pageNo: number;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 function count(value: unknown): number {
   const n = Number(value);
@@ -49,12 +47,12 @@ export async function getAnalysisDetailPage(
   requestJson: DetailRequestJson,
   label: string,
 ): Promise<DetailPage | DetailFailure> {
-  const body = { startTime: range.startTime, endTime: range.endTime, type: 1, userId: text(userId), pageNo, pageSize };
+  const body = { startTime: range.startTime, endTime: range.endTime, type: 1, userId: asTrimmedText(userId), pageNo, pageSize };
   const answer = await post(requestJson, path, body, token, DETAIL_TIMEOUT_MS);
   if (isAuthResponse(answer)) return { ok: false, kind: 'auth', error: AUTH_EXPIRED_MESSAGE };
-  if (answer.ok === false) return { ok: false, kind: 'network', error: text(answer.message) || `${label}明细请求失败` };
+  if (answer.ok === false) return { ok: false, kind: 'network', error: asTrimmedText(answer.message) || `${label}明细请求失败` };
   const reply = isObject(answer.result) ? answer.result : {};
-  if (!isSuccessCode(reply.code)) return { ok: false, kind: 'api', error: text(reply.msg) || text(reply.message) || `${label}明细查询失败` };
+  if (!isSuccessCode(reply.code)) return { ok: false, kind: 'api', error: asTrimmedText(reply.msg) || asTrimmedText(reply.message) || `${label}明细查询失败` };
   return { ok: true, data: Array.isArray(reply.data) ? reply.data : [], total: count(reply.total), totalPage: count(reply.totalPage), pageNo };
 }
 
@@ -86,8 +84,8 @@ export async function getProcessExpectedEntryDate(
   token: string,
   requestJson: DetailRequestJson,
 ): Promise<{ auth: boolean; date: string }> {
-  const recruitProcessId = text(candidate.processId);
-  const resumeId = text(candidate.resumeId);
+  const recruitProcessId = asTrimmedText(candidate.processId);
+  const resumeId = asTrimmedText(candidate.resumeId);
   if (!recruitProcessId || !resumeId) return { auth: false, date: '' };
   const answer = await post(requestJson, PROCESS_RECORD_PATH, { recruitProcessId, resumeId }, token, PROCESS_RECORD_TIMEOUT_MS);
   if (isAuthResponse(answer)) return { auth: true, date: '' };

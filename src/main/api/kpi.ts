@@ -19,6 +19,7 @@ import {
   type KpiSummaryItem,
   type KpiTrendBucket,
 } from '../../shared/core';
+import { asText, asTrimmedText } from '../../shared/values';
 
 export type KpiRequestJson = RequestFn<PortalResponse>;
 /** The KPI debug log (redacting); optional everywhere. */
@@ -96,21 +97,14 @@ export interface KpiTrendResult {
 type Obj = Record<string, unknown>;
 type Answered = { ok: true; body: Obj } | KpiFailure;
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
-function trimmed(value: unknown): string {
-  return text(value).trim();
-}
 
 async function send(requestJson: KpiRequestJson, path: string, body: unknown, token: string): Promise<PortalResponse> {
   try {
     const answer = await requestJson('POST', path, body, token, BROWSER_HEADERS, KPI_TIMEOUT_MS);
     return answer ?? { ok: false, kind: 'network', message: '请求失败：无响应' };
   } catch (err) {
-    return { ok: false, kind: 'network', message: `请求失败：${err instanceof Error ? err.message : text(err)}` };
+    return { ok: false, kind: 'network', message: `请求失败：${err instanceof Error ? err.message : asText(err)}` };
   }
 }
 
@@ -119,14 +113,14 @@ function checkAnswer(answer: PortalResponse, authText: string, defaultText: stri
   if (isAuthResponse(answer)) return { ok: false, kind: 'auth', error: authText };
   if (answer.ok === false) return { ok: false, kind: answer.kind || 'network', error: answer.message };
   const body: Obj = isObject(answer.result) ? answer.result : {};
-  if (!isSuccessCode(body.code)) return { ok: false, error: trimmed(body.msg) || defaultText };
+  if (!isSuccessCode(body.code)) return { ok: false, error: asTrimmedText(body.msg) || defaultText };
   return { ok: true, body };
 }
 
 // ---- single requests -------------------------------------------------------------------------
 
 export async function queryKpiSummaryRange<R extends KpiRange>(range: R, userId: unknown, token: string, requestJson: KpiRequestJson): Promise<(KpiSummaryResult & { range: R }) | KpiFailure> {
-  const body = { startTime: range.startTime, endTime: range.endTime, queryType: 1, employType: 3, userType: 3, userIds: [text(userId)] };
+  const body = { startTime: range.startTime, endTime: range.endTime, queryType: 1, employType: 3, userType: 3, userIds: [asText(userId)] };
   const checked = checkAnswer(await send(requestJson, KPI_SUM_PATH, body, token), AUTH_EXPIRED_MESSAGE, 'KPI 查询失败');
   if (!checked.ok) return checked;
   return { ok: true, items: formatKpiSummary(isObject(checked.body.data) ? checked.body.data : {}), range };
@@ -164,11 +158,11 @@ function toAccountEntry(row: unknown): KpiAccountEntry | null {
   if (!isObject(row)) return null;
   const entry = {
     userId: toId(row.userId) || toId(row.id),
-    userName: trimmed(row.userName),
-    englishName: trimmed(row.englishName),
-    showName: trimmed(row.showName),
-    loginName: trimmed(row.loginName),
-    deptName: trimmed(row.deptName),
+    userName: asTrimmedText(row.userName),
+    englishName: asTrimmedText(row.englishName),
+    showName: asTrimmedText(row.showName),
+    loginName: asTrimmedText(row.loginName),
+    deptName: asTrimmedText(row.deptName),
   };
   return entry.userId || entry.userName ? entry : null;
 }
@@ -179,7 +173,7 @@ export async function searchAccountByName(
   requestJson: KpiRequestJson,
   logKpiDebug?: KpiDebugLog,
 ): Promise<{ ok: true; data: KpiAccountEntry[]; paginationKey: 'pageNo' | 'pageNum' } | KpiFailure> {
-  const searchContext = text(name);
+  const searchContext = asText(name);
   for (const key of ['pageNo', 'pageNum'] as const) {
     const body = { [key]: 1, pageSize: ACCOUNT_PAGE_SIZE, searchContext };
     const answer = await send(requestJson, ACCOUNT_SEARCH_PATH, body, token);
@@ -201,24 +195,24 @@ export async function searchAccountByName(
  * that name, is not taken as an answer: another department's figures would be shown as the own.
  */
 export async function searchDeptByName(name: unknown, token: string, requestJson: KpiRequestJson): Promise<{ ok: true; data: { deptId: number; deptName: string } } | KpiFailure> {
-  const asked = trimmed(name);
+  const asked = asTrimmedText(name);
   const path = `${DEPT_SEARCH_PATH}?deptName=${encodeURIComponent(asked)}`;
   const checked = checkAnswer(await send(requestJson, path, null, token), AUTH_EXPIRED_SHORT, '查询失败');
   if (!checked.ok) return checked;
   const list = (Array.isArray(checked.body.data) ? checked.body.data : []).filter(isObject);
   if (!list.length) return { ok: false, error: `未找到部门「${asked}」` };
-  const exact = list.filter((d) => trimmed(d.name) === asked);
+  const exact = list.filter((d) => asTrimmedText(d.name) === asked);
   if (!exact.length) return { ok: false, error: `未能确认部门「${asked}」：查询结果中没有同名部门。` };
   const ids = new Set(exact.map((d) => Number(d.deptId)));
   if (ids.size > 1) return { ok: false, error: `未能确认部门「${asked}」：有多个同名部门。` };
   const deptId = Number(exact[0].deptId);
   if (!Number.isSafeInteger(deptId) || deptId <= 0) return { ok: false, error: NO_VALID_DEPT_ID };
-  return { ok: true, data: { deptId, deptName: trimmed(exact[0].name) } };
+  return { ok: true, data: { deptId, deptName: asTrimmedText(exact[0].name) } };
 }
 
 function firstFilled(...values: unknown[]): string {
   for (const v of values) {
-    const t = trimmed(v);
+    const t = asTrimmedText(v);
     if (t) return t;
   }
   return '';
@@ -245,12 +239,12 @@ export async function resolveCurrentUser(
   requestJson: KpiRequestJson,
   logKpiDebug?: KpiDebugLog,
 ): Promise<KpiUser | KpiFailure> {
-  logKpiDebug?.('resolveCurrentUser:start', { username: text(username), userInfo: isObject(userInfo) ? userInfo : null });
+  logKpiDebug?.('resolveCurrentUser:start', { username: asText(username), userInfo: isObject(userInfo) ? userInfo : null });
   const info: Obj = isObject(userInfo) ? userInfo : {};
   const userId = toId(info.userId) || toId(info.id);
   if (userId) {
     const depts = Array.isArray(info.deptNames) ? info.deptNames.filter(isObject) : [];
-    const dept = depts.find((d) => trimmed(d.deptId) || trimmed(d.id) || trimmed(d.deptName)) ?? {};
+    const dept = depts.find((d) => asTrimmedText(d.deptId) || asTrimmedText(d.id) || asTrimmedText(d.deptName)) ?? {};
     const n = Number(dept.deptId);
     return {
       ok: true,
@@ -260,7 +254,7 @@ export async function resolveCurrentUser(
       deptId: Number.isFinite(n) && n > 0 ? n : 0,
     };
   }
-  const name = trimmed(username);
+  const name = asTrimmedText(username);
   if (!name) return { ok: false, error: UNKNOWN_ACCOUNT };
   const found = await searchAccountByName(name, token, requestJson, logKpiDebug);
   if (!found.ok && found.kind === 'auth') return found;
@@ -288,7 +282,7 @@ async function run<T, R extends Answer>(worker: (item: T, index: number) => Prom
   try {
     return await worker(item, index);
   } catch (err) {
-    return { ok: false, error: err instanceof Error ? err.message : text(err) };
+    return { ok: false, error: err instanceof Error ? err.message : asText(err) };
   }
 }
 
@@ -329,9 +323,9 @@ export async function mapWithProbeAndPool<T, R extends Answer>(items: readonly T
 /** A pool's error as the query's failure; an expired login is passed on as it is. */
 export function metricFailure(result: Answer, label: string): KpiFailure {
   const r: Obj = isObject(result) ? result : {};
-  if (r.kind === 'auth') return { ...r, ok: false, kind: 'auth', error: text(r.error) || AUTH_EXPIRED_MESSAGE };
-  const detail = text(r.error);
-  return { ok: false, kind: text(r.kind) || 'api', error: `${label}数据读取失败${detail ? `：${detail}` : ''}` };
+  if (r.kind === 'auth') return { ...r, ok: false, kind: 'auth', error: asText(r.error) || AUTH_EXPIRED_MESSAGE };
+  const detail = asText(r.error);
+  return { ok: false, kind: asText(r.kind) || 'api', error: `${label}数据读取失败${detail ? `：${detail}` : ''}` };
 }
 
 export type SummaryFn = (period: unknown, userId: string) => Promise<KpiSummaryResult | KpiFailure>;
@@ -358,7 +352,7 @@ export async function queryCustomKpi(
     list: ids.map((userId, i) => ({ userId, summary: summaries[i].items })),
     records: ids.map((userId) => {
       const entry = nameMap.get(userId);
-      return { userId, name: trimmed(entry?.userName) || userId, deptName: trimmed(entry?.deptName) };
+      return { userId, name: asTrimmedText(entry?.userName) || userId, deptName: asTrimmedText(entry?.deptName) };
     }),
     total: ids.length,
     range: summaries[0]?.range ?? null,

@@ -14,21 +14,8 @@ import {
 import type { RequestFn } from './client';
 import { AUTH_EXPIRED_MESSAGE, isAuthResponse } from './login-expiry';
 import { isObject, isSuccessCode } from '../../shared/core';
-import {
-  asText,
-  buildTableQuery,
-  normalizeHistoryItem,
-  normalizePositionProject,
-  normalizeResumeProject,
-  normalizeTableRow,
-  toInt,
-  toText,
-  type PositionProject,
-  type RecruitFlowRecord,
-  type ResumeProjectItem,
-  type StageHistoryEntry,
-  type TableFilters,
-} from '../../shared/candidate-rules';
+import { buildTableQuery, normalizeHistoryItem, normalizePositionProject, normalizeResumeProject, normalizeTableRow, toInt, type PositionProject, type RecruitFlowRecord, type ResumeProjectItem, type StageHistoryEntry, type TableFilters } from '../../shared/candidate-rules';
+import { asText, asTrimmedText } from '../../shared/values';
 
 export type { PositionProject, RecruitFlowRecord, ResumeProjectItem, StageHistoryEntry, TableFilters } from '../../shared/candidate-rules';
 
@@ -90,22 +77,22 @@ export async function postPortal(
   try {
     answer = await options.requestJson('POST', path, body, options.token, BROWSER_HEADERS, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   } catch (err) {
-    answer = { ok: false, kind: 'network', message: toText((err as Error)?.message ?? err) };
+    answer = { ok: false, kind: 'network', message: asTrimmedText((err as Error)?.message ?? err) };
   }
   if (!answer || answer.ok === false) {
     const kind = answer?.kind === 'aborted' ? 'aborted' : 'network';
-    return { ok: false, kind, message: toText(answer?.message) || REQUEST_FAILED };
+    return { ok: false, kind, message: asTrimmedText(answer?.message) || REQUEST_FAILED };
   }
   if (isAuthResponse(answer)) return { ok: false, kind: 'auth', message: AUTH_EXPIRED_MESSAGE };
   const data: PortalBody = isObject(answer.result) ? answer.result : {};
   const status = Number(answer.statusCode);
   if (!(status >= 200 && status <= 299)) {
-    const msg = toText(data.msg);
+    const msg = asTrimmedText(data.msg);
     return { ok: false, kind: 'api', message: msg ? `HTTP ${answer.statusCode} ${msg}` : `HTTP ${answer.statusCode}` };
   }
   if (!isSuccessCode(data.code)) {
-    const code = toText(data.code);
-    return { ok: false, kind: 'api', code, message: toText(data.msg) || `业务码 ${code || '未知'}` };
+    const code = asTrimmedText(data.code);
+    return { ok: false, kind: 'api', code, message: asTrimmedText(data.msg) || `业务码 ${code || '未知'}` };
   }
   return { ok: true, body: data };
 }
@@ -178,7 +165,7 @@ export async function listProjectsOfResume(
   token: string,
   requestJson: FlowRequestJson,
 ): Promise<{ ok: true; items: ResumeProjectItem[] } | ReadFailure> {
-  const id = toText(resumeId);
+  const id = asTrimmedText(resumeId);
   if (!id) return { ok: false, kind: 'input', message: MISSING_RESUME_ID };
   const res = await postPortal(withQuery(RESUME_PROJECTS_PATH, 'resumeId', id), {}, { token, requestJson, timeoutMs: RESUME_PROJECTS_TIMEOUT_MS });
   if (!res.ok) return res;
@@ -194,7 +181,7 @@ function permissionValue(res: { ok: true } | ReadFailure): boolean | null {
 
 /** Asks every code at once (the code in the query only); never fails: each failure becomes a map value. */
 export async function checkPermissions(codes: unknown, token: string, requestJson: FlowRequestJson): Promise<{ ok: true; map: PermissionMap }> {
-  const list = Array.isArray(codes) ? codes.map((c) => toText(c)).filter((c) => c !== '') : [];
+  const list = Array.isArray(codes) ? codes.map((c) => asTrimmedText(c)).filter((c) => c !== '') : [];
   const answers = await Promise.all(
     list.map((code) => postPortal(withQuery(PERMISSION_CODE_PATH, 'permissionCode', code), {}, { token, requestJson, timeoutMs: PERMISSION_TIMEOUT_MS })),
   );

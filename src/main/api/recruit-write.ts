@@ -7,8 +7,8 @@ import { BROWSER_HEADERS, JOIN_PROJECT_PATH, STAGE_ACTION_PATHS } from './endpoi
 import { isAuthExpired } from './login-expiry';
 import type { FlowAnswer, FlowRequestJson } from './recruit-flow';
 import { isObject } from '../../shared/core';
-import { toText } from '../../shared/candidate-rules';
 import type { StageActionBody, StageActionKey } from '../../shared/stage-actions';
+import { asTrimmedText } from '../../shared/values';
 
 export const WRITE_TIMEOUT_MS = 25_000;
 
@@ -30,7 +30,7 @@ export function undeterminedMessage(name: string): string {
 
 /** Turns the client's answer to a write into one outcome; the first rule that applies decides. */
 export function classifyWriteResponse(response: FlowAnswer | null | undefined, label?: string): WriteOutcome {
-  const name = toText(label) || '操作';
+  const name = asTrimmedText(label) || '操作';
   if (!response || response.ok === false) {
     if (response?.kind === 'aborted') return { ok: false, kind: 'aborted', message: ABORTED_MESSAGE };
     return { ok: false, kind: 'network', unknown: true, message: undeterminedMessage(name) };
@@ -41,13 +41,13 @@ export function classifyWriteResponse(response: FlowAnswer | null | undefined, l
   if (isAuthExpired(body)) return { ok: false, kind: 'auth', message: WRITE_AUTH_MESSAGE };
   if (status === 404) return { ok: false, kind: 'api', message: '接口已变更，请更新工具。' };
   if (!(status >= 200 && status <= 299)) {
-    const msg = toText(body.msg);
+    const msg = asTrimmedText(body.msg);
     return { ok: false, kind: 'api', message: `栖禾拒绝了这次操作（HTTP ${response.statusCode}${msg ? ' ' + msg : ''}）` };
   }
-  const code = toText(body.code);
+  const code = asTrimmedText(body.code);
   // Only "0" writes: the "200" that the reads accept is a refusal here.
   if (code === '0') return { ok: true, data: body.data === undefined ? null : body.data };
-  const text = toText(body.msg) || toText(body.message);
+  const text = asTrimmedText(body.msg) || asTrimmedText(body.message);
   if (code === 'SYS0001') return { ok: false, kind: 'api', code, message: `缺少必要参数，${name}未提交。请重启应用后重试。` };
   if (code === 'SYS0000') return { ok: false, kind: 'api', code, message: '栖禾系统繁忙，请稍后再试。' };
   if (code.startsWith('TALENT-')) return { ok: false, kind: 'api', code, message: text || `业务校验未通过，未能${name}。` };
@@ -80,6 +80,6 @@ export function joinProject(args: { projectId: string; resumeId: string } & Send
 /** Sends a stage action's body (built and checked) to the action's path. */
 export function stageAction(args: { key: StageActionKey; body: StageActionBody; label: string } & SendOptions): Promise<WriteOutcome> {
   const path = Object.prototype.hasOwnProperty.call(STAGE_ACTION_PATHS, args.key) ? STAGE_ACTION_PATHS[args.key] : '';
-  if (!path) return Promise.resolve({ ok: false, kind: 'input', message: '未知的阶段动作：' + toText(args.key) });
+  if (!path) return Promise.resolve({ ok: false, kind: 'input', message: '未知的阶段动作：' + asTrimmedText(args.key) });
   return send(path, args.body, args.label, args);
 }

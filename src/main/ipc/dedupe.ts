@@ -6,6 +6,7 @@ import { isObject, pageNumber } from '../../shared/core';
 import { QUERY_TYPES, validateQuery } from '../../shared/validate';
 import { currentSnapshot, isCurrentSession, sessionChanged, type ScopeSnapshot } from '../services/session-scope';
 import type { AnswerRecord, ChannelRegistry, DomainContext, QueryHistoryListApi } from './types';
+import { finiteScalarText } from '../../shared/values';
 
 export type DedupeContext = DomainContext<'dedupeService' | 'session' | 'queryHistory' | 'now'>;
 
@@ -34,9 +35,6 @@ export interface QueryHistoryEntryDraft {
 type Rec = Record<string, unknown>;
 
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** The page of a request: its `pageNo` when that is a number of 1 or more (whole pages), else 1. */
 export function pageOf(request: unknown): number {
@@ -75,16 +73,16 @@ export function buildHistoryEntry(query: unknown, answer: unknown, nowMs: number
   const projects = Array.isArray(decision.projects) ? decision.projects : [];
   const project = isObject(projects[0]) ? projects[0] : {};
   return {
-    type: text(q.type),
-    value: text(q.value),
-    phone: text(q.phone),
+    type: finiteScalarText(q.type),
+    value: finiteScalarText(q.value),
+    phone: finiteScalarText(q.phone),
     hit: a.hit === true || records.length > 0,
     // A name search answers a page of hits: the row tells how many there are in all.
     count: Math.max(records.length, wholeNumber(a.total)),
-    name: text(first.name),
-    customer: text(project.customerName).trim(),
-    position: text(first.position),
-    status: text(first.latestStatusText),
+    name: finiteScalarText(first.name),
+    customer: finiteScalarText(project.customerName).trim(),
+    position: finiteScalarText(first.position),
+    status: finiteScalarText(first.latestStatusText),
     at: nowMs,
   };
 }

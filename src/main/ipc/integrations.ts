@@ -8,6 +8,7 @@ import type { Failure, Success } from '../../shared/result';
 import type { IntegrationsPublicView } from '../services/integrations-store';
 import { actionNameOf, cutActionName } from './action-name';
 import type { AnswerRecord, ChannelRegistry, DomainContext } from './types';
+import { trimmedStringOnly } from '../../shared/values';
 
 export type IntegrationsContext = DomainContext<
   'integrationsStore' | 'fallbackConnection' | 'getOnboardingCandidates' | 'kpiService' | 'candidateService' | 'settingsCtl' | 'webRequest' | 'now'
@@ -17,9 +18,6 @@ export const unknownActionText = (action: string): string => `未知的集成操
 
 type Obj = Record<string, unknown>;
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
 
 function failure(kind: string, error: string): Failure<{ kind: string; error: string }> {
   return { ok: false, kind, error };
@@ -52,13 +50,13 @@ export function register(registry: ChannelRegistry, ctx: IntegrationsContext): v
    */
   const connectionConfig = (payload: Obj) => {
     const stored = ctx.integrationsStore.readRaw().fallbackParser;
-    const storedUrl = trimmed(stored.baseUrl);
-    const pageUrl = trimmed(payload.baseUrl);
+    const storedUrl = trimmedStringOnly(stored.baseUrl);
+    const pageUrl = trimmedStringOnly(payload.baseUrl);
     const storedAddress = !pageUrl || buildApiUrl(pageUrl) === buildApiUrl(storedUrl);
     return {
       baseUrl: pageUrl || storedUrl,
-      apiKey: trimmed(payload.apiKey) || (storedAddress ? trimmed(stored.apiKey) : ''),
-      model: trimmed(payload.model) || trimmed(stored.model),
+      apiKey: trimmedStringOnly(payload.apiKey) || (storedAddress ? trimmedStringOnly(stored.apiKey) : ''),
+      model: trimmedStringOnly(payload.model) || trimmedStringOnly(stored.model),
     };
   };
 

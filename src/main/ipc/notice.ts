@@ -6,21 +6,19 @@ import { allowedBy, checkedLink, openExternalFailure } from './window';
 import type { Failure, Success } from '../../shared/result';
 import type { NoticeState } from '../services/notice';
 import type { ChannelRegistry, DomainContext } from './types';
+import { isObject } from '../../shared/values';
 
 export type NoticeContext = DomainContext<'noticeService' | 'shell' | 'externalAllow'>;
 
 export const NOTICE_LINK_REFUSED = '仅支持打开受信任的 https 链接';
 export const UNKNOWN_NOTICE_ACTION = '未知通知操作：';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function register(registry: ChannelRegistry, ctx: NoticeContext): void {
 
   registry.handle('notice:action', async (action?: unknown, payload?: unknown): Promise<Success<{ data: NoticeState }> | Success | Failure<{ error: string }>> => {
     const service = ctx.noticeService;
-    const body = isRecord(payload) ? payload : {};
+    const body = isObject(payload) ? payload : {};
     switch (action) {
       case 'get':
         return { ok: true, data: service.getState() };

@@ -6,6 +6,7 @@ import type { BundleFailure, DiagnosticsExportResult } from '../services/log-bun
 import { finite } from '../window/quick-window';
 import { setWideMode } from '../window/wide-mode';
 import type { ChannelRegistry, DomainContext, MainWindowLike, ShellApi } from './types';
+import { ignoreThrow } from '../../shared/values';
 
 export type WindowContext = DomainContext<
   'mainWindowCtl' | 'dockCtl' | 'quickWindowCtl' | 'screen' | 'shell' | 'endpoints' | 'externalAllow' | 'deployment' | 'setPendingMainQuery' | 'clearPendingMainQuery' | 'app' | 'logBundle'
@@ -78,13 +79,6 @@ function liveMain(ctx: Pick<WindowContext, 'mainWindowCtl'>): MainWindowLike | n
   }
 }
 
-function quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // window steps are best effort; the channel still answers
-  }
-}
 
 export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const mainCtl = () => ctx.mainWindowCtl;
@@ -94,14 +88,14 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   const openFailure = (url: string): Promise<string | null> => openExternalFailure(ctx.shell, url);
 
   registry.handle('window:close', (): Success => {
-    quiet(() => mainCtl().hide());
+    ignoreThrow(() => mainCtl().hide());
     return { ok: true };
   });
 
   registry.handle('window:collapseToEdge', (): Success | Failure<{ skipped: 'wide-mode' }> => {
     const w = liveMain(ctx);
     if (w && w.__wideMode === true) return { ok: false, skipped: 'wide-mode' };
-    quiet(() => dockCtl().collapseNearest());
+    ignoreThrow(() => dockCtl().collapseNearest());
     return { ok: true };
   });
 
@@ -112,18 +106,18 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   });
 
   registry.handle('edge:activity', (kind?: unknown): Success => {
-    if (kind === 'enter') quiet(() => dockCtl().scheduleExpand());
-    else if (kind === 'leave') quiet(() => dockCtl().scheduleCollapse());
+    if (kind === 'enter') ignoreThrow(() => dockCtl().scheduleExpand());
+    else if (kind === 'leave') ignoreThrow(() => dockCtl().scheduleCollapse());
     return { ok: true };
   });
 
   registry.handle('quick:hide', (): Success => {
-    quiet(() => quickCtl().hideAndRestoreMain(ctx.mainWindowCtl));
+    ignoreThrow(() => quickCtl().hideAndRestoreMain(ctx.mainWindowCtl));
     return { ok: true };
   });
 
   registry.handle('quick:resize', (height?: unknown): Success => {
-    quiet(() => quickCtl().resize(height));
+    ignoreThrow(() => quickCtl().resize(height));
     return { ok: true };
   });
 
@@ -138,8 +132,8 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
   });
 
   registry.handle('quick:open-main', (query?: unknown): Success => {
-    quiet(() => quickCtl().hide());
-    quiet(() => mainCtl().show());
+    ignoreThrow(() => quickCtl().hide());
+    ignoreThrow(() => mainCtl().show());
     const w = liveMain(ctx);
     if (!w) return { ok: true };
     const q =
@@ -149,7 +143,7 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
             return { type: textOf(o.type), value: textOf(o.value), phone: textOf(o.phone) };
           })()
         : undefined;
-    quiet(() => ctx.setPendingMainQuery(q));
+    ignoreThrow(() => ctx.setPendingMainQuery(q));
     let loading = false;
     try {
       loading = mainCtl().isLoading() === true;
@@ -157,8 +151,8 @@ export function register(registry: ChannelRegistry, ctx: WindowContext): void {
       loading = false;
     }
     if (!loading) {
-      quiet(() => w.send('dedupe:prefill', q));
-      quiet(() => ctx.clearPendingMainQuery());
+      ignoreThrow(() => w.send('dedupe:prefill', q));
+      ignoreThrow(() => ctx.clearPendingMainQuery());
     }
     return { ok: true };
   });

@@ -11,6 +11,7 @@ import nodeFs from 'node:fs';
 import path from 'node:path';
 import { compareVersions } from '../../shared/core';
 import { errorCode } from './store-file';
+import { trimmedStringOnly } from '../../shared/values';
 
 export const EXTENSION_DIR = 'boss-extension';
 export const MANIFEST_FILE = 'manifest.json';
@@ -121,8 +122,7 @@ export function createBossExtensionService(deps: BossExtensionServiceDeps): Boss
   function readManifest(dir: string): Manifest {
     try {
       const data = JSON.parse(fs.readFileSync(path.join(dir, MANIFEST_FILE), 'utf8')) as Record<string, unknown>;
-      const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
-      return data && typeof data === 'object' ? { version: text(data.version), name: text(data.name), key: text(data.key) } : { version: '', name: '', key: '' };
+      return data && typeof data === 'object' ? { version: trimmedStringOnly(data.version), name: trimmedStringOnly(data.name), key: trimmedStringOnly(data.key) } : { version: '', name: '', key: '' };
     } catch {
       return { version: '', name: '', key: '' };
     }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { AttachmentReference } from './task-store';
 import { errorCode, writeFileAtomic } from './store-file';
 import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
+import { finiteScalarText } from '../../shared/values';
 
 export const QUEUE_FILE = 'boss-queue.json';
 export const INBOX_DIR = 'boss-inbox';
@@ -144,10 +145,6 @@ export interface BossQueue {
 
 type ReadResult = { ok: true; items: PushQueueItem[] } | { ok: false };
 
-function text(value: unknown, max?: number): string {
-  const s = typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-  return max === undefined ? s : s.slice(0, max);
-}
 
 function int(value: unknown): number {
   const n = Number(value);
@@ -162,23 +159,23 @@ function isTerminal(item: { state: string }): boolean {
 function normaliseItem(raw: unknown): PushQueueItem | null {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
   const r = raw as Record<string, unknown>;
-  const itemId = text(r.itemId);
+  const itemId = finiteScalarText(r.itemId);
   if (!itemId) return null;
   const state = (STATES as readonly string[]).includes(String(r.state)) ? (r.state as PushState) : 'captured';
   const item: PushQueueItem = {
     itemId,
-    taskId: text(r.taskId),
-    filePath: text(r.filePath),
-    sha8: text(r.sha8),
-    sha256: text(r.sha256),
+    taskId: finiteScalarText(r.taskId),
+    filePath: finiteScalarText(r.filePath),
+    sha8: finiteScalarText(r.sha8),
+    sha256: finiteScalarText(r.sha256),
     bytes: int(r.bytes),
-    ext: text(r.ext),
-    geekId: text(r.geekId, 64),
-    name: text(r.name, 32),
-    jobName: text(r.jobName, 64),
+    ext: finiteScalarText(r.ext),
+    geekId: finiteScalarText(r.geekId).slice(0, 64),
+    name: finiteScalarText(r.name).slice(0, 32),
+    jobName: finiteScalarText(r.jobName).slice(0, 64),
     at: int(r.at),
     state,
-    error: text(r.error, ERROR_CHARS),
+    error: finiteScalarText(r.error).slice(0, ERROR_CHARS),
   };
   if (r.completedAt !== undefined && Number.isFinite(Number(r.completedAt))) item.completedAt = int(r.completedAt);
   return item;
@@ -347,19 +344,19 @@ export function createBossQueue(deps: BossQueueDeps): BossQueue {
   function cleanEntry(entry: unknown): PushEntry | null {
     if (!entry || typeof entry !== 'object') return null;
     const e = entry as Record<string, unknown>;
-    const filePath = text(e.filePath);
-    const sha256 = text(e.sha256).toLowerCase();
-    const sha8 = text(e.sha8).toLowerCase() || sha256.slice(0, 8);
+    const filePath = finiteScalarText(e.filePath);
+    const sha256 = finiteScalarText(e.sha256).toLowerCase();
+    const sha8 = finiteScalarText(e.sha8).toLowerCase() || sha256.slice(0, 8);
     if (!filePath || !/^[0-9a-f]{8}$/.test(sha8) || (sha256 && !/^[0-9a-f]{64}$/.test(sha256))) return null;
     return {
       filePath: path.resolve(filePath),
       sha8,
       sha256,
       bytes: int(e.bytes),
-      ext: text(e.ext, 8),
-      geekId: text(e.geekId, 64),
-      name: text(e.name, 32),
-      jobName: text(e.jobName, 64),
+      ext: finiteScalarText(e.ext).slice(0, 8),
+      geekId: finiteScalarText(e.geekId).slice(0, 64),
+      name: finiteScalarText(e.name).slice(0, 32),
+      jobName: finiteScalarText(e.jobName).slice(0, 64),
     };
   }
 

@@ -15,12 +15,12 @@ import {
   type TableFilters,
 } from '../api/recruit-flow';
 import { isObject, SIGN_IN_FIRST } from '../../shared/core';
-import { toText } from '../../shared/candidate-rules';
 import { applyTodoAction, pruneTodoState, todayOf, type TodoState } from '../../shared/candidate-stage';
 import { createCandidateWriteService, type CandidateWriteService, type WriteOutcome, type WriteTimers } from './candidate-write';
 import { accountScope, isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
 import type { Settings } from '../../shared/settings';
+import { asTrimmedText } from '../../shared/values';
 
 export const LIST_CACHE_TTL_MS = 90_000;
 export const PROJECT_CACHE_TTL_MS = 10 * 60_000;
@@ -110,7 +110,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
     return caches;
   }
 
-  const tokenOf = (snapshot: Snapshot): string => toText(snapshot.token);
+  const tokenOf = (snapshot: Snapshot): string => asTrimmedText(snapshot.token);
 
   // ---- reads ---------------------------------------------------------------------------------
 
@@ -172,7 +172,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
     const t = now();
     const held = set.permissions;
     if (payload.force !== true && held && t - held.at < PERMISSION_CACHE_TTL_MS) {
-      const wanted = codes.map((c) => toText(c)).filter((c) => c !== '');
+      const wanted = codes.map((c) => asTrimmedText(c)).filter((c) => c !== '');
       if (wanted.every((c) => held.map.has(c))) {
         return { ok: true, map: ownMap(wanted.map((c) => [c, held.map.get(c) ?? null] as [string, boolean | null])), cached: true };
       }
@@ -213,7 +213,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
     if (!settings) return { ok: false, kind: 'storage', message: NO_SETTINGS };
     const scope = accountScope(snapshot);
     if (!scope) return { ok: false, kind: 'auth', message: NO_LOGIN };
-    const next = applyTodoAction(stateOf(snapshot), toText(payload.action), toText(payload.id), todayOf(now()), payload.days, payload.text, payload.meta);
+    const next = applyTodoAction(stateOf(snapshot), asTrimmedText(payload.action), asTrimmedText(payload.id), todayOf(now()), payload.days, payload.text, payload.meta);
     const hadKey = Object.prototype.hasOwnProperty.call(settings, TODO_SETTINGS_KEY);
     const previous = settings[TODO_SETTINGS_KEY];
     const map = ownMap(Object.entries(storedStates(settings)));
@@ -241,7 +241,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
     const today = todayOf(now());
     const notes: Record<string, string>[] = [];
     for (const [flowId, list] of Object.entries(state.notes)) {
-      const label = Object.prototype.hasOwnProperty.call(labels, flowId) ? toText(labels[flowId]) : '';
+      const label = Object.prototype.hasOwnProperty.call(labels, flowId) ? asTrimmedText(labels[flowId]) : '';
       for (const n of list) notes.push({ 招聘流ID: flowId, 候选人: label, 日期: n.d, 备注: n.text });
     }
     const doc = {
@@ -255,10 +255,10 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
       interviews: state.interviews,
     };
     const saved = await deps.saveJsonFile(`候选人备注-${today}.json`, doc);
-    const file = typeof saved === 'string' ? saved : toText(saved?.file);
+    const file = typeof saved === 'string' ? saved : asTrimmedText(saved?.file);
     if (!file) {
       // No dialog at all is not the user's cancel: the answer says why nothing could be chosen.
-      const reason = typeof saved === 'object' && saved ? toText(saved.reason) : '';
+      const reason = typeof saved === 'object' && saved ? asTrimmedText(saved.reason) : '';
       return reason ? { ok: false, kind: 'storage', message: reason } : { ok: false, kind: 'canceled', message: EXPORT_CANCELED };
     }
     return { ok: true, file, count: notes.length };
@@ -298,7 +298,7 @@ export function createCandidateService(deps: CandidateServiceDeps): CandidateSer
 
   async function handleAction(action?: unknown, payload?: unknown): Promise<Answer> {
     try {
-      const name = typeof action === 'string' ? action.trim() : toText(action);
+      const name = typeof action === 'string' ? action.trim() : asTrimmedText(action);
       if (!(ACTION_NAMES as readonly string[]).includes(name)) return { ok: false, kind: 'unknown-action', message: `未知的候选人操作：${name.slice(0, 40) || '(空)'}` };
       const snapshot = deps.session.readSession();
       if (!snapshot) return { ok: false, kind: 'auth', message: NO_LOGIN };

@@ -15,8 +15,8 @@ import * as write from '../api/recruit-write';
 import type { WriteOutcome } from '../api/recruit-write';
 import type { FlowAnswer, FlowRequestJson } from '../api/recruit-flow';
 import { actionByKey, buildPayload, type StageActionKey } from '../../shared/stage-actions';
-import { toText } from '../../shared/candidate-rules';
 import { SIGN_IN_FIRST } from '../../shared/core';
+import { asTrimmedText } from '../../shared/values';
 
 export type { WriteOutcome } from '../api/recruit-write';
 
@@ -127,10 +127,10 @@ export function createCandidateWriteService(deps: CandidateWriteDeps): Candidate
   return {
     async joinProject(args) {
       try {
-        const token = toText(args?.token);
+        const token = asTrimmedText(args?.token);
         if (!token) return { ok: false, kind: 'auth', message: NO_LOGIN };
-        const projectId = toText(args.projectId);
-        const resumeId = toText(args.resumeId);
+        const projectId = asTrimmedText(args.projectId);
+        const resumeId = asTrimmedText(args.resumeId);
         if (!projectId || !resumeId) return { ok: false, kind: 'input', message: JOIN_INPUT };
         const key = `${resumeId}|${projectId}`;
         const refused = admit(key, JOIN_DUPLICATE, joinUndeterminedRefusal);
@@ -143,14 +143,14 @@ export function createCandidateWriteService(deps: CandidateWriteDeps): Candidate
 
     async stageAction(args) {
       try {
-        const token = toText(args?.token);
+        const token = asTrimmedText(args?.token);
         if (!token) return { ok: false, kind: 'auth', message: NO_LOGIN };
-        const flowId = toText(args.recruitProcessId);
+        const flowId = asTrimmedText(args.recruitProcessId);
         if (!flowId) return { ok: false, kind: 'input', message: FLOW_INPUT };
         const built = buildPayload(args.key, args.values, flowId);
         if (!built.ok) return { ok: false, kind: 'input', message: built.message };
         const def = actionByKey(args.key);
-        const actionKey = (def?.key ?? toText(args.key)) as StageActionKey;
+        const actionKey = (def?.key ?? asTrimmedText(args.key)) as StageActionKey;
         const label = def?.label || STAGE_LABEL_FALLBACK;
         const key = `${flowId}|${actionKey}`;
         const refused = admit(key, STAGE_DUPLICATE, () => stageUndeterminedRefusal(label));
@@ -167,22 +167,22 @@ export function createCandidateWriteService(deps: CandidateWriteDeps): Candidate
       if (!undetermined.size || !Array.isArray(flows)) return;
       const known = new Set<string>();
       for (const f of flows) {
-        const id = toText(f?.id);
+        const id = asTrimmedText(f?.id);
         if (id) known.add(id);
-        const resumeId = toText(f?.resumeId);
-        const projectId = toText(f?.projectId);
+        const resumeId = asTrimmedText(f?.resumeId);
+        const projectId = asTrimmedText(f?.projectId);
         if (resumeId && projectId) known.add(`${resumeId}|${projectId}`);
       }
       clearWhere(mark, (k) => (isStageKey(k) ? known.has(k.slice(0, k.lastIndexOf('|'))) : known.has(k)));
     },
 
     stagesRead(mark, recruitProcessId) {
-      const id = toText(recruitProcessId);
+      const id = asTrimmedText(recruitProcessId);
       if (id) clearWhere(mark, (k) => k.startsWith(id + '|') && isStageKey(k));
     },
 
     resumeProjectsRead(mark, resumeId) {
-      const id = toText(resumeId);
+      const id = asTrimmedText(resumeId);
       if (id) clearWhere(mark, (k) => k.startsWith(id + '|') && !isStageKey(k));
     },
   };

@@ -16,7 +16,7 @@ import { BASE_URL } from '../api/endpoints';
 import { isAuthResponse } from '../api/login-expiry';
 import { buildTalentDetailUrl, isSuccessCode, pageNumber, SIGN_IN_FIRST } from '../../shared/core';
 import type { DecisionInfo, Diagnostic, SessionLike } from '../../shared/dedupe-rules';
-import { isObject, text } from '../../shared/dedupe-rules';
+import { isObject } from '../../shared/dedupe-rules';
 import {
   createDetailFetcher,
   detailCacheKey,
@@ -28,6 +28,7 @@ import {
   type SessionPort,
   type SessionSnapshotLike,
 } from './dedupe-detail-fetch';
+import { asTrimmedText } from '../../shared/values';
 
 export const NO_LOGIN_MESSAGE = SIGN_IN_FIRST;
 export const DETAIL_BROKEN_ERROR = '详情接口多次失败，本次会话已停用详情查询';
@@ -214,7 +215,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
   // --- name ------------------------------------------------------------------------------
   const checkName = async (value: string, options: CheckOptions, snapshot: SessionSnapshotLike, queryId: number): Promise<DedupeCheckResult> => {
     const page = pageNumber(options.pageNo);
-    const phone = text(options.phone);
+    const phone = asTrimmedText(options.phone);
     const list = await dedupeApi.searchTalent({ name: value, mobilePhone: phone, pageNo: page }, snapshot.token, requestJson);
     if (!isCurrent(snapshot)) return scope.sessionChanged();
     persist({ phase: 'searchListByName', name: value, phone, pageNo: page, list });
@@ -274,8 +275,8 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
       };
     }
     const body = isObject(marker.result) ? marker.result : {};
-    const code = text(body.code);
-    const message = text(body.msg) || text(body.message);
+    const code = asTrimmedText(body.code);
+    const message = asTrimmedText(body.msg) || asTrimmedText(body.message);
     // A protection code is the portal's own refusal of a talent it holds: a hit that blocks.
     const protection = core.isProtectionCode(code);
     if (protection || core.isDuplicateCode(code, message)) {
@@ -321,12 +322,12 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
 
     const usable = !markerFailed && marker.statusCode >= 200 && marker.statusCode <= 299;
     const body = !markerFailed && isObject(marker.result) ? marker.result : {};
-    const code = text(body.code);
-    const msg = text(body.msg);
+    const code = asTrimmedText(body.code);
+    const msg = asTrimmedText(body.msg);
     const duplicate = usable && core.isDuplicateCode(code, msg);
     const protection = usable && core.isProtectionCode(code);
     if (usable && !duplicate && !protection && !isSuccessCode(body.code)) {
-      return markerRefused(queryId, status, code, msg || text(body.message) || '栖禾查询失败。');
+      return markerRefused(queryId, status, code, msg || asTrimmedText(body.message) || '栖禾查询失败。');
     }
 
     const hit = duplicate || protection || records.length > 0;
@@ -417,7 +418,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
         };
       }
       const opts = isObject(options) ? (options as CheckOptions) : {};
-      const v = text(value);
+      const v = asTrimmedText(value);
       if (type === 'name') return await checkName(v, opts, snapshot, queryId);
       if (type === 'email') return await checkEmail(v, snapshot, queryId);
       return await checkPhone(v, snapshot, queryId);

@@ -14,6 +14,7 @@ import { buildEveningReport, buildMorningReport, buildWeeklyReport, type RankInf
 import { collectDailyReminders, type MaintenanceReminder } from '../../shared/maintenance-reminders';
 import type { IntegrationsConfig, IntegrationsStore } from './integrations-store';
 import { TEXT_BAD_WEBHOOK } from './webhook-address';
+import { asText } from '../../shared/values';
 
 export { TEXT_BAD_WEBHOOK };
 
@@ -93,9 +94,6 @@ function isRec(value: unknown): value is Rec {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -114,9 +112,9 @@ function tomorrowOf(date: Date): string {
 
 /** The address to post to: unchanged without a secret, else with `timestamp` and `sign`. */
 export function buildSignedWebhookUrl(webhook: unknown, secret: unknown, timestamp: number = Date.now()): string {
-  const address = text(webhook).trim();
+  const address = asText(webhook).trim();
   if (!address) return '';
-  const key = text(secret);
+  const key = asText(secret);
   if (!key.trim()) return address;
   const ts = String(Math.trunc(timestamp));
   const sign = encodeURIComponent(createHmac('sha256', key).update(`${ts}\n${key}`, 'utf8').digest('base64'));
@@ -129,9 +127,9 @@ function isKind(value: string): value is ReportKind {
 
 /** The time a report is due: the stored time, the morning falling back on the older single setting. */
 function dueTime(dt: IntegrationsConfig['dingtalkNotify'], kind: ReportKind): string {
-  if (kind === 'morning') return text(dt.morningTime) || text(dt.reminderTime) || '09:30';
-  if (kind === 'evening') return text(dt.eveningTime) || '18:30';
-  return text(dt.weeklyTime) || '18:00';
+  if (kind === 'morning') return asText(dt.morningTime) || asText(dt.reminderTime) || '09:30';
+  if (kind === 'evening') return asText(dt.eveningTime) || '18:30';
+  return asText(dt.weeklyTime) || '18:00';
 }
 
 function isOn(dt: IntegrationsConfig['dingtalkNotify'], kind: ReportKind): boolean {
@@ -156,7 +154,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
   };
 
   const sentToday = (dt: IntegrationsConfig['dingtalkNotify'], kind: ReportKind, today: string): boolean =>
-    text(dt[SENT_FIELDS[kind]]) === today || sentInMemory.get(kind) === today;
+    asText(dt[SENT_FIELDS[kind]]) === today || sentInMemory.get(kind) === today;
 
   /** A data source that fails or throws gives nothing. */
   async function source(fn: () => Promise<Answer> | Answer): Promise<Rec | null> {
@@ -191,7 +189,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     const table = answer && Array.isArray(answer.table) ? answer.table.filter(isRec) : null;
     if (!table) return null;
     const hidden = hiddenIds();
-    const visible = table.filter((row) => row.isMe === true || !hidden.has(text(row.userId)));
+    const visible = table.filter((row) => row.isMe === true || !hidden.has(asText(row.userId)));
     const own = visible.findIndex((row) => row.isMe === true);
     return own < 0 ? null : { rank: own + 1, total: visible.length };
   };
@@ -200,7 +198,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
   /** The user's chat service writes the draft paragraph; any failure leaves the built-in one. */
   async function polish(config: IntegrationsConfig, prompt: string, report: ReportMessage): Promise<string> {
     const fp = config.fallbackParser;
-    if (fp.enabled !== true || !text(fp.baseUrl).trim()) return '';
+    if (fp.enabled !== true || !asText(fp.baseUrl).trim()) return '';
     try {
       const answer = await callOpenAiCompatible({
         baseUrl: fp.baseUrl,
@@ -223,8 +221,8 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
 
   /** Posts one Markdown message; answers ok, or the sentence of the failure (free of the secrets). */
   async function sendMarkdown(dt: IntegrationsConfig['dingtalkNotify'], report: ReportMessage): Promise<{ ok: true } | { ok: false; error: string }> {
-    const webhook = text(dt.webhookUrl).trim();
-    const secret = text(dt.secret);
+    const webhook = asText(dt.webhookUrl).trim();
+    const secret = asText(dt.secret);
     const scrub = (message: string): string => {
       let out = scrubSecret(scrubSecret(message, webhook), secret.trim());
       try {
@@ -277,7 +275,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     }
     const errcode = answer.errcode === undefined || answer.errcode === null ? 0 : Number(answer.errcode);
     if (reply.status < 200 || reply.status > 299 || errcode !== 0) {
-      const errmsg = text(answer.errmsg).trim();
+      const errmsg = asText(answer.errmsg).trim();
       return { ok: false, error: scrub(errmsg || `钉钉推送失败（HTTP ${reply.status}）`) };
     }
     return { ok: true };
@@ -317,10 +315,10 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     if (!config) return { ok: false, error: TEXT_NO_WEBHOOK_CONFIGURED };
     const dt = config.dingtalkNotify;
     if (!testing && dt.enabled !== true) return { ok: false, skipped: true };
-    if (!text(dt.webhookUrl).trim()) return { ok: false, error: TEXT_NO_WEBHOOK_CONFIGURED };
+    if (!asText(dt.webhookUrl).trim()) return { ok: false, error: TEXT_NO_WEBHOOK_CONFIGURED };
     const at = new Date(now());
     const today = localTodayKey(at);
-    const kind = text(kindArg).trim() || 'morning';
+    const kind = asText(kindArg).trim() || 'morning';
     if (!isKind(kind)) return { ok: false, error: unknownKindText(kind) };
     if (!testing && sentToday(dt, kind, today)) return { ok: true, skipped: true };
 
@@ -342,7 +340,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     } catch (err) {
       recorded = { ok: false, error: err instanceof Error ? err.message : String(err) };
     }
-    if (!recorded.ok) return { ok: false, sent: true, error: `钉钉${KIND_LABELS[kind]}已发送，但发送日期未能记录：${text(recorded.error)}` };
+    if (!recorded.ok) return { ok: false, sent: true, error: `钉钉${KIND_LABELS[kind]}已发送，但发送日期未能记录：${asText(recorded.error)}` };
     return { ok: true, kind };
   }
 
@@ -353,7 +351,7 @@ export function createDingtalkReminderService(deps: DingtalkReminderDeps): Dingt
     const config = readConfig();
     if (!config) return;
     const dt = config.dingtalkNotify;
-    if (dt.enabled !== true || !text(dt.webhookUrl).trim()) return;
+    if (dt.enabled !== true || !asText(dt.webhookUrl).trim()) return;
     const today = localTodayKey(at);
     const clock = clockOf(at);
     const started: Promise<unknown>[] = [];

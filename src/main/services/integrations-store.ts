@@ -13,6 +13,7 @@ import path from 'node:path';
 import { addressHasCredentials, TEXT_CREDENTIALS_IN_ADDRESS } from '../api/chat-completions';
 import { TEXT_BAD_WEBHOOK, webhookAddressOk } from './webhook-address';
 import { encryptionUsable, isMissingFile, openSealed, sealText, writeFileAtomic, type StringEncryption } from './store-file';
+import { isObject, stringOnly } from '../../shared/values';
 
 export const INTEGRATIONS_FILE = 'integrations.json';
 /** Above this many maintenance marks only the newest ones are kept. */
@@ -141,13 +142,7 @@ export interface IntegrationsStore {
 
 type Obj = Record<string, unknown>;
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function defaults(): IntegrationsConfig {
   return {
@@ -159,7 +154,7 @@ function defaults(): IntegrationsConfig {
 
 /** "" for nothing, "****" up to 8 characters, else the first and last four around "****". */
 export function maskSecret(value: unknown): string {
-  const v = text(value).trim();
+  const v = stringOnly(value).trim();
   if (!v) return '';
   if (v.length <= 8) return '****';
   return `${v.slice(0, 4)}****${v.slice(-4)}`;
@@ -175,9 +170,9 @@ function timeInRange(value: string): boolean {
 /** The stored record laid over the defaults, section by section (shallow). */
 function fromStored(stored: Obj): IntegrationsConfig {
   const base = defaults();
-  const fp = isObj(stored.fallbackParser) ? stored.fallbackParser : {};
-  const dt = isObj(stored.dingtalkNotify) ? stored.dingtalkNotify : {};
-  const marks = isObj(stored.maintenanceDone) ? stored.maintenanceDone : {};
+  const fp = isObject(stored.fallbackParser) ? stored.fallbackParser : {};
+  const dt = isObject(stored.dingtalkNotify) ? stored.dingtalkNotify : {};
+  const marks = isObject(stored.maintenanceDone) ? stored.maintenanceDone : {};
   return {
     fallbackParser: { ...base.fallbackParser, ...fp } as FallbackParserConfig,
     dingtalkNotify: { ...base.dingtalkNotify, ...dt } as DingtalkNotifyConfig,
@@ -215,9 +210,9 @@ export function buildPublicView(config: IntegrationsConfig, storage: { encrypted
       enabled: fp.enabled === true,
       autoOnFail: fp.autoOnFail === true,
       // An address saved by an older version with a user name or password never shows them.
-      baseUrl: withoutCredentials(text(fp.baseUrl)),
-      model: text(fp.model),
-      hasApiKey: text(fp.apiKey).trim() !== '',
+      baseUrl: withoutCredentials(stringOnly(fp.baseUrl)),
+      model: stringOnly(fp.model),
+      hasApiKey: stringOnly(fp.apiKey).trim() !== '',
       apiKeyMasked: maskSecret(fp.apiKey),
     },
     dingtalkNotify: {
@@ -232,10 +227,10 @@ export function buildPublicView(config: IntegrationsConfig, storage: { encrypted
       eveningTime: timeOr(dt.eveningTime, '18:30'),
       weeklyTime: timeOr(dt.weeklyTime, '18:00'),
       postDays: Array.isArray(dt.postDays) ? [...dt.postDays] : [3, 7],
-      hasWebhook: text(dt.webhookUrl).trim() !== '',
+      hasWebhook: stringOnly(dt.webhookUrl).trim() !== '',
       webhookMasked: maskSecret(dt.webhookUrl),
-      hasSecret: text(dt.secret).trim() !== '',
-      lastSentDate: text(dt.lastSentDate),
+      hasSecret: stringOnly(dt.secret).trim() !== '',
+      lastSentDate: stringOnly(dt.lastSentDate),
     },
     maintenanceDone: { ...config.maintenanceDone },
     encrypted: storage.encrypted,
@@ -246,9 +241,9 @@ export function buildPublicView(config: IntegrationsConfig, storage: { encrypted
 /** A new secret from a patch: `clear` empties it, else a non-blank text replaces it. */
 function nextSecret(current: unknown, patch: Obj, valueKey: string, clearKey: string): { value: string; isNew: boolean } {
   if (patch[clearKey] === true) return { value: '', isNew: false };
-  const given = text(patch[valueKey]).trim();
-  if (given) return { value: given, isNew: given !== text(current).trim() };
-  return { value: text(current), isNew: false };
+  const given = stringOnly(patch[valueKey]).trim();
+  if (given) return { value: given, isNew: given !== stringOnly(current).trim() };
+  return { value: stringOnly(current), isNew: false };
 }
 
 export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): IntegrationsStore {
@@ -269,21 +264,21 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
     } catch {
       return unreadable(false);
     }
-    if (!isObj(parsed)) return unreadable(false);
+    if (!isObject(parsed)) return unreadable(false);
     if (parsed.encrypted === true && typeof parsed.payload === 'string' && parsed.payload !== '') {
       if (!encryptionUsable(storage)) return unreadable(true);
       const plain = openSealed(storage, parsed.payload);
       if (plain === null) return unreadable(true);
       try {
         const record = JSON.parse(plain) as unknown;
-        if (!isObj(record)) return unreadable(true);
+        if (!isObject(record)) return unreadable(true);
         return { config: fromStored(record), unreadable: false, encryptedOnDisk: true };
       } catch {
         return unreadable(true);
       }
     }
     const record = 'data' in parsed ? parsed.data : parsed;
-    return { config: fromStored(isObj(record) ? record : {}), unreadable: false, encryptedOnDisk: false };
+    return { config: fromStored(isObject(record) ? record : {}), unreadable: false, encryptedOnDisk: false };
   }
 
   /** Writes the whole record; answers the public view or the sentence of the failure. */
@@ -329,7 +324,7 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
     },
 
     updateFallbackParser(patch) {
-      const p = isObj(patch) ? patch : {};
+      const p = isObject(patch) ? patch : {};
       return update((config) => {
         const next = { ...config.fallbackParser };
         if (typeof p.enabled === 'boolean') next.enabled = p.enabled;
@@ -347,7 +342,7 @@ export function createIntegrationsStore(deps: IntegrationsStoreDeps = {}): Integ
     },
 
     updateDingtalkNotify(patch) {
-      const p = isObj(patch) ? patch : {};
+      const p = isObject(patch) ? patch : {};
       return update((config) => {
         const next = { ...config.dingtalkNotify };
         for (const k of ['enabled', 'maskName', 'morningEnabled', 'eveningEnabled', 'weeklyEnabled', 'useAiPolish'] as const) {

@@ -23,6 +23,7 @@ import {
 } from '../../shared/kpi-recommend-detail';
 import { accountScope, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
+import { asTrimmedText } from '../../shared/values';
 
 export const MAX_TABLE_PAGES = 12;
 export const TABLE_PAGE_SIZE = 50;
@@ -133,9 +134,6 @@ function authFailure(result: { kind?: string; message?: string }): RecommendFail
   return { ok: false, kind: result.kind || 'auth', error: result.message || AUTH_EXPIRED_MESSAGE };
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value).trim();
-}
 
 /** The label as a file-name part: the characters Windows refuses in names removed. */
 function fileNamePart(value: string): string {
@@ -175,7 +173,7 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
   };
 
   async function projectLookup(session: SessionSnapshot, force: boolean): Promise<{ ok: true; lookup: ProjectLookup } | RecommendFailure> {
-    const key = text(sessionKey(session));
+    const key = asTrimmedText(sessionKey(session));
     const cached = lookups.get(key);
     if (!force && cached && now() - cached.at < PROJECT_LOOKUP_TTL_MS) return { ok: true, lookup: cached.lookup };
     const res = await listProjectPositions(session.token, requestJson);
@@ -209,7 +207,7 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
   }
 
   async function stagesOf(session: SessionSnapshot, row: RecruitFlowRecord, force: boolean): Promise<{ ok: true; stages: StageHistoryEntry[] } | { ok: false; kind: string; message: string }> {
-    const key = `${accountScope(session) ?? text(sessionKey(session))}|${row.id}`;
+    const key = `${accountScope(session) ?? asTrimmedText(sessionKey(session))}|${row.id}`;
     const cached = stageCache.get(key);
     if (!force && cached && cached.updateTime === row.updateTime) {
       stageCache.delete(key); // the newest place: the oldest entries go first
@@ -308,8 +306,8 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
     const items = Array.isArray(p.items) ? p.items : [];
     if (!items.length) return { ok: false, kind: 'empty', error: EXPORT_EMPTY };
     const range = isObject(p.range) ? p.range : computePeriodRange(p.period, now());
-    const label = fileNamePart(text(range.label) || '本周');
-    const start = fileNamePart(text(range.startTime)) || utcDate(now());
+    const label = fileNamePart(asTrimmedText(range.label) || '本周');
+    const start = fileNamePart(asTrimmedText(range.startTime)) || utcDate(now());
     let saved: SaveExportResult;
     try {
       saved = await deps.saveTextFile({
@@ -321,9 +319,9 @@ export function createKpiRecommendDetailService(deps: KpiRecommendDetailDeps): K
     } catch (err) {
       return { ok: false, kind: 'storage', error: `导出文件写入失败：${err instanceof Error ? err.message : String(err)}` };
     }
-    const file = typeof saved === 'string' ? saved : text(saved?.file);
+    const file = typeof saved === 'string' ? saved : asTrimmedText(saved?.file);
     if (!file) {
-      const reason = typeof saved === 'string' ? '' : text(saved?.reason);
+      const reason = typeof saved === 'string' ? '' : asTrimmedText(saved?.reason);
       return reason ? { ok: false, kind: 'storage', error: reason } : { ok: false, kind: 'canceled', error: EXPORT_CANCELED };
     }
     return { ok: true, file, count: items.length };

@@ -12,6 +12,7 @@ import type { KpiDebugLog, KpiFailure, KpiRequestJson, KpiSummaryResult, KpiUser
 import { createKpiRecommendDetailService, type SaveExportFile } from './kpi-recommend-detail';
 import { currentSnapshot, isCurrentSession, sessionChanged, sessionKey } from './session-scope';
 import type { SessionSnapshot } from './session';
+import { asText } from '../../shared/values';
 
 /** The login session as this service uses it. */
 export interface KpiSession {
@@ -123,10 +124,6 @@ export const GROUP_AVG_ID = '__group_avg__';
 export const GROUP_AVG_NAME = '本组均值';
 const NO_GROUP_AVG_DEPT = '无法确定当前账号所属部门，未显示本组均值。';
 
-function text(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : String(value);
-}
 
 function isOn(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
@@ -151,7 +148,7 @@ function shapeGroup(records: unknown[], deptName: string) {
 }
 
 function crashed(err: unknown): KpiFailure {
-  return { ok: false, kind: 'exception', error: `KPI 数据处理出错：${err instanceof Error ? err.message : text(err)}` };
+  return { ok: false, kind: 'exception', error: `KPI 数据处理出错：${err instanceof Error ? err.message : asText(err)}` };
 }
 
 export function createKpiService(deps: KpiServiceDeps): KpiService {
@@ -226,7 +223,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
   function resolveDeptId(s: SessionSnapshot, deptName: string): Promise<{ ok: boolean; deptId: number; fromCache?: boolean; kind?: string; error?: string }> {
     const name = deptName.trim();
     if (!name) return Promise.resolve({ ok: false, deptId: 0 });
-    const key = `${text(sessionKey(s))}|${name}`;
+    const key = `${asText(sessionKey(s))}|${name}`;
     const known = deptIdCache.get(key);
     if (known) return Promise.resolve({ ok: true, deptId: known, fromCache: true });
     const running = inFlightDept.get(key);
@@ -271,7 +268,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
   }
 
   async function searchUser(payload: Payload, s: SessionSnapshot): Promise<KpiAnswer> {
-    const name = text(payload.name).trim();
+    const name = asText(payload.name).trim();
     if (!name) return { ok: false, error: NO_NAME };
     return kpiApi.searchAccountByName(name, s.token, requestJson, log);
   }
@@ -316,8 +313,8 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
     const names = new Map<string, { userName: string; deptName: string }>();
     for (const entry of Array.isArray(payload.names) ? payload.names : []) {
       if (!isObject(entry)) continue;
-      const id = text(entry.userId).trim();
-      if (id) names.set(id, { userName: text(entry.userName), deptName: text(entry.deptName) });
+      const id = asText(entry.userId).trim();
+      if (id) names.set(id, { userName: asText(entry.userName), deptName: asText(entry.deptName) });
     }
     const user = await resolveUser(s);
     if (!user.ok && user.kind === 'auth') return user;
@@ -327,7 +324,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
     const key = keyOf(s, 'custom', period, [...ids].sort().join(','));
     const cached = readCached(key, force);
     if (cached) return cached;
-    const answer = await kpiApi.queryCustomKpi(period, ids, names, (p, id) => fetchCachedSummary(s, text(p), id, force));
+    const answer = await kpiApi.queryCustomKpi(period, ids, names, (p, id) => fetchCachedSummary(s, asText(p), id, force));
     if (!answer.ok) return answer;
     const table = buildKpiCustomTable(answer.list, names, currentUserId);
     log('custom:built', { ids, names: names.size, rows: table.length });
@@ -345,7 +342,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
       return sharedRead<kpiApi.KpiGroupQueryResult>(key, force, () => kpiApi.queryGroupKpiRange(bucket, dept.deptId, s.token, requestJson));
     });
     if (!pooled.ok) {
-      const reason = isObject(pooled.error) ? text((pooled.error as { error?: unknown }).error) : '';
+      const reason = isObject(pooled.error) ? asText((pooled.error as { error?: unknown }).error) : '';
       return { note: `${GROUP_AVG_NAME}暂缺：部分时间段的组内数据读取失败${reason ? `（${reason}）` : ''}。` };
     }
     return { values: pooled.results.map((r) => computeGroupBucketAvg(shapeGroup((r as kpiApi.KpiGroupQueryResult).records, user.deptName).own, metric)) };
@@ -354,7 +351,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
   async function trend(payload: Payload, s: SessionSnapshot): Promise<KpiAnswer> {
     const users: TrendUser[] = (Array.isArray(payload.users) ? payload.users : [])
       .filter(isObject)
-      .map((u) => ({ userId: kpiApi.cleanIds([u.userId])[0] ?? '', userName: text(u.userName).trim() }))
+      .map((u) => ({ userId: kpiApi.cleanIds([u.userId])[0] ?? '', userName: asText(u.userName).trim() }))
       .filter((u) => u.userId !== '');
     if (!users.length) return { ok: false, error: NO_TREND_USERS };
     const granularity = choice(payload.granularity, 'week');
@@ -420,7 +417,7 @@ export function createKpiService(deps: KpiServiceDeps): KpiService {
   async function handleKpiAction(action: unknown, payload?: unknown): Promise<KpiAnswer> {
     const s = currentSnapshot(session);
     if (!s) return { ok: false, kind: 'auth', error: NOT_SIGNED_IN };
-    const name = typeof action === 'string' ? action : text(action);
+    const name = typeof action === 'string' ? action : asText(action);
     if (!Object.prototype.hasOwnProperty.call(ACTIONS, name)) return { ok: false, error: `未知的 KPI 操作：${name.slice(0, 64)}` };
     let answer: KpiAnswer;
     try {

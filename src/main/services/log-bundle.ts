@@ -9,6 +9,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { EXPORTS_DIR, redactLogText, redactPII } from './diagnostics';
 import { ACCOUNTS_FOLDER, STATE_FILE_PREFIX } from './task-store';
+import { isObject } from '../../shared/values';
 
 export const BUNDLES_DIR = 'diagnostics-bundles';
 export const TAIL_LINES = 300;
@@ -217,9 +218,6 @@ export function readTailRedacted(file: string, maxLines = TAIL_LINES): string | 
   return tail ? redactLogText(tail) : EMPTY_FILE_TEXT;
 }
 
-function isObj(v: unknown): v is Record<string, any> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 function numberOr(v: unknown, fallback: number | null): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN;
@@ -231,9 +229,9 @@ function textOr(v: unknown, fallback: string | null): string | null {
 }
 
 function summaryRow(fileName: string, parsed: unknown): ParseSummaryRow | null {
-  if (!isObj(parsed)) return null;
+  if (!isObject(parsed)) return null;
   const fallbackId = fileName.replace(/\.json$/, '');
-  if (parsed.encrypted && isObj(parsed.summary)) {
+  if (parsed.encrypted && isObject(parsed.summary)) {
     const s = parsed.summary;
     return {
       taskId: typeof s.id === 'string' && s.id ? s.id : fallbackId,
@@ -245,15 +243,15 @@ function summaryRow(fileName: string, parsed: unknown): ParseSummaryRow | null {
       updatedAt: textOr(s.updatedAt, null),
     };
   }
-  const payload = isObj(parsed.parsedPayload) ? parsed.parsedPayload : {};
-  const elapsed = isObj(payload.timeElapsed) ? payload.timeElapsed : null;
+  const payload = isObject(parsed.parsedPayload) ? parsed.parsedPayload : {};
+  const elapsed = isObject(payload.timeElapsed) ? payload.timeElapsed : null;
   return {
     taskId: typeof parsed.id === 'string' && parsed.id ? parsed.id : fallbackId,
     stage: textOr(parsed.stage, '') as string,
-    bytes: isObj(parsed.file) ? (numberOr(parsed.file.sizeBytes, 0) as number) : 0,
+    bytes: isObject(parsed.file) ? (numberOr(parsed.file.sizeBytes, 0) as number) : 0,
     manualEntry: !!payload.manualEntry || payload.source === 'manual',
     parseElapsedSeconds: elapsed ? numberOr(elapsed.total_ai_elapsed_seconds, null) : null,
-    dedupDecision: isObj(parsed.dedup) ? (parsed.dedup.decision ?? null) : null,
+    dedupDecision: isObject(parsed.dedup) ? (parsed.dedup.decision ?? null) : null,
     updatedAt: textOr(parsed.updatedAt, null),
   };
 }

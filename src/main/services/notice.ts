@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { httpsRequest, isLoopbackHost } from '../api/transport';
 import { writeFileAtomic } from './store-file';
+import { isObject, primitiveText } from '../../shared/values';
 
 /** The notice endpoint on the tool's own service (the host is a deployment value). */
 export const NOTICE_API_URL = 'https://tool.qihe-hr.com/api/public/notice';
@@ -76,14 +77,7 @@ export interface NoticeService {
   currentLink(): string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
 
 /** An https address, or an http one to this machine; null otherwise. */
 function allowedNoticeAddress(raw: string): URL | null {
@@ -154,7 +148,7 @@ export function createNoticeFetch(options: { ca?: string | readonly string[] } =
 export function parseExpiresAtMs(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : null;
-  const raw = text(value).trim();
+  const raw = primitiveText(value).trim();
   if (!raw) return null;
   const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(raw);
   if (day) {
@@ -171,7 +165,7 @@ export function parseExpiresAtMs(value: unknown): number | null {
 
 /** An absolute https address in its normalised form, or '' for anything else. */
 export function sanitizeNoticeLink(raw: unknown): string {
-  const t = text(raw).trim();
+  const t = primitiveText(raw).trim();
   if (!t) return '';
   try {
     const url = new URL(t);
@@ -188,23 +182,23 @@ function expired(record: NoticeRecord, nowMs: number): boolean {
 
 /** The notice of a parsed answer, or null when there is none to show. */
 export function normalizeNoticePayload(body: unknown, nowMs: number): NoticeRecord | null {
-  if (!isRecord(body) || body.success === false) return null;
-  const source = isRecord(body.data) ? body.data : body;
+  if (!isObject(body) || body.success === false) return null;
+  const source = isObject(body.data) ? body.data : body;
   if (source.enabled === false) return null;
-  const message = text(source.message).trim() || text(source.content).trim();
+  const message = primitiveText(source.message).trim() || primitiveText(source.content).trim();
   if (!message) return null;
-  const rawLevel = (text(source.level).trim() || text(source.type).trim() || 'info').toLowerCase();
+  const rawLevel = (primitiveText(source.level).trim() || primitiveText(source.type).trim() || 'info').toLowerCase();
   const level: NoticeLevel = (NOTICE_LEVELS as readonly string[]).includes(rawLevel) ? (rawLevel as NoticeLevel) : 'info';
-  const linkUrl = sanitizeNoticeLink(text(source.linkUrl).trim() ? source.linkUrl : source.url);
+  const linkUrl = sanitizeNoticeLink(primitiveText(source.linkUrl).trim() ? source.linkUrl : source.url);
   const rawExpiry = source.expiresAt;
-  const expiresAt = rawExpiry === undefined || rawExpiry === null ? null : typeof rawExpiry === 'number' ? rawExpiry : text(rawExpiry).trim();
-  const updatedAt = source.updatedAt === undefined || source.updatedAt === null ? null : text(source.updatedAt).trim();
+  const expiresAt = rawExpiry === undefined || rawExpiry === null ? null : typeof rawExpiry === 'number' ? rawExpiry : primitiveText(rawExpiry).trim();
+  const updatedAt = source.updatedAt === undefined || source.updatedAt === null ? null : primitiveText(source.updatedAt).trim();
   const record: NoticeRecord = {
-    id: text(source.id).trim() || `${level}:${message.slice(0, 32)}`.trim(),
+    id: primitiveText(source.id).trim() || `${level}:${message.slice(0, 32)}`.trim(),
     level,
-    title: text(source.title).trim(),
+    title: primitiveText(source.title).trim(),
     message,
-    linkText: linkUrl ? text(source.linkText).trim() || DEFAULT_LINK_TEXT : '',
+    linkText: linkUrl ? primitiveText(source.linkText).trim() || DEFAULT_LINK_TEXT : '',
     linkUrl,
     dismissible: source.dismissible !== false,
     expiresAt,
@@ -216,8 +210,8 @@ export function normalizeNoticePayload(body: unknown, nowMs: number): NoticeReco
 function readDismissed(file: string): string[] {
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    const list = isRecord(parsed) && Array.isArray(parsed.dismissedIds) ? parsed.dismissedIds : [];
-    return list.map((v) => text(v)).filter((v) => v !== '').slice(-MAX_DISMISSED_IDS);
+    const list = isObject(parsed) && Array.isArray(parsed.dismissedIds) ? parsed.dismissedIds : [];
+    return list.map((v) => primitiveText(v)).filter((v) => v !== '').slice(-MAX_DISMISSED_IDS);
   } catch {
     return [];
   }
@@ -296,7 +290,7 @@ export function createNoticeService(deps: NoticeServiceDeps = {}): NoticeService
 
   const refresh = async (): Promise<NoticeState> => {
     try {
-      const url = noticeRequestUrl(apiUrl, text(deps.getChannel?.()) || 'latest', text(deps.getVersion?.()));
+      const url = noticeRequestUrl(apiUrl, primitiveText(deps.getChannel?.()) || 'latest', primitiveText(deps.getVersion?.()));
       const body = await fetchJson(url, NOTICE_FETCH_TIMEOUT_MS);
       current = withOpenableLink(normalizeNoticePayload(body, now()));
     } catch {

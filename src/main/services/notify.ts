@@ -6,6 +6,7 @@ import { localDateKey } from '../../shared/dates';
 import type { PlatformNotification, PlatformNotifications } from '../platform/types';
 import type { SendPush } from '../../shared/channels';
 import type { Settings } from '../../shared/settings';
+import { isObject, primitiveText } from '../../shared/values';
 
 /** Day-keyed entries older than this many days are dropped whenever a new day is recorded. */
 export const NOTIFICATION_DATES_KEEP_DAYS = 60;
@@ -46,14 +47,7 @@ export interface NotifyService {
 
 const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/;
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
-}
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The recorded days without the day-keyed entries older than the kept window (counted back
@@ -61,7 +55,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  */
 export function pruneNotificationDates(dates: unknown, today: Date): Record<string, string> {
   const out: Record<string, string> = {};
-  if (!isRecord(dates)) return out;
+  if (!isObject(dates)) return out;
   const oldest = localDateKey(new Date(today.getFullYear(), today.getMonth(), today.getDate() - NOTIFICATION_DATES_KEEP_DAYS));
   for (const [key, day] of Object.entries(dates)) {
     if (typeof day === 'string' && DAY_KEY.test(day) && day < oldest) continue;
@@ -86,7 +80,7 @@ export function createNotifyService(deps: NotifyServiceDeps): NotifyService {
     const today = new Date(now());
     const day = localDateKey(today);
     const recorded = settings.notificationDates;
-    if (isRecord(recorded) && recorded[onceKey] === day) return false;
+    if (isObject(recorded) && recorded[onceKey] === day) return false;
     settings.notificationDates = { ...pruneNotificationDates(recorded, today), [onceKey]: day };
     try {
       deps.saveSettings(settings);
@@ -112,16 +106,16 @@ export function createNotifyService(deps: NotifyServiceDeps): NotifyService {
     isSupported: supported,
     close,
     showWindowsNotification(request?: unknown): boolean {
-      const req: NotificationRequest = isRecord(request) ? request : {};
+      const req: NotificationRequest = isObject(request) ? request : {};
       if (!supported()) return false;
-      const onceKey = text(req.onceKey).trim();
+      const onceKey = primitiveText(req.onceKey).trim();
       if (req.oncePerDay === true && onceKey && !claimToday(onceKey)) return false;
-      const action = text(req.action);
-      const tag = text(req.tag).trim().slice(0, 64);
+      const action = primitiveText(req.action);
+      const tag = primitiveText(req.tag).trim().slice(0, 64);
       try {
         if (tag) close(tag);
         // No automatic time-out: it stays until the user closes or clicks it.
-        const shown = deps.notifications.show({ title: text(req.title), body: text(req.body), persistent: true });
+        const shown = deps.notifications.show({ title: primitiveText(req.title), body: primitiveText(req.body), persistent: true });
         if (tag) {
           tagged.set(tag, shown);
           shown.on('close', () => {

@@ -5,13 +5,14 @@
 // history summary of the existing record (creator, protection and lock, its projects, the
 // latest stage notes). The screening never writes to the portal.
 import { isObject } from '../../shared/core';
-import { buildDecisionMetadata, buildLockMetadata, text, type ProjectInfo, type SessionLike } from '../../shared/dedupe-rules';
+import { buildDecisionMetadata, buildLockMetadata, type ProjectInfo, type SessionLike } from '../../shared/dedupe-rules';
 import type { StageHistoryEntry } from '../../shared/candidate-rules';
 import { OFFER_LOCK_CODE, PROTECTION_CODE } from '../../shared/dedupe-rules';
 import type { DetailResult, PortalAnswer, RequestJson, SearchQuery, SearchResult } from '../api/dedupe';
 import type { PositionProject, ReadFailure, ResumeProjectItem } from '../api/recruit-flow';
 import { pickDedupWinner, routesById } from './resume-rule-utils';
 import { sanitizePayloadPhones } from './resume-phone';
+import { asTrimmedText } from '../../shared/values';
 
 export type DedupRoute = 'phone' | 'email' | 'wechat';
 export const ROUTES: readonly DedupRoute[] = Object.freeze(['phone', 'email', 'wechat'] as const);
@@ -187,19 +188,19 @@ export function draftContacts(payload: unknown): Record<DedupRoute, string> {
 }
 
 function toHit(row: Obj, source: DedupRoute): DedupHit {
-  const addDate = text(row.addDate);
+  const addDate = asTrimmedText(row.addDate);
   return {
     id: row.id,
     addDate: addDate ? addDate.slice(0, 10) : null,
-    createTime: text(row.createTime) || addDate,
+    createTime: asTrimmedText(row.createTime) || addDate,
     lockStatus: row.lockStatus,
     source,
-    name: text(row.name),
-    position: text(row.position) || text(row.positionName),
-    creatorName: text(row.creatorName),
-    updatorName: text(row.updatorName),
-    updateTime: text(row.updateTime),
-    statusText: text(row.latestStatusText) || text(row.latestStatusStr),
+    name: asTrimmedText(row.name),
+    position: asTrimmedText(row.position) || asTrimmedText(row.positionName),
+    creatorName: asTrimmedText(row.creatorName),
+    updatorName: asTrimmedText(row.updatorName),
+    updateTime: asTrimmedText(row.updateTime),
+    statusText: asTrimmedText(row.latestStatusText) || asTrimmedText(row.latestStatusStr),
   };
 }
 
@@ -211,13 +212,13 @@ function unique<T>(values: T[]): T[] {
 export function pickNoteFromStage(entry: Partial<StageHistoryEntry> | null | undefined): string {
   if (!isObject(entry)) return '';
   const parts: string[] = [];
-  const feedback = text(entry.feedbackText);
+  const feedback = asTrimmedText(entry.feedbackText);
   if (feedback) parts.push(feedback);
   for (const d of Array.isArray(entry.details) ? entry.details : []) {
     if (!isObject(d)) continue;
-    const content = text(d.content);
+    const content = asTrimmedText(d.content);
     if (!content) continue;
-    const title = text(d.title);
+    const title = asTrimmedText(d.title);
     parts.push(title ? `${title}：${content}` : content);
   }
   return parts.join('；').trim();
@@ -266,9 +267,9 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
     if (!res || !res.ok) return new Map();
     const map = new Map<string, PositionEntry>();
     for (const item of res.items) {
-      const id = text(item.id);
+      const id = asTrimmedText(item.id);
       if (!id) continue;
-      map.set(id, { positionName: text(item.positionName), customerName: text(item.customerName), name: text(item.name) });
+      map.set(id, { positionName: asTrimmedText(item.positionName), customerName: asTrimmedText(item.customerName), name: asTrimmedText(item.name) });
     }
     positionMemory = { token, at: started, map };
     return map;
@@ -280,7 +281,7 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
     phoneValue: string,
     run: DedupRun,
   ): Promise<{ detailAvailable: boolean; historySummary: HistorySummary }> {
-    const matched = hits.find((h) => text(h.id) === winnerId) ?? hits[0];
+    const matched = hits.find((h) => asTrimmedText(h.id) === winnerId) ?? hits[0];
     const summary = emptySummary(matched);
     let detailAvailable = false;
     const cancelled = () => Boolean(run.signal?.aborted);
@@ -297,14 +298,14 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
       ]);
 
       if (search && search.ok && search.records.length) {
-        const record = search.records.find((r) => text(r.id) === winnerId) ?? search.records[0];
+        const record = search.records.find((r) => asTrimmedText(r.id) === winnerId) ?? search.records[0];
         detailAvailable = true;
-        if (!summary.creatorName) summary.creatorName = text(record.creatorName);
-        if (!summary.updatorName) summary.updatorName = text(record.updatorName);
-        if (!summary.createTime) summary.createTime = text(record.createTime);
-        if (!summary.updateTime) summary.updateTime = text(record.updateTime);
-        if (!summary.statusText) summary.statusText = text(record.latestStatusText);
-        if (!summary.position) summary.position = text(record.position);
+        if (!summary.creatorName) summary.creatorName = asTrimmedText(record.creatorName);
+        if (!summary.updatorName) summary.updatorName = asTrimmedText(record.updatorName);
+        if (!summary.createTime) summary.createTime = asTrimmedText(record.createTime);
+        if (!summary.updateTime) summary.updateTime = asTrimmedText(record.updateTime);
+        if (!summary.statusText) summary.statusText = asTrimmedText(record.latestStatusText);
+        if (!summary.position) summary.position = asTrimmedText(record.position);
       }
 
       let detailProjects: ProjectInfo[] = [];
@@ -314,19 +315,19 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
         const decision = buildDecisionMetadata(detail.result, session ?? null, '', [], now());
         const lock = decision.lockInfo;
         if (lock) {
-          if (text(lock.creatorName)) summary.creatorName = text(lock.creatorName);
-          if (text(lock.createTime)) summary.createTime = text(lock.createTime);
-          if (text(lock.updateTime)) summary.updateTime = text(lock.updateTime);
-          if (text(lock.latestStatusText)) summary.statusText = text(lock.latestStatusText);
-          if (text(lock.position)) summary.position = text(lock.position);
+          if (asTrimmedText(lock.creatorName)) summary.creatorName = asTrimmedText(lock.creatorName);
+          if (asTrimmedText(lock.createTime)) summary.createTime = asTrimmedText(lock.createTime);
+          if (asTrimmedText(lock.updateTime)) summary.updateTime = asTrimmedText(lock.updateTime);
+          if (asTrimmedText(lock.latestStatusText)) summary.statusText = asTrimmedText(lock.latestStatusText);
+          if (asTrimmedText(lock.position)) summary.position = asTrimmedText(lock.position);
           summary.protection24h = Boolean(lock.protection24h);
           summary.locked = Boolean(lock.locked);
-          summary.protectedUntilText = text(lock.protectedUntilText);
+          summary.protectedUntilText = asTrimmedText(lock.protectedUntilText);
         }
         detailProjects = decision.projects;
-        summary.projectProtected = detailProjects.some((p) => text(p.deliveryConsultantName) !== '');
+        summary.projectProtected = detailProjects.some((p) => asTrimmedText(p.deliveryConsultantName) !== '');
         summary.blocked = decision.recommendationStatus === 'blocked' || summary.locked || summary.projectProtected;
-        summary.blockReason = (text(decision.reason) || text(lock?.reason) || text(lock?.statusText)).trim();
+        summary.blockReason = (asTrimmedText(decision.reason) || asTrimmedText(lock?.reason) || asTrimmedText(lock?.statusText)).trim();
       } else if (summary.createTime && summary.creatorName) {
         const lock = buildLockMetadata(
           { resumeBaseInfo: { id: winnerId, createTime: summary.createTime, creatorName: summary.creatorName } },
@@ -337,14 +338,14 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
           summary.protection24h = true;
           summary.locked = true;
           summary.blocked = true;
-          summary.blockReason = text(lock.reason) || '24小时保护中';
-          summary.protectedUntilText = text(lock.protectedUntilText);
+          summary.blockReason = asTrimmedText(lock.reason) || '24小时保护中';
+          summary.protectedUntilText = asTrimmedText(lock.protectedUntilText);
         }
       }
 
       // The portal's own refusal decides last, whatever the detail said.
       const markerBody = marker && marker.ok !== false && isObject(marker.result) ? marker.result : null;
-      const code = markerBody ? text(markerBody.code).toUpperCase() : '';
+      const code = markerBody ? asTrimmedText(markerBody.code).toUpperCase() : '';
       if (code === PROTECTION_CODE) {
         summary.protection24h = true;
         summary.locked = true;
@@ -364,12 +365,12 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
       const sources: { id: string; projectId: string; name: string; customerName: string; statusStr: string; recruitProcessId: string }[] =
         resumeProjects && resumeProjects.ok && resumeProjects.items.length
           ? resumeProjects.items.map((p) => ({
-              id: text(p.id),
-              projectId: text(p.projectId),
-              name: text(p.name),
-              customerName: text(p.customerName),
-              statusStr: text(p.recruitProcessStatusStr),
-              recruitProcessId: text(p.recruitProcessId),
+              id: asTrimmedText(p.id),
+              projectId: asTrimmedText(p.projectId),
+              name: asTrimmedText(p.name),
+              customerName: asTrimmedText(p.customerName),
+              statusStr: asTrimmedText(p.recruitProcessStatusStr),
+              recruitProcessId: asTrimmedText(p.recruitProcessId),
             }))
           : detailProjects.map((p) => ({
               id: p.id,
@@ -411,14 +412,14 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
             const stages = res.stages;
             const latest = stages[0];
             const recommend = stages.find((s) => s.type === 5) ?? latest;
-            project.operator = text(recommend.operator) || text(latest.operator) || project.operator;
-            project.recommendTime = text(recommend.time) || text(latest.time) || project.recommendTime;
+            project.operator = asTrimmedText(recommend.operator) || asTrimmedText(latest.operator) || project.operator;
+            project.recommendTime = asTrimmedText(recommend.time) || asTrimmedText(latest.time) || project.recommendTime;
             let note = '';
             for (const s of stages) {
               note = pickNoteFromStage(s);
               if (note) break;
             }
-            project.latestNote = note || text(latest.typeName);
+            project.latestNote = note || asTrimmedText(latest.typeName);
           }),
         );
       }
@@ -455,14 +456,14 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
           ...(run.signal ? { signal: run.signal } : {}),
         });
       } catch (err) {
-        answer = { ok: false, kind: 'network', message: text((err as Error)?.message ?? err) || '请求失败' };
+        answer = { ok: false, kind: 'network', message: asTrimmedText((err as Error)?.message ?? err) || '请求失败' };
       }
       if (answer.ok) {
         queried.push(route);
         for (const row of Array.isArray(answer.rows) ? answer.rows : []) if (isObject(row)) hits.push(toHit(row, route));
         continue;
       }
-      if (answer.kind === 'auth') return { decision: 'AUTH_FAILED', updateId: null, message: text(answer.message), failedRoutes: [route] };
+      if (answer.kind === 'auth') return { decision: 'AUTH_FAILED', updateId: null, message: asTrimmedText(answer.message), failedRoutes: [route] };
       if (answer.kind === 'aborted') {
         return {
           decision: 'ABORTED',
@@ -478,7 +479,7 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
         failed.push(route);
         continue;
       }
-      refusal = text(answer.message) || '未知错误';
+      refusal = asTrimmedText(answer.message) || '未知错误';
       failed.push(route);
       break;
     }
@@ -528,7 +529,7 @@ export function createResumeDedup(deps: ResumeDedupDeps): ResumeDedup {
         return {
           decision: 'DEDUP_QUERY_FAIL',
           updateId: null,
-          message: `查重接口异常（${text((err as Error)?.message ?? err) || '未知错误'}），已阻断入库；请检查网络后「重新核验」，严禁跳过查重直接建档。`,
+          message: `查重接口异常（${asTrimmedText((err as Error)?.message ?? err) || '未知错误'}），已阻断入库；请检查网络后「重新核验」，严禁跳过查重直接建档。`,
         };
       }
     },

@@ -36,6 +36,7 @@ import { normalizeTaskId, type ResumeTask, type ScopedTaskStore, type TaskCleanu
 import { backfillUploadHistory as runBackfill, type BackfillResult, type ScopedUploadHistory } from './upload-history';
 import type { UploadLog } from './upload-log';
 import type { CleanupPayload, ParsePayload, PreflightPayload, ResolvePayload, TaskPayload, UpdateDraftPayload } from '../../shared/resume-requests';
+import { asText } from '../../shared/values';
 
 export const USABLE_DEDUP_DECISIONS = SHARED_USABLE;
 export const hasUsableDedup = sharedHasUsableDedup;
@@ -178,9 +179,6 @@ type RouteOutcome =
   | { ok: true; payload: ResumeDraftPayload; fallbackMode?: string; manual: boolean }
   | { ok: false; kind: string; message: string; code?: string };
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 
 export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEntryService {
@@ -322,7 +320,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
       task = taskStore.newTask(id);
       if (!task) return { ok: false, kind: 'storage', message: TEXTS.unreadableDraft };
     }
-    const previousPath = isObject(task.file) ? text(task.file.path) : '';
+    const previousPath = isObject(task.file) ? asText(task.file.path) : '';
     task.file = { ...info };
     // A pushed file's inbox name is made up; its task shows the name the push came with.
     const shown = deps.isIssuedPath?.(path.resolve(filePath)) === true ? shownFileName(request.displayName, info.extension) : '';
@@ -367,7 +365,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     const staleBefore = task.dedupStale ?? null;
     let result: ResumeDedupResult;
     try {
-      result = await screening.runDedup({ token: text(snapshot.token), payload: task.parsedPayload, requestJson, signal, session: snapshot as never });
+      result = await screening.runDedup({ token: asText(snapshot.token), payload: task.parsedPayload, requestJson, signal, session: snapshot as never });
     } catch {
       result = { decision: 'DEDUP_QUERY_FAIL', updateId: null, message: '查重请求异常，请稍后「重新核验」。' };
     }
@@ -428,7 +426,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
   }
 
   async function chooseRoute(task: ResumeTask, request: ParsePayload, bytes: Uint8Array, snapshot: ScopeSnapshot & { token?: unknown }, signal: AbortSignal, startedAt: number): Promise<RouteOutcome> {
-    const fileName = text(task.file.name);
+    const fileName = asText(task.file.name);
     const options = backupOptions(bytes, fileName);
     if (request.fallback === true) {
       progress(task.id, 'parse', endpointInUse(false) ? PROGRESS.backupApi : PROGRESS.backupLocal);
@@ -450,7 +448,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     };
     let r;
     try {
-      r = await gateway.parseFile({ token: text(snapshot.token), filePath: text(task.file.path), displayName: fileName, data: bytes, signal, onRetry });
+      r = await gateway.parseFile({ token: asText(snapshot.token), filePath: asText(task.file.path), displayName: fileName, data: bytes, signal, onRetry });
     } catch {
       r = { ok: false as const, kind: 'network' as const, message: '解析请求异常' };
     }
@@ -516,7 +514,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     if (control.isBusy(task.id)) return { ok: false, kind: 'busy', message: TEXTS.parseBusy, task: publicTask(task) };
     if (request.manual === true) return parseManual(task);
     if (isParsedStage(task.stage)) return rescreen(task, snapshot);
-    if (task.stage !== 'preflighted') return { ok: false, kind: 'state', message: `当前状态（${text(task.stage)}）不允许解析。` };
+    if (task.stage !== 'preflighted') return { ok: false, kind: 'state', message: `当前状态（${asText(task.stage)}）不允许解析。` };
 
     // The step is registered before its first wait: a cancel (or 本地解析) clicked while the
     // file is still being read finds it and stops it.
@@ -526,13 +524,13 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
       const file = isObject(task.file) ? task.file : {};
       let bytes: Uint8Array;
       try {
-        bytes = await fsp.readFile(text(file.path));
+        bytes = await fsp.readFile(asText(file.path));
       } catch {
         if (signal.aborted) return parseAborted(task, 0, startedAt);
         return { ok: false, kind: 'input', message: TEXTS.fileGone };
       }
       if (signal.aborted) return parseAborted(task, bytes.byteLength, startedAt);
-      if (bytes.byteLength !== Number(file.sizeBytes) || bufferSha256(bytes) !== text(file.sha256)) return { ok: false, kind: 'input', message: TEXTS.fileChanged };
+      if (bytes.byteLength !== Number(file.sizeBytes) || bufferSha256(bytes) !== asText(file.sha256)) return { ok: false, kind: 'input', message: TEXTS.fileChanged };
       const outcome = await chooseRoute(task, request, bytes, snapshot, signal, startedAt);
       const elapsedMs = now() - startedAt;
       if (signal.aborted) {
@@ -670,7 +668,7 @@ export function createResumeEntryService(deps: ResumeEntryServiceDeps): ResumeEn
     });
     if (!dryRun && 'purged' in report && deps.drops) {
       for (const id of report.purged) deps.drops.removeCopy(paths.get(id));
-      const kept = taskStore.list().map((t) => (isObject(t.file) ? text(t.file.path) : '')).filter(Boolean);
+      const kept = taskStore.list().map((t) => (isObject(t.file) ? asText(t.file.path) : '')).filter(Boolean);
       try {
         deps.drops.sweep(kept, now());
       } catch {

@@ -34,6 +34,7 @@ import {
   type MatchDictionaries,
   mayBeName,
 } from './resume-local-parse';
+import { asText, asTrimmedText } from '../../shared/values';
 
 export { buildApiUrl, callOpenAiCompatible } from '../api/chat-completions';
 export type { MatchDictionaries } from './resume-local-parse';
@@ -200,21 +201,18 @@ export function createPrimaryCircuitBreaker(clock: () => number = Date.now): Pri
 // ---------------------------------------------------------------------------------------
 // Pure helpers
 
-function str(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
 /** The endpoint settings when a base URL is set; else null. */
 export function resolveUserApiConfig(section: Partial<FallbackParserSettings> | null | undefined): UserApiConfig | null {
   if (!section || typeof section !== 'object') return null;
-  const baseUrl = str(section.baseUrl).trim();
+  const baseUrl = asText(section.baseUrl).trim();
   if (!baseUrl) return null;
-  return { baseUrl, apiKey: str(section.apiKey).trim(), model: str(section.model).trim() };
+  return { baseUrl, apiKey: asText(section.apiKey).trim(), model: asText(section.model).trim() };
 }
 
 /** The JSON object in a model's reply (fenced, bare or wrapped in prose), or null. */
 export function parseJsonFromLlm(content: unknown): Record<string, unknown> | null {
-  let body = str(content).trim();
+  let body = asText(content).trim();
   body = body.replace(/^```(?:json)?\s*/i, '').replace(/```$/, '').trim();
   const start = body.indexOf('{');
   const end = body.lastIndexOf('}');
@@ -267,7 +265,7 @@ export function buildFallbackPayload(input: BuildPayloadInput): ResumeDraftPaylo
   put(base, 'email', f.email);
   put(base, 'wechat', f.wechat);
   put(base, 'gender', f.gender);
-  const birthday = str(f.birthday).trim();
+  const birthday = asText(f.birthday).trim();
   if (birthday) {
     base.birthday = birthday;
     const birth = deriveBirthFields(birthday, input.nowYear);
@@ -310,7 +308,7 @@ export function buildFallbackPayload(input: BuildPayloadInput): ResumeDraftPaylo
   if (input.manualEntry) payload.manualEntry = true;
   payload.source = input.mode;
   payload.resume = resume;
-  payload.contact = { mobilePhone: str(base.mobilePhone), email: str(base.email), wechat: str(base.wechat) };
+  payload.contact = { mobilePhone: asText(base.mobilePhone), email: asText(base.email), wechat: asText(base.wechat) };
   payload.positionOptions = positionOptions;
   payload.industryOptions = industryOptions;
   payload.parseWarnings = warnings;
@@ -321,20 +319,20 @@ export function buildFallbackPayload(input: BuildPayloadInput): ResumeDraftPaylo
 export function mergeModelFields(model: Record<string, unknown>, local: BackupFields): BackupFields {
   const pick = (...values: unknown[]): string => {
     for (const v of values) {
-      const t = str(v).trim();
+      const t = asText(v).trim();
       if (t) return t;
     }
     return '';
   };
   const raw = model.workYears;
   let workYears: number | null = null;
-  if (raw !== undefined && raw !== null && str(raw).trim() !== '') {
+  if (raw !== undefined && raw !== null && asText(raw).trim() !== '') {
     const n = Number(raw);
     workYears = Number.isFinite(n) && n !== 0 ? n : null;
   }
   return {
     // The words that label a resume's parts are never a name, whoever read them.
-    name: pick(mayBeName(str(model.name).trim()) ? model.name : '', local.name),
+    name: pick(mayBeName(asText(model.name).trim()) ? model.name : '', local.name),
     mobilePhone: pick(model.mobilePhone, model.mobile, model.phone, local.mobilePhone),
     email: pick(model.email, local.email),
     wechat: pick(model.wechat, local.wechat),
@@ -364,9 +362,9 @@ function userMessage(fileName: string, text: string, extracted: ExtractedText, b
 function normaliseSettings(raw: unknown): FallbackParserSettings {
   const s = raw !== null && typeof raw === 'object' ? (raw as Partial<FallbackParserSettings>) : {};
   return {
-    baseUrl: str(s.baseUrl),
-    apiKey: str(s.apiKey),
-    model: str(s.model),
+    baseUrl: asText(s.baseUrl),
+    apiKey: asText(s.apiKey),
+    model: asText(s.model),
     enabled: s.enabled === true,
     autoOnFail: s.autoOnFail === true,
   };
@@ -436,16 +434,16 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
     | { ok: false; unreadable: true; error: string };
 
   const parse = async (options: BackupParseOptions, endpointSettings: FallbackParserSettings | null): Promise<Inner> => {
-    const fileName = str(options.fileName);
+    const fileName = asText(options.fileName);
     const got = await readLocally(options.bytes, fileName);
     if (!got.ok) return { ok: false, unreadable: true, error: got.error };
     const { extracted, fields: local } = got;
-    const text = str(extracted.text).trim();
+    const text = asTrimmedText(extracted.text);
     const signal =
-      text.length >= LOCAL_SIGNAL_FLOOR || [local.name, local.mobilePhone, local.email, local.wechat].some((v) => str(v).trim() !== '');
+      text.length >= LOCAL_SIGNAL_FLOOR || [local.name, local.mobilePhone, local.email, local.wechat].some((v) => asText(v).trim() !== '');
 
     const api = endpointSettings ? resolveUserApiConfig(endpointSettings) : null;
-    const base64 = extracted.isImage ? str(extracted.base64) || Buffer.from(options.bytes).toString('base64') : '';
+    const base64 = extracted.isImage ? asText(extracted.base64) || Buffer.from(options.bytes).toString('base64') : '';
     const endpointRoute = api !== null && (text.length >= API_TEXT_FLOOR || (extracted.isImage === true && base64 !== ''));
 
     if (endpointRoute) {
@@ -463,7 +461,7 @@ export function createResumeFallbackParse(deps: ResumeFallbackParseDeps): Resume
       return { ok: true, mode: 'local', payload: build(options, local, 'local', apiDowngradeWarning(reason)) };
     }
     if (!signal) {
-      const notice = str(extracted.notice).trim();
+      const notice = asText(extracted.notice).trim();
       return { ok: false, error: notice ? `${TEXT_NO_TEXT}${notice}` : TEXT_NO_TEXT, localFields: local, ...(notice ? { notice } : {}) };
     }
     return { ok: true, mode: 'local', payload: build(options, local, 'local', WARN_LOCAL) };

@@ -8,17 +8,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { isObject, SIGN_IN_FIRST } from '../../shared/core';
 import { formatDateTime } from '../../shared/dates';
-import { text } from '../../shared/dedupe-rules';
 import { checkIngestReady, isIngestedTask, protectedHitRefusal, pruneSchoolLessEducations } from '../../shared/resume-entry-rules';
 import type { RequestJson } from '../api/dedupe';
 import { currentSnapshot, isCurrentSession, type ScopeSnapshot } from './session-scope';
 import { ensureResumeSkeleton } from './resume-parse-log';
 import { ingestFingerprint } from './resume-task-view';
 import type { ResumeTask, TouchResult } from './task-store';
+import { asTrimmedText } from '../../shared/values';
 
 /** A stored ISO time as the user reads it in a sentence: local "YYYY-MM-DD HH:mm:ss" (the answer's field keeps the ISO text). */
 function shownTime(iso: unknown): string {
-  const raw = text(iso).trim();
+  const raw = asTrimmedText(iso).trim();
   const d = raw ? new Date(raw) : null;
   return d && !Number.isNaN(d.getTime()) ? formatDateTime(d) : raw;
 }
@@ -157,8 +157,8 @@ export interface IngestRunner<View = unknown> {
 
 /** The backend's sentence on one line, at most 200 characters; "-10" names the required-field check. */
 export function safeBackendMessage(message: unknown, code: unknown): string {
-  const clean = text(message).replace(/[\r\n\t]+/g, ' ').trim().slice(0, 200);
-  const c = text(code);
+  const clean = asTrimmedText(message).replace(/[\r\n\t]+/g, ' ').trim().slice(0, 200);
+  const c = asTrimmedText(code);
   if (c === '-10') return '后端必填校验未通过：' + (clean || '（后端未返回具体字段）');
   return clean || `业务码 ${c || '未知'}`;
 }
@@ -241,12 +241,12 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
   function buildHistoryEntry(task: ResumeTask, input: HistoryEntryInput): Record<string, unknown> {
     const payload = task.parsedPayload;
     const entry: Record<string, unknown> = {
-      name: text(sectionOf(payload, 'resumeBaseInfo').name),
-      fileName: text(isObject(task.file) ? task.file.name : ''),
-      talentId: text(input.talentId),
-      mode: text(input.mode),
+      name: asTrimmedText(sectionOf(payload, 'resumeBaseInfo').name),
+      fileName: asTrimmedText(isObject(task.file) ? task.file.name : ''),
+      talentId: asTrimmedText(input.talentId),
+      mode: asTrimmedText(input.mode),
       status: input.status ?? 'created',
-      position: text(sectionOf(payload, 'resumeJobIntention').positionName),
+      position: asTrimmedText(sectionOf(payload, 'resumeJobIntention').positionName),
       at: now(),
     };
     if (input.requestId) entry.requestId = input.requestId;
@@ -294,7 +294,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
 
   /** Checks the resume file against the preflight record and answers its bytes, or why not. */
   async function checkedFileBytes(file: Record<string, unknown>): Promise<{ ok: true; data: Uint8Array } | { ok: false; gone: boolean }> {
-    const filePath = text(file.path);
+    const filePath = asTrimmedText(file.path);
     if (!filePath) return { ok: false, gone: true };
     let data: Uint8Array;
     try {
@@ -306,10 +306,10 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
   }
 
   async function ingest(taskIdRaw: string): Promise<IngestResult<View>> {
-    const taskId = text(taskIdRaw);
+    const taskId = asTrimmedText(taskIdRaw);
     const snapshot = currentSnapshot(deps.session);
     if (!snapshot) return { ok: false, kind: 'auth', message: NO_LOGIN_MESSAGE };
-    const token = text(snapshot.token);
+    const token = asTrimmedText(snapshot.token);
     const task = deps.loadTask(taskId);
     if (!task) return { ok: false, kind: 'input', message: NO_TASK_MESSAGE };
     const history = historyFor(snapshot);
@@ -319,7 +319,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     const mark = isObject(task.ingest) ? (task.ingest as IngestMark) : null;
     // An ingested draft is never sent again, whatever stage an older draft file gives it.
     if (isIngestedTask(task)) {
-      return { ok: true, alreadyIngested: true, resumeId: text(mark?.resumeId) || null, task: view(task) };
+      return { ok: true, alreadyIngested: true, resumeId: asTrimmedText(mark?.resumeId) || null, task: view(task) };
     }
     const fail = (kind: string, message: string, extra: Partial<IngestFailure<View>> = {}): IngestFailure<View> => ({
       ok: false,
@@ -331,7 +331,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     if (mark && mark.status === 'unknown') {
       return fail(
         'ingest_unknown',
-        `上一次提交结果未知（${shownTime(mark.submittedAt) || '时间不明'}，请求 ${text(mark.requestId) || '无编号'}）。已禁止再次提交：请先到栖禾人才库确认该候选人是否已存在，再在界面下方选择核验结论。`,
+        `上一次提交结果未知（${shownTime(mark.submittedAt) || '时间不明'}，请求 ${asTrimmedText(mark.requestId) || '无编号'}）。已禁止再次提交：请先到栖禾人才库确认该候选人是否已存在，再在界面下方选择核验结论。`,
       );
     }
 
@@ -351,17 +351,17 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     if (pruned > 0) save(task);
 
     const fingerprint = ingestFingerprint(resume);
-    if (mark && mark.fingerprint === fingerprint && text(mark.resumeId)) {
-      return { ok: true, alreadyIngested: true, resumeId: text(mark.resumeId), task: view(task) };
+    if (mark && mark.fingerprint === fingerprint && asTrimmedText(mark.resumeId)) {
+      return { ok: true, alreadyIngested: true, resumeId: asTrimmedText(mark.resumeId), task: view(task) };
     }
 
-    const updateId = text(dedup?.updateId);
+    const updateId = asTrimmedText(dedup?.updateId);
     if (mode === 'update' && !/^\d+$/.test(updateId)) return fail('state', BAD_UPDATE_ID_MESSAGE);
 
     const base = resume.resumeBaseInfo as Record<string, unknown>;
-    if (text(base.resumeAttachment) === '') {
+    if (asTrimmedText(base.resumeAttachment) === '') {
       const given = extractAttachmentId(payload.attachmentId);
-      const source = text(payload.source);
+      const source = asTrimmedText(payload.source);
       const needsUpload = payload.manualEntry === true || source === 'manual' || source === 'local' || source === 'fallback';
       if (given) {
         base.resumeAttachment = given;
@@ -372,7 +372,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
         if (bytes.ok) {
           // The bytes sent are the bytes the preflight described, or nothing is sent at all.
           const size = Number(file.sizeBytes);
-          const sha = text(file.sha256).toLowerCase();
+          const sha = asTrimmedText(file.sha256).toLowerCase();
           if (!sha || !Number.isFinite(size) || bytes.data.byteLength !== size || sha256Hex(bytes.data) !== sha) {
             return fail('input', FILE_CHANGED_MESSAGE);
           }
@@ -381,8 +381,8 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
           try {
             upload = await deps.gateway.uploadAttachment({
               token,
-              filePath: text(file.path),
-              displayName: text(file.name) || 'resume',
+              filePath: asTrimmedText(file.path),
+              displayName: asTrimmedText(file.name) || 'resume',
               requestJson: deps.requestJson,
               data: bytes.data,
             });
@@ -396,7 +396,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
               return fail('auth', AUTH_LOST_MESSAGE);
             }
             log({ event: 'attachment_upload_failed', taskId, kind: failure.kind || 'api', message: failure.message || '附件上传失败' });
-            return fail(failure.kind || 'api', '原简历附件上传失败，暂未建档：' + (text(failure.message) || '请稍后重试'));
+            return fail(failure.kind || 'api', '原简历附件上传失败，暂未建档：' + (asTrimmedText(failure.message) || '请稍后重试'));
           }
           const attachmentId = extractAttachmentId(upload.data);
           const shape = summarizeKeys(upload.data);
@@ -454,12 +454,12 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
         recordHistory(history, task, { status: 'unknown', mode, requestId });
         return fail(
           'create_unknown',
-          `提交结果不确定（${text(answer.message) || '未能确认服务器响应'}）。已禁止自动重试：请到栖禾人才库确认该候选人是否已存在，再决定重新入库或人工处理。（请求编号 ${requestId}，提交时间 ${shownTime(submittedAt)}）`,
+          `提交结果不确定（${asTrimmedText(answer.message) || '未能确认服务器响应'}）。已禁止自动重试：请到栖禾人才库确认该候选人是否已存在，再决定重新入库或人工处理。（请求编号 ${requestId}，提交时间 ${shownTime(submittedAt)}）`,
           { requestId, submittedAt },
         );
       }
       // A refusal: nothing was written.
-      const code = text(answer.code);
+      const code = asTrimmedText(answer.code);
       if (!restore()) return fail('ingest_unknown', OUTCOME_NOT_SAVED_MESSAGE);
       log({ event: 'ingest_failed', taskId, kind: 'api', code, requestId, message: answer.message });
       // The gateway fills in "业务码 …" when the backend said nothing; that is not the backend's text.
@@ -467,7 +467,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
       return fail('api', '入库失败：' + safeBackendMessage(said, code), { code });
     }
 
-    const resumeId = text(answer.resumeId) || updateId || null;
+    const resumeId = asTrimmedText(answer.resumeId) || updateId || null;
     const stageBefore = task.stage;
     task.ingest = { ...unknownMark, resumeId, status: 'created', resolvedBy: 'api' } as Record<string, unknown>;
     task.stage = 'created';
@@ -482,7 +482,7 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
     if (stillCurrent) progress(taskId, 'done', '入库完成');
     const done: IngestResult<View> = { ok: true, resumeId, mode, requestId, prunedEducations: pruned, task: view(task) };
     if (!stillCurrent) {
-      const who = text(snapshot.username);
+      const who = asTrimmedText(snapshot.username);
       return {
         ...done,
         sessionChanged: true,
@@ -493,20 +493,20 @@ export function createIngestRunner<View = unknown>(deps: IngestRunnerDeps<View>)
   }
 
   async function resolveIngest(request: ResolveRequest): Promise<ResolveResult<View>> {
-    const taskId = text(request?.taskId);
+    const taskId = asTrimmedText(request?.taskId);
     const task = deps.loadTask(taskId);
     if (!task) return { ok: false, kind: 'input', message: NO_TASK_MESSAGE };
     const fail = (kind: string, message: string): IngestFailure<View> => ({ ok: false, kind, message, task: view(task) });
     const mark = isObject(task.ingest) ? (task.ingest as IngestMark) : null;
     if (!mark || mark.status !== 'unknown') return fail('state', NOTHING_TO_RESOLVE_MESSAGE);
-    const requestId = text(mark.requestId);
+    const requestId = asTrimmedText(mark.requestId);
     const snapshot = currentSnapshot(deps.session);
     const history = snapshot ? historyFor(snapshot) : null;
     const stageBefore = task.stage;
-    const resolution = text(request?.resolution);
+    const resolution = asTrimmedText(request?.resolution);
 
     if (resolution === 'exists') {
-      const resumeId = text(request.resumeId) || null;
+      const resumeId = asTrimmedText(request.resumeId) || null;
       task.ingest = { ...mark, resumeId, status: 'created', resolvedBy: 'manual', resolvedAt: iso() } as Record<string, unknown>;
       task.stage = 'created';
       if (!save(task)) {

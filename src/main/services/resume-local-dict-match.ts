@@ -5,6 +5,7 @@
 import type { AreaDict } from '../api/dict';
 import { isObject } from '../../shared/core';
 import type { DictId, DictOption, ResumeRecord } from '../../shared/resume-draft';
+import { trimmedScalarText } from '../../shared/values';
 
 export interface MatchDictionaries {
   areas?: AreaDict | null;
@@ -42,16 +43,13 @@ export const EDU_SYNONYMS: Readonly<Record<string, readonly string[]>> = Object.
 const SENIORITY = ['高级', '资深', '初级', '中级', '实习', '专家', '主', '首席'];
 const ROLE_WORDS = ['工程师', '专员', '主管', '经理', '实习生'];
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-}
 
 export function stripCitySuffix(name: unknown): string {
-  return text(name).replace(/(?:市|省|自治区|特别行政区)$/, '');
+  return trimmedScalarText(name).replace(/(?:市|省|自治区|特别行政区)$/, '');
 }
 
 export function normText(value: unknown): string {
-  return text(value).toLowerCase().replace(/[\s\-_/·]/g, '');
+  return trimmedScalarText(value).toLowerCase().replace(/[\s\-_/·]/g, '');
 }
 
 function hasOptions(options: readonly DictOption[] | null | undefined): options is readonly DictOption[] {
@@ -59,7 +57,7 @@ function hasOptions(options: readonly DictOption[] | null | undefined): options 
 }
 
 function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && text(value) !== '';
+  return value !== undefined && value !== null && trimmedScalarText(value) !== '';
 }
 
 export function matchCityInAreas(cityName: unknown, areas: AreaDict | null | undefined): AreaMatch | null {
@@ -76,20 +74,20 @@ export function matchCityInAreas(cityName: unknown, areas: AreaDict | null | und
   for (const hot of Array.isArray(areas.hotCities) ? areas.hotCities : []) {
     if (stripCitySuffix(hot.name) !== target) continue;
     if (hot.parentId === undefined || hot.parentId === null || hot.parentId === '') continue;
-    return { provinceId: hot.parentId as DictId, provinceName: text(hot.provinceName) || hot.name, cityId: hot.id, cityName: hot.name };
+    return { provinceId: hot.parentId as DictId, provinceName: trimmedScalarText(hot.provinceName) || hot.name, cityId: hot.id, cityName: hot.name };
   }
   return null;
 }
 
 export function matchEducation(name: unknown, options: readonly DictOption[] | null | undefined): DictOption | null {
-  const value = text(name);
+  const value = trimmedScalarText(name);
   if (!value || !hasOptions(options)) return null;
-  const exact = (n: string) => options.find((o) => text(o.name) === n);
+  const exact = (n: string) => options.find((o) => trimmedScalarText(o.name) === n);
   for (const candidate of [value, ...(EDU_SYNONYMS[value] ?? [])]) {
     const hit = exact(candidate);
     if (hit) return hit;
   }
-  return options.find((o) => text(o.name).includes(value)) ?? null;
+  return options.find((o) => trimmedScalarText(o.name).includes(value)) ?? null;
 }
 
 export function matchIndustry(name: unknown, options: readonly DictOption[] | null | undefined): DictOption | null {
@@ -115,9 +113,9 @@ function positionCore(name: string): string {
 }
 
 export function matchPosition(name: unknown, options: readonly DictOption[] | null | undefined): DictOption | null {
-  const value = text(name);
+  const value = trimmedScalarText(name);
   if (!value || !hasOptions(options)) return null;
-  const exact = options.find((o) => text(o.name) === value);
+  const exact = options.find((o) => trimmedScalarText(o.name) === value);
   if (exact) return exact;
   const norm = normText(value);
   const equal = options.find((o) => normText(o.name) === norm);

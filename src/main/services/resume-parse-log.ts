@@ -14,6 +14,7 @@ import {
 import { isMissingFile, writeFileAtomic } from './store-file';
 import { cleanLogText, createLogAppender, formatLogLine, lineWriter, type LogAppender, type UserDataSource } from './upload-log';
 import { isObject } from '../../shared/core';
+import { trimmedFiniteScalarText } from '../../shared/values';
 
 export const POSITION_CACHE_FILE = 'position-options-cache.json';
 
@@ -39,9 +40,6 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function nameText(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 /** Options with an id and a name, the first of each id kept; anything but a list gives []. */
 export function normalizeDictOptions(options: unknown): DictOption[] {
@@ -52,7 +50,7 @@ export function normalizeDictOptions(options: unknown): DictOption[] {
     if (!isObject(entry)) continue;
     const id = present(entry.id) ? entry.id : present(entry.value) ? entry.value : undefined;
     if (id === undefined || (typeof id !== 'string' && typeof id !== 'number')) continue;
-    const name = nameText(entry.name) || nameText(entry.label) || nameText(entry.fieldValue);
+    const name = trimmedFiniteScalarText(entry.name) || trimmedFiniteScalarText(entry.label) || trimmedFiniteScalarText(entry.fieldValue);
     if (!name) continue;
     const key = String(id);
     if (seen.has(key)) continue;

@@ -2,9 +2,10 @@
 // whitelisted draft edit and the contact keys whose change voids a screening, merging and
 // ranking duplicate hits, the gateway's missing-field list, the position lookup, and when a
 // stored draft may be removed. Pure: no files, no network; the clock only when given no time.
-import { isObject, text } from '../../shared/dedupe-rules';
+import { isObject } from '../../shared/dedupe-rules';
 import type { DictOption } from '../../shared/resume-draft';
 import { collectRequiredGaps, isIngestedTask, type GapRecord, type WriteRole } from '../../shared/resume-entry-rules';
+import { asTrimmedText } from '../../shared/values';
 
 type Obj = Record<string, unknown>;
 export type PathSegment = string | number;
@@ -171,7 +172,7 @@ export function applyDraftEdits(payload: unknown, edits: unknown, gaps: readonly
 export function contactSnapshot(payload: unknown): string {
   const resume = isObject(payload) ? payload.resume : null;
   const base = isObject(resume) && isObject(resume.resumeBaseInfo) ? resume.resumeBaseInfo : {};
-  return CONTACT_IDENTITY_KEYS.map((k) => text(base[k])).join('|');
+  return CONTACT_IDENTITY_KEYS.map((k) => asTrimmedText(base[k])).join('|');
 }
 
 /**
@@ -198,7 +199,7 @@ export function isContactIdentityPath(path: unknown): boolean {
   return segments.length === 3 && segments[0] === 'resume' && segments[1] === 'resumeBaseInfo' && CONTACT_IDENTITY_KEYS.includes(segments[2] as string);
 }
 
-const dateOf = (hit: DedupHitLike): string => text(hit.addDate);
+const dateOf = (hit: DedupHitLike): string => asTrimmedText(hit.addDate);
 const hasId = (hit: DedupHitLike): boolean => hit.id !== undefined && hit.id !== null && String(hit.id) !== '';
 
 /** Hits merged by id, the newest `addDate` kept (the first on equal dates), in first-seen order. */
@@ -232,7 +233,7 @@ export function routesById(hits: readonly (DedupHitLike | null | undefined)[] | 
     if (!isObject(hit) || !hasId(hit)) continue;
     const key = String(hit.id);
     const list = routes.get(key) ?? [];
-    const route = text(hit.source);
+    const route = asTrimmedText(hit.source);
     if (!list.includes(route)) list.push(route);
     routes.set(key, list);
   }
@@ -272,7 +273,7 @@ export function dedupeMissingFields(list: unknown): string[] {
   if (!Array.isArray(list)) return [];
   const out: string[] = [];
   for (const item of list) {
-    const t = text(item);
+    const t = asTrimmedText(item);
     if (t && !out.includes(t)) out.push(t);
   }
   return out;
@@ -280,9 +281,9 @@ export function dedupeMissingFields(list: unknown): string[] {
 
 /** The first option whose trimmed name equals the trimmed position name, else null. */
 export function findPositionOption(positionName: unknown, positionOptions: unknown): DictOption | null {
-  const name = text(positionName);
+  const name = asTrimmedText(positionName);
   if (!name || !Array.isArray(positionOptions)) return null;
-  return (positionOptions as unknown[]).find((o): o is DictOption => isObject(o) && text(o.name) === name) || null;
+  return (positionOptions as unknown[]).find((o): o is DictOption => isObject(o) && asTrimmedText(o.name) === name) || null;
 }
 
 function timeOf(value: unknown): number {
@@ -302,7 +303,7 @@ export function shouldPurgeTask(task: unknown, options?: { retentionDays?: unkno
   const retentionDays = positiveNumber(options?.retentionDays) ?? DEFAULT_RETENTION_DAYS;
   const nowMs = positiveNumber(options?.nowMs) ?? Date.now();
   if (!isObject(task)) return { purge: false, reason: 'missing' };
-  if (isObject(task.ingest) && text(task.ingest.status) === 'unknown') return { purge: false, reason: 'ingest-unknown' };
+  if (isObject(task.ingest) && asTrimmedText(task.ingest.status) === 'unknown') return { purge: false, reason: 'ingest-unknown' };
   if (!isIngestedTask(task)) return { purge: false, reason: 'not-terminal' };
   const stamp = task.updatedAt !== undefined && task.updatedAt !== null && task.updatedAt !== '' ? task.updatedAt : task.createdAt;
   const at = timeOf(stamp);

@@ -10,6 +10,7 @@ import type { DictOption } from '../../shared/resume-draft';
 import { checkIngestReady, collectRequiredGaps, type GapRecord, type IngestReadiness } from '../../shared/resume-entry-rules';
 import { dedupeMissingFields, findPositionOption } from './resume-rule-utils';
 import type { BasePublicTask, StorageError } from './task-store';
+import { asTrimmedText } from '../../shared/values';
 
 export interface IngestView {
   status: string | null;
@@ -62,9 +63,6 @@ export interface ViewExtra {
 type Obj = Record<string, unknown>;
 
 
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : value === null || value === undefined ? '' : String(value).trim();
-}
 
 function textOrEmpty(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -93,14 +91,14 @@ export function ingestView(ingest: unknown): IngestView {
 /** 16 hex digits of the SHA-256 of name, mobile phone and e-mail (trimmed, joined by "|"). */
 export function ingestFingerprint(resume: unknown): string {
   const base = isObject(resume) && isObject(resume.resumeBaseInfo) ? resume.resumeBaseInfo : {};
-  const joined = [base.name, base.mobilePhone, base.email].map(trimmed).join('|');
+  const joined = [base.name, base.mobilePhone, base.email].map(asTrimmedText).join('|');
   return createHash('sha256').update(joined, 'utf8').digest('hex').slice(0, 16);
 }
 
 /** The record an update would change, else the one the ingest wrote; '' without a portal id. */
 export function talentDetailUrl(dedup: unknown, ingest: unknown, baseUrl: string = BASE_URL): string {
-  const updateId = isObject(dedup) ? trimmed(dedup.updateId) : '';
-  const id = updateId || (isObject(ingest) ? trimmed(ingest.resumeId) : '');
+  const updateId = isObject(dedup) ? asTrimmedText(dedup.updateId) : '';
+  const id = updateId || (isObject(ingest) ? asTrimmedText(ingest.resumeId) : '');
   return id ? buildTalentDetailUrl(baseUrl, id) : '';
 }
 
@@ -111,14 +109,14 @@ export function toPublicView(task: ViewedTask, basePublic: BasePublicTask, extra
   const intention = resume && isObject(resume.resumeJobIntention) ? resume.resumeJobIntention : {};
   const dedup = isObject(task?.dedup) ? task.dedup : null;
   const readiness = payload ? checkIngestReady(payload, dedup, isObject(task.ingest) ? task.ingest : null) : { ok: false, mode: null, reasons: ['尚未解析'] };
-  const positionName = trimmed(intention.positionName);
+  const positionName = asTrimmedText(intention.positionName);
   const state = ingestView(task?.ingest);
   const elapsed = payload && isObject(payload.timeElapsed) ? payload.timeElapsed : null;
   return {
     ...basePublic,
     candidateFields: resume ? { name: textOrEmpty(base.name), mobile: textOrEmpty(base.mobilePhone), email: textOrEmpty(base.email) } : null,
-    currentCompany: payload ? trimmed(payload.currentCompany) : '',
-    currentPosition: payload ? trimmed(payload.currentPosition) : '',
+    currentCompany: payload ? asTrimmedText(payload.currentCompany) : '',
+    currentPosition: payload ? asTrimmedText(payload.currentPosition) : '',
     missingFields: payload ? dedupeMissingFields(payload.missingFields) : [],
     parseWarnings: payload && Array.isArray(payload.parseWarnings) ? payload.parseWarnings : [],
     dedup,

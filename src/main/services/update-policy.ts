@@ -109,7 +109,7 @@ export function parseExpiresAtMs(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-const asText = (value: unknown): string | null => {
+const textOrNull = (value: unknown): string | null => {
   if (value === null || value === undefined) return null;
   const text = (typeof value === 'string' ? value : String(value)).trim();
   return text ? text : null;
@@ -127,17 +127,17 @@ export function normalizePolicyPayload(payload: unknown, expectedChannel: string
   const top = payload as Record<string, unknown>;
   if (top.success === false) return { ok: false, reason: 'policy-error-response' };
   const data = top.data && typeof top.data === 'object' && !Array.isArray(top.data) ? (top.data as Record<string, unknown>) : top;
-  const channel = asText(data.channel);
+  const channel = textOrNull(data.channel);
   if (channel !== null && channel !== expectedChannel) return { ok: false, reason: 'channel-mismatch' };
-  const min = asText(data.minVersion);
+  const min = textOrNull(data.minVersion);
   return {
     ok: true,
     policy: {
       channel: expectedChannel,
       minVersion: min === null ? null : normalizeVersion(min),
       message: typeof data.message === 'string' ? data.message.trim() : '',
-      expiresAt: asText(data.expiresAt),
-      updatedAt: asText(data.updatedAt),
+      expiresAt: textOrNull(data.expiresAt),
+      updatedAt: textOrNull(data.updatedAt),
     },
   };
 }

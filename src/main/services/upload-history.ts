@@ -14,6 +14,7 @@ import { ACCOUNTS_FOLDER } from './task-store';
 import { isObject } from '../../shared/core';
 import { INGESTED_STAGES } from '../../shared/resume-entry-rules';
 import type { Failure as ResultFailure } from '../../shared/result';
+import { asTrimmedText } from '../../shared/values';
 
 export const HISTORY_FILE_NAME = 'upload-history.json';
 export const MAX_ITEMS = 100;
@@ -55,19 +56,16 @@ export interface UploadHistoryService {
   seedItems(rawItems: unknown[]): ItemsAnswer;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
-}
 
 
 /** The record's identity: by request (undetermined), by talent, else by name and file name. */
 export function makeKey(raw: unknown): string {
   const r = isObject(raw) ? raw : {};
-  const status = text(r.status) || 'created';
-  const requestId = text(r.requestId);
-  const talentId = text(r.talentId);
-  const name = text(r.name);
-  const fileName = text(r.fileName);
+  const status = asTrimmedText(r.status) || 'created';
+  const requestId = asTrimmedText(r.requestId);
+  const talentId = asTrimmedText(r.talentId);
+  const name = asTrimmedText(r.name);
+  const fileName = asTrimmedText(r.fileName);
   if (status === 'unknown' && requestId) return `request|${requestId}`;
   if (talentId) return `talent|${talentId}`;
   if (name || fileName) return `file|${name}|${fileName}`;
@@ -77,27 +75,27 @@ export function makeKey(raw: unknown): string {
 /** A clean record of exactly the stored fields, or null to drop the input. */
 export function sanitizeItem(raw: unknown, nowMs: number): UploadHistoryEntry | null {
   if (!isObject(raw)) return null;
-  const status = text(raw.status) || 'created';
+  const status = asTrimmedText(raw.status) || 'created';
   if (status !== 'created' && status !== 'unknown') return null;
-  const name = text(raw.name);
-  const fileName = text(raw.fileName);
+  const name = asTrimmedText(raw.name);
+  const fileName = asTrimmedText(raw.fileName);
   if (!name && !fileName) return null;
   const key = makeKey(raw);
   if (!key) return null;
-  const modeText = text(raw.mode);
+  const modeText = asTrimmedText(raw.mode);
   const at = typeof raw.at === 'number' && Number.isFinite(raw.at) && raw.at > 0 ? raw.at : nowMs;
   const entry: UploadHistoryEntry = {
     key,
     name,
     fileName,
-    talentId: text(raw.talentId),
+    talentId: asTrimmedText(raw.talentId),
     mode: modeText === 'create' || modeText === 'update' ? modeText : '',
     status,
   } as UploadHistoryEntry;
-  const requestId = text(raw.requestId);
+  const requestId = asTrimmedText(raw.requestId);
   if (requestId) entry.requestId = requestId;
-  entry.customer = text(raw.customer);
-  entry.position = text(raw.position);
+  entry.customer = asTrimmedText(raw.customer);
+  entry.position = asTrimmedText(raw.position);
   entry.at = at;
   return entry;
 }
@@ -180,7 +178,7 @@ export function createUploadHistoryService(deps: UploadHistoryDeps): UploadHisto
       const t = store.now();
       const next = replacement ? sanitizeItem(replacement, t) : null;
       const prev = isObject(previous) ? previous : {};
-      const prevRequest = text(prev.requestId);
+      const prevRequest = asTrimmedText(prev.requestId);
       const prevFileKey = makeKey({ ...prev, talentId: '', requestId: '' });
       const current = readForChange();
       if ('ok' in current) return current;
@@ -327,7 +325,7 @@ export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs 
   // An ingested stage, the legacy one of earlier versions included.
   if (!isObject(task) || !INGESTED_STAGES.includes(String(task.stage))) return null;
   const mark = isObject(task.ingest) ? task.ingest : {};
-  const talentId = text(mark.resumeId);
+  const talentId = asTrimmedText(mark.resumeId);
   if (!talentId) return null;
   const payload = isObject(task.parsedPayload) ? task.parsedPayload : {};
   const resume = isObject(payload.resume) ? payload.resume : {};
@@ -336,11 +334,11 @@ export function toHistoryEntry(task: IngestedTaskLike | null | undefined, nowMs 
   const file = isObject(task.file) ? task.file : {};
   const stamp = [task.updatedAt, task.createdAt].map((v) => (typeof v === 'string' && v ? Date.parse(v) : NaN)).find((ms) => Number.isFinite(ms));
   return {
-    name: text(base.name),
-    position: text(intention.positionName),
-    fileName: text(file.name),
+    name: asTrimmedText(base.name),
+    position: asTrimmedText(intention.positionName),
+    fileName: asTrimmedText(file.name),
     talentId,
-    mode: text(mark.mode),
+    mode: asTrimmedText(mark.mode),
     status: 'created',
     at: stamp ?? nowMs,
   };

@@ -2,6 +2,7 @@
 // for accounts that must pass the portal's slider check. The first portal request the
 // signed-in page sends carries the token header; that token becomes the tool's login.
 import type { OutgoingRequest, PlatformLoginSession, PlatformWindow, Unsubscribe } from '../platform/types';
+import { ignoreThrow } from '../../shared/values';
 
 export const LOGIN_WINDOW_TITLE = '栖禾登录（窗口内完成登录即可，遇滑块直接拖动；成功后本窗口自动关闭）';
 export const LOGIN_WRITE_FAILED = '已在浏览器中登录，但本机未能保存登录状态：';
@@ -58,13 +59,6 @@ export function createLoginWindowController(deps: LoginWindowDeps): LoginWindowC
   const filter = { urls: [`*://${portal.host}${PORTAL_API_PREFIX}*`] };
   let current: PlatformWindow | null = null;
 
-  const quiet = (fn: () => void): void => {
-    try {
-      fn();
-    } catch {
-      // a failing hook or window call is ignored; the user can still close the window
-    }
-  };
   const isPortalApi = (url: string): boolean => {
     try {
       const u = new URL(url);
@@ -76,7 +70,7 @@ export function createLoginWindowController(deps: LoginWindowDeps): LoginWindowC
 
   function open(mainWindow?: { isDestroyed(): boolean } | null): PlatformWindow | null {
     if (current && !current.isDestroyed()) {
-      quiet(() => current?.focus());
+      ignoreThrow(() => current?.focus());
       return current;
     }
     // One capture per window: its flag, its hook and its close handler belong to this window
@@ -86,7 +80,7 @@ export function createLoginWindowController(deps: LoginWindowDeps): LoginWindowC
     const removeHook = (): void => {
       const u = unhook;
       unhook = null;
-      if (u) quiet(u);
+      if (u) ignoreThrow(u);
     };
 
     const win = deps.loginSession.createLoginWindow({
@@ -122,7 +116,7 @@ export function createLoginWindowController(deps: LoginWindowDeps): LoginWindowC
       } catch (err) {
         writeError = err instanceof Error && err.message ? err.message : String(err);
       }
-      if (!win.isDestroyed()) quiet(() => win.close());
+      if (!win.isDestroyed()) ignoreThrow(() => win.close());
       if (current === win) current = null;
       if (!mainWindow || mainWindow.isDestroyed()) return;
       let secureStorage = false;
@@ -134,7 +128,7 @@ export function createLoginWindowController(deps: LoginWindowDeps): LoginWindowC
       const status: LoginStatus = writeError
         ? { loggedIn: false, username, secureStorage, message: `${LOGIN_WRITE_FAILED}${writeError}。请重试或使用账号密码登录。` }
         : { loggedIn: true, username, secureStorage };
-      quiet(() => deps.onLoggedIn(status));
+      ignoreThrow(() => deps.onLoggedIn(status));
     };
 
     try {

@@ -4,6 +4,7 @@
 import type { DockClock } from './dock-anim';
 import type { Point, PlatformWindow, Rect, WindowOptions } from '../platform/types';
 import type { Settings } from '../../shared/settings';
+import { ignoreThrow } from '../../shared/values';
 
 export const QUICK_WIDTH = 520;
 export const QUICK_MIN_WIDTH = 420;
@@ -92,13 +93,6 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
   let saveTimer: unknown = null;
 
   const live = (): PlatformWindow | null => (win && !win.isDestroyed() ? win : null);
-  const quiet = (fn: () => void): void => {
-    try {
-      fn();
-    } catch {
-      // the popup never breaks its caller
-    }
-  };
 
   function writePosition(): void {
     if (saveTimer !== null) {
@@ -107,7 +101,7 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
     }
     const w = live();
     if (!w) return;
-    quiet(() => {
+    ignoreThrow(() => {
       const [x, y] = w.getPosition();
       const settings = deps.getSettings();
       const prev = settings.quickWindowPosition as { x?: unknown; y?: unknown } | null | undefined;
@@ -187,7 +181,7 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
     showWanted = false;
     const w = live();
     if (!w) return;
-    quiet(() => {
+    ignoreThrow(() => {
       const [width] = w.getSize();
       w.setSize(width, QUICK_HEIGHT);
       w.hide();
@@ -206,14 +200,14 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
       hide();
       return;
     }
-    quiet(() => {
+    ignoreThrow(() => {
       if (mainCtl && typeof mainCtl.isMainVisible === 'function' && mainCtl.isMainVisible() === true) {
         restoreMain = true;
         if (typeof mainCtl.hideMain === 'function') mainCtl.hideMain();
       }
     });
-    quiet(() => place(w));
-    quiet(() => {
+    ignoreThrow(() => place(w));
+    ignoreThrow(() => {
       w.show();
       w.focus();
       w.send('quick:focus');
@@ -246,7 +240,7 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
       // (or is hidden already) losing the focus leaves the saved place alone.
       if (w.isVisible()) writePosition();
       hide();
-      quiet(() => w.send('quick:reset'));
+      ignoreThrow(() => w.send('quick:reset'));
     });
     w.on('moved', () => writePosition());
     w.on('closed', () => {
@@ -270,7 +264,7 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
       if (win === w) ready = false;
     });
     void w.loadPage(deps.htmlPath).catch((err: unknown) => {
-      quiet(() => deps.logBoot?.(`quick-window:load-failed ${err instanceof Error ? err.message : String(err)}`));
+      ignoreThrow(() => deps.logBoot?.(`quick-window:load-failed ${err instanceof Error ? err.message : String(err)}`));
     });
     return w;
   }
@@ -283,12 +277,12 @@ export function createQuickWindowController(deps: QuickWindowDeps): QuickWindowC
       const restore = restoreMain;
       restoreMain = false;
       hide();
-      if (restore && mainCtl && typeof mainCtl.showMain === 'function') quiet(() => mainCtl.showMain?.());
+      if (restore && mainCtl && typeof mainCtl.showMain === 'function') ignoreThrow(() => mainCtl.showMain?.());
     },
     resize(height) {
       const w = live();
       if (!w) return;
-      quiet(() => {
+      ignoreThrow(() => {
         const [width] = w.getSize();
         w.setSize(width, clampQuickHeight(height));
       });

@@ -3,6 +3,7 @@
 import type { Rect } from '../platform/types';
 import { finiteRect } from './dock-geometry';
 import type { EdgeDockingControl } from './edge-docking';
+import { ignoreThrow } from '../../shared/values';
 
 export const NORMAL_WIDTH = 440;
 export const NORMAL_HEIGHT = 540;
@@ -31,13 +32,6 @@ export interface WideModeScreen {
 /** Where the window was before it went wide, to return there. */
 const normalBounds = new WeakMap<object, { x: number; y: number }>();
 
-function quiet(fn: () => void): void {
-  try {
-    fn();
-  } catch {
-    // window steps are best effort
-  }
-}
 
 /** The wide window's rectangle on a work area: as large as fits, within bounds, centred. */
 export function wideBounds(workArea: Rect): Rect {
@@ -69,7 +63,7 @@ export function setWideMode(window: WideModeWindow, wide: boolean, screen?: Wide
     // A collapsed window expands first; its expanded rectangle (not a frame of the
     // expansion's animation) is the place it returns to.
     let expanded: Rect | null = null;
-    quiet(() => {
+    ignoreThrow(() => {
       const docking = w.__edgeDocking;
       const st = docking?.getState?.();
       if (st?.state === 'collapsed') {
@@ -83,16 +77,16 @@ export function setWideMode(window: WideModeWindow, wide: boolean, screen?: Wide
       normalBounds.set(w, { x: current.x, y: current.y });
     }
     w.__wideMode = true;
-    quiet(() => w.setAlwaysOnTop(false));
-    quiet(() => w.setResizable(true));
+    ignoreThrow(() => w.setAlwaysOnTop(false));
+    ignoreThrow(() => w.setResizable(true));
     w.setBounds(wideBounds(workAreaFor(screen, w.getBounds())), false);
     return { ok: true, wide: true };
   }
   const noted = normalBounds.get(w);
   normalBounds.delete(w);
   w.__wideMode = false;
-  quiet(() => w.setResizable(false));
-  quiet(() => w.setAlwaysOnTop(true));
+  ignoreThrow(() => w.setResizable(false));
+  ignoreThrow(() => w.setAlwaysOnTop(true));
   const at = noted ?? w.getBounds();
   w.setBounds({ x: at.x, y: at.y, width: NORMAL_WIDTH, height: NORMAL_HEIGHT }, false);
   return { ok: true, wide: false };

@@ -5,7 +5,7 @@
 import { isObject } from '../../shared/core';
 import { DEFAULT_SETTINGS } from '../../shared/settings';
 import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, ResultRecord, StoreState } from '../globals';
-import { text } from './dom';
+import { asText } from '../../shared/values';
 
 /** The settings the page works with before the main process has sent the live ones. */
 const CLIENT_SETTING_KEYS = [
@@ -42,9 +42,9 @@ const RESULT_TONES: ResultTone[] = ['neutral', 'success', 'warning', 'danger'];
 /** An account's identity: its account scope, else its trimmed, lower-cased name. */
 export function identityOf(status: unknown): string {
   if (!isObject(status)) return '';
-  const scope = text(status.accountScope).trim();
+  const scope = asText(status.accountScope).trim();
   if (scope) return scope;
-  return text(status.username).trim().toLowerCase();
+  return asText(status.username).trim().toLowerCase();
 }
 
 export function mount(opts: AuthGateMountOptions): AuthGateApi {
@@ -66,7 +66,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
   let loginRunning = false;
 
   const setText = (el: Element | undefined | null, value: unknown): void => {
-    if (el) el.textContent = text(value);
+    if (el) el.textContent = asText(value);
   };
   const toggle = (el: Element | undefined | null, visible: boolean): void => {
     if (el) el.classList.toggle('hidden', !visible);
@@ -134,7 +134,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
     }
     shownIdentity = identity;
     const info = isObject(status) ? status : {};
-    const username = text(info.username).trim();
+    const username = asText(info.username).trim();
     const auth: AuthSlice = { ...authSlice(), loggedIn: true, username };
     if (typeof info.secureStorage === 'boolean') auth.secureStorage = info.secureStorage;
     store.setState({ auth });
@@ -178,15 +178,15 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
     const secure = status.secureStorage === true;
     setBadge(els.secureBadge, secure ? '安全存储' : '存储不可用', secure ? 'ready' : 'warning');
     const loggedIn = status.loggedIn === true;
-    store.setState({ auth: { ...authSlice(), loggedIn, username: loggedIn ? text(status.username).trim() : '', secureStorage: secure } });
+    store.setState({ auth: { ...authSlice(), loggedIn, username: loggedIn ? asText(status.username).trim() : '', secureStorage: secure } });
     if (loggedIn) await showQuery(status);
     else showLogin();
   }
 
   async function loginWithCredentials(): Promise<void> {
     if (loginRunning) return;
-    const username = text(els.username?.value).trim();
-    const password = text(els.password?.value);
+    const username = asText(els.username?.value).trim();
+    const password = asText(els.password?.value);
     if (!username || !password) {
       setResult('请输入栖禾账号和密码。', 'warning');
       return;
@@ -200,7 +200,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
     }
     if (!isObject(answer) || answer.ok !== true) {
       const failure: Record<string, unknown> = isObject(answer) ? answer : {};
-      const message = text(failure.message) || '登录失败。';
+      const message = asText(failure.message) || '登录失败。';
       const captcha = failure.kind === 'captcha';
       setResult(message, captcha ? 'warning' : 'danger');
       if (captcha) setTimer(() => void bridge.invoke('openEmbeddedLogin'), CAPTCHA_HANDOVER_MS);
@@ -234,7 +234,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
       reload();
       return;
     }
-    const message = isObject(answer) ? text(answer.message) : '';
+    const message = isObject(answer) ? asText(answer.message) : '';
     showLogin();
     setResult(message || '退出失败，请重试。', 'warning');
   }

@@ -3,13 +3,13 @@
 import type { StageHistoryEntry } from '../../shared/candidate-rules';
 import * as QiheCandidateRules from '../../shared/candidate-rules';
 import { h } from './dom';
-import { trimmed as text } from './dom';
+import { asTrimmedText } from '../../shared/values';
 
 
 
 /** "YYYY-MM-DD HH:mm" of a portal time; a shorter text stays as it is (trimmed). */
 export function shortTime(value: unknown): string {
-  const t = text(value);
+  const t = asTrimmedText(value);
   return t.length >= 16 ? t.slice(0, 16) : t;
 }
 
@@ -22,10 +22,10 @@ export const icons = { person };
 
 function metaLine(entry: Partial<StageHistoryEntry>): string {
   const parts: string[] = [];
-  if (text(entry.operator)) parts.push(text(entry.operator));
+  if (asTrimmedText(entry.operator)) parts.push(asTrimmedText(entry.operator));
   for (const d of Array.isArray(entry.details) ? entry.details : []) {
-    const title = text(d && d.title);
-    const content = text(d && d.content);
+    const title = asTrimmedText(d && d.title);
+    const content = asTrimmedText(d && d.content);
     if (title && content) parts.push(`${title} ${content}`);
     else if (title || content) parts.push(title || content);
   }
@@ -38,8 +38,8 @@ function metaLine(entry: Partial<StageHistoryEntry>): string {
  * recorded within one second, or without times, are never turned upside down.
  */
 export function latestFirst<T extends { time?: unknown }>(stages: readonly T[]): T[] {
-  const first = text(stages[0] && stages[0].time);
-  const last = text(stages.length ? stages[stages.length - 1].time : '');
+  const first = asTrimmedText(stages[0] && stages[0].time);
+  const last = asTrimmedText(stages.length ? stages[stages.length - 1].time : '');
   return first && last && first < last ? stages.slice().reverse() : stages.slice();
 }
 
@@ -54,13 +54,13 @@ export function timeline(record: { stages?: unknown } | null | undefined): HTMLE
     const meta = metaLine(entry);
     const badges: HTMLElement[] = [];
     if (entry.isLast === true) badges.push(h('span', { class: 'cand-badge', text: '终面' }));
-    const feedback = text(entry.feedbackText) || (rules ? rules.stageFeedbackText(entry) : '');
+    const feedback = asTrimmedText(entry.feedbackText) || (rules ? rules.stageFeedbackText(entry) : '');
     if (feedback) badges.push(h('span', { class: 'cand-badge tone-ok', text: feedback }));
     return h(
       'li',
       { class: i === 0 ? 'cand-tl-item is-latest' : 'cand-tl-item' },
       h('span', { class: 'cand-tl-dot', 'aria-hidden': 'true' }),
-      h('div', { class: 'cand-tl-head' }, h('span', { class: 'cand-tl-action', text: rules ? rules.stageText(entry) : text(entry.typeName) || '操作' }), h('span', { class: 'cand-tl-time', text: shortTime(entry.time) })),
+      h('div', { class: 'cand-tl-head' }, h('span', { class: 'cand-tl-action', text: rules ? rules.stageText(entry) : asTrimmedText(entry.typeName) || '操作' }), h('span', { class: 'cand-tl-time', text: shortTime(entry.time) })),
       meta ? h('div', { class: 'cand-tl-meta', text: meta }) : null,
       badges.length ? h('div', { class: 'cand-tl-badges' }, badges) : null,
     );

@@ -7,7 +7,7 @@ import * as QiheCandidateStage from '../../shared/candidate-stage';
 import { QiheCandidatesDetail } from './candidates-detail';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './dom';
-import { trimmed as text } from './dom';
+import { asTrimmedText } from '../../shared/values';
 
 
 export interface CardPerson {
@@ -47,7 +47,7 @@ const TONES = ['neutral', 'brand', 'ok', 'bad'];
 
 
 function joined(...parts: unknown[]): string {
-  return parts.map(text).filter(Boolean).join(' · ');
+  return parts.map(asTrimmedText).filter(Boolean).join(' · ');
 }
 
 function call<A extends unknown[]>(fn: ((...args: A) => void) | undefined, ...args: A): void {
@@ -83,7 +83,7 @@ function actionBar(record: RecruitFlowRecord, o: CardOptions): HTMLElement {
     if (verdict !== true && verdict !== null) continue;
     placed.push(h('button', { class: 'btn btn-secondary btn-xs cand-stage-btn', type: 'button', dataset: { stage: def.key }, text: def.label, onClick: () => call(o.onStage, def, record) }));
   }
-  if (!text(record.id)) {
+  if (!asTrimmedText(record.id)) {
     placed.push(h('button', { class: 'btn btn-ghost btn-xs cand-guide-btn', type: 'button', title: '尚未关联招聘项目，请先加入项目后再推荐简历', text: '推荐简历', onClick: () => call(o.onJoin) }));
   } else if (record.status === 0 && hasOwn(perm, RECOMMEND_PERM) && perm[RECOMMEND_PERM] === false) {
     placed.push(h('button', { class: 'btn btn-secondary btn-xs', type: 'button', disabled: true, title: '当前账号无「推荐简历」权限', text: '推荐简历' }));
@@ -115,13 +115,13 @@ function projectLine(record: RecruitFlowRecord, flows: RecruitFlowRecord[], o: C
   );
   const out = [switcher];
   if (o.pickerOpen) {
-    const shownId = text(record.id);
+    const shownId = asTrimmedText(record.id);
     out.push(
       h(
         'ul',
         { class: 'cand-flow-list', role: 'listbox', 'aria-label': '这个人的招聘流程' },
         flows.map((f) => {
-          const selected = text(f.id) === shownId;
+          const selected = asTrimmedText(f.id) === shownId;
           return h(
             'li',
             { role: 'none' },
@@ -132,9 +132,9 @@ function projectLine(record: RecruitFlowRecord, flows: RecruitFlowRecord[], o: C
                 type: 'button',
                 role: 'option',
                 'aria-selected': selected ? 'true' : 'false',
-                onClick: selected ? null : () => call(o.onSwitchFlow, text(f.id)),
+                onClick: selected ? null : () => call(o.onSwitchFlow, asTrimmedText(f.id)),
               },
-              h('span', { class: 'cand-flow-main', text: text(f.projectName) || '未关联项目' }),
+              h('span', { class: 'cand-flow-main', text: asTrimmedText(f.projectName) || '未关联项目' }),
               h('span', { class: 'cand-flow-sub', text: joined(f.customerName, f.statusName) }),
               selected ? h('span', { class: 'cand-flow-current', text: '当前' }) : null,
             ),
@@ -153,7 +153,7 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
   const flows = Array.isArray(p.flows) ? p.flows : [];
   const record = (o.record || flows[0] || { id: '', stages: [] }) as RecruitFlowRecord;
   const switchFlows = flows.length ? flows : [record];
-  const name = text(p.name) || text(record.name) || '未命名';
+  const name = asTrimmedText(p.name) || asTrimmedText(record.name) || '未命名';
   const tone = TONES.includes(String(record.tone)) ? String(record.tone) : 'neutral';
   const stages = Array.isArray(record.stages) ? record.stages : [];
   const icon = QiheCandidatesDetail.icons.person();
@@ -162,7 +162,7 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
     { class: 'cand-head' },
     icon,
     h('span', { class: 'cand-name', text: name }),
-    h('span', { class: `cand-status tone-${tone}`, text: text(record.statusName) }),
+    h('span', { class: `cand-status tone-${tone}`, text: asTrimmedText(record.statusName) }),
     h('button', {
       class: 'cand-log-btn',
       type: 'button',
@@ -173,21 +173,21 @@ export function personCard(person: CardPerson | null | undefined, options?: Card
       onClick: () => call(o.onToggleLog),
     }),
     // Only a resume id leads to a talent page; a flow without one has no link.
-    text(record.resumeId)
+    asTrimmedText(record.resumeId)
       ? h('button', { class: 'cand-open-btn', type: 'button', title: '在栖禾网页中打开这个人', 'aria-label': '在栖禾网页中打开 ' + name, text: '↗', onClick: () => call(o.onOpen, record) })
       : null,
   );
   const suggest = o.suggest
-    ? h('div', { class: `cand-suggest tone-${text(o.suggest.tone) || 'quiet'}` }, h('b', { text: text(o.suggest.text) }), text(o.suggest.detail) ? h('span', { text: ' ' + text(o.suggest.detail) }) : null)
+    ? h('div', { class: `cand-suggest tone-${asTrimmedText(o.suggest.tone) || 'quiet'}` }, h('b', { text: asTrimmedText(o.suggest.text) }), asTrimmedText(o.suggest.detail) ? h('span', { text: ' ' + asTrimmedText(o.suggest.detail) }) : null)
     : null;
   let log: HTMLElement | null = null;
   if (o.logOpen) {
-    const msg = text(o.logMessage);
+    const msg = asTrimmedText(o.logMessage);
     log = h('div', { class: 'cand-log' }, msg ? h('div', { class: 'cand-muted', text: msg }) : QiheCandidatesDetail.timeline(record));
   }
   return h(
     'article',
-    { class: 'cand-card' + (o.live ? ' is-live' : ''), dataset: { flowId: text(record.id), personKey: text(p.resumeId) } },
+    { class: 'cand-card' + (o.live ? ' is-live' : ''), dataset: { flowId: asTrimmedText(record.id), personKey: asTrimmedText(p.resumeId) } },
     head,
     projectLine(record, switchFlows, o),
     track(record.status),

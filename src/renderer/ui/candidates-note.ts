@@ -4,7 +4,7 @@
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { TodoNote } from '../../shared/candidate-stage';
 import { h } from './dom';
-import { trimmed as text } from './dom';
+import { asTrimmedText } from '../../shared/values';
 
 
 export const CHIPS: readonly string[] = Object.freeze(['微信问了，等回复', '电话没接', '已约面试', '客户让我再等等']);
@@ -53,9 +53,9 @@ export interface ComposerOptions {
 /** The composer of a record's flow. */
 export function composer(record: RecruitFlowRecord, options?: ComposerOptions | null): HTMLElement {
   const o = options || {};
-  const id = text(record && record.id);
+  const id = asTrimmedText(record && record.id);
   const showRemind = o.showRemind !== false;
-  const on = text(o.interviewOn);
+  const on = asTrimmedText(o.interviewOn);
   const chips = h(
     'div',
     { class: 'cand-chips' },

@@ -4,7 +4,7 @@
 import type { TodoItem } from '../../shared/candidate-stage';
 import type { CardSuggest } from './candidates-list';
 import { h } from './dom';
-import { trimmed as text } from './dom';
+import { asTrimmedText } from '../../shared/values';
 
 
 const MAX_SNOOZE = 7;
@@ -22,7 +22,7 @@ function btn(label: string, data: Record<string, unknown>, cls = 'btn btn-second
 export function suggestFor(item: TodoItem, interviewDay: string, today: string): CardSuggest | null {
   const d = item.days ?? 0;
   const status = item.record.status;
-  const day = text(interviewDay);
+  const day = asTrimmedText(interviewDay);
   if (item.live) return { text: '今天面试', detail: '早上先联系一次，确认时间地点', tone: 'info' };
   if (status === 2 && day && day > today) return { text: `${md(day)} 面试`, detail: '今天不用管，到时提醒', tone: 'quiet' };
   if (status === 2) return { text: '建议问结果', detail: `面试后 ${d} 天 没更新`, tone: d >= 2 ? 'warn' : 'quiet' };
@@ -51,13 +51,13 @@ export function picker(flowId: string): HTMLElement {
 }
 
 function nameOf(item: TodoItem): string {
-  return text(item.record.name) || '未命名';
+  return asTrimmedText(item.record.name) || '未命名';
 }
 
 export function screenRow(item: TodoItem): HTMLElement {
   const r = item.record;
-  const id = text(r.id);
-  const where = [text(r.customerName), text(r.projectName)].filter(Boolean).join(' / ') || '未关联项目';
+  const id = asTrimmedText(r.id);
+  const where = [asTrimmedText(r.customerName), asTrimmedText(r.projectName)].filter(Boolean).join(' / ') || '未关联项目';
   return h(
     'div',
     { class: 'cand-row', dataset: { flowId: id } },
@@ -69,13 +69,13 @@ export function screenRow(item: TodoItem): HTMLElement {
 
 export function staleRow(item: TodoItem): HTMLElement {
   const r = item.record;
-  const id = text(r.id);
+  const id = asTrimmedText(r.id);
   const pool = item.bucket === 'pool' || r.status === 0;
-  const second = item.days === null || item.days === undefined ? '时间待核对 · 请打开栖禾核对' : `${pool ? '备选未推' : '疑似默拒'} · ${item.days} 天前变更 · ${text(r.statusName)}`;
+  const second = item.days === null || item.days === undefined ? '时间待核对 · 请打开栖禾核对' : `${pool ? '备选未推' : '疑似默拒'} · ${item.days} 天前变更 · ${asTrimmedText(r.statusName)}`;
   return h(
     'div',
     { class: 'cand-row', dataset: { flowId: id } },
-    h('div', { class: 'cand-row-top' }, h('span', { class: 'cand-row-name', text: `${nameOf(item)} · ${text(r.customerName)} / ${text(r.projectName) || '未关联项目'}` })),
+    h('div', { class: 'cand-row-top' }, h('span', { class: 'cand-row-name', text: `${nameOf(item)} · ${asTrimmedText(r.customerName)} / ${asTrimmedText(r.projectName) || '未关联项目'}` })),
     h('div', { class: 'cand-row-sub', text: second }),
     h('div', { class: 'cand-row-actions' }, pool ? btn('推荐简历', { action: 'advance', id }) : null, btn('打开栖禾', { action: 'open', id }), btn('搁置', { action: 'end', id }, 'btn btn-ghost btn-xs')),
   );
@@ -85,8 +85,8 @@ const UNDO: Record<string, string> = { ended: 'restore', snoozed: 'undoSnooze', 
 
 /** A done row; the caller appends the note line and the composer. */
 export function doneRow(item: TodoItem, noteCount: number, snoozeDay: string): HTMLElement {
-  const id = text(item.record.id);
-  const tag = item.bucket === 'ended' ? '已搁置' : item.bucket === 'snoozed' ? `延至 ${md(text(snoozeDay))}` : '今天已处理';
+  const id = asTrimmedText(item.record.id);
+  const tag = item.bucket === 'ended' ? '已搁置' : item.bucket === 'snoozed' ? `延至 ${md(asTrimmedText(snoozeDay))}` : '今天已处理';
   return h(
     'div',
     { class: 'cand-row cand-done-row', dataset: { flowId: id, bucket: item.bucket } },

@@ -11,7 +11,7 @@ import * as QiheCandidatePerson from '../../shared/candidate-person';
 import { QiheCandidatesTodoRows } from './candidates-todo-rows';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './dom';
-import { trimmed as text } from './dom';
+import { asTrimmedText } from '../../shared/values';
 
 type Stage = typeof import('../../shared/candidate-stage');
 type ListApi = typeof import('./candidates-list').QiheCandidatesList;
@@ -72,10 +72,10 @@ export function create(deps: TodoViewDeps) {
     return normalised.state;
   };
   const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? (slice().records as RecruitFlowRecord[]) : []);
-  const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => text(r.id) === id);
+  const recordById = (id: string): RecruitFlowRecord | undefined => records().find((r) => asTrimmedText(r.id) === id);
   /** A handled, snoozed or shelved card leaves the focus list: the status line says where it went. */
   const movedDown = (done: string, id: string, then: string): void => {
-    deps.onToast(`${done}：${text(recordById(id)?.name) || '未命名'}。可在下方「已处理 / 延期 / 已搁置」里${then}`);
+    deps.onToast(`${done}：${asTrimmedText(recordById(id)?.name) || '未命名'}。可在下方「已处理 / 延期 / 已搁置」里${then}`);
   };
   const limitOf = (bucket: string): number => {
     const v = own<number>(slice().todoLimits, bucket);
@@ -86,33 +86,33 @@ export function create(deps: TodoViewDeps) {
     return typeof shown === 'number' && shown > 0 ? shown : RENDER_LIMIT;
   };
   const fold = (group: string): boolean => own<boolean>(slice().todoFolds, group) === true;
-  const isAllMode = (): boolean => slice().viewMode === 'all' || text((slice().filters as { keyword?: unknown } | undefined)?.keyword) !== '';
+  const isAllMode = (): boolean => slice().viewMode === 'all' || asTrimmedText((slice().filters as { keyword?: unknown } | undefined)?.keyword) !== '';
 
   function groupPersons(): Person[] {
     return QiheCandidatePerson.groupByPerson(records());
   }
 
   function attachStages(record: RecruitFlowRecord): RecruitFlowRecord {
-    const loaded = own<StageHistoryEntry[]>(slice().stages, text(record.id));
+    const loaded = own<StageHistoryEntry[]>(slice().stages, asTrimmedText(record.id));
     return { ...record, stages: Array.isArray(loaded) ? loaded : [] };
   }
 
   function cardPropsFor(person: Person, item: TodoItem, withTodo: boolean): CardOptions {
     const s = slice();
-    const id = text(item.record.id);
+    const id = asTrimmedText(item.record.id);
     const key = person.resumeId;
     const panel = `${key}|${id}`;
     const due = withTodo && item.bucket === 'due';
     const state = todoState();
     const today = stage.todayOf();
-    const err = text(own(s.stageErrors, id));
+    const err = asTrimmedText(own(s.stageErrors, id));
     const loaded = Array.isArray(own(s.stages, id));
     return {
       record: attachStages(item.record),
       live: withTodo ? item.live : false,
-      suggest: due ? rows().suggestFor(item, text(own(state.interviews, id)), today) : null,
+      suggest: due ? rows().suggestFor(item, asTrimmedText(own(state.interviews, id)), today) : null,
       actions: due ? rows().todoButtons(id) : [],
-      snoozePicker: due && text(s.snoozeOpenId) === id ? rows().picker(id) : null,
+      snoozePicker: due && asTrimmedText(s.snoozeOpenId) === id ? rows().picker(id) : null,
       permMap: (s.permMap || {}) as Record<string, boolean | null>,
       logOpen: own<boolean>(s.logOpen, panel) === true,
       logMessage: err || (loaded ? '' : '正在读取操作记录…'),
@@ -132,19 +132,19 @@ export function create(deps: TodoViewDeps) {
     if (!list) return null;
     // The card is drawn again only when something it shows changed; otherwise its node stays.
     const s = slice();
-    const id = text(item.record.id);
+    const id = asTrimmedText(item.record.id);
     const key = person.resumeId;
     const due = withTodo && item.bucket === 'due';
-    const suggest = due ? rows().suggestFor(item, text(own(todoState().interviews, id)), stage.todayOf()) : null;
+    const suggest = due ? rows().suggestFor(item, asTrimmedText(own(todoState().interviews, id)), stage.todayOf()) : null;
     const sig: unknown[] = [
       person.name,
       item.record,
       own(s.stages, id),
-      text(own(s.stageErrors, id)),
+      asTrimmedText(own(s.stageErrors, id)),
       withTodo && item.live,
       due,
-      suggest ? `${suggest.text}\u0001${text(suggest.detail)}\u0001${text(suggest.tone)}` : '',
-      due && text(s.snoozeOpenId) === id,
+      suggest ? `${suggest.text}\u0001${asTrimmedText(suggest.detail)}\u0001${asTrimmedText(suggest.tone)}` : '',
+      due && asTrimmedText(s.snoozeOpenId) === id,
       s.permMap,
       own<boolean>(s.logOpen, `${key}|${id}`) === true,
       own<boolean>(s.flowPicker, key) === true,
@@ -157,17 +157,17 @@ export function create(deps: TodoViewDeps) {
   function notesKey(id: string): string {
     return stage
       .notesOf(todoState(), id)
-      .map((n) => `${text(n.d)}\u0001${String(n.text ?? '')}`)
+      .map((n) => `${asTrimmedText(n.d)}\u0001${String(n.text ?? '')}`)
       .join('\u0002');
   }
 
   function noteLineOf(id: string): HTMLElement | null {
-    return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), text(slice().noteHistId) === id) : null;
+    return deps.note ? deps.note.line(id, stage.notesOf(todoState(), id), asTrimmedText(slice().noteHistId) === id) : null;
   }
 
   function noteLine(id: string): Node | null {
     if (!deps.note) return null;
-    return reuse(`t|note|${id}`, [notesKey(id), text(slice().noteHistId) === id], () => noteLineOf(id));
+    return reuse(`t|note|${id}`, [notesKey(id), asTrimmedText(slice().noteHistId) === id], () => noteLineOf(id));
   }
 
   // Nodes of the last renders by key (mode, kind, flow or person) with what they showed. A
@@ -309,8 +309,8 @@ export function create(deps: TodoViewDeps) {
     if (!persons.length) return emptyBlock('没有匹配的候选人');
     const picks = slice().flowPick;
     const shown = persons.slice(0, shownCount()).map((p) => {
-      const pick = text(own(picks, p.resumeId));
-      const flow = (pick && p.flows.find((f) => text(f.id) === pick)) || p.rep || p.flows[0];
+      const pick = asTrimmedText(own(picks, p.resumeId));
+      const flow = (pick && p.flows.find((f) => asTrimmedText(f.id) === pick)) || p.rep || p.flows[0];
       return card(p, { record: flow, days: null, rule: null, bucket: 'all' as TodoItem['bucket'], live: false }, false);
     });
     return h('div', { class: 'cand-cards' }, shown, persons.length > shownCount() ? moreButton('查看更多候选人') : null);
@@ -334,24 +334,24 @@ export function create(deps: TodoViewDeps) {
     if (agg.due.length) {
       const persons = groupPersons();
       const byFlow = new Map<string, Person>();
-      for (const p of persons) for (const f of p.flows) byFlow.set(text(f.id), p);
+      for (const p of persons) for (const f of p.flows) byFlow.set(asTrimmedText(f.id), p);
       const itemByFlow = new Map<string, TodoItem>();
-      for (const list of Object.values(agg)) for (const it of list) itemByFlow.set(text(it.record.id), it);
+      for (const list of Object.values(agg)) for (const it of list) itemByFlow.set(asTrimmedText(it.record.id), it);
       const order: { person: Person; item: TodoItem }[] = [];
       const seen = new Set<Person>();
       for (const it of agg.due) {
-        const p = byFlow.get(text(it.record.id));
+        const p = byFlow.get(asTrimmedText(it.record.id));
         if (!p || seen.has(p)) continue;
         seen.add(p);
         order.push({ person: p, item: it });
       }
       const cards: (Node | null)[] = [];
       for (const { person, item } of order.slice(0, shownCount())) {
-        const pick = text(own(slice().flowPick, person.resumeId));
-        const picked = pick && person.flows.some((f) => text(f.id) === pick) ? itemByFlow.get(pick) : undefined;
+        const pick = asTrimmedText(own(slice().flowPick, person.resumeId));
+        const picked = pick && person.flows.some((f) => asTrimmedText(f.id) === pick) ? itemByFlow.get(pick) : undefined;
         const shown = picked || item;
         cards.push(card(person, shown, true));
-        cards.push(noteLine(text(shown.record.id)));
+        cards.push(noteLine(asTrimmedText(shown.record.id)));
       }
       if (order.length > shownCount()) cards.push(moreButton('查看更多重点跟进'));
       blocks.push(h('div', { class: 'cand-cards' }, cards));
@@ -364,31 +364,31 @@ export function create(deps: TodoViewDeps) {
     if (agg.screen.length) {
       const open = !fold('screen');
       blocks.push(
-        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => reuse(`t|screen|${text(i.record.id)}`, [i.record, i.days], () => rows().screenRow(i)))) : null),
+        h('section', { class: 'cand-group' }, groupHead('screen', `📮 黄金催筛期（推荐 2~5 天）· ${agg.screen.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('screen', agg.screen, (i) => reuse(`t|screen|${asTrimmedText(i.record.id)}`, [i.record, i.days], () => rows().screenRow(i)))) : null),
       );
     }
 
     if (done.length) {
       const open = !fold('done');
       // A long group is drawn a page at a time; the row whose composer is open is always drawn.
-      const noteOpen = text(slice().noteOpenId);
-      const at = noteOpen ? done.findIndex((it) => text(it.record.id) === noteOpen) : -1;
+      const noteOpen = asTrimmedText(slice().noteOpenId);
+      const at = noteOpen ? done.findIndex((it) => asTrimmedText(it.record.id) === noteOpen) : -1;
       const ordered = at >= limitOf('done') ? [done[at], ...done.slice(0, at), ...done.slice(at + 1)] : done;
       const body = open
         ? limited('done', ordered, (it) => {
-            const id = text(it.record.id);
+            const id = asTrimmedText(it.record.id);
             const draw = (): HTMLElement => {
-              const row = rows().doneRow(it, stage.notesOf(state, id).length, text(own(state.snoozed, id)));
+              const row = rows().doneRow(it, stage.notesOf(state, id).length, asTrimmedText(own(state.snoozed, id)));
               const line = noteLineOf(id);
               if (line) row.appendChild(line);
-              if (deps.note && text(slice().noteOpenId) === id) {
-                row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: text(own(state.interviews, id)) }));
+              if (deps.note && asTrimmedText(slice().noteOpenId) === id) {
+                row.appendChild(deps.note.composer(it.record, { showRemind: it.bucket !== 'ended', interviewOn: asTrimmedText(own(state.interviews, id)) }));
               }
               return row;
             };
             // A row with its composer open is drawn anew on every render, as it always was.
-            if (deps.note && text(slice().noteOpenId) === id) return fresh(draw());
-            return reuse(`t|done|${id}`, [it.record, it.bucket, text(own(state.snoozed, id)), notesKey(id), text(slice().noteHistId) === id], draw);
+            if (deps.note && asTrimmedText(slice().noteOpenId) === id) return fresh(draw());
+            return reuse(`t|done|${id}`, [it.record, it.bucket, asTrimmedText(own(state.snoozed, id)), notesKey(id), asTrimmedText(slice().noteHistId) === id], draw);
           })
         : null;
       blocks.push(h('section', { class: 'cand-group' }, groupHead('done', `已处理 / 延期 / 已搁置 · ${done.length}`, open), body ? h('div', { class: 'cand-group-body' }, body) : null));
@@ -407,7 +407,7 @@ export function create(deps: TodoViewDeps) {
                 'div',
                 { class: 'cand-group-body' },
                 agg.stale.length ? h('button', { class: 'btn btn-secondary btn-sm btn-block', type: 'button', dataset: { action: 'batchEndStale' }, text: `🧹 一键搁置全部超时疑似默拒（${agg.stale.length} 条）` }) : null,
-                limited('stale', items, (i) => reuse(`t|stale|${text(i.record.id)}`, [i.record, i.days, i.bucket], () => rows().staleRow(i))),
+                limited('stale', items, (i) => reuse(`t|stale|${asTrimmedText(i.record.id)}`, [i.record, i.days, i.bucket], () => rows().staleRow(i))),
               )
             : null,
         ),
@@ -418,7 +418,7 @@ export function create(deps: TodoViewDeps) {
       const open = fold('pending');
       const line = (it: TodoItem): HTMLElement => {
         const left = Math.max(1, (it.rule ? it.rule.threshold : 0) - (it.days ?? 0));
-        return h('div', { class: 'cand-pending-line', text: `${text(it.record.name) || '未命名'} · ${text(it.record.projectName) || '未关联项目'} · 还差 ${left} 天提醒` });
+        return h('div', { class: 'cand-pending-line', text: `${asTrimmedText(it.record.name) || '未命名'} · ${asTrimmedText(it.record.projectName) || '未关联项目'} · 还差 ${left} 天提醒` });
       };
       blocks.push(
         h('section', { class: 'cand-group cand-group-quiet' }, groupHead('pending', `刚推荐 / 刚签约（暂不打扰） · ${agg.pending.length}`, open), open ? h('div', { class: 'cand-group-body' }, limited('pending', agg.pending, line)) : null),
@@ -444,7 +444,7 @@ export function create(deps: TodoViewDeps) {
     };
     const reveal = (): void => {
       if (keeping !== stop) return;
-      if (text(slice().snoozeOpenId) !== id) return stop();
+      if (asTrimmedText(slice().snoozeOpenId) !== id) return stop();
       const chooser = els.list && els.list.querySelector<HTMLElement>(`.cand-card[data-flow-id="${CSS.escape(id)}"] .cand-picker`);
       if (chooser) chooser.scrollIntoView({ block: 'nearest' });
     };
@@ -484,13 +484,13 @@ export function create(deps: TodoViewDeps) {
       writing = false;
     }
     if (!answer || answer.ok !== true) {
-      deps.onToast(text(answer && answer.message) || '没有保存成功，请重试');
+      deps.onToast(asTrimmedText(answer && answer.message) || '没有保存成功，请重试');
       return false;
     }
     const next: Slice = { todoState: answer.state };
     if (action === 'handle' || action === 'snooze' || action === 'end') {
       const picks: Record<string, unknown> = {};
-      for (const [k, v] of Object.entries(slice().flowPick || {})) if (text(v) !== id) Object.defineProperty(picks, k, { value: v, enumerable: true, writable: true, configurable: true });
+      for (const [k, v] of Object.entries(slice().flowPick || {})) if (asTrimmedText(v) !== id) Object.defineProperty(picks, k, { value: v, enumerable: true, writable: true, configurable: true });
       next.flowPick = picks;
     }
     patch({ ...next, ...then });
@@ -500,7 +500,7 @@ export function create(deps: TodoViewDeps) {
 
   async function batchEndStale(): Promise<void> {
     const agg = stage.todoAggregate(records(), todoState(), stage.todayOf());
-    const meta = agg.stale.map((it) => ({ id: text(it.record.id), status: it.record.status, updateTime: text(it.record.updateTime) }));
+    const meta = agg.stale.map((it) => ({ id: asTrimmedText(it.record.id), status: it.record.status, updateTime: asTrimmedText(it.record.updateTime) }));
     if (!meta.length) return;
     if (await patchState('batchEnd', '', { meta })) deps.onToast(`已一键搁置 ${meta.length} 条超时疑似默拒记录`);
   }
@@ -554,18 +554,18 @@ export function create(deps: TodoViewDeps) {
   async function exportNotes(): Promise<void> {
     const labels: Record<string, string> = {};
     for (const r of records()) {
-      const id = text(r.id);
+      const id = asTrimmedText(r.id);
       if (!id) continue;
-      Object.defineProperty(labels, id, { value: [r.name, r.customerName, r.projectName].map(text).filter(Boolean).join(' · '), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(labels, id, { value: [r.name, r.customerName, r.projectName].map(asTrimmedText).filter(Boolean).join(' · '), enumerable: true, writable: true, configurable: true });
     }
     const answer = (await bridge.invoke('candidateAction', 'exportNotes', { labels })) as Answer;
-    if (answer && answer.ok === true) deps.onToast(`已导出 ${Number(answer.count) || 0} 条备注到 ${text(answer.file)}`);
+    if (answer && answer.ok === true) deps.onToast(`已导出 ${Number(answer.count) || 0} 条备注到 ${asTrimmedText(answer.file)}`);
     // The user's own cancel is no failure; anything else (no dialog program, no storage) warns.
-    else deps.onToast(text(answer && answer.message) || '导出没有完成', answer && answer.kind === 'canceled' ? 'neutral' : 'warning');
+    else deps.onToast(asTrimmedText(answer && answer.message) || '导出没有完成', answer && answer.kind === 'canceled' ? 'neutral' : 'warning');
   }
 
   async function run(action: string, data: DOMStringMap): Promise<void> {
-    const id = text(data.id);
+    const id = asTrimmedText(data.id);
     const s = slice();
     switch (action) {
       case 'mode': {
@@ -575,7 +575,7 @@ export function create(deps: TodoViewDeps) {
         return render();
       }
       case 'fold':
-        patch({ todoFolds: withOwn(s.todoFolds, text(data.group), !fold(text(data.group))) });
+        patch({ todoFolds: withOwn(s.todoFolds, asTrimmedText(data.group), !fold(asTrimmedText(data.group))) });
         return render();
       case 'showMore':
         if (data.bucket) patch({ todoLimits: withOwn(s.todoLimits, data.bucket, limitOf(data.bucket) + RENDER_LIMIT) });
@@ -585,9 +585,9 @@ export function create(deps: TodoViewDeps) {
         if (await patchState('handle', id, {}, { snoozeOpenId: '', noteOpenId: id })) movedDown('已标记今天已处理', id, '记一句或撤销');
         return;
       case 'snoozeOpen': {
-        patch({ snoozeOpenId: text(s.snoozeOpenId) === id ? '' : id });
+        patch({ snoozeOpenId: asTrimmedText(s.snoozeOpenId) === id ? '' : id });
         render();
-        if (text(slice().snoozeOpenId) === id) keepChooserInView(id);
+        if (asTrimmedText(slice().snoozeOpenId) === id) keepChooserInView(id);
         return;
       }
       case 'snoozeCancel':
@@ -598,7 +598,7 @@ export function create(deps: TodoViewDeps) {
         return;
       case 'end': {
         const r = recordById(id);
-        const extra = r ? { meta: { status: r.status, updateTime: text(r.updateTime) } } : {};
+        const extra = r ? { meta: { status: r.status, updateTime: asTrimmedText(r.updateTime) } } : {};
         if (await patchState('end', id, extra, { snoozeOpenId: '', noteOpenId: id })) movedDown('已搁置', id, '记一句或撤销');
         return;
       }
@@ -615,16 +615,16 @@ export function create(deps: TodoViewDeps) {
         return deps.onOpen(id);
       case 'noteOpen':
         if (writing) return;
-        patch({ noteOpenId: text(s.noteOpenId) === id ? '' : id });
+        patch({ noteOpenId: asTrimmedText(s.noteOpenId) === id ? '' : id });
         return render();
       case 'noteCancel':
         patch({ noteOpenId: '' });
         return render();
       case 'noteHist':
-        patch({ noteHistId: text(s.noteHistId) === id ? '' : id });
+        patch({ noteHistId: asTrimmedText(s.noteHistId) === id ? '' : id });
         return render();
       case 'noteChip': {
-        const chip = text(data.text);
+        const chip = asTrimmedText(data.text);
         if (chip && (await patchState('note', id, { text: chip }, { noteOpenId: '' }))) deps.onToast(`已记录：${chip}`);
         return;
       }
@@ -645,7 +645,7 @@ export function create(deps: TodoViewDeps) {
       if (!control || !els.view!.contains(control)) return;
       event.preventDefault();
       event.stopPropagation();
-      void run(text(control.dataset.action), control.dataset);
+      void run(asTrimmedText(control.dataset.action), control.dataset);
     });
     if (els.exportButton) els.exportButton.addEventListener('click', () => void exportNotes());
   }

@@ -7,8 +7,8 @@ import type { StageActionDef } from '../../shared/stage-actions';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { QiheStageModal } from './stage-modal';
 import type { StageModalApi, StageOutcome } from './stage-modal';
-import { trimmed as text } from './dom';
 import { failureText } from '../../shared/result';
+import { asTrimmedText } from '../../shared/values';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 type Slice = Record<string, unknown>;
@@ -103,8 +103,8 @@ export function create(deps: WireDeps) {
     pending.set(flowId, token);
     deps.patch({ stages: withEntry(s.stages, flowId, undefined), stageErrors: withEntry(s.stageErrors, flowId, undefined) });
     deps.render();
-    const record = records().find((r) => text(r.id) === flowId);
-    const answer = (await bridge.invoke('candidateAction', 'records', { recruitProcessId: flowId, resumeId: record ? text(record.resumeId) : '' })) as Answer;
+    const record = records().find((r) => asTrimmedText(r.id) === flowId);
+    const answer = (await bridge.invoke('candidateAction', 'records', { recruitProcessId: flowId, resumeId: record ? asTrimmedText(record.resumeId) : '' })) as Answer;
     if (pending.get(flowId) !== token) return;
     pending.delete(flowId);
     if (answer && answer.kind === 'auth') return deps.onAuthFailure();
@@ -112,7 +112,7 @@ export function create(deps: WireDeps) {
     if (answer && answer.ok === true) {
       deps.patch({ stages: withEntry(now.stages, flowId, Array.isArray(answer.stages) ? answer.stages : []) });
     } else {
-      const why = text(failureText(answer)) || '读取操作记录失败，收起后可重试。';
+      const why = asTrimmedText(failureText(answer)) || '读取操作记录失败，收起后可重试。';
       deps.patch({ stageErrors: withEntry(now.stageErrors, flowId, why) });
     }
     deps.render();
@@ -151,10 +151,10 @@ export function create(deps: WireDeps) {
 
   function afterWrite(outcome: { ok?: boolean; unknown?: boolean; message?: string } | null | undefined): void {
     if (outcome && outcome.ok === true) {
-      deps.setStatus(text(outcome.message) || '已完成。', 'success');
+      deps.setStatus(asTrimmedText(outcome.message) || '已完成。', 'success');
       void deps.reload();
     } else if (outcome && outcome.unknown === true) {
-      deps.setStatus(text(outcome.message) || '提交结果未知，请到栖禾核对。', 'warning');
+      deps.setStatus(asTrimmedText(outcome.message) || '提交结果未知，请到栖禾核对。', 'warning');
       void deps.reload();
     }
   }
@@ -162,9 +162,9 @@ export function create(deps: WireDeps) {
   /** The outcome of a write whose dialog is gone: told, and kept until the next list. */
   function lateOutcome(outcome: { ok?: boolean; unknown?: boolean; message?: string; kind?: string }): void {
     if (outcome.kind === 'auth') return;
-    if (outcome.ok === true) deps.carry(text(outcome.message) || '已完成。', 'success');
-    else if (outcome.unknown === true) deps.carry(text(outcome.message) || '提交结果未知，请到栖禾核对。', 'warning');
-    else deps.carry(text(outcome.message) || '提交没有成功，请重试。', 'danger');
+    if (outcome.ok === true) deps.carry(asTrimmedText(outcome.message) || '已完成。', 'success');
+    else if (outcome.unknown === true) deps.carry(asTrimmedText(outcome.message) || '提交结果未知，请到栖禾核对。', 'warning');
+    else deps.carry(asTrimmedText(outcome.message) || '提交没有成功，请重试。', 'danger');
   }
 
   function stageDone(def: StageActionDef, record: RecruitFlowRecord, outcome: StageOutcome | null | undefined): void {
@@ -172,13 +172,13 @@ export function create(deps: WireDeps) {
     if (outcome.kind === 'auth') return deps.onAuthFailure();
     if (outcome.inline === true) return;
     // The write went to the flow the dialog names (the project selector may have moved it).
-    const flowId = text(outcome.recruitProcessId) || text(record.id);
+    const flowId = asTrimmedText(outcome.recruitProcessId) || asTrimmedText(record.id);
     let message = outcome.message;
     if (outcome.ok === true && def.key === 'recommend' && outcome.sessionChanged !== true) {
-      const date = text(outcome.values && outcome.values.recommendTime);
+      const date = asTrimmedText(outcome.values && outcome.values.recommendTime);
       // The card turns at once; its recommend time stays the portal's own time text until the
       // reload brings it (the dialog's date is not the portal's time).
-      const next = records().map((r) => (text(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐' } : r));
+      const next = records().map((r) => (asTrimmedText(r.id) === flowId ? { ...r, status: 1, statusName: '已推荐' } : r));
       deps.patch({ records: next });
       deps.render();
       message = date ? `已完成「推荐简历」· ${date}` : '已完成「推荐简历」。';
@@ -190,10 +190,10 @@ export function create(deps: WireDeps) {
 
   function openStage(def: StageActionDef, record: RecruitFlowRecord): void {
     const modal = QiheStageModal;
-    const personLabel = [text(record.name), text(record.projectName)].filter(Boolean).join(' · ');
+    const personLabel = [asTrimmedText(record.name), asTrimmedText(record.projectName)].filter(Boolean).join(' · ');
     modal.open({
       action: def,
-      record: { ...record, id: text(record.id) },
+      record: { ...record, id: asTrimmedText(record.id) },
       personLabel,
       invoke: (method, ...args) => bridge.invoke(method, ...args),
       onDone: (outcome) => stageDone(def, record, outcome),
@@ -208,10 +208,10 @@ export function create(deps: WireDeps) {
     const handler = joinHandler;
     if (typeof handler !== 'function') return;
     handler(
-      { resumeId: text(record.resumeId), name: text(record.name) },
+      { resumeId: asTrimmedText(record.resumeId), name: asTrimmedText(record.name) },
       {
         onDone: (done) => {
-          const outcome = { ok: true, message: text(done && done.message) || '已完成。' };
+          const outcome = { ok: true, message: asTrimmedText(done && done.message) || '已完成。' };
           if (done && done.dismissed === true) lateOutcome(outcome);
           else afterWrite(outcome);
         },

@@ -2,23 +2,12 @@
 // as the pages show it, visibility by the marker class `hidden`, delegated events, and reading
 // and writing text; all null-safe.
 import type { DomHelpers } from '../globals';
+import { asText, asTrimmedText, stringOnly } from '../../shared/values';
 
 export { h as el, h } from './h';
 
-/** A value as text: '' for an absent value, its string form otherwise. */
-export function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
 
-/** A value as text without the white space around it. */
-export function trimmed(value: unknown): string {
-  return text(value).trim();
-}
 
-/** A string as it is; '' for anything else (a field that must be a string on the wire). */
-export function stringOnly(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function toggle(el: Element | null | undefined, visible: boolean): void {
   if (!el || !el.classList) return;

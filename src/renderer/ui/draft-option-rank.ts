@@ -2,7 +2,7 @@
 // area tree into one city list in pinyin order, filters options by keyword, and, when no
 // keyword is typed, puts the user's recent picks first and, for cities, a group of common
 // cities next. It only orders what the portal gave: nothing is ever added to a list.
-import { trimmed as idText } from './dom';
+import { asTrimmedText, isObject, trimmedScalarText } from '../../shared/values';
 
 export type OptionId = string | number;
 
@@ -38,8 +38,6 @@ export const COMMON_CITIES: readonly string[] = Object.freeze(['上海', '北京
 
 const collator = new Intl.Collator('zh-CN');
 
-const isObj = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-const nameText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
 const isId = (v: unknown): v is OptionId => typeof v === 'string' || typeof v === 'number';
 
 function limitOf(limit: unknown): number {
@@ -49,17 +47,17 @@ function limitOf(limit: unknown): number {
 
 /** Every city of the area tree once (the first of an id stays), sorted by label in pinyin order. */
 export function flattenCities(areas: unknown): CityEntry[] {
-  const provinces = isObj(areas) && Array.isArray(areas.provinces) ? areas.provinces : [];
+  const provinces = isObject(areas) && Array.isArray(areas.provinces) ? areas.provinces : [];
   const seen = new Set<string>();
   const out: CityEntry[] = [];
   for (const p of provinces) {
-    if (!isObj(p) || !Array.isArray(p.cities)) continue;
-    const provinceName = nameText(p.name);
+    if (!isObject(p) || !Array.isArray(p.cities)) continue;
+    const provinceName = trimmedScalarText(p.name);
     const provinceId = isId(p.id) ? p.id : '';
     for (const c of p.cities) {
-      if (!isObj(c) || !isId(c.id)) continue;
-      const key = idText(c.id);
-      const name = nameText(c.name);
+      if (!isObject(c) || !isId(c.id)) continue;
+      const key = asTrimmedText(c.id);
+      const name = trimmedScalarText(c.name);
       if (!key || !name || seen.has(key)) continue;
       seen.add(key);
       const label = !provinceName || provinceName === name ? name : `${provinceName} / ${name}`;
@@ -72,13 +70,13 @@ export function flattenCities(areas: unknown): CityEntry[] {
 /** Options whose name holds the keyword (case-insensitive), in the list's order, at most `limit`. */
 export function filterOptions<T extends RankOption>(options: unknown, keyword?: unknown, limit?: unknown): T[] {
   if (!Array.isArray(options)) return [];
-  const key = nameText(keyword).toLowerCase();
+  const key = trimmedScalarText(keyword).toLowerCase();
   const n = limitOf(limit);
   const out: T[] = [];
   for (const o of options as unknown[]) {
     if (out.length >= n) break;
-    if (!isObj(o)) continue;
-    if (key && !nameText(o.name).toLowerCase().includes(key)) continue;
+    if (!isObject(o)) continue;
+    if (key && !trimmedScalarText(o.name).toLowerCase().includes(key)) continue;
     out.push(o as T);
   }
   return out;
@@ -92,7 +90,7 @@ function commonIndex(name: string): number {
 function recentIndex(recentIds: readonly string[] | null | undefined): Map<string, number> {
   const at = new Map<string, number>();
   (Array.isArray(recentIds) ? recentIds : []).forEach((id, i) => {
-    const key = idText(id);
+    const key = asTrimmedText(id);
     if (key && !at.has(key)) at.set(key, i);
   });
   return at;
@@ -109,9 +107,9 @@ function sortByTier<T>(list: readonly T[], tierOf: (item: T) => [number, number]
 export function rankCities<T extends RankOption | CityEntry>(cities: readonly T[], recentIds?: readonly string[] | null): T[] {
   const recent = recentIndex(recentIds);
   return sortByTier(Array.isArray(cities) ? cities : [], (c) => {
-    const r = recent.get(idText(c.id));
+    const r = recent.get(asTrimmedText(c.id));
     if (r !== undefined) return [0, r];
-    const own = (c as RankOption).city ? nameText((c as RankOption).city?.name) : nameText(c.name);
+    const own = (c as RankOption).city ? trimmedScalarText((c as RankOption).city?.name) : trimmedScalarText(c.name);
     const common = commonIndex(own);
     return common >= 0 ? [1, common] : [2, 0];
   });
@@ -121,7 +119,7 @@ export function rankCities<T extends RankOption | CityEntry>(cities: readonly T[
 export function rankPositions<T extends RankOption>(positions: readonly T[], recentIds?: readonly string[] | null): T[] {
   const recent = recentIndex(recentIds);
   return sortByTier(Array.isArray(positions) ? positions : [], (p) => {
-    const r = recent.get(idText(p.id));
+    const r = recent.get(asTrimmedText(p.id));
     return r !== undefined ? [0, r] : [1, 0];
   });
 }
@@ -132,9 +130,9 @@ export function rankPositions<T extends RankOption>(positions: readonly T[], rec
  */
 export function pickList<T extends RankOption>(kind: string, list: readonly T[], options?: PickListOptions | null): T[] {
   const opts = options || {};
-  const keyword = nameText(opts.keyword);
+  const keyword = trimmedScalarText(opts.keyword);
   if (keyword) return filterOptions<T>(list, keyword, opts.limit);
-  const all: T[] = Array.isArray(list) ? list.filter((o: T) => isObj(o)) : [];
+  const all: T[] = Array.isArray(list) ? list.filter((o: T) => isObject(o)) : [];
   const ranked = kind === 'city' ? rankCities(all, opts.recentIds) : kind === 'position' ? rankPositions(all, opts.recentIds) : all;
   return ranked.slice(0, limitOf(opts.limit));
 }

@@ -3,6 +3,7 @@
 // picks only order lists: they never select or fill in a value. Reading or writing the
 // settings never interrupts the form; a failure just means no recent picks.
 import type { RequestMethod } from '../../shared/channels';
+import { isObject, trimmedFiniteScalarText } from '../../shared/values';
 
 export type RecentKind = 'position' | 'city';
 
@@ -36,8 +37,6 @@ export const KINDS: Readonly<Record<RecentKind, { key: 'recentPositions' | 'rece
 
 const KIND_NAMES = Object.keys(KINDS) as RecentKind[];
 const isKind = (k: unknown): k is RecentKind => typeof k === 'string' && Object.prototype.hasOwnProperty.call(KINDS, k);
-const isObj = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-const trimmedText = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A stored list in its normal form: no empties, no repeats, at most the kind's limit. */
 export function normalizeList(kind: RecentKind, raw: unknown): RecentEntry[] {
@@ -45,9 +44,9 @@ export function normalizeList(kind: RecentKind, raw: unknown): RecentEntry[] {
   const seen = new Set<string>();
   for (const item of Array.isArray(raw) ? raw : []) {
     if (out.length >= KINDS[kind].limit) break;
-    if (!isObj(item)) continue;
-    const id = trimmedText(item.id);
-    const name = trimmedText(item.name);
+    if (!isObject(item)) continue;
+    const id = trimmedFiniteScalarText(item.id);
+    const name = trimmedFiniteScalarText(item.name);
     const known = id ? `id:${id}` : name ? `name:${name}` : '';
     if (!known || seen.has(known)) continue;
     seen.add(known);
@@ -72,7 +71,7 @@ export function create(deps: { bridge?: RecentBridge | null } | null | undefined
   const copy = (): RecentLists => ({ position: lists.position.slice(), city: lists.city.slice() });
 
   const withPick = (kind: RecentKind, entry: RecentEntry, current: RecentEntry[]): RecentEntry[] =>
-    normalizeList(kind, [entry, ...current.filter((e) => trimmedText(e.id) !== trimmedText(entry.id))]);
+    normalizeList(kind, [entry, ...current.filter((e) => trimmedFiniteScalarText(e.id) !== trimmedFiniteScalarText(entry.id))]);
 
   function save(kind: RecentKind): void {
     if (!bridge) return;
@@ -87,7 +86,7 @@ export function create(deps: { bridge?: RecentBridge | null } | null | undefined
       let next = emptyLists();
       try {
         const answer = bridge ? await bridge.invoke('getSettings') : null;
-        const settings = isObj(answer) && isObj(answer.settings) ? answer.settings : {};
+        const settings = isObject(answer) && isObject(answer.settings) ? answer.settings : {};
         for (const kind of KIND_NAMES) next[kind] = normalizeList(kind, settings[KINDS[kind].key]);
       } catch {
         next = emptyLists();
@@ -110,14 +109,14 @@ export function create(deps: { bridge?: RecentBridge | null } | null | undefined
     prime,
     ids(kind) {
       if (!isKind(kind)) return [];
-      return lists[kind].map((e) => trimmedText(e.id)).filter(Boolean);
+      return lists[kind].map((e) => trimmedFiniteScalarText(e.id)).filter(Boolean);
     },
     list(kind) {
       return isKind(kind) ? lists[kind].map((e) => ({ ...e })) : [];
     },
     remember(kind, item) {
-      if (!isKind(kind) || !isObj(item) || !trimmedText(item.id)) return false;
-      const entry: RecentEntry = { id: typeof item.id === 'number' ? item.id : trimmedText(item.id), name: trimmedText(item.name) };
+      if (!isKind(kind) || !isObject(item) || !trimmedFiniteScalarText(item.id)) return false;
+      const entry: RecentEntry = { id: typeof item.id === 'number' ? item.id : trimmedFiniteScalarText(item.id), name: trimmedFiniteScalarText(item.name) };
       lists[kind] = withPick(kind, entry, lists[kind]);
       if (loaded) {
         save(kind);

@@ -1,6 +1,7 @@
 // What the data views share for their status lines: the line itself with its tone and the
 // "重试" button after a failed step, and the freshness stamp after a success line.
 import type { ElementBuilder } from '../globals';
+import { isObjectLike } from '../../shared/values';
 
 export type StatusTone = 'neutral' | 'success' | 'warning';
 
@@ -29,8 +30,3 @@ export function setStatusLine(h: ElementBuilder, el: HTMLElement | undefined, me
   el.classList.remove('hidden');
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
-
-export { text } from './dom';

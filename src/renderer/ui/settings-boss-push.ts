@@ -5,7 +5,7 @@
 import { failureText } from '../../shared/result';
 import type { BridgeApi, ElementMap } from '../globals';
 import { copyText } from './clipboard';
-import { text } from './dom';
+import { asText, isObjectLike } from '../../shared/values';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -39,9 +39,6 @@ interface BlockState {
 
 export const TEXT_STATUS_LOADING = '正在读取推送与扩展状态…';
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object';
-}
 
 
 /**
@@ -50,7 +47,7 @@ function isObj(value: unknown): value is Obj {
  */
 export function shippedIsNewer(shipped: unknown, announced: unknown): boolean {
   const parts = (v: unknown): number[] | null => {
-    const core = text(v).trim().split('-')[0];
+    const core = asText(v).trim().split('-')[0];
     if (!core) return null;
     const nums = core.split('.').map((p) => (/^\d+$/.test(p) ? Number(p) : NaN));
     return nums.some((n) => Number.isNaN(n)) ? null : nums;
@@ -69,10 +66,10 @@ export function shippedIsNewer(shipped: unknown, announced: unknown): boolean {
 /** The extension row's status line. */
 export function extensionLine(ext: Obj | null, announced: string): string {
   if (!ext || ext.sourceAvailable !== true) return '未检测到内置扩展包，请通过「在线教程」获取';
-  const shipped = text(ext.bundledVersion);
+  const shipped = asText(ext.bundledVersion);
   if (announced && shippedIsNewer(shipped, announced)) return '浏览器当前为 v' + announced + '，内置已升至 v' + shipped + ' · 点「一键准备插件」并在扩展页点刷新';
-  if (ext.needsUpdate === true) return '本地扩展 v' + text(ext.installedVersion) + ' 可升级至 v' + shipped + ' · 点「一键准备插件」更新';
-  if (ext.prepared === true) return '已就绪 v' + (text(ext.installedVersion) || shipped) + '（客户端升级时会自动同步目录）';
+  if (ext.needsUpdate === true) return '本地扩展 v' + asText(ext.installedVersion) + ' 可升级至 v' + shipped + ' · 点「一键准备插件」更新';
+  if (ext.prepared === true) return '已就绪 v' + (asText(ext.installedVersion) || shipped) + '（客户端升级时会自动同步目录）';
   return '内置扩展 v' + shipped + ' · 点「一键准备插件」释放并打开目录';
 }
 
@@ -101,7 +98,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
     // Until the status arrives nothing is known of the shipped extension: no verdict, no preparing.
     const loading = state.load === 'loading';
     if (els.bossExtPrepare) els.bossExtPrepare.disabled = loading || (!!ext && ext.sourceAvailable === false);
-    if (els.bossExtCopyDir) els.bossExtCopyDir.disabled = !(ext && ext.prepared === true && text(ext.dir));
+    if (els.bossExtCopyDir) els.bossExtCopyDir.disabled = !(ext && ext.prepared === true && asText(ext.dir));
     if (els.bossExtStatus) {
       els.bossExtStatus.textContent = loading
         ? TEXT_STATUS_LOADING
@@ -112,7 +109,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
   }
 
   function render(next?: Partial<BlockState>): void {
-    if (isObj(next)) {
+    if (isObjectLike(next)) {
       if (typeof next.enabled === 'boolean') state.enabled = next.enabled;
       if (typeof next.running === 'boolean') {
         state.running = next.running;
@@ -120,7 +117,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
       }
       if (typeof next.port === 'number' && Number.isFinite(next.port)) state.port = next.port;
       if (typeof next.lastExtensionVersion === 'string') state.lastExtensionVersion = next.lastExtensionVersion;
-      if ('extension' in next) state.extension = isObj(next.extension) ? next.extension : null;
+      if ('extension' in next) state.extension = isObjectLike(next.extension) ? next.extension : null;
       if (next.load) state.load = next.load;
       if (typeof next.loadError === 'string') state.loadError = next.loadError;
     }
@@ -159,12 +156,12 @@ export function create(deps: BossPushDeps): BossPushBlock {
     const seq = ++requestSeq;
     const answer = await bridge.invoke('bossStatus');
     if (seq !== requestSeq || busy) return;
-    if (!isObj(answer) || answer.ok !== true) {
+    if (!isObjectLike(answer) || answer.ok !== true) {
       const reason = failureText(answer, '主进程未返回结果');
       render({ load: 'failed', loadError: reason.replace(/。$/, '') + '。' });
       return;
     }
-    render({ ...receiverOf(answer), extension: isObj(answer.extension) ? answer.extension : null, load: 'ready', loadError: '' });
+    render({ ...receiverOf(answer), extension: isObjectLike(answer.extension) ? answer.extension : null, load: 'ready', loadError: '' });
   }
 
   async function switchTo(wanted: boolean): Promise<void> {
@@ -174,13 +171,13 @@ export function create(deps: BossPushDeps): BossPushBlock {
     render();
     try {
       const answer = await bridge.invoke('bossSetEnabled', wanted);
-      if (isObj(answer) && answer.ok === true) {
+      if (isObjectLike(answer) && answer.ok === true) {
         render(receiverOf(answer));
         setStatus(wanted ? '已开启。请将配对码粘到浏览器工具栏的扩展弹窗。' : '已关闭，端口已释放。');
       } else {
-        const a: Obj = isObj(answer) ? answer : {};
+        const a: Obj = isObjectLike(answer) ? answer : {};
         if ('running' in a) render(receiverOf(a));
-        setStatus((wanted ? '开启' : '关闭') + '失败：' + (text(a.message) || '端口未就绪'), true);
+        setStatus((wanted ? '开启' : '关闭') + '失败：' + (asText(a.message) || '端口未就绪'), true);
       }
     } finally {
       busy = false;
@@ -191,7 +188,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
   async function copyPairing(): Promise<void> {
     if (!bridge) return;
     const answer = await bridge.invoke('bossPairing');
-    const code = isObj(answer) && answer.ok === true ? text(answer.code) : '';
+    const code = isObjectLike(answer) && answer.ok === true ? asText(answer.code) : '';
     if (!code) {
       setStatus('配对码取不到，先开启推送。', true);
       return;
@@ -215,13 +212,13 @@ export function create(deps: BossPushDeps): BossPushBlock {
     render();
     try {
       const answer = await bridge.invoke('bossRotateToken');
-      if (isObj(answer) && answer.ok === true) {
+      if (isObjectLike(answer) && answer.ok === true) {
         render({ ...receiverOf(answer), running: true, port: typeof answer.port === 'number' && answer.port > 0 ? answer.port : state.port });
         setStatus('已生成新配对码，请点「复制配对码」并在浏览器工具栏的扩展弹窗重新保存');
       } else {
-        const a: Obj = isObj(answer) ? answer : {};
+        const a: Obj = isObjectLike(answer) ? answer : {};
         render({ ...receiverOf(a), running: false, port: 0 });
-        setStatus('重置失败：' + (text(a.message) || '推送服务未就绪'), true);
+        setStatus('重置失败：' + (asText(a.message) || '推送服务未就绪'), true);
       }
     } finally {
       busy = false;
@@ -234,14 +231,14 @@ export function create(deps: BossPushDeps): BossPushBlock {
     if (els.bossExtPrepare) els.bossExtPrepare.disabled = true;
     try {
       const answer = await bridge.invoke('bossPrepareExtension', { openFolder: true });
-      if (isObj(answer) && answer.ok === true) {
+      if (isObjectLike(answer) && answer.ok === true) {
         render({ extension: answer });
-        const openError = text(answer.openError);
+        const openError = asText(answer.openError);
         // The opener's real outcome: a folder that did not open is named, with its path to copy (the line stays).
-        if (openError) setStatus('插件已释放到 ' + text(answer.dir) + '，但目录未能打开：' + openError.replace(/[。.]$/, '') + '。可点「复制路径」后在文件管理器中打开', true);
+        if (openError) setStatus('插件已释放到 ' + asText(answer.dir) + '，但目录未能打开：' + openError.replace(/[。.]$/, '') + '。可点「复制路径」后在文件管理器中打开', true);
         else setStatus('插件已释放并打开目录：在 ' + EXTENSIONS_PAGE_ADDRESS + ' 开启开发人员模式后拖入即可');
       } else {
-        setStatus((isObj(answer) && text(answer.message)) || '准备插件失败', true);
+        setStatus((isObjectLike(answer) && asText(answer.message)) || '准备插件失败', true);
       }
     } finally {
       renderExtension();
@@ -250,7 +247,7 @@ export function create(deps: BossPushDeps): BossPushBlock {
 
   async function copyDir(): Promise<void> {
     const ext = state.extension;
-    const dir = ext && ext.prepared === true ? text(ext.dir) : '';
+    const dir = ext && ext.prepared === true ? asText(ext.dir) : '';
     if (!dir) return;
     if (await copyText(dir)) setStatus('已复制扩展目录路径');
     else setStatus('复制失败，路径：' + dir, true);

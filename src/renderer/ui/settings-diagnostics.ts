@@ -7,6 +7,7 @@ import type { BridgeApi, Child, ElementBuilder, ElementMap, RuntimeInvoke } from
 import type { RequestMethod } from '../../shared/channels';
 import { h } from './dom';
 import { failureText } from '../../shared/result';
+import { isObjectLike } from '../../shared/values';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -28,9 +29,6 @@ export const TEXT_UPLOADING = '正在上传…';
 export const TEXT_UPLOAD_FAILED = '排查日志上传失败，不影响正常使用，可改用「打包导出本地」。';
 export const TEXT_REDACTED = '已剔除简历文件名、姓名、手机与邮箱';
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object';
-}
 
 /** "1.50 MB", "2.0 KB", "12 B". */
 export function fmtBytes(value: unknown): string {
@@ -42,11 +40,11 @@ export function fmtBytes(value: unknown): string {
 
 /** The summary line of an upload preview (or of a plain bundle preview). */
 export function formatSummaryText(preview: unknown): string {
-  const p: Obj = isObj(preview) ? preview : {};
+  const p: Obj = isObjectLike(preview) ? preview : {};
   const parts: string[] = [];
   const total = Number(p.totalBytes);
   if (p.totalBytes !== undefined && p.totalBytes !== null && Number.isFinite(total)) parts.push('预计体积 ' + fmtBytes(total));
-  if (isObj(p.parseStats) && !Array.isArray(p.parseStats)) {
+  if (isObjectLike(p.parseStats) && !Array.isArray(p.parseStats)) {
     const s = p.parseStats;
     const count = (v: unknown) => (v === undefined || v === null ? 0 : v);
     const p50 = s.p50Ms !== undefined && s.p50Ms !== null ? '，P50 ' + s.p50Ms + 'ms' : '';
@@ -91,7 +89,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
   const invoke = async (method: string, ...args: unknown[]): Promise<Obj | null> => {
     if (!bridge) return { ok: false, kind: 'bridge', message: '' };
     const answer = await (bridge.invoke as RuntimeInvoke)(method as RequestMethod, ...args);
-    return isObj(answer) ? answer : null;
+    return isObjectLike(answer) ? answer : null;
   };
   const feedback = (text: string, isError = false): void => {
     const line: HTMLElement | undefined = els.settingsDiagFeedback;
@@ -136,7 +134,7 @@ export function mount(deps: DiagnosticsPanelDeps): void {
       return;
     }
     digest = typeof answer.digest === 'string' ? answer.digest : '';
-    const manifest: Obj[] = Array.isArray(answer.manifest) ? answer.manifest.filter(isObj) : [];
+    const manifest: Obj[] = Array.isArray(answer.manifest) ? answer.manifest.filter(isObjectLike) : [];
     list.replaceChildren(
       ...(manifest.length
         ? manifest.map((item) =>

@@ -4,7 +4,7 @@
 // again: after every fill the secret fields are empty and their placeholders tell whether a
 // value is stored.
 import type { BridgeApi, ElementMap } from '../globals';
-import { stringOnly as textOf } from './dom';
+import { isObjectLike, stringOnly } from '../../shared/values';
 
 export type StatusSetter = (text: string, isError?: boolean) => void;
 
@@ -31,9 +31,6 @@ const FALLBACK_SWITCHES = ['setFallbackEnabled', 'setFallbackAuto'];
 const ROBOT_SWITCHES = ['setDingtalkEnabled', 'setDingtalkMask', 'setDingtalkAi', 'setDingtalkMorning', 'setDingtalkEvening', 'setDingtalkWeekly'];
 const ROBOT_TIMES = ['setDingtalkTime', 'setDingtalkEveningTime', 'setDingtalkWeeklyTime'];
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object';
-}
 
 
 /** "已加密保存（mask），留空不变" only while the stored secrets really are encrypted. */
@@ -64,44 +61,44 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
   };
 
   function fill(view: unknown): void {
-    if (!isObj(view)) return;
+    if (!isObjectLike(view)) return;
     encrypted = view.encrypted !== false;
     if (els.setIntegrationsUnreadable) els.setIntegrationsUnreadable.classList.toggle('hidden', view.unreadable !== true);
-    const dt: Obj = isObj(view.dingtalkNotify) ? view.dingtalkNotify : {};
-    const fp: Obj = isObj(view.fallbackParser) ? view.fallbackParser : {};
+    const dt: Obj = isObjectLike(view.dingtalkNotify) ? view.dingtalkNotify : {};
+    const fp: Obj = isObjectLike(view.fallbackParser) ? view.fallbackParser : {};
     setChecked('setDingtalkEnabled', dt.enabled === true);
     setChecked('setDingtalkMask', dt.maskName !== false);
     setChecked('setDingtalkAi', dt.useAiPolish !== false);
     setChecked('setDingtalkMorning', dt.morningEnabled !== false);
-    setValue('setDingtalkTime', textOf(dt.morningTime) || textOf(dt.reminderTime) || '09:30');
+    setValue('setDingtalkTime', stringOnly(dt.morningTime) || stringOnly(dt.reminderTime) || '09:30');
     setChecked('setDingtalkEvening', dt.eveningEnabled !== false);
-    setValue('setDingtalkEveningTime', textOf(dt.eveningTime) || '18:30');
+    setValue('setDingtalkEveningTime', stringOnly(dt.eveningTime) || '18:30');
     setChecked('setDingtalkWeekly', dt.weeklyEnabled !== false);
-    setValue('setDingtalkWeeklyTime', textOf(dt.weeklyTime) || '18:00');
+    setValue('setDingtalkWeeklyTime', stringOnly(dt.weeklyTime) || '18:00');
     setChecked('setFallbackEnabled', fp.enabled === true);
     setChecked('setFallbackAuto', fp.autoOnFail === true);
-    setValue('setFallbackUrl', textOf(fp.baseUrl));
-    setValue('setFallbackModel', textOf(fp.model));
+    setValue('setFallbackUrl', stringOnly(fp.baseUrl));
+    setValue('setFallbackModel', stringOnly(fp.model));
     for (const key of ['setDingtalkWebhook', 'setDingtalkSecret', 'setFallbackKey']) setValue(key, '');
-    setPlaceholder('setFallbackKey', fp.hasApiKey ? storedPlaceholder(view, textOf(fp.apiKeyMasked)) : 'API Key（本地 Ollama 可留空）');
-    setPlaceholder('setDingtalkWebhook', dt.hasWebhook ? storedPlaceholder(view, textOf(dt.webhookMasked)) : '钉钉机器人 Webhook URL');
+    setPlaceholder('setFallbackKey', fp.hasApiKey ? storedPlaceholder(view, stringOnly(fp.apiKeyMasked)) : 'API Key（本地 Ollama 可留空）');
+    setPlaceholder('setDingtalkWebhook', dt.hasWebhook ? storedPlaceholder(view, stringOnly(dt.webhookMasked)) : '钉钉机器人 Webhook URL');
     setPlaceholder('setDingtalkSecret', dt.hasSecret ? (view.encrypted === false ? '已保存加签 Secret，留空不变' : '已加密保存加签 Secret，留空不变') : '加签 Secret（选填）');
   }
 
   async function refresh(): Promise<void> {
     const answer = await bridge!.invoke('integrationsAction', 'get', {});
-    if (isObj(answer) && answer.ok === true) fill(answer.data);
+    if (isObjectLike(answer) && answer.ok === true) fill(answer.data);
   }
 
   /** Sends one block; answers whether it was saved. */
   async function save(action: string, patch: Obj, savedText: string, plainText: string): Promise<boolean> {
     const answer = await bridge!.invoke('integrationsAction', action, patch);
-    if (isObj(answer) && answer.ok === true) {
+    if (isObjectLike(answer) && answer.ok === true) {
       fill(answer.data);
       setStatus(encrypted ? savedText : plainText, false);
       return true;
     }
-    setStatus((isObj(answer) && textOf(answer.error)) || '保存失败', true);
+    setStatus((isObjectLike(answer) && stringOnly(answer.error)) || '保存失败', true);
     return false;
   }
 
@@ -148,16 +145,16 @@ export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
       apiKey: value('setFallbackKey'),
       model: value('setFallbackModel'),
     });
-    if (isObj(answer) && answer.ok === true) setStatus(textOf(answer.message) || '连接成功', false);
-    else setStatus((isObj(answer) && textOf(answer.error)) || '测试失败', true);
+    if (isObjectLike(answer) && answer.ok === true) setStatus(stringOnly(answer.message) || '连接成功', false);
+    else setStatus((isObjectLike(answer) && stringOnly(answer.error)) || '测试失败', true);
   }
 
   async function testReport(kind: string, label: string): Promise<void> {
     setStatus('正在试发钉钉' + label + '…', false);
     if (!(await saveRobot())) return;
     const answer = await bridge!.invoke('integrationsAction', 'test-dingtalk', { kind });
-    if (isObj(answer) && answer.ok === true) setStatus('钉钉' + label + '发送成功', false);
-    else setStatus((isObj(answer) && textOf(answer.error)) || '发送失败', true);
+    if (isObjectLike(answer) && answer.ok === true) setStatus('钉钉' + label + '发送成功', false);
+    else setStatus((isObjectLike(answer) && stringOnly(answer.error)) || '发送失败', true);
   }
 
   /** Runs a button's work with the button disabled, so a double click sends once. */

@@ -11,7 +11,7 @@ import type { BridgeApi } from '../globals';
 import type { FieldDef, RecommendFlowItem, StageActionDef, StageValues } from '../../shared/stage-actions';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { h } from './dom';
-import { trimmed as text } from './dom';
+import { asTrimmedText } from '../../shared/values';
 
 /** What the stage dialog hands its caller when a submission ended. */
 export interface StageOutcome {
@@ -258,14 +258,14 @@ function fieldBlock(action: StageActionDef, field: FieldDef, readers: Shown['rea
 }
 
 function flowSelector(options: RecommendFlowItem[], current: string, onPick: (id: string) => void): HTMLElement | null {
-  const usable = options.filter((o) => o && text(o.id));
+  const usable = options.filter((o) => o && asTrimmedText(o.id));
   if (usable.length < 2) return null;
   const select = h(
     'select',
     { id: 'stage-flow-select', class: 'input stage-input', 'aria-label': '目标招聘项目' },
-    usable.map((o) => h('option', { value: text(o.id), text: [text(o.projectName) || '未命名项目', text(o.customerName)].filter(Boolean).join(' · ') })),
+    usable.map((o) => h('option', { value: asTrimmedText(o.id), text: [asTrimmedText(o.projectName) || '未命名项目', asTrimmedText(o.customerName)].filter(Boolean).join(' · ') })),
   ) as HTMLSelectElement;
-  select.value = usable.some((o) => text(o.id) === current) ? current : text(usable[0].id);
+  select.value = usable.some((o) => asTrimmedText(o.id) === current) ? current : asTrimmedText(usable[0].id);
   if (select.value !== current) onPick(select.value);
   select.addEventListener('change', () => onPick(select.value));
   return h('div', { class: 'stage-field' }, h('label', { class: 'stage-label', for: 'stage-flow-select', text: '目标招聘项目' }), select);
@@ -280,11 +280,11 @@ function setBusy(s: Shown, busy: boolean): void {
 function outcomeOf(answer: Answer | undefined, s: Shown, values: StageValues, dismissed: boolean): StageOutcome {
   const base = { recruitProcessId: s.flowId, ...(dismissed ? { dismissed: true } : {}) };
   // A write the portal applied while the account changed says so instead of a plain success.
-  if (answer && answer.ok === true && answer.sessionChanged === true) return { ok: true, values, message: text(answer.message), sessionChanged: true, ...base };
+  if (answer && answer.ok === true && answer.sessionChanged === true) return { ok: true, values, message: asTrimmedText(answer.message), sessionChanged: true, ...base };
   if (answer && answer.ok === true) return { ok: true, values, message: `已完成「${s.action.label}」。`, ...base };
   if (answer && answer.kind === 'auth') return { ...answer, ok: false, ...base };
-  if (answer && answer.unknown === true) return { ok: false, unknown: true, message: text(answer.message) || '提交结果未知，请到栖禾核对。', ...base };
-  const message = text(answer && answer.message) || '提交没有成功，请重试。';
+  if (answer && answer.unknown === true) return { ok: false, unknown: true, message: asTrimmedText(answer.message) || '提交结果未知，请到栖禾核对。', ...base };
+  const message = asTrimmedText(answer && answer.message) || '提交没有成功，请重试。';
   // Once the dialog is gone the refusal has nowhere to show inside it: the caller reports it.
   return dismissed ? { ok: false, kind: answer && answer.kind, message, ...base } : { ok: false, inline: true, message, ...base };
 }
@@ -301,12 +301,12 @@ async function submit(s: Shown): Promise<void> {
     if (mark) {
       // The message stands at its field only, never a second time in the error line.
       s.error.classList.add('hidden');
-      mark(text(built.message));
+      mark(asTrimmedText(built.message));
       const block = s.overlay.querySelector<HTMLElement>(`.stage-field[data-field="${built.field}"]`);
       const control = block && block.querySelector<HTMLElement>('input, textarea, .stage-seg-btn');
       if (control) control.focus();
     } else {
-      s.error.textContent = text(built.message);
+      s.error.textContent = asTrimmedText(built.message);
       s.error.classList.remove('hidden');
     }
     return;
@@ -334,7 +334,7 @@ async function submit(s: Shown): Promise<void> {
   const outcome = outcomeOf(answer, s, values, false);
   if (outcome.inline) {
     setBusy(s, false);
-    s.error.textContent = text(outcome.message);
+    s.error.textContent = asTrimmedText(outcome.message);
     s.error.classList.remove('hidden');
   } else {
     removeShown();
@@ -344,12 +344,12 @@ async function submit(s: Shown): Promise<void> {
 
 function open(options: StageModalOpenOptions): void {
   const action = options && options.action;
-  const flowId = text(options && options.record && options.record.id);
-  if (!action || !text(action.key) || !flowId || submitting || typeof h !== 'function') return;
+  const flowId = asTrimmedText(options && options.record && options.record.id);
+  if (!action || !asTrimmedText(action.key) || !flowId || submitting || typeof h !== 'function') return;
   removeShown();
   const readers: Shown['readers'] = new Map();
   const marks: Shown['marks'] = new Map();
-  const draftKey = `${text(action.key)}|${flowId}`;
+  const draftKey = `${asTrimmedText(action.key)}|${flowId}`;
   const close = h('button', { class: 'icon-button stage-close', type: 'button', title: '关闭', 'aria-label': '关闭', text: '✕' }) as HTMLButtonElement;
   const cancel = h('button', { class: 'btn btn-secondary btn-sm', type: 'button', text: '取消' }) as HTMLButtonElement;
   const confirm = h('button', { class: 'btn btn-primary btn-sm stage-submit', type: 'button', text: action.cta || action.label }) as HTMLButtonElement;
@@ -376,7 +376,7 @@ function open(options: StageModalOpenOptions): void {
       fields.push(block);
     }
   }
-  const small = text(options.personLabel) || text(options.record.name) || '候选人';
+  const small = asTrimmedText(options.personLabel) || asTrimmedText(options.record.name) || '候选人';
   const keptValues = kept.get(draftKey);
   if (keptValues) for (const [name, io] of readers) if (Object.prototype.hasOwnProperty.call(keptValues, name)) io.write(keptValues[name]);
   const restored = keptValues ? h('p', { class: 'stage-restored', role: 'status', text: '已填回上次未确认送达的内容，核对后再提交；点「取消」则丢弃。' }) : null;

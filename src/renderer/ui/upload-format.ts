@@ -2,8 +2,8 @@
 // Pure functions over a task snapshot (the public task view the main process answers): stage
 // labels, progress and busy texts, the tone of a duplicate decision, the one-line verdict of a
 // task, the grouping of parse warnings, file sizes and elapsed times. No page, no channels.
-import { text } from './dom';
 import { INGESTED_STAGES, isDupProtected as isProtectedVerdict, protectedHitRefusal } from '../../shared/resume-entry-rules';
+import { asText, isObject } from '../../shared/values';
 
 /** The task snapshot as the page reads it; every field may be missing. */
 export interface UploadTask {
@@ -103,9 +103,6 @@ const DEDUP_TONES: Readonly<Record<string, DedupTone>> = Object.freeze({
 export const ENTITY_PATTERN = /[[【（(][^\]】）)]*[\]】）)]/g;
 
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export function formatFileSize(bytes: unknown): string {
   const n = typeof bytes === 'number' ? bytes : Number.NaN;
@@ -116,32 +113,32 @@ export function formatFileSize(bytes: unknown): string {
 }
 
 export function stageLabel(stage: unknown): string {
-  const s = text(stage);
+  const s = asText(stage);
   if (Object.prototype.hasOwnProperty.call(STAGE_LABELS, s)) return STAGE_LABELS[s];
   return s || '未知状态';
 }
 
 export function isParsedStage(stage: unknown): boolean {
-  const s = text(stage);
+  const s = asText(stage);
   return s === 'parsed' || s === 'ingest_confirmed' || s === 'created';
 }
 
 /** The main side's rule on the page's snapshot: a talent id, an ingested stage (the legacy one included) or a "created" mark. */
 export function isIngestedTask(task: unknown): boolean {
-  if (!isRecord(task)) return false;
-  if (text(task.ingestedResumeId).trim()) return true;
-  if (INGESTED_STAGES.includes(text(task.stage))) return true;
-  return isRecord(task.ingestState) && text(task.ingestState.status) === 'created';
+  if (!isObject(task)) return false;
+  if (asText(task.ingestedResumeId).trim()) return true;
+  if (INGESTED_STAGES.includes(asText(task.stage))) return true;
+  return isObject(task.ingestState) && asText(task.ingestState.status) === 'created';
 }
 
 /** A hit under protection (24 hours, a lock, a project): it may neither be updated nor recommended. */
 export function isDupProtected(dedup: unknown): boolean {
-  return isRecord(dedup) && isProtectedVerdict(dedup as Parameters<typeof isProtectedVerdict>[0]);
+  return isObject(dedup) && isProtectedVerdict(dedup as Parameters<typeof isProtectedVerdict>[0]);
 }
 
 /** Whether the draft form belongs on screen: a parsed draft that is neither ingested nor a protected hit. */
 export function showsDraft(task: unknown): boolean {
-  if (!isRecord(task) || !isParsedStage(task.stage)) return false;
+  if (!isObject(task) || !isParsedStage(task.stage)) return false;
   return !isIngestedTask(task) && !isDupProtected(task.dedup);
 }
 
@@ -164,18 +161,18 @@ export const CANCELLED_PARSE = '已取消本次上传（不会建立人才档案
 export const CANCELLED_SCREENING = '已取消查重（未确认是否重复），可随时「重新核验」。';
 
 export function cancelledStatus(task: unknown): string {
-  return isRecord(task) && isParsedStage(task.stage) ? CANCELLED_SCREENING : CANCELLED_PARSE;
+  return isObject(task) && isParsedStage(task.stage) ? CANCELLED_SCREENING : CANCELLED_PARSE;
 }
 
 /** Whether the screening has settled the draft as a new record: no hit, and not voided since. */
 export function isSettledNew(task: unknown): boolean {
-  if (!isRecord(task) || !isRecord(task.dedup) || text(task.dedup.decision) !== 'NO_DUPLICATE') return false;
+  if (!isObject(task) || !isObject(task.dedup) || asText(task.dedup.decision) !== 'NO_DUPLICATE') return false;
   return !task.dedupStale;
 }
 
 /** A draft without any contact to screen: the parse cannot add one, the draft form can. */
 export function lacksContact(dedup: unknown): boolean {
-  return isRecord(dedup) && text(dedup.decision) === 'HARD_FAIL_NO_CONTACT';
+  return isObject(dedup) && asText(dedup.decision) === 'HARD_FAIL_NO_CONTACT';
 }
 
 export const NO_CONTACT_NEXT = '请在下方补值里填上手机号后点「重新核验」，或换个文件。';
@@ -187,18 +184,18 @@ export function noContactStatus(lead: string): string {
 
 /** The duplicate-check row of an ingested task: what was done, not the advice given before the ingest. */
 export function ingestedDedupText(task: unknown): string {
-  const t: UploadTask = isRecord(task) ? task : {};
-  const state = isRecord(t.ingestState) ? t.ingestState : {};
-  if (text(state.resolvedBy) === 'manual') return '已按「库内已存在」标记为已入库：本次没有写入人才库，请以人才库实际记录为准。';
-  const id = text(t.ingestedResumeId).trim();
-  if (text(state.mode) === 'update' || isUpdateHit(t.dedup)) return `已按更新模式写入库内已有的候选人${id ? `（简历 ID ${id}）` : ''}。`;
-  if (isRecord(t.dedup) && text(t.dedup.decision) === 'NO_DUPLICATE') return `入库前三路查重无命中，已按新建入库${id ? `（简历 ID ${id}）` : ''}。`;
+  const t: UploadTask = isObject(task) ? task : {};
+  const state = isObject(t.ingestState) ? t.ingestState : {};
+  if (asText(state.resolvedBy) === 'manual') return '已按「库内已存在」标记为已入库：本次没有写入人才库，请以人才库实际记录为准。';
+  const id = asText(t.ingestedResumeId).trim();
+  if (asText(state.mode) === 'update' || isUpdateHit(t.dedup)) return `已按更新模式写入库内已有的候选人${id ? `（简历 ID ${id}）` : ''}。`;
+  if (isObject(t.dedup) && asText(t.dedup.decision) === 'NO_DUPLICATE') return `入库前三路查重无命中，已按新建入库${id ? `（简历 ID ${id}）` : ''}。`;
   return `已入库${id ? `（简历 ID ${id}）` : ''}，入库前的查重结论不再适用。`;
 }
 
 /** A time of the main process (ISO text) as the page shows times: local "YYYY-MM-DD HH:MM:SS". */
 export function formatLocalTime(raw: unknown): string {
-  const s = text(raw).trim();
+  const s = asText(raw).trim();
   if (!s) return '';
   if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(s)) return s;
   const d = new Date(s);
@@ -209,19 +206,19 @@ export function formatLocalTime(raw: unknown): string {
 
 /** The fields line of a draft without name, phone and e-mail, by how the draft was made. */
 export function emptyFieldsNote(task: unknown): string {
-  const t: UploadTask = isRecord(task) ? task : {};
+  const t: UploadTask = isObject(task) ? task : {};
   if (t.manualEntry === true) return '来源：人工手动填写（未走 AI 解析）。请补齐下方必填字段，填写联系方式后点「重新核验」再确认入库。';
-  const payload = isRecord(t.parsedPayload) ? t.parsedPayload : {};
+  const payload = isObject(t.parsedPayload) ? t.parsedPayload : {};
   const who = payload.source === 'local' ? '本地解析' : payload.source === 'fallback' ? '备用 API 解析' : 'AI 解析';
   return `${who}未提取到姓名/手机号/邮箱，请对照原文人工核对。`;
 }
 
 export function ingestedSummary(task: unknown): string {
-  const t: UploadTask = isRecord(task) ? task : {};
-  const name = text(t.candidateFields?.name).trim();
-  const fileName = text(isRecord(t.file) ? t.file.name : '').trim();
+  const t: UploadTask = isObject(task) ? task : {};
+  const name = asText(t.candidateFields?.name).trim();
+  const fileName = asText(isObject(t.file) ? t.file.name : '').trim();
   const who = name || fileName || '本份简历';
-  const id = text(t.ingestedResumeId).trim();
+  const id = asText(t.ingestedResumeId).trim();
   return id ? `${who} · 简历 ID ${id}` : who;
 }
 
@@ -232,8 +229,8 @@ export function ingestedSummary(task: unknown): string {
  * keep the page's texts.
  */
 export function progressText(stage: unknown, pushedText: unknown, sizeBytes: unknown): string {
-  const s = text(stage);
-  const pushed = text(pushedText);
+  const s = asText(stage);
+  const pushed = asText(pushedText);
   if (s === 'parse') {
     const big = typeof sizeBytes === 'number' && Number.isFinite(sizeBytes) && sizeBytes > BIG_FILE_MB * MB;
     if (big && (!pushed || pushed.startsWith('正在上传并解析'))) return `正在上传并解析（${(sizeBytes / MB).toFixed(1)} MB，可能需要 1-2 分钟，期间请勿关闭窗口）…`;
@@ -244,7 +241,7 @@ export function progressText(stage: unknown, pushedText: unknown, sizeBytes: unk
 }
 
 export function shortSha(digest: unknown): string {
-  return text(digest).slice(0, 12);
+  return asText(digest).slice(0, 12);
 }
 
 export function formatElapsed(seconds: unknown): string {
@@ -254,14 +251,14 @@ export function formatElapsed(seconds: unknown): string {
 }
 
 export function describeDedup(dedup: unknown): DedupLine | null {
-  if (!isRecord(dedup)) return null;
-  const decision = text(dedup.decision);
+  if (!isObject(dedup)) return null;
+  const decision = asText(dedup.decision);
   const tone = Object.prototype.hasOwnProperty.call(DEDUP_TONES, decision) ? DEDUP_TONES[decision] : 'warning';
-  return { tone, text: text(dedup.message) || decision, decision, updateId: text(dedup.updateId) };
+  return { tone, text: asText(dedup.message) || decision, decision, updateId: asText(dedup.updateId) };
 }
 
 export function isUpdateHit(dedup: unknown): boolean {
-  return isRecord(dedup) && text(dedup.decision) === 'UPDATE_MODE';
+  return isObject(dedup) && asText(dedup.decision) === 'UPDATE_MODE';
 }
 
 const ROUTE_KEYS: Readonly<Record<string, string>> = Object.freeze({ phone: '手机号', email: '邮箱', wechat: '微信号' });
@@ -272,13 +269,13 @@ const ROUTE_KEYS: Readonly<Record<string, string>> = Object.freeze({ phone: '手
  * Empty without such records.
  */
 export function otherRecordsText(dedup: unknown): string {
-  if (!isUpdateHit(dedup) || !isRecord(dedup) || !Array.isArray(dedup.otherRecords)) return '';
+  if (!isUpdateHit(dedup) || !isObject(dedup) || !Array.isArray(dedup.otherRecords)) return '';
   const others = dedup.otherRecords
-    .filter(isRecord)
-    .map((r) => ({ id: text(r.id), keys: (Array.isArray(r.routes) ? r.routes : []).map((x) => ROUTE_KEYS[text(x)]).filter(Boolean).join('、') }))
+    .filter(isObject)
+    .map((r) => ({ id: asText(r.id), keys: (Array.isArray(r.routes) ? r.routes : []).map((x) => ROUTE_KEYS[asText(x)]).filter(Boolean).join('、') }))
     .filter((r) => r.id);
   if (!others.length) return '';
-  const target = text(dedup.updateId);
+  const target = asText(dedup.updateId);
   if (others.length === 1) {
     const [only] = others;
     return `另有记录 ID ${only.id} 与本简历${only.keys || '联系方式'}相同，不是本次更新的对象（将更新 ID ${target}），入库不会改动它。`;
@@ -288,34 +285,34 @@ export function otherRecordsText(dedup: unknown): string {
 }
 
 export function describeGap(gap: unknown): string {
-  if (!isRecord(gap)) return '';
-  const label = text(gap.label);
+  if (!isObject(gap)) return '';
+  const label = asText(gap.label);
   if (!label) return '';
   if (gap.reason === 'too-long' && typeof gap.maxLen === 'number' && Number.isFinite(gap.maxLen)) {
-    return `${label} ${text(gap.currentLen)} 字，上限 ${gap.maxLen} 字`;
+    return `${label} ${asText(gap.currentLen)} 字，上限 ${gap.maxLen} 字`;
   }
   return label;
 }
 
 /** The one verdict of a task that is not ingested; the first rule that applies answers. */
 export function summarizeTask(task: unknown): TaskSummary {
-  const t: UploadTask = isRecord(task) ? task : {};
+  const t: UploadTask = isObject(task) ? task : {};
   const gaps = Array.isArray(t.requiredGaps) ? t.requiredGaps : [];
   const labels = gaps.map(describeGap).filter(Boolean);
   const screening = describeDedup(t.dedup);
   const decision = screening?.decision ?? '';
-  if (isRecord(t.ingestState) && t.ingestState.pendingReview) {
+  if (isObject(t.ingestState) && t.ingestState.pendingReview) {
     return { tone: 'danger', title: '上次入库结果未知', detail: '先在下方核验面板选定结论，再决定下一步；在此之前不要重复提交。' };
   }
   if (t.storageWarning) {
-    return { tone: 'danger', title: '草稿未能落盘', detail: text(isRecord(t.storageWarning) ? t.storageWarning.message : '') || '本地草稿写入失败，请重试或反馈。' };
+    return { tone: 'danger', title: '草稿未能落盘', detail: asText(isObject(t.storageWarning) ? t.storageWarning.message : '') || '本地草稿写入失败，请重试或反馈。' };
   }
   if (t.positionMatched === false) {
-    return { tone: 'danger', title: '期望岗位不在岗位库', detail: `「${text(t.positionName)}」需要在下方补值里改选后才能入库。` };
+    return { tone: 'danger', title: '期望岗位不在岗位库', detail: `「${asText(t.positionName)}」需要在下方补值里改选后才能入库。` };
   }
   if (screening?.tone === 'danger' && decision !== 'UPDATE_MODE') return { tone: 'danger', title: '查重未完成', detail: screening.text };
   if (t.dedupStale) {
-    const phone = isRecord(t.dedupStale) && t.dedupStale.reason === 'phone-normalized';
+    const phone = isObject(t.dedupStale) && t.dedupStale.reason === 'phone-normalized';
     return {
       tone: 'warning',
       title: '查重结论已作废',
@@ -326,21 +323,21 @@ export function summarizeTask(task: unknown): TaskSummary {
   if (decision === 'UPDATE_MODE') return { tone: 'danger', title: '这次是覆盖更新', detail: '库内已有该候选人，提交会覆盖同名字段。先核对是不是同一个人。' };
   if (screening?.tone === 'warning') return { tone: 'warning', title: '查重需要人工确认', detail: screening.text };
   if (t.ingestReady === false) {
-    const reasons = (Array.isArray(t.ingestReasons) ? t.ingestReasons : []).map(text).filter(Boolean);
+    const reasons = (Array.isArray(t.ingestReasons) ? t.ingestReasons : []).map(asText).filter(Boolean);
     return { tone: 'warning', title: '暂不能入库', detail: reasons.length ? reasons.join('；') : '请检查上方是否还有未处理项。' };
   }
   return { tone: 'ok', title: '可以入库', detail: screening?.tone === 'ok' ? '查重无阻断，必填齐全。' : '必填齐全，可提交入库。' };
 }
 
 export function warningTemplate(value: unknown): string {
-  return text(value).replace(ENTITY_PATTERN, '□').trim();
+  return asText(value).replace(ENTITY_PATTERN, '□').trim();
 }
 
 export function groupWarnings(list: unknown): WarningGroup[] {
   if (!Array.isArray(list)) return [];
   const groups = new Map<string, WarningGroup>();
   for (const raw of list) {
-    const entry = text(raw).trim();
+    const entry = asText(raw).trim();
     if (!entry) continue;
     const key = warningTemplate(entry);
     let group = groups.get(key);
@@ -357,12 +354,12 @@ export function groupWarnings(list: unknown): WarningGroup[] {
 }
 
 export function describeWarningGroup(group: unknown): string {
-  if (!isRecord(group) || !Array.isArray(group.instances) || group.instances.length === 0) return '';
+  if (!isObject(group) || !Array.isArray(group.instances) || group.instances.length === 0) return '';
   const instances = group.instances as { text?: unknown; entity?: unknown }[];
   const count = typeof group.count === 'number' ? group.count : instances.length;
-  if (count === 1) return text(instances[0]?.text);
-  const base = text(group.template).split('□').join('');
-  const entities = instances.map((i) => text(i?.entity)).filter(Boolean);
+  if (count === 1) return asText(instances[0]?.text);
+  const base = asText(group.template).split('□').join('');
+  const entities = instances.map((i) => asText(i?.entity)).filter(Boolean);
   return `${count} 项同类：${base}` + (entities.length ? `（${entities.join('、')}）` : '');
 }
 

@@ -7,7 +7,7 @@ import type * as Insights from '../../shared/dashboard-insights';
 import { card, selfRedrawing, smallButton } from './wide-dashboard-widgets';
 import { h } from './dom';
 import * as QiheDashboardInsights from '../../shared/dashboard-insights';
-import { text } from './dom';
+import { asText, isObjectLike } from '../../shared/values';
 
 export interface IntelState {
   tab: 'news' | 'knowledge';
@@ -27,9 +27,6 @@ export const NEWS_LOADING = '正在加载汽车/游戏/AI/半导体/制造行业
 
 type InsightsApi = Pick<typeof Insights, 'pickKnowledgeCards' | 'DEFAULT_INDUSTRY_KEYWORDS'>;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
 
 
 /** The keywords typed in the editor: split at 、 , ， and white space, trimmed, empties dropped. */
@@ -54,7 +51,7 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
   const b: ElementBuilder = h;
   const defaults = QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice();
   const state = input.state;
-  const keywords = (Array.isArray(input.keywords) ? input.keywords : []).map(text).filter(Boolean);
+  const keywords = (Array.isArray(input.keywords) ? input.keywords : []).map(asText).filter(Boolean);
 
   function draw(): HTMLElement {
     const tab = (id: IntelState['tab'], label: string): HTMLElement =>
@@ -124,21 +121,21 @@ export function buildIntelCard(input: IntelInput): HTMLElement {
       });
       line = b('div', { class: 'wd-kw wd-kw-edit' }, field, save);
     }
-    const answer = isRecord(input.newsResp) ? input.newsResp : null;
-    const items = answer && answer.ok === true && Array.isArray(answer.items) ? answer.items.filter(isRecord) : [];
+    const answer = isObjectLike(input.newsResp) ? input.newsResp : null;
+    const items = answer && answer.ok === true && Array.isArray(answer.items) ? answer.items.filter(isObjectLike) : [];
     let list: HTMLElement;
     if (items.length) {
       list = b(
         'div',
         { class: 'wd-news' },
         items.slice(0, 6).map((item) => {
-          const tags = Array.isArray(item.tags) && item.tags.length ? item.tags.map(text) : ['产业'];
+          const tags = Array.isArray(item.tags) && item.tags.length ? item.tags.map(asText) : ['产业'];
           return b(
             'button',
-            { class: 'wd-news-row', type: 'button', title: text(item.source) + ' · 点击浏览器阅读原文', onClick: () => void openLink(text(item.link)) },
+            { class: 'wd-news-row', type: 'button', title: asText(item.source) + ' · 点击浏览器阅读原文', onClick: () => void openLink(asText(item.link)) },
             b('span', { class: 'wd-news-tags' }, tags.map((t) => b('span', { class: 'wd-tag', text: t }))),
-            b('span', { class: 'wd-news-title', text: text(item.title) }),
-            b('span', { class: 'wd-news-source', text: text(item.source) }),
+            b('span', { class: 'wd-news-title', text: asText(item.title) }),
+            b('span', { class: 'wd-news-source', text: asText(item.source) }),
           );
         }),
       );

@@ -5,7 +5,7 @@ import type { ElementBuilder } from '../globals';
 import { compactMoney, compactMoneyWithUnit } from './money';
 import type { GoalMetric } from '../../shared/dashboard-insights';
 import { h as pageH } from './dom';
-import { text } from './dom';
+import { asText, isObjectLike } from '../../shared/values';
 
 type Node_ = HTMLElement | SVGElement;
 
@@ -26,9 +26,6 @@ function h(): ElementBuilder {
   return pageH;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
 
 
 function num(v: unknown): number {
@@ -77,9 +74,9 @@ export function goalValueText(key: string, value: number): string {
 
 export function buildGoalCard(input: { goalProgress: unknown; onSaveGoals: (goals: Record<string, number>) => Promise<unknown> | unknown; edit?: GoalEditState }): HTMLElement {
   const b = h();
-  const progress = isRecord(input.goalProgress) ? input.goalProgress : {};
+  const progress = isObjectLike(input.goalProgress) ? input.goalProgress : {};
   // The goal metrics as the dashboard rules build them.
-  const metrics = (Array.isArray(progress.metrics) ? progress.metrics.filter(isRecord) : []) as unknown as GoalMetricView[];
+  const metrics = (Array.isArray(progress.metrics) ? progress.metrics.filter(isObjectLike) : []) as unknown as GoalMetricView[];
   const edit: GoalEditState = input.edit || { editing: false, values: {} };
 
   const draw = (): HTMLElement => {
@@ -166,11 +163,11 @@ const RADAR_ROWS: readonly { key: 'recStale' | 'interviewStale' | 'upcomingOnboa
 
 export function buildPipelineRadarCard(input: { radar: unknown; onGoCandidates: () => void; onGoOnboarding: () => void }): HTMLElement {
   const b = h();
-  const radar = isRecord(input.radar) ? input.radar : {};
+  const radar = isObjectLike(input.radar) ? input.radar : {};
   const rows = RADAR_ROWS.map((row) => {
-    const data = isRecord(radar[row.key]) ? (radar[row.key] as RadarRowView) : { count: 0, sample: [] };
+    const data = isObjectLike(radar[row.key]) ? (radar[row.key] as RadarRowView) : { count: 0, sample: [] };
     const count = num(data.count);
-    const sample = (Array.isArray(data.sample) ? data.sample.map(text).filter(Boolean) : []).join('、') || '暂无卡点';
+    const sample = (Array.isArray(data.sample) ? data.sample.map(asText).filter(Boolean) : []).join('、') || '暂无卡点';
     return b(
       'button',
       { class: 'wd-radar-row', type: 'button', title: sample, dataset: { key: row.key }, onClick: () => (row.go === 'candidates' ? input.onGoCandidates() : input.onGoOnboarding()) },
@@ -195,7 +192,7 @@ export function buildDualTrendCard(input: { labels: unknown; recVals: unknown; i
   const start = Math.max(0, rec.length - n);
   const recs = rec.slice(start).map(num);
   const ints = int.slice(start).map(num);
-  const labs = labels.slice(start).map(text);
+  const labs = labels.slice(start).map(asText);
   const slots = Math.max(1, recs.length);
   const scale = Math.max(1, ...recs, ...ints);
   const { width, margin, baseline, full } = DUAL;
@@ -245,10 +242,10 @@ export function buildDualTrendCard(input: { labels: unknown; recVals: unknown; i
 
 export function buildProjectDistCard(input: { recDetail: unknown; alerts: unknown; onOpenDetail: () => void }): HTMLElement {
   const b = h();
-  const answer = isRecord(input.recDetail) && input.recDetail.ok === true ? input.recDetail : null;
-  const total = answer && isRecord(answer.summary) ? num(answer.summary.totalRecommends) : 0;
-  const projects = answer && Array.isArray(answer.projects) ? answer.projects.filter(isRecord) : [];
-  const alerts = Array.isArray(input.alerts) ? input.alerts.filter(isRecord) : [];
+  const answer = isObjectLike(input.recDetail) && input.recDetail.ok === true ? input.recDetail : null;
+  const total = answer && isObjectLike(answer.summary) ? num(answer.summary.totalRecommends) : 0;
+  const projects = answer && Array.isArray(answer.projects) ? answer.projects.filter(isObjectLike) : [];
+  const alerts = Array.isArray(input.alerts) ? input.alerts.filter(isObjectLike) : [];
   let list: HTMLElement;
   if (!projects.length) {
     list = b('div', { class: 'wd-empty', text: '本周暂无简历推荐记录，推人后自动聚合分布' });
@@ -262,14 +259,14 @@ export function buildProjectDistCard(input: { recDetail: unknown; alerts: unknow
         return b(
           'button',
           { class: 'wd-dist-row', type: 'button', onClick: input.onOpenDetail },
-          b('span', { class: 'wd-dist-top' }, b('span', { class: 'wd-dist-name', title: text(p.projectName), text: text(p.projectName) }), b('span', { class: 'wd-dist-count', text: num(p.count) + '人 · ' + text(p.ratio) + '%' })),
+          b('span', { class: 'wd-dist-top' }, b('span', { class: 'wd-dist-name', title: asText(p.projectName), text: asText(p.projectName) }), b('span', { class: 'wd-dist-count', text: num(p.count) + '人 · ' + asText(p.ratio) + '%' })),
           b('span', { class: 'wd-bar' }, b('span', { class: 'wd-bar-fill', style: 'width:' + width + '%' })),
         );
       }),
     );
   }
   const first = alerts[0];
-  const warn = first ? b('div', { class: 'wd-alert', text: '⚠ 高推零面：「' + text(first.projectName) + '」已推 ' + num(first.count) + ' 人暂无面试' }) : null;
+  const warn = first ? b('div', { class: 'wd-alert', text: '⚠ 高推零面：「' + asText(first.projectName) + '」已推 ' + num(first.count) + ' 人暂无面试' }) : null;
   return card(4, 'wd-dist-card', '本周推荐项目分布', total > 0 ? '共 ' + total + ' 人次' : '暂无推荐', [smallButton('详细信息 ›', input.onOpenDetail)], list, warn);
 }
 
@@ -277,9 +274,9 @@ export function buildProjectDistCard(input: { recDetail: unknown; alerts: unknow
 
 export function buildRankFunnelCard(input: { teamRows: unknown; funnel: unknown; funnelDiag: unknown; go: (view: string) => void }): HTMLElement {
   const b = h();
-  const rows = Array.isArray(input.teamRows) ? input.teamRows.filter(isRecord) : [];
-  const funnel = isRecord(input.funnel) ? input.funnel : {};
-  const stages = (Array.isArray(funnel.stages) ? funnel.stages.filter(isRecord) : []).slice(0, 4);
+  const rows = Array.isArray(input.teamRows) ? input.teamRows.filter(isObjectLike) : [];
+  const funnel = isObjectLike(input.funnel) ? input.funnel : {};
+  const stages = (Array.isArray(funnel.stages) ? funnel.stages.filter(isObjectLike) : []).slice(0, 4);
   const loading = (): HTMLElement => b('div', { class: 'wd-empty', text: '加载中…' });
   const left = b(
     'div',
@@ -290,9 +287,9 @@ export function buildRankFunnelCard(input: { teamRows: unknown; funnel: unknown;
           b(
             'div',
             { class: 'wd-rank-row' + (r.isMe === true ? ' is-me' : '') },
-            b('span', { class: 'wd-rank-no', text: text(r.rank) }),
-            b('span', { class: 'wd-rank-name', text: text(r.name) }),
-            b('span', { class: 'wd-rank-val', text: text(Array.isArray(r.values) && r.values.length ? r.values[0] : 0) + '推' }),
+            b('span', { class: 'wd-rank-no', text: asText(r.rank) }),
+            b('span', { class: 'wd-rank-name', text: asText(r.name) }),
+            b('span', { class: 'wd-rank-val', text: asText(Array.isArray(r.values) && r.values.length ? r.values[0] : 0) + '推' }),
           ),
         )
       : loading(),
@@ -308,14 +305,14 @@ export function buildRankFunnelCard(input: { teamRows: unknown; funnel: unknown;
           b(
             'div',
             { class: 'wd-funnel-row' },
-            b('span', { class: 'wd-funnel-label', text: text(s.label) }),
+            b('span', { class: 'wd-funnel-label', text: asText(s.label) }),
             b('span', { class: 'wd-bar' }, b('span', { class: 'wd-bar-fill', style: 'width:' + Math.min(100, Math.round((num(s.myValue) / peak) * 100)) + '%' })),
-            b('span', { class: 'wd-funnel-val', text: text(s.myValue) }),
+            b('span', { class: 'wd-funnel-val', text: asText(s.myValue) }),
           ),
         )
       : loading(),
   );
-  const diag = text(input.funnelDiag);
+  const diag = asText(input.funnelDiag);
   return card(4, 'wd-rank-card', '排行与漏斗诊断', null, [smallButton('趋势 ›', () => input.go('trend'))], b('div', { class: 'wd-cols' }, left, right), diag ? b('p', { class: 'wd-note', text: diag }) : null);
 }
 

@@ -13,7 +13,7 @@ import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
 import { QiheWideDashboardIntel } from './wide-dashboard-intel';
 import { QiheWideDashboardWidgets } from './wide-dashboard-widgets';
 import { h } from './dom';
-import { text } from './dom';
+import { asText, isObjectLike } from '../../shared/values';
 
 export const PERIODS: readonly { key: string; label: string }[] = Object.freeze([
   { key: 'today', label: '今天' },
@@ -69,13 +69,10 @@ interface Cache {
 }
 
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null;
-}
 
 
 function okAnswer(v: unknown): Record<string, unknown> | null {
-  return isRecord(v) && v.ok === true ? v : null;
+  return isObjectLike(v) && v.ok === true ? v : null;
 }
 
 function two(n: number): string {
@@ -89,13 +86,13 @@ function localDateKey(d: Date): string {
 /** Member rows of an ok group answer without the hidden colleagues (never the own row), ranked again. */
 export function filterHidden(group: unknown, hidden: unknown): Record<string, unknown>[] {
   const answer = okAnswer(group);
-  const rows = answer && Array.isArray(answer.table) ? answer.table.filter(isRecord) : [];
-  const map = isRecord(hidden) && !Array.isArray(hidden) ? hidden : {};
-  return rows.filter((r) => r.isMe === true || !Object.prototype.hasOwnProperty.call(map, text(r.userId))).map((r, i) => ({ ...r, rank: i + 1 }));
+  const rows = answer && Array.isArray(answer.table) ? answer.table.filter(isObjectLike) : [];
+  const map = isObjectLike(hidden) && !Array.isArray(hidden) ? hidden : {};
+  return rows.filter((r) => r.isMe === true || !Object.prototype.hasOwnProperty.call(map, asText(r.userId))).map((r, i) => ({ ...r, rank: i + 1 }));
 }
 
 function paceText(label: string, item: unknown): string | null {
-  if (!isRecord(item) || item.deltaPct === undefined || item.deltaPct === null || !Number.isFinite(Number(item.deltaPct))) return null;
+  if (!isObjectLike(item) || item.deltaPct === undefined || item.deltaPct === null || !Number.isFinite(Number(item.deltaPct))) return null;
   const n = Number(item.deltaPct);
   return n >= 0 ? label + ' +' + n + '%' : label + ' ' + n + '%';
 }
@@ -120,17 +117,17 @@ export function create(deps: WideDashboardDeps) {
   const intel: IntelState = { tab: 'news', editingKw: false, knowCat: '全部', knowIndex: 0, kwDraft: null };
   const goalEdit: GoalEditState = { editing: false, values: {} };
 
-  const settings = (): Record<string, unknown> => (isRecord(store.getState().settings) ? (store.getState().settings as Record<string, unknown>) : {});
+  const settings = (): Record<string, unknown> => (isObjectLike(store.getState().settings) ? (store.getState().settings as Record<string, unknown>) : {});
   const keywordsNow = (): string[] => {
     const saved = settings().dashboardIndustryKeywords;
-    if (Array.isArray(saved) && saved.length) return saved.map(text).filter(Boolean);
+    if (Array.isArray(saved) && saved.length) return saved.map(asText).filter(Boolean);
     return QiheDashboardInsights.DEFAULT_INDUSTRY_KEYWORDS.slice();
   };
 
   let authReported = 0;
   /** An answer of kind `auth` sends the page to the login screen once per refresh. */
   const checkAuth = (answer: unknown, mySeq: number): void => {
-    if (!isRecord(answer) || answer.kind !== 'auth' || authReported === mySeq) return;
+    if (!isObjectLike(answer) || answer.kind !== 'auth' || authReported === mySeq) return;
     authReported = mySeq;
     if (deps.onAuthFailure) deps.onAuthFailure();
   };
@@ -146,27 +143,27 @@ export function create(deps: WideDashboardDeps) {
 
   const call = (method: string, ...args: unknown[]): Promise<ResultRecord> =>
     Promise.resolve((bridge.invoke as RuntimeInvoke)(method as RequestMethod, ...args)).then(
-      (a: unknown) => (isRecord(a) ? (a as ResultRecord) : { ok: false, kind: 'bridge' }),
+      (a: unknown) => (isObjectLike(a) ? (a as ResultRecord) : { ok: false, kind: 'bridge' }),
       () => ({ ok: false, kind: 'bridge' }),
     );
 
   function knownUser(): Record<string, unknown> | null {
     const cached = cache ? okAnswer(cache.user) : null;
-    if (cached && text(cached.userId)) return cached;
+    if (cached && asText(cached.userId)) return cached;
     const slice = store.getState().kpi;
-    const fromBoard = slice && isRecord(slice.currentUser) ? (slice.currentUser as Record<string, unknown>) : null;
-    return fromBoard && text(fromBoard.userId) ? fromBoard : null;
+    const fromBoard = slice && isObjectLike(slice.currentUser) ? (slice.currentUser as Record<string, unknown>) : null;
+    return fromBoard && asText(fromBoard.userId) ? fromBoard : null;
   }
 
   function startTrends(user: Record<string, unknown>, force: boolean, mySeq: number): Promise<unknown>[] {
-    const users = [{ userId: text(user.userId), userName: text(user.userName) || text(user.userId) }];
+    const users = [{ userId: asText(user.userId), userName: asText(user.userName) || asText(user.userId) }];
     const base = { granularity: 'week', users, includeGroupAvg: false, force };
     const t1 = call('kpiAction', 'trend', { ...base, metric: 'recommendedNum' }).then((a) => {
       if (mySeq !== seq || !cache) return;
       checkAuth(a, mySeq);
       if (a.ok !== true) return;
       cache.trendLabels = Array.isArray(a.labels) ? a.labels : [];
-      const first = Array.isArray(a.datasets) && isRecord(a.datasets[0]) ? a.datasets[0] : null;
+      const first = Array.isArray(a.datasets) && isObjectLike(a.datasets[0]) ? a.datasets[0] : null;
       cache.recVals = first && Array.isArray(first.values) ? first.values : [];
       scheduleRedraw();
     });
@@ -174,7 +171,7 @@ export function create(deps: WideDashboardDeps) {
       if (mySeq !== seq || !cache) return;
       checkAuth(a, mySeq);
       if (a.ok !== true) return;
-      const first = Array.isArray(a.datasets) && isRecord(a.datasets[0]) ? a.datasets[0] : null;
+      const first = Array.isArray(a.datasets) && isObjectLike(a.datasets[0]) ? a.datasets[0] : null;
       cache.intVals = first && Array.isArray(first.values) ? first.values : [];
       scheduleRedraw();
     });
@@ -218,7 +215,7 @@ export function create(deps: WideDashboardDeps) {
           cache[slot] = answer;
           lastUpdate = now();
           scheduleRedraw();
-          if (slot === 'user' && !trendsStarted && answer.ok === true && text(answer.userId)) {
+          if (slot === 'user' && !trendsStarted && answer.ok === true && asText(answer.userId)) {
             trendsStarted = true;
             return Promise.all(startTrends(answer, f, mySeq));
           }
@@ -252,7 +249,7 @@ export function create(deps: WideDashboardDeps) {
 
   async function saveSettingsPatch(patch: Record<string, unknown>): Promise<void> {
     const answer = await call('setSettings', patch);
-    if (answer.ok === true && isRecord(answer.settings)) store.setState({ settings: answer.settings });
+    if (answer.ok === true && isObjectLike(answer.settings)) store.setState({ settings: answer.settings });
   }
 
   // ---- drawing ----
@@ -260,15 +257,15 @@ export function create(deps: WideDashboardDeps) {
   function hero(c: Cache, rows: Record<string, unknown>[], pace: unknown[]): HTMLElement {
     const label = (PERIODS.find((p) => p.key === period) || PERIODS[0]).label;
     const user = okAnswer(c.user);
-    const name = (user && text(user.userName).trim()) || '栖禾顾问';
-    const find = (key: string) => pace.find((p) => isRecord(p) && p.key === key);
+    const name = (user && asText(user.userName).trim()) || '栖禾顾问';
+    const find = (key: string) => pace.find((p) => isObjectLike(p) && p.key === key);
     const parts = [paceText('推荐', find('recommendedNum')), paceText('服务费', find('estimatedServiceFees'))].filter(Boolean) as string[];
     const me = rows.find((r) => r.isMe === true);
     const summary = okAnswer(c.summary);
-    const items = summary && Array.isArray(summary.items) ? summary.items.filter(isRecord) : [];
+    const items = summary && Array.isArray(summary.items) ? summary.items.filter(isObjectLike) : [];
     const figure = (itemLabel: string, shown: string): HTMLElement => {
       const item = items.find((i) => i.label === itemLabel);
-      const value = item ? (text(item.value) !== '' ? text(item.value) : text(item.raw) !== '' ? text(item.raw) : '0') : '0';
+      const value = item ? (asText(item.value) !== '' ? asText(item.value) : asText(item.raw) !== '' ? asText(item.raw) : '0') : '0';
       return h('div', { class: 'wd-figure' }, h('span', { class: 'wd-figure-value', text: value }), h('span', { class: 'wd-figure-label', text: shown }));
     };
     return h(
@@ -336,7 +333,7 @@ export function create(deps: WideDashboardDeps) {
     const rows = filterHidden(c.group, s.kpiTeamHidden);
     const ins = okAnswer(c.insights);
     const pace = ins && Array.isArray(ins.pace) ? ins.pace : [];
-    const funnel = ins && isRecord(ins.funnel) ? ins.funnel : { stages: [] };
+    const funnel = ins && isObjectLike(ins.funnel) ? ins.funnel : { stages: [] };
     const onboard = okAnswer(c.onboard);
     const onboardList = onboard && Array.isArray(onboard.candidates) ? onboard.candidates : [];
     const cands = okAnswer(c.cands);
@@ -344,7 +341,7 @@ export function create(deps: WideDashboardDeps) {
     const boss = okAnswer(c.boss);
     const waiting = boss && Array.isArray(boss.items) ? boss.items.length : 0;
     const integ = okAnswer(c.integ);
-    const done = integ && isRecord(integ.data) && isRecord(integ.data.maintenanceDone) ? integ.data.maintenanceDone : {};
+    const done = integ && isObjectLike(integ.data) && isObjectLike(integ.data.maintenanceDone) ? integ.data.maintenanceDone : {};
     let reminders = 0;
     try {
       reminders = QiheMaintenanceReminders.collectDailyReminders(onboardList, { today: localDateKey(new Date(now())), doneMap: done }).filter((r) => !r.done).length;
@@ -384,8 +381,8 @@ export function create(deps: WideDashboardDeps) {
             const answer = await call('openExternal', link);
             if (answer.ok === true) return '';
             // The system's sentence, and the address to copy into a browser.
-            const reason = (text(answer.error) || text(answer.message) || '系统未能打开该链接').replace(/[。.]$/, '');
-            return reason + '。请复制地址到浏览器打开：' + (text(answer.url) || link);
+            const reason = (asText(answer.error) || asText(answer.message) || '系统未能打开该链接').replace(/[。.]$/, '');
+            return reason + '。请复制地址到浏览器打开：' + (asText(answer.url) || link);
           },
           onRefreshNews: () => void refreshNewsOnly(true),
           onSaveKeywords: async (list: string[]) => {

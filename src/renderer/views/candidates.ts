@@ -16,7 +16,7 @@ import { QiheCandidatesNote } from '../ui/candidates-note';
 import { QiheCandidatesTodoView } from '../ui/candidates-todo-view';
 import { QiheCandidatesWire } from '../ui/candidates-wire';
 import { h } from '../ui/dom';
-import { trimmed as text } from '../ui/dom';
+import { asTrimmedText } from '../../shared/values';
 
 type Tone = 'neutral' | 'progress' | 'success' | 'warning' | 'danger';
 type Slice = Record<string, any>; // the candidates slice as its loader, to-do view and wiring share it, read field by field
@@ -59,7 +59,7 @@ function bind(ctx: ViewContext): void {
     const line: HTMLElement | undefined = els.candidatesStatus;
     toastShown = false;
     if (!line) return;
-    const t = text(message);
+    const t = asTrimmedText(message);
     for (const c of TONES) line.classList.remove(c);
     line.textContent = t;
     line.classList.add(TONES.includes(tone) ? tone : 'neutral');
@@ -73,7 +73,7 @@ function bind(ctx: ViewContext): void {
       authFailure();
       return '登录状态已失效，正在切到登录页…';
     }
-    return text(a.message) || '请求失败，请重试。';
+    return asTrimmedText(a.message) || '请求失败，请重试。';
   };
 
   const records = (): RecruitFlowRecord[] => (Array.isArray(slice().records) ? slice().records : []);
@@ -82,12 +82,12 @@ function bind(ctx: ViewContext): void {
     let record: RecruitFlowRecord | undefined;
     if (target && typeof target === 'object') record = target as RecruitFlowRecord;
     else {
-      const id = text(target);
-      record = records().find((r) => text(r.id) === id);
+      const id = asTrimmedText(target);
+      record = records().find((r) => asTrimmedText(r.id) === id);
       if (!record) return;
     }
     // Only a resume id names a talent record; a flow id would open some other page.
-    const talentId = text(record.resumeId);
+    const talentId = asTrimmedText(record.resumeId);
     if (!talentId) {
       setStatus('这条记录没有人才编号，去栖禾搜名字看吧', 'warning');
       return;
@@ -99,7 +99,7 @@ function bind(ctx: ViewContext): void {
       if (answer && answer.ok === true) return;
       // The system's sentence, and the address to copy into a browser.
       const reason = failureText(answer, '浏览器没能打开').replace(/[。.]$/, '');
-      const address = text(answer && answer.url) || url;
+      const address = asTrimmedText(answer && answer.url) || url;
       setStatus(reason + '。请复制地址到浏览器打开：' + address, 'warning');
     });
   }
@@ -178,7 +178,7 @@ function bind(ctx: ViewContext): void {
     onOpen: (target) => openTalentById(target),
     onToast: (message, tone = 'neutral') => {
       setStatus(message, tone);
-      toastShown = !!text(message);
+      toastShown = !!asTrimmedText(message);
     },
     onModeChange: () => {
       if (toastShown) setStatus('');
@@ -207,7 +207,7 @@ function bind(ctx: ViewContext): void {
     if (!host) return;
     const rules = QiheCandidateRules;
     const presets = rules ? rules.FILTER_PRESETS : FALLBACK_PRESETS;
-    const current = text(slice().filters && slice().filters.presetId) || 'active';
+    const current = asTrimmedText(slice().filters && slice().filters.presetId) || 'active';
     host.replaceChildren(
       ...presets.map((p) =>
         h('button', {
@@ -216,7 +216,7 @@ function bind(ctx: ViewContext): void {
           'aria-pressed': p.id === current ? 'true' : 'false',
           text: p.label,
           onClick: () => {
-            if (text(slice().filters && slice().filters.presetId) === p.id) return;
+            if (asTrimmedText(slice().filters && slice().filters.presetId) === p.id) return;
             patch({ filters: { ...slice().filters, presetId: p.id } });
             renderPresets();
             void loader.loadList();
@@ -227,7 +227,7 @@ function bind(ctx: ViewContext): void {
   }
 
   const search: HTMLInputElement | undefined = els.candidatesSearch;
-  const currentKeyword = (): string => text(slice().filters && slice().filters.keyword);
+  const currentKeyword = (): string => asTrimmedText(slice().filters && slice().filters.keyword);
   if (search) {
     search.addEventListener('keydown', (event: KeyboardEvent) => {
       if (event.key !== 'Enter' || event.isComposing) return;

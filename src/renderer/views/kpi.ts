@@ -5,11 +5,12 @@
 // and `kpiSearchUser` for the trend view and keeps the resolved user in the `kpi` slice.
 import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
-import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { formatStamp, setStatusLine, type StatusTone } from '../ui/kpi-status';
 import { QiheKpiRecommendModal } from '../ui/components/kpi-recommend-modal';
 import { QiheKpiTeam } from '../ui/components/kpi-team';
 import { h } from '../ui/dom';
 import { moneyColumn } from '../ui/money';
+import { asText, isObjectLike } from '../../shared/values';
 
 export const VIEW_ID = 'kpi';
 
@@ -96,18 +97,18 @@ export function periodLabel(period: string): string {
 
 /** The first non-empty of the person-id fields of a record, trimmed. */
 export function kpiPersonId(record: unknown): string {
-  if (!isRecord(record)) return '';
+  if (!isObjectLike(record)) return '';
   for (const key of ['userId', 'deliveryConsultantId', 'id', 'consultantId']) {
-    const v = text(record[key]).trim();
+    const v = asText(record[key]).trim();
     if (v) return v;
   }
   return '';
 }
 
 export function personNameOf(record: unknown): string {
-  if (!isRecord(record)) return '';
+  if (!isObjectLike(record)) return '';
   for (const key of ['deliveryConsultantName', 'userName', 'englishName', 'showName', 'loginName', 'name', 'userId']) {
-    const v = text(record[key]).trim();
+    const v = asText(record[key]).trim();
     if (v) return v;
   }
   return '';
@@ -129,9 +130,9 @@ export function sortKpiRows<R extends { rawValues?: unknown; rank?: unknown }>(r
 
 /** The account line under the head. */
 export function accountLine(user: unknown): string {
-  const u = isRecord(user) ? user : {};
-  const name = text(u.userName).trim();
-  const dept = text(u.deptName).trim();
+  const u = isObjectLike(user) ? user : {};
+  const name = asText(u.userName).trim();
+  const dept = asText(u.deptName).trim();
   if (!name) return '本账号';
   return dept ? '本账号 · ' + name + '（' + dept + '）' : '本账号 · ' + name;
 }
@@ -139,13 +140,13 @@ export function accountLine(user: unknown): string {
 function searchTextOf(record: Record<string, unknown>): string {
   let other = '';
   for (const key of ['userName', 'englishName', 'showName', 'name']) {
-    const v = text(record[key]).trim();
+    const v = asText(record[key]).trim();
     if (v) {
       other = v;
       break;
     }
   }
-  return [text(record.deliveryConsultantName), other, text(record.deptName)].join(' ').toLowerCase();
+  return [asText(record.deliveryConsultantName), other, asText(record.deptName)].join(' ').toLowerCase();
 }
 
 // Set when the view binds: the first entry loads the board.
@@ -170,9 +171,9 @@ function bind(ctx: ViewContext): void {
     if (typeof actions.handleAuthFailure === 'function') actions.handleAuthFailure(VIEW_ID);
   };
   const kpi = (action: string, payload: Record<string, unknown>): Promise<ResultRecord> =>
-    bridge.invoke('kpiAction', action, payload).then((a: unknown) => (isRecord(a) ? (a as ResultRecord) : { ok: false }));
-  const period = (): string => text(els.kpiPeriod && els.kpiPeriod.value) || 'today';
-  const reviewPeriod = (): string => text(els.kpiPeriod && els.kpiPeriod.value) || 'thisWeek';
+    bridge.invoke('kpiAction', action, payload).then((a: unknown) => (isObjectLike(a) ? (a as ResultRecord) : { ok: false }));
+  const period = (): string => asText(els.kpiPeriod && els.kpiPeriod.value) || 'today';
+  const reviewPeriod = (): string => asText(els.kpiPeriod && els.kpiPeriod.value) || 'thisWeek';
   const onScreen = (): boolean =>
     ctx.router.currentView === VIEW_ID && !!els.kpiView && !els.kpiView.classList.contains('hidden');
 
@@ -206,13 +207,13 @@ function bind(ctx: ViewContext): void {
     const area: HTMLElement | undefined = els.kpiCards;
     if (!area) return;
     area.replaceChildren();
-    const list = Array.isArray(items) ? (items.filter(isRecord) as KpiSummaryItemView[]) : [];
+    const list = Array.isArray(items) ? (items.filter(isObjectLike) as KpiSummaryItemView[]) : [];
     if (!list.length) return;
     const primary: HTMLElement[] = [];
     const rest: HTMLElement[] = [];
     for (const item of list) {
-      const label = text(item.label);
-      const value = text(item.value);
+      const label = asText(item.label);
+      const value = asText(item.value);
       if (PRIMARY_FIELDS.includes(FIELD_MAP[label])) {
         const clickable = label === RECOMMEND_LABEL && !!review;
         primary.push(
@@ -290,9 +291,9 @@ function bind(ctx: ViewContext): void {
       return h(
         'tr',
         { class: row.isMe ? 'is-me' : null },
-        h('td', { class: 'kpi-rank', text: text(row.rank) }),
-        h('td', { class: 'kpi-name' }, h('span', { class: 'kpi-name-text', text: text(row.name) }), row.isMe ? h('span', { class: 'kpi-me-tag', text: '我' }) : null),
-        [0, 1, 2, 3].map((i) => h('td', { class: 'kpi-num', text: i === FEE_COLUMN && fees ? fees[r] : text(values[i]) })),
+        h('td', { class: 'kpi-rank', text: asText(row.rank) }),
+        h('td', { class: 'kpi-name' }, h('span', { class: 'kpi-name-text', text: asText(row.name) }), row.isMe ? h('span', { class: 'kpi-me-tag', text: '我' }) : null),
+        [0, 1, 2, 3].map((i) => h('td', { class: 'kpi-num', text: i === FEE_COLUMN && fees ? fees[r] : asText(values[i]) })),
       );
     });
     area.appendChild(h('table', { class: 'kpi-table' }, h('thead', null, head), h('tbody', null, body)));
@@ -333,7 +334,7 @@ function bind(ctx: ViewContext): void {
       let groupArrived = false;
       const known = slice().currentUser;
       const userStep: Promise<ResultRecord> =
-        !force && isRecord(known) && text(known.userId)
+        !force && isObjectLike(known) && asText(known.userId)
           ? Promise.resolve(known as ResultRecord)
           : kpi('resolve-user', { force }).then((answer) => {
               if (current() && answer.ok === true) {
@@ -359,17 +360,17 @@ function bind(ctx: ViewContext): void {
         authFailure();
         return;
       }
-      if (isRecord(user) && user.ok === true && els.kpiUserLabel) els.kpiUserLabel.textContent = accountLine(user);
+      if (isObjectLike(user) && user.ok === true && els.kpiUserLabel) els.kpiUserLabel.textContent = accountLine(user);
       if (user.ok !== true) {
         if (els.kpiCards) els.kpiCards.replaceChildren();
         if (els.kpiCompareTable) els.kpiCompareTable.replaceChildren();
         if (els.kpiCompareNote) els.kpiCompareNote.classList.add('hidden');
-        setStatus(text(user.error) || '无法识别当前账号。', 'warning', () => void loadKpi(true));
+        setStatus(asText(user.error) || '无法识别当前账号。', 'warning', () => void loadKpi(true));
         return;
       }
       if (summary.ok !== true) {
         if (els.kpiCards) els.kpiCards.replaceChildren();
-        if (ownsTable()) setStatus(text(summary.error) || 'KPI 查询失败。', 'warning', () => void loadKpi(true));
+        if (ownsTable()) setStatus(asText(summary.error) || 'KPI 查询失败。', 'warning', () => void loadKpi(true));
         return;
       }
       renderCards(summary.items);
@@ -385,7 +386,7 @@ function bind(ctx: ViewContext): void {
         if (ownsTable()) renderTable(filterRows(teamRows), true);
       } else if (ownsTable()) {
         if (els.kpiCompareNote) els.kpiCompareNote.classList.add('hidden');
-        placeholder(els.kpiCompareTable, text(group.error) || '组内对比加载失败');
+        placeholder(els.kpiCompareTable, asText(group.error) || '组内对比加载失败');
       }
       if (ownsTable()) setStatus('加载完成 · ' + label + formatStamp(group.ok === true ? group : summary), 'success');
       patch({ loaded: true });
@@ -396,7 +397,7 @@ function bind(ctx: ViewContext): void {
 
   // ---- custom compare panel ----
   const picks = (): PersonPick[] => (Array.isArray(slice().customDetails) ? (slice().customDetails as PersonPick[]) : []);
-  const pickedIds = (): string[] => (Array.isArray(slice().customIds) ? (slice().customIds as unknown[]).map(text) : []);
+  const pickedIds = (): string[] => (Array.isArray(slice().customIds) ? (slice().customIds as unknown[]).map(asText) : []);
   const setPicks = (ids: string[], details: PersonPick[]): void => {
     selectionVersion += 1;
     patch({ customIds: ids, customDetails: details });
@@ -408,7 +409,7 @@ function bind(ctx: ViewContext): void {
   }
 
   function selectedGroup(): string {
-    return text(els.kpiCustomGroup && els.kpiCustomGroup.value).trim();
+    return asText(els.kpiCustomGroup && els.kpiCustomGroup.value).trim();
   }
 
   function resultsHint(message: string): void {
@@ -420,20 +421,20 @@ function bind(ctx: ViewContext): void {
     if (!panel) return;
     if (els.kpiTeamPanel) els.kpiTeamPanel.classList.add('hidden');
     panel.classList.remove('hidden');
-    const user = isRecord(slice().currentUser) ? (slice().currentUser as KpiUserView) : null;
+    const user = isObjectLike(slice().currentUser) ? (slice().currentUser as KpiUserView) : null;
     const select = els.kpiCustomGroup;
     if (select) {
-      const mine = text(user && user.deptName).trim();
-      const options = (Array.isArray(slice().groupOptions) ? slice().groupOptions : []).map(text).filter(Boolean);
+      const mine = asText(user && user.deptName).trim();
+      const options = (Array.isArray(slice().groupOptions) ? slice().groupOptions : []).map(asText).filter(Boolean);
       select.replaceChildren(
         h('option', { value: '', text: '全部组' }),
         ...options.map((name) => h('option', { value: name, text: name, selected: name === mine ? 'selected' : null })),
       );
       select.value = options.includes(mine) ? mine : '';
     }
-    if (!picks().length && user && text(user.userId)) {
-      const id = text(user.userId);
-      setPicks([id], [{ userId: id, userName: text(user.userName).trim() || id, deptName: text(user.deptName).trim() }]);
+    if (!picks().length && user && asText(user.userId)) {
+      const id = asText(user.userId);
+      setPicks([id], [{ userId: id, userName: asText(user.userName).trim() || id, deptName: asText(user.deptName).trim() }]);
     } else {
       renderSelected();
     }
@@ -449,7 +450,7 @@ function bind(ctx: ViewContext): void {
     if (ids.includes(person.userId)) {
       setPicks(
         ids.filter((id) => id !== person.userId),
-        details.filter((d) => text(d.userId) !== person.userId),
+        details.filter((d) => asText(d.userId) !== person.userId),
       );
     } else {
       setPicks([...ids, person.userId], [...details, { userId: person.userId, userName: person.userName, deptName: person.deptName || '' }]);
@@ -487,8 +488,8 @@ function bind(ctx: ViewContext): void {
         h(
           'div',
           { class: 'kpi-picked' },
-          h('span', { class: 'kpi-pick-name', text: text(d.userName) || text(d.userId) }),
-          text(d.deptName) ? h('span', { class: 'kpi-pick-dept', text: text(d.deptName) }) : null,
+          h('span', { class: 'kpi-pick-name', text: asText(d.userName) || asText(d.userId) }),
+          asText(d.deptName) ? h('span', { class: 'kpi-pick-dept', text: asText(d.deptName) }) : null,
           h('button', {
             class: 'kpi-picked-remove',
             type: 'button',
@@ -496,10 +497,10 @@ function bind(ctx: ViewContext): void {
             'aria-label': '移除',
             text: '×',
             onClick: () => {
-              const id = text(d.userId);
+              const id = asText(d.userId);
               setPicks(
                 pickedIds().filter((x) => x !== id),
-                picks().filter((x) => text(x.userId) !== id),
+                picks().filter((x) => asText(x.userId) !== id),
               );
             },
           }),
@@ -509,16 +510,16 @@ function bind(ctx: ViewContext): void {
   }
 
   function toPick(record: Record<string, unknown>): PersonPick {
-    return { userId: kpiPersonId(record), userName: personNameOf(record), deptName: text(record.deptName).trim() };
+    return { userId: kpiPersonId(record), userName: personNameOf(record), deptName: asText(record.deptName).trim() };
   }
 
   async function searchCustomUser(): Promise<void> {
     const group = selectedGroup();
-    const name = text(els.kpiCustomName && els.kpiCustomName.value).trim();
-    const known = Array.isArray(slice().allGroupRecords) ? (slice().allGroupRecords as unknown[]).filter(isRecord) : [];
+    const name = asText(els.kpiCustomName && els.kpiCustomName.value).trim();
+    const known = Array.isArray(slice().allGroupRecords) ? (slice().allGroupRecords as unknown[]).filter(isObjectLike) : [];
     if (known.length) {
       const needle = name.toLowerCase();
-      const found = known.filter((r) => (!group || text(r.deptName).trim() === group) && (!needle || searchTextOf(r).includes(needle)));
+      const found = known.filter((r) => (!group || asText(r.deptName).trim() === group) && (!needle || searchTextOf(r).includes(needle)));
       if (!found.length) {
         resultsHint(group ? '「' + group + '」暂无成员' : '暂无成员');
         return;
@@ -533,10 +534,10 @@ function bind(ctx: ViewContext): void {
       return;
     }
     if (answer.ok !== true) {
-      resultsHint(text(answer.error) || '搜索失败');
+      resultsHint(asText(answer.error) || '搜索失败');
       return;
     }
-    const people = (Array.isArray(answer.data) ? answer.data.filter(isRecord) : []).filter((p) => !group || text(p.deptName).trim() === group);
+    const people = (Array.isArray(answer.data) ? answer.data.filter(isObjectLike) : []).filter((p) => !group || asText(p.deptName).trim() === group);
     if (!people.length) {
       resultsHint(group ? '「' + group + '」未找到匹配的同事' : '未找到匹配的同事');
       return;
@@ -546,12 +547,12 @@ function bind(ctx: ViewContext): void {
 
   function resetToGroup(): void {
     comparisonRequest += 1;
-    const records = Array.isArray(slice().groupRecords) ? (slice().groupRecords as unknown[]).filter(isRecord) : [];
+    const records = Array.isArray(slice().groupRecords) ? (slice().groupRecords as unknown[]).filter(isObjectLike) : [];
     const details: PersonPick[] = [];
     for (const r of records) {
       const id = kpiPersonId(r);
       if (!id) continue;
-      details.push({ userId: id, userName: personNameOf(r) || id, deptName: text(r.deptName).trim() });
+      details.push({ userId: id, userName: personNameOf(r) || id, deptName: asText(r.deptName).trim() });
     }
     setPicks(
       details.map((d) => d.userId),
@@ -584,7 +585,7 @@ function bind(ctx: ViewContext): void {
       hideCustomPanel();
       return;
     }
-    setStatus(text(answer.error) || '更新对比失败', 'warning', () => void confirmCompare(true));
+    setStatus(asText(answer.error) || '更新对比失败', 'warning', () => void confirmCompare(true));
   }
 
   // ---- wiring ----

@@ -5,11 +5,12 @@
 // today's warranty days are announced by one desktop notification a day. The list comes from
 // `onboarding:list`; publishes `onboardingLoad`, which the shell calls on every signed-in display.
 import type { ElementBuilder, ElementMap, OnboardingSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
-import { isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { setStatusLine, type StatusTone } from '../ui/kpi-status';
 import * as QiheDates from '../../shared/dates';
 import * as QiheMaintenanceReminders from '../../shared/maintenance-reminders';
 import { h as pageH } from '../ui/dom';
 import { moneyFigure } from '../ui/money';
+import { asText, isObjectLike } from '../../shared/values';
 
 export const VIEW_ID = 'onboarding';
 
@@ -63,7 +64,7 @@ export function statusLabel(category: unknown): string {
 }
 
 export function candidateKey(c: Candidate): string {
-  return text(c.id) || text(c.resumeId);
+  return asText(c.id) || asText(c.resumeId);
 }
 
 /** Empty cells before the 1st when weeks start on Sunday. */
@@ -98,10 +99,10 @@ export function outsideRangeText(month: Date, start: string, end: string): strin
  * this year only when their warranty day is this year's.
  */
 export function listSummary(candidates: Candidate[], year: number, rangeStart: string): { message: string; tone: StatusTone } {
-  const list = candidates.filter(isRecord);
+  const list = candidates.filter(isObjectLike);
   if (!list.length) return { message: rangeStart && Number(rangeStart.slice(0, 4)) < year ? '去年和今年都暂无入职记录' : '今年暂无入职记录', tone: 'neutral' };
   const count = (cat: string) => list.filter((c) => c.statusCategory === cat).length;
-  const insuredThisYear = list.filter((c) => c.statusCategory === 'insured' && (text(c.insuredDate) || text(c.entryDate)).startsWith(String(year))).length;
+  const insuredThisYear = list.filter((c) => c.statusCategory === 'insured' && (asText(c.insuredDate) || asText(c.entryDate)).startsWith(String(year))).length;
   return { message: `待入职 ${count('pending')} 人 · 在保期内 ${count('employed')} 人 · 今年累计已过保 ${insuredThisYear} 人`, tone: 'success' };
 }
 
@@ -133,8 +134,8 @@ function createOnboarding(ctx: ViewContext) {
   async function openDetail(url: string): Promise<void> {
     const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
     if (answer && answer.ok === true) return;
-    const reason = (text(answer && answer.error) || text(answer && answer.message) || '系统未能打开该页面').replace(/[。.]$/, '');
-    const address = text(answer && answer.url) || url;
+    const reason = (asText(answer && answer.error) || asText(answer && answer.message) || '系统未能打开该页面').replace(/[。.]$/, '');
+    const address = asText(answer && answer.url) || url;
     setStatus(reason + '。' + (address ? '请复制地址到浏览器打开：' + address : ''), 'warning');
     (E.onboardingStatus as HTMLElement | undefined)?.scrollIntoView?.({ block: 'nearest' });
   }
@@ -142,10 +143,10 @@ function createOnboarding(ctx: ViewContext) {
   function monthCandidates(): { active: Candidate[]; gone: Candidate[]; selected: Candidate | null } {
     const month = firstOfMonth(slice().month);
     const prefix = `${month.getFullYear()}-${two(month.getMonth() + 1)}`;
-    const all = (slice().candidates as Candidate[]).filter((c) => isRecord(c) && text(c.entryDate).startsWith(prefix));
+    const all = (slice().candidates as Candidate[]).filter((c) => isObjectLike(c) && asText(c.entryDate).startsWith(prefix));
     const active = all
       .filter((c) => c.statusCategory !== 'turndown')
-      .sort((a, b) => (CATEGORY_ORDER[text(a.statusCategory)] ?? 9) - (CATEGORY_ORDER[text(b.statusCategory)] ?? 9) || (text(a.entryDate) < text(b.entryDate) ? -1 : text(a.entryDate) > text(b.entryDate) ? 1 : 0));
+      .sort((a, b) => (CATEGORY_ORDER[asText(a.statusCategory)] ?? 9) - (CATEGORY_ORDER[asText(b.statusCategory)] ?? 9) || (asText(a.entryDate) < asText(b.entryDate) ? -1 : asText(a.entryDate) > asText(b.entryDate) ? 1 : 0));
     const gone = all.filter((c) => c.statusCategory === 'turndown');
     const selectedId = slice().selectedId;
     const selected = selectedId ? all.find((c) => candidateKey(c) === selectedId) ?? null : null;
@@ -173,10 +174,10 @@ function createOnboarding(ctx: ViewContext) {
     const month = firstOfMonth(slice().month);
     const today = dayKey(new Date());
     const counts = new Map<string, number>();
-    for (const c of active) counts.set(text(c.entryDate), (counts.get(text(c.entryDate)) ?? 0) + 1);
-    const entry = selected ? text(selected.entryDate) : '';
-    const actual = selected ? text(selected.insuredDate) : '';
-    const warranty = selected ? actual || text(selected.estimatedInsuredDate) : '';
+    for (const c of active) counts.set(asText(c.entryDate), (counts.get(asText(c.entryDate)) ?? 0) + 1);
+    const entry = selected ? asText(selected.entryDate) : '';
+    const actual = selected ? asText(selected.insuredDate) : '';
+    const warranty = selected ? actual || asText(selected.estimatedInsuredDate) : '';
     const cells: HTMLElement[] = [];
     for (let i = 0; i < leadingBlanks(month); i++) cells.push(h()('div', { class: 'onb-day is-blank', 'aria-hidden': 'true' }));
     const days = new Date(month.getFullYear(), month.getMonth() + 1, 0).getDate();
@@ -206,7 +207,7 @@ function createOnboarding(ctx: ViewContext) {
   }
 
   function card(c: Candidate, selectedId: string): HTMLElement {
-    const meta = [statusLabel(c.statusCategory), text(c.customerName), text(c.projectName), text(c.position), warrantyText(c)].filter(Boolean).join(' · ');
+    const meta = [statusLabel(c.statusCategory), asText(c.customerName), asText(c.projectName), asText(c.position), warrantyText(c)].filter(Boolean).join(' · ');
     const key = candidateKey(c);
     return h()(
       'div',
@@ -218,12 +219,12 @@ function createOnboarding(ctx: ViewContext) {
           select(key);
         },
       },
-      h()('div', { class: 'onb-card-head' }, h()('span', { class: 'onb-card-name', text: text(c.name) || '未命名候选人' }), h()('span', { class: 'onb-card-date', text: text(c.entryDate) })),
+      h()('div', { class: 'onb-card-head' }, h()('span', { class: 'onb-card-name', text: asText(c.name) || '未命名候选人' }), h()('span', { class: 'onb-card-date', text: asText(c.entryDate) })),
       h()(
         'div',
         { class: 'onb-card-foot' },
         h()('span', { class: 'onb-card-meta', text: meta }),
-        h()('button', { type: 'button', class: 'btn btn-ghost btn-xs', text: '详细信息', onClick: () => void openDetail(text(c.detailUrl)) }),
+        h()('button', { type: 'button', class: 'btn btn-ghost btn-xs', text: '详细信息', onClick: () => void openDetail(asText(c.detailUrl)) }),
       ),
     );
   }
@@ -232,7 +233,7 @@ function createOnboarding(ctx: ViewContext) {
     const el = E.onboardingList as HTMLElement | undefined;
     if (!el) return;
     const selectedId = slice().selectedId;
-    const empty = outsideRangeText(firstOfMonth(slice().month), text(slice().rangeStart), text(slice().rangeEnd)) || '本月暂无有效入职候选人';
+    const empty = outsideRangeText(firstOfMonth(slice().month), asText(slice().rangeStart), asText(slice().rangeEnd)) || '本月暂无有效入职候选人';
     const parts: HTMLElement[] = active.length ? active.map((c) => card(c, selectedId)) : [h()('div', { class: 'onb-empty', text: empty })];
     if (gone.length) {
       parts.push(
@@ -266,8 +267,8 @@ function createOnboarding(ctx: ViewContext) {
     if (!el) return;
     const today = dayKey(new Date());
     const marks = (await bridge.invoke('integrationsAction', 'get')) as ResultRecord | undefined;
-    const data = marks && marks.ok && isRecord(marks.data) ? marks.data : null;
-    const doneMap = data && isRecord(data.maintenanceDone) ? (data.maintenanceDone as Record<string, string>) : {};
+    const data = marks && marks.ok && isObjectLike(marks.data) ? marks.data : null;
+    const doneMap = data && isObjectLike(data.maintenanceDone) ? (data.maintenanceDone as Record<string, string>) : {};
     let list: Reminder[] = [];
     try {
       list = rules.collectDailyReminders(slice().candidates as unknown[], { today, doneMap }).filter((r) => r && !r.done);
@@ -286,8 +287,8 @@ function createOnboarding(ctx: ViewContext) {
         h()(
           'div',
           { class: 'onb-reminder-text' },
-          h()('div', { class: 'onb-reminder-title', text: `${text(r.name)} · ${text(r.stageLabel)}` }),
-          h()('div', { class: 'onb-reminder-hint', text: text(r.companyName) ? `${text(r.companyName)} · ${text(r.actionHint)}` : text(r.actionHint) }),
+          h()('div', { class: 'onb-reminder-title', text: `${asText(r.name)} · ${asText(r.stageLabel)}` }),
+          h()('div', { class: 'onb-reminder-hint', text: asText(r.companyName) ? `${asText(r.companyName)} · ${asText(r.actionHint)}` : asText(r.actionHint) }),
         ),
         h()('button', {
           type: 'button',
@@ -311,9 +312,9 @@ function createOnboarding(ctx: ViewContext) {
 
   function announceWarrantyDays(): void {
     const today = dayKey(new Date());
-    const due = (slice().candidates as Candidate[]).filter((c) => isRecord(c) && text(c.insuredDate) === today && c.statusCategory !== 'turndown');
+    const due = (slice().candidates as Candidate[]).filter((c) => isObjectLike(c) && asText(c.insuredDate) === today && c.statusCategory !== 'turndown');
     if (!due.length) return;
-    const names = due.map((c) => text(c.name) || '未命名候选人').join('、');
+    const names = due.map((c) => asText(c.name) || '未命名候选人').join('、');
     if (slice().noticeDate === today && slice().noticeNames === names) return;
     patch({ noticeDate: today, noticeNames: names });
     const total = feeTotal(due);
@@ -335,19 +336,19 @@ function createOnboarding(ctx: ViewContext) {
       }
       if (!res || !res.ok) {
         patch({ loaded: false });
-        setStatus(text(res?.error) || '入职数据加载失败', 'warning', () => void onboardingLoad(true));
+        setStatus(asText(res?.error) || '入职数据加载失败', 'warning', () => void onboardingLoad(true));
         return;
       }
       try {
         const now = new Date();
-        const range = isRecord(res.range) ? res.range : {};
+        const range = isObjectLike(res.range) ? res.range : {};
         patch({
           candidates: Array.isArray(res.candidates) ? res.candidates : [],
           yearJoinedCount: Number(res.yearJoinedCount) || 0,
           loaded: true,
           month: new Date(now.getFullYear(), now.getMonth(), 1),
-          rangeStart: text(range.startTime),
-          rangeEnd: text(range.endTime),
+          rangeStart: asText(range.startTime),
+          rangeEnd: asText(range.endTime),
           selectedId: '',
         });
         const synced = typeof res.syncedAt === 'string' ? new Date(res.syncedAt) : null;
@@ -357,7 +358,7 @@ function createOnboarding(ctx: ViewContext) {
         drawMonth();
         void drawReminders().catch((err) => console.error('[onboarding] 维护提醒绘制失败：', err));
         announceWarrantyDays();
-        const summary = listSummary(slice().candidates as Candidate[], now.getFullYear(), text(slice().rangeStart));
+        const summary = listSummary(slice().candidates as Candidate[], now.getFullYear(), asText(slice().rangeStart));
         setStatus(summary.message, summary.tone);
       } catch (err) {
         patch({ loaded: false });

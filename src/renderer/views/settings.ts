@@ -15,6 +15,7 @@ import { QiheSettingsBossPush } from '../ui/settings-boss-push';
 import { QiheSettingsDiagnostics } from '../ui/settings-diagnostics';
 import { QiheSettingsIntegrations } from '../ui/settings-integrations';
 import { h } from '../ui/dom';
+import { isObjectLike } from '../../shared/values';
 
 type Obj = Record<string, any>; // settings and answers of many shapes, read field by field with defaults
 
@@ -147,9 +148,6 @@ export function updateStatusText(record: Obj): string {
 
 // ---- the view ----------------------------------------------------------------------------
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object';
-}
 
 function toggle(el: Element | null | undefined, visible: boolean): void {
   if (el) el.classList.toggle('hidden', !visible);
@@ -224,7 +222,7 @@ function bindView(ctx: ViewContext): void {
 
   const settingsOf = (): Obj => {
     const state = store.getState();
-    return isObj(state.settings) ? state.settings : {};
+    return isObjectLike(state.settings) ? state.settings : {};
   };
   const fill = (): void => {
     if (autosave) autosave.fillForm(els, settingsOf());
@@ -232,7 +230,7 @@ function bindView(ctx: ViewContext): void {
 
   // Module tabs.
   const applyTabVisibility = (): void => {
-    const tabs: Obj = isObj(settingsOf().tabsVisible) ? settingsOf().tabsVisible : {};
+    const tabs: Obj = isObjectLike(settingsOf().tabsVisible) ? settingsOf().tabsVisible : {};
     const visible = MODULES.filter((m) => tabs[m] !== false);
     const lastOne = visible.length === 1;
     for (const m of MODULES) {
@@ -259,13 +257,13 @@ function bindView(ctx: ViewContext): void {
   // The one save path.
   const applyPatch = async (patch: Obj): Promise<void> => {
     const answer = await bridge.invoke('setSettings', patch);
-    if (!isObj(answer) || answer.ok !== true) {
+    if (!isObjectLike(answer) || answer.ok !== true) {
       if (patch && Object.prototype.hasOwnProperty.call(patch, 'tabsVisible')) fill();
       setSettingsStatus(failureText(answer, '设置保存失败'), true);
       return;
     }
     if (Object.prototype.hasOwnProperty.call(patch, 'autoUpdate')) await bridge.invoke('setAutoUpdate', patch.autoUpdate);
-    if (isObj(answer.settings)) store.setState({ settings: answer.settings });
+    if (isObjectLike(answer.settings)) store.setState({ settings: answer.settings });
     for (const name of ['applyQuotesSetting', 'applyTabVisibility', 'startCountdown'] as const) {
       const fn = ctx.actions[name];
       if (typeof fn === 'function') {
@@ -317,7 +315,7 @@ function bindView(ctx: ViewContext): void {
   /** A check asked from this section runs: its button waits for the answer. */
   let checkRunning = false;
   const renderUpdateStatus = (record: unknown): void => {
-    const next: Obj = isObj(record) ? record : {};
+    const next: Obj = isObjectLike(record) ? record : {};
     Object.assign(updateState, next);
     const line: HTMLElement | undefined = els.updateStatus;
     if (line) {
@@ -333,7 +331,7 @@ function bindView(ctx: ViewContext): void {
   };
   /** A refused call is shown unless a pushed status has already taken over. */
   const renderRefusal = (answer: unknown, during: string): void => {
-    if (isObj(answer) && answer.ok === false && updateState.status === during) {
+    if (isObjectLike(answer) && answer.ok === false && updateState.status === during) {
       renderUpdateStatus({ status: 'error', message: failureText(answer) });
     }
   };
@@ -352,14 +350,14 @@ function bindView(ctx: ViewContext): void {
         if (els.checkUpdate) els.checkUpdate.disabled = updateState.status === 'checking' || updateState.status === 'downloading';
       }
       // A source run checks nothing: the click is answered with that sentence.
-      if (isObj(answer) && 'development' in answer && answer.development === true) {
+      if (isObjectLike(answer) && 'development' in answer && answer.development === true) {
         const sentence = String(answer.message || '开发模式不检查更新');
         renderUpdateStatus({ status: 'not-available', message: sentence });
         setSettingsStatus(sentence, false);
         return;
       }
       renderRefusal(answer, 'checking');
-      if (isObj(answer) && answer.ok === true) setSettingsStatus('检查完成：' + updateStatusText(updateState), false);
+      if (isObjectLike(answer) && answer.ok === true) setSettingsStatus('检查完成：' + updateStatusText(updateState), false);
     });
   }
   if (els.downloadUpdate) {
@@ -371,7 +369,7 @@ function bindView(ctx: ViewContext): void {
   if (els.installUpdate) {
     els.installUpdate.addEventListener('click', async () => {
       const answer = await bridge.invoke('installUpdate');
-      if (isObj(answer) && answer.ok === false) setSettingsStatus(failureText(answer, '更新安装失败'), true);
+      if (isObjectLike(answer) && answer.ok === false) setSettingsStatus(failureText(answer, '更新安装失败'), true);
     });
   }
   if (els.updateWebsite) els.updateWebsite.addEventListener('click', () => void open(deployment.websiteUrl));
@@ -383,10 +381,10 @@ function bindView(ctx: ViewContext): void {
 
   const open = async (address: string): Promise<void> => {
     const answer = await bridge.invoke('openExternal', address);
-    if (isObj(answer) && answer.ok === true) return;
+    if (isObjectLike(answer) && answer.ok === true) return;
     // The system's sentence, and the address to copy into a browser.
     const reason = failureText(answer, TEXT_LINK_FAILED).replace(/[。.]$/, '');
-    const shown = String((isObj(answer) && (answer as { url?: unknown }).url) || address);
+    const shown = String((isObjectLike(answer) && (answer as { url?: unknown }).url) || address);
     setSettingsStatus(reason + (shown.startsWith('mailto:') ? '。请复制邮箱地址：' + shown.slice(7).split('?')[0] : '。请复制地址到浏览器打开：' + shown), true);
   };
   const renderDeployment = (): void => {
@@ -402,7 +400,7 @@ function bindView(ctx: ViewContext): void {
   renderDeployment();
   // The deployment's own website and mail replace the build's as soon as the main process names them.
   void bridge.invoke('getDeployment').then((answer: unknown) => {
-    if (!isObj(answer) || answer.ok !== true) return;
+    if (!isObjectLike(answer) || answer.ok !== true) return;
     if (typeof answer.websiteUrl === 'string' && answer.websiteUrl) deployment.websiteUrl = answer.websiteUrl;
     if (typeof answer.supportMail === 'string' && answer.supportMail) deployment.supportMail = answer.supportMail;
     store.setState({ deployment: { ...deployment } });
@@ -423,7 +421,7 @@ function bindView(ctx: ViewContext): void {
   };
   twoClick(els.settingsUninstall, '卸载', '确认卸载', '卸载栖禾小工具（将打开系统卸载程序）', '再点一次确认卸载', async () => {
     const answer = await bridge.invoke('uninstallApp');
-    if (!isObj(answer) || answer.ok !== true) window.alert('卸载程序启动失败，请前往系统"程序和功能"手动卸载。');
+    if (!isObjectLike(answer) || answer.ok !== true) window.alert('卸载程序启动失败，请前往系统"程序和功能"手动卸载。');
   });
   twoClick(els.settingsLogout, '退出登录', '确认退出', '退出当前账号并切换账号', '再点一次确认退出', () => {
     back();
@@ -478,7 +476,7 @@ function bindView(ctx: ViewContext): void {
     // were shown and are still unconfirmed come back at the next sign-in.
     const signedIn = (): boolean => {
       const auth = store.getState().auth;
-      return isObj(auth) && auth.loggedIn === true;
+      return isObjectLike(auth) && auth.loggedIn === true;
     };
     let deferred: { record: unknown; launch: boolean } | null = null;
     let lastShown: unknown = null;
@@ -494,9 +492,9 @@ function bindView(ctx: ViewContext): void {
     };
     const pending = (record: unknown): void => present(record, false);
     store.subscribe((state, patch, previous) => {
-      if (!isObj(patch) || !('auth' in patch)) return;
-      const now = isObj(state.auth) && state.auth.loggedIn === true;
-      const before = isObj(previous.auth) && previous.auth.loggedIn === true;
+      if (!isObjectLike(patch) || !('auth' in patch)) return;
+      const now = isObjectLike(state.auth) && state.auth.loggedIn === true;
+      const before = isObjectLike(previous.auth) && previous.auth.loggedIn === true;
       if (!now || before) return;
       if (deferred) {
         const next = deferred;
@@ -509,7 +507,7 @@ function bindView(ctx: ViewContext): void {
     const launchNotes = bridge.peek('getInitialChangelog');
     present(launchNotes, Boolean(launchNotes && typeof modal.handleLaunchNotes === 'function'));
     void bridge.invoke('getPendingChangelog').then((answer: unknown) => {
-      if (isObj(answer) && answer.pending) pending(answer.record ?? answer);
+      if (isObjectLike(answer) && answer.pending) pending(answer.record ?? answer);
     });
     bridge.on('onChangelogShow', pending);
   }
@@ -517,7 +515,7 @@ function bindView(ctx: ViewContext): void {
   // Opening.
   const openSettings = async (): Promise<void> => {
     const answer = await bridge.invoke('getSettings');
-    store.setState({ settings: isObj(answer) && answer.ok === true && isObj(answer.settings) ? answer.settings : settingsOf() });
+    store.setState({ settings: isObjectLike(answer) && answer.ok === true && isObjectLike(answer.settings) ? answer.settings : settingsOf() });
     fill();
     applyTabVisibility();
     for (const panel of [bossBlock, integrations]) {
@@ -538,7 +536,7 @@ function bindView(ctx: ViewContext): void {
   bridge.on('onSettingsOpen', () => void openSettings());
   bridge.on('onUpdateStatus', (record: unknown) => renderUpdateStatus(record));
   bridge.on('onNotificationAction', (payload: unknown) => {
-    const action = isObj(payload) ? payload.action : payload;
+    const action = isObjectLike(payload) ? payload.action : payload;
     if (action === 'update') {
       // The page opens as from the gear button: the form shows the stored settings.
       showSection('update', true);

@@ -12,6 +12,7 @@ import type { PoolQuote, QuotePools } from '../ui/quote-pools';
 import * as QiheDates from '../../shared/dates';
 import * as QiheHolidayForecast from '../../shared/holiday-forecast';
 import { QiheQuotePools } from '../ui/quote-pools';
+import { isObjectLike } from '../../shared/values';
 
 type DatesApi = typeof Dates;
 type ForecastApi = Pick<typeof Forecast, 'mergeHolidayCalendar' | 'forecastRange'>;
@@ -62,9 +63,6 @@ function clockText(d: Date): string {
   return d.toLocaleTimeString('zh-CN', { hour: '2-digit', minute: '2-digit', hour12: false });
 }
 
-function isRecord(v: unknown): v is ResultRecord {
-  return typeof v === 'object' && v !== null;
-}
 
 function createStatusbar(ctx: ViewContext, dates: DatesApi) {
   const { els, store, bridge, actions } = ctx;
@@ -295,7 +293,7 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
   const refreshQuote = async (): Promise<void> => {
     if (settings().quotesEnabled === false) return;
     const answer: unknown = await bridge.invoke('getQuote');
-    if (isRecord(answer) && answer.ok === true && typeof answer.text === 'string' && answer.text) {
+    if (isObjectLike(answer) && answer.ok === true && typeof answer.text === 'string' && answer.text) {
       showQuote({ text: answer.text, from: typeof answer.from === 'string' ? answer.from : '' });
       return;
     }
@@ -356,8 +354,8 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
   const syncHolidayCalendar = async (force = false): Promise<void> => {
     const year = new Date().getFullYear();
     const answer: unknown = await bridge.invoke('getHolidayCalendar', year, force === true);
-    if (isRecord(answer) && answer.ok === true && Array.isArray(answer.items) && answer.items.length) {
-      holidays = (answer.items as Holiday[]).filter((h) => isRecord(h));
+    if (isObjectLike(answer) && answer.ok === true && Array.isArray(answer.items) && answer.items.length) {
+      holidays = (answer.items as Holiday[]).filter((h) => isObjectLike(h));
       if (Array.isArray(answer.makeupWorkdays) && answer.makeupWorkdays.length) makeup = new Set(answer.makeupWorkdays.map(String));
     } else {
       const forecast = QiheHolidayForecast;

@@ -4,8 +4,9 @@
 // this month against the same days of last month, and the conversion funnel against the group.
 import type { ElementBuilder, ResultRecord, TrendSlice, ViewContext, ViewDefinition } from '../globals';
 import { h as pageH } from '../ui/dom';
-import { formatStamp, isRecord, setStatusLine, text, type StatusTone } from '../ui/kpi-status';
+import { formatStamp, setStatusLine, type StatusTone } from '../ui/kpi-status';
 import { compactMoney } from '../ui/money';
+import { asText, isObjectLike } from '../../shared/values';
 
 export const VIEW_ID = 'trend';
 
@@ -61,7 +62,7 @@ function num(v: unknown): number {
 
 /** A value as shown: a fee in the compact money form (10,000 or more in 万, else whole yuan). */
 export function formatVal(value: unknown, isFee: boolean): string {
-  if (!isFee) return text(value);
+  if (!isFee) return asText(value);
   return compactMoney(num(value));
 }
 
@@ -100,8 +101,8 @@ function rateText(rate: unknown): string {
 
 /** The chart as an SVG element (or the one-line text when there is nothing to draw). */
 export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: unknown, metric: string, drawWidth: number = CHART.width): HTMLElement {
-  const names = Array.isArray(labels) ? labels.map(text) : [];
-  const sets = Array.isArray(datasets) ? (datasets.filter(isRecord) as TrendDataset[]) : [];
+  const names = Array.isArray(labels) ? labels.map(asText) : [];
+  const sets = Array.isArray(datasets) ? (datasets.filter(isObjectLike) as TrendDataset[]) : [];
   if (!names.length || !sets.length) return h('div', { class: 'kpi-placeholder', text: '暂无趋势数据' });
   const isFee = metric === 'estimatedServiceFees';
   let max = 0;
@@ -149,7 +150,7 @@ export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: u
         h.svg(
           'circle',
           { class: 'trend-dot', cx: round2(xAt(i)), cy: round2(yAt(num(values[i]))), r: 3, fill: color, stroke: '#ffffff', 'stroke-width': 1.5 },
-          h.svg('title', { text: text(set.name) + ' · ' + label + '：' + formatVal(num(values[i]), isFee) }),
+          h.svg('title', { text: asText(set.name) + ' · ' + label + '：' + formatVal(num(values[i]), isFee) }),
         ),
       );
     });
@@ -159,7 +160,7 @@ export function renderTrendChart(h: ElementBuilder, labels: unknown, datasets: u
     'div',
     { class: 'trend-legend' },
     sets.map((set, si) =>
-      h('span', { class: 'trend-legend-item' }, h('span', { class: 'trend-dot-swatch', style: 'background:' + trendColor(si) }), h('span', { text: text(set.name) })),
+      h('span', { class: 'trend-legend-item' }, h('span', { class: 'trend-dot-swatch', style: 'background:' + trendColor(si) }), h('span', { text: asText(set.name) })),
     ),
   );
   return h('div', { class: 'trend-chart-body' }, svg, legend);
@@ -184,7 +185,7 @@ function bind(ctx: ViewContext): void {
   };
   const kpi = (action: string, payload?: Record<string, unknown>): Promise<ResultRecord> =>
     (payload === undefined ? bridge.invoke('kpiAction', action) : bridge.invoke('kpiAction', action, payload)).then((a: unknown) =>
-      isRecord(a) ? (a as ResultRecord) : { ok: false },
+      isObjectLike(a) ? (a as ResultRecord) : { ok: false },
     );
   const onScreen = (): boolean =>
     ctx.router.currentView === VIEW_ID && !!els.trendView && !els.trendView.classList.contains('hidden');
@@ -243,12 +244,12 @@ function bind(ctx: ViewContext): void {
   function renderInsights(answer: ResultRecord): void {
     const host: HTMLElement | undefined = els.trendInsights;
     if (!host) return;
-    const ranges = isRecord(answer.ranges) ? answer.ranges : {};
-    if (!isRecord(ranges.current) || !isRecord(ranges.previous)) {
+    const ranges = isObjectLike(answer.ranges) ? answer.ranges : {};
+    if (!isObjectLike(ranges.current) || !isObjectLike(ranges.previous)) {
       host.classList.add('hidden');
       return;
     }
-    const top = isRecord(answer.topUser) && text(answer.topUser.userId) ? { userId: text(answer.topUser.userId), userName: text(answer.topUser.userName) || text(answer.topUser.userId) } : null;
+    const top = isObjectLike(answer.topUser) && asText(answer.topUser.userId) ? { userId: asText(answer.topUser.userId), userName: asText(answer.topUser.userName) || asText(answer.topUser.userId) } : null;
     topUserCache = top;
     const toggle: HTMLInputElement | undefined = els.trendToggleTop;
     if (toggle) {
@@ -258,12 +259,12 @@ function bind(ctx: ViewContext): void {
       if (toggle.parentElement) toggle.parentElement.title = title;
     }
 
-    const pace = Array.isArray(answer.pace) ? answer.pace.filter(isRecord) : [];
+    const pace = Array.isArray(answer.pace) ? answer.pace.filter(isObjectLike) : [];
     const paceCard = h(
       'section',
       { class: 'trend-card' },
       h('div', { class: 'trend-card-title', text: '本月 vs 上月同期' }),
-      h('div', { class: 'trend-card-sub', text: text(ranges.current.label) + ' 对比 ' + text(ranges.previous.label) }),
+      h('div', { class: 'trend-card-sub', text: asText(ranges.current.label) + ' 对比 ' + asText(ranges.previous.label) }),
       h(
         'div',
         { class: 'trend-pace' },
@@ -274,7 +275,7 @@ function bind(ctx: ViewContext): void {
           return h(
             'div',
             { class: 'trend-pace-cell' },
-            h('span', { class: 'trend-pace-label', text: text(m.label) }),
+            h('span', { class: 'trend-pace-label', text: asText(m.label) }),
             h('span', { class: 'trend-pace-value', text: formatVal(m.current, fee) }),
             h('span', { class: 'trend-pace-prev', text: '上月 ' + formatVal(m.previous, fee) }),
             h('span', { class: 'trend-delta is-' + dir, text: deltaText(pct) }),
@@ -283,8 +284,8 @@ function bind(ctx: ViewContext): void {
       ),
     );
 
-    const funnel = isRecord(answer.funnel) ? answer.funnel : {};
-    const stages = Array.isArray(funnel.stages) ? funnel.stages.filter(isRecord) : [];
+    const funnel = isObjectLike(answer.funnel) ? answer.funnel : {};
+    const stages = Array.isArray(funnel.stages) ? funnel.stages.filter(isObjectLike) : [];
     let peak = 1;
     for (const s of stages) peak = Math.max(peak, num(s.myValue), num(s.groupAvg));
     const bar = (v: unknown): string => Math.min(100, Math.round((num(v) / peak) * 100)) + '%';
@@ -301,7 +302,7 @@ function bind(ctx: ViewContext): void {
           h(
             'div',
             { class: 'trend-funnel-row' },
-            h('span', { class: 'trend-funnel-label', text: text(s.label) }),
+            h('span', { class: 'trend-funnel-label', text: asText(s.label) }),
             h(
               'span',
               { class: 'trend-funnel-bars' },
@@ -310,7 +311,7 @@ function bind(ctx: ViewContext): void {
             ),
             h('span', {
               class: 'trend-funnel-text',
-              text: '我 ' + text(s.myValue) + ' (' + rateText(s.myRate) + ') · 组均 ' + text(s.groupAvg) + ' (' + rateText(s.groupRate) + ')',
+              text: '我 ' + asText(s.myValue) + ' (' + rateText(s.myRate) + ') · 组均 ' + asText(s.groupAvg) + ' (' + rateText(s.groupRate) + ')',
             }),
           ),
         ),
@@ -329,23 +330,23 @@ function bind(ctx: ViewContext): void {
 
     if (!users().length) {
       const known = typeof actions.kpiGetCurrentUser === 'function' ? actions.kpiGetCurrentUser() : null;
-      const user: ResultRecord = isRecord(known) && text(known.userId) ? (known as ResultRecord) : await kpi('resolve-user');
+      const user: ResultRecord = isObjectLike(known) && asText(known.userId) ? (known as ResultRecord) : await kpi('resolve-user');
       if (stale()) return;
       if (user.kind === 'auth') {
         authFailure();
         return;
       }
-      const id = text(user.userId);
+      const id = asText(user.userId);
       if (!id) {
-        setStatus(text(user.error) || '无法识别当前账号', 'warning', () => void loadTrend(true));
+        setStatus(asText(user.error) || '无法识别当前账号', 'warning', () => void loadTrend(true));
         return;
       }
-      patch({ users: [{ userId: id, userName: text(user.userName) || id }] });
+      patch({ users: [{ userId: id, userName: asText(user.userName) || id }] });
     }
     renderUserList();
 
-    const metric = text(els.trendMetric && els.trendMetric.value) || 'recommendedNum';
-    const granularity = text(els.trendGranularity && els.trendGranularity.value) || 'week';
+    const metric = asText(els.trendMetric && els.trendMetric.value) || 'recommendedNum';
+    const granularity = asText(els.trendGranularity && els.trendGranularity.value) || 'week';
     const includeGroupAvg = !els.trendToggleAvg || els.trendToggleAvg.checked === true;
 
     const insights = await kpi('trend-insights', { force });
@@ -371,7 +372,7 @@ function bind(ctx: ViewContext): void {
       chartData = null;
       if (els.trendChart) els.trendChart.replaceChildren();
       patch({ loaded: false });
-      setStatus(text(answer.error) || '趋势加载失败', 'warning', () => void loadTrend(true));
+      setStatus(asText(answer.error) || '趋势加载失败', 'warning', () => void loadTrend(true));
       return;
     }
     drawChart({ labels: answer.labels, datasets: answer.datasets, metric });
@@ -380,27 +381,27 @@ function bind(ctx: ViewContext): void {
   }
 
   async function addUser(): Promise<void> {
-    const name = text(els.trendUserName && els.trendUserName.value).trim();
+    const name = asText(els.trendUserName && els.trendUserName.value).trim();
     if (!name) return;
     const search = typeof actions.kpiSearchUser === 'function' ? actions.kpiSearchUser : (n: string) => kpi('search-user', { name: n });
     const answer = (await search(name)) as ResultRecord;
-    if (isRecord(answer) && answer.kind === 'auth') {
+    if (isObjectLike(answer) && answer.kind === 'auth') {
       authFailure();
       return;
     }
-    const found = isRecord(answer) && answer.ok === true && Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+    const found = isObjectLike(answer) && answer.ok === true && Array.isArray(answer.data) ? answer.data.filter(isObjectLike) : [];
     if (!found.length) {
       setStatus('未找到该同事', 'warning');
       return;
     }
-    const person = found.find((p) => text(p.userName).includes(name)) || found[0];
-    const id = text(person.userId).trim();
+    const person = found.find((p) => asText(p.userName).includes(name)) || found[0];
+    const id = asText(person.userId).trim();
     if (!id) return;
     if (users().some((u) => u.userId === id)) {
       setStatus('该同事已在对比列表中', 'warning');
       return;
     }
-    patch({ users: [...users(), { userId: id, userName: text(person.userName) || id }] });
+    patch({ users: [...users(), { userId: id, userName: asText(person.userName) || id }] });
     if (els.trendUserName) els.trendUserName.value = '';
     renderUserList();
     void loadTrend(false);

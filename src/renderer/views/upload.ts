@@ -28,7 +28,8 @@ import { QiheUploadIngestReview } from '../ui/components/upload-ingest-review';
 import { QiheUploadResultView } from '../ui/components/upload-result-view';
 import { QiheUploadRunControl } from '../ui/components/upload-run-control';
 import { h } from '../ui/dom';
-import { setRefused, text } from '../ui/dom';
+import { setRefused } from '../ui/dom';
+import { asText } from '../../shared/values';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -86,7 +87,7 @@ function parseLead(answer: Answer): string {
 export function saveStatus(answer: Answer): { text: string; tone: Tone } {
   const rejected = Array.isArray(answer.rejected) ? answer.rejected : [];
   const gaps = Array.isArray(answer.task?.requiredGaps) ? answer.task!.requiredGaps!.length : 0;
-  const note = rejected.length ? `（${rejected.length} 项未保存：${rejected.map((r) => text(r?.path)).join('、')}）` : '';
+  const note = rejected.length ? `（${rejected.length} 项未保存：${rejected.map((r) => asText(r?.path)).join('、')}）` : '';
   const body = gaps ? `已保存${note}，还差 ${gaps} 项必填。` : `已保存${note}，必填项齐全，可提交入库。`;
   return { text: body, tone: rejected.length || gaps ? 'warning' : 'success' };
 }
@@ -195,8 +196,8 @@ function bind(ctx: ViewContext): void {
 
   function renderFileCard(task: UploadTask): void {
     const file = task.file ?? {};
-    const name = text(file.name);
-    current = { id: text(task.id), name, size: Number(file.sizeBytes) || 0 };
+    const name = asText(file.name);
+    current = { id: asText(task.id), name, size: Number(file.sizeBytes) || 0 };
     const nameEl = els.uploadFileName as HTMLElement | undefined;
     dom.setText(nameEl, name || '未知文件');
     if (nameEl) nameEl.title = name;
@@ -221,7 +222,7 @@ function bind(ctx: ViewContext): void {
     lastTask = task;
     renderFileCard(task);
     if (fmt.isParsedStage(task.stage)) renderParsed(task);
-    else if (task.stage === 'preflighted' && text(task.file?.name)) renderPreflighted(task);
+    else if (task.stage === 'preflighted' && asText(task.file?.name)) renderPreflighted(task);
     run?.syncCancelButton();
   }
 
@@ -294,7 +295,7 @@ function bind(ctx: ViewContext): void {
     opened += 1;
     setStatus('', 'neutral');
     renderTask(answer.task);
-    if (!fmt.isIngestedTask(answer.task)) void autoParse(text(answer.task.id));
+    if (!fmt.isIngestedTask(answer.task)) void autoParse(asText(answer.task.id));
     return true;
   }
 
@@ -317,7 +318,7 @@ function bind(ctx: ViewContext): void {
       try {
         answer = ((await loader()) as Answer) ?? { ok: false };
       } catch (err) {
-        answer = { ok: false, message: text((err as Error)?.message) || '选择文件失败。' };
+        answer = { ok: false, message: asText((err as Error)?.message) || '选择文件失败。' };
       }
       if (chooseFirst && answer.ok === true && answer.task) {
         const may = run ? await run.abortPrevious() : true;
@@ -388,7 +389,7 @@ function bind(ctx: ViewContext): void {
     try {
       return ((await bridge.invoke(method, request)) as Answer) ?? {};
     } catch (err) {
-      return { ok: false, message: text((err as Error)?.message) };
+      return { ok: false, message: asText((err as Error)?.message) };
     }
   }
 
@@ -426,7 +427,7 @@ function bind(ctx: ViewContext): void {
 
   /** After a step that drew nothing of its own: the answer's task, else the task drawn last, as its stage says. */
   function redraw(task: UploadTask | null | undefined): void {
-    const t = task ?? (lastTask && current && text(lastTask.id) === current.id ? lastTask : null);
+    const t = task ?? (lastTask && current && asText(lastTask.id) === current.id ? lastTask : null);
     if (t) renderTask(t);
   }
 
@@ -477,7 +478,7 @@ function bind(ctx: ViewContext): void {
         if (!done || done.ok !== true) return;
         const entry = actions.recommendEntry as RecommendEntry | undefined;
         const button = els.uploadRecommendProject as HTMLElement | undefined;
-        if (entry && button && lastTask) entry.syncUploadButton({ buttonEl: button, task: lastTask, preferredProjectId: text(done.project?.id) || null, onFeedback: (value, tone) => setStatus(value, tone) });
+        if (entry && button && lastTask) entry.syncUploadButton({ buttonEl: button, task: lastTask, preferredProjectId: asText(done.project?.id) || null, onFeedback: (value, tone) => setStatus(value, tone) });
         setStatus(`${done.message || '已加入项目'}，可点下方「推荐简历」直接发起推荐。`, 'success');
       },
       onFeedback: (value: string, tone: Tone) => setStatus(value, tone),
@@ -513,7 +514,7 @@ function bind(ctx: ViewContext): void {
   make(() => bossCard?.mount?.(), '推送卡片');
 
   bridge.on('onResumeProgress', (p: { taskId?: unknown; stage?: unknown; text?: unknown } | null) => {
-    if (!p || !current || text(p.taskId) !== current.id) return;
+    if (!p || !current || asText(p.taskId) !== current.id) return;
     run?.setProgressText(fmt.progressText(p.stage, p.text, current.size));
   });
 }

@@ -3,7 +3,7 @@
 // list of every version. Notes always go in as text, one list item each.
 import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
 import type { BridgeApi, ElementMap } from '../../globals';
-import { text } from '../dom';
+import { asText, isObject } from '../../../shared/values';
 
 type Obj = Record<string, unknown>;
 type Entry = { version: string; date: string; notes: string[] };
@@ -31,14 +31,11 @@ function readAck(): string {
   }
 }
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 
 function entryOf(value: unknown): Entry | null {
-  if (!isObj(value)) return null;
-  return { version: text(value.version), date: text(value.date), notes: Array.isArray(value.notes) ? value.notes.map(text) : [] };
+  if (!isObject(value)) return null;
+  return { version: asText(value.version), date: asText(value.date), notes: Array.isArray(value.notes) ? value.notes.map(asText) : [] };
 }
 
 export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined; h?: unknown; websiteUrl?: () => string }): ChangelogModal {
@@ -110,20 +107,20 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   }
 
   function showPopup(payload: unknown): void {
-    if (!isObj(payload) || !Array.isArray(payload.notes) || !payload.notes.length) return;
-    const version = text(payload.version).trim();
+    if (!isObject(payload) || !Array.isArray(payload.notes) || !payload.notes.length) return;
+    const version = asText(payload.version).trim();
     pendingVersion = version;
     handledVersion = version;
     if (els.changelogTitle) els.changelogTitle.textContent = '已更新到 v' + version;
-    if (els.changelogList) els.changelogList.replaceChildren(block({ version, date: '', notes: payload.notes.map(text) }, version));
+    if (els.changelogList) els.changelogList.replaceChildren(block({ version, date: '', notes: payload.notes.map(asText) }, version));
     setMessage('');
     footer(true);
     show(els.changelogOverlay, true);
   }
 
   function handlePending(payload: unknown): void {
-    if (!isObj(payload) || !Array.isArray(payload.notes) || !payload.notes.length) return;
-    const version = text(payload.version).trim();
+    if (!isObject(payload) || !Array.isArray(payload.notes) || !payload.notes.length) return;
+    const version = asText(payload.version).trim();
     if (version && version === handledVersion) return;
     handledVersion = version;
     showPopup(payload);
@@ -135,9 +132,9 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     runningVersion = '';
     if (bridge) {
       const answer = await bridge.invoke('getChangelog');
-      if (isObj(answer) && answer.ok === true) {
+      if (isObject(answer) && answer.ok === true) {
         if (Array.isArray(answer.changelog)) entries = answer.changelog.map(entryOf).filter((e: Entry | null): e is Entry => e !== null);
-        runningVersion = text(answer.currentVersion);
+        runningVersion = asText(answer.currentVersion);
       }
     }
     if (!entries.length) entries = [{ version: runningVersion || '未知', date: '', notes: ['暂无更新日志'] }];
@@ -157,8 +154,8 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
       return;
     }
     const answer = bridge ? await bridge.invoke('acknowledgeChangelog', pendingVersion) : null;
-    if (!isObj(answer) || answer.ok !== true) {
-      const reason = (isObj(answer) && answer.kind !== 'bridge' && text(answer.error)) || '主进程未返回结果';
+    if (!isObject(answer) || answer.ok !== true) {
+      const reason = (isObject(answer) && answer.kind !== 'bridge' && asText(answer.error)) || '主进程未返回结果';
       setMessage('确认失败：' + reason.replace(/。$/, '') + '。可点右上角关闭。');
       show(els.changelogClose, true);
       return;
@@ -180,7 +177,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     els.changelogGuide.addEventListener('click', () => {
       const address = website();
       void Promise.resolve(bridge.invoke('openExternal', address)).then((answer: unknown) => {
-        const a = isObj(answer) ? answer : null;
+        const a = isObject(answer) ? answer : null;
         if (a && a.ok === true) return;
         // The system's sentence, and the address to copy into a browser.
         const reason = String((a && (a.error || a.message)) || '系统未能打开官网').replace(/[。.]$/, '');
@@ -194,7 +191,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     showPopup,
     handlePending,
     handleLaunchNotes(payload) {
-      if (isObj(payload) && text(payload.version).trim() && text(payload.version).trim() === readAck()) return;
+      if (isObject(payload) && asText(payload.version).trim() && asText(payload.version).trim() === readAck()) return;
       handlePending(payload);
     },
     acknowledge,

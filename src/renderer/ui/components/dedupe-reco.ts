@@ -2,7 +2,7 @@
 // consultant's own recruit flows. A failure only changes these lines, never the verdict.
 import type { RequestMethod } from '../../../shared/channels';
 import type { TalentRecordView } from './candidate-card';
-import { trimmed as trim } from '../dom';
+import { asTrimmedText } from '../../../shared/values';
 
 export interface RecruitFlowView {
   mobilePhone?: string;
@@ -30,14 +30,14 @@ export function describe(flows: RecruitFlowView[] | null | undefined, failed?: b
   const list = Array.isArray(flows) ? flows : [];
   if (!list.length) return '我的推荐：我名下没有这个人的招聘流';
   const ordered = list
-    .map((flow, i) => ({ flow, i, t: trim(flow?.recommendTime) }))
+    .map((flow, i) => ({ flow, i, t: asTrimmedText(flow?.recommendTime) }))
     .sort((a, b) => (a.t === b.t ? a.i - b.i : a.t < b.t ? 1 : -1));
   const first = ordered[0].flow ?? {};
-  const stamp = trim(first.recommendTime) || trim(first.createTime);
+  const stamp = asTrimmedText(first.recommendTime) || asTrimmedText(first.createTime);
   const date = stamp.slice(5, 10);
-  const project = trim(first.projectName);
-  const position = trim(first.positionName);
-  const parts = [project, position && !project.includes(position) ? position : '', date, trim(first.statusName)].filter(Boolean);
+  const project = asTrimmedText(first.projectName);
+  const position = asTrimmedText(first.positionName);
+  const parts = [project, position && !project.includes(position) ? position : '', date, asTrimmedText(first.statusName)].filter(Boolean);
   let text = '我的推荐：' + parts.join(' · ');
   if (list.length > 1) text += ` 等 ${list.length} 条`;
   return text;
@@ -47,7 +47,7 @@ export async function fill(input: FillInput | null | undefined): Promise<void> {
   try {
     const container = input?.container;
     const records = Array.isArray(input?.records) ? input!.records! : [];
-    const keyword = trim(input?.keyword);
+    const keyword = asTrimmedText(input?.keyword);
     const invoke = input?.invoke;
     if (!container || !records.length || !keyword || typeof invoke !== 'function') return;
     let answer: unknown;
@@ -71,7 +71,7 @@ export async function fill(input: FillInput | null | undefined): Promise<void> {
     }
     const lines = Array.from(container.querySelectorAll<HTMLElement>('[data-reco-id]'));
     for (const record of records) {
-      const id = trim(record?.id);
+      const id = asTrimmedText(record?.id);
       const line = lines.find((el) => el.dataset.recoId === id);
       if (!line) continue;
       const key = digits(record?.mobilePhone);

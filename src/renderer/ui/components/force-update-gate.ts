@@ -5,7 +5,7 @@
 import { failureText } from '../../../shared/result';
 import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
 import type { BridgeApi, ElementMap } from '../../globals';
-import { stringOnly as text } from '../dom';
+import { isObject, stringOnly } from '../../../shared/values';
 
 type Obj = Record<string, unknown>;
 
@@ -24,21 +24,18 @@ export interface ForceUpdateGate {
   getState(): Obj;
 }
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 
 export function describeBlocking(state: Obj): string {
-  const cur = text(state.currentVersion) ? 'v' + state.currentVersion : '当前版本';
-  const min = text(state.minVersion) ? 'v' + state.minVersion : '最新要求版本';
+  const cur = stringOnly(state.currentVersion) ? 'v' + state.currentVersion : '当前版本';
+  const min = stringOnly(state.minVersion) ? 'v' + state.minVersion : '最新要求版本';
   const line = '当前版本（' + cur + '）低于最低可用版本（' + min + '），请先更新后继续使用。';
-  return text(state.message) ? line + '\n' + state.message : line;
+  return stringOnly(state.message) ? line + '\n' + state.message : line;
 }
 
 export function describeBanner(state: Obj): string {
-  const min = text(state.minVersion) ? ' v' + state.minVersion : '';
-  const extra = text(state.message) ? '（' + state.message + '）' : '';
+  const min = stringOnly(state.minVersion) ? ' v' + state.minVersion : '';
+  const extra = stringOnly(state.message) ? '（' + state.message + '）' : '';
   return '当前版本低于最低可用版本' + min + '，自动更新暂不可用，请前往官网下载最新版本' + extra + '。';
 }
 
@@ -81,7 +78,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   function setError(message: unknown): void {
     const line: HTMLElement | undefined = els.forceUpdateError;
     if (!line) return;
-    const value = text(message).trim();
+    const value = stringOnly(message).trim();
     line.textContent = value;
     show(line, value !== '');
   }
@@ -112,19 +109,19 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   /** Opens the download page: '' when it opened, else the system's sentence with the address to copy. */
   async function openWebsite(): Promise<string> {
     if (!bridge) return '';
-    const address = text(state.manualDownloadUrl) || MANUAL_URL;
+    const address = stringOnly(state.manualDownloadUrl) || MANUAL_URL;
     const answer = await bridge.invoke('openExternal', address);
-    const a = isObj(answer) ? answer : null;
+    const a = isObject(answer) ? answer : null;
     if (a && a.ok === true) return '';
-    const reason = (text(a && (a.error || a.message)) || '系统未能打开下载页').replace(/[。.]$/, '');
-    return reason + '。请复制地址到浏览器打开：' + (text(a && a.url) || address);
+    const reason = (stringOnly(a && (a.error || a.message)) || '系统未能打开下载页').replace(/[。.]$/, '');
+    return reason + '。请复制地址到浏览器打开：' + (stringOnly(a && a.url) || address);
   }
 
   function applyPolicy(next: unknown): void {
-    if (!isObj(next)) return;
+    if (!isObject(next)) return;
     const before = state.minVersion;
     Object.assign(state, next);
-    state.manualDownloadUrl = text(next.manualDownloadUrl) || MANUAL_URL;
+    state.manualDownloadUrl = stringOnly(next.manualDownloadUrl) || MANUAL_URL;
     if ('minVersion' in next && next.minVersion !== before) dismissed = false;
     openFailed = '';
     render();
@@ -132,13 +129,13 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
 
   /** What a status means for the way on, whether or not the overlay shows now. */
   function noteStatus(status: Obj): void {
-    const name = text(status.status);
+    const name = stringOnly(status.status);
     if (!name) return;
     lastStatus = name;
     if (name === 'downloaded') {
       if (status.installable === false) {
         toWebsite = true;
-        note = text(status.message).trim() ? text(status.message).trim().replace(/[。.]?$/, '。') : DOWNLOADED_MANUAL_NOTE;
+        note = stringOnly(status.message).trim() ? stringOnly(status.message).trim().replace(/[。.]?$/, '。') : DOWNLOADED_MANUAL_NOTE;
         asked = false;
       }
     } else if (['idle', 'checking', 'available', 'not-available', 'downloading', 'error'].includes(name)) {
@@ -150,7 +147,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   }
 
   function handleUpdateStatus(status: unknown): void {
-    if (!isObj(status)) return;
+    if (!isObject(status)) return;
     noteStatus(status);
     if (!blocking()) {
       render();
@@ -181,7 +178,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
         break;
       case 'error':
         setButton(false, '立即更新');
-        setError(text(status.message) || UPDATE_FAILED);
+        setError(stringOnly(status.message) || UPDATE_FAILED);
         break;
       default:
         break;
@@ -196,7 +193,7 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
     const installing = lastStatus === 'downloaded';
     setButton(true, installing ? '正在重启安装…' : '正在检查更新…');
     const answer = await bridge.invoke('triggerForceUpdate');
-    if (!isObj(answer) || answer.ok !== true) {
+    if (!isObject(answer) || answer.ok !== true) {
       asked = false;
       setButton(false, '立即更新');
       const reason = failureText(answer, UPDATE_FAILED);
@@ -244,10 +241,10 @@ export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undef
   async function sync(): Promise<unknown> {
     if (!bridge) return null;
     const answer = await bridge.invoke('getUpdatePolicy');
-    if (isObj(answer) && answer.ok !== false) applyPolicy(answer);
+    if (isObject(answer) && answer.ok !== false) applyPolicy(answer);
     // A package downloaded before this page loaded still decides the way on.
     const current = await bridge.invoke('getUpdateStatus');
-    if (isObj(current) && typeof current.status === 'string' && !lastStatus) handleUpdateStatus(current);
+    if (isObject(current) && typeof current.status === 'string' && !lastStatus) handleUpdateStatus(current);
     return answer;
   }
 

@@ -3,8 +3,8 @@
 import type { ElementBuilder } from '../../globals';
 import type { CandidateRef } from './join-project-modal';
 import { h as pageH } from '../dom';
-import { trimmed as text } from '../dom';
 import { isIngestedTask } from '../upload-format';
+import { asTrimmedText } from '../../../shared/values';
 
 /** The upload task fields the entries read. */
 export interface UploadTaskView {
@@ -32,26 +32,26 @@ export function severalPeople(records: readonly unknown[], total: unknown): bool
 
 export function candidateOfHit(record: HitRecord | null | undefined): CandidateRef {
   const r = record || {};
-  return { resumeId: text(r.resumeId) || text(r.id), name: text(r.name), phone: text(r.phone) || text(r.mobilePhone) };
+  return { resumeId: asTrimmedText(r.resumeId) || asTrimmedText(r.id), name: asTrimmedText(r.name), phone: asTrimmedText(r.phone) || asTrimmedText(r.mobilePhone) };
 }
 
 function taskKinds(task: UploadTaskView | null | undefined): { ingested: boolean; updateHit: boolean } {
   const t = task || {};
   return {
     ingested: isIngestedTask(t),
-    updateHit: !!t.dedup && t.dedup.decision === 'UPDATE_MODE' && !!text(t.dedup.updateId),
+    updateHit: !!t.dedup && t.dedup.decision === 'UPDATE_MODE' && !!asTrimmedText(t.dedup.updateId),
   };
 }
 
 /** Name and phone of an upload task's candidate. */
 export function uploadPerson(task: UploadTaskView): { name: string; phone: string } {
   const f = task.candidateFields || {};
-  return { name: text(f.name) || text(task.file && task.file.name) || '候选人', phone: text(f.mobile) || text(f.phone) };
+  return { name: asTrimmedText(f.name) || asTrimmedText(task.file && task.file.name) || '候选人', phone: asTrimmedText(f.mobile) || asTrimmedText(f.phone) };
 }
 
 export function pickUploadCandidate(task: UploadTaskView | null | undefined): CandidateRef | null {
   if (!task) return null;
-  const resumeId = text(task.ingestedResumeId) || (task.dedup && task.dedup.decision === 'UPDATE_MODE' ? text(task.dedup.updateId) : '');
+  const resumeId = asTrimmedText(task.ingestedResumeId) || (task.dedup && task.dedup.decision === 'UPDATE_MODE' ? asTrimmedText(task.dedup.updateId) : '');
   if (!resumeId) return null;
   return { resumeId, ...uploadPerson(task) };
 }

@@ -6,7 +6,7 @@
 import type { BridgeApi, DomHelpers, ElementBuilder, ElementMap } from '../../globals';
 import type { PositionProject, ResumeProjectItem } from '../../../shared/candidate-rules';
 import { h as pageH } from '../dom';
-import { trimmed as text } from '../dom';
+import { asTrimmedText } from '../../../shared/values';
 
 export interface CandidateRef {
   resumeId: string;
@@ -68,12 +68,12 @@ function fresh(): DialogState {
 
 /** Who the dialog joins: "<name> · <phone> · 简历 ID <id>". */
 export function whoLine(candidate: CandidateRef): string {
-  return [text(candidate.name) || '候选人', text(candidate.phone), `简历 ID ${text(candidate.resumeId)}`].filter(Boolean).join(' · ');
+  return [asTrimmedText(candidate.name) || '候选人', asTrimmedText(candidate.phone), `简历 ID ${asTrimmedText(candidate.resumeId)}`].filter(Boolean).join(' · ');
 }
 
 /** The projects whose name, position, customer or id hold the keyword, in their order. */
 export function filterProjects(projects: readonly PositionProject[], keyword: string): PositionProject[] {
-  const k = text(keyword).toLowerCase();
+  const k = asTrimmedText(keyword).toLowerCase();
   if (!k) return projects.slice();
   return projects.filter((p) => [p.name, p.positionName, p.customerName, p.id].map((v) => (v === undefined || v === null ? '' : String(v))).join(' ').toLowerCase().includes(k));
 }
@@ -90,18 +90,18 @@ export function create(deps: JoinModalDeps) {
 
   const overlay = (): HTMLElement | undefined => els.joinProjectOverlay;
   const setText = (el: Node | null | undefined, t: string) => (deps.dom ? deps.dom.setText(el, t) : el && (el.textContent = t));
-  const resumeOf = (): string => text(state.candidate && state.candidate.resumeId);
+  const resumeOf = (): string => asTrimmedText(state.candidate && state.candidate.resumeId);
   const isUnsettled = (projectId: string): boolean => unsettled.has(`${resumeOf()}|${projectId}`);
   const locked = (projectId: string): boolean => state.joinedMap.has(projectId) || isUnsettled(projectId);
   const filtered = (): PositionProject[] => filterProjects(state.projects, state.keyword);
-  const selectable = (): PositionProject[] => filtered().filter((p) => !locked(text(p.id)));
-  const selectedProject = (): PositionProject | undefined => selectable().find((p) => text(p.id) === state.selectedId);
+  const selectable = (): PositionProject[] => filtered().filter((p) => !locked(asTrimmedText(p.id)));
+  const selectedProject = (): PositionProject | undefined => selectable().find((p) => asTrimmedText(p.id) === state.selectedId);
 
   function markJoined(answer: Answer | undefined): void {
     if (!answer || answer.ok !== true) return;
     for (const item of (Array.isArray(answer.items) ? answer.items : []) as ResumeProjectItem[]) {
-      const key = text(item && item.projectId) || text(item && item.id);
-      if (key) state.joinedMap.set(key, text(item.recruitProcessStatusStr));
+      const key = asTrimmedText(item && item.projectId) || asTrimmedText(item && item.id);
+      if (key) state.joinedMap.set(key, asTrimmedText(item.recruitProcessStatusStr));
     }
     // The resume's projects have been read again: earlier unknown joins are settled by it.
     const prefix = resumeOf() + '|';
@@ -138,16 +138,16 @@ export function create(deps: JoinModalDeps) {
       const items = filtered();
       if (state.loading) content = [line('正在加载项目列表…')];
       else if (state.loadError) content = [line(state.loadError, 'is-error')];
-      else if (!items.length) content = [line(text(state.keyword) ? '未找到匹配的项目' : '暂无可加入的项目')];
+      else if (!items.length) content = [line(asTrimmedText(state.keyword) ? '未找到匹配的项目' : '暂无可加入的项目')];
       else {
         content = items.map((p) => {
-          const id = text(p.id);
+          const id = asTrimmedText(p.id);
           const joined = state.joinedMap.has(id);
           const waiting = !joined && isUnsettled(id);
           const stage = state.joinedMap.get(id) || '';
-          const tag = joined ? (stage ? `已在 · ${stage}` : '已在项目中') : waiting ? '结果待核对' : text(p.statusName);
+          const tag = joined ? (stage ? `已在 · ${stage}` : '已在项目中') : waiting ? '结果待核对' : asTrimmedText(p.statusName);
           const selected = id === state.selectedId;
-          const second = [text(p.customerName), text(p.positionName) !== text(p.name) ? text(p.positionName) : ''].filter(Boolean).join(' · ');
+          const second = [asTrimmedText(p.customerName), asTrimmedText(p.positionName) !== asTrimmedText(p.name) ? asTrimmedText(p.positionName) : ''].filter(Boolean).join(' · ');
           return h(
             'button',
             {
@@ -159,7 +159,7 @@ export function create(deps: JoinModalDeps) {
               dataset: { projectId: id },
             },
             h('span', { class: 'join-radio', 'aria-hidden': 'true' }),
-            h('span', { class: 'join-row-text' }, h('span', { class: 'join-row-name', text: text(p.name) }), second ? h('span', { class: 'join-row-sub', text: second }) : null),
+            h('span', { class: 'join-row-text' }, h('span', { class: 'join-row-name', text: asTrimmedText(p.name) }), second ? h('span', { class: 'join-row-sub', text: second }) : null),
             tag ? h('span', { class: 'join-row-tag', text: tag }) : null,
           );
         });
@@ -187,7 +187,7 @@ export function create(deps: JoinModalDeps) {
     }
     state.loading = false;
     if (!positions || positions.ok !== true) {
-      state.loadError = text(positions && positions.message) || '加载项目列表失败，请稍后重试。';
+      state.loadError = asTrimmedText(positions && positions.message) || '加载项目列表失败，请稍后重试。';
       draw();
       return;
     }
@@ -197,10 +197,10 @@ export function create(deps: JoinModalDeps) {
   }
 
   function open(candidate: CandidateRef | null | undefined, options: JoinOpenOptions = {}): void {
-    if (!candidate || !text(candidate.resumeId) || state.submitting) return;
+    if (!candidate || !asTrimmedText(candidate.resumeId) || state.submitting) return;
     openSeq += 1;
     const seq = openSeq;
-    state = { ...fresh(), open: true, loading: true, candidate: { ...candidate, resumeId: text(candidate.resumeId) }, onDone: options && options.onDone, onFeedback: options && options.onFeedback };
+    state = { ...fresh(), open: true, loading: true, candidate: { ...candidate, resumeId: asTrimmedText(candidate.resumeId) }, onDone: options && options.onDone, onFeedback: options && options.onFeedback };
     setText(els.joinProjectWho, whoLine(state.candidate!));
     const search: HTMLInputElement | undefined = els.joinProjectSearch;
     if (search) search.value = '';
@@ -236,18 +236,18 @@ export function create(deps: JoinModalDeps) {
   async function submit(): Promise<void> {
     const project = selectedProject();
     const candidate = state.candidate;
-    if (!state.open || state.submitting || state.loading || !project || !candidate || !text(candidate.resumeId)) return;
+    if (!state.open || state.submitting || state.loading || !project || !candidate || !asTrimmedText(candidate.resumeId)) return;
     const seq = openSeq;
     const current = state;
     state.submitting = true;
     state.submitNotice = '';
     draw();
-    const answer = (await bridge.invoke('candidateAction', 'joinProject', { projectId: text(project.id), resumeId: text(candidate.resumeId) })) as Answer | undefined;
+    const answer = (await bridge.invoke('candidateAction', 'joinProject', { projectId: asTrimmedText(project.id), resumeId: asTrimmedText(candidate.resumeId) })) as Answer | undefined;
     const unknown = !!answer && answer.unknown === true;
-    if (unknown) unsettled.add(`${text(candidate.resumeId)}|${text(project.id)}`);
+    if (unknown) unsettled.add(`${asTrimmedText(candidate.resumeId)}|${asTrimmedText(project.id)}`);
     const changed = !!answer && (answer as { sessionChanged?: boolean }).sessionChanged === true;
-    const done: JoinProjectDone = { ok: true, project, candidate, message: changed ? text(answer!.message) : `已将候选人加入「${text(project.name)}」` };
-    const failure = text(answer && answer.message) || '加入项目失败，请核对后重试。';
+    const done: JoinProjectDone = { ok: true, project, candidate, message: changed ? asTrimmedText(answer!.message) : `已将候选人加入「${asTrimmedText(project.name)}」` };
+    const failure = asTrimmedText(answer && answer.message) || '加入项目失败，请核对后重试。';
     if (seq !== openSeq) {
       // The dialog was dismissed while the join was under way: the outcome still reaches the page.
       if (answer && answer.kind === 'auth') return;
@@ -272,15 +272,15 @@ export function create(deps: JoinModalDeps) {
     state.submitNotice = failure;
     state.submitNoticeTone = unknown ? 'warning' : 'danger';
     draw();
-    if (unknown) void recheck(seq, text(candidate.resumeId));
+    if (unknown) void recheck(seq, asTrimmedText(candidate.resumeId));
   }
 
   function move(step: 1 | -1): void {
     const options = selectable();
     if (!options.length) return;
-    const at = options.findIndex((p) => text(p.id) === state.selectedId);
+    const at = options.findIndex((p) => asTrimmedText(p.id) === state.selectedId);
     const next = at < 0 ? (step > 0 ? 0 : options.length - 1) : (at + step + options.length) % options.length;
-    state.selectedId = text(options[next].id);
+    state.selectedId = asTrimmedText(options[next].id);
     draw();
     const list: HTMLElement | undefined = els.joinProjectList;
     const row = list ? Array.from(list.querySelectorAll<HTMLElement>('.join-row')).find((r) => r.dataset.projectId === state.selectedId) : undefined;
@@ -311,8 +311,8 @@ export function create(deps: JoinModalDeps) {
       list.addEventListener('click', (event: Event) => {
         const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.join-row') : null;
         if (!row || !state.open || state.submitting) return;
-        const id = text(row.dataset.projectId);
-        if (locked(id) || !filtered().some((p) => text(p.id) === id)) return;
+        const id = asTrimmedText(row.dataset.projectId);
+        if (locked(id) || !filtered().some((p) => asTrimmedText(p.id) === id)) return;
         state.selectedId = id;
         draw();
       });

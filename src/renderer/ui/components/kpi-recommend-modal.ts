@@ -9,7 +9,7 @@ import type { BridgeApi, ElementBuilder, ElementMap, QiheStoreApi, ResultRecord,
 import { copyText } from '../clipboard';
 import * as QiheKpiRecommendDetail from '../../../shared/kpi-recommend-detail';
 import { h as pageH } from '../dom';
-import { trimmed as text } from '../dom';
+import { asTrimmedText } from '../../../shared/values';
 
 type RulesApi = Pick<typeof Rules, 'aggregateRecommendDetail' | 'buildWeeklyReviewText' | 'projectKeyOf' | 'projectTitle'>;
 type Item = Rules.RecommendItem;
@@ -109,11 +109,11 @@ export function mount(deps: MountDeps): RecommendModal {
     if (!currentReport) return [];
     const r = rules();
     const project = selectedProject();
-    const needle = text(search?.value).toLowerCase();
+    const needle = asTrimmedText(search?.value).toLowerCase();
     return (currentReport.items ?? []).filter((item) => {
       if (project && r.projectKeyOf(item) !== project) return false;
       if (!needle) return true;
-      const hay = [item.name, item.projectName, item.positionName, item.customerName, item.statusName].map(text).join(' ').toLowerCase();
+      const hay = [item.name, item.projectName, item.positionName, item.customerName, item.statusName].map(asTrimmedText).join(' ').toLowerCase();
       return hay.includes(needle);
     });
   }
@@ -133,15 +133,15 @@ export function mount(deps: MountDeps): RecommendModal {
 
   function statusChip(item: Item): HTMLElement {
     const tone = ['ok', 'bad', 'brand'].includes(item.tone) ? item.tone : 'neutral';
-    return builder()('span', { class: `kpi-rec-chip chip-${tone}`, text: text(item.statusName) || '简历推荐' });
+    return builder()('span', { class: `kpi-rec-chip chip-${tone}`, text: asTrimmedText(item.statusName) || '简历推荐' });
   }
 
   /** Opens a talent page; when the system could not, the dialog's line says so with the address. */
   async function openDetail(url: string): Promise<void> {
     const answer = (await bridge.invoke('openTalentPage', url)) as { ok?: unknown; error?: unknown; message?: unknown; url?: unknown } | null | undefined;
     if (answer && answer.ok === true) return setFeedback('');
-    const reason = (text(answer && answer.error) || text(answer && answer.message) || '系统未能打开该页面').replace(/[。.]$/, '');
-    setFeedback(reason + '。请复制地址到浏览器打开：' + (text(answer && answer.url) || url), 'bad');
+    const reason = (asTrimmedText(answer && answer.error) || asTrimmedText(answer && answer.message) || '系统未能打开该页面').replace(/[。.]$/, '');
+    setFeedback(reason + '。请复制地址到浏览器打开：' + (asTrimmedText(answer && answer.url) || url), 'bad');
   }
 
   function nameNode(item: Item): HTMLElement {
@@ -157,7 +157,7 @@ export function mount(deps: MountDeps): RecommendModal {
   }
 
   function positionTag(item: Item): HTMLElement {
-    return builder()('span', { class: 'kpi-rec-tag', text: text(item.positionName) || '未标注岗位' });
+    return builder()('span', { class: 'kpi-rec-tag', text: asTrimmedText(item.positionName) || '未标注岗位' });
   }
 
   function renderProjectView(projects: Rules.RecommendProjectGroup[]): void {
@@ -167,7 +167,7 @@ export function mount(deps: MountDeps): RecommendModal {
     const blocks = projects.map((p) => {
       const folded = collapsed.has(p.projectKey);
       const ratio = Number.isFinite(Number(p.ratio)) ? Number(p.ratio) : 0;
-      const customer = text(p.customerName);
+      const customer = asTrimmedText(p.customerName);
       const head = h(
         'button',
         {
@@ -182,7 +182,7 @@ export function mount(deps: MountDeps): RecommendModal {
         },
         h('span', { class: 'kpi-rec-fold', 'aria-hidden': 'true', text: folded ? '▸' : '▾' }),
         h('span', { class: 'kpi-rec-project-name', text: p.projectName }),
-        customer && !text(p.projectName).includes(customer) ? h('span', { class: 'kpi-rec-tag', text: customer }) : null,
+        customer && !asTrimmedText(p.projectName).includes(customer) ? h('span', { class: 'kpi-rec-tag', text: customer }) : null,
         h('span', { class: 'kpi-rec-count', text: `${p.count} 人` }),
         h('span', { class: 'kpi-rec-ratio', text: `${ratio}%` }),
       );
@@ -245,7 +245,7 @@ export function mount(deps: MountDeps): RecommendModal {
   }
 
   function rangeText(range: Rules.PeriodRange | undefined): string {
-    return range ? `${text(range.startTime)} ~ ${text(range.endTime)}` : '';
+    return range ? `${asTrimmedText(range.startTime)} ~ ${asTrimmedText(range.endTime)}` : '';
   }
 
   /** What a running review has read so far: its rows, and "已读 n / m" beside the range. */
@@ -292,7 +292,7 @@ export function mount(deps: MountDeps): RecommendModal {
         currentReport = null;
         renderSummary(null);
         if (progressShown && E.kpiRecRange) E.kpiRecRange.textContent = '';
-        showBodyText(text(res?.error) || LOAD_FAILED);
+        showBodyText(asTrimmedText(res?.error) || LOAD_FAILED);
         return;
       }
       currentReport = res;
@@ -310,9 +310,9 @@ export function mount(deps: MountDeps): RecommendModal {
 
   function userLabel(): string {
     const user = store.getState().kpi?.currentUser as { userName?: unknown; deptName?: unknown } | null | undefined;
-    const name = text(user?.userName);
+    const name = asTrimmedText(user?.userName);
     if (!name) return '';
-    const dept = text(user?.deptName);
+    const dept = asTrimmedText(user?.deptName);
     return dept ? `${name}（${dept}）` : name;
   }
 
@@ -332,8 +332,8 @@ export function mount(deps: MountDeps): RecommendModal {
     setDisabled(exportBtn, true);
     try {
       const res = (await bridge.invoke('kpiAction', 'export-recommend-detail', { period: currentReport.period, range: currentReport.range, items })) as ResultRecord | undefined;
-      if (res && res.ok) setFeedback(`已导出 ${Number(res.count) || 0} 条推荐明细到：${text(res.file)}`, 'ok');
-      else if (res?.kind !== 'canceled') setFeedback(text(res?.error) || EXPORT_FAILED, 'bad');
+      if (res && res.ok) setFeedback(`已导出 ${Number(res.count) || 0} 条推荐明细到：${asTrimmedText(res.file)}`, 'ok');
+      else if (res?.kind !== 'canceled') setFeedback(asTrimmedText(res?.error) || EXPORT_FAILED, 'bad');
     } finally {
       setDisabled(exportBtn, filteredItems().length === 0);
     }
@@ -341,7 +341,7 @@ export function mount(deps: MountDeps): RecommendModal {
 
   function open(period?: string): void {
     const board = E.kpiPeriod as HTMLSelectElement | undefined;
-    const wanted = text(period) || (board && board.value) || 'thisWeek';
+    const wanted = asTrimmedText(period) || (board && board.value) || 'thisWeek';
     if (periodSelect) periodSelect.value = Array.from(periodSelect.options).some((o) => o.value === wanted) ? wanted : 'thisWeek';
     if (search) search.value = '';
     if (filterSelect) filterSelect.value = '';

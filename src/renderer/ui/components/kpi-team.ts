@@ -4,7 +4,7 @@
 // holds the page-wide clicks and Escape that close the board's two compare panels.
 import type { ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
 import { h } from '../dom';
-import { text } from '../dom';
+import { asText, isObject } from '../../../shared/values';
 
 /** A group compare row as the KPI service shapes it. */
 export interface KpiTeamRow {
@@ -33,23 +33,20 @@ export interface KpiTeamDeps {
 
 const BUTTON_TITLE = '管理组内成员显示（离职同事可以关掉）';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 
 export function nameOf(row: KpiTeamRow): string {
-  return text(row.name).trim() || text(row.userName).trim() || text(row.userId);
+  return asText(row.name).trim() || asText(row.userName).trim() || asText(row.userId);
 }
 
 /** The hidden map of the settings slice; anything but an object counts as empty. */
 export function hiddenMapOf(settings: unknown): Record<string, string> {
-  const value = isRecord(settings) ? settings.kpiTeamHidden : undefined;
-  return isRecord(value) ? (value as Record<string, string>) : {};
+  const value = isObject(settings) ? settings.kpiTeamHidden : undefined;
+  return isObject(value) ? (value as Record<string, string>) : {};
 }
 
 export function isHidden(row: KpiTeamRow, hidden: Record<string, string>): boolean {
-  return row.isMe !== true && Object.prototype.hasOwnProperty.call(hidden, text(row.userId));
+  return row.isMe !== true && Object.prototype.hasOwnProperty.call(hidden, asText(row.userId));
 }
 
 /** The rows without the hidden ones, ranked again 1, 2, 3…; the list itself when nothing is hidden. */
@@ -95,7 +92,7 @@ export function mount(deps: KpiTeamDeps): KpiTeamApi {
     for (const row of rows) {
       const me = row.isMe === true;
       const off = isHidden(row, map);
-      const dept = text(row.deptName).trim();
+      const dept = asText(row.deptName).trim();
       list.appendChild(
         h(
           'label',
@@ -117,8 +114,8 @@ export function mount(deps: KpiTeamDeps): KpiTeamApi {
 
   async function save(map: Record<string, string>): Promise<boolean> {
     const answer = (await bridge.invoke('setSettings', { kpiTeamHidden: map })) as ResultRecord | undefined;
-    if (!isRecord(answer) || answer.ok !== true) return false;
-    if (isRecord(answer.settings)) store.setState({ settings: answer.settings });
+    if (!isObject(answer) || answer.ok !== true) return false;
+    if (isObject(answer.settings)) store.setState({ settings: answer.settings });
     return true;
   }
 
@@ -128,7 +125,7 @@ export function mount(deps: KpiTeamDeps): KpiTeamApi {
   }
 
   function toggle(row: KpiTeamRow, show: boolean): Promise<void> {
-    const id = text(row.userId);
+    const id = asText(row.userId);
     if (!id || row.isMe === true) {
       renderPanel();
       return Promise.resolve();

@@ -3,6 +3,7 @@
 // the last state it was given (read at start, then pushed on every change).
 import type { BridgeApi } from '../../globals';
 import { h } from '../dom';
+import { isObject } from '../../../shared/values';
 
 export const NOTICE_LEVEL_CLASSES = Object.freeze({ info: 'is-info', warn: 'is-warn', danger: 'is-danger' } as const);
 const LEVELS = Object.keys(NOTICE_LEVEL_CLASSES) as Array<keyof typeof NOTICE_LEVEL_CLASSES>;
@@ -16,9 +17,6 @@ export interface NoticeBannerApi {
   sync(): Promise<void>;
 }
 
-function isObj(value: unknown): value is Obj {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
@@ -26,7 +24,7 @@ function textOf(value: unknown): string {
 
 /** The notice to draw, or null: an active state whose notice has a message. */
 function shownNotice(state: unknown): Obj | null {
-  if (!isObj(state) || state.active !== true || !isObj(state.notice)) return null;
+  if (!isObject(state) || state.active !== true || !isObject(state.notice)) return null;
   return textOf(state.notice.message) ? state.notice : null;
 }
 
@@ -46,11 +44,11 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
       answer = null;
     }
     const old = container.querySelector('.notice-banner-error');
-    if (isObj(answer) && answer.ok === true) {
+    if (isObject(answer) && answer.ok === true) {
       old?.remove();
       return;
     }
-    const reason = (isObj(answer) ? textOf(answer.error) || textOf(answer.message) : '') || LINK_FAILED;
+    const reason = (isObject(answer) ? textOf(answer.error) || textOf(answer.message) : '') || LINK_FAILED;
     const line = reason.replace(/[。.]$/, '') + '。请复制地址到浏览器打开：' + link;
     if (old) old.textContent = line;
     else container.appendChild(h('div', { class: 'notice-banner-error', role: 'alert', text: line }));
@@ -103,7 +101,7 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
           title: '关闭这条通知',
           onclick: async () => {
             const answer: unknown = await bridge.invoke('noticeAction', 'dismiss', { id });
-            render(isObj(answer) && answer.ok === true ? answer.data : { active: false, notice: null });
+            render(isObject(answer) && answer.ok === true ? answer.data : { active: false, notice: null });
           },
         }),
       );
@@ -114,7 +112,7 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
   const sync = async (): Promise<void> => {
     try {
       const answer: unknown = await bridge.invoke('noticeAction', 'get');
-      if (isObj(answer) && answer.ok === true) render(answer.data);
+      if (isObject(answer) && answer.ok === true) render(answer.data);
     } catch {
       // the banner stays as it is
     }

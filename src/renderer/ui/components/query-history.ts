@@ -4,7 +4,7 @@
 import type { BridgeApi, ConfirmClearController, ElementBuilder } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../dom';
-import { text as str } from '../dom';
+import { asText } from '../../../shared/values';
 
 export interface QueryHistoryEntry {
   key?: string;
@@ -51,7 +51,7 @@ const TYPE_LABELS: Record<string, string> = { phone: '手机号', email: '邮箱
 
 
 export function maskValue(type: unknown, value: unknown): string {
-  const v = str(value);
+  const v = asText(value);
   if (type === 'phone') return v.length >= 7 ? `${v.slice(0, 3)}****${v.slice(-4)}` : v;
   if (type === 'email') {
     const at = v.indexOf('@');
@@ -66,7 +66,7 @@ export function maskValue(type: unknown, value: unknown): string {
 }
 
 export function badgeText(entry: QueryHistoryEntry): string {
-  const status = str(entry?.status).trim();
+  const status = asText(entry?.status).trim();
   if (status) return status;
   if (entry?.hit) {
     const n = Number(entry.count);
@@ -77,21 +77,21 @@ export function badgeText(entry: QueryHistoryEntry): string {
 
 export function badgeTone(entry: QueryHistoryEntry): 'ok' | 'info' | 'warn' | 'muted' {
   if (!entry?.hit) return 'ok';
-  const status = str(entry.status);
+  const status = asText(entry.status);
   if (status.includes('面试')) return 'info';
   if (status.includes('流程') || status.includes('推荐') || status.includes('沟通')) return 'warn';
   return 'muted';
 }
 
 export function subtitle(entry: QueryHistoryEntry): string {
-  const parts = [str(entry?.customer).trim(), str(entry?.position).trim()].filter(Boolean);
+  const parts = [asText(entry?.customer).trim(), asText(entry?.position).trim()].filter(Boolean);
   if (parts.length) return parts.join(' · ');
-  const type = str(entry?.type);
+  const type = asText(entry?.type);
   return `${TYPE_LABELS[type] ?? type} ${maskValue(type, entry?.value)}`;
 }
 
 export function avatarText(entry: QueryHistoryEntry): string {
-  const name = str(entry?.name).trim();
+  const name = asText(entry?.name).trim();
   if (name) return Array.from(name)[0];
   if (entry?.type === 'phone') return '话';
   if (entry?.type === 'email') return '@';
@@ -159,7 +159,7 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
       text: '×',
       onclick: (ev: Event) => {
         ev.stopPropagation();
-        void controller.remove(str(entry.key));
+        void controller.remove(asText(entry.key));
       },
       onkeydown: (ev: KeyboardEvent) => ev.stopPropagation(),
     });
@@ -170,7 +170,7 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
         role: 'button',
         tabindex: '0',
         title: `重新查询 ${sub}`,
-        dataset: { key: str(entry.key) },
+        dataset: { key: asText(entry.key) },
         onclick: () => pick(entry),
         onkeydown: (ev: KeyboardEvent) => {
           if (ev.key === 'Enter' || ev.key === ' ') {
@@ -183,7 +183,7 @@ export function create(opts: QueryHistoryOptions): QueryHistoryController {
       h(
         'span',
         { class: 'history-text' },
-        h('span', { class: 'history-name', text: str(entry.name).trim() || maskValue(entry.type, entry.value) }),
+        h('span', { class: 'history-name', text: asText(entry.name).trim() || maskValue(entry.type, entry.value) }),
         h('span', { class: 'history-sub', text: sub }),
       ),
       h('span', { class: `history-badge tone-${badgeTone(entry)}`, text: badgeText(entry) }),

@@ -11,9 +11,9 @@ import { QiheJoinProjectEntry } from './join-project-entry';
 import * as QiheStageActions from '../../../shared/stage-actions';
 import { QiheStageModal } from '../stage-modal';
 import { h } from '../dom';
-import { trimmed as text } from '../dom';
 import { flowsOfResume } from '../../../shared/candidate-person';
 import { isIngestedTask } from '../upload-format';
+import { asTrimmedText } from '../../../shared/values';
 
 type Tone = 'warning' | 'success';
 type Feedback = (text: string, tone: Tone) => void;
@@ -48,15 +48,15 @@ const RECOMMEND_PERM = 'TALENT_DETAIL.RECOMMEND';
 
 
 function digits(value: unknown): string {
-  return text(value).replace(/\D/g, '');
+  return asTrimmedText(value).replace(/\D/g, '');
 }
 
 /** Label, title and look of a button for an evaluation; the button stays clickable. */
 export function applyButtonVisual(button: HTMLElement | null | undefined, evaluation: RecommendEvaluation | null | undefined): void {
   if (!button) return;
   const e = evaluation;
-  button.textContent = text(e && e.label) || '推荐简历';
-  button.title = text(e && e.reason);
+  button.textContent = asTrimmedText(e && e.label) || '推荐简历';
+  button.title = asTrimmedText(e && e.reason);
   const guide = !!e && e.guideJoin === true;
   const muted = !!e && e.disabled === true;
   button.classList.toggle('is-guide', guide);
@@ -95,10 +95,10 @@ export function create(deps: RecommendEntryDeps) {
 
   /** The candidate's flows, or 'auth' when a lookup found the login expired. */
   async function flowsOf(candidate: CandidateRef): Promise<unknown[] | 'auth'> {
-    const resumeId = text(candidate.resumeId);
+    const resumeId = asTrimmedText(candidate.resumeId);
     if (!resumeId) return [];
     const phone = digits(candidate.phone);
-    const keyword = phone.length >= 7 ? phone : text(candidate.name);
+    const keyword = phone.length >= 7 ? phone : asTrimmedText(candidate.name);
     if (keyword) {
       const answer = (await bridge.invoke('candidateAction', 'list', { filters: { presetId: 'all', keyword }, pageNo: 1, pageSize: 50, force: true })) as Answer | undefined;
       if (answer && answer.kind === 'auth') {
@@ -123,7 +123,7 @@ export function create(deps: RecommendEntryDeps) {
 
   async function computeState(candidate: CandidateRef | null | undefined, preferredProjectId?: unknown): Promise<RecommendEvaluation | null> {
     const r = rules();
-    if (!r || !candidate || !text(candidate.resumeId)) return null;
+    if (!r || !candidate || !asTrimmedText(candidate.resumeId)) return null;
     const [permAllowed, flows] = await Promise.all([permission(), flowsOf(candidate)]);
     if (flows === 'auth') return null;
     return r.evaluateRecommend({ flows, permAllowed, preferredProjectId });
@@ -168,7 +168,7 @@ export function create(deps: RecommendEntryDeps) {
     };
     const e = st.evaluation;
     if (!e || !e.canSubmit || !e.target) {
-      feedback(text(e && e.reason) || '当前暂不可推荐简历。', 'warning');
+      feedback(asTrimmedText(e && e.reason) || '当前暂不可推荐简历。', 'warning');
       return;
     }
     const modal = deps.stageModal || QiheStageModal;
@@ -176,11 +176,11 @@ export function create(deps: RecommendEntryDeps) {
     if (!action) return;
     const target = e.target;
     const ready = e.readyFlows || [];
-    const name = text(st.candidate.name) || '候选人';
+    const name = asTrimmedText(st.candidate.name) || '候选人';
     modal.open({
       action,
-      record: { id: text(target.id), name, projectName: text(target.projectName) },
-      personLabel: [name, text(target.projectName)].filter(Boolean).join(' · '),
+      record: { id: asTrimmedText(target.id), name, projectName: asTrimmedText(target.projectName) },
+      personLabel: [name, asTrimmedText(target.projectName)].filter(Boolean).join(' · '),
       flowOptions: ready,
       invoke: (method, ...args) => bridge.invoke(method, ...args),
       onDone: (outcome: StageOutcome) => {
@@ -189,18 +189,18 @@ export function create(deps: RecommendEntryDeps) {
         if (outcome.inline === true) return;
         if (outcome.ok === true) {
           // The selector may have sent the write to another ready flow: name the one written.
-          const written = ready.find((f) => text(f.id) === text(outcome.recruitProcessId)) || target;
-          const date = text(outcome.values && outcome.values.recommendTime);
-          const project = text(written.projectName);
-          if (outcome.sessionChanged === true) feedback(text(outcome.message), 'warning');
+          const written = ready.find((f) => asTrimmedText(f.id) === asTrimmedText(outcome.recruitProcessId)) || target;
+          const date = asTrimmedText(outcome.values && outcome.values.recommendTime);
+          const project = asTrimmedText(written.projectName);
+          if (outcome.sessionChanged === true) feedback(asTrimmedText(outcome.message), 'warning');
           else feedback(date ? (project ? `已完成「推荐简历」（${date} · ${project}）` : `已完成「推荐简历」（${date}）`) : '已完成「推荐简历」。', 'success');
           recommended(button, st, written, date);
           if (st.onRecommended) st.onRecommended({ recommendTime: date, flow: written });
           return;
         }
-        if (outcome.unknown === true) return feedback(text(outcome.message) || '提交结果未知，请到栖禾系统核对。', 'warning');
+        if (outcome.unknown === true) return feedback(asTrimmedText(outcome.message) || '提交结果未知，请到栖禾系统核对。', 'warning');
         // A refusal that came back after the dialog was removed: it has to be told here.
-        if (outcome.dismissed === true) feedback(text(outcome.message) || '提交没有成功，请重试。', 'warning');
+        if (outcome.dismissed === true) feedback(asTrimmedText(outcome.message) || '提交没有成功，请重试。', 'warning');
       },
     });
   }
@@ -236,8 +236,8 @@ export function create(deps: RecommendEntryDeps) {
     if (!button) return null;
     const task = input.task || {};
     const ingested = isIngestedTask(task);
-    const updateHit = !!task.dedup && task.dedup.decision === 'UPDATE_MODE' && !!text(task.dedup.updateId);
-    const resumeId = ingested ? text(task.ingestedResumeId) : updateHit ? text(task.dedup && task.dedup.updateId) : '';
+    const updateHit = !!task.dedup && task.dedup.decision === 'UPDATE_MODE' && !!asTrimmedText(task.dedup.updateId);
+    const resumeId = ingested ? asTrimmedText(task.ingestedResumeId) : updateHit ? asTrimmedText(task.dedup && task.dedup.updateId) : '';
     const previous = uploadClicks.get(button);
     if (previous) button.removeEventListener('click', previous);
     uploadClicks.delete(button);

@@ -4,7 +4,7 @@
 // each of its own actions and whenever the main process says the queue changed; it is hidden
 // while the queue is empty.
 import type { BridgeApi, ElementMap } from '../../globals';
-import { stringOnly as text } from '../dom';
+import { isObjectLike, stringOnly } from '../../../shared/values';
 
 type Obj = Record<string, unknown>;
 export type OpenItem = (itemId: string) => Promise<Obj> | Obj;
@@ -53,9 +53,6 @@ function rowButton(className: string, label: string, act: (button: HTMLButtonEle
   return button;
 }
 
-function isObj(value: unknown): value is Obj {
-  return !!value && typeof value === 'object';
-}
 
 
 export function create(deps: BossQueueCardDeps): BossQueueCard {
@@ -100,8 +97,8 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
   }
 
   function row(item: Obj): HTMLElement {
-    const name = text(item.name) || '未知候选人';
-    const job = text(item.jobName);
+    const name = stringOnly(item.name) || '未知候选人';
+    const job = stringOnly(item.jobName);
     const el = document.createElement('div');
     el.className = 'boss-row';
     const info = document.createElement('div');
@@ -112,8 +109,8 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
     nameLine.title = name;
     const detail = document.createElement('div');
     detail.className = 'boss-row-detail';
-    detail.textContent = formatSize(item.bytes) + ' · ' + text(item.ext).toUpperCase() + ' · ' + formatAge(item.at, Date.now());
-    if (text(item.sha8)) detail.title = '内容指纹 ' + text(item.sha8);
+    detail.textContent = formatSize(item.bytes) + ' · ' + stringOnly(item.ext).toUpperCase() + ' · ' + formatAge(item.at, Date.now());
+    if (stringOnly(item.sha8)) detail.title = '内容指纹 ' + stringOnly(item.sha8);
     info.append(nameLine, detail);
 
     const parse = rowButton('btn btn-primary btn-sm', '解析', (button) => parseItem(item, button));
@@ -145,11 +142,11 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
     } catch {
       return;
     }
-    if (!isObj(answer) || answer.ok === false) {
-      if (open) note((isObj(answer) && text(answer.message)) || '队列读取失败，请稍后重试。');
+    if (!isObjectLike(answer) || answer.ok === false) {
+      if (open) note((isObjectLike(answer) && stringOnly(answer.message)) || '队列读取失败，请稍后重试。');
       return;
     }
-    items = Array.isArray(answer.items) ? answer.items.filter(isObj) : [];
+    items = Array.isArray(answer.items) ? answer.items.filter(isObjectLike) : [];
     if (!items.length && open) setOpen(false);
     paint();
   }
@@ -177,8 +174,8 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
     button.textContent = '打开中';
     let answer: Obj;
     try {
-      const got = await openItem(text(item.itemId));
-      answer = isObj(got) ? got : { ok: false };
+      const got = await openItem(stringOnly(item.itemId));
+      answer = isObjectLike(got) ? got : { ok: false };
     } catch (err) {
       answer = { ok: false, message: err instanceof Error && err.message ? err.message : '请求异常' };
     }
@@ -186,7 +183,7 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
       button.disabled = false;
       button.textContent = '解析';
       if (answer.error === 'already_processed' || answer.error === 'not_found') await refresh();
-      note(text(answer.message) || '这一条打不开了，重新从浏览器传一次');
+      note(stringOnly(answer.message) || '这一条打不开了，重新从浏览器传一次');
       return;
     }
     setOpen(false);
@@ -196,9 +193,9 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
   async function ignoreItem(item: Obj, button: HTMLButtonElement): Promise<void> {
     if (!bridge) return;
     button.disabled = true;
-    const answer = await bridge.invoke('bossDiscard', { itemId: text(item.itemId) });
+    const answer = await bridge.invoke('bossDiscard', { itemId: stringOnly(item.itemId) });
     await refresh();
-    if (!isObj(answer) || answer.ok !== true) note((isObj(answer) && text(answer.message)) || '移除失败，请重试。');
+    if (!isObjectLike(answer) || answer.ok !== true) note((isObjectLike(answer) && stringOnly(answer.message)) || '移除失败，请重试。');
   }
 
   async function clearAll(): Promise<void> {
@@ -216,10 +213,10 @@ export function create(deps: BossQueueCardDeps): BossQueueCard {
     button.disabled = true;
     button.textContent = '清空中…';
     const shown = items.slice();
-    const answers = await Promise.all(shown.map((item) => bridge.invoke('bossDiscard', { itemId: text(item.itemId) })));
+    const answers = await Promise.all(shown.map((item) => bridge.invoke('bossDiscard', { itemId: stringOnly(item.itemId) })));
     disarm();
     await refresh();
-    const failed = answers.filter((a) => !isObj(a) || a.ok !== true).length;
+    const failed = answers.filter((a) => !isObjectLike(a) || a.ok !== true).length;
     if (failed) note('有 ' + failed + ' 条未能移除，请重试。');
   }
 

@@ -8,7 +8,7 @@ import type { BasisInput } from './candidate-card';
 import { QiheCandidateCard } from './candidate-card';
 import { QiheUploadFormat } from '../upload-format';
 import { h } from '../dom';
-import { text } from '../dom';
+import { asText } from '../../../shared/values';
 
 export type Tone = 'ok' | 'warning' | 'danger';
 
@@ -52,7 +52,7 @@ export function build(
   const blocked = QiheUploadFormat.blockedHitText(t.dedup);
   if (t.positionMatched === false) {
     const where = blocked ? '该候选人受保护，本次不能入库，无需改选。' : '请在下方补值里改选。';
-    out.push(row(h, 'danger', `期望岗位「${text(t.positionName)}」不在栖禾岗位库内，${where}`));
+    out.push(row(h, 'danger', `期望岗位「${asText(t.positionName)}」不在栖禾岗位库内，${where}`));
   }
   out.push(...warningRows(h, Array.isArray(t.parseWarnings) ? t.parseWarnings : []));
 
@@ -76,7 +76,7 @@ export function build(
     out.push(panel ?? row(h, 'danger', REVIEW_MISSING));
   }
 
-  if (t.storageWarning) out.push(row(h, 'danger', text(t.storageWarning.message) || '草稿落盘失败。'));
+  if (t.storageWarning) out.push(row(h, 'danger', asText(t.storageWarning.message) || '草稿落盘失败。'));
   return out;
 }
 

@@ -17,7 +17,7 @@ import { QiheDraftRecentPicks } from '../draft-recent-picks';
 import { QiheDraftTextField } from './draft-text-field';
 import * as QiheResumeEntryRules from '../../../shared/resume-entry-rules';
 import { h } from '../dom';
-import { trimmed as idText } from '../dom';
+import { asTrimmedText, isObject } from '../../../shared/values';
 
 export type { DraftEditItem };
 
@@ -81,7 +81,6 @@ const BLUR_CLOSE_MS = 120;
 const OLDEST_YEAR = 1960;
 const YOUNGEST_AGE = 16;
 
-const isObj = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v);
 const isEmptyValue = (v: unknown): boolean => v === null || v === undefined || (typeof v === 'string' && v.trim() === '') || (typeof v === 'number' && !Number.isFinite(v));
 
 /** Roles that only make sense together: one of a pair is never sent without the other. */
@@ -96,8 +95,8 @@ const PAIRS: readonly [WriteRole, WriteRole][] = [
  * goes without its name.
  */
 export function pickEdits(targets: Partial<Record<WriteRole, string>> | null | undefined, values: Partial<Record<WriteRole, unknown>> | null | undefined): DraftEditItem[] {
-  if (!isObj(targets)) return [];
-  const vals: Record<string, unknown> = isObj(values) ? values : {};
+  if (!isObject(targets)) return [];
+  const vals: Record<string, unknown> = isObject(values) ? values : {};
   const usable = (role: string): boolean => {
     const path = (targets as Record<string, unknown>)[role];
     return typeof path === 'string' && path !== '' && !isEmptyValue(vals[role]);
@@ -157,7 +156,7 @@ interface SearchableConfig {
 function buildSearchable(cfg: SearchableConfig): HTMLElement {
   const { h } = cfg;
   let committedText = cfg.current ? String(cfg.current.name) : '';
-  let committedId = cfg.current ? idText(cfg.current.id) : '';
+  let committedId = cfg.current ? asTrimmedText(cfg.current.id) : '';
   let entries: SearchOption[] = [];
   let active = -1;
   let closeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -211,7 +210,7 @@ function buildSearchable(cfg: SearchableConfig): HTMLElement {
   const take = (option: SearchOption): void => {
     const before = committedId;
     committedText = String(option.name);
-    committedId = idText(option.id);
+    committedId = asTrimmedText(option.id);
     input.value = committedText;
     hide();
     setPlaceholder();
@@ -225,7 +224,7 @@ function buildSearchable(cfg: SearchableConfig): HTMLElement {
         'li',
         {
           id: nextId('draft-opt'),
-          class: 'draft-option' + (idText(option.id) === committedId && committedId ? ' is-current' : ''),
+          class: 'draft-option' + (asTrimmedText(option.id) === committedId && committedId ? ' is-current' : ''),
           role: 'option',
           'aria-selected': 'false',
           // Taken on the press, before release, without taking the focus from the box, so the
@@ -340,14 +339,14 @@ const DICT_ERROR_KEY: Record<DictName, 'positionError' | 'industryError' | 'educ
 function dictControl(ctx: RowContext, gap: GapRecord, controlId: string): HTMLElement {
   const dict = gap.dict;
   const options = dictOptions(ctx.rules, dict, ctx.task.parsedPayload, ctx.dicts)
-    .filter((o) => isObj(o) && idText(o.id) !== '' && String(o.name ?? '').trim() !== '')
+    .filter((o) => isObject(o) && asTrimmedText(o.id) !== '' && String(o.name ?? '').trim() !== '')
     .map((o) => ({ ...o, id: o.id, name: String(o.name).trim() }));
   if (!options.length) {
     const own = dict ? ctx.dicts?.[DICT_ERROR_KEY[dict]] : null;
     return sourceError(ctx, typeof own === 'string' && own.trim() ? own : `${gap.label}选项未加载，无法选择`, true);
   }
-  const currentId = idText(gap.currentValues?.id);
-  const current = currentId ? options.find((o) => idText(o.id) === currentId) || null : null;
+  const currentId = asTrimmedText(gap.currentValues?.id);
+  const current = currentId ? options.find((o) => asTrimmedText(o.id) === currentId) || null : null;
   return buildSearchable({
     h: ctx.h,
     kind: dict || 'dict',
@@ -372,8 +371,8 @@ function areaControl(ctx: RowContext, gap: GapRecord, controlId: string): HTMLEl
     return sourceError(ctx, typeof own === 'string' && own.trim() ? own : TEXTS.areasMissing, true);
   }
   const options: SearchOption[] = cities.map((c) => ({ id: c.id, name: c.label, city: c }));
-  const currentId = idText(gap.currentValues?.id);
-  const current = currentId ? options.find((o) => idText(o.id) === currentId) || null : null;
+  const currentId = asTrimmedText(gap.currentValues?.id);
+  const current = currentId ? options.find((o) => asTrimmedText(o.id) === currentId) || null : null;
   return buildSearchable({
     h: ctx.h,
     kind: 'city',
@@ -497,17 +496,17 @@ export function render(params: DraftRenderParams): { gaps: number } {
   const gapsEl = els.uploadGaps || null;
   const task = params ? params.task : null;
   const rules: RulesGlobal = QiheResumeEntryRules;
-  if (!isObj(task) || !wrap) return { gaps: 0 };
+  if (!isObject(task) || !wrap) return { gaps: 0 };
   lastParams = params;
 
-  const taskId = idText(task.id);
+  const taskId = asTrimmedText(task.id);
   if (taskId !== expandedForTaskId) {
     expandedForTaskId = taskId;
     expanded = false;
   }
-  const required = Array.isArray(task.requiredGaps) ? task.requiredGaps.filter((x) => isObj(x)) : [];
-  const payload = isObj(task.parsedPayload) ? task.parsedPayload : null;
-  const dicts = isObj(params.dicts) ? params.dicts : null;
+  const required = Array.isArray(task.requiredGaps) ? task.requiredGaps.filter((x) => isObject(x)) : [];
+  const payload = isObject(task.parsedPayload) ? task.parsedPayload : null;
+  const dicts = isObject(params.dicts) ? params.dicts : null;
   const rows = expanded && payload ? rules.collectRequiredGaps(payload, dicts as RuleDictionaries | null, true) : required;
 
   const focus = QiheDraftFocus;

@@ -5,7 +5,7 @@ import { failureText } from '../../../shared/result';
 import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../dom';
-import { text } from '../dom';
+import { asText } from '../../../shared/values';
 
 export interface UploadRecord {
   key?: string;
@@ -71,15 +71,15 @@ export function badgeOf(item: UploadRecord): { text: string; tone: string } {
 }
 
 export function subtitleOf(item: UploadRecord): string {
-  const parts = [text(item.customer).trim(), text(item.position).trim()].filter(Boolean);
+  const parts = [asText(item.customer).trim(), asText(item.position).trim()].filter(Boolean);
   if (parts.length) return parts.join(' · ');
-  return text(item.fileName).trim() || '—';
+  return asText(item.fileName).trim() || '—';
 }
 
 export function avatarOf(item: UploadRecord): string {
-  const name = text(item.name).trim();
+  const name = asText(item.name).trim();
   if (name) return Array.from(name)[0];
-  return text(item.fileName).trim() ? '简' : '?';
+  return asText(item.fileName).trim() ? '简' : '?';
 }
 
 export function emptyCopyOf(state: LoadState | null | undefined): { title: string; sub: string } {
@@ -130,14 +130,14 @@ export function create(deps: HistoryDeps): HistoryCard {
 
   /** Opens the record's page; when the system could not, says so with the address to copy. */
   async function openRecord(item: UploadRecord): Promise<void> {
-    const url = text(item.detailUrl).trim();
+    const url = asText(item.detailUrl).trim();
     // Without a talent id there is no page of this person to open: the sentence says what to do.
     if (!url) return deps.onError(NO_TALENT_ID);
     const answer = (await Promise.resolve(deps.openTalent(url)).catch(() => null)) as Answer | null;
     const failed = !answer || typeof answer !== 'object' || answer.ok === false;
     if (failed) {
       const reason = failureText(answer, '系统未能打开该页面');
-      const address = (answer && typeof answer === 'object' && text(answer.url)) || url;
+      const address = (answer && typeof answer === 'object' && asText(answer.url)) || url;
       deps.onError(`${reason.replace(/[。.]$/, '')}。${address ? '请复制地址到浏览器打开：' + address : ''}`);
       return;
     }
@@ -145,7 +145,7 @@ export function create(deps: HistoryDeps): HistoryCard {
   }
 
   function rowOf(item: UploadRecord): HTMLElement {
-    const who = text(item.name).trim() || text(item.fileName).trim();
+    const who = asText(item.name).trim() || asText(item.fileName).trim();
     const badge = badgeOf(item);
     const time = formatTime(item.at, now());
     const remove = h!('button', {
@@ -165,7 +165,7 @@ export function create(deps: HistoryDeps): HistoryCard {
         class: 'upload-record-row',
         role: 'button',
         tabindex: '0',
-        title: text(item.detailUrl).trim() ? `打开系统中的人才详情（${who}）` : '该条还没有人才 ID（提交结果待核验），请到栖禾人才库人工核对',
+        title: asText(item.detailUrl).trim() ? `打开系统中的人才详情（${who}）` : '该条还没有人才 ID（提交结果待核验），请到栖禾人才库人工核对',
         onclick: () => void openRecord(item),
         onkeydown: (e: KeyboardEvent) => {
           if (e.target !== row || (e.key !== 'Enter' && e.key !== ' ')) return;
@@ -174,7 +174,7 @@ export function create(deps: HistoryDeps): HistoryCard {
         },
       },
       h!('span', { class: 'upload-record-avatar', text: avatarOf(item) }),
-      h!('span', { class: 'upload-record-main' }, h!('span', { class: 'upload-record-name', text: text(item.name).trim() || text(item.fileName).trim() || '未命名简历' }), h!('span', { class: 'upload-record-sub', text: subtitleOf(item) })),
+      h!('span', { class: 'upload-record-main' }, h!('span', { class: 'upload-record-name', text: asText(item.name).trim() || asText(item.fileName).trim() || '未命名简历' }), h!('span', { class: 'upload-record-sub', text: subtitleOf(item) })),
       time ? h!('span', { class: 'upload-record-time', text: time }) : null,
       h!('span', { class: `badge tone-${badge.tone} upload-record-badge`, text: badge.text }),
       remove,
@@ -223,7 +223,7 @@ export function create(deps: HistoryDeps): HistoryCard {
       const r = await ask('list');
       if (!r || r.ok === false) {
         items = [];
-        state = { kind: text(r?.kind) || 'error', message: text(r?.message) || '上传记录暂时无法读取。' };
+        state = { kind: asText(r?.kind) || 'error', message: asText(r?.message) || '上传记录暂时无法读取。' };
         if (expanded && state.kind !== 'auth') deps.onError(state.message);
       } else {
         items = listOf(r) ?? [];
@@ -259,7 +259,7 @@ export function create(deps: HistoryDeps): HistoryCard {
 
   async function clear(): Promise<boolean> {
     const r = await ask('clear');
-    return replaceFrom(r, text(r?.message) || '清空失败，已刷新列表。');
+    return replaceFrom(r, asText(r?.message) || '清空失败，已刷新列表。');
   }
 
   function setExpanded(next: boolean): void {

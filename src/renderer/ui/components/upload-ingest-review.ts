@@ -7,7 +7,7 @@ import type { BridgeApi, ElementBuilder } from '../../globals';
 import type { UploadTask } from '../upload-format';
 import { QiheUploadFormat } from '../upload-format';
 import { h as pageH } from '../dom';
-import { text } from '../dom';
+import { asText } from '../../../shared/values';
 
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
@@ -34,7 +34,7 @@ export function reviewLine(task: UploadTask): string {
   // The stored ISO time is shown in local time, as the page's other times are.
   const at = QiheUploadFormat.formatLocalTime(s.submittedAt);
   if (at) parts.push(`提交时间 ${at}`);
-  if (text(s.requestId)) parts.push(`请求编号 ${text(s.requestId)}`);
+  if (asText(s.requestId)) parts.push(`请求编号 ${asText(s.requestId)}`);
   parts.push(s.mode === 'update' ? '更新模式' : '新建模式');
   return `\u26A0\uFE0F 上一次入库结果未知（${parts.join(' · ')}）：请求可能已写入，也可能没写入。`;
 }
@@ -95,7 +95,7 @@ export function create(deps: IngestReviewDeps): IngestReview {
     try {
       r = (await deps.bridge.invoke('resolveResumeIngest', { taskId: id, resolution, confirmed: resolution === 'absent' })) as typeof r;
     } catch (err) {
-      r = { ok: false, message: text((err as Error)?.message) };
+      r = { ok: false, message: asText((err as Error)?.message) };
     }
     if (deps.getTaskId() !== id) return;
     if (!r || !r.ok) {

@@ -13,7 +13,8 @@ type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
 export type { CandidateRef } from './join-project-modal';
 import type { CandidateRef } from './join-project-modal';
-import { isRefused, setRefused, text } from '../dom';
+import { isRefused, setRefused } from '../dom';
+import { asText, isObject } from '../../../shared/values';
 
 /** The page's one recommend entry (in the page context's actions). */
 export interface RecommendEntry {
@@ -45,9 +46,6 @@ const CLICK_TITLE = '点击打开该候选人在栖禾系统中的详情';
 export const UNSETTLED_LABEL = '查重未完成';
 
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A hit under protection: may neither be updated nor recommended (the formatting module's rule). */
 export function isDupProtected(dedup: unknown): boolean {
@@ -56,7 +54,7 @@ export function isDupProtected(dedup: unknown): boolean {
 
 /** "YYYY-MM-DD HH:MM" of a protection time, as far as it can be read. */
 export function formatUntilText(raw: unknown): string {
-  const s = text(raw).trim();
+  const s = asText(raw).trim();
   if (!s) return '';
   if (/^\d{4}-\d{2}-\d{2}\s+\d{2}:\d{2}/.test(s)) return s.slice(0, 16);
   const d = new Date(s);
@@ -68,29 +66,29 @@ export function formatUntilText(raw: unknown): string {
 /** The lines of the card history of a hit (empty without one). */
 export function historyLines(task: UploadTask): { title?: string; meta: string }[] {
   const dedup = task.dedup;
-  if (!isRecord(dedup) || text(dedup.decision) !== 'UPDATE_MODE' || !isRecord(dedup.historySummary)) return [];
+  if (!isObject(dedup) || asText(dedup.decision) !== 'UPDATE_MODE' || !isObject(dedup.historySummary)) return [];
   const s = dedup.historySummary;
   const lines: { title?: string; meta: string }[] = [];
   if (s.blocked || s.protection24h || s.locked || s.projectProtected) {
     const until = formatUntilText(s.protectedUntilText);
-    lines.push({ meta: `🔒 ${text(s.blockReason).trim() || '保护期内暂不可推荐'}${until ? `（保护至 ${until}）` : ''}` });
+    lines.push({ meta: `🔒 ${asText(s.blockReason).trim() || '保护期内暂不可推荐'}${until ? `（保护至 ${until}）` : ''}` });
   }
   const join = (parts: string[]) => parts.filter(Boolean).join(' · ');
-  const projects = Array.isArray(s.projects) ? s.projects.filter(isRecord) : [];
+  const projects = Array.isArray(s.projects) ? s.projects.filter(isObject) : [];
   if (projects.length) {
     for (const p of projects.slice(0, 3)) {
-      const name = text(p.name).trim();
-      const customer = text(p.customerName).trim();
+      const name = asText(p.name).trim();
+      const customer = asText(p.customerName).trim();
       let title = customer && !name.includes(customer) ? `${customer}·${name}` : name || '未标注项目';
-      if (text(p.positionName).trim()) title += ` / ${text(p.positionName).trim()}`;
-      const who = text(p.operator) || text(s.latestOperator) || text(s.creatorName);
-      const when = (text(p.recommendTime) || text(s.latestTime) || text(s.createTime)).slice(0, 16);
-      lines.push({ title, meta: join([who ? `推荐人：${who}` : '', when, text(p.statusStr)]) });
+      if (asText(p.positionName).trim()) title += ` / ${asText(p.positionName).trim()}`;
+      const who = asText(p.operator) || asText(s.latestOperator) || asText(s.creatorName);
+      const when = (asText(p.recommendTime) || asText(s.latestTime) || asText(s.createTime)).slice(0, 16);
+      lines.push({ title, meta: join([who ? `推荐人：${who}` : '', when, asText(p.statusStr)]) });
     }
   } else {
-    const who = text(s.creatorName) || text(s.updatorName) || text(s.latestOperator);
-    const when = (text(s.createTime) || text(s.updateTime)).slice(0, 16);
-    const meta = join([who ? `建档/跟进：${who}` : '', when, text(s.position) ? `岗位：${text(s.position)}` : '', text(s.statusText)]);
+    const who = asText(s.creatorName) || asText(s.updatorName) || asText(s.latestOperator);
+    const when = (asText(s.createTime) || asText(s.updateTime)).slice(0, 16);
+    const meta = join([who ? `建档/跟进：${who}` : '', when, asText(s.position) ? `岗位：${asText(s.position)}` : '', asText(s.statusText)]);
     if (meta) lines.push({ meta });
   }
   return lines;
@@ -114,11 +112,11 @@ export function create(deps: ResultViewDeps): ResultView {
     const hit = fmt.isUpdateHit(task.dedup);
     const prot = hit && isDupProtected(task.dedup);
     const manual = task.manualEntry === true;
-    const id = isRecord(task.dedup) ? text(task.dedup.updateId) : '';
+    const id = isObject(task.dedup) ? asText(task.dedup.updateId) : '';
     let label: string;
     let title = '';
     if (prot) {
-      const s = isRecord(task.dedup) && isRecord(task.dedup.historySummary) ? task.dedup.historySummary : {};
+      const s = isObject(task.dedup) && isObject(task.dedup.historySummary) ? task.dedup.historySummary : {};
       label = s.protection24h ? '24h保护中 · 不可推' : '保护中 · 不可推';
       title = `该候选人处于 24 小时保护期，暂不可推荐（ID ${id || '未知'}）`;
     } else if (hit) {
@@ -126,16 +124,16 @@ export function create(deps: ResultViewDeps): ResultView {
       title = id ? `库内已有该候选人（ID ${id}），不在保护期可直接加入项目/推荐` : '库内已有该候选人，不在保护期可直接推荐';
     } else {
       // "新简历" only once the screening has found no record: a cancelled, failed or voided one has not.
-      const unsettled = text(task.stage) === 'parsed' && !fmt.isSettledNew(task);
+      const unsettled = asText(task.stage) === 'parsed' && !fmt.isSettledNew(task);
       label = manual ? '手动填写' : unsettled ? UNSETTLED_LABEL : fmt.stageLabel(task.stage);
       if (manual) title = '人工手动填写草稿（未走 AI 解析），提交前须完成查重并由人工确认';
-      else if (unsettled) title = (isRecord(task.dedup) && text(task.dedup.message)) || '还没有完成查重，请「重新核验」';
+      else if (unsettled) title = (isObject(task.dedup) && asText(task.dedup.message)) || '还没有完成查重，请「重新核验」';
     }
     if (tag) {
       dom.setText(tag, label);
       tag.classList.toggle('is-update', prot);
       tag.classList.toggle('is-warn', hit && !prot);
-      tag.classList.toggle('is-ok', !hit && text(task.stage) === 'parsed' && fmt.isSettledNew(task));
+      tag.classList.toggle('is-ok', !hit && asText(task.stage) === 'parsed' && fmt.isSettledNew(task));
       if (title) tag.title = title;
       else tag.removeAttribute('title');
     }
@@ -180,7 +178,7 @@ export function create(deps: ResultViewDeps): ResultView {
   function renderOpenTalent(task: UploadTask, visible: boolean): void {
     const btn = els.uploadOpenTalent as HTMLButtonElement | undefined;
     if (!btn) return;
-    const linked = text(task.detailUrl).trim() !== '';
+    const linked = asText(task.detailUrl).trim() !== '';
     show(btn, visible);
     setRefused(btn, !(visible && linked));
     btn.title = linked ? '在栖禾人才库中打开这份档案' : '这条任务没有可打开的人才档案（可能是新建）';
@@ -207,16 +205,16 @@ export function create(deps: ResultViewDeps): ResultView {
   function renderFields(task: UploadTask): void {
     const box = els.uploadFields as HTMLElement | undefined;
     if (box) {
-      const f = isRecord(task.candidateFields) ? task.candidateFields : {};
+      const f = isObject(task.candidateFields) ? task.candidateFields : {};
       const items = (
         [
           ['姓名', f.name],
           ['手机号', f.mobile],
           ['邮箱', f.email],
         ] as const
-      ).filter(([, v]) => text(v).trim() !== '');
+      ).filter(([, v]) => asText(v).trim() !== '');
       if (items.length) {
-        box.replaceChildren(...items.map(([label, v]) => h('span', { class: 'upload-field' }, `${label}：`, h('strong', { text: text(v) }))));
+        box.replaceChildren(...items.map(([label, v]) => h('span', { class: 'upload-field' }, `${label}：`, h('strong', { text: asText(v) }))));
       } else {
         box.replaceChildren(h('span', { class: 'upload-field-note', text: fmt.emptyFieldsNote(task) }));
       }
@@ -272,7 +270,7 @@ export function create(deps: ResultViewDeps): ResultView {
   });
 
   function renderParsed(task: UploadTask): void {
-    const t: UploadTask = isRecord(task) ? task : {};
+    const t: UploadTask = isObject(task) ? task : {};
     const b = buttons();
     const card = els.uploadFileCard as HTMLElement | undefined;
     show(els.uploadWarning, true);
@@ -280,7 +278,7 @@ export function create(deps: ResultViewDeps): ResultView {
     renderChecks(buildChecks(t));
     deps.renderDraft?.(t);
 
-    const pending = isRecord(t.ingestState) && t.ingestState.pendingReview === true;
+    const pending = isObject(t.ingestState) && t.ingestState.pendingReview === true;
     if (fmt.isIngestedTask(t)) {
       for (const el of [els.uploadDraftWrap, b.ingest, b.verify, b.retry, b.fallback, b.manual]) show(el, false);
       syncEntries(t);
@@ -292,7 +290,7 @@ export function create(deps: ResultViewDeps): ResultView {
       clearCardHistory();
       renderVerdict(t, true);
       renderStageTag(t);
-      renderFileCardClickable(text(t.detailUrl).trim() !== '');
+      renderFileCardClickable(asText(t.detailUrl).trim() !== '');
       renderOpenTalent(t, false);
       return;
     }
@@ -311,7 +309,7 @@ export function create(deps: ResultViewDeps): ResultView {
       if (b.ingest) {
         dom.setText(b.ingest, hit ? '确认更新' : '入库人才库');
         setRefused(b.ingest, t.ingestReady !== true || pending);
-        const reasons = (Array.isArray(t.ingestReasons) ? t.ingestReasons : []).map(text).filter(Boolean);
+        const reasons = (Array.isArray(t.ingestReasons) ? t.ingestReasons : []).map(asText).filter(Boolean);
         b.ingest.title = pending ? '上一次提交结果未知：请先在下方选择核验结论' : t.ingestReady === true ? '' : reasons.length ? reasons.join('；') : '尚不可入库';
       }
       if (hit && !pending) syncEntries(t);
@@ -322,11 +320,11 @@ export function create(deps: ResultViewDeps): ResultView {
     for (const el of [b.retry, b.fallback, b.manual]) show(el, false);
     show(b.verify, !pending);
     renderOpenTalent(t, prot);
-    renderFileCardClickable(hit && text(t.detailUrl).trim() !== '');
+    renderFileCardClickable(hit && asText(t.detailUrl).trim() !== '');
   }
 
   function renderPreflighted(task: UploadTask, busy: boolean): void {
-    const t: UploadTask = isRecord(task) ? task : {};
+    const t: UploadTask = isObject(task) ? task : {};
     const b = buttons();
     for (const el of [els.uploadWarning, els.uploadFieldsWrap, els.uploadDraftWrap, els.uploadChecksWrap]) show(el, false);
     show(els.uploadActions, true);

@@ -7,7 +7,7 @@ import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, DomHelpers
 import type { UploadFormatApi, UploadTask } from '../upload-format';
 import { QiheConfirmClear } from '../confirm-clear';
 import { QiheUploadFormat } from '../upload-format';
-import { text } from '../dom';
+import { asText } from '../../../shared/values';
 
 export type BusyKind = 'parse' | 'dedup' | 'ingest';
 type Tone = 'neutral' | 'success' | 'warning' | 'danger';
@@ -110,7 +110,7 @@ export function create(deps: RunControlDeps): RunControl {
       const r = (await bridge.invoke(method, payload)) as Answer | null | undefined;
       return r && typeof r === 'object' ? r : { ok: false };
     } catch (err) {
-      return { ok: false, message: text((err as Error)?.message) };
+      return { ok: false, message: asText((err as Error)?.message) };
     }
   }
 
@@ -181,7 +181,7 @@ export function create(deps: RunControlDeps): RunControl {
   }
 
   function setProgressText(value: unknown): void {
-    dom.setText(els.uploadProgressText, text(value));
+    dom.setText(els.uploadProgressText, asText(value));
   }
 
   async function cancel(): Promise<void> {
