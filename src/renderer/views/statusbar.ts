@@ -333,7 +333,7 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
       document.addEventListener('visibilitychange', resume);
       if (typeof bridge.on === 'function') {
         bridge.on('onWindowInView', (state: unknown) => {
-          windowInView = !(isRecord(state) && state.inView === false);
+          windowInView = !(isObjectLike(state) && state.inView === false);
           resume();
         });
       }
