@@ -3,7 +3,6 @@
 import * as nodeFs from 'node:fs';
 import * as path from 'node:path';
 import { appendRotatingSync } from './services/diagnostics';
-import { ignoreFailure } from '../shared/values';
 
 export const BOOT_LOG_FILE = 'boot-log.txt';
 

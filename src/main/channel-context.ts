@@ -15,7 +15,7 @@ export function buildChannelContext(
   state: ShellState,
   parts: Omit<Root, 'base' | 'state' | 'ctx'>,
 ): IpcContext {
-  const { platform, app, env, clock, userDataPath, appVersion, diagnostics } = base;
+  const { platform, app, clock, userDataPath, appVersion, diagnostics } = base;
   const { session, settings, client, windows, services, controllers, quit } = parts;
   const { appSettings } = settings;
   const { quickCtl } = controllers;

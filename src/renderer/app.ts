@@ -9,11 +9,9 @@ import type {
   ElementMap,
   ActionRegistry,
   PageElement,
-  ResultRecord,
   RouterApi,
   StoreState,
   ViewContext,
-  ViewDefinition,
 } from './globals';
 import { DEFAULT_WEBSITE_URL } from '../shared/deployment';
 import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';

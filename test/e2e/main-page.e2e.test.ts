@@ -6,7 +6,6 @@ import assert from 'node:assert/strict';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type { RunningApp } from '../../src/main/index';
-import type { ChromiumPlatform } from '../../src/main/platform/index';
 import type { PlatformWindow } from '../../src/main/platform/types';
 import { DEMO_PHONES, DEMO_SURNAME, SEARCH_ROUTE, setTalentDetailMode } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
@@ -16,7 +15,6 @@ const portal = useDemoPortal();
 const shots = process.env.QIHE_E2E_SHOTS || '';
 let tool: ToolUnderTest;
 let dir = '';
-let platform: ChromiumPlatform;
 let app: RunningApp;
 let main: PlatformWindow;
 let quick: PlatformWindow;
@@ -72,7 +70,7 @@ async function screenshot(name: string): Promise<void> {
 describe('the duplicate-check page against the demo portal', { timeout: 90_000 }, () => {
   before(async () => {
     tool = await startToolForTest(portal.origin, portal.caPem, 'qihe-main-page-');
-    ({ dir, platform, app, main, quick } = tool);
+    ({ dir, app, main, quick } = tool);
     quick.on('did-finish-load', () => quickLoads++);
     main.setSize(440, 540);
     await until('the main page', () => page<boolean>('typeof window.qihe === "object" && !!document.getElementById("login-button")').catch(() => false));

@@ -4,8 +4,6 @@
 // today's reminder marked "已维护" through the real integrations store.
 import { before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { demoFlows, portalTime, stage } from '../../tools/demo-portal/recruit-data';
 import { useDemoPortal } from '../helpers/demo-portal';
 import { desktopMissing } from '../helpers/desktop';

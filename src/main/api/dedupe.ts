@@ -48,8 +48,6 @@ export type DetailResult =
   | { ok: true; result: Record<string, unknown> }
   | { ok: false; kind: string; message: string };
 
-type Obj = Record<string, unknown>;
-
 function isFailure(answer: PortalAnswer | null | undefined): answer is ClientFailure {
   return !answer || answer.ok === false;
 }

@@ -1,16 +1,10 @@
 // The portal side of the onboarding list: the live status of the consultant's own recruit flows,
 // a candidate's state corrected from it, and the Offer and employed reports merged per person.
-import type { TtlCache } from '../../shared/cache';
 import {
   addDaysToDateOnly,
-  buildTalentDetailUrl,
   classifyOnboardingStatus,
-  countYearJoinedCandidates,
-  normalizeOnboardingCandidate,
   type OnboardingCandidate,
 } from '../../shared/core';
-import { BASE_URL, EMPLOYED_DETAIL_PATH, OFFER_DETAIL_PATH } from './endpoints';
-import * as kpiDetailModule from './kpi-detail';
 import { queryMyRecruit, type RecruitFlowRecord } from './recruit-flow';
 import type { DetailRequestJson } from './kpi-detail';
 

@@ -32,8 +32,6 @@ export interface QueryHistoryEntryDraft {
   at: number;
 }
 
-type Rec = Record<string, unknown>;
-
 
 
 /** The page of a request: its `pageNo` when that is a number of 1 or more (whole pages), else 1. */

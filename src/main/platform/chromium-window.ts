@@ -8,7 +8,7 @@ import { preventable } from './emitter';
 import { buildInitScript } from './init-script';
 import { PageChannel, toWireText, type PageAnswer, type PageMessage } from './page-channel';
 import { APP_ORIGIN, resolvePagePath } from './page-files';
-import type { CloseEvent, KeyInput, LoadPageOptions, PlatformWindow, Rect, WindowEvents, WindowOptions } from './types';
+import type { CloseEvent, KeyInput, LoadPageOptions, PlatformWindow, Rect, WindowOptions } from './types';
 import type { X11Windows } from './os-services';
 import { WindowStateBase } from './window-base';
 
@@ -70,7 +70,6 @@ interface Loading {
 export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   readonly id = nextId++;
   private page: Page | null = null;
-  private cdp: CDPSession | null = null;
   private channel: PageChannel | null = null;
   private windowId = 0;
   private wid: string | null = null;
@@ -210,7 +209,6 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     const title = this.title;
     const titled = title ? Promise.resolve(hinted).then(() => page.evaluate((t) => (document.title = t), title)).catch(() => undefined) : null;
     const cdp = await this.host.contextFor(this.kind).newCDPSession(page);
-    this.cdp = cdp;
     if (this.kind === 'tool') {
       const channel = new PageChannel(cdp, {
         bindingName: this.host.bindingName,
@@ -355,7 +353,6 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
   private async onPageClosed(page: Page): Promise<void> {
     if (this.page !== page || this.destroyed) return;
     this.page = null;
-    this.cdp = null;
     this.dropChannel();
     if (this.expectUnload) {
       this.finish();
@@ -399,7 +396,6 @@ export class ChromiumWindow extends WindowStateBase implements PlatformWindow {
     }
     const page = this.page;
     this.page = null;
-    this.cdp = null;
     this.dropChannel();
     if (page && !page.isClosed()) void page.close({ runBeforeUnload: false }).catch(() => undefined);
     this.events.emit('closed');

@@ -60,8 +60,6 @@ export interface ViewExtra {
   baseUrl?: string;
 }
 
-type Obj = Record<string, unknown>;
-
 
 
 function textOrEmpty(value: unknown): string {

@@ -23,7 +23,7 @@ import {
   type Point,
   type Rect,
 } from './dock-geometry';
-import { animateBounds, getWorkAreaForWindow, isAnimating, stopEdgeAnimation, type AnimWindow, type DockClock, type DockScreen } from './dock-anim';
+import { animateBounds, getWorkAreaForWindow, isAnimating, stopEdgeAnimation, type DockClock, type DockScreen } from './dock-anim';
 import { createWindowStateStore, type WindowStateStore } from './window-state';
 import type { PlatformWindow } from '../platform/types';
 

@@ -4,7 +4,7 @@
 // reloads the page when a different account signs in.
 import { isObject } from '../../shared/core';
 import { DEFAULT_SETTINGS } from '../../shared/settings';
-import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, ResultRecord, StoreState } from '../globals';
+import type { AuthGateApi, AuthGateMountOptions, AuthSlice, ClientSettings, StoreState } from '../globals';
 import { asText } from '../../shared/values';
 
 /** The settings the page works with before the main process has sent the live ones. */

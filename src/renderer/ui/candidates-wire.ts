@@ -6,7 +6,7 @@ import type { RecruitFlowRecord, StageHistoryEntry } from '../../shared/candidat
 import type { StageActionDef } from '../../shared/stage-actions';
 import * as QiheStageActions from '../../shared/stage-actions';
 import { QiheStageModal } from './stage-modal';
-import type { StageModalApi, StageOutcome } from './stage-modal';
+import type { StageOutcome } from './stage-modal';
 import { failureText } from '../../shared/result';
 import { asTrimmedText } from '../../shared/values';
 

@@ -2,7 +2,6 @@
 // as the pages show it, visibility by the marker class `hidden`, delegated events, and reading
 // and writing text; all null-safe.
 import type { DomHelpers } from '../globals';
-import { asText, asTrimmedText, stringOnly } from '../../shared/values';
 
 export { h as el, h } from './h';
 

@@ -1,7 +1,6 @@
 // What the data views share for their status lines: the line itself with its tone and the
 // "重试" button after a failed step, and the freshness stamp after a success line.
 import type { ElementBuilder } from '../globals';
-import { isObjectLike } from '../../shared/values';
 
 export type StatusTone = 'neutral' | 'success' | 'warning';
 

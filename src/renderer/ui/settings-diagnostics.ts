@@ -61,15 +61,6 @@ type Build = (tag: string, attrs: Obj, ...children: Child[]) => HTMLElement;
 
 export const TEXT_NEED_NEW_PREVIEW = '这次预览没有生成可上传的诊断包，请重新点击「生成诊断包」预览，核对后再上传。';
 
-/** A plain builder for when the page's `h` is missing: text content only, never markup. */
-const plainBuilder: Build = (tag, attrs, ...children) => {
-  const el = document.createElement(tag);
-  if (typeof attrs.class === 'string') el.className = attrs.class;
-  if (attrs.text !== undefined) el.textContent = String(attrs.text);
-  for (const c of children) if (c instanceof Node) el.append(c);
-  return el;
-};
-
 /** Attaches the panel's handlers; does nothing without the element map or the preview button. */
 export function mount(deps: DiagnosticsPanelDeps): void {
   const els = deps && deps.els;

@@ -3,7 +3,6 @@
 // keyword editor and the knowledge category and position live in the dashboard's intel state,
 // so they outlast the dashboard's redraws.
 import type { ElementBuilder } from '../globals';
-import type * as Insights from '../../shared/dashboard-insights';
 import { card, selfRedrawing, smallButton } from './wide-dashboard-widgets';
 import { h } from './dom';
 import * as QiheDashboardInsights from '../../shared/dashboard-insights';
@@ -25,7 +24,6 @@ export const KEYWORD_PLACEHOLDER = '用顿号或逗号分隔，如：汽车、�
 export const NEWS_OFFLINE = '当前网络暂不可达快讯源，已为你保留「顾问微知识」可离线阅读';
 export const NEWS_LOADING = '正在加载汽车/游戏/AI/半导体/制造行业快讯…';
 
-type InsightsApi = Pick<typeof Insights, 'pickKnowledgeCards' | 'DEFAULT_INDUSTRY_KEYWORDS'>;
 
 
 

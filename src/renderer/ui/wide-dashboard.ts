@@ -3,9 +3,8 @@
 // week's recommendations by project, the ranking beside the funnel, and industry news with
 // knowledge cards. Each refresh sends its requests at once and draws every card as soon as its
 // answer is in; only the newest refresh writes. It stores nothing but two user settings.
-import type { BridgeApi, ElementBuilder, QiheStoreApi, ResultRecord, RuntimeInvoke, StoreState } from '../globals';
+import type { BridgeApi, QiheStoreApi, ResultRecord, RuntimeInvoke, StoreState } from '../globals';
 import type { RequestMethod } from '../../shared/channels';
-import type * as Insights from '../../shared/dashboard-insights';
 import type { GoalEditState } from './wide-dashboard-widgets';
 import type { IntelState } from './wide-dashboard-intel';
 import * as QiheDashboardInsights from '../../shared/dashboard-insights';
@@ -22,25 +21,6 @@ export const PERIODS: readonly { key: string; label: string }[] = Object.freeze(
 ]);
 export const AUTO_REFRESH_MS = 300_000;
 export const REDRAW_MS = 40;
-
-type InsightsApi = typeof Insights;
-
-interface Widgets {
-  buildGoalCard(input: unknown): HTMLElement;
-  buildPipelineRadarCard(input: unknown): HTMLElement;
-  buildDualTrendCard(input: unknown): HTMLElement;
-  buildProjectDistCard(input: unknown): HTMLElement;
-  buildRankFunnelCard(input: unknown): HTMLElement;
-}
-
-interface Intel {
-  buildIntelCard(input: unknown): HTMLElement;
-}
-
-interface MaintenanceReminders {
-  collectDailyReminders(candidates: unknown, options: { today: string; doneMap: unknown }): { done?: boolean }[];
-}
-
 
 export interface WideDashboardDeps {
   container?: HTMLElement | null;

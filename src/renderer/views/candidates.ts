@@ -4,7 +4,7 @@
 // the load-more row and opening a person's talent page; the loader, the to-do view and the
 // write wiring are page modules of their own.
 import { failureText } from '../../shared/result';
-import type { ElementBuilder, ViewContext, ViewDefinition } from '../globals';
+import type { ViewContext, ViewDefinition } from '../globals';
 import type { RecruitFlowRecord } from '../../shared/candidate-rules';
 import type { JoinHandler } from '../ui/candidates-wire';
 import { QiheCandidateCard } from '../ui/components/candidate-card';

@@ -3,8 +3,8 @@
 // recommend controls of a single hit, the quick window's hand-over and the recent lookups.
 import { failureText } from '../../shared/result';
 import type { RequestMethod } from '../../shared/channels';
-import type { ViewContext, ViewDefinition, ElementBuilder, DomHelpers, DedupeSlice, RuntimeInvoke } from '../globals';
-import type { TalentRecordView, DecisionInfoView, DedupeQueryView, BasisInput, CardOptions } from '../ui/components/candidate-card';
+import type { ViewContext, ViewDefinition, DedupeSlice, RuntimeInvoke } from '../globals';
+import type { TalentRecordView, DecisionInfoView, BasisInput } from '../ui/components/candidate-card';
 import type { CandidateRef } from '../ui/components/join-project-modal';
 import type { QueryHistoryController, QueryHistoryEntry } from '../ui/components/query-history';
 import { QiheCandidateCard } from '../ui/components/candidate-card';

@@ -3,7 +3,7 @@
 // colleagues picked by hand. Reads everything through `kpi:action`; mounts the members panel
 // and, when it is loaded, the recommend review dialog. Publishes `kpiGetCurrentUser`
 // and `kpiSearchUser` for the trend view and keeps the resolved user in the `kpi` slice.
-import type { ElementBuilder, ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
+import type { ElementMap, KpiSlice, ResultRecord, ViewContext, ViewDefinition } from '../globals';
 import type { KpiTeamApi, KpiTeamRow } from '../ui/components/kpi-team';
 import { formatStamp, setStatusLine, type StatusTone } from '../ui/kpi-status';
 import { QiheKpiRecommendModal } from '../ui/components/kpi-recommend-modal';

@@ -5,9 +5,8 @@
 // panel and the release-notes modal, and publishes `applyTabVisibility`.
 import { failureText } from '../../shared/result';
 import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployment';
-import type { BridgeApi, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
-import type { Commit } from '../ui/settings-autosave';
-import type { IntegrationsPanelDeps, StatusSetter } from '../ui/settings-integrations';
+import type { BridgeApi, ViewContext, ViewDefinition } from '../globals';
+import type { StatusSetter } from '../ui/settings-integrations';
 import { QiheChangelogModal } from '../ui/components/changelog-modal';
 import { QiheConfirmClear } from '../ui/confirm-clear';
 import { QiheSettingsAutosave } from '../ui/settings-autosave';

@@ -6,16 +6,14 @@
 // `applyQuotesSetting`, `startCountdown`, `overviewOpen` and `overviewClose`.
 import { BUILT_IN_HOLIDAYS, BUILT_IN_MAKEUP_WORKDAYS } from '../../shared/holiday-builtin';
 import type * as Dates from '../../shared/dates';
-import type * as Forecast from '../../shared/holiday-forecast';
-import type { ClientSettings, ElementMap, ResultRecord, ViewContext, ViewDefinition } from '../globals';
-import type { PoolQuote, QuotePools } from '../ui/quote-pools';
+import type { ClientSettings, ElementMap, ViewContext, ViewDefinition } from '../globals';
+import type { PoolQuote } from '../ui/quote-pools';
 import * as QiheDates from '../../shared/dates';
 import * as QiheHolidayForecast from '../../shared/holiday-forecast';
 import { QiheQuotePools } from '../ui/quote-pools';
 import { isObjectLike } from '../../shared/values';
 
 type DatesApi = typeof Dates;
-type ForecastApi = Pick<typeof Forecast, 'mergeHolidayCalendar' | 'forecastRange'>;
 
 interface Holiday {
   name: string;

@@ -5,16 +5,11 @@
 // and the wiring between the components; an answer of a step the page has superseded (another
 // file opened, or the page itself cancelled the step) changes nothing on screen.
 import type { RequestMethod } from '../../shared/channels';
-import type { BridgeApi, DomHelpers, ElementBuilder, ViewContext, ViewDefinition } from '../globals';
-import type { UploadFormatApi, UploadTask } from '../ui/upload-format';
-import type { RunControl, RunControlDeps } from '../ui/components/upload-run-control';
-import type { CandidateRef, RecommendEntry, ResultView, ResultViewDeps } from '../ui/components/upload-result-view';
-import type { ActionsDeps, UploadActions } from '../ui/components/upload-actions';
-import type { IngestReview, IngestReviewDeps } from '../ui/components/upload-ingest-review';
-import type { HistoryCard } from '../ui/components/upload-history';
+import type { ViewContext, ViewDefinition } from '../globals';
+import type { UploadTask } from '../ui/upload-format';
+import type { RunControl } from '../ui/components/upload-run-control';
+import type { CandidateRef, RecommendEntry } from '../ui/components/upload-result-view';
 import type { DraftDictionaries, DraftTask } from '../ui/components/upload-draft-form';
-import type { DropzoneDeps, Dropzone } from '../ui/components/upload-dropzone';
-import type { FileCard, FileCardDeps } from '../ui/components/upload-file-card';
 import { QiheDom } from '../ui/dom';
 import { QiheUploadActions } from '../ui/components/upload-actions';
 import { QiheUploadBossQueue } from '../ui/components/upload-boss-queue';

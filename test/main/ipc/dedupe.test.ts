@@ -8,7 +8,7 @@ import { createChannelRegistry } from '../../../src/main/ipc/registry';
 import type { AnswerRecord } from '../../../src/main/ipc/types';
 import { createScopedQueryHistory, QUERY_HISTORY_FILE } from '../../../src/main/services/query-history';
 import { accountDirectory } from '../../../src/main/services/session-scope';
-import { fakeEncryption, filesBelow, sessionIn, tempDir } from '../../helpers/ipc';
+import { fakeEncryption, sessionIn, tempDir } from '../../helpers/ipc';
 import { standInContext } from '../../helpers/ipc-context';
 
 let tmp: { dir: string; cleanup(): Promise<void> };

@@ -14,7 +14,7 @@ import { createDedupeService } from '../../../src/main/services/dedupe';
 import { createScopedQueryHistory, QUERY_HISTORY_FILE } from '../../../src/main/services/query-history';
 import { registerAll } from '../../../src/main/ipc/index';
 import { createChannelRegistry } from '../../../src/main/ipc/registry';
-import type { IpcContext, LoginResult } from '../../../src/main/ipc/types';
+import type { LoginResult } from '../../../src/main/ipc/types';
 import { DEMO_PHONES, DEMO_SURNAME } from '../../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../../helpers/demo-portal';
 import { sessionIn, tempDir } from '../../helpers/ipc';

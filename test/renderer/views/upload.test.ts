@@ -2,7 +2,7 @@
 // which answer reaches the screen (superseded steps, the login hand-off after 600 ms), the
 // status texts of the parse, the save and the actions, which drops are taken, and the records
 // card, the dictionaries loader and the file card.
-import { after, afterEach, before, describe, test } from 'node:test';
+import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { closeTestBrowser, type ChannelHandler, type TestPage } from '../../helpers/page-harness';
 import { callsOf, openShell, settle, until } from '../../helpers/shell-page';

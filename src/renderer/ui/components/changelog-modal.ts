@@ -5,7 +5,6 @@ import { DEFAULT_WEBSITE_URL } from '../../../shared/deployment';
 import type { BridgeApi, ElementMap } from '../../globals';
 import { asText, isObject } from '../../../shared/values';
 
-type Obj = Record<string, unknown>;
 type Entry = { version: string; date: string; notes: string[] };
 
 export interface ChangelogModal {

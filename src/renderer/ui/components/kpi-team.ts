@@ -2,7 +2,7 @@
 // example those who left but still sit in the portal's group with nothing but zeros. Only this
 // computer's view and ranking change; the set lives in the settings key `kpiTeamHidden`. Also
 // holds the page-wide clicks and Escape that close the board's two compare panels.
-import type { ElementBuilder, ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
+import type { ElementMap, QiheStoreApi, ResultRecord, StoreState, ViewContext } from '../../globals';
 import { h } from '../dom';
 import { asText, isObject } from '../../../shared/values';
 

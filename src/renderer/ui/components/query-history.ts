@@ -1,7 +1,7 @@
 // QiheQueryHistory: the "最近处理" card under the duplicate-check form. It lists what the main
 // process answers (never a copy of its own), shows values masked, repeats a lookup on a
 // click, deletes rows, clears the list with a two-step confirm and remembers its collapse.
-import type { BridgeApi, ConfirmClearController, ElementBuilder } from '../../globals';
+import type { BridgeApi, ConfirmClearController } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../dom';
 import { asText } from '../../../shared/values';

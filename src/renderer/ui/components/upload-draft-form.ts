@@ -7,9 +7,8 @@
 import type { ElementBuilder } from '../../globals';
 import type { DictName, GapRecord, RuleDictionaries, WriteRole } from '../../../shared/resume-entry-rules';
 import type { DictOption } from '../../../shared/resume-draft';
-import type { CityEntry, PickListOptions, RankOption } from '../draft-option-rank';
-import type { RecentBridge, RecentKind, RecentPicksStore } from '../draft-recent-picks';
-import type { FocusSnapshot } from '../draft-focus';
+import type { CityEntry, RankOption } from '../draft-option-rank';
+import type { RecentBridge, RecentPicksStore } from '../draft-recent-picks';
 import type { DraftEditItem } from './draft-text-field';
 import { QiheDraftFocus } from '../draft-focus';
 import { QiheDraftOptionRank } from '../draft-option-rank';

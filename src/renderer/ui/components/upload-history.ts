@@ -2,7 +2,7 @@
 // first. A row opens the talent's page in the portal, "×" removes the record, "清空" clears them
 // all after a second click. It only reads and deletes records; the main process writes them.
 import { failureText } from '../../../shared/result';
-import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, ElementBuilder, ElementMap } from '../../globals';
+import type { BridgeApi, ConfirmClearController, ElementMap } from '../../globals';
 import { QiheConfirmClear } from '../confirm-clear';
 import { h } from '../dom';
 import { asText } from '../../../shared/values';

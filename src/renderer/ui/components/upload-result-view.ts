@@ -13,7 +13,7 @@ type Tone = 'neutral' | 'success' | 'warning' | 'danger';
 
 export type { CandidateRef } from './join-project-modal';
 import type { CandidateRef } from './join-project-modal';
-import { isRefused, setRefused } from '../dom';
+import { setRefused } from '../dom';
 import { asText, isObject } from '../../../shared/values';
 
 /** The page's one recommend entry (in the page context's actions). */

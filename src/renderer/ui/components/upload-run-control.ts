@@ -3,8 +3,8 @@
 // up, fill it in by hand or parse it locally. A running ingest is never cancelled (its request
 // may already have written the talent record), no other file opens meanwhile, and a task whose
 // last ingest outcome is undetermined can be neither cancelled nor given up.
-import type { BridgeApi, ConfirmClearController, ConfirmClearOptions, DomHelpers, ElementMap } from '../../globals';
-import type { UploadFormatApi, UploadTask } from '../upload-format';
+import type { BridgeApi, ConfirmClearController, DomHelpers, ElementMap } from '../../globals';
+import type { UploadTask } from '../upload-format';
 import { QiheConfirmClear } from '../confirm-clear';
 import { QiheUploadFormat } from '../upload-format';
 import { asText } from '../../../shared/values';
