@@ -41,15 +41,8 @@ interface ModalLike {
   forget?: () => unknown;
 }
 type JoinModal = ReturnType<typeof QiheJoinProjectModal.create>;
-interface ForceGate {
-  bind?: () => void;
-  sync?: () => unknown;
-  isBlocking?: () => boolean;
-}
-interface WideDashboard {
-  refresh?: (force?: boolean, silent?: boolean) => unknown;
-  stopAutoRefresh?: () => void;
-}
+type ForceGate = ReturnType<typeof QiheForceUpdateGate.create>;
+type WideDashboard = ReturnType<typeof QiheWideDashboard.create>;
 
 const ID_ALIASES: Record<string, string> = {
   'login-username': 'username',
@@ -194,7 +187,7 @@ function boot(): void {
   if (recommendEntry) actions.recommendEntry = recommendEntry;
   forceGate = safe('[boot] 强制更新组件创建失败：', () => QiheForceUpdateGate.create({ els, bridge }));
   const fg = forceGate;
-  if (fg) safe('[boot] 强制更新组件绑定失败：', () => fg.bind && fg.bind());
+  if (fg) safe('[boot] 强制更新组件绑定失败：', () => fg.bind());
 
   // 4. Register and bind the views in the router's order; a view that fails to bind is logged and skipped.
   for (const def of VIEWS) router.register(def);
@@ -261,16 +254,16 @@ function boot(): void {
     hide(els.queryPanel);
   }
   void applyStartupSettings(ctx);
-  if (fg && typeof fg.sync === 'function') {
+  if (fg) {
     void Promise.resolve()
-      .then(() => fg.sync!())
+      .then(() => fg.sync())
       .catch((err) => console.error('[boot] 读取更新策略失败：', err));
   }
   if (els.appNoticeBanner) {
     const banner = safe('[boot] 通知横幅挂载失败：', () => QiheNoticeBanner.mount({ container: els.appNoticeBanner, bridge }));
-    if (banner && typeof banner.sync === 'function') {
+    if (banner) {
       void Promise.resolve()
-        .then(() => banner.sync!())
+        .then(() => banner.sync())
         .catch((err) => console.error('[boot] 读取通知失败：', err));
     }
   }
@@ -411,7 +404,8 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
     ctx.router.hideViews(els);
     host.classList.remove('hidden');
     hide(els.wideSubpageBar);
-    if (dashboard && typeof dashboard.refresh === 'function') safe('[wide] 刷新仪表盘失败：', () => dashboard!.refresh!(false));
+    const board = dashboard;
+    if (board) safe('[wide] 刷新仪表盘失败：', () => board.refresh(false));
   };
 
   const navigate = (view: unknown): void => {
@@ -463,7 +457,8 @@ function setupWideMode(els: ElementMap, ctx: ViewContext): { setWide(on: boolean
     if (on) {
       showOverview();
     } else {
-      if (dashboard && typeof dashboard.stopAutoRefresh === 'function') safe('[wide] 停止自动刷新失败：', () => dashboard!.stopAutoRefresh!());
+      const board = dashboard;
+      if (board) safe('[wide] 停止自动刷新失败：', () => board.stopAutoRefresh());
       body.classList.remove('is-wide-dashboard');
       hide(host);
       hide(els.wideSubpageBar);
