@@ -103,9 +103,13 @@ class InflateBudget {
   }
   /** Inflates in zlib format, else as raw deflate; null when it is in neither. */
   inflateAny(data: Uint8Array): Buffer | null {
-    return this.inflate(data, false) ?? this.inflate(data, true);
+    // Data without zlib's header would only fail there, at the cost of an error and its stack.
+    return (hasZlibHeader(data) ? this.inflate(data, false) : null) ?? this.inflate(data, true);
   }
 }
+
+/** zlib's two header bytes: deflate with a window of at most 32 KiB, and their check. */
+const hasZlibHeader = (data: Uint8Array) => data.length >= 2 && (data[0] & 0x0f) === 8 && data[0] >> 4 <= 7 && ((data[0] << 8) | data[1]) % 31 === 0;
 
 const tooLarge = (): ExtractFailure => ({ ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge });
 
@@ -409,7 +413,7 @@ async function readPdfStreams(bytes: Uint8Array, slicer: Slicer): Promise<PdfStr
       const decoded = (kind === 'font' ? fonts : text).inflateAny(data);
       if (decoded && data[0] === 0x78) {
         const plain = plainStreamDict(buf, at, to - from);
-        if (plain) inflated.push({ ...plain, to, data: decoded });
+        if (plain) inflated.push({ ...plain, to, data: glyphWithoutOutline(decoded) });
       }
       if (kind === 'other') {
         const body = (decoded ?? data).toString('latin1');
@@ -516,11 +520,9 @@ const DECODE_KEYS = new Set(['DecodeParms', 'DP', 'F', 'FFilter', 'FDecodeParms'
  */
 function plainStreamDict(buf: Buffer, at: number, found: number): { from: number; dict: string } | null {
   const head = buf.toString('latin1', Math.max(0, at - 4096), at);
-  const obj = /(?:^|\s)\d+\s+\d+\s+obj(?=[\s<])/g;
-  let last: RegExpExecArray | null = null;
-  for (let m = obj.exec(head); m; m = obj.exec(head)) last = m;
-  if (!last) return null;
-  const dict = head.slice(last.index + last[0].length);
+  const opened = lastObjectStart(head);
+  if (opened < 0) return null;
+  const dict = head.slice(opened);
   const entries = pdfDictEntries(dict);
   if (!entries || entries.some((e) => DECODE_KEYS.has(e.key))) return null;
   const filters = entries.filter((e) => e.key === 'Filter');
@@ -536,7 +538,55 @@ function plainStreamDict(buf: Buffer, at: number, found: number): { from: number
     pos = e.to;
   }
   rest += dict.slice(pos);
-  return { from: at - head.length + last.index + last[0].length, dict: rest.replace(/>>\s*$/, '') };
+  return { from: at - head.length + opened, dict: rest.replace(/>>\s*$/, '') };
+}
+
+const isPdfSpace = (c: string | undefined) => c !== undefined && /\s/.test(c);
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+
+/**
+ * Just after the last "<number> <number> obj" in `text` that stands on its own (white space or
+ * the start before it, white space or "<" after it); -1 without one. Searched from the end:
+ * the stream's own object is the last one before its data.
+ */
+function lastObjectStart(text: string): number {
+  for (let obj = text.lastIndexOf('obj'); obj >= 0; obj = obj ? text.lastIndexOf('obj', obj - 1) : -1) {
+    const after = text[obj + 3];
+    if (after !== '<' && !isPdfSpace(after)) continue;
+    let i = obj;
+    let ok = true;
+    for (const isPart of [isPdfSpace, isDigit, isPdfSpace, isDigit]) {
+      const end = i;
+      while (i > 0 && isPart(text[i - 1])) i--;
+      if (i === end) {
+        ok = false;
+        break;
+      }
+    }
+    if (ok && (i === 0 || isPdfSpace(text[i - 1]))) return obj + 3;
+  }
+  return -1;
+}
+
+/** A Type 3 glyph's procedure that sets its width and box ("d1") before anything else. */
+const GLYPH_BOUNDS = /^\s*(?:[-+]?[\d.]+\s+){6}d1(?=\s)/;
+const GLYPH_NUMBER = /^[-+]?(?:\d+\.?\d*|\.\d+)$/;
+/** Operators that build, paint or clip paths, or set the state they are drawn with. */
+const GLYPH_PATH_OPERATORS = new Set(['m', 'l', 'c', 'v', 'y', 'h', 're', 'S', 's', 'f', 'F', 'f*', 'B', 'B*', 'b', 'b*', 'n', 'W', 'W*', 'q', 'Q', 'cm', 'w', 'J', 'j', 'M', 'i']);
+
+/**
+ * A Type 3 glyph's procedure cut to its width and box when all the rest only draws its
+ * outline. The library runs every procedure of a font when the font is first set, to draw
+ * them, and printed resumes come with a font per few characters (Chromium draws its glyphs
+ * so): their outlines cost the text most of a page's time and give it nothing. Any other
+ * stream is kept as it is.
+ */
+function glyphWithoutOutline(data: Buffer): Buffer {
+  const bounds = GLYPH_BOUNDS.exec(data.toString('latin1', 0, Math.min(data.length, 256)));
+  if (!bounds) return data;
+  const rest = data.toString('latin1', bounds[0].length).trim();
+  if (rest && !rest.split(/\s+/).every((t) => GLYPH_NUMBER.test(t) || GLYPH_PATH_OPERATORS.has(t))) return data;
+  return data.subarray(0, bounds[0].length);
 }
 
 const XREF_ENTRY = /^(\d{10}) (\d{5}) ([nf])\s*$/;

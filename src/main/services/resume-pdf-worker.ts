@@ -18,7 +18,15 @@ let library: Promise<Open> | null = null;
 /** The library, loaded once, with the character maps and font data it ships. */
 function loadLibrary(): Promise<Open> {
   library ??= (async () => {
+    // The legacy build puts its own `Array.prototype.push` in place of the engine's (for an
+    // engine fault with arrays whose length cannot be written, which the library never meets);
+    // it runs several times slower and the library pushes on every token and glyph. The parser
+    // half is loaded here, not on the first document, so that the engine's push goes back
+    // once both halves are in.
+    const push = Array.prototype.push;
     const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
+    await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
+    Array.prototype.push = push;
     const root = path.dirname(require.resolve('pdfjs-dist/package.json'));
     const folder = (name: string) => path.join(root, name) + path.sep;
     return (data: Uint8Array) =>
