@@ -728,15 +728,21 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
 }
 
 // A one-page PDF written the way Chromium prints a resume with a table and two columns:
-// compressed streams, a shaded column and cell borders drawn as paths, a standard font and one
-// Type 3 font per row whose glyphs and character map are streams of their own, each row cut
-// into a left and a right item. Enough passes over its hundreds of small streams through the
+// compressed streams; the page flipped and scaled by "cm", clipped, and cell borders and a
+// shaded column drawn as paths inside marked content; then rows of text, each in a Type 3 font
+// of its own (codes spread over a long width and encoding table, a font descriptor, glyphs and
+// character map as streams of their own) shown a glyph at a time, each row cut into a left and
+// a right item, one glyph under an ActualText span. A last line in Symbol, whose program the
+// library loads from its own font data and converts: the path of the Type 1 and TrueType fonts
+// that LibreOffice embeds. Enough passes over its hundreds of small streams through the
 // built-in reader and the library's parser, fonts and text layer to have that code compiled.
 const WARM_UP_ROWS = [
   '王雨桐出生年月日', '性别手机邮箱地址', '期望薪资城市岗位', '工作经验教育背景', '个人简历求职意向', '现居住地所在行业',
   '本科硕士博士专业', '毕业院校学历学位', '项目经历自我评价', '技能证书语言能力', '联系方式微信号码', '到岗时间目前状态',
   '负责系统设计开发', '数据分析用户研究', '产品经理运营推广', '销售市场财务人事',
 ];
+/** The code of a row's n-th glyph: spread like a subset font's, over a table of 100 and more. */
+const warmUpCode = (n: number) => 9 + n * 13;
 // Written when first needed (after the start): its many small compressions cost the start.
 const buildWarmUpPdf = (): Buffer => {
   const stream = (dict: string, data: string) => {
@@ -745,32 +751,48 @@ const buildWarmUpPdf = (): Buffer => {
   };
   const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
   const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Catalog /Pages 2 0 R /MarkInfo << /Marked true >> >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '',
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
     '',
+    '<< /Type /ExtGState /ca 1 /CA 1 >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Symbol >>',
   ];
-  const fonts = ['/F0 4 0 R'];
-  const shows = ['0.93 0.93 1 rg 0 0 180 842 re f 0 g', 'BT /F0 12 Tf 20 800 Td (warm up the text layer) Tj ET'];
+  const fonts = ['/F0 4 0 R', '/FS 7 0 R'];
+  const shows = [
+    '.24 0 0 -.24 0 842 cm q 0 0 2479 3508 re W* n q 3.125 0 0 3.125 0 0 cm',
+    '/G3 gs .93 .93 1 rg 0 0 240 1123 re f .6 .6 .6 RG',
+    '/TD <</MCID 0 >>BDC 34.5 81.5 77 29 re S EMC /TD <</MCID 1 >>BDC 114.5 81.5 106 29 re S EMC 0 0 0 RG 0 0 0 rg',
+    'Q Q 1 0 0 1 0 0 cm BT /F0 12 Tf 20 800 Td (warm up the text layer) Tj ET',
+  ];
   WARM_UP_ROWS.forEach((chars, f) => {
-    const glyphs = [...chars].map((_, g) => objects.push(stream('', `750 0 0 0 750 750 d1 ${g * 10} 0 ${700 - g * 10} 750 re f`)));
-    const pairs = [...chars].map((c, g) => `<${hex(g + 1, 2)}> <${hex(c.charCodeAt(0), 4)}>`).join(' ');
-    const cmap = objects.push(stream('', `/CIDInit /ProcSet findresource begin 12 dict begin begincmap 1 begincodespacerange <00> <FF> endcodespacerange ${glyphs.length} beginbfchar ${pairs} endbfchar endcmap CMapName currentdict /CMap defineresource pop end end`));
-    const procs = glyphs.map((id, g) => `/g${g + 1} ${id} 0 R`).join(' ');
-    const names = glyphs.map((_, g) => `/g${g + 1}`).join(' ');
-    const font = objects.push(`<< /Type /Font /Subtype /Type3 /FontBBox [0 0 750 750] /FontMatrix [0.001 0 0 0.001 0 0] /CharProcs << ${procs} >> /Encoding << /Type /Encoding /Differences [1 ${names}] >> /FirstChar 1 /LastChar ${glyphs.length} /Widths [${glyphs.map(() => 750).join(' ')}] /ToUnicode ${cmap} 0 R >>`);
+    const codes = [...chars].map((_, g) => warmUpCode(g));
+    const last = codes[codes.length - 1];
+    const glyphs = codes.map((_, g) => objects.push(stream('', `1000 0 0 -880 1000 120 d1\n${g * 10} 0 m ${700 - g * 10} 0 l ${700 - g * 10} 750 l h ${g * 10} 0 ${g * 20} 100 ${g * 30} 200 c f`)));
+    const pairs = [...chars].map((c, g) => `<${hex(codes[g], 2)}> <${hex(c.charCodeAt(0), 4)}>`).join('\n');
+    const cmap = objects.push(stream('', `/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n1 begincodespacerange\n<00> <FF>\nendcodespacerange\n${codes.length} beginbfchar\n${pairs}\nendbfchar\nendcmap\nCMapName currentdict /CMap defineresource pop\nend\nend`));
+    const descriptor = objects.push(`<< /Type /FontDescriptor /FontName /g${f} /Flags 4 /Ascent 1050 /Descent -300 /StemV 0 /CapHeight 0 /ItalicAngle 0 /FontBBox [0 -880 1000 120] >>`);
+    const procs = glyphs.map((id, g) => `/g${g + 1} ${id} 0 R`).join('\n');
+    const widths = Array.from({ length: last + 1 }, (_, c) => (codes.includes(c) ? 1000 : 0)).join(' ');
+    const names = Array.from({ length: last + 1 }, (_, c) => `/g${codes.indexOf(c) + 1}`).join(' ');
+    const font = objects.push(`<< /Type /Font /Subtype /Type3 /FontMatrix [.001 0 0 -.001 0 0] /FirstChar 0 /LastChar ${last} /FontBBox [0 120 1000 -880] /CIDToGIDMap /Identity /ToUnicode ${cmap} 0 R /FontDescriptor ${descriptor} 0 R /Widths [${widths}] /Encoding << /Type /Encoding /Differences [0 ${names}] >> /CharProcs << /g0 ${glyphs[0]} 0 R\n${procs} >> >>`);
     fonts.push(`/F${f + 1} ${font} 0 R`);
     const y = 770 - f * 24;
-    const codes = glyphs.map((_, g) => hex(g + 1, 2));
     const half = codes.length / 2;
+    const glyphRun = (from: number, to: number) =>
+      codes
+        .slice(from, to)
+        .map((code, g) => (g === 1 ? `/Span<</ActualText <FEFF${hex(chars.charCodeAt(from + g), 4)}> >> BDC 12 0 Td <${hex(code, 2)}> Tj EMC` : `${g ? '12 0 Td ' : ''}<${hex(code, 2)}> Tj`))
+        .join('\n');
     shows.push(
       `0.6 0.6 0.6 RG 0.75 w 15 ${y - 6} 160 22 re S 200 ${y - 6} 380 22 re S 0 G`,
-      `BT /F${f + 1} 12 Tf 1 0 0 1 20 ${y} Tm <${codes.slice(0, half).join('')}> Tj ET`,
-      `BT /F${f + 1} 12 Tf 1 0 0 1 210 ${y} Tm [<${codes.slice(half).join('')}>] TJ ET`,
+      `/NonStruct <</MCID ${2 * f + 2} >>BDC BT /F${f + 1} 12 Tf 1 0 0 1 20 ${y} Tm ${glyphRun(0, half)} ET EMC`,
+      `/NonStruct <</MCID ${2 * f + 3} >>BDC BT /F${f + 1} 12 Tf 1 0 0 1 210 ${y} Tm [<${codes.slice(half).map((c) => hex(c, 2)).join('')}>] TJ ET EMC`,
     );
   });
-  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << ${fonts.join(' ')} >> >> /Contents 5 0 R >>`;
+  shows.push('BT /FS 12 Tf 20 360 Td (abgdpqrs) Tj ET');
+  objects[2] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /ExtGState << /G3 6 0 R >> /Font << ${fonts.join(' ')} >> >> /Contents 5 0 R /StructParents 0 /Tabs /S >>`;
   objects[4] = stream('', shows.join('\n'));
   let out = '%PDF-1.4\n';
   const offsets = objects.map((body, i) => {
