@@ -731,7 +731,7 @@ export function loadPdfLibrary(): Promise<PdfLibrary | null> {
 // compressed streams; the page flipped and scaled by "cm", clipped, and cell borders and a
 // shaded column drawn as paths inside marked content; then rows of text, each in a Type 3 font
 // of its own (codes spread over a long width and encoding table, a font descriptor, glyphs and
-// character map as streams of their own) shown a glyph at a time, each row cut into a left and
+// character map as streams of their own, small ones uncompressed) shown a glyph at a time, each row cut into a left and
 // a right item, one glyph under an ActualText span. A last line in Symbol, whose program the
 // library loads from its own font data and converts: the path of the Type 1 and TrueType fonts
 // that LibreOffice embeds. Enough passes over its hundreds of small streams through the
@@ -769,7 +769,11 @@ const buildWarmUpPdf = (): Buffer => {
   WARM_UP_ROWS.forEach((chars, f) => {
     const codes = [...chars].map((_, g) => warmUpCode(g));
     const last = codes[codes.length - 1];
-    const glyphs = codes.map((_, g) => objects.push(stream('', `1000 0 0 -880 1000 120 d1\n${g * 10} 0 m ${700 - g * 10} 0 l ${700 - g * 10} 750 l h ${g * 10} 0 ${g * 20} 100 ${g * 30} 200 c f`)));
+    // Chromium leaves a small glyph uncompressed: the first of each row.
+    const glyphs = codes.map((_, g) => {
+      const outline = `1000 0 0 -880 1000 120 d1\n${g * 10} 0 m ${700 - g * 10} 0 l ${700 - g * 10} 750 l h ${g * 10} 0 ${g * 20} 100 ${g * 30} 200 c f\n`;
+      return objects.push(g ? stream('', outline) : `<</Length ${outline.length}>> stream\n${outline}\nendstream`);
+    });
     const pairs = [...chars].map((c, g) => `<${hex(codes[g], 2)}> <${hex(c.charCodeAt(0), 4)}>`).join('\n');
     const cmap = objects.push(stream('', `/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n/CIDSystemInfo << /Registry (Adobe) /Ordering (UCS) /Supplement 0 >> def\n/CMapName /Adobe-Identity-UCS def\n/CMapType 2 def\n1 begincodespacerange\n<00> <FF>\nendcodespacerange\n${codes.length} beginbfchar\n${pairs}\nendbfchar\nendcmap\nCMapName currentdict /CMap defineresource pop\nend\nend`));
     const descriptor = objects.push(`<< /Type /FontDescriptor /FontName /g${f} /Flags 4 /Ascent 1050 /Descent -300 /StemV 0 /CapHeight 0 /ItalicAngle 0 /FontBBox [0 -880 1000 120] >>`);
