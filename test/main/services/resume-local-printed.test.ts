@@ -39,7 +39,7 @@ describe('resumes printed by Chromium', () => {
     });
   }
 
-  test('the library gets each printed page with its streams stored inflated, and reads the same text', async () => {
+  test('the library gets each printed page with its streams stored inflated (Type 3 glyphs without their outlines), and reads the same text', async () => {
     const real = (await loadPdfLibrary())!;
     const handed: Uint8Array[] = [];
     const spy: PdfLibrary = { open: (data) => (handed.push(Buffer.from(data)), real.open(data)) };
@@ -51,6 +51,9 @@ describe('resumes printed by Chromium', () => {
       assert.equal(handed.length, 1, key);
       assert.ok(Buffer.from(pdf).includes('/FlateDecode'), key);
       assert.equal(Buffer.from(handed[0]).includes('/FlateDecode'), false, key);
+      // Where Chromium draws its glyphs itself, their compressed procedures keep only width and box.
+      const copy = Buffer.from(handed[0]).toString('latin1');
+      if (Buffer.from(pdf).includes('/Type3')) assert.match(copy, /\sd1\nendstream/, key);
       assert.equal(r.text, await extractPdfTextWithLibrary(pdf, real), key);
     }
   });
