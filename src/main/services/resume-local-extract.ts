@@ -359,6 +359,8 @@ interface InflatedStream {
   to: number;
   dict: string;
   data: Buffer;
+  /** A length given as another object (LibreOffice writes them so), checked with the copy. */
+  length?: { ref: string; found: number };
 }
 
 type StreamKind = 'image' | 'font' | 'other';
@@ -512,13 +514,16 @@ function pdfDictEntries(text: string): DictEntry[] | null {
 /** Entries that change how a stream's data is read, besides its filter. */
 const DECODE_KEYS = new Set(['DecodeParms', 'DP', 'F', 'FFilter', 'FDecodeParms']);
 
+/** The data runs to the end-of-line before "endstream", which the length may leave out. */
+const lengthFits = (length: number, found: number) => length <= found && found - length <= 2;
+
 /**
  * The dictionary of the stream whose word "stream" is at `at`, rewritten for its inflated data
  * (no filter, no length yet), with where the rewrite starts; null unless the dictionary's own
- * entries (not those of a dictionary nested in it) are plainly a lone FlateDecode and a direct
- * length that matches the data found.
+ * entries (not those of a dictionary nested in it) are plainly a lone FlateDecode and a length
+ * that matches the data found: a direct one here, one in another object with the copy.
  */
-function plainStreamDict(buf: Buffer, at: number, found: number): { from: number; dict: string } | null {
+function plainStreamDict(buf: Buffer, at: number, found: number): Pick<InflatedStream, 'from' | 'dict' | 'length'> | null {
   const head = buf.toString('latin1', Math.max(0, at - 4096), at);
   const opened = lastObjectStart(head);
   if (opened < 0) return null;
@@ -527,10 +532,9 @@ function plainStreamDict(buf: Buffer, at: number, found: number): { from: number
   if (!entries || entries.some((e) => DECODE_KEYS.has(e.key))) return null;
   const filters = entries.filter((e) => e.key === 'Filter');
   const lengths = entries.filter((e) => e.key === 'Length');
-  if (filters.length !== 1 || filters[0].value !== '/FlateDecode' || lengths.length !== 1 || !/^\d+$/.test(lengths[0].value)) return null;
-  const length = Number(lengths[0].value);
-  // The data runs to the end-of-line before "endstream", which the length may leave out.
-  if (length > found || found - length > 2) return null;
+  if (filters.length !== 1 || filters[0].value !== '/FlateDecode' || lengths.length !== 1) return null;
+  const ref = /^(\d+)\s+(\d+)\s+R$/.exec(lengths[0].value);
+  if (!ref && !(/^\d+$/.test(lengths[0].value) && lengthFits(Number(lengths[0].value), found))) return null;
   let rest = '';
   let pos = 0;
   for (const e of [filters[0], lengths[0]].sort((a, b) => a.from - b.from)) {
@@ -538,7 +542,8 @@ function plainStreamDict(buf: Buffer, at: number, found: number): { from: number
     pos = e.to;
   }
   rest += dict.slice(pos);
-  return { from: at - head.length + opened, dict: rest.replace(/>>\s*$/, '') };
+  const length = ref ? { ref: `${Number(ref[1])} ${Number(ref[2])}`, found } : undefined;
+  return { from: at - head.length + opened, dict: rest.replace(/>>\s*$/, ''), length };
 }
 
 const isPdfSpace = (c: string | undefined) => c !== undefined && /\s/.test(c);
@@ -610,6 +615,8 @@ export function inflatedPdfCopy(bytes: Uint8Array, streams: readonly InflatedStr
   const trailer = buf.toString('latin1', trailerAt, buf.length - tail.length + start.index);
   if (/\/(?:Prev|Encrypt|XRefStm)\b/.test(trailer)) return null;
   for (const word of ['/ObjStm', '/XRef']) if (buf.includes(word)) return null;
+  const lines = buf.toString('latin1', xrefAt, trailerAt).split(/\r\n|\r|\n/);
+  if (streams.some((s) => s.length) && !indirectLengthsFit(buf, lines, streams)) return null;
 
   const parts: Buffer[] = [];
   /** Where each rewrite ends in the file, and how far everything after it moves. */
@@ -635,7 +642,6 @@ export function inflatedPdfCopy(bytes: Uint8Array, streams: readonly InflatedStr
     }
     return offset + (lo ? shifts[lo - 1].by : 0);
   };
-  const lines = buf.toString('latin1', xrefAt, trailerAt).split(/\r\n|\r|\n/);
   const table: string[] = [lines[0].trim()];
   for (const line of lines.slice(1)) {
     const entry = XREF_ENTRY.exec(line);
@@ -654,6 +660,30 @@ export function inflatedPdfCopy(bytes: Uint8Array, streams: readonly InflatedStr
     at += p.length;
   }
   return out;
+}
+
+/**
+ * Whether every length given as another object is that object's number, read where the
+ * cross-reference table says the object is, and fits the data found.
+ */
+function indirectLengthsFit(buf: Buffer, lines: readonly string[], streams: readonly InflatedStream[]): boolean {
+  const offsets = new Map<string, number>();
+  let next = -1;
+  for (const line of lines.slice(1)) {
+    const entry = XREF_ENTRY.exec(line);
+    const section = /^(\d+) \d+\s*$/.exec(line);
+    if (entry && next >= 0) {
+      if (entry[3] === 'n') offsets.set(`${next} ${Number(entry[2])}`, Number(entry[1]));
+      next++;
+    } else if (section) next = Number(section[1]);
+  }
+  return streams.every((s) => {
+    if (!s.length) return true;
+    const at = offsets.get(s.length.ref);
+    if (at === undefined) return false;
+    const object = /^(\d+)\s+(\d+)\s+obj\s*(\d+)\s*endobj/.exec(buf.toString('latin1', at, at + 64));
+    return !!object && `${Number(object[1])} ${Number(object[2])}` === s.length.ref && lengthFits(Number(object[3]), s.length.found);
+  });
 }
 
 // Text operators. Inner classes stop at the opening mark too, so that every search from one

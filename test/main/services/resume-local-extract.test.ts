@@ -445,6 +445,39 @@ describe('crafted files are answered within the caps', () => {
     }
   });
 
+  test('a length in another object (as LibreOffice writes it): the copy inflates the stream only when that object gives its length', async () => {
+    const shown = 'Name: Zhou Ruoxi, phone 13912345678';
+    const data = zlib.deflateSync(Buffer.from(`BT /F1 11 Tf 40 800 Td (${shown}) Tj ET`, 'latin1'));
+    /** A page whose text stream's length is object 5, which holds `length`. */
+    const pdf = (length: string) => {
+      const objects = [
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 6 0 R >> >> /Contents 4 0 R >>',
+        `<< /Length 5 0 R /Filter /FlateDecode >>\nstream\n${data.toString('latin1')}\nendstream`,
+        length,
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+      ];
+      let out = '%PDF-1.4\n';
+      const offsets = objects.map((body, i) => [out.length, (out += `${i + 1} 0 obj\n${body}\nendobj\n`)][0]);
+      const xref = out.length;
+      out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+      return Buffer.from(`${out}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`, 'latin1');
+    };
+    const real = (await loadPdfLibrary())!;
+    const cases: [string, string, boolean][] = [
+      ['its length', String(data.length), true],
+      ['a length the data does not have', String(data.length + 40), false],
+      ['no number', '<< /N 1 >>', false],
+    ];
+    for (const [label, length, inflated] of cases) {
+      const { lib, handed } = counting(real);
+      const r = await createLocalExtractor({ ocr: noOcr, pdfLibrary: lib }).extractText(pdf(length), 'a.pdf');
+      assert.deepEqual(r, { ok: true, text: shown, isImage: false }, label);
+      assert.equal(handed[0].includes('/FlateDecode'), !inflated, label);
+    }
+  });
+
   /** An archive whose central directory names its one entry `times` times. */
   const repeatedDirectory = (data: Buffer, method: 0 | 8, times: number) => {
     const zip = makeZip([{ name: 'word/document.xml', data, method }]);
