@@ -6,7 +6,7 @@
 //
 // Loaded after the views and before the start-up script; it exports nothing and talks to the
 // page API object `qihe` directly.
-import type { PageApiPart } from '../shared/channels';
+import type { PageApi } from '../shared/channels';
 
 interface DockStatePayload {
   state?: string;
@@ -14,11 +14,6 @@ interface DockStatePayload {
   collapsed?: boolean;
   offscreen?: boolean;
 }
-
-type DockPageApi = PageApiPart<{
-  edgeActivity: (activity: 'enter' | 'leave') => unknown;
-  onDockState: (listener: (state: DockStatePayload | null | undefined) => void) => unknown;
-}>;
 
 (() => {
   const HANDLE_ID = 'dock-handle';
@@ -28,8 +23,8 @@ type DockPageApi = PageApiPart<{
   /** A leave held back while an editing control had the focus (one flag, not a queue). */
   let held = false;
 
-  function api(): DockPageApi | null {
-    const q = (window as { qihe?: DockPageApi }).qihe;
+  function api(): PageApi | null {
+    const q = window.qihe;
     return q && typeof q === 'object' ? q : null;
   }
 
@@ -38,9 +33,8 @@ type DockPageApi = PageApiPart<{
     // duplicate could leave the strip impossible to open. The answer is not awaited.
     try {
       const q = api();
-      if (!q || typeof q.edgeActivity !== 'function') return;
-      const r = q.edgeActivity(activity) as { then?: unknown; catch?: unknown } | undefined;
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => undefined);
+      if (!q) return;
+      q.edgeActivity(activity).then(undefined, () => undefined);
     } catch {
       /* the window may be closing */
     }
@@ -85,7 +79,7 @@ type DockPageApi = PageApiPart<{
       // handling and an input-method composition completes instead of being cancelled.
       try {
         const el = focusedEditingControl();
-        if (el && typeof el.blur === 'function') el.blur();
+        if (el) el.blur();
       } catch {
         /* a control that keeps the focus is left alone */
       }
@@ -148,7 +142,7 @@ type DockPageApi = PageApiPart<{
 
   try {
     const q = api();
-    if (q && typeof q.onDockState === 'function') q.onDockState(applyDockState);
+    if (q) q.onDockState(applyDockState);
   } catch {
     /* without the page API object the page simply never collapses */
   }

@@ -1,7 +1,7 @@
 // The shapes shared by the main page's shell and its views, and the one page global: the page
 // API object that the bridge script installs.
 
-import type { LocalMethod, PageMethod, PushMethod, RequestAnswer, RequestArgs, RequestMethod } from '../shared/channels';
+import type { LocalMethod, PageApi, PushMethod, RequestAnswer, RequestArgs, RequestMethod } from '../shared/channels';
 import type { BridgeFailure } from './bridge';
 import type { CandidateRef, JoinOpenOptions } from './ui/components/join-project-modal';
 import type { create as createRecommendEntry } from './ui/components/recommend-entry';
@@ -318,6 +318,6 @@ export interface DebugCaptureApi {
 declare global {
   interface Window {
     /** The page API object of the bridge script: one method per request channel and event. */
-    qihe?: Partial<Record<PageMethod, (...args: any[]) => any>>; // one function per method, each page typing the calls it makes (PageApiPart)
+    qihe?: PageApi;
   }
 }

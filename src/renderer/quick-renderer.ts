@@ -1,7 +1,7 @@
 // The quick check window's page: one search row, one verdict sentence and up to six cards.
 // It talks to the main process through the page API object `qihe` directly (the quick page
 // has no bridge, store or router) and keeps no answer: every showing starts empty.
-import type { PageApiPart } from '../shared/channels';
+import type { RequestAnswer } from '../shared/channels';
 import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
 import { QiheCandidateCard } from './ui/components/candidate-card';
 import * as QiheValidate from '../shared/validate';
@@ -18,17 +18,6 @@ interface CheckAnswer {
   hit?: boolean;
   records?: TalentRecordView[];
 }
-
-type QuickPageApi = PageApiPart<{
-  check: (query: QuickQuery) => Promise<unknown>;
-  resizeQuickWindow: (height: number) => unknown;
-  moveQuickWindowBy: (dx: number, dy: number) => unknown;
-  openMainWindow: (query: QuickQuery | null) => unknown;
-  hideQuickWindow: () => unknown;
-  getSettings: () => Promise<unknown>;
-  onQuickFocus: (cb: () => void) => unknown;
-  onQuickReset: (cb: () => void) => unknown;
-}>;
 
 interface ValidateModule {
   validateQuery: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; pageNo?: number; message?: string };
@@ -75,8 +64,9 @@ export function verdictOf(answer: CheckAnswer, type: string): { text: string; to
 }
 
 function start(): void {
-  // The page API object of the bridge script, as this page calls it.
-  const api: QuickPageApi = (window as { qihe?: QuickPageApi }).qihe ?? {};
+  // The page API object of the bridge script: every method, or none when the page was opened
+  // without the bridge script.
+  const api = window.qihe;
   const $ = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
   const card = $('quick-card');
   const header = $('quick-header');
@@ -113,9 +103,9 @@ function start(): void {
       show(foot, true);
       height = expandedHeight(card.scrollHeight);
     }
-    if (typeof api.resizeQuickWindow === 'function') {
+    if (api) {
       try {
-        void Promise.resolve(api.resizeQuickWindow(height)).catch(() => undefined);
+        void api.resizeQuickWindow(height).catch(() => undefined);
       } catch {
         /* the window keeps its size */
       }
@@ -175,10 +165,10 @@ function start(): void {
     clearRecords();
     button.disabled = true;
     showResult('正在查询栖禾人才库……', 'neutral');
-    let answer: unknown;
+    let answer: RequestAnswer<'check'> | undefined;
     let failure: unknown = null;
     try {
-      if (typeof api.check !== 'function') throw new Error('与主进程的通信通道不可用，请重启应用。');
+      if (!api) throw new Error('与主进程的通信通道不可用，请重启应用。');
       answer = await api.check(checked.query);
     } catch (err) {
       failure = err ?? {};
@@ -188,7 +178,7 @@ function start(): void {
       const msg = failure && typeof (failure as Error).message === 'string' && (failure as Error).message ? (failure as Error).message : '未知错误';
       showResult(`查询失败：${msg}`, 'error');
     } else {
-      renderAnswer(answer as CheckAnswer, checked.query.type);
+      renderAnswer(answer as CheckAnswer | undefined, checked.query.type); // a result record whose records are the cards' talent records
     }
     button.disabled = false;
   };
@@ -215,9 +205,9 @@ function start(): void {
   });
   openMain?.addEventListener('click', () => {
     const checked = validate();
-    if (typeof api.openMainWindow === 'function') {
+    if (api) {
       try {
-        void Promise.resolve(api.openMainWindow(checked.ok ? checked.query : null)).catch(() => undefined);
+        void api.openMainWindow(checked.ok ? checked.query : null).catch(() => undefined);
       } catch {
         /* nothing to show */
       }
@@ -226,9 +216,9 @@ function start(): void {
   document.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Escape') return;
     ev.preventDefault();
-    if (typeof api.hideQuickWindow === 'function') {
+    if (api) {
       try {
-        void Promise.resolve(api.hideQuickWindow()).catch(() => undefined);
+        void api.hideQuickWindow().catch(() => undefined);
       } catch {
         /* ignored */
       }
@@ -255,9 +245,9 @@ function start(): void {
       const dy = ev.screenY - drag.y;
       drag.x = ev.screenX;
       drag.y = ev.screenY;
-      if ((dx !== 0 || dy !== 0) && typeof api.moveQuickWindowBy === 'function') {
+      if ((dx !== 0 || dy !== 0) && api) {
         try {
-          void Promise.resolve(api.moveQuickWindowBy(dx, dy)).catch(() => undefined);
+          void api.moveQuickWindowBy(dx, dy).catch(() => undefined);
         } catch {
           /* the window stays */
         }
@@ -280,25 +270,24 @@ function start(): void {
   // The badge names the shortcut in use: read at load and again at every showing, so a shortcut
   // changed in the settings meanwhile is the one the popup shows.
   const refreshBadge = (): void => {
-    if (!badge || typeof api.getSettings !== 'function') return;
+    if (!badge || !api) return;
     Promise.resolve()
-      .then(() => api.getSettings!())
+      .then(() => api.getSettings())
       .then((answer) => {
-        const a = answer as { ok?: boolean; settings?: { quickShortcut?: unknown } } | null;
-        const sc = a && a.ok && a.settings ? a.settings.quickShortcut : '';
+        const sc: unknown = answer && answer.ok && answer.settings ? answer.settings.quickShortcut : '';
         if (typeof sc === 'string' && sc.trim()) badge.textContent = shortcutLabel(sc);
       })
       .catch(() => undefined);
   };
 
-  if (typeof api.onQuickFocus === 'function') {
+  if (api) {
     api.onQuickFocus(() => {
       input.focus();
       input.select();
       refreshBadge();
     });
   }
-  if (typeof api.onQuickReset === 'function') api.onQuickReset(() => reset());
+  if (api) api.onQuickReset(() => reset());
 
   refreshBadge();
 

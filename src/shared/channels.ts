@@ -180,12 +180,6 @@ export type PushMethod = (typeof PUSH_EVENTS)[number]['method'];
 export type LocalMethod = (typeof LOCAL_METHODS)[number];
 /** Every method of the page API object. */
 export type PageMethod = RequestMethod | PushMethod | LocalMethod;
-/**
- * A page's own typing of the few page API methods it calls, every one optional: a name that is
- * no page API method fails the type check.
- */
-export type PageApiPart<T extends { [K in keyof T]: K extends PageMethod ? unknown : never }> = Partial<T>;
-
 /** `dedupe:check` → `DEDUPE_CHECK`, `window:collapseToEdge` → `WINDOW_COLLAPSE_TO_EDGE`. */
 export function constantName(channel: string): string {
   return channel
@@ -398,6 +392,28 @@ export type EveryChannelDeclared = Holds<Exact<keyof ChannelTypes, RequestMethod
 // The declared arguments fit the shape by which the page API sends them.
 type ShapeFits = { [M in RequestMethod]: RequestArgs<M> extends ArgsOfShape<RequestSpecOf<M>['args']> ? true : false };
 export type RequestsFitShapes = Holds<ShapeFits[RequestMethod]>;
+
+/** The pending release notes the bridge script read from the launch arguments. */
+export interface InitialChangelog {
+  readonly version: string;
+  readonly notes: readonly string[];
+}
+
+/**
+ * The page API object `qihe` as the bridge script builds it: every request method takes its
+ * channel's declared arguments and answers its declared answer; every subscription takes a
+ * callback, whose payload its subscriber types (a pushed event declares none); and the two
+ * local methods. The object has every method or is not there at all.
+ */
+export type PageApi = {
+  readonly [M in RequestMethod]: (...args: RequestArgs<M>) => Promise<RequestAnswer<M>>;
+} & {
+  readonly [M in PushMethod]: <P = unknown>(callback: (payload: P) => void) => void;
+} & {
+  readonly getInitialChangelog: () => InitialChangelog | undefined;
+  /** A dropped file's path; a later one when the platform first copies the file's bytes. */
+  readonly getPathForFile: (file: unknown) => string | Promise<string>;
+};
 
 /** The page event by which the main window's debug capture asks the main page to show its shell. */
 export const DEBUG_FORCE_MAIN_EVENT = 'qihe-debug:force-main';

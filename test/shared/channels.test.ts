@@ -12,7 +12,7 @@ import {
   REQUEST_CHANNELS,
   channelsOfDomain,
   constantName,
-  type PageApiPart,
+  type PageApi,
   type PageMethod,
   type PushChannel,
   type RequestAnswer,
@@ -75,9 +75,9 @@ describe('channel contract', () => {
     const pushed: PushChannel = 'dock:stat';
     // @ts-expect-error not a page API method
     const method: PageMethod = 'checkk';
-    // @ts-expect-error a page's typing of the page API may only name its methods
-    type Bad = PageApiPart<{ chek: () => void }>;
-    const part: PageApiPart<{ check: () => void }> = {};
+    // @ts-expect-error a page may only pick the page API's methods
+    type Bad = Pick<PageApi, 'chek'>;
+    const part: Partial<Pick<PageApi, 'check'>> = {};
     assert.equal(names.length + [request, pushed, method].length + Object.keys(part).length, 6);
     assert.equal(typeof (undefined as Bad | undefined), 'undefined');
   });
@@ -98,6 +98,41 @@ describe('channel contract', () => {
     const record: RequestAnswer<'check'> = { ok: false, kind: 'network', message: '网络异常' };
     assert.deepEqual([none.length, flag.length, two.length, extra.length, notFlag.length], [0, 1, 2, 1, 1]);
     assert.equal(version + String(missing) + String(record.ok), '1.6.5undefinedfalse');
+  });
+
+  test("the page API object takes each channel's declared arguments and answers its declared answer", () => {
+    // Compiled by the type check; the calls are never made. The pages that reach the page API
+    // object directly (\`window.qihe\`) get this type.
+    const calls = async (api: PageApi) => {
+      const found = await api.check({ type: 'phone', value: '13800138000' });
+      // @ts-expect-error a dedupe query's value is text
+      await api.check({ type: 'phone', value: 13800138000 });
+      // @ts-expect-error the quick window's height is a number
+      await api.resizeQuickWindow('72');
+      // @ts-expect-error a move takes both offsets
+      await api.moveQuickWindowBy(4);
+      // @ts-expect-error a flag channel takes a boolean
+      await api.setWideMode('yes');
+      // @ts-expect-error the page API has no such method
+      await api.chek({ type: 'phone', value: '13800138000' });
+      const version: string = await api.getAppVersion();
+      // @ts-expect-error the version is text
+      const major: number = await api.getAppVersion();
+      const settings = await api.getSettings();
+      // @ts-expect-error the settings are there only on a success
+      const early = settings.settings.quickShortcut;
+      const shortcut: string | undefined = settings.ok ? settings.settings.quickShortcut : undefined;
+      // @ts-expect-error a result record's data is unknown until the page reads it
+      const count: number = found.records.length;
+      api.onDockState((state: { collapsed?: boolean } | null) => state?.collapsed);
+      // @ts-expect-error a subscription takes a callback
+      api.onDockState(true);
+      return [version, major, early, shortcut, count, await api.getPathForFile({ name: 'a.pdf' }), api.getInitialChangelog()?.notes.length];
+    };
+    const onWindow = () => window.qihe?.resizeQuickWindow(72);
+    // @ts-expect-error on the window too
+    const onWindowWrong = () => window.qihe?.resizeQuickWindow('72');
+    assert.deepEqual([typeof calls, typeof onWindow, typeof onWindowWrong], ['function', 'function', 'function']);
   });
 
   test('every channel declares its request and its answer, and a wrong one fails the type check', () => {

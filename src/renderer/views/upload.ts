@@ -355,8 +355,8 @@ function bind(ctx: ViewContext): void {
     if (!list.length) return;
     let filePath: unknown = '';
     try {
-      const fn = window.qihe?.getPathForFile;
-      filePath = typeof fn === 'function' ? await fn(list[0]) : '';
+      const api = window.qihe;
+      filePath = api ? await api.getPathForFile(list[0]) : '';
     } catch {
       filePath = '';
     }
