@@ -76,7 +76,6 @@ function setBusy(button: ButtonLike | null | undefined, busy: boolean): void {
 export async function run<T>(button: ButtonLike | null | undefined, action: () => T | Promise<T>): Promise<T | BridgeFailure> {
   setBusy(button, true);
   try {
-    if (typeof action !== 'function') return failure(RUN_FAILED);
     return await action();
   } catch (err) {
     return failure(messageOf(err, RUN_FAILED));
@@ -90,7 +89,7 @@ const noop = (): void => undefined;
 /** Subscribes to a pushed event through the page API's on… method; answers a remover that does nothing. */
 export function on<P = unknown>(method: PushMethod, callback: (payload: P) => void): () => void {
   const fn = apiMethod(method);
-  if (fn && typeof callback === 'function') {
+  if (fn) {
     try {
       fn(callback);
     } catch {

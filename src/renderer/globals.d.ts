@@ -235,7 +235,7 @@ export interface RouterApi {
   hideViews(els: ElementMap): void;
   openDataTab(els: ElementMap, ctx: ViewContext): void;
   /** Lays the tab strip out again after tabs were shown or hidden. */
-  syncTabStrip?(els: ElementMap): void;
+  syncTabStrip(els: ElementMap): void;
   rememberSettingsReturn(): void;
   returnFromSettings(els: ElementMap, ctx: ViewContext): void;
   DATA_VIEWS: readonly string[];

@@ -109,7 +109,7 @@ function setActiveView(target: string, els: ElementMap, ctx: ViewContext): void 
   // 4. Current view, also in the store.
   const previous = currentView;
   currentView = target;
-  if (ctx && ctx.store && typeof ctx.store.setState === 'function') ctx.store.setState({ view: target });
+  if (ctx && ctx.store) ctx.store.setState({ view: target });
 
   // 5. The KPI custom comparison panel belongs to the KPI board only.
   if (target !== 'kpi') show(map.kpiCustomPanel, false);

@@ -93,7 +93,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
   }
 
   function focus(el: HTMLElement | undefined): void {
-    if (el && typeof el.focus === 'function') {
+    if (el) {
       try {
         el.focus();
       } catch {
@@ -165,7 +165,7 @@ export function mount(opts: AuthGateMountOptions): AuthGateApi {
     if (typeof actions.onboardingLoad === 'function') {
       try {
         const pending = actions.onboardingLoad();
-        if (pending && typeof pending.catch === 'function') pending.catch((err: unknown) => console.error('[auth] 入职数据加载失败：', err));
+        if (pending) pending.catch((err: unknown) => console.error('[auth] 入职数据加载失败：', err));
       } catch (err) {
         console.error('[auth] 入职数据加载失败：', err);
       }

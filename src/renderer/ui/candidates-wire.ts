@@ -206,7 +206,7 @@ export function create(deps: WireDeps) {
 
   function openJoin(record: RecruitFlowRecord): void {
     const handler = joinHandler;
-    if (typeof handler !== 'function') return;
+    if (!handler) return;
     handler(
       { resumeId: asTrimmedText(record.resumeId), name: asTrimmedText(record.name) },
       {

@@ -19,7 +19,7 @@ function delegate(
   selector: string,
   handler: (event: Event, match: Element) => void,
 ): () => void {
-  if (!root || typeof root.addEventListener !== 'function') return () => undefined;
+  if (!root) return () => undefined;
   const listener = (event: Event): void => {
     const target = event.target;
     const start = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;

@@ -65,7 +65,7 @@ export function restore(wrap: Element | null | undefined, snapshot: FocusSnapsho
   const keyed = findKeyed(wrap, snapshot.key);
   if (!keyed) return; // the row is gone: the user has most likely moved on
   const target = tagOf(keyed) === snapshot.tag ? keyed : keyed.querySelector(snapshot.tag);
-  if (!(target instanceof HTMLElement) || typeof target.focus !== 'function') return;
+  if (!(target instanceof HTMLElement)) return;
   const control = target as HTMLElement & { disabled?: boolean; value?: string };
   if (control.disabled) return;
   try {

@@ -61,7 +61,7 @@ function emptyLists(): RecentLists {
 }
 
 export function create(deps: { bridge?: RecentBridge | null } | null | undefined): RecentPicksStore {
-  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps && deps.bridge ? deps.bridge : null;
   let lists = emptyLists();
   let loaded = false;
   let loading: Promise<RecentLists> | null = null;

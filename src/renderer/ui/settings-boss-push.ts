@@ -75,7 +75,7 @@ export function extensionLine(ext: Obj | null, announced: string): string {
 
 export function create(deps: BossPushDeps): BossPushBlock {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
-  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps && deps.bridge ? deps.bridge : null;
   const setStatus: StatusSetter = deps && typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
   const state: BlockState = { enabled: false, running: false, port: 0, lastExtensionVersion: '', extension: null, load: 'loading', loadError: '' };
   let busy = false;

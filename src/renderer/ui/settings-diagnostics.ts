@@ -65,7 +65,7 @@ export const TEXT_NEED_NEW_PREVIEW = '这次预览没有生成可上传的诊断
 export function mount(deps: DiagnosticsPanelDeps): void {
   const els = deps && deps.els;
   if (!els || !els.settingsDiagBtn) return;
-  const bridge = deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps.bridge ?? null;
   const setStatus: StatusSetter = typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
   const pageH: ElementBuilder = typeof deps.h === 'function' ? deps.h : h;
   const build: Build = (tag, attrs, ...children) => pageH(tag, attrs, ...children);

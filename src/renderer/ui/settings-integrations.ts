@@ -40,7 +40,7 @@ function storedPlaceholder(view: Obj, mask: string): string {
 
 export function create(deps: IntegrationsPanelDeps): IntegrationsPanel {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
-  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps && deps.bridge ? deps.bridge : null;
   const setStatus: StatusSetter = deps && typeof deps.setStatus === 'function' ? deps.setStatus : () => undefined;
   if (!bridge) return { bind: () => undefined, refresh: async () => undefined };
 

@@ -345,7 +345,7 @@ async function submit(s: Shown): Promise<void> {
 function open(options: StageModalOpenOptions): void {
   const action = options && options.action;
   const flowId = asTrimmedText(options && options.record && options.record.id);
-  if (!action || !asTrimmedText(action.key) || !flowId || submitting || typeof h !== 'function') return;
+  if (!action || !asTrimmedText(action.key) || !flowId || submitting) return;
   removeShown();
   const readers: Shown['readers'] = new Map();
   const marks: Shown['marks'] = new Map();

@@ -93,7 +93,7 @@ function bind(ctx: ViewContext): void {
       return;
     }
     const card = QiheCandidateCard;
-    const url = card && typeof card.talentUrl === 'function' ? card.talentUrl({ id: talentId }) : '';
+    const url = card ? card.talentUrl({ id: talentId }) : '';
     if (!url) return;
     void bridge.invoke('openTalentPage', url).then((answer: { ok?: boolean; error?: string; message?: string; url?: string } | undefined) => {
       if (answer && answer.ok === true) return;

@@ -238,7 +238,7 @@ function bind(ctx: ViewContext): void {
 
   const fillReco = () => {
     const reco = QiheDedupeReco;
-    if (!reco || typeof reco.fill !== 'function') return;
+    if (!reco) return;
     const s = slice();
     const at = s.queryId;
     void reco.fill({
@@ -274,7 +274,7 @@ function bind(ctx: ViewContext): void {
 
       let recommend: { refresh?: (projectId?: unknown) => void } | null = null;
       const joinEntry = QiheJoinProjectEntry;
-      if (joinEntry && typeof joinEntry.appendDedupeControl === 'function' && typeof actions.openJoinProject === 'function') {
+      if (joinEntry && typeof actions.openJoinProject === 'function') {
         joinEntry.appendDedupeControl({
           headerEl: place,
           records,

@@ -258,7 +258,7 @@ function createOnboarding(ctx: ViewContext) {
     drawMonth();
     void drawReminders();
     const el = (E.onboardingList as HTMLElement | undefined)?.querySelector<HTMLElement>(`.onb-card.is-selected`);
-    if (el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+    if (el) el.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
   }
 
   async function drawReminders(): Promise<void> {

@@ -7,7 +7,7 @@ import { failureText } from '../../shared/result';
 import { DEFAULT_SUPPORT_MAIL, DEFAULT_WEBSITE_URL } from '../../shared/deployment';
 import type { BridgeApi, ViewContext, ViewDefinition } from '../globals';
 import type { StatusSetter } from '../ui/settings-integrations';
-import { QiheChangelogModal } from '../ui/components/changelog-modal';
+import { QiheChangelogModal, type ChangelogModal } from '../ui/components/changelog-modal';
 import { QiheConfirmClear } from '../ui/confirm-clear';
 import { QiheSettingsAutosave } from '../ui/settings-autosave';
 import { QiheSettingsBossPush } from '../ui/settings-boss-push';
@@ -19,18 +19,8 @@ import { isObjectLike } from '../../shared/values';
 type Obj = Record<string, any>; // settings and answers of many shapes, read field by field with defaults
 
 interface Panel {
-  bind?: () => unknown;
-  refresh?: () => unknown;
-}
-
-interface ChangelogModal {
-  openDetail?: () => unknown;
-  close?: () => unknown;
-  acknowledge?: () => unknown;
-  handlePending?: (record: unknown) => unknown;
-  handleLaunchNotes?: (record: unknown) => unknown;
-  showPopup?: (record: unknown) => unknown;
-  getPendingVersion?: () => string;
+  bind: () => unknown;
+  refresh: () => unknown;
 }
 
 
@@ -247,7 +237,7 @@ function bindView(ctx: ViewContext): void {
       if (key) toggle(els[key], visible.includes(m as never));
     }
     toggle(els[router.DATA_TAB], visible.some((m) => router.isDataView(m)));
-    if (typeof router.syncTabStrip === 'function') router.syncTabStrip(els);
+    router.syncTabStrip(els);
     const current = router.currentView;
     if (current === VIEW_ID || visible.includes(current as never) || !visible.length) return;
     router.setActiveView(visible[0], els, ctx);
@@ -297,7 +287,7 @@ function bindView(ctx: ViewContext): void {
   const integrations = make(QiheSettingsIntegrations, { els, bridge, setStatus: setSettingsStatus }) || inert;
   const diagnostics = make(QiheSettingsDiagnostics, { els, bridge, setStatus: setSettingsStatus, h: h });
   for (const panel of [bossBlock, integrations, diagnostics]) {
-    if (panel && typeof panel.bind === 'function') {
+    if (panel) {
       try {
         panel.bind();
       } catch (err) {
@@ -463,7 +453,7 @@ function bindView(ctx: ViewContext): void {
   const modal: ChangelogModal | null = make(QiheChangelogModal, { els, bridge, h: h, websiteUrl: () => deployment.websiteUrl });
   if (els.changelogDetail) {
     els.changelogDetail.addEventListener('click', () => {
-      if (modal && typeof modal.openDetail === 'function') modal.openDetail();
+      if (modal) modal.openDetail();
       else setSettingsStatus(TEXT_NOT_AVAILABLE, true);
     });
   }
@@ -486,8 +476,8 @@ function bindView(ctx: ViewContext): void {
         return;
       }
       lastShown = record;
-      if (launch && typeof modal.handleLaunchNotes === 'function') modal.handleLaunchNotes(record);
-      else if (typeof modal.handlePending === 'function') modal.handlePending(record);
+      if (launch) modal.handleLaunchNotes(record);
+      else modal.handlePending(record);
     };
     const pending = (record: unknown): void => present(record, false);
     store.subscribe((state, patch, previous) => {
@@ -499,12 +489,12 @@ function bindView(ctx: ViewContext): void {
         const next = deferred;
         deferred = null;
         present(next.record, next.launch);
-      } else if (lastShown && modal.getPendingVersion?.() && typeof modal.showPopup === 'function') {
+      } else if (lastShown && modal.getPendingVersion()) {
         modal.showPopup(lastShown);
       }
     });
     const launchNotes = bridge.peek('getInitialChangelog');
-    present(launchNotes, Boolean(launchNotes && typeof modal.handleLaunchNotes === 'function'));
+    present(launchNotes, Boolean(launchNotes));
     void bridge.invoke('getPendingChangelog').then((answer: unknown) => {
       if (isObjectLike(answer) && answer.pending) pending(answer.record ?? answer);
     });
@@ -518,7 +508,7 @@ function bindView(ctx: ViewContext): void {
     fill();
     applyTabVisibility();
     for (const panel of [bossBlock, integrations]) {
-      if (typeof panel.refresh === 'function') void Promise.resolve().then(() => panel.refresh!()).catch(() => undefined);
+      void Promise.resolve().then(() => panel.refresh()).catch(() => undefined);
     }
     const version = await bridge.invoke('getAppVersion');
     if (els.appVersion) els.appVersion.textContent = typeof version === 'string' && version.trim() ? 'v' + version.trim() : 'v—';
@@ -546,7 +536,7 @@ function bindView(ctx: ViewContext): void {
       });
     } else if (action === 'onboarding') {
       router.setActiveView('onboarding', els, ctx);
-    } else if (action === 'changelog' && modal && typeof modal.openDetail === 'function') {
+    } else if (action === 'changelog' && modal) {
       modal.openDetail();
     }
   });

@@ -357,7 +357,7 @@ function createStatusbar(ctx: ViewContext, dates: DatesApi) {
       if (Array.isArray(answer.makeupWorkdays) && answer.makeupWorkdays.length) makeup = new Set(answer.makeupWorkdays.map(String));
     } else {
       const forecast = QiheHolidayForecast;
-      if (forecast && typeof forecast.mergeHolidayCalendar === 'function') {
+      if (forecast) {
         holidays = forecast.mergeHolidayCalendar(holidays, forecast.forecastRange(year, year + 1)) as Holiday[];
       }
     }

@@ -385,7 +385,7 @@ export function renderCandidateCard(record: TalentRecordView | null | undefined,
     card.setAttribute('title', `打开 ${name || '候选人'} 的栖禾详情`);
     card.addEventListener('click', (ev) => {
       const target = ev.target as Element | null;
-      const inner = target && typeof target.closest === 'function' ? target.closest('button, a, details, summary, input, select, textarea') : null;
+      const inner = target ? target.closest('button, a, details, summary, input, select, textarea') : null;
       if (inner && card.contains(inner)) return;
       opts.openTalent!(url);
     });

@@ -39,7 +39,7 @@ function entryOf(value: unknown): Entry | null {
 
 export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined; h?: unknown; websiteUrl?: () => string }): ChangelogModal {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
-  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps && deps.bridge ? deps.bridge : null;
   let pendingVersion = '';
   let handledVersion = '';
   let entries: Entry[] = [];

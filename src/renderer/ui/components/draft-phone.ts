@@ -6,19 +6,12 @@ import * as QiheValidate from '../../../shared/validate';
 export const PHONE_MIN = 10;
 export const PHONE_MAX = 12;
 
-interface ValidateGlobal {
-  cleanPhone?: (value: unknown) => string;
-}
-
-/** Digits only, a leading 86 / 0086 dropped from a 13 / 15-digit number; unchanged text without the validator. */
+/** Digits only, a leading 86 / 0086 dropped from a 13 / 15-digit number; unchanged text if the validator throws. */
 export function clean(value: unknown): string {
-  const v: ValidateGlobal = QiheValidate;
-  if (v && typeof v.cleanPhone === 'function') {
-    try {
-      return String(v.cleanPhone(value) ?? '');
-    } catch {
-      // fall through to the text as typed
-    }
+  try {
+    return String(QiheValidate.cleanPhone(value) ?? '');
+  } catch {
+    // fall through to the text as typed
   }
   return value === null || value === undefined ? '' : String(value);
 }

@@ -41,7 +41,7 @@ export function describeBanner(state: Obj): string {
 
 export function create(deps: { els: ElementMap; bridge: BridgeApi | null | undefined }): ForceUpdateGate {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
-  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps && deps.bridge ? deps.bridge : null;
   const state: Obj = { enforced: false, degradedReminder: false, circuitOpen: false, currentVersion: '', minVersion: null, message: '', manualDownloadUrl: MANUAL_URL };
   let dismissed = false;
   /** Why the download page did not open, with its address; shown in the banner until the next policy. */

@@ -59,7 +59,7 @@ export function pickUploadCandidate(task: UploadTaskView | null | undefined): Ca
 export function appendDedupeControl(input: { headerEl?: HTMLElement | null; records?: unknown; total?: unknown; h?: ElementBuilder; onJoin?: (candidate: CandidateRef) => void }): HTMLElement | null {
   const h = input.h || pageH;
   const records = Array.isArray(input.records) ? input.records : [];
-  if (!input.headerEl || typeof h !== 'function' || !records.length) return null;
+  if (!input.headerEl || !records.length) return null;
   if (severalPeople(records, input.total)) {
     const hint = h('span', { class: 'join-hint', text: '同名多人，请点卡片核对后再加入' });
     input.headerEl.appendChild(hint);

@@ -31,7 +31,7 @@ function shownNotice(state: unknown): Obj | null {
 export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi | null } = {}): NoticeBannerApi {
   const container = deps.container;
   const bridge = deps.bridge;
-  if (!container || !bridge || typeof bridge.invoke !== 'function') {
+  if (!container || !bridge) {
     return { render: () => undefined, sync: async () => undefined };
   }
 
@@ -118,7 +118,7 @@ export function mount(deps: { container?: HTMLElement | null; bridge?: BridgeApi
     }
   };
 
-  if (typeof bridge.on === 'function') bridge.on('onNoticeUpdate', (state: unknown) => render(state));
+  bridge.on('onNoticeUpdate', (state: unknown) => render(state));
   return { render, sync };
 }
 

@@ -73,7 +73,7 @@ export function create(deps: RecommendEntryDeps) {
   const uploadClicks = new WeakMap<HTMLElement, () => void>();
 
   const rules = () => QiheStageActions;
-  const builder = (given?: ElementBuilder): ElementBuilder | undefined => given || deps.h || h;
+  const builder = (given?: ElementBuilder): ElementBuilder => given || deps.h || h;
   const authFailure = () => {
     if (deps.onAuthFailure) deps.onAuthFailure();
   };
@@ -215,7 +215,7 @@ export function create(deps: RecommendEntryDeps) {
     const h = builder(input.h);
     const records = Array.isArray(input.records) ? input.records : [];
     const entry = QiheJoinProjectEntry;
-    if (!input.headerEl || typeof h !== 'function' || !rules() || !records.length || !entry) return null;
+    if (!input.headerEl || !rules() || !records.length || !entry) return null;
     if (entry.severalPeople(records, input.total)) return null;
     const candidate = entry.candidateOfHit(records[0]);
     if (!candidate.resumeId) return null;

@@ -57,7 +57,7 @@ function rowButton(className: string, label: string, act: (button: HTMLButtonEle
 
 export function create(deps: BossQueueCardDeps): BossQueueCard {
   const els = deps && deps.els ? deps.els : ({} as ElementMap);
-  const bridge = deps && deps.bridge && typeof deps.bridge.invoke === 'function' ? deps.bridge : null;
+  const bridge = deps && deps.bridge ? deps.bridge : null;
   const openItem: OpenItem = deps && typeof deps.openItem === 'function' ? deps.openItem : () => ({ ok: false });
   let items: Obj[] = [];
   let open = false;

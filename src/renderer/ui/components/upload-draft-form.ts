@@ -200,7 +200,7 @@ function buildSearchable(cfg: SearchableConfig): HTMLElement {
     const el = items[active];
     if (el) {
       input.setAttribute('aria-activedescendant', el.id);
-      if (typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest' });
+      el.scrollIntoView({ block: 'nearest' });
     } else {
       input.removeAttribute('aria-activedescendant');
     }
@@ -474,7 +474,7 @@ function show(el: HTMLElement | null | undefined, on: boolean): void {
 function getRecent(params: DraftRenderParams): RecentPicksStore | null {
   if (recentStore) return recentStore;
   const bridge = params.bridge;
-  if (!bridge || typeof bridge.invoke !== 'function') return null;
+  if (!bridge) return null;
   recentStore = QiheDraftRecentPicks.create({ bridge });
   void recentStore.prime().then(
     () => {
