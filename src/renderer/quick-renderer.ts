@@ -2,7 +2,7 @@
 // It talks to the main process through the page API object `qihe` directly (the quick page
 // has no bridge, store or router) and keeps no answer: every showing starts empty.
 import type { RequestAnswer } from '../shared/channels';
-import type { TalentRecordView, CardOptions } from './ui/components/candidate-card';
+import type { TalentRecordView } from './ui/components/candidate-card';
 import { QiheCandidateCard } from './ui/components/candidate-card';
 import * as QiheValidate from '../shared/validate';
 import { startCaretRest } from './ui/caret-rest';
@@ -17,14 +17,6 @@ interface CheckAnswer {
   message?: string;
   hit?: boolean;
   records?: TalentRecordView[];
-}
-
-interface ValidateModule {
-  validateQuery: (q: { type: string; value: string; phone: string }) => { ok: boolean; value?: string; phone?: string; pageNo?: number; message?: string };
-}
-
-interface CardModule {
-  renderCandidateCard: (record: TalentRecordView, options?: CardOptions) => HTMLElement;
 }
 
 export const COLLAPSED_HEIGHT = 72;
@@ -119,9 +111,8 @@ function start(): void {
   };
 
   const validate = (): { ok: true; query: QuickQuery } | { ok: false; message: string } => {
-    const v: ValidateModule = QiheValidate;
     const type = typeBox.value || 'phone';
-    const res = v.validateQuery({ type, value: input.value, phone: '' });
+    const res = QiheValidate.validateQuery({ type, value: input.value, phone: '' });
     if (!res || !res.ok) return { ok: false, message: (res && res.message) || '查询内容无效。' };
     const pageNo = typeof res.pageNo === 'number' && res.pageNo > 0 ? res.pageNo : 1;
     return { ok: true, query: { type, value: String(res.value ?? ''), phone: '', pageNo } };
@@ -129,13 +120,12 @@ function start(): void {
 
   const renderRecords = (records: TalentRecordView[]) => {
     recordsEl.replaceChildren();
-    const cards: CardModule = QiheCandidateCard;
     if (!records.length) {
       show(recordsEl, false);
       return;
     }
     records.slice(0, MAX_CARDS).forEach((record, index) => {
-      const el = cards.renderCandidateCard(record, { index });
+      const el = QiheCandidateCard.renderCandidateCard(record, { index });
       el.classList.add('quick-record');
       recordsEl.appendChild(el);
     });
