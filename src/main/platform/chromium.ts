@@ -27,7 +27,8 @@ import {
 } from './os-services';
 import { openX11Session, watchScreenChanges } from './x11-client';
 import { processHasArgument, processIdentity } from './process-table';
-import { watchProcessExit, type ExitWatch } from './process-exit';
+import { watchProcessExit } from './process-exit';
+import { createGpuWatch, type GpuWatch } from './gpu-watch';
 import { createTesseractOcr } from './ocr';
 import { APP_ORIGIN, isAppUrl, loadPageStore } from './page-files';
 import { createPageRouter } from './page-router';
@@ -82,11 +83,8 @@ const KEEPER_TUCKED = Object.freeze({ x: 0, y: 0, width: 200, height: 120 });
 const KEEPER_PAGE = `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="google" content="notranslate"><title>${KEEPER_TITLE}</title></head><body></body></html>`;
 
 /**
- * The graphics process is looked for only while someone listens for its loss. Once found, its
- * end is waited for (`watchProcessExit`): the waiter's exit is the news, and nothing is asked
- * meanwhile. Where it cannot be waited for (or none runs yet), it is looked for this often: the
- * OS process table tells whether the one seen last still runs; the engine's own process list,
- * costly to make, is asked only when it does not (or the table cannot be read).
+ * The graphics process is looked for only while someone listens for its loss; where its end
+ * cannot be waited for, this often (see `createGpuWatch`).
  */
 const GPU_CHECK_MS = 3_000;
 
@@ -170,17 +168,9 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
   let engineVersion = '';
   let quitting = false;
   let shutDown = false;
-  let gpuTimer: NodeJS.Timeout | null = null;
-  /** The wait for the end of the graphics process seen last, while one runs. */
-  let gpuWaiter: ExitWatch | null = null;
-  /** Set once a wait could not be made here: the timer looks instead from then on. */
-  let gpuWaitUnavailable = false;
-  let gpuChecking = false;
+  let gpuWatch: GpuWatch | null = null;
   let lock: SingleInstanceLock | null = null;
   let featureStatus: Record<string, string> = {};
-  let lastGpuPid: number | null = null;
-  /** The process table's identity of the graphics process `lastGpuPid`, when it can be read. */
-  let lastGpuIdentity: string | null = null;
   /** A window manager runs on the display (it may hold windows on screen). */
   let windowManager = false;
   let openChain: Promise<unknown> = Promise.resolve();
@@ -453,16 +443,30 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     // Its title, by which the window manager is told to leave it out, is there once it has loaded.
     if (tucked) void tucked.then(() => keepKeeperOffLists()).catch(() => undefined);
     // The graphics state may come a moment later (the graphics process starts after the engine):
-    // nothing of the first window waits for it.
+    // nothing of the first window waits for it. The engine answers it once its graphics process
+    // has settled: a first one it ends at start, to draw in software instead, is no loss.
     void gpuInfo.then((info) => {
       featureStatus = { ...(info?.gpu?.featureStatus ?? {}) };
+    });
+    const cdp = browserCdp;
+    gpuWatch = createGpuWatch({
+      settled: gpuInfo,
+      currentGpu: async () => {
+        const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
+        return info.processInfo.find((p) => p.type === 'GPU')?.id ?? null;
+      },
+      identity: processIdentity,
+      isGpuProcess: (pid) => processHasArgument(pid, '--type=gpu-process'),
+      watchExit: (pid, on) => watchProcessExit(pid, on),
+      wanted: () => browserCdp === cdp && !shutDown && appEvents.count('child-process-gone') > 0,
+      onLost: () => appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 }),
+      checkEveryMs: GPU_CHECK_MS,
     });
     const [fromX, wm] = await desktopProbes;
     // Headless (or without xrandr) the keeper's own screen tells the display.
     if (!fromX) await watch.refresh().catch(() => undefined);
     windowManager = !headless && wm;
     watch.start();
-    void checkGpu();
     ready = true;
   }
 
@@ -487,54 +491,6 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
     await useX11.setState(wid, true, 'skip_pager');
   }
 
-  function checkGpuLater(): void {
-    if (gpuTimer || gpuWaiter || shutDown) return;
-    gpuTimer = setTimeout(() => {
-      gpuTimer = null;
-      void checkGpu();
-    }, GPU_CHECK_MS);
-    gpuTimer.unref();
-  }
-
-  /** Looks for the graphics process, reports its loss, and waits for the end of the one it finds. */
-  async function checkGpu(): Promise<void> {
-    if (!browserCdp || shutDown || gpuChecking || gpuWaiter || appEvents.count('child-process-gone') === 0) return;
-    gpuChecking = true;
-    try {
-      if (lastGpuPid === null || lastGpuIdentity === null || processIdentity(lastGpuPid) !== lastGpuIdentity) {
-        const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> };
-        const gpu = info.processInfo.find((p) => p.type === 'GPU');
-        const pid = gpu ? gpu.id : null;
-        if (lastGpuPid !== null && pid !== lastGpuPid) {
-          appEvents.emit('child-process-gone', { type: 'GPU', reason: 'crashed', exitCode: -1 });
-        }
-        lastGpuPid = pid;
-        // The table is trusted only for a process it shows as the engine's graphics process.
-        lastGpuIdentity = pid !== null && processHasArgument(pid, '--type=gpu-process') ? processIdentity(pid) : null;
-      }
-    } catch {
-      /* the engine is busy or gone */
-    } finally {
-      gpuChecking = false;
-    }
-    if (shutDown || !browserCdp) return;
-    if (lastGpuPid !== null && lastGpuIdentity !== null && !gpuWaitUnavailable) {
-      gpuWaiter = watchProcessExit(lastGpuPid, {
-        exit: () => {
-          gpuWaiter = null;
-          void checkGpu();
-        },
-        unavailable: () => {
-          gpuWaiter = null;
-          gpuWaitUnavailable = true;
-          checkGpuLater();
-        },
-      });
-      return;
-    }
-    checkGpuLater();
-  }
-
   /** The display as the keeper's page sees it (headless, or without the X server's list). */
   async function keeperDisplay(): Promise<Display | null> {
     if (!keeper) return null;
@@ -547,10 +503,8 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
 
   async function shutdownEngine(): Promise<void> {
     watch.stop();
-    if (gpuTimer) clearTimeout(gpuTimer);
-    gpuWaiter?.stop();
-    gpuWaiter = null;
-    gpuTimer = null;
+    gpuWatch?.stop();
+    gpuWatch = null;
     useX11?.close();
     for (const w of [...windows.values()]) w.destroy();
     const c = ctx;
@@ -720,7 +674,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       onChildProcessGone: (fn) => {
         const off = appEvents.on('child-process-gone', fn);
         // The first listener starts the look-out (a later one finds it running).
-        if (ready) void checkGpu();
+        if (ready) gpuWatch?.check();
         return off;
       },
     },
