@@ -47,7 +47,7 @@ describe('debug capture of the main window', { timeout: 60_000 }, () => {
       QIHE_QUOTE_URL: 'https://127.0.0.1:1/quote',
       QIHE_NOTICE_URL: 'https://127.0.0.1:1/api/public/notice',
     };
-    platform = createPlatform({ appPath: root, userDataPath: dir, headless: true, env, exitProcess: () => undefined, version: '1.0.0' });
+    platform = createPlatform({ appPath: root, userDataPath: dir, headless: true, env, exitProcess: () => undefined, relaunchProcess: () => ({ ok: true }), version: '1.0.0' });
     app = await startApplication({ platform, env });
     await app.ready;
     const logFile = path.join(dir, 'boot-log.txt');

@@ -99,7 +99,7 @@ export async function startToolForTest(origin: string, caPem: string, prefix: st
   };
   // The shipped pages; the main page's script also publishes the handles these tests read (`QiheApp`…).
   const pagesDir = TOOL_PAGES;
-  const platform = createPlatform({ appPath: options.appPath ?? ROOT, pagesDir, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, version: TOOL_VERSION });
+  const platform = createPlatform({ appPath: options.appPath ?? ROOT, pagesDir, userDataPath: dir, headless, env, trustedCertificates: [leaf], exitProcess: () => undefined, relaunchProcess: () => ({ ok: true }), version: TOOL_VERSION });
   let app: RunningApp;
   try {
     app = await startApplication({ platform, env, baseUrl: origin, portalCa: caPem });

@@ -576,7 +576,7 @@ export function createChromiumPlatform(options: PlatformOptions = {}): ChromiumP
       lock?.release();
       void shutdownEngine().finally(() => exitProcess(code));
     },
-    relaunch: (o) => relaunchAfterExit(o),
+    relaunch: (o) => (options.relaunchProcess ?? relaunchAfterExit)(o),
     isOnline() {
       const nets = os.networkInterfaces();
       for (const list of Object.values(nets)) for (const n of list ?? []) if (!n.internal) return true;

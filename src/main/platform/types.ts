@@ -648,4 +648,10 @@ export interface PlatformOptions {
   pollMs?: number;
   /** Ends the process after quit/exit (default `process.exit`); tests pass their own. */
   exitProcess?: (code: number) => void;
+  /**
+   * Starts the program again once this process has ended (default: a detached waiter that starts
+   * `execPath` with the arguments). Tests whose process does not end with the tool pass their own,
+   * or a relaunch would start their own command line again.
+   */
+  relaunchProcess?: (options: RelaunchOptions) => PlatformResult;
 }
