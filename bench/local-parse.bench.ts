@@ -10,13 +10,14 @@
 //    and one thread; bare tesseract with its default threads is printed for reference.
 // Aims: PDF within 3× of pdftotext (first parse too), growth under 150 MB and 2 s for any
 // accepted file, recognition within 1.2× of bare tesseract (medians).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
-import { createLocalExtractor, TEXT_INFLATE_LIMIT, warmUpPdfLibrary } from '../src/main/services/resume-local-extract';
+import { createLocalExtractor, TEXT_INFLATE_LIMIT } from '../src/main/services/resume-local-extract';
+import { firstParseMs, median, MiB, parseWithPeak, runChild } from './parse-child';
 import { MAX_RESUME_FILE_MB } from '../src/main/services/resume-file-policy';
 import { createTesseractOcr, OCR_LANGUAGES } from '../src/main/platform/ocr';
 import { resolveChromium } from '../src/main/platform/env';
@@ -27,12 +28,6 @@ import { makeTextPdf } from '../tools/resume-fixtures/writers';
 const PDF_RUNS = 30;
 const OCR_RUNS = 7;
 const FIRST_RUNS = 7;
-const MiB = 1024 * 1024;
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /**
  * Medians of the steps, run one after the other in each round (after one round unmeasured).
@@ -52,43 +47,22 @@ async function inTurns(runs: number, steps: (() => unknown)[], reported = false)
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-const noOcr = { recognize: async () => ({ ok: false as const, kind: 'unavailable', message: '' }) };
 
 // --- child runs: a fresh process for one measurement ------------------------------------------
 
 /** The first parse of a fresh process, after the warm-up or without it. */
 async function childFirstParse(file: string, warm: boolean): Promise<void> {
-  const bytes = await fs.readFile(file);
-  if (warm) await warmUpPdfLibrary();
-  const extractor = createLocalExtractor({ ocr: noOcr });
-  const t0 = performance.now();
-  const r = await extractor.extractText(bytes, 'resume.pdf');
-  const ms = performance.now() - t0;
-  if (!r.ok || !r.text) throw new Error('first parse gave no text');
-  console.log(JSON.stringify({ ms }));
+  console.log(JSON.stringify({ ms: await firstParseMs(file, 'resume.pdf', warm) }));
 }
 
 /** Peak growth of the resident memory while one file is parsed (the library already loaded). */
 async function childMemory(file: string): Promise<void> {
-  const bytes = await fs.readFile(file);
-  await warmUpPdfLibrary();
-  const extractor = createLocalExtractor({ ocr: noOcr });
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
-  const t0 = performance.now();
-  const r = await extractor.extractText(bytes, 'resume.pdf');
-  const ms = performance.now() - t0;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  console.log(JSON.stringify({ ms, growthMb: (peak - before) / MiB, ok: r.ok, text: r.ok ? r.text.length : 0 }));
+  const { ms, growthMb, r } = await parseWithPeak(file, 'resume.pdf');
+  console.log(JSON.stringify({ ms, growthMb, ok: r.ok, text: r.ok ? r.text.length : 0 }));
 }
 
 function child<T>(args: string[]): T {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, ...args], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`child ${args[0]} failed: ${r.stderr}`);
-  return JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as T;
+  return runChild<T>(__filename, args);
 }
 
 // --- files ---------------------------------------------------------------------------------

@@ -14,56 +14,30 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import zlib from 'node:zlib';
-import { createLocalExtractor, PDF_STREAM_LIMIT, TEXT_INFLATE_LIMIT, warmUpPdfLibrary } from '../src/main/services/resume-local-extract';
+import { PDF_STREAM_LIMIT, TEXT_INFLATE_LIMIT } from '../src/main/services/resume-local-extract';
 import { resolveChromium } from '../src/main/platform/env';
 import { printHtmlToPdf, PRINTED_RESUMES } from '../tools/resume-fixtures/printed';
 import { makeDocx, makeTextPdf, makeZip, wordXml } from '../tools/resume-fixtures/writers';
+import { firstParseMs, median, MiB, parseWithPeak, runChild } from './parse-child';
 
 const FIRST_RUNS = 7;
-const MiB = 1024 * 1024;
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-const noOcr = { recognize: async () => ({ ok: false as const, kind: 'unavailable', message: '' }) };
-
-function median(samples: number[]): number {
-  const s = [...samples].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 // --- child runs ----------------------------------------------------------------------------
 
 /** The first parse of a fresh process, after the warm-up. */
 async function childFirstParse(file: string): Promise<void> {
-  const bytes = await fs.readFile(file);
-  await warmUpPdfLibrary();
-  const extractor = createLocalExtractor({ ocr: noOcr });
-  const t0 = performance.now();
-  const r = await extractor.extractText(bytes, path.basename(file));
-  const ms = performance.now() - t0;
-  if (!r.ok || !r.text) throw new Error('first parse gave no text');
-  console.log(JSON.stringify({ ms }));
+  console.log(JSON.stringify({ ms: await firstParseMs(file, path.basename(file), true) }));
 }
 
 /** Time and peak growth of the whole process's resident memory (the library's thread too). */
 async function childCrafted(file: string): Promise<void> {
-  const bytes = await fs.readFile(file);
-  await warmUpPdfLibrary();
-  const extractor = createLocalExtractor({ ocr: noOcr });
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 2);
-  const t0 = performance.now();
-  const r = await extractor.extractText(bytes, path.basename(file));
-  const ms = performance.now() - t0;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
-  console.log(JSON.stringify({ ms, growthMb: (peak - before) / MiB, answer: r.ok ? `${r.text.length} 字` : r.message }));
+  const { ms, growthMb, r } = await parseWithPeak(file, path.basename(file));
+  console.log(JSON.stringify({ ms, growthMb, answer: r.ok ? `${r.text.length} 字` : r.message }));
 }
 
 function child<T>(args: string[]): T {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', __filename, ...args], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`child ${args[0]} failed: ${r.stderr}`);
-  return JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as T;
+  return runChild<T>(__filename, args);
 }
 
 // --- files ---------------------------------------------------------------------------------
