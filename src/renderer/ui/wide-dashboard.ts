@@ -210,13 +210,32 @@ export function create(deps: WideDashboardDeps) {
     });
   }
 
+  // A window out of view (minimised, hidden or docked off the screen; the engine still calls
+  // such a page visible) shows the dashboard to nobody: its tick sends nothing then, and the
+  // refresh it skipped runs as soon as the window is back.
+  let windowInView = true;
+  let missedTick = false;
+  if (typeof bridge.on === 'function') {
+    bridge.on('onWindowInView', (state: unknown) => {
+      windowInView = !(isRecord(state) && state.inView === false);
+      if (windowInView && missedTick) tick();
+    });
+  }
+
   function tick(): void {
-    if (host && !host.classList.contains('hidden')) void refresh(true, true);
+    missedTick = false;
+    if (!host || host.classList.contains('hidden')) return;
+    if (!windowInView) {
+      missedTick = true;
+      return;
+    }
+    void refresh(true, true);
   }
 
   function stopAutoRefresh(): void {
     if (timer !== null) stopEvery(timer);
     timer = null;
+    missedTick = false;
   }
 
   function refreshNewsOnly(force: boolean): Promise<void> {

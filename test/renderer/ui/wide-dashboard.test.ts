@@ -1,6 +1,6 @@
 // The wide dashboard and its cards in real Chromium, in wide mode of the main page, over
 // answers of the test: the frame before any answer, hidden members, a period switch dropping
-// older answers, what "⟳" forces, the tick only while shown, goals and keywords saved through
+// older answers, what "⟳" forces, the tick only while shown and in view, goals and keywords saved through
 // `settings:set`, an expired login, and each card builder on fixtures.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -261,6 +261,32 @@ describe('the automatic refresh', () => {
       await t.page.evaluate(() => (window as any).QiheApp.setWideMode(false));
       await t.page.clock.runFor(900_000);
       assert.equal(count(), 3);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('out of view the ticks send nothing; the window back brings the skipped refresh at once', async () => {
+    const t = await openWide(answers(), {}, true);
+    try {
+      await enterWide(t);
+      await t.page.clock.runFor(1000);
+      const forced = () => callsOf(t, 'kpi:action').filter((c) => c[0] === 'recommend-detail' && (c[1] as Obj).force === true).length;
+      await t.emit('window:in-view', { inView: false });
+      await t.page.clock.runFor(900_000);
+      await until(t, () => true);
+      assert.equal(forced(), 0, 'no refresh for a minimised window');
+      await t.emit('window:in-view', { inView: true });
+      await t.page.clock.runFor(1000);
+      assert.equal(forced(), 1, 'one forced refresh as the window comes back');
+      // Back in view before any tick was due: nothing extra, and the ticks go on as before.
+      await t.emit('window:in-view', { inView: false });
+      await t.emit('window:in-view', { inView: true });
+      await t.page.clock.runFor(1000);
+      assert.equal(forced(), 1);
+      await t.page.clock.runFor(300_000);
+      await until(t, () => true);
+      assert.equal(forced(), 2);
     } finally {
       await t.close();
     }
