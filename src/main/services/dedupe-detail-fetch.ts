@@ -5,6 +5,7 @@
 // that stays open for the rest of the login session.
 import type { DetailResult, RequestJson } from '../api/dedupe';
 import type { DecisionInfo, SessionLike } from '../../shared/dedupe-rules';
+import { afterAnswer } from './after-answer';
 
 export const DETAIL_CIRCUIT_LIMIT = 2;
 export const DETAIL_FALLBACK_ERROR = '人才详情查询失败';
@@ -170,7 +171,7 @@ export function createDetailFetcher(deps: DetailFetcherDeps): DetailFetcher {
     bring(snapshot);
     // The request goes out once the check's answer is on its way to the page: building and
     // sending it costs the answer nothing then.
-    const task = new Promise<void>((resolve) => setImmediate(resolve))
+    const task = new Promise<void>((resolve) => afterAnswer(resolve))
       .then(() => (scope.isCurrentSession(session, snapshot) ? run(queryId, String(talentId), businessCode, snapshot, listDecision) : undefined))
       .catch(() => undefined);
     running.add(task);

@@ -29,6 +29,7 @@ import {
   type SessionSnapshotLike,
 } from './dedupe-detail-fetch';
 import { asTrimmedText } from '../../shared/values';
+import { afterAnswer } from './after-answer';
 
 export const NO_LOGIN_MESSAGE = SIGN_IN_FIRST;
 export const DETAIL_BROKEN_ERROR = '详情接口多次失败，本次会话已停用详情查询';
@@ -171,7 +172,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
   const persist = (sample: unknown): void => {
     const save = deps.persistRawResponse;
     if (typeof save !== 'function') return;
-    setImmediate(() => {
+    afterAnswer(() => {
       try {
         const out = save(sample) as Promise<unknown> | undefined;
         if (out && typeof out.catch === 'function') out.catch(() => undefined);
@@ -461,7 +462,7 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
     unsaved.set(key, { answer, snapshot, at: now() });
     if (saveQueued) return;
     saveQueued = true;
-    setImmediate(saveUnsaved);
+    afterAnswer(saveUnsaved);
   };
 
   const checkWithCache: DedupeService['checkWithCache'] = async (type, value, payload, given) => {

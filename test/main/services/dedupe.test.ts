@@ -44,6 +44,11 @@ function setup(routes: Record<string, Responder | PortalAnswer>, opts: { session
   return { service, session, requestJson, caches, pushes, samples, check, tick: (ms: number) => (clock += ms) };
 }
 
+/** One turn of the loop, as the browser driver takes to hand an answer on to the page. */
+const driverHop = () => new Promise((r) => setImmediate(r));
+/** Long enough for the work that follows an answer. */
+const later = () => new Promise((r) => setTimeout(r, 5));
+
 const hit = (r: unknown): DedupeCheckSuccess => {
   assert.equal((r as { ok: boolean }).ok, true, JSON.stringify(r));
   return r as DedupeCheckSuccess;
@@ -116,7 +121,9 @@ describe('phone', () => {
     for (let i = 1; i <= 2; i++) {
       const answer = hit(await t.check('phone', '13900000001').finally(() => (answered = i)));
       assert.equal(answer.detailStatus, 'pending');
-      await new Promise((r) => setImmediate(r));
+      await driverHop();
+      assert.equal(sentAfter.length, i - 1, 'the answer is handed on before the detail request is built');
+      await later();
     }
     assert.deepEqual(sentAfter, [1, 2]);
   });
@@ -128,7 +135,7 @@ describe('phone', () => {
     const second = hit(await t.check('phone', '13900000001'));
     assert.equal(second.detailStatus, 'pending');
     assert.equal(second.queryId, first.queryId + 1);
-    await new Promise((r) => setImmediate(r));
+    await later();
     assert.equal(t.requestJson.calls.filter((c) => c.path.startsWith(DETAIL)).length, 2);
     held.resolve(detailOk);
     await t.service.whenIdle();
@@ -139,12 +146,14 @@ describe('phone', () => {
     const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([]) });
     const first = await t.check('phone', '13900000000');
     assert.equal(first.ok, true);
+    // The browser driver hands the answer on with an immediate: nothing of this comes before it.
+    await driverHop();
     assert.equal(t.samples.length, 0, 'no diagnostics saved before the answer');
     assert.equal(t.caches.query.size, 0, 'no cache copy before the answer');
     const second = await t.check('phone', '13900000000');
     assert.deepEqual(second, first);
     assert.equal(t.requestJson.calls.length, 2, 'the second check came from the cache');
-    await new Promise((r) => setImmediate(r));
+    await later();
     assert.equal(t.samples.length, 1);
     assert.equal(t.caches.query.size, 1);
   });
