@@ -217,7 +217,7 @@ export function create(deps: WideDashboardDeps) {
   let missedTick = false;
   if (typeof bridge.on === 'function') {
     bridge.on('onWindowInView', (state: unknown) => {
-      windowInView = !(isRecord(state) && state.inView === false);
+      windowInView = !(isObjectLike(state) && state.inView === false);
       if (windowInView && missedTick) tick();
     });
   }
