@@ -26,7 +26,7 @@ import path from 'node:path';
 import { CHROMIUM_FLAGS } from '../src/main/platform/chromium';
 import { resolveChromium } from '../src/main/platform/env';
 import { startDemoPortal } from '../tools/demo-portal/server';
-import { desktopMissing, startDesktop, windowsTitled, type Desktop } from '../test/helpers/desktop';
+import { desktopMissing, startDesktop, type Desktop } from '../test/helpers/desktop';
 import { MAIN_TITLE } from '../src/main/window/main-window';
 import { startToolForTest } from '../test/helpers/tool';
 import { signIn } from '../test/helpers/tool-page';
@@ -257,6 +257,40 @@ async function idleSide(toolPid: number, barePid: number, referencePid?: number)
   };
 }
 
+/** Whether the window manager holds the window minimised (hidden in its state). */
+function isMinimised(desktop: Desktop, id: string): boolean {
+  try {
+    return execFileSync('xprop', ['-id', id, '_NET_WM_STATE'], { env: desktop.env, encoding: 'utf8', timeout: 5_000 }).includes('_NET_WM_STATE_HIDDEN');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Minimises the tool's shown main window through the window manager, as a user does, and answers
+ * its id once the window manager holds it minimised; undefined when that does not happen in 10 s.
+ */
+async function minimiseMainWindow(desktop: Desktop): Promise<string | undefined> {
+  const end = Date.now() + 10_000;
+  // A minimised window is no longer shown, so the windows found shown are remembered.
+  const asked = new Set<string>();
+  while (Date.now() < end) {
+    for (const id of asked) if (isMinimised(desktop, id)) return id;
+    let shown: string[] = [];
+    try {
+      shown = execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${MAIN_TITLE}$`], { env: desktop.env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }).trim().split('\n').filter(Boolean);
+    } catch {
+      shown = [];
+    }
+    for (const id of shown) {
+      asked.add(id);
+      execFileSync('xdotool', ['windowminimize', id], { env: desktop.env, timeout: 5_000 });
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  return undefined;
+}
+
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (kb: number) => (kb / 1024).toFixed(1) + ' MB';
 
@@ -343,6 +377,7 @@ async function main(): Promise<void> {
     console.log(`内存 PSS（两个窗口已打开）：工具 ${mb(toolPss)}（主进程 ${mb(pssKb([toolPid]))}），裸 Chromium ${mb(barePss)}，比值 ${(toolPss / barePss).toFixed(2)}（无目标，仅供参考）`);
 
     const idle = await idleSide(toolPid, barePid);
+    if (running!.exitCode !== null || running!.signalCode !== null) throw new Error('the tool ended during the signed-out phase');
     const idleRatio = idle.tool / idle.bare;
     console.log(`空闲 CPU（未登录，静置 ${SETTLE_SECONDS} s 后测 ${idle.seconds.toFixed(0)} s，整棵进程树，含已退出的子进程）：工具 ${idle.tool.toFixed(2)} % 单核，空白裸 Chromium 窗口 ${idle.bare.toFixed(2)} %，比值 ${idleRatio.toFixed(2)}（目标 ≤ 1.5）${idleRatio <= 1.5 ? '✓' : '✗'}`);
     console.log(`  工具各进程：${idle.kinds}`);
@@ -375,18 +410,19 @@ async function main(): Promise<void> {
     // status bar's clock does (the clock's redraw is what a signed-in window adds).
     clockBare = await idleBareWindow(env, path.join(work, 'bare-clock-profile'), clockPage);
     const signedIdle = await idleSide(running.pid as number, clockBare.pid as number, idleBare.pid as number);
+    if (running.exitCode !== null || running.signalCode !== null) throw new Error('the signed-in tool ended during its idle phase');
     const signedRatio = signedIdle.tool / signedIdle.bare;
     console.log(`空闲 CPU（已登录，静置 ${SETTLE_SECONDS} s 后测 ${signedIdle.seconds.toFixed(0)} s，同上）：工具 ${signedIdle.tool.toFixed(2)} % 单核，每秒改一行字的裸 Chromium 窗口 ${signedIdle.bare.toFixed(2)} %，比值 ${signedRatio.toFixed(2)}（目标 ≤ 1.5）${signedRatio <= 1.5 ? '✓' : '✗'}`);
     console.log(`  工具各进程：${signedIdle.kinds}`);
     console.log(`  参考：空白裸 Chromium 窗口 ${signedIdle.reference.toFixed(2)} % 单核（工具为其 ${(signedIdle.tool / signedIdle.reference).toFixed(2)} 倍）`);
 
     // Minimised: the signed-in main window minimised through the window manager, as a user does.
-    const mainId = desktop ? windowsTitled(desktop.env, MAIN_TITLE)[0] : undefined;
+    const mainId = desktop ? await minimiseMainWindow(desktop) : undefined;
     if (!desktop || !mainId) {
-      console.log(`空闲 CPU（已登录，主窗口最小化）：${desktop ? '找不到主窗口' : '无桌面'}，未测（目标 ≤ 1.5）✗`);
+      console.log(`空闲 CPU（已登录，主窗口最小化）：${desktop ? '主窗口没有被最小化' : '无桌面'}，未测（目标 ≤ 1.5）✗`);
     } else {
-      execFileSync('xdotool', ['windowminimize', mainId], { env: desktop.env });
       const minimised = await idleSide(running.pid as number, idleBare.pid as number);
+      if (!isMinimised(desktop, mainId)) throw new Error('the main window came back during the minimised phase');
       const minRatio = minimised.tool / minimised.bare;
       console.log(`空闲 CPU（已登录，主窗口最小化，静置 ${SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(2)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(2)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
       console.log(`  工具各进程：${minimised.kinds}`);
