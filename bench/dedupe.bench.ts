@@ -34,6 +34,7 @@ import { createClient } from '../src/main/api/client';
 import * as endpoints from '../src/main/api/endpoints';
 import { TOKEN_HEADER } from '../src/main/api/endpoints';
 import * as core from '../src/shared/core';
+import type { IpcResult } from '../src/shared/channels';
 import { createScopedUploadHistory } from '../src/main/services/upload-history';
 import { register as registerDedupe, type DedupeContext } from '../src/main/ipc/dedupe';
 import { register as registerHistory, type HistoryContext } from '../src/main/ipc/history';
@@ -153,7 +154,7 @@ async function main(): Promise<void> {
     if (sent.length !== 2) throw new Error(`expected two portal requests, saw ${sent.length}`);
     // The reference: the direct pair sent from a handler of one page call, answering what the
     // check answered (a channel the bench's page does not otherwise use).
-    const answerCopy: unknown = JSON.parse(JSON.stringify(first));
+    const answerCopy = JSON.parse(JSON.stringify(first)) as IpcResult;
     registry.handle('changelog:get', async () => {
       await Promise.all(sent.map((r) => send(agent, portal.origin, token, r)));
       return answerCopy;
