@@ -17,7 +17,7 @@ import zlib from 'node:zlib';
 import { PDF_STREAM_LIMIT, TEXT_INFLATE_LIMIT } from '../src/main/services/resume-local-extract';
 import { resolveChromium } from '../src/main/platform/env';
 import { printHtmlToPdf, PRINTED_RESUMES } from '../tools/resume-fixtures/printed';
-import { makeDocx, makeTextPdf, makeZip, wordXml } from '../tools/resume-fixtures/writers';
+import { makeDocx, makeTextPdf, makeZip, repeatedDirectoryZip, wordXml } from '../tools/resume-fixtures/writers';
 import { firstParseMs, median, MiB, parseWithPeak, runChild } from './parse-child';
 
 const FIRST_RUNS = 7;
@@ -53,19 +53,6 @@ const storedBody = (bytes: number) => {
   const xml = wordXml('document', ['姓名：周若溪', '手机：13912345678']);
   return Buffer.from(xml.replace('</w:body>', `<!--${' '.repeat(bytes - xml.length - 7)}--></w:body>`));
 };
-
-/** An archive whose central directory names its one stored entry `times` times. */
-function repeatedDirectory(data: Buffer, times: number): Buffer {
-  const zip = makeZip([{ name: 'word/document.xml', data, method: 0 }]);
-  const end = zip.length - 22;
-  const cdAt = zip.readUInt32LE(end + 16);
-  const record = zip.subarray(cdAt, end);
-  const eocd = Buffer.from(zip.subarray(end));
-  eocd.writeUInt16LE(times, 8);
-  eocd.writeUInt16LE(times, 10);
-  eocd.writeUInt32LE(record.length * times, 12);
-  return Buffer.concat([zip.subarray(0, cdAt), ...Array.from({ length: times }, () => record), eocd]);
-}
 
 /** A resume printed to PDF by LibreOffice from a DOCX; null without LibreOffice. */
 async function libreOfficePdf(dir: string): Promise<Buffer | null> {
@@ -129,7 +116,7 @@ async function main(): Promise<void> {
       [`最坏的可接受 PDF：${PDF_STREAM_LIMIT - 2} 个小压缩流，全部由页面绘制`, 'streams.pdf', tinyStreams(PDF_STREAM_LIMIT - 2, true)],
       ['100 万个小压缩流的 PDF（应拒绝）', 'million.pdf', tinyStreams(1_000_000, false)],
       [`最坏的可接受 DOCX：不压缩的正文接近 ${TEXT_INFLATE_LIMIT / MiB} MB`, 'stored.docx', makeZip([{ name: 'word/document.xml', data: storedBody(TEXT_INFLATE_LIMIT - 64 * 1024), method: 0 }])],
-      ['中央目录把同一不压缩正文列 300 次的 DOCX（应拒绝）', 'repeated.docx', repeatedDirectory(storedBody(8 * 1000 * 1000), 300)],
+      ['中央目录把同一不压缩正文列 300 次的 DOCX（应拒绝）', 'repeated.docx', repeatedDirectoryZip(storedBody(8 * 1000 * 1000), 0, 300)],
     ];
     for (const [label, name, bytes] of crafted) {
       const file = path.join(dir, name);

@@ -239,3 +239,19 @@ export async function makeTextPng(lines: string[], options: { width?: number; fo
   lines.forEach((line, i) => g.fillText(line, size, size * 1.5 + i * step));
   return canvas.toBuffer('image/png');
 }
+
+/**
+ * A DOCX-like archive of one `word/document.xml` whose central directory names that one entry
+ * `times` times (a crafted file: every name points at the same bytes).
+ */
+export function repeatedDirectoryZip(data: Buffer, method: 0 | 8, times: number): Buffer {
+  const zip = makeZip([{ name: 'word/document.xml', data, method }]);
+  const end = zip.length - 22;
+  const cdAt = zip.readUInt32LE(end + 16);
+  const record = zip.subarray(cdAt, end);
+  const eocd = Buffer.from(zip.subarray(end));
+  eocd.writeUInt16LE(times, 8);
+  eocd.writeUInt16LE(times, 10);
+  eocd.writeUInt32LE(record.length * times, 12);
+  return Buffer.concat([zip.subarray(0, cdAt), ...Array.from({ length: times }, () => record), eocd]);
+}

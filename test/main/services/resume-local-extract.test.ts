@@ -24,7 +24,7 @@ import { createPdfThread, PdfThreadStopped } from '../../../src/main/services/re
 import { createLocalParser } from '../../../src/main/services/resume-local-parse';
 import { createTesseractOcr } from '../../../src/main/platform/ocr';
 import type { OcrInput, OcrResult } from '../../../src/main/platform/types';
-import { makeDocx, makeTextPdf, makeZip, wordXml } from '../../../tools/resume-fixtures/writers';
+import { makeDocx, makeTextPdf, makeZip, repeatedDirectoryZip, wordXml } from '../../../tools/resume-fixtures/writers';
 import { sampleDocx, samplePdf, sampleUcs2Pdf } from '../../../tools/resume-fixtures/samples';
 
 const FIXTURES = path.join(__dirname, '../../fixtures/resume-local');
@@ -478,18 +478,6 @@ describe('crafted files are answered within the caps', () => {
     }
   });
 
-  /** An archive whose central directory names its one entry `times` times. */
-  const repeatedDirectory = (data: Buffer, method: 0 | 8, times: number) => {
-    const zip = makeZip([{ name: 'word/document.xml', data, method }]);
-    const end = zip.length - 22;
-    const cdAt = zip.readUInt32LE(end + 16);
-    const record = zip.subarray(cdAt, end);
-    const eocd = Buffer.from(zip.subarray(end));
-    eocd.writeUInt16LE(times, 8);
-    eocd.writeUInt16LE(times, 10);
-    eocd.writeUInt32LE(record.length * times, 12);
-    return Buffer.concat([zip.subarray(0, cdAt), ...Array.from({ length: times }, () => record), eocd]);
-  };
 
   test('a DOCX: stored parts count against the budget, and data named twice is refused', async () => {
     const xml = (bytes: number) => {
@@ -501,8 +489,8 @@ describe('crafted files are answered within the caps', () => {
       ['one stored body just under the budget', makeZip([{ name: 'word/document.xml', data: xml(TEXT_INFLATE_LIMIT - 1024), method: 0 }]), { ok: true, text: '姓名:周若溪' }],
       ['one stored body over it', makeZip([{ name: 'word/document.xml', data: xml(TEXT_INFLATE_LIMIT + 1024), method: 0 }]), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge }],
       ['stored headers over it together', makeZip([1, 2, 3].map((n) => ({ name: `word/header${n}.xml`, data: Buffer.alloc(3 * MiB, 0x20), method: 0 as const }))), { ok: false, kind: 'too-large', message: EXTRACT_MESSAGES.tooLarge }],
-      ['a stored body named 80 times', repeatedDirectory(xml(MiB), 0, 80), broken],
-      ['a deflated body named twice', repeatedDirectory(xml(MiB), 8, 2), broken],
+      ['a stored body named 80 times', repeatedDirectoryZip(xml(MiB), 0, 80), broken],
+      ['a deflated body named twice', repeatedDirectoryZip(xml(MiB), 8, 2), broken],
     ];
     for (const [label, zip, answer] of cases) assert.deepEqual(await extractDocxText(zip), answer, label);
     // Entries whose data runs into the next entry's header.
