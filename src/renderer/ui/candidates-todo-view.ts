@@ -439,6 +439,7 @@ export function create(deps: TodoViewDeps) {
     keeping?.();
     const stop = (): void => {
       observer?.disconnect();
+      drawn.disconnect();
       for (const type of USER_INPUT) document.removeEventListener(type, stop, true);
       if (keeping === stop) keeping = null;
     };
@@ -449,6 +450,10 @@ export function create(deps: TodoViewDeps) {
       if (chooser) chooser.scrollIntoView({ block: 'nearest' });
     };
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(reveal) : null;
+    // The list may be drawn again after the first look without changing its size (the chooser
+    // drawn in a later frame than this call): a redraw brings the chooser back as well.
+    const drawn = new MutationObserver(reveal);
+    if (els.list) drawn.observe(els.list, { childList: true, subtree: true });
     keeping = stop;
     for (const type of USER_INPUT) document.addEventListener(type, stop, { capture: true, passive: true });
     for (const el of [els.list, els.range, els.presets, els.modeHost]) if (el && observer) observer.observe(el);
