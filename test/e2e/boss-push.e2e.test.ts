@@ -96,9 +96,16 @@ describe('the push bridge on the real tool', { timeout: 120_000 }, () => {
     })()`);
     assert.equal(armed, '确认重置？');
     await status.shows('the new code', (t) => t.startsWith('已生成新配对码'));
-    assert.equal((await post(port, '/boss/ping', token, {})).status, 401);
     const renewed = await p.page<{ code: string; port: number; token: string }>('qihe.bossPairing()');
     assert.notEqual(renewed.token, token);
+    // The renewal restarts the receiver, which takes the preferred port again once it is free
+    // (another program may have held it at the first start): the old code is then refused
+    // because nothing listens where it points.
+    const old = await post(port, '/boss/ping', token, {}).then(
+      (r) => r.status,
+      (err: NodeJS.ErrnoException) => err.code,
+    );
+    assert.equal(old, renewed.port === port ? 401 : 'ECONNREFUSED', 'the old code is refused');
     assert.equal((await post(renewed.port, '/boss/ping', renewed.token, {})).status, 200);
 
     await p.click('boss-ext-prepare');
