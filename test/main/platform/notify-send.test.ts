@@ -65,13 +65,15 @@ describe('notify-send notifications', () => {
   });
 
   test('close interrupts the wait, which is how notify-send takes the notification off the desktop', async () => {
-    // The stand-in waits like notify-send --wait and reports the signal that ends it.
+    // The stand-in waits like notify-send --wait and reports the signal that ends it; it says
+    // it is ready once its traps are set (a signal before them would end it unreported).
     await withStandIn(`trap 'echo INT >> "$ARGS_OUT.sig"; exit 0' INT
 trap 'echo TERM >> "$ARGS_OUT.sig"; exit 0' TERM
+: > "$ARGS_OUT.ready"
 while :; do sleep 0.05; done`, async (env, argsFile) => {
       const note = createNotifySend(env, 'app').show({ title: 't', body: 'b', persistent: true });
       const seen = outcome(note);
-      for (let i = 0; i < 200 && !(await fs.stat(argsFile).catch(() => null)); i++) await new Promise((r) => setTimeout(r, 10));
+      for (let i = 0; i < 500 && !(await fs.stat(argsFile + '.ready').catch(() => null)); i++) await new Promise((r) => setTimeout(r, 10));
       note.close();
       assert.deepEqual(await seen, ['close']);
       assert.equal((await fs.readFile(argsFile + '.sig', 'utf8')).trim(), 'INT');
