@@ -97,10 +97,11 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
       app.ctx!.showQuickWindow();
     };
     const quickPage = <T>(script: string) => quick.executeJavaScript<T>(script);
-    // A search can miss while the engine's own windows come and go: it is tried again.
+    // A search can miss while the engine's own windows come and go: it is tried again. Only a
+    // shown window of the title is asked: the engine keeps unmapped windows of the same name.
     const activateMain = async (): Promise<void> => {
       for (let i = 0; i < 5; i++) {
-        const id = windowsTitled(desktop!.env, '栖禾小工具')[0];
+        const id = windowsTitled(desktop!.env, '栖禾小工具').find((w) => shownWindow(w));
         if (id) {
           execFileSync('xdotool', ['windowactivate', '--sync', id], { env: desktop!.env, timeout: 5_000 });
           return;
@@ -108,6 +109,13 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
         await new Promise((r) => setTimeout(r, 50));
       }
       throw new Error('no main window to activate');
+    };
+    const shownWindow = (id: string): boolean => {
+      try {
+        return /Map State:\s+IsViewable/.test(execFileSync('xwininfo', ['-id', id], { env: desktop!.env, encoding: 'utf8', timeout: 5_000 }));
+      } catch {
+        return false;
+      }
     };
 
     before(async () => {
