@@ -7,27 +7,15 @@ import { execFile } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { LocalFields } from '../../src/main/services/resume-local-rules';
 import { printHtmlToPdf } from './printed';
 
 const HTML_STYLE = 'body{font-family:sans-serif;font-size:14px;margin:32px}';
 const html = (body: string, extraStyle = '') =>
   `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><style>${HTML_STYLE}${extraStyle}</style></head><body>${body}</body></html>`;
 
-/** The fields a resume states (the local rules' names), as a reader of the page would fill them in. */
-export interface StatedFields {
-  name: string;
-  mobilePhone: string;
-  email: string;
-  wechat: string;
-  gender: string;
-  birthday: string;
-  education: string;
-  cityName: string;
-  intentionCityName: string;
-  position: string;
-  industry: string;
-  currentMonthlySalary: number | null;
-}
+/** The fields a resume states (the local rules' fields but the two worked out from others), as a reader of the page would fill them in. */
+export type StatedFields = Omit<LocalFields, 'age' | 'chineseZodiac'>;
 
 /** Values on one line apart by ideographic spaces, a position label followed by more fields, and
  *  an age after a colon. */
