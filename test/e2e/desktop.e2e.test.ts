@@ -13,7 +13,7 @@ import type { PlatformWindow } from '../../src/main/platform/types';
 import { createSession } from '../../src/main/services/session';
 import { SEARCH_ROUTE } from '../../tools/demo-portal/routes/talent';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, startDesktop, windowManagerState, windowsTitled, type Desktop } from '../helpers/desktop';
+import { desktopMissing, isShownWindow, startDesktop, windowManagerState, windowsTitled, type Desktop } from '../helpers/desktop';
 import { startToolForTest, until as waitUntil, type ToolUnderTest } from '../helpers/tool';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -101,7 +101,7 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
     // shown window of the title is asked: the engine keeps unmapped windows of the same name.
     const activateMain = async (): Promise<void> => {
       for (let i = 0; i < 5; i++) {
-        const id = windowsTitled(desktop!.env, '栖禾小工具').find((w) => shownWindow(w));
+        const id = windowsTitled(desktop!.env, '栖禾小工具').find((w) => isShownWindow(desktop!.env, w));
         if (id) {
           execFileSync('xdotool', ['windowactivate', '--sync', id], { env: desktop!.env, timeout: 5_000 });
           return;
@@ -109,13 +109,6 @@ describe('the tool under a window manager', { skip: missing, timeout: 90_000 }, 
         await new Promise((r) => setTimeout(r, 50));
       }
       throw new Error('no main window to activate');
-    };
-    const shownWindow = (id: string): boolean => {
-      try {
-        return /Map State:\s+IsViewable/.test(execFileSync('xwininfo', ['-id', id], { env: desktop!.env, encoding: 'utf8', timeout: 5_000 }));
-      } catch {
-        return false;
-      }
     };
 
     before(async () => {

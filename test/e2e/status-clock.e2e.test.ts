@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { MAIN_TITLE } from '../../src/main/window/main-window';
 import { useDemoPortal } from '../helpers/demo-portal';
-import { desktopMissing, windowsTitled, type Desktop } from '../helpers/desktop';
+import { desktopMissing, isShownWindow, windowsTitled, type Desktop } from '../helpers/desktop';
 import { useSignedInDesktop } from '../helpers/signed-in-desktop';
 import { until } from '../helpers/tool';
 
@@ -44,7 +44,7 @@ describe('the status bar clock of a minimised main window', { skip: missing, tim
     await s.js(COUNT);
     await until('the clock ticks', async () => (await changes()) >= 2);
 
-    const id = await until('the main window on the desktop', () => windowsTitled(desktop!.env, MAIN_TITLE)[0]);
+    const id = await until('the main window on the desktop', () => windowsTitled(desktop!.env, MAIN_TITLE).find((w) => isShownWindow(desktop!.env, w)));
     execFileSync('xdotool', ['windowminimize', id], { env: desktop!.env });
     await until('the window is minimised', () => s.main.isMinimized());
     // The last tick that was on its way when the window went has landed: from here nothing moves.

@@ -100,6 +100,15 @@ export async function startDesktop(size = '1600x900x24'): Promise<Desktop> {
 }
 
 /** The X client windows titled `title` (alone or with a browser's " - <name>" suffix). */
+/** Whether the window is mapped and viewable (the engine keeps unmapped windows of the same name). */
+export function isShownWindow(env: NodeJS.ProcessEnv, id: string): boolean {
+  try {
+    return /Map State:\s+IsViewable/.test(execFileSync('xwininfo', ['-id', id], { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }));
+  } catch {
+    return false;
+  }
+}
+
 export function windowsTitled(env: NodeJS.ProcessEnv, title: string): string[] {
   const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( - .*)?$`;
   try {
