@@ -7,9 +7,10 @@
 //    noted by the tool as "main-window:painted"), against the bare window's first paint; also
 //    the part after Chromium has started. Aim: ≤ 1.2 × the baseline.
 //  - memory as PSS (/proc/<pid>/smaps_rollup) of every process, with both windows open;
-//  - CPU of the whole process tree, children that ended meanwhile included (the display and
-//    window probes are short-lived programs), over IDLE_SECONDS (default 120) of idling with
-//    the main and the quick window open, the baselines idling at the same time, once both
+//  - CPU of the whole process tree (bench/cpu-meter.ts: to the microsecond, processes that
+//    started or ended meanwhile included where a control group can be made), over IDLE_SECONDS
+//    (default 120) of idling with the main and the quick window open, the baselines idling at
+//    the same time, once both
 //    trees have settled for SETTLE_SECONDS (default 120: the start tails of both, the engine's
 //    first seconds and the tool's first memory-reducer collection, are no idling).
 //    Aim: ≤ 1.5 × the baseline each time. Measured signed out (the state a start comes up in)
@@ -32,6 +33,7 @@ import { startToolForTest } from '../test/helpers/tool';
 import { signIn } from '../test/helpers/tool-page';
 import { BROWSER_PROFILE_DIR } from '../src/main/platform/env';
 import { CODE_CACHE_DIR } from '../src/main/platform/code-cache';
+import { startCpuStretch, tree } from './cpu-meter';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 3 : 7;
@@ -41,32 +43,6 @@ const SETTLE_SECONDS = seconds('SETTLE_SECONDS', 120, 10);
 const root = path.resolve(__dirname, '..');
 const entry = path.join(root, 'dist', 'main', 'index.js');
 const bare = path.join(root, 'bench', 'bare-chromium.mjs');
-const CLOCK_TICKS = 100;
-
-function children(): Map<number, number[]> {
-  const parents = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = parents.get(ppid) ?? [];
-      list.push(Number(name));
-      parents.set(ppid, list);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  return parents;
-}
-
-/** The process and everything under it. */
-function tree(pid: number): number[] {
-  const parents = children();
-  const out = [pid];
-  for (let i = 0; i < out.length; i++) out.push(...(parents.get(out[i]) ?? []));
-  return out;
-}
 
 function pssKb(pids: number[]): number {
   let sum = 0;
@@ -78,30 +54,6 @@ function pssKb(pids: number[]): number {
       // ended meanwhile
     }
   }
-  return sum;
-}
-
-/**
- * CPU ticks of each process now: its own (user + system) and those of its children that ended
- * and were waited for (a probe that lived 30 ms between two readings counts through its parent).
- */
-function cpuTicks(pids: number[]): Map<number, number> {
-  const out = new Map<number, number>();
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      out.set(pid, Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]));
-    } catch {
-      // ended meanwhile
-    }
-  }
-  return out;
-}
-
-function ticksSince(start: Map<number, number>, rootPid: number): number {
-  let sum = 0;
-  for (const [pid, t] of cpuTicks(tree(rootPid))) sum += t - (start.get(pid) ?? 0);
   return sum;
 }
 
@@ -232,28 +184,32 @@ function kindOf(pid: number, rootPid: number): string {
 
 /**
  * CPU of both trees over IDLE_SECONDS once they have settled for SETTLE_SECONDS, in % of one
- * core, the tool's also by process kind.
+ * core (bench/cpu-meter.ts), the tool's also by process kind.
  */
-async function idleSide(toolPid: number, barePid: number, referencePid?: number): Promise<{ tool: number; bare: number; reference: number; seconds: number; kinds: string }> {
+async function idleSide(toolPid: number, barePid: number, referencePid?: number): Promise<{ tool: number; bare: number; reference: number; seconds: number; kinds: string; how: string }> {
   await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
-  const toolStartTicks = cpuTicks(tree(toolPid));
-  const bareStartTicks = cpuTicks(tree(barePid));
-  const referenceStartTicks = referencePid ? cpuTicks(tree(referencePid)) : new Map<number, number>();
+  const toolStretch = startCpuStretch(toolPid);
+  const bareStretch = startCpuStretch(barePid);
+  const referenceStretch = referencePid ? startCpuStretch(referencePid) : null;
   const t0 = Date.now();
   await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
   const seconds = (Date.now() - t0) / 1000;
+  const tool = toolStretch.end();
+  const bare = bareStretch.end();
+  const reference = referenceStretch?.end();
   const byKind = new Map<string, number>();
-  for (const [pid, t] of cpuTicks(tree(toolPid))) {
+  for (const [pid, ns] of tool.byPid) {
     const kind = kindOf(pid, toolPid);
-    byKind.set(kind, (byKind.get(kind) ?? 0) + t - (toolStartTicks.get(pid) ?? 0));
+    byKind.set(kind, (byKind.get(kind) ?? 0) + ns);
   }
-  const pct = (ticks: number) => (ticks / CLOCK_TICKS / seconds) * 100;
+  const pct = (ns: number) => (ns / 1e9 / seconds) * 100;
   return {
-    tool: pct(ticksSince(toolStartTicks, toolPid)),
-    bare: pct(ticksSince(bareStartTicks, barePid)),
-    reference: referencePid ? pct(ticksSince(referenceStartTicks, referencePid)) : NaN,
+    tool: pct(tool.ns),
+    bare: pct(bare.ns),
+    reference: reference ? pct(reference.ns) : NaN,
     seconds,
-    kinds: [...byKind].sort((a, b) => b[1] - a[1]).map(([k, t]) => `${k} ${pct(t).toFixed(2)} %`).join('，'),
+    kinds: [...byKind].sort((a, b) => b[1] - a[1]).map(([k, ns]) => `${k} ${pct(ns).toFixed(3)} %`).join('，'),
+    how: tool.how === 'group' && bare.how === 'group' ? '控制组计数，精确到纳秒，含期间起止的进程' : '各线程运行时间（纳秒）加已退出子进程的时钟滴答',
   };
 }
 
@@ -379,7 +335,7 @@ async function main(): Promise<void> {
     const idle = await idleSide(toolPid, barePid);
     if (running!.exitCode !== null || running!.signalCode !== null) throw new Error('the tool ended during the signed-out phase');
     const idleRatio = idle.tool / idle.bare;
-    console.log(`空闲 CPU（未登录，静置 ${SETTLE_SECONDS} s 后测 ${idle.seconds.toFixed(0)} s，整棵进程树，含已退出的子进程）：工具 ${idle.tool.toFixed(2)} % 单核，空白裸 Chromium 窗口 ${idle.bare.toFixed(2)} %，比值 ${idleRatio.toFixed(2)}（目标 ≤ 1.5）${idleRatio <= 1.5 ? '✓' : '✗'}`);
+    console.log(`空闲 CPU（未登录，静置 ${SETTLE_SECONDS} s 后测 ${idle.seconds.toFixed(0)} s，整棵进程树，${idle.how}）：工具 ${idle.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${idle.bare.toFixed(3)} %，比值 ${idleRatio.toFixed(2)}（目标 ≤ 1.5）${idleRatio <= 1.5 ? '✓' : '✗'}`);
     console.log(`  工具各进程：${idle.kinds}`);
 
     // Signed in: the account signs in through the login form of a tool started for it, its
@@ -412,9 +368,9 @@ async function main(): Promise<void> {
     const signedIdle = await idleSide(running.pid as number, clockBare.pid as number, idleBare.pid as number);
     if (running.exitCode !== null || running.signalCode !== null) throw new Error('the signed-in tool ended during its idle phase');
     const signedRatio = signedIdle.tool / signedIdle.bare;
-    console.log(`空闲 CPU（已登录，静置 ${SETTLE_SECONDS} s 后测 ${signedIdle.seconds.toFixed(0)} s，同上）：工具 ${signedIdle.tool.toFixed(2)} % 单核，每秒改一行字的裸 Chromium 窗口 ${signedIdle.bare.toFixed(2)} %，比值 ${signedRatio.toFixed(2)}（目标 ≤ 1.5）${signedRatio <= 1.5 ? '✓' : '✗'}`);
+    console.log(`空闲 CPU（已登录，静置 ${SETTLE_SECONDS} s 后测 ${signedIdle.seconds.toFixed(0)} s，同上）：工具 ${signedIdle.tool.toFixed(3)} % 单核，每秒改一行字的裸 Chromium 窗口 ${signedIdle.bare.toFixed(3)} %，比值 ${signedRatio.toFixed(2)}（目标 ≤ 1.5）${signedRatio <= 1.5 ? '✓' : '✗'}`);
     console.log(`  工具各进程：${signedIdle.kinds}`);
-    console.log(`  参考：空白裸 Chromium 窗口 ${signedIdle.reference.toFixed(2)} % 单核（工具为其 ${(signedIdle.tool / signedIdle.reference).toFixed(2)} 倍）`);
+    console.log(`  参考：空白裸 Chromium 窗口 ${signedIdle.reference.toFixed(3)} % 单核（工具为其 ${(signedIdle.tool / signedIdle.reference).toFixed(2)} 倍）`);
 
     // Minimised: the signed-in main window minimised through the window manager, as a user does.
     const mainId = desktop ? await minimiseMainWindow(desktop) : undefined;
@@ -424,7 +380,7 @@ async function main(): Promise<void> {
       const minimised = await idleSide(running.pid as number, idleBare.pid as number);
       if (!isMinimised(desktop, mainId)) throw new Error('the main window came back during the minimised phase');
       const minRatio = minimised.tool / minimised.bare;
-      console.log(`空闲 CPU（已登录，主窗口最小化，静置 ${SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(2)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(2)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
+      console.log(`空闲 CPU（已登录，主窗口最小化，静置 ${SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(3)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
       console.log(`  工具各进程：${minimised.kinds}`);
     }
   } finally {
