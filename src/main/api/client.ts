@@ -176,18 +176,25 @@ export function createClient(deps: ClientDeps = {}): PortalClient {
   };
 
   // The header set of the last request with a fixed (frozen) set of extra headers, such as the
-  // browser headers of every business call: the same set is built again only when the token,
-  // the user agent or whether a body is sent changes. The transport copies what it is given.
-  let lastHeaders: { extra: Readonly<Record<string, string>>; token: string; agent: string; body: boolean; headers: Record<string, string> } | null = null;
+  // browser headers of every business call, kept apart for requests with and without a body (a
+  // check's two requests carry one, the detail request that follows it none): the same set is
+  // built again only when the token, the user agent or the extra set changes. The transport
+  // copies what it is given.
+  type KeptHeaders = { extra: Readonly<Record<string, string>>; token: string; agent: string; headers: Record<string, string> };
+  const lastHeaders: { body: KeptHeaders | null; bare: KeptHeaders | null } = { body: null, bare: null };
   const headersFor = (token: unknown, extraHeaders: unknown, hasBody: boolean): Record<string, string> => {
     const agentText = userAgent();
     const tokenText = typeof token === 'string' ? token : '';
     const extra = extraHeaders && typeof extraHeaders === 'object' ? (extraHeaders as Record<string, string>) : null;
     const fixed = extra !== null && Object.isFrozen(extra);
-    const last = lastHeaders;
-    if (fixed && last && last.extra === extra && last.token === tokenText && last.agent === agentText && last.body === hasBody) return last.headers;
+    const last = hasBody ? lastHeaders.body : lastHeaders.bare;
+    if (fixed && last && last.extra === extra && last.token === tokenText && last.agent === agentText) return last.headers;
     const headers = buildHeaders(agentText, tokenText, extra, hasBody);
-    if (fixed) lastHeaders = { extra, token: tokenText, agent: agentText, body: hasBody, headers };
+    if (fixed) {
+      const kept = { extra, token: tokenText, agent: agentText, headers };
+      if (hasBody) lastHeaders.body = kept;
+      else lastHeaders.bare = kept;
+    }
     return headers;
   };
 

@@ -167,12 +167,15 @@ export function createDetailFetcher(deps: DetailFetcherDeps): DetailFetcher {
   const fire: DetailFetcher['fire'] = (queryId, talentId, businessCode = '', given, listDecision) => {
     const snapshot = given === undefined ? session.readSession() : given;
     if (!snapshot) return;
-    if (!scope.isCurrentSession(session, snapshot)) return;
-    bring(snapshot);
     // The request goes out once the check's answer is on its way to the page: building and
-    // sending it costs the answer nothing then.
+    // sending it costs the answer nothing then. Whether the session still holds is asked then
+    // too (a fetch of a session that ended meanwhile never starts), not before the answer.
     const task = new Promise<void>((resolve) => afterAnswer(resolve))
-      .then(() => (scope.isCurrentSession(session, snapshot) ? run(queryId, String(talentId), businessCode, snapshot, listDecision) : undefined))
+      .then(() => {
+        if (!scope.isCurrentSession(session, snapshot)) return undefined;
+        bring(snapshot);
+        return run(queryId, String(talentId), businessCode, snapshot, listDecision);
+      })
       .catch(() => undefined);
     running.add(task);
     void task.finally(() => running.delete(task));

@@ -128,6 +128,22 @@ describe('phone', () => {
     assert.deepEqual(sentAfter, [1, 2]);
   });
 
+  test('a first check reads the login session before its requests and after them, and the detail asks again only after the answer', async () => {
+    const session = fakeSession();
+    const read = session.readSession.bind(session);
+    let reads = 0;
+    session.readSession = () => (reads++, read());
+    const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([item(880001)]) }, { session });
+    const answer = hit(await t.check('phone', '13900000001'));
+    assert.equal(answer.detailStatus, 'pending');
+    assert.equal(reads, 2, 'the session is read once before the requests and once after them');
+    await driverHop();
+    assert.equal(reads, 2, 'nothing of the detail fetch comes before the answer is handed on');
+    await t.service.whenIdle();
+    assert.ok(reads > 2, 'the detail fetch checks the session itself');
+    assert.equal(t.pushes.length, 1);
+  });
+
   test('a cached pending answer whose detail has not arrived takes a new number and fires again', async () => {
     const held = deferred<PortalAnswer>();
     const t = setup({ [CHECK_PATH]: clean, [SEARCH_LIST_PATH]: listOf([item(880001)]), [DETAIL]: () => held.promise });
