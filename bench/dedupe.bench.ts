@@ -49,6 +49,7 @@ import { createSession } from '../src/main/services/session';
 import * as scope from '../src/main/services/session-scope';
 import { warmUpPdfLibrary } from '../src/main/services/resume-local-extract';
 import { DEMO_PHONES } from '../tools/demo-portal/routes/talent';
+import { projectRoot } from './root';
 
 // BENCH_QUICK=1: a short run to check the bench itself (its figures are not worth comparing).
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -80,13 +81,13 @@ interface Sent {
 }
 
 async function main(): Promise<void> {
-  const root = path.resolve(__dirname, '..');
+  const root = projectRoot;
   const preloadPath = path.join(root, 'dist', 'main', 'preload.js');
   await fs.access(preloadPath).catch(() => {
     throw new Error('build first (npm run build)');
   });
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-check-'));
-  const portalProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'portal-process.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  const portalProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'bench', 'portal-process.ts')], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
   const portal = await new Promise<{ origin: string; caPem: string; token: string; user: { id: number; name: string } }>((resolve, reject) => {
     let text = '';
     portalProcess.stdout.on('data', (d: Buffer) => {

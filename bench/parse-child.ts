@@ -46,7 +46,9 @@ export async function parseWithPeak(file: string, name: string): Promise<{ ms: n
 
 /** Runs `script` with `args` in a fresh process and answers the last line it printed, as JSON. */
 export function runChild<T>(script: string, args: string[]): T {
-  const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', script, ...args], { encoding: 'utf8' });
+  // A bench bundle runs as it is; a source file needs the TypeScript loader.
+  const loader = script.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  const r = spawnSync(process.execPath, ['--expose-gc', ...loader, script, ...args], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`child ${args[0]} failed: ${r.stderr}`);
   return JSON.parse(r.stdout.trim().split('\n').pop() ?? '{}') as T;
 }

@@ -6,9 +6,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { createPlatform } from '../src/main/platform/index';
 import type { ChromiumWindow } from '../src/main/platform/chromium-window';
+import { projectRoot } from './root';
 
 async function main(): Promise<void> {
-  const root = path.resolve(__dirname, '..');
+  const root = projectRoot;
   const fixtures = path.join(root, 'test', 'fixtures', 'platform');
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'qihe-bench-'));
   const t0 = performance.now();

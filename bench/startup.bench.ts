@@ -18,7 +18,8 @@
 //    beforehand, the tool started on that folder), which is how a consultant leaves it, against
 //    a bare window whose one line of text changes every second, as the status bar's clock does
 //    (the blank window beside it for reference); and with the signed-in main window minimised
-//    through the window manager, against the blank window (under a desktop only).
+//    through the window manager, against the blank window (under a desktop only), settled for
+//    MINIMISED_SETTLE_SECONDS (default 300) after the minimise.
 //  BENCH_QUICK=1: short phases and fewer starts, to check the bench itself (figures not worth comparing).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
@@ -34,13 +35,18 @@ import { signIn } from '../test/helpers/tool-page';
 import { BROWSER_PROFILE_DIR } from '../src/main/platform/env';
 import { CODE_CACHE_DIR } from '../src/main/platform/code-cache';
 import { startCpuStretch, tree } from './cpu-meter';
+import { projectRoot } from './root';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 3 : 7;
 const seconds = (name: string, full: number, quick: number): number => (Number(process.env[name]) > 0 ? Number(process.env[name]) : QUICK ? quick : full);
 const IDLE_SECONDS = seconds('IDLE_SECONDS', 120, 15);
 const SETTLE_SECONDS = seconds('SETTLE_SECONDS', 120, 10);
-const root = path.resolve(__dirname, '..');
+// Once a window is minimised the engine counts its renderer as in the background, and frees
+// memory in it once, at a random moment up to four minutes later (a full collection of the
+// page's heap, a bare blank window's too): the minimised phase settles past that.
+const MINIMISED_SETTLE_SECONDS = seconds('MINIMISED_SETTLE_SECONDS', 300, 10);
+const root = projectRoot;
 const entry = path.join(root, 'dist', 'main', 'index.js');
 const bare = path.join(root, 'bench', 'bare-chromium.mjs');
 
@@ -186,8 +192,8 @@ function kindOf(pid: number, rootPid: number): string {
  * CPU of both trees over IDLE_SECONDS once they have settled for SETTLE_SECONDS, in % of one
  * core (bench/cpu-meter.ts), the tool's also by process kind.
  */
-async function idleSide(toolPid: number, barePid: number, referencePid?: number): Promise<{ tool: number; bare: number; reference: number; seconds: number; kinds: string; how: string }> {
-  await new Promise((r) => setTimeout(r, SETTLE_SECONDS * 1000));
+async function idleSide(toolPid: number, barePid: number, referencePid?: number, settleSeconds = SETTLE_SECONDS): Promise<{ tool: number; bare: number; reference: number; seconds: number; kinds: string; how: string }> {
+  await new Promise((r) => setTimeout(r, settleSeconds * 1000));
   const toolStretch = startCpuStretch(toolPid);
   const bareStretch = startCpuStretch(barePid);
   const referenceStretch = referencePid ? startCpuStretch(referencePid) : null;
@@ -377,10 +383,10 @@ async function main(): Promise<void> {
     if (!desktop || !mainId) {
       console.log(`空闲 CPU（已登录，主窗口最小化）：${desktop ? '主窗口没有被最小化' : '无桌面'}，未测（目标 ≤ 1.5）✗`);
     } else {
-      const minimised = await idleSide(running.pid as number, idleBare.pid as number);
+      const minimised = await idleSide(running.pid as number, idleBare.pid as number, undefined, MINIMISED_SETTLE_SECONDS);
       if (!isMinimised(desktop, mainId)) throw new Error('the main window came back during the minimised phase');
       const minRatio = minimised.tool / minimised.bare;
-      console.log(`空闲 CPU（已登录，主窗口最小化，静置 ${SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(3)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
+      console.log(`空闲 CPU（已登录，主窗口最小化，最小化后静置 ${MINIMISED_SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(3)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
       console.log(`  工具各进程：${minimised.kinds}`);
     }
   } finally {

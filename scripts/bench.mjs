@@ -1,6 +1,12 @@
 // Runs every benchmark script bench/*.bench.ts (each prints its own figures).
+// A bench runs the tool's code as it ships: bundled by esbuild with the main process's options,
+// beside the main process's bundle (dist/main, where its thread scripts are), and run by plain
+// node. Run as source through the TypeScript loader, every function made at run time would be
+// wrapped to keep its name and every stack trace (the page driver takes one per call) mapped
+// back to the source, neither of which the shipped tool pays.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { build } from 'esbuild';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -15,9 +21,35 @@ if (!files.length) {
   process.exit(0);
 }
 let failed = 0;
+const outDir = path.join(root, 'dist', 'main');
+if (!existsSync(path.join(outDir, 'app.js'))) {
+  console.error('请先构建（npm run build）。');
+  process.exit(1);
+}
 for (const f of files) {
   console.log(`\n== ${f} ==`);
-  const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], { cwd: root, stdio: 'inherit', env: { ...process.env, QIHE_BENCH: '1' } });
-  if (r.status !== 0) failed++;
+  const outfile = path.join(outDir, f.replace(/\.ts$/, '.js'));
+  try {
+    await build({
+      entryPoints: [path.join(dir, f)],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'es2022',
+      charset: 'utf8',
+      logLevel: 'warning',
+      external: ['playwright-core', 'pdfjs-dist'],
+    });
+  } catch {
+    failed++;
+    continue;
+  }
+  try {
+    const r = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, QIHE_BENCH: '1' } });
+    if (r.status !== 0) failed++;
+  } finally {
+    rmSync(outfile, { force: true });
+  }
 }
 process.exit(failed ? 1 : 0);
