@@ -40,6 +40,9 @@ for (const f of files) {
       charset: 'utf8',
       logLevel: 'warning',
       external: ['playwright-core', 'pdfjs-dist'],
+      // In one bundle every module shares the bundle's `module`: a module's "run me when I am
+      // the program" guard (the main process's start, a helper's command line) would fire.
+      define: { 'require.main': 'undefined' },
     });
   } catch {
     failed++;
