@@ -19,7 +19,8 @@
 //    a bare window whose one line of text changes every second, as the status bar's clock does
 //    (the blank window beside it for reference); and with the signed-in main window minimised
 //    through the window manager, against the blank window (under a desktop only), settled for
-//    MINIMISED_SETTLE_SECONDS (default 300) after the minimise.
+//    MINIMISED_SETTLE_SECONDS (default 300) after the minimise; a blank bare window minimised
+//    the same way is printed beside it for reference.
 //  BENCH_QUICK=1: short phases and fewer starts, to check the bench itself (figures not worth comparing).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, promises as fs, readdirSync, readFileSync } from 'node:fs';
@@ -229,10 +230,14 @@ function isMinimised(desktop: Desktop, id: string): boolean {
 }
 
 /**
- * Minimises the tool's shown main window through the window manager, as a user does, and answers
- * its id once the window manager holds it minimised; undefined when that does not happen in 10 s.
+ * Minimises the shown window of the title through the window manager, as a user does, and
+ * answers its id once the window manager holds it minimised; undefined when that does not happen
+ * in 10 s.
  */
-async function minimiseMainWindow(desktop: Desktop): Promise<string | undefined> {
+const MINIMISED_BLANK_TITLE = '栖禾（最小化）';
+const minimiseMainWindow = (desktop: Desktop): Promise<string | undefined> => minimiseWindow(desktop, MAIN_TITLE);
+
+async function minimiseWindow(desktop: Desktop, title: string): Promise<string | undefined> {
   const end = Date.now() + 10_000;
   // A minimised window is no longer shown, so the windows found shown are remembered.
   const asked = new Set<string>();
@@ -240,7 +245,7 @@ async function minimiseMainWindow(desktop: Desktop): Promise<string | undefined>
     for (const id of asked) if (isMinimised(desktop, id)) return id;
     let shown: string[] = [];
     try {
-      shown = execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${MAIN_TITLE}$`], { env: desktop.env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }).trim().split('\n').filter(Boolean);
+      shown = execFileSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env: desktop.env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5_000 }).trim().split('\n').filter(Boolean);
     } catch {
       shown = [];
     }
@@ -264,6 +269,8 @@ async function main(): Promise<void> {
   await fs.writeFile(caFile, portal.caPem);
   const smallPage = path.join(work, 'blank.html');
   await fs.writeFile(smallPage, '<!doctype html><meta charset="utf-8"><title>栖禾</title><p>栖禾小工具</p>');
+  const minimisedPage = path.join(work, 'blank-minimised.html');
+  await fs.writeFile(minimisedPage, `<!doctype html><meta charset="utf-8"><title>${MINIMISED_BLANK_TITLE}</title><p>栖禾小工具</p>`);
   const clockPage = path.join(work, 'clock.html');
   await fs.writeFile(
     clockPage,
@@ -294,6 +301,7 @@ async function main(): Promise<void> {
   let running: ChildProcess | null = null;
   let idleBare: ChildProcess | null = null;
   let clockBare: ChildProcess | null = null;
+  let minimisedBare: ChildProcess | null = null;
   try {
     // The first start of each makes its browser profile, the tool's also its kept compiled code
     // (written a few seconds after the start); not counted.
@@ -379,20 +387,33 @@ async function main(): Promise<void> {
     console.log(`  参考：空白裸 Chromium 窗口 ${signedIdle.reference.toFixed(3)} % 单核（工具为其 ${(signedIdle.tool / signedIdle.reference).toFixed(2)} 倍）`);
 
     // Minimised: the signed-in main window minimised through the window manager, as a user does.
+    // Beside it, for reference, a blank bare window minimised the same way (the engine treats a
+    // minimised window's renderer as in the background, the tool's and the bare one's alike).
+    await stop(clockBare);
+    clockBare = null;
     const mainId = desktop ? await minimiseMainWindow(desktop) : undefined;
+    if (desktop && mainId) {
+      minimisedBare = await idleBareWindow(env, path.join(work, 'bare-minimised-profile'), minimisedPage);
+      if (!(await minimiseWindow(desktop, MINIMISED_BLANK_TITLE))) {
+        await stop(minimisedBare);
+        minimisedBare = null;
+      }
+    }
     if (!desktop || !mainId) {
       console.log(`空闲 CPU（已登录，主窗口最小化）：${desktop ? '主窗口没有被最小化' : '无桌面'}，未测（目标 ≤ 1.5）✗`);
     } else {
-      const minimised = await idleSide(running.pid as number, idleBare.pid as number, undefined, MINIMISED_SETTLE_SECONDS);
+      const minimised = await idleSide(running.pid as number, idleBare.pid as number, minimisedBare?.pid, MINIMISED_SETTLE_SECONDS);
       if (!isMinimised(desktop, mainId)) throw new Error('the main window came back during the minimised phase');
       const minRatio = minimised.tool / minimised.bare;
       console.log(`空闲 CPU（已登录，主窗口最小化，最小化后静置 ${MINIMISED_SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(3)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
       console.log(`  工具各进程：${minimised.kinds}`);
+      if (minimisedBare) console.log(`  参考：同样最小化的空白裸 Chromium 窗口 ${minimised.reference.toFixed(3)} % 单核（工具为其 ${(minimised.tool / minimised.reference).toFixed(2)} 倍）`);
     }
   } finally {
     if (running) await stop(running);
     if (idleBare) await stop(idleBare);
     if (clockBare) await stop(clockBare);
+    if (minimisedBare) await stop(minimisedBare);
     await portal.close();
     desktop?.stop();
     await fs.rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
