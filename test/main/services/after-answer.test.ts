@@ -4,7 +4,10 @@ import { afterAnswer } from '../../../src/main/services/after-answer';
 
 /** One turn of the loop, as the browser driver takes to hand an answer on to the page. */
 const driverHop = () => new Promise((r) => setImmediate(r));
-const later = () => new Promise((r) => setTimeout(r, 5));
+/** Turns of the loop enough for two rounds of left-behind steps (each waits two turns). */
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i++) await driverHop();
+};
 
 test('steps left behind an answer run after the driver hop, in the order left; a failing one stops none of the others', async () => {
   const ran: string[] = [];
@@ -19,6 +22,6 @@ test('steps left behind an answer run after the driver hop, in the order left; a
   afterAnswer(() => ran.push('cache copy'));
   await driverHop();
   assert.deepEqual(ran, [], 'nothing runs before the answer is handed on');
-  await later();
+  await turns(4);
   assert.deepEqual(ran, ['sample', 'detail', 'cache copy', 'left while running']);
 });
