@@ -1,17 +1,5 @@
-// The project folder: the nearest folder above this module that holds package.json. A bench
-// runs bundled beside the main process's bundle (dist/main) or as source (bench/); both find it.
-import { existsSync } from 'node:fs';
+// The project folder. The bench runner says where it is (a bench runs bundled beside the main
+// process's bundle, see scripts/bench.mjs); a bench run as source sits in bench/.
 import path from 'node:path';
 
-function findRoot(): string {
-  let dir = __dirname;
-  for (let i = 0; i < 8; i++) {
-    if (existsSync(path.join(dir, 'package.json'))) return dir;
-    const up = path.dirname(dir);
-    if (up === dir) break;
-    dir = up;
-  }
-  return process.cwd();
-}
-
-export const projectRoot = findRoot();
+export const projectRoot = process.env.QIHE_BENCH_ROOT || path.resolve(__dirname, '..');

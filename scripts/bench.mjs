@@ -49,7 +49,7 @@ for (const f of files) {
     continue;
   }
   try {
-    const r = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, QIHE_BENCH: '1' } });
+    const r = spawnSync(process.execPath, [outfile], { cwd: root, stdio: 'inherit', env: { ...process.env, QIHE_BENCH: '1', QIHE_BENCH_ROOT: root } });
     if (r.status !== 0) failed++;
   } finally {
     rmSync(outfile, { force: true });
