@@ -46,8 +46,10 @@ function setup(routes: Record<string, Responder | PortalAnswer>, opts: { session
 
 /** One turn of the loop, as the browser driver takes to hand an answer on to the page. */
 const driverHop = () => new Promise((r) => setImmediate(r));
-/** Long enough for the work that follows an answer. */
-const later = () => new Promise((r) => setTimeout(r, 5));
+/** Enough turns of the loop for the work that follows an answer (it waits two), whatever the load. */
+const later = async () => {
+  for (let i = 0; i < 4; i++) await driverHop();
+};
 
 const hit = (r: unknown): DedupeCheckSuccess => {
   assert.equal((r as { ok: boolean }).ok, true, JSON.stringify(r));
