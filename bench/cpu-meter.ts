@@ -199,5 +199,3 @@ process.once('exit', () => {
   }
   sweep();
 });
-/** Removes the groups of stretches whose processes have ended since. */
-export const releaseEmptyGroups = sweep;

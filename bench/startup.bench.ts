@@ -10,9 +10,9 @@
 //  - CPU of the whole process tree (bench/cpu-meter.ts: to the microsecond, processes that
 //    started or ended meanwhile included where a control group can be made), over IDLE_SECONDS
 //    (default 120) of idling with the main and the quick window open, the baselines idling at
-//    the same time, once both
-//    trees have settled for SETTLE_SECONDS (default 120: the start tails of both, the engine's
-//    first seconds and the tool's first memory-reducer collection, are no idling).
+//    the same time, once both trees have settled for SETTLE_SECONDS (default 120: the start
+//    tails of both, the engine's first seconds and the tool's first memory-reducer collection,
+//    are no idling).
 //    Aim: ≤ 1.5 × the baseline each time. Measured signed out (the state a start comes up in)
 //    against the blank window; signed in (an account signed in through the login form
 //    beforehand, the tool started on that folder), which is how a consultant leaves it, against
@@ -229,14 +229,14 @@ function isMinimised(desktop: Desktop, id: string): boolean {
   }
 }
 
+/** The title of the blank bare window minimised beside the tool. */
+const MINIMISED_BLANK_TITLE = '栖禾（最小化）';
+
 /**
  * Minimises the shown window of the title through the window manager, as a user does, and
  * answers its id once the window manager holds it minimised; undefined when that does not happen
  * in 10 s.
  */
-const MINIMISED_BLANK_TITLE = '栖禾（最小化）';
-const minimiseMainWindow = (desktop: Desktop): Promise<string | undefined> => minimiseWindow(desktop, MAIN_TITLE);
-
 async function minimiseWindow(desktop: Desktop, title: string): Promise<string | undefined> {
   const end = Date.now() + 10_000;
   // A minimised window is no longer shown, so the windows found shown are remembered.
@@ -391,7 +391,7 @@ async function main(): Promise<void> {
     // minimised window's renderer as in the background, the tool's and the bare one's alike).
     await stop(clockBare);
     clockBare = null;
-    const mainId = desktop ? await minimiseMainWindow(desktop) : undefined;
+    const mainId = desktop ? await minimiseWindow(desktop, MAIN_TITLE) : undefined;
     if (desktop && mainId) {
       minimisedBare = await idleBareWindow(env, path.join(work, 'bare-minimised-profile'), minimisedPage);
       if (!(await minimiseWindow(desktop, MINIMISED_BLANK_TITLE))) {

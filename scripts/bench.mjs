@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { build } from 'esbuild';
+import { NODE_BUNDLE_OPTIONS } from './node-bundle.mjs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,15 +32,12 @@ for (const f of files) {
   const outfile = path.join(outDir, f.replace(/\.ts$/, '.js'));
   try {
     await build({
+      ...NODE_BUNDLE_OPTIONS,
+      // The canvas the fixture writers draw scans with is a native module: loaded from node_modules.
+      external: [...NODE_BUNDLE_OPTIONS.external, '@napi-rs/canvas'],
       entryPoints: [path.join(dir, f)],
       outfile,
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'es2022',
-      charset: 'utf8',
       logLevel: 'warning',
-      external: ['playwright-core', 'pdfjs-dist'],
       // In one bundle every module shares the bundle's `module`: a module's "run me when I am
       // the program" guard (the main process's start, a helper's command line) would fire.
       define: { 'require.main': 'undefined' },

@@ -14,6 +14,7 @@ import { promises as fs, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PAGE_ENTRIES, PAGE_SCRIPT_OPTIONS, bundleInputs } from './page-bundles.mjs';
+import { NODE_BUNDLE_OPTIONS } from './node-bundle.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const src = path.join(root, 'src');
@@ -65,11 +66,10 @@ async function main() {
   for (const [entry, outfile] of nodeEntries) {
     await build({
       ...common,
+      ...NODE_BUNDLE_OPTIONS,
+      external: [...NODE_BUNDLE_OPTIONS.external],
       entryPoints: [path.join(root, entry)],
       outfile: path.join(out, outfile),
-      platform: 'node',
-      format: 'cjs',
-      external: ['playwright-core', 'pdfjs-dist'],
     });
   }
   const preload = path.join(src, 'main', 'preload.ts');
