@@ -307,10 +307,14 @@ export function createDedupeService(deps: DedupeServiceDeps): DedupeService {
 
   // --- phone -------------------------------------------------------------------------------
   const checkPhone = async (value: string, snapshot: SessionSnapshotLike, queryId: number): Promise<DedupeCheckResult> => {
-    const [marker, search] = await Promise.all([
-      dedupeApi.postCheckMarker(1, value, snapshot.token, requestJson),
-      dedupeApi.searchTalent({ mobilePhone: value, pageNo: 1 }, snapshot.token, requestJson),
-    ]);
+    // Both requests go out together, the marker first. The pool hands a request its connection
+    // on the next tick, and only then are its bytes written: the search is built after that
+    // tick, so the portal starts on the marker while the search is being made instead of
+    // getting both once the search is ready.
+    const markerAnswer = dedupeApi.postCheckMarker(1, value, snapshot.token, requestJson);
+    markerAnswer.catch(() => undefined);
+    await new Promise<void>((resolve) => process.nextTick(resolve));
+    const [marker, search] = await Promise.all([markerAnswer, dedupeApi.searchTalent({ mobilePhone: value, pageNo: 1 }, snapshot.token, requestJson)]);
     if (!isCurrent(snapshot)) return scope.sessionChanged();
     const markerFailed = isClientFailure(marker);
     const status = markerFailed ? marker?.statusCode : marker.statusCode;

@@ -116,6 +116,20 @@ describe('phone', () => {
     assert.equal(t.requestJson.calls.length, 3); // marker, search, one detail: the second answer came from the caches
   });
 
+  test('the marker and the search go out together, the marker first: neither waits for the other\'s answer', async () => {
+    const heldMarker = deferred<PortalAnswer>();
+    const heldSearch = deferred<PortalAnswer>();
+    const t = setup({ [CHECK_PATH]: () => heldMarker.promise, [SEARCH_LIST_PATH]: () => heldSearch.promise });
+    const pending = t.check('phone', '13900000001');
+    await driverHop();
+    assert.deepEqual(t.requestJson.calls.map((c) => c.path), [CHECK_PATH, SEARCH_LIST_PATH], 'both are sent before either answers');
+    heldSearch.resolve(listOf([item(880001)]));
+    heldMarker.resolve(clean);
+    assert.equal(hit(await pending).total, 1);
+    await later();
+    await t.service.whenIdle();
+  });
+
   test('the detail request goes out after the answer, for a first check and a re-fired cached one', async () => {
     let answered = 0;
     const sentAfter: number[] = [];
