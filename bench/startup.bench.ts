@@ -9,7 +9,7 @@
 //  - memory as PSS (/proc/<pid>/smaps_rollup) of every process, with both windows open;
 //  - CPU of the whole process tree (bench/cpu-meter.ts: to the microsecond, processes that
 //    started or ended meanwhile included where a control group can be made), over IDLE_SECONDS
-//    (default 120) of idling with the main and the quick window open, the baselines idling at
+//    (default 300, one period of the engine's memory survey) of idling with the main and the quick window open, the baselines idling at
 //    the same time, once both trees have settled for SETTLE_SECONDS (default 120: the start
 //    tails of both, the engine's first seconds and the tool's first memory-reducer collection,
 //    are no idling).
@@ -41,7 +41,11 @@ import { projectRoot } from './root';
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 3 : 7;
 const seconds = (name: string, full: number, quick: number): number => (Number(process.env[name]) > 0 ? Number(process.env[name]) : QUICK ? quick : full);
-const IDLE_SECONDS = seconds('IDLE_SECONDS', 120, 15);
+// Every four to five minutes the engine surveys the memory of all its processes (in the
+// browser process's memory thread; a blank window's survey costs about 5 ms, the tool's with
+// its larger page 13–35 ms). Two minutes of idling held one or none of them depending on when
+// they started; a stretch of five minutes holds one on either side, as an hour of use does.
+const IDLE_SECONDS = seconds('IDLE_SECONDS', 300, 15);
 const SETTLE_SECONDS = seconds('SETTLE_SECONDS', 120, 10);
 // Once a window is minimised the engine counts its renderer as in the background, and frees
 // memory in it once, at a random moment up to four minutes later (a full collection of the
