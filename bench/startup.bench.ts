@@ -9,7 +9,7 @@
 //  - memory as PSS (/proc/<pid>/smaps_rollup) of every process, with both windows open;
 //  - CPU of the whole process tree (bench/cpu-meter.ts: to the microsecond, processes that
 //    started or ended meanwhile included where a control group can be made), over IDLE_SECONDS
-//    (default 300, one period of the engine's memory survey) of idling with the main and the quick window open, the baselines idling at
+//    (default 120) of idling with the main and the quick window open, the baselines idling at
 //    the same time, once both trees have settled for SETTLE_SECONDS (default 120: the start
 //    tails of both, the engine's first seconds and the tool's first memory-reducer collection,
 //    are no idling).
@@ -19,7 +19,8 @@
 //    a bare window whose one line of text changes every second, as the status bar's clock does
 //    (the blank window beside it for reference); and with the signed-in main window minimised
 //    through the window manager, against the blank window (under a desktop only), settled for
-//    MINIMISED_SETTLE_SECONDS (default 300) after the minimise; a blank bare window minimised
+//    MINIMISED_SETTLE_SECONDS (default 300) after the minimise and past the engine's last
+//    report of the pages' memory (15 minutes after they loaded); a blank bare window minimised
 //    the same way is printed beside it for reference.
 //  BENCH_QUICK=1: short phases and fewer starts, to check the bench itself (figures not worth comparing).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
@@ -41,16 +42,18 @@ import { projectRoot } from './root';
 const QUICK = process.env.BENCH_QUICK === '1';
 const RUNS = QUICK ? 3 : 7;
 const seconds = (name: string, full: number, quick: number): number => (Number(process.env[name]) > 0 ? Number(process.env[name]) : QUICK ? quick : full);
-// Every four to five minutes the engine surveys the memory of all its processes (in the
-// browser process's memory thread; a blank window's survey costs about 5 ms, the tool's with
-// its larger page 13–35 ms). Two minutes of idling held one or none of them depending on when
-// they started; a stretch of five minutes holds one on either side, as an hour of use does.
-const IDLE_SECONDS = seconds('IDLE_SECONDS', 300, 15);
+const IDLE_SECONDS = seconds('IDLE_SECONDS', 120, 15);
 const SETTLE_SECONDS = seconds('SETTLE_SECONDS', 120, 10);
 // Once a window is minimised the engine counts its renderer as in the background, and frees
 // memory in it once, at a random moment up to four minutes later (a full collection of the
 // page's heap, a bare blank window's too): the minimised phase settles past that.
 const MINIMISED_SETTLE_SECONDS = seconds('MINIMISED_SETTLE_SECONDS', 300, 10);
+// The engine reports the memory of each page 1, 5, 10 and 15 minutes after it loaded, each time
+// with a survey of every process of its tree (in the browser process's memory thread: about
+// 5 ms for a blank window, 13–35 ms for the tool with its three pages and larger page), and no
+// more after that. The signed-out and signed-in stretches (2–4 minutes after a start) fall
+// between the first two reports; the minimised one is measured once the last has passed.
+const PAGE_REPORTS_END_SECONDS = QUICK ? 0 : 15 * 60 + 30;
 const root = projectRoot;
 const entry = path.join(root, 'dist', 'main', 'index.js');
 const bare = path.join(root, 'bench', 'bare-chromium.mjs');
@@ -375,6 +378,7 @@ async function main(): Promise<void> {
       await helper.stop();
     }
     if (!existsSync(path.join(signedDir, 'session.dat'))) throw new Error('the sign-in left no login session to start on');
+    const signedAt = Date.now();
     const signed = await toolStart(env, signedDir, true);
     if (!signed.child) throw new Error('the signed-in start never noted its first paint');
     running = signed.child;
@@ -406,10 +410,11 @@ async function main(): Promise<void> {
     if (!desktop || !mainId) {
       console.log(`空闲 CPU（已登录，主窗口最小化）：${desktop ? '主窗口没有被最小化' : '无桌面'}，未测（目标 ≤ 1.5）✗`);
     } else {
-      const minimised = await idleSide(running.pid as number, idleBare.pid as number, minimisedBare?.pid, MINIMISED_SETTLE_SECONDS);
+      const settle = Math.max(MINIMISED_SETTLE_SECONDS, PAGE_REPORTS_END_SECONDS - (Date.now() - signedAt) / 1000);
+      const minimised = await idleSide(running.pid as number, idleBare.pid as number, minimisedBare?.pid, settle);
       if (!isMinimised(desktop, mainId)) throw new Error('the main window came back during the minimised phase');
       const minRatio = minimised.tool / minimised.bare;
-      console.log(`空闲 CPU（已登录，主窗口最小化，最小化后静置 ${MINIMISED_SETTLE_SECONDS} s 后测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(3)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
+      console.log(`空闲 CPU（已登录，主窗口最小化，最小化后静置 ${settle.toFixed(0)} s（启动 ${((Date.now() - signedAt) / 60_000 - minimised.seconds / 60).toFixed(1)} 分钟后）测 ${minimised.seconds.toFixed(0)} s，同上）：工具 ${minimised.tool.toFixed(3)} % 单核，空白裸 Chromium 窗口 ${minimised.bare.toFixed(3)} %，比值 ${minRatio.toFixed(2)}（目标 ≤ 1.5）${minRatio <= 1.5 ? '✓' : '✗'}`);
       console.log(`  工具各进程：${minimised.kinds}`);
       if (minimisedBare) console.log(`  参考：同样最小化的空白裸 Chromium 窗口 ${minimised.reference.toFixed(3)} % 单核（工具为其 ${(minimised.tool / minimised.reference).toFixed(2)} 倍）`);
     }
