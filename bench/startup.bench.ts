@@ -197,8 +197,8 @@ function kindOf(pid: number, rootPid: number): string {
 }
 
 /**
- * CPU of both trees over IDLE_SECONDS once they have settled for SETTLE_SECONDS, in % of one
- * core (bench/cpu-meter.ts), the tool's also by process kind.
+ * CPU of both trees over IDLE_SECONDS once they have settled for `settleSeconds` (default
+ * SETTLE_SECONDS), in % of one core (bench/cpu-meter.ts), the tool's also by process kind.
  */
 async function idleSide(toolPid: number, barePid: number, referencePid?: number, settleSeconds = SETTLE_SECONDS): Promise<{ tool: number; bare: number; reference: number; seconds: number; kinds: string; how: string }> {
   await new Promise((r) => setTimeout(r, settleSeconds * 1000));

@@ -52,8 +52,7 @@ async function main() {
     sourcemap: false,
     entryPoints: [path.join(root, 'src/main/entry.ts')],
     outfile: path.join(out, 'main/index.js'),
-    platform: 'node',
-    format: 'cjs',
+    ...NODE_BUNDLE_OPTIONS,
     external: ['./app.js'],
   });
   const nodeEntries = [
@@ -67,7 +66,6 @@ async function main() {
     await build({
       ...common,
       ...NODE_BUNDLE_OPTIONS,
-      external: [...NODE_BUNDLE_OPTIONS.external],
       entryPoints: [path.join(root, entry)],
       outfile: path.join(out, outfile),
     });
